@@ -1,0 +1,1 @@
+export function violations(srcDir?: string): string[];

@@ -1,0 +1,2 @@
+// Drawing editor page, loaded into the Draw tab's frame.
+export {};

@@ -1,0 +1,2 @@
+// Shell process: owns the one program window.
+console.log('corvane shell');
