@@ -57,12 +57,12 @@ function isExecutable(file) {
 }
 
 /**
- * The browser's full path, or null. `CORVANE_BROWSER` names one explicitly
+ * The browser's full path, or null. `TAVRI_BROWSER` names one explicitly
  * (a setting for machines whose browser lives elsewhere).
  * @returns {string | null}
  */
 export function findBrowser() {
-  const explicit = process.env.CORVANE_BROWSER;
+  const explicit = process.env.TAVRI_BROWSER;
   if (explicit) return isExecutable(explicit) ? explicit : null;
   const exe = process.platform === 'win32' ? '.exe' : '';
   for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
@@ -76,7 +76,7 @@ export function findBrowser() {
 
 export const INSTALL_HINT =
   'No Chromium-family browser found. Install Chromium, Google Chrome or Microsoft Edge, ' +
-  'or set CORVANE_BROWSER to the browser program. On Debian or Ubuntu: apt-get install chromium';
+  'or set TAVRI_BROWSER to the browser program. On Debian or Ubuntu: apt-get install chromium';
 
 function isDebian() {
   try {

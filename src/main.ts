@@ -1,2 +1,2 @@
 // Main page entry: the Draw, Library and Cut tabs and the status bar.
-document.title = 'Corvane';
+export {};

@@ -1,0 +1,304 @@
+// The platform bridge: everything page code needs of the system, as one typed
+// contract. The shell process implements it for real (platform/node), the page
+// reaches it through a proxy (platform/page), tests implement it with fakes and
+// simulated machines. Page modules receive a `Platform` (or the facility they need)
+// and never import Node modules.
+//
+// Rules every implementation keeps:
+//  - calls return promises; a failure rejects with a `PlatformError`;
+//  - events of one handle arrive in the order the system produced them;
+//  - bytes cross as `Uint8Array`;
+//  - files are named inside a root, by a relative '/'-separated path; a path that
+//    leaves its root ('..', absolute, a link out of the root) is refused;
+//  - child processes are a fixed set of programs run with an argument list.
+
+/** Ends a subscription or releases a handle's listener. */
+export interface Disposable {
+  dispose(): void;
+}
+
+/** Subscribes a listener; the returned disposable unsubscribes it. */
+export type PlatformEvent<T> = (listener: (value: T) => void) => Disposable;
+
+/** What crosses the bridge when a call fails. */
+export interface PlatformError {
+  name: string;
+  message: string;
+  /** The system's error code when it gave one ('ENOENT', 'ETIMEDOUT', ...). */
+  code?: string;
+}
+
+// ---------------------------------------------------------------- serial ports
+
+export interface SerialPortInfo {
+  path: string;
+  /** USB vendor id as four lowercase hex digits, when the port is a USB device. */
+  vendorId?: string;
+  /** USB product id as four lowercase hex digits. */
+  productId?: string;
+  manufacturer?: string;
+  serialNumber?: string;
+}
+
+export interface SerialOpenOptions {
+  path: string;
+  baudRate: number;
+}
+
+export interface SerialCloseInfo {
+  /** True when the device went away (unplugged) rather than being closed by us. */
+  disconnected: boolean;
+}
+
+export interface SerialPortHandle {
+  readonly path: string;
+  /** Completes when the bytes have been handed to the device. Text goes out as UTF-8. */
+  write(data: string | Uint8Array): Promise<void>;
+  /** Discards bytes waiting in the system's buffers. */
+  flush(): Promise<void>;
+  /** Closes the port; the close event comes before this completes. */
+  close(): Promise<void>;
+  readonly onData: PlatformEvent<Uint8Array>;
+  readonly onError: PlatformEvent<PlatformError>;
+  readonly onClose: PlatformEvent<SerialCloseInfo>;
+}
+
+export interface SerialFacility {
+  list(): Promise<SerialPortInfo[]>;
+  open(options: SerialOpenOptions): Promise<SerialPortHandle>;
+}
+
+// ---------------------------------------------------------------- telnet
+
+export interface TelnetConnectOptions {
+  host: string;
+  port: number;
+  /** Idle time after which the connection reports a time-out (it stays open). */
+  timeoutMs: number;
+}
+
+export interface TelnetConnection {
+  readonly host: string;
+  /** Sends the text as it is: no line end is added, no option negotiation. */
+  send(data: string | Uint8Array): Promise<void>;
+  /** Ends the connection; the close event follows. */
+  close(): Promise<void>;
+  readonly onData: PlatformEvent<Uint8Array>;
+  readonly onTimeout: PlatformEvent<void>;
+  readonly onError: PlatformEvent<PlatformError>;
+  readonly onClose: PlatformEvent<{ hadError: boolean }>;
+}
+
+export interface TelnetFacility {
+  /** Resolves once connected; rejects on refusal, unknown host or the time-out. */
+  connect(options: TelnetConnectOptions): Promise<TelnetConnection>;
+}
+
+// ---------------------------------------------------------------- network look-ups
+
+export interface NetFacility {
+  /** Resolves a host name, ".local" names included; rejects when it can't. */
+  lookup(host: string): Promise<{ address: string; family: 4 | 6 }>;
+  /** One ICMP echo through the system's ping; resolves alive or not, never rejects for silence. */
+  ping(host: string, options?: { timeoutMs?: number }): Promise<{ alive: boolean; timeMs?: number }>;
+}
+
+// ---------------------------------------------------------------- HTTP
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface HttpRequestOptions {
+  timeoutMs?: number;
+  headers?: Record<string, string>;
+}
+
+/** One part of a multipart form, sent in the order given. */
+export type MultipartPart =
+  | { name: string; value: string }
+  | { name: string; filename: string; contentType?: string; content: Uint8Array }
+  | { name: string; filename: string; contentType?: string; file: FileRef };
+
+export interface DownloadProgress {
+  received: number;
+  /** From the answer's content length, when it gave one. */
+  total?: number;
+}
+
+export interface DownloadHandle {
+  readonly onProgress: PlatformEvent<DownloadProgress>;
+  /** Completes when the file is written in full; a non-2xx status rejects. */
+  readonly done: Promise<{ status: number; bytes: number }>;
+  cancel(): Promise<void>;
+}
+
+export interface HttpFacility {
+  get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /** A form post (application/x-www-form-urlencoded). */
+  postForm(url: string, fields: Record<string, string>, options?: HttpRequestOptions): Promise<HttpResponse>;
+  postMultipart(url: string, parts: MultipartPart[], options?: HttpRequestOptions): Promise<HttpResponse>;
+  head(url: string, options?: HttpRequestOptions): Promise<Omit<HttpResponse, 'body'>>;
+  /** Streams the answer into a file, reporting progress as it comes. */
+  download(url: string, target: FileRef, options?: HttpRequestOptions): Promise<DownloadHandle>;
+}
+
+// ---------------------------------------------------------------- child processes
+
+/** The only programs the page may start. */
+export type ProgramName = 'converter' | 'flasher';
+
+export interface ProcessHandle {
+  readonly onStdout: PlatformEvent<string>;
+  readonly onStderr: PlatformEvent<string>;
+  readonly onExit: PlatformEvent<{ code: number | null; signal: string | null }>;
+  kill(): Promise<void>;
+}
+
+export interface ProcessFacility {
+  /** Starts the program with this argument list (no shell) and streams its output. */
+  spawn(program: ProgramName, args: string[]): Promise<ProcessHandle>;
+  /** Runs it to its end. */
+  run(program: ProgramName, args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }>;
+}
+
+// ---------------------------------------------------------------- files
+
+/**
+ * The roots file names live in:
+ *  - `documents`: the user's Documents folder (the save folder, with `gcode`,
+ *    `tempCorvane`, `svgCorvane`);
+ *  - `program`: the program's base folder (data files beside the program);
+ *  - `appData`: the program's own data folder.
+ */
+export type RootName = 'documents' | 'program' | 'appData';
+
+export interface FileRef {
+  root: RootName;
+  /** Relative, '/'-separated; '' is the root itself. */
+  path: string;
+}
+
+export interface FileStat {
+  size: number;
+  mtimeMs: number;
+  birthtimeMs: number;
+  isDirectory: boolean;
+}
+
+export interface FsFacility {
+  readText(file: FileRef): Promise<string>;
+  readBytes(file: FileRef): Promise<Uint8Array>;
+  /** Writes the whole file; its parent folder must exist. */
+  writeText(file: FileRef, text: string): Promise<void>;
+  writeBytes(file: FileRef, bytes: Uint8Array): Promise<void>;
+  appendText(file: FileRef, text: string): Promise<void>;
+  copy(from: FileRef, to: FileRef): Promise<void>;
+  rename(from: FileRef, to: FileRef): Promise<void>;
+  /** Removes a file; a folder only with `recursive`. Missing: rejects with ENOENT. */
+  remove(file: FileRef, options?: { recursive?: boolean }): Promise<void>;
+  /** Creates a folder; without `recursive` it fails when it exists or its parent is missing. */
+  mkdir(folder: FileRef, options?: { recursive?: boolean }): Promise<void>;
+  /** The folder's entries, split into plain entries and subfolders. */
+  list(folder: FileRef): Promise<{ files: string[]; folders: string[] }>;
+  /** Null when the entry does not exist. */
+  stat(file: FileRef): Promise<FileStat | null>;
+  /** Hides a folder where the system has such a mark (Windows, macOS); elsewhere nothing. */
+  hide(folder: FileRef): Promise<void>;
+  /** The entry's full system path, for showing to the user and for program arguments. */
+  systemPath(file: FileRef): Promise<string>;
+}
+
+// ---------------------------------------------------------------- zip, digest
+
+export interface ZipFacility {
+  /** Packs a folder's contents (deflate at the highest level) into a zip file. */
+  zipFolder(folder: FileRef, target: FileRef): Promise<void>;
+  /** Unpacks a zip file into a folder, refusing entries that would leave it. */
+  unzip(zip: FileRef, folder: FileRef): Promise<string[]>;
+}
+
+export interface CryptoFacility {
+  /** SHA-256 as lowercase hex. */
+  sha256(data: Uint8Array | FileRef): Promise<string>;
+}
+
+// ---------------------------------------------------------------- system facts
+
+export interface OsInfo {
+  platform: 'win32' | 'darwin' | 'linux';
+  /** The system's path separator. */
+  separator: string;
+  homeDir: string;
+  /** Full system paths of the three roots. */
+  documentsDir: string;
+  programDir: string;
+  appDataDir: string;
+  /** True when run from the development build rather than an installed program. */
+  development: boolean;
+}
+
+export interface OsFacility {
+  info(): Promise<OsInfo>;
+}
+
+// ---------------------------------------------------------------- the shell process
+
+export type UpdateReport =
+  | { kind: 'checking'; info: string }
+  | { kind: 'available'; info: { version: string; [key: string]: unknown } }
+  | { kind: 'none'; info: unknown; detail?: unknown }
+  | { kind: 'error'; info: PlatformError; detail?: string }
+  | { kind: 'progress'; info: { percent: number; transferred?: number; total?: number } }
+  | { kind: 'downloaded'; info: { version: string; [key: string]: unknown } };
+
+export interface ShellFacility {
+  /** The application's version (the package version). */
+  version(): Promise<string>;
+  checkForUpdates(): Promise<void>;
+  /** Asks the shell to install the downloaded update 5 s from now. */
+  installUpdate(): Promise<void>;
+  /** The window agrees to close; the shell then closes it for real. */
+  confirmClose(): Promise<void>;
+  openDevTools(): Promise<void>;
+  /** Opens an http or https address in the system's browser. */
+  openExternal(url: string): Promise<void>;
+  readonly onUpdateReport: PlatformEvent<UpdateReport>;
+  /** The window is about to close while the guard holds. */
+  readonly onCloseWarning: PlatformEvent<void>;
+}
+
+// ---------------------------------------------------------------- stores
+
+/** A synchronous text key-value store, as page code reads and writes it. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The persistent store as the shell keeps it (a file in the app-data folder). */
+export interface PersistentStoreFacility {
+  /** Every key and value, as loaded when the window started. */
+  snapshot(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- the whole
+
+export interface Platform {
+  serial: SerialFacility;
+  telnet: TelnetFacility;
+  net: NetFacility;
+  http: HttpFacility;
+  process: ProcessFacility;
+  fs: FsFacility;
+  zip: ZipFacility;
+  crypto: CryptoFacility;
+  os: OsFacility;
+  shell: ShellFacility;
+  store: PersistentStoreFacility;
+}
