@@ -1,0 +1,68 @@
+// Client of the maker's backend: every request is a form post to the base address
+// (temporary key `backend`) followed by an endpoint path under `Tavri/`, answered
+// with one JSON document. A time-out, a non-2xx status or an answer that is not JSON
+// is a failure. Request bodies carry account data and passwords: they are never
+// written to the console, only the endpoint and the reason.
+import type { HttpFacility, KeyValueStore } from '../platform/api';
+import { platform, temporaryStore } from './context';
+
+export type BackendEndpoint = `Tavri/${string}`;
+
+export type BackendResult<T> =
+  | { ok: true; data: T }
+  | { ok: false; reason: 'timeout' | 'network' | 'status' | 'format' | 'refused'; message: string };
+
+export interface BackendOptions {
+  timeoutMs?: number;
+  http?: HttpFacility;
+  store?: KeyValueStore;
+}
+
+/** Default wait for an answer. */
+export const BACKEND_TIMEOUT_MS = 15_000;
+
+const ENDPOINT = /^Tavri\/[A-Za-z0-9_]+$/;
+
+/**
+ * Posts `fields` to `endpoint`. An answer whose `err` is 1 is a refusal carrying
+ * its `msg`; callers that only log failures can pass the result to `logBackendFailure`.
+ */
+export async function postBackend<T = Record<string, unknown>>(
+  endpoint: BackendEndpoint,
+  fields: Record<string, string>,
+  options: BackendOptions = {},
+): Promise<BackendResult<T>> {
+  if (!ENDPOINT.test(endpoint)) throw new Error(`invalid backend endpoint ${endpoint}`);
+  const base = (options.store ?? temporaryStore()).getItem('backend');
+  if (!base) return { ok: false, reason: 'network', message: 'backend address not set' };
+  const http = options.http ?? platform().http;
+  let response: Awaited<ReturnType<HttpFacility['postForm']>>;
+  try {
+    response = await http.postForm(base + endpoint, fields, {
+      timeoutMs: options.timeoutMs ?? BACKEND_TIMEOUT_MS,
+    });
+  } catch (err) {
+    const e = err as { code?: string; message?: string };
+    const timeout = e.code === 'ETIMEDOUT' || e.code === 'TIMEOUT';
+    return { ok: false, reason: timeout ? 'timeout' : 'network', message: e.message ?? String(err) };
+  }
+  if (response.status < 200 || response.status > 299) {
+    return { ok: false, reason: 'status', message: `HTTP ${response.status}` };
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(response.body);
+  } catch {
+    return { ok: false, reason: 'format', message: 'answer is not JSON' };
+  }
+  if (data && typeof data === 'object' && Number((data as { err?: unknown }).err) === 1) {
+    const msg = (data as { msg?: unknown }).msg;
+    return { ok: false, reason: 'refused', message: typeof msg === 'string' ? msg : 'refused' };
+  }
+  return { ok: true, data: data as T };
+}
+
+/** Writes a failed request to the console: endpoint and reason, never the fields. */
+export function logBackendFailure(endpoint: BackendEndpoint, result: BackendResult<unknown>): void {
+  if (!result.ok) console.error(`${endpoint}: ${result.message}`);
+}
