@@ -1,0 +1,116 @@
+// Files inside the named roots. Every name goes through the root resolver first, so
+// no call reaches outside the Documents, program or app-data folders.
+import {
+  appendFile,
+  copyFile,
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
+import path from 'node:path';
+import type { FileRef, FileStat, FsFacility } from '../api';
+import { bytesOf } from './bytes';
+import { guarded, NodePlatformError } from './errors';
+import { type ExecRunner, runTool } from './exec';
+import { checkRelativeName, PATH_REFUSED, type RootResolver } from './roots';
+
+export interface FsDeps {
+  resolver: RootResolver;
+  platform?: NodeJS.Platform;
+  exec?: ExecRunner;
+}
+
+export function createFsFacility(deps: FsDeps): FsFacility {
+  const { resolver } = deps;
+  const platform = deps.platform ?? process.platform;
+  const exec = deps.exec ?? runTool;
+  const at = (file: FileRef) => resolver.resolve(file);
+  const where = (file: FileRef) => `${file?.root}:${file?.path}`;
+  const notTheRoot = (file: FileRef, what: string) => {
+    if (checkRelativeName(file) === '')
+      throw new NodePlatformError(`Cannot ${what} a root folder`, PATH_REFUSED);
+  };
+
+  return {
+    readText: (file) => guarded(async () => readFile(await at(file), 'utf8'), where(file)),
+    readBytes: (file) => guarded(async () => bytesOf(await readFile(await at(file))), where(file)),
+    writeText: (file, text) => guarded(async () => writeFile(await at(file), text, 'utf8'), where(file)),
+    writeBytes: (file, bytes) => guarded(async () => writeFile(await at(file), bytes), where(file)),
+    appendText: (file, text) => guarded(async () => appendFile(await at(file), text, 'utf8'), where(file)),
+    copy: (from, to) => guarded(async () => copyFile(await at(from), await at(to)), where(from)),
+    rename: (from, to) =>
+      guarded(async () => {
+        notTheRoot(from, 'rename');
+        await rename(await at(from), await at(to));
+      }, where(from)),
+    remove: (file, options = {}) =>
+      guarded(async () => {
+        notTheRoot(file, 'remove');
+        const full = await at(file);
+        const info = await stat(full);
+        if (info.isDirectory() && !options.recursive)
+          throw new NodePlatformError(`${where(file)} is a folder`, 'EISDIR');
+        await rm(full, { recursive: Boolean(options.recursive) });
+      }, where(file)),
+    mkdir: (folder, options = {}) =>
+      guarded(async () => {
+        await mkdir(await at(folder), { recursive: Boolean(options.recursive) });
+      }, where(folder)),
+    list: (folder) =>
+      guarded(async () => {
+        const full = await at(folder);
+        const files: string[] = [];
+        const folders: string[] = [];
+        for (const entry of await readdir(full, { withFileTypes: true })) {
+          // A link counts as what it leads to.
+          const isFolder = entry.isSymbolicLink()
+            ? await stat(path.join(full, entry.name)).then(
+                (s) => s.isDirectory(),
+                () => false,
+              )
+            : entry.isDirectory();
+          (isFolder ? folders : files).push(entry.name);
+        }
+        return { files, folders };
+      }, where(folder)),
+    stat: (file) =>
+      guarded(async (): Promise<FileStat | null> => {
+        const full = await at(file);
+        try {
+          const info = await stat(full);
+          return {
+            size: info.size,
+            mtimeMs: info.mtimeMs,
+            birthtimeMs: info.birthtimeMs,
+            isDirectory: info.isDirectory(),
+          };
+        } catch (error) {
+          const code = (error as { code?: string }).code;
+          if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+          throw error;
+        }
+      }, where(file)),
+    hide: (folder) =>
+      guarded(async () => {
+        const full = await at(folder);
+        const tool =
+          platform === 'win32'
+            ? { file: 'attrib', args: ['+h', full] }
+            : platform === 'darwin'
+              ? { file: 'chflags', args: ['hidden', full] }
+              : null;
+        if (!tool) return;
+        const result = await exec(tool.file, tool.args, { timeoutMs: 10_000 });
+        if (result.code !== 0)
+          throw new NodePlatformError(
+            `${tool.file} failed: ${result.stderr.trim() || result.stdout.trim()}`,
+            'EHIDE',
+          );
+      }, where(folder)),
+    systemPath: (file) => guarded(() => at(file), where(file)),
+  };
+}

@@ -1,0 +1,281 @@
+// An HTTP client over node:http/https: text answers, form and multipart posts, HEAD,
+// and downloads streamed into a file with progress. The time-out is the longest
+// silence allowed on the connection (a long download that keeps flowing is fine).
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type {
+  DownloadHandle,
+  DownloadProgress,
+  HttpFacility,
+  HttpRequestOptions,
+  HttpResponse,
+  MultipartPart,
+} from '../api';
+import { createEmitter } from './emitter';
+import { guarded, NodePlatformError, toPlatformError } from './errors';
+import type { LookupFunction } from './lookup';
+import type { RootResolver } from './roots';
+
+const DEFAULT_TIMEOUT_MS = 30_000;
+const MAX_REDIRECTS = 5;
+
+type Body = Buffer | (() => Readable) | undefined;
+
+interface Exchange {
+  method: 'GET' | 'HEAD' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: Body;
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpFacilityNode extends HttpFacility {
+  dispose(): void;
+}
+
+function parseUrl(raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new NodePlatformError(`Not an address: ${String(raw)}`, 'EINVAL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new NodePlatformError(`Only http and https addresses: ${url.protocol}`, 'EINVAL');
+  return url;
+}
+
+function flatHeaders(res: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(res.headers)) {
+    if (value !== undefined) out[key] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+/** A form field name or file name inside a quoted header parameter. */
+const quoted = (text: string) => text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+
+type Segment = Buffer | { file: string; size: number };
+
+/** The multipart body as segments in the parts' order, with its boundary and length. */
+export async function multipartBody(
+  parts: MultipartPart[],
+  resolver: RootResolver,
+): Promise<{ boundary: string; length: number; open: () => Readable }> {
+  const boundary = `----TavriForm${randomBytes(12).toString('hex')}`;
+  const segments: Segment[] = [];
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(part.name)}"`;
+    if ('value' in part) {
+      segments.push(Buffer.from(`${head}\r\n\r\n`, 'utf8'), Buffer.from(String(part.value), 'utf8'));
+    } else {
+      head += `; filename="${quoted(part.filename)}"\r\nContent-Type: ${
+        part.contentType?.replace(/[\r\n]/g, '') || 'application/octet-stream'
+      }\r\n\r\n`;
+      segments.push(Buffer.from(head, 'utf8'));
+      if ('content' in part) segments.push(Buffer.from(part.content));
+      else {
+        const file = await resolver.resolve(part.file);
+        segments.push({ file, size: (await stat(file)).size });
+      }
+    }
+    segments.push(Buffer.from('\r\n'));
+  }
+  segments.push(Buffer.from(`--${boundary}--\r\n`));
+  const length = segments.reduce((sum, s) => sum + (Buffer.isBuffer(s) ? s.length : s.size), 0);
+  async function* chunks() {
+    for (const s of segments) {
+      if (Buffer.isBuffer(s)) yield s;
+      else for await (const chunk of createReadStream(s.file)) yield chunk as Buffer;
+    }
+  }
+  return { boundary, length, open: () => Readable.from(chunks(), { objectMode: false }) };
+}
+
+export function createHttpFacility(lookup: LookupFunction, resolver: RootResolver): HttpFacilityNode {
+  const active = new Set<AbortController>();
+
+  const once = (x: Exchange, url: URL): Promise<IncomingMessage> =>
+    new Promise((resolve, reject) => {
+      const client = url.protocol === 'https:' ? https : http;
+      const req = client.request(url, {
+        method: x.method,
+        headers: x.headers,
+        lookup,
+        ...(x.signal ? { signal: x.signal } : {}),
+      });
+      const timeoutMs = x.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+      let answer: IncomingMessage | undefined;
+      req.setTimeout(timeoutMs, () => {
+        const silence = new NodePlatformError(
+          `No answer from ${url.host} within ${timeoutMs} ms`,
+          'ETIMEDOUT',
+        );
+        // The answer being read fails with the time-out itself, not with a reset.
+        if (answer && !answer.complete) answer.destroy(silence);
+        req.destroy(silence);
+      });
+      req.on('response', (res) => {
+        answer = res;
+        resolve(res);
+      });
+      req.on('error', reject);
+      if (typeof x.body === 'function') pipeline(x.body(), req).catch(reject);
+      else req.end(x.body);
+    });
+
+  /** One exchange; GET and HEAD follow redirects as a browser would. */
+  const exchange = async (x: Exchange): Promise<IncomingMessage> => {
+    let url = parseUrl(x.url);
+    for (let hop = 0; ; hop++) {
+      const res = await once(x, url);
+      const location = res.headers.location;
+      const redirect = res.statusCode !== undefined && [301, 302, 303, 307, 308].includes(res.statusCode);
+      if (!redirect || x.method === 'POST' || !location || hop >= MAX_REDIRECTS) return res;
+      res.resume();
+      url = parseUrl(new URL(location, url).toString());
+    }
+  };
+
+  const text = async (res: IncomingMessage): Promise<HttpResponse> => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of res) chunks.push(chunk as Buffer);
+    return {
+      status: res.statusCode ?? 0,
+      headers: flatHeaders(res),
+      body: Buffer.concat(chunks).toString('utf8'),
+    };
+  };
+
+  const tracked = async <T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> => {
+    const controller = new AbortController();
+    active.add(controller);
+    try {
+      return await run(controller.signal);
+    } finally {
+      active.delete(controller);
+    }
+  };
+
+  const options = (o: HttpRequestOptions | undefined) => ({
+    headers: { ...o?.headers },
+    timeoutMs: o?.timeoutMs,
+  });
+
+  return {
+    get: (url, o) =>
+      guarded(
+        () => tracked(async (signal) => text(await exchange({ method: 'GET', url, signal, ...options(o) }))),
+        `GET ${url}`,
+      ),
+    head: (url, o) =>
+      guarded(
+        () =>
+          tracked(async (signal) => {
+            const res = await exchange({ method: 'HEAD', url, signal, ...options(o) });
+            res.resume();
+            return { status: res.statusCode ?? 0, headers: flatHeaders(res) };
+          }),
+        `HEAD ${url}`,
+      ),
+    postForm: (url, fields, o) =>
+      guarded(
+        () =>
+          tracked(async (signal) => {
+            const body = Buffer.from(new URLSearchParams(fields).toString(), 'utf8');
+            const { headers, timeoutMs } = options(o);
+            headers['content-type'] = 'application/x-www-form-urlencoded';
+            headers['content-length'] = String(body.length);
+            return text(await exchange({ method: 'POST', url, body, headers, timeoutMs, signal }));
+          }),
+        `POST ${url}`,
+      ),
+    postMultipart: (url, parts, o) =>
+      guarded(
+        () =>
+          tracked(async (signal) => {
+            const form = await multipartBody(parts, resolver);
+            const { headers, timeoutMs } = options(o);
+            headers['content-type'] = `multipart/form-data; boundary=${form.boundary}`;
+            headers['content-length'] = String(form.length);
+            return text(await exchange({ method: 'POST', url, body: form.open, headers, timeoutMs, signal }));
+          }),
+        `POST ${url}`,
+      ),
+    download: (url, target, o) =>
+      guarded(async (): Promise<DownloadHandle> => {
+        parseUrl(url);
+        const full = await resolver.resolve(target);
+        // Written beside the target and renamed at the end, so a broken download never looks whole.
+        const partial = path.join(
+          path.dirname(full),
+          `.${path.basename(full)}.${randomBytes(4).toString('hex')}.part`,
+        );
+        const progress = createEmitter<DownloadProgress>();
+        const controller = new AbortController();
+        active.add(controller);
+        const done = (async () => {
+          try {
+            const res = await exchange({ method: 'GET', url, signal: controller.signal, ...options(o) });
+            const status = res.statusCode ?? 0;
+            if (status < 200 || status > 299) {
+              res.resume();
+              throw new NodePlatformError(`Download of ${url} answered ${status}`, `HTTP${status}`);
+            }
+            const length = Number(res.headers['content-length']);
+            const total = Number.isFinite(length) && length >= 0 ? length : undefined;
+            let received = 0;
+            await pipeline(
+              res,
+              async function* (source: AsyncIterable<Buffer>) {
+                for await (const chunk of source) {
+                  received += chunk.length;
+                  progress.emit(total === undefined ? { received } : { received, total });
+                  yield chunk;
+                }
+              },
+              createWriteStream(partial, { flags: 'wx' }),
+              { signal: controller.signal },
+            );
+            if (total !== undefined && received !== total)
+              throw new NodePlatformError(
+                `Download of ${url} ended after ${received} of ${total} bytes`,
+                'ETRUNCATED',
+              );
+            await rename(partial, full);
+            return { status, bytes: received };
+          } catch (error) {
+            await rm(partial, { force: true }).catch(() => undefined);
+            if (controller.signal.aborted)
+              throw new NodePlatformError(`Download of ${url} cancelled`, 'ECANCELED');
+            throw toPlatformError(error, `download ${url}`);
+          } finally {
+            active.delete(controller);
+            progress.clear();
+          }
+        })();
+        // The caller may never look at `done`; its failure must not end the shell.
+        done.catch(() => undefined);
+        return {
+          onProgress: progress.event,
+          done,
+          cancel: async () => {
+            controller.abort();
+            await done.catch(() => undefined);
+          },
+        };
+      }, `download ${url}`),
+    dispose() {
+      for (const controller of active) controller.abort();
+      active.clear();
+    },
+  };
+}

@@ -1,0 +1,156 @@
+// Serial ports through the `serialport` library. The binding is the system's own
+// unless one is given (a simulated machine in tests and in the simulator start).
+import { SerialPortStream } from '@serialport/stream';
+import type { SerialCloseInfo, SerialFacility, SerialPortHandle, SerialPortInfo } from '../api';
+import { bytesOf, payloadBytes } from './bytes';
+import { createEmitter } from './emitter';
+import { guarded, NodePlatformError, plainError, toPlatformError } from './errors';
+import type { BindingInterface, PortInfo } from './serial-types';
+
+export interface SerialFacilityNode extends SerialFacility {
+  dispose(): void;
+}
+
+/** A USB id as four lowercase hex digits ('1A86', '0x1a86', '403' → '1a86', '0403'). */
+export function usbId(raw: string | undefined): string | undefined {
+  if (typeof raw !== 'string') return undefined;
+  const hex = raw.trim().toLowerCase().replace(/^0x/, '');
+  if (!/^[0-9a-f]{1,4}$/.test(hex)) return undefined;
+  return hex.padStart(4, '0');
+}
+
+export function portInfo(info: PortInfo): SerialPortInfo {
+  const out: SerialPortInfo = { path: info.path };
+  const vendorId = usbId(info.vendorId);
+  const productId = usbId(info.productId);
+  if (vendorId) out.vendorId = vendorId;
+  if (productId) out.productId = productId;
+  if (info.manufacturer) out.manufacturer = info.manufacturer;
+  if (info.serialNumber) out.serialNumber = info.serialNumber;
+  return out;
+}
+
+const isCanceled = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && (error as { canceled?: unknown }).canceled === true;
+
+export function createSerialFacility(given?: BindingInterface): SerialFacilityNode {
+  let binding: BindingInterface | undefined = given;
+  const getBinding = async (): Promise<BindingInterface> => {
+    // Loaded only when needed: the native binding is not wanted where a simulated one is given.
+    if (!binding) binding = (await import('serialport')).SerialPort.binding as BindingInterface;
+    return binding;
+  };
+  const open = new Set<SerialPortStream>();
+
+  const openPort = async (path: string, baudRate: number): Promise<SerialPortHandle> => {
+    if (typeof path !== 'string' || path === '')
+      throw new NodePlatformError('No serial port named', 'EINVAL');
+    if (!Number.isInteger(baudRate) || baudRate <= 0)
+      throw new NodePlatformError(`Bad baud rate: ${String(baudRate)}`, 'EINVAL');
+    const stream = new SerialPortStream({ binding: await getBinding(), path, baudRate, autoOpen: false });
+
+    const data = createEmitter<Uint8Array>();
+    const error = createEmitter<ReturnType<typeof plainError>>();
+    const close = createEmitter<SerialCloseInfo>();
+    let closed = false;
+    // A failed read or write that the library did not cause by closing means the device is gone.
+    let unplugged = false;
+    const pending = new Set<(reason: NodePlatformError) => void>();
+    let whenClosed!: () => void;
+    const closedPromise = new Promise<void>((resolve) => {
+      whenClosed = resolve;
+    });
+
+    const finish = (disconnected: boolean) => {
+      if (closed) return;
+      closed = true;
+      open.delete(stream);
+      close.emit({ disconnected });
+      const reason = new NodePlatformError(
+        `Port ${path} is closed`,
+        disconnected ? 'EDISCONNECTED' : 'ECLOSED',
+      );
+      for (const fail of pending) fail(reason);
+      pending.clear();
+      data.clear();
+      error.clear();
+      close.clear();
+      whenClosed();
+    };
+
+    stream.on('data', (chunk: Buffer) => {
+      if (!closed) data.emit(bytesOf(chunk));
+    });
+    stream.on('error', (e: unknown) => {
+      if (!closed) error.emit(plainError(e));
+    });
+    // The library closes with an error marked `disconnected` on unplug; a stream torn
+    // down by a failed write closes without it, hence the flag kept here as well.
+    stream.on('close', (reason: unknown) => {
+      const marked =
+        typeof reason === 'object' && reason !== null && (reason as { disconnected?: unknown }).disconnected;
+      finish(unplugged || marked === true);
+    });
+
+    await new Promise<void>((resolve, reject) => {
+      stream.open((e) => (e ? reject(toPlatformError(e, `open ${path}`)) : resolve()));
+    });
+    open.add(stream);
+
+    // Runs one library call that completes through a callback, failing at once if the port closes meanwhile.
+    const step = (what: string, run: (done: (e: Error | null | undefined) => void) => void) =>
+      new Promise<void>((resolve, reject) => {
+        if (closed || !stream.isOpen) {
+          reject(new NodePlatformError(`Port ${path} is closed`, unplugged ? 'EDISCONNECTED' : 'ECLOSED'));
+          return;
+        }
+        const fail = (reason: NodePlatformError) => reject(reason);
+        pending.add(fail);
+        run((e) => {
+          pending.delete(fail);
+          if (e) {
+            if (what === 'write' && !isCanceled(e)) unplugged = true;
+            reject(toPlatformError(e, `${what} ${path}`));
+          } else resolve();
+        });
+      });
+
+    return {
+      path,
+      write: (payload) =>
+        guarded(async () => {
+          const bytes = payloadBytes(payload);
+          await step('write', (done) => stream.write(bytes, done));
+          await step('drain', (done) => stream.drain(done));
+        }),
+      flush: () => step('flush', (done) => stream.flush(done)),
+      close: () =>
+        guarded(async () => {
+          if (closed) return;
+          if (stream.isOpen) {
+            await new Promise<void>((resolve, reject) => {
+              stream.close((e) => {
+                if (e && !closed && !(e as { disconnected?: unknown }).disconnected) reject(e);
+                else resolve();
+              });
+            });
+          } else if (!stream.closing) {
+            finish(unplugged);
+          }
+          await closedPromise;
+        }, `close ${path}`),
+      onData: data.event,
+      onError: error.event,
+      onClose: close.event,
+    };
+  };
+
+  return {
+    list: () => guarded(async () => (await (await getBinding()).list()).map(portInfo), 'serial list'),
+    open: (options) => guarded(() => openPort(options?.path, options?.baudRate), `open ${options?.path}`),
+    dispose() {
+      for (const stream of open) if (stream.isOpen) stream.close();
+      open.clear();
+    },
+  };
+}

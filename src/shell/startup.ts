@@ -1,0 +1,114 @@
+// The window's start-up, in the one order the program relies on:
+//   1. message catalogue   2. version text   3. shared state   4-6. other modules
+//   7. the start-up step   8. the shell step  9. the page's start step queued
+// and once the page is read in full: page translation, page wiring, page start step.
+// Every step is a function handed in, so the order lives here and nowhere else.
+import type { FsFacility, KeyValueStore, OsInfo } from '../platform/api';
+
+export interface StartupSteps {
+  /** Builds the message table for the stored language. */
+  messageCatalogue(): void;
+  /** Stores the release's version text. */
+  versionText(): void;
+  /** Shared window state, then the other modules' own start (jog keys, override bytes, ...). */
+  sharedState(): void;
+  otherModules(): void;
+  /** The start-up step proper: see `startupStep`. */
+  startupStep(): Promise<void>;
+  /** Asks the shell for the version and an update check. */
+  shellStep(): void;
+  /** Once the page is read in full. */
+  translatePage(): void;
+  pageWiring(): Promise<void> | void;
+  pageStartStep(): Promise<void> | void;
+}
+
+/** Runs the start-up; `pageReady` resolves when the page has been read in full. */
+export async function runStartup(steps: StartupSteps, pageReady: Promise<void>): Promise<void> {
+  steps.messageCatalogue();
+  steps.versionText();
+  steps.sharedState();
+  steps.otherModules();
+  await steps.startupStep();
+  steps.shellStep();
+  await pageReady;
+  steps.translatePage();
+  await steps.pageWiring();
+  await steps.pageStartStep();
+}
+
+export interface StartupStepDeps {
+  os: OsInfo;
+  fs: FsFacility;
+  temp: KeyValueStore;
+  persistent: KeyValueStore;
+  setLanguage(lang: string): void;
+  /** First-run migration of the cut folder, started and not awaited. */
+  migrateCutFolder(): Promise<unknown>;
+  /** Country look-up, started and not awaited; returns the code or null. */
+  lookupCountry(): Promise<string | null>;
+  forceLogin(): void;
+  ricercaMacchinaAutomatico(): void;
+  /** Where the message catalogue lives, for `nomeFileLingua`. */
+  languageFolder: string;
+}
+
+/** The save folder's subfolders, in creation order, and whether a new one is hidden. */
+export const SAVE_FOLDERS: ReadonlyArray<readonly [string, boolean]> = [
+  ['gcode', true],
+  ['tempCorvane', true],
+  ['svgCorvane', false],
+];
+
+/** The system paths written to the temporary store, in their order. */
+export function systemPathKeys(os: OsInfo, languageFolder: string): Array<[string, string]> {
+  const sep = os.separator;
+  const base = os.programDir.endsWith(sep) ? os.programDir : os.programDir + sep;
+  const windows = os.platform === 'win32';
+  return [
+    ['timeWait', '5000'],
+    ['pathSalvataggio', os.documentsDir.endsWith(sep) ? os.documentsDir : os.documentsDir + sep],
+    ['separatoreCartelle', sep],
+    ['simboloACapo', windows ? '\r' : '\n'],
+    ['win', windows ? '1' : '0'],
+    ['imgMacchine', `${base}img${sep}macchine${sep}`],
+    ['img', `${base}img${sep}`],
+    ['nomeFileLavorazioni', `${base}lavorazioni.txt`],
+    ['nomeFileCorv', `${base}${windows ? 'corvg.exe' : 'corvgm'}`],
+    ['nomeFileLingua', languageFolder],
+  ];
+}
+
+/** Creates the missing save folders; a folder that can't be made is logged and skipped. */
+export async function createSaveFolders(fs: FsFacility): Promise<void> {
+  for (const [name, hidden] of SAVE_FOLDERS) {
+    const folder = { root: 'documents' as const, path: name };
+    try {
+      if (await fs.stat(folder)) continue;
+      await fs.mkdir(folder, { recursive: true });
+      if (hidden) await fs.hide(folder);
+    } catch (err) {
+      console.error(`Cannot create the folder ${name}:`, (err as Error).message ?? err);
+    }
+  }
+}
+
+export async function startupStep(deps: StartupStepDeps): Promise<void> {
+  const { temp, persistent } = deps;
+  deps.setLanguage(persistent.getItem('language') || 'it');
+  for (const [key, value] of systemPathKeys(deps.os, deps.languageFolder)) temp.setItem(key, value);
+  await createSaveFolders(deps.fs);
+  if (persistent.getItem('zipp') !== '1') {
+    persistent.setItem('zipp', '1');
+    deps.migrateCutFolder().catch((err) => console.error('First-run migration:', err));
+  }
+  const nation = persistent.getItem('nation');
+  if (nation === null || nation === '') {
+    deps
+      .lookupCountry()
+      .then((code) => persistent.setItem('nation', code ?? 'null'))
+      .catch(() => persistent.setItem('nation', 'null'));
+  }
+  if (persistent.getItem('loggato') !== '1' && temp.getItem('statoConnessione') === '1') deps.forceLogin();
+  else deps.ricercaMacchinaAutomatico();
+}

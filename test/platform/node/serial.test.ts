@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SerialCloseInfo, SerialPortHandle } from '../../../src/platform/api';
+import { createSerialFacility, usbId } from '../../../src/platform/node/serial';
+import { portInfo, SimDevice, simBinding } from './sim-binding';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+function setup() {
+  const device = new SimDevice(portInfo('/dev/ttyUSB0', '1A86', '7523'));
+  const serial = createSerialFacility(simBinding([device, new SimDevice(portInfo('/dev/ttyS0'))]));
+  return { device, serial };
+}
+
+let cleanup: (() => void) | undefined;
+afterEach(() => cleanup?.());
+
+async function opened() {
+  const { device, serial } = setup();
+  cleanup = () => serial.dispose();
+  const port = await serial.open({ path: '/dev/ttyUSB0', baudRate: 115200 });
+  const events: string[] = [];
+  const closes: SerialCloseInfo[] = [];
+  const data: number[] = [];
+  port.onData((bytes) => data.push(...bytes));
+  port.onError((e) => events.push(`error ${e.message}`));
+  port.onClose((info) => {
+    closes.push(info);
+    events.push('close event');
+  });
+  return { device, serial, port: port as SerialPortHandle, events, closes, data, sim: device.port! };
+}
+
+describe('serial ports', () => {
+  it.each([
+    ['1A86', '1a86'],
+    ['0x0403', '0403'],
+    ['403', '0403'],
+    ['', undefined],
+    ['zz', undefined],
+    [undefined, undefined],
+  ])('USB id %j reads as %j', (raw, expected) => {
+    expect(usbId(raw)).toBe(expected);
+  });
+
+  it('lists ports with lowercase USB ids', async () => {
+    const { serial } = setup();
+    expect(await serial.list()).toEqual([
+      { path: '/dev/ttyUSB0', vendorId: '1a86', productId: '7523' },
+      { path: '/dev/ttyS0' },
+    ]);
+  });
+
+  it.each([
+    ['a real-time byte', Uint8Array.of(0x9e), [0x9e]],
+    ['the reset byte', Uint8Array.of(0x18), [0x18]],
+    ['a status query', '?', [0x3f]],
+    ['a G-code line', 'G1 X1\n', [...Buffer.from('G1 X1\n')]],
+    ['text as UTF-8', 'é', [0xc3, 0xa9]],
+  ])('writes %s as exactly its bytes', async (_, payload, bytes) => {
+    const { device, port } = await opened();
+    await port.write(payload);
+    expect(device.writes).toEqual([Uint8Array.from(bytes)]);
+    expect(device.drains).toBe(1);
+  });
+
+  it('receives bytes as the device sends them, in order', async () => {
+    const { port, sim, data } = await opened();
+    await port.write('$I\n');
+    sim.send('[VER:1.1f.20170801:]\r\n');
+    sim.send(Uint8Array.of(0x6f, 0x6b, 0x0d, 0x0a));
+    await settle();
+    expect(Buffer.from(data).toString()).toBe('[VER:1.1f.20170801:]\r\nok\r\n');
+  });
+
+  it('completes a write only once the device has taken it', async () => {
+    const { device, port, sim } = await opened();
+    sim.hold();
+    let done = false;
+    const write = port.write(Uint8Array.of(0x21)).then(() => {
+      done = true;
+    });
+    await settle();
+    expect(done).toBe(false);
+    sim.release();
+    await write;
+    expect(device.received()).toEqual([0x21]);
+  });
+
+  it('reports an unplug as a close marked disconnected, and refuses later writes', async () => {
+    const { port, sim, closes } = await opened();
+    sim.unplug();
+    await settle();
+    expect(closes).toEqual([{ disconnected: true }]);
+    await expect(port.write('?')).rejects.toMatchObject({ name: 'PlatformError' });
+  });
+
+  it('marks an unplug during a held write as disconnected and fails that write', async () => {
+    const { port, sim, closes } = await opened();
+    sim.hold();
+    const write = port.write('G0 X10\n');
+    await settle();
+    sim.unplug();
+    await expect(write).rejects.toMatchObject({ name: 'PlatformError' });
+    await settle();
+    expect(closes).toEqual([{ disconnected: true }]);
+  });
+
+  it('sends the close event before close() completes', async () => {
+    const { port, events, closes } = await opened();
+    await port.close().then(() => events.push('close done'));
+    expect(events).toEqual(['close event', 'close done']);
+    expect(closes).toEqual([{ disconnected: false }]);
+    await port.close();
+    expect(closes).toHaveLength(1);
+  });
+
+  it('refuses a port that is not there', async () => {
+    const { serial } = setup();
+    await expect(serial.open({ path: '/dev/none', baudRate: 115200 })).rejects.toMatchObject({
+      name: 'PlatformError',
+      message: expect.stringContaining('No such port'),
+    });
+  });
+});

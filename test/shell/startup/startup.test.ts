@@ -1,0 +1,158 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FsFacility } from '../../../src/platform/api';
+import { createNodeFacilities, type NodeFacilities } from '../../../src/platform/node/index';
+import { memoryStore } from '../../../src/shell/context';
+import { lookupCountry } from '../../../src/shell/country';
+import { runStartup, type StartupStepDeps, startupStep } from '../../../src/shell/startup';
+
+describe('start-up order', () => {
+  it('runs the steps in order, the page steps only once the page is read', async () => {
+    const order: string[] = [];
+    let pageRead!: () => void;
+    const pageReady = new Promise<void>((resolve) => {
+      pageRead = resolve;
+    });
+    const step = (name: string) => () => void order.push(name);
+    const done = runStartup(
+      {
+        messageCatalogue: step('catalogue'),
+        versionText: step('version'),
+        sharedState: step('state'),
+        otherModules: step('modules'),
+        startupStep: async () => void order.push('startup'),
+        shellStep: step('shell'),
+        translatePage: step('translate'),
+        pageWiring: step('wiring'),
+        pageStartStep: step('pageStart'),
+      },
+      pageReady,
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(order).toEqual(['catalogue', 'version', 'state', 'modules', 'startup', 'shell']);
+    pageRead();
+    await done;
+    expect(order.slice(6)).toEqual(['translate', 'wiring', 'pageStart']);
+  });
+});
+
+describe('the start-up step against a temporary home', () => {
+  let dir: string;
+  let platform: NodeFacilities;
+  let services: Server;
+  let servicesUrl: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'startup-'));
+    platform = createNodeFacilities({
+      roots: {
+        documents: join(dir, 'Documents'),
+        program: join(dir, 'program'),
+        appData: join(dir, 'appdata'),
+      },
+      programs: {},
+    });
+    await platform.fs.mkdir({ root: 'documents', path: '' }, { recursive: true });
+    services = createServer((req, res) => {
+      res.setHeader('content-type', 'application/json');
+      if (req.url?.startsWith('/echo/')) res.end('{"ip":"203.0.113.7"}');
+      else if (req.url?.startsWith('/geo/203.0.113.7?token=abcdef01234567')) res.end('{"country":"IT"}');
+      else res.writeHead(404).end('{}');
+    });
+    await new Promise<void>((r) => services.listen(0, '127.0.0.1', r));
+    servicesUrl = `http://127.0.0.1:${(services.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    platform.dispose();
+    await new Promise((r) => services.close(r));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function deps(persistent: ReturnType<typeof memoryStore>, fs: FsFacility = platform.fs) {
+    const calls: string[] = [];
+    let country: Promise<string | null> = Promise.resolve(null);
+    const d: StartupStepDeps = {
+      os: await platform.os.info(),
+      fs,
+      temp: memoryStore({ statoConnessione: '0' }),
+      persistent,
+      setLanguage: (lang) => {
+        calls.push(`language ${lang}`);
+        persistent.setItem('language', lang);
+      },
+      migrateCutFolder: async () => void calls.push('migration'),
+      lookupCountry: () => {
+        calls.push('country');
+        country = lookupCountry(platform.http, {
+          ipEchoUrl: `${servicesUrl}/echo/`,
+          geolocationUrl: `${servicesUrl}/geo/`,
+          geolocationToken: 'abcdef01234567',
+        });
+        return country;
+      },
+      forceLogin: () => void calls.push('login gate'),
+      ricercaMacchinaAutomatico: () => void calls.push('search'),
+      languageFolder: 'language',
+    };
+    return { d, calls, country: () => country };
+  }
+
+  it('first run: Italian, folders made, migration and look-up started, then the search', async () => {
+    const persistent = memoryStore();
+    const { d, calls, country } = await deps(persistent);
+    await startupStep(d);
+    await country();
+    expect(calls).toEqual(['language it', 'migration', 'country', 'search']);
+    expect(persistent.entries()).toMatchObject({ language: 'it', zipp: '1', nation: 'IT' });
+    const root = { root: 'documents' as const, path: '' };
+    expect((await platform.fs.list(root)).folders.sort()).toEqual(['gcode', 'svgCorvane', 'tempCorvane']);
+    expect(d.temp.getItem('timeWait')).toBe('5000');
+    expect(d.temp.getItem('pathSalvataggio')).toBe(`${join(dir, 'Documents')}/`);
+    expect(d.temp.getItem('nomeFileCorv')).toMatch(/program\/corvgm$/);
+  });
+
+  it('a later run keeps the stored language and does not migrate or look up again', async () => {
+    const persistent = memoryStore({ language: 'de', zipp: '1', nation: 'null', loggato: '0' });
+    const { d, calls } = await deps(persistent);
+    d.temp.setItem('statoConnessione', '1');
+    await startupStep(d);
+    expect(calls).toEqual(['language de', 'login gate']);
+  });
+
+  it('a failed country look-up stores "null" so it is not tried again', async () => {
+    const persistent = memoryStore({ zipp: '1' });
+    const { d } = await deps(persistent);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failing = lookupCountry(platform.http, {
+      ipEchoUrl: `${servicesUrl}/nothing/`,
+      geolocationUrl: `${servicesUrl}/geo/`,
+      geolocationToken: 'abcdef01234567',
+    });
+    d.lookupCountry = () => failing;
+    await startupStep(d);
+    await failing;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(persistent.getItem('nation')).toBe('null');
+    vi.restoreAllMocks();
+  });
+
+  it('a folder that cannot be created does not stop the start-up', async () => {
+    const broken: FsFacility = {
+      ...platform.fs,
+      stat: async () => null,
+      mkdir: async () => {
+        throw Object.assign(new Error('read-only'), { code: 'EROFS' });
+      },
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { d, calls } = await deps(memoryStore({ zipp: '1', nation: 'IT' }), broken);
+    await startupStep(d);
+    expect(calls).toEqual(['language it', 'search']);
+    vi.restoreAllMocks();
+  });
+});
