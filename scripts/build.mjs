@@ -31,6 +31,15 @@ await Promise.all([
     format: 'esm',
     packages: 'external',
   }),
+  // The program with a simulated serial machine (`npm run start:sim`).
+  build({
+    ...common,
+    entryPoints: { start: join(root, 'test/support/sim/start.ts') },
+    outdir: join(out, 'sim'),
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+  }),
   build({
     ...common,
     entryPoints: { corvgm: join(src, 'converter/corvgm.ts') },

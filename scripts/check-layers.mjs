@@ -47,7 +47,12 @@ export function violations(srcDir = src) {
       if (!isNodeSide(from) && isNodeSide(to)) found.push(`${from}: page code imports Node-side ${to}`);
       if (from.startsWith('converter/') && !to.startsWith('converter/'))
         found.push(`${from}: the converter imports ${to}`);
-      else if (isNodeSide(from) && !isNodeSide(to) && !to.startsWith('platform/api'))
+      else if (
+        isNodeSide(from) &&
+        !isNodeSide(to) &&
+        !to.startsWith('platform/api') &&
+        !to.startsWith('../scripts/')
+      )
         found.push(`${from}: Node-side code imports page code ${to}`);
       const a = editorLayer(from);
       const b = editorLayer(to);

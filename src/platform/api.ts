@@ -260,6 +260,10 @@ export interface ShellFacility {
   checkForUpdates(): Promise<void>;
   /** Asks the shell to install the downloaded update 5 s from now. */
   installUpdate(): Promise<void>;
+  /** Ends the program and installs the downloaded update at once. */
+  installNow(): Promise<void>;
+  /** Ends the program (its window closes through the close guard). */
+  quit(): Promise<void>;
   /** The window agrees to close; the shell then closes it for real. */
   confirmClose(): Promise<void>;
   openDevTools(): Promise<void>;
@@ -281,7 +285,7 @@ export interface KeyValueStore {
 
 /** The persistent store as the shell keeps it (a file in the app-data folder). */
 export interface PersistentStoreFacility {
-  /** Every key and value, as loaded when the window started. */
+  /** Every key and value as the shell holds them now (the page starts from the same content). */
   snapshot(): Promise<Record<string, string>>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;

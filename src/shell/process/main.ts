@@ -1,2 +1,40 @@
-// Shell process: owns the one program window.
-console.log('corvane shell');
+// The program's start: the shell process with its one window. The program ends when
+// the window has closed, on every system (without a native shell of its own there is
+// nothing to keep running in the dock on macOS). A termination signal is a close
+// attempt through the guard; a second one ends the program at once.
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type ShellOptions, startShell } from './shell';
+
+export { type RunningShell, type ShellOptions, startShell } from './shell';
+
+/** Starts the shell, turns the process's termination signals into close attempts, exits when the window has closed. */
+export async function runShell(options: ShellOptions): Promise<never> {
+  const shell = await startShell(options);
+  let signalled = false;
+  const onSignal = () => {
+    if (signalled) {
+      void shell.forceClose();
+      return;
+    }
+    signalled = true;
+    shell.requestClose();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
+  await shell.closed;
+  process.exit(0);
+}
+
+/** This file is built to <program>/shell/main.js. */
+export const PROGRAM_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
+
+const entry = process.argv[1] ? fileURLToPath(import.meta.url) === process.argv[1] : false;
+if (entry) {
+  if (process.argv.includes('--sim')) {
+    console.error('tavri: this build has no simulated machine; starting with the real ports');
+  }
+  runShell({ programDir: PROGRAM_DIR }).catch((error) => {
+    console.error('tavri: the program could not start:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,139 @@
+// Reading the attributes of drawing elements: lengths with units, number lists, view boxes
+// and transforms.
+import { IDENTITY, type Matrix, type Point, parseTransform, TransformError } from './transform';
+
+export class DrawingError extends Error {}
+
+// The editor wraps an imported millimetre drawing in scale(3.77), its rounded pixels per
+// millimetre; read that factor as the exact one so the drawing keeps its own millimetres.
+const EDITOR_MM_SCALE = 3.77;
+export const PX_PER_MM = 96 / 25.4;
+
+const UNITS: Record<string, number> = {
+  '': 1,
+  px: 1,
+  in: 96,
+  cm: 96 / 2.54,
+  mm: PX_PER_MM,
+  pt: 96 / 72,
+  pc: 16,
+};
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+export type Axis = 'x' | 'y' | 'diagonal';
+
+export function describe(el: Element): string {
+  const id = el.getAttribute('id');
+  return id ? `${el.localName} "${id}"` : el.localName;
+}
+
+export function hidden(el: Element): boolean {
+  if (el.getAttribute('display')?.trim() === 'none') return true;
+  const style = el.getAttribute('style');
+  return !!style && /(?:^|;)\s*display\s*:\s*none\s*(?:!important\s*)?(?:;|$)/i.test(style);
+}
+
+export function transformOf(el: Element): Matrix {
+  const t = el.getAttribute('transform');
+  if (!t) return IDENTITY;
+  try {
+    return parseTransform(t, editorMillimetres);
+  } catch (e) {
+    if (e instanceof TransformError) throw new DrawingError(`${describe(el)}: ${e.message}`);
+    throw e;
+  }
+}
+
+function editorMillimetres(item: Matrix): Matrix {
+  const near = (v: number) => Math.abs(v - EDITOR_MM_SCALE) < 1e-9;
+  if (near(item.a) && near(item.d) && item.b === 0 && item.c === 0)
+    return { ...item, a: PX_PER_MM, d: PX_PER_MM };
+  return item;
+}
+
+function parseLength(el: Element, name: string, value: string, axis: Axis, vp: Viewport): number {
+  const m = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)\s*([a-zA-Z%]*)\s*$/.exec(value);
+  if (!m) throw new DrawingError(`${describe(el)}: bad ${name} "${value}"`);
+  const n = Number(m[1]);
+  const unit = (m[2] ?? '').toLowerCase();
+  if (unit === '%') {
+    const base =
+      axis === 'x' ? vp.width : axis === 'y' ? vp.height : Math.hypot(vp.width, vp.height) / Math.SQRT2;
+    return (n / 100) * base;
+  }
+  const factor = UNITS[unit];
+  if (factor === undefined) throw new DrawingError(`${describe(el)}: unknown unit "${m[2]}" in ${name}`);
+  return n * factor;
+}
+
+export function optionalLength(el: Element, name: string, axis: Axis, vp: Viewport): number | undefined {
+  const v = el.getAttribute(name);
+  if (v === null || v.trim() === '' || v.trim() === 'auto') return undefined;
+  return parseLength(el, name, v, axis, vp);
+}
+
+export function length(el: Element, name: string, axis: Axis, vp: Viewport): number {
+  return optionalLength(el, name, axis, vp) ?? 0;
+}
+
+export function numberList(el: Element, name: string, text: string): number[] {
+  const parts = text
+    .trim()
+    .split(/[\s,]+/)
+    .filter(Boolean);
+  return parts.map((p) => {
+    const n = Number(p);
+    if (!Number.isFinite(n) || p === '') throw new DrawingError(`${describe(el)}: bad ${name} "${text}"`);
+    return n;
+  });
+}
+
+export function pointsOf(el: Element): Point[] {
+  const v = numberList(el, 'points', el.getAttribute('points') ?? '');
+  if (v.length % 2) throw new DrawingError(`${describe(el)}: odd number of coordinates in points`);
+  const pts: Point[] = [];
+  for (let i = 0; i < v.length; i += 2) pts.push({ x: v[i]!, y: v[i + 1]! });
+  return pts;
+}
+
+export interface ViewBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export function viewBox(el: Element): ViewBox | undefined {
+  const text = el.getAttribute('viewBox');
+  if (!text?.trim()) return undefined;
+  const v = numberList(el, 'viewBox', text);
+  if (v.length !== 4 || !(v[2]! > 0 && v[3]! > 0))
+    throw new DrawingError(`${describe(el)}: bad viewBox "${text}"`);
+  return { x: v[0]!, y: v[1]!, width: v[2]!, height: v[3]! };
+}
+
+/** Maps the view box onto a viewport of w × h (SVG preserveAspectRatio rules, no clipping). */
+export function viewBoxMatrix(vb: ViewBox, w: number, h: number, par: string | null): Matrix {
+  let sx = w / vb.width;
+  let sy = h / vb.height;
+  const [align = 'xMidYMid', mode = 'meet'] = (par ?? '').trim().split(/\s+/).filter(Boolean);
+  let tx = -vb.x * sx;
+  let ty = -vb.y * sy;
+  if (align !== 'none') {
+    const s = mode === 'slice' ? Math.max(sx, sy) : Math.min(sx, sy);
+    sx = sy = s;
+    tx = -vb.x * s;
+    ty = -vb.y * s;
+    const freeX = w - vb.width * s;
+    const freeY = h - vb.height * s;
+    if (align.includes('xMid')) tx += freeX / 2;
+    else if (align.includes('xMax')) tx += freeX;
+    if (align.includes('YMid')) ty += freeY / 2;
+    else if (align.includes('YMax')) ty += freeY;
+  }
+  return { a: sx, b: 0, c: 0, d: sy, e: tx, f: ty };
+}

@@ -1,0 +1,244 @@
+// Curves to straight chords. Every chord stays within `tolerance` (the curve step, in
+// millimetres) of the curve it replaces, measured after the transform to millimetres.
+import type { Segment, Subpath } from './pathdata';
+import { apply, type Matrix, maxStretch, multiply, type Point } from './transform';
+
+/** A flattened outline; a closed one does not repeat its first point at the end. */
+export interface Polyline {
+  points: Point[];
+  closed: boolean;
+}
+
+const MAX_DEPTH = 24;
+
+export function flattenSubpath(sp: Subpath, m: Matrix, tolerance: number): Polyline {
+  const pts: Point[] = [apply(m, sp.x, sp.y)];
+  let cx = sp.x;
+  let cy = sp.y;
+  for (const s of sp.segments) {
+    flattenSegment(pts, cx, cy, s, m, tolerance);
+    cx = s.x;
+    cy = s.y;
+  }
+  return tidy(pts, sp.closed);
+}
+
+function flattenSegment(pts: Point[], cx: number, cy: number, s: Segment, m: Matrix, tol: number): void {
+  switch (s.kind) {
+    case 'L':
+      pts.push(apply(m, s.x, s.y));
+      return;
+    case 'C':
+      cubic(pts, apply(m, cx, cy), apply(m, s.x1, s.y1), apply(m, s.x2, s.y2), apply(m, s.x, s.y), tol);
+      return;
+    case 'Q': {
+      const p0 = apply(m, cx, cy);
+      const q = apply(m, s.x1, s.y1);
+      const p3 = apply(m, s.x, s.y);
+      const c1 = { x: p0.x + (2 / 3) * (q.x - p0.x), y: p0.y + (2 / 3) * (q.y - p0.y) };
+      const c2 = { x: p3.x + (2 / 3) * (q.x - p3.x), y: p3.y + (2 / 3) * (q.y - p3.y) };
+      cubic(pts, p0, c1, c2, p3, tol);
+      return;
+    }
+    default:
+      arc(pts, cx, cy, s, m, tol);
+  }
+}
+
+/** Distance from p to the segment a-b. */
+export function distanceToSegment(p: Point, a: Point, b: Point): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const len2 = dx * dx + dy * dy;
+  let t = len2 > 0 ? ((p.x - a.x) * dx + (p.y - a.y) * dy) / len2 : 0;
+  t = t < 0 ? 0 : Math.min(t, 1);
+  return Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
+}
+
+// The curve lies in the hull of its control points, so when both inner control points are
+// within the tolerance of the chord, so is the whole curve.
+// The curve is first cut where it turns in x or in y, so its extreme points are kept exactly.
+function cubic(pts: Point[], p0: Point, p1: Point, p2: Point, p3: Point, tol: number): void {
+  const cuts = [...turns(p0.x, p1.x, p2.x, p3.x), ...turns(p0.y, p1.y, p2.y, p3.y)].sort((a, b) => a - b);
+  let rest: [Point, Point, Point, Point] = [p0, p1, p2, p3];
+  let done = 0;
+  for (const t of cuts) {
+    const local = (t - done) / (1 - done);
+    if (local <= 1e-9 || local >= 1 - 1e-9) continue;
+    const [first, second] = split(rest, local);
+    flatCubic(pts, first, tol);
+    rest = second;
+    done = t;
+  }
+  flatCubic(pts, rest, tol);
+}
+
+/** Parameters in (0, 1) where the cubic with these coordinates has a zero derivative. */
+function turns(a: number, b: number, c: number, d: number): number[] {
+  // The derivative over 3 is qa·t² + qb·t + qc.
+  const qa = -a + 3 * b - 3 * c + d;
+  const qb = 2 * (a - 2 * b + c);
+  const qc = b - a;
+  const roots: number[] = [];
+  if (Math.abs(qa) < 1e-12) {
+    if (Math.abs(qb) > 1e-12) roots.push(-qc / qb);
+  } else {
+    const disc = qb * qb - 4 * qa * qc;
+    if (disc >= 0) {
+      const r = Math.sqrt(disc);
+      roots.push((-qb + r) / (2 * qa), (-qb - r) / (2 * qa));
+    }
+  }
+  return roots.filter((t) => t > 0 && t < 1);
+}
+
+function split(
+  c: [Point, Point, Point, Point],
+  t: number,
+): [[Point, Point, Point, Point], [Point, Point, Point, Point]] {
+  const [a, b, cc, d] = c;
+  const lerp = (p: Point, q: Point) => ({ x: p.x + (q.x - p.x) * t, y: p.y + (q.y - p.y) * t });
+  const ab = lerp(a, b);
+  const bc = lerp(b, cc);
+  const cd = lerp(cc, d);
+  const abc = lerp(ab, bc);
+  const bcd = lerp(bc, cd);
+  const m = lerp(abc, bcd);
+  return [
+    [a, ab, abc, m],
+    [m, bcd, cd, d],
+  ];
+}
+
+function flatCubic(pts: Point[], [p0, p1, p2, p3]: [Point, Point, Point, Point], tol: number): void {
+  const stack: [Point, Point, Point, Point, number][] = [[p0, p1, p2, p3, 0]];
+  while (stack.length) {
+    const [a, b, c, d, depth] = stack.pop()!;
+    if (depth >= MAX_DEPTH || (distanceToSegment(b, a, d) <= tol && distanceToSegment(c, a, d) <= tol)) {
+      pts.push(d);
+      continue;
+    }
+    const ab = mid(a, b);
+    const bc = mid(b, c);
+    const cd = mid(c, d);
+    const abc = mid(ab, bc);
+    const bcd = mid(bc, cd);
+    const m = mid(abc, bcd);
+    // Second half first, so the first half is taken off the stack first.
+    stack.push([m, bcd, cd, d, depth + 1], [a, ab, abc, m, depth + 1]);
+  }
+}
+
+const mid = (p: Point, q: Point): Point => ({ x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 });
+
+/** An elliptical arc in endpoint form, from (x0, y0), flattened under m. */
+function arc(
+  pts: Point[],
+  x0: number,
+  y0: number,
+  s: Extract<Segment, { kind: 'A' }>,
+  m: Matrix,
+  tol: number,
+): void {
+  if (x0 === s.x && y0 === s.y) return;
+  let rx = s.rx;
+  let ry = s.ry;
+  if (rx === 0 || ry === 0) {
+    pts.push(apply(m, s.x, s.y));
+    return;
+  }
+  const phi = (s.rotation * Math.PI) / 180;
+  const cos = Math.cos(phi);
+  const sin = Math.sin(phi);
+  const dx = (x0 - s.x) / 2;
+  const dy = (y0 - s.y) / 2;
+  const x1 = cos * dx + sin * dy;
+  const y1 = -sin * dx + cos * dy;
+  // Radii too small to reach the end point grow just enough.
+  const lambda = (x1 * x1) / (rx * rx) + (y1 * y1) / (ry * ry);
+  if (lambda > 1) {
+    rx *= Math.sqrt(lambda);
+    ry *= Math.sqrt(lambda);
+  }
+  const num = rx * rx * ry * ry - rx * rx * y1 * y1 - ry * ry * x1 * x1;
+  const den = rx * rx * y1 * y1 + ry * ry * x1 * x1;
+  let k = den > 0 ? Math.sqrt(Math.max(0, num / den)) : 0;
+  if (s.largeArc === s.sweep) k = -k;
+  const cxp = (k * rx * y1) / ry;
+  const cyp = (-k * ry * x1) / rx;
+  const ccx = cos * cxp - sin * cyp + (x0 + s.x) / 2;
+  const ccy = sin * cxp + cos * cyp + (y0 + s.y) / 2;
+  const theta1 = Math.atan2((y1 - cyp) / ry, (x1 - cxp) / rx);
+  let delta = Math.atan2((-y1 - cyp) / ry, (-x1 - cxp) / rx) - theta1;
+  if (s.sweep && delta < 0) delta += 2 * Math.PI;
+  else if (!s.sweep && delta > 0) delta -= 2 * Math.PI;
+  ellipseArc(pts, m, ccx, ccy, rx, ry, phi, theta1, delta, tol);
+  // End exactly on the given end point.
+  pts[pts.length - 1] = apply(m, s.x, s.y);
+}
+
+/**
+ * Points of the ellipse arc centre (cx, cy), radii rx, ry, rotated by phi (radians), from
+ * parameter t0 over dt, mapped by m; the first point is not pushed.
+ */
+export function ellipseArc(
+  pts: Point[],
+  m: Matrix,
+  cx: number,
+  cy: number,
+  rx: number,
+  ry: number,
+  phi: number,
+  t0: number,
+  dt: number,
+  tol: number,
+): void {
+  const cos = Math.cos(phi);
+  const sin = Math.sin(phi);
+  // Under the linear map L the arc is L·(cos t, sin t); its chords then deviate by at most
+  // the largest stretch of L times the deviation on the unit circle, 1 - cos(step / 2).
+  const stretch = maxStretch(
+    multiply(m, { a: cos * rx, b: sin * rx, c: -sin * ry, d: cos * ry, e: 0, f: 0 }),
+  );
+  let step = Math.PI / 2;
+  if (tol < stretch) step = Math.min(step, 2 * Math.acos(1 - tol / stretch));
+  // Where the mapped arc turns in x or y: x(t) = k + p·cos t + q·sin t turns at atan2(q, p).
+  const a = m.a * cos + m.c * sin;
+  const b = -m.a * sin + m.c * cos;
+  const c = m.b * cos + m.d * sin;
+  const d = -m.b * sin + m.d * cos;
+  const lo = Math.min(t0, t0 + dt);
+  const hi = Math.max(t0, t0 + dt);
+  const marks: number[] = [];
+  for (const base of [Math.atan2(b * ry, a * rx), Math.atan2(d * ry, c * rx)])
+    for (let t = base + Math.ceil((lo - base) / Math.PI) * Math.PI; t < hi; t += Math.PI)
+      if (t > lo) marks.push(t);
+  marks.sort((u, v) => (dt > 0 ? u - v : v - u));
+  const end = t0 + dt;
+  let from = t0;
+  for (const to of [...marks, end]) {
+    const n = Math.max(1, Math.ceil(Math.abs(to - from) / step));
+    for (let i = 1; i <= n; i++) {
+      const t = from + ((to - from) * i) / n;
+      const ex = rx * Math.cos(t);
+      const ey = ry * Math.sin(t);
+      pts.push(apply(m, cx + cos * ex - sin * ey, cy + sin * ex + cos * ey));
+    }
+    from = to;
+  }
+}
+
+/** Drops repeated points and, for a closed outline, the repeat of the first point. */
+export function tidy(pts: Point[], closed: boolean): Polyline {
+  const out: Point[] = [];
+  for (const p of pts) {
+    const last = out[out.length - 1];
+    if (!last || Math.abs(last.x - p.x) > 1e-9 || Math.abs(last.y - p.y) > 1e-9) out.push(p);
+  }
+  if (closed && out.length > 1) {
+    const first = out[0]!;
+    const last = out[out.length - 1]!;
+    if (Math.abs(last.x - first.x) <= 1e-9 && Math.abs(last.y - first.y) <= 1e-9) out.pop();
+  }
+  return { points: out, closed: closed && out.length > 2 };
+}

@@ -1,0 +1,310 @@
+// Plane geometry for outlines in millimetres: segment contact, point in polygon and a grid
+// index of segments for contact queries.
+import type { Polyline } from './flatten';
+import type { Point } from './transform';
+
+/** Two points closer than this are the same point, in mm. */
+export const EPS = 1e-6;
+
+export interface Box {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+export function boxOf(points: readonly Point[]): Box {
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (const p of points) {
+    if (p.x < minX) minX = p.x;
+    if (p.y < minY) minY = p.y;
+    if (p.x > maxX) maxX = p.x;
+    if (p.y > maxY) maxY = p.y;
+  }
+  return { minX, minY, maxX, maxY };
+}
+
+const cross = (ox: number, oy: number, ax: number, ay: number, bx: number, by: number) =>
+  (ax - ox) * (by - oy) - (ay - oy) * (bx - ox);
+
+function pointSegmentDistance(
+  px: number,
+  py: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+): number {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const len2 = dx * dx + dy * dy;
+  let t = len2 > 0 ? ((px - ax) * dx + (py - ay) * dy) / len2 : 0;
+  t = t < 0 ? 0 : Math.min(t, 1);
+  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
+}
+
+/**
+ * Where segment p-q touches segment a-b: the crossing point, or the end points of either that
+ * lie on the other (within EPS). Empty when they do not touch.
+ */
+export function contacts(
+  px: number,
+  py: number,
+  qx: number,
+  qy: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+): Point[] {
+  if (
+    Math.max(px, qx) + EPS < Math.min(ax, bx) ||
+    Math.max(ax, bx) + EPS < Math.min(px, qx) ||
+    Math.max(py, qy) + EPS < Math.min(ay, by) ||
+    Math.max(ay, by) + EPS < Math.min(py, qy)
+  )
+    return [];
+  const d1 = cross(px, py, qx, qy, ax, ay);
+  const d2 = cross(px, py, qx, qy, bx, by);
+  const d3 = cross(ax, ay, bx, by, px, py);
+  const d4 = cross(ax, ay, bx, by, qx, qy);
+  if (((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0))) {
+    const t = d3 / (d3 - d4);
+    return [{ x: px + t * (qx - px), y: py + t * (qy - py) }];
+  }
+  const out: Point[] = [];
+  if (pointSegmentDistance(px, py, ax, ay, bx, by) <= EPS) out.push({ x: px, y: py });
+  if (pointSegmentDistance(qx, qy, ax, ay, bx, by) <= EPS) out.push({ x: qx, y: qy });
+  if (pointSegmentDistance(ax, ay, px, py, qx, qy) <= EPS) out.push({ x: ax, y: ay });
+  if (pointSegmentDistance(bx, by, px, py, qx, qy) <= EPS) out.push({ x: bx, y: by });
+  return out;
+}
+
+export const near = (p: Point, q: Point, eps = EPS) =>
+  Math.abs(p.x - q.x) <= eps && Math.abs(p.y - q.y) <= eps;
+
+/** Even-odd point in polygon test. */
+export function insidePolygon(p: Point, ring: readonly Point[]): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const a = ring[i]!;
+    const b = ring[j]!;
+    if (a.y > p.y !== b.y > p.y && p.x < ((b.x - a.x) * (p.y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
+  }
+  return inside;
+}
+
+/** Segments of outlines in a uniform grid; segment i joins point i to the next of its outline. */
+export class SegmentIndex {
+  readonly ax: Float64Array;
+  readonly ay: Float64Array;
+  readonly bx: Float64Array;
+  readonly by: Float64Array;
+  /** The outline each segment belongs to. */
+  readonly owner: Int32Array;
+  private readonly minX: number;
+  private readonly minY: number;
+  private readonly cell: number;
+  private readonly nx: number;
+  private readonly ny: number;
+  private readonly start: Int32Array;
+  private readonly items: Int32Array;
+  private readonly seen: Int32Array;
+  private stamp = 0;
+
+  constructor(lines: readonly Polyline[]) {
+    let n = 0;
+    for (const l of lines) n += l.closed ? l.points.length : l.points.length - 1;
+    this.ax = new Float64Array(n);
+    this.ay = new Float64Array(n);
+    this.bx = new Float64Array(n);
+    this.by = new Float64Array(n);
+    this.owner = new Int32Array(n);
+    this.seen = new Int32Array(n);
+    let k = 0;
+    let minX = Number.POSITIVE_INFINITY;
+    let minY = Number.POSITIVE_INFINITY;
+    let maxX = Number.NEGATIVE_INFINITY;
+    let maxY = Number.NEGATIVE_INFINITY;
+    let total = 0;
+    lines.forEach((l, li) => {
+      const pts = l.points;
+      const count = l.closed ? pts.length : pts.length - 1;
+      for (let i = 0; i < count; i++) {
+        const a = pts[i]!;
+        const b = pts[(i + 1) % pts.length]!;
+        this.ax[k] = a.x;
+        this.ay[k] = a.y;
+        this.bx[k] = b.x;
+        this.by[k] = b.y;
+        this.owner[k] = li;
+        total += Math.hypot(b.x - a.x, b.y - a.y);
+        minX = Math.min(minX, a.x, b.x);
+        minY = Math.min(minY, a.y, b.y);
+        maxX = Math.max(maxX, a.x, b.x);
+        maxY = Math.max(maxY, a.y, b.y);
+        k++;
+      }
+    });
+    if (n === 0) minX = minY = maxX = maxY = 0;
+    const w = Math.max(maxX - minX, EPS);
+    const h = Math.max(maxY - minY, EPS);
+    // About one segment per cell, never finer than the typical segment.
+    let cell = Math.max(Math.sqrt((w * h) / Math.max(n, 1)), n ? total / n : 1, EPS * 16);
+    while ((w / cell) * (h / cell) > 4 * n + 64) cell *= 2;
+    this.cell = cell;
+    this.minX = minX - EPS;
+    this.minY = minY - EPS;
+    this.nx = Math.floor((w + 2 * EPS) / cell) + 1;
+    this.ny = Math.floor((h + 2 * EPS) / cell) + 1;
+    const counts = new Int32Array(this.nx * this.ny + 1);
+    const each = (i: number, f: (c: number) => void) => {
+      const x0 = this.cx(Math.min(this.ax[i]!, this.bx[i]!) - EPS);
+      const x1 = this.cx(Math.max(this.ax[i]!, this.bx[i]!) + EPS);
+      const y0 = this.cy(Math.min(this.ay[i]!, this.by[i]!) - EPS);
+      const y1 = this.cy(Math.max(this.ay[i]!, this.by[i]!) + EPS);
+      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) f(y * this.nx + x);
+    };
+    for (let i = 0; i < n; i++) each(i, (c) => counts[c + 1]!++);
+    for (let c = 0; c < this.nx * this.ny; c++) counts[c + 1]! += counts[c]!;
+    this.start = counts;
+    this.items = new Int32Array(counts[this.nx * this.ny]!);
+    const fill = counts.slice(0, this.nx * this.ny);
+    for (let i = 0; i < n; i++)
+      each(i, (c) => {
+        this.items[fill[c]!++] = i;
+      });
+  }
+
+  get size(): number {
+    return this.owner.length;
+  }
+
+  private cx(x: number): number {
+    return Math.min(this.nx - 1, Math.max(0, Math.floor((x - this.minX) / this.cell)));
+  }
+
+  private cy(y: number): number {
+    return Math.min(this.ny - 1, Math.max(0, Math.floor((y - this.minY) / this.cell)));
+  }
+
+  /** Pairs of segments that may touch (sharing a cell), each pair once per cell. */
+  forEachCellPair(visit: (i: number, j: number) => boolean | undefined): boolean {
+    for (let c = 0; c < this.nx * this.ny; c++) {
+      const s = this.start[c]!;
+      const e = this.start[c + 1]!;
+      for (let u = s; u < e; u++)
+        for (let v = u + 1; v < e; v++) if (visit(this.items[u]!, this.items[v]!)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Calls `visit` once for every segment in the cells that the segment p-q passes through;
+   * stops and returns true as soon as `visit` returns true.
+   */
+  along(p: Point, q: Point, visit: (i: number) => boolean | undefined): boolean {
+    this.stamp++;
+    const cells = this.cellsAlong(p, q);
+    for (const c of cells) {
+      for (let u = this.start[c]!; u < this.start[c + 1]!; u++) {
+        const i = this.items[u]!;
+        if (this.seen[i] === this.stamp) continue;
+        this.seen[i] = this.stamp;
+        if (visit(i)) return true;
+      }
+    }
+    return false;
+  }
+
+  // Cells touched by the segment, widened by one cell across its direction so that
+  // segments within EPS of a cell border are not missed.
+  private cellsAlong(p: Point, q: Point): number[] {
+    const out = new Set<number>();
+    const len = Math.hypot(q.x - p.x, q.y - p.y);
+    const steps = Math.max(1, Math.ceil(len / (this.cell / 2)));
+    for (let s = 0; s <= steps; s++) {
+      const t = s / steps;
+      const x = p.x + (q.x - p.x) * t;
+      const y = p.y + (q.y - p.y) * t;
+      const gx = Math.floor((x - this.minX) / this.cell);
+      const gy = Math.floor((y - this.minY) / this.cell);
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const X = gx + dx;
+          const Y = gy + dy;
+          if (X >= 0 && Y >= 0 && X < this.nx && Y < this.ny) out.add(Y * this.nx + X);
+        }
+    }
+    return [...out];
+  }
+}
+
+/** Closed outlines by their boxes, to find the outlines around a point. */
+export class ContainerIndex {
+  private readonly cells = new Map<number, number[]>();
+  private readonly boxes: Box[];
+  private readonly minX: number;
+  private readonly minY: number;
+  private readonly cell: number;
+  private readonly nx: number;
+
+  constructor(private readonly lines: readonly Polyline[]) {
+    this.boxes = lines.map((l) => boxOf(l.points));
+    const all = this.boxes.filter((_, i) => lines[i]!.closed);
+    let minX = 0;
+    let minY = 0;
+    let maxX = 1;
+    let maxY = 1;
+    for (const b of all) {
+      minX = Math.min(minX, b.minX);
+      minY = Math.min(minY, b.minY);
+      maxX = Math.max(maxX, b.maxX);
+      maxY = Math.max(maxY, b.maxY);
+    }
+    this.minX = minX;
+    this.minY = minY;
+    this.cell = Math.max(Math.sqrt(((maxX - minX) * (maxY - minY)) / Math.max(all.length, 1)) * 2, EPS * 64);
+    this.nx = Math.floor((maxX - minX) / this.cell) + 1;
+    lines.forEach((l, i) => {
+      if (!l.closed) return;
+      const b = this.boxes[i]!;
+      for (let y = this.g(b.minY, minY); y <= this.g(b.maxY, minY); y++)
+        for (let x = this.g(b.minX, minX); x <= this.g(b.maxX, minX); x++) {
+          const k = y * this.nx + x;
+          const list = this.cells.get(k);
+          if (list) list.push(i);
+          else this.cells.set(k, [i]);
+        }
+    });
+  }
+
+  private g(v: number, min: number): number {
+    return Math.max(0, Math.floor((v - min) / this.cell));
+  }
+
+  box(i: number): Box {
+    return this.boxes[i]!;
+  }
+
+  /** The closed outlines other than `self` that hold p inside. */
+  around(p: Point, self: number): number[] {
+    const x = this.g(p.x, this.minX);
+    if (x >= this.nx) return [];
+    const list = this.cells.get(this.g(p.y, this.minY) * this.nx + x) ?? [];
+    return list.filter((j) => {
+      const b = this.boxes[j]!;
+      return (
+        j !== self &&
+        p.x >= b.minX &&
+        p.x <= b.maxX &&
+        p.y >= b.minY &&
+        p.y <= b.maxY &&
+        insidePolygon(p, this.lines[j]!.points)
+      );
+    });
+  }
+}

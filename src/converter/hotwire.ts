@@ -1,0 +1,242 @@
+// The hot wire cannot lift, so the whole cut is one continuous wire path that starts at the
+// origin (where the wire stands when the job starts), runs around every outline and comes
+// back. Outlines are linked into a tree by straight bridges that touch no outline except at
+// their two ends; the wire walks the tree depth first, each bridge in and out along the
+// same kerf. Shapes are taken nearest first from where the last one was entered.
+import type { Polyline } from './flatten';
+import { boxOf, contacts, EPS, near, SegmentIndex } from './geometry';
+import { PointGrid } from './pointgrid';
+import type { Point } from './transform';
+
+/** An outline that no bridge can reach without touching another outline. */
+export class UnreachableError extends Error {
+  constructor(readonly outline: number) {
+    super(`outline ${outline + 1} cannot be reached without crossing another outline`);
+  }
+}
+
+interface Link {
+  /** Outline the bridge starts from, -1 for the origin. */
+  parent: number;
+  parentVertex: number;
+  entry: number;
+}
+
+const NEAREST_TREE_POINTS = 12;
+const SAMPLE_VERTICES = 24;
+
+/**
+ * The wire path through all outlines, from `origin` back to it. The outlines must not touch
+ * each other (see findOverlap). Throws UnreachableError when an outline cannot be reached.
+ */
+export function planWirePath(input: readonly Polyline[], origin: Point = { x: 0, y: 0 }): Point[] {
+  const lines = input.map((l) => withVertexAt(l, origin));
+  const index = new SegmentIndex(lines);
+  const n = lines.length;
+  const offset = new Int32Array(n + 1);
+  for (let i = 0; i < n; i++) offset[i + 1] = offset[i]! + lines[i]!.points.length;
+  const shapeOf = new Int32Array(offset[n]!);
+  for (let i = 0; i < n; i++) shapeOf.fill(i, offset[i]!, offset[i + 1]!);
+  // Point id: vertex ids 0..total-1, the origin is `total`.
+  const total = offset[n]!;
+  const pointAt = (id: number): Point =>
+    id === total ? origin : lines[shapeOf[id]!]!.points[id - offset[shapeOf[id]!]!]!;
+
+  const box = boxOf(lines.flatMap((l) => l.points).concat([origin]));
+  const cell = Math.max(
+    Math.sqrt(((box.maxX - box.minX) * (box.maxY - box.minY)) / Math.max(total, 1)) * 2,
+    EPS * 64,
+  );
+  const grid = () => new PointGrid(box.minX, box.minY, box.maxX, box.maxY, cell, pointAt);
+  const remaining = grid();
+  for (let id = 0; id < total; id++) remaining.add(id);
+  const tree = grid();
+  tree.add(total);
+
+  const linked = new Uint8Array(n);
+  const deferred = new Uint8Array(n);
+  const links: Link[] = new Array(n);
+  const order: number[] = [];
+
+  const clear = (q: number, v: number): boolean => {
+    const p1 = pointAt(q);
+    const p2 = pointAt(v);
+    const qShape = q === total ? -1 : shapeOf[q]!;
+    const vShape = shapeOf[v]!;
+    const { ax, ay, bx, by, owner } = index;
+    return !index.along(p1, p2, (i) => {
+      const o = owner[i]!;
+      for (const c of contacts(p1.x, p1.y, p2.x, p2.y, ax[i]!, ay[i]!, bx[i]!, by[i]!)) {
+        if (o === vShape && near(c, p2)) continue;
+        if (o === qShape && near(c, p1)) continue;
+        return true;
+      }
+      return false;
+    });
+  };
+
+  const attach = (s: number, q: number, v: number) => {
+    linked[s] = 1;
+    links[s] = {
+      parent: q === total ? -1 : shapeOf[q]!,
+      parentVertex: q === total ? 0 : q - offset[shapeOf[q]!]!,
+      entry: v - offset[s]!,
+    };
+    order.push(s);
+    for (let id = offset[s]!; id < offset[s + 1]!; id++) tree.add(id);
+  };
+
+  const tryPairs = (pairs: [number, number][]): [number, number] | undefined => {
+    const d = (p: [number, number]) => {
+      const a = pointAt(p[0]);
+      const b = pointAt(p[1]);
+      return Math.hypot(a.x - b.x, a.y - b.y);
+    };
+    pairs.sort((a, b) => d(a) - d(b));
+    return pairs.find(([q, v]) => clear(q, v));
+  };
+
+  const treeAlive = () => true;
+  // A quick search: the tree points nearest to the chosen vertex and to a sample of the
+  // outline's other vertices.
+  const connect = (s: number, first: number): boolean => {
+    const count = offset[s + 1]! - offset[s]!;
+    const stride = Math.max(1, Math.floor(count / SAMPLE_VERTICES));
+    const vertices = [first];
+    for (let k = 0; k < count; k += stride) vertices.push(offset[s]! + k);
+    for (const v of vertices) {
+      const hit = tryPairs(tree.nearest(pointAt(v), NEAREST_TREE_POINTS, treeAlive).map((q) => [q, v]));
+      if (hit) {
+        attach(s, hit[0], hit[1]);
+        return true;
+      }
+    }
+    return false;
+  };
+
+  // Every vertex of the outline against ever more of the tree, nearest first.
+  const connectExhaustive = (s: number): boolean => {
+    const treeSize = order.reduce((sum, t) => sum + offset[t + 1]! - offset[t]!, 1);
+    for (let v = offset[s]!; v < offset[s + 1]!; v++) {
+      let tried = 0;
+      for (let k = 64; tried < treeSize; k *= 4) {
+        const candidates = tree.nearest(pointAt(v), k, treeAlive);
+        const hit = candidates.slice(tried).find((q) => clear(q, v));
+        if (hit !== undefined) {
+          attach(s, hit, v);
+          return true;
+        }
+        if (candidates.length < k) break;
+        tried = candidates.length;
+      }
+    }
+    return false;
+  };
+
+  let current = origin;
+  const entryOf = (s: number) => lines[s]!.points[links[s]!.entry]!;
+  const usable = (id: number) => !deferred[shapeOf[id]!];
+  const gone = (id: number) => linked[shapeOf[id]!] === 1;
+  while (order.length < n) {
+    const next = remaining.nearest(current, 1, usable, gone)[0];
+    if (next !== undefined) {
+      const s = shapeOf[next]!;
+      if (connect(s, next)) current = entryOf(s);
+      else deferred[s] = 1;
+      continue;
+    }
+    // Only outlines that could not be linked are left; the tree has grown since, so try
+    // them again, the thorough way when the quick one finds nothing.
+    const waiting = [...deferred.keys()].filter((s) => !linked[s]);
+    let linkedOne = waiting.find((s) => connect(s, offset[s]!));
+    if (linkedOne === undefined) linkedOne = waiting.find((s) => connectExhaustive(s));
+    if (linkedOne === undefined) throw new UnreachableError(waiting[0]!);
+    current = entryOf(linkedOne);
+    deferred.fill(0);
+  }
+
+  return walk(lines, links, origin);
+}
+
+/** When the origin lies on an outline between two vertices, it becomes a vertex there. */
+function withVertexAt(line: Polyline, p: Point): Polyline {
+  const pts = line.points;
+  const count = line.closed ? pts.length : pts.length - 1;
+  for (let i = 0; i < count; i++) {
+    const a = pts[i]!;
+    const b = pts[(i + 1) % pts.length]!;
+    if (near(a, p) || near(b, p)) return line;
+    const c = contacts(p.x, p.y, p.x, p.y, a.x, a.y, b.x, b.y);
+    if (c.length) return { closed: line.closed, points: [...pts.slice(0, i + 1), p, ...pts.slice(i + 1)] };
+  }
+  return line;
+}
+
+/** Depth-first walk of the tree of outlines, as the list of wire points. */
+function walk(lines: readonly Polyline[], links: readonly Link[], origin: Point): Point[] {
+  const children = new Map<number, Map<number, number[]>>();
+  links.forEach((l, s) => {
+    let byVertex = children.get(l.parent);
+    if (!byVertex) {
+      byVertex = new Map();
+      children.set(l.parent, byVertex);
+    }
+    const list = byVertex.get(l.parentVertex);
+    if (list) list.push(s);
+    else byVertex.set(l.parentVertex, [s]);
+  });
+  const kidsAt = (s: number, v: number) => children.get(s)?.get(v) ?? [];
+  const pointOf = (s: number, v: number) => (s < 0 ? origin : lines[s]!.points[v]!);
+
+  // Vertex indices once around the outline from its entry and back to it; an open outline
+  // is walked out to one end, back to the other and on to the entry.
+  const route = (s: number): number[] => {
+    const count = lines[s]!.points.length;
+    const c = Array.from({ length: count }, (_, i) => i);
+    if (!lines[s]!.closed) for (let i = count - 2; i >= 1; i--) c.push(i);
+    const at = c.indexOf(links[s]!.entry);
+    return c.slice(at).concat(c.slice(0, at), [links[s]!.entry]);
+  };
+
+  interface Frame {
+    shape: number;
+    route: number[];
+    at: number;
+    kids: number[];
+    next: number;
+    seen: Set<number>;
+  }
+  const out: Point[] = [origin];
+  const stack: Frame[] = [{ shape: -1, route: [0], at: 0, kids: kidsAt(-1, 0), next: 0, seen: new Set([0]) }];
+  while (stack.length) {
+    const f = stack[stack.length - 1]!;
+    if (f.next < f.kids.length) {
+      // Over the bridge into the next outline hanging on this vertex.
+      const child = f.kids[f.next++]!;
+      const r = route(child);
+      out.push(pointOf(child, r[0]!));
+      stack.push({
+        shape: child,
+        route: r,
+        at: 0,
+        kids: kidsAt(child, r[0]!),
+        next: 0,
+        seen: new Set([r[0]!]),
+      });
+      continue;
+    }
+    if (f.at + 1 < f.route.length) {
+      const v = f.route[++f.at]!;
+      out.push(pointOf(f.shape, v));
+      f.kids = f.seen.has(v) ? [] : kidsAt(f.shape, v);
+      f.next = 0;
+      f.seen.add(v);
+      continue;
+    }
+    // Outline done: back over its bridge.
+    stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) out.push(pointOf(parent.shape, parent.route[parent.at]!));
+  }
+  return out;
+}

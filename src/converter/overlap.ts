@@ -1,0 +1,28 @@
+// Finds two outlines that touch, cross or overlap.
+import type { Polyline } from './flatten';
+import { contacts, SegmentIndex } from './geometry';
+import type { Point } from './transform';
+
+export interface Overlap {
+  first: number;
+  second: number;
+  at: Point;
+}
+
+export function findOverlap(
+  lines: readonly Polyline[],
+  index = new SegmentIndex(lines),
+): Overlap | undefined {
+  let found: Overlap | undefined;
+  const { ax, ay, bx, by, owner } = index;
+  index.forEachCellPair((i, j) => {
+    if (owner[i] === owner[j]) return false;
+    const c = contacts(ax[i]!, ay[i]!, bx[i]!, by[i]!, ax[j]!, ay[j]!, bx[j]!, by[j]!);
+    if (!c.length) return false;
+    const a = Math.min(owner[i]!, owner[j]!);
+    const b = Math.max(owner[i]!, owner[j]!);
+    found = { first: a, second: b, at: c[0]! };
+    return true;
+  });
+  return found;
+}

@@ -1,0 +1,195 @@
+// Path data ("d" attribute) to absolute segments. Relative commands, implicit repeats,
+// H/V lines and the smooth curves S/T are resolved here, so later steps see only
+// lines, cubic and quadratic curves and elliptical arcs in absolute coordinates.
+
+export type Segment =
+  | { kind: 'L'; x: number; y: number }
+  | { kind: 'C'; x1: number; y1: number; x2: number; y2: number; x: number; y: number }
+  | { kind: 'Q'; x1: number; y1: number; x: number; y: number }
+  | {
+      kind: 'A';
+      rx: number;
+      ry: number;
+      rotation: number;
+      largeArc: boolean;
+      sweep: boolean;
+      x: number;
+      y: number;
+    };
+
+/** One subpath: its start point, its segments and whether it ends with a close command. */
+export interface Subpath {
+  x: number;
+  y: number;
+  segments: Segment[];
+  closed: boolean;
+}
+
+export class PathDataError extends Error {}
+
+const ARGS: Record<string, number> = { M: 2, L: 2, H: 1, V: 1, C: 6, S: 4, Q: 4, T: 2, A: 7, Z: 0 };
+const NUMBER = /[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/y;
+
+export function parsePathData(d: string): Subpath[] {
+  const out: Subpath[] = [];
+  let i = 0;
+  let cx = 0;
+  let cy = 0;
+  let current: Subpath | undefined;
+  // Last control point of the previous segment, for S and T.
+  let lastCubic: { x: number; y: number } | undefined;
+  let lastQuad: { x: number; y: number } | undefined;
+
+  const fail = (what: string): never => {
+    throw new PathDataError(`${what} at character ${i + 1} of path data "${clip(d)}"`);
+  };
+  const skipSpace = () => {
+    while (i < d.length && /[\s,]/.test(d[i]!)) i++;
+  };
+  const skipWhite = () => {
+    while (i < d.length && /\s/.test(d[i]!)) i++;
+  };
+  const readNumber = (): number => {
+    skipSpace();
+    NUMBER.lastIndex = i;
+    const m = NUMBER.exec(d);
+    if (!m) return fail('number expected');
+    i = NUMBER.lastIndex;
+    const v = Number(m[0]);
+    if (!Number.isFinite(v)) fail('number out of range');
+    return v;
+  };
+  const readFlag = (): boolean => {
+    skipSpace();
+    const ch = d[i];
+    if (ch !== '0' && ch !== '1') return fail('arc flag expected');
+    i++;
+    return ch === '1';
+  };
+  const open = (): Subpath => {
+    if (!current) {
+      current = { x: cx, y: cy, segments: [], closed: false };
+      out.push(current);
+    }
+    return current;
+  };
+
+  skipWhite();
+  if (i < d.length && d[i] !== 'M' && d[i] !== 'm') fail('path data must begin with a moveto');
+  let command = '';
+  while (true) {
+    skipSpace();
+    if (i >= d.length) break;
+    const ch = d[i]!;
+    if (/[a-zA-Z]/.test(ch)) {
+      if (ARGS[ch.toUpperCase()] === undefined) fail(`unknown command "${ch}"`);
+      command = ch;
+      i++;
+    } else if (!command || command === 'z' || command === 'Z') {
+      fail('command expected');
+    }
+    // Numbers after a complete set repeat the command; a moveto's further pairs are linetos.
+    const upper = command.toUpperCase();
+    const rel = command !== upper;
+    const ox = rel ? cx : 0;
+    const oy = rel ? cy : 0;
+    switch (upper) {
+      case 'M': {
+        const x = readNumber() + ox;
+        const y = readNumber() + oy;
+        cx = x;
+        cy = y;
+        current = { x, y, segments: [], closed: false };
+        out.push(current);
+        command = rel ? 'l' : 'L';
+        lastCubic = lastQuad = undefined;
+        continue;
+      }
+      case 'Z': {
+        const sp = open();
+        sp.closed = true;
+        cx = sp.x;
+        cy = sp.y;
+        current = undefined;
+        lastCubic = lastQuad = undefined;
+        continue;
+      }
+      case 'L':
+      case 'H':
+      case 'V': {
+        let x = cx;
+        let y = cy;
+        if (upper === 'L') {
+          x = readNumber() + ox;
+          y = readNumber() + oy;
+        } else if (upper === 'H') x = readNumber() + ox;
+        else y = readNumber() + oy;
+        open().segments.push({ kind: 'L', x, y });
+        cx = x;
+        cy = y;
+        lastCubic = lastQuad = undefined;
+        break;
+      }
+      case 'C':
+      case 'S': {
+        let x1: number;
+        let y1: number;
+        if (upper === 'C') {
+          x1 = readNumber() + ox;
+          y1 = readNumber() + oy;
+        } else {
+          x1 = lastCubic ? 2 * cx - lastCubic.x : cx;
+          y1 = lastCubic ? 2 * cy - lastCubic.y : cy;
+        }
+        const x2 = readNumber() + ox;
+        const y2 = readNumber() + oy;
+        const x = readNumber() + ox;
+        const y = readNumber() + oy;
+        open().segments.push({ kind: 'C', x1, y1, x2, y2, x, y });
+        cx = x;
+        cy = y;
+        lastCubic = { x: x2, y: y2 };
+        lastQuad = undefined;
+        break;
+      }
+      case 'Q':
+      case 'T': {
+        let x1: number;
+        let y1: number;
+        if (upper === 'Q') {
+          x1 = readNumber() + ox;
+          y1 = readNumber() + oy;
+        } else {
+          x1 = lastQuad ? 2 * cx - lastQuad.x : cx;
+          y1 = lastQuad ? 2 * cy - lastQuad.y : cy;
+        }
+        const x = readNumber() + ox;
+        const y = readNumber() + oy;
+        open().segments.push({ kind: 'Q', x1, y1, x, y });
+        cx = x;
+        cy = y;
+        lastQuad = { x: x1, y: y1 };
+        lastCubic = undefined;
+        break;
+      }
+      default: {
+        const rx = Math.abs(readNumber());
+        const ry = Math.abs(readNumber());
+        const rotation = readNumber();
+        const largeArc = readFlag();
+        const sweep = readFlag();
+        const x = readNumber() + ox;
+        const y = readNumber() + oy;
+        open().segments.push({ kind: 'A', rx, ry, rotation, largeArc, sweep, x, y });
+        cx = x;
+        cy = y;
+        lastCubic = lastQuad = undefined;
+      }
+    }
+  }
+  return out;
+}
+
+function clip(d: string): string {
+  return d.length > 60 ? `${d.slice(0, 57)}...` : d;
+}

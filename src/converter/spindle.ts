@@ -1,0 +1,165 @@
+// Tool paths for spindle machines: outlines offset by the tool radius (outer contours
+// outward, holes inward, open paths on the line), inner contours cut before the contour
+// around them, each contour in passes down to the depth, the tool lifted between contours.
+import ClipperLib from 'clipper-lib';
+import type { Polyline } from './flatten';
+import type { Move } from './gcode';
+import { boxOf, ContainerIndex } from './geometry';
+import { PointGrid } from './pointgrid';
+import type { Point } from './transform';
+
+export interface SpindleSettings {
+  /** Depth of the cut, mm, positive. */
+  depth: number;
+  /** Depth of one pass, mm, positive. */
+  stepDown: number;
+  /** Tool size (diameter), mm; the path keeps half of it away from the outline. */
+  tool: number;
+  /** Height above the work for moves between contours, mm. */
+  safeHeight: number;
+  /** Chord tolerance for the rounded corners of offset outlines, mm. */
+  tolerance: number;
+}
+
+/** A contour to cut, with the outline it came from. */
+export interface CutPath extends Polyline {
+  source: number;
+}
+
+const SCALE = 1e4;
+
+/** Nesting depth of each outline: how many closed outlines lie around it. */
+export function nestingDepths(lines: readonly Polyline[]): number[] {
+  const index = new ContainerIndex(lines);
+  return lines.map((l, i) => index.around(l.points[0]!, i).length);
+}
+
+/**
+ * The tool's contours: each closed outline offset outward (even nesting depth) or inward
+ * (odd depth) by half the tool size; open outlines as they are. A hole smaller than the
+ * tool gives no contour and is reported through `dropped`.
+ */
+export function toolContours(
+  lines: readonly Polyline[],
+  tool: number,
+  tolerance: number,
+  dropped: (source: number) => void = () => {},
+): CutPath[] {
+  const depths = nestingDepths(lines);
+  const out: CutPath[] = [];
+  const radius = tool / 2;
+  lines.forEach((line, i) => {
+    if (!line.closed || radius === 0) {
+      out.push({ points: line.points, closed: line.closed, source: i });
+      return;
+    }
+    const co = new ClipperLib.ClipperOffset(2, Math.max(tolerance * SCALE, 0.25));
+    co.AddPath(
+      line.points.map((p) => ({ X: Math.round(p.x * SCALE), Y: Math.round(p.y * SCALE) })),
+      ClipperLib.JoinType.jtRound,
+      ClipperLib.EndType.etClosedPolygon,
+    );
+    const solution: ClipperLib.Paths = [];
+    co.Execute(solution, (depths[i]! % 2 === 0 ? radius : -radius) * SCALE);
+    const rings = solution.filter((r) => r.length > 2);
+    if (!rings.length) dropped(i);
+    for (const r of rings)
+      out.push({ points: r.map((p) => ({ x: p.X / SCALE, y: p.Y / SCALE })), closed: true, source: i });
+  });
+  return out;
+}
+
+/** Z levels of the passes: one step-down each, the last at the full depth. */
+export function passDepths(depth: number, stepDown: number): number[] {
+  const count = Math.max(1, Math.ceil(depth / stepDown - 1e-9));
+  return Array.from({ length: count }, (_, k) => -Math.min((k + 1) * stepDown, depth));
+}
+
+/**
+ * Cutting order: nearest first from where the tool stands, but a contour only after every
+ * contour and open path inside it.
+ */
+export function orderContours(paths: readonly CutPath[], origin: Point = { x: 0, y: 0 }): CutPath[] {
+  const index = new ContainerIndex(paths);
+  const waitingFor = new Int32Array(paths.length);
+  // The innermost closed contour around each path.
+  const parent = paths.map((p, i) => {
+    let best = -1;
+    let bestArea = Number.POSITIVE_INFINITY;
+    for (const j of index.around(p.points[0]!, i)) {
+      const b = index.box(j);
+      const area = (b.maxX - b.minX) * (b.maxY - b.minY);
+      if (area < bestArea) {
+        bestArea = area;
+        best = j;
+      }
+    }
+    return best;
+  });
+  for (const p of parent) if (p >= 0) waitingFor[p]!++;
+
+  const ids: { path: number; vertex: number }[] = [];
+  paths.forEach((p, i) => {
+    const vertices = p.closed ? p.points.map((_, k) => k) : [0, p.points.length - 1];
+    for (const v of vertices) ids.push({ path: i, vertex: v });
+  });
+  const all = paths.flatMap((p) => p.points).concat([origin]);
+  const box = boxOf(all);
+  const cell = Math.max(
+    Math.sqrt(((box.maxX - box.minX) * (box.maxY - box.minY)) / Math.max(ids.length, 1)) * 2,
+    1e-3,
+  );
+  const at = (id: number) => paths[ids[id]!.path]!.points[ids[id]!.vertex]!;
+  const grid = new PointGrid(box.minX, box.minY, box.maxX, box.maxY, cell, at);
+  for (let id = 0; id < ids.length; id++) grid.add(id);
+
+  const done = new Uint8Array(paths.length);
+  const out: CutPath[] = [];
+  let here = origin;
+  while (out.length < paths.length) {
+    const id = grid.nearest(
+      here,
+      1,
+      (k) => waitingFor[ids[k]!.path] === 0,
+      (k) => done[ids[k]!.path] === 1,
+    )[0];
+    // Every path waits for another only when contours nest in a loop, which outlines that
+    // do not cross cannot do; take any path left then.
+    const pick = id ?? ids.findIndex((e) => !done[e.path]);
+    const { path, vertex } = ids[pick]!;
+    const p = paths[path]!;
+    done[path] = 1;
+    if (parent[path]! >= 0) waitingFor[parent[path]!]!--;
+    let points = p.points;
+    if (p.closed) points = points.slice(vertex).concat(points.slice(0, vertex));
+    else if (vertex !== 0) points = [...points].reverse();
+    out.push({ ...p, points });
+    here = points[p.closed ? 0 : points.length - 1]!;
+  }
+  return out;
+}
+
+/** The moves of the whole job, from the origin at the surface back to above the origin. */
+export function spindleMoves(paths: readonly CutPath[], settings: SpindleSettings): Move[] {
+  const moves: Move[] = [{ rapid: true, z: settings.safeHeight }];
+  const passes = passDepths(settings.depth, settings.stepDown);
+  for (const p of paths) {
+    const start = p.points[0]!;
+    moves.push({ rapid: true, x: start.x, y: start.y });
+    let forward = true;
+    for (const z of passes) {
+      moves.push({ rapid: false, z });
+      const seq = p.closed
+        ? p.points.slice(1).concat([start])
+        : forward
+          ? p.points.slice(1)
+          : [...p.points].reverse().slice(1);
+      for (const q of seq) moves.push({ rapid: false, x: q.x, y: q.y });
+      // An open path is cut back and forth, so the next pass starts where this one ended.
+      if (!p.closed) forward = !forward;
+    }
+    moves.push({ rapid: true, z: settings.safeHeight });
+  }
+  moves.push({ rapid: true, x: 0, y: 0 });
+  return moves;
+}

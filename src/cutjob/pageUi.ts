@@ -1,0 +1,55 @@
+// The main page's overlays, conversion bar, dialogs and notices as the cut-job functions
+// use them.
+
+import { message } from '../messages/catalogue';
+import type { KeyValueStore } from '../platform/api';
+import {
+  nascondiLoading,
+  nascondiLoading2,
+  progressBar,
+  visuaLoading,
+  visuaLoading2,
+} from '../shell/page/busy';
+import { catalogueText, notify, showDialog } from '../shell/ui/dialogs';
+import type { CutJobUi } from './ports';
+
+export function pageCutJobUi(temporary: KeyValueStore, doc: Document = document): CutJobUi {
+  const text = (key: string) => message(key, temporary) ?? key;
+  const setShown = (id: string, shown: boolean) => {
+    const el = doc.getElementById(id);
+    if (el) el.hidden = !shown;
+  };
+  return {
+    visuaLoading,
+    nascondiLoading,
+    visuaLoading2,
+    nascondiLoading2,
+    showConversionBar: () => setShown('barraConversione', true),
+    hideConversionBar: () => setShown('barraConversione', false),
+    resetProgress() {
+      const bar = doc.getElementById('barraBarraConversione');
+      if (!bar) return;
+      bar.style.width = '0%';
+      bar.setAttribute('aria-valuenow', '0');
+      bar.textContent = '0%';
+      bar.classList.remove('success', 'fail');
+    },
+    progressBar(value) {
+      const bar = doc.getElementById('bar1');
+      if (bar) progressBar(bar, value);
+    },
+    warning(title, key, detail) {
+      const body = catalogueText(text(key), doc);
+      if (detail) {
+        const line = doc.createElement('p');
+        line.className = 'dialog-detail';
+        line.textContent = detail;
+        body.append(line);
+      }
+      void showDialog({ title: text(title), text: body, icon: 'warning' });
+    },
+    notice(level, key) {
+      notify(level, text(key));
+    },
+  };
+}

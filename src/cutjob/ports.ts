@@ -1,0 +1,80 @@
+// What the cut files and converter runs need of the rest of the program, as small
+// interfaces the page wiring fills in (and tests fake).
+import type { KeyValueStore, Platform } from '../platform/api';
+
+/** The platform facilities used here. */
+export type CutJobPlatform = Pick<Platform, 'fs' | 'process' | 'zip' | 'http'>;
+
+/** The window's overlays, progress bar, dialogs and notices. Texts are message keys. */
+export interface CutJobUi {
+  /** The full-window progress overlay holding the conversion bar. */
+  visuaLoading(): void;
+  nascondiLoading(): void;
+  /** The full-window spinner overlay. */
+  visuaLoading2(): void;
+  nascondiLoading2(): void;
+  /** Shows or hides the conversion bar inside the progress overlay. */
+  showConversionBar(): void;
+  hideConversionBar(): void;
+  /** Puts the conversion bar back to 0: no width, no value, no success mark. */
+  resetProgress(): void;
+  /** Sets the conversion bar to a percentage (0-100). */
+  progressBar(value: number): void;
+  /** A warning dialog; `detail`, when given, is a plain-language reason shown under the text. */
+  warning(title: string, text: string, detail?: string): void;
+  /** A short notice. */
+  notice(level: 'success' | 'warning', text: string): void;
+}
+
+/** The parts of the Cut tab the quick preview touches. */
+export interface CutTabView {
+  /** Enables the temperature and feed sliders. */
+  enableSliders(): void;
+  /** Empties the picture area. */
+  clearPicture(): void;
+  /** Makes the Cut tab the active one when it is not. */
+  activateCutTab(): void;
+}
+
+/**
+ * The Cut tab's job loader. `gcode` is a G-code file's path inside the Documents root
+ * ('/'-separated) or, on a network machine, the G-code text itself. `controllo`: 1 stored
+ * cut, 2 bought shape, 3 quick preview. `pr`: 1 for a rotary-plate cut.
+ */
+export interface JobLoader {
+  caricaGcode(gcode: string, controllo: 0 | 1 | 2 | 3, pr?: 0 | 1): Promise<unknown>;
+}
+
+export interface CutJobDeps {
+  platform: CutJobPlatform;
+  temporary: KeyValueStore;
+  persistent: KeyValueStore;
+  ui: CutJobUi;
+  cutTab: CutTabView;
+  loader: JobLoader;
+  /** Opens a stored cut for the machine (done right after a spindle cut is stored). */
+  openStoredCut(name: string): unknown;
+  delay(ms: number): Promise<void>;
+  now(): Date;
+  /** A uniform random number in [0, 1). */
+  random(): number;
+  /** The console. */
+  log(message: string): void;
+}
+
+/** Message keys used here. */
+export const MSG = {
+  attention: 'title1',
+  warningTitle: 'title4',
+  emptyName: 'text5',
+  badName: 'text32',
+  corruptFile: 'text16',
+  noMachine: 'text17',
+  outside: 'text28',
+  overlap: 'text30',
+  notSaved: 'text39',
+  ready: 'msg5',
+  packed: 'okCrypt',
+  gcodeFail: 'gcodeFail',
+  error: 'err4',
+} as const;

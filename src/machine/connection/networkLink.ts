@@ -1,0 +1,554 @@
+// The telnet link to a network machine at `<serial>.local`: connect (with a time-out),
+// "$i" and the banner that identifies the machine, the machine's own messages while it
+// runs a job from its card, the keep-alive echo every 5 s that ends the link after five
+// failures in a row, the wait for the machine after a job end (the restart poll, which
+// gives up after a while), and the link's end, which hands back to the machine search.
+// One link at a time: a new connect retires the previous one before it starts, and
+// events of a retired link are ignored.
+import type {
+  Disposable,
+  KeyValueStore,
+  NetFacility,
+  TelnetConnection,
+  TelnetFacility,
+} from '../../platform/api';
+import type { WindowState } from '../../shell/windowState';
+import type { ConnectionPage } from './connectionPage';
+import { decodeChunk, SPINDLE_MODELS } from './replyGrammar';
+import type { Clock } from './serialLink';
+import {
+  type BannerReading,
+  hostNameOf,
+  type NetworkMessage,
+  NetworkMessageReader,
+  serialOfHost,
+  TELNET_PORT,
+  TELNET_TIMEOUT_MS,
+  telnetCommand,
+} from './telnetLines';
+
+export const KEEP_ALIVE_MS = 5000;
+/** Failed echoes in a row that end the link. */
+export const KEEP_ALIVE_FAILURES = 5;
+export const RESTART_POLL_MS = 3000;
+/** Restart polls (3 s each) before the machine counts as gone: two minutes. */
+export const RESTART_POLL_LIMIT = 40;
+export const ALARM_UNLOCK_DELAY_MS = 1000;
+export const PING_TIMEOUT_MS = 2000;
+/** The reply buffer keeps this much of the link's latest text. */
+export const REPLY_BUFFER_LIMIT = 65_536;
+const DEFAULT_BASE_VALUE = '10';
+
+/** What the link does to the page and to the neighbouring modules. */
+export interface NetworkPage
+  extends Pick<
+    ConnectionPage,
+    | 'svuotaSessionStorageMacchinaCollegata'
+    | 'resettaTestiBottoniComandiMacchina'
+    | 'disabilitaBottoniComandiMacchina'
+    | 'showDrawTab'
+    | 'abilitaCasellaRicercaMacchinaInCorso'
+    | 'abilitaCasellaRicercaMacchina'
+    | 'abilitaCasellaMacchinaTrovata'
+    | 'showMachine'
+    | 'notice'
+    | 'disableJobButtons'
+    | 'registraLavorazione'
+    | 'showMachineGonePanel'
+    | 'setQuickPreview'
+    | 'avviaEditorGrafico'
+    | 'uploadKnownMachine'
+    | 'enableMachinePanel'
+    | 'cambiaBottoniComandiMacchinaRuvo'
+  > {
+  /** The machine-list button of the status bar enabled. */
+  enableMachineList(): void;
+  /** The Cut tab shows its percentage row (true) or its time row (false). */
+  showProgressRow(percent: boolean): void;
+  /** The job progress bar at this percentage. */
+  setWorkProgress(percent: number): void;
+  /** The job end (it marks the restart the machine makes afterwards). */
+  taglioFinito(): void;
+  /** The dialog after a stop. */
+  modalPostStop(): void;
+  /** Start, the wire or spindle switch and the jog control, around a machine restart. */
+  setRestartControls(enabled: boolean): void;
+}
+
+export interface NetworkLinkOptions {
+  telnet: TelnetFacility;
+  net: NetFacility;
+  temporary: KeyValueStore;
+  persistent: KeyValueStore;
+  page: NetworkPage;
+  state: Pick<WindowState, 'connection' | 'stringaDiRitorno' | 'portaDaRiavviare'>;
+  /** The automatic machine search, started when the link ends. */
+  ricercaMacchinaAutomatico(): void;
+  clock?: Clock;
+  log?: (text: string) => void;
+  /** The machine's command port (23). */
+  port?: number;
+  connectTimeoutMs?: number;
+  pingTimeoutMs?: number;
+  restartPollLimit?: number;
+}
+
+export interface NetworkLink extends Disposable {
+  /** Opens the link to `hostname`; `ip` is the address the caller resolved, if any. */
+  collegaMacchinaNuova(hostname: string, ip?: string): void;
+  /** One keep-alive probe. */
+  pingMacchina(): void;
+  /** Stops the keep-alive repeat (a machine identified on the serial link). */
+  stopKeepAlive(): void;
+  /** Sends a command on the link (its line end added); false when no link is up. */
+  send(text: string): boolean;
+  /** The firmware version the machine last reported. */
+  readonly firmwareVersion: string | null;
+  readonly keepAliveRunning: boolean;
+  readonly restartPollRunning: boolean;
+}
+
+interface Attempt {
+  host: string;
+  connection: TelnetConnection | null;
+  subscriptions: Disposable[];
+  reader: NetworkMessageReader;
+  ended: boolean;
+  connectTimer: unknown;
+}
+
+const systemClock: Clock = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+const reasonOf = (error: unknown): string =>
+  error && typeof error === 'object' && 'message' in error ? String(error.message) : String(error);
+
+export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
+  const { telnet, net, page, state } = options;
+  const t = options.temporary;
+  const p = options.persistent;
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? ((text: string) => console.log(text));
+  const port = options.port ?? TELNET_PORT;
+  const connectTimeoutMs = options.connectTimeoutMs ?? TELNET_TIMEOUT_MS;
+  const pingTimeoutMs = options.pingTimeoutMs ?? PING_TIMEOUT_MS;
+  const restartPollLimit = options.restartPollLimit ?? RESTART_POLL_LIMIT;
+
+  let current: Attempt | null = null;
+  let firmware: string | null = null;
+  let disposed = false;
+  const pending = new Set<unknown>();
+  // The keep-alive and the restart poll: a generation number each, so a probe's late
+  // answer from a stopped repeat changes nothing.
+  let keepAlive: { generation: number; timer: unknown } | null = null;
+  let restartPoll: { generation: number; timer: unknown; host: string } | null = null;
+  let generation = 0;
+  let restartPolls = 0;
+
+  const after = (ms: number, fn: () => void): unknown => {
+    const handle = clock.setTimeout(() => {
+      pending.delete(handle);
+      if (!disposed) fn();
+    }, ms);
+    pending.add(handle);
+    return handle;
+  };
+  const cancel = (handle: unknown) => {
+    if (handle === null || handle === undefined) return;
+    clock.clearTimeout(handle);
+    pending.delete(handle);
+  };
+
+  function send(text: string): boolean {
+    const connection = current?.connection;
+    if (!connection) {
+      log(`Error on send ${JSON.stringify(text)}: no network link`);
+      return false;
+    }
+    connection.send(telnetCommand(text)).catch((error: unknown) => log(`Error on send: ${reasonOf(error)}`));
+    return true;
+  }
+
+  // ---------------------------------------------------------------- connect
+
+  function retire(attempt: Attempt): void {
+    attempt.ended = true;
+    cancel(attempt.connectTimer);
+    for (const s of attempt.subscriptions) s.dispose();
+    attempt.subscriptions = [];
+    const connection = attempt.connection;
+    if (connection) {
+      if (state.connection === connection) state.connection = null;
+      void connection.close().catch(() => {});
+    }
+  }
+
+  function collegaMacchinaNuova(hostname: string, ip?: string): void {
+    if (disposed) return;
+    if (serialOfHost(hostname) === null) {
+      log(`Not a machine's host name: ${JSON.stringify(hostname)}`);
+      return;
+    }
+    stopRestartPoll();
+    if (current) retire(current);
+    const attempt: Attempt = {
+      host: hostname,
+      connection: null,
+      subscriptions: [],
+      reader: new NetworkMessageReader(),
+      ended: false,
+      connectTimer: null,
+    };
+    current = attempt;
+    t.setItem('indirizzoIp', ip ?? 'null');
+    // A link is being opened: the search opens no port meanwhile.
+    t.setItem('checkOpen', '1');
+    page.showProgressRow(true);
+    t.setItem('macchinaCollegata', '2');
+    t.setItem('macchinaNuova', '2');
+
+    attempt.connectTimer = after(connectTimeoutMs, () => {
+      attempt.connectTimer = null;
+      if (attempt.ended || attempt.connection) return;
+      failed(attempt, `Connection to ${hostname} timed out`);
+    });
+    telnet.connect({ host: hostname, port, timeoutMs: connectTimeoutMs }).then(
+      (connection) => {
+        if (attempt.ended || disposed) {
+          void connection.close().catch(() => {});
+          return;
+        }
+        cancel(attempt.connectTimer);
+        attempt.connectTimer = null;
+        attempt.connection = connection;
+        state.connection = connection;
+        attempt.subscriptions.push(
+          connection.onData((bytes) => onData(attempt, decodeChunk(bytes))),
+          connection.onTimeout(() => log(`Network link to ${hostname}: no data for a while`)),
+          connection.onError((error) => {
+            if (attempt.ended) return;
+            log(`Network link to ${hostname}: ${error.message}`);
+            connectionError();
+          }),
+          connection.onClose(() => closed(attempt)),
+        );
+        send('$i');
+      },
+      (error: unknown) => {
+        if (attempt.ended) return;
+        failed(attempt, reasonOf(error));
+      },
+    );
+  }
+
+  function connectionError(): void {
+    page.enableMachineList();
+    page.notice('warning', 'tost3', 'title1');
+  }
+
+  /** The connection never came up: an error, then its end. */
+  function failed(attempt: Attempt, reason: string): void {
+    log(`Network link to ${attempt.host}: ${reason}`);
+    connectionError();
+    closed(attempt);
+  }
+
+  /** Ends the link from our side; its close handler runs once the connection is gone. */
+  function destroy(attempt: Attempt): void {
+    const connection = attempt.connection;
+    if (!connection) {
+      closed(attempt);
+      return;
+    }
+    connection.close().then(
+      () => closed(attempt),
+      () => closed(attempt),
+    );
+  }
+
+  // ---------------------------------------------------------------- replies
+
+  function onData(attempt: Attempt, text: string): void {
+    if (attempt.ended || disposed) return;
+    const buffer = state.stringaDiRitorno + text;
+    state.stringaDiRitorno =
+      buffer.length > REPLY_BUFFER_LIMIT ? buffer.slice(buffer.length - REPLY_BUFFER_LIMIT) : buffer;
+    for (const message of attempt.reader.push(text)) {
+      if (attempt.ended) return;
+      handle(attempt, message);
+    }
+  }
+
+  function handle(attempt: Attempt, message: NetworkMessage): void {
+    switch (message.type) {
+      case 'alarm':
+        after(ALARM_UNLOCK_DELAY_MS, () => {
+          if (current === attempt && !attempt.ended) send('$X');
+        });
+        return;
+      case 'jobSucceeded':
+        page.registraLavorazione();
+        p.removeItem('idLavorazione');
+        send('$Report/Interval=0');
+        page.taglioFinito();
+        return;
+      case 'progress':
+        page.setWorkProgress(message.percent);
+        return;
+      case 'version':
+        firmware = message.version;
+        return;
+      case 'banner':
+        if (t.getItem('riavvia') === '1') restartOver();
+        else identify(attempt, message.reading);
+        return;
+      case 'doorClosed':
+        send('~');
+        return;
+      case 'unlocked':
+        stoppedState();
+        page.modalPostStop();
+        return;
+    }
+  }
+
+  function identify(attempt: Attempt, reading: BannerReading): void {
+    stopKeepAlive();
+    t.setItem('macchinaNuova', '2');
+    if (reading.outcome === 'refused' || reading.outcome === 'refusedSerial') {
+      destroy(attempt);
+      return;
+    }
+    if (reading.outcome === 'incomplete') return;
+    // The machine must be the one whose name we connected to.
+    if (reading.seriale !== serialOfHost(attempt.host)) {
+      log(`The machine at ${attempt.host} reports serial number ${reading.seriale}`);
+      destroy(attempt);
+      return;
+    }
+    const { brand, modello, seriale, asseX, asseY, asseZ } = reading;
+    t.setItem('seriale', seriale);
+    t.setItem('modello', modello);
+    const spindle = SPINDLE_MODELS.includes(modello.toLowerCase());
+    page.setQuickPreview(!spindle);
+    if (spindle) {
+      t.setItem('disabilitaTaglia', '1');
+      t.setItem('ruvo', '1');
+      page.cambiaBottoniComandiMacchinaRuvo();
+      send('$X\r');
+    } else t.setItem('ruvo', '0');
+    page.showDrawTab();
+    page.showMachine(`[${brand} ${modello}]`, seriale);
+    t.setItem('asseX', asseX);
+    t.setItem('asseY', asseY);
+    t.setItem('asseZ', asseZ);
+    page.avviaEditorGrafico(asseX, asseY, spindle ? '1' : '0', modello);
+    page.abilitaCasellaMacchinaTrovata();
+    t.setItem('macchinaCollegata', '2');
+    t.setItem('macchinaTrovata', '1');
+    t.setItem('portaMacchinaCollegata', 'online');
+    state.portaDaRiavviare = 'online';
+    page.enableMachinePanel({
+      jobLoaded: t.getItem('nomeFile') !== null,
+      homeEnabled: t.getItem('noPunto0') === '1',
+      spindle,
+    });
+    if (p.getItem('username') !== null)
+      page.uploadKnownMachine({ modello, seriale, indirizzo: t.getItem('ipMacchina') ?? '' });
+    send(`S${p.getItem('SIniziale') ?? DEFAULT_BASE_VALUE}\r`);
+    send(`F${p.getItem('FIniziale') ?? DEFAULT_BASE_VALUE}\r`);
+    // A new link starts counting its own failed echoes.
+    t.setItem('pingFailed', '0');
+    startKeepAlive();
+  }
+
+  /** The machine is back after its restart: the job controls come back. */
+  function restartOver(): void {
+    stopRestartPoll();
+    restartPolls = 0;
+    page.setRestartControls(true);
+    t.removeItem('riavvia');
+    // The link that replaced the closed one is watched again from a clean count.
+    if (!keepAlive) {
+      t.setItem('pingFailed', '0');
+      startKeepAlive();
+    }
+  }
+
+  /** The panel of a stopped machine, as after a stop. */
+  function stoppedState(): void {
+    t.setItem('stopMacchina', '1');
+    t.setItem('taglioIniziato', '0');
+    t.setItem('noPunto0', '1');
+    page.showMachineGonePanel();
+  }
+
+  // ---------------------------------------------------------------- the link's end
+
+  function closed(attempt: Attempt): void {
+    if (attempt.ended) return;
+    attempt.ended = true;
+    cancel(attempt.connectTimer);
+    for (const s of attempt.subscriptions) s.dispose();
+    attempt.subscriptions = [];
+    if (attempt.connection && state.connection === attempt.connection) state.connection = null;
+    if (current !== attempt || disposed) return;
+    current = null;
+    stopKeepAlive();
+    if (t.getItem('riavvia') === '1') {
+      page.setRestartControls(false);
+      startRestartPoll(attempt.host);
+      return;
+    }
+    linkEnded();
+  }
+
+  function linkEnded(): void {
+    stopRestartPoll();
+    restartPolls = 0;
+    t.setItem('checkOpen', '0');
+    t.removeItem('ipMacchina');
+    page.enableMachineList();
+    t.removeItem('macchinaNuova');
+    t.removeItem('macchinaCollegata');
+    page.disableJobButtons();
+    page.resettaTestiBottoniComandiMacchina();
+    page.disabilitaBottoniComandiMacchina();
+    page.registraLavorazione();
+    p.removeItem('idLavorazione');
+    stoppedState();
+    t.removeItem('nomeFile');
+    page.showProgressRow(false);
+    page.setWorkProgress(0);
+    page.svuotaSessionStorageMacchinaCollegata();
+    page.abilitaCasellaRicercaMacchinaInCorso();
+    page.notice('warning', 'tost2', 'title1');
+    options.ricercaMacchinaAutomatico();
+  }
+
+  // ---------------------------------------------------------------- restart poll
+
+  function startRestartPoll(host: string): void {
+    stopRestartPoll();
+    const poll = { generation: ++generation, timer: null as unknown, host };
+    restartPoll = poll;
+    const tick = () => {
+      if (restartPoll !== poll) return;
+      restartPolls++;
+      if (restartPolls > restartPollLimit) {
+        // The machine did not come back: it is gone.
+        log(`${host} did not come back after its restart`);
+        t.removeItem('riavvia');
+        linkEnded();
+        return;
+      }
+      poll.timer = after(RESTART_POLL_MS, tick);
+      net
+        .lookup(host)
+        .then(({ address }) => net.ping(address, { timeoutMs: pingTimeoutMs }))
+        .then(
+          (echo) => {
+            if (echo.alive && restartPoll === poll) collegaMacchinaNuova(host);
+          },
+          () => {},
+        );
+    };
+    poll.timer = after(RESTART_POLL_MS, tick);
+  }
+
+  function stopRestartPoll(): void {
+    if (!restartPoll) return;
+    cancel(restartPoll.timer);
+    restartPoll = null;
+  }
+
+  // ---------------------------------------------------------------- keep-alive
+
+  function startKeepAlive(): void {
+    stopKeepAlive();
+    const repeat = { generation: ++generation, timer: null as unknown };
+    keepAlive = repeat;
+    const tick = () => {
+      if (keepAlive !== repeat) return;
+      repeat.timer = after(KEEP_ALIVE_MS, tick);
+      probe(repeat.generation);
+    };
+    repeat.timer = after(KEEP_ALIVE_MS, tick);
+  }
+
+  function stopKeepAlive(): void {
+    if (!keepAlive) return;
+    cancel(keepAlive.timer);
+    keepAlive = null;
+  }
+
+  /** One echo; `owner` is the keep-alive it belongs to (null: a probe on request). */
+  function probe(owner: number | null): void {
+    const live = () => !disposed && (owner === null || keepAlive?.generation === owner);
+    const succeeded = () => {
+      if (live()) t.setItem('pingFailed', '0');
+    };
+    const failedEcho = (fromKnownAddress: boolean) => {
+      if (!live()) return;
+      const count = (Number(t.getItem('pingFailed')) || 0) + 1;
+      t.setItem('pingFailed', String(count));
+      if (count < KEEP_ALIVE_FAILURES || t.getItem('macchinaCollegata') !== '2') return;
+      if (fromKnownAddress) t.removeItem('ipMacchina');
+      const attempt = current;
+      stopKeepAlive();
+      page.abilitaCasellaRicercaMacchina();
+      if (attempt) destroy(attempt);
+    };
+    const echo = (address: string, fromKnownAddress: boolean) =>
+      net.ping(address, { timeoutMs: pingTimeoutMs }).then(
+        (r) => (r.alive ? succeeded() : failedEcho(fromKnownAddress)),
+        () => failedEcho(fromKnownAddress),
+      );
+
+    const known = t.getItem('ipMacchina');
+    if (known) {
+      void echo(known, true);
+      return;
+    }
+    const host = hostNameOf(t.getItem('seriale'));
+    if (!host) {
+      failedEcho(false);
+      return;
+    }
+    net.lookup(host).then(
+      ({ address }) => {
+        if (!live()) return;
+        t.setItem('ipMacchina', address);
+        void echo(address, false);
+      },
+      () => failedEcho(false),
+    );
+  }
+
+  return {
+    collegaMacchinaNuova,
+    pingMacchina: () => probe(null),
+    stopKeepAlive,
+    send,
+    get firmwareVersion() {
+      return firmware;
+    },
+    get keepAliveRunning() {
+      return keepAlive !== null;
+    },
+    get restartPollRunning() {
+      return restartPoll !== null;
+    },
+    dispose() {
+      disposed = true;
+      for (const handle of pending) clock.clearTimeout(handle);
+      pending.clear();
+      keepAlive = null;
+      restartPoll = null;
+      if (current) retire(current);
+      current = null;
+    },
+  };
+}

@@ -1,0 +1,245 @@
+// Runs the machine search against the platform: the serial facility's ports, timers
+// and the network pass. Every platform result becomes an event of `MachineSearch`, and
+// every action it returns becomes a call here. Also the write functions the streaming
+// uses on the open port, and the promise delay.
+import type { Disposable, KeyValueStore, SerialFacility, SerialPortHandle } from '../../platform/api';
+import type { WindowState } from '../../shell/windowState';
+import type { ConnectionPage } from './connectionPage';
+import { decodeChunk } from './replyGrammar';
+import { MachineSearch, type SearchAction, type SearchEvent } from './search';
+
+export interface Clock {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const systemClock: Clock = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface SerialLinkOptions {
+  serial: SerialFacility;
+  temporary: KeyValueStore;
+  persistent: KeyValueStore;
+  page: ConnectionPage;
+  state: WindowState;
+  /** The network pass: true when a known network machine was handed to the network link. */
+  tryNetworkMachine?: () => Promise<boolean>;
+  clock?: Clock;
+  log?: (text: string) => void;
+}
+
+export interface SerialLink extends Disposable {
+  /** The automatic search (start-up, login, end of a link). */
+  ricercaMacchinaAutomatico(): void;
+  /** The machine box's search button. */
+  avviaRicercaMacchina1(): void;
+  /** Closes and reopens the machine's port so it is identified again (job end, stop). */
+  riavviaMacchina(): void;
+  readonly search: MachineSearch;
+}
+
+interface OpenPort {
+  handle: SerialPortHandle;
+  subscriptions: Disposable[];
+  closed: boolean;
+  /** Writes go out one after another, in the order asked. */
+  queue: Promise<void>;
+}
+
+const reasonOf = (error: unknown): string =>
+  error && typeof error === 'object' && 'message' in error ? String(error.message) : String(error);
+
+export function createSerialLink(options: SerialLinkOptions): SerialLink {
+  const { serial, state } = options;
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? ((text: string) => console.log(text));
+  const tryNetworkMachine = options.tryNetworkMachine ?? (async () => false);
+  const search = new MachineSearch({
+    temporary: options.temporary,
+    persistent: options.persistent,
+    page: options.page,
+    state,
+  });
+  const timers = new Map<number, unknown>();
+  const ports = new Map<string, OpenPort>();
+  let disposed = false;
+
+  function feed(event: SearchEvent): void {
+    if (disposed) return;
+    for (const action of search.handle(event)) perform(action);
+  }
+
+  function portClosed(path: string, open: OpenPort): void {
+    if (open.closed) return;
+    open.closed = true;
+    for (const s of open.subscriptions) s.dispose();
+    if (ports.get(path) === open) ports.delete(path);
+    if (state.port === open.handle) state.port = null;
+    feed({ type: 'closed', path });
+  }
+
+  function open(path: string, baudRate: number): void {
+    serial.open({ path, baudRate }).then(
+      (handle) => {
+        if (disposed) {
+          void handle.close().catch(() => {});
+          return;
+        }
+        const entry: OpenPort = { handle, subscriptions: [], closed: false, queue: Promise.resolve() };
+        ports.set(path, entry);
+        state.port = handle;
+        entry.subscriptions.push(
+          handle.onData((bytes) => feed({ type: 'data', path, text: decodeChunk(bytes) })),
+          handle.onError((error) => log(`Serial port ${path}: ${error.message}`)),
+          handle.onClose(() => portClosed(path, entry)),
+        );
+        feed({ type: 'opened', path });
+      },
+      (error: unknown) => feed({ type: 'openFailed', path, reason: reasonOf(error) }),
+    );
+  }
+
+  function write(path: string, data: string, tag: 'probe' | 'listAps' | 'command'): void {
+    const entry = ports.get(path);
+    if (!entry || entry.closed) {
+      feed({ type: 'written', path, tag, ok: false, reason: 'port not open' });
+      return;
+    }
+    entry.queue = entry.queue.then(() =>
+      entry.handle.write(data).then(
+        () => feed({ type: 'written', path, tag, ok: true }),
+        (error: unknown) => feed({ type: 'written', path, tag, ok: false, reason: reasonOf(error) }),
+      ),
+    );
+  }
+
+  function close(path: string): void {
+    const entry = ports.get(path);
+    if (!entry) {
+      feed({ type: 'closeDone', path });
+      return;
+    }
+    entry.handle.close().then(
+      () => {
+        portClosed(path, entry);
+        feed({ type: 'closeDone', path });
+      },
+      (error: unknown) => {
+        log(`Error on close: ${reasonOf(error)}`);
+        portClosed(path, entry);
+        feed({ type: 'closeDone', path });
+      },
+    );
+  }
+
+  function perform(action: SearchAction): void {
+    switch (action.type) {
+      case 'list':
+        serial.list().then(
+          (list) => feed({ type: 'ports', ports: list }),
+          (error: unknown) => {
+            log(`Cannot list the serial ports: ${reasonOf(error)}`);
+            feed({ type: 'ports', ports: [] });
+          },
+        );
+        return;
+      case 'open':
+        open(action.path, action.baudRate);
+        return;
+      case 'write':
+        write(action.path, action.data, action.tag);
+        return;
+      case 'wait': {
+        const handle = clock.setTimeout(() => {
+          timers.delete(action.id);
+          feed({ type: 'elapsed', id: action.id });
+        }, action.ms);
+        timers.set(action.id, handle);
+        return;
+      }
+      case 'cancel': {
+        const handle = timers.get(action.id);
+        if (handle !== undefined) clock.clearTimeout(handle);
+        timers.delete(action.id);
+        return;
+      }
+      case 'close':
+        close(action.path);
+        return;
+      case 'network':
+        tryNetworkMachine().then(
+          (found) => feed({ type: 'network', found }),
+          (error: unknown) => {
+            log(`Network search: ${reasonOf(error)}`);
+            feed({ type: 'network', found: false });
+          },
+        );
+        return;
+      case 'log':
+        log(action.text);
+        return;
+      case 'identified':
+      case 'nextPass':
+        return;
+    }
+  }
+
+  return {
+    search,
+    ricercaMacchinaAutomatico: () => feed({ type: 'start', manual: false }),
+    avviaRicercaMacchina1: () => feed({ type: 'start', manual: true }),
+    riavviaMacchina: () => feed({ type: 'restart' }),
+    dispose() {
+      disposed = true;
+      for (const handle of timers.values()) clock.clearTimeout(handle);
+      timers.clear();
+      for (const entry of ports.values()) {
+        for (const s of entry.subscriptions) s.dispose();
+        void entry.handle.close().catch(() => {});
+      }
+      ports.clear();
+    },
+  };
+}
+
+// ---------------------------------------------------------------- writes and delay
+
+export interface SerialWriters {
+  /** The whole streaming buffer, unchanged. */
+  scriviInMacchina(): void;
+  /** The text, unchanged; the caller supplies the line end. */
+  scriviInMacchina2(text: string | Uint8Array): void;
+  /** The last line of the streaming buffer that a carriage return ends, again. */
+  scriviInMacchinaUltimoComando(): void;
+}
+
+/** Writes on the open serial port (`state.port`); a failed write is logged only. */
+export function createSerialWriters(
+  state: Pick<WindowState, 'port' | 'buffer'>,
+  log: (text: string) => void = (text) => console.log(text),
+): SerialWriters {
+  const send = (data: string | Uint8Array) => {
+    const port = state.port;
+    if (!port) return;
+    port.write(data).catch((error: unknown) => log(`Error on write: ${reasonOf(error)}`));
+  };
+  return {
+    scriviInMacchina: () => send(state.buffer),
+    scriviInMacchina2: (text) => send(text),
+    scriviInMacchinaUltimoComando() {
+      const end = state.buffer.lastIndexOf('\r');
+      if (end < 0) return;
+      const start = state.buffer.lastIndexOf('\r', end - 1) + 1;
+      send(`${state.buffer.slice(start, end)}\r`);
+    },
+  };
+}
+
+/** A promise settled after `ms` milliseconds (5000 when none is given). */
+export function aspetta(ms = 5000, clock: Clock = systemClock): Promise<void> {
+  return new Promise((resolve) => {
+    clock.setTimeout(resolve, ms);
+  });
+}

@@ -1,0 +1,166 @@
+// The serial reply handler: every chunk a probed port sends, in arrival order. It
+// gathers the reply buffer, keeps status reports for Home, unlocks after the two error
+// replies, passes boot-loader and WiFi messages on, and identifies the machine from a
+// complete reply while none is connected and no cut runs. Port I/O is returned as
+// actions; store and page effects go through the injected environment.
+import type { KeyValueStore, SerialPortInfo } from '../../platform/api';
+import type { KnownMachine, WindowState } from '../../shell/windowState';
+import type { ConnectionPage } from './connectionPage';
+import { arrivedWith, freshReplyStart, readReply, replyComplete, statusReportHead } from './replyGrammar';
+
+export type ReplyAction =
+  /** Write to the port; `listAps` reports its completion back through `listApsWritten`. */
+  | { type: 'write'; data: string; tag: 'command' | 'listAps' }
+  /** Not the maker's machine: close the port and skip its path for the run. */
+  | { type: 'refuse' }
+  /** The machine on this port is identified and connected. */
+  | { type: 'identified' };
+
+export interface ReplyEnvironment {
+  temporary: KeyValueStore;
+  persistent: KeyValueStore;
+  page: ConnectionPage;
+  state: Pick<WindowState, 'stringaDiRitorno' | 'knownMachine' | 'portaDaRiavviare'>;
+}
+
+/** The base temperature the page starts with when none is stored. */
+const DEFAULT_BASE_VALUE = '10';
+
+const TEST_DRIVE = '[MSG: Machine: Default (Test Drive)]';
+const ACCESS_POINT = '[MSG: Mode=AP:SSID=FluidNC:IP=192.168.0.1';
+const STATION_WITHOUT_NETWORK = '[MSG: Mode=STA:SSID=:Status=Not connected';
+
+export class SerialReplyHandler {
+  constructor(private readonly env: ReplyEnvironment) {}
+
+  /** Handles one chunk of the port with this record; `restart` when reopened by a restart. */
+  fluxData(chunk: string, record: SerialPortInfo, restart: boolean): ReplyAction[] {
+    const { temporary: t, page, state } = this.env;
+    const actions: ReplyAction[] = [];
+    const oldLength = state.stringaDiRitorno.length;
+    let buffer = state.stringaDiRitorno + chunk;
+    // A board's start banner begins a new reply; `arrivedFrom` is where the chunk's text
+    // begins in the buffer, for the tests that look at what arrived now.
+    const fresh = freshReplyStart(buffer, oldLength);
+    if (fresh >= 0) buffer = buffer.slice(fresh);
+    const arrivedFrom = fresh >= 0 ? oldLength - fresh : oldLength;
+    state.stringaDiRitorno = buffer;
+
+    const head = statusReportHead(buffer);
+    if (head === 'idle') t.setItem('posPartenza', buffer);
+    else if (head === 'moving') t.setItem('posizione', buffer);
+
+    if (arrivedWith(buffer, arrivedFrom, 'Error: 9') || arrivedWith(buffer, arrivedFrom, 'Error: 3')) {
+      // Outside a cut the unlock goes as its own line; during a cut nothing is slipped
+      // into the job's stream (the streaming handles the error reply).
+      if (t.getItem('taglioIniziato') !== '1') actions.push({ type: 'write', data: '$X\r', tag: 'command' });
+      buffer = '';
+      state.stringaDiRitorno = '';
+    }
+
+    if (buffer.includes('waiting for download')) t.setItem('waitingDownload', '1');
+
+    if (buffer.includes(TEST_DRIVE)) {
+      page.notice('error', 'text44');
+      return actions;
+    }
+
+    if (buffer.includes(ACCESS_POINT) && t.getItem('callListAp') !== '1')
+      actions.push({ type: 'write', data: '$Wifi/ListAPs\r', tag: 'listAps' });
+
+    if (buffer.includes(STATION_WITHOUT_NETWORK)) {
+      const from = buffer.indexOf('Mode=');
+      const end = buffer.indexOf(']', from);
+      const [mode, , status] = buffer
+        .slice(from, end < 0 ? undefined : end)
+        .split(':')
+        .map((field) => field.slice(field.indexOf('=') + 1));
+      if (mode === 'STA' && status === 'Not connected' && t.getItem('oneTime') !== '1') {
+        t.setItem('oneTime', '1');
+        page.listWiFi(1);
+      }
+    } else if (buffer.includes('MSG: No Wifi') && t.getItem('MSG_WIFI') !== '1') {
+      t.setItem('MSG_WIFI', '1');
+      page.notice('warning', 'tost5');
+      page.listWiFi(1);
+    }
+
+    page.handleAccessPointList(state.stringaDiRitorno);
+    buffer = state.stringaDiRitorno;
+
+    const complete = replyComplete(buffer);
+    if (complete && t.getItem('taglioIniziato') === '0' && t.getItem('macchinaCollegata') !== '1')
+      actions.push(...this.identify(buffer, record, restart));
+    if (complete) state.stringaDiRitorno = '';
+    return actions;
+  }
+
+  /** The completion of the access-point list request. */
+  listApsWritten(ok: boolean): void {
+    if (ok) this.env.temporary.setItem('callListAp', '1');
+  }
+
+  private identify(reply: string, record: SerialPortInfo, restart: boolean): ReplyAction[] {
+    const { temporary: t, persistent: p, page, state } = this.env;
+    const reading = readReply(reply, record);
+    if (reading.grblMachine) t.setItem('grblMachine', '1');
+    if (reading.outcome === 'refused') return [{ type: 'refuse' }];
+    t.setItem('ruvo', '0');
+    page.setQuickPreview(true);
+    if (!reading.board) return [];
+
+    const { board } = reading;
+    t.setItem('modello', board.modello);
+    // Every board kind sets both, so nothing of a previous machine carries over.
+    t.setItem('pexa', board.pexa);
+    if (board.macchinaNuova) t.setItem('macchinaNuova', '1');
+    else t.removeItem('macchinaNuova');
+    if (board.ruvo === '1') t.setItem('ruvo', '1');
+    if (!board.quickPreview) page.setQuickPreview(false);
+    if (reading.outcome !== 'identified') return [];
+
+    const { machine } = reading;
+    if (machine.statusConnected && !state.knownMachine.some((m) => m.seriale === machine.seriale)) {
+      const known: KnownMachine = { modello: board.modello, seriale: machine.seriale };
+      state.knownMachine.push(known);
+      p.setItem('knownMachine', JSON.stringify(state.knownMachine));
+    }
+    t.setItem('seriale', machine.seriale);
+    page.showMachine(board.name, machine.seriale);
+    t.setItem('pexa', machine.pexa);
+    page.stopKeepAlive();
+    if (!restart) page.showDrawTab();
+    page.abilitaCasellaMacchinaTrovata();
+    t.setItem('asseX', machine.asseX);
+    t.setItem('asseY', machine.asseY);
+    if (machine.asseZ === null) t.removeItem('asseZ');
+    else t.setItem('asseZ', machine.asseZ);
+    const ruvo = t.getItem('ruvo') ?? '0';
+    if (!restart) {
+      page.avviaEditorGrafico(machine.asseX, machine.asseY, ruvo, board.modello);
+      if (p.getItem('username') !== null && t.getItem('statoConnessione') !== '0')
+        page.uploadKnownMachine({ modello: board.modello, seriale: machine.seriale, indirizzo: 'NULL' });
+    }
+    t.setItem('macchinaCollegata', '1');
+    t.setItem('macchinaTrovata', '1');
+    if (record.path) t.setItem('portaMacchinaCollegata', record.path);
+    state.portaDaRiavviare = { ...record };
+
+    const spindle = ruvo === '1';
+    page.enableMachinePanel({
+      jobLoaded: t.getItem('nomeFile') !== null,
+      homeEnabled: t.getItem('noPunto0') === '1',
+      spindle,
+    });
+    const actions: ReplyAction[] = [];
+    if (spindle) {
+      page.cambiaBottoniComandiMacchinaRuvo();
+      actions.push({ type: 'write', data: '$X\r', tag: 'command' });
+    }
+    // The base temperature (spindle value) goes to the machine at every connection.
+    const base = p.getItem('SIniziale') ?? DEFAULT_BASE_VALUE;
+    actions.push({ type: 'write', data: `S${base}\r`, tag: 'command' });
+    actions.push({ type: 'identified' });
+    return actions;
+  }
+}

@@ -1,0 +1,329 @@
+// The Cut tab's page side of job loading and streaming: `caricaGcode`, the time display,
+// the Start button, and the `OperationPage` bound to the real page (elements by id).
+
+import { message } from '../../messages/catalogue';
+import type { FileRef } from '../../platform/api';
+import { persistentStore, platform, temporaryStore } from '../../shell/context';
+import { nascondiLoading2, progressBar } from '../../shell/page/busy';
+import { notify, showDialog } from '../../shell/ui/dialogs';
+import { windowState } from '../../shell/windowState';
+import {
+  dividiCodice,
+  infoAnteprima,
+  infoDaRecord,
+  type JobInfo,
+  leggiRecord,
+  partiTempo,
+} from './jobLoading';
+import { dx, type OperationPage, segnaCaricamento } from './start';
+import { caricaSuMacchina } from './upload';
+
+/** What other Parts give the Cut tab; the page wiring installs the real ones. */
+export interface CutTabNeighbours {
+  registraLavorazione(): void;
+  CountDown(): void;
+  taglioFinito(): void;
+  /** Puts the slider at the value and into its base key, sending nothing. */
+  impostaVelocitaIniziale(v: number): void;
+  impostaTemperaturaIniziale(t: number): void;
+  /** Shows the job's preview picture (inverted, framed) in the preview area. */
+  showPreview(picture: { file: FileRef } | { url: string }): void;
+}
+
+const neighbours: CutTabNeighbours = {
+  registraLavorazione: () => console.log('job log not wired'),
+  CountDown: () => console.log('countdown not wired'),
+  taglioFinito: () => console.log('job end not wired'),
+  impostaVelocitaIniziale: (v) => {
+    setSlider('velocita', v);
+    persistentStore().setItem('FIniziale', String(v));
+  },
+  impostaTemperaturaIniziale: (t) => {
+    setSlider('temperatura', t);
+    persistentStore().setItem('SIniziale', String(t));
+  },
+  showPreview: () => {},
+};
+
+export function impostaViciniTaglio(given: Partial<CutTabNeighbours>): void {
+  Object.assign(neighbours, given);
+}
+
+/** Puts a job's starting feed and temperature on the sliders and into their base keys. */
+export function impostaValoriIniziali(feed: number | null, temperature: number | null): void {
+  if (feed !== null) neighbours.impostaVelocitaIniziale(feed);
+  if (temperature !== null) neighbours.impostaTemperaturaIniziale(temperature);
+}
+
+const el = (id: string, doc: Document = document) => doc.getElementById(id);
+
+function setSlider(id: string, value: number): void {
+  const input = el(id);
+  if (input instanceof HTMLInputElement) input.value = String(Math.trunc(value));
+}
+
+function show(id: string, shown: boolean, doc: Document = document): void {
+  const e = el(id, doc);
+  if (e) e.hidden = !shown;
+}
+
+function enable(id: string, enabled: boolean, doc: Document = document): void {
+  const e = el(id, doc);
+  if (e && 'disabled' in e) (e as HTMLButtonElement).disabled = !enabled;
+}
+
+function setText(id: string, text: string, doc: Document = document): void {
+  const e = el(id, doc);
+  if (e) e.textContent = text;
+}
+
+/** Shows a duration in every time display of the page. */
+export function calcolaTempo(ms: number, doc: Document = document): void {
+  const t = partiTempo(ms);
+  for (const [cls, value] of Object.entries(t)) {
+    for (const e of doc.querySelectorAll(`.${cls}`)) e.textContent = value;
+  }
+}
+
+export function domOperationPage(doc: Document = document): OperationPage {
+  const value = (id: string) => {
+    const e = el(id, doc);
+    return e instanceof HTMLInputElement ? e.value : '';
+  };
+  return {
+    feedSlider: () => value('velocita'),
+    temperatureSlider: () => value('temperatura'),
+    noticeKey: (kind, key) => void notify(kind, message(key) ?? key),
+    showRunningButtons: () => {
+      show('bottoneStartTaglio', false, doc);
+      show('bottonePausaResume', true, doc);
+      enable('bottonePausaResume', true, doc);
+      enable('bottoneStopTaglio', true, doc);
+      for (const id of ['bottoneAccensione', 'bottoneSimulazione', 'bottoneHome']) enable(id, false, doc);
+    },
+    setFeedSliderEnabled: (on) => enable('velocita', on, doc),
+    showProgressPanel: (on) => show('elaborazioneGcode', on, doc),
+    progress: (percent) => {
+      for (const id of ['bar2', 'bar3']) {
+        const e = el(id, doc);
+        if (e) progressBar(e, percent);
+      }
+    },
+    showWaitForEnd: () => {
+      show('divAttesaFineTaglio', true, doc);
+      show('divCardAnteprimaTaglio', false, doc);
+    },
+    showWorkProgress: () => show('workProgress', true, doc),
+    calcolaTempo: (ms) => calcolaTempo(ms, doc),
+    askResume: (text) =>
+      showDialog({
+        title: message('title1') ?? 'Attention',
+        text,
+        icon: 'warning',
+        confirmText: 'Resume',
+        cancelText: 'Close',
+        closeOnOutsideClick: false,
+      }),
+    showFault: (text) => void showDialog({ title: message('title1') ?? 'Attention', text, icon: 'error' }),
+    log: (text) => console.log(text),
+    registraLavorazione: () => neighbours.registraLavorazione(),
+    CountDown: () => neighbours.CountDown(),
+    taglioFinito: () => neighbours.taglioFinito(),
+  };
+}
+
+/** The Start button's action after the advertisement step: starts the loaded job. */
+export function avviaTaglio(doc: Document = document): Promise<void> {
+  return dx({
+    temporary: temporaryStore(),
+    persistent: persistentStore(),
+    state: windowState,
+    page: domOperationPage(doc),
+  });
+}
+
+/** The job to load: a G-code file, or its text (a network machine's hand-over). */
+export type GcodeSource = { file: FileRef } | { text: string };
+
+/**
+ * The loader as cut preparation calls it: on a network machine the argument is always
+ * the G-code text, on a serial machine a path in the Documents folder. What the text
+ * holds never turns it into a path.
+ */
+export const caricatoreLavori = {
+  caricaGcode(gcode: string, controllo: 0 | 1 | 2 | 3, pr: 0 | 1 = 0): Promise<boolean> {
+    const network = temporaryStore().getItem('macchinaNuova') === '2';
+    return caricaGcode(
+      network ? { text: gcode } : { file: { root: 'documents', path: gcode } },
+      controllo,
+      pr,
+    );
+  },
+};
+
+const SAVE = (path: string): FileRef => ({ root: 'documents', path });
+
+/** Binds Start: the cut-advertisement step first, then the job starts. */
+export function bindStartButton(
+  adv: (kind: 'cut') => Promise<unknown> = async () => {},
+  doc: Document = document,
+) {
+  const button = el('bottoneStartTaglio', doc);
+  const onClick = () =>
+    void adv('cut')
+      .catch((error) => console.log(error))
+      .then(() => avviaTaglio(doc))
+      .catch((error) => console.log(error));
+  button?.addEventListener('click', onClick);
+  return { dispose: () => button?.removeEventListener('click', onClick) };
+}
+
+/** Fills the information panel of a job and the keys the other Parts read. */
+function mostraInfo(info: JobInfo, doc: Document): void {
+  const t = temporaryStore();
+  const panels = {
+    hotWire: 'infoFileDaTagliare',
+    spindle: 'infoFileDaTagliareRuvo',
+    rotary: 'infoFileDaTagliarePR',
+  };
+  const suffix = { hotWire: '', spindle: 'Ruvo', rotary: 'PR' }[info.panel];
+  setText(`nomeFileDaTagliare${suffix}`, info.name, doc);
+  const sizeSuffix = { hotWire: '', spindle: 'M', rotary: 'PR' }[info.panel];
+  setText(`lunghezzaFileDaTagliareOrizzontale${sizeSuffix}`, info.sizeX, doc);
+  setText(`lunghezzaFileDaTagliareVerticale${sizeSuffix}`, info.sizeY, doc);
+  if (info.spindle) {
+    setText('materialeFileDaTagliare', info.spindle.materiale, doc);
+    setText('tipoTaglioFileDaTagliare', info.spindle.taglio, doc);
+    setText('utensileFileDaTagliare', info.spindle.utensile, doc);
+    setText('spessoreMateriale', info.spindle.spessoreMateriale, doc);
+    setText('spessoreTaglio', info.spindle.spessoreTaglio, doc);
+    setText('profonditaPassata', info.spindle.profondita, doc);
+    t.setItem('nomeUtensileScelto', info.spindle.utensile);
+    t.setItem('dimXTaglio', info.dimXTaglio);
+    t.setItem('dimYTaglio', info.dimYTaglio);
+    neighbours.impostaVelocitaIniziale(info.feed ?? 0);
+    if (info.temperature !== null) neighbours.impostaTemperaturaIniziale(info.temperature);
+  }
+  if (info.panel !== 'rotary' && info.seconds !== null) {
+    t.setItem('lunghezzaTaglio', String(info.length));
+    t.setItem('tempo', String(info.seconds));
+    t.setItem('tempoI', String(info.seconds));
+    calcolaTempo(info.seconds * 1000, doc);
+  }
+  const slider = (id: string) => (el(id, doc) as HTMLInputElement | null)?.value ?? '';
+  for (const [id, from] of [
+    ['textVelocita', 'velocita'],
+    ['textTemperatura', 'temperatura'],
+  ] as const) {
+    const e = el(id, doc);
+    if (e) {
+      e.replaceChildren(doc.createElement('b'));
+      e.firstElementChild!.textContent = slider(from);
+    }
+  }
+  for (const [kind, id] of Object.entries(panels)) show(id, kind === info.panel, doc);
+}
+
+/**
+ * Loads a job into the Cut tab. `controllo`: 0 a G-code file with its picture beside it,
+ * 1 a stored cut (`nomeFile`), 2 a purchased shape, 3 the editor's quick preview;
+ * `pr` 1 for a rotary-plate job. Resolves true once the loading has started. Start is
+ * enabled only once the job is really there: read into `codice` on a serial machine,
+ * stored on the card of a network machine.
+ */
+export async function caricaGcode(
+  gcode: GcodeSource,
+  controllo = 0,
+  pr = 0,
+  doc: Document = document,
+): Promise<boolean> {
+  const t = temporaryStore();
+  const { fs, http } = platform();
+  if (t.getItem('taglioIniziato') === '1') {
+    notify('warning', message('text19') ?? 'There is already a work in progress!');
+    return false;
+  }
+  enable('bottoneStartTaglio', false, doc);
+  const nomeFile = t.getItem('nomeFile') ?? '';
+  const picture = (source: GcodeSource) => {
+    if (controllo === 1) neighbours.showPreview({ file: SAVE(`gcode/${nomeFile}/${nomeFile}.svg`) });
+    else if (controllo === 2) {
+      const base = t.getItem('backend') ?? '';
+      const project = encodeURIComponent(t.getItem('idProgettoCrypt') ?? '');
+      const shape = encodeURIComponent(t.getItem('nomeFileProgetto') ?? '');
+      neighbours.showPreview({ url: `${base}media/projects/${project}/${shape}.svg` });
+    } else if (controllo === 3) {
+      neighbours.showPreview({ file: SAVE(`tempCorvane/${persistentStore().getItem('random') ?? ''}.svg`) });
+    } else if ('file' in source) {
+      const path = source.file.path.replace(/\.[^./]*$/, '');
+      neighbours.showPreview({ file: { root: source.file.root, path: `${path}.svg` } });
+    }
+  };
+  const readText = (source: GcodeSource) =>
+    'file' in source ? fs.readText(source.file) : Promise.resolve(source.text);
+  const failed = (what: string, error: unknown) => {
+    const reason =
+      error instanceof Error ? error.message : String((error as { message?: string })?.message ?? error);
+    console.log(`${what}: ${reason}`);
+    void showDialog({ title: message('title1') ?? 'Attention', text: `${what}: ${reason}`, icon: 'error' });
+  };
+
+  let loaded: Promise<void>;
+  if (t.getItem('macchinaNuova') === '2') {
+    segnaCaricamento(null);
+    const seriale = t.getItem('seriale') ?? '';
+    const upload = readText(gcode).then(async (text) => {
+      await fs.writeText(SAVE('blob.gcode'), text).catch((e: Error) => console.log(e?.message ?? e));
+      await caricaSuMacchina(http, seriale, text);
+      segnaCaricamento(seriale);
+      enable('bottoneStartTaglio', true, doc);
+    });
+    loaded = upload.catch((error) => failed('The job could not be sent to the machine', error));
+    if ('text' in gcode) await loaded;
+    picture(gcode);
+  } else {
+    loaded = readText(gcode).then(
+      async (text) => {
+        if (pr !== 1) await fs.remove(SAVE('gcode/corv.gcode')).catch(() => {});
+        windowState.codice = dividiCodice(text);
+        picture(gcode);
+        enable('bottoneStartTaglio', true, doc);
+      },
+      (error) => {
+        // Start stays disabled and no earlier job is left to run in its place.
+        windowState.codice = [];
+        failed('The G-code file could not be read', error);
+      },
+    );
+  }
+
+  show('barraConversione', false, doc);
+  if (pr === 1) nascondiLoading2();
+  const feedSlider = Number((el('velocita', doc) as HTMLInputElement | null)?.value ?? 0);
+  const record = async (file: FileRef, remove: boolean) => {
+    try {
+      const info = infoDaRecord(leggiRecord(await fs.readText(file)), { pr: pr === 1, feedSlider });
+      mostraInfo(info, doc);
+    } catch (error) {
+      console.log(error);
+    }
+    if (remove) await fs.remove(file).catch(() => {});
+  };
+  if (controllo === 2) void record(SAVE('gcode/corv.extra'), true);
+  else if (controllo === 3) {
+    const info = infoAnteprima(
+      {
+        xmax: t.getItem('XmaxFileConvertito'),
+        ymax: t.getItem('YmaxFileConvertito'),
+        length: t.getItem('LengthFileConvertito'),
+      },
+      feedSlider,
+    );
+    mostraInfo(info, doc);
+  } else void record(SAVE(`gcode/${nomeFile}/${nomeFile}.extra`), false);
+
+  enable('bottoneSimulazione', true, doc);
+  enable('bottoneHome', t.getItem('noPunto0') === '1', doc);
+  void loaded;
+  return true;
+}

@@ -1,0 +1,233 @@
+// Start (`dx`): runs the loaded job. A network machine runs the uploaded file from its
+// card; a serial machine gets `codice` streamed under the protocol chosen in the status
+// bar (`comunicazioneVecchia` "1": character counting, otherwise one line per reply).
+//
+// What the stream does to the page and to the neighbouring Parts goes through
+// `OperationPage`, so this runs against the real page or a recording fake.
+
+import { customFormat } from '../../cutjob/customFormat';
+import type { KeyValueStore, SerialPortHandle, TelnetConnection } from '../../platform/api';
+import { stimaSecondi } from './jobLoading';
+import { fattoreS, feedValue, lineaF, lineaS, testoGuasto, testoRifiuto } from './startLines';
+import { CharacterCounting, OneLinePerAck, type StreamProtocol } from './streaming';
+import { type IntervalTimers, type StreamSession, startStream, windowTimers } from './streamSession';
+import { FILE_SU_SCHEDA } from './upload';
+
+export type OperationNotice = 'info' | 'warning' | 'error' | 'success';
+
+export interface OperationPage {
+  /** The two sliders' present values (text, '' when empty). */
+  feedSlider(): string;
+  temperatureSlider(): string;
+  /** A notice with a text of the message table, by key. */
+  noticeKey(kind: OperationNotice, key: string): void;
+  /** Start hidden; Pause/Resume shown and enabled; Stop enabled; switch, Range, Home disabled. */
+  showRunningButtons(): void;
+  setFeedSliderEnabled(enabled: boolean): void;
+  /** The progress panel under the preview (`elaborazioneGcode`). */
+  showProgressPanel(shown: boolean): void;
+  /** The job bars `bar2` and `bar3`. */
+  progress(percent: number): void;
+  /** Character counting's end: the wait-for-end panel shown, the preview card hidden. */
+  showWaitForEnd(): void;
+  /** The network job's progress bar shown. */
+  showWorkProgress(): void;
+  /** The time display (`calcolaTempo`). */
+  calcolaTempo(ms: number): void;
+  /** The job is held on a rejected line: tells the user; resolves true when they choose to go on. */
+  askResume(text: string): Promise<boolean>;
+  /** The machine dropped the job. */
+  showFault(text: string): void;
+  log(text: string): void;
+  // Neighbouring Parts: the job log, the countdown and the job end.
+  registraLavorazione(): void;
+  CountDown(): void;
+  taglioFinito(): void;
+}
+
+export interface StartState {
+  port: SerialPortHandle | null;
+  connection: TelnetConnection | null;
+  codice: string[];
+  dimensioneBuffer: number;
+  temp: number[];
+}
+
+export interface StartEnvironment {
+  temporary: KeyValueStore;
+  persistent: KeyValueStore;
+  state: StartState;
+  page: OperationPage;
+  timers?: IntervalTimers;
+  now?: () => Date;
+}
+
+export const STAMP_PATTERN = '#YYYY#-#MM#-#DD# #hhhh#:#mm#:#ss#';
+
+let current: StreamSession | null = null;
+/** The network machine (its serial) whose card holds the loaded job, once the upload succeeded. */
+let cardJobOn: string | null = null;
+
+/** Marks the loaded job as stored on this machine's card, or (null) on none. */
+export function segnaCaricamento(seriale: string | null): void {
+  cardJobOn = seriale;
+}
+
+/** The stream of the running serial job, if one runs. */
+export function streamCorrente(): StreamSession | null {
+  return current;
+}
+
+/** Lets a job held on a rejected line go on (the panel's Resume). */
+export function riprendiStream(): void {
+  current?.resume();
+}
+
+/** Ends the running stream: nothing more is written (the panel's Stop, the end of the link). */
+export function fermaStream(): void {
+  current?.stop();
+  current = null;
+}
+
+function sliderEmpty(value: string): boolean {
+  return value.trim() === '' || Number(value) === 0;
+}
+
+/** Starts the loaded job. Resolves once everything Start writes has been handed to the link. */
+export async function dx(env: StartEnvironment): Promise<void> {
+  const { temporary: t, persistent: p, page, state } = env;
+  const network = t.getItem('macchinaNuova') === '2';
+  if (t.getItem('taglioIniziato') === '1') return;
+  if (network ? !state.connection : !state.port) return;
+  const feed = page.feedSlider();
+  const temperature = page.temperatureSlider();
+  if (
+    !network &&
+    (sliderEmpty(feed) || sliderEmpty(temperature)) &&
+    t.getItem('nomeUtensileScelto') !== 'puntaTungsteno'
+  ) {
+    page.noticeKey('warning', t.getItem('ruvo') === '1' ? 'msg1' : 'msg2');
+    return;
+  }
+  if (network && (cardJobOn === null || cardJobOn !== t.getItem('seriale'))) {
+    // The card's file is not this job's (or this is another machine): it must never run.
+    page.showFault('The job has not reached the machine yet: load it again before Start.');
+    return;
+  }
+
+  const now = env.now?.() ?? new Date();
+  p.setItem('idLavorazione', String(now.getTime()));
+  p.setItem('inizioLavorazione', customFormat(now, STAMP_PATTERN));
+  page.showRunningButtons();
+  const fLine = lineaF(feed);
+  const sLine = lineaS(temperature, fattoreS(t.getItem('ruvo'), t.getItem('modello')));
+
+  if (network) {
+    await startNetwork(env, state.connection!, fLine, sLine);
+    return;
+  }
+
+  const port = state.port!;
+  const counting = p.getItem('comunicazioneVecchia') === '1';
+  // The feed line recomputes the remaining time as a plain feed change does.
+  const length = Number(t.getItem('lunghezzaTaglio'));
+  const seconds = Number.isFinite(length) && length > 0 ? stimaSecondi(length, feedValue(feed)) : 0;
+  t.setItem('tempo', String(seconds));
+  page.calcolaTempo(seconds * 1000);
+  t.setItem('inMoto', '1');
+  if (counting) state.dimensioneBuffer = t.getItem('ruvo') === '1' ? 64 : 128;
+  page.setFeedSliderEnabled(!counting && t.getItem('macchinaNuova') === '1');
+  page.CountDown();
+  t.setItem('stopMacchina', '0');
+  t.setItem('taglioIniziato', '1');
+  state.temp = [];
+  // Only what waits unread is thrown away, before anything of this job is written.
+  await port.flush().catch((error: Error) => page.log(`Error: ${error?.message ?? String(error)}`));
+  // Stopped, or the link gone, while the flush ran.
+  if (t.getItem('stopMacchina') === '1' || state.port !== port) return;
+
+  const codice = state.codice;
+  const protocol: StreamProtocol = counting
+    ? new CharacterCounting({
+        codice,
+        preamble: [fLine, sLine],
+        dimensioneBuffer: state.dimensioneBuffer,
+        lead: 'G92 X0 Y0',
+      })
+    : new OneLinePerAck({ codice, preamble: ['G92 X0 Y0\r', fLine, sLine] });
+  current?.stop();
+  const session = startStream(
+    port,
+    protocol,
+    {
+      progress: (percent) => {
+        if (counting && t.getItem('gcodeInviato') === '1') page.showProgressPanel(true);
+        page.progress(percent);
+      },
+      allSent: () => {
+        page.showProgressPanel(false);
+        page.showWaitForEnd();
+        closeSegment(env);
+      },
+      endPhase: () => {
+        page.showProgressPanel(false);
+        closeSegment(env);
+      },
+      finished: () => {
+        if (current === session) current = null;
+        page.taglioFinito();
+      },
+      held: (rejection) => {
+        void page.askResume(testoRifiuto(rejection)).then((go) => {
+          if (go && current === session) session.resume();
+        });
+      },
+      fault: (reply, lastLine) => {
+        if (current === session) current = null;
+        page.showFault(testoGuasto(reply, lastLine));
+      },
+      log: (text) => page.log(text),
+      isStopped: () => t.getItem('stopMacchina') === '1',
+    },
+    env.timers ?? windowTimers,
+  );
+  current = session;
+}
+
+/** The stream is over: the job's segment is recorded and the job id dropped. */
+function closeSegment(env: StartEnvironment): void {
+  env.page.registraLavorazione();
+  env.persistent.removeItem('idLavorazione');
+}
+
+async function startNetwork(
+  env: StartEnvironment,
+  connection: TelnetConnection,
+  fLine: string,
+  sLine: string,
+): Promise<void> {
+  const { temporary: t, page } = env;
+  // Every command line ends in "\r": the telnet link adds nothing, and two lines sent
+  // without an end would reach the machine as one.
+  const send = (text: string, failure: string) =>
+    connection.send(text).then(
+      () => true,
+      (error: Error) => {
+        page.log(`${failure}${error?.message ?? String(error)}`);
+        return false;
+      },
+    );
+  const sends = [
+    send('G92 X0 Y0\r', 'Error on send G92 X0 Y0: '),
+    send('$Report/Interval=3000\r', 'Error on write $Report: '),
+  ];
+  page.showWorkProgress();
+  t.setItem('inMoto', '1');
+  sends.push(send(fLine, 'Error on write: '), send(sLine, 'Error on write: '));
+  const run = send(`$SD/RUN=${FILE_SU_SCHEDA}\r`, 'Error on write: ');
+  t.setItem('stopMacchina', '0');
+  t.setItem('taglioIniziato', '1');
+  if (await run) page.CountDown();
+  else page.showFault('The command to run the job could not be sent to the machine.');
+  await Promise.all(sends);
+}

@@ -1,0 +1,51 @@
+// The plain "F" and "S" lines a cut starts with, and the texts the stream shows the user.
+import type { LineRef, Rejection } from './streaming';
+
+/** The feed the slider asks for, as the machine takes it: 0 becomes 1, at most `max`. */
+export function feedValue(slider: string | number, max = 2000): number {
+  const v = Number(slider);
+  if (!Number.isFinite(v) || v <= 0) return 1;
+  return Math.min(v, max);
+}
+
+/** "F<v>\r" for the feed slider's value. */
+export function lineaF(slider: string | number): string {
+  return `F${feedValue(slider)}\r`;
+}
+
+/** The S factor: 9 on a spindle machine, 0.625 on the `Kestara`, 1 elsewhere. */
+export function fattoreS(ruvo: string | null, modello: string | null): number {
+  if (ruvo === '1') return 9;
+  if (modello === 'Kestara') return 0.625;
+  return 1;
+}
+
+/** "S<percent × factor>\r", the number in its shortest decimal form ('S450', 'S20.625'). */
+export function lineaS(percent: string | number, factor: number): string {
+  const v = Number(percent);
+  return `S${(Number.isFinite(v) ? v : 0) * factor}\r`;
+}
+
+function name(line: LineRef): string {
+  return line.index < 0 ? `the start line "${line.text}"` : `line ${line.index + 1} "${line.text}"`;
+}
+
+/** The message of a job held on a rejected line. */
+export function testoRifiuto(rejection: Rejection): string {
+  if (rejection.reply === 'too long') {
+    return (
+      `The job is held: ${name(rejection)} is longer than the machine can take and was not sent. ` +
+      'Resume goes on with the next line; Stop ends the job.'
+    );
+  }
+  return (
+    `The job is held: the machine refused ${name(rejection)} (${rejection.reply}). ` +
+    'The line was not sent again. Resume goes on with the next line; Stop ends the job.'
+  );
+}
+
+/** The message of a job the machine dropped (alarm, reset). */
+export function testoGuasto(reply: string, lastLine: LineRef | null): string {
+  const where = lastLine ? ` after ${name(lastLine)}` : '';
+  return `The machine stopped taking the job${where}: it answered "${reply}". No more lines are sent; stop the job.`;
+}

@@ -1,0 +1,375 @@
+// The two flow-control protocols that stream a job to a Grbl machine on the serial port.
+// Pure: they are fed the machine's reply lines and answer with what to write; the port,
+// the page and the timers are wired around them (streamSession.ts).
+//
+// Rules both keep:
+//  - every job line is written once, in order; nothing is ever written a second time;
+//  - every "ok" or "error:" reply answers the oldest line in flight; status reports,
+//    messages and banners answer none;
+//  - an "error:" reply holds the job (feed hold "!") until the user resumes or stops it;
+//    the rejected line is not sent again;
+//  - a final entry that holds only "\r" (the piece after the text's last line end) is not
+//    sent; any other last line is.
+//
+// Character counting keeps as many lines in flight as fit in the machine's receive
+// buffer, counting every byte written as a line (the bare "G92 X0 Y0" that merges with
+// the next line included); real-time characters ("?", "!", "~") are not counted, the
+// machine takes them before its buffer. One line per acknowledgement writes the next
+// line only after the reply to the one before.
+
+import { type ReplyLine, ReplyLineSplitter } from './replyLines';
+
+export type StreamAction =
+  /** Bytes for the port, as lines the machine buffers. */
+  | { type: 'write'; text: string }
+  /** A real-time character, written alone. */
+  | { type: 'realtime'; char: '?' | '!' | '~' }
+  /** Share of the job's lines handed over, whole percent. */
+  | { type: 'progress'; percent: number }
+  /** Character counting: every line of the job has been handed over (once per job). */
+  | { type: 'allSent' }
+  /** One line per acknowledgement: the reply to the job's last line arrived (once per job). */
+  | { type: 'lastReply' }
+  /** One line per acknowledgement, after `lastReply`: the machine reports Idle. */
+  | { type: 'idle' }
+  /** The job is held on a rejected line; resume() or stop() decides. */
+  | { type: 'held'; rejection: Rejection }
+  /** The machine dropped the job (alarm or reset): nothing more is written. */
+  | { type: 'fault'; reply: string; lastLine: LineRef | null };
+
+/** A line of the stream: `index` in `codice` (0-based), or -1 for a start line. */
+export interface LineRef {
+  index: number;
+  text: string;
+}
+
+export interface Rejection extends LineRef {
+  /** The machine's reply ("error:20"), or 'too long' for a line that cannot fit the buffer. */
+  reply: string;
+}
+
+export interface StreamProtocol {
+  /** What to write when the stream starts. */
+  start(): StreamAction[];
+  /** Feeds a chunk of text received from the machine. */
+  receive(chunk: string): StreamAction[];
+  /** Lets a held job go on ("~" and the next lines). */
+  resume(): StreamAction[];
+  /** Ends the stream: nothing more is ever written. */
+  stop(): void;
+  readonly state: StreamState;
+}
+
+export type StreamState = 'ready' | 'running' | 'held' | 'over' | 'stopped' | 'failed';
+
+export interface JobOptions {
+  /** The job's line list (`codice`), each entry a line ending in "\r"; taken as it is at Start. */
+  codice: readonly string[];
+  /** Lines written before the job (the plain "F" and "S" lines), each ending in "\r". */
+  preamble: readonly string[];
+}
+
+export interface CharacterCountingOptions extends JobOptions {
+  /** The machine's receive buffer in bytes (`dimensioneBuffer`). */
+  dimensioneBuffer: number;
+  /** Written bare before the first line, which it merges with ("G92 X0 Y0"). */
+  lead?: string;
+}
+
+interface Item extends LineRef {
+  wire: string;
+  bytes: number;
+}
+
+const encoder = new TextEncoder();
+
+/** Bytes the text takes on the link (UTF-8). */
+export function byteLength(text: string): number {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: plain ASCII test
+  return /^[\x00-\x7f]*$/.test(text) ? text.length : encoder.encode(text).length;
+}
+
+/**
+ * A line as it goes on the wire: its text ended by one "\r". A line end inside an entry
+ * would make the machine answer it twice and the count go wrong, so it becomes a blank.
+ */
+function toWire(entry: string): string {
+  const text = entry.endsWith('\r') ? entry.slice(0, -1) : entry;
+  return /[\r\n]/.test(text) ? `${text.replace(/[\r\n]+/g, ' ').trim()}\r` : `${text}\r`;
+}
+
+/** Number of `codice` entries to send: all but a last entry that is empty. */
+export function linesToSend(codice: readonly string[]): number {
+  const last = codice[codice.length - 1];
+  return last !== undefined && last.trim() === '' ? codice.length - 1 : codice.length;
+}
+
+/** The stream as a sequence of items: start lines (index -1), then the job's lines. */
+class ItemSource {
+  readonly jobCount: number;
+  private readonly preamble: readonly string[];
+  private readonly codice: readonly string[];
+  next = 0;
+
+  constructor(options: JobOptions) {
+    this.preamble = options.preamble;
+    // A copy: a stop that empties `codice`, or a new job loaded into it, leaves this stream's lines alone.
+    this.codice = options.codice.slice();
+    this.jobCount = linesToSend(options.codice);
+  }
+
+  get total(): number {
+    return this.preamble.length + this.jobCount;
+  }
+
+  get done(): boolean {
+    return this.next >= this.total;
+  }
+
+  /** Job lines handed over so far. */
+  get jobSent(): number {
+    return Math.max(0, this.next - this.preamble.length);
+  }
+
+  peek(): Item | null {
+    if (this.done) return null;
+    const p = this.preamble.length;
+    const raw = this.next < p ? this.preamble[this.next]! : this.codice[this.next - p]!;
+    const wire = toWire(raw);
+    return { index: this.next < p ? -1 : this.next - p, text: raw.trim(), wire, bytes: byteLength(wire) };
+  }
+}
+
+abstract class BaseProtocol implements StreamProtocol {
+  protected readonly source: ItemSource;
+  protected readonly splitter = new ReplyLineSplitter();
+  protected current: StreamState = 'ready';
+  private lastPercent = -1;
+
+  constructor(options: JobOptions) {
+    this.source = new ItemSource(options);
+  }
+
+  get state(): StreamState {
+    return this.current;
+  }
+
+  abstract start(): StreamAction[];
+  protected abstract onReply(line: ReplyLine, out: StreamAction[]): void;
+  protected abstract advance(out: StreamAction[]): void;
+  /** The newest line handed over, for the fault message. */
+  protected abstract newest(): LineRef | null;
+
+  receive(chunk: string): StreamAction[] {
+    const out: StreamAction[] = [];
+    if (this.current === 'ready' || this.current === 'stopped' || this.current === 'failed') return out;
+    for (const line of this.splitter.push(chunk)) {
+      if (this.finished()) break;
+      if (line.kind === 'alarm' || line.kind === 'banner') {
+        this.current = 'failed';
+        out.push({ type: 'fault', reply: line.text, lastLine: this.newest() });
+        break;
+      }
+      this.onReply(line, out);
+    }
+    return out;
+  }
+
+  resume(): StreamAction[] {
+    const out: StreamAction[] = [];
+    if (this.current !== 'held') return out;
+    this.current = 'running';
+    out.push({ type: 'realtime', char: '~' });
+    this.advance(out);
+    return out;
+  }
+
+  stop(): void {
+    this.current = 'stopped';
+  }
+
+  private finished(): boolean {
+    return this.current === 'stopped' || this.current === 'failed';
+  }
+
+  protected hold(rejection: Rejection, out: StreamAction[]): void {
+    if (this.current === 'running' || this.current === 'over') {
+      out.push({ type: 'realtime', char: '!' });
+    }
+    this.current = 'held';
+    out.push({ type: 'held', rejection });
+  }
+
+  protected progress(out: StreamAction[]): void {
+    const { jobCount, jobSent } = this.source;
+    const percent = jobCount === 0 ? 100 : Math.min(100, Math.round((jobSent * 100) / jobCount));
+    if (percent !== this.lastPercent) {
+      this.lastPercent = percent;
+      out.push({ type: 'progress', percent });
+    }
+  }
+}
+
+/** Character counting: lines in flight up to the receive buffer's size. */
+export class CharacterCounting extends BaseProtocol {
+  private readonly size: number;
+  private readonly lead: string;
+  /** The lines in flight, oldest first, with the bytes each one took in the buffer. */
+  private readonly inFlight: Item[] = [];
+  private head = 0;
+  private bytesInFlight = 0;
+  private allSentDone = false;
+  private leadBytes = 0;
+
+  constructor(options: CharacterCountingOptions) {
+    super(options);
+    this.size = options.dimensioneBuffer;
+    this.lead = options.lead ?? '';
+  }
+
+  /** Bytes the machine holds for the lines not yet answered. */
+  get pendingBytes(): number {
+    return this.bytesInFlight;
+  }
+
+  start(): StreamAction[] {
+    const out: StreamAction[] = [];
+    if (this.current !== 'ready') return out;
+    this.current = 'running';
+    if (this.lead) {
+      out.push({ type: 'write', text: this.lead });
+      this.leadBytes = byteLength(this.lead);
+      // With nothing to merge with, the lead is ended on its own.
+      if (this.source.done) out.push({ type: 'write', text: '\r' });
+    }
+    out.push({ type: 'realtime', char: '?' });
+    if (this.lead && this.source.done) {
+      this.push({ index: -1, text: this.lead, wire: '\r', bytes: this.leadBytes + 1 });
+      this.leadBytes = 0;
+    }
+    this.advance(out);
+    return out;
+  }
+
+  private push(item: Item): void {
+    this.inFlight.push(item);
+    this.bytesInFlight += item.bytes;
+  }
+
+  protected advance(out: StreamAction[]): void {
+    let text = '';
+    while (this.current === 'running') {
+      const item = this.source.peek();
+      if (!item) break;
+      const bytes = item.bytes + this.leadBytes;
+      if (this.bytesInFlight + bytes > this.size) {
+        if (this.bytesInFlight === 0) {
+          // Never fits: hold before it rather than overrun the machine's buffer.
+          if (text) out.push({ type: 'write', text });
+          text = '';
+          this.source.next++;
+          this.hold({ index: item.index, text: item.text, reply: 'too long' }, out);
+        }
+        break;
+      }
+      this.push({ ...item, bytes });
+      this.leadBytes = 0;
+      this.source.next++;
+      text += item.wire;
+    }
+    if (text) out.push({ type: 'write', text });
+    this.progress(out);
+  }
+
+  protected newest(): LineRef | null {
+    const item = this.inFlight[this.inFlight.length - 1];
+    return item && this.inFlight.length > this.head ? { index: item.index, text: item.text } : null;
+  }
+
+  protected onReply(line: ReplyLine, out: StreamAction[]): void {
+    if (line.kind !== 'ok' && line.kind !== 'error') return;
+    const item = this.inFlight[this.head];
+    // A reply with nothing in flight answers a line this stream did not write.
+    if (!item) return;
+    this.head++;
+    this.bytesInFlight -= item.bytes;
+    if (this.head > 1024 && this.head * 2 > this.inFlight.length) {
+      this.inFlight.splice(0, this.head);
+      this.head = 0;
+    }
+    if (line.kind === 'error') {
+      this.hold({ index: item.index, text: item.text, reply: line.text }, out);
+      return;
+    }
+    if (this.current === 'running') this.advance(out);
+    if (this.current === 'running' && this.source.done && !this.allSentDone) {
+      this.allSentDone = true;
+      this.current = 'over';
+      out.push({ type: 'allSent' });
+    }
+  }
+
+  override resume(): StreamAction[] {
+    const out = super.resume();
+    if (this.current === 'running' && this.source.done && !this.allSentDone) {
+      this.allSentDone = true;
+      this.current = 'over';
+      out.push({ type: 'allSent' });
+    } else if (this.current === 'running' && this.allSentDone) {
+      this.current = 'over';
+    }
+    return out;
+  }
+}
+
+/** One line per acknowledgement: the next line goes out after the reply to the one before. */
+export class OneLinePerAck extends BaseProtocol {
+  private waiting: Item | null = null;
+  private ended = false;
+
+  start(): StreamAction[] {
+    const out: StreamAction[] = [];
+    if (this.current !== 'ready') return out;
+    this.current = 'running';
+    this.advance(out);
+    return out;
+  }
+
+  protected advance(out: StreamAction[]): void {
+    if (this.current !== 'running' || this.waiting) return;
+    const item = this.source.peek();
+    if (item) {
+      this.source.next++;
+      this.waiting = item;
+      out.push({ type: 'write', text: item.wire });
+      this.progress(out);
+    } else if (!this.ended) {
+      this.ended = true;
+      this.current = 'over';
+      out.push({ type: 'lastReply' });
+    }
+  }
+
+  protected newest(): LineRef | null {
+    return this.waiting ? { index: this.waiting.index, text: this.waiting.text } : null;
+  }
+
+  protected onReply(line: ReplyLine, out: StreamAction[]): void {
+    if (line.kind === 'status') {
+      if (this.current === 'over' && /^<Idle[|>]/.test(line.text)) {
+        this.current = 'stopped';
+        out.push({ type: 'idle' });
+      }
+      return;
+    }
+    if (line.kind !== 'ok' && line.kind !== 'error') return;
+    const item = this.waiting;
+    if (!item) return;
+    this.waiting = null;
+    if (line.kind === 'error') {
+      this.hold({ index: item.index, text: item.text, reply: line.text }, out);
+      return;
+    }
+    this.advance(out);
+  }
+}

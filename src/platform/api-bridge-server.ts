@@ -1,0 +1,178 @@
+// The shell's end of one page connection: runs the page's calls on the real
+// facilities, keeps the handles they return, forwards every event of the platform and
+// of those handles, and releases what is left when the page goes away. Calls and
+// members are looked up in the bridge table only; anything else is refused.
+import type { Disposable, PlatformError } from './api';
+import { type BridgeSchema, hasEntry, type ShellMessage, toPlatformError, wireValue } from './api-bridge';
+
+export interface BridgeSession {
+  /** One message of the page; malformed ones are answered with an error or ignored. */
+  receive(message: unknown): void;
+  /** The page is gone: live handles are released, later results and events are dropped. */
+  dispose(): void;
+  readonly disposed: boolean;
+}
+
+export interface BridgeSessionOptions {
+  schema: BridgeSchema;
+  /** The facilities as objects whose members the table names. */
+  root: Record<string, object>;
+  /** Sends one message to the page; messages go out in the order given. */
+  send(message: ShellMessage): void;
+  log?: (text: string, error?: unknown) => void;
+}
+
+interface LiveHandle {
+  kind: string;
+  target: Record<string, unknown>;
+  subscriptions: Disposable[];
+}
+
+type Member = (...args: unknown[]) => unknown;
+
+const refused = (message: string): PlatformError => ({ name: 'PlatformError', message, code: 'EBRIDGE' });
+
+export function createBridgeSession(options: BridgeSessionOptions): BridgeSession {
+  const { schema, root } = options;
+  const log = options.log ?? ((text, error) => console.error(text, error ?? ''));
+  const handles = new Map<number, LiveHandle>();
+  const rootSubscriptions: Disposable[] = [];
+  let nextHandle = 1;
+  let disposed = false;
+
+  const send = (message: ShellMessage) => {
+    if (!disposed) options.send(message);
+  };
+
+  // Platform events flow from the start: the page listens to them as it likes.
+  for (const [facility, spec] of Object.entries(schema.facilities)) {
+    const target = root[facility] as Record<string, unknown> | undefined;
+    for (const event of Object.keys(spec.events)) {
+      const subscribe = target?.[event];
+      if (typeof subscribe !== 'function') continue;
+      rootSubscriptions.push(
+        (subscribe as Member).call(target, (value: unknown) =>
+          send({ t: 'ev', h: 0, e: `${facility}.${event}`, v: wireValue(value) }),
+        ) as Disposable,
+      );
+    }
+  }
+
+  function finish(id: number) {
+    const live = handles.get(id);
+    if (!live) return;
+    handles.delete(id);
+    for (const s of live.subscriptions) s.dispose();
+  }
+
+  function release(kind: string, target: Record<string, unknown>) {
+    const method = schema.handles[kind]?.release;
+    const fn = method ? target[method] : undefined;
+    if (typeof fn !== 'function') return;
+    Promise.resolve()
+      .then(() => (fn as Member).call(target))
+      .catch((error) => log(`releasing a ${kind} of a page that is gone failed:`, error));
+  }
+
+  function adopt(callId: number, kind: string, value: unknown) {
+    const spec = schema.handles[kind];
+    if (!spec || typeof value !== 'object' || value === null) {
+      send({ t: 'err', id: callId, e: refused(`the ${kind} came back malformed`) });
+      return;
+    }
+    const target = value as Record<string, unknown>;
+    if (disposed) {
+      release(kind, target);
+      return;
+    }
+    const h = nextHandle++;
+    const live: LiveHandle = { kind, target, subscriptions: [] };
+    handles.set(h, live);
+    const props: Record<string, unknown> = {};
+    for (const prop of Object.keys(spec.props)) props[prop] = wireValue(target[prop]);
+    send({ t: 'handle', id: callId, h, k: kind, p: props });
+    for (const event of Object.keys(spec.events)) {
+      const subscribe = target[event];
+      if (typeof subscribe !== 'function') continue;
+      live.subscriptions.push(
+        (subscribe as Member).call(target, (v: unknown) => {
+          if (!handles.has(h)) return;
+          send({ t: 'ev', h, e: event, v: wireValue(v) });
+          if (event === spec.terminal) finish(h);
+        }) as Disposable,
+      );
+    }
+    for (const name of Object.keys(spec.promises)) {
+      Promise.resolve(target[name]).then(
+        (v) => {
+          send({ t: 'settle', h, e: name, ok: true, v: wireValue(v) });
+          if (name === spec.terminal) finish(h);
+        },
+        (error) => {
+          send({ t: 'settle', h, e: name, ok: false, v: toPlatformError(error) });
+          if (name === spec.terminal) finish(h);
+        },
+      );
+    }
+  }
+
+  /** The function a call names, bound to its owner, or the reason it is refused. */
+  function resolveCall(h: number, m: string): { fn: Member; owner: object; kind: string | null } | string {
+    if (h === 0) {
+      const dot = m.indexOf('.');
+      const facility = m.slice(0, dot);
+      const method = m.slice(dot + 1);
+      const spec = dot > 0 && hasEntry(schema.facilities, facility) ? schema.facilities[facility] : undefined;
+      if (!spec || !hasEntry(spec.methods, method)) return `no such platform call: ${m}`;
+      const owner = root[facility] as Record<string, unknown> | undefined;
+      const fn = owner?.[method];
+      if (!owner || typeof fn !== 'function') return `the platform has no ${m} here`;
+      return { fn: fn as Member, owner, kind: spec.methods[method] ?? null };
+    }
+    const live = handles.get(h);
+    if (!live) return 'this handle is closed';
+    const spec = schema.handles[live.kind];
+    const fn = live.target[m];
+    if (!spec || !hasEntry(spec.methods, m) || typeof fn !== 'function')
+      return `a ${live.kind} has no call ${m}`;
+    return { fn: fn as Member, owner: live.target, kind: null };
+  }
+
+  return {
+    get disposed() {
+      return disposed;
+    },
+    receive(message) {
+      if (disposed || typeof message !== 'object' || message === null) return;
+      const { t, id, h, m, a } = message as Record<string, unknown>;
+      if (t !== 'call' || typeof id !== 'number') return;
+      if (typeof h !== 'number' || typeof m !== 'string' || !Array.isArray(a)) {
+        send({ t: 'err', id, e: refused('malformed platform call') });
+        return;
+      }
+      const found = resolveCall(h, m);
+      if (typeof found === 'string') {
+        send({ t: 'err', id, e: refused(found) });
+        return;
+      }
+      Promise.resolve()
+        .then(() => found.fn.apply(found.owner, a))
+        .then(
+          (value) => {
+            if (found.kind) adopt(id, found.kind, value);
+            else send({ t: 'ok', id, v: wireValue(value) });
+          },
+          (error) => send({ t: 'err', id, e: toPlatformError(error) }),
+        );
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      for (const s of rootSubscriptions) s.dispose();
+      for (const [h, live] of [...handles]) {
+        finish(h);
+        release(live.kind, live.target);
+      }
+    },
+  };
+}

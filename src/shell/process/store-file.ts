@@ -1,0 +1,105 @@
+// The persistent store as the shell keeps it: one JSON object of texts in a file of
+// the app-data folder. Read once at start (missing -> empty; unreadable or malformed ->
+// empty, the bad file kept aside for inspection, start-up goes on); every change is
+// written through with an atomic replace (temporary file, flush, rename), writes one
+// after another, changes that pile up during a write going out together in the next.
+import { mkdir, open, readFile, rename } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { PersistentStoreFacility } from '../../platform/api';
+
+export interface StoreFile extends PersistentStoreFacility {
+  /** The content now, synchronously (for the page's start). */
+  current(): Record<string, string>;
+  /** Completes when every change so far is on disk. */
+  flush(): Promise<void>;
+}
+
+type Log = (text: string, error?: unknown) => void;
+
+async function load(file: string, log: Log): Promise<Map<string, string>> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'ENOENT') log(`the store file ${file} can't be read:`, error);
+    return new Map();
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    const aside = `${file}.corrupt`;
+    log(`the store file ${file} is damaged; starting from the defaults (the old file is kept as ${aside})`);
+    await rename(file, aside).catch((error) => log('keeping the damaged store file aside failed:', error));
+    return new Map();
+  }
+  const data = new Map<string, string>();
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value === 'string') data.set(key, value);
+    else log(`the store file holds a value that is not text under ${JSON.stringify(key)}; it is left out`);
+  }
+  return data;
+}
+
+export async function openStoreFile(
+  file: string,
+  log: Log = (t, e) => console.error(t, e ?? ''),
+): Promise<StoreFile> {
+  const data = await load(file, log);
+  let chain: Promise<void> = Promise.resolve();
+  let waiting: Promise<void> | null = null;
+  let serial = 0;
+
+  async function writeNow(): Promise<void> {
+    const text = `${JSON.stringify(Object.fromEntries(data), null, 1)}\n`;
+    const temp = `${file}.${process.pid}.${serial++}.tmp`;
+    await mkdir(dirname(file), { recursive: true });
+    const handle = await open(temp, 'w');
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, file);
+  }
+
+  /** A write that will carry every change made so far. */
+  function schedule(): Promise<void> {
+    if (waiting) return waiting;
+    const next = chain.then(() => {
+      waiting = null;
+      return writeNow();
+    });
+    waiting = next;
+    chain = next.catch((error) => log(`writing the store file ${file} failed:`, error));
+    return next;
+  }
+
+  const text = (what: string, value: unknown): string => {
+    if (typeof value !== 'string')
+      throw Object.assign(new TypeError(`the store's ${what} must be text`), { code: 'EINVAL' });
+    return value;
+  };
+
+  return {
+    current: () => Object.fromEntries(data),
+    snapshot: async () => Object.fromEntries(data),
+    async set(key, value) {
+      const k = text('key', key);
+      const v = text('value', value);
+      if (data.get(k) === v) return;
+      data.set(k, v);
+      await schedule();
+    },
+    async remove(key) {
+      const k = text('key', key);
+      if (!data.delete(k)) return;
+      await schedule();
+    },
+    flush: () => chain,
+  };
+}

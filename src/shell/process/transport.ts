@@ -1,0 +1,177 @@
+// The bridge over the DevTools protocol: pages of ours call the shell through a
+// binding exposed to the main window's page, the shell answers by evaluating batches
+// in the calling frame (everything pending in one evaluate, in order). A call is taken
+// only from the main window's page and from a frame whose address, and every parent
+// frame's address, has our protocol and our host; this is decided at once, before
+// anything else runs. Each page connection (a document of ours) is a session of its
+// own; it ends when its frame goes away or the same frame connects anew.
+import type { Frame, Page } from 'playwright-core';
+import { BRIDGE_BINDING, PLATFORM_SCHEMA, type ShellMessage } from '../../platform/api-bridge';
+import { type BridgeSession, createBridgeSession } from '../../platform/api-bridge-server';
+
+export const APP_HOST = 'tavri.localhost';
+export const APP_ORIGIN = `http://${APP_HOST}`;
+
+export function isOurAddress(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' && url.host === APP_HOST;
+  } catch {
+    return false;
+  }
+}
+
+/** The frame and all its parents show pages of ours. */
+export function isOurFrame(frame: Frame): boolean {
+  for (let f: Frame | null = frame; f; f = f.parentFrame()) if (!isOurAddress(f.url())) return false;
+  return true;
+}
+
+export interface FrameRoot {
+  root: Record<string, object>;
+  dispose(): void;
+}
+
+interface Entry {
+  id: string;
+  frame: Frame;
+  session: BridgeSession;
+  resources: FrameRoot;
+  outbox: ShellMessage[];
+  scheduled: boolean;
+  sending: boolean;
+}
+
+export interface PageBridge {
+  /** Ends every session; later calls start new ones (the page crashed). */
+  reset(): void;
+  /** Ends every session and takes no more calls (the window is closing). */
+  dispose(): void;
+  readonly sessionCount: number;
+}
+
+type Log = (text: string, error?: unknown) => void;
+
+/** Runs in the page: hands a batch to the connection it is for; false when that document is gone. */
+function deliverInPage(arg: { s: string; b: unknown[] }): boolean {
+  const w = globalThis as unknown as Record<string, unknown>;
+  const receive = w.__tavriReceive;
+  if (w.__tavriSession !== arg.s || typeof receive !== 'function') return false;
+  receive(arg.b);
+  return true;
+}
+
+/** Runs in the page: the id of its connection, if it has one. */
+function sessionInPage(): unknown {
+  return (globalThis as unknown as Record<string, unknown>).__tavriSession;
+}
+
+export async function attachBridge(
+  page: Page,
+  makeRoot: (frame: Frame, mainFrame: boolean) => FrameRoot,
+  log: Log,
+): Promise<PageBridge> {
+  const sessions = new Map<string, Entry>();
+  let closed = false;
+
+  function end(entry: Entry) {
+    if (sessions.get(entry.id) !== entry) return;
+    sessions.delete(entry.id);
+    entry.session.dispose();
+    entry.resources.dispose();
+  }
+
+  function flush(entry: Entry) {
+    entry.scheduled = false;
+    if (entry.sending || entry.outbox.length === 0 || !sessions.has(entry.id)) return;
+    const batch = entry.outbox;
+    entry.outbox = [];
+    entry.sending = true;
+    entry.frame.evaluate(deliverInPage, { s: entry.id, b: batch }).then(
+      (taken) => {
+        entry.sending = false;
+        if (!taken) end(entry);
+        else if (entry.outbox.length) schedule(entry);
+      },
+      (error) => {
+        entry.sending = false;
+        // The document is gone (navigated, detached, closed): its answers are dropped.
+        if (entry.frame.isDetached() || page.isClosed()) end(entry);
+        else log('delivering to the page failed:', error);
+      },
+    );
+  }
+
+  function schedule(entry: Entry) {
+    if (entry.scheduled) return;
+    entry.scheduled = true;
+    setImmediate(() => flush(entry));
+  }
+
+  function open(id: string, frame: Frame): Entry {
+    for (const other of [...sessions.values()]) if (other.frame === frame) end(other); // the frame's old document
+    const resources = makeRoot(frame, frame === page.mainFrame());
+    const entry: Entry = {
+      id,
+      frame,
+      resources,
+      outbox: [],
+      scheduled: false,
+      sending: false,
+      session: createBridgeSession({
+        schema: PLATFORM_SCHEMA,
+        root: resources.root,
+        send: (message) => {
+          entry.outbox.push(message);
+          schedule(entry);
+        },
+        log,
+      }),
+    };
+    sessions.set(id, entry);
+    return entry;
+  }
+
+  await page.exposeBinding(BRIDGE_BINDING, (source, message: unknown) => {
+    if (closed || source.page !== page || !isOurFrame(source.frame)) {
+      throw new Error('refused: only the program window’s own pages may call the platform');
+    }
+    const id = (message as { s?: unknown } | null)?.s;
+    if (typeof id !== 'string' || id.length === 0 || id.length > 100)
+      throw new Error('refused: malformed call');
+    const known = sessions.get(id);
+    if (known && known.frame !== source.frame) throw new Error('refused: a connection of another frame');
+    (known ?? open(id, source.frame)).session.receive(message);
+  });
+
+  page.on('framedetached', (frame) => {
+    for (const entry of [...sessions.values()]) if (entry.frame === frame) end(entry);
+  });
+  // A new document in a frame ends the old document's connection, even before (or
+  // without) the new one connecting.
+  page.on('framenavigated', (frame) => {
+    const own = [...sessions.values()].filter((entry) => entry.frame === frame);
+    if (own.length === 0) return;
+    frame.evaluate(sessionInPage).then(
+      (current) => {
+        for (const entry of own) if (entry.id !== current) end(entry);
+      },
+      () => {
+        for (const entry of own) end(entry);
+      },
+    );
+  });
+
+  return {
+    reset() {
+      for (const entry of [...sessions.values()]) end(entry);
+    },
+    dispose() {
+      closed = true;
+      for (const entry of [...sessions.values()]) end(entry);
+    },
+    get sessionCount() {
+      return sessions.size;
+    },
+  };
+}

@@ -1,0 +1,112 @@
+// The main window's shared state: the machine link and streaming variables that the
+// connection and operation modules share (one instance for the life of the window),
+// the temporary keys written at every start, and the online flag.
+import type {
+  Disposable,
+  KeyValueStore,
+  SerialPortHandle,
+  SerialPortInfo,
+  TelnetConnection,
+} from '../platform/api';
+import { settings } from './settings';
+
+/** A known network machine; its host name is the serial number followed by ".local". */
+export interface KnownMachine {
+  modello: string;
+  seriale: string;
+}
+
+export interface WindowState {
+  /** The one open serial port of the machine link. */
+  port: SerialPortHandle | null;
+  /** The one telnet connection to a network machine. */
+  connection: TelnetConnection | null;
+  /** The loaded job's G-code lines, each trimmed and ended by a carriage return. */
+  codice: string[];
+  /** Character counting: lines sent and not yet acknowledged, in sending order. */
+  buffer: string;
+  /** The machine's receive buffer in characters (128, or 64 on spindle machines). */
+  dimensioneBuffer: number;
+  /** Character counting: index in `codice` of the next line to send. */
+  uu: number | null;
+  /** Bytes of a reply that arrives in pieces shorter than four bytes. */
+  temp: number[];
+  /** What the reply handlers have received and not yet consumed. */
+  stringaDiRitorno: string;
+  /** The known network machines. */
+  knownMachine: KnownMachine[];
+  /** The serial machine last identified, or "online" once a network machine was. */
+  portaDaRiavviare: SerialPortInfo | 'online' | null;
+}
+
+function fresh(): WindowState {
+  return {
+    port: null,
+    connection: null,
+    codice: [],
+    buffer: '',
+    dimensioneBuffer: 128,
+    uu: null,
+    temp: [],
+    stringaDiRitorno: '',
+    knownMachine: [],
+    portaDaRiavviare: null,
+  };
+}
+
+/** The shared variables; every module reads and writes this one object. */
+export const windowState: WindowState = fresh();
+
+/** The stored list of known network machines; absent, corrupt or not a list gives an empty list. */
+export function readKnownMachines(persistent: KeyValueStore): KnownMachine[] {
+  const raw = persistent.getItem('knownMachine');
+  if (!raw) return [];
+  try {
+    const list: unknown = JSON.parse(raw);
+    if (!Array.isArray(list)) return [];
+    return list.filter(
+      (m): m is KnownMachine =>
+        !!m && typeof m === 'object' && typeof m.modello === 'string' && typeof m.seriale === 'string',
+    );
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Sets the shared variables to their starting values and writes the temporary keys
+ * of every start: the cleared cut flag and the backend base addresses.
+ */
+export function initWindowState(temporary: KeyValueStore, persistent: KeyValueStore): WindowState {
+  Object.assign(windowState, fresh());
+  windowState.knownMachine = readKnownMachines(persistent);
+  const s = settings();
+  temporary.setItem('taglioIniziato', '0');
+  temporary.setItem('backend', s.backend);
+  temporary.setItem('oldLibrary', s.oldLibrary);
+  temporary.setItem('newLibrary', s.newLibrary);
+  return windowState;
+}
+
+/**
+ * Keeps `statoConnessione` at "1" while the system reports a network connection and
+ * "0" while it reports none; written at once, then at every change.
+ */
+export function watchConnectionState(win: Window, temporary: KeyValueStore): Disposable {
+  const write = () => temporary.setItem('statoConnessione', win.navigator.onLine ? '1' : '0');
+  write();
+  win.addEventListener('online', write);
+  win.addEventListener('offline', write);
+  return {
+    dispose: () => {
+      win.removeEventListener('online', write);
+      win.removeEventListener('offline', write);
+    },
+  };
+}
+
+/** The text of `v` with a "0" in front when it is one character long. */
+export function format(v: string | number): string {
+  const text = String(v);
+  return text.length === 1 ? `0${text}` : text;
+}

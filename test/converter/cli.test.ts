@@ -1,0 +1,223 @@
+import { execFile } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runConverter } from '../../src/converter/cli';
+import { editorDrawing, u } from './fixtures';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+const MARKER = '6f1c0d2e-7a4b-4c39-9e58-2b1d3a7c5e90';
+let program = '';
+let work = '';
+
+// The program is bundled as the build does it, into a folder of its own inside the tree
+// (so that its packages resolve), and started as a program.
+beforeAll(async () => {
+  const out = join(root, '.test-output', `converter-${process.pid}`);
+  mkdirSync(out, { recursive: true });
+  program = join(out, 'corvgm.js');
+  await build({
+    entryPoints: [join(root, 'src/converter/corvgm.ts')],
+    outfile: program,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    banner: { js: '#!/usr/bin/env node' },
+    logLevel: 'warning',
+  });
+  chmodSync(program, 0o755);
+  work = mkdtempSync(join(tmpdir(), 'corvgm-'));
+});
+
+afterAll(() => {
+  rmSync(dirname(program), { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
+});
+
+function run(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(program, args, { timeout: 20_000 }, (error, stdout, stderr) => {
+      resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
+    });
+  });
+}
+
+function files(name: string, drawing: string) {
+  const dir = join(work, name);
+  mkdirSync(dir, { recursive: true });
+  const input = join(dir, `${name}.svg`);
+  writeFileSync(input, drawing);
+  return { dir, input, gcode: join(dir, 'out', `${name}.gcode`), preview: join(dir, 'out', `${name}_p.svg`) };
+}
+
+const results = (stdout: string) =>
+  Object.fromEntries(
+    stdout
+      .split('\n')
+      .filter((l) => l.includes(':'))
+      .map((l) => l.split(':').map((p) => p.trim())),
+  );
+
+describe('the corvgm program', () => {
+  it('converts a hot-wire drawing: progress, five result lines, G-code and preview', async () => {
+    const f = files(
+      'wire',
+      editorDrawing(
+        `<rect x="${u(10)}" y="${u(20)}" width="${u(30)}" height="${u(15)}"/><circle cx="${u(80)}" cy="${u(30)}" r="${u(10)}"/>`,
+      ),
+    );
+    mkdirSync(dirname(f.gcode));
+    const r = await run([f.input, f.gcode, f.preview, '500', '500', 'S', '0.1', MARKER]);
+    expect(r.stderr).toBe('');
+    expect(r.code).toBe(0);
+    const lines = r.stdout.split('\n');
+    expect(lines.at(-1)).toBe('');
+    const progress = lines.filter((l) => l.includes('/'));
+    expect(progress.length).toBeGreaterThan(0);
+    for (const p of progress) expect(p).toMatch(/^\d+\/\d+$/);
+    expect(progress.at(-1)!.split('/')[0]).toBe(progress.at(-1)!.split('/')[1]);
+    expect(lines.slice(-6, -1).map((l) => l.split(':')[0])).toEqual([
+      'X min',
+      'Y min',
+      'X max',
+      'Y max',
+      'Length',
+    ]);
+    const res = results(r.stdout);
+    expect([res['X min'], res['Y min'], res['X max'], res['Y max']].map(Number)).toEqual([10, 20, 90, 40]);
+    const gcode = readFileSync(f.gcode, 'utf8');
+    expect(gcode.startsWith('G21\nG90\nM3\nG01 X10 Y20\n')).toBe(true);
+    expect(gcode.endsWith('G01 X0 Y0\nM5\n')).toBe(true);
+    // Length: the wire's whole path, bridges included.
+    const pts = gcode
+      .split('\n')
+      .filter((l) => l.startsWith('G01'))
+      .map((l) => l.split(' ').map((w) => Number(w.slice(1))));
+    let length = 0;
+    let prev = [0, 0];
+    for (const [, x, y] of pts) {
+      length += Math.hypot(x! - prev[0]!, y! - prev[1]!);
+      prev = [x!, y!];
+    }
+    expect(Number(res.Length)).toBeCloseTo(length, 1);
+    const preview = readFileSync(f.preview, 'utf8');
+    expect(preview).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+    expect(preview).toContain('<path d="M0 0L10 20');
+    expect(readdirSync(dirname(f.gcode)).sort()).toEqual(['wire.gcode', 'wire_p.svg']);
+  });
+
+  it('converts a spindle drawing with depth, step-down and tool offset', async () => {
+    const f = files(
+      'spindle',
+      editorDrawing(`<rect x="${u(10)}" y="${u(10)}" width="${u(20)}" height="${u(20)}"/>`),
+    );
+    mkdirSync(dirname(f.gcode));
+    const r = await run([
+      f.input,
+      f.gcode,
+      f.preview,
+      '300',
+      '300',
+      'S',
+      '0.1',
+      MARKER,
+      '-3',
+      '5',
+      '1',
+      'N',
+      '3',
+    ]);
+    expect(r.code).toBe(0);
+    const res = results(r.stdout);
+    expect([res['X min'], res['Y min'], res['X max'], res['Y max']].map(Number)).toEqual([
+      8.5, 8.5, 31.5, 31.5,
+    ]);
+    const gcode = readFileSync(f.gcode, 'utf8').split('\n');
+    expect(gcode.filter((l) => l.startsWith('G01 Z'))).toEqual(['G01 Z-1', 'G01 Z-2', 'G01 Z-3']);
+  });
+
+  it('refuses overlapping shapes with empty standard output and no files', async () => {
+    const f = files(
+      'overlap',
+      editorDrawing(
+        `<rect id="a" x="${u(10)}" y="${u(10)}" width="${u(20)}" height="${u(20)}"/><rect id="b" x="${u(20)}" y="${u(20)}" width="${u(20)}" height="${u(20)}"/>`,
+      ),
+    );
+    mkdirSync(dirname(f.gcode));
+    const r = await run([f.input, f.gcode, f.preview, '500', '500', 'S', '0.1', MARKER]);
+    expect(r.stdout).toBe('');
+    expect(r.stderr).toMatch(/rect "a" and rect "b" touch or cross/);
+    expect(r.code).toBe(1);
+    expect(readdirSync(dirname(f.gcode))).toEqual([]);
+  });
+});
+
+describe('bad input', () => {
+  const good = editorDrawing(`<rect x="${u(10)}" y="${u(10)}" width="${u(20)}" height="${u(20)}"/>`);
+  const base = (f: ReturnType<typeof files>) => [
+    f.input,
+    f.gcode,
+    f.preview,
+    '500',
+    '500',
+    'S',
+    '0.1',
+    MARKER,
+  ];
+  it.each<[string, string, (a: string[], f: ReturnType<typeof files>) => string[], RegExp]>([
+    ['too few arguments', good, (a) => a.slice(0, 7), /expected 8 or 13 arguments/],
+    ['a curve step of 0', good, (a) => a.with(6, '0'), /curve step.*greater than 0/],
+    ['a curve step that is not a number', good, (a) => a.with(6, '0,1'), /curve step.*not a number/],
+    ['a work area that is not a number', good, (a) => a.with(3, 'wide'), /work-area width/],
+    ['a wrong mode word', good, (a) => a.with(5, 'X'), /argument 6 must be "S"/],
+    ['a marker of the wrong form', good, (a) => a.with(7, 'abc'), /36-character marker/],
+    ['a positive depth', good, (a) => [...a, '3', '5', '1', 'N', '3'], /below 0/],
+    ['a step-down of 0', good, (a) => [...a, '-3', '5', '0', 'N', '3'], /step-down.*greater than 0/],
+    ['a step-down that is empty', good, (a) => [...a, '-3', '5', '', 'N', '3'], /step-down.*not a number/],
+    ['a negative tool size', good, (a) => [...a, '-3', '5', '1', 'N', '-2'], /tool size/],
+    ['the G-code path equal to the drawing', good, (a) => a.with(1, a[0]!), /three different files/],
+    ['a missing drawing', good, (a, f) => a.with(0, join(f.dir, 'missing.svg')), /cannot read the drawing/],
+    ['a malformed drawing', '<svg xmlns="http://www.w3.org/2000/svg"><rect></svg>', (a) => a, /well-formed/],
+    ['an empty drawing', editorDrawing(''), (a) => a, /nothing to cut/],
+    ['an unknown unit', editorDrawing('<rect width="3em" height="2"/>'), (a) => a, /unknown unit/],
+    [
+      'an output folder that does not exist',
+      good,
+      (a, f) => a.with(1, join(f.dir, 'nowhere', 'x.gcode')),
+      /cannot write/,
+    ],
+    ['an output path that is a folder', good, (a, f) => a.with(2, f.dir), /it is a folder/],
+  ])('%s: nothing on standard output, the reason on standard error', async (name, drawing, args, message) => {
+    const f = files(name.replace(/\W+/g, '-'), drawing);
+    mkdirSync(dirname(f.gcode));
+    let stdout = '';
+    let stderr = '';
+    const code = await runConverter(args(base(f), f), {
+      stdout: (t) => {
+        stdout += t;
+      },
+      stderr: (t) => {
+        stderr += t;
+      },
+      eol: '\n',
+    });
+    expect(stdout).toBe('');
+    expect(stderr).toMatch(message);
+    expect(code).not.toBe(0);
+    expect(readdirSync(dirname(f.gcode))).toEqual([]);
+    expect(existsSync(join(f.dir, 'nowhere'))).toBe(false);
+  });
+});

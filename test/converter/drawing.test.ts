@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { DrawingError, readDrawing } from '../../src/converter/drawing';
+import { boxOf } from '../../src/converter/geometry';
+import { editorDrawing, u } from './fixtures';
+
+const extents = (text: string, tol = 0.1) => {
+  const b = boxOf(readDrawing(text, tol).flatMap((s) => s.points));
+  return [b.minX, b.minY, b.maxX, b.maxY];
+};
+
+describe('reading the drawing', () => {
+  it.each([
+    [
+      'a rectangle',
+      `<rect x="${u(10)}" y="${u(20)}" width="${u(30)}" height="${u(15)}" id="svg_1"/>`,
+      '',
+      [10, 20, 40, 35],
+    ],
+    [
+      'a rounded rectangle',
+      `<rect x="${u(10)}" y="${u(20)}" width="${u(30)}" height="${u(15)}" rx="${u(5)}"/>`,
+      '',
+      [10, 20, 40, 35],
+    ],
+    ['a circle', `<circle cx="${u(50)}" cy="${u(50)}" r="${u(10)}"/>`, '', [40, 40, 60, 60]],
+    ['an ellipse', `<ellipse cx="${u(50)}" cy="${u(50)}" rx="${u(20)}" ry="${u(5)}"/>`, '', [30, 45, 70, 55]],
+    [
+      'a rotated and scaled group',
+      `<g transform="translate(${u(100)},${u(100)}) rotate(45)"><g transform="scale(2)"><rect width="${u(10)}" height="${u(10)}"/></g></g>`,
+      '',
+      [100 - 10 * Math.SQRT2, 100, 100 + 10 * Math.SQRT2, 100 + 20 * Math.SQRT2],
+    ],
+    [
+      'a use of a symbol',
+      `<use xlink:href="#sym" x="${u(10)}" y="${u(10)}" width="${u(20)}" height="${u(20)}"/>`,
+      '<symbol id="sym" viewBox="0 0 10 10"><rect width="10" height="10"/></symbol>',
+      [10, 10, 30, 30],
+    ],
+    [
+      'an arc path',
+      `<path d="m${u(10)},${u(50)}a${u(20)},${u(20)} 0 0 1 ${u(40)},0" id="svg_3"/>`,
+      '',
+      [10, 30, 50, 50],
+    ],
+    [
+      'a rotated circle arc keeps its extremes',
+      `<path transform="rotate(30)" d="M${u(110)},0a${u(10)},${u(10)} 0 0 1 ${u(-20)},0a${u(10)},${u(10)} 0 0 1 ${u(20)},0z"/>`,
+      '',
+      [100 * Math.cos(Math.PI / 6) - 10, 40, 100 * Math.cos(Math.PI / 6) + 10, 60],
+    ],
+    [
+      'a drawing in millimetres wrapped as the editor imports it',
+      '<g transform="scale(3.77)"><rect x="10" y="10" width="100" height="50"/><circle cx="200" cy="40" r="30"/></g>',
+      '',
+      [10, 10, 230, 70],
+    ],
+    [
+      'a millimetre drawing moved in the editor',
+      `<g transform="translate(${u(5)} ${u(5)}) scale(3.77)"><rect x="10" y="10" width="100" height="50"/></g>`,
+      '',
+      [15, 15, 115, 65],
+    ],
+    [
+      'a nested svg with a view box',
+      `<svg x="${u(10)}" y="${u(10)}" width="${u(40)}" height="${u(20)}" viewBox="0 0 4 2"><rect width="4" height="2"/></svg>`,
+      '',
+      [10, 10, 50, 30],
+    ],
+    [
+      'lines, polylines and polygons',
+      `<line x1="${u(1)}" y1="${u(2)}" x2="${u(3)}" y2="${u(4)}"/><polyline points="${u(5)},${u(5)} ${u(9)},${u(6)}"/><polygon points="${u(2)} ${u(8)} ${u(4)} ${u(9)} ${u(3)} ${u(12)}"/>`,
+      '',
+      [1, 2, 9, 12],
+    ],
+    [
+      'hidden subtrees, text and images are not cut',
+      `<rect width="${u(10)}" height="${u(10)}" x="${u(5)}" y="${u(5)}"/><g display="none"><rect width="${u(500)}" height="${u(500)}"/></g><rect style="fill:red; display: none" width="${u(300)}" height="10"/><text x="${u(400)}" y="${u(400)}">Hi</text><image x="${u(300)}" width="10" height="10"/>`,
+      '',
+      [5, 5, 15, 15],
+    ],
+  ])('%s', (_name, body, defs, expected) => {
+    const got = extents(editorDrawing(body, defs));
+    got.forEach((v, i) => {
+      expect(Math.abs(v - expected[i]!)).toBeLessThan(0.01);
+    });
+  });
+
+  it('skips the background rectangle and grid even when they are not hidden', () => {
+    const text = editorDrawing(
+      `<rect width="${u(10)}" height="${u(10)}" x="${u(5)}" y="${u(5)}"/>`,
+    ).replaceAll(' display="none"', '');
+    expect(extents(text)).toEqual(
+      extents(editorDrawing(`<rect width="${u(10)}" height="${u(10)}" x="${u(5)}" y="${u(5)}"/>`)),
+    );
+  });
+
+  it('keeps a circle within the curve step of the true outline', () => {
+    const [shape] = readDrawing(editorDrawing(`<circle cx="${u(100)}" cy="${u(100)}" r="${u(40)}"/>`), 0.1);
+    const pts = shape!.points;
+    for (let i = 0; i < pts.length; i++) {
+      const a = pts[i]!;
+      const b = pts[(i + 1) % pts.length]!;
+      expect(Math.abs(Math.hypot(a.x - 100, a.y - 100) - 40)).toBeLessThan(1e-4);
+      expect(40 - Math.hypot((a.x + b.x) / 2 - 100, (a.y + b.y) / 2 - 100)).toBeLessThanOrEqual(0.1 + 1e-4);
+    }
+    expect(shape!.closed).toBe(true);
+  });
+
+  it('makes each subpath its own outline', () => {
+    const shapes = readDrawing(editorDrawing(`<path d="m0,0l100,0l0,100l-100,0zm20,20l10,0l0,10z"/>`), 0.1);
+    expect(shapes.map((s) => [s.closed, s.points.length])).toEqual([
+      [true, 4],
+      [true, 3],
+    ]);
+  });
+
+  it.each([
+    ['malformed XML', '<svg xmlns="http://www.w3.org/2000/svg"><g></svg>', /well-formed/],
+    ['a file that is not a drawing', '<html><body/></html>', /not an SVG/],
+    ['an empty drawing', editorDrawing(''), /nothing to cut/],
+    [
+      'a drawing with only hidden shapes',
+      editorDrawing('<rect width="10" height="10" display="none"/>'),
+      /nothing to cut/,
+    ],
+    ['an unknown unit', editorDrawing('<rect width="10furlong" height="10"/>'), /unknown unit/],
+    ['bad path data', editorDrawing('<path id="p1" d="m0,0l10"/>'), /path "p1".*number expected/],
+    ['a bad transform', editorDrawing('<rect width="1" height="1" transform="spin(3)"/>'), /bad transform/],
+    [
+      'a use that refers to itself',
+      editorDrawing('<g id="loop"><use xlink:href="#loop"/></g>'),
+      /refers to itself/,
+    ],
+    ['an odd list of points', editorDrawing('<polygon points="1 2 3"/>'), /odd number/],
+  ])('refuses %s', (_name, text, message) => {
+    expect(() => readDrawing(text, 0.1)).toThrow(DrawingError);
+    expect(() => readDrawing(text, 0.1)).toThrow(message);
+  });
+});

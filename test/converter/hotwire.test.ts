@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { distanceToSegment, type Polyline } from '../../src/converter/flatten';
+import { contacts, near } from '../../src/converter/geometry';
+import { planWirePath } from '../../src/converter/hotwire';
+import { findOverlap } from '../../src/converter/overlap';
+import type { Point } from '../../src/converter/transform';
+
+const ring = (...xy: number[]): Polyline => ({ closed: true, points: pairs(xy) });
+const open = (...xy: number[]): Polyline => ({ closed: false, points: pairs(xy) });
+const square = (x: number, y: number, s: number) => ring(x, y, x + s, y, x + s, y + s, x, y + s);
+function pairs(xy: number[]): Point[] {
+  const out: Point[] = [];
+  for (let i = 0; i < xy.length; i += 2) out.push({ x: xy[i]!, y: xy[i + 1]! });
+  return out;
+}
+const circle = (cx: number, cy: number, r: number, n = 24) =>
+  ring(
+    ...Array.from({ length: n }, (_, i) => [
+      cx + r * Math.cos((2 * Math.PI * i) / n),
+      cy + r * Math.sin((2 * Math.PI * i) / n),
+    ]).flat(),
+  );
+
+function edges(l: Polyline): [Point, Point][] {
+  const n = l.closed ? l.points.length : l.points.length - 1;
+  return Array.from({ length: n }, (_, i) => [l.points[i]!, l.points[(i + 1) % l.points.length]!]);
+}
+
+/** The wire path is continuous from the origin back to it, covers every edge and touches no outline between its own points. */
+function checkWire(path: Point[], shapes: Polyline[]) {
+  expect(path[0]).toEqual({ x: 0, y: 0 });
+  expect(path.at(-1)).toEqual({ x: 0, y: 0 });
+  const all = shapes.flatMap(edges);
+  for (let i = 0; i + 1 < path.length; i++) {
+    const p = path[i]!;
+    const q = path[i + 1]!;
+    for (const [a, b] of all)
+      for (const c of contacts(p.x, p.y, q.x, q.y, a.x, a.y, b.x, b.y))
+        expect(near(c, p) || near(c, q)).toBe(true);
+  }
+  // Every edge is walked: its middle lies on the wire.
+  for (const [a, b] of all) {
+    const m = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+    expect(path.some((p, i) => i > 0 && distanceToSegment(m, path[i - 1]!, p) < 1e-9)).toBe(true);
+  }
+}
+
+describe('overlapping outlines', () => {
+  it.each([
+    ['crossing squares', [square(0, 0, 10), square(5, 5, 10)], true],
+    ['squares sharing an edge', [square(0, 0, 10), square(10, 0, 10)], true],
+    ['squares sharing a corner', [square(0, 0, 10), square(10, 10, 10)], true],
+    ['a line through a square', [square(0, 0, 10), open(-5, 5, 15, 5)], true],
+    ['the same square twice', [square(0, 0, 10), square(0, 0, 10)], true],
+    ['squares side by side', [square(0, 0, 10), square(11, 0, 10)], false],
+    ['a square inside a square', [square(0, 0, 10), square(2, 2, 6)], false],
+  ])('%s', (_name, shapes, overlaps) => {
+    expect(findOverlap(shapes) !== undefined).toBe(overlaps);
+  });
+
+  it('names the two outlines and the place', () => {
+    expect(findOverlap([square(20, 20, 5), square(0, 0, 10), square(5, 5, 10)])).toMatchObject({
+      first: 1,
+      second: 2,
+    });
+  });
+});
+
+describe('wire path', () => {
+  it.each([
+    ['one square', [square(10, 10, 20)]],
+    ['two shapes side by side', [square(10, 10, 20), circle(60, 20, 10)]],
+    ['a part with a hole and a part beside it', [square(10, 10, 40), square(20, 20, 10), square(60, 10, 10)]],
+    ['a hole nearer to the start than its part', [ring(5, 5, 200, 5, 200, 200, 5, 200), square(6, 6, 2)]],
+    ['an open line', [open(10, 10, 30, 10, 30, 30), square(40, 40, 5)]],
+    [
+      'a shape inside the mouth of a U',
+      [ring(10, 10, 50, 10, 50, 50, 40, 50, 40, 20, 20, 20, 20, 50, 10, 50), square(25, 30, 10)],
+    ],
+    ['the start point on an outline', [ring(-10, 0, 10, 0, 10, 10, -10, 10), square(20, 20, 5)]],
+    ['a start point at a corner', [square(0, 0, 10), square(20, 0, 10)]],
+    [
+      'a grid of circles',
+      Array.from({ length: 36 }, (_, i) => circle(15 + (i % 6) * 25, 15 + Math.floor(i / 6) * 25, 10, 12)),
+    ],
+  ])('%s: one continuous path that crosses no outline', (_name, shapes) => {
+    checkWire(planWirePath(shapes), shapes);
+  });
+
+  it('links scattered shapes, holes inside parts included, in many random drawings', () => {
+    let seed = 7;
+    const rnd = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    for (let trial = 0; trial < 15; trial++) {
+      const shapes: Polyline[] = [];
+      for (let k = 0; k < 60 && shapes.length < 25; k++) {
+        const r = 2 + rnd() * 25;
+        const inside = shapes.length > 0 && rnd() < 0.3;
+        const at = inside
+          ? shapes[Math.floor(rnd() * shapes.length)]!.points[0]!
+          : { x: rnd() * 200, y: rnd() * 200 };
+        const c = inside
+          ? circle(at.x - r, at.y, r * (0.2 + rnd() * 0.7), 9)
+          : circle(at.x, at.y, r, 5 + Math.floor(rnd() * 12));
+        if (!findOverlap([...shapes, c])) shapes.push(c);
+      }
+      checkWire(planWirePath(shapes), shapes);
+    }
+  });
+
+  it('enters shapes nearest first', () => {
+    const shapes = [square(100, 0, 5), square(10, 0, 5), square(50, 0, 5)];
+    const path = planWirePath(shapes);
+    const firstX = (s: number) => path.findIndex((p) => p.x === shapes[s]!.points[0]!.x);
+    expect(firstX(1)).toBeLessThan(firstX(2));
+    expect(firstX(2)).toBeLessThan(firstX(0));
+  });
+});

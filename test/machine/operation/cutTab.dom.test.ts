@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { caricaGcode } from '../../../src/machine/operation/cutTab';
+import { dx, type OperationPage } from '../../../src/machine/operation/start';
+import type { FileRef, MultipartPart, Platform } from '../../../src/platform/api';
+import { installWindowContext, memoryStore } from '../../../src/shell/context';
+import { windowState } from '../../../src/shell/windowState';
+
+function install(options: { upload?: number | Error; files?: Record<string, string> }) {
+  const posts: { url: string; parts: MultipartPart[] }[] = [];
+  const written: string[] = [];
+  const files = { ...options.files };
+  const platform = {
+    fs: {
+      readText: async (f: FileRef) => {
+        const text = files[f.path];
+        if (text === undefined) throw Object.assign(new Error(`ENOENT ${f.path}`), { code: 'ENOENT' });
+        return text;
+      },
+      writeText: async (f: FileRef) => void written.push(f.path),
+      remove: async (f: FileRef) => void delete files[f.path],
+    },
+    http: {
+      postMultipart: async (url: string, parts: MultipartPart[]) => {
+        posts.push({ url, parts });
+        if (options.upload instanceof Error) throw options.upload;
+        return { status: options.upload ?? 200, headers: {}, body: '' };
+      },
+    },
+  } as unknown as Platform;
+  const temporary = memoryStore({ seriale: '200001502', nomeFile: 'cut', taglioIniziato: '0' });
+  installWindowContext({ platform, temporary, persistent: memoryStore() });
+  return { posts, written, temporary, files };
+}
+
+const start = () => document.getElementById('bottoneStartTaglio') as HTMLButtonElement;
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  document.body.innerHTML =
+    '<button id="bottoneStartTaglio" disabled></button><input id="velocita" value="500"><input id="temperatura" value="40">' +
+    '<span class="hours"></span><span class="minutes"></span><span class="seconds"></span>';
+  windowState.codice = [];
+});
+
+describe('loading a job for a network machine', () => {
+  it('enables Start only once the upload has succeeded', async () => {
+    const r = install({ upload: 200 });
+    r.temporary.setItem('macchinaNuova', '2');
+    await caricaGcode({ text: 'G21\r\nG1 X1\r\n' }, 1);
+    await settle();
+    expect(r.written).toEqual(['blob.gcode']);
+    expect(r.posts.map((p) => p.parts.map((part) => part.name))).toEqual([
+      ['path', '/file.gcodeS', 'myfile[]'],
+    ]);
+    expect(start().disabled).toBe(false);
+    expect(windowState.codice).toEqual([]);
+  });
+
+  it.each([
+    ['refused', 500],
+    ['unanswered', new Error('ETIMEDOUT')],
+  ])('keeps Start disabled and says so when the upload is %s; Start then refuses', async (_, upload) => {
+    const r = install({ upload });
+    r.temporary.setItem('macchinaNuova', '2');
+    start().disabled = false;
+    await caricaGcode({ text: 'G21\r\n' }, 1);
+    await settle();
+    expect(start().disabled).toBe(true);
+    expect(document.querySelector('.dialog-text')?.textContent).toMatch(/could not be sent/);
+
+    const sends: string[] = [];
+    const faults: string[] = [];
+    const connection = { send: async (t: string) => void sends.push(t) } as never;
+    const page = {
+      feedSlider: () => '500',
+      temperatureSlider: () => '40',
+      showFault: (t: string) => faults.push(t),
+    };
+    await dx({
+      temporary: r.temporary,
+      persistent: memoryStore(),
+      state: { port: null, connection, codice: [], dimensioneBuffer: 128, temp: [] },
+      page: page as unknown as OperationPage,
+    });
+    expect(sends).toEqual([]);
+    expect(faults).toHaveLength(1);
+  });
+});
+
+describe('loading a job for a serial machine', () => {
+  it('splits the file into codice, deletes the hand-over file and enables Start', async () => {
+    const r = install({
+      files: { 'gcode/corv.gcode': 'G21\nG01 X10 Y5\nM5', 'gcode/cut/cut.extra': '{"length":"2400"}' },
+    });
+    await caricaGcode({ file: { root: 'documents', path: 'gcode/corv.gcode' } }, 1);
+    await settle();
+    expect(windowState.codice).toEqual(['G21\r', 'G01 X10 Y5\r', 'M5\r']);
+    expect(r.files['gcode/corv.gcode']).toBeUndefined();
+    expect(start().disabled).toBe(false);
+    expect(r.temporary.getItem('tempo')).toBe('288');
+    expect(document.querySelector('.minutes')?.textContent).toBe('04');
+  });
+
+  it('keeps Start disabled and drops the old job when the file cannot be read', async () => {
+    install({ files: {} });
+    windowState.codice = ['G1 X99\r'];
+    await caricaGcode({ file: { root: 'documents', path: 'gcode/corv.gcode' } }, 1);
+    await settle();
+    expect(start().disabled).toBe(true);
+    expect(windowState.codice).toEqual([]);
+    expect(document.querySelector('.dialog-text')?.textContent).toMatch(/could not be read/);
+  });
+});

@@ -1,0 +1,43 @@
+import { expect, it } from 'vitest';
+import { avviaTaglio } from '../../../src/machine/operation/cutTab';
+import { fermaStream } from '../../../src/machine/operation/start';
+import type { Platform, SerialPortHandle } from '../../../src/platform/api';
+import { installWindowContext, memoryStore } from '../../../src/shell/context';
+import { windowState } from '../../../src/shell/windowState';
+
+it('shows the held job in a dialog whose Resume lets the stream go on', async () => {
+  document.body.innerHTML =
+    '<button id="bottoneStartTaglio"></button><button id="bottonePausaResume" hidden disabled></button>' +
+    '<button id="bottoneStopTaglio" disabled></button><button id="bottoneAccensione"></button>' +
+    '<input id="velocita" value="800"><input id="temperatura" value="50">';
+  installWindowContext({
+    platform: {} as Platform,
+    temporary: memoryStore({ macchinaNuova: '0', ruvo: '0', taglioIniziato: '0' }),
+    persistent: memoryStore({ comunicazioneVecchia: '0' }),
+  });
+  const written: string[] = [];
+  let deliver: (b: Uint8Array) => void = () => {};
+  windowState.port = {
+    write: async (d: string | Uint8Array) => void written.push(String(d)),
+    flush: async () => {},
+    onData: (l: (b: Uint8Array) => void) => {
+      deliver = l;
+      return { dispose() {} };
+    },
+  } as unknown as SerialPortHandle;
+  windowState.codice = ['G21\r', 'G1 X\r', 'G1 X2\r', '\r'];
+  await avviaTaglio(document);
+  expect(document.getElementById('bottoneStartTaglio')!.hidden).toBe(true);
+  expect((document.getElementById('bottonePausaResume') as HTMLButtonElement).disabled).toBe(false);
+  expect((document.getElementById('bottoneAccensione') as HTMLButtonElement).disabled).toBe(true);
+
+  const reply = (text: string) => deliver(new TextEncoder().encode(text));
+  for (const r of ['ok\r\n', 'ok\r\n', 'ok\r\n', 'ok\r\n', 'error:2\r\n']) reply(r);
+  expect(written).toEqual(['G92 X0 Y0\r', 'F800\r', 'S50\r', 'G21\r', 'G1 X\r', '!']);
+  expect(document.querySelector('.dialog-text')?.textContent).toContain('line 2 "G1 X" (error:2)');
+
+  document.querySelector<HTMLButtonElement>('.dialog-confirm')!.click();
+  await new Promise((r) => setTimeout(r, 0));
+  expect(written.slice(6)).toEqual(['~', 'G1 X2\r']);
+  fermaStream();
+});
