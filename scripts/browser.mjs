@@ -110,7 +110,8 @@ export function ensureBrowser() {
   throw new Error(INSTALL_HINT);
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+// Run as a command only when this very file is the program (not when bundled into another).
+if (process.argv[1]?.endsWith('browser.mjs') && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     const path = process.argv.includes('--install') ? ensureBrowser() : findBrowser();
     if (!path) throw new Error(INSTALL_HINT);

@@ -48,7 +48,8 @@ export type NameRule = { ok: true; name: string } | { ok: false; key: 'text5' | 
  */
 export function regolaNome(text: string, spindle = false): NameRule {
   if (text === '') return { ok: false, key: DIALOG_MSG.emptyName };
-  for (const c of text) if (REFUSED.has(c) || (spindle && c === '_')) return { ok: false, key: DIALOG_MSG.badName };
+  for (const c of text)
+    if (REFUSED.has(c) || (spindle && c === '_')) return { ok: false, key: DIALOG_MSG.badName };
   const name = text.replaceAll(' ', '_');
   const problem = cutNameProblem(name);
   if (problem) return { ok: false, key: problem === 'empty' ? DIALOG_MSG.emptyName : DIALOG_MSG.badName };
@@ -157,10 +158,15 @@ export async function salvaNomeFile(deps: CutDialogDeps): Promise<SaveResult> {
 }
 
 /** Expert unlock of the curve step of the hot-wire (1) or the spindle (2) dialog. */
-export async function sbloccaBezier(deps: Pick<CutDialogDeps, 'doc' | 'ui'>, qualeBezier: 1 | 2): Promise<boolean> {
+export async function sbloccaBezier(
+  deps: Pick<CutDialogDeps, 'doc' | 'ui'>,
+  qualeBezier: 1 | 2,
+): Promise<boolean> {
   const confirmed = await deps.ui.ask(DIALOG_MSG.expert, DIALOG_MSG.sureConfirm);
   if (!confirmed) return false;
-  const el = deps.doc.getElementById(qualeBezier === 1 ? 'discretizzazioneBezier' : 'discretizzazioneBezierRuvo');
+  const el = deps.doc.getElementById(
+    qualeBezier === 1 ? 'discretizzazioneBezier' : 'discretizzazioneBezierRuvo',
+  );
   if (el instanceof HTMLInputElement) el.disabled = false;
   return true;
 }

@@ -38,14 +38,12 @@ const SPINDLE_FIELDS: readonly [string, string][] = [
 ];
 
 /**
- * The model a cut is made for: the connected model when a machine is connected now,
- * otherwise the running editor's model. A spindle cut keeps the connected model even
- * after the machine went away, as long as one was identified.
+ * The model a cut is made for, spindle cuts included: the connected model while a
+ * machine is connected, otherwise the running editor's model.
  */
 export function recordMachine(read: StoreReader): string | null {
   const modello = read('modello');
   const editor = read('editorAvviato');
-  if (read('ruvo') === '1') return modello ?? editor;
   return read('macchinaTrovata') === '1' && modello !== null ? modello : editor;
 }
 

@@ -49,7 +49,8 @@ export const SPINDLE_TABLE_FILE: FileRef = { root: 'program', path: 'data/impost
 
 export const isMaterial = (name: string): name is Material => Object.hasOwn(MATERIALS, name);
 export const isWorkType = (name: string): name is WorkType => Object.hasOwn(WORK_TYPES, name);
-export const isTool = (name: string): name is Tool => name === 'puntaPers' || (TOOLS as readonly string[]).includes(name);
+export const isTool = (name: string): name is Tool =>
+  name === 'puntaPers' || (TOOLS as readonly string[]).includes(name);
 
 /** Reads the table; rejects when it can't be read or is not JSON. */
 export async function readSpindleTable(fs: Pick<FsFacility, 'readText'>): Promise<unknown> {
@@ -66,7 +67,12 @@ const isLeaf = (value: unknown): value is SpindleLeaf => {
 };
 
 /** The table's leaf for a choice; null when the table lacks it. */
-export function tableLeaf(table: unknown, material: string, workType: string, tool: string): SpindleLeaf | null {
+export function tableLeaf(
+  table: unknown,
+  material: string,
+  workType: string,
+  tool: string,
+): SpindleLeaf | null {
   let node: unknown = table;
   for (const key of [material, workType, tool]) {
     if (!node || typeof node !== 'object' || !Object.hasOwn(node, key)) return null;
@@ -82,7 +88,10 @@ export function workTypesOffered(material: Material): Record<WorkType, boolean> 
 
 /** The tool controls offered for a material and work type. */
 export function toolsOffered(material: Material, workType: WorkType): Record<ToolControl, boolean> {
-  const all = Object.fromEntries(Object.keys(TOOL_CONTROLS).map((c) => [c, true])) as Record<ToolControl, boolean>;
+  const all = Object.fromEntries(Object.keys(TOOL_CONTROLS).map((c) => [c, true])) as Record<
+    ToolControl,
+    boolean
+  >;
   if (material === 'altro') return all;
   all.puntaPers = false;
   if (workType === 'taglio') all.puntaV15 = all.puntaV25 = false;

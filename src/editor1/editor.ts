@@ -1,2 +1,4 @@
 // Drawing editor page, loaded into the Draw tab's frame.
-export {};
+import { startEditorPage } from './stub/page';
+
+startEditorPage(window);

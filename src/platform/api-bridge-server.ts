@@ -31,6 +31,7 @@ interface LiveHandle {
 type Member = (...args: unknown[]) => unknown;
 
 const refused = (message: string): PlatformError => ({ name: 'PlatformError', message, code: 'EBRIDGE' });
+const UNCARRIED = refused('the answer could not be carried to the page');
 
 export function createBridgeSession(options: BridgeSessionOptions): BridgeSession {
   const { schema, root } = options;
@@ -44,6 +45,16 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
     if (!disposed) options.send(message);
   };
 
+  /** The value as it crosses, or none when it can't be read (never throws). */
+  function carried(value: unknown): { ok: true; v: unknown } | { ok: false } {
+    try {
+      return { ok: true, v: wireValue(value) };
+    } catch (error) {
+      log('a value could not be carried to the page:', error);
+      return { ok: false };
+    }
+  }
+
   // Platform events flow from the start: the page listens to them as it likes.
   for (const [facility, spec] of Object.entries(schema.facilities)) {
     const target = root[facility] as Record<string, unknown> | undefined;
@@ -51,9 +62,10 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
       const subscribe = target?.[event];
       if (typeof subscribe !== 'function') continue;
       rootSubscriptions.push(
-        (subscribe as Member).call(target, (value: unknown) =>
-          send({ t: 'ev', h: 0, e: `${facility}.${event}`, v: wireValue(value) }),
-        ) as Disposable,
+        (subscribe as Member).call(target, (value: unknown) => {
+          const c = carried(value);
+          if (c.ok) send({ t: 'ev', h: 0, e: `${facility}.${event}`, v: c.v });
+        }) as Disposable,
       );
     }
   }
@@ -89,7 +101,10 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
     const live: LiveHandle = { kind, target, subscriptions: [] };
     handles.set(h, live);
     const props: Record<string, unknown> = {};
-    for (const prop of Object.keys(spec.props)) props[prop] = wireValue(target[prop]);
+    for (const prop of Object.keys(spec.props)) {
+      const c = carried(target[prop]);
+      props[prop] = c.ok ? c.v : undefined;
+    }
     send({ t: 'handle', id: callId, h, k: kind, p: props });
     for (const event of Object.keys(spec.events)) {
       const subscribe = target[event];
@@ -97,7 +112,8 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
       live.subscriptions.push(
         (subscribe as Member).call(target, (v: unknown) => {
           if (!handles.has(h)) return;
-          send({ t: 'ev', h, e: event, v: wireValue(v) });
+          const c = carried(v);
+          if (c.ok) send({ t: 'ev', h, e: event, v: c.v });
           if (event === spec.terminal) finish(h);
         }) as Disposable,
       );
@@ -105,7 +121,12 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
     for (const name of Object.keys(spec.promises)) {
       Promise.resolve(target[name]).then(
         (v) => {
-          send({ t: 'settle', h, e: name, ok: true, v: wireValue(v) });
+          const c = carried(v);
+          send(
+            c.ok
+              ? { t: 'settle', h, e: name, ok: true, v: c.v }
+              : { t: 'settle', h, e: name, ok: false, v: UNCARRIED },
+          );
           if (name === spec.terminal) finish(h);
         },
         (error) => {
@@ -159,11 +180,13 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
         .then(() => found.fn.apply(found.owner, a))
         .then(
           (value) => {
-            if (found.kind) adopt(id, found.kind, value);
-            else send({ t: 'ok', id, v: wireValue(value) });
+            if (found.kind) return adopt(id, found.kind, value);
+            const c = carried(value);
+            send(c.ok ? { t: 'ok', id, v: c.v } : { t: 'err', id, e: UNCARRIED });
           },
           (error) => send({ t: 'err', id, e: toPlatformError(error) }),
-        );
+        )
+        .catch((error) => log('answering a platform call failed:', error));
     },
     dispose() {
       if (disposed) return;

@@ -17,8 +17,8 @@ export interface StartupSteps {
   startupStep(): Promise<void>;
   /** Asks the shell for the version and an update check. */
   shellStep(): void;
-  /** Once the page is read in full. */
-  translatePage(): void;
+  /** Once the page is read in full: the translation the start-up step asked for. */
+  translatePage(): Promise<void> | void;
   pageWiring(): Promise<void> | void;
   pageStartStep(): Promise<void> | void;
 }
@@ -32,7 +32,7 @@ export async function runStartup(steps: StartupSteps, pageReady: Promise<void>):
   await steps.startupStep();
   steps.shellStep();
   await pageReady;
-  steps.translatePage();
+  await steps.translatePage();
   await steps.pageWiring();
   await steps.pageStartStep();
 }
@@ -42,7 +42,8 @@ export interface StartupStepDeps {
   fs: FsFacility;
   temp: KeyValueStore;
   persistent: KeyValueStore;
-  setLanguage(lang: string): void;
+  /** Applies the language; the page's translation it starts may finish later. */
+  setLanguage(lang: string): unknown;
   /** First-run migration of the cut folder, started and not awaited. */
   migrateCutFolder(): Promise<unknown>;
   /** Country look-up, started and not awaited; returns the code or null. */

@@ -27,6 +27,7 @@ describe('.extra record', () => {
     const store = {
       ...results,
       ruvo: '1',
+      macchinaTrovata: '1',
       modello: 'Ruvo',
       SRuvo: '1000',
       FRuvo: '150',
@@ -53,8 +54,13 @@ describe('.extra record', () => {
     ['never identified', { editorAvviato: 'Demmet' }, 'Demmet'],
     ['a machine connected', { macchinaTrovata: '1', modello: 'Pexa', editorAvviato: 'Kestara' }, 'Pexa'],
     [
-      'a spindle editor',
+      'a spindle editor, no machine connected now',
       { ruvo: '1', macchinaTrovata: '0', modello: 'Grusk', editorAvviato: 'Ruvo' },
+      'Ruvo',
+    ],
+    [
+      'a spindle editor, a machine connected',
+      { ruvo: '1', macchinaTrovata: '1', modello: 'Grusk', editorAvviato: 'Ruvo' },
       'Grusk',
     ],
   ])('records the machine with %s', (_, keys, machine) => {

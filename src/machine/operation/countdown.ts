@@ -36,7 +36,8 @@ export function avviaCountDown(env: CountdownEnvironment): void {
       else env.timers.clearInterval(self.handle);
       return;
     }
-    remaining -= 1;
+    // Kept to the millisecond: an estimate with a fraction stays readable as it falls.
+    remaining = Math.round((remaining - 1) * 1000) / 1000;
     env.store.setItem('tempo', String(remaining));
     // At 0 and below the display keeps its last value while `tempo` goes on falling.
     if (remaining > 0) env.show(remaining * 1000);

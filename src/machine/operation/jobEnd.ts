@@ -3,11 +3,11 @@
 // machine is restarted so that it is identified again (a network machine only marks it).
 // `installJobEnd` hands this, the countdown and the job records to the Cut tab.
 
-import { riavviaMacchina as restartMachine } from '../connection/pageWiring';
 import { message } from '../../messages/catalogue';
 import type { KeyValueStore } from '../../platform/api';
 import { temporaryStore } from '../../shell/context';
 import { progressBar } from '../../shell/page/busy';
+import { riavviaMacchina as restartMachine } from '../connection/pageWiring';
 import { CountDown, fermaCountDown } from './countdown';
 import { type CutTabNeighbours, impostaViciniTaglio } from './cutTab';
 import { registraLavorazione } from './jobLog';

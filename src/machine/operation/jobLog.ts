@@ -66,7 +66,9 @@ async function chooseRoot(fs: FsFacility): Promise<RootName> {
     await fs.remove(probe).catch(() => {});
     return 'program';
   } catch (error) {
-    console.log(`The program folder cannot be written (${reason(error)}): the job log is kept in the data folder`);
+    console.log(
+      `The program folder cannot be written (${reason(error)}): the job log is kept in the data folder`,
+    );
     await fs.mkdir({ root: 'appData', path: '' }, { recursive: true }).catch(() => {});
     return 'appData';
   }
@@ -78,8 +80,8 @@ export function posizioneLogLavorazioni(): Promise<FileRef> {
     const fs = platform().fs;
     location = chooseRoot(fs).then(async (root) => {
       const file: FileRef = { root, path: NOME_LOG };
-      await fs
-        .systemPath(file)
+      await Promise.resolve()
+        .then(() => fs.systemPath(file))
         .then((full) => temporaryStore().setItem('nomeFileLavorazioni', full))
         .catch(() => {});
       return root;
@@ -107,14 +109,15 @@ async function rewriteLog(fs: FsFacility, file: FileRef, content: string): Promi
   await fs.rename(temp, file);
 }
 
-/** Adds one record line to the log. A torn last piece (an older writer cut short) is dropped. */
+/** Adds one record line (with its line end) to the log. */
 function appendToLog(line: string): Promise<void> {
   return exclusive(async () => {
     const fs = platform().fs;
     const file = await posizioneLogLavorazioni();
-    const { complete, torn } = leggiLogLavorazioni(await readLog(fs, file));
+    const { lines, torn } = leggiLogLavorazioni(await readLog(fs, file));
     if (torn !== null) console.log(`Job log: an incomplete last line was dropped: ${torn}`);
-    await rewriteLog(fs, file, complete + line);
+    const eol = lineEnd();
+    await rewriteLog(fs, file, lines.map((l) => l + eol).join('') + line);
   });
 }
 
@@ -230,9 +233,4 @@ export async function inviaLogLavorazioni(): Promise<ResendReport> {
     console.log(`The job log cannot be rewritten: ${reason(error)}`);
   }
   return report;
-}
-
-/** Settles once every change of the log asked so far is done. */
-export function logLavorazioniScritto(): Promise<void> {
-  return queue.then(() => {});
 }

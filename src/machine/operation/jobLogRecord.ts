@@ -51,11 +51,9 @@ export function campiSetWorking(record: Lavorazione): Record<string, string> {
 }
 
 export interface JobLogText {
-  /** The complete lines, without their line ends, in file order (empty lines left out). */
+  /** The records' lines, without their line ends, in file order (empty lines left out). */
   lines: string[];
-  /** The text up to and including the last line end: what a rewrite keeps as it stands. */
-  complete: string;
-  /** A last piece with no line end after it: a write cut short, never a whole record. */
+  /** Remains of an interrupted write that hold no whole record; they are dropped. */
   torn: string | null;
 }
 
@@ -63,18 +61,20 @@ const LINE_END = /\r\n|\r|\n/;
 
 /**
  * Splits the log into its records. Every record is written with its line end in one
- * piece, so text after the last line end is the remains of an interrupted write.
+ * piece, so text after the last line end is the remains of an interrupted write: kept
+ * when all six fields are there (only the version can be cut short), dropped otherwise.
  * Any of CR, LF or CRLF ends a line: the log may have been written on another system.
  */
 export function leggiLogLavorazioni(content: string): JobLogText {
   const lastEnd = Math.max(content.lastIndexOf('\n'), content.lastIndexOf('\r'));
-  const complete = content.slice(0, lastEnd + 1);
+  const lines = content
+    .slice(0, lastEnd + 1)
+    .split(LINE_END)
+    .filter((line) => line !== '');
   const rest = content.slice(lastEnd + 1);
-  return {
-    lines: complete.split(LINE_END).filter((line) => line !== ''),
-    complete,
-    torn: rest === '' ? null : rest,
-  };
+  if (rest === '') return { lines, torn: null };
+  if (rest.split('%').length >= 6) return { lines: [...lines, rest], torn: null };
+  return { lines, torn: rest };
 }
 
 /**

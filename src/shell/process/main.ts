@@ -4,13 +4,22 @@
 // attempt through the guard; a second one ends the program at once.
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultAppDataDir } from './paths';
 import { type ShellOptions, startShell } from './shell';
+import { applyUpdateAtEnd, applyUpdateAtStart } from './update-start';
 
 export { type RunningShell, type ShellOptions, startShell } from './shell';
 
 /** Starts the shell, turns the process's termination signals into close attempts, exits when the window has closed. */
 export async function runShell(options: ShellOptions): Promise<never> {
-  const shell = await startShell(options);
+  const log =
+    options.log ??
+    ((text: string, error?: unknown) =>
+      error === undefined ? console.error(`tavri: ${text}`) : console.error(`tavri: ${text}`, error));
+  const appDataDir = options.appDataDir ?? defaultAppDataDir();
+  // A staged update is applied before the window opens (and the new program starts).
+  await applyUpdateAtStart(options.programDir, appDataDir, log);
+  const shell = await startShell({ ...options, appDataDir });
   let signalled = false;
   const onSignal = () => {
     if (signalled) {
@@ -22,6 +31,7 @@ export async function runShell(options: ShellOptions): Promise<never> {
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
   await shell.closed;
+  await applyUpdateAtEnd(options.programDir, appDataDir, log);
   process.exit(0);
 }
 

@@ -17,7 +17,9 @@ import { defaultAppDataDir, defaultDocumentsDir, findPackageDir, readVersion } f
 import { answerAppRequest, STORE_SCRIPT_PATH } from './serve';
 import { openStoreFile } from './store-file';
 import { APP_ORIGIN, attachBridge, type FrameRoot, isOurAddress, isOurFrame } from './transport';
-import { createFeedlessUpdateService, type UpdateService } from './update-service';
+import { readUpdateSettings } from './update-config';
+import { createFeedUpdateService } from './update-feed';
+import type { UpdateService } from './update-service';
 
 export type Facilities = Omit<Platform, 'shell' | 'store'> & Partial<Disposable>;
 
@@ -40,7 +42,7 @@ export interface ShellOptions {
   facilities?: Facilities;
   /** Opens a checked http(s) address outside the window (default: the system browser). */
   openExternal?: (url: string) => void | Promise<void>;
-  /** The update service (default: the feedless one of this build). */
+  /** The update service (default: the one reading this installation's update feed). */
   updates?: (quit: () => void) => UpdateService;
   version?: string;
   /** More browser flags. */
@@ -143,9 +145,17 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   };
   const core: ShellCore = new ShellCore({
     version,
-    updates: (options.updates ?? ((quit) => createFeedlessUpdateService({ version, quit })))(() =>
-      core.closeAttempt(),
-    ),
+    updates: (
+      options.updates ??
+      ((quit) =>
+        createFeedUpdateService({
+          version,
+          settings: readUpdateSettings(programDir, appDataDir, log),
+          appDataDir,
+          quit,
+          log,
+        }))
+    )(() => core.closeAttempt()),
     openExternal,
     closeWindow,
     openDevTools: () =>

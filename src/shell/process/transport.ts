@@ -94,12 +94,36 @@ export async function attachBridge(
         else if (entry.outbox.length) schedule(entry);
       },
       (error) => {
-        entry.sending = false;
         // The document is gone (navigated, detached, closed): its answers are dropped.
-        if (entry.frame.isDetached() || page.isClosed()) end(entry);
-        else log('delivering to the page failed:', error);
+        if (entry.frame.isDetached() || page.isClosed()) {
+          entry.sending = false;
+          end(entry);
+          return;
+        }
+        log('delivering to the page failed; sending one by one:', error);
+        void deliverSingly(entry, batch).then(() => {
+          entry.sending = false;
+          if (entry.outbox.length) schedule(entry);
+        });
       },
     );
+  }
+
+  /** Sends each message alone; an answer that can't be carried becomes an error, so no call waits forever. */
+  async function deliverSingly(entry: Entry, batch: ShellMessage[]) {
+    for (const message of batch) {
+      if (!sessions.has(entry.id)) return;
+      const sent = await entry.frame.evaluate(deliverInPage, { s: entry.id, b: [message] }).catch(() => null);
+      if (sent !== null || !('id' in message)) continue;
+      const error = {
+        name: 'PlatformError',
+        message: 'the answer could not be carried to the page',
+        code: 'EBRIDGE',
+      };
+      await entry.frame
+        .evaluate(deliverInPage, { s: entry.id, b: [{ t: 'err', id: message.id, e: error }] })
+        .catch(() => null);
+    }
   }
 
   function schedule(entry: Entry) {

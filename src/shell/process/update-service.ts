@@ -1,7 +1,8 @@
 // The update service the shell uses: check the feed and notify, report each stage,
-// quit and install. This build has no update feed: the service reports that it is
+// quit and install. The program's service reads an update feed (update-feed); the
+// feedless one here stands in where no feed is to be asked: it reports that it is
 // checking and that there is no update, and "quit and install" only ends the program
-// (through the close guard). A real service replaces it behind the same interface.
+// (through the close guard).
 import type { Disposable, UpdateReport } from '../../platform/api';
 
 export interface UpdateService {

@@ -106,6 +106,18 @@ describe('the platform bridge between page and shell', () => {
     );
   });
 
+  it('fails a call whose answer cannot be read, and goes on', async () => {
+    const unreadable = Object.defineProperty({}, 'x', {
+      enumerable: true,
+      get() {
+        throw new Error('unreadable');
+      },
+    });
+    const { platform } = pair({ os: { info: async () => unreadable }, crypto: { sha256: async () => 'ab' } });
+    await expect(platform.os.info()).rejects.toMatchObject({ code: 'EBRIDGE' });
+    await expect(platform.crypto.sha256(Uint8Array.of(1))).resolves.toBe('ab');
+  });
+
   it('refuses calls and members the table does not name', async () => {
     const sent: ShellMessage[] = [];
     const session = createBridgeSession({

@@ -1,0 +1,45 @@
+// What the main window offers the editor frame (same origin): the editor's start and
+// close, the zoom reset, the rotary-plate choice, the hand-off of a saved drawing to the
+// G-code generation, and the window context (platform and stores) the frame works in.
+// The main window's dialogs reach the frame through `windowUi()`.
+import type { WindowContext } from '../shell/context';
+
+export interface EditorHostApi {
+  /** Closes the editor; with `fleg` 1 at once, without the question, keeping the machine link. */
+  chiudiEditor(fleg?: number): Promise<true>;
+  /** Converts and stores the cut named `nomeFile`. */
+  gcode(): Promise<unknown>;
+  /** Computes the rotary-plate G-code of the cut named `nomeFilePiatto`. */
+  gcodePiattoRotante(): Promise<unknown>;
+  apriModalPiatto(): void;
+  avviaEditorGrafico(
+    asseX: number | string,
+    asseY: number | string,
+    ruvo: number | string,
+    modelloEditor: string,
+    fromPiatto?: number,
+  ): void;
+  /** Sets the editor's zoom again a moment after a drawing was opened. */
+  zoomApriSVG(): void;
+  readonly context: WindowContext;
+}
+
+declare global {
+  interface Window {
+    tavriEditorHost?: EditorHostApi;
+  }
+}
+
+/** Publishes the main window's offer on its window. */
+export function publishEditorHost(win: Window, api: EditorHostApi): void {
+  win.tavriEditorHost = api;
+}
+
+/** The main window's offer as the editor frame sees it; null outside such a frame. */
+export function editorHost(win: Window = window): EditorHostApi | null {
+  try {
+    return win.parent !== win ? (win.parent.tavriEditorHost ?? null) : null;
+  } catch {
+    return null; // a parent of another origin is not our main window
+  }
+}

@@ -1,0 +1,170 @@
+// Opening a stored cut or a bought shape for the machine: read its record, run the checks
+// in their order, bring the Cut tab forward and hand the G-code to the Cut tab's loader.
+import type { FileRef } from '../platform/api';
+import { unpackGcodeText } from './container';
+import { cutNameProblem } from './cutName';
+import { decrypt, doesFileExist, downloadFile, downloadFileBuffer, type FilesDeps, reasonOf, write } from './files';
+import { fourAxisCopy } from './fourAxis';
+import { cutFiles, HANDOVER_EXTRA, HANDOVER_GCODE } from './paths';
+import { type CutJobDeps, MSG } from './ports';
+import {
+  type CutRecordSizes,
+  type FitLimits,
+  fitLimits,
+  fits,
+  gcodeExtents,
+  localCutRefusal,
+  shapeRefusal,
+} from './taglioChecks';
+
+/** The page controls an opening touches besides the Cut tab itself. */
+export interface OpenCutView {
+  /** Enables or disables the Cut tab's Home button `bottoneHome`. */
+  setHomeEnabled(enabled: boolean): void;
+  /** Hides a page dialog: the older G-code list or a bought project's shape dialog. */
+  hideDialog(id: 'listaGcodeLocali' | 'modalCardShape'): void;
+}
+
+export type OpenCutDeps = FilesDeps & Pick<CutJobDeps, 'cutTab'> & { view: OpenCutView };
+
+/** How an opening ended. */
+export type OpeningResult =
+  | 'opened'
+  | 'noRecord'
+  | 'refused'
+  | 'insecure'
+  | 'noGcode'
+  | 'notHandedOver'
+  | 'outside';
+
+const exists = async (deps: OpenCutDeps, file: FileRef) =>
+  (await deps.platform.fs.stat(file).catch(() => null)) !== null;
+
+function parseRecord(text: string): CutRecordSizes | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' ? (value as CutRecordSizes) : null;
+  } catch {
+    return null;
+  }
+}
+
+function passed(deps: OpenCutDeps, nomeFile: string, dialog: 'listaGcodeLocali' | 'modalCardShape') {
+  deps.view.setHomeEnabled(deps.temporary.getItem('noPunto0') === '1');
+  deps.temporary.setItem('nomeFile', nomeFile);
+  deps.ui.visuaLoading2();
+  deps.view.hideDialog(dialog);
+  deps.cutTab.activateCutTab();
+}
+
+/** Opens the local cut `nomeFile` (its folder `gcode/<name>`) for the connected machine. */
+export async function taglio(deps: OpenCutDeps, nomeFile: string): Promise<OpeningResult> {
+  const read = (key: string) => deps.temporary.getItem(key);
+  deps.temporary.setItem('disabilitaTaglia', '1');
+  if (cutNameProblem(nomeFile)) {
+    deps.log(`taglio: the cut name ${JSON.stringify(nomeFile)} is not a stored cut`);
+    return 'noRecord';
+  }
+  const files = cutFiles(nomeFile);
+  let record: CutRecordSizes | null = null;
+  try {
+    record = parseRecord(await deps.platform.fs.readText(files.record));
+  } catch (error) {
+    deps.log(`taglio: ${reasonOf(error)}`);
+  }
+  if (!record) return 'noRecord';
+
+  const hasPr = await exists(deps, files.rotary);
+  const refusal = localCutRefusal(read, record, hasPr);
+  if (refusal) {
+    deps.ui.warning(MSG.attention, refusal);
+    return 'refused';
+  }
+  passed(deps, files.name, 'listaGcodeLocali');
+  const source = (await exists(deps, files.container)) ? files.container : files.rotary;
+  return (await decrypt(deps, source)) ? 'opened' : 'notHandedOver';
+}
+
+/** The address of a bought shape without extension; each part is encoded. */
+export function shapeAddress(backend: string, id: string, nomeFile: string): string {
+  return `${backend.replace(/\/+$/, '')}/media/projects/${encodeURIComponent(id)}/${encodeURIComponent(nomeFile)}`;
+}
+
+const isSecure = (address: string) => /^https:\/\//i.test(address);
+
+/** Opens the shape `nomeFile` of the bought project `id` for the connected machine. */
+export async function taglioOnline(deps: OpenCutDeps, nomeFile: string, id: string): Promise<OpeningResult> {
+  const read = (key: string) => deps.temporary.getItem(key);
+  deps.temporary.setItem('idProgettoCrypt', id);
+  deps.temporary.setItem('nomeFileProgetto', nomeFile);
+  const base = shapeAddress(read('backend') ?? '', id, nomeFile);
+  // The shape's G-code drives the machine: it is fetched over a secure connection only.
+  if (!isSecure(base)) {
+    deps.log(`taglioOnline: refused to download over an insecure connection: ${base}`);
+    deps.ui.warning(MSG.attention, MSG.error, 'The shape can be downloaded over a secure (https) connection only.');
+    return 'insecure';
+  }
+  let text: string;
+  try {
+    text = await downloadFile(deps, `${base}.extra`);
+  } catch (error) {
+    deps.log(`taglioOnline: ${reasonOf(error)}`);
+    return 'noRecord';
+  }
+  if (!(await write(deps, HANDOVER_EXTRA, text))) return 'noRecord';
+  const record = parseRecord(text);
+  if (!record) return 'noRecord';
+
+  const refusal = shapeRefusal(read, record);
+  if (refusal) {
+    deps.ui.warning(MSG.attention, refusal);
+    return 'refused';
+  }
+  passed(deps, nomeFile, 'modalCardShape');
+  return decryptOnline(deps, base, fitLimits(read, { rotaryAware: false }));
+}
+
+const SCRATCH: FileRef = { root: 'documents', path: 'gcode/corv.download' };
+
+/**
+ * Fetches the G-code of the bought shape at `path` (its address without extension), the
+ * container when there is one, else the rotary-plate file, and hands it to the Cut tab.
+ * The G-code's own extents must fit the work area too, whatever its record says. The
+ * spinner is hidden however the opening ends.
+ */
+export async function decryptOnline(
+  deps: OpenCutDeps,
+  path: string,
+  limits: FitLimits = fitLimits((key) => deps.temporary.getItem(key), { rotaryAware: false }),
+): Promise<OpeningResult> {
+  try {
+    let text: string;
+    let pr: 0 | 1;
+    if (!isSecure(path)) return 'insecure';
+    if (await doesFileExist(deps, `${path}.corvane`)) {
+      text = unpackGcodeText(await downloadFileBuffer(deps, `${path}.corvane`, SCRATCH));
+      if (deps.temporary.getItem('pexa') === '1') text = fourAxisCopy(text);
+      pr = 0;
+    } else if (await doesFileExist(deps, `${path}.pr`)) {
+      text = new TextDecoder('utf-8').decode(await downloadFileBuffer(deps, `${path}.pr`, SCRATCH));
+      pr = 1;
+    } else return 'noGcode';
+
+    if (!fits(gcodeExtents(text), limits)) {
+      deps.ui.warning(MSG.attention, MSG.outside);
+      return 'outside';
+    }
+    if (!(await write(deps, HANDOVER_GCODE, text))) {
+      deps.ui.warning(MSG.attention, MSG.error, 'The shape could not be prepared for the machine.');
+      return 'notHandedOver';
+    }
+    const network = deps.temporary.getItem('macchinaNuova') === '2';
+    await deps.loader.caricaGcode(network ? text : HANDOVER_GCODE.path, 2, pr);
+    return 'opened';
+  } catch (error) {
+    deps.log(`decryptOnline: ${reasonOf(error)}`);
+    return 'noGcode';
+  } finally {
+    deps.ui.nascondiLoading2();
+  }
+}

@@ -1,0 +1,111 @@
+// The firmware update on the main page: its overlay `myLoadingFirmware` with the
+// progress bar `loadingFirmware` (made here when the page lacks them), the window's
+// dialogs, and the window's one updater with its module-level operations. No control
+// of the page calls them.
+import { platform, temporaryStore } from '../../shell/context';
+import { progressBar } from '../../shell/page/busy';
+import { settings } from '../../shell/settings';
+import { catalogueText, closeDialog, notify, showDialog } from '../../shell/ui/dialogs';
+import { windowState } from '../../shell/windowState';
+import {
+  type CheckOutcome,
+  createFirmwareUpdater,
+  type FirmwareUi,
+  type FirmwareUpdater,
+  type FirmwareUpdaterOptions,
+} from './firmwareUpdate';
+
+/** The firmware overlay: the page's own when it has one, else made and added to the page (hidden). */
+export function ensureFirmwareOverlay(doc: Document = document): HTMLElement {
+  const present = doc.getElementById('myLoadingFirmware');
+  if (present) return present;
+  const overlay = doc.createElement('div');
+  overlay.id = 'myLoadingFirmware';
+  overlay.className = 'busy-overlay';
+  overlay.hidden = true;
+  const panel = doc.createElement('div');
+  panel.className = 'busy-panel busy-spinner';
+  const spinner = doc.createElement('span');
+  spinner.className = 'spinner spinner-large';
+  spinner.setAttribute('aria-hidden', 'true');
+  const progress = doc.createElement('div');
+  progress.id = 'loadingFirmware';
+  progress.className = 'progress';
+  const bar = doc.createElement('div');
+  bar.className = 'progress-bar';
+  bar.setAttribute('role', 'progressbar');
+  progress.append(bar);
+  panel.append(spinner, progress);
+  overlay.append(panel);
+  doc.body.append(overlay);
+  return overlay;
+}
+
+export function domFirmwareUi(doc: Document = document): FirmwareUi {
+  return {
+    dialog: (d) =>
+      showDialog({
+        title: d.title,
+        ...(d.text === undefined ? {} : { text: catalogueText(d.text, doc) }),
+        icon: d.icon,
+        ...(d.confirm === undefined ? {} : { confirmText: d.confirm }),
+        ...(d.cancel === undefined ? {} : { cancelText: d.cancel }),
+      }),
+    closeDialog,
+    notice: (level, text) => void notify(level, catalogueText(text, doc)),
+    overlay(shown) {
+      ensureFirmwareOverlay(doc).hidden = !shown;
+    },
+    progress(percent) {
+      ensureFirmwareOverlay(doc);
+      const bar = doc.getElementById('loadingFirmware');
+      if (bar) progressBar(bar, percent);
+    },
+  };
+}
+
+let updater: FirmwareUpdater | null = null;
+
+export type FirmwareInstallOptions = Partial<FirmwareUpdaterOptions>;
+
+/** Starts the window's firmware updater (a second call replaces the first). */
+export function installFirmwareUpdate(
+  options: FirmwareInstallOptions = {},
+  doc: Document = document,
+): FirmwareUpdater {
+  updater?.dispose();
+  const p = platform();
+  updater = createFirmwareUpdater({
+    http: options.http ?? p.http,
+    fs: options.fs ?? p.fs,
+    crypto: options.crypto ?? p.crypto,
+    process: options.process ?? p.process,
+    temporary: options.temporary ?? temporaryStore(),
+    state: options.state ?? windowState,
+    downloadSite: options.downloadSite ?? settings().updateDownloadSite,
+    ui: options.ui ?? domFirmwareUi(doc),
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.log ? { log: options.log } : {}),
+  });
+  return updater;
+}
+
+const notInstalled = () => console.log('firmware update not installed');
+
+export function controllaFirmware(versione: string): Promise<CheckOutcome> {
+  if (updater) return updater.controllaFirmware(versione);
+  notInstalled();
+  return Promise.resolve('unavailable');
+}
+
+export function scaricaFirmware(versione: string, sha: string, salva?: boolean): Promise<boolean> {
+  if (updater) return updater.scaricaFirmware(versione, sha, salva);
+  notInstalled();
+  return Promise.resolve(false);
+}
+
+export function aggiornaFirmware(): Promise<void> {
+  if (updater) return updater.aggiornaFirmware();
+  notInstalled();
+  return Promise.resolve();
+}

@@ -1,0 +1,390 @@
+// The commands panel on the page: its buttons and dialogs (added where the page lacks
+// them), the wire and Pause/Resume buttons' state (label, icon and click action together),
+// the page side of the stop, and the click actions bound to the operations.
+
+import { message } from '../../messages/catalogue';
+import type { Disposable, KeyValueStore } from '../../platform/api';
+import { persistentStore, temporaryStore } from '../../shell/context';
+import { progressBar } from '../../shell/page/busy';
+import { showDialog } from '../../shell/ui/dialogs';
+import { openModal } from '../../shell/ui/modal';
+import { windowState } from '../../shell/windowState';
+import type { CommandsEnvironment, CommandsNeighbours, CommandsPage, JobStream } from './commandsEnv';
+import { windowTimeouts } from './commandsLink';
+import { inviaGcodeMacchina } from './directSendPage';
+import { bindGcodeChooser } from './gcodeChooser';
+import { home } from './home';
+import { testMacchina } from './machineTest';
+import { range } from './outline';
+import { pausa, resume, stop } from './pauseStop';
+import { fermaStream, riprendiStream, streamCorrente } from './start';
+import { inviaInMacchina, type TerminalView } from './terminal';
+import { accendiFilo, spegniFilo } from './wireSwitch';
+
+/** The wire button's icons, by machine kind and state. */
+const ICONS = {
+  wire: { off: ['flame', '🔥'], on: ['extinguisher', '🧯'] },
+  spindle: { off: ['fan', '✣'], on: ['ban', '🚫'] },
+} as const;
+
+export type WireAction = 'accendiFilo' | 'spegniFilo';
+export type PauseAction = 'pausa' | 'resume';
+
+const el = (id: string, doc: Document) => doc.getElementById(id);
+
+function setDisabled(doc: Document, ids: string[], disabled: boolean): void {
+  for (const id of ids) {
+    const e = el(id, doc);
+    if (e && 'disabled' in e) (e as HTMLButtonElement).disabled = disabled;
+  }
+}
+
+function setHidden(doc: Document, ids: string[], hidden: boolean): void {
+  for (const id of ids) {
+    const e = el(id, doc);
+    if (e) e.hidden = hidden;
+  }
+}
+
+/**
+ * Puts the wire button in its on or off state: the click action (`data-azione`), the
+ * label of the machine kind and its icon. The label's page text key stays as it is.
+ */
+export function impostaStatoAccensione(
+  on: boolean,
+  doc: Document = document,
+  temporary: KeyValueStore = temporaryStore(),
+): void {
+  const spindle = temporary.getItem('ruvo') === '1';
+  const button = el('bottoneAccensione', doc);
+  if (button) button.dataset.azione = on ? 'spegniFilo' : 'accendiFilo';
+  const key = spindle ? (on ? 'mandrino1' : 'mandrino2') : on ? 'filo1' : 'filo2';
+  const fallback = {
+    mandrino1: 'Turn off Spindle',
+    mandrino2: 'Turn on Spindle',
+    filo1: 'Turn off Wire',
+    filo2: 'Turn on Wire',
+  };
+  const label = el('testoBottoneAccensione', doc);
+  if (label) label.textContent = message(key, temporary) ?? fallback[key];
+  const icon = el('faBottoneAccensione', doc);
+  if (icon) {
+    const [name, glyph] = ICONS[spindle ? 'spindle' : 'wire'][on ? 'on' : 'off'];
+    icon.dataset.icon = name;
+    icon.textContent = glyph;
+  }
+}
+
+/** Puts the Pause/Resume button in its held ("Resume") or running ("Pause") state. */
+export function impostaStatoPausa(held: boolean, doc: Document = document): void {
+  const button = el('bottonePausaResume', doc);
+  if (button) button.dataset.azione = held ? 'resume' : 'pausa';
+  const label = el('testoBottonePausaResume', doc) ?? button;
+  if (label) label.textContent = held ? 'Resume' : 'Pause';
+}
+
+/** The click action the button carries now (accendiFilo and pausa when it carries none). */
+export function azioneAccensione(doc: Document = document): WireAction {
+  return el('bottoneAccensione', doc)?.dataset.azione === 'spegniFilo' ? 'spegniFilo' : 'accendiFilo';
+}
+
+export function azionePausa(doc: Document = document): PauseAction {
+  return el('bottonePausaResume', doc)?.dataset.azione === 'resume' ? 'resume' : 'pausa';
+}
+
+// ---------------------------------------------------------------- markup
+
+function button(doc: Document, id: string, html: string, state: { hidden?: boolean; disabled?: boolean }) {
+  const b = doc.createElement('button');
+  b.type = 'button';
+  b.id = id;
+  b.className = 'btn cut-command';
+  b.innerHTML = html;
+  b.hidden = state.hidden ?? false;
+  b.disabled = state.disabled ?? false;
+  return b;
+}
+
+const MODALS: Record<string, string> = {
+  modalPostStop: `
+      <div class="modal-panel" role="dialog" aria-modal="true" aria-labelledby="titoloPostStop">
+        <div class="modal-header"><h2 id="titoloPostStop" data-translate="stop_machine">Macchina fermata</h2></div>
+        <div class="modal-body"><p data-translate="stop_msg1">La macchina è stata fermata e il lavoro è andato perso.</p></div>
+        <div class="modal-footer">
+          <button type="button" class="btn" data-close><span data-translate="close_btn">Chiudi</span></button>
+        </div>
+      </div>`,
+  modalTerminale: `
+      <div class="modal-panel" role="dialog" aria-modal="true" aria-labelledby="titoloTerminale">
+        <div class="modal-header">
+          <h2 id="titoloTerminale" data-translate="terminal">Terminale</h2>
+          <button type="button" class="modal-x" data-close aria-label="Close">×</button>
+        </div>
+        <div class="modal-body">
+          <label for="codicePerMacchina" data-translate="gcode1">Inserisci gcode</label>
+          <textarea id="codicePerMacchina" class="field" rows="3"></textarea>
+          <button type="button" id="send_code" class="btn btn-primary"><span data-translate="send_code">Invia il codice alla macchina</span></button>
+          <div id="elencoCodiciMandatiInMacchina" class="terminal-list" style="border:1px solid #ccc;max-height:12em;overflow-y:auto"></div>
+        </div>
+        <div class="modal-footer">
+          <button type="button" class="btn" data-close><span data-translate="close_btn">Chiudi</span></button>
+        </div>
+      </div>`,
+  dedFileGcode: `
+      <div class="modal-panel" role="dialog" aria-modal="true" aria-labelledby="titoloFileGcode">
+        <div class="modal-header"><h2 id="titoloFileGcode" data-translate="file9">Seleziona il file Gcode</h2></div>
+        <div class="modal-body">
+          <input type="file" id="gcodetxt" class="field">
+          <p id="responseGcodeFile"></p><p id="responseGcodeFile2"></p><p id="responseGcodeFile3"></p>
+        </div>
+        <div class="modal-footer">
+          <button type="button" class="btn" data-close><span data-translate="close_btn">Chiudi</span></button>
+          <button type="button" id="btnStartGcode" class="btn btn-primary" hidden><span data-translate="tab2">Taglia</span></button>
+        </div>
+      </div>`,
+};
+
+/**
+ * Adds to the page what the commands panel needs and the page lacks: the panel's buttons
+ * in `pannelloComandi` and the post-stop, terminal and G-code chooser dialogs. What the
+ * page already has is left as it is.
+ */
+export function renderPannelloComandi(
+  doc: Document = document,
+  temporary: KeyValueStore = temporaryStore(),
+): void {
+  const panel = el('pannelloComandi', doc);
+  const spindle = temporary.getItem('ruvo') === '1';
+  const buttons: [string, string, { hidden?: boolean; disabled?: boolean }][] = [
+    [
+      'bottoneAccensione',
+      '<i id="faBottoneAccensione" aria-hidden="true"></i> <span id="testoBottoneAccensione" data-translate="btneditor1">Accendi filo</span>',
+      { disabled: true },
+    ],
+    ['bottoneStartTaglio', 'Start', { disabled: true }],
+    [
+      'bottonePausaResume',
+      '<span id="testoBottonePausaResume">Pause</span>',
+      { hidden: true, disabled: true },
+    ],
+    ['bottoneStopTaglio', 'Stop', { disabled: true }],
+    ['bottoneSimulazione', 'Range', { hidden: !spindle }],
+    ['bottoneHome', 'Home', { hidden: !spindle, disabled: true }],
+  ];
+  if (panel) {
+    for (const [id, html, state] of buttons) {
+      if (!el(id, doc)) panel.append(button(doc, id, html, state));
+    }
+    if (!el('faBottoneAccensione', doc)?.dataset.icon) impostaStatoAccensioneIcon(doc);
+  }
+  for (const [id, html] of Object.entries(MODALS)) {
+    if (el(id, doc)) continue;
+    const modal = doc.createElement('div');
+    modal.id = id;
+    modal.className = 'modal';
+    modal.hidden = true;
+    // An outside click does not close these dialogs.
+    modal.setAttribute('data-static', '');
+    modal.innerHTML = html;
+    doc.body.append(modal);
+  }
+}
+
+/** The icon of a freshly added wire button: the flame of a switched-off wire. */
+function impostaStatoAccensioneIcon(doc: Document): void {
+  const icon = el('faBottoneAccensione', doc);
+  if (!icon) return;
+  icon.dataset.icon = ICONS.wire.off[0];
+  icon.textContent = ICONS.wire.off[1];
+}
+
+// ---------------------------------------------------------------- the page and the environment
+
+export function domCommandsPage(
+  doc: Document = document,
+  temporary: KeyValueStore = temporaryStore(),
+): CommandsPage {
+  return {
+    temperatureSlider: () => {
+      const e = el('temperatura', doc);
+      return e instanceof HTMLInputElement ? e.value : '';
+    },
+    setWire: (on) => impostaStatoAccensione(on, doc, temporary),
+    setPauseResume: (held) => impostaStatoPausa(held, doc),
+    hideJobPanels: () =>
+      setHidden(
+        doc,
+        ['elaborazioneGcode', 'infoFileDaTagliare', 'infoFileDaTagliarePR', 'infoFileDaTagliareRuvo'],
+        true,
+      ),
+    setWorkProgress: (percent) => {
+      const bar = el('workProgress', doc);
+      if (bar) progressBar(bar, percent);
+    },
+    stopPanel: () => {
+      setDisabled(doc, ['bottonePausaResume', 'bottoneStopTaglio', 'bottoneStartTaglio'], true);
+      setHidden(doc, ['bottonePausaResume'], true);
+      setHidden(doc, ['bottoneStartTaglio'], false);
+      el('immagineDaTagliare', doc)?.replaceChildren();
+      setDisabled(doc, ['bottoneHome'], false);
+      setDisabled(doc, ['velocita', 'temperatura', 'bottoneAccensione'], true);
+      setHidden(doc, ['infoFileDaTagliare'], true);
+      impostaStatoPausa(false, doc);
+    },
+    postStopDialog: () => modalPostStop(),
+    stopFailed: (text) => {
+      setDisabled(doc, ['bottoneStopTaglio'], false);
+      void showDialog({ title: message('title1', temporary) ?? 'Attention', text, icon: 'error' });
+    },
+    setHomeEnabled: (enabled) => setDisabled(doc, ['bottoneHome'], !enabled),
+  };
+}
+
+/** Shows the post-stop dialog (also for a network machine that reports it was unlocked). */
+export function modalPostStop(): void {
+  openModal('modalPostStop');
+}
+
+const runningStream: JobStream = {
+  held: () => streamCorrente()?.protocol.state === 'held',
+  resume: () => riprendiStream(),
+  stop: () => fermaStream(),
+};
+
+const neighbours: CommandsNeighbours = {
+  registraLavorazione: () => console.log('job record not wired'),
+  CountDown: () => console.log('countdown not wired'),
+  newUpdateTemperatura: () => console.log('temperature control not wired'),
+  riavviaMacchina: () => console.log('machine restart not wired'),
+};
+
+/** The operations of other modules the panel calls; the page's wiring gives them. */
+export function impostaViciniComandi(given: Partial<CommandsNeighbours>): void {
+  Object.assign(neighbours, given);
+}
+
+export function commandsEnvironment(doc: Document = document): CommandsEnvironment {
+  const temporary = temporaryStore();
+  return {
+    temporary,
+    persistent: persistentStore(),
+    state: windowState,
+    page: domCommandsPage(doc, temporary),
+    neighbours,
+    stream: runningStream,
+    timers: windowTimeouts,
+    now: () => new Date(),
+    log: (text) => console.log(text),
+  };
+}
+
+/** The panel's operations on this window, as the page and the service box call them. */
+export const comandiPannello = {
+  accendiFilo: () => accendiFilo(commandsEnvironment()),
+  spegniFilo: () => spegniFilo(commandsEnvironment()),
+  pausa: () => pausa(commandsEnvironment()),
+  resume: () => resume(commandsEnvironment()),
+  stop: () => stop(commandsEnvironment()),
+  range: () => range(commandsEnvironment()),
+  home: () => home(commandsEnvironment()),
+  testMacchina: () =>
+    testMacchina({
+      temporary: temporaryStore(),
+      state: windowState,
+      log: (text) => console.log(text),
+      confirm: () => {
+        const t = temporaryStore();
+        return showDialog({
+          title: message('title1', t) ?? 'Attention',
+          text: message('text1', t) ?? 'Do you really want to start the test of machine?',
+          icon: 'warning',
+          confirmText: message('confirmButtonText1', t) ?? 'Yes!',
+          cancelText: message('cancelButtonText1', t) ?? 'Cancel',
+        });
+      },
+    }),
+  inviaInMacchina: (doc: Document = document) =>
+    inviaInMacchina({
+      temporary: temporaryStore(),
+      state: windowState,
+      view: terminalView(doc),
+      log: (text) => console.log(text),
+    }),
+};
+
+export function terminalView(doc: Document = document): TerminalView {
+  const area = () => el('codicePerMacchina', doc) as HTMLTextAreaElement | null;
+  return {
+    text: () => area()?.value ?? '',
+    addSent: (text) => {
+      const list = el('elencoCodiciMandatiInMacchina', doc);
+      if (!list) return;
+      const line = doc.createElement('p');
+      line.textContent = text;
+      list.prepend(line);
+    },
+    clearText: () => {
+      const a = area();
+      if (a) a.value = '';
+    },
+  };
+}
+
+/**
+ * Binds the panel's buttons and the terminal: the wire and Pause/Resume buttons run the
+ * action they carry, Stop, Range and Home theirs; the terminal sends on its button and on
+ * Enter without Shift.
+ */
+export function bindCommandsPanel(doc: Document = document): Disposable {
+  const failed = (error: unknown) => console.log(error);
+  const bindings: [string, string, (event: Event) => void][] = [
+    ['bottoneAccensione', 'click', () => void comandiPannello[azioneAccensione(doc)]().catch(failed)],
+    ['bottonePausaResume', 'click', () => void comandiPannello[azionePausa(doc)]().catch(failed)],
+    ['bottoneStopTaglio', 'click', () => void comandiPannello.stop().catch(failed)],
+    ['bottoneSimulazione', 'click', () => void comandiPannello.range().catch(failed)],
+    ['bottoneHome', 'click', () => void comandiPannello.home().catch(failed)],
+    ['send_code', 'click', () => void comandiPannello.inviaInMacchina(doc).catch(failed)],
+    [
+      'codicePerMacchina',
+      'keydown',
+      (event) => {
+        const key = event as KeyboardEvent;
+        if (key.key !== 'Enter' || key.shiftKey) return;
+        key.preventDefault();
+        void comandiPannello.inviaInMacchina(doc).catch(failed);
+      },
+    ],
+  ];
+  const bound: [HTMLElement, string, (event: Event) => void][] = [];
+  for (const [id, type, handler] of bindings) {
+    const target = el(id, doc);
+    if (!target) continue;
+    target.addEventListener(type, handler);
+    bound.push([target, type, handler]);
+  }
+  return {
+    dispose() {
+      for (const [target, type, handler] of bound) target.removeEventListener(type, handler);
+    },
+  };
+}
+
+/**
+ * Adds the panel's missing markup, binds it and the G-code chooser (status bar "Load
+ * Gcode", its file field and Cut button) and installs the neighbours' operations.
+ */
+export function installCommandsPanel(
+  given: Partial<CommandsNeighbours> = {},
+  doc: Document = document,
+): Disposable {
+  impostaViciniComandi(given);
+  renderPannelloComandi(doc);
+  const panel = bindCommandsPanel(doc);
+  const chooser = bindGcodeChooser((file) => inviaGcodeMacchina(file, doc), doc);
+  return {
+    dispose() {
+      panel.dispose();
+      chooser.dispose();
+    },
+  };
+}

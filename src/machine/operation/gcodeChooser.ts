@@ -1,0 +1,125 @@
+// The G-code chooser `dedFileGcode`: takes a G-code file or a packed cut file from
+// anywhere on disk; once the name is accepted its Cut button closes the dialog and runs
+// the file through the direct send.
+
+import { message } from '../../messages/catalogue';
+import type { Disposable, KeyValueStore } from '../../platform/api';
+import { temporaryStore } from '../../shell/context';
+import { notify } from '../../shell/ui/dialogs';
+import { closeModal, openModal } from '../../shell/ui/modal';
+import { nomeGcodeAccettato } from './commands';
+import type { ChosenFile } from './directSendPage';
+
+export const CHOOSER_ID = 'dedFileGcode';
+/** The message line and the two further lines under the file field. */
+export const CHOOSER_LINES = ['responseGcodeFile', 'responseGcodeFile2', 'responseGcodeFile3'];
+
+/** The chosen file the Cut button runs; null until a file was accepted. */
+let accepted: ChosenFile | null = null;
+
+function lines(doc: Document): HTMLElement[] {
+  return CHOOSER_LINES.map((id) => doc.getElementById(id)).filter((e): e is HTMLElement => e !== null);
+}
+
+function startButton(doc: Document): HTMLElement | null {
+  return doc.getElementById('btnStartGcode');
+}
+
+/** The status bar's "Load Gcode": the chooser, emptied, or the notice that no machine is connected. */
+export function caricaFileGcode(doc: Document = document, temporary: KeyValueStore = temporaryStore()): void {
+  if (temporary.getItem('macchinaTrovata') === '0') {
+    notify('error', message('err1', temporary) ?? 'No machine connected');
+    return;
+  }
+  const field = doc.getElementById('gcodetxt');
+  if (field instanceof HTMLInputElement) field.value = '';
+  for (const line of lines(doc)) line.replaceChildren();
+  const start = startButton(doc);
+  if (start) start.hidden = true;
+  accepted = null;
+  openModal(CHOOSER_ID);
+}
+
+/** A file as the page's file field gives it: its name, its full path when the platform tells it, its bytes. */
+export interface PickedFile {
+  name: string;
+  path?: string;
+  read(): Promise<Uint8Array>;
+}
+
+/** The file field changed: the name decides whether the Cut button shows. */
+export function fileGcodeScelto(
+  file: PickedFile,
+  doc: Document = document,
+  temporary: KeyValueStore = temporaryStore(),
+): boolean {
+  temporary.setItem('gcodeInviato', '0');
+  temporary.setItem('pathFileGcode', file.path ?? file.name);
+  const [response, ...further] = lines(doc);
+  const start = startButton(doc);
+  if (nomeGcodeAccettato(file.name)) {
+    accepted = { name: file.name, read: file.read };
+    if (start) start.hidden = false;
+    if (response) {
+      response.dataset.kind = 'success';
+      response.style.color = 'green';
+      response.textContent = message('successLoadGcode', temporary) ?? 'Gcode file loaded successfully!';
+    }
+    return true;
+  }
+  accepted = null;
+  for (const line of further) line.replaceChildren();
+  if (response) {
+    response.dataset.kind = 'error';
+    response.style.color = 'red';
+    response.textContent = message('failLoadGcode', temporary) ?? 'Insert a Gcode File';
+  }
+  if (start) start.hidden = true;
+  return false;
+}
+
+function picked(input: HTMLInputElement): PickedFile | null {
+  const file = input.files?.[0];
+  if (!file) return null;
+  const path = (file as File & { path?: unknown }).path;
+  return {
+    name: file.name,
+    ...(typeof path === 'string' && path !== '' ? { path } : {}),
+    read: async () => new Uint8Array(await file.arrayBuffer()),
+  };
+}
+
+/**
+ * Binds the chooser: the status bar's "Load Gcode" entry, the file field and the Cut
+ * button, which closes the dialog and hands the file to `send` (the direct send).
+ */
+export function bindGcodeChooser(
+  send: (file: ChosenFile) => Promise<void>,
+  doc: Document = document,
+): Disposable {
+  const opener = doc.getElementById('sbtn-gcode');
+  const field = doc.getElementById('gcodetxt');
+  const start = startButton(doc);
+  const onOpen = () => caricaFileGcode(doc);
+  const onChange = () => {
+    if (!(field instanceof HTMLInputElement)) return;
+    const file = picked(field);
+    if (file) fileGcodeScelto(file, doc);
+  };
+  const onStart = () => {
+    const file = accepted;
+    if (!file) return;
+    closeModal(CHOOSER_ID);
+    send(file).catch((error: unknown) => console.log(error));
+  };
+  opener?.addEventListener('click', onOpen);
+  field?.addEventListener('change', onChange);
+  start?.addEventListener('click', onStart);
+  return {
+    dispose() {
+      opener?.removeEventListener('click', onOpen);
+      field?.removeEventListener('change', onChange);
+      start?.removeEventListener('click', onStart);
+    },
+  };
+}

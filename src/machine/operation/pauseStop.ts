@@ -1,0 +1,152 @@
+// Pause, Resume and Stop of a running cut, on the serial port or the telnet connection.
+//
+// The machine always comes first: the hold, the spindle stop, the soft reset are handed
+// to the link before the job's time record is written, and the record is never waited
+// for. Stop ends the stream (and its end poll) before anything is written, so no job line
+// reaches the machine after it; the post-stop dialog says the machine was stopped only
+// once the stop's writes succeeded.
+
+import { customFormat } from '../../cutjob/customFormat';
+import { CYCLE_START, FEED_HOLD, pausaSequenza, SOFT_RESET, STATUS_REQUEST, UNLOCK } from './commands';
+import type { CommandsEnvironment } from './commandsEnv';
+import { linkCorrente, wait } from './commandsLink';
+import { STAMP_PATTERN } from './start';
+import { applicaStatoStop, STOP_FAILED_TEXT } from './stopState';
+
+/** From the Stop click to the stop sequence. */
+export const STOP_DELAY_MS = 100;
+/** Serial: from the completed hold to the soft reset. */
+export const RESET_DELAY_MS = 300;
+/** Network: from the completed soft reset to the unlock and the stop state. */
+export const UNLOCK_DELAY_MS = 500;
+
+/** The segment a pause closed, written once its hold has reached the link. */
+let pendingRecord: (() => void) | null = null;
+/** A stop sequence is under way: a second click does not start another. */
+let stopping = false;
+
+function recordNow(env: CommandsEnvironment): void {
+  try {
+    const result = env.neighbours.registraLavorazione();
+    if (result instanceof Promise) result.catch((error: unknown) => env.log(`Job record: ${String(error)}`));
+  } catch (error) {
+    env.log(`Job record: ${String(error)}`);
+  }
+}
+
+/** Writes the record a pause left waiting, if any. */
+function flushPendingRecord(): void {
+  const record = pendingRecord;
+  pendingRecord = null;
+  record?.();
+}
+
+/** Holds the running cut and switches the wire or spindle off. Resolves when the hold chain is over. */
+export async function pausa(env: CommandsEnvironment): Promise<boolean> {
+  const { temporary: t, page } = env;
+  const link = linkCorrente(t, env.state, env.log);
+  const [hold, spindleStop] = pausaSequenza(link.network);
+  t.setItem('inMoto', '0');
+  const held = link.write(hold);
+  page.setPauseResume(true);
+  page.setWire(false);
+  flushPendingRecord();
+  const record = () => recordNow(env);
+  pendingRecord = record;
+  let ok = await held;
+  // The network chain goes on after a failed send; the serial one ends there.
+  if (ok || link.network) ok = (await link.write(spindleStop)) && ok;
+  if (pendingRecord === record) flushPendingRecord();
+  return ok;
+}
+
+/** Lets a held cut go on: a new segment of the same job begins. */
+export function resume(env: CommandsEnvironment): Promise<boolean> {
+  const { temporary: t, page } = env;
+  flushPendingRecord();
+  env.persistent.setItem('inizioLavorazione', customFormat(env.now(), STAMP_PATTERN));
+  t.setItem('inMoto', '1');
+  env.neighbours.CountDown();
+  env.neighbours.newUpdateTemperatura(page.temperatureSlider());
+  let written: Promise<boolean>;
+  if (env.stream.held()) {
+    // The stream held itself on a rejected line: it lets the machine go and sends the next lines.
+    env.stream.resume();
+    written = Promise.resolve(true);
+  } else written = linkCorrente(t, env.state, env.log).write(CYCLE_START);
+  page.setPauseResume(false);
+  page.setWire(true);
+  return written;
+}
+
+export interface StopOutcome {
+  /** Every stop command was written. */
+  stopped: boolean;
+}
+
+/** Ends the cut for good. Resolves when the stop sequence is over. */
+export async function stop(env: CommandsEnvironment): Promise<StopOutcome> {
+  if (stopping) return { stopped: false };
+  stopping = true;
+  try {
+    const { temporary: t, page } = env;
+    // Nothing of the job is written from here on: the stream and its end poll end first.
+    t.setItem('stopMacchina', '1');
+    env.stream.stop();
+    // The answer is stored as the stop point that Home uses.
+    void linkCorrente(t, env.state, env.log).write(STATUS_REQUEST);
+    t.setItem('gcodeInviato', '0');
+    page.hideJobPanels();
+    for (const key of ['nomeFile', 'tempoI', 'tempo']) t.removeItem(key);
+    await wait(env.timers, STOP_DELAY_MS);
+    return await ferma(env);
+  } finally {
+    stopping = false;
+  }
+}
+
+/** The job is over: its open segment is recorded and its id dropped. */
+function closeJob(env: CommandsEnvironment): void {
+  flushPendingRecord();
+  recordNow(env);
+  env.persistent.removeItem('idLavorazione');
+}
+
+/** The stop sequence, ending in the stop state. */
+export async function ferma(env: CommandsEnvironment): Promise<StopOutcome> {
+  const { temporary: t, page } = env;
+  const link = linkCorrente(t, env.state, env.log);
+  if (link.network) {
+    const reset = link.write(SOFT_RESET);
+    env.state.codice = [];
+    const ok = await reset;
+    closeJob(env);
+    page.setWorkProgress(0);
+    // Two timers started together run in the order they were started.
+    const unlocked = wait(env.timers, UNLOCK_DELAY_MS).then(() => {
+      void link.write(UNLOCK);
+      void link.write(STATUS_REQUEST);
+    });
+    await wait(env.timers, UNLOCK_DELAY_MS);
+    await unlocked;
+    applicaStatoStop(t, page);
+    return finish(env, ok);
+  }
+
+  const hold = link.write(FEED_HOLD);
+  applicaStatoStop(t, page);
+  env.state.codice = [];
+  const held = await hold;
+  closeJob(env);
+  if (!held) return finish(env, false);
+  await wait(env.timers, RESET_DELAY_MS);
+  if (!(await link.write(SOFT_RESET))) return finish(env, false);
+  env.neighbours.riavviaMacchina();
+  return finish(env, true);
+}
+
+function finish(env: CommandsEnvironment, stopped: boolean): StopOutcome {
+  if (stopped) env.page.postStopDialog();
+  else env.page.stopFailed(STOP_FAILED_TEXT);
+  return { stopped };
+}

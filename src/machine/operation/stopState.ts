@@ -1,0 +1,18 @@
+// The stop state: the keys that say no cut runs and Home is allowed, and the panel of a
+// stopped machine. The post-stop dialog is shown by the caller once the stop is known to
+// have reached the machine.
+
+import type { KeyValueStore } from '../../platform/api';
+import type { CommandsPage } from './commandsEnv';
+
+export function applicaStatoStop(temporary: KeyValueStore, page: Pick<CommandsPage, 'stopPanel'>): void {
+  temporary.setItem('stopMacchina', '1');
+  temporary.setItem('taglioIniziato', '0');
+  temporary.setItem('noPunto0', '1');
+  temporary.removeItem('inMoto');
+  page.stopPanel();
+}
+
+/** Shown in place of the post-stop dialog when a stop command could not be written. */
+export const STOP_FAILED_TEXT =
+  'The stop command did not reach the machine: it may still be moving. Switch it off at its power switch, then check the connection.';

@@ -1,0 +1,220 @@
+// The main window's start-up: every module's start, in the order `runStartup` fixes.
+// This is the one place that knows which module provides each step.
+import { installCutJob } from '../cutjob/index';
+import { mostraListaMacchine, showMachineListBtn } from '../machine/connection/knownMachines';
+import { uploadKnownMachine } from '../machine/connection/knownRegistration';
+import { installNetworkLink, stopKeepAlive, tryNetworkMachine } from '../machine/connection/networkPage';
+import {
+  bindMachineSearchButtons,
+  installMachineConnection,
+  ricercaMacchinaAutomatico,
+} from '../machine/connection/pageWiring';
+import { bindStartButton, caricatoreLavori } from '../machine/operation/cutTab';
+import { installJobEnd, operazioniFineLavoro } from '../machine/operation/jobEnd';
+import { inviaLogLavorazioni } from '../machine/operation/jobLog';
+import { installJobTimes } from '../machine/operation/jobTimesPage';
+import { CATALOGUE_LOCATION, runMessageCatalogue } from '../messages/catalogue';
+import { setLanguage } from '../messages/language';
+import type { Disposable, OsInfo } from '../platform/api';
+import { adv } from './advert';
+import { persistentStore, platform, temporaryStore } from './context';
+import { lookupCountry } from './country';
+import { ensureUpdateDialog } from './olderUpdater';
+import { bindServiceMode } from './serviceMode';
+import { settings } from './settings';
+import { runStartup, type StartupSteps, startupStep } from './startup';
+import { bindTour } from './tour';
+import { storeVersionText } from './version';
+import { initWindowState, watchConnectionState } from './windowState';
+
+/** What modules not built into this start-up may add: each step is called in its place. */
+export interface StartupExtensions {
+  otherModules?: () => void;
+  migrateCutFolder?: () => Promise<unknown>;
+  forceLogin?: () => void;
+  shellStep?: () => void;
+  pageWiring?: () => Promise<void> | void;
+  pageStartStep?: () => Promise<void> | void;
+  openStoredCut?: (name: string) => Promise<unknown>;
+}
+
+/** The machine pictures of the Draw tab's welcome page. */
+export const MACHINE_PICTURES: ReadonlyArray<readonly [string, string]> = [
+  ['macKesto', 'kesto.jpg'],
+  ['macTolvo', 'tolvo.jpg'],
+  ['macQuirn', 'quirn.jpg'],
+  ['macDemmet', 'Demmet.jpg'],
+  ['macPexa', 'pexa.jpg'],
+  ['macRuvo', 'ruvo.jpg'],
+];
+
+const ACCOUNT_KEYS = ['mioId', 'username', 'email', 'sito', 'biografia', 'avatar', 'image'];
+
+const held: Disposable[] = [];
+
+function domReady(doc: Document): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+/** Ctrl and the mouse wheel zoom the Cut tab's preview: levels 1 to 1.4 in steps of 0.1. */
+export function bindPreviewZoom(doc: Document = document): Disposable {
+  let level = 1;
+  const onWheel = (event: WheelEvent) => {
+    if (!event.ctrlKey || !temporaryStore().getItem('nomeFile')) return;
+    if (event.deltaY < 0 && level < 1.4) level = Math.round((level + 0.1) * 10) / 10;
+    else if (event.deltaY > 0 && level > 1) level = Math.round((level - 0.1) * 10) / 10;
+    else return;
+    const picture = doc.querySelector<HTMLElement>('.zoomAnteprima');
+    if (picture) picture.style.transform = `scale(${level})`;
+  };
+  doc.defaultView?.addEventListener('wheel', onWheel, { passive: true });
+  return { dispose: () => doc.defaultView?.removeEventListener('wheel', onWheel) };
+}
+
+function showSpindleButtons(doc: Document): void {
+  const spindle = temporaryStore().getItem('ruvo') === '1';
+  for (const id of ['bottoneSimulazione', 'bottoneHome']) {
+    const button = doc.getElementById(id);
+    if (button) button.hidden = !spindle;
+  }
+  const home = doc.getElementById('bottoneHome');
+  if (home instanceof HTMLButtonElement && spindle) home.disabled = true;
+}
+
+/** The account view of a login that was not remembered: account keys cleared, login shown. */
+function forgetLogin(doc: Document): void {
+  const persistent = persistentStore();
+  for (const key of ACCOUNT_KEYS) persistent.removeItem(key);
+  persistent.setItem('rememberMe', '0');
+  persistent.setItem('loggato', '0');
+  const name = doc.getElementById('nomeUtente');
+  if (name) name.textContent = 'Account Utente';
+  const picture = doc.getElementById('fotoUtente');
+  if (picture instanceof HTMLImageElement) picture.src = 'img/defaultAvatar.png';
+}
+
+function bindTabActions(doc: Document): void {
+  const machines = () => doc.getElementById('btn-macchine') as HTMLButtonElement | null;
+  doc.getElementById('anteprima-tab')?.addEventListener('click', () => {
+    const button = machines();
+    if (button) button.disabled = true;
+  });
+  doc.getElementById('libreria-tab')?.addEventListener('click', () => {
+    const button = machines();
+    if (button) button.disabled = true;
+  });
+  doc.getElementById('editor-tab')?.addEventListener('click', () => {
+    const button = machines();
+    if (button) button.disabled = false;
+  });
+}
+
+export function windowSteps(extensions: StartupExtensions = {}, doc: Document = document): StartupSteps {
+  const temporary = temporaryStore();
+  const persistent = persistentStore();
+  let translation: unknown = null;
+  return {
+    messageCatalogue: () => runMessageCatalogue(),
+    versionText: () => storeVersionText(persistent),
+    sharedState: () => {
+      initWindowState(temporary, persistent);
+      if (doc.defaultView) held.push(watchConnectionState(doc.defaultView, temporary));
+    },
+    otherModules: () => {
+      const { registraLavorazione, taglioFinito } = operazioniFineLavoro;
+      installNetworkLink({ neighbours: { registraLavorazione, taglioFinito } });
+      installMachineConnection({
+        neighbours: {
+          stopKeepAlive,
+          registraLavorazione,
+          uploadKnownMachine: (m) => void uploadKnownMachine(m),
+        },
+        tryNetworkMachine,
+      });
+      installJobEnd();
+      held.push(installJobTimes(doc));
+      installCutJob({
+        loader: caricatoreLavori,
+        openStoredCut: extensions.openStoredCut ?? (async () => false),
+      });
+      extensions.otherModules?.();
+    },
+    startupStep: async () => {
+      let os: OsInfo;
+      try {
+        os = await platform().os.info();
+      } catch (err) {
+        // A page opened outside the program window: texts and controls, no files or machines.
+        console.warn('The platform is not available: starting without files and machines.', err);
+        translation = setLanguage(persistent.getItem('language') || 'it', 0, doc);
+        return;
+      }
+      await startupStep({
+        os,
+        fs: platform().fs,
+        temp: temporary,
+        persistent,
+        setLanguage: (lang) => {
+          translation = setLanguage(lang, 0, doc);
+          return translation;
+        },
+        migrateCutFolder: extensions.migrateCutFolder ?? (async () => undefined),
+        lookupCountry: () =>
+          lookupCountry(platform().http, {
+            ipEchoUrl: settings().ipEchoUrl,
+            geolocationUrl: settings().ipGeolocationUrl,
+            geolocationToken: settings().ipGeolocationToken,
+          }),
+        forceLogin: extensions.forceLogin ?? (() => ricercaMacchinaAutomatico()),
+        ricercaMacchinaAutomatico,
+        languageFolder: CATALOGUE_LOCATION,
+      });
+    },
+    shellStep: () => {
+      if (extensions.shellStep) return extensions.shellStep();
+      // Without the update notices, a close is confirmed at once.
+      held.push(platform().shell.onCloseWarning(() => void platform().shell.confirmClose()));
+    },
+    translatePage: async () => {
+      await translation;
+    },
+    pageWiring: async () => {
+      const label = doc.querySelector('.pathDoveSalvarePerUtente');
+      if (label) label.textContent = `${temporary.getItem('pathSalvataggio') ?? ''}svgCorvane`;
+      if (persistent.getItem('comunicazioneVecchia') === null)
+        persistent.setItem('comunicazioneVecchia', '1');
+      showMachineListBtn();
+      held.push(bindServiceMode(doc), bindTour(doc), bindMachineSearchButtons(doc));
+      ensureUpdateDialog(doc);
+      bindStartButton(adv);
+      showSpindleButtons(doc);
+      persistent.removeItem('idLavorazione');
+      persistent.removeItem('inizioLavorazione');
+      void inviaLogLavorazioni();
+      await extensions.pageWiring?.();
+    },
+    pageStartStep: async () => {
+      if (persistent.getItem('rememberMe') !== '1') forgetLogin(doc);
+      for (const [id, file] of MACHINE_PICTURES) {
+        const picture = doc.getElementById(id);
+        if (picture instanceof HTMLImageElement) picture.src = `img/macchine/${file}`;
+      }
+      const oldProtocol = persistent.getItem('comunicazioneVecchia') === '1';
+      const oldMark = doc.getElementById('oldCommunication');
+      const newMark = doc.getElementById('newCommunication');
+      if (oldMark) oldMark.textContent = oldProtocol ? '★' : '☆';
+      if (newMark) newMark.textContent = oldProtocol ? '☆' : '★';
+      mostraListaMacchine();
+      doc.getElementById('btn-macchine')?.addEventListener('click', () => mostraListaMacchine());
+      bindTabActions(doc);
+      held.push(bindPreviewZoom(doc));
+      await extensions.pageStartStep?.();
+    },
+  };
+}
+
+/** Starts the main window. */
+export function startWindow(extensions: StartupExtensions = {}, doc: Document = document): Promise<void> {
+  return runStartup(windowSteps(extensions, doc), domReady(doc));
+}

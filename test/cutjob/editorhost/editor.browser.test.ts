@@ -1,0 +1,355 @@
+// The editor's start, hosting, close and save in headless Chromium: the real main-page
+// markup with the editor host, the editor page in its frame, and every platform call
+// carried out by the real Node facilities over a temporary Documents folder, with the
+// converter program of the sources.
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { unpackGcodeText } from '../../../src/cutjob/container';
+import { MACHINE_EDITORS } from '../../../src/cutjob/editorHost';
+import { createNodeFacilities } from '../../../src/platform/node/index';
+import { launchHeadless, serveFolder } from '../../support/browser';
+
+const root = join(import.meta.dirname, '../../..');
+const ORIGIN = 'http://tavri.localhost';
+const POLL = { timeout: 20_000 };
+
+// A drawing as a user might bring it: two shapes apart, and content that must never run.
+const DRAWING =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="700" onload="parent.__ran=1">' +
+  '<script>parent.__ran = 1; window.__ran = 1;</script>' +
+  '<g><rect x="96" y="96" width="384" height="192" fill="none" stroke="#000"/>' +
+  '<circle cx="680" cy="192" r="60" fill="none" stroke="#000"/></g>' +
+  '<foreignObject width="10" height="10"><iframe xmlns="http://www.w3.org/1999/xhtml" src="https://example.com/"/></foreignObject>' +
+  '</svg>';
+
+let base: string;
+let documents: string;
+let browser: Browser;
+let context: BrowserContext;
+let facilities: ReturnType<typeof createNodeFacilities>;
+let page: Page;
+
+const encode = (value: unknown): unknown =>
+  value instanceof Uint8Array ? { bytes: [...value] } : Array.isArray(value) ? value.map(encode) : value;
+const decode = (value: unknown): unknown =>
+  value && typeof value === 'object' && 'bytes' in value
+    ? new Uint8Array((value as { bytes: number[] }).bytes)
+    : Array.isArray(value)
+      ? value.map(decode)
+      : value;
+
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), 'editorhost-'));
+  const site = join(base, 'site');
+  documents = join(base, 'Documents');
+  for (const folder of ['gcode', 'svgCorvane', 'tempCorvane'])
+    mkdirSync(join(documents, folder), { recursive: true });
+  mkdirSync(join(base, 'appData'));
+  cpSync(join(root, 'src/data'), join(base, 'program/data'), { recursive: true });
+  const common = { bundle: true, target: 'es2022', logLevel: 'warning' } as const;
+  await Promise.all([
+    build({
+      ...common,
+      entryPoints: [join(import.meta.dirname, 'hostPage.ts')],
+      outfile: join(site, 'main.js'),
+      format: 'esm',
+    }),
+    build({
+      ...common,
+      entryPoints: [join(root, 'src/editor1/editor.ts')],
+      outfile: join(site, 'editor1/editor.js'),
+      format: 'esm',
+    }),
+    build({
+      ...common,
+      entryPoints: [join(root, 'src/converter/corvgm.ts')],
+      outfile: join(base, 'program/corvgm.cjs'),
+      platform: 'node',
+      format: 'cjs',
+    }),
+  ]);
+  for (const name of ['index.html', 'style.css', 'language', 'img', 'editor1/index.html', 'editor1/language'])
+    cpSync(join(root, 'src', name), join(site, name), { recursive: true });
+
+  facilities = createNodeFacilities({
+    roots: { documents, program: join(base, 'program'), appData: join(base, 'appData') },
+    programs: { converter: join(base, 'program/corvgm.cjs') },
+  });
+  browser = await launchHeadless();
+  context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+  await context.route(/^(?!http:\/\/tavri\.localhost\/)/, (route) => route.abort());
+  await serveFolder(context, ORIGIN, site);
+  await context.exposeFunction('__platform', async (path: string, args: unknown[]) => {
+    const [facility, method] = path.split('.') as [string, string];
+    const target = (
+      facilities as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>
+    )[facility];
+    const call = target?.[method];
+    if (typeof call !== 'function') return { ok: false, message: `no platform call ${path}` };
+    try {
+      return { ok: true, value: encode(await call.apply(target, args.map(decode))) };
+    } catch (error) {
+      const e = error as { message?: string; code?: string };
+      return { ok: false, message: e.message ?? String(error), code: e.code };
+    }
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  facilities?.dispose();
+  if (base) await rm(base, { recursive: true, force: true });
+});
+
+async function openMain(keys: Record<string, string> = {}): Promise<void> {
+  page = await context.newPage();
+  await page.addInitScript((initial) => {
+    const w = window as unknown as { __keys: Record<string, string>; __calls: string[] };
+    w.__keys = initial;
+    w.__calls = [];
+  }, keys);
+  await page.goto(`${ORIGIN}/index.html`);
+}
+afterEach(async () => page?.close());
+
+const store = (key: string) =>
+  page.evaluate((k) => (window as unknown as { __store: Storage }).__store.getItem(k), key);
+const keys = (...names: string[]) =>
+  page.evaluate(
+    (ks) =>
+      Object.fromEntries(ks.map((k) => [k, (window as unknown as { __store: Storage }).__store.getItem(k)])),
+    names,
+  );
+const calls = () => page.evaluate(() => (window as unknown as { __calls: string[] }).__calls);
+
+/** The editor page in the frame that is there now, once it has started. */
+async function editor(): Promise<Frame> {
+  const handle = await page.waitForSelector('#containerEditor > iframe#iframeEditor');
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('no editor frame');
+  await frame.waitForSelector('#areaLavoro[data-width]');
+  return frame;
+}
+
+async function startAndLoad(picture: string): Promise<Frame> {
+  await page.click(`#${picture}`);
+  const frame = await editor();
+  await frame.setInputFiles('#fileInput', {
+    name: 'disegno.svg',
+    mimeType: 'image/svg+xml',
+    buffer: Buffer.from(DRAWING),
+  });
+  await expect.poll(() => store('disabilitaTaglia'), POLL).toBe('0');
+  return frame;
+}
+
+describe('editor start', () => {
+  it('starts each machine editor with its keys, work area, one fresh frame, zoom and translation', async () => {
+    await openMain();
+    for (const m of MACHINE_EDITORS) {
+      // The pictures are hidden while an editor runs: a start from elsewhere does the same.
+      await page.dispatchEvent(`#${m.picture}`, 'click');
+      expect(await keys('asseX', 'asseY', 'ruvo', 'editorAvviato')).toEqual({
+        asseX: String(m.asseX),
+        asseY: String(m.asseY),
+        ruvo: String(m.ruvo),
+        editorAvviato: m.id,
+      });
+      const frame = await editor();
+      expect(await page.locator('#containerEditor iframe').count()).toBe(1);
+      expect(await page.isVisible('#welcomePage')).toBe(false);
+      expect(await frame.getAttribute('#areaLavoro', 'data-width')).toBe(String(m.asseX / 0.0265));
+      expect(await frame.getAttribute('#areaLavoro', 'data-height')).toBe(String(m.asseY / 0.0265));
+      await expect.poll(() => frame.inputValue('#zoom_select'), POLL).toBe(m.ruvo ? '50' : '25');
+      await expect.poll(() => frame.textContent('#chiudiEditor'), POLL).toBe('Close editor');
+      expect(await frame.isVisible('#menuSwitchEditor')).toBe(m.id !== 'Kestara' && m.id !== 'Ruvo');
+    }
+    await expect.poll(() => calls().then((c) => c.filter((x) => x === 'adv start').length), POLL).toBe(6);
+  });
+
+  it('leaves zoom and translation alone for the editor that ran before the machine reset', async () => {
+    await openMain({ lastEditor: 'Tolvo' });
+    await page.click('#macTolvo');
+    const frame = await editor();
+    await expect.poll(calls, POLL).toContain('adv start');
+    // Past the moment the zoom would have come (a tenth of 2 s after the load).
+    await frame.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(await frame.inputValue('#zoom_select')).toBe('100');
+    expect(await frame.textContent('#chiudiEditor')).toBe('Chiudi editor');
+  });
+
+  it('goes from a Tolvo editor to its rotary plate and back', async () => {
+    await openMain();
+    await page.click('#macTolvo');
+    await (await editor()).click('#menuSwitchEditor');
+    await expect.poll(() => store('editorAvviato'), POLL).toBe('PR-Tolvo');
+    expect(await keys('asseX', 'asseY', 'diametroPR', 'asseX2', 'asseY2', 'ruvo2', 'editorAvviato2')).toEqual(
+      {
+        asseX: '5',
+        asseY: '40',
+        diametroPR: '10',
+        asseX2: '100',
+        asseY2: '50',
+        ruvo2: '0',
+        editorAvviato2: 'Tolvo',
+      },
+    );
+    const plate = await editor();
+    expect(await plate.getAttribute('#areaLavoro', 'data-height')).toBe(String(40 / 0.0265));
+    await plate.click('#menuSwitchEditor');
+    await expect.poll(() => store('editorAvviato'), POLL).toBe('Tolvo');
+    expect(await keys('asseX', 'asseY')).toEqual({ asseX: '100', asseY: '50' });
+  });
+
+  it('checks the Demmet cylinder range in the rotary-plate dialog', async () => {
+    await openMain();
+    await page.click('#macDemmet');
+    await (await editor()).click('#menuSwitchEditor');
+    expect(await page.isVisible('#modalPiatto')).toBe(true);
+    for (const typed of ['61', '']) {
+      await page.fill('#diaCilindro', typed);
+      await page.click('#btnAvviaEditorPiatto');
+      expect(await page.textContent('#dialogHost .dialog-text')).toBe('The diameter size is incorrect');
+      await page.click('#dialogHost .dialog-confirm');
+      expect(await store('editorAvviato')).toBe('Demmet');
+    }
+    await page.fill('#diaCilindro', '60');
+    await page.click('#btnAvviaEditorPiatto');
+    expect(await keys('editorAvviato', 'asseX', 'asseY', 'diametroPR')).toEqual({
+      editorAvviato: 'PR-Demmet',
+      asseX: '30',
+      asseY: '50',
+      diametroPR: '60',
+    });
+    expect(await page.isVisible('#modalPiatto')).toBe(false);
+    expect(await page.inputValue('#diaCilindro')).toBe('0');
+  });
+});
+
+describe('editor close', () => {
+  it('asks first, and on yes closes the editor and the network machine link', async () => {
+    await openMain({ macchinaCollegata: '2', fromShapeLibrary: '1' });
+    await page.click('#macPexa');
+    await (await editor()).click('#chiudiEditor');
+    expect(await page.textContent('#dialogHost .dialog-text')).toContain(
+      'Do you still want to close the editor?',
+    );
+    await page.click('#dialogHost .dialog-cancel');
+    expect(await store('editorAvviato')).toBe('Pexa');
+    await (await editor()).click('#chiudiEditor');
+    await page.click('#dialogHost .dialog-confirm');
+    await expect.poll(calls, POLL).toContain('abilitaCasellaRicercaMacchina');
+    expect((await calls()).filter((c) => !c.startsWith('adv'))).toEqual([
+      'endTelnet',
+      'abilitaCasellaRicercaMacchina',
+    ]);
+    expect(await keys('editorAvviato', 'fromShapeLibrary')).toEqual({
+      editorAvviato: null,
+      fromShapeLibrary: '0',
+    });
+    expect(await page.locator('#containerEditor iframe').count()).toBe(0);
+    expect(await page.isVisible('#welcomePage')).toBe(true);
+  });
+
+  it('closes at once and keeps the serial link with the flag 1', async () => {
+    await openMain({ macchinaCollegata: '1' });
+    await page.click('#macQuirn');
+    await editor();
+    await page.evaluate(() =>
+      (
+        window as unknown as { tavriEditorHost: { chiudiEditor(f: number): void } }
+      ).tavriEditorHost.chiudiEditor(1),
+    );
+    expect(await page.locator('#dialogHost').count()).toBe(0);
+    expect(await store('editorAvviato')).toBeNull();
+    expect((await calls()).filter((c) => !c.startsWith('adv'))).toEqual([]);
+  });
+});
+
+describe('saving a drawing for cutting', () => {
+  const folderOf = (name: string) => join(documents, 'gcode', name);
+
+  it('stores a hot-wire cut through the dialog and the converter, the drawing kept without its script', async () => {
+    await openMain();
+    const frame = await startAndLoad('macKesto');
+    const working = join(documents, 'tempCorvane/temp.svg');
+    await expect.poll(() => existsSync(working) && readFileSync(working, 'utf8'), POLL).toContain('<rect');
+    await frame.click('#iniziaTaglio');
+    await frame.fill('#nomeFile', 'insegna nuova');
+    await frame.click('#saveButton');
+    await expect.poll(() => existsSync(join(documents, 'gcode/insegna_nuova.zip')), POLL).toBe(true);
+
+    const folder = folderOf('insegna_nuova');
+    expect(readdirSync(folder).sort()).toEqual([
+      'insegna_nuova.corvane',
+      'insegna_nuova.extra',
+      'insegna_nuova.svg',
+      'insegna_nuova_o.svg',
+    ]);
+    const kept = readFileSync(join(folder, 'insegna_nuova_o.svg'), 'utf8');
+    expect(kept).toBe(readFileSync(join(documents, 'svgCorvane/insegna_nuova.svg'), 'utf8'));
+    expect(kept).toContain('<circle');
+    expect(kept).not.toMatch(/script|onload|foreignObject|example\.com/i);
+    const record = JSON.parse(readFileSync(join(folder, 'insegna_nuova.extra'), 'utf8'));
+    expect(record).toMatchObject({ name: 'insegna_nuova', machine: 'Kestara' });
+    expect(Number(record.xmax)).toBeCloseTo((740 * 25.4) / 96, 1);
+    expect(unpackGcodeText(readFileSync(join(folder, 'insegna_nuova.corvane')))).toMatch(/^G01 X/m);
+    expect(await frame.isVisible('#modalNomeFile')).toBe(false);
+    const ran = await page.evaluate(() => (window as unknown as { __ran?: number }).__ran);
+    expect([ran, await frame.evaluate(() => (window as unknown as { __ran?: number }).__ran)]).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('stores a spindle cut with the table settings of plywood, cut, 2 mm tool', async () => {
+    await openMain();
+    const frame = await startAndLoad('macRuvo');
+    await frame.click('#iniziaTaglio');
+    await frame.fill('#nomeFileTaglioRuvo', 'pannello');
+    await frame.check('input[data-materiale="compensato"]');
+    await frame.check('#radioTaglio');
+    await frame.check('#puntaCandela2');
+    await expect.poll(() => frame.inputValue('#stepRuvo'), POLL).toBe('5');
+    await frame.fill('#spessoreMateriale', '6');
+    await frame.fill('#spessoreTaglio', '4');
+    await frame.click('#cutitButton');
+    await expect.poll(calls, POLL).toContain('taglio pannello');
+    const record = JSON.parse(readFileSync(join(folderOf('pannello'), 'pannello.extra'), 'utf8'));
+    expect(record).toMatchObject({
+      name: 'pannello',
+      machine: 'Ruvo',
+      S: '1000',
+      F: '150',
+      materiale: 'compensato',
+      taglio: 'taglio',
+      utensile: 'candela2',
+      spessoreMateriale: '6',
+      spessoreTaglio: '4',
+      maxStep: '5',
+      decrementoStep: '4',
+    });
+    expect(await store('offset')).toBe('2');
+  });
+
+  it('hands a rotary-plate drawing to the plate generation', async () => {
+    await openMain({ nomeFile: 'vecchio' });
+    await page.click('#macTolvo');
+    await (await editor()).click('#menuSwitchEditor');
+    await expect.poll(() => store('editorAvviato'), POLL).toBe('PR-Tolvo');
+    const frame = await editor();
+    await frame.click('#iniziaTaglio');
+    await frame.fill('#nomeFilePiatto', 'vaso');
+    await frame.fill('#numRotazioni', '3');
+    await frame.click('#saveButtonPR');
+    await expect.poll(calls, POLL).toContain('gcodePiattoRotante vaso');
+    expect(await keys('nomeFile', 'numRotazioni')).toEqual({ nomeFile: null, numRotazioni: '3' });
+    expect(existsSync(join(documents, 'svgCorvane/vaso.svg'))).toBe(true);
+    expect(existsSync(join(folderOf('vaso'), 'vaso_o.svg'))).toBe(true);
+  });
+});

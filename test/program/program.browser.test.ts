@@ -1,0 +1,48 @@
+// The whole program, headless: the built pages in the real shell, with a simulated
+// machine on a serial port. The start-up creates the Documents folders, finds and
+// identifies the machine, and the window closes through its guard.
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { QUIET_FLAGS } from '../support/browser';
+import { type SimulatedProgram, startSimulated } from '../support/sim/start';
+
+const programDir = join(import.meta.dirname, '../../dist');
+let dir: string;
+let program: SimulatedProgram | undefined;
+
+beforeAll(async () => {
+  if (!existsSync(join(programDir, 'app/main.js'))) throw new Error('build the program first: npm run build');
+  dir = await mkdtemp(join(tmpdir(), 'program-'));
+});
+
+afterAll(async () => {
+  await program?.shell.forceClose();
+  await rm(dir, { recursive: true, force: true });
+});
+
+it('starts, identifies the simulated machine and closes through the guard', async () => {
+  program = await startSimulated({
+    programDir,
+    appDataDir: join(dir, 'appdata'),
+    documentsDir: join(dir, 'Documents'),
+    headless: true,
+    browserArgs: QUIET_FLAGS,
+    log: () => {},
+  });
+  const page = program.shell.page;
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+
+  const serial = page.locator('#serialeMacchinaCollegata');
+  await expect.poll(() => serial.textContent(), { timeout: 20_000 }).toMatch(/^\d{9}$/);
+  expect(await page.locator('#nomeMacchinaCollegata').textContent()).toContain(program.device.machine.profile.model);
+  expect((await readdir(join(dir, 'Documents'))).sort()).toEqual(['gcode', 'svgCorvane', 'tempCorvane']);
+  expect(await page.evaluate(() => sessionStorage.getItem('macchinaTrovata'))).toBe('1');
+
+  program.shell.requestClose();
+  await program.shell.closed;
+  expect(errors).toEqual([]);
+});
