@@ -15,17 +15,20 @@ import {
   scegliTaglio,
 } from './spindleSettingsDialog';
 
-/** The dialogs' message boxes through the main window's dialog kit, texts from the message table. */
-export function windowCutDialogUi(kit: WindowUi, temporary: KeyValueStore, doc: Document): CutDialogUi {
+/**
+ * The dialogs' message boxes through the main window's dialog kit, texts from the message
+ * table. The kit builds the texts in its own document.
+ */
+export function windowCutDialogUi(kit: WindowUi, temporary: KeyValueStore): CutDialogUi {
   const text = (key: string) => message(key, temporary) ?? key;
   return {
     error(key) {
-      void kit.showDialog({ title: text('title1'), text: kit.catalogueText(text(key), doc), icon: 'error' });
+      void kit.showDialog({ title: text('title1'), text: kit.catalogueText(text(key)), icon: 'error' });
     },
     ask(key, confirmKey) {
       return kit.showDialog({
         title: text('title1'),
-        text: kit.catalogueText(text(key), doc),
+        text: kit.catalogueText(text(key)),
         icon: 'warning',
         confirmText: text(confirmKey),
         cancelText: text('cancelButtonText1'),

@@ -7,10 +7,10 @@ import type { WindowContext } from '../shell/context';
 export interface EditorHostApi {
   /** Closes the editor; with `fleg` 1 at once, without the question, keeping the machine link. */
   chiudiEditor(fleg?: number): Promise<true>;
-  /** Converts and stores the cut named `nomeFile`. */
-  gcode(): Promise<unknown>;
-  /** Computes the rotary-plate G-code of the cut named `nomeFilePiatto`. */
-  gcodePiattoRotante(): Promise<unknown>;
+  /** Converts and stores the cut named `nomeFile`; runs on in the main window. */
+  gcode(): unknown;
+  /** Computes the rotary-plate G-code of the cut named `nomeFilePiatto`; runs on in the main window. */
+  gcodePiattoRotante(): unknown;
   apriModalPiatto(): void;
   avviaEditorGrafico(
     asseX: number | string,

@@ -40,9 +40,9 @@ export interface EditorHostInstall
   extends Partial<Omit<EditorHostDeps, 'closeSerialPort' | 'endTelnet'>>,
     Pick<EditorHostDeps, 'closeSerialPort' | 'endTelnet'> {
   /** The cut generation of a saved drawing (`gcode` of the cut jobs). */
-  gcode(): Promise<unknown>;
+  gcode(): unknown;
   /** The rotary-plate generation of a saved drawing. */
-  gcodePiattoRotante(): Promise<unknown>;
+  gcodePiattoRotante(): unknown;
 }
 
 let installed: EditorHost | null = null;

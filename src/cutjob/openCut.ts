@@ -6,7 +6,13 @@ import { platform, temporaryStore } from '../shell/context';
 import { closeModal } from '../shell/ui/modal';
 import { pageCutTab } from './cutTab';
 import { pageCutJobUi } from './pageUi';
-import { type OpenCutDeps, type OpenCutView, decryptOnline as runDecryptOnline, taglio as runTaglio, taglioOnline as runTaglioOnline } from './taglio';
+import {
+  type OpenCutDeps,
+  type OpenCutView,
+  decryptOnline as runDecryptOnline,
+  taglio as runTaglio,
+  taglioOnline as runTaglioOnline,
+} from './taglio';
 
 export function pageOpenCutView(doc: Document = document): OpenCutView {
   return {

@@ -3,7 +3,7 @@ import { message } from '../messages/catalogue';
 import { platform, temporaryStore } from '../shell/context';
 import { catalogueText, showDialog } from '../shell/ui/dialogs';
 import { pageCutJobUi } from './pageUi';
-import { gcodePiattoRotante as run, type RotaryDeps, type RotaryDialogs } from './rotaryStorage';
+import { type RotaryDeps, type RotaryDialogs, gcodePiattoRotante as run } from './rotaryStorage';
 
 export function pageRotaryDialogs(doc: Document = document): RotaryDialogs {
   const text = (key: string) => message(key) ?? key;

@@ -91,7 +91,10 @@ function quadratic(out: ProfilePoint[], p0: ProfilePoint, p1: ProfilePoint, p2: 
   for (let k = 1; k < n; k++) {
     const t = k / n;
     const u = 1 - t;
-    out.push({ x: u * u * p0.x + 2 * u * t * p1.x + t * t * p2.x, y: u * u * p0.y + 2 * u * t * p1.y + t * t * p2.y });
+    out.push({
+      x: u * u * p0.x + 2 * u * t * p1.x + t * t * p2.x,
+      y: u * u * p0.y + 2 * u * t * p1.y + t * t * p2.y,
+    });
   }
   out.push(p2);
 }
@@ -213,7 +216,8 @@ export function discretizza(commands: readonly PathCommand[]): ProfilePoint[] {
         break;
       }
       case 's': {
-        const c1 = control && 'cs'.includes(previous) ? { x: 2 * cur.x - control.x, y: 2 * cur.y - control.y } : cur;
+        const c1: ProfilePoint =
+          control && 'cs'.includes(previous) ? { x: 2 * cur.x - control.x, y: 2 * cur.y - control.y } : cur;
         const c2 = at(v[0]!, v[1]!);
         next = at(v[2]!, v[3]!);
         cubic(out, cur, c1, c2, next);
@@ -228,7 +232,8 @@ export function discretizza(commands: readonly PathCommand[]): ProfilePoint[] {
         break;
       }
       case 't': {
-        const c = control && 'qt'.includes(previous) ? { x: 2 * cur.x - control.x, y: 2 * cur.y - control.y } : cur;
+        const c: ProfilePoint =
+          control && 'qt'.includes(previous) ? { x: 2 * cur.x - control.x, y: 2 * cur.y - control.y } : cur;
         next = at(v[0]!, v[1]!);
         quadratic(out, cur, c, next);
         nextControl = c;

@@ -3,15 +3,22 @@
 // `<name>.pr` into the cut folder, then the cut archive beside it. A failed write leaves
 // no half-stored cut behind.
 import type { FileRef, KeyValueStore } from '../platform/api';
-import type { CutJobPlatform } from './ports';
+import { cutNameProblem } from './cutName';
 import { rotaryRecordText } from './extra';
 import { reasonOf } from './files';
-import { cutNameProblem } from './cutName';
 import { type ProfilePoint, specchiaSvg } from './mirror';
 import { type CutFiles, cutFiles } from './paths';
+import type { CutJobPlatform } from './ports';
 import { type CutJobUi, MSG } from './ports';
 import { readRotaryDrawing } from './rotaryDrawing';
-import { isOutsideProfileArea, passesOf, rotaryExtents, rotaryGcode, rotaryProfile, turnsDownward } from './rotaryProgram';
+import {
+  isOutsideProfileArea,
+  passesOf,
+  rotaryExtents,
+  rotaryGcode,
+  rotaryProfile,
+  turnsDownward,
+} from './rotaryProgram';
 import { ARCHIVE_DELAY_MS, INPUT_POLL_MS, INPUT_POLL_TRIES } from './settings';
 
 /** The questions and the closing dialog of the generation. */
@@ -33,14 +40,7 @@ export interface RotaryDeps {
 }
 
 export type RotaryResult =
-  | 'stored'
-  | 'badName'
-  | 'badSizes'
-  | 'noInput'
-  | 'noPath'
-  | 'outside'
-  | 'declined'
-  | 'notStored';
+  'stored' | 'badName' | 'badSizes' | 'noInput' | 'noPath' | 'outside' | 'declined' | 'notStored';
 
 const exists = async (deps: RotaryDeps, file: FileRef) =>
   (await deps.platform.fs.stat(file).catch(() => null)) !== null;
@@ -57,9 +57,11 @@ async function removeIfThere(deps: RotaryDeps, file: FileRef): Promise<void> {
 async function removeFolderIfEmpty(deps: RotaryDeps, folder: FileRef): Promise<void> {
   try {
     const { files, folders } = await deps.platform.fs.list(folder);
-    if (files.length === 0 && folders.length === 0) await deps.platform.fs.remove(folder, { recursive: true });
+    if (files.length === 0 && folders.length === 0)
+      await deps.platform.fs.remove(folder, { recursive: true });
   } catch (error) {
-    if ((error as { code?: string })?.code !== 'ENOENT') deps.log(`remove ${folder.path}: ${reasonOf(error)}`);
+    if ((error as { code?: string })?.code !== 'ENOENT')
+      deps.log(`remove ${folder.path}: ${reasonOf(error)}`);
   }
 }
 
@@ -97,7 +99,10 @@ export async function generaGcodePiattoRotante(
         return false;
       },
     );
-  const written = await Promise.all([attempt(files.preview, svg), attempt(files.rotary, rotaryGcode(punti, passes))]);
+  const written = await Promise.all([
+    attempt(files.preview, svg),
+    attempt(files.rotary, rotaryGcode(punti, passes)),
+  ]);
   return written.every(Boolean);
 }
 
@@ -163,14 +168,25 @@ export async function gcodePiattoRotante(deps: RotaryDeps): Promise<RotaryResult
   const svg = drawing.preview(punti, diametroPR);
   const size = rotaryExtents(punti);
   try {
-    await deps.platform.fs.writeText(files.record, rotaryRecordText(files.name, size.x, size.y, editor, deps.now()));
+    await deps.platform.fs.writeText(
+      files.record,
+      rotaryRecordText(files.name, size.x, size.y, editor, deps.now()),
+    );
   } catch (error) {
     deps.log(`createFileExtraPR: ${reasonOf(error)}`);
   }
 
   if (!(await generaGcodePiattoRotante(deps, files, punti, svg, passes))) {
     deps.ui.warning(MSG.warningTitle, MSG.gcodeFail);
-    const leftovers = [files.input, files.editable, files.record, files.rotary, files.gcode, files.archive, files.preview];
+    const leftovers = [
+      files.input,
+      files.editable,
+      files.record,
+      files.rotary,
+      files.gcode,
+      files.archive,
+      files.preview,
+    ];
     for (const file of leftovers) await removeIfThere(deps, file);
     await removeFolderIfEmpty(deps, files.folder);
     return 'notStored';

@@ -3,7 +3,15 @@
 import type { FileRef } from '../platform/api';
 import { unpackGcodeText } from './container';
 import { cutNameProblem } from './cutName';
-import { decrypt, doesFileExist, downloadFile, downloadFileBuffer, type FilesDeps, reasonOf, write } from './files';
+import {
+  decrypt,
+  doesFileExist,
+  downloadFile,
+  downloadFileBuffer,
+  type FilesDeps,
+  reasonOf,
+  write,
+} from './files';
 import { fourAxisCopy } from './fourAxis';
 import { cutFiles, HANDOVER_EXTRA, HANDOVER_GCODE } from './paths';
 import { type CutJobDeps, MSG } from './ports';
@@ -29,13 +37,7 @@ export type OpenCutDeps = FilesDeps & Pick<CutJobDeps, 'cutTab'> & { view: OpenC
 
 /** How an opening ended. */
 export type OpeningResult =
-  | 'opened'
-  | 'noRecord'
-  | 'refused'
-  | 'insecure'
-  | 'noGcode'
-  | 'notHandedOver'
-  | 'outside';
+  'opened' | 'noRecord' | 'refused' | 'insecure' | 'noGcode' | 'notHandedOver' | 'outside';
 
 const exists = async (deps: OpenCutDeps, file: FileRef) =>
   (await deps.platform.fs.stat(file).catch(() => null)) !== null;
@@ -101,7 +103,11 @@ export async function taglioOnline(deps: OpenCutDeps, nomeFile: string, id: stri
   // The shape's G-code drives the machine: it is fetched over a secure connection only.
   if (!isSecure(base)) {
     deps.log(`taglioOnline: refused to download over an insecure connection: ${base}`);
-    deps.ui.warning(MSG.attention, MSG.error, 'The shape can be downloaded over a secure (https) connection only.');
+    deps.ui.warning(
+      MSG.attention,
+      MSG.error,
+      'The shape can be downloaded over a secure (https) connection only.',
+    );
     return 'insecure';
   }
   let text: string;

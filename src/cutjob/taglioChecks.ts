@@ -32,7 +32,11 @@ const SPINDLE_MODELS = ['Ruvo', 'Grusk'];
 const isSpindle = (model: unknown) => typeof model === 'string' && SPINDLE_MODELS.includes(model);
 const missing = (value: unknown) => value === undefined || value === null || value === '';
 const num = (value: unknown): number =>
-  typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim() || Number.NaN) : Number.NaN;
+  typeof value === 'number'
+    ? value
+    : typeof value === 'string'
+      ? Number(value.trim() || Number.NaN)
+      : Number.NaN;
 
 /**
  * A machine counts as connected only while it is found now: `macchinaCollegata` keeps its

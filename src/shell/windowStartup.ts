@@ -1,6 +1,9 @@
 // The main window's start-up: every module's start, in the order `runStartup` fixes.
 // This is the one place that knows which module provides each step.
-import { installCutJob } from '../cutjob/index';
+import { avviaEditorGrafico, bindEditorStart, installEditorHost } from '../cutjob/editorHostPage';
+import { gcode, installCutJob } from '../cutjob/index';
+import { gcodePiattoRotante } from '../cutjob/piattoRotante';
+import { installFirmwareUpdate } from '../machine/connection/firmwarePage';
 import { mostraListaMacchine, showMachineListBtn } from '../machine/connection/knownMachines';
 import { uploadKnownMachine } from '../machine/connection/knownRegistration';
 import { installNetworkLink, stopKeepAlive, tryNetworkMachine } from '../machine/connection/networkPage';
@@ -9,10 +12,15 @@ import {
   installMachineConnection,
   ricercaMacchinaAutomatico,
 } from '../machine/connection/pageWiring';
-import { bindStartButton, caricatoreLavori } from '../machine/operation/cutTab';
+import { bindWifiButton, installWifiSetup, wifiNeighbours } from '../machine/connection/wifiPage';
+import { comandiPannello, installCommandsPanel, modalPostStop } from '../machine/operation/commandsPage';
+import { bindStartButton, caricatoreLavori, impostaViciniTaglio } from '../machine/operation/cutTab';
 import { installJobEnd, operazioniFineLavoro } from '../machine/operation/jobEnd';
 import { inviaLogLavorazioni } from '../machine/operation/jobLog';
 import { installJobTimes } from '../machine/operation/jobTimesPage';
+import { viciniPannello } from '../machine/operation/panelState';
+import { bindCommandsPanel, renderCommandsPanel } from '../machine/operation/panelStateMarkup';
+import { impostaTemperaturaIniziale, impostaVelocitaIniziale } from '../machine/operation/sliders';
 import { CATALOGUE_LOCATION, runMessageCatalogue } from '../messages/catalogue';
 import { setLanguage } from '../messages/language';
 import type { Disposable, OsInfo } from '../platform/api';
@@ -20,12 +28,12 @@ import { adv } from './advert';
 import { persistentStore, platform, temporaryStore } from './context';
 import { lookupCountry } from './country';
 import { ensureUpdateDialog } from './olderUpdater';
-import { bindServiceMode } from './serviceMode';
+import { bindServiceMode, registerServiceHandlers } from './serviceMode';
 import { settings } from './settings';
 import { runStartup, type StartupSteps, startupStep } from './startup';
 import { bindTour } from './tour';
 import { storeVersionText } from './version';
-import { initWindowState, watchConnectionState } from './windowState';
+import { initWindowState, watchConnectionState, windowState } from './windowState';
 
 /** What modules not built into this start-up may add: each step is called in its place. */
 export interface StartupExtensions {
@@ -122,10 +130,22 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       if (doc.defaultView) held.push(watchConnectionState(doc.defaultView, temporary));
     },
     otherModules: () => {
+      renderCommandsPanel();
+      held.push(bindCommandsPanel(doc));
+      installCommandsPanel();
+      registerServiceHandlers({ testMacchina: () => void comandiPannello.testMacchina() });
       const { registraLavorazione, taglioFinito } = operazioniFineLavoro;
-      installNetworkLink({ neighbours: { registraLavorazione, taglioFinito } });
+      installNetworkLink({
+        neighbours: { ...viciniPannello, registraLavorazione, taglioFinito, modalPostStop },
+      });
+      installWifiSetup();
+      installFirmwareUpdate();
+      held.push(bindWifiButton(doc));
       installMachineConnection({
         neighbours: {
+          ...viciniPannello,
+          ...wifiNeighbours(),
+          avviaEditorGrafico,
           stopKeepAlive,
           registraLavorazione,
           uploadKnownMachine: (m) => void uploadKnownMachine(m),
@@ -133,11 +153,22 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
         tryNetworkMachine,
       });
       installJobEnd();
+      impostaViciniTaglio({ impostaVelocitaIniziale, impostaTemperaturaIniziale });
       held.push(installJobTimes(doc));
       installCutJob({
         loader: caricatoreLavori,
         openStoredCut: extensions.openStoredCut ?? (async () => false),
       });
+      installEditorHost({
+        gcode,
+        gcodePiattoRotante: () => gcodePiattoRotante(),
+        closeSerialPort: () => void windowState.port?.close().catch(() => {}),
+        endTelnet: () => {
+          stopKeepAlive();
+          void windowState.connection?.close().catch(() => {});
+        },
+      });
+      held.push(bindEditorStart(doc));
       extensions.otherModules?.();
     },
     startupStep: async () => {
@@ -184,6 +215,8 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       if (label) label.textContent = `${temporary.getItem('pathSalvataggio') ?? ''}svgCorvane`;
       if (persistent.getItem('comunicazioneVecchia') === null)
         persistent.setItem('comunicazioneVecchia', '1');
+      impostaVelocitaIniziale(persistent.getItem('FIniziale') ?? 200);
+      impostaTemperaturaIniziale(persistent.getItem('SIniziale') ?? 10);
       showMachineListBtn();
       held.push(bindServiceMode(doc), bindTour(doc), bindMachineSearchButtons(doc));
       ensureUpdateDialog(doc);

@@ -59,8 +59,9 @@ describe('main page in a real browser', () => {
   });
 
   const labels = () =>
-    page.$$eval('[data-translate="tab1"], [data-translate="tab3"], [data-translate="tab2"]', (els) =>
-      els.map((e) => e.textContent),
+    page.$$eval(
+      '#editor-tab [data-translate], #libreria-tab [data-translate], #anteprima-tab [data-translate]',
+      (els) => els.map((e) => e.textContent),
     );
 
   it('opens in Italian on a first start', async () => {

@@ -80,7 +80,7 @@ export function startEditorPage(win: Window): void {
     if (!file) return;
     const safe = sanitizeSvg(await file.text());
     (chooser as HTMLInputElement).value = '';
-    const ui = windowCutDialogUi(windowUi(win), temporary, doc);
+    const ui = windowCutDialogUi(windowUi(win), temporary);
     if (safe === null) {
       ui.error('err4');
       return;
@@ -120,7 +120,7 @@ export function startEditorPage(win: Window): void {
     doc,
     temporary,
     fs,
-    ui: windowCutDialogUi(windowUi(win), temporary, doc),
+    ui: windowCutDialogUi(windowUi(win), temporary),
     log,
   });
   temporary.setItem('disabilitaTaglia', '1');

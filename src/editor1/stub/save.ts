@@ -42,8 +42,12 @@ export async function clickSave(deps: SaveDeps): Promise<SaveStep> {
     return 'failed';
   }
   const hide = kind === 'gcode' ? ['modalNomeFile', 'modalTaglioRuvo'] : ['modalNomePR'];
-  const run = kind === 'gcode' ? deps.host?.gcode() : deps.host?.gcodePiattoRotante();
-  run?.catch((error: unknown) => deps.log(`generation: ${reason(error)}`));
+  try {
+    const run = kind === 'gcode' ? deps.host?.gcode() : deps.host?.gcodePiattoRotante();
+    Promise.resolve(run).catch((error: unknown) => deps.log(`generation: ${reason(error)}`));
+  } catch (error) {
+    deps.log(`generation: ${reason(error)}`);
+  }
   for (const id of hide) {
     const el = deps.doc.getElementById(id);
     if (el) el.hidden = true;

@@ -173,6 +173,7 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
       // The backend's version becomes a path and an address only in its safe form.
       if (!isSafeFirmwareVersion(versione) || !isSha256Hex(sha)) {
         log('Firmware download refused: unusable version or digest');
+        markStarted(false);
         return 'refused';
       }
       const folder = salva ? SAVED_FIRMWARE : DOWNLOADS;
@@ -207,7 +208,6 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
         if (!keep) await fs.remove(image).catch(() => {});
       }
     })();
-    void finished.then(() => markStarted(false));
     return { started, finished };
   }
 

@@ -133,6 +133,9 @@ export class SerialReplyHandler {
     page.abilitaCasellaMacchinaTrovata();
     t.setItem('asseX', machine.asseX);
     t.setItem('asseY', machine.asseY);
+    // The connected machine's own work area: an editor started for another model changes asseX/asseY only.
+    t.setItem('asseXCollegata', machine.asseX);
+    t.setItem('asseYCollegata', machine.asseY);
     if (machine.asseZ === null) t.removeItem('asseZ');
     else t.setItem('asseZ', machine.asseZ);
     const ruvo = t.getItem('ruvo') ?? '0';

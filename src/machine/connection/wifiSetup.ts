@@ -227,6 +227,9 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
     if (ssid === '' || !isSafeWifiText(ssid) || !isSafeWifiText(password)) {
       log('WiFi set-up refused: the network name or password is empty or holds control characters');
       ui.notice('error', text('text43'));
+      // The dialog has closed: the list is asked for again so the user can choose anew.
+      t.removeItem('AP_LIST');
+      void listWiFi(1);
       return false;
     }
     const seriale = t.getItem('seriale');

@@ -3,13 +3,11 @@
 // Each write reports its completion as true or false; a failure is written to the
 // console and shown nowhere.
 
-import type { KeyValueStore, SerialPortHandle, TelnetConnection } from '../../platform/api';
+import type { KeyValueStore } from '../../platform/api';
 import type { Wire } from './commands';
+import { type PanelLinkState, panelLinkKind, scriviComando } from './jogLink';
 
-export interface LinkHolder {
-  port: SerialPortHandle | null;
-  connection: TelnetConnection | null;
-}
+export type LinkHolder = PanelLinkState;
 
 export interface CommandLink {
   readonly network: boolean;
@@ -31,37 +29,11 @@ export function wait(timers: OneShotTimers, ms: number): Promise<void> {
   return new Promise((resolve) => void timers.setTimeout(resolve, ms));
 }
 
-function reason(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return String(error);
-}
-
 /** The present link of the window, by `macchinaNuova`. */
 export function linkCorrente(temporary: KeyValueStore, holder: LinkHolder, log: Logger): CommandLink {
-  const network = temporary.getItem('macchinaNuova') === '2';
   return {
-    network,
-    write(data) {
-      let written: Promise<void>;
-      try {
-        if (network) {
-          if (!holder.connection) throw new Error('no connection to the machine');
-          written = holder.connection.send(data);
-        } else {
-          if (!holder.port) throw new Error('no open port to the machine');
-          written = holder.port.write(data);
-        }
-      } catch (error) {
-        written = Promise.reject(error);
-      }
-      return written.then(
-        () => true,
-        (error: unknown) => {
-          log(`Error on write: ${reason(error)}`);
-          return false;
-        },
-      );
-    },
+    network: panelLinkKind(temporary) === 'telnet',
+    write: (data) => scriviComando(temporary, holder, data, log),
   };
 }
 

@@ -9,25 +9,24 @@ import { progressBar } from '../../shell/page/busy';
 import { showDialog } from '../../shell/ui/dialogs';
 import { openModal } from '../../shell/ui/modal';
 import { windowState } from '../../shell/windowState';
+import { riavviaMacchina } from '../connection/pageWiring';
 import type { CommandsEnvironment, CommandsNeighbours, CommandsPage, JobStream } from './commandsEnv';
 import { windowTimeouts } from './commandsLink';
+import { CountDown } from './countdown';
 import { inviaGcodeMacchina } from './directSendPage';
 import { bindGcodeChooser } from './gcodeChooser';
 import { home } from './home';
+import { registraLavorazione } from './jobLog';
 import { testMacchina } from './machineTest';
 import { range } from './outline';
+import { impostaBottoneAccensione, registraAzioniAccensione } from './panelState';
+import { renderCommandsPanel } from './panelStateMarkup';
 import { pausa, resume, stop } from './pauseStop';
+import { newUpdateTemperatura } from './sliders';
 import { fermaStream, riprendiStream, streamCorrente } from './start';
 import { inviaInMacchina, type TerminalView } from './terminal';
 import { accendiFilo, spegniFilo } from './wireSwitch';
 
-/** The wire button's icons, by machine kind and state. */
-const ICONS = {
-  wire: { off: ['flame', '🔥'], on: ['extinguisher', '🧯'] },
-  spindle: { off: ['fan', '✣'], on: ['ban', '🚫'] },
-} as const;
-
-export type WireAction = 'accendiFilo' | 'spegniFilo';
 export type PauseAction = 'pausa' | 'resume';
 
 const el = (id: string, doc: Document) => doc.getElementById(id);
@@ -46,33 +45,13 @@ function setHidden(doc: Document, ids: string[], hidden: boolean): void {
   }
 }
 
-/**
- * Puts the wire button in its on or off state: the click action (`data-azione`), the
- * label of the machine kind and its icon. The label's page text key stays as it is.
- */
+/** The wire button on or off for the connected machine's kind: label, icon and action together. */
 export function impostaStatoAccensione(
   on: boolean,
   doc: Document = document,
   temporary: KeyValueStore = temporaryStore(),
 ): void {
-  const spindle = temporary.getItem('ruvo') === '1';
-  const button = el('bottoneAccensione', doc);
-  if (button) button.dataset.azione = on ? 'spegniFilo' : 'accendiFilo';
-  const key = spindle ? (on ? 'mandrino1' : 'mandrino2') : on ? 'filo1' : 'filo2';
-  const fallback = {
-    mandrino1: 'Turn off Spindle',
-    mandrino2: 'Turn on Spindle',
-    filo1: 'Turn off Wire',
-    filo2: 'Turn on Wire',
-  };
-  const label = el('testoBottoneAccensione', doc);
-  if (label) label.textContent = message(key, temporary) ?? fallback[key];
-  const icon = el('faBottoneAccensione', doc);
-  if (icon) {
-    const [name, glyph] = ICONS[spindle ? 'spindle' : 'wire'][on ? 'on' : 'off'];
-    icon.dataset.icon = name;
-    icon.textContent = glyph;
-  }
+  impostaBottoneAccensione(on, temporary.getItem('ruvo') === '1', doc, temporary);
 }
 
 /** Puts the Pause/Resume button in its held ("Resume") or running ("Pause") state. */
@@ -83,27 +62,12 @@ export function impostaStatoPausa(held: boolean, doc: Document = document): void
   if (label) label.textContent = held ? 'Resume' : 'Pause';
 }
 
-/** The click action the button carries now (accendiFilo and pausa when it carries none). */
-export function azioneAccensione(doc: Document = document): WireAction {
-  return el('bottoneAccensione', doc)?.dataset.azione === 'spegniFilo' ? 'spegniFilo' : 'accendiFilo';
-}
-
+/** The click action the Pause/Resume button carries now (pausa when it carries none). */
 export function azionePausa(doc: Document = document): PauseAction {
   return el('bottonePausaResume', doc)?.dataset.azione === 'resume' ? 'resume' : 'pausa';
 }
 
 // ---------------------------------------------------------------- markup
-
-function button(doc: Document, id: string, html: string, state: { hidden?: boolean; disabled?: boolean }) {
-  const b = doc.createElement('button');
-  b.type = 'button';
-  b.id = id;
-  b.className = 'btn cut-command';
-  b.innerHTML = html;
-  b.hidden = state.hidden ?? false;
-  b.disabled = state.disabled ?? false;
-  return b;
-}
 
 const MODALS: Record<string, string> = {
   modalPostStop: `
@@ -145,9 +109,9 @@ const MODALS: Record<string, string> = {
 };
 
 /**
- * Adds to the page what the commands panel needs and the page lacks: the panel's buttons
- * in `pannelloComandi` and the post-stop, terminal and G-code chooser dialogs. What the
- * page already has is left as it is.
+ * Adds to the page what the commands panel needs and the page lacks: the panel's
+ * controls in `pannelloComandi` (when it holds none yet) and the post-stop, terminal and
+ * G-code chooser dialogs. What the page already has is left as it is.
  */
 export function renderPannelloComandi(
   doc: Document = document,
@@ -155,28 +119,7 @@ export function renderPannelloComandi(
 ): void {
   const panel = el('pannelloComandi', doc);
   const spindle = temporary.getItem('ruvo') === '1';
-  const buttons: [string, string, { hidden?: boolean; disabled?: boolean }][] = [
-    [
-      'bottoneAccensione',
-      '<i id="faBottoneAccensione" aria-hidden="true"></i> <span id="testoBottoneAccensione" data-translate="btneditor1">Accendi filo</span>',
-      { disabled: true },
-    ],
-    ['bottoneStartTaglio', 'Start', { disabled: true }],
-    [
-      'bottonePausaResume',
-      '<span id="testoBottonePausaResume">Pause</span>',
-      { hidden: true, disabled: true },
-    ],
-    ['bottoneStopTaglio', 'Stop', { disabled: true }],
-    ['bottoneSimulazione', 'Range', { hidden: !spindle }],
-    ['bottoneHome', 'Home', { hidden: !spindle, disabled: true }],
-  ];
-  if (panel) {
-    for (const [id, html, state] of buttons) {
-      if (!el(id, doc)) panel.append(button(doc, id, html, state));
-    }
-    if (!el('faBottoneAccensione', doc)?.dataset.icon) impostaStatoAccensioneIcon(doc);
-  }
+  if (panel && !el('bottoneAccensione', doc)) renderCommandsPanel(panel, spindle);
   for (const [id, html] of Object.entries(MODALS)) {
     if (el(id, doc)) continue;
     const modal = doc.createElement('div');
@@ -188,14 +131,6 @@ export function renderPannelloComandi(
     modal.innerHTML = html;
     doc.body.append(modal);
   }
-}
-
-/** The icon of a freshly added wire button: the flame of a switched-off wire. */
-function impostaStatoAccensioneIcon(doc: Document): void {
-  const icon = el('faBottoneAccensione', doc);
-  if (!icon) return;
-  icon.dataset.icon = ICONS.wire.off[0];
-  icon.textContent = ICONS.wire.off[1];
 }
 
 // ---------------------------------------------------------------- the page and the environment
@@ -252,13 +187,13 @@ const runningStream: JobStream = {
 };
 
 const neighbours: CommandsNeighbours = {
-  registraLavorazione: () => console.log('job record not wired'),
-  CountDown: () => console.log('countdown not wired'),
-  newUpdateTemperatura: () => console.log('temperature control not wired'),
-  riavviaMacchina: () => console.log('machine restart not wired'),
+  registraLavorazione: () => registraLavorazione(),
+  CountDown: () => CountDown(),
+  newUpdateTemperatura: (value) => newUpdateTemperatura(value),
+  riavviaMacchina: () => riavviaMacchina(),
 };
 
-/** The operations of other modules the panel calls; the page's wiring gives them. */
+/** Replaces operations of other modules the panel calls (tests, or another wiring). */
 export function impostaViciniComandi(given: Partial<CommandsNeighbours>): void {
   Object.assign(neighbours, given);
 }
@@ -331,14 +266,13 @@ export function terminalView(doc: Document = document): TerminalView {
 }
 
 /**
- * Binds the panel's buttons and the terminal: the wire and Pause/Resume buttons run the
- * action they carry, Stop, Range and Home theirs; the terminal sends on its button and on
- * Enter without Shift.
+ * Binds the panel's buttons and the terminal: Pause/Resume runs the action it carries,
+ * Stop, Range and Home theirs (the wire button carries its own, see `installCommandsPanel`);
+ * the terminal sends on its button and on Enter without Shift.
  */
-export function bindCommandsPanel(doc: Document = document): Disposable {
+export function bindPannelloComandi(doc: Document = document): Disposable {
   const failed = (error: unknown) => console.log(error);
   const bindings: [string, string, (event: Event) => void][] = [
-    ['bottoneAccensione', 'click', () => void comandiPannello[azioneAccensione(doc)]().catch(failed)],
     ['bottonePausaResume', 'click', () => void comandiPannello[azionePausa(doc)]().catch(failed)],
     ['bottoneStopTaglio', 'click', () => void comandiPannello.stop().catch(failed)],
     ['bottoneSimulazione', 'click', () => void comandiPannello.range().catch(failed)],
@@ -378,8 +312,16 @@ export function installCommandsPanel(
   doc: Document = document,
 ): Disposable {
   impostaViciniComandi(given);
+  registraAzioniAccensione({
+    accendiFilo: () => void comandiPannello.accendiFilo().catch((error) => console.log(error)),
+    spegniFilo: () => void comandiPannello.spegniFilo().catch((error) => console.log(error)),
+  });
   renderPannelloComandi(doc);
-  const panel = bindCommandsPanel(doc);
+  const wire = el('bottoneAccensione', doc);
+  // A switch that carries no action yet turns the wire or spindle on.
+  if (wire && !wire.onclick)
+    wire.onclick = () => void comandiPannello.accendiFilo().catch((e) => console.log(e));
+  const panel = bindPannelloComandi(doc);
   const chooser = bindGcodeChooser((file) => inviaGcodeMacchina(file, doc), doc);
   return {
     dispose() {

@@ -215,7 +215,8 @@ export function aspettoAreaJog(
       const lines = testoAiuto(t.getItem('ruvo') === '1', persistent.getItem('language') === 'it');
       help.replaceChildren(
         ...lines.map((text) => {
-          const line = doc.createElement('div');
+          const line = doc.createElement('span');
+          line.style.display = 'block';
           line.textContent = text;
           return line;
         }),

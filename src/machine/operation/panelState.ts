@@ -5,6 +5,8 @@
 import { message } from '../../messages/catalogue';
 import type { KeyValueStore } from '../../platform/api';
 import { temporaryStore } from '../../shell/context';
+import type { ConnectionPage } from '../connection/connectionPage';
+import { svuotaSessionStorageMacchinaCollegata } from './machineReset';
 
 /** Every control the disable operation greys out (their visibility is left alone). */
 export const PANEL_CONTROLS = [
@@ -104,3 +106,11 @@ export function cambiaBottoniComandiMacchinaRuvo(
 ): void {
   wording(true, doc, temporary);
 }
+
+/** The panel's operations as the machine connection and the network link call them. */
+export const viciniPannello = {
+  svuotaSessionStorageMacchinaCollegata: () => svuotaSessionStorageMacchinaCollegata(),
+  resettaTestiBottoniComandiMacchina: () => resettaTestiBottoniComandiMacchina(),
+  disabilitaBottoniComandiMacchina: () => disabilitaBottoniComandiMacchina(),
+  cambiaBottoniComandiMacchinaRuvo: () => cambiaBottoniComandiMacchinaRuvo(),
+} satisfies Partial<ConnectionPage>;

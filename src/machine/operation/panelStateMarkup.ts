@@ -10,20 +10,27 @@ import { SWITCH_ICONS } from './panelState';
 import { bindProtocolChoice, impostaSceltaComunicazione } from './protocolChoice';
 import { bindSliders } from './sliders';
 
-interface Spec {
+interface ElementPlan {
   tag: string;
   attrs?: Record<string, string>;
   text?: string;
-  children?: Spec[];
+  children?: ElementPlan[];
 }
 
-const button = (id: string, label: Spec, attrs: Record<string, string> = {}): Spec => ({
+const button = (id: string, label: ElementPlan, attrs: Record<string, string> = {}): ElementPlan => ({
   tag: 'button',
   attrs: { type: 'button', id, class: 'btn', disabled: '', ...attrs },
   children: [label],
 });
 
-const slider = (id: string, labelId: string, key: string, text: string, max: string, step: string): Spec => ({
+const slider = (
+  id: string,
+  labelId: string,
+  key: string,
+  text: string,
+  max: string,
+  step: string,
+): ElementPlan => ({
   tag: 'div',
   attrs: { class: 'field-group' },
   children: [
@@ -33,7 +40,7 @@ const slider = (id: string, labelId: string, key: string, text: string, max: str
   ],
 });
 
-function panel(spindle: boolean): Spec[] {
+function panel(spindle: boolean): ElementPlan[] {
   const spindleOnly: Record<string, string> = spindle ? {} : { hidden: '' };
   return [
     button('bottoneAccensione', {
@@ -106,11 +113,11 @@ function panel(spindle: boolean): Spec[] {
   ];
 }
 
-function build(doc: Document, spec: Spec): Element {
-  const e = doc.createElement(spec.tag);
-  for (const [k, v] of Object.entries(spec.attrs ?? {})) e.setAttribute(k, v);
-  if (spec.text !== undefined) e.textContent = spec.text;
-  for (const child of spec.children ?? []) e.appendChild(build(doc, child));
+function build(doc: Document, node: ElementPlan): Element {
+  const e = doc.createElement(node.tag);
+  for (const [k, v] of Object.entries(node.attrs ?? {})) e.setAttribute(k, v);
+  if (node.text !== undefined) e.textContent = node.text;
+  for (const child of node.children ?? []) e.appendChild(build(doc, child));
   return e;
 }
 
@@ -125,7 +132,7 @@ export function renderCommandsPanel(
 ): void {
   if (!container) return;
   const doc = container.ownerDocument;
-  container.replaceChildren(...panel(spindle).map((spec) => build(doc, spec)));
+  container.replaceChildren(...panel(spindle).map((node) => build(doc, node)));
 }
 
 /**

@@ -5,6 +5,7 @@
 import type { Disposable, KeyValueStore } from '../../platform/api';
 import { persistentStore, temporaryStore } from '../../shell/context';
 import { windowState } from '../../shell/windowState';
+import { calcolaTempo } from './cutTab';
 import { stimaSecondi } from './jobLoading';
 import { type PanelLinkState, panelLink, panelLinkKind, reasonOf, scriviComando } from './jogLink';
 import { OVERRIDE_GAP_MS, OverrideChannel, percentualeOverride } from './override';
@@ -218,12 +219,12 @@ export function slidersDellaFinestra(): SliderController {
     persistent: persistentStore(),
     state: windowState,
     doc: typeof document === 'undefined' ? null : document,
-    calcolaTempo: (ms) => showTime?.(ms),
+    calcolaTempo: (ms) => (showTime ? showTime(ms) : calcolaTempo(ms)),
   });
   return current;
 }
 
-/** Replaces the window's sliders; `calcolaTempo` is the Cut tab's time display. */
+/** Replaces the window's sliders, or the time display (the Cut tab's by default). */
 export function impostaSliders(options: {
   controller?: SliderController | null;
   calcolaTempo?: (ms: number) => void;

@@ -79,7 +79,10 @@ async function readBody(
     } catch (error) {
       await reader.cancel().catch(() => {});
       if (error instanceof UpdateCheckError) throw error;
-      throw new UpdateCheckError(`the ${what} broke off (${abort.signal.aborted ? 'no data' : String(error)})`, 'ENETWORK');
+      throw new UpdateCheckError(
+        `the ${what} broke off (${abort.signal.aborted ? 'no data' : String(error)})`,
+        'ENETWORK',
+      );
     }
     if (total !== null && received !== total)
       throw new UpdateCheckError(`the ${what} arrived incomplete`, 'ENETWORK');
@@ -107,33 +110,42 @@ export function createFeedUpdateService(options: FeedUpdateOptions): UpdateServi
     for (const fn of [...listeners]) fn(report);
   };
 
-  async function check(): Promise<void> {
+  /** One check; every report but the last is given as it goes, the last is returned. */
+  async function check(): Promise<UpdateReport> {
     emit({ kind: 'checking', info: CHECKING_TEXT });
     if (downloaded !== null) {
       // Already downloaded and staged in this run: nothing to fetch again.
-      emit({ kind: 'downloaded', info: { version: downloaded } });
-      return;
+      return { kind: 'downloaded', info: { version: downloaded } };
     }
     try {
       const key = releaseKey(options.settings.publicKey);
       const feedUrl = options.settings.feedUrl;
-      const feedText = new TextDecoder().decode(await readBody(feedUrl, 'update feed', FEED_LIMIT, silenceMs));
+      const feedText = new TextDecoder().decode(
+        await readBody(feedUrl, 'update feed', FEED_LIMIT, silenceMs),
+      );
       const entry = parseFeed(feedText, feedUrl);
       if (compareVersions(entry.version, options.version) <= 0) {
-        emit({ kind: 'none', info: { version: options.version, latest: entry.version } });
-        return;
+        return { kind: 'none', info: { version: options.version, latest: entry.version } };
       }
       emit({ kind: 'available', info: { version: entry.version } });
       let shown = -1;
-      const archive = await readBody(entry.url, 'update archive', maxArchive, silenceMs, (received, total) => {
-        const percent = total ? Math.floor((received / total) * 100) : 0;
-        if (percent === shown && total) return;
-        shown = percent;
-        emit({
-          kind: 'progress',
-          info: total ? { percent, transferred: received, total } : { percent, transferred: received },
-        });
-      });
+      const archive = await readBody(
+        entry.url,
+        'update archive',
+        maxArchive,
+        silenceMs,
+        (received, total) => {
+          // One report per whole percent (per MiB when the size is not known).
+          const step = total ? Math.floor((received / total) * 100) : Math.floor(received / 1_048_576);
+          if (step === shown) return;
+          shown = step;
+          const percent = total ? step : 0;
+          emit({
+            kind: 'progress',
+            info: total ? { percent, transferred: received, total } : { percent, transferred: received },
+          });
+        },
+      );
       if (!isSignedRelease(archive, entry.signature, key))
         throw new UpdateCheckError(
           'the downloaded update does not carry this program’s release signature; it was refused',
@@ -142,16 +154,16 @@ export function createFeedUpdateService(options: FeedUpdateOptions): UpdateServi
       await stageUpdate(options.appDataDir, entry.version, archive);
       downloaded = entry.version;
       log(`the update ${entry.version} is downloaded and verified; it is applied when the program ends`);
-      emit({ kind: 'downloaded', info: { version: entry.version } });
+      return { kind: 'downloaded', info: { version: entry.version } };
     } catch (error) {
       const known = error instanceof UpdateCheckError;
       const message = known ? error.message : `the update could not be prepared (${String(error)})`;
       log(`update: ${message}`, known ? undefined : error);
-      emit({
+      return {
         kind: 'error',
         info: { name: 'UpdateError', message, code: known ? error.code : 'EUPDATE' },
         detail: message,
-      });
+      };
     }
   }
 
@@ -160,8 +172,10 @@ export function createFeedUpdateService(options: FeedUpdateOptions): UpdateServi
       // A check already under way reports to every window that asked.
       if (running) return;
       running = true;
-      void check().finally(() => {
+      void check().then((last) => {
+        // Done before the last report goes out, so that a check asked on it starts anew.
         running = false;
+        emit(last);
       });
     },
     onReport(listener): Disposable {

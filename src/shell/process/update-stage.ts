@@ -16,6 +16,8 @@ const PENDING = 'pending.json';
 /** A program folder is recognised by its shell's start file. */
 export const PROGRAM_MARK = 'shell/main.js';
 const KEPT_CONFIG = 'update.json';
+/** The program's package description, which gives the running version. */
+const PACKAGE = 'package.json';
 
 type Log = (text: string, error?: unknown) => void;
 
@@ -68,12 +70,26 @@ export async function readPendingUpdate(appDataDir: string): Promise<PendingUpda
   return null;
 }
 
+function archivedVersion(bytes: Uint8Array | undefined): string | null {
+  if (!bytes) return null;
+  try {
+    const pkg = JSON.parse(new TextDecoder().decode(bytes)) as { name?: unknown; version?: unknown };
+    return pkg.name === 'tavri' && typeof pkg.version === 'string' ? pkg.version : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Unpacks a verified archive into the staging folder and marks it pending. Every entry
  * name is checked before anything is written; an archive that is not a program folder
  * is refused. Only call with bytes whose release signature was checked.
  */
-export async function stageUpdate(appDataDir: string, version: string, archive: Uint8Array): Promise<PendingUpdate> {
+export async function stageUpdate(
+  appDataDir: string,
+  version: string,
+  archive: Uint8Array,
+): Promise<PendingUpdate> {
   let entries: Unzipped;
   try {
     entries = await unzipAsync(archive);
@@ -83,12 +99,17 @@ export async function stageUpdate(appDataDir: string, version: string, archive: 
   const files: Array<{ rel: string; bytes: Uint8Array }> = [];
   for (const [name, bytes] of Object.entries(entries)) {
     const rel = safeEntryName(name);
-    if (rel === null) throw new UpdateCheckError(`the update archive holds an entry outside its folder: ${name}`, 'EARCHIVE');
+    if (rel === null)
+      throw new UpdateCheckError(`the update archive holds an entry outside its folder: ${name}`, 'EARCHIVE');
     if (rel === '' || /[\\/]$/.test(name)) continue;
     files.push({ rel, bytes });
   }
   if (!files.some((f) => f.rel === PROGRAM_MARK))
     throw new UpdateCheckError('the update archive holds no program', 'EARCHIVE');
+  // The signed program names its own version: it must be the one the feed offered, so
+  // that an older release can't be passed off as a newer one.
+  if (archivedVersion(files.find((f) => f.rel === PACKAGE)?.bytes) !== version)
+    throw new UpdateCheckError(`the update archive does not hold version ${version}`, 'EARCHIVE');
 
   const updates = join(appDataDir, UPDATES_FOLDER);
   await mkdir(updates, { recursive: true });

@@ -13,11 +13,15 @@ type Log = (text: string, error?: unknown) => void;
  * process ends with its exit code; otherwise it resolves and the start goes on.
  */
 export async function applyUpdateAtStart(programDir: string, appDataDir: string, log: Log): Promise<void> {
-  const { applied } = await applyPendingUpdate({ programDir, appDataDir, log });
+  const applied = await applySafely(programDir, appDataDir, log);
   if (applied === null) return;
-  const child = spawn(process.execPath, [join(programDir, ...PROGRAM_MARK.split('/')), ...process.argv.slice(2)], {
-    stdio: 'inherit',
-  });
+  const child = spawn(
+    process.execPath,
+    [join(programDir, ...PROGRAM_MARK.split('/')), ...process.argv.slice(2)],
+    {
+      stdio: 'inherit',
+    },
+  );
   // The new program answers the termination signals (a guarded close). The terminal's
   // signals reach it with this whole process group; a termination sent to this process
   // is passed on.
@@ -34,5 +38,15 @@ export async function applyUpdateAtStart(programDir: string, appDataDir: string,
 
 /** Applies a pending update once the program's window has closed. */
 export async function applyUpdateAtEnd(programDir: string, appDataDir: string, log: Log): Promise<void> {
-  await applyPendingUpdate({ programDir, appDataDir, log });
+  await applySafely(programDir, appDataDir, log);
+}
+
+/** An update that can't be applied never keeps the program from starting or ending. */
+async function applySafely(programDir: string, appDataDir: string, log: Log): Promise<string | null> {
+  try {
+    return (await applyPendingUpdate({ programDir, appDataDir, log })).applied;
+  } catch (error) {
+    log('the pending update could not be applied:', error);
+    return null;
+  }
 }

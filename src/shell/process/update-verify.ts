@@ -68,10 +68,14 @@ export function parseFeed(text: string, feedUrl: string): FeedEntry {
   } catch {
     throw new UpdateCheckError('the update feed names no archive address', 'EFEED');
   }
-  if (typeof url !== 'string' || url === '' || (address.protocol !== 'http:' && address.protocol !== 'https:'))
+  if (
+    typeof url !== 'string' ||
+    url === '' ||
+    (address.protocol !== 'http:' && address.protocol !== 'https:')
+  )
     throw new UpdateCheckError('the update archive must be an http or https address', 'EFEED');
   const bytes = typeof signature === 'string' ? base64Bytes(signature) : null;
-  if (!bytes || bytes.length !== 64)
+  if (bytes?.length !== 64)
     throw new UpdateCheckError('the update is not signed: the feed holds no valid signature', 'ESIGNATURE');
   return { version: version as string, url: address.href, signature: bytes };
 }

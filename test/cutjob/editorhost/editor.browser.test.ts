@@ -167,7 +167,16 @@ describe('editor start', () => {
       expect(await frame.getAttribute('#areaLavoro', 'data-height')).toBe(String(m.asseY / 0.0265));
       await expect.poll(() => frame.inputValue('#zoom_select'), POLL).toBe(m.ruvo ? '50' : '25');
       await expect.poll(() => frame.textContent('#chiudiEditor'), POLL).toBe('Close editor');
-      expect(await frame.isVisible('#menuSwitchEditor')).toBe(m.id !== 'Kestara' && m.id !== 'Ruvo');
+      const noPlate = m.id === 'Kestara' || m.id === 'Ruvo';
+      expect(await frame.isVisible('#menuSwitchEditor')).toBe(!noPlate);
+      if (noPlate) {
+        await page.evaluate(() =>
+          (
+            window as unknown as { tavriEditorHost: { apriModalPiatto(): void } }
+          ).tavriEditorHost.apriModalPiatto(),
+        );
+        expect([await page.isVisible('#modalPiatto'), await store('editorAvviato')]).toEqual([false, m.id]);
+      }
     }
     await expect.poll(() => calls().then((c) => c.filter((x) => x === 'adv start').length), POLL).toBe(6);
   });
@@ -280,6 +289,13 @@ describe('saving a drawing for cutting', () => {
     const working = join(documents, 'tempCorvane/temp.svg');
     await expect.poll(() => existsSync(working) && readFileSync(working, 'utf8'), POLL).toContain('<rect');
     await frame.click('#iniziaTaglio');
+    // The dialogs speak through the main window's message boxes.
+    await frame.click('#saveButton');
+    expect(await page.textContent('#dialogHost .dialog-text')).toBe('Enter a name for the file!');
+    await page.click('#dialogHost .dialog-confirm');
+    await frame.click('#editBezier');
+    await page.click('#dialogHost .dialog-confirm');
+    expect(await frame.isEnabled('#discretizzazioneBezier')).toBe(true);
     await frame.fill('#nomeFile', 'insegna nuova');
     await frame.click('#saveButton');
     await expect.poll(() => existsSync(join(documents, 'gcode/insegna_nuova.zip')), POLL).toBe(true);

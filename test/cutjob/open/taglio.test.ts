@@ -27,24 +27,78 @@ const reader = (store: Record<string, string>) => (key: string) => store[key] ??
 
 describe('the checks of a local cut, in their order', () => {
   it.each([
-    ['no machine, even for a cut too large for every machine', {}, { machine: 'Kestara', xmax: '99999' }, false, 'text17'],
-    ['a machine that went away', { ...KESTARA, macchinaTrovata: '0' }, { machine: 'Kestara' }, false, 'text17'],
-    ['a spindle cut on the other spindle model', GRUSK, { machine: 'Ruvo', xmax: '100', ymax: '100' }, false, null],
+    [
+      'no machine, even for a cut too large for every machine',
+      {},
+      { machine: 'Kestara', xmax: '99999' },
+      false,
+      'text17',
+    ],
+    [
+      'a machine that went away',
+      { ...KESTARA, macchinaTrovata: '0' },
+      { machine: 'Kestara' },
+      false,
+      'text17',
+    ],
+    [
+      'a spindle cut on the other spindle model',
+      GRUSK,
+      { machine: 'Ruvo', xmax: '100', ymax: '100' },
+      false,
+      null,
+    ],
     ['a Grusk cut on a Ruvo', RUVO, { machine: 'Grusk', xmax: '100', ymax: '100' }, false, null],
-    ['a hot-wire cut on a spindle machine', RUVO, { machine: 'Kestara', xmax: '10', ymax: '10' }, false, 'text18'],
-    ['a spindle cut on a hot-wire machine', KESTARA, { machine: 'Ruvo', xmax: '10', ymax: '10' }, false, 'text18'],
+    [
+      'a hot-wire cut on a spindle machine',
+      RUVO,
+      { machine: 'Kestara', xmax: '10', ymax: '10' },
+      false,
+      'text18',
+    ],
+    [
+      'a spindle cut on a hot-wire machine',
+      KESTARA,
+      { machine: 'Ruvo', xmax: '10', ymax: '10' },
+      false,
+      'text18',
+    ],
     ['a Demmet rotary cut on a Pexa', PEXA, { machine: 'Demmet', x: 100, y: 100 }, true, 'text18'],
     ['a Demmet rotary cut on a Demmet', DEMMET, { machine: 'Demmet', x: 100, y: 100 }, true, null],
     ['a Tolvo rotary cut on a Pexa', PEXA, { machine: 'Tolvo', x: 100, y: 100 }, true, null],
     ['a rotary cut on a Kestara', KESTARA, { machine: 'Kestara', x: 100, y: 100 }, true, 'text18'],
-    ['55 cm wide on a Kestara (limit 60)', KESTARA, { machine: 'Kestara', xmax: '550', ymax: '100' }, false, null],
+    [
+      '55 cm wide on a Kestara (limit 60)',
+      KESTARA,
+      { machine: 'Kestara', xmax: '550', ymax: '100' },
+      false,
+      null,
+    ],
     ['61 cm wide on a Kestara', KESTARA, { machine: 'Kestara', xmax: '610', ymax: '100' }, false, 'text28'],
-    ['110 cm wide on a Tolvo (limit 120)', TOLVO, { machine: 'Tolvo', xmax: '1100', ymax: '500' }, false, null],
+    [
+      '110 cm wide on a Tolvo (limit 120)',
+      TOLVO,
+      { machine: 'Tolvo', xmax: '1100', ymax: '500' },
+      false,
+      null,
+    ],
     ['a cut without sizes on a Tolvo', TOLVO, { machine: 'Tolvo' }, false, 'text28'],
     ['a cut without sizes on a Pexa', PEXA, { machine: 'Pexa' }, false, null],
     ['a size that is not a number', PEXA, { machine: 'Pexa', xmax: 'wide', ymax: '10' }, false, 'text28'],
-    ['a fitting cut while a job runs', { ...PEXA, taglioIniziato: '1' }, { machine: 'Pexa', xmax: '10', ymax: '10' }, false, 'text19'],
-    ['a too large cut while a job runs', { ...KESTARA, taglioIniziato: '1' }, { machine: 'Kestara', xmax: '9999' }, false, 'text28'],
+    [
+      'a fitting cut while a job runs',
+      { ...PEXA, taglioIniziato: '1' },
+      { machine: 'Pexa', xmax: '10', ymax: '10' },
+      false,
+      'text19',
+    ],
+    [
+      'a too large cut while a job runs',
+      { ...KESTARA, taglioIniziato: '1' },
+      { machine: 'Kestara', xmax: '9999' },
+      false,
+      'text28',
+    ],
     [
       "the connected machine's area, not another editor's",
       { ...PEXA, asseX: '50', asseY: '50', editorAvviato: 'Kestara' },
@@ -54,13 +108,24 @@ describe('the checks of a local cut, in their order', () => {
     ],
     [
       "a rotary-plate editor's machine area, without the connected area",
-      { ...KESTARA, asseXCollegata: undefined, asseYCollegata: undefined, editorAvviato: 'PR-Kestara', asseX: '5', asseX2: '50', asseY2: '50' },
+      {
+        ...KESTARA,
+        asseXCollegata: undefined,
+        asseYCollegata: undefined,
+        editorAvviato: 'PR-Kestara',
+        asseX: '5',
+        asseX2: '50',
+        asseY2: '50',
+      },
       { machine: 'Kestara', xmax: '550', ymax: '100' },
       false,
       'text28',
     ],
   ] as const)('%s', (_, store, record, hasPr, refusal) => {
-    const clean = Object.fromEntries(Object.entries(store).filter(([, v]) => v !== undefined)) as Record<string, string>;
+    const clean = Object.fromEntries(Object.entries(store).filter(([, v]) => v !== undefined)) as Record<
+      string,
+      string
+    >;
     expect(localCutRefusal(reader(clean), record, hasPr)).toBe(refusal);
   });
 });
@@ -72,7 +137,12 @@ describe('the checks of a bought shape', () => {
     ['a Ruvo shape on a Ruvo', RUVO, { machine: 'Ruvo', xmax: '10', ymax: '10' }, null],
     ['a Kestara shape on a Grusk', GRUSK, { machine: 'Kestara', xmax: '10', ymax: '10' }, null],
     ['too large', TOLVO, { machine: 'Tolvo', xmax: '1300', ymax: '10' }, 'text28'],
-    ['while a job runs', { ...TOLVO, taglioIniziato: '1' }, { machine: 'Tolvo', xmax: '10', ymax: '10' }, 'text19'],
+    [
+      'while a job runs',
+      { ...TOLVO, taglioIniziato: '1' },
+      { machine: 'Tolvo', xmax: '10', ymax: '10' },
+      'text19',
+    ],
   ] as const)('%s', (_, store, record, refusal) => {
     expect(shapeRefusal(reader(store), record)).toBe(refusal);
   });
@@ -149,7 +219,8 @@ const GCODE = 'M3\r\nG01 X0 Y0\r\nG01 X100 Y50\r\nM5\r\n';
 
 function storeCut(name: string, files: Record<string, string | Uint8Array>): void {
   mkdirSync(join(h.documents, 'gcode', name), { recursive: true });
-  for (const [file, content] of Object.entries(files)) writeFileSync(join(h.documents, 'gcode', name, file), content);
+  for (const [file, content] of Object.entries(files))
+    writeFileSync(join(h.documents, 'gcode', name, file), content);
 }
 
 describe('opening a local cut', () => {
@@ -170,7 +241,10 @@ describe('opening a local cut', () => {
 
   it('refuses with the first failing check and changes nothing', async () => {
     const o = opening({ ...KESTARA, nomeFile: 'other' });
-    storeCut('logo', { 'logo.corvane': packGcodeText(GCODE), 'logo.extra': '{"machine":"Kestara","xmax":"700","ymax":"10"}' });
+    storeCut('logo', {
+      'logo.corvane': packGcodeText(GCODE),
+      'logo.extra': '{"machine":"Kestara","xmax":"700","ymax":"10"}',
+    });
     expect(await taglio(o.deps, 'logo')).toBe('refused');
     expect(h.events).toEqual(['warning title1/text28']);
     expect(h.loads).toEqual([]);
@@ -198,10 +272,13 @@ describe('opening a bought shape', () => {
 
   it('downloads the record and the container and hands the shape over', async () => {
     const record = '{"machine":"Tolvo","xmax":"100","ymax":"50"}';
-    const o = opening({ ...TOLVO, backend: BACKEND }, {
-      [`${BASE}.extra`]: record,
-      [`${BASE}.corvane`]: packGcodeText(GCODE),
-    });
+    const o = opening(
+      { ...TOLVO, backend: BACKEND },
+      {
+        [`${BASE}.extra`]: record,
+        [`${BASE}.corvane`]: packGcodeText(GCODE),
+      },
+    );
     expect(await taglioOnline(o.deps, 'volpe rossa', 'p/1')).toBe('opened');
     expect(readFileSync(join(h.documents, 'gcode/corv.extra'), 'utf8')).toBe(record);
     expect(readFileSync(join(h.documents, 'gcode/corv.gcode'), 'utf8')).toBe(GCODE);
@@ -213,21 +290,32 @@ describe('opening a bought shape', () => {
   });
 
   it('takes the rotary-plate file when there is no container', async () => {
-    const o = opening({ ...TOLVO, backend: BACKEND }, {
-      [`${BASE}.extra`]: '{"machine":"Tolvo","x":100,"y":50}',
-      [`${BASE}.pr`]: GCODE,
-    });
+    const o = opening(
+      { ...TOLVO, backend: BACKEND },
+      {
+        [`${BASE}.extra`]: '{"machine":"Tolvo","x":100,"y":50}',
+        [`${BASE}.pr`]: GCODE,
+      },
+    );
     expect(await taglioOnline(o.deps, 'volpe rossa', 'p/1')).toBe('opened');
     expect(h.loads).toEqual([['gcode/corv.gcode', 2, 1]]);
   });
 
   it('refuses G-code that leaves the work area whatever its record says', async () => {
-    const o = opening({ ...TOLVO, backend: BACKEND }, {
-      [`${BASE}.extra`]: '{"machine":"Tolvo","xmax":"10","ymax":"10"}',
-      [`${BASE}.corvane`]: packGcodeText('G01 X0 Y0\nG01 X100 Y900\n'),
-    });
+    const o = opening(
+      { ...TOLVO, backend: BACKEND },
+      {
+        [`${BASE}.extra`]: '{"machine":"Tolvo","xmax":"10","ymax":"10"}',
+        [`${BASE}.corvane`]: packGcodeText('G01 X0 Y0\nG01 X100 Y900\n'),
+      },
+    );
     expect(await taglioOnline(o.deps, 'volpe rossa', 'p/1')).toBe('outside');
-    expect(h.events).toEqual(['visuaLoading2', 'activateCutTab', 'warning title1/text28', 'nascondiLoading2']);
+    expect(h.events).toEqual([
+      'visuaLoading2',
+      'activateCutTab',
+      'warning title1/text28',
+      'nascondiLoading2',
+    ]);
     expect(h.loads).toEqual([]);
     expect(existsSync(join(h.documents, 'gcode/corv.gcode'))).toBe(false);
   });
@@ -243,7 +331,12 @@ describe('opening a bought shape', () => {
 
   it.each([
     ['a record that is not there', {}, 'noRecord', []],
-    ['no G-code file', { [`${BASE}.extra`]: '{"machine":"Tolvo"}' }, 'noGcode', ['visuaLoading2', 'activateCutTab', 'nascondiLoading2']],
+    [
+      'no G-code file',
+      { [`${BASE}.extra`]: '{"machine":"Tolvo"}' },
+      'noGcode',
+      ['visuaLoading2', 'activateCutTab', 'nascondiLoading2'],
+    ],
   ])('ends silently with %s', async (_, served, result, events) => {
     const o = opening({ ...PEXA, backend: BACKEND }, served);
     expect(await taglioOnline(o.deps, 'volpe rossa', 'p/1')).toBe(result);

@@ -202,10 +202,41 @@ describe('the profile', () => {
 
 describe('the path discretiser', () => {
   it.each([
-    ['relative lines', 'm10,380l20,-80', [[10, 380], [30, 300]]],
-    ['absolute and implied lines', 'M1 2 3 4L5 6', [[1, 2], [3, 4], [5, 6]]],
-    ['horizontal, vertical and close', 'm0,0h10v10z', [[0, 0], [10, 0], [10, 10], [0, 0]]],
-    ['compact numbers', 'm1.5.5l-1-.5', [[1.5, 0.5], [0.5, 0]]],
+    [
+      'relative lines',
+      'm10,380l20,-80',
+      [
+        [10, 380],
+        [30, 300],
+      ],
+    ],
+    [
+      'absolute and implied lines',
+      'M1 2 3 4L5 6',
+      [
+        [1, 2],
+        [3, 4],
+        [5, 6],
+      ],
+    ],
+    [
+      'horizontal, vertical and close',
+      'm0,0h10v10z',
+      [
+        [0, 0],
+        [10, 0],
+        [10, 10],
+        [0, 0],
+      ],
+    ],
+    [
+      'compact numbers',
+      'm1.5.5l-1-.5',
+      [
+        [1.5, 0.5],
+        [0.5, 0],
+      ],
+    ],
   ])('%s', (_, d, points) => {
     expect(discretizza(parsePathData(d)).map((p) => [p.x, p.y])).toEqual(points);
   });

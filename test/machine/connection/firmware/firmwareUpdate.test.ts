@@ -34,7 +34,7 @@ const DIGEST = createHash('sha256').update(IMAGE).digest('hex');
 
 /** The maker's download site: serves one image, optionally held back until released. */
 async function startSite() {
-  let body = IMAGE;
+  let body: Uint8Array = IMAGE;
   let hold: Promise<void> | null = null;
   const paths: string[] = [];
   const server: Server = http.createServer(async (req, res) => {

@@ -31,7 +31,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML =
     '<div id="pannelloComandi"></div><div id="immagineDaTagliare"><img></div>' +
-    '<input id="velocita" value="800"><input id="temperatura" value="40">' +
     '<div id="infoFileDaTagliare"></div><button id="sbtn-gcode"></button>';
   temporary = memoryStore({
     variabili: JSON.stringify(TABLE),
@@ -47,6 +46,7 @@ beforeEach(() => {
     write: async (d: string | Uint8Array) => void written.push(shown(d)),
   } as unknown as SerialPortHandle;
   bound = installCommandsPanel({ newUpdateTemperatura: (v) => void written.push(`(temperature ${v})`) });
+  $<HTMLInputElement>('temperatura').value = '40';
 });
 
 afterEach(() => {
@@ -70,8 +70,9 @@ it('adds the buttons and dialogs the page lacks once, keeping what it has', () =
     expect($(id).hidden).toBe(true);
     expect($(id).hasAttribute('data-static')).toBe(true);
   }
+  const controls = document.querySelectorAll('#pannelloComandi *').length;
   renderPannelloComandi();
-  expect(document.querySelectorAll('#pannelloComandi button')).toHaveLength(6);
+  expect(document.querySelectorAll('#pannelloComandi *')).toHaveLength(controls);
   expect(document.querySelectorAll('#modalTerminale')).toHaveLength(1);
 });
 
@@ -93,7 +94,7 @@ describe.each([
     expect(state()).toEqual(off);
     expect(written).toEqual(['(temperature 40)', 'm3\r', 'm5\r']);
     // The page text key stays as it is, so a change of language re-translates the label.
-    expect($('testoBottoneAccensione').dataset.translate).toBe('btneditor1');
+    expect($('testoBottoneAccensione').dataset.translate).toBe(ruvo === '1' ? 'btneditor2' : 'btneditor1');
   });
 });
 

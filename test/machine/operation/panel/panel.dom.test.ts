@@ -13,7 +13,7 @@ import {
   resettaTestiBottoniComandiMacchina,
 } from '../../../../src/machine/operation/panelState';
 import { bindCommandsPanel, renderCommandsPanel } from '../../../../src/machine/operation/panelStateMarkup';
-import { impostaSliders } from '../../../../src/machine/operation/sliders';
+import { impostaSliders, impostaVelocitaIniziale } from '../../../../src/machine/operation/sliders';
 import { runMessageCatalogue } from '../../../../src/messages/catalogue';
 import type { Disposable, Platform, SerialPortHandle } from '../../../../src/platform/api';
 import { installWindowContext, memoryStore } from '../../../../src/shell/context';
@@ -53,7 +53,7 @@ function controls(): Record<string, [boolean, boolean]> {
     'velocita',
     'temperatura',
   ];
-  return Object.fromEntries(ids.map((id) => [id, [el(id).disabled, el(id).hidden]]));
+  return Object.fromEntries(ids.map((id) => [id, [el(id).disabled, el(id).hidden === true]]));
 }
 
 const wording = () => ({
@@ -298,8 +298,7 @@ describe('the sliders', () => {
     [1235, '1240', '1235'],
     [2600, '2000', '2600'],
     [-5, '0', '-5'],
-  ])('the starting feed %s puts the slider at %s and stores it as given', async (v, position, stored) => {
-    const { impostaVelocitaIniziale } = await import('../../../../src/machine/operation/sliders');
+  ])('the starting feed %s puts the slider at %s and stores it as given', (v, position, stored) => {
     impostaVelocitaIniziale(v);
     expect(el<HTMLInputElement>('velocita').value).toBe(position);
     expect(persistent.getItem('FIniziale')).toBe(stored);
