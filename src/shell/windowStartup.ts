@@ -32,6 +32,7 @@ import { bindServiceMode, registerServiceHandlers } from './serviceMode';
 import { settings } from './settings';
 import { runStartup, type StartupSteps, startupStep } from './startup';
 import { bindTour } from './tour';
+import { bindUpdateNotices } from './updateNotices';
 import { storeVersionText } from './version';
 import { initWindowState, watchConnectionState, windowState } from './windowState';
 
@@ -203,9 +204,8 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       });
     },
     shellStep: () => {
-      if (extensions.shellStep) return extensions.shellStep();
-      // Without the update notices, a close is confirmed at once.
-      held.push(platform().shell.onCloseWarning(() => void platform().shell.confirmClose()));
+      held.push(bindUpdateNotices());
+      extensions.shellStep?.();
     },
     translatePage: async () => {
       await translation;

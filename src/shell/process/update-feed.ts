@@ -169,6 +169,11 @@ export function createFeedUpdateService(options: FeedUpdateOptions): UpdateServi
 
   return {
     checkAndNotify() {
+      // A build without a release key has no updates: nothing to check, nothing to report.
+      if (options.settings.publicKey.trim() === '') {
+        log('updates are not configured in this build (no release key)');
+        return;
+      }
       // A check already under way reports to every window that asked.
       if (running) return;
       running = true;

@@ -193,13 +193,25 @@ describe('the update service against a feed', () => {
     expect(existsSync(`${program}.previous`)).toBe(false);
   });
 
-  it.each([
-    ['none', ''],
-    ['not a key', 'AAAA'],
-  ])('with release key %s it reports an error without asking the feed', async (_case, key) => {
+  it('with a release key that is not a key it reports an error without asking the feed', async () => {
     offer('4.1.0', programArchive('4.1.0'));
-    const { reports } = await check(key);
+    const { reports } = await check('AAAA');
     expect(reports.at(-1)).toMatchObject({ kind: 'error', info: { code: 'EKEY' } });
+    expect(feed.requests).toEqual([]);
+  });
+
+  it('without a release key it neither asks the feed nor reports anything', () => {
+    offer('4.1.0', programArchive('4.1.0'));
+    const reports: UpdateReport[] = [];
+    const service = createFeedUpdateService({
+      version: '4.0.1',
+      settings: { feedUrl: `${feed.base}/feed.json`, publicKey: '' },
+      appDataDir: join(dir, 'appdata-nokey'),
+      quit: () => {},
+    });
+    service.onReport((r) => reports.push(r));
+    service.checkAndNotify();
+    expect(reports).toEqual([]);
     expect(feed.requests).toEqual([]);
   });
 
