@@ -56,6 +56,5 @@ export const taglio = (nomeFile: string) => runTaglio(deps(), nomeFile);
 export const taglioOnline = (nomeFile: string, id: string) => runTaglioOnline(deps(), nomeFile, id);
 export const decryptOnline = (path: string) => runDecryptOnline(deps(), path);
 /** What `installCutJob` takes as `openStoredCut`: opens a cut right after it was stored. */
-export const openStoredCut = (name: string): void => {
-  void taglio(name).catch((error) => console.log(error));
-};
+export const openStoredCut = (name: string): Promise<unknown> =>
+  taglio(name).catch((error) => console.log(error));

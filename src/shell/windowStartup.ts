@@ -2,6 +2,8 @@
 // This is the one place that knows which module provides each step.
 import { avviaEditorGrafico, bindEditorStart, installEditorHost } from '../cutjob/editorHostPage';
 import { gcode, installCutJob } from '../cutjob/index';
+import { migrateCutFolder } from '../cutjob/migration';
+import { openStoredCut } from '../cutjob/openCut';
 import { gcodePiattoRotante } from '../cutjob/piattoRotante';
 import { installFirmwareUpdate } from '../machine/connection/firmwarePage';
 import { mostraListaMacchine, showMachineListBtn } from '../machine/connection/knownMachines';
@@ -158,7 +160,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       held.push(installJobTimes(doc));
       installCutJob({
         loader: caricatoreLavori,
-        openStoredCut: extensions.openStoredCut ?? (async () => false),
+        openStoredCut: extensions.openStoredCut ?? openStoredCut,
       });
       installEditorHost({
         gcode,
@@ -191,7 +193,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
           translation = setLanguage(lang, 0, doc);
           return translation;
         },
-        migrateCutFolder: extensions.migrateCutFolder ?? (async () => undefined),
+        migrateCutFolder: extensions.migrateCutFolder ?? migrateCutFolder,
         lookupCountry: () =>
           lookupCountry(platform().http, {
             ipEchoUrl: settings().ipEchoUrl,

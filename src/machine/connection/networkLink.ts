@@ -343,6 +343,9 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
     page.showMachine(`[${brand} ${modello}]`, seriale);
     t.setItem('asseX', asseX);
     t.setItem('asseY', asseY);
+    // The connected machine's own work area: an editor started for another model changes asseX/asseY only.
+    t.setItem('asseXCollegata', asseX);
+    t.setItem('asseYCollegata', asseY);
     t.setItem('asseZ', asseZ);
     page.avviaEditorGrafico(asseX, asseY, spindle ? '1' : '0', modello);
     page.abilitaCasellaMacchinaTrovata();
