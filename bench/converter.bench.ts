@@ -1,14 +1,12 @@
 // Converter throughput on a generated drawing of 10,000 paths (circles and rounded
 // outlines side by side), as a ratio to the time the same run takes only to parse the
 // drawing's XML.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import xmldom from '@xmldom/xmldom';
-import { bench, describe } from 'vitest';
-import { readDrawing } from '../src/converter/drawing';
-import { hotWireGcode, spindleGcode } from '../src/converter/gcode';
-import { planWirePath } from '../src/converter/hotwire';
-import { joinEnds } from '../src/converter/join';
-import { findOverlap } from '../src/converter/overlap';
-import { orderContours, spindleMoves, toolContours } from '../src/converter/spindle';
+import { afterAll, bench, describe } from 'vitest';
+import { runConverter } from '../src/converter/cli';
 
 function drawing(paths: number): string {
   const row = 100;
@@ -31,28 +29,24 @@ function parseOnly() {
   new xmldom.DOMParser().parseFromString(text, 'image/svg+xml');
 }
 
-function hotWire() {
-  const shapes = joinEnds(readDrawing(text, 0.1));
-  if (findOverlap(shapes)) throw new Error('unexpected overlap');
-  return hotWireGcode(planWirePath(shapes)).text.length;
-}
+// The whole program run: read, check, plan, write the G-code and the preview.
+const work = mkdtempSync(join(tmpdir(), 'corvgm-bench-'));
+const input = join(work, 'drawing.svg');
+writeFileSync(input, text);
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+const MARKER = '7c3e9a52-41d8-4b6f-a0e2-5f19c84d3b76';
+const io = { stdout: () => {}, stderr: (t: string) => void process.stderr.write(t), eol: '\n' };
 
-function spindle() {
-  const contours = toolContours(joinEnds(readDrawing(text, 0.1)), 0.5, 0.1);
-  if (findOverlap(contours)) throw new Error('unexpected overlap');
-  return spindleGcode(
-    spindleMoves(orderContours(contours), {
-      depth: 3,
-      stepDown: 1,
-      tool: 0.5,
-      safeHeight: 5,
-      tolerance: 0.1,
-    }),
-  ).text.length;
+async function convert(extra: string[]) {
+  const args = [input, join(work, 'out.gcode'), join(work, 'out.svg'), '2000', '2000', 'S', '0.1', MARKER];
+  const code = await runConverter([...args, ...extra], io);
+  if (code !== 0) throw new Error(`the conversion ended with ${code}`);
 }
 
 describe('converter, 10,000 paths (compare with the XML parse alone)', () => {
   bench('parse the XML only (reference)', parseOnly, { iterations: 5 });
-  bench('hot-wire conversion', hotWire, { iterations: 3 });
-  bench('spindle conversion, tool 0.5 mm, 3 passes', spindle, { iterations: 3 });
+  bench('hot-wire conversion', () => convert([]), { iterations: 3 });
+  bench('spindle conversion, tool 0.5 mm, 3 passes', () => convert(['-3', '5', '1', 'N', '0.5']), {
+    iterations: 3,
+  });
 });

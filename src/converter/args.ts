@@ -29,7 +29,7 @@ export const USAGE =
   'usage: corvgm <drawing.svg> <out.gcode> <preview.svg> <width mm> <height mm> S <curve step mm> <marker>' +
   ' [<-depth mm> <safe height mm> <step-down mm> N <tool mm>]';
 
-/** Finer steps only multiply the G-code beyond what the machines can follow. */
+/** The finest curve step used: finer ones only multiply the G-code beyond what the machines can follow. */
 export const MIN_CURVE_STEP = 0.001;
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -70,10 +70,9 @@ export function parseArgs(args: readonly string[]): Options {
     preview,
     width: positive(args, 4, 'work-area width'),
     height: positive(args, 5, 'work-area height'),
-    curveStep: positive(args, 7, 'curve step'),
+    // A finer step than the finest one is cut at the finest one rather than refused.
+    curveStep: Math.max(positive(args, 7, 'curve step'), MIN_CURVE_STEP),
   };
-  if (options.curveStep < MIN_CURVE_STEP)
-    throw new UsageError(`argument 7 (curve step) must be at least ${MIN_CURVE_STEP} mm: "${args[6]}"`);
   if (args.length === 13) {
     const depth = decimal(args, 9, 'minus the depth');
     if (!(depth < 0)) throw new UsageError(`argument 9 (minus the depth) must be below 0: "${args[8]}"`);

@@ -80,16 +80,22 @@ export function length(el: Element, name: string, axis: Axis, vp: Viewport): num
   return optionalLength(el, name, axis, vp) ?? 0;
 }
 
+const LIST_NUMBER = /[\s,]*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/y;
+
+/** A list of numbers; as in path data, a sign or a second point also starts a number ("10-5"). */
 export function numberList(el: Element, name: string, text: string): number[] {
-  const parts = text
-    .trim()
-    .split(/[\s,]+/)
-    .filter(Boolean);
-  return parts.map((p) => {
-    const n = Number(p);
-    if (!Number.isFinite(n) || p === '') throw new DrawingError(`${describe(el)}: bad ${name} "${text}"`);
-    return n;
-  });
+  const out: number[] = [];
+  const end = text.trimEnd().length;
+  let i = 0;
+  while (i < end) {
+    LIST_NUMBER.lastIndex = i;
+    const m = LIST_NUMBER.exec(text);
+    const n = m ? Number(m[1]) : Number.NaN;
+    if (!m || !Number.isFinite(n)) throw new DrawingError(`${describe(el)}: bad ${name} "${text}"`);
+    out.push(n);
+    i = LIST_NUMBER.lastIndex;
+  }
+  return out;
 }
 
 export function pointsOf(el: Element): Point[] {

@@ -5,7 +5,8 @@
 //   "X min: <mm>", "Y min: <mm>", "X max: <mm>", "Y max: <mm>", "Length: <mm>".
 // Nothing is printed until the drawing has been read and its tool path found, so a refused
 // drawing (outlines that touch or cross) gives empty standard output. Every failure writes
-// its reason to standard error and ends with a non-zero exit code; no partly written output
+// its reason to standard error and ends with a non-zero exit code (EXIT: 1 only for a
+// refused drawing, which the caller reports as crossing outlines); no partly written output
 // file is left behind.
 import { randomBytes } from 'node:crypto';
 import { type FileHandle, open, readFile, rename, rm, stat } from 'node:fs/promises';
@@ -32,8 +33,14 @@ class Refusal extends Error {}
 
 /** Runs one conversion; resolves with the exit code. */
 export async function runConverter(argv: readonly string[], io: ConverterIo): Promise<number> {
+  // Notes (outlines left out) follow the reason of a failure, whose first line the caller shows.
+  const notes: string[] = [];
+  const writeNotes = () => {
+    for (const n of notes) io.stderr(`corvgm: ${n}${io.eol}`);
+  };
   const fail = (code: number, message: string) => {
     io.stderr(`corvgm: ${message}${io.eol}`);
+    writeNotes();
     return code;
   };
   let plan: Plan;
@@ -45,7 +52,7 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
     } catch (e) {
       return fail(EXIT.io, `cannot read the drawing ${options.input}: ${reason(e)}`);
     }
-    plan = makePlan(options, text, (m) => io.stderr(`corvgm: ${m}${io.eol}`));
+    plan = makePlan(options, text, (m) => notes.push(m));
   } catch (e) {
     if (e instanceof UsageError || e instanceof DrawingError) return fail(EXIT.badInput, e.message);
     if (e instanceof Refusal) return fail(EXIT.refused, e.message);
@@ -72,9 +79,17 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
     io.stdout(`${done}/${total}${io.eol}`);
   };
   // The last piece waits until the files are in place.
-  const gcode = plan.gcode((done) => progress(Math.min(done, total - 1)));
+  let gcode: ReturnType<Plan['gcode']>;
+  let preview: string;
   try {
-    await finish(targets, [gcode.text, plan.preview()]);
+    preview = plan.preview();
+    gcode = plan.gcode((done) => progress(Math.min(done, total - 1)));
+  } catch (e) {
+    await discard(targets, []);
+    throw e;
+  }
+  try {
+    await finish(targets, [gcode.text, preview]);
   } catch (e) {
     return fail(EXIT.io, reason(e));
   }
@@ -88,6 +103,7 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
     ['Length', gcode.length],
   ] as const)
     io.stdout(`${label}: ${formatNumber(v)}${io.eol}`);
+  writeNotes();
   return EXIT.ok;
 }
 

@@ -77,7 +77,9 @@ function parseXml(text: string): Document {
         if (level !== 'warning') throw new Error(message);
       },
     });
-    return parser.parseFromString(text, 'image/svg+xml') as unknown as Document;
+    // A UTF-8 byte-order mark is allowed before the XML; the parser would take it as content.
+    const xml = text.startsWith('\uFEFF') ? text.slice(1) : text;
+    return parser.parseFromString(xml, 'image/svg+xml') as unknown as Document;
   } catch (e) {
     throw new DrawingError(`the drawing is not well-formed XML: ${firstLine(e)}`);
   }
@@ -198,10 +200,12 @@ class Reader {
           this.children(target, multiply(placed, transformOf(target)), vp);
           return;
         }
+        // The symbol's own size stands where the use gives none (the editor's imported
+        // symbols carry the size of the drawing they came from).
         const inner = viewBoxMatrix(
           vb,
-          w ?? vp.width,
-          h ?? vp.height,
+          w ?? optionalLength(target, 'width', 'x', vp) ?? vp.width,
+          h ?? optionalLength(target, 'height', 'y', vp) ?? vp.height,
           target.getAttribute('preserveAspectRatio'),
         );
         this.children(target, multiply(placed, inner), { width: vb.width, height: vb.height });
@@ -233,10 +237,11 @@ class Reader {
     const w = length(el, 'width', 'x', vp);
     const h = length(el, 'height', 'y', vp);
     if (!(w > 0 && h > 0)) return;
-    let rx = optionalLength(el, 'rx', 'x', vp);
-    let ry = optionalLength(el, 'ry', 'y', vp);
-    rx = Math.min(Math.max(rx ?? ry ?? 0, 0), w / 2);
-    ry = Math.min(Math.max(ry ?? rx, 0), h / 2);
+    // A missing radius takes the other one as given; each is then limited to half its side.
+    const givenX = optionalLength(el, 'rx', 'x', vp);
+    const givenY = optionalLength(el, 'ry', 'y', vp);
+    const rx = Math.min(Math.max(givenX ?? givenY ?? 0, 0), w / 2);
+    const ry = Math.min(Math.max(givenY ?? givenX ?? 0, 0), h / 2);
     if (rx === 0 || ry === 0) {
       this.add(
         el,

@@ -9,7 +9,10 @@ export interface Polyline {
   closed: boolean;
 }
 
-const MAX_DEPTH = 24;
+// Bounds on the chords of one curve piece, so that an absurdly large curve is still read
+// quickly (it then lies far outside any work area).
+const MAX_DEPTH = 16;
+const MAX_CHORDS = 1 << MAX_DEPTH;
 
 export function flattenSubpath(sp: Subpath, m: Matrix, tolerance: number): Polyline {
   const pts: Point[] = [apply(m, sp.x, sp.y)];
@@ -217,7 +220,7 @@ export function ellipseArc(
   const end = t0 + dt;
   let from = t0;
   for (const to of [...marks, end]) {
-    const n = Math.max(1, Math.ceil(Math.abs(to - from) / step));
+    const n = Math.min(MAX_CHORDS, Math.max(1, Math.ceil(Math.abs(to - from) / step)));
     for (let i = 1; i <= n; i++) {
       const t = from + ((to - from) * i) / n;
       const ex = rx * Math.cos(t);

@@ -1,7 +1,8 @@
 // One converter run: starts the program with its argument list, follows its progress on
 // the conversion bar, collects its output and judges the run. The result keys are
-// cleared before the start, so a failed run never leaves the previous run's values.
-import type { FileRef } from '../platform/api';
+// cleared before the start, so a failed run never leaves the previous run's values. A
+// run that goes on far longer than any drawing needs is stopped.
+import type { Disposable, FileRef } from '../platform/api';
 import {
   ConverterOutputCollector,
   type ConverterResults,
@@ -11,7 +12,12 @@ import {
 } from './converterOutput';
 import { reasonOf } from './files';
 import type { CutJobDeps } from './ports';
-import { CONVERTER_MARKER, DEFAULT_CURVE_STEP } from './settings';
+import {
+  CONVERTER_KILL_WAIT_MS,
+  CONVERTER_MARKER,
+  CONVERTER_TIME_LIMIT_MS,
+  DEFAULT_CURVE_STEP,
+} from './settings';
 
 export type ConverterOutcome =
   /** The program could not be started. */
@@ -35,7 +41,13 @@ export interface ConverterCall {
   spindle?: { depth: string | null; stepDown: string | null; toolOffset: string | null };
 }
 
-type RunDeps = Pick<CutJobDeps, 'platform' | 'temporary' | 'ui' | 'log'>;
+type RunDeps = Pick<CutJobDeps, 'platform' | 'temporary' | 'ui' | 'log' | 'timer'>;
+
+const windowTimer = (action: () => void, ms: number): (() => void) => {
+  const id = setTimeout(action, ms);
+  return () => clearTimeout(id);
+};
+const timerOf = (deps: Pick<RunDeps, 'timer'>) => deps.timer ?? windowTimer;
 
 /** The curve step from its stored text; a missing or unusable value gives the default. */
 export function curveStepOf(beziers: string | null): number {
@@ -88,30 +100,61 @@ export async function runConverter(deps: RunDeps, call: ConverterCall): Promise<
   }
   const collector = new ConverterOutputCollector();
   let stderr = '';
-  let exit: { code: number | null; signal: string | null };
+  let exit: { code: number | null; signal: string | null } | 'timedOut';
   ui.visuaLoading();
   ui.resetProgress();
   try {
     const handle = await deps.platform.process.spawn('converter', args);
     exit = await new Promise((resolve) => {
-      const subscriptions = [
+      let ended = false;
+      let stopped = false;
+      let cancelLimit = () => {};
+      const subscriptions: Disposable[] = [];
+      const end = (outcome: typeof exit) => {
+        if (ended) return;
+        ended = true;
+        cancelLimit();
+        for (const s of subscriptions) s.dispose();
+        resolve(outcome);
+      };
+      subscriptions.push(
         handle.onStdout((chunk) => {
           for (const value of collector.push(chunk)) ui.progressBar(value);
         }),
         handle.onStderr((chunk) => {
           stderr += chunk;
         }),
-        handle.onExit((info) => {
-          for (const s of subscriptions) s.dispose();
-          resolve(info);
-        }),
-      ];
+        handle.onExit((info) => end(stopped ? 'timedOut' : info)),
+      );
+      // A converter that hangs is stopped, so its overlay does not cover the window for good.
+      if (ended) return;
+      cancelLimit = timerOf(deps)(() => {
+        if (ended) return;
+        deps.log(`converter: still running after ${CONVERTER_TIME_LIMIT_MS / 60000} minutes, stopped`);
+        stopped = true;
+        const killed = handle.kill().catch((error) => deps.log(`converter: ${reasonOf(error)}`));
+        let cancelWait = () => {};
+        const waited = new Promise<void>((done) => {
+          cancelWait = timerOf(deps)(done, CONVERTER_KILL_WAIT_MS);
+        });
+        void Promise.race([killed, waited]).then(() => {
+          cancelWait();
+          end('timedOut');
+        });
+      }, CONVERTER_TIME_LIMIT_MS);
     });
   } catch (error) {
     ui.nascondiLoading();
     ui.hideConversionBar();
     deps.log(`converter: ${reasonOf(error)}`);
     return { kind: 'notStarted', reason: reasonOf(error) };
+  }
+  if (exit === 'timedOut') {
+    ui.nascondiLoading();
+    return {
+      kind: 'failed',
+      reason: `the converter ran for more than ${CONVERTER_TIME_LIMIT_MS / 60000} minutes and was stopped`,
+    };
   }
   for (const value of collector.end()) ui.progressBar(value);
   ui.nascondiLoading();
@@ -126,7 +169,13 @@ async function judge(
   code: number | null,
   stderr: string,
 ): Promise<ConverterOutcome> {
-  if (output.trim() === '') return { kind: 'empty', stderr };
+  if (output.trim() === '') {
+    // A refused drawing (crossing outlines) gets no output and ends with 0 or 1; any other
+    // end without output is a failed run, whose reason is on standard error.
+    if (code === 0 || code === 1) return { kind: 'empty', stderr };
+    const said = stderr.trim().split(/\r?\n/)[0]?.trim();
+    return { kind: 'failed', reason: said || `the converter ended with ${code ?? 'a signal'}` };
+  }
   const parsed = parseResults(output);
   if (!parsed.complete) return { kind: 'failed', reason: `no result for ${listOf(parsed.missing)}` };
   if (code !== 0) return { kind: 'failed', reason: `the converter ended with ${code ?? 'a signal'}` };

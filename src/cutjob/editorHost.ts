@@ -183,20 +183,23 @@ export function createEditorHost(deps: EditorHostDeps): EditorHost {
         showWelcome();
         return Promise.resolve(true);
       }
-      void deps.ui.askClose().then(async (confirmed) => {
-        if (!confirmed) return;
-        store.removeItem('editorAvviato');
-        store.setItem('fromShapeLibrary', '0');
-        showWelcome();
-        const link = store.getItem('macchinaCollegata');
-        const close = link === '1' ? deps.closeSerialPort : link === '2' ? deps.endTelnet : null;
-        try {
-          await close?.();
-        } catch (error) {
-          deps.log(`closing the machine link: ${String(error)}`);
-        }
-        if (link === '2') deps.abilitaCasellaRicercaMacchina();
-      });
+      void deps.ui
+        .askClose()
+        .then(async (confirmed) => {
+          if (!confirmed) return;
+          store.removeItem('editorAvviato');
+          store.setItem('fromShapeLibrary', '0');
+          showWelcome();
+          const link = store.getItem('macchinaCollegata');
+          const close = link === '1' ? deps.closeSerialPort : link === '2' ? deps.endTelnet : null;
+          try {
+            await close?.();
+          } catch (error) {
+            deps.log(`closing the machine link: ${String(error)}`);
+          }
+          if (link === '2') deps.abilitaCasellaRicercaMacchina();
+        })
+        .catch((error: unknown) => deps.log(`closing the editor: ${String(error)}`));
       return Promise.resolve(true);
     },
   };

@@ -37,14 +37,21 @@ const SPINDLE_FIELDS: readonly [string, string][] = [
   ['decrementoStep', 'decrementoStep'],
 ];
 
+const SPINDLE_MODELS = ['Ruvo', 'Grusk'];
+
 /**
  * The model a cut is made for, spindle cuts included: the connected model while a
- * machine is connected, otherwise the running editor's model.
+ * machine of the editor's kind (spindle or hot-wire) is connected, otherwise the running
+ * editor's model. A cut drawn in a spindle editor is never recorded as made for the
+ * hot-wire machine that happens to be connected, nor the other way round, so the
+ * opening's kind check keeps it off that machine.
  */
 export function recordMachine(read: StoreReader): string | null {
   const modello = read('modello');
   const editor = read('editorAvviato');
-  return read('macchinaTrovata') === '1' && modello !== null ? modello : editor;
+  const spindleEditor = read('ruvo') === '1';
+  const sameKind = modello !== null && SPINDLE_MODELS.includes(modello) === spindleEditor;
+  return read('macchinaTrovata') === '1' && sameKind ? modello : editor;
 }
 
 /** The cut form's text. `read` gives the temporary store's values. */

@@ -92,6 +92,7 @@ export async function migrateCutFolderWith(deps: MigrationDeps): Promise<Migrati
   }
 
   // A cut whose move was cut short is finished first.
+  if (progress.current !== null && cutNameProblem(progress.current)) progress.current = null;
   if (progress.current !== null) {
     const name = progress.current;
     const flat = [`${name}.corvane`, `${name}.pr`];

@@ -27,12 +27,15 @@ export function pageCutJobUi(temporary: KeyValueStore, doc: Document = document)
     showConversionBar: () => setShown('barraConversione', true),
     hideConversionBar: () => setShown('barraConversione', false),
     resetProgress() {
-      const bar = doc.getElementById('barraBarraConversione');
-      if (!bar) return;
+      // The bar drawn inside `bar1`, by its own id where the page gives it one.
+      const inner =
+        doc.getElementById('barraBarraConversione') ?? doc.getElementById('bar1')?.firstElementChild;
+      if (!(inner instanceof HTMLElement)) return;
+      const bar = inner;
       bar.style.width = '0%';
       bar.setAttribute('aria-valuenow', '0');
       bar.textContent = '0%';
-      bar.classList.remove('success', 'fail');
+      bar.classList.remove('success', 'fail', 'active');
     },
     progressBar(value) {
       const bar = doc.getElementById('bar1');

@@ -55,6 +55,8 @@ export interface CutJobDeps {
   /** Opens a stored cut for the machine (done right after a spindle cut is stored). */
   openStoredCut(name: string): unknown;
   delay(ms: number): Promise<void>;
+  /** Runs `action` after `ms` unless the returned cancel is called first; the window's timer by default. */
+  timer?(action: () => void, ms: number): () => void;
   now(): Date;
   /** A uniform random number in [0, 1). */
   random(): number;

@@ -167,6 +167,8 @@ export async function gcodePiattoRotante(deps: RotaryDeps): Promise<RotaryResult
   const punti = specchiaSvg(list, diametroPR);
   const svg = drawing.preview(punti, diametroPR);
   const size = rotaryExtents(punti);
+  // Without its record the cut cannot be opened, so a failed record write fails the cut.
+  let recorded = true;
   try {
     await deps.platform.fs.writeText(
       files.record,
@@ -174,9 +176,10 @@ export async function gcodePiattoRotante(deps: RotaryDeps): Promise<RotaryResult
     );
   } catch (error) {
     deps.log(`createFileExtraPR: ${reasonOf(error)}`);
+    recorded = false;
   }
 
-  if (!(await generaGcodePiattoRotante(deps, files, punti, svg, passes))) {
+  if (!(await generaGcodePiattoRotante(deps, files, punti, svg, passes)) || !recorded) {
     deps.ui.warning(MSG.warningTitle, MSG.gcodeFail);
     const leftovers = [
       files.input,

@@ -24,5 +24,14 @@ export const INPUT_POLL_TRIES = 60;
 /** The quick preview waits this many one-second looks for the editor's working copy, then says so. */
 export const PREVIEW_POLL_TRIES = 5;
 
+/**
+ * The longest a converter run may take before it is stopped: far beyond any real
+ * drawing, so only a converter that hangs meets it (its overlay covers the window).
+ */
+export const CONVERTER_TIME_LIMIT_MS = 20 * 60 * 1000;
+
+/** How long a stopped converter is given to end before the run is left to it. */
+export const CONVERTER_KILL_WAIT_MS = 5000;
+
 /** The wait between packing a cut and writing its archive. */
 export const ARCHIVE_DELAY_MS = 1000;

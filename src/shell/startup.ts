@@ -23,18 +23,36 @@ export interface StartupSteps {
   pageStartStep(): Promise<void> | void;
 }
 
+/**
+ * Runs one piece of the start-up so that its failure stays its own: a throw or a
+ * rejection is logged and the start-up goes on with the next piece. A piece that
+ * returns a promise gives a promise that settles when it has; otherwise nothing to wait for.
+ */
+export function isolated(name: string, piece: () => unknown): Promise<void> | undefined {
+  const failed = (error: unknown) => console.error(`Start-up: ${name} failed:`, error);
+  let result: unknown;
+  try {
+    result = piece();
+  } catch (error) {
+    failed(error);
+    return undefined;
+  }
+  if (result instanceof Promise) return result.then(() => undefined, failed);
+  return undefined;
+}
+
 /** Runs the start-up; `pageReady` resolves when the page has been read in full. */
 export async function runStartup(steps: StartupSteps, pageReady: Promise<void>): Promise<void> {
-  steps.messageCatalogue();
-  steps.versionText();
-  steps.sharedState();
-  steps.otherModules();
-  await steps.startupStep();
-  steps.shellStep();
+  isolated('the message catalogue', () => steps.messageCatalogue());
+  isolated('the version text', () => steps.versionText());
+  isolated('the shared state', () => steps.sharedState());
+  isolated('the other modules', () => steps.otherModules());
+  await isolated('the start-up step', () => steps.startupStep());
+  isolated('the shell step', () => steps.shellStep());
   await pageReady;
-  await steps.translatePage();
-  await steps.pageWiring();
-  await steps.pageStartStep();
+  await isolated('the page translation', () => steps.translatePage());
+  await isolated('the page wiring', () => steps.pageWiring());
+  await isolated('the page start step', () => steps.pageStartStep());
 }
 
 export interface StartupStepDeps {
@@ -96,20 +114,24 @@ export async function createSaveFolders(fs: FsFacility): Promise<void> {
 
 export async function startupStep(deps: StartupStepDeps): Promise<void> {
   const { temp, persistent } = deps;
-  deps.setLanguage(persistent.getItem('language') || 'it');
+  isolated('the language', () => deps.setLanguage(persistent.getItem('language') || 'it'));
   for (const [key, value] of systemPathKeys(deps.os, deps.languageFolder)) temp.setItem(key, value);
   await createSaveFolders(deps.fs);
   if (persistent.getItem('zipp') !== '1') {
     persistent.setItem('zipp', '1');
-    deps.migrateCutFolder().catch((err) => console.error('First-run migration:', err));
+    // Started, not awaited: its failures are its own.
+    void isolated('the first-run migration', () => deps.migrateCutFolder());
   }
   const nation = persistent.getItem('nation');
   if (nation === null || nation === '') {
-    deps
-      .lookupCountry()
-      .then((code) => persistent.setItem('nation', code ?? 'null'))
-      .catch(() => persistent.setItem('nation', 'null'));
+    void isolated('the country look-up', () =>
+      deps.lookupCountry().then(
+        (code) => persistent.setItem('nation', code ?? 'null'),
+        () => persistent.setItem('nation', 'null'),
+      ),
+    );
   }
-  if (persistent.getItem('loggato') !== '1' && temp.getItem('statoConnessione') === '1') deps.forceLogin();
-  else deps.ricercaMacchinaAutomatico();
+  if (persistent.getItem('loggato') !== '1' && temp.getItem('statoConnessione') === '1')
+    isolated('the login gate', () => deps.forceLogin());
+  else isolated('the machine search', () => deps.ricercaMacchinaAutomatico());
 }

@@ -1,14 +1,21 @@
 // The main window's start-up: every module's start, in the order `runStartup` fixes.
 // This is the one place that knows which module provides each step.
+
+import { quickPreviewSwitch } from '../cutjob/cutTab';
 import { avviaEditorGrafico, bindEditorStart, installEditorHost } from '../cutjob/editorHostPage';
-import { gcode, installCutJob } from '../cutjob/index';
+import { gcode, installCutJob, tempGcode } from '../cutjob/index';
 import { migrateCutFolder } from '../cutjob/migration';
 import { openStoredCut } from '../cutjob/openCut';
 import { gcodePiattoRotante } from '../cutjob/piattoRotante';
 import { installFirmwareUpdate } from '../machine/connection/firmwarePage';
 import { mostraListaMacchine, showMachineListBtn } from '../machine/connection/knownMachines';
 import { uploadKnownMachine } from '../machine/connection/knownRegistration';
-import { installNetworkLink, stopKeepAlive, tryNetworkMachine } from '../machine/connection/networkPage';
+import {
+  chiudiCollegamento,
+  installNetworkLink,
+  stopKeepAlive,
+  tryNetworkMachine,
+} from '../machine/connection/networkPage';
 import {
   bindMachineSearchButtons,
   installMachineConnection,
@@ -30,9 +37,10 @@ import { adv } from './advert';
 import { persistentStore, platform, temporaryStore } from './context';
 import { lookupCountry } from './country';
 import { ensureUpdateDialog } from './olderUpdater';
+import { showJobPreview } from './page/preview';
 import { bindServiceMode, registerServiceHandlers } from './serviceMode';
 import { settings } from './settings';
-import { runStartup, type StartupSteps, startupStep } from './startup';
+import { isolated, runStartup, type StartupSteps, startupStep } from './startup';
 import { bindTour } from './tour';
 import { bindUpdateNotices } from './updateNotices';
 import { storeVersionText } from './version';
@@ -73,13 +81,15 @@ export function bindPreviewZoom(doc: Document = document): Disposable {
   let level = 1;
   const onWheel = (event: WheelEvent) => {
     if (!event.ctrlKey || !temporaryStore().getItem('nomeFile')) return;
+    // The turn is the preview's: the browser must not zoom the whole window with it.
+    event.preventDefault();
     if (event.deltaY < 0 && level < 1.4) level = Math.round((level + 0.1) * 10) / 10;
     else if (event.deltaY > 0 && level > 1) level = Math.round((level - 0.1) * 10) / 10;
     else return;
     const picture = doc.querySelector<HTMLElement>('.zoomAnteprima');
     if (picture) picture.style.transform = `scale(${level})`;
   };
-  doc.defaultView?.addEventListener('wheel', onWheel, { passive: true });
+  doc.defaultView?.addEventListener('wheel', onWheel, { passive: false });
   return { dispose: () => doc.defaultView?.removeEventListener('wheel', onWheel) };
 }
 
@@ -125,6 +135,8 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
   const temporary = temporaryStore();
   const persistent = persistentStore();
   let translation: unknown = null;
+  /** The page was opened outside the program window: there is no shell to ask. */
+  let withoutShell = false;
   return {
     messageCatalogue: () => runMessageCatalogue(),
     versionText: () => storeVersionText(persistent),
@@ -132,47 +144,78 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       initWindowState(temporary, persistent);
       if (doc.defaultView) held.push(watchConnectionState(doc.defaultView, temporary));
     },
+    // Each module's start on its own: one that fails is logged and the others still start.
     otherModules: () => {
-      renderCommandsPanel();
-      held.push(bindCommandsPanel(doc));
-      installCommandsPanel();
-      registerServiceHandlers({ testMacchina: () => void comandiPannello.testMacchina() });
+      isolated('the commands panel', () => {
+        renderCommandsPanel();
+        held.push(bindCommandsPanel(doc));
+        installCommandsPanel();
+      });
+      isolated('the service commands', () =>
+        registerServiceHandlers({ testMacchina: () => void comandiPannello.testMacchina() }),
+      );
       const { registraLavorazione, taglioFinito } = operazioniFineLavoro;
-      installNetworkLink({
-        neighbours: { ...viciniPannello, registraLavorazione, taglioFinito, modalPostStop },
+      // The Cut tab's quick preview, turned on and off by the machine identification.
+      const quickPreview = quickPreviewSwitch(() => tempGcode(), doc);
+      held.push(quickPreview);
+      const { setQuickPreview } = quickPreview;
+      isolated('the network link', () =>
+        installNetworkLink({
+          neighbours: {
+            ...viciniPannello,
+            registraLavorazione,
+            taglioFinito,
+            modalPostStop,
+            avviaEditorGrafico,
+            setQuickPreview,
+          },
+        }),
+      );
+      isolated('the WiFi set-up', () => {
+        installWifiSetup();
+        held.push(bindWifiButton(doc));
       });
-      installWifiSetup();
-      installFirmwareUpdate();
-      held.push(bindWifiButton(doc));
-      installMachineConnection({
-        neighbours: {
-          ...viciniPannello,
-          ...wifiNeighbours(),
-          avviaEditorGrafico,
-          stopKeepAlive,
-          registraLavorazione,
-          uploadKnownMachine: (m) => void uploadKnownMachine(m),
-        },
-        tryNetworkMachine,
+      isolated('the firmware routine', () => installFirmwareUpdate());
+      isolated('the machine connection', () =>
+        installMachineConnection({
+          neighbours: {
+            ...viciniPannello,
+            ...wifiNeighbours(),
+            avviaEditorGrafico,
+            setQuickPreview,
+            stopKeepAlive,
+            registraLavorazione,
+            uploadKnownMachine: (m) => void uploadKnownMachine(m),
+          },
+          tryNetworkMachine,
+        }),
+      );
+      isolated('the job end', () => installJobEnd());
+      isolated('the cut start', () =>
+        impostaViciniTaglio({
+          impostaVelocitaIniziale,
+          impostaTemperaturaIniziale,
+          showPreview: (picture) =>
+            void showJobPreview(picture, { doc, fs: platform().fs, log: (text) => console.log(text) }),
+        }),
+      );
+      isolated('the job times', () => held.push(installJobTimes(doc)));
+      isolated('the cut jobs', () =>
+        installCutJob({
+          loader: caricatoreLavori,
+          openStoredCut: extensions.openStoredCut ?? openStoredCut,
+        }),
+      );
+      isolated('the editor host', () => {
+        installEditorHost({
+          gcode,
+          gcodePiattoRotante: () => gcodePiattoRotante(),
+          closeSerialPort: () => void windowState.port?.close().catch(() => {}),
+          endTelnet: () => chiudiCollegamento(),
+        });
+        held.push(bindEditorStart(doc));
       });
-      installJobEnd();
-      impostaViciniTaglio({ impostaVelocitaIniziale, impostaTemperaturaIniziale });
-      held.push(installJobTimes(doc));
-      installCutJob({
-        loader: caricatoreLavori,
-        openStoredCut: extensions.openStoredCut ?? openStoredCut,
-      });
-      installEditorHost({
-        gcode,
-        gcodePiattoRotante: () => gcodePiattoRotante(),
-        closeSerialPort: () => void windowState.port?.close().catch(() => {}),
-        endTelnet: () => {
-          stopKeepAlive();
-          void windowState.connection?.close().catch(() => {});
-        },
-      });
-      held.push(bindEditorStart(doc));
-      extensions.otherModules?.();
+      isolated('the page modules', () => extensions.otherModules?.());
     },
     startupStep: async () => {
       let os: OsInfo;
@@ -181,6 +224,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       } catch (err) {
         // A page opened outside the program window: texts and controls, no files or machines.
         console.warn('The platform is not available: starting without files and machines.', err);
+        withoutShell = true;
         translation = setLanguage(persistent.getItem('language') || 'it', 0, doc);
         return;
       }
@@ -206,31 +250,40 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       });
     },
     shellStep: () => {
-      held.push(bindUpdateNotices());
-      extensions.shellStep?.();
+      if (!withoutShell) isolated('the update notices', () => held.push(bindUpdateNotices()));
+      isolated('the added shell step', () => extensions.shellStep?.());
     },
     translatePage: async () => {
       await translation;
     },
+    // Each wiring and start piece on its own: one that fails is logged and the rest go on.
     pageWiring: async () => {
-      const label = doc.querySelector('.pathDoveSalvarePerUtente');
-      if (label) label.textContent = `${temporary.getItem('pathSalvataggio') ?? ''}svgCorvane`;
+      isolated('the save-folder label', () => {
+        const label = doc.querySelector('.pathDoveSalvarePerUtente');
+        if (label) label.textContent = `${temporary.getItem('pathSalvataggio') ?? ''}svgCorvane`;
+      });
       if (persistent.getItem('comunicazioneVecchia') === null)
         persistent.setItem('comunicazioneVecchia', '1');
-      impostaVelocitaIniziale(persistent.getItem('FIniziale') ?? 200);
-      impostaTemperaturaIniziale(persistent.getItem('SIniziale') ?? 10);
-      showMachineListBtn();
-      held.push(bindServiceMode(doc), bindTour(doc), bindMachineSearchButtons(doc));
-      ensureUpdateDialog(doc);
-      bindStartButton(adv);
-      showSpindleButtons(doc);
+      isolated('the feed slider', () => impostaVelocitaIniziale(persistent.getItem('FIniziale') ?? 200));
+      isolated('the temperature slider', () =>
+        impostaTemperaturaIniziale(persistent.getItem('SIniziale') ?? 10),
+      );
+      isolated('the machine-list button', () => showMachineListBtn());
+      isolated('the service mode', () => held.push(bindServiceMode(doc)));
+      isolated('the tour', () => held.push(bindTour(doc)));
+      isolated('the search buttons', () => held.push(bindMachineSearchButtons(doc)));
+      isolated('the older updater', () => ensureUpdateDialog(doc));
+      isolated('the start button', () => bindStartButton(adv));
+      isolated('the spindle buttons', () => showSpindleButtons(doc));
       persistent.removeItem('idLavorazione');
       persistent.removeItem('inizioLavorazione');
-      void inviaLogLavorazioni();
-      await extensions.pageWiring?.();
+      void isolated('the job-log upload', () => inviaLogLavorazioni());
+      await isolated('the added page wiring', () => extensions.pageWiring?.());
     },
     pageStartStep: async () => {
-      if (persistent.getItem('rememberMe') !== '1') forgetLogin(doc);
+      isolated('the account view', () => {
+        if (persistent.getItem('rememberMe') !== '1') forgetLogin(doc);
+      });
       for (const [id, file] of MACHINE_PICTURES) {
         const picture = doc.getElementById(id);
         if (picture instanceof HTMLImageElement) picture.src = `img/macchine/${file}`;
@@ -240,11 +293,11 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       const newMark = doc.getElementById('newCommunication');
       if (oldMark) oldMark.textContent = oldProtocol ? '★' : '☆';
       if (newMark) newMark.textContent = oldProtocol ? '☆' : '★';
-      mostraListaMacchine();
+      isolated('the machine list', () => mostraListaMacchine());
       doc.getElementById('btn-macchine')?.addEventListener('click', () => mostraListaMacchine());
       bindTabActions(doc);
       held.push(bindPreviewZoom(doc));
-      await extensions.pageStartStep?.();
+      await isolated('the added page start', () => extensions.pageStartStep?.());
     },
   };
 }

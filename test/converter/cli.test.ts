@@ -13,9 +13,17 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MIN_CURVE_STEP, parseArgs } from '../../src/converter/args';
 import { runConverter } from '../../src/converter/cli';
+import { previewSvg } from '../../src/converter/preview';
 import { editorDrawing, u } from './fixtures';
+
+// The preview writer stays real; one test makes it fail.
+vi.mock('../../src/converter/preview', async (actual) => {
+  const real = await actual<typeof import('../../src/converter/preview')>();
+  return { ...real, previewSvg: vi.fn(real.previewSvg) };
+});
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const MARKER = '6f1c0d2e-7a4b-4c39-9e58-2b1d3a7c5e90';
@@ -177,6 +185,37 @@ describe('bad input', () => {
     '0.1',
     MARKER,
   ];
+  const inProcess = async (args: string[]) => {
+    let stdout = '';
+    let stderr = '';
+    const code = await runConverter(args, {
+      stdout: (t) => {
+        stdout += t;
+      },
+      stderr: (t) => {
+        stderr += t;
+      },
+      eol: '\n',
+    });
+    return { code, stdout, stderr };
+  };
+
+  it('cuts with the finest curve step when a finer one is asked for', () => {
+    const f = { input: 'a.svg', gcode: 'a.gcode', preview: 'a_p.svg' } as ReturnType<typeof files>;
+    expect(parseArgs(base(f).with(6, '0.00001')).curveStep).toBe(MIN_CURVE_STEP);
+    expect(parseArgs(base(f).with(6, '0.25')).curveStep).toBe(0.25);
+  });
+
+  it('leaves no output file behind when the run fails while writing its output', async () => {
+    const f = files('internal', good);
+    mkdirSync(dirname(f.gcode));
+    vi.mocked(previewSvg).mockImplementationOnce(() => {
+      throw new RangeError('Invalid string length');
+    });
+    await expect(inProcess(base(f))).rejects.toThrow(RangeError);
+    expect(readdirSync(dirname(f.gcode))).toEqual([]);
+  });
+
   it.each<[string, string, (a: string[], f: ReturnType<typeof files>) => string[], RegExp]>([
     ['too few arguments', good, (a) => a.slice(0, 7), /expected 8 or 13 arguments/],
     ['a curve step of 0', good, (a) => a.with(6, '0'), /curve step.*greater than 0/],
@@ -200,23 +239,23 @@ describe('bad input', () => {
       /cannot write/,
     ],
     ['an output path that is a folder', good, (a, f) => a.with(2, f.dir), /it is a folder/],
+    [
+      'an output folder that does not exist, with an outline left out',
+      editorDrawing(
+        `<rect x="${u(10)}" y="${u(10)}" width="${u(40)}" height="${u(40)}"/><rect id="hole" x="${u(20)}" y="${u(20)}" width="${u(1)}" height="${u(1)}"/>`,
+      ),
+      (a, f) => [...a.with(1, join(f.dir, 'nowhere', 'x.gcode')), '-3', '5', '1', 'N', '3'],
+      // The reason comes first: the caller shows the first line.
+      /^corvgm: cannot write[^\n]*\ncorvgm: an outline of rect "hole" is smaller than the tool/,
+    ],
   ])('%s: nothing on standard output, the reason on standard error', async (name, drawing, args, message) => {
     const f = files(name.replace(/\W+/g, '-'), drawing);
     mkdirSync(dirname(f.gcode));
-    let stdout = '';
-    let stderr = '';
-    const code = await runConverter(args(base(f), f), {
-      stdout: (t) => {
-        stdout += t;
-      },
-      stderr: (t) => {
-        stderr += t;
-      },
-      eol: '\n',
-    });
+    const { code, stdout, stderr } = await inProcess(args(base(f), f));
     expect(stdout).toBe('');
     expect(stderr).toMatch(message);
-    expect(code).not.toBe(0);
+    // 1 is kept for refused drawings: the caller shows it as crossing outlines.
+    expect(code).toBeGreaterThan(1);
     expect(readdirSync(dirname(f.gcode))).toEqual([]);
     expect(existsSync(join(f.dir, 'nowhere'))).toBe(false);
   });

@@ -37,6 +37,12 @@ describe('reading the drawing', () => {
       [10, 10, 30, 30],
     ],
     [
+      'a use of a symbol that carries its own size',
+      `<use xlink:href="#imported" transform="translate(${u(10)},${u(10)}) scale(2)"/>`,
+      `<symbol id="imported" width="${u(20)}" height="${u(10)}" viewBox="0 0 200 100"><rect width="200" height="100"/></symbol>`,
+      [10, 10, 50, 30],
+    ],
+    [
       'an arc path',
       `<path d="m${u(10)},${u(50)}a${u(20)},${u(20)} 0 0 1 ${u(40)},0" id="svg_3"/>`,
       '',
@@ -73,6 +79,12 @@ describe('reading the drawing', () => {
       [1, 2, 9, 12],
     ],
     [
+      'point lists whose numbers only a sign separates',
+      `<polyline points="0,0 ${u(10)}-${u(5)}"/>`,
+      '',
+      [0, -5, 10, 0],
+    ],
+    [
       'hidden subtrees, text and images are not cut',
       `<rect width="${u(10)}" height="${u(10)}" x="${u(5)}" y="${u(5)}"/><g display="none"><rect width="${u(500)}" height="${u(500)}"/></g><rect style="fill:red; display: none" width="${u(300)}" height="10"/><text x="${u(400)}" y="${u(400)}">Hi</text><image x="${u(300)}" width="10" height="10"/>`,
       '',
@@ -104,6 +116,22 @@ describe('reading the drawing', () => {
       expect(40 - Math.hypot((a.x + b.x) / 2 - 100, (a.y + b.y) / 2 - 100)).toBeLessThanOrEqual(0.1 + 1e-4);
     }
     expect(shape!.closed).toBe(true);
+  });
+
+  it('gives a rounded rectangle without ry the given rx as corner height', () => {
+    const [shape] = readDrawing(
+      editorDrawing(`<rect width="${u(10)}" height="${u(100)}" rx="${u(20)}"/>`),
+      0.1,
+    );
+    // The corner is 5 mm wide (half the width) and 20 mm high: the left side is straight below 20 mm.
+    const left = shape!.points.filter((p) => Math.abs(p.x) < 1e-4).map((p) => p.y);
+    expect(Math.min(...left)).toBeCloseTo(20, 3);
+    expect(Math.max(...left)).toBeCloseTo(80, 3);
+  });
+
+  it('reads a drawing that begins with a byte-order mark', () => {
+    const rect = editorDrawing(`<rect width="${u(10)}" height="${u(10)}"/>`);
+    expect(extents(`\uFEFF${rect}`)).toEqual(extents(rect));
   });
 
   it('makes each subpath its own outline', () => {

@@ -113,6 +113,14 @@ describe('flattening', () => {
     expect(cubic.points.length).toBeLessThan(100);
   });
 
+  it.each([
+    ['an arc', 'M0 0A1e13 1e13 0 0 0 2e13 0'],
+    ['a cubic', 'M0 0C0 1e15 1e15 1e15 1e15 0'],
+  ])('bounds the chords of %s far larger than any work area', (_name, d) => {
+    const line = flattenSubpath(parsePathData(d)[0]!, IDENTITY, 0.1);
+    expect(line.points.length).toBeLessThan(300_000);
+  });
+
   it('keeps a closed subpath closed without repeating its start', () => {
     const line = flattenSubpath(parsePathData('M0 0L10 0L10 10L0 0Z')[0]!, IDENTITY, 0.1);
     expect(line).toEqual({

@@ -63,6 +63,16 @@ describe('.extra record', () => {
       { ruvo: '1', macchinaTrovata: '1', modello: 'Grusk', editorAvviato: 'Ruvo' },
       'Grusk',
     ],
+    [
+      'a spindle editor, a hot-wire machine connected',
+      { ruvo: '1', macchinaTrovata: '1', modello: 'Kestara', editorAvviato: 'Ruvo' },
+      'Ruvo',
+    ],
+    [
+      'a hot-wire editor, a spindle machine connected',
+      { ruvo: '0', macchinaTrovata: '1', modello: 'Ruvo', editorAvviato: 'Tolvo' },
+      'Tolvo',
+    ],
   ])('records the machine with %s', (_, keys, machine) => {
     expect(JSON.parse(cutRecordText(reader({ ...results, ...keys }), date)).machine).toBe(machine);
   });

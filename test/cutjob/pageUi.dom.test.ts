@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pageCutJobUi } from '../../src/cutjob/pageUi';
 import { memoryStore } from '../../src/shell/context';
@@ -33,6 +35,24 @@ describe('the page side of conversions', () => {
     expect(document.getElementById('myLoading')!.hidden).toBe(false);
     ui.nascondiLoading();
     expect(document.getElementById('myLoading')!.hidden).toBe(true);
+  });
+
+  it('puts the main page conversion bar back to 0 after a finished run', () => {
+    const page = new DOMParser().parseFromString(
+      readFileSync(join(import.meta.dirname, '../../src/index.html'), 'utf8'),
+      'text/html',
+    );
+    document.body.innerHTML = page.getElementById('myLoading')!.outerHTML;
+    const ui = pageCutJobUi(store);
+    const bar = document.getElementById('bar1')!.firstElementChild as HTMLElement;
+    ui.progressBar(100);
+    expect(bar.classList.contains('success')).toBe(true);
+    ui.resetProgress();
+    expect([bar.style.width, bar.classList.contains('success'), bar.textContent]).toEqual([
+      '0%',
+      false,
+      '0%',
+    ]);
   });
 
   it('shows warnings and notices in the published language, with the reason under the text', () => {

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pageCutTab } from '../../src/cutjob/cutTab';
+import { pageCutTab, quickPreviewSwitch } from '../../src/cutjob/cutTab';
 import { tempGcode } from '../../src/cutjob/preview';
 import { type Harness, harness, rectangleSvg, warnings } from './support';
 
@@ -124,5 +124,27 @@ describe('quick preview', () => {
     expect(await tempGcode(h.deps)).toBe('failed');
     expect(warnings(h)).toEqual([expect.stringMatching(/could not be started/)]);
     expect(h.events.at(-1)).toBe('nascondiLoading2');
+  });
+});
+
+describe('the quick preview on the Cut tab', () => {
+  it('runs on a click of the tab only while the machine connection has it on, once per click', async () => {
+    let runs = 0;
+    const quick = quickPreviewSwitch(async () => void runs++, document);
+    const tab = document.getElementById('anteprima-tab')!;
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    tab.click();
+    quick.setQuickPreview(true);
+    quick.setQuickPreview(true);
+    tab.click();
+    await settle();
+    expect(runs).toBe(1);
+    quick.setQuickPreview(false);
+    tab.click();
+    quick.setQuickPreview(true);
+    quick.dispose();
+    tab.click();
+    await settle();
+    expect(runs).toBe(1);
   });
 });

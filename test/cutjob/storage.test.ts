@@ -134,6 +134,12 @@ describe('storing a cut', () => {
       'warning title4/gcodeFail (The conversion did not finish: no output file',
     ],
     ['a converter that prints nothing (overlap)', 'overlap', 'overlap', 'warning title1/text30'],
+    [
+      'a converter that fails without output',
+      'bad',
+      'failed',
+      'warning title4/gcodeFail (The conversion did not finish: corvgm: the drawing holds no outline)',
+    ],
   ])('%s gives its message and no cut', async (_, mark, result, message) => {
     h = harness({ store: { ...HOT_WIRE, XmaxFileConvertito: '1', LengthFileConvertito: '2' } });
     saveDrawing('logo', rectangleSvg(96, 96, 96, 96, mark));
@@ -145,6 +151,35 @@ describe('storing a cut', () => {
     expect(h.events).not.toContain('notice success/msg5');
     expect(h.temporary.getItem('XmaxFileConvertito')).toBeNull();
     expect(h.temporary.getItem('LengthFileConvertito')).toBeNull();
+  });
+
+  it('stops a converter that never ends, takes the overlay down and says so', async () => {
+    h = harness({ store: HOT_WIRE });
+    saveDrawing('logo', rectangleSvg(96, 96, 96, 96, 'hang'));
+    const limits: number[] = [];
+    // The time limit is met as soon as the converter shows its first progress; the wait
+    // for the stopped converter never runs out, so the run ends only once it has ended.
+    let expire: (() => void) | null = null;
+    h.deps.timer = (action, ms) => {
+      limits.push(ms);
+      if (limits.length === 1) expire = action;
+      return () => undefined;
+    };
+    const progress = h.deps.ui.progressBar;
+    h.deps.ui.progressBar = (value) => {
+      progress(value);
+      expire?.();
+      expire = null;
+    };
+    expect(await gcode(h.deps)).toBe('failed');
+    expect(limits[0]).toBeGreaterThanOrEqual(10 * 60 * 1000);
+    expect(warnings(h)).toEqual([
+      expect.stringMatching(/^warning title4\/gcodeFail \(The conversion did not finish: .*stopped/),
+    ]);
+    expect(h.events).toContain('nascondiLoading');
+    expect(h.events).toContain('hideConversionBar');
+    expect(h.events).not.toContain('notice success/msg5');
+    expect(readdirSync(folderOf('logo'))).toEqual(['logo_o.svg']);
   });
 
   it('says so when the converter cannot be started', async () => {

@@ -66,9 +66,12 @@ describe('the shell’s decisions', () => {
     expect(mainWarnings).toHaveBeenCalledTimes(2);
   });
 
-  it('closes at once when no page of ours is connected to answer', () => {
+  it.each([
+    ['no page of ours is connected', (c: ShellCore) => c.connect({ mainPage: true }).dispose()],
+    ['the main page never listens for the warning', (c: ShellCore) => void c.connect({ mainPage: true })],
+  ])('closes at once when %s', (_label, connect) => {
     const { core, closeWindow } = setup();
-    core.connect({ mainPage: true }).dispose();
+    connect(core);
     core.closeAttempt();
     expect(closeWindow).toHaveBeenCalledTimes(1);
   });

@@ -135,6 +135,10 @@ describe('the shell and its window', () => {
       'our own page inside a foreign frame',
       `f.src = 'data:text/html,' + encodeURIComponent('<iframe src="http://tavri.localhost/probe.html"></iframe>')`,
     ],
+    [
+      'our own page in a frame that foreign content navigated there',
+      `f.src = 'data:text/html,' + encodeURIComponent('<script>location.href = "http://tavri.localhost/probe.html"<\/script>')`,
+    ],
   ])('refuses a call from %s', async (_label, setSource) => {
     const answer = await shell.page.evaluate(async (setSource) => {
       const probe = `<script>window.__tavriBridge({ t: 'call', s: 'probe', id: 1, h: 0, m: 'shell.version', a: [] }).then(
@@ -184,6 +188,17 @@ describe('the shell and its window', () => {
       return [result, typeof (window as unknown as Record<string, unknown>).__tavriPersistentStore];
     });
     expect(seen).toEqual(['undefined', 'object']);
+  });
+
+  it('cancels the default of a drop that no control takes, so it cannot navigate the window away', async () => {
+    const prevented = await shell.page.evaluate(() =>
+      ['dragover', 'drop'].map((type) => {
+        const event = new DragEvent(type, { bubbles: true, cancelable: true });
+        document.body.dispatchEvent(event);
+        return event.defaultPrevented;
+      }),
+    );
+    expect(prevented).toEqual([true, true]);
   });
 
   it('holds every close attempt, asks the window, and closes on its confirmation', async () => {

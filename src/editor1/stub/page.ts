@@ -6,6 +6,7 @@ import { getLanguageEditor } from '../../cutjob/cutSettings';
 import { bindCutDialogs, windowCutDialogUi } from '../../cutjob/cutSettingsBind';
 import { editorHost } from '../../cutjob/editorHostApi';
 import { PREVIEW_INPUT } from '../../cutjob/paths';
+import { runMessageCatalogue } from '../../messages/catalogue';
 import { fetchPageCatalogue } from '../../messages/translate';
 import { installWindowContext, persistentStore, platform, temporaryStore } from '../../shell/context';
 import { ensureWindowContext } from '../../shell/page/fallbackContext';
@@ -28,6 +29,8 @@ export function startEditorPage(win: Window): void {
   const host = editorHost(win);
   if (host) installWindowContext(host.context);
   else ensureWindowContext();
+  // Every load of an editor frame rebuilds the shared message table for the stored language.
+  runMessageCatalogue();
   const temporary = temporaryStore();
   const fs = platform().fs;
   const log = (text: string) => console.log(text);

@@ -18,6 +18,10 @@ const DROPPED = new Set([
   'listener',
 ]);
 
+/** The text without blanks and control characters, which address parsing drops. */
+const withoutBlanks = (value: string) =>
+  [...value].filter((c) => c.charCodeAt(0) > 0x20 && !/\s/.test(c)).join('');
+
 const isLocalReference = (value: string) => value.trim().startsWith('#');
 
 function clean(el: Element): void {
@@ -33,7 +37,8 @@ function clean(el: Element): void {
       ((name === 'href' || name === 'src') &&
         !isLocalReference(value) &&
         !/^data:image\/(png|jpe?g|gif);/i.test(value)) ||
-      /(javascript|vbscript):/i.test(value) ||
+      // "java&#9;script:" is a script address too.
+      /(javascript|vbscript):/i.test(withoutBlanks(value)) ||
       /url\(\s*['"]?(?!#)/i.test(value);
     if (unsafe) el.removeAttributeNode(attr);
   }

@@ -14,6 +14,7 @@ import {
   type FirmwareUpdater,
   type FirmwareUpdaterOptions,
 } from './firmwareUpdate';
+import { holdMachineSearch } from './pageWiring';
 
 /** The firmware overlay: the page's own when it has one, else made and added to the page (hidden). */
 export function ensureFirmwareOverlay(doc: Document = document): HTMLElement {
@@ -84,6 +85,7 @@ export function installFirmwareUpdate(
     state: options.state ?? windowState,
     downloadSite: options.downloadSite ?? settings().updateDownloadSite,
     ui: options.ui ?? domFirmwareUi(doc),
+    holdSerialSearch: options.holdSerialSearch ?? holdMachineSearch,
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.log ? { log: options.log } : {}),
   });

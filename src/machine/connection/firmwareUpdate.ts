@@ -72,6 +72,11 @@ export interface FirmwareUpdaterOptions {
   /** The maker's download site, ending in "/". */
   downloadSite: string;
   ui: FirmwareUi;
+  /**
+   * Keeps the machine search off the serial ports while the flashing tool needs the
+   * machine's port (closing it counts as the machine gone, which starts a search).
+   */
+  holdSerialSearch?: () => Disposable;
   clock?: Clock;
   log?: (text: string) => void;
 }
@@ -286,21 +291,24 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
       log('Flashing tool: no machine port known');
       return;
     }
-    const port = options.state.port;
-    if (port) {
-      try {
-        await port.close();
-      } catch (error) {
-        log(`Error on close: ${reasonOf(error)}`);
-      }
-    }
+    const hold = options.holdSerialSearch?.();
     try {
+      const port = options.state.port;
+      if (port) {
+        try {
+          await port.close();
+        } catch (error) {
+          log(`Error on close: ${reasonOf(error)}`);
+        }
+      }
       const run = await options.process.run('flasher', chipIdArgs(portPath));
       if (run.stdout) log(run.stdout);
       if (run.stderr) log(run.stderr);
       log(`Flashing tool ended with code ${run.code}`);
     } catch (error) {
       log(`Flashing tool: ${reasonOf(error)}`);
+    } finally {
+      hold?.dispose();
     }
   }
 

@@ -102,6 +102,11 @@ export interface NetworkLink extends Disposable {
   stopKeepAlive(): void;
   /** Sends a command on the link (its line end added); false when no link is up. */
   send(text: string): boolean;
+  /**
+   * Ends the link on purpose (the editor was closed): no restart is awaited, so the
+   * link's end runs (machine forgotten, search started) instead of a reconnect.
+   */
+  chiudiCollegamento(): void;
   /** The firmware version the machine last reported. */
   readonly firmwareVersion: string | null;
   readonly keepAliveRunning: boolean;
@@ -192,7 +197,14 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
       return;
     }
     stopRestartPoll();
-    if (current) retire(current);
+    if (current) {
+      // The replaced link's watch ends with it: it would judge the new link by the old one.
+      stopKeepAlive();
+      retire(current);
+    }
+    // The address the keep-alive resolved belongs to the last link's machine (or to the
+    // machine before its restart): this link's is looked up afresh.
+    t.removeItem('ipMacchina');
     const attempt: Attempt = {
       host: hostname,
       connection: null,
@@ -431,6 +443,22 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
     options.ricercaMacchinaAutomatico();
   }
 
+  function chiudiCollegamento(): void {
+    if (disposed) return;
+    // A job end marks a restart that a live link never ends: this close is not one.
+    t.removeItem('riavvia');
+    stopKeepAlive();
+    if (current) {
+      destroy(current);
+      return;
+    }
+    // The link is already closed and the machine awaited: stop waiting for it.
+    if (restartPoll) {
+      stopRestartPoll();
+      linkEnded();
+    }
+  }
+
   // ---------------------------------------------------------------- restart poll
 
   function startRestartPoll(host: string): void {
@@ -535,6 +563,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
     pingMacchina: () => probe(null),
     stopKeepAlive,
     send,
+    chiudiCollegamento,
     get firmwareVersion() {
       return firmware;
     },

@@ -112,6 +112,11 @@ export function stopKeepAlive(): void {
   link?.stopKeepAlive();
 }
 
+/** Ends the network link on purpose (the editor closed): the machine is forgotten, the search starts. */
+export function chiudiCollegamento(): void {
+  link?.chiudiCollegamento();
+}
+
 /** The search's network pass: true when a known network machine answered and was handed over. */
 export function tryNetworkMachine(): Promise<boolean> {
   return pass ? pass() : Promise.resolve(false);

@@ -14,19 +14,12 @@ import {
 import { showTab } from '../../shell/page/tabs';
 import { catalogueText, notify } from '../../shell/ui/dialogs';
 import { windowState } from '../../shell/windowState';
+import { impostaStatoPausa } from '../operation/commandsPage';
+import { calcolaTempo } from '../operation/cutTab';
+import { svuotaSessionStorageMacchinaCollegata } from '../operation/machineReset';
+import { disabilitaBottoniComandiMacchina } from '../operation/panelState';
 import type { ConnectionPage } from './connectionPage';
 import { createSerialLink, type SerialLink } from './serialLink';
-
-const PANEL_CONTROLS = [
-  'temperatura',
-  'velocita',
-  'bottoneAccensione',
-  'bottoneStartTaglio',
-  'bottoneSimulazione',
-  'bottoneHome',
-  'bottonePausaResume',
-  'bottoneStopTaglio',
-];
 
 /**
  * The page effects done here on the page's elements; the operations of other modules
@@ -63,15 +56,9 @@ export function domConnectionPage(
       span.textContent = text('span1').replace(/<[^>]*>/g, '');
       area.replaceChildren(span);
     },
-    svuotaSessionStorageMacchinaCollegata() {
-      temporary.setItem('macchinaTrovata', '0');
-      temporary.setItem('lastEditor', temporary.getItem('editorAvviato') ?? '');
-      temporary.removeItem('portaMacchinaCollegata');
-      temporary.setItem('fromShapeLibrary', '0');
-      temporary.setItem('taglioIniziato', '0');
-    },
+    svuotaSessionStorageMacchinaCollegata: () => svuotaSessionStorageMacchinaCollegata(temporary),
     resettaTestiBottoniComandiMacchina: noop,
-    disabilitaBottoniComandiMacchina: () => setDisabled(PANEL_CONTROLS, true),
+    disabilitaBottoniComandiMacchina: () => disabilitaBottoniComandiMacchina(doc),
     hideFileInfo: () => setHidden(['infoFileDaTagliare'], true),
     showDrawTab() {
       if (!el('editor-tab')?.classList.contains('active')) showTab('editor-tab', doc);
@@ -90,7 +77,10 @@ export function domConnectionPage(
     },
     disableJobButtons: () =>
       setDisabled(['bottoneStartTaglio', 'bottoneSimulazione', 'bottoneAccensione'], true),
-    showJobTime: noop,
+    showJobTime() {
+      const seconds = Number(temporary.getItem('tempoI'));
+      if (Number.isFinite(seconds) && seconds > 0) calcolaTempo(seconds * 1000, doc);
+    },
     registraLavorazione: noop,
     showMachineGonePanel() {
       setDisabled(['bottonePausaResume', 'bottoneStopTaglio', 'bottoneStartTaglio'], true);
@@ -99,6 +89,7 @@ export function domConnectionPage(
       el('immagineDaTagliare')?.replaceChildren();
       setDisabled(['bottoneHome'], false);
       setDisabled(['velocita', 'temperatura', 'bottoneAccensione'], true);
+      impostaStatoPausa(false, doc);
     },
     setQuickPreview: noop,
     stopKeepAlive: noop,
@@ -155,6 +146,11 @@ export function avviaRicercaMacchina1(): void {
 /** Closes and reopens the machine's port after a job end or a stop. */
 export function riavviaMacchina(): void {
   link?.riavviaMacchina();
+}
+
+/** Keeps the search off the serial ports until the hold is disposed (the flashing tool runs). */
+export function holdMachineSearch(): Disposable {
+  return link?.holdSearch() ?? { dispose: () => {} };
 }
 
 /** Binds the machine box's search text and magnifier button to the manual search. */

@@ -35,7 +35,11 @@ export type SearchEvent =
   | { type: 'closeDone'; path: string }
   | { type: 'network'; found: boolean }
   /** Restart request after a job end or a stop. */
-  | { type: 'restart' };
+  | { type: 'restart' }
+  /** Another user of the machine's port (the flashing tool) takes it: open no port. */
+  | { type: 'hold' }
+  /** That user is done: the search may open ports again. */
+  | { type: 'release' };
 
 export type SearchAction =
   | { type: 'list' }
@@ -77,15 +81,29 @@ interface Run {
   timer: number | null;
 }
 
+/** The device a port record shows: its USB ids and serial number. */
+function deviceOf(record: SerialPortInfo): string {
+  return [record.vendorId, record.productId, record.serialNumber]
+    .map((v) => (v ?? '').toUpperCase())
+    .join(':');
+}
+
 export class MachineSearch {
-  /** Paths skipped for the rest of the run (no USB ids, refused reply, failed "$I\r"). */
-  readonly porteScartate = new Set<string>();
+  /**
+   * Paths skipped (no USB ids, refused reply, failed "$I\r"), with the device each path
+   * showed then: a path is skipped only while the same device stays on it, so a machine
+   * plugged in where a refused device was is probed.
+   */
+  readonly porteScartate = new Map<string, string>();
   readonly replies: SerialReplyHandler;
   private run: Run | null = null;
   private probe: Probe | null = null;
   private held: Held | null = null;
   private restartClosing: string | null = null;
   private nextTimer = 1;
+  /** Holds on the machine's port by another user; a search asked for meanwhile waits. */
+  private holds = 0;
+  private startWaiting = false;
 
   constructor(private readonly env: SearchEnvironment) {
     this.replies = new SerialReplyHandler(env);
@@ -125,6 +143,11 @@ export class MachineSearch {
         return this.onNetwork(event.found);
       case 'restart':
         return this.onRestart();
+      case 'hold':
+        this.holds++;
+        return [];
+      case 'release':
+        return this.onRelease();
     }
   }
 
@@ -137,9 +160,7 @@ export class MachineSearch {
    * search button only shows the box searching again).
    */
   private requestStart(manual: boolean): SearchAction[] {
-    const t = this.env.temporary;
-    const connected = ['1', '2'].includes(t.getItem('macchinaCollegata') ?? '');
-    if (connected || t.getItem('macchinaTrovata') === '1' || t.getItem('taglioIniziato') === '1') return [];
+    if (this.machineHeld()) return [];
     if (manual) {
       this.env.page.hideFileInfo();
       this.env.page.showDrawTab();
@@ -148,7 +169,20 @@ export class MachineSearch {
     return this.searching ? [] : this.startRun(manual);
   }
 
+  /** A machine is connected (serial or network) or a cut runs: no search may reset the panel. */
+  private machineHeld(): boolean {
+    const t = this.env.temporary;
+    const connected = ['1', '2'].includes(t.getItem('macchinaCollegata') ?? '');
+    return connected || t.getItem('macchinaTrovata') === '1' || t.getItem('taglioIniziato') === '1';
+  }
+
   private startRun(manual: boolean): SearchAction[] {
+    if (this.holds > 0) {
+      // The port's other user is at work: the search starts when it is done.
+      this.startWaiting = true;
+      this.run = null;
+      return [];
+    }
     this.run = { manual, ports: [], index: 0, phase: 'listing', timer: null };
     this.panelReset();
     return [{ type: 'list' }];
@@ -175,7 +209,16 @@ export class MachineSearch {
     run.ports = ports;
     run.index = 0;
     run.phase = 'serial';
+    // A skipped path whose device left, or changed, is probed again.
+    for (const [path, device] of this.porteScartate) {
+      const record = ports.find((r) => r.path === path);
+      if (!record || deviceOf(record) !== device) this.porteScartate.delete(path);
+    }
     return this.probeFrom(run);
+  }
+
+  private skip(record: SerialPortInfo): void {
+    this.porteScartate.set(record.path, deviceOf(record));
   }
 
   /** Probes the ports of the list from `run.index` on; skipped ports cost no time. */
@@ -187,12 +230,13 @@ export class MachineSearch {
         continue;
       }
       if (!record.vendorId || !record.productId) {
-        this.porteScartate.add(record.path);
+        this.skip(record);
         run.index++;
         continue;
       }
       // A link held by someone else (the network machine): no port is opened.
       if (this.env.temporary.getItem('checkOpen') === '1') break;
+      if (this.holds > 0) return this.startRun(run.manual);
       return this.openProbe(record, false);
     }
     return this.serialPassEnded(run);
@@ -262,6 +306,11 @@ export class MachineSearch {
     const run = this.run;
     if (run?.phase === 'pause' && run.timer === id) {
       run.timer = null;
+      // A machine connected meanwhile (the known-machine menu): the search is over.
+      if (this.machineHeld() || this.env.temporary.getItem('checkOpen') === '1') {
+        this.run = null;
+        return [];
+      }
       return [{ type: 'nextPass' }, ...this.startRun(false)];
     }
     const probe = this.probe;
@@ -287,7 +336,7 @@ export class MachineSearch {
     if (probe?.phase !== 'writing' || probe.record.path !== event.path) return [];
     if (!event.ok) {
       // The machine's own port on a restart stays searchable: it may come back there.
-      if (!probe.restart) this.porteScartate.add(event.path);
+      if (!probe.restart) this.skip(probe.record);
       return [{ type: 'log', text: `Error on write: ${event.reason ?? ''}` }, ...this.release(probe)];
     }
     probe.phase = 'wait';
@@ -338,9 +387,9 @@ export class MachineSearch {
   }
 
   private refuse(path: string): SearchAction[] {
-    this.porteScartate.add(path);
-    this.env.state.stringaDiRitorno = '';
     const probe = this.probe?.record.path === path ? this.probe : null;
+    this.skip(probe?.record ?? this.held?.record ?? { path });
+    this.env.state.stringaDiRitorno = '';
     const cancel: SearchAction[] = probe?.timer ? [{ type: 'cancel', id: probe.timer }] : [];
     if (probe) {
       probe.timer = null;
@@ -368,6 +417,15 @@ export class MachineSearch {
     if (!held || held.record.path !== path) return [];
     this.held = null;
     const { temporary: t, page } = this.env;
+    const probe = this.probe?.record.path === path ? this.probe : null;
+    const cancel: SearchAction[] = probe?.timer ? [{ type: 'cancel', id: probe.timer }] : [];
+    if (probe) this.probe = null;
+    if (!held.identified && !held.restart && t.getItem('macchinaCollegata') === '2') {
+      // A network machine was connected while this port was probed: the link holds
+      // `checkOpen` and the panel now, and the search is over.
+      this.run = null;
+      return cancel;
+    }
     t.setItem('checkOpen', '0');
     page.disableJobButtons();
     page.resettaTestiBottoniComandiMacchina();
@@ -377,11 +435,8 @@ export class MachineSearch {
       t.removeItem('riavvia');
       page.notice('info', 'tost1', 'title2');
       page.showJobTime();
-      return [];
+      return cancel;
     }
-    const probe = this.probe?.record.path === path ? this.probe : null;
-    const cancel: SearchAction[] = probe?.timer ? [{ type: 'cancel', id: probe.timer }] : [];
-    if (probe) this.probe = null;
     if (held.identified || held.restart) return [...cancel, ...this.machineGone(held.restart)];
     // A probed port that never held a machine: the search goes on with the next port.
     return [...cancel, ...this.nextPort()];
@@ -405,6 +460,16 @@ export class MachineSearch {
     const actions = this.searching ? [] : this.startRun(false);
     page.notice('warning', 'tost2', 'title1');
     return actions;
+  }
+
+  // ---------------------------------------------------------------- hold-off
+
+  private onRelease(): SearchAction[] {
+    if (this.holds === 0) return [];
+    this.holds--;
+    if (this.holds > 0 || !this.startWaiting) return [];
+    this.startWaiting = false;
+    return this.requestStart(false);
   }
 
   // ---------------------------------------------------------------- restart

@@ -37,6 +37,11 @@ export interface SerialLink extends Disposable {
   avviaRicercaMacchina1(): void;
   /** Closes and reopens the machine's port so it is identified again (job end, stop). */
   riavviaMacchina(): void;
+  /**
+   * Keeps the search from opening any port until the returned hold is disposed (another
+   * program needs the machine's port); a search asked for meanwhile starts then.
+   */
+  holdSearch(): Disposable;
   readonly search: MachineSearch;
 }
 
@@ -191,6 +196,17 @@ export function createSerialLink(options: SerialLinkOptions): SerialLink {
     ricercaMacchinaAutomatico: () => feed({ type: 'start', manual: false }),
     avviaRicercaMacchina1: () => feed({ type: 'start', manual: true }),
     riavviaMacchina: () => feed({ type: 'restart' }),
+    holdSearch() {
+      feed({ type: 'hold' });
+      let released = false;
+      return {
+        dispose: () => {
+          if (released) return;
+          released = true;
+          feed({ type: 'release' });
+        },
+      };
+    },
     dispose() {
       disposed = true;
       for (const handle of timers.values()) clock.clearTimeout(handle);

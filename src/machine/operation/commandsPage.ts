@@ -13,6 +13,7 @@ import { riavviaMacchina } from '../connection/pageWiring';
 import type { CommandsEnvironment, CommandsNeighbours, CommandsPage, JobStream } from './commandsEnv';
 import { windowTimeouts } from './commandsLink';
 import { CountDown } from './countdown';
+import { impostaViciniTaglio } from './cutTab';
 import { inviaGcodeMacchina } from './directSendPage';
 import { bindGcodeChooser } from './gcodeChooser';
 import { home } from './home';
@@ -22,7 +23,7 @@ import { range } from './outline';
 import { impostaBottoneAccensione, registraAzioniAccensione } from './panelState';
 import { renderCommandsPanel } from './panelStateMarkup';
 import { pausa, resume, stop } from './pauseStop';
-import { newUpdateTemperatura } from './sliders';
+import { dimenticaOverride, newUpdateTemperatura } from './sliders';
 import { fermaStream, riprendiStream, streamCorrente } from './start';
 import { inviaInMacchina, type TerminalView } from './terminal';
 import { accendiFilo, spegniFilo } from './wireSwitch';
@@ -163,7 +164,9 @@ export function domCommandsPage(
       el('immagineDaTagliare', doc)?.replaceChildren();
       setDisabled(doc, ['bottoneHome'], false);
       setDisabled(doc, ['velocita', 'temperatura', 'bottoneAccensione'], true);
-      setHidden(doc, ['infoFileDaTagliare'], true);
+      setHidden(doc, ['infoFileDaTagliare', 'divAttesaFineTaglio'], true);
+      // A stop in the wait for the end: no "ok" is left to end a job that is gone.
+      setHidden(doc, ['divCardAnteprimaTaglio'], false);
       impostaStatoPausa(false, doc);
     },
     postStopDialog: () => modalPostStop(),
@@ -312,6 +315,12 @@ export function installCommandsPanel(
   doc: Document = document,
 ): Disposable {
   impostaViciniComandi(given);
+  // Start's stream holds a job on a rejected line through this panel's Pause and Resume.
+  impostaViciniTaglio({
+    pausa: () => void comandiPannello.pausa().catch((error) => console.log(error)),
+    resume: () => void comandiPannello.resume().catch((error) => console.log(error)),
+    dimenticaOverride,
+  });
   registraAzioniAccensione({
     accendiFilo: () => void comandiPannello.accendiFilo().catch((error) => console.log(error)),
     spegniFilo: () => void comandiPannello.spegniFilo().catch((error) => console.log(error)),

@@ -1,5 +1,5 @@
 // The running job's remaining time: counted down once a second while the machine moves
-// under the job (`inMoto` "1"), stored in `tempo` and shown in the time display. One
+// under the job (`inMoto` "1", `taglioIniziato` "1"), stored in `tempo` and shown in the time display. One
 // countdown at most runs: a new one (a quick Resume) takes the place of the old.
 
 import type { KeyValueStore } from '../../platform/api';
@@ -31,7 +31,8 @@ export function avviaCountDown(env: CountdownEnvironment): void {
   let remaining = Number.isFinite(stored) ? stored : 0;
   const self: { handle: unknown; timers: IntervalTimers } = { handle: null, timers: env.timers };
   self.handle = env.timers.setInterval(() => {
-    if (env.store.getItem('inMoto') !== '1') {
+    // A cut that ended without a job end (a lost link, a stop) takes its countdown with it.
+    if (env.store.getItem('inMoto') !== '1' || env.store.getItem('taglioIniziato') !== '1') {
       if (running === self) fermaCountDown();
       else env.timers.clearInterval(self.handle);
       return;

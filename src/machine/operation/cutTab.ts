@@ -28,6 +28,11 @@ export interface CutTabNeighbours {
   impostaTemperaturaIniziale(t: number): void;
   /** Shows the job's preview picture (inverted, framed) in the preview area. */
   showPreview(picture: { file: FileRef } | { url: string }): void;
+  /** The commands panel's Pause and Resume (a job held on a rejected line takes the same road). */
+  pausa(): void;
+  resume(): void;
+  /** The sliders forget the last cut's override values. */
+  dimenticaOverride(): void;
 }
 
 const neighbours: CutTabNeighbours = {
@@ -43,6 +48,9 @@ const neighbours: CutTabNeighbours = {
     persistentStore().setItem('SIniziale', String(t));
   },
   showPreview: () => {},
+  pausa: () => console.log('pause not wired'),
+  resume: () => console.log('resume not wired'),
+  dimenticaOverride: () => {},
 };
 
 export function impostaViciniTaglio(given: Partial<CutTabNeighbours>): void {
@@ -129,6 +137,9 @@ export function domOperationPage(doc: Document = document): OperationPage {
     registraLavorazione: () => neighbours.registraLavorazione(),
     CountDown: () => neighbours.CountDown(),
     taglioFinito: () => neighbours.taglioFinito(),
+    pausa: () => neighbours.pausa(),
+    resume: () => neighbours.resume(),
+    dimenticaOverride: () => neighbours.dimenticaOverride(),
   };
 }
 

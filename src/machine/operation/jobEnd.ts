@@ -4,12 +4,13 @@
 // `installJobEnd` hands this, the countdown and the job records to the Cut tab.
 
 import { message } from '../../messages/catalogue';
-import type { KeyValueStore } from '../../platform/api';
+import type { Disposable, KeyValueStore } from '../../platform/api';
 import { temporaryStore } from '../../shell/context';
 import { progressBar } from '../../shell/page/busy';
 import { riavviaMacchina as restartMachine } from '../connection/pageWiring';
 import { CountDown, fermaCountDown } from './countdown';
 import { type CutTabNeighbours, impostaViciniTaglio } from './cutTab';
+import { bindFineTaglio, renderPannelliTaglio } from './cutTabMarkup';
 import { registraLavorazione } from './jobLog';
 import { fermaStream } from './start';
 
@@ -126,8 +127,23 @@ export const operazioniFineLavoro = {
   registraLavorazione: (): void => void registraLavorazione(),
 } satisfies Pick<CutTabNeighbours, 'taglioFinito' | 'CountDown' | 'registraLavorazione'>;
 
-/** Plugs the job end, the countdown and the job records into the Cut tab's stream. */
+let okBinding: Disposable | null = null;
+
+/**
+ * Plugs the job end, the countdown and the job records into the Cut tab's stream, and
+ * puts the Cut tab's job panels on the page with the wait-for-end "ok" bound to the job end.
+ */
 export function installJobEnd(options: JobEndOptions = {}): void {
   endOptions = options;
   impostaViciniTaglio(operazioniFineLavoro);
+  const doc = options.document ?? (typeof document === 'undefined' ? null : document);
+  if (!doc) return;
+  renderPannelliTaglio(doc);
+  okBinding?.dispose();
+  okBinding = bindFineTaglio(() => {
+    // A cut the link's loss ended already needs no job end (and no restart of a machine
+    // that is gone): the panel only gives the preview back.
+    if (temporaryStore().getItem('taglioIniziato') === '1') taglioFinito();
+    else domJobEndPage(doc).showPreviewCard();
+  }, doc);
 }

@@ -8,7 +8,9 @@
 // Every step is therefore followed by a dwell of zero ("G4 P0"), which the firmware
 // answers only once every move before it has been carried out. The step timer sends a
 // new step only while fewer than `MAX_STEPS_IN_FLIGHT` dwells are unanswered, so at most
-// one step runs and one more waits when the key is released.
+// one step runs and one more waits when the key is released. Replies carry no line
+// number: an "ok" to a line another part of the program wrote during a jog (the unlock
+// that follows an "error:9") is counted as a step's, and lets one more step out.
 
 import type { ReplyKind } from './replyLines';
 
@@ -29,6 +31,14 @@ export const JOG_STEP_MS = 35;
 export const MAX_STEPS_IN_FLIGHT = 2;
 /** Answered by the firmware once every move before it is done. */
 export const SYNC_LINE = 'G4 P0\r';
+/** The status request, a real-time character: no line, no answer counted. */
+const STATUS_REQUEST = '?';
+/**
+ * Waiting this long for the answer to a step, the jog asks for a status report: a machine
+ * that reports Idle has carried out everything it was sent, so answers still counted as
+ * missing were lost and are forgotten. Until then no further step goes out.
+ */
+export const JOG_REPLY_WAIT_MS = 3000;
 /** Sent in this order when a jog ends: the position becomes the origin, then absolute mode. */
 export const ORIGIN_LINES = ['G92 X0 Y0 Z0\r', 'G90\r'] as const;
 
@@ -127,6 +137,12 @@ export class JogPacer {
   private text: string | null = null;
   private unanswered: { id: number; kind: LineKind }[] = [];
   private nextId = 1;
+  /** When a line was last sent or a reply last came, in ms of `now`. */
+  private lastActivity = 0;
+  /** A status request is out: the next Idle report settles the count. */
+  private probing = false;
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   get jogging(): boolean {
     return this.moving;
@@ -148,7 +164,13 @@ export class JogPacer {
   /** The step timer fired: the next step, when the machine has caught up. */
   tick(): JogAction[] {
     if (!this.moving || this.text === null) return [];
-    if (this.stepsInFlight >= MAX_STEPS_IN_FLIGHT) return [];
+    if (this.stepsInFlight >= MAX_STEPS_IN_FLIGHT) {
+      if (this.now() - this.lastActivity < JOG_REPLY_WAIT_MS) return [];
+      // Long without an answer: the machine tells whether it is still busy.
+      this.lastActivity = this.now();
+      this.probing = true;
+      return [{ type: 'write', text: STATUS_REQUEST, id: 0 }];
+    }
     return [this.line(this.text, 'step'), this.line(SYNC_LINE, 'sync')];
   }
 
@@ -167,11 +189,18 @@ export class JogPacer {
     return actions;
   }
 
-  /** A reply line of the machine. */
-  reply(kind: ReplyKind): void {
-    if (kind === 'ok' || kind === 'error') this.unanswered.shift();
+  /** A reply line of the machine (`text` for a status report). */
+  reply(kind: ReplyKind, text = ''): void {
+    if (kind === 'ok' || kind === 'error') {
+      this.unanswered.shift();
+      this.lastActivity = this.now();
+    }
     // An alarm or a reset empties the machine's buffers: nothing sent will be answered.
     else if (kind === 'alarm' || kind === 'banner') this.unanswered = [];
+    else if (kind === 'status' && this.probing) {
+      this.probing = false;
+      if (/^<Idle[|>]/.test(text)) this.unanswered = [];
+    }
   }
 
   /** A write that never reached the machine will not be answered. */
@@ -185,6 +214,7 @@ export class JogPacer {
   }
 
   private line(text: string, kind: LineKind): JogAction {
+    this.lastActivity = this.now();
     const id = this.nextId++;
     this.unanswered.push({ id, kind });
     return { type: 'write', text, id };

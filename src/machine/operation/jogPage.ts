@@ -31,6 +31,8 @@ export interface JogEnvironment {
   state: PanelLinkState;
   timers?: JogTimers;
   log?: (text: string) => void;
+  /** The clock of the wait for a step's answer (ms). */
+  now?: () => number;
 }
 
 export interface JogController extends Disposable {
@@ -63,7 +65,7 @@ export function createJog(env: JogEnvironment): JogController {
   const { temporary: t, state } = env;
   const timers = env.timers ?? windowTimers;
   const log = env.log ?? ((text: string) => console.log(text));
-  const pacer = new JogPacer();
+  const pacer = new JogPacer(env.now);
   const splitter = new ReplyLineSplitter();
   let decoder = new TextDecoder();
   let subscribed: object | null = null;
@@ -83,7 +85,8 @@ export function createJog(env: JogEnvironment): JogController {
     pacer.linkChanged();
     if (!link) return;
     subscription = link.onData((bytes) => {
-      for (const line of splitter.push(decoder.decode(bytes, { stream: true }))) pacer.reply(line.kind);
+      for (const line of splitter.push(decoder.decode(bytes, { stream: true })))
+        pacer.reply(line.kind, line.text);
     });
   }
 

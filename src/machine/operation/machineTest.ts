@@ -14,10 +14,16 @@ export interface MachineTestEnvironment {
   log: Logger;
 }
 
-/** Resolves with each line's write result, or null when the user cancelled. */
+/** Resolves with each line's write result, or null when the user cancelled or a cut runs. */
 export async function testMacchina(env: MachineTestEnvironment): Promise<boolean[] | null> {
-  if (!(await env.confirm())) return null;
   const t = env.temporary;
+  // Its moves and its "M5" slipped into a running job would move the machine off the cut
+  // and throw the stream's count of the machine's buffer out.
+  if (t.getItem('taglioIniziato') === '1') {
+    env.log('The machine test does not run while a cut runs.');
+    return null;
+  }
+  if (!(await env.confirm())) return null;
   const link = linkSeriale(env.state, env.log);
   const lines = testMacchinaLines(t.getItem('ruvo'), t.getItem('asseX'), t.getItem('asseY'));
   return Promise.all(lines.map((line) => link.write(line)));

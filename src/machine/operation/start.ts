@@ -43,6 +43,12 @@ export interface OperationPage {
   registraLavorazione(): void;
   CountDown(): void;
   taglioFinito(): void;
+  /** The commands panel's Pause: segment closed, wire or spindle off, the button on "Resume". */
+  pausa(): void;
+  /** The commands panel's Resume: a new segment, the countdown, the held stream let go. */
+  resume(): void;
+  /** The sliders forget the last cut's override values: the machine starts every cut at 100 %. */
+  dimenticaOverride(): void;
 }
 
 export interface StartState {
@@ -115,6 +121,7 @@ export async function dx(env: StartEnvironment): Promise<void> {
     return;
   }
 
+  page.dimenticaOverride();
   const now = env.now?.() ?? new Date();
   p.setItem('idLavorazione', String(now.getTime()));
   p.setItem('inizioLavorazione', customFormat(now, STAMP_PATTERN));
@@ -178,8 +185,12 @@ export async function dx(env: StartEnvironment): Promise<void> {
         page.taglioFinito();
       },
       held: (rejection) => {
+        // Held as by the panel's Pause, and let go by its Resume: one road for the
+        // job record, the countdown, the wire and the Pause/Resume button. A job the user
+        // has paused already is left as it is: a second spindle stop would turn it back on.
+        if (t.getItem('inMoto') === '1') page.pausa();
         void page.askResume(testoRifiuto(rejection)).then((go) => {
-          if (go && current === session) session.resume();
+          if (go && current === session && session.protocol.state === 'held') page.resume();
         });
       },
       fault: (reply, lastLine) => {

@@ -33,6 +33,9 @@ function listeners<T>() {
     emit(value: T) {
       for (const fn of [...set]) fn(value);
     },
+    get size() {
+      return set.size;
+    },
     clear: () => set.clear(),
   };
 }
@@ -58,7 +61,7 @@ export function externalUrl(text: unknown): string {
 export class ShellCore {
   /** Set once the window confirmed a close; never cleared in a run. */
   isSafeToClose = false;
-  private readonly warned = new Set<{ emit(value: undefined): void }>();
+  private readonly warned = new Set<{ emit(value: undefined): void; readonly size: number }>();
   private readonly asked = new Set<{ emit(value: UpdateReport): void }>();
   private readonly log: (text: string, error?: unknown) => void;
   private readonly setTimer: (fn: () => void, ms: number) => void;
@@ -77,13 +80,15 @@ export class ShellCore {
       this.options.closeWindow();
       return;
     }
-    if (this.warned.size === 0) {
-      // No page of ours is connected to answer (it never loaded, or failed): nothing to guard.
+    // Only a main page that listens for the warning can answer it; without one (the page
+    // never loaded, or its start-up failed before it listened) nothing guards the close.
+    const listening = [...this.warned].filter((window) => window.size > 0);
+    if (listening.length === 0) {
       this.log('no page answers the close warning; the window closes');
       this.options.closeWindow();
       return;
     }
-    for (const window of [...this.warned]) window.emit(undefined);
+    for (const window of listening) window.emit(undefined);
   }
 
   /**

@@ -1,7 +1,7 @@
 // Runs in every document of the window before its own scripts. In the main page of
 // ours it keeps the close guard's hook (a close attempt raises the before-unload
 // prompt, which the shell turns into the close warning) and takes the browser's reload
-// keys, so that a reload can't pass for a close of the program.
+// keys and unhandled drops, so that neither can pass for a close of the program.
 import { APP_HOST } from './transport';
 
 function guardMainPage(host: string): void {
@@ -21,6 +21,9 @@ function guardMainPage(host: string): void {
     },
     true,
   );
+  // A file or link dropped where no control takes it would navigate the window away
+  // (and so end the program); a control that takes drops handles them before this.
+  for (const type of ['dragover', 'drop']) window.addEventListener(type, (event) => event.preventDefault());
 }
 
 export const INIT_SCRIPT = `(${guardMainPage.toString()})(${JSON.stringify(APP_HOST)});`;

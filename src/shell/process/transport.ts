@@ -2,9 +2,10 @@
 // binding exposed to the main window's page, the shell answers by evaluating batches
 // in the calling frame (everything pending in one evaluate, in order). A call is taken
 // only from the main window's page and from a frame whose address, and every parent
-// frame's address, has our protocol and our host; this is decided at once, before
-// anything else runs. Each page connection (a document of ours) is a session of its
-// own; it ends when its frame goes away or the same frame connects anew.
+// frame's address, has our protocol and our host (and that never showed another
+// document); this is decided at once, before anything else runs. Each page connection
+// (a document of ours) is a session of its own; it ends when its frame goes away or
+// the same frame connects anew.
 import type { Frame, Page } from 'playwright-core';
 import { BRIDGE_BINDING, PLATFORM_SCHEMA, type ShellMessage } from '../../platform/api-bridge';
 import { type BridgeSession, createBridgeSession } from '../../platform/api-bridge-server';
@@ -21,9 +22,21 @@ export function isOurAddress(address: string): boolean {
   }
 }
 
-/** The frame and all its parents show pages of ours. */
+/**
+ * Frames of the window, other than its main frame, that have shown a document not of
+ * ours. Such a frame may be navigated by that content (to one of our pages too), so it
+ * is never trusted again; a frame of ours is made anew for each of our documents.
+ */
+const outsideFrames = new WeakSet<Frame>();
+
+/** A document address that is neither ours nor the empty start of a new frame. */
+const isOutsideDocument = (address: string): boolean =>
+  address !== '' && !address.startsWith('about:') && !isOurAddress(address);
+
+/** The frame and all its parents show pages of ours, and none of them ever showed another's. */
 export function isOurFrame(frame: Frame): boolean {
-  for (let f: Frame | null = frame; f; f = f.parentFrame()) if (!isOurAddress(f.url())) return false;
+  for (let f: Frame | null = frame; f; f = f.parentFrame())
+    if (!isOurAddress(f.url()) || outsideFrames.has(f)) return false;
   return true;
 }
 
@@ -155,6 +168,12 @@ export async function attachBridge(
     sessions.set(id, entry);
     return entry;
   }
+
+  const noteOutside = (frame: Frame) => {
+    if (frame !== page.mainFrame() && isOutsideDocument(frame.url())) outsideFrames.add(frame);
+  };
+  page.on('frameattached', noteOutside);
+  page.on('framenavigated', noteOutside);
 
   await page.exposeBinding(BRIDGE_BINDING, (source, message: unknown) => {
     if (closed || source.page !== page || !isOurFrame(source.frame)) {

@@ -149,4 +149,12 @@ describe('migration of the old cut folder', () => {
     await migrateCutFolderWith(deps);
     expectMigrated();
   });
+
+  it('ignores a stored progress marker whose cut name cannot name a folder', async () => {
+    const deps = install();
+    h.persistent.setItem('zippAvanzamento', JSON.stringify({ drawings: false, current: '../outside' }));
+    const report = await migrateCutFolderWith(deps);
+    expect([...report.moved, ...report.left]).not.toContain('../outside');
+    expectMigrated();
+  });
 });

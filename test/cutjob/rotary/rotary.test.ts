@@ -187,14 +187,17 @@ describe('the profile', () => {
     expect(existsSync(join(h.documents, 'svgCorvane', 'vaso.svg'))).toBe(false);
   });
 
-  it('leaves nothing of a cut whose G-code could not be written', async () => {
+  it.each([
+    ['G-code', 'vaso.pr'],
+    ['record', 'vaso.extra'],
+  ])('leaves nothing of a cut whose %s could not be written, and shows no success', async (_, blocked) => {
     const run = plate({});
     save('vaso', drawing('m10,380l20,-80'));
-    mkdirSync(join(folder('vaso'), 'vaso.pr'));
-    writeFileSync(join(folder('vaso'), 'vaso.pr', 'x'), '');
+    mkdirSync(join(folder('vaso'), blocked));
+    writeFileSync(join(folder('vaso'), blocked, 'x'), '');
     expect(await gcodePiattoRotante(run.deps)).toBe('notStored');
     expect(h.events).toEqual(['warning title4/gcodeFail']);
-    expect(readdirSync(folder('vaso'))).toEqual(['vaso.pr']);
+    expect(readdirSync(folder('vaso'))).toEqual([blocked]);
     expect(existsSync(join(h.documents, 'gcode', 'vaso.zip'))).toBe(false);
     expect(run.done).toEqual([]);
   });

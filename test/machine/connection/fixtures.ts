@@ -179,8 +179,10 @@ export const BOARDS: BoardCase[] = [
 export const OLDER_REPLY = BOARDS[0]!.reply;
 export const FOREIGN_REPLY = `${OLDER_BANNER}[VER:1.1f.20170801:]\r\n[OPT:V,15,128]\r\nok\r\n`;
 
-/** A page that records every call as "name arg, arg". */
-export function recordingPage(): ConnectionPage & { calls: string[]; named(name: string): string[] } {
+/** A page that records every call as "name arg, arg"; `acting` operations also run. */
+export function recordingPage(
+  acting: Partial<ConnectionPage> = {},
+): ConnectionPage & { calls: string[]; named(name: string): string[] } {
   const calls: string[] = [];
   const page = new Proxy(
     {},
@@ -193,6 +195,8 @@ export function recordingPage(): ConnectionPage & { calls: string[]; named(name:
           calls.push(
             [name, ...args.map((a) => (typeof a === 'object' ? JSON.stringify(a) : String(a)))].join(' '),
           );
+          const act = acting[name as keyof ConnectionPage] as ((...a: unknown[]) => void) | undefined;
+          act?.(...args);
         };
       },
     },

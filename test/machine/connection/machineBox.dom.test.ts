@@ -16,6 +16,7 @@ const BOX = `
   <button id="anteprima-tab" class="tab active"></button><section id="anteprima-md" class="active"></section>
   <div id="immagineDaTagliare"><img alt="job" /></div>
   <button id="bottoneAccensione"></button><button id="bottoneStartTaglio"></button>
+  <button id="bottonePausaResume" data-azione="resume"><span id="testoBottonePausaResume">Resume</span></button>
   <input id="velocita" type="range" /><input id="temperatura" type="range" />
   <div id="ricercaMacchinaInCorso"></div>
   <div id="dettagliMacchinaTrovata" hidden>
@@ -75,6 +76,9 @@ describe('machine box', () => {
     expect(box()).toEqual([true, false, false]);
     expect(document.getElementById('noticeArea')?.textContent).toContain('Machine disconnected');
     expect((document.getElementById('bottoneAccensione') as HTMLButtonElement).disabled).toBe(true);
+    // A cut held when the machine went: the button is back to Pause for the next job.
+    const pause = document.getElementById('bottonePausaResume')!;
+    expect([pause.hidden, pause.dataset.azione, pause.textContent]).toEqual([true, 'pausa', 'Pause']);
   });
 
   it('the search button searches the ports and shows it again when nothing answers', async () => {

@@ -2,6 +2,7 @@
 // on fake timers: what the machines received and which ports stayed open is what counts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSerialLink } from '../../../src/machine/connection/serialLink';
+import { svuotaSessionStorageMacchinaCollegata } from '../../../src/machine/operation/machineReset';
 import { createSimSerialFacility, type SimSerialDevice, simDevice } from '../../support/sim/serial';
 import { bridgedSerial, freshState, freshStores, recordingPage } from './fixtures';
 
@@ -17,7 +18,10 @@ function rig(devices: SimSerialDevice[], transport: 'direct' | 'bridge' = 'direc
   const list = vi.spyOn(serial, 'list');
   const facility = transport === 'bridge' ? bridgedSerial(serial) : serial;
   const stores = freshStores();
-  const page = recordingPage();
+  // The connected-machine reset acts on the stores, as the page's does.
+  const page = recordingPage({
+    svuotaSessionStorageMacchinaCollegata: () => svuotaSessionStorageMacchinaCollegata(stores.temporary),
+  });
   const state = freshState();
   const tryNetworkMachine = vi.fn(async () => false);
   const logs: string[] = [];
@@ -67,7 +71,7 @@ describe('automatic search', () => {
         false,
         true,
       ]);
-      expect([...r.link.search.porteScartate]).toEqual(['/dev/ttyACM0']);
+      expect([...r.link.search.porteScartate.keys()]).toEqual(['/dev/ttyACM0']);
       expect(r.state.port?.path).toBe(OURS);
       expect(r.logs.filter((l) => l.startsWith('Cannot open'))).toEqual([
         'Cannot open /dev/ttyUSB1: Error: Permission denied, cannot open',
@@ -141,6 +145,46 @@ describe('automatic search', () => {
     expect(r.page.calls.slice(before)).toEqual([]);
     expect(r.t.getItem('taglioIniziato')).toBe(keys.taglioIniziato ?? '0');
     expect(r.t.getItem('macchinaTrovata')).toBe('1');
+  });
+});
+
+describe('skipped ports', () => {
+  const FOREIGN = '/dev/ttyUSB0';
+  it.each<[string, (list: ReturnType<typeof rig>['list']) => void, number]>([
+    ['stays skipped while the same device is on it', () => {}, 1],
+    [
+      'is probed again once another device shows on it',
+      (list) => void list.mockResolvedValue([{ path: FOREIGN, vendorId: '1a86', productId: '7523' }]),
+      2,
+    ],
+    ['is probed again after it left the list once', (list) => void list.mockResolvedValueOnce([]), 2],
+  ])("a refused device's path %s", async (_name, change, probes) => {
+    const r = rig([simDevice(FOREIGN, { board: 'foreign' })]);
+    r.link.ricercaMacchinaAutomatico();
+    await r.ran(20_000);
+    expect(r.probesOf(FOREIGN)).toBe(1);
+    change(r.list);
+    await r.ran(30_000);
+    expect(r.probesOf(FOREIGN)).toBe(probes);
+  });
+});
+
+describe('a network machine connected from the menu', () => {
+  it.each<[string, SimSerialDevice[], number]>([
+    ['during the pause between passes', [], 1_000],
+    ['while a silent port is probed', [simDevice('/dev/ttyUSB0', { board: 'silent' })], 3_000],
+  ])('%s is left alone by the search', async (_name, devices, at) => {
+    const r = rig(devices);
+    r.link.ricercaMacchinaAutomatico();
+    await r.ran(at);
+    // What the network link's connect sets.
+    r.t.setItem('checkOpen', '1');
+    r.t.setItem('macchinaCollegata', '2');
+    const before = r.page.calls.length;
+    await r.ran(20_000);
+    expect(r.page.calls.slice(before)).toEqual([]);
+    expect(r.list).toHaveBeenCalledTimes(1);
+    expect([r.t.getItem('checkOpen'), r.t.getItem('macchinaCollegata')]).toEqual(['1', '2']);
   });
 });
 
@@ -240,6 +284,27 @@ describe('close handler', () => {
 
     device.openError = undefined;
     await r.ran(20_000);
+    expect(r.t.getItem('macchinaTrovata')).toBe('1');
+  });
+});
+
+describe('hold on the search', () => {
+  it('the port closed for the flashing tool is not reopened until the hold ends', async () => {
+    const r = rig([ours()]);
+    r.link.ricercaMacchinaAutomatico();
+    await r.ran(10_000);
+    const hold = r.link.holdSearch();
+    await r.state.port?.close();
+    await r.ran(30_000);
+    expect(r.page.named('notice')).toEqual(['notice warning tost2 title1']);
+    expect(r.list).toHaveBeenCalledTimes(1);
+    expect(r.serial.isOpen(OURS)).toBe(false);
+
+    hold.dispose();
+    hold.dispose();
+    await r.ran(10_000);
+    expect(r.list).toHaveBeenCalledTimes(2);
+    expect(r.probesOf(OURS)).toBe(2);
     expect(r.t.getItem('macchinaTrovata')).toBe('1');
   });
 });

@@ -65,6 +65,7 @@ const page = (faults: string[]) =>
     showFault: (t: string) => void faults.push(t),
     log: () => {},
     CountDown: () => {},
+    dimenticaOverride: () => {},
   }) as unknown as OperationPage;
 
 it('uploads path, size and file in order, enables Start, and Start runs that file', async () => {

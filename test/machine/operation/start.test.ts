@@ -63,6 +63,9 @@ function recordingPage(feed = '800', temperature = '50') {
     registraLavorazione: () => void calls.push('record'),
     CountDown: () => void calls.push('countdown'),
     taglioFinito: () => void calls.push('end'),
+    pausa: () => void calls.push('pause'),
+    resume: () => void calls.push('resume'),
+    dimenticaOverride: () => void calls.push('overrides forgotten'),
   };
   return { page, calls, texts };
 }
@@ -109,7 +112,21 @@ describe.each([
     expect(r.calls.filter((c) => c === 'record')).toHaveLength(1);
     expect(r.calls.filter((c) => c === done)).toHaveLength(1);
     expect(r.persistent.getItem('idLavorazione')).toBeNull();
+    expect(r.calls.indexOf('overrides forgotten')).toBeLessThan(r.calls.indexOf('running'));
   });
+});
+
+it.each([
+  ["a running job is paused the panel's way", '1', true],
+  ['a job the user paused already is left alone (no second spindle stop)', '0', false],
+])('on a rejected line, %s', async (_, inMoto, paused) => {
+  const lines = job(60).split('\n');
+  lines[20] = 'G1 X';
+  const r = await rig(lines.join('\n'), true);
+  r.temporary.setItem('inMoto', inMoto);
+  await r.run(() => r.texts.length > 0, 20_000);
+  expect(r.calls.includes('pause')).toBe(paused);
+  expect(r.calls).not.toContain('resume');
 });
 
 describe.each([

@@ -1,11 +1,12 @@
 import { expect, it } from 'vitest';
+import { installCommandsPanel } from '../../../src/machine/operation/commandsPage';
 import { avviaTaglio } from '../../../src/machine/operation/cutTab';
 import { fermaStream } from '../../../src/machine/operation/start';
 import type { Platform, SerialPortHandle } from '../../../src/platform/api';
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
 import { windowState } from '../../../src/shell/windowState';
 
-it('shows the held job in a dialog whose Resume lets the stream go on', async () => {
+it("holds the job with the panel's Pause and shows it in a dialog whose Resume lets the stream go on", async () => {
   document.body.innerHTML =
     '<button id="bottoneStartTaglio"></button><button id="bottonePausaResume" hidden disabled></button>' +
     '<button id="bottoneStopTaglio" disabled></button><button id="bottoneAccensione"></button>' +
@@ -26,6 +27,7 @@ it('shows the held job in a dialog whose Resume lets the stream go on', async ()
     },
   } as unknown as SerialPortHandle;
   windowState.codice = ['G21\r', 'G1 X\r', 'G1 X2\r', '\r'];
+  const panel = installCommandsPanel({ registraLavorazione: () => {}, CountDown: () => {} });
   await avviaTaglio(document);
   expect(document.getElementById('bottoneStartTaglio')!.hidden).toBe(true);
   expect((document.getElementById('bottonePausaResume') as HTMLButtonElement).disabled).toBe(false);
@@ -33,11 +35,16 @@ it('shows the held job in a dialog whose Resume lets the stream go on', async ()
 
   const reply = (text: string) => deliver(new TextEncoder().encode(text));
   for (const r of ['ok\r\n', 'ok\r\n', 'ok\r\n', 'ok\r\n', 'error:2\r\n']) reply(r);
-  expect(written).toEqual(['G92 X0 Y0\r', 'F800\r', 'S50\r', 'G21\r', 'G1 X\r', '!']);
+  await new Promise((r) => setTimeout(r, 0));
+  // The stream's hold, then the panel's own: hold again and the spindle stop (0x9e).
+  expect(written).toEqual(['G92 X0 Y0\r', 'F800\r', 'S50\r', 'G21\r', 'G1 X\r', '!', '!', '158']);
+  expect(document.getElementById('bottonePausaResume')?.textContent).toBe('Resume');
   expect(document.querySelector('.dialog-text')?.textContent).toContain('line 2 "G1 X" (error:2)');
 
   document.querySelector<HTMLButtonElement>('.dialog-confirm')!.click();
   await new Promise((r) => setTimeout(r, 0));
-  expect(written.slice(6)).toEqual(['~', 'G1 X2\r']);
+  expect(written.slice(8)).toEqual(['~', 'G1 X2\r']);
+  expect(document.getElementById('bottonePausaResume')?.textContent).toBe('Pause');
   fermaStream();
+  panel.dispose();
 });

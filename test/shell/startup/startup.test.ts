@@ -8,7 +8,7 @@ import type { FsFacility } from '../../../src/platform/api';
 import { createNodeFacilities, type NodeFacilities } from '../../../src/platform/node/index';
 import { memoryStore } from '../../../src/shell/context';
 import { lookupCountry } from '../../../src/shell/country';
-import { runStartup, type StartupStepDeps, startupStep } from '../../../src/shell/startup';
+import { runStartup, type StartupStepDeps, type StartupSteps, startupStep } from '../../../src/shell/startup';
 
 describe('start-up order', () => {
   it('runs the steps in order, the page steps only once the page is read', async () => {
@@ -37,6 +37,41 @@ describe('start-up order', () => {
     pageRead();
     await done;
     expect(order.slice(6)).toEqual(['translate', 'wiring', 'pageStart']);
+  });
+
+  it.each([
+    ['otherModules', 'throws'],
+    ['startupStep', 'rejects'],
+    ['pageWiring', 'throws'],
+  ] as const)('goes on with every later step when %s %s', async (failing, how) => {
+    const names = [
+      'messageCatalogue',
+      'versionText',
+      'sharedState',
+      'otherModules',
+      'startupStep',
+      'shellStep',
+      'translatePage',
+      'pageWiring',
+      'pageStartStep',
+    ] as const;
+    const ran: string[] = [];
+    const steps = Object.fromEntries(
+      names.map((name) => [
+        name,
+        () => {
+          ran.push(name);
+          if (name !== failing) return undefined;
+          if (how === 'throws') throw new Error(`${name} broke`);
+          return Promise.reject(new Error(`${name} broke`));
+        },
+      ]),
+    ) as unknown as StartupSteps;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await runStartup(steps, Promise.resolve());
+    expect(ran).toEqual([...names]);
+    expect(error).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
   });
 });
 
@@ -138,6 +173,22 @@ describe('the start-up step against a temporary home', () => {
     await failing;
     await new Promise((r) => setTimeout(r, 0));
     expect(persistent.getItem('nation')).toBe('null');
+    vi.restoreAllMocks();
+  });
+
+  it('a migration or look-up that throws at once does not stop the start-up', async () => {
+    const persistent = memoryStore();
+    const { d, calls } = await deps(persistent);
+    d.migrateCutFolder = () => {
+      throw new Error('no archive writer');
+    };
+    d.lookupCountry = () => {
+      throw new Error('no network');
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await startupStep(d);
+    expect(calls).toEqual(['language it', 'search']);
+    expect(persistent.getItem('zipp')).toBe('1');
     vi.restoreAllMocks();
   });
 

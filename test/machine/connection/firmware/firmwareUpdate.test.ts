@@ -165,6 +165,10 @@ function rig(
     state: { port },
     downloadSite: site.url,
     ui: ui.ui,
+    holdSerialSearch: () => {
+      closed.push('hold');
+      return { dispose: () => void closed.push('released') };
+    },
     clock: hand.clock,
     log: (t) => logs.push(t),
   });
@@ -286,6 +290,7 @@ describe('full update', () => {
       },
       run: async (program, args) => {
         runs.push([program, args]);
+        r.closed.push('flasher');
         return { code: 0, stdout: 'Chip ID: 0x1234', stderr: '' };
       },
     };
@@ -305,7 +310,8 @@ describe('full update', () => {
 
     expect(r.ui.closes()).toBe(1);
     expect(r.temporary.getItem('waitingDownload')).toBe('0');
-    expect(r.closed).toEqual(['closed']);
+    // The search keeps off the port from before its close until the flasher is done.
+    expect(r.closed).toEqual(['hold', 'closed', 'flasher', 'released']);
     expect(runs).toEqual([['flasher', chipIdArgs('/dev/ttyUSB0')]]);
     expect(r.logs).toContain('Chip ID: 0x1234');
     await expect.poll(() => r.firmwareUploads().length).toBe(1);

@@ -279,6 +279,34 @@ describe('the link after a job end', () => {
   });
 });
 
+describe('ending the link on purpose after a job end', () => {
+  it.each<[string, (r: Rig) => Promise<void>]>([
+    ['while the link is up', async () => {}],
+    [
+      'while the machine is awaited after its restart',
+      async (r) => {
+        r.sim.powerOff();
+        await until(() => r.link.restartPollRunning, 'restart poll');
+      },
+    ],
+  ])('%s forgets the machine and searches, without reconnecting', async (_name, before) => {
+    rig = await startRig();
+    const r = rig;
+    await r.identify();
+    r.temporary.setItem('riavvia', '1');
+    await before(r);
+    r.link.chiudiCollegamento();
+    await until(() => r.search.mock.calls.length === 1, 'search');
+    expect(r.link.restartPollRunning).toBe(false);
+    expect(r.link.keepAliveRunning).toBe(false);
+    expect([r.temporary.getItem('riavvia'), r.temporary.getItem('macchinaCollegata')]).toEqual([null, null]);
+    expect(r.notices).toContain('tost2');
+    await until(() => r.sim.clients === 0, 'socket closed');
+    await r.clock.advance(RESTART_POLL_MS * 3);
+    expect(r.sim.connections).toBe(1);
+  });
+});
+
 describe('connecting', () => {
   it('closes the first link before a second connect, and its close ends nothing', async () => {
     rig = await startRig();
@@ -296,6 +324,26 @@ describe('connecting', () => {
       () => executed(r).filter((l) => l === '$i').length === 2 && executed(r).includes('$Report/Interval=0'),
       'send on the new link',
     );
+  });
+
+  it('a new link echoes the address of its own machine, not the one the last link resolved', async () => {
+    rig = await startRig();
+    const r = rig;
+    await r.identify();
+    r.temporary.setItem('ipMacchina', '10.255.255.1');
+    r.temporary.removeItem('macchinaTrovata');
+    r.link.collegaMacchinaNuova(r.sim.host);
+    await until(() => r.temporary.getItem('macchinaTrovata') === '1', 'second identification');
+    const pinged: string[] = [];
+    const ping = r.net.ping;
+    r.net.ping = (host, o) => {
+      pinged.push(host);
+      return ping(host, o);
+    };
+    await r.clock.advance(KEEP_ALIVE_MS);
+    expect(pinged).toHaveLength(1);
+    expect(pinged[0]).not.toBe('10.255.255.1');
+    expect(r.temporary.getItem('pingFailed')).toBe('0');
   });
 
   it('gives up a connect that does not complete', async () => {

@@ -185,13 +185,16 @@ describe('the machine test', () => {
     expect(log).toEqual(['Error on write: EIO']);
   });
 
-  it('cancelled, sends nothing', async () => {
+  it.each([
+    ['cancelled', {}, false],
+    ['asked during a cut', { taglioIniziato: '1' }, true],
+  ])('%s, sends nothing', async (_, keys, answer) => {
     const { port, writes } = recordingPort();
     expect(
       await testMacchina({
-        temporary: memoryStore(),
+        temporary: memoryStore(keys),
         state: { port, connection: null },
-        confirm: async () => false,
+        confirm: async () => answer,
         log: () => {},
       }),
     ).toBeNull();

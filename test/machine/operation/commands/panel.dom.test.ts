@@ -7,6 +7,7 @@ import {
   installCommandsPanel,
   renderPannelloComandi,
 } from '../../../../src/machine/operation/commandsPage';
+import { domOperationPage } from '../../../../src/machine/operation/cutTab';
 import { caricaFileGcode, fileGcodeScelto } from '../../../../src/machine/operation/gcodeChooser';
 import type { Disposable, Platform, SerialPortHandle } from '../../../../src/platform/api';
 import { installWindowContext, memoryStore } from '../../../../src/shell/context';
@@ -119,6 +120,11 @@ it('Stop leaves the panel stopped and shows the post-stop dialog once the machin
   for (const id of ['bottonePausaResume', 'bottoneStopTaglio']) $<HTMLButtonElement>(id).disabled = false;
   $('bottonePausaResume').hidden = false;
   $('bottoneStartTaglio').hidden = true;
+  // Stopped while the wait-for-end panel shows.
+  document.body.insertAdjacentHTML(
+    'beforeend',
+    '<div id="divAttesaFineTaglio"></div><div id="divCardAnteprimaTaglio" hidden></div>',
+  );
   $<HTMLButtonElement>('bottoneStopTaglio').click();
   await vi.advanceTimersByTimeAsync(100);
   expect($('modalPostStop').hidden).toBe(true);
@@ -130,6 +136,7 @@ it('Stop leaves the panel stopped and shows the post-stop dialog once the machin
   expect($<HTMLButtonElement>('bottoneAccensione').disabled).toBe(true);
   expect($('immagineDaTagliare').childElementCount).toBe(0);
   expect($('infoFileDaTagliare').hidden).toBe(true);
+  expect([$('divAttesaFineTaglio').hidden, $('divCardAnteprimaTaglio').hidden]).toEqual([true, false]);
   await vi.advanceTimersByTimeAsync(300);
   expect(written).toEqual(['?', '!', '<18>']);
   expect($('modalPostStop').hidden).toBe(false);
@@ -196,6 +203,24 @@ describe('the G-code chooser', () => {
     // The direct send itself refuses while a cut runs, with its notice.
     expect(document.querySelector('.notice-warning')).not.toBeNull();
   });
+});
+
+it("Start's page holds a rejected line with the panel's own Pause and forgets old overrides", async () => {
+  temporary.setItem('taglioIniziato', '1');
+  temporary.setItem('inMoto', '1');
+  temporary.setItem('lastSpeed', '1500');
+  const page = domOperationPage(document);
+  page.pausa();
+  await settle();
+  expect(written).toEqual(['!', '<9e>']);
+  expect(temporary.getItem('inMoto')).toBe('0');
+  expect($('testoBottonePausaResume').textContent).toBe('Resume');
+  page.resume();
+  await settle();
+  expect(written.at(-1)).toBe('~');
+  expect(temporary.getItem('inMoto')).toBe('1');
+  page.dimenticaOverride();
+  expect(temporary.getItem('lastSpeed')).toBeNull();
 });
 
 it('the panel operations are the ones the service box calls', () => {

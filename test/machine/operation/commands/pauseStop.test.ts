@@ -124,6 +124,32 @@ describe.each([
     expect(calls.slice(-4)).toEqual(['countdown', 'temperature 50', 'show Pause', 'wire on']);
   });
 
+  it("holds a rejected line the panel's way and goes on through the panel's Resume", async () => {
+    const lines = `M3\n${job(200)}`.split('\n');
+    lines[90] = 'G1 X';
+    const r = await runningJob(`${lines.join('\n')}\n`, counting);
+    const calls: string[] = [];
+    const env = commandsEnv({ temporary: r.temporary, persistent: r.persistent, port: r.port }, calls);
+    let answer: (go: boolean) => void = () => {};
+    r.hooks.pausa = () => void pausa(env);
+    r.hooks.resume = () => void resume(env);
+    r.hooks.askResume = () => new Promise((resolve) => (answer = resolve));
+    await r.run(() => calls.includes('record'), 20_000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(r.machine.state).toBe('Hold:0');
+    expect(r.machine.log.realtime.filter((x) => x.byte === SPINDLE_STOP)).toHaveLength(1);
+    expect(r.temporary.getItem('inMoto')).toBe('0');
+    expect(calls).toContain('show Resume');
+    answer(true);
+    await r.run(() => r.machine.state === 'Idle' && r.calls.includes(counting ? 'wait for end' : 'end'));
+    // The rejected line shows once, as the machine received it; none is written twice.
+    expect(r.executed()).toEqual([...start, ...lines]);
+    expect(r.machine.log.realtime.filter((x) => x.byte === 0x7e)).toHaveLength(1);
+    expect(calls.filter((c) => c === 'record')).toHaveLength(1);
+    expect(r.calls.filter((c) => c === 'stream record')).toHaveLength(1);
+    expect(calls.slice(-2)).toEqual(['show Pause', 'wire on']);
+  });
+
   it('stops: hold, soft reset, the restart, nothing written after the reset, the job record after the hold', async () => {
     const r = await runningJob(`${job(300)}\n`, counting);
     await r.run(() => r.executed().length > 100);

@@ -61,7 +61,14 @@ export function commandsEnv(parts: EnvParts, calls: string[]): CommandsEnvironme
   };
 }
 
-function streamPage(calls: string[]): OperationPage {
+/** What the stream's page does on a rejected line; a test puts the panel's own operations here. */
+export interface StreamHooks {
+  pausa(): void;
+  resume(): void;
+  askResume(): Promise<boolean>;
+}
+
+function streamPage(calls: string[], hooks: StreamHooks): OperationPage {
   return {
     feedSlider: () => '800',
     temperatureSlider: () => '50',
@@ -73,12 +80,15 @@ function streamPage(calls: string[]): OperationPage {
     showWaitForEnd: () => void calls.push('wait for end'),
     showWorkProgress: () => {},
     calcolaTempo: () => {},
-    askResume: async () => false,
+    askResume: () => hooks.askResume(),
     showFault: (text) => void calls.push(`fault ${text}`),
     log: (text) => void calls.push(`log ${text}`),
     registraLavorazione: () => void calls.push('stream record'),
     CountDown: () => {},
     taglioFinito: () => void calls.push('end'),
+    pausa: () => hooks.pausa(),
+    resume: () => hooks.resume(),
+    dimenticaOverride: () => void calls.push('overrides forgotten'),
   };
 }
 
@@ -104,8 +114,13 @@ export async function runningJob(text: string, counting: boolean, blockMs = 20) 
   });
   const persistent = memoryStore({ comunicazioneVecchia: counting ? '1' : '0' });
   const calls: string[] = [];
+  const hooks: StreamHooks = {
+    pausa: () => void calls.push('pause'),
+    resume: () => void calls.push('resume'),
+    askResume: async () => false,
+  };
   const state = { port, connection: null, codice: dividiCodice(text), dimensioneBuffer: 128, temp: [] };
-  const started = dx({ temporary, persistent, state, page: streamPage(calls) });
+  const started = dx({ temporary, persistent, state, page: streamPage(calls, hooks) });
   await vi.advanceTimersByTimeAsync(1);
   await started;
   const run = async (until: () => boolean, limitMs = 120_000) => {
@@ -113,5 +128,5 @@ export async function runningJob(text: string, counting: boolean, blockMs = 20) 
   };
   const executed = () => machine.executedLines('channel').map((l) => l.trim());
   const written = () => machine.log.writes.length;
-  return { serial, machine, port, temporary, persistent, calls, run, executed, written };
+  return { serial, machine, port, temporary, persistent, calls, hooks, run, executed, written };
 }

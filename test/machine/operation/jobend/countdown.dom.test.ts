@@ -16,7 +16,7 @@ const ticks = (n: number) => vi.advanceTimersByTime(n * TICK_MS);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  store = memoryStore({ inMoto: '1' });
+  store = memoryStore({ inMoto: '1', taglioIniziato: '1' });
   shown = [];
 });
 afterEach(() => {
@@ -45,6 +45,16 @@ describe('the countdown', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('ends with the cut when the link is lost and the machine was left "moving"', () => {
+    store.setItem('tempo', '10');
+    start();
+    ticks(2);
+    store.setItem('taglioIniziato', '0');
+    ticks(1);
+    expect(store.getItem('tempo')).toBe('8');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('runs once only after a Resume within a second of the Pause', () => {
     store.setItem('tempo', '10');
     start();
@@ -69,7 +79,7 @@ describe('the countdown', () => {
       '<span class="hours"></span><span class="minutes"></span><span class="seconds"></span>';
     installWindowContext({
       platform: {} as Platform,
-      temporary: memoryStore({ inMoto: '1', tempo: String(25 * 3600 + 1) }),
+      temporary: memoryStore({ inMoto: '1', taglioIniziato: '1', tempo: String(25 * 3600 + 1) }),
       persistent: memoryStore(),
     });
     CountDown();

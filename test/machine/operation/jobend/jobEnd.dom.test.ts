@@ -104,3 +104,38 @@ describe('the end of a job, reached through the Cut tab', () => {
     expect(persistent.getItem('inizioLavorazione')).toBeNull();
   });
 });
+
+describe('the Cut tab of the program page', () => {
+  const LAYOUT =
+    '<div class="cut-layout"><div id="immagineDaTagliare"><span>prompt</span></div>' +
+    '<div id="pannelloComandi"></div></div>';
+
+  it('gets its job panels once, and the wait-for-end "ok" ends the running job', () => {
+    document.body.innerHTML = LAYOUT;
+    installJobEnd({ document, riavviaMacchina: restart });
+    installJobEnd({ document, riavviaMacchina: restart });
+    const ids = [...document.querySelectorAll('[id]')].map((e) => e.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ['infoFileDaTagliare', 'infoFileDaTagliareRuvo', 'infoFileDaTagliarePR', 'bar2', 'bar3'])
+      expect(ids).toContain(id);
+    expect(el('divCardAnteprimaTaglio').contains(el('immagineDaTagliare'))).toBe(true);
+    expect(el('divCardAnteprimaTaglio').contains(el('elaborazioneGcode'))).toBe(true);
+
+    domOperationPage().showWaitForEnd();
+    expect([el('divAttesaFineTaglio').hidden, el('divCardAnteprimaTaglio').hidden]).toEqual([false, true]);
+    el('bottoneOkFineTaglio').click();
+    expect(temporary.getItem('taglioIniziato')).toBe('0');
+    expect([el('divAttesaFineTaglio').hidden, el('divCardAnteprimaTaglio').hidden]).toEqual([true, false]);
+    expect(restart).toHaveBeenCalledTimes(1);
+  });
+
+  it('after the link was lost, "ok" only gives the preview back', () => {
+    document.body.innerHTML = LAYOUT;
+    installJobEnd({ document, riavviaMacchina: restart });
+    domOperationPage().showWaitForEnd();
+    temporary.setItem('taglioIniziato', '0');
+    el('bottoneOkFineTaglio').click();
+    expect([el('divAttesaFineTaglio').hidden, el('divCardAnteprimaTaglio').hidden]).toEqual([true, false]);
+    expect(restart).not.toHaveBeenCalled();
+  });
+});

@@ -178,6 +178,31 @@ describe('the jog area keys', () => {
   });
 });
 
+describe('a step whose answer never comes', () => {
+  const texts = (actions: ReturnType<JogPacer['tick']>) => actions.map((a) => a.type === 'write' && a.text);
+
+  it.each([
+    ['a machine that reports Idle lost the answers: the jog goes on', '<Idle|MPos:0.000,0.000,0.000>', true],
+    ['a machine still running keeps the jog waiting', '<Run|MPos:1.000,0.000,0.000>', false],
+  ])('%s', (_, report, resumed) => {
+    let now = 0;
+    const pacer = new JogPacer(() => now);
+    pacer.start('G91 G21 X0.5 F1000\r');
+    pacer.tick();
+    pacer.tick();
+    now = 2999;
+    expect(pacer.tick()).toEqual([]);
+    now = 3000;
+    expect(texts(pacer.tick())).toEqual(['?']);
+    expect(pacer.tick()).toEqual([]);
+    pacer.reply('status', report);
+    expect(texts(pacer.tick())).toEqual(resumed ? ['G91 G21 X0.5 F1000\r', 'G4 P0\r'] : []);
+    if (resumed) return;
+    now = 6000;
+    expect(texts(pacer.tick())).toEqual(['?']);
+  });
+});
+
 describe('keys and step texts', () => {
   it.each([
     // key, spindle, link, pexa, text
