@@ -38,7 +38,9 @@ it('starts, identifies the simulated machine and closes through the guard', asyn
 
   const serial = page.locator('#serialeMacchinaCollegata');
   await expect.poll(() => serial.textContent(), { timeout: 20_000 }).toMatch(/^\d{9}$/);
-  expect(await page.locator('#nomeMacchinaCollegata').textContent()).toContain(program.device.machine.profile.model);
+  expect(await page.locator('#nomeMacchinaCollegata').textContent()).toContain(
+    program.device.machine.profile.model,
+  );
   expect((await readdir(join(dir, 'Documents'))).sort()).toEqual(['gcode', 'svgCorvane', 'tempCorvane']);
   expect(await page.evaluate(() => sessionStorage.getItem('macchinaTrovata'))).toBe('1');
 
