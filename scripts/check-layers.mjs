@@ -36,14 +36,14 @@ export function violations(srcDir = src) {
     const from = rel(srcDir, file);
     const text = readFileSync(file, 'utf8');
     for (const m of text.matchAll(IMPORT)) {
-      const spec = m[1] ?? m[2] ?? m[3];
-      if (!spec) continue;
-      const builtin = spec.startsWith('node:');
-      if (!spec.startsWith('.')) {
-        if (builtin && !isNodeSide(from)) found.push(`${from}: page code imports ${spec}`);
+      const target = m[1] ?? m[2] ?? m[3];
+      if (!target) continue;
+      const builtin = target.startsWith('node:');
+      if (!target.startsWith('.')) {
+        if (builtin && !isNodeSide(from)) found.push(`${from}: page code imports ${target}`);
         continue;
       }
-      const to = rel(srcDir, resolve(dirname(file), spec));
+      const to = rel(srcDir, resolve(dirname(file), target));
       if (!isNodeSide(from) && isNodeSide(to)) found.push(`${from}: page code imports Node-side ${to}`);
       if (from.startsWith('converter/') && !to.startsWith('converter/'))
         found.push(`${from}: the converter imports ${to}`);

@@ -110,12 +110,12 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
   }
 
   const root: Record<string, Record<string, unknown>> = {};
-  for (const [facility, spec] of Object.entries(schema.facilities)) {
+  for (const [facility, shape] of Object.entries(schema.facilities)) {
     const object: Record<string, unknown> = {};
-    for (const method of Object.keys(spec.methods)) {
+    for (const method of Object.keys(shape.methods)) {
       object[method] = (...args: unknown[]) => call(0, `${facility}.${method}`, args);
     }
-    for (const event of Object.keys(spec.events)) {
+    for (const event of Object.keys(shape.events)) {
       const listeners = new Listeners(log);
       rootEvents.set(`${facility}.${event}`, listeners);
       object[event] = subscriber(listeners);
@@ -124,19 +124,19 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
   }
 
   function makeHandle(h: number, kind: string, props: Record<string, unknown>): Record<string, unknown> {
-    const spec = schema.handles[kind];
+    const shape = schema.handles[kind];
     const object: Record<string, unknown> = {};
     const entry: ClientHandle = { kind, events: new Map(), settle: new Map(), held: [] };
-    if (!spec) return object;
-    for (const prop of Object.keys(spec.props)) object[prop] = props[prop];
-    for (const method of Object.keys(spec.methods))
+    if (!shape) return object;
+    for (const prop of Object.keys(shape.props)) object[prop] = props[prop];
+    for (const method of Object.keys(shape.methods))
       object[method] = (...args: unknown[]) => call(h, method, args);
-    for (const event of Object.keys(spec.events)) {
+    for (const event of Object.keys(shape.events)) {
       const listeners = new Listeners(log);
       entry.events.set(event, listeners);
       object[event] = subscriber(listeners);
     }
-    for (const name of Object.keys(spec.promises)) {
+    for (const name of Object.keys(shape.promises)) {
       const promise = new Promise((resolve, reject) => entry.settle.set(name, { resolve, reject }));
       promise.catch(() => {}); // a page that never awaits it must not see an unhandled rejection
       object[name] = promise;

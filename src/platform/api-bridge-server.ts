@@ -56,9 +56,9 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
   }
 
   // Platform events flow from the start: the page listens to them as it likes.
-  for (const [facility, spec] of Object.entries(schema.facilities)) {
+  for (const [facility, shape] of Object.entries(schema.facilities)) {
     const target = root[facility] as Record<string, unknown> | undefined;
-    for (const event of Object.keys(spec.events)) {
+    for (const event of Object.keys(shape.events)) {
       const subscribe = target?.[event];
       if (typeof subscribe !== 'function') continue;
       rootSubscriptions.push(
@@ -87,8 +87,8 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
   }
 
   function adopt(callId: number, kind: string, value: unknown) {
-    const spec = schema.handles[kind];
-    if (!spec || typeof value !== 'object' || value === null) {
+    const shape = schema.handles[kind];
+    if (!shape || typeof value !== 'object' || value === null) {
       send({ t: 'err', id: callId, e: refused(`the ${kind} came back malformed`) });
       return;
     }
@@ -101,12 +101,12 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
     const live: LiveHandle = { kind, target, subscriptions: [] };
     handles.set(h, live);
     const props: Record<string, unknown> = {};
-    for (const prop of Object.keys(spec.props)) {
+    for (const prop of Object.keys(shape.props)) {
       const c = carried(target[prop]);
       props[prop] = c.ok ? c.v : undefined;
     }
     send({ t: 'handle', id: callId, h, k: kind, p: props });
-    for (const event of Object.keys(spec.events)) {
+    for (const event of Object.keys(shape.events)) {
       const subscribe = target[event];
       if (typeof subscribe !== 'function') continue;
       live.subscriptions.push(
@@ -114,11 +114,11 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
           if (!handles.has(h)) return;
           const c = carried(v);
           if (c.ok) send({ t: 'ev', h, e: event, v: c.v });
-          if (event === spec.terminal) finish(h);
+          if (event === shape.terminal) finish(h);
         }) as Disposable,
       );
     }
-    for (const name of Object.keys(spec.promises)) {
+    for (const name of Object.keys(shape.promises)) {
       Promise.resolve(target[name]).then(
         (v) => {
           const c = carried(v);
@@ -127,11 +127,11 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
               ? { t: 'settle', h, e: name, ok: true, v: c.v }
               : { t: 'settle', h, e: name, ok: false, v: UNCARRIED },
           );
-          if (name === spec.terminal) finish(h);
+          if (name === shape.terminal) finish(h);
         },
         (error) => {
           send({ t: 'settle', h, e: name, ok: false, v: toPlatformError(error) });
-          if (name === spec.terminal) finish(h);
+          if (name === shape.terminal) finish(h);
         },
       );
     }
@@ -143,18 +143,18 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
       const dot = m.indexOf('.');
       const facility = m.slice(0, dot);
       const method = m.slice(dot + 1);
-      const spec = dot > 0 && hasEntry(schema.facilities, facility) ? schema.facilities[facility] : undefined;
-      if (!spec || !hasEntry(spec.methods, method)) return `no such platform call: ${m}`;
+      const shape = dot > 0 && hasEntry(schema.facilities, facility) ? schema.facilities[facility] : undefined;
+      if (!shape || !hasEntry(shape.methods, method)) return `no such platform call: ${m}`;
       const owner = root[facility] as Record<string, unknown> | undefined;
       const fn = owner?.[method];
       if (!owner || typeof fn !== 'function') return `the platform has no ${m} here`;
-      return { fn: fn as Member, owner, kind: spec.methods[method] ?? null };
+      return { fn: fn as Member, owner, kind: shape.methods[method] ?? null };
     }
     const live = handles.get(h);
     if (!live) return 'this handle is closed';
-    const spec = schema.handles[live.kind];
+    const shape = schema.handles[live.kind];
     const fn = live.target[m];
-    if (!spec || !hasEntry(spec.methods, m) || typeof fn !== 'function')
+    if (!shape || !hasEntry(shape.methods, m) || typeof fn !== 'function')
       return `a ${live.kind} has no call ${m}`;
     return { fn: fn as Member, owner: live.target, kind: null };
   }
