@@ -2,7 +2,7 @@
 import { message } from '../messages/catalogue';
 import type { FileRef } from '../platform/api';
 import { platform, temporaryStore } from '../shell/context';
-import { catalogueText, showDialog } from '../shell/ui/dialogs';
+import { catalogueText } from '../shell/ui/dialogs';
 import { windowState } from '../shell/windowState';
 import {
   type DeletionDeps,
@@ -10,7 +10,7 @@ import {
   cancellaFile as runDeletion,
   deleteFolderRecursive as runFolderRemoval,
 } from './deletion';
-import { pageCutJobUi } from './pageUi';
+import { pageCutJobUi, pageQuestion } from './pageUi';
 
 export interface DeletionNeighbours {
   /** The Library's to-cut view at a page. */
@@ -29,14 +29,7 @@ export function installCutDeletion(given: DeletionNeighbours): void {
 export function pageDeletionView(doc: Document = document): DeletionView {
   const text = (key: string) => message(key) ?? key;
   return {
-    ask: (key, confirmKey) =>
-      showDialog({
-        title: text('title1'),
-        text: catalogueText(text(key), doc),
-        icon: 'warning',
-        confirmText: text(confirmKey),
-        cancelText: text('cancelButtonText1'),
-      }),
+    ask: pageQuestion({ doc }),
     unloadCutTab() {
       windowState.codice = [];
       doc.getElementById('immagineDaTagliare')?.replaceChildren(catalogueText(text('span1'), doc));

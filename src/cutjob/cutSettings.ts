@@ -114,6 +114,20 @@ export function fireSave(doc: Document): void {
   save?.dispatchEvent(new View('mouseup', { bubbles: true }));
 }
 
+/**
+ * The last step of a dialog's save button, its settings stored: refused when the cut
+ * `name` is already there, else the cut's folder is made and the editor's save runs.
+ */
+export async function saveCut(deps: CutDialogDeps, name: string): Promise<SaveResult> {
+  if (await cutExists(deps, name)) {
+    deps.ui.error(DIALOG_MSG.exists);
+    return 'exists';
+  }
+  if (!(await creaCartellaSvg(deps))) return 'noFolder';
+  fireSave(deps.doc);
+  return 'saved';
+}
+
 /** Opens the dialog that suits the running editor. */
 export function iniziaTaglio(deps: Pick<CutDialogDeps, 'doc' | 'temporary'>): string {
   const { doc, temporary: store } = deps;
@@ -148,13 +162,7 @@ export async function salvaNomeFile(deps: CutDialogDeps): Promise<SaveResult> {
   store.removeItem('nomeFilePiatto');
   store.setItem('nomeFile', rule.name);
   store.setItem('beziers', step);
-  if (await cutExists(deps, rule.name)) {
-    ui.error(DIALOG_MSG.exists);
-    return 'exists';
-  }
-  if (!(await creaCartellaSvg(deps))) return 'noFolder';
-  fireSave(doc);
-  return 'saved';
+  return saveCut(deps, rule.name);
 }
 
 /** Expert unlock of the curve step of the hot-wire (1) or the spindle (2) dialog. */

@@ -4,6 +4,7 @@ import { message } from '../messages/catalogue';
 import type { Disposable, KeyValueStore } from '../platform/api';
 import type { WindowUi } from '../shell/ui/windowUi';
 import { type CutDialogUi, iniziaTaglio, salvaNomeFile, sbloccaBezier } from './cutSettings';
+import { pageQuestion } from './pageUi';
 import { salvaFilePiatto } from './rotaryDialog';
 import { isMaterial, isWorkType, TOOL_CONTROLS, type ToolControl } from './spindleSettings';
 import {
@@ -25,15 +26,7 @@ export function windowCutDialogUi(kit: WindowUi, temporary: KeyValueStore): CutD
     error(key) {
       void kit.showDialog({ title: text('title1'), text: kit.catalogueText(text(key)), icon: 'error' });
     },
-    ask(key, confirmKey) {
-      return kit.showDialog({
-        title: text('title1'),
-        text: kit.catalogueText(text(key)),
-        icon: 'warning',
-        confirmText: text(confirmKey),
-        cancelText: text('cancelButtonText1'),
-      });
-    },
+    ask: pageQuestion({ text, kit }),
   };
 }
 

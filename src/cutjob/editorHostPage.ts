@@ -15,24 +15,18 @@ import {
   MACHINE_EDITORS,
 } from './editorHost';
 import { type EditorHostApi, publishEditorHost } from './editorHostApi';
+import { pageQuestion } from './pageUi';
 
 /** The window's dialogs as the editor host shows them. */
 export function windowEditorHostUi(temporary: KeyValueStore, doc: Document = document): EditorHostUi {
   const kit = windowUi();
   const text = (key: string) => message(key, temporary) ?? key;
+  const ask = pageQuestion({ doc, text, kit });
   return {
     warning(title, key) {
       void kit.showDialog({ title: text(title), text: kit.catalogueText(text(key), doc), icon: 'warning' });
     },
-    askClose() {
-      return kit.showDialog({
-        title: text('title1'),
-        text: kit.catalogueText(text('text3'), doc),
-        icon: 'warning',
-        confirmText: text('confirmButtonText2'),
-        cancelText: text('cancelButtonText1'),
-      });
-    },
+    askClose: () => ask('text3', 'confirmButtonText2'),
   };
 }
 

@@ -1,11 +1,10 @@
 // The import of the older program's files as the advanced-operations dialog runs it: the
 // folder chooser `dirs`, the button `file1` and the progress bar `barImportareFile`.
-import { message } from '../messages/catalogue';
 import type { Disposable } from '../platform/api';
 import { platform } from '../shell/context';
 import { progressBar } from '../shell/page/busy';
-import { catalogueText, showDialog } from '../shell/ui/dialogs';
 import { type ImportedFile, importaFiles as runImport } from './importOld';
+import { pageQuestion } from './pageUi';
 
 /**
  * Draws a drawing into a PNG picture. The drawing is shown as an image, so it runs no
@@ -40,19 +39,11 @@ function chosenFiles(input: HTMLInputElement | null): ImportedFile[] {
 
 /** Imports the files of the folder chosen in `dirs`. */
 export function importaFiles(doc: Document = document): Promise<unknown> {
-  const text = (key: string) => message(key) ?? key;
   const bar = doc.getElementById('barImportareFile');
   return runImport(
     {
       fs: platform().fs,
-      ask: (key, confirmKey) =>
-        showDialog({
-          title: text('title1'),
-          text: catalogueText(text(key), doc),
-          icon: 'warning',
-          confirmText: text(confirmKey),
-          cancelText: text('cancelButtonText1'),
-        }),
+      ask: pageQuestion({ doc }),
       progress: (value) => {
         if (bar) progressBar(bar, value);
       },

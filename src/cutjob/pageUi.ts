@@ -11,7 +11,31 @@ import {
   visuaLoading2,
 } from '../shell/page/busy';
 import { catalogueText, notify, showDialog } from '../shell/ui/dialogs';
+import type { WindowUi } from '../shell/ui/windowUi';
 import type { CutJobUi } from './ports';
+
+export interface QuestionOptions {
+  doc?: Document;
+  /** A key's text; the message table's by default. */
+  text?: (key: string) => string;
+  /** The dialog kit; this page's own by default. */
+  kit?: Pick<WindowUi, 'showDialog' | 'catalogueText'>;
+}
+
+/** A warning that asks: the message `key` with the confirm button `confirmKey`; true when confirmed. */
+export function pageQuestion(
+  options: QuestionOptions = {},
+): (key: string, confirmKey: string) => Promise<boolean> {
+  const { doc, text = (key: string) => message(key) ?? key, kit = { showDialog, catalogueText } } = options;
+  return (key, confirmKey) =>
+    kit.showDialog({
+      title: text('title1'),
+      text: kit.catalogueText(text(key), doc),
+      icon: 'warning',
+      confirmText: text(confirmKey),
+      cancelText: text('cancelButtonText1'),
+    });
+}
 
 export function pageCutJobUi(temporary: KeyValueStore, doc: Document = document): CutJobUi {
   const text = (key: string) => message(key, temporary) ?? key;

@@ -2,20 +2,13 @@
 import { message } from '../messages/catalogue';
 import { platform, temporaryStore } from '../shell/context';
 import { catalogueText, showDialog } from '../shell/ui/dialogs';
-import { pageCutJobUi } from './pageUi';
+import { pageCutJobUi, pageQuestion } from './pageUi';
 import { type RotaryDeps, type RotaryDialogs, gcodePiattoRotante as run } from './rotaryStorage';
 
 export function pageRotaryDialogs(doc: Document = document): RotaryDialogs {
   const text = (key: string) => message(key) ?? key;
   return {
-    ask: (key, confirmKey) =>
-      showDialog({
-        title: text('title1'),
-        text: catalogueText(text(key), doc),
-        icon: 'warning',
-        confirmText: text(confirmKey),
-        cancelText: text('cancelButtonText1'),
-      }),
+    ask: pageQuestion({ doc }),
     done: (key) => void showDialog({ text: catalogueText(text(key), doc), icon: 'success' }),
   };
 }

@@ -1,15 +1,6 @@
 // The rotary plate: the models that have one with their cylinder ranges (the choice of
 // the main window's dialog), and the editor page's dialog naming a rotary-plate cut.
-import {
-  type CutDialogDeps,
-  creaCartellaSvg,
-  cutExists,
-  DIALOG_MSG,
-  fieldText,
-  fireSave,
-  regolaNome,
-  type SaveResult,
-} from './cutSettings';
+import { type CutDialogDeps, fieldText, regolaNome, type SaveResult, saveCut } from './cutSettings';
 
 interface PlateModel {
   /** Cylinder diameter range in cm; null when the diameter is fixed at `fixed`. */
@@ -63,11 +54,5 @@ export async function salvaFilePiatto(deps: CutDialogDeps): Promise<SaveResult> 
   store.removeItem('nomeFile');
   store.setItem('nomeFilePiatto', rule.name);
   store.setItem('numRotazioni', String(numeroRotazioni(fieldText(doc, 'numRotazioni'))));
-  if (await cutExists(deps, rule.name)) {
-    ui.error(DIALOG_MSG.exists);
-    return 'exists';
-  }
-  if (!(await creaCartellaSvg(deps))) return 'noFolder';
-  fireSave(doc);
-  return 'saved';
+  return saveCut(deps, rule.name);
 }

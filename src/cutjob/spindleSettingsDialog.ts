@@ -3,15 +3,13 @@
 // the name and the numbers, works out the step-down and hands over to the save step.
 import {
   type CutDialogDeps,
-  creaCartellaSvg,
-  cutExists,
   DIALOG_MSG,
   fieldText,
-  fireSave,
   leadingNumber,
   positiveValue,
   regolaNome,
   type SaveResult,
+  saveCut,
   setFieldText,
   setShown,
 } from './cutSettings';
@@ -178,12 +176,5 @@ export async function generaFileTaglioRuvo(deps: CutDialogDeps): Promise<SaveRes
     'decrementoStep',
     decrementoStep(Number(store.getItem('spessoreTaglio')), fieldText(doc, 'stepRuvo')),
   );
-  const name = store.getItem('nomeFile') ?? '';
-  if (await cutExists(deps, name)) {
-    deps.ui.error(DIALOG_MSG.exists);
-    return 'exists';
-  }
-  if (!(await creaCartellaSvg(deps))) return 'noFolder';
-  fireSave(doc);
-  return 'saved';
+  return saveCut(deps, store.getItem('nomeFile') ?? '');
 }

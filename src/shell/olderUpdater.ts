@@ -15,6 +15,7 @@ import { type BackendResult, postBackend } from './backend';
 import { persistentStore, platform, temporaryStore } from './context';
 import { settings } from './settings';
 import { notify } from './ui/dialogs';
+import { ensureStaticModal } from './ui/modal';
 
 /** The platform facilities the updater uses. */
 export type UpdaterPlatform = Pick<Platform, 'fs' | 'http' | 'crypto' | 'shell'>;
@@ -207,18 +208,8 @@ const MARKUP = `
 
 /** The update dialog `modalUpdate`, made hidden when the page does not hold it. */
 export function ensureUpdateDialog(doc: Document = document): HTMLElement {
-  let modal = doc.getElementById('modalUpdate');
-  if (!modal) {
-    modal = doc.createElement('div');
-    modal.id = 'modalUpdate';
-    modal.className = 'modal';
-    modal.hidden = true;
-    modal.innerHTML = MARKUP;
-    doc.body.append(modal);
-  }
   // A click beside it does not close it, and it has no close mark.
-  modal.setAttribute('data-static', '');
-  return modal;
+  return ensureStaticModal(doc, 'modalUpdate', MARKUP);
 }
 
 const SPINNER = '<span class="spinner spinner-small" aria-hidden="true"></span>';

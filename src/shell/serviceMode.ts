@@ -9,7 +9,7 @@ import type { Disposable, FsFacility, KeyValueStore } from '../platform/api';
 import { persistentStore, platform, temporaryStore } from './context';
 import { type ServiceWords, settings } from './settings';
 import { notify } from './ui/dialogs';
-import { closeModal, openModal } from './ui/modal';
+import { closeModal, ensureStaticModal, openModal } from './ui/modal';
 
 export type ServiceCommand = keyof ServiceWords;
 
@@ -257,29 +257,13 @@ const ENCODING_MARKUP = `
     </div>
   </div>`;
 
-/** The page's modal `id`, created from `markup` when the page does not hold it. */
-function ensureModal(doc: Document, id: string, markup: string): HTMLElement {
-  let modal = doc.getElementById(id);
-  if (!modal) {
-    modal = doc.createElement('div');
-    modal.id = id;
-    modal.className = 'modal';
-    modal.hidden = true;
-    modal.innerHTML = markup;
-    doc.body.append(modal);
-  }
-  // A click beside the box does not close it.
-  modal.setAttribute('data-static', '');
-  return modal;
-}
-
 /**
  * Binds the service mode to the page: the version label opens the box, Enter in its
  * field runs a command, the chooser and the encode button drive the encoding.
  */
 export function bindServiceMode(doc: Document = document): Disposable {
-  const box = ensureModal(doc, BOX, BOX_MARKUP);
-  const encoding = ensureModal(doc, ENCODING, ENCODING_MARKUP);
+  const box = ensureStaticModal(doc, BOX, BOX_MARKUP);
+  const encoding = ensureStaticModal(doc, ENCODING, ENCODING_MARKUP);
   const offs: Array<() => void> = [];
   const on = (target: EventTarget | null, type: string, fn: (event: Event) => void) => {
     if (!target) return;

@@ -39,7 +39,8 @@ export interface WindowState {
   portaDaRiavviare: SerialPortInfo | 'online' | null;
 }
 
-function fresh(): WindowState {
+/** The shared variables as a window starts with them. */
+export function freshWindowState(): WindowState {
   return {
     port: null,
     connection: null,
@@ -55,7 +56,7 @@ function fresh(): WindowState {
 }
 
 /** The shared variables; every module reads and writes this one object. */
-export const windowState: WindowState = fresh();
+export const windowState: WindowState = freshWindowState();
 
 /** The stored list of known network machines; absent, corrupt or not a list gives an empty list. */
 export function readKnownMachines(persistent: KeyValueStore): KnownMachine[] {
@@ -78,7 +79,7 @@ export function readKnownMachines(persistent: KeyValueStore): KnownMachine[] {
  * of every start: the cleared cut flag and the backend base addresses.
  */
 export function initWindowState(temporary: KeyValueStore, persistent: KeyValueStore): WindowState {
-  Object.assign(windowState, fresh());
+  Object.assign(windowState, freshWindowState());
   windowState.knownMachine = readKnownMachines(persistent);
   const s = settings();
   temporary.setItem('taglioIniziato', '0');

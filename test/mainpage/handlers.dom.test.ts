@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryStore } from '../../src/shell/context';
-import { bindEasterEgg, bindPrMachine } from '../../src/shell/page/handlers';
+import { bindEasterEgg, bindPrMachine, EASTER_SEQUENCE } from '../../src/shell/page/handlers';
 import { bindTabs, showTab } from '../../src/shell/page/tabs';
 import { bindModals } from '../../src/shell/ui/modal';
 import { format, initWindowState, readKnownMachines, windowState } from '../../src/shell/windowState';
@@ -9,18 +9,6 @@ import { loadMainPage } from './page';
 const press = (...keys: string[]) => {
   for (const key of keys) document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
 };
-const SEQUENCE = [
-  'ArrowUp',
-  'ArrowUp',
-  'ArrowDown',
-  'ArrowDown',
-  'ArrowLeft',
-  'ArrowRight',
-  'ArrowLeft',
-  'ArrowRight',
-  'b',
-  'a',
-];
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const click = (target: Element) => target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 
@@ -31,13 +19,13 @@ describe('key sequence', () => {
     const off = bindEasterEgg();
     const modals = bindModals();
     const easter = el('easter');
-    press(...SEQUENCE.slice(0, 5), 'x', ...SEQUENCE.slice(5));
+    press(...EASTER_SEQUENCE.slice(0, 5), 'x', ...EASTER_SEQUENCE.slice(5));
     expect(easter.hidden).toBe(true);
-    press('ArrowUp', ...SEQUENCE);
+    press('ArrowUp', ...EASTER_SEQUENCE);
     expect(easter.hidden).toBe(false);
     click(easter.querySelector('.modal-x')!);
     expect(easter.hidden).toBe(true);
-    press(...SEQUENCE.slice(0, 8), 'B', 'A');
+    press(...EASTER_SEQUENCE.slice(0, 8), 'B', 'A');
     expect(easter.hidden).toBe(false);
     click(easter);
     expect(easter.hidden).toBe(true);

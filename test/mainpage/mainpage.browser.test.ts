@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EASTER_SEQUENCE } from '../../src/shell/page/handlers';
 import { settings } from '../../src/shell/settings';
 import { launchHeadless, serveFolder } from '../support/browser';
 
@@ -87,20 +88,7 @@ describe('main page in a real browser', () => {
     const sandbox = await page.getAttribute('#easterFrame', 'sandbox');
     expect(sandbox?.split(/\s+/)).not.toContain('allow-same-origin');
     expect(await page.getAttribute('#easterFrame', 'src')).toMatch(/^https:\/\//);
-    for (const key of [
-      'ArrowUp',
-      'ArrowUp',
-      'ArrowDown',
-      'ArrowDown',
-      'ArrowLeft',
-      'ArrowRight',
-      'ArrowLeft',
-      'ArrowRight',
-      'b',
-      'a',
-    ]) {
-      await page.keyboard.press(key);
-    }
+    for (const key of EASTER_SEQUENCE) await page.keyboard.press(key);
     expect(await page.isVisible('#easter')).toBe(true);
     await page.click('#easter .modal-footer [data-close]');
     expect(await page.isVisible('#easter')).toBe(false);

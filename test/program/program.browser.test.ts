@@ -6,8 +6,8 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { QUIET_FLAGS } from '../support/browser';
-import { type SimulatedProgram, startSimulated } from '../support/sim/start';
+import { startHeadless } from '../support/sim/headless';
+import type { SimulatedProgram } from '../support/sim/start';
 
 const programDir = join(import.meta.dirname, '../../dist');
 let dir: string;
@@ -24,14 +24,7 @@ afterAll(async () => {
 });
 
 it('starts, identifies the simulated machine and closes through the guard', async () => {
-  program = await startSimulated({
-    programDir,
-    appDataDir: join(dir, 'appdata'),
-    documentsDir: join(dir, 'Documents'),
-    headless: true,
-    browserArgs: QUIET_FLAGS,
-    log: () => {},
-  });
+  program = await startHeadless(programDir, dir);
   const page = program.shell.page;
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

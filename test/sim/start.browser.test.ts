@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Platform } from '../../src/platform/api';
-import { QUIET_FLAGS } from '../support/browser';
-import { type SimulatedProgram, startSimulated } from '../support/sim/start';
+import { startHeadless } from '../support/sim/headless';
+import type { SimulatedProgram } from '../support/sim/start';
 
 let dir: string;
 let program: SimulatedProgram | undefined;
@@ -30,14 +30,7 @@ afterAll(async () => {
 });
 
 it('starts the window with the simulated machine on a serial port', async () => {
-  program = await startSimulated({
-    programDir: dir,
-    appDataDir: join(dir, 'appdata'),
-    documentsDir: join(dir, 'Documents'),
-    headless: true,
-    browserArgs: QUIET_FLAGS,
-    log: () => {},
-  });
+  program = await startHeadless(dir, dir);
   const page = program.shell.page;
   await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
   const seen = await page.evaluate(async () => {

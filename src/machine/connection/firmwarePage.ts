@@ -5,7 +5,6 @@
 import { platform, temporaryStore } from '../../shell/context';
 import { progressBar } from '../../shell/page/busy';
 import { settings } from '../../shell/settings';
-import { catalogueText, closeDialog, notify, showDialog } from '../../shell/ui/dialogs';
 import { windowState } from '../../shell/windowState';
 import {
   type CheckOutcome,
@@ -14,6 +13,7 @@ import {
   type FirmwareUpdater,
   type FirmwareUpdaterOptions,
 } from './firmwareUpdate';
+import { windowMessageUi } from './messageUi';
 import { holdMachineSearch } from './pageWiring';
 
 /** The firmware overlay: the page's own when it has one, else made and added to the page (hidden). */
@@ -44,16 +44,7 @@ export function ensureFirmwareOverlay(doc: Document = document): HTMLElement {
 
 export function domFirmwareUi(doc: Document = document): FirmwareUi {
   return {
-    dialog: (d) =>
-      showDialog({
-        title: d.title,
-        ...(d.text === undefined ? {} : { text: catalogueText(d.text, doc) }),
-        icon: d.icon,
-        ...(d.confirm === undefined ? {} : { confirmText: d.confirm }),
-        ...(d.cancel === undefined ? {} : { cancelText: d.cancel }),
-      }),
-    closeDialog,
-    notice: (level, text) => void notify(level, catalogueText(text, doc)),
+    ...windowMessageUi(doc),
     overlay(shown) {
       ensureFirmwareOverlay(doc).hidden = !shown;
     },

@@ -26,7 +26,7 @@ import {
   isSha256Hex,
   readFirmwareList,
 } from './firmwareList';
-import type { Clock } from './serialLink';
+import { type Clock, reasonOf, systemClock } from './serialLink';
 import { hostNameOf } from './telnetLines';
 
 /** How often the full update looks whether the board has entered its boot loader. */
@@ -120,14 +120,6 @@ const FALLBACK: Record<string, string> = {
   confirmButtonText1: 'Yes!',
   confirmButtonText2: 'Yes',
   cancelButtonText1: 'Cancel',
-};
-
-const reasonOf = (error: unknown): string =>
-  error && typeof error === 'object' && 'message' in error ? String(error.message) : String(error);
-
-const systemClock: Clock = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 export function createFirmwareUpdater(options: FirmwareUpdaterOptions): FirmwareUpdater {

@@ -15,7 +15,7 @@ import type {
 import type { WindowState } from '../../shell/windowState';
 import type { ConnectionPage } from './connectionPage';
 import { decodeChunk, SPINDLE_MODELS } from './replyGrammar';
-import type { Clock } from './serialLink';
+import { type Clock, reasonOf, systemClock } from './serialLink';
 import {
   type BannerReading,
   hostNameOf,
@@ -121,14 +121,6 @@ interface Attempt {
   ended: boolean;
   connectTimer: unknown;
 }
-
-const systemClock: Clock = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-const reasonOf = (error: unknown): string =>
-  error && typeof error === 'object' && 'message' in error ? String(error.message) : String(error);
 
 export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
   const { telnet, net, page, state } = options;

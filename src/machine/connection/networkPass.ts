@@ -4,7 +4,7 @@
 // true; it ends with false when no machine is known or none answered in time.
 import type { KeyValueStore, NetFacility } from '../../platform/api';
 import { readKnownMachines } from '../../shell/windowState';
-import type { Clock } from './serialLink';
+import { type Clock, reasonOf, systemClock } from './serialLink';
 import { hostNameOf } from './telnetLines';
 
 /** How long the pass waits for the slowest look-up and echo. */
@@ -22,14 +22,6 @@ export interface NetworkPassOptions {
   pingTimeoutMs?: number;
   timeoutMs?: number;
 }
-
-const systemClock: Clock = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-const reasonOf = (error: unknown): string =>
-  error && typeof error === 'object' && 'message' in error ? String(error.message) : String(error);
 
 /** The pass as the search calls it: true when a machine answered. */
 export function createNetworkPass(options: NetworkPassOptions): () => Promise<boolean> {

@@ -13,7 +13,8 @@ export interface Clock {
   clearTimeout(handle: unknown): void;
 }
 
-const systemClock: Clock = {
+/** The window's own timers. */
+export const systemClock: Clock = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
@@ -53,7 +54,8 @@ interface OpenPort {
   queue: Promise<void>;
 }
 
-const reasonOf = (error: unknown): string =>
+/** What a failure says: its message, else the failure itself as text. */
+export const reasonOf = (error: unknown): string =>
   error && typeof error === 'object' && 'message' in error ? String(error.message) : String(error);
 
 export function createSerialLink(options: SerialLinkOptions): SerialLink {

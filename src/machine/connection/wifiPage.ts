@@ -5,10 +5,10 @@
 import type { Disposable } from '../../platform/api';
 import { persistentStore, platform, temporaryStore } from '../../shell/context';
 import { settings } from '../../shell/settings';
-import { catalogueText, closeDialog, notify, showDialog } from '../../shell/ui/dialogs';
 import { windowState } from '../../shell/windowState';
 import type { ConnectionPage } from './connectionPage';
 import { mostraListaMacchine } from './knownMachines';
+import { windowMessageUi } from './messageUi';
 import { createWifiSetup, type WifiSetup, type WifiSetupOptions, type WifiUi } from './wifiSetup';
 
 const CHOOSE = 'Scegli la tua rete';
@@ -110,18 +110,7 @@ export function domWifiUi(
   modal.addEventListener('click', onClick);
 
   return {
-    dialog: (d) =>
-      showDialog({
-        title: d.title,
-        ...(d.text === undefined ? {} : { text: catalogueText(d.text, doc) }),
-        icon: d.icon,
-        ...(d.confirm === undefined ? {} : { confirmText: d.confirm }),
-        ...(d.cancel === undefined ? {} : { cancelText: d.cancel }),
-        buttons: d.buttons ?? true,
-        closeOnOutsideClick: d.closeOnOutsideClick ?? true,
-      }),
-    closeDialog,
-    notice: (level, text) => void notify(level, catalogueText(text, doc)),
+    ...windowMessageUi(doc),
     showNetworks(names) {
       const select = element<HTMLSelectElement>(doc, 'select', { id: 'WifiSSID', className: 'form-select' });
       const first = element<HTMLOptionElement>(doc, 'option', {

@@ -7,7 +7,7 @@
 import { message } from '../../messages/catalogue';
 import type { Disposable, KeyValueStore, NetFacility } from '../../platform/api';
 import type { WindowState } from '../../shell/windowState';
-import type { Clock } from './serialLink';
+import { type Clock, reasonOf, systemClock } from './serialLink';
 import { hostNameOf } from './telnetLines';
 import { type JoinOutcome, startJoinCheck } from './wifiJoin';
 import {
@@ -100,14 +100,6 @@ const FALLBACK: Record<string, string> = {
   title10: 'Machine without WiFi',
   text48: 'Your machine does not have a WiFi module. Discover the conversion kit now on our website!',
   findnow: 'DISCOVER NOW',
-};
-
-const reasonOf = (error: unknown): string =>
-  error && typeof error === 'object' && 'message' in error ? String(error.message) : String(error);
-
-const systemClock: Clock = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 export function createWifiSetup(options: WifiSetupOptions): WifiSetup {

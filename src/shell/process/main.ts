@@ -6,6 +6,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultAppDataDir } from './paths';
 import { type ShellOptions, startShell } from './shell';
+import { closeOnSignals } from './signals';
 import { applyUpdateAtEnd, applyUpdateAtStart } from './update-start';
 
 export { type RunningShell, type ShellOptions, startShell } from './shell';
@@ -20,16 +21,7 @@ export async function runShell(options: ShellOptions): Promise<never> {
   // A staged update is applied before the window opens (and the new program starts).
   await applyUpdateAtStart(options.programDir, appDataDir, log);
   const shell = await startShell({ ...options, appDataDir });
-  let signalled = false;
-  const onSignal = () => {
-    if (signalled) {
-      void shell.forceClose();
-      return;
-    }
-    signalled = true;
-    shell.requestClose();
-  };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
+  closeOnSignals(shell, ['SIGINT', 'SIGTERM', 'SIGHUP']);
   await shell.closed;
   await applyUpdateAtEnd(options.programDir, appDataDir, log);
   process.exit(0);

@@ -14,6 +14,24 @@ export function closeModal(id: string): void {
 }
 
 /**
+ * The page's modal `id`, made hidden from `markup` when the page does not hold it. It is
+ * marked `data-static`: a click beside its panel does not close it.
+ */
+export function ensureStaticModal(doc: Document, id: string, markup: string): HTMLElement {
+  let modal = doc.getElementById(id);
+  if (!modal) {
+    modal = doc.createElement('div');
+    modal.id = id;
+    modal.className = 'modal';
+    modal.hidden = true;
+    modal.innerHTML = markup;
+    doc.body.append(modal);
+  }
+  modal.setAttribute('data-static', '');
+  return modal;
+}
+
+/**
  * Lets every page modal close by its close marks (elements with `data-close`) and by a
  * click beside its panel, unless the modal carries `data-static`.
  */

@@ -3,11 +3,8 @@
 
 import type { ConnectionPage } from '../../../src/machine/connection/connectionPage';
 import type { SerialFacility, SerialPortInfo } from '../../../src/platform/api';
-import { PLATFORM_SCHEMA, type ShellMessage } from '../../../src/platform/api-bridge';
-import { createBridgeClient } from '../../../src/platform/api-bridge-client';
-import { createBridgeSession } from '../../../src/platform/api-bridge-server';
 import { memoryStore } from '../../../src/shell/context';
-import type { WindowState } from '../../../src/shell/windowState';
+import { bridged } from '../../support/bridge';
 
 const OLDER_BANNER = "\r\nGrbl 1.1f ['$' for help]\r\n";
 const FLUID_BANNER = "Grbl 3.7 [FluidNC v3.7.10 (wifi) '$' for help]\r\n";
@@ -204,21 +201,6 @@ export function recordingPage(
   return page as ConnectionPage & { calls: string[]; named(name: string): string[] };
 }
 
-export function freshState(): WindowState {
-  return {
-    port: null,
-    connection: null,
-    codice: [],
-    buffer: '',
-    dimensioneBuffer: 128,
-    uu: null,
-    temp: [],
-    stringaDiRitorno: '',
-    knownMachine: [],
-    portaDaRiavviare: null,
-  };
-}
-
 /** Stores as a fresh window has them. */
 export function freshStores(persistent: Record<string, string> = {}) {
   return {
@@ -237,28 +219,5 @@ export const port = (path: string, ids: { vendorId?: string; productId?: string 
  * events cross as messages, the shell's events batched once per timer tick.
  */
 export function bridgedSerial(serial: SerialFacility): SerialFacility {
-  let queue: ShellMessage[] = [];
-  let scheduled = false;
-  const session = createBridgeSession({
-    schema: PLATFORM_SCHEMA,
-    root: { serial },
-    send: (message) => {
-      queue.push(structuredClone(message));
-      if (scheduled) return;
-      scheduled = true;
-      setTimeout(() => {
-        scheduled = false;
-        const batch = queue;
-        queue = [];
-        client.receive(batch);
-      }, 0);
-    },
-    log: () => {},
-  });
-  const client = createBridgeClient({
-    schema: PLATFORM_SCHEMA,
-    session: 'connection-test',
-    post: (message) => session.receive(structuredClone(message)),
-  });
-  return client.root.serial as unknown as SerialFacility;
+  return bridged({ serial }).serial;
 }

@@ -3,8 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSerialLink } from '../../../src/machine/connection/serialLink';
 import { svuotaSessionStorageMacchinaCollegata } from '../../../src/machine/operation/machineReset';
+import { freshWindowState } from '../../../src/shell/windowState';
 import { createSimSerialFacility, type SimSerialDevice, simDevice } from '../../support/sim/serial';
-import { bridgedSerial, freshState, freshStores, recordingPage } from './fixtures';
+import { bridgedSerial, freshStores, recordingPage } from './fixtures';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -22,7 +23,7 @@ function rig(devices: SimSerialDevice[], transport: 'direct' | 'bridge' = 'direc
   const page = recordingPage({
     svuotaSessionStorageMacchinaCollegata: () => svuotaSessionStorageMacchinaCollegata(stores.temporary),
   });
-  const state = freshState();
+  const state = freshWindowState();
   const tryNetworkMachine = vi.fn(async () => false);
   const logs: string[] = [];
   const link = createSerialLink({

@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { SerialReplyHandler } from '../../../src/machine/connection/serialReplies';
-import {
-  BOARDS,
-  FOREIGN_REPLY,
-  freshState,
-  freshStores,
-  OLDER_REPLY,
-  port,
-  recordingPage,
-  USB,
-} from './fixtures';
+import { freshWindowState } from '../../../src/shell/windowState';
+import { BOARDS, FOREIGN_REPLY, freshStores, OLDER_REPLY, port, recordingPage, USB } from './fixtures';
 
 function setup(persistent: Record<string, string> = {}) {
   const stores = freshStores(persistent);
   const page = recordingPage();
-  const state = freshState();
+  const state = freshWindowState();
   const handler = new SerialReplyHandler({ ...stores, page, state });
   return { ...stores, page, state, handler };
 }

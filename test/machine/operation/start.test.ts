@@ -11,9 +11,9 @@ import {
 } from '../../../src/machine/operation/start';
 import type { SerialPortHandle } from '../../../src/platform/api';
 import { memoryStore } from '../../../src/shell/context';
+import { bridged } from '../../support/bridge';
 import { bytesToText } from '../../support/sim/output';
 import { createSimSerialFacility, simDevice } from '../../support/sim/serial';
-import { bridged } from './bridge';
 import { Chunker, seeded } from './chunker';
 
 beforeEach(() => void vi.useFakeTimers());

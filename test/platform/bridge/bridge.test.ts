@@ -3,6 +3,7 @@ import type { Disposable, Platform, SerialCloseInfo, SerialPortHandle } from '..
 import { PLATFORM_SCHEMA, type ShellMessage } from '../../../src/platform/api-bridge';
 import { createBridgeClient } from '../../../src/platform/api-bridge-client';
 import { createBridgeSession } from '../../../src/platform/api-bridge-server';
+import { bridgePair } from '../../support/bridge';
 
 function emitter<T>() {
   const listeners = new Set<(v: T) => void>();
@@ -36,34 +37,9 @@ function fakePort(path: string) {
   return { port, data, closed, written, listeners: () => data.count() + closed.count() + error.count() };
 }
 
-/** Client and session joined in memory, with the shell's batching: all pending messages in one delivery per tick. */
-function pair(facilities: Partial<Record<keyof Platform, object>>, defer?: (fn: () => void) => void) {
-  let queue: ShellMessage[] = [];
-  let scheduled = false;
-  const session = createBridgeSession({
-    schema: PLATFORM_SCHEMA,
-    root: facilities as Record<string, object>,
-    send: (message) => {
-      queue.push(structuredClone(message));
-      if (scheduled) return;
-      scheduled = true;
-      setImmediate(() => {
-        scheduled = false;
-        const batch = queue;
-        queue = [];
-        client.receive(batch);
-      });
-    },
-    log: () => {},
-  });
-  const client = createBridgeClient({
-    schema: PLATFORM_SCHEMA,
-    session: 's1',
-    post: (message) => session.receive(structuredClone(message)),
-    ...(defer ? { defer } : {}),
-  });
-  return { session, client, platform: client.root as unknown as Platform };
-}
+/** Client and session joined in memory, a batch delivered on the next turn of the event loop. */
+const pair = (facilities: Partial<Record<keyof Platform, object>>, defer?: (fn: () => void) => void) =>
+  bridgePair(facilities, { tick: (deliver) => setImmediate(deliver), ...(defer ? { defer } : {}) });
 
 const settle = () => new Promise((r) => setTimeout(r, 5));
 

@@ -4,9 +4,9 @@
 // to the stream's data events. Unplugging fails the pending read as a disconnection,
 // which the stream turns into a close with `disconnected: true`.
 
-import { globalTimers, type MachineClock, manualClock, timerClock } from './clock';
 import type { GrblMachine } from './grbl';
 import { MACHINE_BAUD, type SimSerialDevice, type SimSerialOptions } from './serial';
+import { type DeviceSlot, deviceSlots, usbIds } from './slots';
 
 // The package's export map has no types entry for ES modules: its CommonJS types are used.
 // biome-ignore format: each import type must stay on one line for the parser
@@ -30,13 +30,7 @@ export interface SimBinding extends BindingInterface {
   dispose(): void;
 }
 
-interface Slot {
-  device: SimSerialDevice;
-  clock: MachineClock;
-  plugged: boolean;
-  writeError: Error | null;
-  port: SimBindingPort | null;
-}
+type Slot = DeviceSlot<Error, SimBindingPort>;
 
 function bindingError(message: string, marks: { canceled?: boolean; disconnected?: boolean } = {}): Error {
   return Object.assign(new Error(message), marks);
@@ -183,19 +177,13 @@ class SimBindingPort implements BindingPortInterface {
 }
 
 export function createSimBinding(devices: SimSerialDevice[], options: SimSerialOptions = {}): SimBinding {
-  const timers = options.timers ?? globalTimers;
-  const slots = new Map<string, Slot>();
-  for (const device of devices) {
-    const clock = options.clock === 'manual' ? manualClock() : timerClock(device.machine, timers);
-    slots.set(device.path, { device, clock, plugged: true, writeError: null, port: null });
-  }
-  const slotOf = (path: string): Slot => {
-    const slot = slots.get(path);
-    if (!slot) throw new Error(`no simulated device at ${path}`);
-    return slot;
-  };
+  const { slots, controls } = deviceSlots<Error, SimBindingPort>(devices, options, {
+    unplugged: (port) => port.unplugged(),
+    disposed: (port) => port.end(bindingError('Port is closed', { canceled: true })),
+  });
 
   return {
+    ...controls,
     async list(): Promise<PortInfo[]> {
       return [...slots.values()]
         .filter((s) => s.plugged)
@@ -205,12 +193,7 @@ export function createSimBinding(devices: SimSerialDevice[], options: SimSerialO
           serialNumber: device.serialNumber,
           pnpId: undefined,
           locationId: undefined,
-          vendorId:
-            device.vendorId === undefined ? device.machine.profile.vendorId : (device.vendorId ?? undefined),
-          productId:
-            device.productId === undefined
-              ? device.machine.profile.productId
-              : (device.productId ?? undefined),
+          ...usbIds(device),
         }));
     },
     async open(openOptions: OpenOptions): Promise<BindingPortInterface> {
@@ -225,41 +208,6 @@ export function createSimBinding(devices: SimSerialDevice[], options: SimSerialO
       });
       slot.port = port;
       return port;
-    },
-    machine: (path) => slotOf(path).device.machine,
-    unplug(path) {
-      const slot = slotOf(path);
-      slot.plugged = false;
-      slot.port?.unplugged();
-      slot.device.machine.powerOff();
-      slot.clock.schedule();
-    },
-    plug(path) {
-      const slot = slotOf(path);
-      if (slot.plugged) return;
-      slot.plugged = true;
-      slot.clock.sync();
-      slot.device.machine.powerOn();
-      slot.clock.schedule();
-    },
-    failWrites(path, error) {
-      slotOf(path).writeError = error;
-    },
-    isOpen: (path) => slotOf(path).port !== null,
-    act(path, fn) {
-      const { clock, device } = slotOf(path);
-      clock.sync();
-      try {
-        return fn(device.machine);
-      } finally {
-        clock.schedule();
-      }
-    },
-    dispose() {
-      for (const slot of slots.values()) {
-        slot.port?.end(bindingError('Port is closed', { canceled: true }));
-        slot.clock.dispose();
-      }
     },
   };
 }

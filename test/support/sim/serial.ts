@@ -13,10 +13,11 @@ import type {
   SerialPortHandle,
   SerialPortInfo,
 } from '../../../src/platform/api';
-import { globalTimers, type MachineClock, manualClock, type SimTimers, timerClock } from './clock';
+import type { SimTimers } from './clock';
 import { simEmitter } from './events';
 import { GrblMachine, type GrblOptions } from './grbl';
 import { toBytes } from './output';
+import { type DeviceSlot, deviceSlots, usbIds } from './slots';
 
 export const MACHINE_BAUD = 115200;
 
@@ -68,13 +69,7 @@ export function simDevice(
   return { path, machine: new GrblMachine(options), ...extra };
 }
 
-interface DeviceSlot {
-  device: SimSerialDevice;
-  clock: MachineClock;
-  plugged: boolean;
-  writeError: PlatformError | null;
-  port: SimPort | null;
-}
+type Slot = DeviceSlot<PlatformError, SimPort>;
 
 interface SimPort {
   handle: SerialPortHandle;
@@ -90,21 +85,13 @@ export function createSimSerialFacility(
   devices: SimSerialDevice[],
   options: SimSerialOptions = {},
 ): SimSerialFacility {
-  const timers = options.timers ?? globalTimers;
-  const slots = new Map<string, DeviceSlot>();
-  for (const device of devices) {
-    const clock = options.clock === 'manual' ? manualClock() : timerClock(device.machine, timers);
-    slots.set(device.path, { device, clock, plugged: true, writeError: null, port: null });
-  }
+  const { slots, controls } = deviceSlots<PlatformError, SimPort>(devices, options, {
+    unplugged: (port) => port.end(true),
+    disposed: (port) => port.end(false),
+  });
   const opens: OpenRecord[] = [];
 
-  const slotOf = (path: string): DeviceSlot => {
-    const slot = slots.get(path);
-    if (!slot) throw new Error(`no simulated device at ${path}`);
-    return slot;
-  };
-
-  const openPort = (slot: DeviceSlot, baudRate: number): SimPort => {
+  const openPort = (slot: Slot, baudRate: number): SimPort => {
     const { device, clock } = slot;
     const machine = device.machine;
     const data = simEmitter<Uint8Array>();
@@ -180,15 +167,14 @@ export function createSimSerialFacility(
   };
 
   return {
+    ...controls,
     opens,
     async list(): Promise<SerialPortInfo[]> {
       const out: SerialPortInfo[] = [];
       for (const { device, plugged } of slots.values()) {
         if (!plugged) continue;
         const info: SerialPortInfo = { path: device.path };
-        const vendorId = device.vendorId === undefined ? device.machine.profile.vendorId : device.vendorId;
-        const productId =
-          device.productId === undefined ? device.machine.profile.productId : device.productId;
+        const { vendorId, productId } = usbIds(device);
         if (vendorId) info.vendorId = vendorId.toLowerCase();
         if (productId) info.productId = productId.toLowerCase();
         if (device.manufacturer) info.manufacturer = device.manufacturer;
@@ -206,41 +192,6 @@ export function createSimSerialFacility(
       if (slot.port) throw error('Error Resource temporarily unavailable Cannot lock port', 'EBUSY');
       slot.port = openPort(slot, request.baudRate);
       return slot.port.handle;
-    },
-    machine: (path) => slotOf(path).device.machine,
-    unplug(path) {
-      const slot = slotOf(path);
-      slot.plugged = false;
-      slot.port?.end(true);
-      slot.device.machine.powerOff();
-      slot.clock.schedule();
-    },
-    plug(path) {
-      const slot = slotOf(path);
-      if (slot.plugged) return;
-      slot.plugged = true;
-      slot.clock.sync();
-      slot.device.machine.powerOn();
-      slot.clock.schedule();
-    },
-    failWrites(path, err) {
-      slotOf(path).writeError = err;
-    },
-    isOpen: (path) => slotOf(path).port !== null,
-    act(path, fn) {
-      const { clock, device } = slotOf(path);
-      clock.sync();
-      try {
-        return fn(device.machine);
-      } finally {
-        clock.schedule();
-      }
-    },
-    dispose() {
-      for (const slot of slots.values()) {
-        slot.port?.end(false);
-        slot.clock.dispose();
-      }
     },
   };
 }

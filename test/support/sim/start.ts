@@ -4,7 +4,9 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type RunningShell, type ShellOptions, startShell } from '../../../src/shell/process/shell';
+import { closeOnSignals } from '../../../src/shell/process/signals';
 import { createSimBinding, type SimBinding } from './binding';
+import type { GrblOptions } from './grbl';
 import { type SimSerialDevice, simDevice } from './serial';
 
 export interface SimulatedProgram {
@@ -13,9 +15,15 @@ export interface SimulatedProgram {
   device: SimSerialDevice;
 }
 
-/** Starts the shell with the simulated machine's binding in place of the system's ports. */
-export async function startSimulated(options: ShellOptions): Promise<SimulatedProgram> {
-  const device = simDevice('/dev/ttySIM0', { board: 'older', timing: { kind: 'feed' } });
+/**
+ * Starts the shell with the simulated machine's binding in place of the system's ports;
+ * `machine` replaces the machine's options (board, timing) when given.
+ */
+export async function startSimulated(
+  options: ShellOptions,
+  machine: GrblOptions = { board: 'older', timing: { kind: 'feed' } },
+): Promise<SimulatedProgram> {
+  const device = simDevice('/dev/ttySIM0', machine);
   const binding = createSimBinding([device]);
   try {
     const shell = await startShell({ ...options, serialBinding: binding });
@@ -36,17 +44,7 @@ async function main() {
     `tavri: simulated machine ${profile.brand} ${profile.model} (Grbl ${profile.firmware}) on ${device.path}` +
       ` (${profile.vendorId}:${profile.productId})`,
   );
-  let signalled = false;
-  const onSignal = () => {
-    if (signalled) {
-      void shell.forceClose();
-      return;
-    }
-    signalled = true;
-    shell.requestClose();
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  closeOnSignals(shell, ['SIGINT', 'SIGTERM']);
   await shell.closed;
   process.exit(0);
 }

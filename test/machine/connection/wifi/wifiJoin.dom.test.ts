@@ -13,8 +13,9 @@ import { domWifiUi, installWifiSetup, wifiNeighbours } from '../../../../src/mac
 import type { NetFacility } from '../../../../src/platform/api';
 import { memoryStore } from '../../../../src/shell/context';
 import { closeDialog } from '../../../../src/shell/ui/dialogs';
+import { freshWindowState } from '../../../../src/shell/windowState';
 import { createSimSerialFacility, simDevice } from '../../../support/sim/serial';
-import { freshState, freshStores } from '../fixtures';
+import { freshStores } from '../fixtures';
 
 const PORT = '/dev/ttyUSB0';
 const SERIAL = '200001502';
@@ -39,7 +40,7 @@ async function rig() {
   const serial = createSimSerialFacility([simDevice(PORT, { board: 'fluidnc' })]);
   const machine = serial.machine(PORT);
   const stores = freshStores();
-  const state = freshState();
+  const state = freshWindowState();
   const net: NetFacility = {
     async lookup(host) {
       if (machine.wifiConnected() && host === `${machine.wifi.hostname}.local`)
