@@ -143,7 +143,8 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
       const dot = m.indexOf('.');
       const facility = m.slice(0, dot);
       const method = m.slice(dot + 1);
-      const shape = dot > 0 && hasEntry(schema.facilities, facility) ? schema.facilities[facility] : undefined;
+      const shape =
+        dot > 0 && hasEntry(schema.facilities, facility) ? schema.facilities[facility] : undefined;
       if (!shape || !hasEntry(shape.methods, method)) return `no such platform call: ${m}`;
       const owner = root[facility] as Record<string, unknown> | undefined;
       const fn = owner?.[method];
