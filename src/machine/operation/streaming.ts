@@ -90,11 +90,21 @@ export function byteLength(text: string): number {
 }
 
 /**
- * A line as it goes on the wire: its text ended by one "\r". A line end inside an entry
- * would make the machine answer it twice and the count go wrong, so it becomes a blank.
+ * What the firmware picks out of the stream as real-time commands wherever it stands,
+ * comments included: "?", "!", "~", Ctrl-X and every byte above 0x7f (the bytes of an
+ * accented letter among them). Its parser never sees these, but a "!" in a comment would
+ * hold the job and an accented letter could change an override or act as the door.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: Ctrl-X is one of them
+const REALTIME_IN_LINE = /[?!~\x18\u0080-\uffff]/g;
+
+/**
+ * A line as it goes on the wire: its text without real-time characters, ended by one
+ * "\r". A line end inside an entry would make the machine answer it twice and the count
+ * go wrong, so it becomes a blank.
  */
 function toWire(entry: string): string {
-  const text = entry.endsWith('\r') ? entry.slice(0, -1) : entry;
+  const text = (entry.endsWith('\r') ? entry.slice(0, -1) : entry).replace(REALTIME_IN_LINE, '');
   return /[\r\n]/.test(text) ? `${text.replace(/[\r\n]+/g, ' ').trim()}\r` : `${text}\r`;
 }
 

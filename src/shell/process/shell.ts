@@ -47,6 +47,8 @@ export interface ShellOptions {
   version?: string;
   /** More browser flags. */
   browserArgs?: string[];
+  /** Refuses every request of the window to a host that is not ours (tests on a closed network). */
+  blockOutsideRequests?: boolean;
   log?: (text: string, error?: unknown) => void;
 }
 
@@ -214,6 +216,10 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     if (request.isNavigationRequest() && frame === page.mainFrame()) {
       log(`the window does not leave its page for ${address}`);
       await route.abort('aborted');
+      return;
+    }
+    if (options.blockOutsideRequests) {
+      await route.abort('blockedbyclient');
       return;
     }
     await route.continue();

@@ -134,6 +134,12 @@ describe.each<[string, (codice: string[]) => StreamProtocol, string]>([
     expect(all.find((a) => a.type === 'held')).toMatchObject({ rejection: { index: 0 } });
   });
 
+  it('leaves out of a line what the machine would take as a real-time command', () => {
+    const p = make(['(Uwaga! Gorący drut, ścieżka 1?~)\r', 'G1 X1\x18\r']);
+    const all = [...p.start(), ...p.receive('ok\r\n'), ...p.receive('ok\r\n')];
+    expect(writes(all).join('')).toMatch(/^\??\(Uwaga Gorcy drut, cieka 1\)\rG1 X1\r$/);
+  });
+
   it('sends the last line of a text without a final line end', () => {
     const p = make(['G21\r', 'M5\r']);
     const all = [...p.start(), ...p.receive('ok\r\n'), ...p.receive('ok\r\n')];
