@@ -46,8 +46,11 @@ await Promise.all([
     outdir: join(out, 'converter'),
     platform: 'node',
     format: 'esm',
-    packages: 'external',
-    banner: { js: '#!/usr/bin/env node' },
+    // The converter is a program of its own: its libraries go into its one file, so it
+    // runs wherever it is installed. CommonJS libraries inside an ES module need `require`.
+    banner: {
+      js: "#!/usr/bin/env node\nimport { createRequire as __createRequire } from 'node:module';\nconst require = __createRequire(import.meta.url);",
+    },
   }),
 ]);
 

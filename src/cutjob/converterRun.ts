@@ -170,11 +170,17 @@ async function judge(
   stderr: string,
 ): Promise<ConverterOutcome> {
   if (output.trim() === '') {
-    // A refused drawing (crossing outlines) gets no output and ends with 0 or 1; any other
-    // end without output is a failed run, whose reason is on standard error.
-    if (code === 0 || code === 1) return { kind: 'empty', stderr };
-    const said = stderr.trim().split(/\r?\n/)[0]?.trim();
-    return { kind: 'failed', reason: said || `the converter ended with ${code ?? 'a signal'}` };
+    // A refused drawing (crossing outlines) gets no output and ends with 0 or 1, saying at
+    // most its own "corvgm:" lines; any other end without output is a failed run, whose
+    // reason is on standard error (a converter that could not load also ends with 1).
+    const said = stderr
+      .split(/\r?\n/)
+      .map((l) => l.trim())
+      .filter((l) => l !== '');
+    const foreign = said.some((l) => !l.startsWith('corvgm:'));
+    if ((code === 0 || code === 1) && !foreign) return { kind: 'empty', stderr };
+    const first = said.find((l) => /^\w*Error\b/.test(l)) ?? said[0];
+    return { kind: 'failed', reason: first || `the converter ended with ${code ?? 'a signal'}` };
   }
   const parsed = parseResults(output);
   if (!parsed.complete) return { kind: 'failed', reason: `no result for ${listOf(parsed.missing)}` };

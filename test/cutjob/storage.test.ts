@@ -135,6 +135,12 @@ describe('storing a cut', () => {
     ],
     ['a converter that prints nothing (overlap)', 'overlap', 'overlap', 'warning title1/text30'],
     [
+      'a converter that cannot load (not an overlap)',
+      'unloadable',
+      'failed',
+      "warning title4/gcodeFail (The conversion did not finish: Error [ERR_MODULE_NOT_FOUND]: Cannot find package 'x'",
+    ],
+    [
       'a converter that fails without output',
       'bad',
       'failed',
