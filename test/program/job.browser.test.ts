@@ -2,25 +2,16 @@
 // serial port: a G-code file chosen with the status bar's "Load Gcode" is cut with
 // Start, under either streaming protocol, once straight through and once paused and
 // resumed. What counts is what the machine executed, not what the program believes.
-//
-// The program runs from a copy of the build in a temporary folder (it keeps its job log
-// beside itself), with its own data and Documents folders. The backend address points
-// at a local fake, so nothing leaves this computer whether the window counts itself
-// online or not; the country is stored already, so no outside service is asked for it.
 import { existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { QUIET_FLAGS } from '../support/browser';
-import { type BackendFake, type GrblMachine, startBackend } from '../support/sim/index';
-import { type SimulatedProgram, startSimulated } from '../support/sim/start';
+import { describe, expect, it } from 'vitest';
+import type { GrblMachine } from '../support/sim/index';
+import { loadGcode, programHarness, STAMP, temporary, WAIT } from './harness';
 
-const builtProgram = join(import.meta.dirname, '../../dist');
 /** Milliseconds every block takes: the job is paced by the machine, and quick. */
 const BLOCK_MS = 4;
-const WAIT = { timeout: 30_000, interval: 50 };
 
 /** A comment as another program may write it, with a "!" and accented letters. */
 const COMMENT = '(Uwaga! Gorący drut - ścieżka 1)';
@@ -38,76 +29,15 @@ const JOB_LINES = [
 ];
 const JOB_FILE = `${JOB_LINES.join('\n')}\n`;
 
-let root: string;
-let backend: BackendFake;
-let program: SimulatedProgram | undefined;
-let runs = 0;
+const harness = programHarness('job-');
 
-beforeAll(async () => {
-  if (!existsSync(join(builtProgram, 'app/main.js')))
-    throw new Error('build the program first: npm run build');
-  root = await mkdtemp(join(tmpdir(), 'job-'));
-  backend = await startBackend();
-});
-
-afterEach(async () => {
-  await program?.shell.forceClose();
-  program = undefined;
-});
-
-afterAll(async () => {
-  await backend?.close();
-  await rm(root, { recursive: true, force: true });
-});
-
-interface Run {
-  page: Page;
-  machine: GrblMachine;
-  programDir: string;
-  errors: string[];
-  /** The page's console lines. */
-  logged: string[];
-}
-
-/** Starts the program on a fresh copy of the build and fresh folders, online. */
-async function launch(blockMs = BLOCK_MS): Promise<Run> {
-  const dir = join(root, `run${runs++}`);
-  const programDir = join(dir, 'program');
-  const appDataDir = join(dir, 'appdata');
-  await cp(builtProgram, programDir, { recursive: true });
-  await mkdir(appDataDir, { recursive: true });
-  await writeFile(join(appDataDir, 'store.json'), JSON.stringify({ nation: 'IT' }));
-  program = await startSimulated(
-    {
-      programDir,
-      appDataDir,
-      documentsDir: join(dir, 'Documents'),
-      headless: true,
-      browserArgs: QUIET_FLAGS,
-      blockOutsideRequests: true,
-      log: () => {},
-    },
-    { board: 'older', timing: { kind: 'fixed', blockMs } },
-  );
-  const { page } = program.shell;
-  const errors: string[] = [];
-  const logged: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => logged.push(m.text()));
-  await page.evaluate((url) => sessionStorage.setItem('backend', url), backend.url);
-  await expect.poll(() => page.locator('#serialeMacchinaCollegata').textContent(), WAIT).toMatch(/^\d{9}$/);
-  return { page, machine: program.device.machine, programDir, errors, logged };
-}
+/** Starts the program on the older board, each block taking `blockMs`. */
+const launch = (blockMs = BLOCK_MS) =>
+  harness.launch({ machine: { board: 'older', timing: { kind: 'fixed', blockMs } } });
 
 /** Status bar "Load Gcode", the file, the chooser's Cut: the job waits in the Cut tab. */
 async function chooseJob(page: Page): Promise<void> {
-  await page.click('#sbtn-gcode');
-  await page.setInputFiles('#gcodetxt', {
-    name: 'pezzo.gcode',
-    mimeType: 'text/plain',
-    buffer: Buffer.from(JOB_FILE),
-  });
-  await page.click('#btnStartGcode');
+  await loadGcode(page, JOB_FILE);
   await expect.poll(() => page.locator('#bottoneStartTaglio').isEnabled(), WAIT).toBe(true);
   await expect.poll(() => page.locator('#bottoneStartTaglio').isVisible(), WAIT).toBe(true);
 }
@@ -132,8 +62,6 @@ async function machineDone(machine: GrblMachine): Promise<void> {
     .toBe(true);
 }
 
-const temporary = (page: Page, key: string) => page.evaluate((k) => sessionStorage.getItem(k), key);
-
 /** Character counting's end: the wait-for-end panel, and its "ok" once the machine is done. */
 async function endCountedJob(page: Page, machine: GrblMachine, from: number): Promise<void> {
   await expect.poll(() => page.locator('#divAttesaFineTaglio').isVisible(), WAIT).toBe(true);
@@ -144,10 +72,8 @@ async function endCountedJob(page: Page, machine: GrblMachine, from: number): Pr
   await expect.poll(() => page.locator('#bottoneStartTaglio').isVisible()).toBe(true);
 }
 
-const STAMP = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
-
 /** The records the fake backend took, as the program posted them. */
-const postedRecords = () => backend.requestsTo('Tavri/setWorking').map((r) => r.fields);
+const postedRecords = () => harness.backend.requestsTo('Tavri/setWorking').map((r) => r.fields);
 
 describe('a G-code file cut from the chooser', () => {
   it('runs every line once, in order, under character counting; offline the job is kept in the log', async () => {
@@ -179,7 +105,7 @@ describe('a G-code file cut from the chooser', () => {
   });
 
   it('runs every line once, in order, one line per acknowledgement, and ends by itself', async () => {
-    backend.requests.length = 0;
+    harness.backend.requests.length = 0;
     const { page, machine, errors } = await launch();
     await page.click('#sbtn-comunicazione');
     await page.click('#btnNewCommunication');
@@ -207,7 +133,7 @@ describe('a G-code file cut from the chooser', () => {
   });
 
   it('pauses and resumes mid-job: the machine holds, then the rest runs, nothing lost or repeated', async () => {
-    backend.requests.length = 0;
+    harness.backend.requests.length = 0;
     // Slower blocks leave the pause plenty of the job to land in.
     const { page, machine, errors } = await launch(3 * BLOCK_MS);
     await chooseJob(page);

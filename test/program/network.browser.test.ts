@@ -4,26 +4,17 @@
 // pass and identified over telnet; a G-code file chosen with "Load Gcode" is uploaded to
 // the machine's card, Start runs it from there, the card's progress moves the job bar and
 // the machine's job-success message ends the job. What counts is what the machine got.
-import { existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createNodeFacilities } from '../../src/platform/node/index';
-import { type RunningShell, startShell } from '../../src/shell/process/shell';
-import { QUIET_FLAGS } from '../support/browser';
 import {
-  type BackendFake,
   createSimBinding,
   type NetworkMachine,
   networkSeam,
-  startBackend,
   startNetworkMachine,
 } from '../support/sim/index';
-
-const builtProgram = join(import.meta.dirname, '../../dist');
-const WAIT = { timeout: 30_000, interval: 50 };
+import { loadGcode, programHarness, STAMP, temporary, WAIT } from './harness';
 
 /** Long enough on the machine (~7 s) for its 3 s status reports to show the card's progress. */
 const BLOCK_MS = 20;
@@ -36,30 +27,7 @@ const JOB_LINES = [
 ];
 const JOB_FILE = `${JOB_LINES.join('\n')}\n`;
 
-let root: string;
-let backend: BackendFake;
-let runs = 0;
-let shell: RunningShell | undefined;
-let machine: NetworkMachine | undefined;
-
-beforeAll(async () => {
-  if (!existsSync(join(builtProgram, 'app/main.js')))
-    throw new Error('build the program first: npm run build');
-  root = await mkdtemp(join(tmpdir(), 'network-'));
-  backend = await startBackend();
-});
-
-afterEach(async () => {
-  await shell?.forceClose();
-  await machine?.close();
-  shell = undefined;
-  machine = undefined;
-});
-
-afterAll(async () => {
-  await backend?.close();
-  await rm(root, { recursive: true, force: true });
-});
+const harness = programHarness('network-');
 
 interface Run {
   page: Page;
@@ -72,54 +40,37 @@ interface Run {
 /** The machine switched on, then the program on a fresh copy of the build, knowing the machine. */
 async function launch(): Promise<Run> {
   const net = await startNetworkMachine({ timing: { kind: 'fixed', blockMs: BLOCK_MS } });
-  machine = net;
+  harness.afterRun(() => net.close());
   const { model, serial } = net.machine.profile;
-  const dir = join(root, `run${runs++}`);
-  const programDir = join(dir, 'program');
-  const appDataDir = join(dir, 'appdata');
-  const documentsDir = join(dir, 'Documents');
-  await cp(builtProgram, programDir, { recursive: true });
-  await mkdir(appDataDir, { recursive: true });
-  await writeFile(
-    join(appDataDir, 'store.json'),
-    JSON.stringify({ nation: 'IT', knownMachine: JSON.stringify([{ modello: model, seriale: serial }]) }),
-  );
   const noPorts = createSimBinding([]);
-  // The real facilities with no serial port at all; the machine's name leads to its loopback ports.
-  const real = createNodeFacilities({
-    roots: { documents: documentsDir, program: programDir, appData: appDataDir },
-    programs: { converter: join(programDir, 'converter', 'corvgm.js') },
-    serialBinding: noPorts,
-  });
-  const seam = networkSeam([net], real);
   // The machine has taken the file, but its answer reaches the program only when the test says.
   let releaseUploads = () => {};
   const released = new Promise<void>((resolve) => {
     releaseUploads = resolve;
   });
-  const http = {
-    ...seam.http,
-    postMultipart: async (...args: Parameters<typeof seam.http.postMultipart>) => {
-      const answer = await seam.http.postMultipart(...args);
-      await released;
-      return answer;
+  const { page, shell, errors } = await harness.launch({
+    store: { knownMachine: JSON.stringify([{ modello: model, seriale: serial }]) },
+    identified: false,
+    facilities: ({ programDir, appDataDir, documentsDir }) => {
+      // The real facilities with no serial port at all; the machine's name leads to its loopback ports.
+      const real = createNodeFacilities({
+        roots: { documents: documentsDir, program: programDir, appData: appDataDir },
+        programs: { converter: join(programDir, 'converter', 'corvgm.js') },
+        serialBinding: noPorts,
+      });
+      const seam = networkSeam([net], real);
+      const http = {
+        ...seam.http,
+        postMultipart: async (...args: Parameters<typeof seam.http.postMultipart>) => {
+          const answer = await seam.http.postMultipart(...args);
+          await released;
+          return answer;
+        },
+      };
+      return { ...real, telnet: seam.telnet, http, net: seam.net };
     },
-  };
-  shell = await startShell({
-    programDir,
-    appDataDir,
-    documentsDir,
-    headless: true,
-    browserArgs: QUIET_FLAGS,
-    blockOutsideRequests: true,
-    log: () => {},
-    facilities: { ...real, telnet: seam.telnet, http, net: seam.net },
   });
   void shell.closed.then(() => noPorts.dispose());
-  const { page } = shell;
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.evaluate((url) => sessionStorage.setItem('backend', url), backend.url);
   // Found by the network pass and identified over telnet: the machine box shows it.
   await expect.poll(() => page.locator('#serialeMacchinaCollegata').textContent(), WAIT).toBe(serial);
   expect(await page.locator('#nomeMacchinaCollegata').textContent()).toContain(model);
@@ -127,26 +78,15 @@ async function launch(): Promise<Run> {
   return { page, net, errors, releaseUploads };
 }
 
-/** Status bar "Load Gcode", the file, the chooser's Cut. */
-async function chooseJob(page: Page): Promise<void> {
-  await page.click('#sbtn-gcode');
-  await page.setInputFiles('#gcodetxt', {
-    name: 'pezzo.gcode',
-    mimeType: 'text/plain',
-    buffer: Buffer.from(JOB_FILE),
-  });
-  await page.click('#btnStartGcode');
-}
+const chooseJob = (page: Page) => loadGcode(page, JOB_FILE);
 
-const STAMP = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
-const temporary = (page: Page, key: string) => page.evaluate((k) => sessionStorage.getItem(k), key);
 const startButton = (page: Page) => page.locator('#bottoneStartTaglio');
 const progress = (page: Page) =>
   page.locator('#workProgress > *').first().getAttribute('aria-valuenow').then(Number);
 
 describe('a job on a network machine', () => {
   it('uploads the chosen file, runs it from the card with progress, and ends on the success message', async () => {
-    backend.requests.length = 0;
+    harness.backend.requests.length = 0;
     const { page, net, errors, releaseUploads } = await launch();
     expect(await startButton(page).isEnabled()).toBe(false);
     await chooseJob(page);
@@ -193,8 +133,8 @@ describe('a job on a network machine', () => {
       '$Report/Interval=0',
     ]);
     expect(await progress(page)).toBe(0);
-    await expect.poll(() => backend.requestsTo('Tavri/setWorking').length, WAIT).toBe(1);
-    expect(backend.requestsTo('Tavri/setWorking')[0]?.fields).toMatchObject({
+    await expect.poll(() => harness.backend.requestsTo('Tavri/setWorking').length, WAIT).toBe(1);
+    expect(harness.backend.requestsTo('Tavri/setWorking')[0]?.fields).toMatchObject({
       idLavorazione: expect.stringMatching(/^\d+$/),
       inizio: expect.stringMatching(STAMP),
       fine: expect.stringMatching(STAMP),

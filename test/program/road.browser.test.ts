@@ -3,21 +3,16 @@
 // by itself, a drawing is chosen and saved through the cut-settings dialog, the real
 // converter stores the cut, and the stored G-code runs on the machine as it was stored.
 import { existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import type { FrameLocator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { FrameLocator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { unpackGcodeText } from '../../src/cutjob/container';
-import { QUIET_FLAGS } from '../support/browser';
 import type { BoardKind } from '../support/sim/boards';
-import { type BackendFake, type GrblMachine, startBackend } from '../support/sim/index';
-import { type SimulatedProgram, startSimulated } from '../support/sim/start';
+import { programHarness, type SimulatedRun, temporary, WAIT } from './harness';
 
-const builtProgram = join(import.meta.dirname, '../../dist');
 const BLOCK_MS = 2;
-const WAIT = { timeout: 30_000, interval: 50 };
 
 /** A 20 mm square and a circle beside it. */
 const DRAWING = `<svg xmlns="http://www.w3.org/2000/svg" width="60mm" height="40mm" viewBox="0 0 60 40">
@@ -26,72 +21,22 @@ const DRAWING = `<svg xmlns="http://www.w3.org/2000/svg" width="60mm" height="40
 </svg>
 `;
 
-let root: string;
-let backend: BackendFake;
-let program: SimulatedProgram | undefined;
-let runs = 0;
+const harness = programHarness('road-');
 
-beforeAll(async () => {
-  if (!existsSync(join(builtProgram, 'app/main.js')))
-    throw new Error('build the program first: npm run build');
-  root = await mkdtemp(join(tmpdir(), 'road-'));
-  backend = await startBackend();
-});
-
-afterEach(async () => {
-  await program?.shell.forceClose();
-  program = undefined;
-});
-
-afterAll(async () => {
-  await backend?.close();
-  await rm(root, { recursive: true, force: true });
-});
-
-interface Run {
-  page: Page;
+interface Run extends SimulatedRun {
   editor: FrameLocator;
-  machine: GrblMachine;
-  documents: string;
-  errors: string[];
-  logged: string[];
 }
 
 /** Starts the program on a fresh copy of the build with the given board; waits for the editor. */
 async function launch(board: BoardKind): Promise<Run> {
-  const dir = join(root, `run${runs++}`);
-  const programDir = join(dir, 'program');
-  const appDataDir = join(dir, 'appdata');
-  const documents = join(dir, 'Documents');
-  await cp(builtProgram, programDir, { recursive: true });
-  await mkdir(appDataDir, { recursive: true });
-  await writeFile(join(appDataDir, 'store.json'), JSON.stringify({ nation: 'IT' }));
-  program = await startSimulated(
-    {
-      programDir,
-      appDataDir,
-      documentsDir: documents,
-      headless: true,
-      browserArgs: QUIET_FLAGS,
-      blockOutsideRequests: true,
-      log: () => {},
-    },
-    { board, timing: { kind: 'fixed', blockMs: BLOCK_MS } },
-  );
-  const { page } = program.shell;
-  const errors: string[] = [];
-  const logged: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => logged.push(m.text()));
-  await page.evaluate((url) => sessionStorage.setItem('backend', url), backend.url);
-  await expect.poll(() => page.locator('#serialeMacchinaCollegata').textContent(), WAIT).toMatch(/^\d{9}$/);
-  const editor = page.frameLocator('#iframeEditor');
+  const run = await harness.launch({ machine: { board, timing: { kind: 'fixed', blockMs: BLOCK_MS } } });
+  const editor = run.page.frameLocator('#iframeEditor');
   await expect.poll(() => editor.locator('#fileInput').count(), WAIT).toBe(1);
   // The editor opened by itself is the identified machine's, with its work area.
   await expect
     .poll(() => editor.locator('#areaLavoro').textContent(), WAIT)
-    .toMatch(new RegExp(`^${program.device.machine.profile.model} \\d+ × \\d+ cm$`));
-  return { page, editor, machine: program.device.machine, documents, errors, logged };
+    .toMatch(new RegExp(`^${run.machine.profile.model} \\d+ × \\d+ cm$`));
+  return { ...run, editor };
 }
 
 /** Chooses the drawing in the editor and opens its cut-settings dialog. */
@@ -130,11 +75,9 @@ async function storedCut(documents: string, name: string) {
 const cutFolder = (name: string) =>
   [`${name}.corvane`, `${name}.extra`, `${name}.svg`, `${name}_o.svg`].sort();
 
-const temporary = (page: Page, key: string) => page.evaluate((k) => sessionStorage.getItem(k), key);
-
 describe('from a drawing to a cut', () => {
   it('a spindle machine cuts a saved drawing exactly as the stored cut holds it', async () => {
-    const { page, editor, machine, documents, errors, logged } = await launch('olderSpindle');
+    const { page, editor, machine, documentsDir, errors, logged } = await launch('olderSpindle');
     await drawAndOpenDialog(editor, 'modalTaglioRuvo');
     await editor.locator('#nomeFileTaglioRuvo').fill('quadrato');
     await editor.locator('input[data-materiale="forex"]').check();
@@ -147,7 +90,7 @@ describe('from a drawing to a cut', () => {
     await editor.locator('#cutitButton').click();
 
     const name = 'quadrato';
-    const cut = await storedCut(documents, name);
+    const cut = await storedCut(documentsDir, name);
     expect(cut.files).toEqual(cutFolder(name));
     expect(cut.entries.map((e) => e.replace(/^.*\//, ''))).toEqual(expect.arrayContaining(cutFolder(name)));
     expect(await readFile(join(cut.folder, `${name}_o.svg`), 'utf8')).toBe(DRAWING.trim());
@@ -199,13 +142,13 @@ describe('from a drawing to a cut', () => {
   });
 
   it('a hot-wire machine stores a saved drawing as a cut', async () => {
-    const { editor, documents, errors } = await launch('older');
+    const { editor, documentsDir, errors } = await launch('older');
     await drawAndOpenDialog(editor, 'modalNomeFile');
     await editor.locator('#nomeFile').fill('sagoma');
     await editor.locator('#saveButton').click();
 
     const name = 'sagoma';
-    const cut = await storedCut(documents, name);
+    const cut = await storedCut(documentsDir, name);
     expect(cut.files).toEqual(cutFolder(name));
     expect(cut.entries.map((e) => e.replace(/^.*\//, ''))).toEqual(expect.arrayContaining(cutFolder(name)));
     expect(await readFile(join(cut.folder, `${name}_o.svg`), 'utf8')).toBe(DRAWING.trim());

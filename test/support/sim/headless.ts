@@ -4,15 +4,32 @@
 // the stored country keeps the start-up from looking it up).
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { ShellOptions } from '../../../src/shell/process/shell';
 import { QUIET_FLAGS } from '../browser';
+import type { GrblOptions } from './grbl';
 import { type SimulatedProgram, startSimulated } from './start';
 
-export function startHeadless(programDir: string, scratch: string): Promise<SimulatedProgram> {
+/** The folders one headless start reads and writes. */
+export interface HeadlessFolders {
+  programDir: string;
+  appDataDir: string;
+  documentsDir: string;
+}
+
+/**
+ * The shell's options for a headless start with its folders in `scratch`; the data folder's
+ * store, unless there is one already, holds the country and `store` beside it.
+ */
+export function headlessOptions(
+  programDir: string,
+  scratch: string,
+  store: Record<string, string> = {},
+): ShellOptions & HeadlessFolders {
   const appDataDir = join(scratch, 'appdata');
   mkdirSync(appDataDir, { recursive: true });
-  const store = join(appDataDir, 'store.json');
-  if (!existsSync(store)) writeFileSync(store, JSON.stringify({ nation: 'IT' }));
-  return startSimulated({
+  const storeFile = join(appDataDir, 'store.json');
+  if (!existsSync(storeFile)) writeFileSync(storeFile, JSON.stringify({ nation: 'IT', ...store }));
+  return {
     programDir,
     appDataDir,
     blockOutsideRequests: true,
@@ -20,5 +37,14 @@ export function startHeadless(programDir: string, scratch: string): Promise<Simu
     headless: true,
     browserArgs: QUIET_FLAGS,
     log: () => {},
-  });
+  };
+}
+
+/** A headless start with the simulated machine on a serial port; `machine` sets its board and timing. */
+export function startHeadless(
+  programDir: string,
+  scratch: string,
+  machine?: GrblOptions,
+): Promise<SimulatedProgram> {
+  return startSimulated(headlessOptions(programDir, scratch), machine);
 }

@@ -1,0 +1,152 @@
+// The whole program as its browser tests run it: every run on a fresh copy of the build in a
+// temporary folder (it keeps its job log beside itself), with its own data and Documents
+// folders, started headless and quiet. The backend address points at a local fake, so
+// nothing leaves this computer whether the window counts itself online or not; the
+// country is stored already, so no outside service is asked for it.
+import { existsSync } from 'node:fs';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { type Facilities, type RunningShell, startShell } from '../../src/shell/process/shell';
+import { type HeadlessFolders, headlessOptions } from '../support/sim/headless';
+import { type BackendFake, type GrblMachine, type GrblOptions, startBackend } from '../support/sim/index';
+import { startSimulated } from '../support/sim/start';
+
+export const WAIT = { timeout: 30_000, interval: 50 };
+/** A time as the job records carry it. */
+export const STAMP = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+
+/** A value of the window's session store. */
+export const temporary = (page: Page, key: string) => page.evaluate((k) => sessionStorage.getItem(k), key);
+
+/** Status bar "Load Gcode", the file (as "pezzo.gcode"), the chooser's Cut. */
+export async function loadGcode(page: Page, text: string): Promise<void> {
+  await page.click('#sbtn-gcode');
+  await page.setInputFiles('#gcodetxt', {
+    name: 'pezzo.gcode',
+    mimeType: 'text/plain',
+    buffer: Buffer.from(text),
+  });
+  await page.click('#btnStartGcode');
+}
+
+const builtProgram = join(import.meta.dirname, '../../dist');
+
+interface CommonLaunch {
+  /** Stored beside the country before the start. */
+  store?: Record<string, string>;
+  /** Waits until a machine is identified: a nine-digit serial in the machine box (default: yes). */
+  identified?: boolean;
+}
+
+/** The simulated machine on a serial port, with the real facilities around it. */
+export interface SimulatedLaunch extends CommonLaunch {
+  /** The machine's board and timing. */
+  machine?: GrblOptions;
+}
+
+/** Facilities of the test's own in place of the real ones. */
+export interface FacilitiesLaunch extends CommonLaunch {
+  facilities: (folders: HeadlessFolders) => Facilities;
+}
+
+export interface ProgramRun extends HeadlessFolders {
+  shell: RunningShell;
+  page: Page;
+  /** The page's uncaught errors. */
+  errors: string[];
+  /** The page's console lines. */
+  logged: string[];
+}
+
+export interface SimulatedRun extends ProgramRun {
+  machine: GrblMachine;
+}
+
+export interface ProgramHarness {
+  /** The fake backend every run's window talks to. */
+  readonly backend: BackendFake;
+  /** Starts the program on a fresh copy of the build and fresh folders, online. */
+  launch(options: FacilitiesLaunch): Promise<ProgramRun>;
+  launch(options?: SimulatedLaunch): Promise<SimulatedRun>;
+  /** Runs `close` after this test's window has closed. */
+  afterRun(close: () => unknown): void;
+}
+
+/** Sets up the temporary root and the fake backend for the file's tests, and closes each run's window after its test. */
+export function programHarness(prefix: string): ProgramHarness {
+  let root: string;
+  let backend: BackendFake | undefined;
+  let shell: RunningShell | undefined;
+  let closers: (() => unknown)[] = [];
+  let runs = 0;
+
+  beforeAll(async () => {
+    if (!existsSync(join(builtProgram, 'app/main.js')))
+      throw new Error('build the program first: npm run build');
+    root = await mkdtemp(join(tmpdir(), prefix));
+    backend = await startBackend();
+  });
+
+  afterEach(async () => {
+    await shell?.forceClose();
+    shell = undefined;
+    const pending = closers;
+    closers = [];
+    for (const close of pending) await close();
+  });
+
+  afterAll(async () => {
+    await backend?.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const fake = (): BackendFake => {
+    if (!backend) throw new Error('the backend starts before the tests');
+    return backend;
+  };
+
+  function launch(options: FacilitiesLaunch): Promise<ProgramRun>;
+  function launch(options?: SimulatedLaunch): Promise<SimulatedRun>;
+  async function launch(
+    options: SimulatedLaunch | FacilitiesLaunch = {},
+  ): Promise<ProgramRun | SimulatedRun> {
+    const dir = join(root, `run${runs++}`);
+    const programDir = join(dir, 'program');
+    await cp(builtProgram, programDir, { recursive: true });
+    const shellOptions = headlessOptions(programDir, dir, options.store);
+    let machine: GrblMachine | undefined;
+    if ('facilities' in options) {
+      shell = await startShell({ ...shellOptions, facilities: options.facilities(shellOptions) });
+    } else {
+      const program = await startSimulated(shellOptions, options.machine);
+      shell = program.shell;
+      machine = program.device.machine;
+    }
+    const { page } = shell;
+    const errors: string[] = [];
+    const logged: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => logged.push(m.text()));
+    await page.evaluate((url) => sessionStorage.setItem('backend', url), fake().url);
+    if (options.identified ?? true)
+      await expect
+        .poll(() => page.locator('#serialeMacchinaCollegata').textContent(), WAIT)
+        .toMatch(/^\d{9}$/);
+    const { appDataDir, documentsDir } = shellOptions;
+    const run: ProgramRun = { shell, page, programDir, appDataDir, documentsDir, errors, logged };
+    return machine ? { ...run, machine } : run;
+  }
+
+  return {
+    get backend() {
+      return fake();
+    },
+    launch,
+    afterRun(close) {
+      closers.push(close);
+    },
+  };
+}
