@@ -100,7 +100,11 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     options.facilities ??
     createNodeFacilities({
       roots: { documents: documentsDir, program: programDir, appData: appDataDir },
-      programs: { converter: join(programDir, 'converter', 'corvgm.js') },
+      programs: {
+        converter: join(programDir, 'converter', 'corvgm.js'),
+        // The boards' flashing tool, installed beside the program (not part of this build).
+        flasher: join(programDir, 'esptool', process.platform === 'win32' ? 'esptool.exe' : 'esptool'),
+      },
       serialBinding: options.serialBinding,
       development: packageDir !== null,
     });
