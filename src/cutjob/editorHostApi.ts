@@ -3,6 +3,7 @@
 // G-code generation, and the window context (platform and stores) the frame works in.
 // The main window's dialogs reach the frame through `windowUi()`.
 import type { WindowContext } from '../shell/context';
+import type { EditorHost } from './editorHost';
 
 export interface EditorHostApi {
   /** Closes the editor; with `fleg` 1 at once, without the question, keeping the machine link. */
@@ -12,13 +13,7 @@ export interface EditorHostApi {
   /** Computes the rotary-plate G-code of the cut named `nomeFilePiatto`; runs on in the main window. */
   gcodePiattoRotante(): unknown;
   apriModalPiatto(): void;
-  avviaEditorGrafico(
-    asseX: number | string,
-    asseY: number | string,
-    ruvo: number | string,
-    modelloEditor: string,
-    fromPiatto?: number,
-  ): void;
+  avviaEditorGrafico: EditorHost['avviaEditorGrafico'];
   /** Sets the editor's zoom again a moment after a drawing was opened. */
   zoomApriSVG(): void;
   readonly context: WindowContext;
