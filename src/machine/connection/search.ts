@@ -74,7 +74,12 @@ interface Probe {
 }
 
 interface Run {
+  /** The search button's outcome is owed at the end of this serial pass. */
   manual: boolean;
+  /** The automatic search: after the serial pass come the network pass and further passes. */
+  automatic: boolean;
+  /** The search button was pressed during the network pass: a serial pass of its own follows. */
+  manualAfterNetwork: boolean;
   ports: SerialPortInfo[];
   index: number;
   phase: 'listing' | 'serial' | 'network' | 'pause';
@@ -156,17 +161,32 @@ export class MachineSearch {
   /**
    * A start from outside (start-up, login, the network link's end, the search button).
    * Nothing starts while a machine is connected or a cut runs, so a login never resets
-   * a live link or a running cut; while a search runs, a further start joins it (the
-   * search button only shows the box searching again).
+   * a live link or a running cut. A further automatic start joins a running search; the
+   * search button gets its own outcome from a serial pass that probes one port at a time
+   * with the running search: the pass under way, or a new one when the running search
+   * is between serial passes.
    */
   private requestStart(manual: boolean): SearchAction[] {
     if (this.machineHeld()) return [];
-    if (manual) {
-      this.env.page.hideFileInfo();
-      this.env.page.showDrawTab();
-      this.env.page.abilitaCasellaRicercaMacchinaInCorso();
+    if (!manual) return this.automaticStart();
+    this.env.page.hideFileInfo();
+    this.env.page.showDrawTab();
+    this.env.page.abilitaCasellaRicercaMacchinaInCorso();
+    const run = this.run;
+    if (!run) return this.searching ? [] : this.startRun(true, false);
+    switch (run.phase) {
+      case 'listing':
+      case 'serial':
+        run.manual = true;
+        return [];
+      case 'network':
+        run.manualAfterNetwork = true;
+        return [];
+      case 'pause': {
+        const cancel: SearchAction[] = run.timer ? [{ type: 'cancel', id: run.timer }] : [];
+        return [...cancel, ...this.startRun(true, true)];
+      }
     }
-    return this.searching ? [] : this.startRun(manual);
   }
 
   /** A machine is connected (serial or network) or a cut runs: no search may reset the panel. */
@@ -176,14 +196,28 @@ export class MachineSearch {
     return connected || t.getItem('macchinaTrovata') === '1' || t.getItem('taglioIniziato') === '1';
   }
 
-  private startRun(manual: boolean): SearchAction[] {
+  /** The automatic search starts, or the running search goes on as the automatic one. */
+  private automaticStart(): SearchAction[] {
+    if (this.run) this.run.automatic = true;
+    return this.searching ? [] : this.startRun(false, true);
+  }
+
+  private startRun(manual: boolean, automatic: boolean): SearchAction[] {
     if (this.holds > 0) {
       // The port's other user is at work: the search starts when it is done.
       this.startWaiting = true;
       this.run = null;
       return [];
     }
-    this.run = { manual, ports: [], index: 0, phase: 'listing', timer: null };
+    this.run = {
+      manual,
+      automatic,
+      manualAfterNetwork: false,
+      ports: [],
+      index: 0,
+      phase: 'listing',
+      timer: null,
+    };
     this.panelReset();
     return [{ type: 'list' }];
   }
@@ -236,7 +270,7 @@ export class MachineSearch {
       }
       // A link held by someone else (the network machine): no port is opened.
       if (this.env.temporary.getItem('checkOpen') === '1') break;
-      if (this.holds > 0) return this.startRun(run.manual);
+      if (this.holds > 0) return this.startRun(run.manual, run.automatic);
       return this.openProbe(record, false);
     }
     return this.serialPassEnded(run);
@@ -252,10 +286,13 @@ export class MachineSearch {
   private serialPassEnded(run: Run): SearchAction[] {
     const { page, temporary: t } = this.env;
     if (run.manual) {
-      this.run = null;
+      run.manual = false;
       page.notice('info', 'err2', 'title1');
       page.abilitaCasellaRicercaMacchina();
-      return [];
+      if (!run.automatic) {
+        this.run = null;
+        return [];
+      }
     }
     if (t.getItem('checkOpen') === '1') {
       this.run = null;
@@ -273,6 +310,7 @@ export class MachineSearch {
       this.run = null;
       return [];
     }
+    if (run.manualAfterNetwork) return this.startRun(true, true);
     run.phase = 'pause';
     const { id, action } = this.timer(PASS_PAUSE_MS);
     run.timer = id;
@@ -311,7 +349,7 @@ export class MachineSearch {
         this.run = null;
         return [];
       }
-      return [{ type: 'nextPass' }, ...this.startRun(false)];
+      return [{ type: 'nextPass' }, ...this.startRun(false, true)];
     }
     const probe = this.probe;
     if (!probe || probe.timer !== id) return [];
@@ -457,7 +495,7 @@ export class MachineSearch {
     t.removeItem('macchinaCollegata');
     page.svuotaSessionStorageMacchinaCollegata();
     page.abilitaCasellaRicercaMacchinaInCorso();
-    const actions = this.searching ? [] : this.startRun(false);
+    const actions = this.automaticStart();
     page.notice('warning', 'tost2', 'title1');
     return actions;
   }

@@ -338,6 +338,36 @@ describe('manual search', () => {
     expect(r.t.getItem('macchinaTrovata')).toBe('1');
   });
 
+  it.each([
+    ['a probe', 1_000],
+    ['the network pass', 8_000],
+    ['the pause between passes', 10_000],
+  ])(
+    'pressed during %s of an automatic search with no machine: its own outcome, and the search goes on',
+    async (_name, at) => {
+      const r = rig([simDevice('/dev/ttyUSB0', { board: 'silent' })]);
+      // Probe 0-7 s, network pass 7-9 s, pause 9-12 s.
+      r.tryNetworkMachine.mockImplementation(
+        () => new Promise((done) => setTimeout(() => done(false), 2_000)),
+      );
+      r.link.ricercaMacchinaAutomatico();
+      await r.ran(at);
+      r.link.avviaRicercaMacchina1();
+      await r.ran(12_000);
+      expect(r.page.named('notice')).toEqual(['notice info err2 title1']);
+      const calls = r.page.calls;
+      expect(calls.indexOf('abilitaCasellaRicercaMacchina')).toBe(
+        calls.indexOf('notice info err2 title1') + 1,
+      );
+      // One probe at a time: the port was never asked to open while open.
+      expect(r.logs.filter((l) => l.startsWith('Cannot open'))).toEqual([]);
+      const networkPasses = r.tryNetworkMachine.mock.calls.length;
+      await r.ran(20_000);
+      expect(r.tryNetworkMachine.mock.calls.length).toBeGreaterThan(networkPasses);
+      expect(r.page.named('notice')).toHaveLength(1);
+    },
+  );
+
   it('finds the machine without a word', async () => {
     const r = rig([ours()]);
     r.link.avviaRicercaMacchina1();
