@@ -95,9 +95,10 @@ function deviceOf(record: SerialPortInfo): string {
 
 export class MachineSearch {
   /**
-   * Paths skipped (no USB ids, refused reply, failed "$I\r"), with the device each path
-   * showed then: a path is skipped only while the same device stays on it, so a machine
-   * plugged in where a refused device was is probed.
+   * Paths skipped (no USB ids, a whole reply of no machine of ours, failed "$I\r"), with
+   * the device each path showed then: a path is skipped only while the same device stays
+   * on it, so a device unplugged and plugged back, or a machine plugged in where a refused
+   * device was, is probed again. A silent device is not skipped: it may be ours, starting.
    */
   readonly porteScartate = new Map<string, string>();
   readonly replies: SerialReplyHandler;

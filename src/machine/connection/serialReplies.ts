@@ -11,7 +11,11 @@ import { arrivedWith, freshReplyStart, readReply, replyComplete, statusReportHea
 export type ReplyAction =
   /** Write to the port; `listAps` reports its completion back through `listApsWritten`. */
   | { type: 'write'; data: string; tag: 'command' | 'listAps' }
-  /** Not the maker's machine: close the port and skip its path for the run. */
+  /**
+   * Not a machine this program drives (another maker's, a refused or foreign serial
+   * number, an unknown board, a board without its configuration): close the port and
+   * keep its device aside while it stays plugged in.
+   */
   | { type: 'refuse' }
   /** The machine on this port is identified and connected. */
   | { type: 'identified' };
@@ -62,6 +66,8 @@ export class SerialReplyHandler {
 
     if (buffer.includes(TEST_DRIVE)) {
       page.notice('error', 'text44');
+      // Its whole reply is in: the board answers the same until it is restarted.
+      if (replyComplete(buffer)) actions.push({ type: 'refuse' });
       return actions;
     }
 
@@ -107,7 +113,8 @@ export class SerialReplyHandler {
     if (reading.outcome === 'refused') return [{ type: 'refuse' }];
     t.setItem('ruvo', '0');
     page.setQuickPreview(true);
-    if (!reading.board) return [];
+    // A whole reply that identifies no machine of ours answers the same at every probe.
+    if (!reading.board) return [{ type: 'refuse' }];
 
     const { board } = reading;
     t.setItem('modello', board.modello);
@@ -117,7 +124,7 @@ export class SerialReplyHandler {
     else t.removeItem('macchinaNuova');
     if (board.ruvo === '1') t.setItem('ruvo', '1');
     if (!board.quickPreview) page.setQuickPreview(false);
-    if (reading.outcome !== 'identified') return [];
+    if (reading.outcome !== 'identified') return [{ type: 'refuse' }];
 
     const { machine } = reading;
     if (machine.statusConnected && !state.knownMachine.some((m) => m.seriale === machine.seriale)) {

@@ -85,9 +85,6 @@ describe('automatic search', () => {
 
   it.each([
     ['a silent device', simDevice('/dev/ttyUSB0', { board: 'silent' })],
-    ['a refused serial number', simDevice('/dev/ttyUSB0', { board: 'fluidnc', serial: '1234567' })],
-    ['a serial that is not ours', simDevice('/dev/ttyUSB0', { board: 'fluidnc', serial: '300001502' })],
-    ['a test-drive board', simDevice('/dev/ttyUSB0', { board: 'testDrive' })],
     ['a port that fails to open', simDevice('/dev/ttyUSB0', {}, { openError: denied })],
   ])('goes on past %s, in this pass and the next', async (_name, blocker) => {
     const r = rig([blocker, simDevice(OURS, { board: 'older' }, { openError: denied })]);
@@ -151,6 +148,36 @@ describe('automatic search', () => {
 
 describe('skipped ports', () => {
   const FOREIGN = '/dev/ttyUSB0';
+  it.each<[string, SimSerialDevice, string[]]>([
+    ['a foreign board', simDevice(FOREIGN, { board: 'foreign' }), []],
+    ['a refused serial number', simDevice(FOREIGN, { board: 'fluidnc', serial: '1234567' }), []],
+    ['a serial that is not ours', simDevice(FOREIGN, { board: 'fluidnc', serial: '300001502' }), []],
+    [
+      'a board of ours with other USB ids',
+      simDevice(FOREIGN, { board: 'fluidnc' }, { vendorId: '0403' }),
+      [],
+    ],
+    ['a test-drive board', simDevice(FOREIGN, { board: 'testDrive' }), ['notice error text44']],
+  ])(
+    '%s is opened once in a minute of search, and again once plugged back in',
+    async (_name, device, notices) => {
+      const r = rig([device]);
+      r.link.ricercaMacchinaAutomatico();
+      await r.ran(60_000);
+      expect(r.serial.opens.map((o) => o.path)).toEqual([FOREIGN]);
+      expect(r.serial.isOpen(FOREIGN)).toBe(false);
+      expect(r.page.named('notice')).toEqual(notices);
+      expect(r.tryNetworkMachine.mock.calls.length).toBeGreaterThanOrEqual(5);
+
+      r.serial.unplug(FOREIGN);
+      await r.ran(10_000);
+      r.serial.plug(FOREIGN);
+      await r.ran(30_000);
+      expect(r.serial.opens.map((o) => o.path)).toEqual([FOREIGN, FOREIGN]);
+      expect(r.t.getItem('macchinaTrovata')).toBe('0');
+    },
+  );
+
   it.each<[string, (list: ReturnType<typeof rig>['list']) => void, number]>([
     ['stays skipped while the same device is on it', () => {}, 1],
     [
