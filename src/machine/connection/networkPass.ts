@@ -1,7 +1,8 @@
 // The network pass of the machine search: every known network machine is looked up at
 // `<serial>.local` and echoed, all at once. The first machine that answers is handed
 // to the network link (unless a port or link is already held) and the pass ends with
-// true; it ends with false when no machine is known or none answered in time.
+// true; it ends with false when no machine is known or none answered in time. A machine
+// that answers later is still handed over while nothing is held.
 import type { KeyValueStore, NetFacility } from '../../platform/api';
 import { readKnownMachines } from '../../shell/windowState';
 import { type Clock, reasonOf, systemClock } from './serialLink';
@@ -63,8 +64,8 @@ export function createNetworkPass(options: NetworkPassOptions): () => Promise<bo
           .then(
             ({ address, echo }) => {
               if (!echo.alive) return noAnswer(host, 'no echo');
-              // A machine answering after the pass has been decided is left alone.
-              if (decided) return;
+              // Any machine that answers, even after the pass has given up, is connected
+              // while no port or link is held.
               if (t.getItem('checkOpen') !== '1') {
                 t.setItem('checkOpen', '1');
                 options.connect(host, address);

@@ -75,6 +75,39 @@ describe('the network pass', () => {
     expect(connect).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['connects it while nothing is held', null, 1],
+    ['leaves it alone while a port or link is held', '1', 0],
+  ])('an echo that comes after the pass has given up %s', async (_name, held, connects) => {
+    vi.useFakeTimers();
+    try {
+      const net = fakeNet({ '200001502.local': true });
+      const ping = net.ping;
+      // The echo takes longer than the pass waits.
+      net.ping = (target, options) =>
+        new Promise((done) => setTimeout(() => done(ping(target, options)), 15_000));
+      const temporary = memoryStore();
+      const connect = vi.fn();
+      const pass = createNetworkPass({
+        net,
+        temporary,
+        persistent: memoryStore({ knownMachine: known('200001502') }),
+        connect,
+        log: () => {},
+      });
+      const outcome = pass();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await outcome).toBe(false);
+      if (held) temporary.setItem('checkOpen', held);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(connect).toHaveBeenCalledTimes(connects);
+      if (connects) expect(connect).toHaveBeenCalledWith('200001502.local', '10.0.0.1');
+      expect(temporary.getItem('checkOpen')).toBe('1');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('looks up only serial numbers of the machines’ own form', async () => {
     const net = fakeNet({});
     const pass = createNetworkPass({
