@@ -88,6 +88,8 @@ describe('a job on a network machine', () => {
   it('uploads the chosen file, runs it from the card with progress, and ends on the success message', async () => {
     harness.backend.requests.length = 0;
     const { page, net, errors, releaseUploads } = await launch();
+    // At identification the base values of a first run: temperature 10 %, feed 200 mm/min.
+    await expect.poll(() => net.machine.executedLines('channel'), WAIT).toEqual(['$i', 'S10', 'F200']);
     expect(await startButton(page).isEnabled()).toBe(false);
     await chooseJob(page);
 

@@ -37,7 +37,9 @@ export const ALARM_UNLOCK_DELAY_MS = 1000;
 export const PING_TIMEOUT_MS = 2000;
 /** The reply buffer keeps this much of the link's latest text. */
 export const REPLY_BUFFER_LIMIT = 65_536;
-const DEFAULT_BASE_VALUE = '10';
+/** The base values a page starts with when none is stored: temperature (percent) and feed (mm/min). */
+const DEFAULT_TEMPERATURE = '10';
+const DEFAULT_FEED = '200';
 
 /** What the link does to the page and to the neighbouring modules. */
 export interface NetworkPage
@@ -364,8 +366,8 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
     });
     if (p.getItem('username') !== null)
       page.uploadKnownMachine({ modello, seriale, indirizzo: t.getItem('ipMacchina') ?? '' });
-    send(`S${p.getItem('SIniziale') ?? DEFAULT_BASE_VALUE}\r`);
-    send(`F${p.getItem('FIniziale') ?? DEFAULT_BASE_VALUE}\r`);
+    send(`S${p.getItem('SIniziale') ?? DEFAULT_TEMPERATURE}\r`);
+    send(`F${p.getItem('FIniziale') ?? DEFAULT_FEED}\r`);
     // A new link starts counting its own failed echoes.
     t.setItem('pingFailed', '0');
     startKeepAlive();

@@ -53,6 +53,16 @@ describe('identification', () => {
     expect(r.link.keepAliveRunning).toBe(true);
   });
 
+  it('sends the base values a page starts with when none is stored', async () => {
+    rig = await startRig();
+    const r = rig;
+    r.persistent.removeItem('SIniziale');
+    r.persistent.removeItem('FIniziale');
+    await r.identify();
+    await until(() => executed(r).length === 3, 'base values');
+    expect(executed(r)).toEqual(['$i', 'S10', 'F200']);
+  });
+
   it('reaches the machine by its host name on the port it is given', async () => {
     rig = await startRig({}, { direct: true });
     await rig.identify();
