@@ -2,13 +2,32 @@
 // its files, the converter's input and the archive are all named after it, and a name
 // can come from outside (a bought shape's name from the backend).
 
+import { WRITE_SUFFIX_MAX_BYTES } from '../platform/api';
+
 export type CutNameProblem = 'empty' | 'separator' | 'dots' | 'reserved' | 'character' | 'tooLong';
 
 const RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 // Characters no file name may hold on one of the systems the program runs on.
 const FORBIDDEN = /[<>:"|?*]/;
 const hasControl = (name: string): boolean => [...name].some((c) => c.charCodeAt(0) < 0x20 || c === '\u007f');
-const MAX_LENGTH = 200;
+
+/** The most bytes one file name may hold on the systems the program runs on. */
+const FILE_NAME_MAX_BYTES = 255;
+/** The longest ending a cut's own files add to its name (`<name>.corvane`). */
+const LONGEST_ENDING = '.corvane';
+/**
+ * The most UTF-8 bytes a cut name may hold: its longest file, while it is being written
+ * (the write's temporary ending added), still fits a file name.
+ */
+export const CUT_NAME_MAX_BYTES = FILE_NAME_MAX_BYTES - LONGEST_ENDING.length - WRITE_SUFFIX_MAX_BYTES;
+
+const utf8 = new TextEncoder();
+/**
+ * The bytes the file system stores for the name: UTF-8, in the longer of the composed and
+ * the decomposed form (a system may store accented letters as letter plus accent).
+ */
+export const nameBytes = (name: string): number =>
+  Math.max(utf8.encode(name.normalize('NFC')).length, utf8.encode(name.normalize('NFD')).length);
 
 /** Why the name cannot be used as a file name, or null when it can. */
 export function cutNameProblem(name: string | null | undefined): CutNameProblem | null {
@@ -17,7 +36,7 @@ export function cutNameProblem(name: string | null | undefined): CutNameProblem 
   if (name === '.' || name.includes('..')) return 'dots';
   if (RESERVED.test(name.trim())) return 'reserved';
   if (FORBIDDEN.test(name) || hasControl(name) || /[. ]$/.test(name)) return 'character';
-  if (name.length > MAX_LENGTH) return 'tooLong';
+  if (nameBytes(name) > CUT_NAME_MAX_BYTES) return 'tooLong';
   return null;
 }
 
@@ -37,3 +56,7 @@ export function assertCutName(name: string | null | undefined): string {
   if (problem) throw new CutNameError(name, problem);
   return name!;
 }
+
+/** Which message tells the user about the problem: an empty name, a long one, or a refused character. */
+export const problemMessage = (problem: CutNameProblem): 'emptyName' | 'longName' | 'badName' =>
+  problem === 'empty' ? 'emptyName' : problem === 'tooLong' ? 'longName' : 'badName';

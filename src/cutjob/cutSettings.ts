@@ -4,7 +4,7 @@
 import type { PageCatalogueReader } from '../messages/translate';
 import { translatePage } from '../messages/translate';
 import type { FsFacility, KeyValueStore } from '../platform/api';
-import { cutNameProblem } from './cutName';
+import { cutNameProblem, problemMessage } from './cutName';
 import { cutFiles } from './paths';
 
 /** Message boxes of the dialogs; every one is titled "Attention". Texts are message keys. */
@@ -25,6 +25,7 @@ export interface CutDialogDeps {
 export const DIALOG_MSG = {
   emptyName: 'text5',
   badName: 'text32',
+  longName: 'nameTooLong',
   exists: 'text6',
   missing: 'text8',
   thickness: 'text9',
@@ -38,13 +39,13 @@ export const DIALOG_MSG = {
 // Characters a cut name may not hold, in every dialog.
 const REFUSED = new Set([...'àèòùéì!@#$%^&*()+-=[]{};\':"\\|,.<>/?']);
 
-export type NameRule = { ok: true; name: string } | { ok: false; key: 'text5' | 'text32' };
+export type NameRule = { ok: true; name: string } | { ok: false; key: 'text5' | 'text32' | 'nameTooLong' };
 
 /**
  * The name rule: an empty name or one holding a refused character (the spindle dialog
  * refuses the underscore too) is refused; blanks become underscores. A name that would
  * still be unsafe as a file name (control characters, a reserved device name) is refused
- * as holding a refused character.
+ * as holding a refused character; one too long for a file name, as too long.
  */
 export function regolaNome(text: string, spindle = false): NameRule {
   if (text === '') return { ok: false, key: DIALOG_MSG.emptyName };
@@ -52,7 +53,7 @@ export function regolaNome(text: string, spindle = false): NameRule {
     if (REFUSED.has(c) || (spindle && c === '_')) return { ok: false, key: DIALOG_MSG.badName };
   const name = text.replaceAll(' ', '_');
   const problem = cutNameProblem(name);
-  if (problem) return { ok: false, key: problem === 'empty' ? DIALOG_MSG.emptyName : DIALOG_MSG.badName };
+  if (problem) return { ok: false, key: DIALOG_MSG[problemMessage(problem)] };
   return { ok: true, name };
 }
 

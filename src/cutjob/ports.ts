@@ -70,6 +70,7 @@ export const MSG = {
   warningTitle: 'title4',
   emptyName: 'text5',
   badName: 'text32',
+  longName: 'nameTooLong',
   corruptFile: 'text16',
   noMachine: 'text17',
   outside: 'text28',

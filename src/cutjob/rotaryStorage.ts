@@ -3,7 +3,7 @@
 // `<name>.pr` into the cut folder, then the cut archive beside it. A failed write leaves
 // no half-stored cut behind.
 import type { FileRef, KeyValueStore } from '../platform/api';
-import { cutNameProblem } from './cutName';
+import { cutNameProblem, problemMessage } from './cutName';
 import { rotaryRecordText } from './extra';
 import { reasonOf } from './files';
 import { type ProfilePoint, specchiaSvg } from './mirror';
@@ -114,7 +114,7 @@ export async function gcodePiattoRotante(deps: RotaryDeps): Promise<RotaryResult
   const name = read('nomeFilePiatto');
   const problem = cutNameProblem(name);
   if (problem) {
-    deps.ui.warning(MSG.attention, problem === 'empty' ? MSG.emptyName : MSG.badName);
+    deps.ui.warning(MSG.attention, MSG[problemMessage(problem)]);
     return 'badName';
   }
   // Everything is read once, so later changes of the shared keys cannot redirect the run.
@@ -194,13 +194,18 @@ export async function gcodePiattoRotante(deps: RotaryDeps): Promise<RotaryResult
     await removeFolderIfEmpty(deps, files.folder);
     return 'notStored';
   }
-  if (fromShapeLibrary) await removeIfThere(deps, files.input);
-  deps.dialogs.done('gcodeG');
   await deps.delay(ARCHIVE_DELAY_MS);
+  // Stored whole, its archive included, or not at all.
   try {
     await deps.platform.zip.zipFolder(files.folder, files.archive);
   } catch (error) {
     deps.log(`creaZip: ${reasonOf(error)}`);
+    deps.ui.warning(MSG.warningTitle, MSG.gcodeFail);
+    for (const file of [files.record, files.rotary, files.gcode, files.preview])
+      await removeIfThere(deps, file);
+    return 'notStored';
   }
+  if (fromShapeLibrary) await removeIfThere(deps, files.input);
+  deps.dialogs.done('gcodeG');
   return 'stored';
 }

@@ -1,10 +1,10 @@
 // Turning the saved drawing into a stored cut: wait for the converter's input, run the
 // converter, refuse a drawing that leaves the work area (and remove its files), or store
-// the cut: record, packed G-code and, a second later, the archive. "File ready for
-// cutting" shows only once the record is written and the G-code packed.
+// the cut: record, packed G-code and, a second later, the archive. A cut is stored whole
+// or not at all: "File ready for cutting" shows only once all of them are written.
 import type { FileRef } from '../platform/api';
 import { type ConverterOutcome, curveStepOf, runConverter } from './converterRun';
-import { cutNameProblem } from './cutName';
+import { cutNameProblem, problemMessage } from './cutName';
 import { createFileExtra, creaZip, cripta, reasonOf } from './files';
 import { type CutFiles, cutFiles } from './paths';
 import { type CutJobDeps, MSG } from './ports';
@@ -80,7 +80,7 @@ export async function gcode(deps: CutJobDeps): Promise<CutRunResult> {
   const name = store.getItem('nomeFile');
   const problem = cutNameProblem(name);
   if (problem) {
-    deps.ui.warning(MSG.attention, problem === 'empty' ? MSG.emptyName : MSG.badName);
+    deps.ui.warning(MSG.attention, MSG[problemMessage(problem)]);
     return 'badName';
   }
   // Everything the run needs is read once, so later changes of the shared keys (a quick
@@ -150,13 +150,17 @@ async function storeCut(deps: CutJobDeps, files: CutFiles, spindle: boolean): Pr
     ui.warning(MSG.warningTitle, MSG.gcodeFail, 'The G-code could not be packed into the cut file.');
     return 'notStored';
   }
+  await deps.delay(ARCHIVE_DELAY_MS);
+  // A cut is stored whole, its archive included, or not at all; only then is it ready
+  // and a spindle cut opened for the machine.
+  if (!(await creaZip(deps, files.name))) {
+    await discardGenerated(deps, files);
+    ui.warning(MSG.warningTitle, MSG.gcodeFail, 'The archive of the cut could not be written.');
+    return 'notStored';
+  }
   if (deps.temporary.getItem('fromShapeLibrary') === '1') await removeQuietly(deps, files.input);
   ui.notice('success', MSG.ready);
-  await deps.delay(ARCHIVE_DELAY_MS);
-  // The archive is written on its own; a spindle cut is opened for the machine meanwhile.
-  const archive = creaZip(deps, files.name);
   if (spindle) deps.openStoredCut(files.name);
-  await archive;
   return 'stored';
 }
 

@@ -181,6 +181,12 @@ export interface FileRef {
   path: string;
 }
 
+/**
+ * Longest ending, in UTF-8 bytes, that a whole-file write adds to a file's name while
+ * it writes (the file is written beside its place, then moved in).
+ */
+export const WRITE_SUFFIX_MAX_BYTES = 25;
+
 export interface FileStat {
   size: number;
   mtimeMs: number;
@@ -191,7 +197,10 @@ export interface FileStat {
 export interface FsFacility {
   readText(file: FileRef): Promise<string>;
   readBytes(file: FileRef): Promise<Uint8Array>;
-  /** Writes the whole file; its parent folder must exist. */
+  /**
+   * Writes the whole file; its parent folder must exist. The old content stays until the
+   * new one is whole on disk: a failed write (a full disk) changes nothing.
+   */
   writeText(file: FileRef, text: string): Promise<void>;
   writeBytes(file: FileRef, bytes: Uint8Array): Promise<void>;
   appendText(file: FileRef, text: string): Promise<void>;

@@ -199,20 +199,21 @@ describe('storing a cut', () => {
   });
 
   it.each([
-    ['the record', 'logo.extra', 'The cut record could not be written.'],
-    ['the container', 'logo.corvane', 'The G-code could not be packed into the cut file.'],
+    ['the record', 'logo/logo.extra', 'The cut record could not be written.'],
+    ['the container', 'logo/logo.corvane', 'The G-code could not be packed into the cut file.'],
+    ['the archive', 'logo.zip', 'The archive of the cut could not be written.'],
   ])(
     'says so, keeps no half-stored cut and shows no success when %s cannot be written',
     async (_, blocked, reason) => {
       h = harness({ store: { ...HOT_WIRE, fromShapeLibrary: '1' } });
       saveDrawing('logo', rectangleSvg(96, 96, 96, 96));
-      mkdirSync(join(folderOf('logo'), blocked));
+      mkdirSync(join(h.documents, 'gcode', blocked));
       expect(await gcode(h.deps)).toBe('notStored');
       expect(warnings(h)).toEqual([`warning title4/gcodeFail (${reason})`]);
-      const left = readdirSync(folderOf('logo')).filter((f) => f !== blocked);
+      const left = readdirSync(folderOf('logo')).filter((f) => `logo/${f}` !== blocked);
       expect(left).toEqual(['logo_o.svg']);
       expect(existsSync(join(h.documents, 'svgCorvane', 'logo.svg'))).toBe(true);
-      expect(existsSync(join(h.documents, 'gcode', 'logo.zip'))).toBe(false);
+      expect(readdirSync(join(h.documents, 'gcode')).filter((f) => f !== blocked)).toEqual(['logo']);
       expect(h.events).not.toContain('notice success/msg5');
     },
   );

@@ -19,6 +19,7 @@ const MESSAGE_KEYS = [
   ...range('text', 1, 44),
   'text47',
   'text48',
+  'nameTooLong',
   ...range('tost', 1, 5),
   ...range('msg', 1, 5),
   ...range('confirmButtonText', 0, 6),

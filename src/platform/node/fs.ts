@@ -1,27 +1,39 @@
 // Files inside the named roots. Every name goes through the root resolver first, so
 // no call reaches outside the Documents, program or app-data folders.
-import {
-  appendFile,
-  copyFile,
-  mkdir,
-  readdir,
-  readFile,
-  rename,
-  rm,
-  stat,
-  writeFile,
-} from 'node:fs/promises';
+import { appendFile, copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileRef, FileStat, FsFacility } from '../api';
 import { bytesOf } from './bytes';
 import { guarded, NodePlatformError } from './errors';
 import { type ExecRunner, runTool } from './exec';
 import { checkRelativeName, PATH_REFUSED, type RootResolver } from './roots';
+import { tempNameFor } from './temp-names';
 
 export interface FsDeps {
   resolver: RootResolver;
   platform?: NodeJS.Platform;
   exec?: ExecRunner;
+}
+
+/**
+ * Writes the file beside its place and moves it in once it is whole on disk, so a write
+ * that fails half-way (a full disk, a crash) leaves the old content, never a torn file.
+ */
+export async function writeWhole(full: string, data: string | Uint8Array): Promise<void> {
+  const temp = tempNameFor(full);
+  try {
+    const handle = await open(temp, 'wx');
+    try {
+      await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, full);
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
 }
 
 export function createFsFacility(deps: FsDeps): FsFacility {
@@ -38,8 +50,8 @@ export function createFsFacility(deps: FsDeps): FsFacility {
   return {
     readText: (file) => guarded(async () => readFile(await at(file), 'utf8'), where(file)),
     readBytes: (file) => guarded(async () => bytesOf(await readFile(await at(file))), where(file)),
-    writeText: (file, text) => guarded(async () => writeFile(await at(file), text, 'utf8'), where(file)),
-    writeBytes: (file, bytes) => guarded(async () => writeFile(await at(file), bytes), where(file)),
+    writeText: (file, text) => guarded(async () => writeWhole(await at(file), text), where(file)),
+    writeBytes: (file, bytes) => guarded(async () => writeWhole(await at(file), bytes), where(file)),
     appendText: (file, text) => guarded(async () => appendFile(await at(file), text, 'utf8'), where(file)),
     copy: (from, to) => guarded(async () => copyFile(await at(from), await at(to)), where(from)),
     rename: (from, to) =>
