@@ -41,8 +41,8 @@ const MESSAGE_KEYS = [
 ];
 
 describe('message tables', () => {
-  it('hold the 175 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(175);
+  it('hold the 176 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(176);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {
