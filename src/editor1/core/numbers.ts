@@ -1,0 +1,36 @@
+// Number to text and text to number, the way the drawing writes and reads them.
+
+/** Rounds to `digits` decimals, halfway cases away from zero. */
+export function roundTo(value: number, digits = 5): number {
+  if (!Number.isFinite(value)) return value;
+  const f = 10 ** digits;
+  const r = (Math.sign(value) * Math.round(Math.abs(value) * f)) / f;
+  return r === 0 ? 0 : r;
+}
+
+/**
+ * The text of a number written into a drawing: rounded to 5 decimals, the shortest text
+ * that reads back as the same number (exponent only below 1e-6 or from 1e21), minus zero as 0.
+ */
+export function numberToText(value: number, digits = 5): string {
+  return String(roundTo(value, digits));
+}
+
+const HEX = /^[+-]?0[xX][0-9a-fA-F]+$/;
+
+/**
+ * Reads a text as a number: surrounding white space removed, the empty text is 0, a
+ * decimal or hexadecimal number reads as itself, anything else as NaN.
+ */
+export function readNumber(text: string | number | null | undefined): number {
+  if (typeof text === 'number') return text;
+  if (text == null) return Number.NaN;
+  const t = text.trim();
+  if (t === '') return 0;
+  if (HEX.test(t)) {
+    const v = Number.parseInt(t.replace(/^[+-]/, ''), 16);
+    return t.startsWith('-') ? -v : v;
+  }
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return Number.NaN;
+  return Number(t);
+}
