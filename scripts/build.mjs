@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Builds the program into dist/: the two pages (dist/app), the shell process
+// Builds the program into dist/: the two pages (dist/app), the Node process of src/desktop
 // (dist/shell) and the converter program (dist/converter).
 import { chmodSync, cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -18,14 +18,14 @@ const common = { bundle: true, sourcemap: true, logLevel: watchFree ? 'warning' 
 await Promise.all([
   build({
     ...common,
-    entryPoints: { main: join(src, 'main.ts'), 'editor1/editor': join(src, 'editor1/editor.ts') },
+    entryPoints: { main: join(src, 'app/main.ts'), 'editor1/editor': join(src, 'editor1/editor.ts') },
     outdir: join(out, 'app'),
     platform: 'browser',
     format: 'esm',
   }),
   build({
     ...common,
-    entryPoints: { main: join(src, 'shell/process/main.ts') },
+    entryPoints: { main: join(src, 'desktop/main.ts') },
     outdir: join(out, 'shell'),
     platform: 'node',
     format: 'esm',

@@ -1,12 +1,26 @@
 #!/usr/bin/env node
-// Checks the import direction between the program's layers:
-//   - page code (the main page, the editor, their modules) never imports Node-side code
-//     (src/shell/process, src/platform/node, src/converter) nor Node's built-in modules;
-//   - Node-side code imports page code only through src/platform/api;
-//   - the converter imports nothing outside src/converter;
-//   - editor1/core <- editor1/canvas <- editor1: a lower layer never imports a higher one.
-// Prints each violation and exits 1 when there is one.
+// Checks the import direction between the program's folders under src/. Page code
+// stands in floors, and a file imports only from its own floor or one below:
+//
+//   app                           the composition root: the window's start-up; nothing imports it
+//   library
+//   editor1  <- editor1/canvas <- editor1/core
+//   cutjob
+//   machine/operation             may import machine/connection; never the other way
+//   machine/connection
+//   shell                         the window's foundation: context, state, settings, ui kit
+//   messages, language
+//   platform                      the Platform interface and its page proxy
+//
+// Node-side code (desktop, platform/node, converter) is another runtime: page code never
+// imports it nor Node's modules; desktop and platform/node import page code only through
+// platform/api; platform/node never imports desktop; the converter imports nothing
+// outside itself. No file takes part in an import circle, and every file stands in one
+// of the folders above.
+// Prints each violation and exits 1 when there is one; `node check-layers.mjs DIR`
+// checks another tree laid out like src/.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,48 +36,109 @@ function files(dir) {
 }
 
 const rel = (base, file) => relative(base, file).split(sep).join('/');
-const NODE_SIDE = ['shell/process/', 'platform/node/', 'converter/'];
+
+// Page floors, bottom first; a folder's floor is that of its longest matching prefix.
+const FLOORS = [
+  ['platform/'],
+  ['messages/', 'language/'],
+  ['shell/'],
+  ['machine/connection/'],
+  ['machine/operation/'],
+  ['cutjob/'],
+  ['editor1/core/'],
+  ['editor1/canvas/'],
+  ['editor1/'],
+  ['library/'],
+  ['app/'],
+];
+const NODE_SIDE = ['desktop/', 'platform/node/', 'converter/'];
 const isNodeSide = (r) => NODE_SIDE.some((p) => r.startsWith(p));
-const editorLayer = (r) =>
-  r.startsWith('editor1/core/') ? 0 : r.startsWith('editor1/canvas/') ? 1 : r.startsWith('editor1/') ? 2 : -1;
+const PREFIXES = FLOORS.flatMap((prefixes, floor) => prefixes.map((prefix) => [prefix, floor])).sort(
+  (a, b) => b[0].length - a[0].length,
+);
+const floorOf = (r) => PREFIXES.find(([prefix]) => r.startsWith(prefix))?.[1] ?? -1;
+const NODE_MODULES = new Set(builtinModules);
+const isNodeModule = (target) => target.startsWith('node:') || NODE_MODULES.has(target.split('/')[0]);
 
 const IMPORT =
   /(?:^|\n)\s*(?:import|export)\b[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|(?:^|\n)\s*import\s*['"]([^'"]+)['"]/g;
 
+const withoutExtension = (r) => r.replace(/\.(ts|mts|js|mjs)$/, '');
+
+/** Each set of files that import one another in a circle, as `a -> b -> a`. */
+function circles(graph) {
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const found = [];
+  let next = 0;
+  const visit = (v) => {
+    index.set(v, next);
+    low.set(v, next++);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!graph.has(w)) continue;
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v), low.get(w)));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v), index.get(w)));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const members = [];
+    for (let w = stack.pop(); ; w = stack.pop()) {
+      onStack.delete(w);
+      members.push(w);
+      if (w === v) break;
+    }
+    if (members.length > 1 || graph.get(v).has(v)) found.push(members.sort());
+  };
+  for (const v of graph.keys()) if (!index.has(v)) visit(v);
+  return found.map((members) => `import circle: ${[...members, members[0]].join(' -> ')}`);
+}
+
 export function violations(srcDir = src) {
   const found = [];
+  const graph = new Map();
   for (const file of files(srcDir)) {
     const from = rel(srcDir, file);
+    const edges = new Set();
+    graph.set(withoutExtension(from), edges);
+    const nodeSide = isNodeSide(from);
+    const floor = floorOf(from);
+    if (!nodeSide && floor < 0) found.push(`${from}: stands in no folder of the layer map`);
     const text = readFileSync(file, 'utf8');
     for (const m of text.matchAll(IMPORT)) {
       const target = m[1] ?? m[2] ?? m[3];
       if (!target) continue;
-      const builtin = target.startsWith('node:');
       if (!target.startsWith('.')) {
-        if (builtin && !isNodeSide(from)) found.push(`${from}: page code imports ${target}`);
+        if (isNodeModule(target) && !nodeSide) found.push(`${from}: page code imports ${target}`);
         continue;
       }
       const to = rel(srcDir, resolve(dirname(file), target));
-      if (!isNodeSide(from) && isNodeSide(to)) found.push(`${from}: page code imports Node-side ${to}`);
-      if (from.startsWith('converter/') && !to.startsWith('converter/'))
-        found.push(`${from}: the converter imports ${to}`);
-      else if (
-        isNodeSide(from) &&
-        !isNodeSide(to) &&
-        !to.startsWith('platform/api') &&
-        !to.startsWith('../scripts/')
-      )
-        found.push(`${from}: Node-side code imports page code ${to}`);
-      const a = editorLayer(from);
-      const b = editorLayer(to);
-      if (a >= 0 && b > a) found.push(`${from}: editor layer imports the higher layer ${to}`);
+      edges.add(withoutExtension(to));
+      if (to.startsWith('../')) {
+        if (!nodeSide || !to.startsWith('../scripts/')) found.push(`${from}: imports ${to} from outside`);
+        continue;
+      }
+      if (from.startsWith('converter/')) {
+        if (!to.startsWith('converter/')) found.push(`${from}: the converter imports ${to}`);
+      } else if (nodeSide) {
+        if (!isNodeSide(to) && !to.startsWith('platform/api'))
+          found.push(`${from}: Node-side code imports page code ${to}`);
+        else if (from.startsWith('platform/node/') && to.startsWith('desktop/'))
+          found.push(`${from}: imports the higher layer ${to}`);
+        else if (to.startsWith('converter/')) found.push(`${from}: imports the converter's inside ${to}`);
+      } else if (isNodeSide(to)) found.push(`${from}: page code imports Node-side ${to}`);
+      else if (floor >= 0 && floorOf(to) > floor) found.push(`${from}: imports the higher layer ${to}`);
     }
   }
-  return found;
+  return [...found, ...circles(graph)];
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const found = violations();
+  const found = violations(process.argv[2] ? resolve(process.argv[2]) : src);
   for (const v of found) console.error(v);
   if (found.length) process.exit(1);
   console.log('layers: ok');

@@ -4,7 +4,7 @@
 import type { PageCatalogueReader } from '../messages/translate';
 import { translatePage } from '../messages/translate';
 import type { FsFacility, KeyValueStore } from '../platform/api';
-import { cutNameProblem, problemMessage } from './cutName';
+import { cutNameProblem, problemMessage } from '../shell/formats/cutName';
 import { cutFiles } from './paths';
 
 /** Message boxes of the dialogs; every one is titled "Attention". Texts are message keys. */

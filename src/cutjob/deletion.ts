@@ -2,7 +2,7 @@
 // folder, its archive, then the folder itself once it is empty. The cut loaded in the
 // Cut tab is unloaded; while that cut is being cut it is not deleted at all.
 import type { FileRef, FsFacility, KeyValueStore } from '../platform/api';
-import { cutNameProblem } from './cutName';
+import { cutNameProblem } from '../shell/formats/cutName';
 import { reasonOf } from './files';
 import { cutFiles } from './paths';
 import { type CutJobUi, MSG } from './ports';

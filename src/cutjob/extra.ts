@@ -7,7 +7,7 @@
 // spessoreMateriale, profondita, maxStep, decrementoStep (18 keys). All values are text from
 // the temporary store; a missing key is written as null.
 // Rotary form: {"name":..,"x":<number>,"y":<number>,"machine":..,"data":..}.
-import { customFormat } from './customFormat';
+import { customFormat } from '../shell/formats/customFormat';
 
 /** Reads a temporary-store key; null when absent. */
 export type StoreReader = (key: string) => string | null;

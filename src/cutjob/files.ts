@@ -2,7 +2,7 @@
 // the hand-over of a stored cut to the Cut tab, the job records, the archive and the
 // downloads from the backend.
 import type { FileRef } from '../platform/api';
-import { packContainer, unpackGcodeText } from './container';
+import { packContainer, unpackGcodeText } from '../shell/formats/container';
 import { cutRecordText, rotaryRecordText } from './extra';
 import { fourAxisCopy } from './fourAxis';
 import { cutFiles, extensionOf, HANDOVER_GCODE } from './paths';

@@ -3,8 +3,8 @@
 // containers there. Other files are skipped; a file that fails is logged and the others
 // go on.
 import type { FileRef, FsFacility } from '../platform/api';
-import { packContainer } from './container';
-import { cutNameProblem } from './cutName';
+import { packContainer } from '../shell/formats/container';
+import { cutNameProblem } from '../shell/formats/cutName';
 import { reasonOf } from './files';
 
 /** A file of the chosen folder. */

@@ -10,10 +10,16 @@ import type { CutJobDeps } from './ports';
 import { tempGcode as runPreview } from './preview';
 import { gcode as runStorage } from './storage';
 
-export { offset, packContainer, packGcodeText, unpackContainer, unpackGcodeText } from './container';
+export {
+  offset,
+  packContainer,
+  packGcodeText,
+  unpackContainer,
+  unpackGcodeText,
+} from '../shell/formats/container';
+export { customFormat } from '../shell/formats/customFormat';
+export { assertCutName, CutNameError, cutNameProblem } from '../shell/formats/cutName';
 export { parseResults, progressPercent, RESULT_KEYS } from './converterOutput';
-export { customFormat } from './customFormat';
-export { assertCutName, CutNameError, cutNameProblem } from './cutName';
 export { cutRecordText, rotaryRecordText } from './extra';
 export { fourAxisCopy } from './fourAxis';
 export { specchiaSvg } from './mirror';

@@ -10,7 +10,7 @@
 // cut was being moved.
 import type { FileRef, FsFacility, KeyValueStore, ZipFacility } from '../platform/api';
 import { persistentStore, platform } from '../shell/context';
-import { cutNameProblem } from './cutName';
+import { cutNameProblem } from '../shell/formats/cutName';
 import { reasonOf } from './files';
 
 export interface MigrationDeps {

@@ -1,7 +1,7 @@
 // Where a cut's files live, inside the Documents root. Every name passes the cut-name
 // check before it becomes part of a path.
 import type { FileRef } from '../platform/api';
-import { assertCutName } from './cutName';
+import { assertCutName } from '../shell/formats/cutName';
 
 const doc = (path: string): FileRef => ({ root: 'documents', path });
 

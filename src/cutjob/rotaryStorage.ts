@@ -3,7 +3,7 @@
 // `<name>.pr` into the cut folder, then the cut archive beside it. A failed write leaves
 // no half-stored cut behind.
 import type { FileRef, KeyValueStore } from '../platform/api';
-import { cutNameProblem, problemMessage } from './cutName';
+import { cutNameProblem, problemMessage } from '../shell/formats/cutName';
 import { rotaryRecordText } from './extra';
 import { reasonOf } from './files';
 import { type ProfilePoint, specchiaSvg } from './mirror';

@@ -2,13 +2,6 @@
 // literals scattered through the code, so every reader and writer shares one value.
 
 /**
- * The number every byte of a `.corvane` container is raised by (modulo 256). Stored cuts
- * written by earlier versions of the program use this value, so it must never change.
- * It is a packing of the G-code, not a protection of it.
- */
-export const CONTAINER_OFFSET = 2_019_031_409;
-
-/**
  * The fixed eighth argument of every converter call: a marker of the call's form, the
  * same in every run. Not a secret.
  */

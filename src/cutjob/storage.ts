@@ -3,8 +3,8 @@
 // the cut: record, packed G-code and, a second later, the archive. A cut is stored whole
 // or not at all: "File ready for cutting" shows only once all of them are written.
 import type { FileRef } from '../platform/api';
+import { cutNameProblem, problemMessage } from '../shell/formats/cutName';
 import { type ConverterOutcome, curveStepOf, runConverter } from './converterRun';
-import { cutNameProblem, problemMessage } from './cutName';
 import { createFileExtra, creaZip, cripta, reasonOf } from './files';
 import { type CutFiles, cutFiles } from './paths';
 import { type CutJobDeps, MSG } from './ports';

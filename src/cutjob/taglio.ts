@@ -1,8 +1,8 @@
 // Opening a stored cut or a bought shape for the machine: read its record, run the checks
 // in their order, bring the Cut tab forward and hand the G-code to the Cut tab's loader.
 import type { FileRef } from '../platform/api';
-import { unpackGcodeText } from './container';
-import { cutNameProblem } from './cutName';
+import { unpackGcodeText } from '../shell/formats/container';
+import { cutNameProblem } from '../shell/formats/cutName';
 import {
   decrypt,
   doesFileExist,

@@ -6,7 +6,7 @@
 // The tables are JSON data files (tables/<code>.json) bundled into the page scripts;
 // the main page and the editor page run the same catalogue.
 import type { KeyValueStore } from '../platform/api';
-import { persistentStore, temporaryStore } from '../shell/context';
+import { persistentStore, temporaryStore } from './stores';
 import cz from './tables/cz.json';
 import de from './tables/de.json';
 import en from './tables/en.json';

@@ -2,8 +2,8 @@
 // main page translate themselves and, from the language menu, rebuilds the message
 // table. The language menu of the status bar offers the seven languages by their
 // English names, the same in every language.
-import { persistentStore } from '../shell/context';
 import { LANGUAGE_NAMES, LANGUAGES, reloadMessageCatalogue } from './catalogue';
+import { persistentStore } from './stores';
 import { fetchPageCatalogue, type PageCatalogueReader, translatePage } from './translate';
 
 let readCatalogue: PageCatalogueReader = fetchPageCatalogue();

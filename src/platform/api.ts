@@ -292,6 +292,15 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
+/** A window's platform and its two stores, shared by the main page and the editor frame. */
+export interface WindowContext {
+  platform: Platform;
+  /** Lives as long as the program runs (the window's per-run store). */
+  temporary: KeyValueStore;
+  /** Kept across runs by the shell process. */
+  persistent: KeyValueStore;
+}
+
 /** The persistent store as the shell keeps it (a file in the app-data folder). */
 export interface PersistentStoreFacility {
   /** Every key and value as the shell holds them now (the page starts from the same content). */

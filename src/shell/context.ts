@@ -1,20 +1,16 @@
 // The window's context: the platform bridge and the two key-value stores that every
 // page module of the main window and the editor frame shares. The start-up installs
 // the real ones; tests install fakes.
-import type { KeyValueStore, Platform } from '../platform/api';
+import { useWindowStores } from '../messages/stores';
+import type { KeyValueStore, Platform, WindowContext } from '../platform/api';
 
-export interface WindowContext {
-  platform: Platform;
-  /** Lives as long as the program runs (the window's per-run store). */
-  temporary: KeyValueStore;
-  /** Kept across runs by the shell process. */
-  persistent: KeyValueStore;
-}
+export type { WindowContext } from '../platform/api';
 
 let current: WindowContext | null = null;
 
 export function installWindowContext(context: WindowContext): void {
   current = context;
+  useWindowStores(context);
 }
 
 function get(): WindowContext {

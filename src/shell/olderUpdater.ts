@@ -8,11 +8,11 @@
 // archive entry may lead outside the update folder. Any failed step ends with its
 // reason in the dialog and the Close button shown.
 import { unzipSync } from 'fflate';
-import { cutNameProblem } from '../cutjob/cutName';
 import { message } from '../messages/catalogue';
 import type { FileRef, Platform } from '../platform/api';
 import { type BackendResult, postBackend } from './backend';
 import { persistentStore, platform, temporaryStore } from './context';
+import { cutNameProblem } from './formats/cutName';
 import { settings } from './settings';
 import { notify } from './ui/dialogs';
 import { ensureStaticModal } from './ui/modal';

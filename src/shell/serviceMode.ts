@@ -2,11 +2,12 @@
 // words reach the G-code terminal, the machine test, the job-time viewer, the G-code
 // encoding dialog, the developer tools and the machine-list button. The encoding dialog
 // packs a chosen G-code file into `<name>.corvane` directly in the Documents folder.
-import { packContainer } from '../cutjob/container';
-import { cutNameProblem } from '../cutjob/cutName';
+
 import { message } from '../messages/catalogue';
 import type { Disposable, FsFacility, KeyValueStore } from '../platform/api';
 import { persistentStore, platform, temporaryStore } from './context';
+import { packContainer } from './formats/container';
+import { cutNameProblem } from './formats/cutName';
 import { type ServiceWords, settings } from './settings';
 import { notify } from './ui/dialogs';
 import { closeModal, ensureStaticModal, openModal } from './ui/modal';

@@ -3,7 +3,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { packGcodeText } from '../../src/cutjob/container';
 import {
   decrypt,
   doesFileExist,
@@ -13,6 +12,7 @@ import {
   write,
 } from '../../src/cutjob/files';
 import { specchiaSvg } from '../../src/cutjob/mirror';
+import { packGcodeText } from '../../src/shell/formats/container';
 import { type Harness, harness } from './support';
 
 let h: Harness;

@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { unpackGcodeText } from '../../src/cutjob/container';
 import { gcode } from '../../src/cutjob/storage';
+import { unpackGcodeText } from '../../src/shell/formats/container';
 import { type Harness, harness, warnings } from './support';
 
 const CONVERTER = join(import.meta.dirname, '../../dist/converter/corvgm.js');

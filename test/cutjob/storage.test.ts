@@ -2,8 +2,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
-import { unpackGcodeText } from '../../src/cutjob/container';
 import { gcode } from '../../src/cutjob/storage';
+import { unpackGcodeText } from '../../src/shell/formats/container';
 import { type Harness, harness, rectangleSvg, warnings } from './support';
 
 const HOT_WIRE = {

@@ -1,52 +1,164 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { violations } from '../../scripts/check-layers.mjs';
 
+const ROOT = join(import.meta.dirname, '../..');
+const CHECK = join(ROOT, 'scripts/check-layers.mjs');
+
 describe('import layers', () => {
   const dir = mkdtempSync(join(tmpdir(), 'layers-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  let trees = 0;
+  /** A small tree laid out like src/, with the given files. */
+  const tree = (sources: Record<string, string>): string => {
+    const base = join(dir, String(trees++));
+    for (const [file, source] of Object.entries(sources)) {
+      mkdirSync(dirname(join(base, file)), { recursive: true });
+      writeFileSync(join(base, file), source);
+    }
+    return base;
+  };
 
   it('the program itself keeps them', () => {
     expect(violations()).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     [
-      'machine/operation/a.ts',
-      "import { x } from '../../platform/node/serial';",
-      'page code imports Node-side',
+      'page code importing Node-side code',
+      { 'machine/operation/a.ts': "import { x } from '../../platform/node/serial';" },
+      'page code imports Node-side platform/node/serial',
     ],
-    ['library/a.ts', "import { readFile } from 'node:fs';", 'page code imports node:fs'],
     [
-      'platform/node/a.ts',
-      "import { y } from '../../machine/operation/b';",
-      'Node-side code imports page code',
+      "page code importing Node's modules",
+      { 'library/a.ts': "import { readFile } from 'fs';" },
+      'page code imports fs',
     ],
-    ['converter/a.ts', "import { y } from '../platform/api';", 'the converter imports'],
     [
-      'editor1/core/a.ts',
-      "import { z } from '../canvas/svgcanvas';",
-      'editor layer imports the higher layer',
+      'Node-side code importing page code',
+      { 'desktop/a.ts': "import { y } from '../shell/context';" },
+      'Node-side code imports page code shell/context',
     ],
-    ['editor1/canvas/a.ts', "export { z } from '../editor';", 'editor layer imports the higher layer'],
-  ])('%s is refused', (file, source, message) => {
-    const tree = join(dir, file.replace(/\W/g, '_'));
-    mkdirSync(dirname(join(tree, file)), { recursive: true });
-    writeFileSync(join(tree, file), source);
-    expect(violations(tree).join('\n')).toContain(message);
+    [
+      'the platform importing the desktop process',
+      { 'platform/node/a.ts': "import { y } from '../../desktop/shell';" },
+      'platform/node/a.ts: imports the higher layer desktop/shell',
+    ],
+    [
+      'the converter importing the rest',
+      { 'converter/a.ts': "import { y } from '../platform/api';" },
+      'the converter imports platform/api',
+    ],
+    [
+      'messages importing the foundation',
+      { 'messages/a.ts': "import { persistentStore } from '../shell/context';" },
+      'messages/a.ts: imports the higher layer shell/context',
+    ],
+    [
+      'the foundation importing a subsystem',
+      { 'shell/a.ts': "import { packContainer } from '../cutjob/container';" },
+      'shell/a.ts: imports the higher layer cutjob/container',
+    ],
+    [
+      'the machine connection importing the machine operation',
+      { 'machine/connection/a.ts': "export { riavvia } from '../operation/b';" },
+      'machine/connection/a.ts: imports the higher layer machine/operation/b',
+    ],
+    [
+      'a subsystem importing the composition root',
+      { 'cutjob/a.ts': "import { startWindow } from '../app/windowStartup';" },
+      'cutjob/a.ts: imports the higher layer app/windowStartup',
+    ],
+    [
+      'the drawing model importing the canvas',
+      { 'editor1/core/a.ts': "const z = import('../canvas/svgcanvas');" },
+      'editor1/core/a.ts: imports the higher layer editor1/canvas/svgcanvas',
+    ],
+    [
+      'two files of one floor importing each other',
+      {
+        'cutjob/a.ts': "import { b } from './b';\nexport const a = 1;",
+        'cutjob/b.ts': "import { a } from './a';\nexport const b = 2;",
+      },
+      'import circle: cutjob/a -> cutjob/b -> cutjob/a',
+    ],
+    [
+      'a folder outside the map',
+      { 'widgets/a.ts': 'export const a = 1;' },
+      'widgets/a.ts: stands in no folder',
+    ],
+  ])('refuses %s', (_, sources, message) => {
+    expect(violations(tree(sources)).join('\n')).toContain(message);
   });
 
   it('allowed directions pass', () => {
-    const tree = join(dir, 'ok');
-    const put = (file: string, source: string) => {
-      mkdirSync(dirname(join(tree, file)), { recursive: true });
-      writeFileSync(join(tree, file), source);
+    const ok = tree({
+      'app/main.ts': "import { a } from '../library/a';\nimport { b } from '../machine/connection/b';",
+      'library/a.ts': "import { e } from '../editor1/editor';",
+      'editor1/editor.ts': "import { a } from './canvas/a';\nimport { c } from '../cutjob/c';",
+      'editor1/canvas/a.ts': "import { b } from '../core/b';",
+      'editor1/core/b.ts': "import { m } from '../../messages/m';",
+      'cutjob/c.ts': "import { o } from '../machine/operation/o';",
+      'machine/operation/o.ts': "import { b } from '../connection/b';",
+      'machine/connection/b.ts': "import { s } from '../../shell/s';",
+      'shell/s.ts': "import { m } from '../messages/m';\nimport type { Platform } from '../platform/api';",
+      'messages/m.ts': "import { l } from '../language/l';\nimport { p } from '../platform/page/p';",
+      'language/l.ts': 'export const l = 1;',
+      'platform/page/p.ts': "import type { Platform } from '../api';",
+      'platform/api.ts': 'export interface Platform {}',
+      'platform/node/n.ts': "import type { Platform } from '../api';\nimport { readFile } from 'node:fs';",
+      'desktop/main.ts':
+        "import { n } from '../platform/node/n';\nimport { f } from '../../scripts/browser.mjs';",
+    });
+    expect(violations(ok)).toEqual([]);
+  });
+
+  it('the lint run fails on an upward import and names it', () => {
+    const sources = { 'shell/s.ts': 'export const s = 1;', 'messages/m.ts': 'export const m = 1;' };
+    const run = (base: string) => {
+      try {
+        execFileSync(process.execPath, [CHECK, base], { encoding: 'utf8', stdio: 'pipe' });
+        return { status: 0, stderr: '' };
+      } catch (error) {
+        const failed = error as { status: number; stderr: string };
+        return { status: failed.status, stderr: failed.stderr };
+      }
     };
-    put('platform/node/a.ts', "import type { Platform } from '../api';\nimport { readFile } from 'node:fs';");
-    put('editor1/canvas/a.ts', "import { b } from '../core/b';");
-    put('editor1/editor.ts', "import { a } from './canvas/a';");
-    expect(violations(tree)).toEqual([]);
+    expect(run(tree(sources))).toEqual({ status: 0, stderr: '' });
+    const upward = tree({
+      ...sources,
+      'messages/m.ts': "import { s } from '../shell/s';\nexport const m = s;",
+    });
+    expect(run(upward)).toEqual({ status: 1, stderr: 'messages/m.ts: imports the higher layer shell/s\n' });
+  });
+
+  it("the README's folder map names the folders src/ holds", () => {
+    const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+    const mapped = [...readme.matchAll(/^\| (.+?) \|/gm)].flatMap(([, cell]) =>
+      [...cell!.matchAll(/`src\/([^`]+)\/`/g)].map(([, folder]) => `${folder}/`),
+    );
+    const missing = mapped.filter((folder) => !existsSync(join(ROOT, 'src', folder)));
+    // Every folder that holds files stands under a folder of the map.
+    const holding = (dir: string): string[] =>
+      readdirSync(join(ROOT, 'src', dir), { withFileTypes: true }).flatMap((entry) =>
+        entry.isDirectory() ? [`${dir}${entry.name}/`, ...holding(`${dir}${entry.name}/`)] : [],
+      );
+    const unmapped = holding('').filter(
+      (folder) =>
+        readdirSync(join(ROOT, 'src', folder), { withFileTypes: true }).some((entry) => entry.isFile()) &&
+        !mapped.some((m) => folder.startsWith(m)),
+    );
+    expect({ missing, unmapped }).toEqual({ missing: [], unmapped: [] });
   });
 });

@@ -26,7 +26,7 @@ describe('main page in a real browser', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'mainpage-'));
     await build({
-      entryPoints: [join(root, 'src/main.ts')],
+      entryPoints: [join(root, 'src/app/main.ts')],
       bundle: true,
       format: 'esm',
       platform: 'browser',

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { type Facilities, type RunningShell, startShell } from '../../src/shell/process/shell';
+import { type Facilities, type RunningShell, startShell } from '../../src/desktop/shell';
 import { type HeadlessFolders, headlessOptions } from '../support/sim/headless';
 import { type BackendFake, type GrblMachine, type GrblOptions, startBackend } from '../support/sim/index';
 import { startSimulated } from '../support/sim/start';

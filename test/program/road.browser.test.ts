@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import type { FrameLocator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { unpackGcodeText } from '../../src/cutjob/container';
+import { unpackGcodeText } from '../../src/shell/formats/container';
 import type { BoardKind } from '../support/sim/boards';
 import { programHarness, type SimulatedRun, temporary, WAIT } from './harness';
 

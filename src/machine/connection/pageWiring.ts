@@ -1,6 +1,6 @@
 // The machine connection on the main page: the connection's page effects bound to the
 // page's elements, the machine box and the notices, with the neighbouring modules'
-// operations (commands panel wording, job log, editor, registration, WiFi set-up)
+// operations (commands panel, the Cut tab's panel, job log, editor, registration, WiFi set-up)
 // passed in by the page's wiring. Also the module-level operations other modules call.
 
 import { message } from '../../messages/catalogue';
@@ -14,11 +14,8 @@ import {
 import { showTab } from '../../shell/page/tabs';
 import { catalogueText, notify } from '../../shell/ui/dialogs';
 import { windowState } from '../../shell/windowState';
-import { impostaStatoPausa } from '../operation/commandsPage';
-import { calcolaTempo } from '../operation/cutTab';
-import { svuotaSessionStorageMacchinaCollegata } from '../operation/machineReset';
-import { disabilitaBottoniComandiMacchina } from '../operation/panelState';
 import type { ConnectionPage } from './connectionPage';
+import { svuotaSessionStorageMacchinaCollegata } from './machineReset';
 import { createSerialLink, type SerialLink } from './serialLink';
 
 /**
@@ -58,7 +55,7 @@ export function domConnectionPage(
     },
     svuotaSessionStorageMacchinaCollegata: () => svuotaSessionStorageMacchinaCollegata(temporary),
     resettaTestiBottoniComandiMacchina: noop,
-    disabilitaBottoniComandiMacchina: () => disabilitaBottoniComandiMacchina(doc),
+    disabilitaBottoniComandiMacchina: noop,
     hideFileInfo: () => setHidden(['infoFileDaTagliare'], true),
     showDrawTab() {
       if (!el('editor-tab')?.classList.contains('active')) showTab('editor-tab', doc);
@@ -77,20 +74,9 @@ export function domConnectionPage(
     },
     disableJobButtons: () =>
       setDisabled(['bottoneStartTaglio', 'bottoneSimulazione', 'bottoneAccensione'], true),
-    showJobTime() {
-      const seconds = Number(temporary.getItem('tempoI'));
-      if (Number.isFinite(seconds) && seconds > 0) calcolaTempo(seconds * 1000, doc);
-    },
+    showJobTime: noop,
     registraLavorazione: noop,
-    showMachineGonePanel() {
-      setDisabled(['bottonePausaResume', 'bottoneStopTaglio', 'bottoneStartTaglio'], true);
-      setHidden(['bottoneStartTaglio'], false);
-      setHidden(['bottonePausaResume', 'infoFileDaTagliare'], true);
-      el('immagineDaTagliare')?.replaceChildren();
-      setDisabled(['bottoneHome'], false);
-      setDisabled(['velocita', 'temperatura', 'bottoneAccensione'], true);
-      impostaStatoPausa(false, doc);
-    },
+    showMachineGonePanel: noop,
     setQuickPreview: noop,
     stopKeepAlive: noop,
     avviaEditorGrafico: noop,

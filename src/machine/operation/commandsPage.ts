@@ -9,11 +9,12 @@ import { progressBar } from '../../shell/page/busy';
 import { showDialog } from '../../shell/ui/dialogs';
 import { openModal } from '../../shell/ui/modal';
 import { windowState } from '../../shell/windowState';
+import type { ConnectionPage } from '../connection/connectionPage';
 import { riavviaMacchina } from '../connection/pageWiring';
 import type { CommandsEnvironment, CommandsNeighbours, CommandsPage, JobStream } from './commandsEnv';
 import { windowTimeouts } from './commandsLink';
 import { CountDown } from './countdown';
-import { impostaViciniTaglio } from './cutTab';
+import { calcolaTempo, impostaViciniTaglio } from './cutTab';
 import { inviaGcodeMacchina } from './directSendPage';
 import { bindGcodeChooser } from './gcodeChooser';
 import { home } from './home';
@@ -61,6 +62,43 @@ export function impostaStatoPausa(held: boolean, doc: Document = document): void
   if (button) button.dataset.azione = held ? 'resume' : 'pausa';
   const label = el('testoBottonePausaResume', doc) ?? button;
   if (label) label.textContent = held ? 'Resume' : 'Pause';
+}
+
+/**
+ * The Cut tab's effects of the machine connection: the stored job time shown, and the
+ * panel once the machine is gone (controls off, Start shown, the pause state reset).
+ */
+export function cutPanelNeighbours(
+  doc: Document = document,
+  temporary: KeyValueStore = temporaryStore(),
+): Pick<ConnectionPage, 'showJobTime' | 'showMachineGonePanel'> {
+  const setDisabled = (ids: string[], disabled: boolean) => {
+    for (const id of ids) {
+      const e = el(id, doc);
+      if (e && 'disabled' in e) (e as HTMLButtonElement).disabled = disabled;
+    }
+  };
+  const setHidden = (ids: string[], hidden: boolean) => {
+    for (const id of ids) {
+      const e = el(id, doc);
+      if (e) e.hidden = hidden;
+    }
+  };
+  return {
+    showJobTime() {
+      const seconds = Number(temporary.getItem('tempoI'));
+      if (Number.isFinite(seconds) && seconds > 0) calcolaTempo(seconds * 1000, doc);
+    },
+    showMachineGonePanel() {
+      setDisabled(['bottonePausaResume', 'bottoneStopTaglio', 'bottoneStartTaglio'], true);
+      setHidden(['bottoneStartTaglio'], false);
+      setHidden(['bottonePausaResume', 'infoFileDaTagliare'], true);
+      el('immagineDaTagliare', doc)?.replaceChildren();
+      setDisabled(['bottoneHome'], false);
+      setDisabled(['velocita', 'temperatura', 'bottoneAccensione'], true);
+      impostaStatoPausa(false, doc);
+    },
+  };
 }
 
 /** The click action the Pause/Resume button carries now (pausa when it carries none). */

@@ -1,9 +1,9 @@
 // The direct send of a file chosen in the G-code chooser (`inviaGcodeMacchina`): the file
 // runs exactly as it holds the job, its moves drawn on a surface in the preview area.
 
-import { unpackGcodeText } from '../../cutjob/container';
 import { message } from '../../messages/catalogue';
 import { platform, temporaryStore } from '../../shell/context';
+import { unpackGcodeText } from '../../shell/formats/container';
 import { showTab } from '../../shell/page/tabs';
 import { notify, showDialog } from '../../shell/ui/dialogs';
 import { closeModal } from '../../shell/ui/modal';

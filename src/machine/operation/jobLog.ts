@@ -9,10 +9,10 @@
 // written beside it and renamed over it, one change at a time, so an interrupted write
 // leaves the old log or the new one, never half a record.
 
-import { customFormat } from '../../cutjob/customFormat';
 import type { FileRef, FsFacility, RootName } from '../../platform/api';
 import { type BackendResult, postBackend } from '../../shell/backend';
 import { persistentStore, platform, temporaryStore } from '../../shell/context';
+import { customFormat } from '../../shell/formats/customFormat';
 import {
   campiSetWorking,
   haInizio,

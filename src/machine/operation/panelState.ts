@@ -6,7 +6,7 @@ import { message } from '../../messages/catalogue';
 import type { KeyValueStore } from '../../platform/api';
 import { temporaryStore } from '../../shell/context';
 import type { ConnectionPage } from '../connection/connectionPage';
-import { svuotaSessionStorageMacchinaCollegata } from './machineReset';
+import { svuotaSessionStorageMacchinaCollegata } from '../connection/machineReset';
 
 /** Every control the disable operation greys out (their visibility is left alone). */
 export const PANEL_CONTROLS = [

@@ -6,7 +6,7 @@
 // reaches the machine after it; the post-stop dialog says the machine was stopped only
 // once the stop's writes succeeded.
 
-import { customFormat } from '../../cutjob/customFormat';
+import { customFormat } from '../../shell/formats/customFormat';
 import { CYCLE_START, FEED_HOLD, pausaSequenza, SOFT_RESET, STATUS_REQUEST, UNLOCK } from './commands';
 import type { CommandsEnvironment } from './commandsEnv';
 import { linkCorrente, wait } from './commandsLink';

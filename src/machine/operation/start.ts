@@ -5,8 +5,8 @@
 // What the stream does to the page and to the neighbouring Parts goes through
 // `OperationPage`, so this runs against the real page or a recording fake.
 
-import { customFormat } from '../../cutjob/customFormat';
 import type { KeyValueStore, SerialPortHandle, TelnetConnection } from '../../platform/api';
+import { customFormat } from '../../shell/formats/customFormat';
 import { stimaSecondi } from './jobLoading';
 import { fattoreS, feedValue, lineaF, lineaS, testoGuasto, testoRifiuto } from './startLines';
 import { CharacterCounting, OneLinePerAck, type StreamProtocol } from './streaming';

@@ -1,7 +1,7 @@
 // The window context of a page of ours: the platform over the bridge and the two
 // stores. The main page makes it; the editor frame (same origin) takes the main
 // page's, so both see one persistent store cache and one connection.
-import { installWindowContext, type WindowContext } from '../../shell/context';
+import type { WindowContext } from '../api';
 import { BRIDGE_BINDING } from '../api-bridge';
 import { connectPlatform } from './connect';
 import { createPersistentStore, readStoreSnapshot, temporaryStoreOf } from './stores';
@@ -40,11 +40,4 @@ export function pageWindowContext(win: Window = window): WindowContext {
 /** True in a page the program window serves (the shell's binding is there). */
 export function inProgramWindow(win: Window = window): boolean {
   return typeof (win as unknown as Record<string, unknown>)[BRIDGE_BINDING] === 'function';
-}
-
-/** Installs this window's context for the page's modules; false outside the program window. */
-export function installPageWindowContext(win: Window = window): boolean {
-  if (!inProgramWindow(win)) return false;
-  installWindowContext(pageWindowContext(win));
-  return true;
 }

@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { unpackGcodeText } from '../../../src/cutjob/container';
 import { MACHINE_EDITORS } from '../../../src/cutjob/editorHost';
 import { createNodeFacilities } from '../../../src/platform/node/index';
+import { unpackGcodeText } from '../../../src/shell/formats/container';
 import { launchHeadless, serveFolder } from '../../support/browser';
 
 const root = join(import.meta.dirname, '../../..');

@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { packGcodeText } from '../../../src/cutjob/container';
 import { type ImportDeps, type ImportedFile, importaFiles } from '../../../src/cutjob/importOld';
+import { packGcodeText } from '../../../src/shell/formats/container';
 import { type Harness, harness } from '../support';
 
 let h: Harness;

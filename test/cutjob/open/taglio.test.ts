@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { packGcodeText } from '../../../src/cutjob/container';
 import { type OpenCutDeps, taglio, taglioOnline } from '../../../src/cutjob/taglio';
 import { gcodeExtents, localCutRefusal, shapeRefusal } from '../../../src/cutjob/taglioChecks';
 import type { HttpFacility } from '../../../src/platform/api';
+import { packGcodeText } from '../../../src/shell/formats/container';
 import { type Harness, harness } from '../support';
 
 const connected = (modello: string, x: string, y: string) => ({

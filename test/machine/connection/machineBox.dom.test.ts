@@ -5,6 +5,7 @@ import {
   installMachineConnection,
   ricercaMacchinaAutomatico,
 } from '../../../src/machine/connection/pageWiring';
+import { cutPanelNeighbours } from '../../../src/machine/operation/commandsPage';
 import { messageTable } from '../../../src/messages/catalogue';
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
 import { unavailablePlatform } from '../../../src/shell/page/fallbackContext';
@@ -41,7 +42,8 @@ function install(devices: Parameters<typeof createSimSerialFacility>[0]) {
   initWindowState(temporary, persistent);
   temporary.setItem('timeWait', '5000');
   temporary.setItem('variabili', JSON.stringify(messageTable('en')));
-  installMachineConnection();
+  // The Cut tab's side of the connection, as the window's wiring gives it.
+  installMachineConnection({ neighbours: cutPanelNeighbours() });
   return { serial, temporary };
 }
 

@@ -1,8 +1,8 @@
 // The machine search against simulated machines behind the simulated serial facility,
 // on fake timers: what the machines received and which ports stayed open is what counts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { svuotaSessionStorageMacchinaCollegata } from '../../../src/machine/connection/machineReset';
 import { createSerialLink } from '../../../src/machine/connection/serialLink';
-import { svuotaSessionStorageMacchinaCollegata } from '../../../src/machine/operation/machineReset';
 import { freshWindowState } from '../../../src/shell/windowState';
 import { createSimSerialFacility, type SimSerialDevice, simDevice } from '../../support/sim/serial';
 import { bridgedSerial, freshStores, recordingPage } from './fixtures';

@@ -2,11 +2,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { offset } from '../../../src/cutjob/container';
 import { runMessageCatalogue } from '../../../src/messages/catalogue';
 import type { Platform } from '../../../src/platform/api';
 import { createNodeFacilities } from '../../../src/platform/node/index';
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
+import { offset } from '../../../src/shell/formats/container';
 import {
   bindServiceMode,
   commandFor,

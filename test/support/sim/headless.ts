@@ -4,7 +4,7 @@
 // the stored country keeps the start-up from looking it up).
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ShellOptions } from '../../../src/shell/process/shell';
+import type { ShellOptions } from '../../../src/desktop/shell';
 import { QUIET_FLAGS } from '../browser';
 import type { GrblOptions } from './grbl';
 import { type SimulatedProgram, startSimulated } from './start';

@@ -3,8 +3,8 @@
 // ids, moving at the programmed feed. Built to <program>/sim/start.js.
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type RunningShell, type ShellOptions, startShell } from '../../../src/shell/process/shell';
-import { closeOnSignals } from '../../../src/shell/process/signals';
+import { type RunningShell, type ShellOptions, startShell } from '../../../src/desktop/shell';
+import { closeOnSignals } from '../../../src/desktop/signals';
 import { createSimBinding, type SimBinding } from './binding';
 import type { GrblOptions } from './grbl';
 import { type SimSerialDevice, simDevice } from './serial';

@@ -1,10 +1,10 @@
 // The commands panel on the page: its controls before, during and after a cut, the
 // wording by machine kind, the jog area's look, the sliders' displays and the protocol menu.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { svuotaSessionStorageMacchinaCollegata } from '../../../../src/machine/connection/machineReset';
 import { domConnectionPage } from '../../../../src/machine/connection/pageWiring';
 import { domOperationPage } from '../../../../src/machine/operation/cutTab';
 import { impostaJog } from '../../../../src/machine/operation/jogPage';
-import { svuotaSessionStorageMacchinaCollegata } from '../../../../src/machine/operation/machineReset';
 import {
   cambiaBottoniComandiMacchinaRuvo,
   disabilitaBottoniComandiMacchina,

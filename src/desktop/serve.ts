@@ -5,7 +5,7 @@
 // runs it too).
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import { STORE_SNAPSHOT } from '../../platform/api-bridge';
+import { STORE_SNAPSHOT } from '../platform/api-bridge';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -2,12 +2,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ShellCore } from '../../../src/desktop/core';
+import { readUpdateSettings } from '../../../src/desktop/update-config';
+import { createFeedUpdateService } from '../../../src/desktop/update-feed';
+import { applyPendingUpdate, readPendingUpdate } from '../../../src/desktop/update-stage';
+import { compareVersions } from '../../../src/desktop/update-verify';
 import type { UpdateReport } from '../../../src/platform/api';
-import { ShellCore } from '../../../src/shell/process/core';
-import { readUpdateSettings } from '../../../src/shell/process/update-config';
-import { createFeedUpdateService } from '../../../src/shell/process/update-feed';
-import { applyPendingUpdate, readPendingUpdate } from '../../../src/shell/process/update-stage';
-import { compareVersions } from '../../../src/shell/process/update-verify';
 import { type FakeFeed, programArchive, signature, startFakeFeed, testKeys } from './fakeFeed';
 
 let feed: FakeFeed;
@@ -165,7 +165,7 @@ describe('the update service against a feed', () => {
     ['unsigned', good, null, 'ESIGNATURE'],
     [
       'signed but holding an entry outside its folder',
-      programArchive('4.2.0', { '../evil.js': 'x' }),
+      programArchive('4.2.0', { '../../shell/evil.js': 'x' }),
       'sign',
       'EARCHIVE',
     ],

@@ -2,7 +2,7 @@
 // its files, the converter's input and the archive are all named after it, and a name
 // can come from outside (a bought shape's name from the backend).
 
-import { WRITE_SUFFIX_MAX_BYTES } from '../platform/api';
+import { WRITE_SUFFIX_MAX_BYTES } from '../../platform/api';
 
 export type CutNameProblem = 'empty' | 'separator' | 'dots' | 'reserved' | 'character' | 'tooLong';
 

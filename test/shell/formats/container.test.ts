@@ -5,7 +5,7 @@ import {
   packGcodeText,
   unpackContainer,
   unpackGcodeText,
-} from '../../src/cutjob/container';
+} from '../../../src/shell/formats/container';
 
 describe('.corvane container', () => {
   const all = Uint8Array.from({ length: 256 }, (_, i) => i);

@@ -3,17 +3,19 @@
 // reaches the platform over the shell's bridge; a page opened on its own gets memory
 // stores and a platform that is not available.
 
-import { bindLanguageMenu } from './messages/language';
-import { installPageWindowContext } from './platform/page/index';
-import { ensureWindowContext } from './shell/page/fallbackContext';
-import { bindEasterEgg, bindPrMachine } from './shell/page/handlers';
-import { bindTabs } from './shell/page/tabs';
-import { settings } from './shell/settings';
-import { bindDropups, bindModals, openModal } from './shell/ui/modal';
-import { exposeWindowUi } from './shell/ui/windowUi';
-import { startWindow } from './shell/windowStartup';
+import { bindLanguageMenu } from '../messages/language';
+import { inProgramWindow, pageWindowContext } from '../platform/page/index';
+import { installWindowContext } from '../shell/context';
+import { ensureWindowContext } from '../shell/page/fallbackContext';
+import { bindEasterEgg, bindPrMachine } from '../shell/page/handlers';
+import { bindTabs } from '../shell/page/tabs';
+import { settings } from '../shell/settings';
+import { bindDropups, bindModals, openModal } from '../shell/ui/modal';
+import { exposeWindowUi } from '../shell/ui/windowUi';
+import { startWindow } from './windowStartup';
 
-if (!installPageWindowContext()) ensureWindowContext();
+if (inProgramWindow()) installWindowContext(pageWindowContext());
+else ensureWindowContext();
 
 function bindPage(): void {
   exposeWindowUi();

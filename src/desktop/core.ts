@@ -3,7 +3,7 @@
 // forwarding of update reports to the window that asked, opening addresses in the
 // system browser. The window's pages reach it through one shell facility per page
 // connection; the browser side feeds it close attempts and closes when told.
-import type { Disposable, PlatformError, ShellFacility, UpdateReport } from '../../platform/api';
+import type { Disposable, PlatformError, ShellFacility, UpdateReport } from '../platform/api';
 import type { UpdateService } from './update-service';
 
 export interface ShellCoreOptions {

@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { cp, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { type Unzipped, unzip } from 'fflate';
-import { safeEntryName } from '../../platform/node/zip';
+import { safeEntryName } from '../platform/node/zip';
 import { UpdateCheckError, versionNumbers } from './update-verify';
 
 export const UPDATES_FOLDER = 'updates';

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { UpdateReport } from '../../src/platform/api';
-import { externalUrl, INSTALL_DELAY_MS, ShellCore } from '../../src/shell/process/core';
+import { externalUrl, INSTALL_DELAY_MS, ShellCore } from '../../src/desktop/core';
 import {
   CHECKING_TEXT,
   createFeedlessUpdateService,
   type UpdateService,
-} from '../../src/shell/process/update-service';
+} from '../../src/desktop/update-service';
+import type { UpdateReport } from '../../src/platform/api';
 
 function scriptedUpdates() {
   const listeners = new Set<(r: UpdateReport) => void>();

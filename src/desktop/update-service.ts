@@ -3,7 +3,7 @@
 // feedless one here stands in where no feed is to be asked: it reports that it is
 // checking and that there is no update, and "quit and install" only ends the program
 // (through the close guard).
-import type { Disposable, UpdateReport } from '../../platform/api';
+import type { Disposable, UpdateReport } from '../platform/api';
 
 export interface UpdateService {
   /** Checks the feed; a newer version is downloaded and reported as it goes. */

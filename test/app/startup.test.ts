@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FsFacility } from '../../../src/platform/api';
-import { createNodeFacilities, type NodeFacilities } from '../../../src/platform/node/index';
-import { memoryStore } from '../../../src/shell/context';
-import { lookupCountry } from '../../../src/shell/country';
-import { runStartup, type StartupStepDeps, type StartupSteps, startupStep } from '../../../src/shell/startup';
+import { runStartup, type StartupStepDeps, type StartupSteps, startupStep } from '../../src/app/startup';
+import type { FsFacility } from '../../src/platform/api';
+import { createNodeFacilities, type NodeFacilities } from '../../src/platform/node/index';
+import { memoryStore } from '../../src/shell/context';
+import { lookupCountry } from '../../src/shell/country';
 
 describe('start-up order', () => {
   it('runs the steps in order, the page steps only once the page is read', async () => {

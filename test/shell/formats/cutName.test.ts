@@ -1,12 +1,17 @@
 import { mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { assertCutName, CUT_NAME_MAX_BYTES, CutNameError, cutNameProblem } from '../../src/cutjob/cutName';
-import { cutFiles } from '../../src/cutjob/paths';
-import { createFsFacility } from '../../src/platform/node/fs';
-import { createRootResolver } from '../../src/platform/node/roots';
-import { createZipFacility } from '../../src/platform/node/zip';
-import { tempRoots } from '../platform/node/roots-fixture';
+import { cutFiles } from '../../../src/cutjob/paths';
+import { createFsFacility } from '../../../src/platform/node/fs';
+import { createRootResolver } from '../../../src/platform/node/roots';
+import { createZipFacility } from '../../../src/platform/node/zip';
+import {
+  assertCutName,
+  CUT_NAME_MAX_BYTES,
+  CutNameError,
+  cutNameProblem,
+} from '../../../src/shell/formats/cutName';
+import { tempRoots } from '../../platform/node/roots-fixture';
 
 describe('cut name check', () => {
   it.each([
@@ -17,7 +22,7 @@ describe('cut name check', () => {
     ['', 'empty'],
     ['   ', 'empty'],
     [null, 'empty'],
-    ['../etc', 'separator'],
+    ['../../etc', 'separator'],
     ['a/b', 'separator'],
     ['a\\b', 'separator'],
     ['..', 'dots'],
@@ -37,7 +42,7 @@ describe('cut name check', () => {
   });
 
   it('guards the cut paths', () => {
-    expect(() => cutFiles('../../escape')).toThrow(CutNameError);
+    expect(() => cutFiles('../../../escape')).toThrow(CutNameError);
     expect(() => assertCutName('')).toThrow(CutNameError);
     expect(cutFiles('logo').archive).toEqual({ root: 'documents', path: 'gcode/logo.zip' });
   });

@@ -2,7 +2,7 @@
 // downloads the archive with progress reports, checks the release signature over its
 // bytes and stages it. Nothing is kept of an archive whose signature fails. The
 // staged update is applied once the program has ended (see update-stage).
-import type { Disposable, UpdateReport } from '../../platform/api';
+import type { Disposable, UpdateReport } from '../platform/api';
 import type { UpdateSettings } from './update-config';
 import { CHECKING_TEXT, type UpdateService } from './update-service';
 import { stageUpdate } from './update-stage';

@@ -5,7 +5,7 @@
 // after another, changes that pile up during a write going out together in the next.
 import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { PersistentStoreFacility } from '../../platform/api';
+import type { PersistentStoreFacility } from '../platform/api';
 
 export interface StoreFile extends PersistentStoreFacility {
   /** The content now, synchronously (for the page's start). */

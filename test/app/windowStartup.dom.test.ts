@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bindPreviewZoom, startWindow } from '../../src/app/windowStartup';
 import { installWindowContext, memoryStore } from '../../src/shell/context';
 import { unavailablePlatform } from '../../src/shell/page/fallbackContext';
-import { bindPreviewZoom, startWindow } from '../../src/shell/windowStartup';
-import { loadMainPage } from './page';
+import { loadMainPage } from '../mainpage/page';
 
 let temporary: ReturnType<typeof memoryStore>;
 let persistent: ReturnType<typeof memoryStore>;

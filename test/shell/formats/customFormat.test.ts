@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { customFormat } from '../../src/cutjob/customFormat';
+import { customFormat } from '../../../src/shell/formats/customFormat';
 
 describe('customFormat', () => {
   // Local time: 3 March 2026, 09:05:07 (a Tuesday).

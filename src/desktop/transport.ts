@@ -7,8 +7,8 @@
 // (a document of ours) is a session of its own; it ends when its frame goes away or
 // the same frame connects anew.
 import type { Frame, Page } from 'playwright-core';
-import { BRIDGE_BINDING, PLATFORM_SCHEMA, type ShellMessage } from '../../platform/api-bridge';
-import { type BridgeSession, createBridgeSession } from '../../platform/api-bridge-server';
+import { BRIDGE_BINDING, PLATFORM_SCHEMA, type ShellMessage } from '../platform/api-bridge';
+import { type BridgeSession, createBridgeSession } from '../platform/api-bridge-server';
 
 export const APP_HOST = 'tavri.localhost';
 export const APP_ORIGIN = `http://${APP_HOST}`;

@@ -2,7 +2,13 @@
 // 256; no header, no length, no checksum, exactly as long as the G-code. Every writer and
 // reader of containers (cut storage, the service mode's packing, the Cut tab's loader,
 // the import) goes through this module.
-import { CONTAINER_OFFSET } from './settings';
+
+/**
+ * The number every byte of a `.corvane` container is raised by (modulo 256). Stored cuts
+ * written by earlier versions of the program use this value, so it must never change.
+ * It is a packing of the G-code, not a protection of it.
+ */
+export const CONTAINER_OFFSET = 2_019_031_409;
 
 /** The whole number the container bytes are raised by; only its remainder modulo 256 matters. */
 export function offset(): number {

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningShell, startShell } from '../../src/desktop/shell';
 import type { WindowContext } from '../../src/shell/context';
-import { type RunningShell, startShell } from '../../src/shell/process/shell';
 import { QUIET_FLAGS } from '../support/browser';
 
 interface FixtureState {

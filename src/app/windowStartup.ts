@@ -22,7 +22,12 @@ import {
   ricercaMacchinaAutomatico,
 } from '../machine/connection/pageWiring';
 import { bindWifiButton, installWifiSetup, wifiNeighbours } from '../machine/connection/wifiPage';
-import { comandiPannello, installCommandsPanel, modalPostStop } from '../machine/operation/commandsPage';
+import {
+  comandiPannello,
+  cutPanelNeighbours,
+  installCommandsPanel,
+  modalPostStop,
+} from '../machine/operation/commandsPage';
 import { bindStartButton, caricatoreLavori, impostaViciniTaglio } from '../machine/operation/cutTab';
 import { installJobEnd, operazioniFineLavoro } from '../machine/operation/jobEnd';
 import { inviaLogLavorazioni } from '../machine/operation/jobLog';
@@ -33,18 +38,18 @@ import { impostaTemperaturaIniziale, impostaVelocitaIniziale } from '../machine/
 import { CATALOGUE_LOCATION, runMessageCatalogue } from '../messages/catalogue';
 import { setLanguage } from '../messages/language';
 import type { Disposable, OsInfo } from '../platform/api';
-import { adv } from './advert';
-import { persistentStore, platform, temporaryStore } from './context';
-import { lookupCountry } from './country';
-import { ensureUpdateDialog } from './olderUpdater';
-import { showJobPreview } from './page/preview';
-import { bindServiceMode, registerServiceHandlers } from './serviceMode';
-import { settings } from './settings';
+import { adv } from '../shell/advert';
+import { persistentStore, platform, temporaryStore } from '../shell/context';
+import { lookupCountry } from '../shell/country';
+import { ensureUpdateDialog } from '../shell/olderUpdater';
+import { showJobPreview } from '../shell/page/preview';
+import { bindServiceMode, registerServiceHandlers } from '../shell/serviceMode';
+import { settings } from '../shell/settings';
+import { bindTour } from '../shell/tour';
+import { bindUpdateNotices } from '../shell/updateNotices';
+import { storeVersionText } from '../shell/version';
+import { initWindowState, watchConnectionState, windowState } from '../shell/windowState';
 import { isolated, runStartup, type StartupSteps, startupStep } from './startup';
-import { bindTour } from './tour';
-import { bindUpdateNotices } from './updateNotices';
-import { storeVersionText } from './version';
-import { initWindowState, watchConnectionState, windowState } from './windowState';
 
 /** What modules not built into this start-up may add: each step is called in its place. */
 export interface StartupExtensions {
@@ -163,6 +168,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
         installNetworkLink({
           neighbours: {
             ...viciniPannello,
+            ...cutPanelNeighbours(doc),
             registraLavorazione,
             taglioFinito,
             modalPostStop,
@@ -180,6 +186,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
         installMachineConnection({
           neighbours: {
             ...viciniPannello,
+            ...cutPanelNeighbours(doc),
             ...wifiNeighbours(),
             avviaEditorGrafico,
             setQuickPreview,

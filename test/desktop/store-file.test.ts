@@ -2,13 +2,8 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  answerAppRequest,
-  injectFirst,
-  STORE_SCRIPT_PATH,
-  STORE_SCRIPT_TAG,
-} from '../../src/shell/process/serve';
-import { openStoreFile } from '../../src/shell/process/store-file';
+import { answerAppRequest, injectFirst, STORE_SCRIPT_PATH, STORE_SCRIPT_TAG } from '../../src/desktop/serve';
+import { openStoreFile } from '../../src/desktop/store-file';
 
 let dir: string;
 beforeAll(async () => {
