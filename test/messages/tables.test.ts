@@ -19,7 +19,7 @@ const MESSAGE_KEYS = [
   ...range('text', 1, 44),
   'text47',
   'text48',
-  'nameTooLong',
+  ...['nameTooLong', 'jobLogFail', 'settingsFail', 'savedAfterFail'],
   ...range('tost', 1, 5),
   ...range('msg', 1, 5),
   ...range('confirmButtonText', 0, 6),
@@ -41,8 +41,8 @@ const MESSAGE_KEYS = [
 ];
 
 describe('message tables', () => {
-  it('hold the 176 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(176);
+  it('hold the 179 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(179);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {

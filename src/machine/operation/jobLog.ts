@@ -8,11 +8,15 @@
 // program) in the program's data folder. Every change of the log is a whole new file
 // written beside it and renamed over it, one change at a time, so an interrupted write
 // leaves the old log or the new one, never half a record.
+//
+// A record the log cannot take (a full disk) is not lost: it stays in memory, the user is
+// told, and it is written at the next record or retry, whichever comes first.
 
 import type { FileRef, FsFacility, RootName } from '../../platform/api';
 import { type BackendResult, postBackend } from '../../shell/backend';
 import { persistentStore, platform, temporaryStore } from '../../shell/context';
 import { customFormat } from '../../shell/formats/customFormat';
+import { reportSave } from '../../shell/saveTrouble';
 import {
   campiSetWorking,
   haInizio,
@@ -31,7 +35,11 @@ export interface JobLogOptions {
   /** Time to wait for the backend's answer to one record. */
   timeoutMs?: number;
   now?: () => Date;
+  /** Wait before a record the log could not take is written again. */
+  retryMs?: number;
 }
+
+const RETRY_MS = 10_000;
 
 const options: JobLogOptions = {};
 
@@ -47,6 +55,18 @@ let queue: Promise<unknown> = Promise.resolve();
 export function resetJobLog(): void {
   location = null;
   queue = Promise.resolve();
+  waiting.length = 0;
+  if (retry) clearTimeout(retry);
+  retry = null;
+}
+
+/** Record lines the log could not take yet, oldest first. */
+const waiting: string[] = [];
+let retry: ReturnType<typeof setTimeout> | null = null;
+
+/** The record lines still waiting to be written (none once all are in the log). */
+export function lavorazioniInAttesa(): readonly string[] {
+  return [...waiting];
 }
 
 /** Runs changes of the log one after the other. */
@@ -109,16 +129,39 @@ async function rewriteLog(fs: FsFacility, file: FileRef, content: string): Promi
   await fs.rename(temp, file);
 }
 
-/** Adds one record line (with its line end) to the log. */
-function appendToLog(line: string): Promise<void> {
+/**
+ * Adds the record line (with its line end) to the log, after every line still waiting
+ * from earlier failed writes. A failure keeps them all waiting, tells the user and
+ * tries again a little later.
+ */
+function appendToLog(line: string | null): Promise<void> {
+  if (line !== null) waiting.push(line);
   return exclusive(async () => {
-    const fs = platform().fs;
-    const file = await posizioneLogLavorazioni();
-    const { lines, torn } = leggiLogLavorazioni(await readLog(fs, file));
-    if (torn !== null) console.log(`Job log: an incomplete last line was dropped: ${torn}`);
-    const eol = lineEnd();
-    await rewriteLog(fs, file, lines.map((l) => l + eol).join('') + line);
+    if (waiting.length === 0) return;
+    const lines = [...waiting];
+    try {
+      const fs = platform().fs;
+      const file = await posizioneLogLavorazioni();
+      const { lines: old, torn } = leggiLogLavorazioni(await readLog(fs, file));
+      if (torn !== null) console.log(`Job log: an incomplete last line was dropped: ${torn}`);
+      const eol = lineEnd();
+      await rewriteLog(fs, file, old.map((l) => l + eol).join('') + lines.join(''));
+    } catch (error) {
+      console.log(
+        `The job log cannot be written (${reason(error)}); ${lines.length} record(s) kept: ${lines.map((l) => l.trimEnd()).join(' | ')}`,
+      );
+      reportSave('jobLog', false);
+      if (!retry) retry = setTimeout(retryWaiting, options.retryMs ?? RETRY_MS);
+      return;
+    }
+    waiting.splice(0, lines.length);
+    reportSave('jobLog', true);
   });
+}
+
+function retryWaiting(): void {
+  retry = null;
+  void appendToLog(null);
 }
 
 type Outcome = 'accepted' | 'refused' | 'failed' | 'unreachable';
@@ -143,16 +186,14 @@ async function postRecord(record: Lavorazione): Promise<Outcome> {
 async function record(lavorazione: Lavorazione): Promise<void> {
   const line = rigaLavorazione(lavorazione, lineEnd());
   if (online() && (await postRecord(lavorazione)) === 'accepted') return;
-  await appendToLog(line).catch((error: unknown) => {
-    console.log(`The job log cannot be written (${reason(error)}); record: ${line.trimEnd()}`);
-  });
+  await appendToLog(line);
 }
 
 /**
  * Without an argument: closes the open stretch (`inizioLavorazione` to now) and records
  * it. With a line of the job log: records that line again. The stamps are read at once,
  * so the caller may drop the job id right after the call; the result settles when the
- * record is with the backend or in the log. Never rejects.
+ * record is with the backend, in the log, or kept waiting for the log. Never rejects.
  */
 export function registraLavorazione(lavorazione: string | null = null): Promise<void> {
   if (lavorazione !== null) {

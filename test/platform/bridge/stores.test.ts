@@ -1,16 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { STORE_SNAPSHOT } from '../../../src/platform/api-bridge';
-import { createPersistentStore, readStoreSnapshot } from '../../../src/platform/page/stores';
+import {
+  createPersistentStore,
+  onPersistentStoreWrite,
+  readStoreSnapshot,
+} from '../../../src/platform/page/stores';
 
 function recordingFacility(fail = false) {
   const calls: string[] = [];
+  const state = { fail };
   return {
     calls,
+    state,
     facility: {
       snapshot: async () => ({}),
       set: async (k: string, v: string) => {
         calls.push(`set ${k}=${v}`);
-        if (fail) throw new Error('disk full');
+        if (state.fail) throw new Error('disk full');
       },
       remove: async (k: string) => void calls.push(`remove ${k}`),
     },
@@ -33,14 +39,27 @@ describe('the page’s persistent store', () => {
     expect(calls).toEqual(['set language=de', 'set FIniziale=200', 'remove zipp']);
   });
 
-  it('keeps the value for the page and reports a write the shell could not keep', async () => {
-    const { facility } = recordingFacility(true);
+  it('keeps the value for the page and reports a write the shell could not keep, once, until one succeeds', async () => {
+    const { facility, state } = recordingFacility(true);
     const errors: string[] = [];
+    const told: boolean[] = [];
+    const following = onPersistentStoreWrite((written) => told.push(written));
     const store = createPersistentStore({}, facility, (text) => errors.push(text));
     store.setItem('nation', 'IT');
+    store.setItem('language', 'it');
     await new Promise((r) => setTimeout(r, 0));
     expect(store.getItem('nation')).toBe('IT');
-    expect(errors).toEqual(['the persistent store could not keep nation:']);
+    expect(errors).toEqual([
+      'the persistent store could not keep nation:',
+      'the persistent store could not keep language:',
+    ]);
+    expect(told).toEqual([false]);
+    state.fail = false;
+    store.setItem('language', 'de');
+    store.setItem('nation', 'DE');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(told).toEqual([false, true]);
+    following.dispose();
   });
 
   it.each([

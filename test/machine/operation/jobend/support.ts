@@ -17,15 +17,20 @@ export interface Bench {
 }
 
 export async function bench(
-  options: { temporary?: Record<string, string>; fs?: (real: FsFacility) => FsFacility } = {},
+  options: {
+    temporary?: Record<string, string>;
+    fs?: (real: FsFacility) => FsFacility;
+    /** The program folder to use (made by the caller), instead of a fresh one. */
+    program?: string;
+  } = {},
 ): Promise<Bench> {
   const base = mkdtempSync(join(tmpdir(), 'jobend-'));
   const dirs = {
-    program: join(base, 'program'),
+    program: options.program ?? join(base, 'program'),
     appData: join(base, 'appData'),
     documents: join(base, 'Documents'),
   };
-  for (const dir of Object.values(dirs)) mkdirSync(dir);
+  for (const dir of Object.values(dirs)) mkdirSync(dir, { recursive: true });
   const facilities = createNodeFacilities({ roots: dirs, programs: {} });
   const backend = await startBackend();
   const temporary = memoryStore({ backend: backend.url, simboloACapo: '\n', ...options.temporary });
