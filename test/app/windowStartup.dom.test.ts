@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindPreviewZoom, startWindow } from '../../src/app/windowStartup';
+import { setPageCatalogueReader } from '../../src/messages/language';
 import { installWindowContext, memoryStore } from '../../src/shell/context';
 import { unavailablePlatform } from '../../src/shell/page/fallbackContext';
 import { loadMainPage } from '../mainpage/page';
@@ -12,12 +15,19 @@ beforeEach(() => {
   temporary = memoryStore();
   persistent = memoryStore();
   installWindowContext({ platform: unavailablePlatform(), temporary, persistent });
+  // The page catalogues from the source folder: the test document has no server to read them from.
+  setPageCatalogueReader(async (code) =>
+    JSON.parse(readFileSync(join(import.meta.dirname, `../../src/language/${code}.json`), 'utf8')),
+  );
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  setPageCatalogueReader(null);
+});
 
 describe('the window start-up', () => {
   it.each([

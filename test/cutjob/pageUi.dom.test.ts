@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pageCutJobUi } from '../../src/cutjob/pageUi';
 import { memoryStore } from '../../src/shell/context';
 import { closeDialog } from '../../src/shell/ui/dialogs';
+import { loadMainPage } from '../mainpage/page';
 
 const store = memoryStore({
   variabili: JSON.stringify({
@@ -38,11 +37,7 @@ describe('the page side of conversions', () => {
   });
 
   it('puts the main page conversion bar back to 0 after a finished run', () => {
-    const page = new DOMParser().parseFromString(
-      readFileSync(join(import.meta.dirname, '../../src/index.html'), 'utf8'),
-      'text/html',
-    );
-    document.body.innerHTML = page.getElementById('myLoading')!.outerHTML;
+    loadMainPage();
     const ui = pageCutJobUi(store);
     const bar = document.getElementById('bar1')!.firstElementChild as HTMLElement;
     ui.progressBar(100);

@@ -16,9 +16,7 @@ export const QUIET_FLAGS = [
 
 export async function launchHeadless(): Promise<Browser> {
   const executablePath = ensureBrowser();
-  const browser = await chromium.launch({ executablePath, headless: true, args: QUIET_FLAGS });
-  console.log(`browser test in headless Chromium ${browser.version()} (${executablePath})`);
-  return browser;
+  return chromium.launch({ executablePath, headless: true, args: QUIET_FLAGS });
 }
 
 const TYPES: Record<string, string> = {

@@ -10,6 +10,7 @@ import { messageTable } from '../../../src/messages/catalogue';
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
 import { unavailablePlatform } from '../../../src/shell/page/fallbackContext';
 import { initWindowState } from '../../../src/shell/windowState';
+import { captureConsole } from '../../support/console';
 import { createSimSerialFacility, simDevice } from '../../support/sim/serial';
 
 const BOX = `
@@ -47,6 +48,8 @@ function install(devices: Parameters<typeof createSimSerialFacility>[0]) {
   return { serial, temporary };
 }
 
+const logged = captureConsole();
+
 const shown = (id: string) => !document.getElementById(id)!.hidden;
 const box = () => ['ricercaMacchinaInCorso', 'dettagliMacchinaTrovata', 'bottoneRicercaMacchina'].map(shown);
 
@@ -67,6 +70,7 @@ describe('machine box', () => {
     expect(document.getElementById('editor-tab')!.classList.contains('active')).toBe(true);
     expect((document.getElementById('velocita') as HTMLInputElement).disabled).toBe(false);
     expect(serial.machine('/dev/ttyUSB2').receivedText()).toBe('$I\rS20\r');
+    expect(logged()).toContain('Cannot open /dev/ttyUSB1: Permission denied');
   });
 
   it('goes back to searching and says so when the machine is unplugged', async () => {

@@ -4,6 +4,7 @@ import { dx, type OperationPage } from '../../../src/machine/operation/start';
 import type { FileRef, MultipartPart, Platform } from '../../../src/platform/api';
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
 import { windowState } from '../../../src/shell/windowState';
+import { captureConsole } from '../../support/console';
 
 function install(options: { upload?: number | Error; files?: Record<string, string> }) {
   const posts: { url: string; parts: MultipartPart[] }[] = [];
@@ -32,6 +33,10 @@ function install(options: { upload?: number | Error; files?: Record<string, stri
   return { posts, written, temporary, files };
 }
 
+const logged = captureConsole();
+/** The job's record file was missing: the load goes on without its figures. */
+const noRecord = (name: string) => expect.stringContaining(`ENOENT gcode/${name}/${name}.extra`);
+
 const start = () => document.getElementById('bottoneStartTaglio') as HTMLButtonElement;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -54,6 +59,7 @@ describe('loading a job for a network machine', () => {
     ]);
     expect(start().disabled).toBe(false);
     expect(windowState.codice).toEqual([]);
+    expect(logged()).toEqual([noRecord('cut')]);
   });
 
   it.each([
@@ -67,6 +73,10 @@ describe('loading a job for a network machine', () => {
     await settle();
     expect(start().disabled).toBe(true);
     expect(document.querySelector('.dialog-text')?.textContent).toMatch(/could not be sent/);
+    expect(logged()).toEqual([
+      expect.stringMatching(/^The job could not be sent to the machine: /),
+      noRecord('cut'),
+    ]);
 
     const sends: string[] = [];
     const faults: string[] = [];
@@ -109,5 +119,9 @@ describe('loading a job for a serial machine', () => {
     expect(start().disabled).toBe(true);
     expect(windowState.codice).toEqual([]);
     expect(document.querySelector('.dialog-text')?.textContent).toMatch(/could not be read/);
+    expect(logged()).toEqual([
+      expect.stringMatching(/^The G-code file could not be read: ENOENT/),
+      noRecord('cut'),
+    ]);
   });
 });

@@ -3,6 +3,7 @@ import { inviaGcodeMacchina } from '../../../src/machine/operation/directSendPag
 import type { MultipartPart, Platform } from '../../../src/platform/api';
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
 import { windowState } from '../../../src/shell/windowState';
+import { captureConsole } from '../../support/console';
 
 const posts: MultipartPart[][] = [];
 const now = async () => {};
@@ -62,6 +63,8 @@ it('refuses a new file while a cut runs and leaves the running job alone', async
   expect(windowState.codice).toEqual(['G1 X1\r']);
 });
 
+const logged = captureConsole();
+
 it('says a packed cut file that cannot be read is corrupt', async () => {
   install({});
   await inviaGcodeMacchina(
@@ -70,5 +73,6 @@ it('says a packed cut file that cannot be read is corrupt', async () => {
     now,
   );
   expect(document.querySelector('.dialog-text')?.textContent).toBe('Corrupt file!');
+  expect(logged()).toEqual([expect.stringMatching(/^Error: EIO/)]);
   expect(windowState.codice).toEqual([]);
 });

@@ -12,6 +12,7 @@ import { createLookup } from '../../../src/platform/node/lookup';
 import { createRootResolver } from '../../../src/platform/node/roots';
 import { createTelnetFacility } from '../../../src/platform/node/telnet';
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
+import { captureConsole } from '../../support/console';
 import { type NetworkMachine, startNetworkMachine } from '../../support/sim/fluidnc';
 import { networkSeam } from '../../support/sim/network-seam';
 
@@ -94,11 +95,14 @@ it('uploads path, size and file in order, enables Start, and Start runs that fil
   expect(faults).toEqual([]);
 });
 
+const logged = captureConsole();
+
 it('keeps Start disabled after a failed upload, says so, and never runs the old card file', async () => {
   machine.failHttp('/upload', { status: 500 });
   await caricaGcode({ text: 'G1 X9\r\n' }, 1);
   expect(start().disabled).toBe(true);
   expect(document.querySelector('.dialog-text')?.textContent).toMatch(/could not be sent.*500/);
+  expect(logged()).toContainEqual(expect.stringMatching(/^The job could not be sent to the machine: .*500/));
 
   const runsBefore = machine.machine.executedLines('sd').length;
   const faults: string[] = [];

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { installCommandsPanel } from '../../../src/machine/operation/commandsPage';
-import { avviaTaglio } from '../../../src/machine/operation/cutTab';
+import { avviaTaglio, impostaViciniTaglio } from '../../../src/machine/operation/cutTab';
 import { fermaStream } from '../../../src/machine/operation/start';
 import type { Platform, SerialPortHandle } from '../../../src/platform/api';
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
@@ -27,11 +27,14 @@ it("holds the job with the panel's Pause and shows it in a dialog whose Resume l
     },
   } as unknown as SerialPortHandle;
   windowState.codice = ['G21\r', 'G1 X\r', 'G1 X2\r', '\r'];
+  const countdowns: string[] = [];
+  impostaViciniTaglio({ CountDown: () => void countdowns.push('started') });
   const panel = installCommandsPanel({ registraLavorazione: () => {}, CountDown: () => {} });
   await avviaTaglio(document);
   expect(document.getElementById('bottoneStartTaglio')!.hidden).toBe(true);
   expect((document.getElementById('bottonePausaResume') as HTMLButtonElement).disabled).toBe(false);
   expect((document.getElementById('bottoneAccensione') as HTMLButtonElement).disabled).toBe(true);
+  expect(countdowns).toEqual(['started']);
 
   const reply = (text: string) => deliver(new TextEncoder().encode(text));
   for (const r of ['ok\r\n', 'ok\r\n', 'ok\r\n', 'ok\r\n', 'error:2\r\n']) reply(r);
