@@ -132,6 +132,27 @@ describe('a G-code file cut from the chooser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('sets a job record the backend refuses apart beside the log, out of what the next start sends', async () => {
+    harness.backend.setMode('error', 'Tavri/setWorking');
+    try {
+      const { page, machine, programDir, errors } = await launch();
+      await chooseJob(page);
+      const from = taken(machine);
+      await page.click('#bottoneStartTaglio');
+      await endCountedJob(page, machine, from);
+
+      const refused = join(programDir, 'lavorazioniRifiutate.txt');
+      await expect.poll(() => existsSync(refused), WAIT).toBe(true);
+      const records = (await readFile(refused, 'utf8')).split(/\r?\n/).filter((l) => l !== '');
+      expect(records).toHaveLength(1);
+      expect(records[0]?.split('%')[3]).toBe(await page.locator('#serialeMacchinaCollegata').textContent());
+      expect(existsSync(join(programDir, 'lavorazioni.txt'))).toBe(false);
+      expect(errors).toEqual([]);
+    } finally {
+      harness.backend.setMode('answer');
+    }
+  });
+
   it('pauses and resumes mid-job: the machine holds, then the rest runs, nothing lost or repeated', async () => {
     harness.backend.requests.length = 0;
     // Slower blocks leave the pause plenty of the job to land in.

@@ -2,7 +2,8 @@
 // (`Tavri/setWorking`) while the system counts itself online, and to the offline job log
 // `lavorazioni.txt` otherwise, or when the post fails or gets no valid answer. At
 // start-up, when online, the log is sent again and only the records the backend took
-// are removed from it.
+// are removed from it. A record the backend refuses (`err` 1) would be refused at every
+// start: it is kept apart in `lavorazioniRifiutate.txt`, beside the log, and not sent again.
 //
 // The log lives beside the program when that folder can be written, else (an installed
 // program) in the program's data folder. Every change of the log is a whole new file
@@ -29,6 +30,8 @@ import {
 import { STAMP_PATTERN } from './start';
 
 export const NOME_LOG = 'lavorazioni.txt';
+/** The records the backend refused, beside the log. */
+export const NOME_LOG_RIFIUTATE = 'lavorazioniRifiutate.txt';
 const TEMP_LOG = `${NOME_LOG}.tmp`;
 
 export interface JobLogOptions {
@@ -159,6 +162,36 @@ function appendToLog(line: string | null): Promise<void> {
   });
 }
 
+/** The file of refused records beside the log. */
+const refusedFile = (log: FileRef): FileRef => ({ root: log.root, path: NOME_LOG_RIFIUTATE });
+
+/** Adds record lines (each with its line end) to a log file; the caller holds the log. */
+async function addLines(fs: FsFacility, file: FileRef, added: string): Promise<void> {
+  const { lines, torn } = leggiLogLavorazioni(await readLog(fs, file));
+  if (torn !== null) console.log(`Job log: an incomplete last line was dropped: ${torn}`);
+  const eol = lineEnd();
+  await rewriteLog(fs, file, lines.map((l) => l + eol).join('') + added);
+}
+
+/**
+ * Adds a refused record to the refused records; where they cannot be written it goes
+ * to the log, from which the next start's send sets it apart again.
+ */
+async function appendRefused(line: string): Promise<void> {
+  const written = await exclusive(async () => {
+    const fs = platform().fs;
+    const file = await posizioneLogLavorazioni();
+    await addLines(fs, refusedFile(file), line);
+  }).then(
+    () => true,
+    (error: unknown) => {
+      console.log(`The refused job records cannot be written (${reason(error)})`);
+      return false;
+    },
+  );
+  if (!written) await appendToLog(line);
+}
+
 function retryWaiting(): void {
   retry = null;
   void appendToLog(null);
@@ -182,11 +215,13 @@ async function postRecord(record: Lavorazione): Promise<Outcome> {
   return result.reason === 'timeout' || result.reason === 'network' ? 'unreachable' : 'failed';
 }
 
-/** Sends the record when online; keeps it in the log when offline or not taken. */
+/** Sends the record when online; keeps it in the log when offline or not taken, apart when refused. */
 async function record(lavorazione: Lavorazione): Promise<void> {
   const line = rigaLavorazione(lavorazione, lineEnd());
-  if (online() && (await postRecord(lavorazione)) === 'accepted') return;
-  await appendToLog(line);
+  const outcome = online() ? await postRecord(lavorazione) : null;
+  if (outcome === 'accepted') return;
+  if (outcome === 'refused') await appendRefused(line);
+  else await appendToLog(line);
 }
 
 /**
@@ -220,17 +255,20 @@ export interface ResendReport {
   sent: number;
   /** Records the backend took (removed from the log). */
   accepted: number;
+  /** Records the backend refused (moved from the log to the refused records). */
+  refused: number;
   /** Records still in the log afterwards. */
   kept: number;
 }
 
 /**
  * The start-up send of the job log: when online, every record is posted in file order;
- * the ones the backend took are removed, the rest stay for the next start. Once the
+ * the ones the backend took are removed, the refused ones are moved to the refused
+ * records, the rest stay for the next start. Once the
  * backend cannot be reached the remaining records wait too. Never rejects.
  */
 export async function inviaLogLavorazioni(): Promise<ResendReport> {
-  const report: ResendReport = { sent: 0, accepted: 0, kept: 0 };
+  const report: ResendReport = { sent: 0, accepted: 0, refused: 0, kept: 0 };
   if (!online()) return report;
   const fs = platform().fs;
   let file: FileRef;
@@ -247,6 +285,7 @@ export async function inviaLogLavorazioni(): Promise<ResendReport> {
   if (torn !== null) console.log(`Job log: an incomplete last line was dropped: ${torn}`);
 
   const done: string[] = [];
+  const refused: string[] = [];
   for (const line of lines) {
     const again = leggiRigaLavorazione(line);
     if (line.split('%').length < 6 || !haInizio(again)) {
@@ -259,14 +298,20 @@ export async function inviaLogLavorazioni(): Promise<ResendReport> {
     if (outcome === 'accepted') {
       report.accepted += 1;
       done.push(line);
+    } else if (outcome === 'refused') {
+      report.refused += 1;
+      refused.push(line);
     } else if (outcome === 'unreachable') break;
   }
 
   try {
     await exclusive(async () => {
+      const eol = lineEnd();
+      // Kept apart before they leave the log: an interruption sends one again, loses none.
+      if (refused.length > 0) await addLines(fs, refusedFile(file), refused.map((l) => l + eol).join(''));
       // Records appended while these were being sent are in the file now and stay.
       const now = await readLog(fs, file);
-      const left = senzaAccettate(now, done, lineEnd());
+      const left = senzaAccettate(now, [...done, ...refused], eol);
       report.kept = leggiLogLavorazioni(left).lines.length;
       if (left !== now) await rewriteLog(fs, file, left);
     });

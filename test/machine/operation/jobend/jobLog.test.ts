@@ -15,6 +15,7 @@ let b: Bench;
 const LINE = '1709626023000%2024-03-05 09:07:03%2024-03-05 09:42:10%200001502%Tolvo%Vers. 3.4.4';
 const line = (id: string) => `${id}%2024-03-05 09:07:03%2024-03-05 09:42:10%200001502%Tolvo%Vers. 3.4.4`;
 const logAt = (dir: 'program' | 'appData') => join(b.dirs[dir], 'lavorazioni.txt');
+const refusedAt = () => join(b.dirs.program, 'lavorazioniRifiutate.txt');
 const readLog = (dir: 'program' | 'appData' = 'program') =>
   existsSync(logAt(dir)) ? readFileSync(logAt(dir), 'utf8') : null;
 const posted = () => b.backend.requestsTo('Tavri/setWorking').map((r) => r.fields.idLavorazione);
@@ -73,7 +74,6 @@ describe('closing a stretch of machining', () => {
   });
 
   it.each<[string, BackendMode | 'list' | 'down']>([
-    ['refused', 'error'],
     ['answered with status 500', 'status500'],
     ['answered with a page that is no JSON', 'nonJson'],
     ['answered with no record answer', 'list'],
@@ -93,29 +93,47 @@ describe('closing a stretch of machining', () => {
     b.backend.setMode('answer');
     b.backend.answer('Tavri/setWorking', { err: 0, msg: 'ok' });
     b.backend.requests.length = 0;
-    expect(await inviaLogLavorazioni()).toEqual({ sent: 1, accepted: 1, kept: 0 });
+    expect(await inviaLogLavorazioni()).toEqual({ sent: 1, accepted: 1, refused: 0, kept: 0 });
     expect(posted()).toEqual(['1709626023000']);
     expect(readLog()).toBe('');
   });
 });
 
 describe('the start-up send of the log', () => {
-  it('posts in file order and keeps only what the backend did not take', async () => {
+  it('posts in file order, keeps what the backend did not take and sets apart what it refused', async () => {
     await open({ statoConnessione: '1' });
-    writeFileSync(logAt('program'), `${line('1')}\n${line('2')}\n${line('3')}\n`);
-    b.backend.answer('Tavri/setWorking', (r) =>
-      r.fields.idLavorazione === '2' ? { err: 1, msg: 'later' } : { err: 0, msg: 'ok' },
-    );
-    expect(await inviaLogLavorazioni()).toEqual({ sent: 3, accepted: 2, kept: 1 });
-    expect(posted()).toEqual(['1', '2', '3']);
+    writeFileSync(refusedAt(), `${line('0')}\n`);
+    writeFileSync(logAt('program'), `${line('1')}\n${line('2')}\n${line('3')}\n${line('4')}\n`);
+    const answers: Record<string, unknown> = { '2': [], '3': { err: 1, msg: 'unknown machine' } };
+    b.backend.answer('Tavri/setWorking', (r) => answers[r.fields.idLavorazione ?? ''] ?? { err: 0 });
+    expect(await inviaLogLavorazioni()).toEqual({ sent: 4, accepted: 2, refused: 1, kept: 1 });
+    expect(posted()).toEqual(['1', '2', '3', '4']);
     expect(readLog()).toBe(`${line('2')}\n`);
+    expect(readFileSync(refusedAt(), 'utf8')).toBe(`${line('0')}\n${line('3')}\n`);
+
+    // The next start sends only the record that was not taken.
+    b.backend.requests.length = 0;
+    await inviaLogLavorazioni();
+    expect(posted()).toEqual(['2']);
+  });
+
+  it('sets a record refused when its stretch closes apart, never to be sent again', async () => {
+    await open({ statoConnessione: '1' });
+    b.backend.setMode('error', 'Tavri/setWorking');
+    await registraLavorazione();
+    expect(readLog()).toBeNull();
+    expect(readFileSync(refusedAt(), 'utf8')).toBe(`${LINE}\n`);
+    b.backend.setMode('answer');
+    b.backend.requests.length = 0;
+    expect(await inviaLogLavorazioni()).toEqual({ sent: 0, accepted: 0, refused: 0, kept: 0 });
+    expect(posted()).toEqual([]);
   });
 
   it('stops at an unreachable backend and keeps every record', async () => {
     await open({ statoConnessione: '1', backend: 'http://127.0.0.1:1/' });
     const content = `${line('1')}\n${line('2')}\n`;
     writeFileSync(logAt('program'), content);
-    expect(await inviaLogLavorazioni()).toEqual({ sent: 1, accepted: 0, kept: 2 });
+    expect(await inviaLogLavorazioni()).toEqual({ sent: 1, accepted: 0, refused: 0, kept: 2 });
     expect(readLog()).toBe(content);
   });
 
