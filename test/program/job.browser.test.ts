@@ -132,6 +132,32 @@ describe('a G-code file cut from the chooser', () => {
     expect(errors).toEqual([]);
   });
 
+  it("shows a chosen file's time estimate and, under one line per acknowledgement, its progress", async () => {
+    // Slow enough blocks (about 6 s of job) for the running panel to be seen.
+    const { page, machine, errors } = await launch(20);
+    await page.click('#sbtn-comunicazione');
+    await page.click('#btnNewCommunication');
+    await chooseJob(page);
+    // The first move of 1 mm, 319 of 2.0025 mm and the 33 mm back to the origin: 673 mm at the file's F1200.
+    const shown = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.hours')]
+          .filter((h) => h.offsetParent !== null)
+          .map((h) => h.parentElement?.textContent?.replace(/^\D+/, '')),
+      );
+    expect(await shown()).toContain('00:00:33');
+
+    const from = taken(machine);
+    await page.click('#bottoneStartTaglio');
+    await expect.poll(() => page.locator('#elaborazioneGcode').isVisible(), WAIT).toBe(true);
+    const bar = page.locator('#bar2 > *').first();
+    await expect.poll(() => bar.getAttribute('aria-valuenow').then(Number), WAIT).toBeGreaterThan(0);
+    await machineDone(machine);
+    expectWholeJob(machine, from, ['G92 X0 Y0', 'F1200', 'S10']);
+    await expect.poll(() => page.locator('#elaborazioneGcode').isVisible(), WAIT).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
   it('sets a job record the backend refuses apart beside the log, out of what the next start sends', async () => {
     harness.backend.setMode('error', 'Tavri/setWorking');
     try {

@@ -1,5 +1,5 @@
 // The pure parts of the direct send of a chosen file: the starting feed and temperature
-// the file brings, and the moves drawn on the preview surface.
+// the file brings, the moves drawn on the preview surface and their length.
 
 export interface FileValues {
   /** The job's lines, the temperature's "S" word taken out. */
@@ -76,4 +76,9 @@ export function segmentiGcode(lines: readonly string[]): Segment[] {
     y = ny;
   }
   return segments;
+}
+
+/** The length in mm of the moves, for the time estimate. */
+export function lunghezzaPercorso(segments: readonly Segment[]): number {
+  return segments.reduce((sum, s) => sum + Math.hypot(s.x2 - s.x1, s.y2 - s.y1), 0);
 }

@@ -8,9 +8,9 @@ import { showTab } from '../../shell/page/tabs';
 import { notify, showDialog } from '../../shell/ui/dialogs';
 import { closeModal } from '../../shell/ui/modal';
 import { windowState } from '../../shell/windowState';
-import { impostaValoriIniziali } from './cutTab';
-import { segmentiGcode, valoriDaFile } from './directSend';
-import { dividiCodice } from './jobLoading';
+import { calcolaTempo, impostaValoriIniziali } from './cutTab';
+import { lunghezzaPercorso, segmentiGcode, valoriDaFile } from './directSend';
+import { dividiCodice, stimaSecondi } from './jobLoading';
 import { segnaCaricamento } from './start';
 import { caricaSuMacchina } from './upload';
 
@@ -41,6 +41,21 @@ export function visualizzaGcode(lines: readonly string[], doc: Document = docume
     ctx.lineTo(s.x2, s.y2);
     ctx.stroke();
   }
+}
+
+/**
+ * The file's time estimate from the length of its moves at the feed slider's value, as a
+ * loaded cut gets one: the time display, the countdown and the feed changes count this
+ * file, not the job loaded before it.
+ */
+function stimaTempoFile(length: number, doc: Document): void {
+  const t = temporaryStore();
+  const slider = doc.getElementById('velocita');
+  const seconds = stimaSecondi(length, slider instanceof HTMLInputElement ? Number(slider.value) : 0);
+  t.setItem('lunghezzaTaglio', String(length));
+  t.setItem('tempo', String(seconds));
+  t.setItem('tempoI', String(seconds));
+  calcolaTempo(seconds * 1000, doc);
 }
 
 /**
@@ -87,11 +102,13 @@ export async function inviaGcodeMacchina(
   }
   await pause;
 
-  visualizzaGcode(text.split('\n'), doc);
+  const lines = text.split('\n');
+  visualizzaGcode(lines, doc);
   const values = valoriDaFile(dividiCodice(text));
   windowState.codice = values.codice;
   if (values.feed !== null || values.temperature !== null)
     impostaValoriIniziali(values.feed, values.temperature);
+  stimaTempoFile(lunghezzaPercorso(segmentiGcode(lines)), doc);
   const start = doc.getElementById('bottoneStartTaglio') as HTMLButtonElement | null;
   if (t.getItem('macchinaNuova') === '2') {
     segnaCaricamento(null);

@@ -168,7 +168,8 @@ export async function dx(env: StartEnvironment): Promise<void> {
     protocol,
     {
       progress: (percent) => {
-        if (counting && t.getItem('gcodeInviato') === '1') page.showProgressPanel(true);
+        // A directly sent file shows its progress under either protocol.
+        if (t.getItem('gcodeInviato') === '1') page.showProgressPanel(true);
         page.progress(percent);
       },
       allSent: () => {
