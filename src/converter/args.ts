@@ -7,6 +7,8 @@
 //   9 minus the depth of the cut, mm   10 safe height for moves between contours, mm
 //   11 step-down (depth of one pass), mm   12 "N"   13 tool size (diameter), mm
 import { resolve } from 'node:path';
+import { excerpt } from './excerpt';
+import { MAX_PASSES, MAX_SIZE } from './limits';
 
 export interface Options {
   input: string;
@@ -39,18 +41,22 @@ function decimal(args: readonly string[], n: number, what: string): number {
   const text = (args[n - 1] ?? '').trim();
   const v = Number(text);
   if (!DECIMAL.test(text) || !Number.isFinite(v))
-    throw new UsageError(`argument ${n} (${what}) is not a number: "${text}"`);
+    throw new UsageError(`argument ${n} (${what}) is not a number: "${excerpt(text)}"`);
+  if (Math.abs(v) > MAX_SIZE)
+    throw new UsageError(`argument ${n} (${what}) is beyond ${MAX_SIZE} mm: "${excerpt(text)}"`);
   return v;
 }
 
 function positive(args: readonly string[], n: number, what: string): number {
   const v = decimal(args, n, what);
-  if (!(v > 0)) throw new UsageError(`argument ${n} (${what}) must be greater than 0: "${args[n - 1]}"`);
+  if (!(v > 0))
+    throw new UsageError(`argument ${n} (${what}) must be greater than 0: "${excerpt(args[n - 1] ?? '')}"`);
   return v;
 }
 
 function word(args: readonly string[], n: number, expected: string): void {
-  if (args[n - 1] !== expected) throw new UsageError(`argument ${n} must be "${expected}": "${args[n - 1]}"`);
+  if (args[n - 1] !== expected)
+    throw new UsageError(`argument ${n} must be "${expected}": "${excerpt(args[n - 1] ?? '')}"`);
 }
 
 export function parseArgs(args: readonly string[]): Options {
@@ -63,7 +69,7 @@ export function parseArgs(args: readonly string[]): Options {
     throw new UsageError('the drawing, the G-code and the preview must be three different files');
   word(args, 6, 'S');
   if (!MARKER.test(args[7] ?? ''))
-    throw new UsageError(`argument 8 is not a 36-character marker: "${args[7]}"`);
+    throw new UsageError(`argument 8 is not a 36-character marker: "${excerpt(args[7] ?? '')}"`);
   const options: Options = {
     input,
     gcode,
@@ -75,14 +81,19 @@ export function parseArgs(args: readonly string[]): Options {
   };
   if (args.length === 13) {
     const depth = decimal(args, 9, 'minus the depth');
-    if (!(depth < 0)) throw new UsageError(`argument 9 (minus the depth) must be below 0: "${args[8]}"`);
+    if (!(depth < 0))
+      throw new UsageError(`argument 9 (minus the depth) must be below 0: "${excerpt(args[8] ?? '')}"`);
     word(args, 12, 'N');
     const tool = decimal(args, 13, 'tool size');
-    if (tool < 0) throw new UsageError(`argument 13 (tool size) must not be negative: "${args[12]}"`);
+    if (tool < 0)
+      throw new UsageError(`argument 13 (tool size) must not be negative: "${excerpt(args[12] ?? '')}"`);
+    const stepDown = positive(args, 11, 'step-down');
+    if (-depth / stepDown > MAX_PASSES)
+      throw new UsageError(`the depth and step-down give more than ${MAX_PASSES} passes`);
     options.spindle = {
       depth: -depth,
       safeHeight: positive(args, 10, 'safe height'),
-      stepDown: positive(args, 11, 'step-down'),
+      stepDown,
       tool,
     };
   }

@@ -1,6 +1,8 @@
 // Reading the attributes of drawing elements: lengths with units, number lists, view boxes
 // and transforms.
+import { excerpt } from './excerpt';
 import { IDENTITY, type Matrix, type Point, parseTransform, TransformError } from './transform';
+import { attr, type XmlElement } from './xml';
 
 export class DrawingError extends Error {}
 
@@ -26,22 +28,17 @@ export interface Viewport {
 
 export type Axis = 'x' | 'y' | 'diagonal';
 
-export function describe(el: Element): string {
-  const id = el.getAttribute('id');
-  return id ? `${el.localName} "${id}"` : el.localName;
+/** The element's name for messages: its kind and its id. */
+export function describe(el: XmlElement): string {
+  const id = attr(el, 'id');
+  return id ? `${excerpt(el.name)} "${excerpt(id)}"` : excerpt(el.name);
 }
 
-export function hidden(el: Element): boolean {
-  if (el.getAttribute('display')?.trim() === 'none') return true;
-  const style = el.getAttribute('style');
-  return !!style && /(?:^|;)\s*display\s*:\s*none\s*(?:!important\s*)?(?:;|$)/i.test(style);
-}
-
-export function transformOf(el: Element): Matrix {
-  const t = el.getAttribute('transform');
-  if (!t) return IDENTITY;
+/** The matrix of a transform attribute. */
+export function transformAttribute(el: XmlElement, text: string): Matrix {
+  if (!text.trim()) return IDENTITY;
   try {
-    return parseTransform(t, editorMillimetres);
+    return parseTransform(text, editorMillimetres);
   } catch (e) {
     if (e instanceof TransformError) throw new DrawingError(`${describe(el)}: ${e.message}`);
     throw e;
@@ -55,9 +52,9 @@ function editorMillimetres(item: Matrix): Matrix {
   return item;
 }
 
-function parseLength(el: Element, name: string, value: string, axis: Axis, vp: Viewport): number {
+function parseLength(el: XmlElement, name: string, value: string, axis: Axis, vp: Viewport): number {
   const m = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)\s*([a-zA-Z%]*)\s*$/.exec(value);
-  if (!m) throw new DrawingError(`${describe(el)}: bad ${name} "${value}"`);
+  if (!m) throw new DrawingError(`${describe(el)}: bad ${name} "${excerpt(value)}"`);
   const n = Number(m[1]);
   const unit = (m[2] ?? '').toLowerCase();
   if (unit === '%') {
@@ -66,24 +63,25 @@ function parseLength(el: Element, name: string, value: string, axis: Axis, vp: V
     return (n / 100) * base;
   }
   const factor = UNITS[unit];
-  if (factor === undefined) throw new DrawingError(`${describe(el)}: unknown unit "${m[2]}" in ${name}`);
+  if (factor === undefined)
+    throw new DrawingError(`${describe(el)}: unknown unit "${excerpt(m[2] ?? '')}" in ${name}`);
   return n * factor;
 }
 
-export function optionalLength(el: Element, name: string, axis: Axis, vp: Viewport): number | undefined {
-  const v = el.getAttribute(name);
+export function optionalLength(el: XmlElement, name: string, axis: Axis, vp: Viewport): number | undefined {
+  const v = attr(el, name);
   if (v === null || v.trim() === '' || v.trim() === 'auto') return undefined;
   return parseLength(el, name, v, axis, vp);
 }
 
-export function length(el: Element, name: string, axis: Axis, vp: Viewport): number {
+export function length(el: XmlElement, name: string, axis: Axis, vp: Viewport): number {
   return optionalLength(el, name, axis, vp) ?? 0;
 }
 
 const LIST_NUMBER = /[\s,]*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/y;
 
 /** A list of numbers; as in path data, a sign or a second point also starts a number ("10-5"). */
-export function numberList(el: Element, name: string, text: string): number[] {
+export function numberList(el: XmlElement, name: string, text: string): number[] {
   const out: number[] = [];
   const end = text.trimEnd().length;
   let i = 0;
@@ -91,15 +89,15 @@ export function numberList(el: Element, name: string, text: string): number[] {
     LIST_NUMBER.lastIndex = i;
     const m = LIST_NUMBER.exec(text);
     const n = m ? Number(m[1]) : Number.NaN;
-    if (!m || !Number.isFinite(n)) throw new DrawingError(`${describe(el)}: bad ${name} "${text}"`);
+    if (!m || !Number.isFinite(n)) throw new DrawingError(`${describe(el)}: bad ${name} "${excerpt(text)}"`);
     out.push(n);
     i = LIST_NUMBER.lastIndex;
   }
   return out;
 }
 
-export function pointsOf(el: Element): Point[] {
-  const v = numberList(el, 'points', el.getAttribute('points') ?? '');
+export function pointsOf(el: XmlElement): Point[] {
+  const v = numberList(el, 'points', attr(el, 'points') ?? '');
   if (v.length % 2) throw new DrawingError(`${describe(el)}: odd number of coordinates in points`);
   const pts: Point[] = [];
   for (let i = 0; i < v.length; i += 2) pts.push({ x: v[i]!, y: v[i + 1]! });
@@ -113,12 +111,12 @@ export interface ViewBox {
   height: number;
 }
 
-export function viewBox(el: Element): ViewBox | undefined {
-  const text = el.getAttribute('viewBox');
+export function viewBox(el: XmlElement): ViewBox | undefined {
+  const text = attr(el, 'viewBox');
   if (!text?.trim()) return undefined;
   const v = numberList(el, 'viewBox', text);
   if (v.length !== 4 || !(v[2]! > 0 && v[3]! > 0))
-    throw new DrawingError(`${describe(el)}: bad viewBox "${text}"`);
+    throw new DrawingError(`${describe(el)}: bad viewBox "${excerpt(text)}"`);
   return { x: v[0]!, y: v[1]!, width: v[2]!, height: v[3]! };
 }
 

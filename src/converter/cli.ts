@@ -116,7 +116,7 @@ interface Plan {
 }
 
 function makePlan(options: ReturnType<typeof parseArgs>, text: string, warn: (m: string) => void): Plan {
-  const shapes = joinEnds(readDrawing(text, options.curveStep));
+  const shapes = joinEnds(readDrawing(text, options.curveStep, { note: warn }));
   const spindle = options.spindle;
   if (!spindle) {
     refuseOverlap(shapes);

@@ -1,58 +1,90 @@
-// Reads the saved drawing into flattened outlines in millimetres.
+// Reads the saved drawing into flattened outlines in millimetres: what a browser shows of it,
+// transforms (attribute, style and style rules, with their origin), clip paths and the
+// clipping of nested viewports, `switch` and the conditions on elements applied.
 //
 // One user unit is 1/96 inch. Machine coordinates keep the drawing's axes: X to the right,
 // Y downward, origin at the drawing's top-left corner (the Cut tab draws G-code that way).
-import xmldom from '@xmldom/xmldom';
+// The root viewport does not clip: a drawing that reaches outside it is refused by the
+// work-area check rather than cut in part.
 import {
   DrawingError,
   describe,
-  hidden,
   length,
   optionalLength,
   pointsOf,
-  transformOf,
+  transformAttribute,
   type Viewport,
   viewBox,
   viewBoxMatrix,
 } from './attributes';
-import { ellipseArc, flattenSubpath, type Polyline, tidy } from './flatten';
+import { clipLine, type FillRule, intersect, type Region, rectangle, regionOf, union } from './clip';
+import { excerpt } from './excerpt';
+import { ellipseArc, flattenSubpath, OutOfRange, type Polyline, tidy } from './flatten';
+import { boxOf } from './geometry';
+import { MAX_SIZE } from './limits';
 import { PathDataError, parsePathData, type Subpath } from './pathdata';
-import { apply, type Matrix, multiply, type Point, scale, translate } from './transform';
+import { Styles } from './styles';
+import {
+  apply,
+  IDENTITY,
+  type Matrix,
+  multiply,
+  type Point,
+  parseCssTransform,
+  parseTransformOrigin,
+  type ReferenceBox,
+  scale,
+  translate,
+  UnsupportedTransform,
+} from './transform';
+import { attr, MAX_DEPTH, parseXml, SVG_NS, XmlDepthError, type XmlElement, XmlError } from './xml';
 
 export const MM_PER_USER_UNIT = 25.4 / 96;
-const SVG_NS = 'http://www.w3.org/2000/svg';
-const XLINK_NS = 'http://www.w3.org/1999/xlink';
 
 // The editor's background rectangle and grid are never part of the cut.
 const EDITOR_BACKGROUND_IDS = new Set(['canvas_background', 'canvasGrid']);
 
-const DRAWN = new Set([
-  'g',
-  'a',
-  'switch',
-  'svg',
-  'use',
-  'path',
-  'rect',
-  'circle',
-  'ellipse',
-  'line',
-  'polyline',
-  'polygon',
-]);
+const SHAPES = new Set(['path', 'rect', 'circle', 'ellipse', 'line', 'polyline', 'polygon']);
+const DRAWN = new Set(['g', 'a', 'switch', 'svg', 'use', ...SHAPES]);
+// Drawn by a browser but not cut.
+const NOT_CUT: Record<string, string> = {
+  text: 'text is not cut (convert it to paths)',
+  image: 'images are not cut',
+  foreignObject: 'foreign content is not cut',
+};
+// Extensions a browser treats as supported in `requiredExtensions`.
+const EXTENSIONS = new Set(['http://www.w3.org/1999/xhtml', 'http://www.w3.org/1998/Math/MathML']);
+/** Reading through `use` may repeat elements; this many beyond the file's own are refused. */
+const MAX_REPEATS = 1_000_000;
 
-/** One outline to cut, with a name for messages. */
 export { DrawingError } from './attributes';
 
+/** One outline to cut, with a name for messages. */
 export interface Shape extends Polyline {
   label: string;
 }
 
-export function readDrawing(text: string, tolerance: number): Shape[] {
-  const doc = parseXml(text);
-  const root = doc.documentElement;
-  if (root?.localName !== 'svg') throw new DrawingError('the file is not an SVG drawing');
-  const reader = new Reader(tolerance, collectIds(root));
+export interface ReadOptions {
+  /** Receives what the drawing uses that the converter does not read. */
+  note?: (message: string) => void;
+  /** The user's language for `systemLanguage`, e.g. "en-US". */
+  language?: string;
+}
+
+export function readDrawing(text: string, tolerance: number, options: ReadOptions = {}): Shape[] {
+  let root: XmlElement;
+  try {
+    // A UTF-8 byte-order mark is allowed before the XML.
+    root = parseXml(text.startsWith('\uFEFF') ? text.slice(1) : text);
+  } catch (e) {
+    if (e instanceof XmlDepthError) throw new DrawingError(`the drawing cannot be read: ${e.message}`);
+    if (e instanceof XmlError) throw new DrawingError(`the drawing is not well-formed XML: ${e.message}`);
+    throw e;
+  }
+  if (root.name !== 'svg' || (root.ns !== SVG_NS && root.ns !== null))
+    throw new DrawingError('the file is not an SVG drawing');
+  const notes = new Notes();
+  const reader = new Reader(tolerance, root, notes, options.language ?? userLanguage());
   const vb = viewBox(root);
   const width = optionalLength(root, 'width', 'x', vb ?? { width: 0, height: 0 });
   const height = optionalLength(root, 'height', 'y', vb ?? { width: 0, height: 0 });
@@ -61,177 +93,433 @@ export function readDrawing(text: string, tolerance: number): Shape[] {
   if (vb) {
     m = multiply(
       m,
-      viewBoxMatrix(vb, width ?? vb.width, height ?? vb.height, root.getAttribute('preserveAspectRatio')),
+      viewBoxMatrix(vb, width ?? vb.width, height ?? vb.height, attr(root, 'preserveAspectRatio')),
     );
     viewport = { width: vb.width, height: vb.height };
   }
-  reader.children(root, m, viewport);
+  reader.children(root, { m, vp: viewport, clip: null, out: reader.shapes, depth: 0 });
+  for (const n of notes.lines()) options.note?.(n);
   if (reader.shapes.length === 0) throw new DrawingError('the drawing has nothing to cut');
   return reader.shapes;
 }
 
-function parseXml(text: string): Document {
-  try {
-    const parser = new xmldom.DOMParser({
-      onError: (level: string, message: string) => {
-        if (level !== 'warning') throw new Error(message);
-      },
-    });
-    // A UTF-8 byte-order mark is allowed before the XML; the parser would take it as content.
-    const xml = text.startsWith('\uFEFF') ? text.slice(1) : text;
-    return parser.parseFromString(xml, 'image/svg+xml') as unknown as Document;
-  } catch (e) {
-    throw new DrawingError(`the drawing is not well-formed XML: ${firstLine(e)}`);
+function userLanguage(): string {
+  const env = process.env;
+  const v = env.LC_ALL || env.LC_MESSAGES || env.LANG || env.LANGUAGE || 'en';
+  return v === 'C' || v === 'POSIX' ? 'en' : v;
+}
+
+/** Notes by kind, each with its first element and how many more. */
+class Notes {
+  private readonly kinds = new Map<string, { first: string; more: number }>();
+
+  add(kind: string, label: string): void {
+    const k = this.kinds.get(kind);
+    if (k) k.more++;
+    else this.kinds.set(kind, { first: label, more: 0 });
+  }
+
+  lines(): string[] {
+    return [...this.kinds].map(([kind, { first, more }]) =>
+      first ? `${first}${more ? ` and ${more} more` : ''}: ${kind}` : kind,
+    );
   }
 }
 
-function firstLine(e: unknown): string {
-  return String(e instanceof Error ? e.message : e).split('\n')[0] ?? '';
-}
-
-function collectIds(root: Element): Map<string, Element> {
-  const ids = new Map<string, Element>();
-  const walk = (el: Element) => {
-    const id = el.getAttribute('id');
-    if (id && !ids.has(id)) ids.set(id, el);
-    for (let c = el.firstChild; c; c = c.nextSibling) if (c.nodeType === 1) walk(c as Element);
-  };
-  walk(root);
-  return ids;
+/** Where an element is read: its user space in mm, its viewport, the clip around it. */
+interface Context {
+  m: Matrix;
+  vp: Viewport;
+  clip: Region | null;
+  out: Shape[];
+  depth: number;
 }
 
 class Reader {
   readonly shapes: Shape[] = [];
-  private readonly active = new Set<Element>();
+  private readonly ids = new Map<string, XmlElement>();
+  private readonly styles: Styles;
+  private readonly active = new Set<XmlElement>();
+  private readonly language: string;
+  private visits = 0;
+  private readonly maxVisits: number;
 
   constructor(
     private readonly tolerance: number,
-    private readonly ids: Map<string, Element>,
-  ) {}
-
-  children(el: Element, m: Matrix, vp: Viewport): void {
-    for (let c = el.firstChild; c; c = c.nextSibling) if (c.nodeType === 1) this.element(c as Element, m, vp);
+    root: XmlElement,
+    private notes: Notes,
+    language: string,
+  ) {
+    const stack = [root];
+    let count = 0;
+    while (stack.length) {
+      const el = stack.pop()!;
+      count++;
+      const id = attr(el, 'id');
+      if (id && !this.ids.has(id)) this.ids.set(id, el);
+      for (let k = el.children.length - 1; k >= 0; k--) stack.push(el.children[k]!);
+    }
+    this.maxVisits = count + MAX_REPEATS;
+    this.styles = new Styles(root, (m) => notes.add(m, ''));
+    this.language = language.toLowerCase().split(/[-_.@]/)[0] ?? 'en';
   }
 
-  private element(el: Element, parent: Matrix, vp: Viewport): void {
-    if (el.namespaceURI !== SVG_NS && el.namespaceURI !== null) return;
-    if (hidden(el) || EDITOR_BACKGROUND_IDS.has(el.getAttribute('id') ?? '')) return;
-    const name = el.localName;
-    // Text, images, definitions, symbols (reached only through use) and metadata are not cut.
+  children(el: XmlElement, ctx: Context): void {
+    for (const c of el.children) this.element(c, ctx);
+  }
+
+  private element(el: XmlElement, parent: Context): void {
+    if (el.ns !== SVG_NS && el.ns !== null) return;
+    if (++this.visits > this.maxVisits)
+      throw new DrawingError(`the drawing repeats its elements more than ${MAX_REPEATS} times through "use"`);
+    if (parent.depth >= MAX_DEPTH)
+      throw new DrawingError(`${describe(el)}: elements nested more than ${MAX_DEPTH} deep`);
+    const name = el.name;
+    if (!this.conditionsHold(el) || this.hidden(el)) return;
+    if (EDITOR_BACKGROUND_IDS.has(attr(el, 'id') ?? '')) return;
+    if (NOT_CUT[name] !== undefined) {
+      this.notes.add(NOT_CUT[name]!, describe(el));
+      return;
+    }
+    // Definitions, symbols (reached only through use), styles and metadata are not drawn.
     if (!DRAWN.has(name)) return;
-    const m = multiply(parent, transformOf(el));
-    switch (name) {
+    const ctx = this.enter(el, parent);
+    if (ctx) this.content(el, ctx);
+  }
+
+  /** The context inside the element: its transform and its clip path applied. */
+  private enter(el: XmlElement, parent: Context): Context | undefined {
+    const own = this.transformOf(el, parent);
+    if (!own) return undefined;
+    const ctx: Context = { ...parent, m: multiply(parent.m, own), depth: parent.depth + 1 };
+    for (const p of ['mask', 'marker-start', 'marker-mid', 'marker-end', 'marker']) {
+      const v = this.styles.value(el, p)?.trim();
+      if (v && v !== 'none')
+        this.notes.add(`${p === 'mask' ? 'masks are' : 'markers are'} not read`, describe(el));
+    }
+    const clipText = this.styles.value(el, 'clip-path')?.trim();
+    if (clipText && clipText !== 'none') {
+      const region = this.clipPathRegion(el, clipText, ctx);
+      if (region === undefined) return undefined;
+      if (region !== null) ctx.clip = ctx.clip ? intersect(ctx.clip, region) : region;
+    }
+    return ctx;
+  }
+
+  private content(el: XmlElement, ctx: Context): void {
+    const vp = ctx.vp;
+    const m = ctx.m;
+    switch (el.name) {
       case 'g':
       case 'a':
-      case 'switch':
-        this.children(el, m, vp);
+        this.children(el, ctx);
         return;
+      case 'switch': {
+        // The first element child whose conditions hold is the one shown.
+        const chosen = el.children.find((c) => (c.ns === SVG_NS || c.ns === null) && this.conditionsHold(c));
+        if (chosen) this.element(chosen, ctx);
+        return;
+      }
       case 'svg':
-        this.nestedSvg(el, m, vp, undefined);
+        this.nestedSvg(el, ctx, undefined);
         return;
       case 'use':
-        this.use(el, m, vp);
+        this.use(el, ctx);
         return;
       case 'path':
-        this.path(el, m);
+        this.path(el, ctx);
         return;
       case 'rect':
-        this.rect(el, m, vp);
+        this.rect(el, ctx);
         return;
       case 'circle':
       case 'ellipse':
-        this.ellipse(el, m, vp);
+        this.ellipse(el, ctx);
         return;
       case 'line': {
         const pts = [
           apply(m, length(el, 'x1', 'x', vp), length(el, 'y1', 'y', vp)),
           apply(m, length(el, 'x2', 'x', vp), length(el, 'y2', 'y', vp)),
         ];
-        this.add(el, tidy(pts, false));
+        this.add(el, ctx, tidy(pts, false));
         return;
       }
       default:
         this.add(
           el,
+          ctx,
           tidy(
             pointsOf(el).map((p) => apply(m, p.x, p.y)),
-            name === 'polygon',
+            el.name === 'polygon',
           ),
         );
-        return;
     }
   }
 
-  private nestedSvg(
-    el: Element,
-    m: Matrix,
-    vp: Viewport,
-    size: { w?: number; h?: number } | undefined,
-  ): void {
+  // Conditional processing as a browser does it: a language list that matches the user's
+  // language, only extensions it supports; requiredFeatures is no longer read.
+  private conditionsHold(el: XmlElement): boolean {
+    const lang = attr(el, 'systemLanguage');
+    if (lang !== null) {
+      const ok = lang
+        .split(',')
+        .some((l) => l.trim().toLowerCase().split('-')[0] === this.language && l.trim() !== '');
+      if (!ok) return false;
+    }
+    const ext = attr(el, 'requiredExtensions');
+    if (ext !== null) {
+      const list = ext.trim().split(/\s+/).filter(Boolean);
+      if (!list.length || list.some((x) => !EXTENSIONS.has(x))) return false;
+    }
+    return true;
+  }
+
+  private hidden(el: XmlElement): boolean {
+    return this.styles.value(el, 'display')?.trim().toLowerCase() === 'none';
+  }
+
+  /** The element's own transform about its origin; undefined when it cannot be read. */
+  private transformOf(el: XmlElement, parent: Context): Matrix | undefined {
+    const declared = this.styles.declared(el, 'transform');
+    if (!declared.length) return IDENTITY;
+    let box: (ReferenceBox & Point) | undefined;
+    const reference = () => {
+      box ??= this.referenceBox(el, parent);
+      return box;
+    };
+    let t: Matrix | undefined;
+    try {
+      for (const d of declared) {
+        // A declaration the browser would drop gives way to the next one.
+        t = d.css ? parseCssTransform(d.value, reference()) : transformAttribute(el, d.value);
+        if (t) break;
+      }
+    } catch (e) {
+      if (!(e instanceof UnsupportedTransform)) throw e;
+      this.notes.add(`${e.message} in a transform is not read, the element is not cut`, describe(el));
+      return undefined;
+    }
+    if (!t || isIdentity(t)) return IDENTITY;
+    const originText = this.styles.declared(el, 'transform-origin');
+    let origin: Point | undefined;
+    try {
+      for (const d of originText) {
+        const r = reference();
+        const o = parseTransformOrigin(d.value, r, d.css);
+        if (o) {
+          origin = { x: o.x + r.x, y: o.y + r.y };
+          break;
+        }
+      }
+    } catch (e) {
+      if (!(e instanceof UnsupportedTransform)) throw e;
+      this.notes.add(`${e.message} in transform-origin is not read, the element is not cut`, describe(el));
+      return undefined;
+    }
+    if (!origin || (origin.x === 0 && origin.y === 0)) return t;
+    return multiply(translate(origin.x, origin.y), multiply(t, translate(-origin.x, -origin.y)));
+  }
+
+  // The box that transform-origin and percentages refer to: the viewport, placed at the
+  // origin of user space, or the element's own box.
+  private referenceBox(el: XmlElement, parent: Context): ReferenceBox & Point {
+    const kind = this.styles.value(el, 'transform-box')?.trim().toLowerCase() ?? 'view-box';
+    if (kind === 'fill-box' || kind === 'content-box' || kind === 'stroke-box' || kind === 'border-box') {
+      if (kind === 'stroke-box' || kind === 'border-box')
+        this.notes.add(`transform-box ${kind} is read as fill-box`, describe(el));
+      const b = this.localBox(el, parent);
+      if (b) return { x: b.minX, y: b.minY, width: b.maxX - b.minX, height: b.maxY - b.minY };
+      return { x: 0, y: 0, width: 0, height: 0 };
+    }
+    return { x: 0, y: 0, width: parent.vp.width, height: parent.vp.height };
+  }
+
+  /** The element's box in its own user space (before its transform), user units. */
+  private localBox(el: XmlElement, parent: Context) {
+    const out: Shape[] = [];
+    const silent = new Notes();
+    const saved = this.notes;
+    this.notes = silent;
+    try {
+      this.content(el, { m: IDENTITY, vp: parent.vp, clip: null, out, depth: parent.depth + 1 });
+    } finally {
+      this.notes = saved;
+    }
+    if (!out.length) return undefined;
+    return boxOf(out.flatMap((s) => s.points));
+  }
+
+  /**
+   * The region of a clip-path reference in mm; null when the reference names no clip path
+   * (the element is then drawn unclipped), undefined when the element is not cut.
+   */
+  private clipPathRegion(el: XmlElement, text: string, ctx: Context): Region | null | undefined {
+    const m = /^url\(\s*(['"]?)#([^'")]+)\1\s*\)$/.exec(text);
+    if (!m) {
+      this.notes.add(`the clip path "${excerpt(text)}" is not read, the element is not cut`, describe(el));
+      return undefined;
+    }
+    const target = this.ids.get(m[2]!);
+    if (target?.name !== 'clipPath' || (target.ns !== SVG_NS && target.ns !== null)) return null;
+    if (this.active.has(target)) throw new DrawingError(`clip path "${excerpt(m[2]!)}" refers to itself`);
+    this.active.add(target);
+    try {
+      let space = ctx.m;
+      if (attr(target, 'clipPathUnits')?.trim() === 'objectBoundingBox') {
+        const b = this.localBox(el, ctx);
+        if (!b) return [];
+        space = multiply(space, { a: b.maxX - b.minX, b: 0, c: 0, d: b.maxY - b.minY, e: b.minX, f: b.minY });
+      }
+      const inside: Context = { m: space, vp: ctx.vp, clip: null, out: [], depth: ctx.depth + 1 };
+      const own = this.transformOf(target, inside);
+      if (!own) return undefined;
+      inside.m = multiply(space, own);
+      let region: Region = [];
+      for (const c of target.children) {
+        if ((c.ns !== SVG_NS && c.ns !== null) || !this.conditionsHold(c) || this.hidden(c)) continue;
+        if (NOT_CUT[c.name] !== undefined) {
+          this.notes.add(`${c.name} in a clip path is not read`, describe(c));
+          continue;
+        }
+        // Only shapes and uses of shapes make a clip path.
+        if (!SHAPES.has(c.name) && c.name !== 'use') continue;
+        if (c.name === 'use') {
+          const href = attr(c, 'xlink:href') || attr(c, 'href') || '';
+          const t = this.ids.get(href.slice(1));
+          if (!href.startsWith('#') || !t || !SHAPES.has(t.name)) continue;
+        }
+        const childCtx = this.enter(c, inside);
+        if (!childCtx) continue;
+        const clipOfChild = childCtx.clip;
+        const out: Shape[] = [];
+        this.content(c, { ...childCtx, clip: null, out });
+        const rule =
+          (this.styles.inherited(c, 'clip-rule') ?? 'nonzero') === 'evenodd' ? 'evenodd' : 'nonzero';
+        let part = regionOf(out, rule as FillRule);
+        if (clipOfChild) part = intersect(part, clipOfChild);
+        region = region.length ? union(region, part) : part;
+      }
+      const outer = this.styles.value(target, 'clip-path')?.trim();
+      if (outer && outer !== 'none') {
+        const r = this.clipPathRegion(target, outer, { ...ctx, m: space });
+        if (r === undefined) return undefined;
+        if (r) region = intersect(region, r);
+      }
+      return region;
+    } finally {
+      this.active.delete(target);
+    }
+  }
+
+  /** Clips to the viewport x, y, w, h of ctx's user space, unless its overflow shows. */
+  private viewportClip(el: XmlElement, ctx: Context, x: number, y: number, w: number, h: number): Context {
+    const overflow = this.styles.value(el, 'overflow')?.trim().toLowerCase();
+    if (overflow === 'visible' || overflow === 'auto') return ctx;
+    const m = ctx.m;
+    const r = rectangle([apply(m, x, y), apply(m, x + w, y), apply(m, x + w, y + h), apply(m, x, y + h)]);
+    return { ...ctx, clip: ctx.clip ? intersect(ctx.clip, r) : r };
+  }
+
+  private nestedSvg(el: XmlElement, ctx: Context, size: { w?: number; h?: number } | undefined): void {
+    const vp = ctx.vp;
     const x = length(el, 'x', 'x', vp);
     const y = length(el, 'y', 'y', vp);
     const w = size?.w ?? optionalLength(el, 'width', 'x', vp) ?? vp.width;
     const h = size?.h ?? optionalLength(el, 'height', 'y', vp) ?? vp.height;
-    let inner = multiply(m, translate(x, y));
+    if (!(w > 0 && h > 0)) return;
+    const clipped = this.viewportClip(el, ctx, x, y, w, h);
+    let inner = multiply(ctx.m, translate(x, y));
     let view: Viewport = { width: w, height: h };
     const vb = viewBox(el);
     if (vb) {
-      inner = multiply(inner, viewBoxMatrix(vb, w, h, el.getAttribute('preserveAspectRatio')));
+      inner = multiply(inner, viewBoxMatrix(vb, w, h, attr(el, 'preserveAspectRatio')));
       view = { width: vb.width, height: vb.height };
     }
-    this.children(el, inner, view);
+    this.children(el, { ...clipped, m: inner, vp: view });
   }
 
-  private use(el: Element, m: Matrix, vp: Viewport): void {
-    const href = el.getAttributeNS(XLINK_NS, 'href') || el.getAttribute('href') || '';
+  private use(el: XmlElement, ctx: Context): void {
+    const vp = ctx.vp;
+    const href = attr(el, 'xlink:href') || attr(el, 'href') || '';
     if (!href.startsWith('#')) return;
     const target = this.ids.get(href.slice(1));
-    if (!target) return;
-    if (this.active.has(target)) throw new DrawingError(`"use" refers to itself through "${href}"`);
+    if (!target || (target.ns !== SVG_NS && target.ns !== null)) return;
+    if (this.active.has(target)) throw new DrawingError(`"use" refers to itself through "${excerpt(href)}"`);
     this.active.add(target);
     try {
-      const placed = multiply(m, translate(length(el, 'x', 'x', vp), length(el, 'y', 'y', vp)));
+      const placed: Context = {
+        ...ctx,
+        m: multiply(ctx.m, translate(length(el, 'x', 'x', vp), length(el, 'y', 'y', vp))),
+      };
       const w = optionalLength(el, 'width', 'x', vp);
       const h = optionalLength(el, 'height', 'y', vp);
-      if (target.localName === 'symbol') {
-        if (hidden(target)) return;
-        const vb = viewBox(target);
-        if (!vb) {
-          this.children(target, multiply(placed, transformOf(target)), vp);
+      if (target.name === 'symbol' || target.name === 'svg') {
+        if (!this.conditionsHold(target) || this.hidden(target)) return;
+        const inside = this.enter(target, placed);
+        if (!inside) return;
+        if (target.name === 'svg') {
+          this.nestedSvg(target, inside, { w, h });
           return;
         }
         // The symbol's own size stands where the use gives none (the editor's imported
         // symbols carry the size of the drawing they came from).
-        const inner = viewBoxMatrix(
-          vb,
-          w ?? optionalLength(target, 'width', 'x', vp) ?? vp.width,
-          h ?? optionalLength(target, 'height', 'y', vp) ?? vp.height,
-          target.getAttribute('preserveAspectRatio'),
-        );
-        this.children(target, multiply(placed, inner), { width: vb.width, height: vb.height });
-      } else if (target.localName === 'svg') {
-        if (hidden(target)) return;
-        this.nestedSvg(target, multiply(placed, transformOf(target)), vp, { w, h });
+        const sw = w ?? optionalLength(target, 'width', 'x', vp) ?? vp.width;
+        const sh = h ?? optionalLength(target, 'height', 'y', vp) ?? vp.height;
+        if (!(sw > 0 && sh > 0)) return;
+        const clipped = this.viewportClip(target, inside, 0, 0, sw, sh);
+        const vb = viewBox(target);
+        if (!vb) {
+          this.children(target, { ...clipped, vp });
+          return;
+        }
+        const m = multiply(inside.m, viewBoxMatrix(vb, sw, sh, attr(target, 'preserveAspectRatio')));
+        this.children(target, { ...clipped, m, vp: { width: vb.width, height: vb.height } });
       } else {
-        this.element(target, placed, vp);
+        this.element(target, placed);
       }
     } finally {
       this.active.delete(target);
     }
   }
 
-  private path(el: Element, m: Matrix): void {
+  private path(el: XmlElement, ctx: Context): void {
     let subpaths: Subpath[];
     try {
-      subpaths = parsePathData(el.getAttribute('d') ?? '');
+      subpaths = parsePathData(attr(el, 'd') ?? '');
     } catch (e) {
       if (e instanceof PathDataError) throw new DrawingError(`${describe(el)}: ${e.message}`);
       throw e;
     }
-    for (const sp of subpaths) this.add(el, flattenSubpath(sp, m, this.tolerance));
+    const m = ctx.m;
+    for (const sp of subpaths) {
+      // Every point that guides the curve lies in range, so flattening stays bounded.
+      this.inRange(el, apply(m, sp.x, sp.y));
+      for (const s of sp.segments) {
+        this.inRange(el, apply(m, s.x, s.y));
+        if (s.kind === 'C') {
+          this.inRange(el, apply(m, s.x1, s.y1));
+          this.inRange(el, apply(m, s.x2, s.y2));
+        } else if (s.kind === 'Q') this.inRange(el, apply(m, s.x1, s.y1));
+      }
+      this.add(
+        el,
+        ctx,
+        this.flat(el, () => flattenSubpath(sp, m, this.tolerance)),
+      );
+    }
   }
 
-  private rect(el: Element, m: Matrix, vp: Viewport): void {
+  private flat(el: XmlElement, f: () => Polyline): Polyline {
+    try {
+      return f();
+    } catch (e) {
+      if (e instanceof OutOfRange) this.outOfRange(el);
+      throw e;
+    }
+  }
+
+  private rect(el: XmlElement, ctx: Context): void {
+    const { m, vp } = ctx;
     const x = length(el, 'x', 'x', vp);
     const y = length(el, 'y', 'y', vp);
     const w = length(el, 'width', 'x', vp);
@@ -242,32 +530,36 @@ class Reader {
     const givenY = optionalLength(el, 'ry', 'y', vp);
     const rx = Math.min(Math.max(givenX ?? givenY ?? 0, 0), w / 2);
     const ry = Math.min(Math.max(givenY ?? givenX ?? 0, 0), h / 2);
+    const corners = [apply(m, x, y), apply(m, x + w, y), apply(m, x + w, y + h), apply(m, x, y + h)];
+    for (const c of corners) this.inRange(el, c);
     if (rx === 0 || ry === 0) {
-      this.add(
-        el,
-        tidy([apply(m, x, y), apply(m, x + w, y), apply(m, x + w, y + h), apply(m, x, y + h)], true),
-      );
+      this.add(el, ctx, tidy(corners, true));
       return;
     }
     const q = Math.PI / 2;
-    const pts: Point[] = [apply(m, x + rx, y)];
-    pts.push(apply(m, x + w - rx, y));
-    ellipseArc(pts, m, x + w - rx, y + ry, rx, ry, 0, -q, q, this.tolerance);
-    pts.push(apply(m, x + w, y + h - ry));
-    ellipseArc(pts, m, x + w - rx, y + h - ry, rx, ry, 0, 0, q, this.tolerance);
-    pts.push(apply(m, x + rx, y + h));
-    ellipseArc(pts, m, x + rx, y + h - ry, rx, ry, 0, q, q, this.tolerance);
-    pts.push(apply(m, x, y + ry));
-    ellipseArc(pts, m, x + rx, y + ry, rx, ry, 0, Math.PI, q, this.tolerance);
-    this.add(el, tidy(pts, true));
+    const tol = this.tolerance;
+    const line = this.flat(el, () => {
+      const pts: Point[] = [apply(m, x + rx, y)];
+      pts.push(apply(m, x + w - rx, y));
+      ellipseArc(pts, m, x + w - rx, y + ry, rx, ry, 0, -q, q, tol);
+      pts.push(apply(m, x + w, y + h - ry));
+      ellipseArc(pts, m, x + w - rx, y + h - ry, rx, ry, 0, 0, q, tol);
+      pts.push(apply(m, x + rx, y + h));
+      ellipseArc(pts, m, x + rx, y + h - ry, rx, ry, 0, q, q, tol);
+      pts.push(apply(m, x, y + ry));
+      ellipseArc(pts, m, x + rx, y + ry, rx, ry, 0, Math.PI, q, tol);
+      return tidy(pts, true);
+    });
+    this.add(el, ctx, line);
   }
 
-  private ellipse(el: Element, m: Matrix, vp: Viewport): void {
+  private ellipse(el: XmlElement, ctx: Context): void {
+    const { m, vp } = ctx;
     const cx = length(el, 'cx', 'x', vp);
     const cy = length(el, 'cy', 'y', vp);
     let rx: number;
     let ry: number;
-    if (el.localName === 'circle') {
+    if (el.name === 'circle') {
       rx = ry = length(el, 'r', 'diagonal', vp);
     } else {
       const ox = optionalLength(el, 'rx', 'x', vp);
@@ -276,16 +568,44 @@ class Reader {
       ry = oy ?? ox ?? 0;
     }
     if (!(rx > 0 && ry > 0)) return;
-    const pts: Point[] = [apply(m, cx + rx, cy)];
-    ellipseArc(pts, m, cx, cy, rx, ry, 0, 0, 2 * Math.PI, this.tolerance);
-    this.add(el, tidy(pts, true));
+    for (const [px, py] of [
+      [cx - rx, cy - ry],
+      [cx + rx, cy - ry],
+      [cx + rx, cy + ry],
+      [cx - rx, cy + ry],
+    ] as const)
+      this.inRange(el, apply(m, px, py));
+    const line = this.flat(el, () => {
+      const pts: Point[] = [apply(m, cx + rx, cy)];
+      ellipseArc(pts, m, cx, cy, rx, ry, 0, 0, 2 * Math.PI, this.tolerance);
+      return tidy(pts, true);
+    });
+    this.add(el, ctx, line);
   }
 
-  private add(el: Element, line: Polyline): void {
-    if (line.points.length < 2) return;
-    for (const p of line.points)
-      if (!Number.isFinite(p.x) || !Number.isFinite(p.y))
-        throw new DrawingError(`${describe(el)}: coordinates out of range`);
-    this.shapes.push({ ...line, label: describe(el) });
+  private inRange(el: XmlElement, p: Point): void {
+    if (!(Math.abs(p.x) <= MAX_SIZE && Math.abs(p.y) <= MAX_SIZE)) this.outOfRange(el);
   }
+
+  private outOfRange(el: XmlElement): never {
+    throw new DrawingError(`${describe(el)} lies more than ${MAX_SIZE / 1000} m from the drawing's origin`);
+  }
+
+  private add(el: XmlElement, ctx: Context, line: Polyline): void {
+    if (line.points.length < 2) return;
+    for (const p of line.points) this.inRange(el, p);
+    const label = describe(el);
+    if (!ctx.clip) {
+      ctx.out.push({ ...line, label });
+      return;
+    }
+    for (const piece of clipLine(line, ctx.clip)) {
+      const t = tidy(piece.points, piece.closed);
+      if (t.points.length > 1) ctx.out.push({ ...t, label });
+    }
+  }
+}
+
+function isIdentity(m: Matrix): boolean {
+  return m.a === 1 && m.b === 0 && m.c === 0 && m.d === 1 && m.e === 0 && m.f === 0;
 }

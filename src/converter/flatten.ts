@@ -13,6 +13,11 @@ export interface Polyline {
 // quickly (it then lies far outside any work area).
 const MAX_DEPTH = 16;
 const MAX_CHORDS = 1 << MAX_DEPTH;
+// An arc longer than this (mm) reaches far beyond any machine.
+const MAX_ARC = 1e6;
+
+/** A curve that reaches far beyond any machine. */
+export class OutOfRange extends Error {}
 
 export function flattenSubpath(sp: Subpath, m: Matrix, tolerance: number): Polyline {
   const pts: Point[] = [apply(m, sp.x, sp.y)];
@@ -203,6 +208,7 @@ export function ellipseArc(
   const stretch = maxStretch(
     multiply(m, { a: cos * rx, b: sin * rx, c: -sin * ry, d: cos * ry, e: 0, f: 0 }),
   );
+  if (!(stretch * Math.abs(dt) <= MAX_ARC)) throw new OutOfRange('the curve is too large');
   let step = Math.PI / 2;
   if (tol < stretch) step = Math.min(step, 2 * Math.acos(1 - tol / stretch));
   // Where the mapped arc turns in x or y: x(t) = k + p·cos t + q·sin t turns at atan2(q, p).

@@ -14,9 +14,11 @@ export interface Move {
   z?: number;
 }
 
+/** Plain decimal text with at most three decimals; the drawing reader keeps values in range. */
 export function formatNumber(v: number): string {
-  const r = Math.round(v * 1000) / 1000;
-  return String(r === 0 ? 0 : r);
+  if (!(Math.abs(v) < 1e15)) throw new RangeError(`${v} cannot be written as a coordinate`);
+  const text = (Math.round(v * 1000) / 1000).toFixed(3).replace(/\.?0+$/, '');
+  return text === '-0' ? '0' : text;
 }
 
 export interface Gcode {

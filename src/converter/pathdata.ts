@@ -1,6 +1,7 @@
 // Path data ("d" attribute) to absolute segments. Relative commands, implicit repeats,
 // H/V lines and the smooth curves S/T are resolved here, so later steps see only
 // lines, cubic and quadratic curves and elliptical arcs in absolute coordinates.
+import { excerpt } from './excerpt';
 
 export type Segment =
   | { kind: 'L'; x: number; y: number }
@@ -41,7 +42,7 @@ export function parsePathData(d: string): Subpath[] {
   let lastQuad: { x: number; y: number } | undefined;
 
   const fail = (what: string): never => {
-    throw new PathDataError(`${what} at character ${i + 1} of path data "${clip(d)}"`);
+    throw new PathDataError(`${what} at character ${i + 1} of path data "${excerpt(d)}"`);
   };
   const skipSpace = () => {
     while (i < d.length && /[\s,]/.test(d[i]!)) i++;
@@ -82,7 +83,7 @@ export function parsePathData(d: string): Subpath[] {
     if (i >= d.length) break;
     const ch = d[i]!;
     if (/[a-zA-Z]/.test(ch)) {
-      if (ARGS[ch.toUpperCase()] === undefined) fail(`unknown command "${ch}"`);
+      if (ARGS[ch.toUpperCase()] === undefined) fail(`unknown command "${excerpt(ch)}"`);
       command = ch;
       i++;
     } else if (!command || command === 'z' || command === 'Z') {
@@ -188,8 +189,4 @@ export function parsePathData(d: string): Subpath[] {
     }
   }
   return out;
-}
-
-function clip(d: string): string {
-  return d.length > 60 ? `${d.slice(0, 57)}...` : d;
 }

@@ -1,5 +1,6 @@
 // Affine transforms of the drawing: the SVG matrix [a b c d e f] maps (x, y) to
 // (a·x + c·y + e, b·x + d·y + f).
+import { excerpt } from './excerpt';
 
 export interface Matrix {
   a: number;
@@ -86,7 +87,7 @@ function numbers(text: string): number[] {
   while (i < text.length) {
     NUMBER.lastIndex = i;
     const m = NUMBER.exec(text);
-    if (!m) throw new TransformError(`bad number in transform: "${text}"`);
+    if (!m) throw new TransformError(`bad number in transform: "${excerpt(text)}"`);
     out.push(Number(m[0]));
     i = NUMBER.lastIndex;
     skip();
@@ -106,12 +107,13 @@ export function parseTransform(text: string, adjust?: (item: Matrix) => Matrix):
     if (/^[\s,]*$/.test(text.slice(i))) break;
     ITEM.lastIndex = i;
     const item = ITEM.exec(text);
-    if (!item) throw new TransformError(`bad transform: "${text}"`);
+    if (!item) throw new TransformError(`bad transform: "${excerpt(text)}"`);
     i = ITEM.lastIndex;
     const name = item[1] ?? '';
     const v = numbers(item[2] ?? '');
     const count = (...allowed: number[]) => {
-      if (!allowed.includes(v.length)) throw new TransformError(`bad ${name}() in transform: "${text}"`);
+      if (!allowed.includes(v.length))
+        throw new TransformError(`bad ${name}() in transform: "${excerpt(text)}"`);
     };
     let one: Matrix;
     switch (name) {
@@ -142,4 +144,193 @@ export function parseTransform(text: string, adjust?: (item: Matrix) => Matrix):
     m = multiply(m, adjust ? adjust(one) : one);
   }
   return m;
+}
+
+/** A CSS transform function the converter does not cut (perspective and turns out of the plane). */
+export class UnsupportedTransform extends Error {}
+
+const CSS_LENGTH: Record<string, number> = {
+  px: 1,
+  in: 96,
+  cm: 96 / 2.54,
+  mm: 96 / 25.4,
+  q: 96 / 101.6,
+  pt: 96 / 72,
+  pc: 16,
+};
+const CSS_ANGLE: Record<string, number> = { deg: 1, grad: 0.9, rad: 180 / Math.PI, turn: 360 };
+const CSS_VALUE = /^([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)([a-zA-Z%]*)$/;
+const CSS_ITEM = /\s*([a-zA-Z][a-zA-Z0-9]*)\(([^()]*)\)\s*/y;
+
+/** The size of the box that percentages of a transform refer to, user units. */
+export interface ReferenceBox {
+  width: number;
+  height: number;
+}
+
+function cssLength(text: string, base: number, unitless: boolean): number | undefined {
+  const m = CSS_VALUE.exec(text.trim());
+  if (!m) return undefined;
+  const n = Number(m[1]);
+  const unit = (m[2] ?? '').toLowerCase();
+  if (unit === '') return n === 0 || unitless ? n : undefined;
+  if (unit === '%') return (n / 100) * base;
+  const f = CSS_LENGTH[unit];
+  if (f === undefined) {
+    if (/^(?:em|ex|ch|rem|vw|vh|vmin|vmax|cap|ic|lh|rlh|vi|vb)$/.test(unit))
+      throw new UnsupportedTransform(`the length "${excerpt(text.trim())}"`);
+    return undefined;
+  }
+  return n * f;
+}
+
+function cssAngle(text: string): number | undefined {
+  const m = CSS_VALUE.exec(text.trim());
+  if (!m) return undefined;
+  const n = Number(m[1]);
+  const unit = (m[2] ?? '').toLowerCase();
+  if (unit === '') return n === 0 ? 0 : undefined;
+  const f = CSS_ANGLE[unit];
+  return f === undefined ? undefined : n * f;
+}
+
+function cssNumber(text: string): number | undefined {
+  const t = text.trim();
+  return /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(t) ? Number(t) : undefined;
+}
+
+/**
+ * Reads a CSS transform value ("rotate(45deg) translate(10px, 5px)"); undefined when the
+ * browser would drop the declaration as invalid. Throws UnsupportedTransform for functions
+ * that leave the drawing's plane.
+ */
+export function parseCssTransform(text: string, box: ReferenceBox): Matrix | undefined {
+  const t = text.trim();
+  if (t === 'none') return IDENTITY;
+  let m = IDENTITY;
+  let i = 0;
+  let any = false;
+  while (i < t.length) {
+    CSS_ITEM.lastIndex = i;
+    const item = CSS_ITEM.exec(t);
+    if (!item) return undefined;
+    i = CSS_ITEM.lastIndex;
+    any = true;
+    const name = item[1]!.toLowerCase();
+    const args = item[2]!.trim() === '' ? [] : item[2]!.split(',');
+    const n = args.length;
+    const len = (k: number, base: number) => cssLength(args[k]!, base, false);
+    const num = (k: number) => cssNumber(args[k]!);
+    const ang = (k: number) => cssAngle(args[k]!);
+    let one: Matrix | undefined;
+    switch (name) {
+      case 'matrix': {
+        const v = args.map((a) => cssNumber(a));
+        if (n === 6 && v.every((x) => x !== undefined))
+          one = { a: v[0]!, b: v[1]!, c: v[2]!, d: v[3]!, e: v[4]!, f: v[5]! };
+        break;
+      }
+      case 'matrix3d': {
+        const v = args.map((a) => cssNumber(a));
+        if (n !== 16 || v.some((x) => x === undefined)) break;
+        if (v[3] !== 0 || v[7] !== 0 || v[11] !== 0 || v[15] !== 1)
+          throw new UnsupportedTransform('a perspective matrix3d()');
+        one = { a: v[0]!, b: v[1]!, c: v[4]!, d: v[5]!, e: v[12]!, f: v[13]! };
+        break;
+      }
+      case 'translate':
+      case 'translate3d': {
+        const want = name === 'translate' ? [1, 2] : [3];
+        const x = n ? len(0, box.width) : undefined;
+        const y = n > 1 ? len(1, box.height) : 0;
+        const z = n > 2 ? cssLength(args[2]!, 0, false) : 0;
+        if (want.includes(n) && x !== undefined && y !== undefined && z !== undefined) one = translate(x, y);
+        break;
+      }
+      case 'translatex':
+      case 'translatey':
+      case 'translatez': {
+        const v = n === 1 ? len(0, name === 'translatey' ? box.height : box.width) : undefined;
+        if (v !== undefined)
+          one = name === 'translatex' ? translate(v, 0) : name === 'translatey' ? translate(0, v) : IDENTITY;
+        break;
+      }
+      case 'scale':
+      case 'scale3d': {
+        const v = args.map((a) => cssNumber(a));
+        const ok = (name === 'scale' ? n === 1 || n === 2 : n === 3) && v.every((x) => x !== undefined);
+        if (ok) one = scale(v[0]!, n > 1 ? v[1]! : v[0]!);
+        break;
+      }
+      case 'scalex':
+      case 'scaley':
+      case 'scalez': {
+        const v = n === 1 ? num(0) : undefined;
+        if (v !== undefined)
+          one = name === 'scalex' ? scale(v, 1) : name === 'scaley' ? scale(1, v) : IDENTITY;
+        break;
+      }
+      case 'rotate':
+      case 'rotatez': {
+        const a = n === 1 ? ang(0) : undefined;
+        if (a !== undefined) one = rotate(a);
+        break;
+      }
+      case 'skew': {
+        const ax = n >= 1 && n <= 2 ? ang(0) : undefined;
+        const ay = n === 2 ? ang(1) : 0;
+        if (ax !== undefined && ay !== undefined)
+          one = {
+            a: 1,
+            b: Math.tan((ay * Math.PI) / 180),
+            c: Math.tan((ax * Math.PI) / 180),
+            d: 1,
+            e: 0,
+            f: 0,
+          };
+        break;
+      }
+      case 'skewx':
+      case 'skewy': {
+        const a = n === 1 ? ang(0) : undefined;
+        if (a !== undefined) one = name === 'skewx' ? skewX(a) : skewY(a);
+        break;
+      }
+      case 'perspective':
+      case 'rotatex':
+      case 'rotatey':
+      case 'rotate3d':
+        throw new UnsupportedTransform(`${name}()`);
+      default:
+        return undefined;
+    }
+    if (!one) return undefined;
+    m = multiply(m, one);
+  }
+  return any ? m : undefined;
+}
+
+const ORIGIN_X: Record<string, number> = { left: 0, center: 0.5, right: 1 };
+const ORIGIN_Y: Record<string, number> = { top: 0, center: 0.5, bottom: 1 };
+
+/**
+ * Reads a transform-origin value into a point of the reference box (placed at the origin of
+ * user space); a presentation attribute may give plain numbers. Undefined when invalid.
+ */
+export function parseTransformOrigin(text: string, box: ReferenceBox, css: boolean): Point | undefined {
+  const parts = text.trim().toLowerCase().split(/\s+/);
+  if (parts.length < 1 || parts.length > 3) return undefined;
+  const one = (p: string, axis: 'x' | 'y'): number | undefined => {
+    const table = axis === 'x' ? ORIGIN_X : ORIGIN_Y;
+    if (table[p] !== undefined) return table[p]! * (axis === 'x' ? box.width : box.height);
+    if (p in ORIGIN_X || p in ORIGIN_Y) return undefined;
+    return cssLength(p, axis === 'x' ? box.width : box.height, !css);
+  };
+  let [a = 'center', b = 'center'] = parts;
+  if (parts.length === 1 && (a === 'top' || a === 'bottom')) [a, b] = ['center', a];
+  else if (a === 'top' || a === 'bottom' || b === 'left' || b === 'right') [a, b] = [b, a];
+  if (parts.length === 3 && cssLength(parts[2]!, 0, !css) === undefined) return undefined;
+  const x = one(a, 'x');
+  const y = one(b, 'y');
+  return x === undefined || y === undefined ? undefined : { x, y };
 }

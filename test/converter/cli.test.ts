@@ -173,6 +173,73 @@ describe('the corvgm program', () => {
   });
 });
 
+describe('hostile drawings', () => {
+  // Bytes from a fixed seed, so the case is the same in every run.
+  const noise = (count: number) => {
+    let x = 0x2545f491;
+    return Buffer.from(
+      Array.from({ length: count }, () => {
+        x ^= x << 13;
+        x ^= x >>> 17;
+        x ^= x << 5;
+        return x & 0xff;
+      }),
+    );
+  };
+  const svg = (body: string) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400">${body}</svg>`;
+  it.each<[string, string | Buffer, RegExp]>([
+    [
+      'a coordinate of 1e308',
+      svg('<rect id="big" x="1e308" width="10" height="10"/>'),
+      /rect "big" lies more than 10 m/,
+    ],
+    ['a coordinate of 1e21', svg('<path id="far" d="M0 0L1e21 0"/>'), /path "far" lies more than 10 m/],
+    [
+      'a scale of 1e308',
+      svg('<g transform="scale(1e308)"><circle id="c" cx="5" cy="5" r="4"/></g>'),
+      /circle "c" lies more than 10 m/,
+    ],
+    [
+      '10,000 nested groups',
+      svg(`${'<g>'.repeat(10_000)}<rect width="10" height="10"/>${'</g>'.repeat(10_000)}`),
+      /nested more than 1000 deep/,
+    ],
+    ['random bytes', noise(4000), /not well-formed XML/],
+    [
+      'random bytes after an SVG start',
+      Buffer.concat([Buffer.from(svg('')).subarray(0, 60), noise(4000)]),
+      /not well-formed XML/,
+    ],
+  ])('%s: refused with exit 2 and one short printable line', async (name, drawing, message) => {
+    const f = files(`hostile-${name.replace(/\W+/g, '-')}`, '');
+    writeFileSync(f.input, drawing);
+    mkdirSync(dirname(f.gcode));
+    const r = await run([f.input, f.gcode, f.preview, '500', '500', 'S', '0.1', MARKER]);
+    expect(r.code).toBe(2);
+    expect(r.stdout).toBe('');
+    expect(r.stderr).toMatch(message);
+    expect(r.stderr).toMatch(/^corvgm: [^\n]+\n$/);
+    expect(r.stderr.length).toBeLessThan(200);
+    expect(r.stderr.trimEnd()).toMatch(/^[\x20-\x7e]+$/);
+    expect(readdirSync(dirname(f.gcode))).toEqual([]);
+  });
+
+  it('writes every coordinate of a drawing near the 10 m limit as plain decimals', async () => {
+    const f = files(
+      'far-but-fine',
+      svg(`<rect x="${u(9000.5)}" y="${u(12.25)}" width="${u(999.4)}" height="10"/>`),
+    );
+    mkdirSync(dirname(f.gcode));
+    const r = await run([f.input, f.gcode, f.preview, '500', '500', 'S', '0.1', MARKER]);
+    expect(r.code).toBe(0);
+    const numbers = readFileSync(f.gcode, 'utf8').match(/[XYZ]\S+/g) ?? [];
+    expect(numbers).toContain('X9999.9');
+    for (const n of numbers) expect(n).toMatch(/^[XYZ]-?\d+(?:\.\d{1,3})?$/);
+    expect(results(r.stdout)['X max']).toBe('9999.9');
+  });
+});
+
 describe('bad input', () => {
   const good = editorDrawing(`<rect x="${u(10)}" y="${u(10)}" width="${u(20)}" height="${u(20)}"/>`);
   const base = (f: ReturnType<typeof files>) => [

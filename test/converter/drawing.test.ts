@@ -164,4 +164,61 @@ describe('reading the drawing', () => {
     expect(() => readDrawing(text, 0.1)).toThrow(DrawingError);
     expect(() => readDrawing(text, 0.1)).toThrow(message);
   });
+
+  it.each([
+    [
+      'text',
+      `<text id="t1" x="10" y="10">Hi</text><text>Ho</text>`,
+      0,
+      /text "t1" and 1 more: text is not cut/,
+    ],
+    ['an image', '<image id="im" width="10" height="10"/>', 0, /image "im": images are not cut/],
+    [
+      'a transform out of the plane',
+      '<rect id="r" width="10" height="10" style="transform: rotateX(40deg)"/>',
+      0,
+      /rect "r": rotatex\(\) in a transform is not read, the element is not cut/,
+    ],
+    [
+      'a clip path of a basic shape',
+      '<rect id="r" width="10" height="10" style="clip-path: inset(2px)"/>',
+      0,
+      /rect "r": the clip path "inset\(2px\)" is not read/,
+    ],
+    [
+      'a style rule with a selector that is not read',
+      '<style>g > rect { transform: scale(2) }</style><rect width="10" height="10"/>',
+      1,
+      /the style rule for "g > rect" is not read/,
+    ],
+    ['a mask', '<rect id="m" width="10" height="10" mask="url(#x)"/>', 1, /rect "m": masks are not read/],
+  ])('says what it does not read: %s', (_name, body, cut, message) => {
+    const notes: string[] = [];
+    const plain = `<rect x="${u(50)}" width="10" height="10"/>`;
+    const shapes = readDrawing(editorDrawing(body + plain), 0.1, { note: (m) => notes.push(m) });
+    expect(shapes.length - 1).toBe(cut);
+    expect(notes.join('\n')).toMatch(message);
+  });
+
+  it.each([
+    [
+      'a clip path that clips itself',
+      '<clipPath id="c" clip-path="url(#c)"><rect width="5" height="5"/></clipPath><rect width="10" height="10" clip-path="url(#c)"/>',
+      /clip path "c" refers to itself/,
+    ],
+    [
+      'a use chain deeper than the reader goes',
+      `<rect id="u0" width="1" height="1"/>${Array.from({ length: 1100 }, (_, k) => `<use id="u${k + 1}" xlink:href="#u${k}"/>`).join('')}`,
+      /nested more than 1000 deep/,
+    ],
+    ['a crossed end tag', '<g><rect width="1" height="1"></g></rect>', /well-formed.*does not close/],
+    ['an undefined entity', '<rect width="&w;" height="1"/>', /well-formed.*undefined entity "&w;"/],
+  ])('refuses %s', (_name, body, message) => {
+    expect(() => readDrawing(editorDrawing(body), 0.1)).toThrow(message);
+  });
+
+  it('reads the internal entities of a document type, as drawing programs write them', () => {
+    const text = `<?xml version="1.0"?>\n<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "http://www.w3.org/Graphics/SVG/1.1/DTD/svg11.dtd" [\n <!ENTITY ns_svg "http://www.w3.org/2000/svg">\n <!ENTITY side "${u(20)}">\n]>\n<svg xmlns="&ns_svg;"><!-- a comment --><rect x="${u(5)}" width="&side;" height="&side;"/><![CDATA[ ]]></svg>`;
+    expect(extents(text)).toEqual([5, 0, 25, 20].map((v) => expect.closeTo(v, 4)));
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceToSegment, flattenSubpath } from '../../src/converter/flatten';
+import { distanceToSegment, flattenSubpath, OutOfRange } from '../../src/converter/flatten';
 import { parsePathData } from '../../src/converter/pathdata';
 import {
   apply,
@@ -116,9 +116,14 @@ describe('flattening', () => {
   it.each([
     ['an arc', 'M0 0A1e13 1e13 0 0 0 2e13 0'],
     ['a cubic', 'M0 0C0 1e15 1e15 1e15 1e15 0'],
-  ])('bounds the chords of %s far larger than any work area', (_name, d) => {
-    const line = flattenSubpath(parsePathData(d)[0]!, IDENTITY, 0.1);
-    expect(line.points.length).toBeLessThan(300_000);
+  ])('bounds the chords of %s far larger than any work area, or stops at once', (_name, d) => {
+    let count = 0;
+    try {
+      count = flattenSubpath(parsePathData(d)[0]!, IDENTITY, 0.1).points.length;
+    } catch (e) {
+      expect(e).toBeInstanceOf(OutOfRange);
+    }
+    expect(count).toBeLessThan(300_000);
   });
 
   it('keeps a closed subpath closed without repeating its start', () => {

@@ -1,0 +1,209 @@
+// The style cascade for the few properties that change what is cut: the `style` attribute,
+// the drawing's own `<style>` rules that select by element, class or id (and lists and
+// combinations of those), and presentation attributes, in the browser's order of
+// precedence: inline !important, rule !important, inline, rule (most specific, then last),
+// attribute.
+import { excerpt } from './excerpt';
+import { attr, SVG_NS, type XmlElement } from './xml';
+
+/** The properties the converter reads. */
+export const READ = [
+  'display',
+  'transform',
+  'transform-origin',
+  'transform-box',
+  'clip-path',
+  'clip-rule',
+  'overflow',
+];
+
+export interface Declared {
+  value: string;
+  /** From CSS (a rule or the style attribute) rather than a presentation attribute. */
+  css: boolean;
+}
+
+interface Declaration {
+  prop: string;
+  value: string;
+  important: boolean;
+}
+
+interface Selector {
+  tag: string | null;
+  id: string | null;
+  classes: string[];
+  specificity: number;
+}
+
+interface Rule {
+  selectors: Selector[];
+  declarations: Declaration[];
+  order: number;
+}
+
+// Ranks: the tier of the declaration, then the selector's specificity, then the order.
+const TIER = 1e15;
+const COMPOUND = /^(\*|[A-Za-z_][\w-]*)?((?:[#.][A-Za-z_\-\\][\w-]*)*)$/;
+
+export class Styles {
+  private readonly rules: Rule[] = [];
+  private readonly inline = new WeakMap<XmlElement, Declaration[]>();
+
+  /** `note` receives a message for each rule or part of the style the converter cannot read. */
+  constructor(root: XmlElement, note: (message: string) => void) {
+    const sheets: string[] = [];
+    const stack = [root];
+    while (stack.length) {
+      const el = stack.pop()!;
+      if (el.name === 'style' && el.ns === SVG_NS) {
+        const type = attr(el, 'type');
+        if (!type || type.trim().toLowerCase() === 'text/css') sheets.push(el.text);
+      }
+      for (let k = el.children.length - 1; k >= 0; k--) stack.push(el.children[k]!);
+    }
+    for (const sheet of sheets) this.readSheet(sheet, note);
+  }
+
+  get hasRules(): boolean {
+    return this.rules.length > 0;
+  }
+
+  private readSheet(css: string, note: (message: string) => void): void {
+    const text = css.replace(/\/\*[\s\S]*?(?:\*\/|$)/g, ' ');
+    let i = 0;
+    while (i < text.length) {
+      const open = text.indexOf('{', i);
+      const semi = text.indexOf(';', i);
+      const prelude = text.slice(i, open < 0 ? text.length : open).trim();
+      if (prelude.startsWith('@') && (open < 0 || (semi >= 0 && semi < open))) {
+        // A statement at-rule (@import, @charset, @namespace).
+        if (!/^@charset\b/i.test(prelude))
+          note(`the style rule "${excerpt(text.slice(i, semi).trim())}" is not read`);
+        i = semi < 0 ? text.length : semi + 1;
+        continue;
+      }
+      if (open < 0) break;
+      const close = blockEnd(text, open);
+      const body = text.slice(open + 1, close);
+      i = close + 1;
+      if (prelude.startsWith('@')) {
+        if (READ.some((p) => body.includes(p))) note(`the style rule "${excerpt(prelude)}" is not read`);
+        continue;
+      }
+      const declarations = parseDeclarations(body).filter((d) => READ.includes(d.prop));
+      if (!declarations.length) continue;
+      const selectors: Selector[] = [];
+      for (const s of prelude.split(',')) {
+        const sel = parseSelector(s.trim());
+        if (sel) selectors.push(sel);
+        else note(`the style rule for "${excerpt(s.trim())}" is not read`);
+      }
+      if (selectors.length) this.rules.push({ selectors, declarations, order: this.rules.length });
+    }
+  }
+
+  /** Values declared for `prop` on `el`, the one that wins first and the rest after it. */
+  declared(el: XmlElement, prop: string): Declared[] {
+    const out: { value: string; css: boolean; rank: number }[] = [];
+    const style = attr(el, 'style');
+    if (style !== null) {
+      let decls = this.inline.get(el);
+      if (!decls) {
+        decls = parseDeclarations(style);
+        this.inline.set(el, decls);
+      }
+      decls.forEach((d, k) => {
+        if (d.prop === prop) out.push({ value: d.value, css: true, rank: (d.important ? 4 : 2) * TIER + k });
+      });
+    }
+    if (this.rules.length) {
+      for (const r of this.rules) {
+        let best = -1;
+        for (const s of r.selectors) if (s.specificity > best && matches(s, el)) best = s.specificity;
+        if (best < 0) continue;
+        for (const d of r.declarations)
+          if (d.prop === prop)
+            out.push({
+              value: d.value,
+              css: true,
+              rank: (d.important ? 3 : 1) * TIER + best * 1e6 + r.order,
+            });
+      }
+    }
+    const a = attr(el, prop);
+    if (a !== null) out.push({ value: a, css: false, rank: 0 });
+    if (out.length > 1) out.sort((x, y) => y.rank - x.rank);
+    return out;
+  }
+
+  /** The winning value, or null. */
+  value(el: XmlElement, prop: string): string | null {
+    if (!this.rules.length && attr(el, 'style') === null) return attr(el, prop);
+    return this.declared(el, prop)[0]?.value ?? null;
+  }
+
+  /** The value of an inherited property: the element's own, else its ancestors'. */
+  inherited(el: XmlElement, prop: string): string | null {
+    for (let e: XmlElement | null = el; e; e = e.parent) {
+      const v = this.value(e, prop)?.trim();
+      if (v && v !== 'inherit') return v;
+    }
+    return null;
+  }
+}
+
+function blockEnd(text: string, open: number): number {
+  let depth = 0;
+  for (let k = open; k < text.length; k++) {
+    const c = text[k];
+    if (c === '{') depth++;
+    else if (c === '}' && --depth === 0) return k;
+  }
+  return text.length;
+}
+
+function parseSelector(text: string): Selector | null {
+  const m = COMPOUND.exec(text);
+  if (!text || !m) return null;
+  const tag = m[1] && m[1] !== '*' ? m[1] : null;
+  let id: string | null = null;
+  const classes: string[] = [];
+  let specificity = tag ? 1 : 0;
+  for (const part of (m[2] ?? '').match(/[#.][^#.]+/g) ?? []) {
+    if (part.includes('\\')) return null;
+    if (part[0] === '#') {
+      if (id !== null && id !== part.slice(1)) id = '\u0000';
+      else id = part.slice(1);
+      specificity += 10000;
+    } else {
+      classes.push(part.slice(1));
+      specificity += 100;
+    }
+  }
+  return { tag, id, classes, specificity };
+}
+
+function matches(s: Selector, el: XmlElement): boolean {
+  if (s.tag !== null && s.tag !== el.name) return false;
+  if (s.id !== null && attr(el, 'id') !== s.id) return false;
+  if (s.classes.length) {
+    const have = (attr(el, 'class') ?? '').split(/\s+/);
+    for (const c of s.classes) if (!have.includes(c)) return false;
+  }
+  return true;
+}
+
+function parseDeclarations(text: string): Declaration[] {
+  const out: Declaration[] = [];
+  for (const piece of text.split(';')) {
+    const colon = piece.indexOf(':');
+    if (colon < 0) continue;
+    const prop = piece.slice(0, colon).trim().toLowerCase();
+    let value = piece.slice(colon + 1).trim();
+    const important = /!\s*important$/i.test(value);
+    if (important) value = value.replace(/!\s*important$/i, '').trim();
+    if (prop && value) out.push({ prop, value, important });
+  }
+  return out;
+}
