@@ -1,7 +1,10 @@
 // The drawing model `kresta`: every core module under its own name.
 export * as browser from './browser';
 export * as math from './math';
+export * as namespaces from './namespaces';
 export * as numbers from './numbers';
 export * as pathseg from './pathseg';
+export * as sanitize from './sanitize';
 export * as transformlist from './transformlist';
 export * as units from './units';
+export * as utilities from './utilities';

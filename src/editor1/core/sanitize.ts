@@ -1,0 +1,878 @@
+// The import filter: a drawing from a file, the shape library or the cloud is cleaned in
+// place before the editor shows it. Only the elements and attributes of a fixed list
+// stay; `style` attributes and simple `<style>` rules become presentation attributes and
+// no style sheet reaches the page; links point only inside the drawing (an image may
+// also hold a raster picture inline or an object the page made from a file the user
+// opened); no script, event handler or outside address survives.
+import { NS } from './namespaces';
+import { getHref, getUrlFromAttr } from './utilities';
+
+/** Namespace URI to prefix: the namespaces a drawing may declare and use. */
+const nsMap_: Record<string, string> = {
+  [NS.XLINK]: 'xlink',
+  [NS.XML]: 'xml',
+  [NS.XMLNS]: 'xmlns',
+  [NS.KRS]: 'krs',
+  [NS.XHTML]: 'xhtml',
+  [NS.MATH]: 'mathml',
+};
+
+/** The namespace map (the module's own table, not a copy). */
+export function getNSMap(): Record<string, string> {
+  return nsMap_;
+}
+
+/** Element name to the attributes allowed on it. */
+export const svgWhiteList_: Readonly<Record<string, readonly string[]>> = {
+  // SVG elements
+  a: [
+    'class',
+    'clip-path',
+    'clip-rule',
+    'fill',
+    'fill-opacity',
+    'fill-rule',
+    'filter',
+    'id',
+    'mask',
+    'opacity',
+    'stroke',
+    'stroke-dasharray',
+    'stroke-dashoffset',
+    'stroke-linecap',
+    'stroke-linejoin',
+    'stroke-miterlimit',
+    'stroke-opacity',
+    'stroke-width',
+    'style',
+    'systemLanguage',
+    'transform',
+    'xlink:href',
+    'xlink:title',
+  ],
+  circle: [
+    'class',
+    'clip-path',
+    'clip-rule',
+    'cx',
+    'cy',
+    'fill',
+    'fill-opacity',
+    'fill-rule',
+    'filter',
+    'id',
+    'mask',
+    'opacity',
+    'r',
+    'requiredFeatures',
+    'stroke',
+    'stroke-dasharray',
+    'stroke-dashoffset',
+    'stroke-linecap',
+    'stroke-linejoin',
+    'stroke-miterlimit',
+    'stroke-opacity',
+    'stroke-width',
+    'style',
+    'systemLanguage',
+    'transform',
+  ],
+  clipPath: ['class', 'clipPathUnits', 'id'],
+  defs: [],
+  style: ['type'],
+  desc: [],
+  ellipse: [
+    'class',
+    'clip-path',
+    'clip-rule',
+    'cx',
+    'cy',
+    'fill',
+    'fill-opacity',
+    'fill-rule',
+    'filter',
+    'id',
+    'mask',
+    'opacity',
+    'requiredFeatures',
+    'rx',
+    'ry',
+    'stroke',
+    'stroke-dasharray',
+    'stroke-dashoffset',
+    'stroke-linecap',
+    'stroke-linejoin',
+    'stroke-miterlimit',
+    'stroke-opacity',
+    'stroke-width',
+    'style',
+    'systemLanguage',
+    'transform',
+  ],
+  feGaussianBlur: ['class', 'color-interpolation-filters', 'id', 'requiredFeatures', 'stdDeviation'],
+  filter: [
+    'class',
+    'color-interpolation-filters',
+    'filterRes',
+    'filterUnits',
+    'height',
+    'id',
+    'primitiveUnits',
+    'requiredFeatures',
+    'width',
+    'x',
+    'xlink:href',
+    'y',
+  ],
+  foreignObject: [
+    'class',
+    'font-size',
+    'height',
+    'id',
+    'opacity',
+    'requiredFeatures',
+    'style',
+    'transform',
+    'width',
+    'x',
+    'y',
+  ],
+  g: [
+    'class',
+    'clip-path',
+    'clip-rule',
+    'id',
+    'display',
+    'fill',
+    'fill-opacity',
+    'fill-rule',
+    'filter',
+    'mask',
+    'opacity',
+    'requiredFeatures',
+    'stroke',
+    'stroke-dasharray',
+    'stroke-dashoffset',
+    'stroke-linecap',
+    'stroke-linejoin',
+    'stroke-miterlimit',
+    'stroke-opacity',
+    'stroke-width',
+    'style',
+    'systemLanguage',
+    'transform',
+    'font-family',
+    'font-size',
+    'font-style',
+    'font-weight',
+    'text-anchor',
+    'data-locked',
+  ],
+  image: [
+    'class',
+    'clip-path',
+    'clip-rule',
+    'filter',
+    'height',
+    'id',
+    'mask',
+    'opacity',
+    'requiredFeatures',
+    'style',
+    'systemLanguage',
+    'transform',
+    'width',
+    'x',
+    'xlink:href',
+    'xlink:title',
+    'y',
+  ],
+  line: [
+    'shape-rendering',
+    'class',
+    'clip-path',
+    'clip-rule',
+    'fill',
+    'fill-opacity',
+    'fill-rule',
+    'filter',
+    'id',
+    'marker-end',
+    'marker-mid',
+    'marker-start',
+    'mask',
+    'opacity',
+    'requiredFeatures',
+    'stroke',
+    'stroke-dasharray',
+    'stroke-dashoffset',
+    'stroke-linecap',
+    'stroke-linejoin',
+    'stroke-miterlimit',
+    'stroke-opacity',
+    'stroke-width',
+    'style',
+    'systemLanguage',
+    'transform',
+    'x1',
+    'x2',
+    'y1',
+    'y2',
+  ],
+  linearGradient: [
+    'class',
+    'id',
+    'gradientTransform',
+    'gradientUnits',
+    'requiredFeatures',
+    'spreadMethod',
+    'systemLanguage',
+    'x1',
+    'x2',
+    'xlink:href',
+    'y1',
+    'y2',
+  ],
+  marker: [
+    'id',
+    'class',
+    'markerHeight',
+    'markerUnits',
+    'markerWidth',
+    'orient',
+    'preserveAspectRatio',
+    'refX',
+    'refY',
+    'systemLanguage',
+    'viewBox',
+  ],
+  mask: ['class', 'height', 'id', 'maskContentUnits', 'maskUnits', 'width', 'x', 'y'],
+  metadata: ['class', 'id'],
+  path: [
+    'class',
+    'clip-path',
+    'clip-rule',
+    'd',
+    'fill',
+    'fill-opacity',
+    'fill-rule',
+    'filter',
+    'id',
+    'marker-end',
+    'marker-mid',
+    'marker-start',
+    'mask',
+    'opacity',
+    'requiredFeatures',
+    'stroke',
+    'stroke-dasharray',
+    'stroke-dashoffset',
+    'stroke-linecap',
+    'stroke-linejoin',
+    'stroke-miterlimit',
+    'stroke-opacity',
+    'stroke-width',
+    'style',
+    'systemLanguage',
+    'transform',
+  ],
+  pattern: [
+    'class',
+    'height',
+    'id',
+    'patternContentUnits',
+    'patternTransform',
+    'patternUnits',
+    'requiredFeatures',
+    'style',
+    'systemLanguage',
+    'viewBox',
+    'width',
+    'x',
+    'xlink:href',
+    'y',
+  ],
+  polygon: [
+    'class',
+    'clip-path',
+    'clip-rule',
+    'id',
+    'fill',
+    'fill-opacity',
+    'fill-rule',
+    'filter',
+    'marker-end',
+    'marker-mid',
+    'marker-start',
+    'mask',
+    'opacity',
+    'points',
+    'requiredFeatures',
+    'stroke',
+    'stroke-dasharray',
+    'stroke-dashoffset',
+    'stroke-linecap',
+    'stroke-linejoin',
+    'stroke-miterlimit',
+    'stroke-opacity',
+    'stroke-width',
+    'style',
+    'systemLanguage',
+    'transform',
+  ],
+  polyline: [
+    'class',
+    'clip-path',
+    'clip-rule',
+    'id',
+    'fill',
+    'fill-opacity',
+    'fill-rule',
+    'filter',
+    'marker-end',
+    'marker-mid',
+    'marker-start',
+    'mask',
+    'opacity',
+    'points',
+    'requiredFeatures',
+    'stroke',
+    'stroke-dasharray',
+    'stroke-dashoffset',
+    'stroke-linecap',
+    'stroke-linejoin',
+    'stroke-miterlimit',
+    'stroke-opacity',
+    'stroke-width',
+    'style',
+    'systemLanguage',
+    'transform',
+  ],
+  radialGradient: [
+    'class',
+    'cx',
+    'cy',
+    'fx',
+    'fy',
+    'gradientTransform',
+    'gradientUnits',
+    'id',
+    'r',
+    'requiredFeatures',
+    'spreadMethod',
+    'systemLanguage',
+    'xlink:href',
+  ],
+  rect: [
+    'shape-rendering',
+    'class',
+    'clip-path',
+    'clip-rule',
+    'fill',
+    'fill-opacity',
+    'fill-rule',
+    'filter',
+    'height',
+    'id',
+    'mask',
+    'opacity',
+    'requiredFeatures',
+    'rx',
+    'ry',
+    'stroke',
+    'stroke-dasharray',
+    'stroke-dashoffset',
+    'stroke-linecap',
+    'stroke-linejoin',
+    'stroke-miterlimit',
+    'stroke-opacity',
+    'stroke-width',
+    'style',
+    'systemLanguage',
+    'transform',
+    'width',
+    'x',
+    'y',
+  ],
+  stop: [
+    'class',
+    'id',
+    'offset',
+    'requiredFeatures',
+    'stop-color',
+    'stop-opacity',
+    'style',
+    'systemLanguage',
+  ],
+  svg: [
+    'class',
+    'clip-path',
+    'clip-rule',
+    'filter',
+    'id',
+    'height',
+    'mask',
+    'preserveAspectRatio',
+    'requiredFeatures',
+    'style',
+    'systemLanguage',
+    'viewBox',
+    'width',
+    'x',
+    'xmlns',
+    'xmlns:krs',
+    'xmlns:xlink',
+    'y',
+  ],
+  switch: ['class', 'id', 'requiredFeatures', 'systemLanguage'],
+  symbol: [
+    'class',
+    'fill',
+    'fill-opacity',
+    'fill-rule',
+    'filter',
+    'font-family',
+    'font-size',
+    'font-style',
+    'font-weight',
+    'id',
+    'opacity',
+    'preserveAspectRatio',
+    'requiredFeatures',
+    'stroke',
+    'stroke-dasharray',
+    'stroke-dashoffset',
+    'stroke-linecap',
+    'stroke-linejoin',
+    'stroke-miterlimit',
+    'stroke-opacity',
+    'stroke-width',
+    'style',
+    'systemLanguage',
+    'transform',
+    'viewBox',
+  ],
+  text: [
+    'class',
+    'clip-path',
+    'clip-rule',
+    'fill',
+    'fill-opacity',
+    'fill-rule',
+    'filter',
+    'font-family',
+    'font-size',
+    'font-style',
+    'font-weight',
+    'id',
+    'mask',
+    'opacity',
+    'requiredFeatures',
+    'stroke',
+    'stroke-dasharray',
+    'stroke-dashoffset',
+    'stroke-linecap',
+    'stroke-linejoin',
+    'stroke-miterlimit',
+    'stroke-opacity',
+    'stroke-width',
+    'style',
+    'systemLanguage',
+    'text-anchor',
+    'transform',
+    'x',
+    'xml:space',
+    'y',
+  ],
+  textPath: [
+    'class',
+    'id',
+    'method',
+    'requiredFeatures',
+    'spacing',
+    'startOffset',
+    'style',
+    'systemLanguage',
+    'transform',
+    'xlink:href',
+  ],
+  title: [],
+  tspan: [
+    'class',
+    'clip-path',
+    'clip-rule',
+    'dx',
+    'dy',
+    'fill',
+    'fill-opacity',
+    'fill-rule',
+    'filter',
+    'font-family',
+    'font-size',
+    'font-style',
+    'font-weight',
+    'id',
+    'mask',
+    'opacity',
+    'requiredFeatures',
+    'rotate',
+    'stroke',
+    'stroke-dasharray',
+    'stroke-dashoffset',
+    'stroke-linecap',
+    'stroke-linejoin',
+    'stroke-miterlimit',
+    'stroke-opacity',
+    'stroke-width',
+    'style',
+    'systemLanguage',
+    'text-anchor',
+    'textLength',
+    'transform',
+    'x',
+    'xml:space',
+    'y',
+  ],
+  use: [
+    'class',
+    'clip-path',
+    'clip-rule',
+    'fill',
+    'fill-opacity',
+    'fill-rule',
+    'filter',
+    'height',
+    'id',
+    'mask',
+    'stroke',
+    'stroke-dasharray',
+    'stroke-dashoffset',
+    'stroke-linecap',
+    'stroke-linejoin',
+    'stroke-miterlimit',
+    'stroke-opacity',
+    'stroke-width',
+    'style',
+    'transform',
+    'width',
+    'x',
+    'xlink:href',
+    'y',
+  ],
+  // MathML elements
+  annotation: ['encoding'],
+  'annotation-xml': ['encoding'],
+  maction: ['actiontype', 'other', 'selection'],
+  math: ['class', 'id', 'display', 'xmlns'],
+  menclose: ['notation'],
+  merror: [],
+  mfrac: ['linethickness'],
+  mi: ['mathvariant'],
+  mmultiscripts: [],
+  mn: [],
+  mo: ['fence', 'lspace', 'maxsize', 'minsize', 'rspace', 'stretchy'],
+  mover: [],
+  mpadded: ['lspace', 'width', 'height', 'depth', 'voffset'],
+  mphantom: [],
+  mprescripts: [],
+  mroot: [],
+  mrow: ['xlink:href', 'xlink:type', 'xmlns:xlink'],
+  mspace: ['depth', 'height', 'width'],
+  msqrt: [],
+  mstyle: ['displaystyle', 'mathbackground', 'mathcolor', 'mathvariant', 'scriptlevel'],
+  msub: [],
+  msubsup: [],
+  msup: [],
+  mtable: [
+    'align',
+    'columnalign',
+    'columnlines',
+    'columnspacing',
+    'displaystyle',
+    'equalcolumns',
+    'equalrows',
+    'frame',
+    'rowalign',
+    'rowlines',
+    'rowspacing',
+    'width',
+  ],
+  mtd: ['columnalign', 'columnspan', 'rowalign', 'rowspan'],
+  mtext: [],
+  mtr: ['columnalign', 'rowalign'],
+  munder: [],
+  munderover: [],
+  none: [],
+  semantics: [],
+};
+
+/** Shapes that stay hidden when they were hidden: `display` and `visibility` are kept on them. */
+const HIDEABLE = [
+  'a',
+  'circle',
+  'ellipse',
+  'foreignObject',
+  'g',
+  'image',
+  'line',
+  'path',
+  'polygon',
+  'polyline',
+  'rect',
+  'svg',
+  'text',
+  'textPath',
+  'tspan',
+  'use',
+];
+
+/** Element name to attribute local name to the namespace it must have ('' for none). */
+const nsAllow: Record<string, Record<string, string>> = {};
+{
+  const byPrefix: Record<string, string> = {};
+  for (const [uri, prefix] of Object.entries(nsMap_)) byPrefix[prefix] = uri;
+  for (const [el, attrs] of Object.entries(svgWhiteList_)) {
+    const rec: Record<string, string> = {};
+    const all = HIDEABLE.includes(el) ? [...attrs, 'display', 'visibility'] : attrs;
+    for (const a of all) {
+      const colon = a.indexOf(':');
+      if (colon >= 0) rec[a.slice(colon + 1)] = byPrefix[a.slice(0, colon)] ?? '';
+      else rec[a] = a === 'xmlns' ? NS.XMLNS : '';
+    }
+    nsAllow[el] = rec;
+  }
+}
+
+/** Elements whose text is drawn: their text stays exactly as written. */
+const TEXT_CONTENT = new Set(['text', 'tspan', 'textPath']);
+/** Attributes that may name paint servers, clips, masks, filters and markers. */
+const REF_ATTRS = [
+  'clip-path',
+  'fill',
+  'filter',
+  'marker-end',
+  'marker-mid',
+  'marker-start',
+  'mask',
+  'stroke',
+];
+/** Style properties never turned into attributes. */
+const NOT_FROM_STYLE = new Set(['id', 'class', 'style']);
+/** Inline raster pictures an image may show. */
+const RASTER_DATA = /^data:image\/(png|jpe?g|gif|webp|bmp);base64,/i;
+
+const TEXT_NODE = 3;
+const ELEMENT_NODE = 1;
+const PI_NODE = 7;
+const WHITE = /^[\s\u00a0\ufeff]+|[\s\u00a0\ufeff]+$/g;
+
+/** Whether an image's address is one the page may load: an inline raster picture or a page object. */
+function isSafeImageHref(href: string): boolean {
+  const h = href.trim();
+  return RASTER_DATA.test(h) || h.startsWith('blob:');
+}
+
+/** Declarations of a `style` text, trimmed, `!important` dropped; later ones win. */
+export function parseStyle(text: string): Array<[string, string]> {
+  const out = new Map<string, string>();
+  for (const part of text.split(';')) {
+    const colon = part.indexOf(':');
+    if (colon < 0) continue;
+    const name = part.slice(0, colon).trim().toLowerCase();
+    const value = part
+      .slice(colon + 1)
+      .replace(/!\s*important\s*$/i, '')
+      .trim();
+    if (!name || !value) continue;
+    out.delete(name);
+    out.set(name, value);
+  }
+  return [...out];
+}
+
+function inTextContent(node: Node): boolean {
+  for (let p = node.parentNode; p && p.nodeType === ELEMENT_NODE; p = p.parentNode) {
+    if (TEXT_CONTENT.has((p as Element).localName)) return true;
+  }
+  return false;
+}
+
+/** Cleans a parsed drawing (normally its root element) in place. */
+export function sanitizeSvg(node: Node): void {
+  if (node.nodeType === ELEMENT_NODE) inlineStyleSheets(node as Element);
+  // Depth first without recursion: a deeply nested hostile file cannot exhaust the stack.
+  const stack: Node[] = [node];
+  while (stack.length) clean(stack.pop()!, stack);
+}
+
+function clean(node: Node, stack: Node[]): void {
+  if (node.nodeType === TEXT_NODE) {
+    if (inTextContent(node)) return;
+    const text = (node.nodeValue ?? '').replace(WHITE, '');
+    if (!text) node.parentNode?.removeChild(node);
+    else if (text !== node.nodeValue) node.nodeValue = text;
+    return;
+  }
+  if (node.nodeType === PI_NODE) {
+    node.parentNode?.removeChild(node);
+    return;
+  }
+  if (node.nodeType !== ELEMENT_NODE) return;
+  const el = node as Element;
+  const doc = el.ownerDocument;
+  const parent = el.parentNode;
+  if (!doc || !parent) return;
+
+  // A style sheet would style the whole page: its simple rules were taken in above.
+  if (el.localName === 'style') {
+    parent.removeChild(el);
+    return;
+  }
+  const allowed = el.namespaceURI !== NS.XHTML ? nsAllow[el.nodeName] : undefined;
+  if (!allowed) {
+    // Not kept: its content takes its place and is judged by the same rules.
+    const moved: Node[] = [];
+    while (el.firstChild) {
+      moved.push(el.firstChild);
+      parent.insertBefore(el.firstChild, el);
+    }
+    parent.removeChild(el);
+    for (const m of moved) stack.push(m);
+    return;
+  }
+
+  // A plain (current SVG) `href` is the same link as `xlink:href`.
+  const plain = el.getAttributeNode('href');
+  if (plain && !plain.namespaceURI) {
+    if (!el.hasAttributeNS(NS.XLINK, 'href')) el.setAttributeNS(NS.XLINK, 'xlink:href', plain.value);
+    el.removeAttributeNode(plain);
+  }
+
+  const privateAttrs: Array<[string, string]> = [];
+  let style: string | null = null;
+  const attrs = Array.from(el.attributes);
+  for (let i = attrs.length - 1; i >= 0; i--) {
+    const attr = attrs[i]!;
+    const local = attr.localName ?? attr.name;
+    const ns = attr.namespaceURI ?? '';
+    let keep: boolean;
+    if (ns === NS.XMLNS) keep = attr.value in nsMap_;
+    else keep = allowed[local] === ns && !local.toLowerCase().startsWith('on');
+    if (attr.name === 'style' && !ns) style = attr.value;
+    if (!keep || (attr.name === 'style' && !ns)) {
+      if (attr.name.startsWith('krs:') && !local.toLowerCase().startsWith('on'))
+        privateAttrs.push([attr.name, attr.value]);
+      el.removeAttributeNode(attr);
+    }
+  }
+  if (style) {
+    for (const [name, value] of parseStyle(style)) {
+      if (allowed[name] === '' && !NOT_FROM_STYLE.has(name)) el.setAttribute(name, value);
+    }
+  }
+  for (const [name, value] of privateAttrs) el.setAttributeNS(NS.KRS, name, value);
+
+  // Links: inside the drawing only; an image may also show an inline raster picture.
+  const href = getHref(el);
+  if (href) {
+    const ok = el.nodeName === 'image' ? href.startsWith('#') || isSafeImageHref(href) : href.startsWith('#');
+    if (!ok) el.removeAttributeNS(NS.XLINK, 'href');
+  }
+  if (el.nodeName === 'use' && !getHref(el)) {
+    parent.removeChild(el);
+    return;
+  }
+
+  // Paint and other references: inside the drawing only.
+  for (const name of REF_ATTRS) {
+    const v = el.getAttribute(name);
+    if (!v) continue;
+    const t = v.trim();
+    const url = getUrlFromAttr(t) ?? (/url\s*\(/i.test(t) ? '' : null);
+    if (url !== null && !url.trim().replace(/^["']/, '').startsWith('#')) el.removeAttribute(name);
+  }
+
+  for (let c = el.firstChild; c; c = c.nextSibling) stack.push(c);
+}
+
+// ---- style sheets inside a drawing ----
+
+interface Rule {
+  tag: string | null;
+  id: string | null;
+  classes: string[];
+  specificity: number;
+  order: number;
+  decls: Array<[string, string]>;
+}
+
+/** The simple rules of a style sheet: element, class and id selectors; everything else is dropped. */
+export function parseStyleSheet(css: string): Rule[] {
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, '').replace(/<!--|-->/g, '');
+  const rules: Rule[] = [];
+  let i = 0;
+  let order = 0;
+  while (i < text.length) {
+    const open = text.indexOf('{', i);
+    if (open < 0) break;
+    // Statements such as @import end at a semicolon before the next block.
+    const head = text.slice(i, open);
+    const prelude = head.slice(head.lastIndexOf(';') + 1).trim();
+    // Find the matching closing brace (at-rules may nest blocks).
+    let depth = 1;
+    let j = open + 1;
+    while (j < text.length && depth > 0) {
+      if (text[j] === '{') depth++;
+      else if (text[j] === '}') depth--;
+      j++;
+    }
+    const body = text.slice(open + 1, j - 1);
+    i = j;
+    if (prelude.startsWith('@') || body.includes('{')) continue;
+    const decls = parseStyle(body);
+    for (const sel of prelude.split(',')) {
+      const m = /^(\*|[A-Za-z][\w-]*)?((?:[.#][\w-]+)*)$/.exec(sel.trim());
+      if (!m || !sel.trim()) continue;
+      const parts = m[2]!.match(/[.#][\w-]+/g) ?? [];
+      const ids = parts.filter((p) => p[0] === '#').map((p) => p.slice(1));
+      if (ids.length > 1) continue;
+      const classes = parts.filter((p) => p[0] === '.').map((p) => p.slice(1));
+      const tag = m[1] && m[1] !== '*' ? m[1] : null;
+      rules.push({
+        tag,
+        id: ids[0] ?? null,
+        classes,
+        specificity: ids.length * 10000 + classes.length * 100 + (tag ? 1 : 0),
+        order: order++,
+        decls,
+      });
+    }
+  }
+  return rules.sort((a, b) => a.specificity - b.specificity || a.order - b.order);
+}
+
+/** Turns the drawing's simple style rules into attributes of the elements they match and removes every style sheet. */
+function inlineStyleSheets(root: Element): void {
+  const all = Array.from(root.getElementsByTagNameNS('*', 'style'));
+  if (!all.length) return;
+  const rules = all.flatMap((s) => parseStyleSheet(s.textContent ?? ''));
+  for (const s of all) s.parentNode?.removeChild(s);
+  if (!rules.length) return;
+  rules.sort((a, b) => a.specificity - b.specificity || a.order - b.order);
+  const visit: Element[] = [root];
+  while (visit.length) {
+    const el = visit.pop()!;
+    for (let c = el.firstChild; c; c = c.nextSibling)
+      if (c.nodeType === ELEMENT_NODE) visit.push(c as Element);
+    const cls = (el.getAttribute('class') ?? '').split(/\s+/).filter(Boolean);
+    const id = el.getAttribute('id');
+    for (const r of rules) {
+      if (r.tag && r.tag !== el.localName) continue;
+      if (r.id && r.id !== id) continue;
+      if (r.classes.some((c) => !cls.includes(c))) continue;
+      for (const [name, value] of r.decls) {
+        if (!NOT_FROM_STYLE.has(name) && /^[a-z-]+$/.test(name)) el.setAttribute(name, value);
+      }
+    }
+  }
+}

@@ -1,0 +1,650 @@
+// Document operations the editor's core, canvas and page share: markup escaping, Base64,
+// SVG text to a document, tree walks, references, the drawing's defs, rotation, lookups
+// by id, attribute helpers, and the element bounding boxes.
+import { supportsHVLineContainerBBox, supportsPathBBox } from './browser';
+import { NS } from './namespaces';
+import { readNumber } from './numbers';
+import { getPathSegList, type PathSeg } from './pathseg';
+import { getTransformList, TRANSFORM_ROTATE } from './transformlist';
+import { setUnitAttr } from './units';
+
+/** What the canvas hands to the utilities. */
+export interface EditorContext {
+  getDOMDocument(): Document;
+  getDOMContainer(): Element;
+  getSVGRoot(): Element;
+  getSelectedElements(): ReadonlyArray<Element | null | undefined>;
+  getSVGContent(): Element;
+  /** The canvas's stroked box of a list of elements (used when the host's group boxes are unreliable). */
+  getStrokedBBox?(elems: Element[]): Box | null | false | undefined;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+let context: EditorContext | null = null;
+let svgroot: Element | null = null;
+
+/** Keeps the canvas's record; the canvas root is read once. */
+export function init(editorContext: EditorContext): void {
+  context = editorContext;
+  svgroot = editorContext.getSVGRoot();
+}
+
+/** The canvas's rounding of a value to the grid; the canvas puts its own in. */
+export let snapToGrid: (value: number) => number = (value) => value;
+export function setSnapToGrid(fn: (value: number) => number): void {
+  snapToGrid = fn;
+}
+
+// ---- text ----
+
+/** Text made safe inside markup and inside double-quoted attribute values. */
+export function toXml(str: string): string {
+  return String(str)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+/** Markup text to plain text: references become characters, tags are dropped. Never runs markup. */
+export function fromXml(str: string): string {
+  const P = globalThis.DOMParser;
+  if (!P) return str;
+  const doc = new P().parseFromString(`<!doctype html><body>${str}`, 'text/html');
+  return doc.body?.textContent ?? '';
+}
+
+/** Base64 of a text's UTF-8 bytes (standard alphabet, "=" padding); any Unicode text. */
+export function encode64(input: string): string {
+  const bytes = new TextEncoder().encode(String(input));
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+/** The text of Base64: UTF-8 when the bytes are UTF-8, else one character per byte. */
+export function decode64(input: string): string {
+  const clean = String(input).replace(/[^A-Za-z0-9+/=]/g, '');
+  let bin: string;
+  try {
+    bin = atob(clean);
+  } catch {
+    return '';
+  }
+  const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return bin;
+  }
+}
+
+/** Every character outside ASCII as a decimal character reference. */
+export function convertToXMLReferences(input: string): string {
+  let out = '';
+  for (const ch of String(input)) {
+    const code = ch.codePointAt(0)!;
+    out += code < 128 ? ch : `&#${code};`;
+  }
+  return out;
+}
+
+export interface XmlParser {
+  parseFromString(text: string, type: 'text/xml'): Document;
+}
+
+/**
+ * Parses SVG text into an XML document. Raises "Error parsing XML string" when the text
+ * is not well-formed (whatever way the parser reports it).
+ */
+export function text2xml(sXML: string, parser?: XmlParser): Document {
+  let text = sXML;
+  if (text.includes('<svg:svg')) {
+    text = text.replace(/<(\/?)svg:/g, '<$1').replace('xmlns:svg', 'xmlns');
+  }
+  let p = parser;
+  if (!p) {
+    const P = globalThis.DOMParser;
+    if (!P) throw new Error('XML Parser could not be instantiated');
+    p = new P();
+  }
+  let doc: Document;
+  try {
+    doc = p.parseFromString(text, 'text/xml');
+  } catch {
+    throw new Error('Error parsing XML string');
+  }
+  if (!doc?.documentElement || doc.getElementsByTagNameNS('*', 'parsererror').length > 0) {
+    throw new Error('Error parsing XML string');
+  }
+  return doc;
+}
+
+export function bboxToObj(bbox: Box): Box {
+  return { x: bbox.x, y: bbox.y, width: bbox.width, height: bbox.height };
+}
+
+// ---- trees ----
+
+const ELEMENT_NODE = 1;
+
+/** Each element before its descendants; siblings from the last to the first. */
+export function walkTree(elem: Node | null | undefined, cbFn: (el: Element) => void): void {
+  if (!elem || elem.nodeType !== ELEMENT_NODE) return;
+  cbFn(elem as Element);
+  for (let c = elem.lastChild; c; c = c.previousSibling) walkTree(c, cbFn);
+}
+
+/** The descendants as `walkTree` visits them, then the element itself. */
+export function walkTreePost(elem: Node | null | undefined, cbFn: (el: Element) => void): void {
+  if (!elem || elem.nodeType !== ELEMENT_NODE) return;
+  for (let c = elem.lastChild; c; c = c.previousSibling) walkTree(c, cbFn);
+  cbFn(elem as Element);
+}
+
+// ---- references ----
+
+/** The address inside a `url(...)` value, or null. */
+export function getUrlFromAttr(attrVal: string | null | undefined): string | null {
+  if (!attrVal) return null;
+  if (attrVal.startsWith('url("')) return attrVal.substring(5, attrVal.indexOf('"', 6));
+  if (attrVal.startsWith("url('")) return attrVal.substring(5, attrVal.indexOf("'", 6));
+  if (attrVal.startsWith('url(')) return attrVal.substring(4, attrVal.indexOf(')'));
+  return null;
+}
+
+/** The element's link: its XLink `href`, else a plain `href`. */
+export function getHref(elem: Element | null | undefined): string | null {
+  if (!elem) return null;
+  return elem.getAttributeNS(NS.XLINK, 'href') ?? elem.getAttribute('href');
+}
+
+export function setHref(elem: Element, val: string): void {
+  elem.setAttributeNS(NS.XLINK, 'xlink:href', val);
+}
+
+/** The drawing's `defs`, made after the content's first child when there is none. */
+export function findDefs(): Element {
+  const content = context!.getSVGContent();
+  const found = content.getElementsByTagNameNS(NS.SVG, 'defs')[0];
+  if (found) return found;
+  const defs = content.ownerDocument.createElementNS(NS.SVG, 'defs');
+  const first = content.firstChild;
+  if (first) content.insertBefore(defs, first.nextSibling);
+  else content.appendChild(defs);
+  return defs;
+}
+
+/** The angle of the element's first rotation, in degrees or radians. */
+export function getRotationAngle(elem?: Element | null, to_rad?: boolean): number {
+  const el = elem ?? context?.getSelectedElements()[0];
+  const tlist = el ? getTransformList(el) : null;
+  if (!tlist) return 0;
+  for (let i = 0; i < tlist.numberOfItems; i++) {
+    const t = tlist.getItem(i);
+    if (t.type === TRANSFORM_ROTATE) return to_rad ? (t.angle * Math.PI) / 180 : t.angle;
+  }
+  return 0;
+}
+
+/** A CSS id selector for any id (digits first included). */
+function idSelector(id: string): string {
+  const esc = (globalThis as { CSS?: { escape?(s: string): string } }).CSS?.escape;
+  if (esc) return `#${esc(id)}`;
+  return `[id="${id.replace(/["\\]/g, '\\$&')}"]`;
+}
+
+/** The element with that id inside the canvas root, or null; any id text is accepted. */
+export function getElem(id: string): Element | null {
+  if (!id || !svgroot) return null;
+  if (typeof svgroot.querySelector === 'function') return svgroot.querySelector(idSelector(id));
+  let hit: Element | null = null;
+  walkTree(svgroot, (el) => {
+    if (el.getAttribute('id') === id) hit = el;
+  });
+  return hit;
+}
+
+/** Sets every attribute of the record; "xml:" and "xlink:" names in their namespaces. */
+export function assignAttributes(
+  node: Element,
+  attrs: Readonly<Record<string, string | number>>,
+  _suspendLength?: number,
+  unitCheck?: boolean,
+): void {
+  for (const [name, value] of Object.entries(attrs)) {
+    const v = String(value);
+    if (name.startsWith('xml:')) node.setAttributeNS(NS.XML, name, v);
+    else if (name.startsWith('xlink:')) node.setAttributeNS(NS.XLINK, name, v);
+    else if (unitCheck) setUnitAttr(node, name, v);
+    else node.setAttribute(name, v);
+  }
+}
+
+const DEFAULTS: ReadonlyArray<readonly [string, string | number]> = [
+  ['fill-opacity', 1],
+  ['stop-opacity', 1],
+  ['opacity', 1],
+  ['stroke', 'none'],
+  ['stroke-dasharray', 'none'],
+  ['stroke-linejoin', 'miter'],
+  ['stroke-linecap', 'butt'],
+  ['stroke-opacity', 1],
+  ['stroke-width', 1],
+  ['rx', 0],
+  ['ry', 0],
+];
+
+/** Removes the attributes that only repeat their defaults. */
+export function cleanupElement(element: Element): void {
+  for (const [attr, def] of DEFAULTS) {
+    const v = element.getAttribute(attr);
+    if (v === null) continue;
+    if (typeof def === 'number' ? readNumber(v) === def : v === def) element.removeAttribute(attr);
+  }
+}
+
+type AttrValue = string | number | null;
+
+/**
+ * Reads and writes attributes of SVG elements: a single name reads the first element's
+ * value (numeric texts as numbers), a list of names a record of them; a value or a
+ * record sets them on every element. Other elements read and write plain texts.
+ */
+export function svgAttr(elems: Element | readonly Element[], key: string): AttrValue;
+export function svgAttr(
+  elems: Element | readonly Element[],
+  key: readonly string[],
+): Record<string, AttrValue>;
+export function svgAttr(
+  elems: Element | readonly Element[],
+  key: string | Readonly<Record<string, string | number>>,
+  value?: string | number,
+): void;
+export function svgAttr(
+  elems: Element | readonly Element[],
+  key: string | readonly string[] | Readonly<Record<string, string | number>>,
+  value?: string | number,
+): AttrValue | Record<string, AttrValue> | undefined {
+  const list: readonly Element[] = Array.isArray(elems) ? elems : [elems as Element];
+  const read = (el: Element, name: string): AttrValue => {
+    const v = el.getAttribute(name);
+    if (v === null) return null;
+    if (el.namespaceURI !== NS.SVG || v === '') return v;
+    const n = readNumber(v);
+    return Number.isNaN(n) ? v : n;
+  };
+  if (typeof key === 'string' && value === undefined) return list[0] ? read(list[0], key) : null;
+  if (Array.isArray(key)) {
+    const out: Record<string, AttrValue> = {};
+    for (const k of key as readonly string[]) out[k] = list[0] ? read(list[0], k) : null;
+    return out;
+  }
+  for (const el of list) {
+    if (typeof key === 'string') el.setAttribute(key, String(value));
+    else for (const [k, v] of Object.entries(key)) el.setAttribute(k, String(v));
+  }
+}
+
+// ---- side data of elements, never written into the drawing ----
+
+export interface ElementData {
+  /** On a group that wraps a nested svg: the wrapped element. */
+  gsvg?: Element;
+  /** On a `use`: the element its link names. */
+  ref?: Element;
+  /** On a `use` whose reference is a symbol or a nested svg: that element. */
+  symbol?: Element;
+}
+
+let sideData = new WeakMap<Element, ElementData>();
+
+export function getElementData(elem: Element): ElementData {
+  let d = sideData.get(elem);
+  if (!d) {
+    d = {};
+    sideData.set(elem, d);
+  }
+  return d;
+}
+
+export function clearElementData(): void {
+  sideData = new WeakMap();
+}
+
+// ---- bounding boxes ----
+
+const VISIBLE = new Set([
+  'a',
+  'circle',
+  'ellipse',
+  'foreignObject',
+  'g',
+  'image',
+  'line',
+  'path',
+  'polygon',
+  'polyline',
+  'rect',
+  'svg',
+  'text',
+  'tspan',
+  'use',
+]);
+
+type Measurable = Element & { getBBox(): Box };
+const hostBox = (el: Element): Box => bboxToObj((el as Measurable).getBBox());
+const tryBox = (el: Element): Box | null => {
+  try {
+    return hostBox(el);
+  } catch {
+    return null;
+  }
+};
+
+/** A running box around points. */
+class Extent {
+  minx = Number.POSITIVE_INFINITY;
+  miny = Number.POSITIVE_INFINITY;
+  maxx = Number.NEGATIVE_INFINITY;
+  maxy = Number.NEGATIVE_INFINITY;
+  add(x: number, y: number): void {
+    if (x < this.minx) this.minx = x;
+    if (x > this.maxx) this.maxx = x;
+    if (y < this.miny) this.miny = y;
+    if (y > this.maxy) this.maxy = y;
+  }
+  box(): Box {
+    if (this.minx > this.maxx) return { x: 0, y: 0, width: 0, height: 0 };
+    return { x: this.minx, y: this.miny, width: this.maxx - this.minx, height: this.maxy - this.miny };
+  }
+}
+
+/** An elliptical arc as cubics (each at most a quarter turn), from the current point. */
+export function arcToCubics(
+  x0: number,
+  y0: number,
+  rx0: number,
+  ry0: number,
+  angle: number,
+  large: boolean,
+  sweep: boolean,
+  x: number,
+  y: number,
+): Array<[number, number, number, number, number, number]> {
+  let rx = Math.abs(rx0);
+  let ry = Math.abs(ry0);
+  if ((x0 === x && y0 === y) || rx === 0 || ry === 0) return [[x0, y0, x, y, x, y]];
+  const phi = (angle * Math.PI) / 180;
+  const cos = Math.cos(phi);
+  const sin = Math.sin(phi);
+  const dx = (x0 - x) / 2;
+  const dy = (y0 - y) / 2;
+  const x1p = cos * dx + sin * dy;
+  const y1p = -sin * dx + cos * dy;
+  const lambda = (x1p * x1p) / (rx * rx) + (y1p * y1p) / (ry * ry);
+  if (lambda > 1) {
+    rx *= Math.sqrt(lambda);
+    ry *= Math.sqrt(lambda);
+  }
+  const num = rx * rx * ry * ry - rx * rx * y1p * y1p - ry * ry * x1p * x1p;
+  const den = rx * rx * y1p * y1p + ry * ry * x1p * x1p;
+  let coef = Math.sqrt(Math.max(0, num / den));
+  if (large === sweep) coef = -coef;
+  const cxp = (coef * rx * y1p) / ry;
+  const cyp = (-coef * ry * x1p) / rx;
+  const cx = cos * cxp - sin * cyp + (x0 + x) / 2;
+  const cy = sin * cxp + cos * cyp + (y0 + y) / 2;
+  const ang = (ux: number, uy: number, vx: number, vy: number) => {
+    const a = Math.atan2(ux * vy - uy * vx, ux * vx + uy * vy);
+    return a;
+  };
+  const t1 = ang(1, 0, (x1p - cxp) / rx, (y1p - cyp) / ry);
+  let dt = ang((x1p - cxp) / rx, (y1p - cyp) / ry, (-x1p - cxp) / rx, (-y1p - cyp) / ry);
+  if (!sweep && dt > 0) dt -= 2 * Math.PI;
+  else if (sweep && dt < 0) dt += 2 * Math.PI;
+  const n = Math.max(1, Math.ceil(Math.abs(dt) / (Math.PI / 2) - 1e-9));
+  const step = dt / n;
+  const k = (4 / 3) * Math.tan(step / 4);
+  const pt = (t: number): [number, number] => {
+    const ex = rx * Math.cos(t);
+    const ey = ry * Math.sin(t);
+    return [cos * ex - sin * ey + cx, sin * ex + cos * ey + cy];
+  };
+  const dpt = (t: number): [number, number] => {
+    const ex = -rx * Math.sin(t);
+    const ey = ry * Math.cos(t);
+    return [cos * ex - sin * ey, sin * ex + cos * ey];
+  };
+  const out: Array<[number, number, number, number, number, number]> = [];
+  for (let i = 0; i < n; i++) {
+    const a = t1 + i * step;
+    const b = a + step;
+    const pa = pt(a);
+    const pb = i === n - 1 ? ([x, y] as [number, number]) : pt(b);
+    const da = dpt(a);
+    const db = dpt(b);
+    out.push([pa[0] + k * da[0], pa[1] + k * da[1], pb[0] - k * db[0], pb[1] - k * db[1], pb[0], pb[1]]);
+  }
+  return out;
+}
+
+/**
+ * The exact box of a path from its segments: end points and the extremes of curves.
+ * Relative, horizontal, vertical, smooth, quadratic and arc segments are measured as the
+ * cubic curves and lines they draw.
+ */
+export function getPathBBox(path: Element): Box {
+  const segs = getPathSegList(path).items();
+  const ext = new Extent();
+  let cx = 0;
+  let cy = 0;
+  let sx = 0;
+  let sy = 0;
+  // The last control point, for the smooth kinds.
+  let lastC: [number, number] | null = null;
+  let lastQ: [number, number] | null = null;
+  const cubic = (x1: number, y1: number, x2: number, y2: number, x: number, y: number) => {
+    ext.add(cx, cy);
+    cubicExtremes(ext, [cx, cy], [x1, y1], [x2, y2], [x, y]);
+    ext.add(x, y);
+    cx = x;
+    cy = y;
+  };
+  for (const s of segs) {
+    const t = s.pathSegType;
+    const rel = t % 2 === 1 && t !== 1;
+    const ox = rel ? cx : 0;
+    const oy = rel ? cy : 0;
+    const v = (n: keyof PathSeg) => (s[n] as number | undefined) ?? 0;
+    const letter = s.pathSegTypeAsLetter.toUpperCase();
+    let nextC: [number, number] | null = null;
+    let nextQ: [number, number] | null = null;
+    switch (letter) {
+      case 'Z':
+        cx = sx;
+        cy = sy;
+        break;
+      case 'M':
+        cx = ox + v('x');
+        cy = oy + v('y');
+        sx = cx;
+        sy = cy;
+        ext.add(cx, cy);
+        break;
+      case 'L':
+      case 'H':
+      case 'V':
+      case 'T': {
+        const x = letter === 'V' ? cx : ox + v('x');
+        const y = letter === 'H' ? cy : oy + v('y');
+        if (letter === 'T') {
+          const q: [number, number] = lastQ ? [2 * cx - lastQ[0], 2 * cy - lastQ[1]] : [cx, cy];
+          nextQ = q;
+          cubic(
+            cx + (2 / 3) * (q[0] - cx),
+            cy + (2 / 3) * (q[1] - cy),
+            x + (2 / 3) * (q[0] - x),
+            y + (2 / 3) * (q[1] - y),
+            x,
+            y,
+          );
+        } else {
+          ext.add(cx, cy);
+          ext.add(x, y);
+          cx = x;
+          cy = y;
+        }
+        break;
+      }
+      case 'C':
+        nextC = [ox + v('x2'), oy + v('y2')];
+        cubic(ox + v('x1'), oy + v('y1'), nextC[0], nextC[1], ox + v('x'), oy + v('y'));
+        break;
+      case 'S': {
+        const c1: [number, number] = lastC ? [2 * cx - lastC[0], 2 * cy - lastC[1]] : [cx, cy];
+        nextC = [ox + v('x2'), oy + v('y2')];
+        cubic(c1[0], c1[1], nextC[0], nextC[1], ox + v('x'), oy + v('y'));
+        break;
+      }
+      case 'Q': {
+        const q: [number, number] = [ox + v('x1'), oy + v('y1')];
+        const x = ox + v('x');
+        const y = oy + v('y');
+        nextQ = q;
+        cubic(
+          cx + (2 / 3) * (q[0] - cx),
+          cy + (2 / 3) * (q[1] - cy),
+          x + (2 / 3) * (q[0] - x),
+          y + (2 / 3) * (q[1] - y),
+          x,
+          y,
+        );
+        break;
+      }
+      case 'A':
+        for (const c of arcToCubics(
+          cx,
+          cy,
+          v('r1'),
+          v('r2'),
+          v('angle'),
+          !!s.largeArcFlag,
+          !!s.sweepFlag,
+          ox + v('x'),
+          oy + v('y'),
+        )) {
+          cubic(...c);
+        }
+        break;
+    }
+    lastC = nextC;
+    lastQ = nextQ;
+  }
+  return ext.box();
+}
+
+/** Adds the extremes of a cubic strictly inside it, one axis at a time. */
+function cubicExtremes(
+  ext: Extent,
+  p0: [number, number],
+  p1: [number, number],
+  p2: [number, number],
+  p3: [number, number],
+): void {
+  for (const k of [0, 1] as const) {
+    const b = 6 * p0[k] - 12 * p1[k] + 6 * p2[k];
+    const a = -3 * p0[k] + 9 * p1[k] - 9 * p2[k] + 3 * p3[k];
+    const c = 3 * p1[k] - 3 * p0[k];
+    const ts: number[] = [];
+    if (a === 0) {
+      if (b !== 0) ts.push(-c / b);
+    } else {
+      const disc = b * b - 4 * a * c;
+      if (disc >= 0) ts.push((-b + Math.sqrt(disc)) / (2 * a), (-b - Math.sqrt(disc)) / (2 * a));
+    }
+    for (const t of ts) {
+      if (!(t > 0 && t < 1)) continue;
+      const v =
+        (1 - t) ** 3 * p0[k] + 3 * (1 - t) ** 2 * t * p1[k] + 3 * (1 - t) * t * t * p2[k] + t ** 3 * p3[k];
+      if (k === 0) {
+        ext.minx = Math.min(ext.minx, v);
+        ext.maxx = Math.max(ext.maxx, v);
+      } else {
+        ext.miny = Math.min(ext.miny, v);
+        ext.maxy = Math.max(ext.maxy, v);
+      }
+    }
+  }
+}
+
+/** The box of a group, link or `use`, correcting hosts whose group boxes miss flat lines. */
+function groupBBFix(selected: Element): Box | null {
+  if (supportsHVLineContainerBBox()) {
+    const b = tryBox(selected);
+    if (b) return b;
+  }
+  const ref = sideData.get(selected)?.ref;
+  const copies: Element[] = [];
+  let candidates: Element[];
+  if (ref && svgroot) {
+    for (let c = ref.firstElementChild; c; c = c.nextElementSibling) {
+      const copy = c.cloneNode(true) as Element;
+      copy.setAttribute('visibility', 'hidden');
+      svgroot.appendChild(copy);
+      copies.push(copy);
+    }
+    candidates = copies.filter((c) => c.localName === 'line' || c.localName === 'path');
+  } else {
+    candidates = [
+      ...selected.getElementsByTagNameNS(NS.SVG, 'line'),
+      ...selected.getElementsByTagNameNS(NS.SVG, 'path'),
+    ];
+  }
+  try {
+    const flat = candidates.some((c) => {
+      const b = tryBox(c);
+      return !!b && (b.width === 0 || b.height === 0);
+    });
+    if (flat && context?.getStrokedBBox) {
+      const over = ref ? copies : [...selected.children];
+      const b = context.getStrokedBBox(over);
+      if (b) return bboxToObj(b);
+    }
+    return tryBox(selected);
+  } finally {
+    for (const c of copies) c.remove();
+  }
+}
+
+/** The element's box in its own user space (its transform and stroke left out), or null. */
+export function getBBox(elem?: Element | null): Box | null {
+  const el = elem ?? context?.getSelectedElements()[0] ?? null;
+  if (!el || el.nodeType !== ELEMENT_NODE) return null;
+  const name = el.localName;
+  if (name === 'text') {
+    if (el.textContent === '') {
+      el.textContent = 'a';
+      const b = tryBox(el);
+      el.textContent = '';
+      return b;
+    }
+    return tryBox(el);
+  }
+  if (name === 'path') return supportsPathBBox() ? tryBox(el) : getPathBBox(el);
+  if (name === 'g' || name === 'a') return groupBBFix(el);
+  if (name === 'use') return groupBBFix(el) ?? tryBox(el);
+  if (!VISIBLE.has(name)) return null;
+  const b = tryBox(el);
+  if (b) return b;
+  for (let p: Element | null = el; p; p = p.parentElement) {
+    if (p.localName === 'foreignObject') return tryBox(p);
+  }
+  return null;
+}
