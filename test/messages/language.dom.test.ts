@@ -51,7 +51,7 @@ describe('message catalogue run', () => {
     install(code === null ? {} : { language: code });
     runMessageCatalogue();
     expect(message('title1')).toBe(title);
-    expect(Object.keys(JSON.parse(temporary.getItem('variabili')!))).toHaveLength(179);
+    expect(Object.keys(JSON.parse(temporary.getItem('variabili')!))).toHaveLength(185);
   });
 
   it('a key the table lacks gives no text; a missing table gives none either', () => {

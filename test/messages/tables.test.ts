@@ -38,11 +38,13 @@ const MESSAGE_KEYS = [
     filePiatto shapeCaricate prezzo view noShape noProj noShapeC errNomeShape httpProtocol modDone sconosciute
     noEditor okCrypt okLogin openEditor openProj tagliaShape uploadToCloud removeToCloud offline
     newCommunication oldCommunication findnow`.split(/\s+/),
+  ...['gcodeVuoto', 'gcodeNonTesto', 'gcodeSenzaComandi', 'gcodeRigaLunga'],
+  ...['title_close_cut', 'close_cut_running'],
 ];
 
 describe('message tables', () => {
-  it('hold the 179 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(179);
+  it('hold the 185 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(185);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {

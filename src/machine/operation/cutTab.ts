@@ -8,6 +8,15 @@ import { nascondiLoading2, progressBar } from '../../shell/page/busy';
 import { notify, showDialog } from '../../shell/ui/dialogs';
 import { windowState } from '../../shell/windowState';
 import {
+  type GcodeRefusal,
+  GcodeRefused,
+  type LineLimits,
+  limitiRiga,
+  testoRifiutoFile,
+  verificaFile,
+  verificaTesto,
+} from './gcodeFile';
+import {
   dividiCodice,
   infoAnteprima,
   infoDaRecord,
@@ -189,6 +198,25 @@ export function bindStartButton(
   return { dispose: () => button?.removeEventListener('click', onClick) };
 }
 
+/** Reads the job's text (a file's bytes, decoded) and checks it; rejects with `GcodeRefused`. */
+async function testoLavoro(gcode: GcodeSource, limits: LineLimits): Promise<string> {
+  if ('text' in gcode) {
+    const refusal = verificaTesto(gcode.text, limits);
+    if (refusal) throw new GcodeRefused(refusal);
+    return gcode.text;
+  }
+  const checked = verificaFile(await platform().fs.readBytes(gcode.file), limits);
+  if (!checked.ok) throw new GcodeRefused(checked.refusal);
+  return checked.text;
+}
+
+/** Tells the user why a G-code file is not loaded. */
+export function rifiutaFile(refusal: GcodeRefusal): void {
+  const text = testoRifiutoFile(refusal, (key) => message(key));
+  console.log(`G-code file refused: ${text}`);
+  void showDialog({ title: message('title1') ?? 'Attention', text, icon: 'error' });
+}
+
 /** Fills the information panel of a job and the keys the other Parts read. */
 function mostraInfo(info: JobInfo, doc: Document): void {
   const t = temporaryStore();
@@ -238,8 +266,9 @@ function mostraInfo(info: JobInfo, doc: Document): void {
 /**
  * Loads a job into the Cut tab. `controllo`: 0 a G-code file with its picture beside it,
  * 1 a stored cut (`nomeFile`), 2 a purchased shape, 3 the editor's quick preview;
- * `pr` 1 for a rotary-plate job. Resolves true once the loading has started. Start is
- * enabled only once the job is really there: read into `codice` on a serial machine,
+ * `pr` 1 for a rotary-plate job. Resolves true once the job's text has been read and
+ * accepted, false when it was refused (then nothing changed) or could not be read. Start
+ * is enabled only once the job is really there: read into `codice` on a serial machine,
  * stored on the card of a network machine.
  */
 export async function caricaGcode(
@@ -254,7 +283,6 @@ export async function caricaGcode(
     notify('warning', message('text19') ?? 'There is already a work in progress!');
     return false;
   }
-  enable('bottoneStartTaglio', false, doc);
   const nomeFile = t.getItem('nomeFile') ?? '';
   const picture = (source: GcodeSource) => {
     if (controllo === 1) neighbours.showPreview({ file: SAVE(`gcode/${nomeFile}/${nomeFile}.svg`) });
@@ -270,8 +298,6 @@ export async function caricaGcode(
       neighbours.showPreview({ file: { root: source.file.root, path: `${path}.svg` } });
     }
   };
-  const readText = (source: GcodeSource) =>
-    'file' in source ? fs.readText(source.file) : Promise.resolve(source.text);
   const failed = (what: string, error: unknown) => {
     const reason =
       error instanceof Error ? error.message : String((error as { message?: string })?.message ?? error);
@@ -279,33 +305,42 @@ export async function caricaGcode(
     void showDialog({ title: message('title1') ?? 'Attention', text: `${what}: ${reason}`, icon: 'error' });
   };
 
-  let loaded: Promise<void>;
+  // The job's text is read and checked before anything of it is shown or sent.
+  let text: string;
+  try {
+    text = await testoLavoro(gcode, limitiRiga(t));
+  } catch (error) {
+    show('barraConversione', false, doc);
+    if (pr === 1) nascondiLoading2();
+    if (error instanceof GcodeRefused) {
+      // Start, the loaded job and the machine stay as they were.
+      rifiutaFile(error.refusal);
+      return false;
+    }
+    // Start stays disabled and no earlier job is left to run in its place.
+    enable('bottoneStartTaglio', false, doc);
+    windowState.codice = [];
+    failed('The G-code file could not be read', error);
+    return false;
+  }
+  enable('bottoneStartTaglio', false, doc);
+
   if (t.getItem('macchinaNuova') === '2') {
     segnaCaricamento(null);
     const seriale = t.getItem('seriale') ?? '';
-    const upload = readText(gcode).then(async (text) => {
+    const upload = (async () => {
       await fs.writeText(SAVE('blob.gcode'), text).catch((e: Error) => console.log(e?.message ?? e));
       await caricaSuMacchina(http, seriale, text);
       segnaCaricamento(seriale);
       enable('bottoneStartTaglio', true, doc);
-    });
-    loaded = upload.catch((error) => failed('The job could not be sent to the machine', error));
-    if ('text' in gcode) await loaded;
+    })().catch((error) => failed('The job could not be sent to the machine', error));
+    if ('text' in gcode) await upload;
     picture(gcode);
   } else {
-    loaded = readText(gcode).then(
-      async (text) => {
-        if (pr !== 1) await fs.remove(SAVE('gcode/corv.gcode')).catch(() => {});
-        windowState.codice = dividiCodice(text);
-        picture(gcode);
-        enable('bottoneStartTaglio', true, doc);
-      },
-      (error) => {
-        // Start stays disabled and no earlier job is left to run in its place.
-        windowState.codice = [];
-        failed('The G-code file could not be read', error);
-      },
-    );
+    if (pr !== 1) await fs.remove(SAVE('gcode/corv.gcode')).catch(() => {});
+    windowState.codice = dividiCodice(text);
+    picture(gcode);
+    enable('bottoneStartTaglio', true, doc);
   }
 
   show('barraConversione', false, doc);
@@ -335,6 +370,5 @@ export async function caricaGcode(
 
   enable('bottoneSimulazione', true, doc);
   enable('bottoneHome', t.getItem('noPunto0') === '1', doc);
-  void loaded;
   return true;
 }

@@ -8,8 +8,16 @@ import { showTab } from '../../shell/page/tabs';
 import { notify, showDialog } from '../../shell/ui/dialogs';
 import { closeModal } from '../../shell/ui/modal';
 import { windowState } from '../../shell/windowState';
-import { calcolaTempo, impostaValoriIniziali } from './cutTab';
+import { calcolaTempo, impostaValoriIniziali, rifiutaFile } from './cutTab';
 import { lunghezzaPercorso, segmentiGcode, valoriDaFile } from './directSend';
+import {
+  type GcodeRefusal,
+  type LineLimits,
+  limitiRiga,
+  righe,
+  verificaFile,
+  verificaTesto,
+} from './gcodeFile';
 import { dividiCodice, stimaSecondi } from './jobLoading';
 import { segnaCaricamento } from './start';
 import { caricaSuMacchina } from './upload';
@@ -18,6 +26,32 @@ import { caricaSuMacchina } from './upload';
 export interface ChosenFile {
   name: string;
   read(): Promise<Uint8Array>;
+}
+
+export type ChosenText =
+  | { ok: true; text: string }
+  | { ok: false; refusal: GcodeRefusal; error?: undefined }
+  | { ok: false; refusal?: undefined; error: unknown };
+
+/**
+ * The chosen file's job text, checked: a packed cut file unpacked first, a plain file
+ * decoded. A file that cannot be read gives its error, one that is no job its refusal.
+ */
+export async function testoScelto(chosen: ChosenFile, limits: LineLimits): Promise<ChosenText> {
+  let bytes: Uint8Array;
+  let text: string | null = null;
+  try {
+    bytes = await chosen.read();
+    if (isCorvane(chosen.name)) text = unpackGcodeText(bytes);
+  } catch (error) {
+    return { ok: false, error };
+  }
+  if (text === null) {
+    const checked = verificaFile(bytes, limits);
+    return checked.ok ? checked : { ok: false, refusal: checked.refusal };
+  }
+  const refusal = verificaTesto(text, limits);
+  return refusal ? { ok: false, refusal } : { ok: true, text };
 }
 
 /** A packed cut file: the part of its name between the first and the second "." is "corvane". */
@@ -73,6 +107,24 @@ export async function inviaGcodeMacchina(
     notify('warning', message('text19') ?? 'There is already a work in progress!');
     return;
   }
+  const packed = isCorvane(chosen.name);
+  const pause = wait(1500);
+  const checked = await testoScelto(chosen, limitiRiga(t));
+  if (!checked.ok) {
+    if (checked.refusal) rifiutaFile(checked.refusal);
+    else {
+      console.log(checked.error);
+      if (packed) {
+        void showDialog({
+          title: message('title1') ?? 'Attention',
+          text: message('text16') ?? 'Corrupt file!',
+          icon: 'warning',
+        });
+      }
+    }
+    return;
+  }
+  const text = checked.text;
   t.setItem('gcodeInviato', '1');
   t.setItem('gcodeReset', '1');
   const canvas = doc.createElement('canvas');
@@ -82,27 +134,9 @@ export async function inviaGcodeMacchina(
   const startChooser = doc.getElementById('btnStartGcode');
   if (startChooser) startChooser.hidden = true;
   t.removeItem('pathFileGcode');
-
-  const packed = isCorvane(chosen.name);
-  const pause = wait(1500);
-  let text: string;
-  try {
-    const bytes = await chosen.read();
-    text = packed ? unpackGcodeText(bytes) : new TextDecoder().decode(bytes);
-  } catch (error) {
-    console.log(error);
-    if (packed) {
-      void showDialog({
-        title: message('title1') ?? 'Attention',
-        text: message('text16') ?? 'Corrupt file!',
-        icon: 'warning',
-      });
-    }
-    return;
-  }
   await pause;
 
-  const lines = text.split('\n');
+  const lines = righe(text);
   visualizzaGcode(lines, doc);
   const values = valoriDaFile(dividiCodice(text));
   windowState.codice = values.codice;

@@ -8,7 +8,8 @@ import { temporaryStore } from '../../shell/context';
 import { notify } from '../../shell/ui/dialogs';
 import { closeModal, openModal } from '../../shell/ui/modal';
 import { nomeGcodeAccettato } from './commands';
-import type { ChosenFile } from './directSendPage';
+import { type ChosenFile, testoScelto } from './directSendPage';
+import { limitiRiga, testoRifiutoFile } from './gcodeFile';
 
 export const CHOOSER_ID = 'dedFileGcode';
 /** The message line and the two further lines under the file field. */
@@ -16,6 +17,8 @@ export const CHOOSER_LINES = ['responseGcodeFile', 'responseGcodeFile2', 'respon
 
 /** The chosen file the Cut button runs; null until a file was accepted. */
 let accepted: ChosenFile | null = null;
+/** Counts the choices, so that a slow read of an earlier file does not decide. */
+let chosen = 0;
 
 function lines(doc: Document): HTMLElement[] {
   return CHOOSER_LINES.map((id) => doc.getElementById(id)).filter((e): e is HTMLElement => e !== null);
@@ -37,6 +40,7 @@ export function caricaFileGcode(doc: Document = document, temporary: KeyValueSto
   const start = startButton(doc);
   if (start) start.hidden = true;
   accepted = null;
+  chosen++;
   openModal(CHOOSER_ID);
 }
 
@@ -47,35 +51,50 @@ export interface PickedFile {
   read(): Promise<Uint8Array>;
 }
 
-/** The file field changed: the name decides whether the Cut button shows. */
-export function fileGcodeScelto(
+function say(line: HTMLElement | undefined, kind: 'success' | 'error', text: string): void {
+  if (!line) return;
+  line.dataset.kind = kind;
+  line.style.color = kind === 'success' ? 'green' : 'red';
+  line.textContent = text;
+}
+
+/**
+ * The file field changed: the Cut button shows for a file whose name says G-code or
+ * packed cut and whose content is a job the connected machine can run; anything else is
+ * refused in the message line, saying why.
+ */
+export async function fileGcodeScelto(
   file: PickedFile,
   doc: Document = document,
   temporary: KeyValueStore = temporaryStore(),
-): boolean {
+): Promise<boolean> {
   temporary.setItem('gcodeInviato', '0');
   temporary.setItem('pathFileGcode', file.path ?? file.name);
+  const choice = ++chosen;
   const [response, ...further] = lines(doc);
   const start = startButton(doc);
-  if (nomeGcodeAccettato(file.name)) {
-    accepted = { name: file.name, read: file.read };
-    if (start) start.hidden = false;
-    if (response) {
-      response.dataset.kind = 'success';
-      response.style.color = 'green';
-      response.textContent = message('successLoadGcode', temporary) ?? 'Gcode file loaded successfully!';
-    }
-    return true;
-  }
   accepted = null;
-  for (const line of further) line.replaceChildren();
-  if (response) {
-    response.dataset.kind = 'error';
-    response.style.color = 'red';
-    response.textContent = message('failLoadGcode', temporary) ?? 'Insert a Gcode File';
-  }
   if (start) start.hidden = true;
-  return false;
+  for (const line of [response, ...further]) line?.replaceChildren();
+  if (!nomeGcodeAccettato(file.name)) {
+    say(response, 'error', message('failLoadGcode', temporary) ?? 'Insert a Gcode File');
+    return false;
+  }
+  const checked = await testoScelto(file, limitiRiga(temporary));
+  // A later choice decides.
+  if (choice !== chosen) return false;
+  if (!checked.ok) {
+    const reason = checked.refusal
+      ? testoRifiutoFile(checked.refusal, (key) => message(key, temporary))
+      : (message('text16', temporary) ?? 'Corrupt file!');
+    if (!checked.refusal) console.log(checked.error);
+    say(response, 'error', reason);
+    return false;
+  }
+  accepted = { name: file.name, read: file.read };
+  if (start) start.hidden = false;
+  say(response, 'success', message('successLoadGcode', temporary) ?? 'Gcode file loaded successfully!');
+  return true;
 }
 
 function picked(input: HTMLInputElement): PickedFile | null {
@@ -104,7 +123,7 @@ export function bindGcodeChooser(
   const onChange = () => {
     if (!(field instanceof HTMLInputElement)) return;
     const file = picked(field);
-    if (file) fileGcodeScelto(file, doc);
+    if (file) fileGcodeScelto(file, doc).catch((error: unknown) => console.log(error));
   };
   const onStart = () => {
     const file = accepted;

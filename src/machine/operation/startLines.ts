@@ -1,4 +1,6 @@
 // The plain "F" and "S" lines a cut starts with, and the texts the stream shows the user.
+
+import { rigaLeggibile } from './gcodeFile';
 import type { LineRef, Rejection } from './streaming';
 
 /** The feed the slider asks for, as the machine takes it: 0 becomes 1, at most `max`. */
@@ -27,7 +29,8 @@ export function lineaS(percent: string | number, factor: number): string {
 }
 
 function name(line: LineRef): string {
-  return line.index < 0 ? `the start line "${line.text}"` : `line ${line.index + 1} "${line.text}"`;
+  const text = rigaLeggibile(line.text.replace(/\r$/, ''));
+  return line.index < 0 ? `the start line "${text}"` : `line ${line.index + 1} "${text}"`;
 }
 
 /** The message of a job held on a rejected line. */
@@ -39,7 +42,7 @@ export function testoRifiuto(rejection: Rejection): string {
     );
   }
   return (
-    `The job is held: the machine refused ${name(rejection)} (${rejection.reply}). ` +
+    `The job is held: the machine refused ${name(rejection)} (${rigaLeggibile(rejection.reply)}). ` +
     'The line was not sent again. Resume goes on with the next line; Stop ends the job.'
   );
 }
@@ -47,5 +50,5 @@ export function testoRifiuto(rejection: Rejection): string {
 /** The message of a job the machine dropped (alarm, reset). */
 export function testoGuasto(reply: string, lastLine: LineRef | null): string {
   const where = lastLine ? ` after ${name(lastLine)}` : '';
-  return `The machine stopped taking the job${where}: it answered "${reply}". No more lines are sent; stop the job.`;
+  return `The machine stopped taking the job${where}: it answered "${rigaLeggibile(reply)}". No more lines are sent; stop the job.`;
 }

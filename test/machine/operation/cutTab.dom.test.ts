@@ -17,6 +17,11 @@ function install(options: { upload?: number | Error; files?: Record<string, stri
         if (text === undefined) throw Object.assign(new Error(`ENOENT ${f.path}`), { code: 'ENOENT' });
         return text;
       },
+      readBytes: async (f: FileRef) => {
+        const text = files[f.path];
+        if (text === undefined) throw Object.assign(new Error(`ENOENT ${f.path}`), { code: 'ENOENT' });
+        return new TextEncoder().encode(text);
+      },
       writeText: async (f: FileRef) => void written.push(f.path),
       remove: async (f: FileRef) => void delete files[f.path],
     },

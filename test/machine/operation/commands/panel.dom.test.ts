@@ -2,6 +2,7 @@
 // action following each other, the stop's page side, the terminal's keys and list, the
 // G-code chooser's file-name rule.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { packGcodeText } from '../../../../src/cutjob/container';
 import {
   comandiPannello,
   installCommandsPanel,
@@ -174,10 +175,11 @@ describe('the G-code chooser', () => {
     ['part.GCODE', false],
     ['my.part.gcode', false],
     ['part', false],
-  ])('%s: the Cut button shows %s', (name, accepted) => {
+  ])('%s: the Cut button shows %s', async (name, accepted) => {
     caricaFileGcode();
     expect($('dedFileGcode').hidden).toBe(false);
-    fileGcodeScelto({ name, path: `/home/u/${name}`, read: async () => new Uint8Array() });
+    const job = name.includes('corvane') ? packGcodeText('G1 X1\n') : new TextEncoder().encode('G1 X1\n');
+    await fileGcodeScelto({ name, path: `/home/u/${name}`, read: async () => job });
     expect($('btnStartGcode').hidden).toBe(!accepted);
     expect($('responseGcodeFile').textContent).toBe(
       accepted ? 'Gcode file loaded successfully!' : 'Insert a Gcode File',
@@ -196,7 +198,7 @@ describe('the G-code chooser', () => {
   it('runs the accepted file when Cut is pressed', async () => {
     temporary.setItem('taglioIniziato', '1');
     caricaFileGcode();
-    fileGcodeScelto({ name: 'part.gcode', read: async () => new TextEncoder().encode('G1 X1\n') });
+    await fileGcodeScelto({ name: 'part.gcode', read: async () => new TextEncoder().encode('G1 X1\n') });
     $('btnStartGcode').click();
     await settle();
     expect($('dedFileGcode').hidden).toBe(true);

@@ -1,0 +1,135 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  type LineLimits,
+  rigaLeggibile,
+  testoRifiutoFile,
+  verificaFile,
+} from '../../../src/machine/operation/gcodeFile';
+
+const HOT_WIRE: LineLimits = { receiveBuffer: 128, lineLimit: 79 };
+const SPINDLE: LineLimits = { receiveBuffer: 64, lineLimit: 79 };
+const NETWORK: LineLimits = { receiveBuffer: null, lineLimit: 255 };
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+function utf16(text: string, order: 'le' | 'be'): Uint8Array {
+  const out = new Uint8Array(2 + text.length * 2);
+  out.set(order === 'le' ? [0xff, 0xfe] : [0xfe, 0xff]);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    out.set(order === 'le' ? [c & 0xff, c >> 8] : [c >> 8, c & 0xff], 2 + i * 2);
+  }
+  return out;
+}
+/** Bytes from a fixed seed, as random as a damaged file. */
+function noise(length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let x = 0x2545f491;
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 0xff;
+  }
+  return out;
+}
+const words = (n: number) => `G1${' X1.0'.repeat(n)}`;
+
+describe('a file is a job only when it is G-code text the machine can take', () => {
+  it.each([
+    ['an empty file', new Uint8Array(), HOT_WIRE, { kind: 'empty' }],
+    ['blanks and line ends only', utf8(' \r\n\t\n\r  '), HOT_WIRE, { kind: 'empty' }],
+    ['a byte-order mark only', new Uint8Array([0xef, 0xbb, 0xbf]), HOT_WIRE, { kind: 'empty' }],
+    ['random bytes', noise(4096), HOT_WIRE, { kind: 'notText' }],
+    ['a NUL inside G-code', utf8('G21\nG1 X1\0\nM5\n'), HOT_WIRE, { kind: 'notText' }],
+    ['a Ctrl-X inside G-code', utf8('G21\nG1 X1\x18\n'), HOT_WIRE, { kind: 'notText' }],
+    [
+      'bytes that are not UTF-8',
+      new Uint8Array([0x47, 0x31, 0x20, 0x58, 0xe0, 0x0a]),
+      HOT_WIRE,
+      { kind: 'notText' },
+    ],
+    ['UTF-16 without its byte-order mark', utf16('G1 X1\n', 'le').subarray(2), HOT_WIRE, { kind: 'notText' }],
+    ['prose', utf8('Hello,\nthis is not a job.\nVersion 2\n'), HOT_WIRE, { kind: 'noGcode' }],
+    ['comments only', utf8('(part one)\n; made by hand\n%\n'), HOT_WIRE, { kind: 'noGcode' }],
+    [
+      'a line of 200 characters',
+      utf8(`G21\n${'G1 X1 Y1 '.repeat(22)}G1\n`),
+      HOT_WIRE,
+      { kind: 'tooLong', line: 2, length: 134, limit: 79 },
+    ],
+    [
+      'a line that fits the line limit once its comment is left out, but not the buffer',
+      utf8(`G21\nG1 X1 (${'c'.repeat(130)})\n`),
+      HOT_WIRE,
+      { kind: 'tooLong', line: 2, length: 139, limit: 128 },
+    ],
+    [
+      'the same line for a spindle machine, whose buffer is 64 bytes',
+      utf8(`G21\r\rG1 X1 (${'c'.repeat(60)})\r`),
+      SPINDLE,
+      { kind: 'tooLong', line: 3, length: 69, limit: 64 },
+    ],
+    [
+      'a 10 MB line',
+      utf8(`G1 X${'1'.repeat(10 * 1024 * 1024)}`),
+      HOT_WIRE,
+      { kind: 'tooLong', line: 1, length: 10 * 1024 * 1024 + 3, limit: 79 },
+    ],
+    ['a network machine takes longer lines', utf8(`${words(40)}\n`), NETWORK, null],
+    [
+      'but not past its own limit',
+      utf8(`G21\n${words(70)}\n`),
+      NETWORK,
+      { kind: 'tooLong', line: 2, length: 282, limit: 255 },
+    ],
+    ['a line of 79 characters', utf8(`G1${'X1.0'.repeat(18)}X1.00\n`), HOT_WIRE, null],
+    ['a system command', utf8('$H\n'), HOT_WIRE, null],
+    ['one G-code line among prose', utf8('job for the box\nG1 X10 Y5 ; side\n'), HOT_WIRE, null],
+  ])('%s', (_, bytes, limits, refusal) => {
+    const checked = verificaFile(bytes, limits);
+    if (refusal === null) expect(checked.ok).toBe(true);
+    else expect(checked).toEqual({ ok: false, refusal });
+  });
+
+  const JOB = 'G21\nG90\n(contour)\nG1 X10 Y5 F300\nM5\n';
+  it.each([
+    ['UTF-8 with a byte-order mark', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(JOB)])],
+    ['UTF-16 little-endian', utf16(JOB, 'le')],
+    ['UTF-16 big-endian', utf16(JOB, 'be')],
+  ])('%s reads as the same text', (_, bytes) => {
+    expect(verificaFile(bytes, HOT_WIRE)).toEqual({ ok: true, text: JOB });
+  });
+});
+
+describe('what the user reads', () => {
+  const CODES = ['it', 'en', 'de', 'es', 'pl', 'cz', 'sl'];
+  const tables = CODES.map(
+    (c) =>
+      JSON.parse(readFileSync(join(__dirname, `../../../src/messages/tables/${c}.json`), 'utf8')) as Record<
+        string,
+        string
+      >,
+  );
+
+  it('every language names the line, its length and the limit', () => {
+    for (const table of tables) {
+      const text = testoRifiutoFile({ kind: 'tooLong', line: 7, length: 204, limit: 128 }, (k) => table[k]);
+      expect(text).toMatch(/7\D.*204\D.*128/);
+      expect(text).not.toMatch(/[{}]/);
+    }
+    expect(testoRifiutoFile({ kind: 'empty' }, (k) => tables[1]![k])).toBe(
+      'The file is empty: it holds no G-code to cut.',
+    );
+  });
+
+  it.each([
+    ['G1 X1', 'G1 X1'],
+    ['G1\0X\x07\x1b1\r\n', 'G1\\x00X\\x07\\x1b1\\r\\n'],
+    ['\ufffd\u0085\ud800G1', '\\uFFFD\\x85\\uD800G1'],
+    ['G1 (vòlta ↺ 🙂)', 'G1 (vòlta ↺ 🙂)'],
+  ])('a rejected line %j is shown as %j', (line, shown) => {
+    expect(rigaLeggibile(line)).toBe(shown);
+  });
+});
