@@ -2,7 +2,6 @@
 // action following each other, the stop's page side, the terminal's keys and list, the
 // G-code chooser's file-name rule.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { packGcodeText } from '../../../../src/cutjob/container';
 import {
   comandiPannello,
   installCommandsPanel,
@@ -12,6 +11,7 @@ import { domOperationPage } from '../../../../src/machine/operation/cutTab';
 import { caricaFileGcode, fileGcodeScelto } from '../../../../src/machine/operation/gcodeChooser';
 import type { Disposable, Platform, SerialPortHandle } from '../../../../src/platform/api';
 import { installWindowContext, memoryStore } from '../../../../src/shell/context';
+import { packGcodeText } from '../../../../src/shell/formats/container';
 import { windowState } from '../../../../src/shell/windowState';
 
 const TABLE = {
