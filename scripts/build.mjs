@@ -1,21 +1,91 @@
 #!/usr/bin/env node
-// Builds the program into dist/: the two pages (dist/app), the Node process of src/desktop
-// (dist/shell) and the converter program (dist/converter).
-import { chmodSync, cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+// Builds the program into dist/ (or the folder after --out): the two pages (app/), the
+// Node process of src/desktop (shell/) and the converter program (converter/).
+//
+// The output folder is also the program's own folder, where it keeps files of its own
+// (the job log, saved firmware, updates, settings tables it changed). A build therefore
+// removes only what an earlier build made and nobody changed since: every file it writes
+// is listed with its digest in BUILD_LIST, and the next build removes the listed files it
+// no longer makes. A shipped data file is a starting copy: it is written when missing or
+// still as the last build left it, never over a copy the program changed.
+import { createHash } from 'node:crypto';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
-const out = join(root, 'dist');
+const outAt = process.argv.indexOf('--out');
+const out = outAt >= 0 && process.argv[outAt + 1] ? resolve(process.argv[outAt + 1]) : join(root, 'dist');
 const watchFree = process.argv.includes('--quiet');
+const BUILD_LIST = '.build-files.json';
 
-rmSync(out, { recursive: true, force: true });
+const digest = (file) => createHash('sha256').update(readFileSync(file)).digest('hex');
+const rel = (file) => relative(out, file).split(sep).join('/');
+const at = (name) => join(out, ...name.split('/'));
 
-const common = { bundle: true, sourcemap: true, logLevel: watchFree ? 'warning' : 'info', target: 'es2022' };
+/** What the last build wrote: name (relative, with "/") to digest. */
+function lastBuild() {
+  try {
+    const list = JSON.parse(readFileSync(join(out, BUILD_LIST), 'utf8'));
+    return list && typeof list === 'object' && !Array.isArray(list) ? list : {};
+  } catch {
+    return {};
+  }
+}
 
-await Promise.all([
+/** The file as the last build left it (so nobody changed it since). */
+function untouched(name, before) {
+  const file = at(name);
+  try {
+    return typeof before[name] === 'string' && statSync(file).isFile() && digest(file) === before[name];
+  } catch {
+    return false;
+  }
+}
+
+function filesUnder(path) {
+  if (!existsSync(path)) return [];
+  if (!statSync(path).isDirectory()) return [path];
+  return readdirSync(path).flatMap((entry) => filesUnder(join(path, entry)));
+}
+
+/** Removes the folders left empty between `file` and the output folder. */
+function removeEmptyFolders(file) {
+  for (let dir = dirname(file); dir.startsWith(out + sep); dir = dirname(dir)) {
+    try {
+      if (readdirSync(dir).length > 0) return;
+      rmdirSync(dir);
+    } catch {
+      return;
+    }
+  }
+}
+
+const before = lastBuild();
+mkdirSync(out, { recursive: true });
+
+const common = {
+  bundle: true,
+  sourcemap: true,
+  logLevel: watchFree ? 'warning' : 'info',
+  target: 'es2022',
+  metafile: true,
+};
+
+const results = await Promise.all([
   build({
     ...common,
     entryPoints: { main: join(src, 'app/main.ts'), 'editor1/editor': join(src, 'editor1/editor.ts') },
@@ -56,7 +126,9 @@ await Promise.all([
 
 chmodSync(join(out, 'converter/corvgm.js'), 0o755);
 
-// Static files served beside the page bundles.
+const made = new Set(results.flatMap((r) => Object.keys(r.metafile.outputs).map((o) => rel(resolve(o)))));
+
+// Static files served beside the page bundles, and the data files the program starts with.
 const statics = [
   ['index.html', 'app/index.html'],
   ['style.css', 'app/style.css'],
@@ -66,11 +138,29 @@ const statics = [
   ['editor1/editor.css', 'app/editor1/editor.css'],
   ['editor1/language', 'app/editor1/language'],
   ['editor1/shapelib', 'app/editor1/shapelib'],
-  ['data', 'data'],
 ];
-for (const [from, to] of statics) {
-  const file = join(src, from);
-  if (!existsSync(file)) continue;
-  mkdirSync(dirname(join(out, to)), { recursive: true });
-  cpSync(file, join(out, to), { recursive: true });
+const startingCopies = [['data', 'data']];
+for (const [[from, to], starting] of [
+  ...statics.map((s) => [s, false]),
+  ...startingCopies.map((s) => [s, true]),
+]) {
+  const source = join(src, from);
+  for (const file of filesUnder(source)) {
+    const name = rel(join(out, to, relative(source, file)));
+    const target = at(name);
+    if (starting && existsSync(target) && !untouched(name, before)) continue;
+    mkdirSync(dirname(target), { recursive: true });
+    cpSync(file, target);
+    made.add(name);
+  }
 }
+
+// What the last build made and this one does not: gone, unless someone changed it.
+for (const name of Object.keys(before)) {
+  if (made.has(name) || !untouched(name, before)) continue;
+  rmSync(at(name), { force: true });
+  removeEmptyFolders(at(name));
+}
+
+const list = Object.fromEntries([...made].sort().map((name) => [name, digest(at(name))]));
+writeFileSync(join(out, BUILD_LIST), `${JSON.stringify(list, null, 1)}\n`);
