@@ -6,6 +6,9 @@ import { inviaGcodeMacchina } from '../../../src/machine/operation/directSendPag
 import type { FileRef, Platform } from '../../../src/platform/api';
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
 import { windowState } from '../../../src/shell/windowState';
+import { captureConsole } from '../../support/console';
+
+const logged = captureConsole();
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 function utf16le(text: string): Uint8Array {
@@ -121,6 +124,7 @@ describe.each(['serial', 'network'] as const)('on a %s machine a file that is no
     expect(windowState.codice).toEqual(OLD_JOB);
     expect(r.effects).toEqual([]);
     expect(r.pictures).toEqual([]);
+    expect(logged()).toEqual([`G-code file refused: ${dialogText()}`]);
   });
 
   it.each(BAD[link])(
@@ -163,5 +167,6 @@ describe('line ends and encodings', () => {
     expect(twin.codice).toEqual(['G21\r', 'G90\r', 'G1 X10 Y5 F300\r', 'G1 X0\r', 'M5\r', '\r']);
     expect(twin.tempo).toBe('120');
     expect(await loaded(bytes)).toEqual(twin);
+    expect(logged()).toEqual([]);
   });
 });

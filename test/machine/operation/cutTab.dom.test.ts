@@ -124,9 +124,7 @@ describe('loading a job for a serial machine', () => {
     expect(start().disabled).toBe(true);
     expect(windowState.codice).toEqual([]);
     expect(document.querySelector('.dialog-text')?.textContent).toMatch(/could not be read/);
-    expect(logged()).toEqual([
-      expect.stringMatching(/^The G-code file could not be read: ENOENT/),
-      noRecord('cut'),
-    ]);
+    // Nothing of a job that could not be read is shown: its record is not looked for.
+    expect(logged()).toEqual([expect.stringMatching(/^The G-code file could not be read: ENOENT/)]);
   });
 });
