@@ -59,10 +59,11 @@ describe('choosing a G-code file', () => {
     expect(errors).toEqual([]);
   });
 
-  it('reads UTF-16 and CR line ends as their UTF-8 twin: the same moves drawn', async () => {
+  it('reads UTF-16 and CR line ends as their UTF-8 twin: the same moves drawn, the same time estimate', async () => {
     const { page, errors } = await harness.launch();
     const JOB = ['G21', 'G90', 'G1 X10 Y5 F300', 'G1 X40 Y30', 'G0 X0 Y0', ''];
     const drawn: string[] = [];
+    const estimates: string[][] = [];
     for (const content of [utf8(JOB.join('\n')), utf16le(JOB.join('\n')), utf8(JOB.join('\r'))]) {
       await page.click('#sbtn-gcode');
       await choose(page, content);
@@ -80,9 +81,17 @@ describe('choosing a G-code file', () => {
         });
       await expect.poll(moves, WAIT).not.toBe('');
       drawn.push(await moves());
+      estimates.push(
+        await page
+          .locator('#infoFileDaTagliare .hours, #infoFileDaTagliare .minutes, #infoFileDaTagliare .seconds')
+          .allTextContents(),
+      );
       await expect.poll(() => page.locator('#bottoneStartTaglio').isEnabled(), WAIT).toBe(true);
     }
     expect(drawn).toEqual([drawn[0], drawn[0], drawn[0]]);
+    // About 100 mm of moves at the file's 300 mm/min.
+    expect(estimates).toEqual([estimates[0], estimates[0], estimates[0]]);
+    expect(estimates[0]).toEqual(['00', '00', '20']);
     expect(errors).toEqual([]);
   });
 });
