@@ -11,6 +11,7 @@ import { findBrowser, INSTALL_HINT } from '../../scripts/browser.mjs';
 import type { Disposable, Platform } from '../platform/api';
 import { createNodeFacilities, type NodeFacilityOptions } from '../platform/node/index';
 import { ShellCore } from './core';
+import { createFileServer } from './file-server';
 import { INIT_SCRIPT } from './init-script';
 import { openInSystemBrowser } from './open-external';
 import { defaultAppDataDir, defaultDocumentsDir, findPackageDir, readVersion } from './paths';
@@ -109,6 +110,13 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
       development: packageDir !== null,
     });
 
+  // Big files reach the window by fetch from a loopback server of ours, not as one message.
+  const fileServer = createFileServer({ origin: APP_ORIGIN, log });
+  const fs: Platform['fs'] = {
+    ...facilities.fs,
+    fetchAddress: async (file) => fileServer.address(await facilities.fs.systemPath(file)),
+  };
+
   const asRoot = process.getuid?.() === 0;
   const context = await chromium
     .launchPersistentContext(join(appDataDir, PROFILE_FOLDER), {
@@ -134,6 +142,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     })
     .catch((error: unknown) => {
       facilities.dispose?.();
+      void fileServer.close();
       throw error;
     });
   const page = context.pages()[0] ?? (await context.newPage());
@@ -217,6 +226,10 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
       });
       return;
     }
+    if (fileServer.owns(address) && !request.isNavigationRequest() && isOurFrame(frame)) {
+      await route.continue();
+      return;
+    }
     if (request.isNavigationRequest() && frame === page.mainFrame()) {
       log(`the window does not leave its page for ${address}`);
       await route.abort('aborted');
@@ -236,6 +249,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     } catch (error) {
       log('releasing the platform failed:', error);
     }
+    await fileServer.close().catch((error) => log('closing the file server failed:', error));
     await store.flush();
     await context.close().catch(() => {});
   }
@@ -250,6 +264,11 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
 
   let bridge: Awaited<ReturnType<typeof attachBridge>> | null = null;
   try {
+    // The window's pages may fetch from the loopback file server (the browser asks for
+    // leave before a page reaches the local machine); only our origin gets it.
+    await context
+      .grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
+      .catch((error) => log('the window cannot be let fetch big files from the shell:', error));
     await context.route('**/*', (route) =>
       routeRequest(route).catch((error) => {
         if (!page.isClosed()) log(`answering ${route.request().url()} failed:`, error);
@@ -269,7 +288,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
             net: facilities.net,
             http: facilities.http,
             process: facilities.process,
-            fs: facilities.fs,
+            fs,
             zip: facilities.zip,
             crypto: facilities.crypto,
             os: facilities.os,

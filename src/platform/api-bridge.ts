@@ -130,6 +130,7 @@ const PLATFORM_TABLE: TypedSchema = {
       methods: {
         readText: null,
         readBytes: null,
+        fetchAddress: null,
         writeText: null,
         writeBytes: null,
         appendText: null,
