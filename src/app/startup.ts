@@ -93,7 +93,8 @@ export function systemPathKeys(os: OsInfo, languageFolder: string): Array<[strin
     ['imgMacchine', `${base}img${sep}macchine${sep}`],
     ['img', `${base}img${sep}`],
     ['nomeFileLavorazioni', `${base}lavorazioni.txt`],
-    ['nomeFileCorv', `${base}${windows ? 'corvg.exe' : 'corvgm'}`],
+    // The converter this program runs, as the shell's program table has it beside the program.
+    ['nomeFileCorv', `${base}converter${sep}corvgm.js`],
     ['nomeFileLingua', languageFolder],
   ];
 }

@@ -148,7 +148,7 @@ describe('the start-up step against a temporary home', () => {
     expect((await platform.fs.list(root)).folders.sort()).toEqual(['gcode', 'svgCorvane', 'tempCorvane']);
     expect(d.temp.getItem('timeWait')).toBe('5000');
     expect(d.temp.getItem('pathSalvataggio')).toBe(`${join(dir, 'Documents')}/`);
-    expect(d.temp.getItem('nomeFileCorv')).toMatch(/program\/corvgm$/);
+    expect(d.temp.getItem('nomeFileCorv')).toMatch(/program\/converter\/corvgm\.js$/);
   });
 
   it('a later run keeps the stored language and does not migrate or look up again', async () => {

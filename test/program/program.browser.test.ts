@@ -36,6 +36,12 @@ it('starts, identifies the simulated machine and closes through the guard', asyn
   );
   expect((await readdir(join(dir, 'Documents'))).sort()).toEqual(['gcode', 'svgCorvane', 'tempCorvane']);
   expect(await page.evaluate(() => sessionStorage.getItem('macchinaTrovata'))).toBe('1');
+  // What the start-up wrote: the keep-alive's count, and the converter that is beside the program.
+  const [pingFailed, converter] = await page.evaluate(() =>
+    ['pingFailed', 'nomeFileCorv'].map((k) => sessionStorage.getItem(k)),
+  );
+  expect(pingFailed).toBe('0');
+  expect(converter && existsSync(converter)).toBe(true);
 
   program.shell.requestClose();
   await program.shell.closed;

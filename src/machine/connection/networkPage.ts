@@ -79,6 +79,8 @@ export function installNetworkLink(options: NetworkLinkInstallOptions = {}): Net
   const temporary = given.temporary ?? temporaryStore();
   const persistent = given.persistent ?? persistentStore();
   const net = given.net ?? platform().net;
+  // The keep-alive's count of failed echoes starts at 0 with the window.
+  temporary.setItem('pingFailed', '0');
   const created = createNetworkLink({
     ...given,
     telnet: given.telnet ?? platform().telnet,
