@@ -47,6 +47,25 @@ export const nameOf = (file: string) => file.split('.')[0] ?? '';
 /** A file's extension: between its first dot and the next. */
 export const extensionOf = (file: string) => file.split('.')[1] ?? '';
 
+/**
+ * Creates the folder `path` directly under the save folder (its parent must exist); fails
+ * when the folder exists already or cannot be made.
+ */
+export async function creaCartella(fs: FsFacility, path: string): Promise<true> {
+  await fs.mkdir(doc(path));
+  return true;
+}
+
+/** Copies a file of the save folder whole to `target` (a file there is overwritten). */
+export function copyFileSync(fs: FsFacility, source: string, target: string): Promise<void> {
+  return fs.copy(doc(source), doc(target));
+}
+
+/** Writes `gcode/<nome>.zip` from the folder `gcode/<nome>`, its content at the archive's root. */
+export function zippaCartella(zip: ZipFacility, nome: string): Promise<void> {
+  return zip.zipFolder(doc(`gcode/${nome}`), doc(`gcode/${nome}.zip`));
+}
+
 function readProgress(persistent: KeyValueStore): Progress | 'done' {
   const raw = persistent.getItem(MIGRATION_PROGRESS);
   if (raw === 'done') return 'done';
@@ -83,7 +102,7 @@ export async function migrateCutFolderWith(deps: MigrationDeps): Promise<Migrati
     for (const file of drawings.files) {
       const name = nameOf(file);
       if (cutNameProblem(name)) continue;
-      await fs.copy(doc(`svgCorvane/${file}`), doc(`gcode/${name}_o.svg`)).catch((error) => {
+      await copyFileSync(fs, `svgCorvane/${file}`, `gcode/${name}_o.svg`).catch((error) => {
         log(`migration: copy of svgCorvane/${file}: ${reasonOf(error)}`);
       });
     }
@@ -113,7 +132,7 @@ export async function migrateCutFolderWith(deps: MigrationDeps): Promise<Migrati
     if (!(await exists(fs, doc(`gcode/${file}`)))) continue;
     const folder = doc(`gcode/${name}`);
     try {
-      await fs.mkdir(folder);
+      await creaCartella(fs, `gcode/${name}`);
     } catch (error) {
       // A folder of that name is another cut's: this one stays as it is, unless the
       // folder is empty (made by a run stopped right after it).
@@ -160,7 +179,7 @@ async function moveCut(
     for (const file of originals) {
       const from = doc(`gcode/${file}`);
       const to = doc(`gcode/${name}/${file}`);
-      await fs.copy(from, to);
+      await copyFileSync(fs, from.path, to.path);
       if (!(await sameBytes(fs, from, to))) throw new Error(`the copy of ${file} differs from the original`);
     }
   } catch (error) {
@@ -169,7 +188,7 @@ async function moveCut(
     return false;
   }
   try {
-    await deps.zip.zipFolder(folder, doc(`gcode/${name}.zip`));
+    await zippaCartella(deps.zip, name);
   } catch (error) {
     log(`migration: archive of ${name}: ${reasonOf(error)}`);
   }

@@ -231,7 +231,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
         attempt.connection = connection;
         state.connection = connection;
         attempt.subscriptions.push(
-          connection.onData((bytes) => onData(attempt, decodeChunk(bytes))),
+          connection.onData((bytes) => fluxConnection(attempt, decodeChunk(bytes))),
           connection.onTimeout(() => log(`Network link to ${hostname}: no data for a while`)),
           connection.onError((error) => {
             if (attempt.ended) return;
@@ -276,7 +276,8 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
 
   // ---------------------------------------------------------------- replies
 
-  function onData(attempt: Attempt, text: string): void {
+  /** The link's data handler: one chunk of the machine's output. */
+  function fluxConnection(attempt: Attempt, text: string): void {
     if (attempt.ended || disposed) return;
     const buffer = state.stringaDiRitorno + text;
     state.stringaDiRitorno =

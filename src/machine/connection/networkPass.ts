@@ -32,7 +32,7 @@ export function createNetworkPass(options: NetworkPassOptions): () => Promise<bo
   const pingTimeoutMs = options.pingTimeoutMs ?? 2000;
   const timeoutMs = options.timeoutMs ?? NETWORK_PASS_TIMEOUT_MS;
 
-  return () =>
+  const ricercaMacchinaOnline = () =>
     new Promise<boolean>((resolve) => {
       const hosts = [
         ...new Set(readKnownMachines(options.persistent).map((m) => hostNameOf(m.seriale))),
@@ -76,4 +76,5 @@ export function createNetworkPass(options: NetworkPassOptions): () => Promise<bo
           );
       }
     });
+  return ricercaMacchinaOnline;
 }

@@ -174,7 +174,7 @@ export class MachineSearch {
     this.env.page.showDrawTab();
     this.env.page.abilitaCasellaRicercaMacchinaInCorso();
     const run = this.run;
-    if (!run) return this.searching ? [] : this.startRun(true, false);
+    if (!run) return this.searching ? [] : this.ricercaMacchina(true, false);
     switch (run.phase) {
       case 'listing':
       case 'serial':
@@ -185,7 +185,7 @@ export class MachineSearch {
         return [];
       case 'pause': {
         const cancel: SearchAction[] = run.timer ? [{ type: 'cancel', id: run.timer }] : [];
-        return [...cancel, ...this.startRun(true, true)];
+        return [...cancel, ...this.ricercaMacchina(true, true)];
       }
     }
   }
@@ -200,10 +200,15 @@ export class MachineSearch {
   /** The automatic search starts, or the running search goes on as the automatic one. */
   private automaticStart(): SearchAction[] {
     if (this.run) this.run.automatic = true;
-    return this.searching ? [] : this.startRun(false, true);
+    return this.searching ? [] : this.ricercaMacchina(false, true);
   }
 
-  private startRun(manual: boolean, automatic: boolean): SearchAction[] {
+  /**
+   * A serial pass (`ricercaMacchina`): the panel reset, then the port list, whose ports
+   * `checkPorte` probes one by one. `manual`: the search button's outcome is owed at its
+   * end; `automatic`: the network pass and further passes follow.
+   */
+  private ricercaMacchina(manual: boolean, automatic: boolean): SearchAction[] {
     if (this.holds > 0) {
       // The port's other user is at work: the search starts when it is done.
       this.startWaiting = true;
@@ -249,15 +254,28 @@ export class MachineSearch {
       const record = ports.find((r) => r.path === path);
       if (!record || deviceOf(record) !== device) this.porteScartate.delete(path);
     }
-    return this.probeFrom(run);
+    return this.proberOf(run);
   }
 
   private skip(record: SerialPortInfo): void {
     this.porteScartate.set(record.path, deviceOf(record));
   }
 
+  /** The pass's prober: the search button's `asdasd1` or the automatic search's `checkPorte`. */
+  private proberOf(run: Run): SearchAction[] {
+    return run.manual ? this.asdasd1(run) : this.checkPorte(run);
+  }
+
+  /**
+   * The search button's prober: the automatic prober's probes, one port at a time with
+   * any search running beside it; its own outcome comes at the end of the list.
+   */
+  private asdasd1(run: Run): SearchAction[] {
+    return this.checkPorte(run);
+  }
+
   /** Probes the ports of the list from `run.index` on; skipped ports cost no time. */
-  private probeFrom(run: Run): SearchAction[] {
+  private checkPorte(run: Run): SearchAction[] {
     while (run.index < run.ports.length) {
       const record = run.ports[run.index]!;
       if (this.porteScartate.has(record.path)) {
@@ -271,13 +289,17 @@ export class MachineSearch {
       }
       // A link held by someone else (the network machine): no port is opened.
       if (this.env.temporary.getItem('checkOpen') === '1') break;
-      if (this.holds > 0) return this.startRun(run.manual, run.automatic);
-      return this.openProbe(record, false);
+      if (this.holds > 0) return this.ricercaMacchina(run.manual, run.automatic);
+      return this.controllaPorta(record, false);
     }
     return this.serialPassEnded(run);
   }
 
-  private openProbe(record: SerialPortInfo, restart: boolean): SearchAction[] {
+  /**
+   * Probes one port: holds the search's one open port (`checkOpen`), opens it at 115200;
+   * after the settle wait `inviaDollaroI` asks the board to identify itself.
+   */
+  private controllaPorta(record: SerialPortInfo, restart: boolean): SearchAction[] {
     this.env.temporary.setItem('checkOpen', '1');
     this.env.state.stringaDiRitorno = '';
     this.probe = { record, restart, phase: 'opening', timer: null };
@@ -311,7 +333,7 @@ export class MachineSearch {
       this.run = null;
       return [];
     }
-    if (run.manualAfterNetwork) return this.startRun(true, true);
+    if (run.manualAfterNetwork) return this.ricercaMacchina(true, true);
     run.phase = 'pause';
     const { id, action } = this.timer(PASS_PAUSE_MS);
     run.timer = id;
@@ -350,17 +372,20 @@ export class MachineSearch {
         this.run = null;
         return [];
       }
-      return [{ type: 'nextPass' }, ...this.startRun(false, true)];
+      return [{ type: 'nextPass' }, ...this.ricercaMacchina(false, true)];
     }
     const probe = this.probe;
     if (!probe || probe.timer !== id) return [];
     probe.timer = null;
-    if (probe.phase === 'settle') {
-      probe.phase = 'writing';
-      return [{ type: 'write', path: probe.record.path, data: '$I\r', tag: 'probe' }];
-    }
+    if (probe.phase === 'settle') return this.inviaDollaroI(probe);
     if (probe.phase === 'wait') return this.release(probe);
     return [];
+  }
+
+  /** Writes "$I\r" over the probed port; its completion comes back as a `written` event. */
+  private inviaDollaroI(probe: Probe): SearchAction[] {
+    probe.phase = 'writing';
+    return [{ type: 'write', path: probe.record.path, data: '$I\r', tag: 'probe' }];
   }
 
   private onWritten(event: Extract<SearchEvent, { type: 'written' }>): SearchAction[] {
@@ -408,7 +433,7 @@ export class MachineSearch {
       return [];
     }
     run.index++;
-    return this.probeFrom(run);
+    return this.proberOf(run);
   }
 
   // ---------------------------------------------------------------- replies
@@ -526,7 +551,7 @@ export class MachineSearch {
     const record = this.env.state.portaDaRiavviare;
     if (this.held || this.searching || !record || record === 'online') return [];
     t.setItem('macchinaCollegata', '0');
-    return this.openProbe(record, true);
+    return this.controllaPorta(record, true);
   }
 
   private onCloseDone(path: string): SearchAction[] {
@@ -540,6 +565,6 @@ export class MachineSearch {
     const record = this.env.state.portaDaRiavviare;
     this.env.temporary.setItem('macchinaCollegata', '0');
     if (!record || record === 'online' || this.searching) return closing;
-    return [...closing, ...this.openProbe(record, true)];
+    return [...closing, ...this.controllaPorta(record, true)];
   }
 }
