@@ -3,6 +3,7 @@
 
 import { quickPreviewSwitch } from '../cutjob/cutTab';
 import { avviaEditorGrafico, bindEditorStart, installEditorHost } from '../cutjob/editorHostPage';
+import { bindImportOld } from '../cutjob/importOldPage';
 import { gcode, installCutJob, tempGcode } from '../cutjob/index';
 import { migrateCutFolder } from '../cutjob/migration';
 import { openStoredCut } from '../cutjob/openCut';
@@ -280,6 +281,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       isolated('the tour', () => held.push(bindTour(doc)));
       isolated('the search buttons', () => held.push(bindMachineSearchButtons(doc)));
       isolated('the older updater', () => ensureUpdateDialog(doc));
+      isolated('the import of older files', () => held.push(bindImportOld(doc)));
       isolated('the start button', () => bindStartButton(adv));
       isolated('the spindle buttons', () => showSpindleButtons(doc));
       persistent.removeItem('idLavorazione');
