@@ -1,6 +1,7 @@
 // Cut-job files and converter runs, as the rest of the program calls them. The page
 // wiring installs the dependencies once (`installCutJob`); the functions below then run
 // against them under the names the other modules know.
+import { aspetta } from '../machine/connection/serialLink';
 import type { FileRef } from '../platform/api';
 import { persistentStore, platform, temporaryStore } from '../shell/context';
 import { pageCutTab } from './cutTab';
@@ -44,7 +45,7 @@ export function installCutJob(
     persistent: persistentStore(),
     ui: pageCutJobUi(temporary),
     cutTab: pageCutTab(document),
-    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    delay: (ms) => aspetta(ms),
     now: () => new Date(),
     random: Math.random,
     log: (message) => console.log(message),

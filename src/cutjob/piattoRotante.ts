@@ -1,4 +1,5 @@
 // The rotary-plate generation as the editor frame's save step calls it in the main window.
+import { aspetta } from '../machine/connection/serialLink';
 import { message } from '../messages/catalogue';
 import { platform, temporaryStore } from '../shell/context';
 import { catalogueText, showDialog } from '../shell/ui/dialogs';
@@ -20,7 +21,7 @@ function pageRotaryDeps(): RotaryDeps {
     temporary,
     ui: pageCutJobUi(temporary),
     dialogs: pageRotaryDialogs(),
-    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    delay: (ms) => aspetta(ms),
     now: () => new Date(),
     log: (text) => console.log(text),
   };

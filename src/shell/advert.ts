@@ -135,15 +135,3 @@ export function adv(place: string, deps: AdvertDeps = defaultDeps()): Promise<tr
     }, promotion.ms);
   });
 }
-
-/** After an editor start: the start promotion 3.5 s after the frame was made; its end is only logged. */
-export function advertAfterEditorStart(deps?: AdvertDeps): Promise<void> {
-  return new Promise<void>((resolve) => {
-    setTimeout(() => {
-      void adv('start', deps).then((done) => {
-        console.log(`adv start: ${done}`);
-        resolve();
-      });
-    }, 3500);
-  });
-}

@@ -9,12 +9,16 @@ import { programHarness, WAIT } from './harness';
 
 const harness = programHarness('older-');
 
-const DRAWING = '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20"><rect width="40" height="20"/></svg>';
+const DRAWING =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20"><rect width="40" height="20"/></svg>';
 const GCODE = 'G21\nG1 X10 Y5 F300\n';
 
 describe('the import of older files', () => {
   it('copies the chosen folder’s drawings and packs its G-code into the cut folder', async () => {
-    const { page, documentsDir, errors } = await harness.launch({ machine: { board: 'foreign' }, identified: false });
+    const { page, documentsDir, errors } = await harness.launch({
+      machine: { board: 'foreign' },
+      identified: false,
+    });
     const folder = join(documentsDir, '..', 'vecchi');
     await mkdir(folder, { recursive: true });
     await writeFile(join(folder, 'ala.svg'), DRAWING);
@@ -31,7 +35,9 @@ describe('the import of older files', () => {
     await page.click('#dialogHost .dialog-confirm');
 
     const cuts = join(documentsDir, 'gcode');
-    await expect.poll(async () => (await readdir(cuts)).sort(), WAIT).toEqual(['ala.png', 'ala.svg', 'coda.corvane']);
+    await expect
+      .poll(async () => (await readdir(cuts)).sort(), WAIT)
+      .toEqual(['ala.png', 'ala.svg', 'coda.corvane']);
     expect(await readFile(join(cuts, 'ala.svg'), 'utf8')).toBe(DRAWING);
     expect(unpackGcodeText(await readFile(join(cuts, 'coda.corvane')))).toBe(GCODE);
     expect(errors).toEqual([]);

@@ -1,7 +1,7 @@
 // Runs the machine search against the platform: the serial facility's ports, timers
 // and the network pass. Every platform result becomes an event of `MachineSearch`, and
-// every action it returns becomes a call here. Also the write functions the streaming
-// uses on the open port, and the promise delay.
+// every action it returns becomes a call here. Also the promise delay `aspetta`, which
+// the converter runs wait with.
 import type { Disposable, KeyValueStore, SerialFacility, SerialPortHandle } from '../../platform/api';
 import type { WindowState } from '../../shell/windowState';
 import type { ConnectionPage } from './connectionPage';
@@ -222,38 +222,7 @@ export function createSerialLink(options: SerialLinkOptions): SerialLink {
   };
 }
 
-// ---------------------------------------------------------------- writes and delay
-
-export interface SerialWriters {
-  /** The whole streaming buffer, unchanged. */
-  scriviInMacchina(): void;
-  /** The text, unchanged; the caller supplies the line end. */
-  scriviInMacchina2(text: string | Uint8Array): void;
-  /** The last line of the streaming buffer that a carriage return ends, again. */
-  scriviInMacchinaUltimoComando(): void;
-}
-
-/** Writes on the open serial port (`state.port`); a failed write is logged only. */
-export function createSerialWriters(
-  state: Pick<WindowState, 'port' | 'buffer'>,
-  log: (text: string) => void = (text) => console.log(text),
-): SerialWriters {
-  const send = (data: string | Uint8Array) => {
-    const port = state.port;
-    if (!port) return;
-    port.write(data).catch((error: unknown) => log(`Error on write: ${reasonOf(error)}`));
-  };
-  return {
-    scriviInMacchina: () => send(state.buffer),
-    scriviInMacchina2: (text) => send(text),
-    scriviInMacchinaUltimoComando() {
-      const end = state.buffer.lastIndexOf('\r');
-      if (end < 0) return;
-      const start = state.buffer.lastIndexOf('\r', end - 1) + 1;
-      send(`${state.buffer.slice(start, end)}\r`);
-    },
-  };
-}
+// ---------------------------------------------------------------- delay
 
 /** A promise settled after `ms` milliseconds (5000 when none is given). */
 export function aspetta(ms = 5000, clock: Clock = systemClock): Promise<void> {

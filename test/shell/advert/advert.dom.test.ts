@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../../src/platform/api';
-import { adv, advertAfterEditorStart } from '../../../src/shell/advert';
+import { adv } from '../../../src/shell/advert';
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
 import { settings } from '../../../src/shell/settings';
 
@@ -69,19 +69,5 @@ describe('advertisement step', () => {
     else temporary.setItem('statoConnessione', state);
     expect(await settled(adv('cut', deps()))).toBe(true);
     expect(dialog()).toBeNull();
-  });
-
-  it('an editor start shows the start promotion 3.5 s after the frame is made', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const done = advertAfterEditorStart(deps());
-    await vi.advanceTimersByTimeAsync(3499);
-    expect(dialog()).toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(dialog()?.querySelector('.dialog-title')?.textContent).toBe('SCOPRI BRIVAN');
-    await vi.advanceTimersByTimeAsync(19_000);
-    await done;
-    expect(dialog()).toBeNull();
-    expect(log).toHaveBeenCalledWith('adv start: true');
-    log.mockRestore();
   });
 });
