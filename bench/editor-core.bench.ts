@@ -1,6 +1,9 @@
-// The drawing model's path segment layer on a 5,000-path drawing in the real Chromium:
-// reading and rewriting the `d` of every path, as a ratio to the browser's own parse of
-// the same texts (set `d`, read `getTotalLength`) in the same run.
+// The drawing model in the real Chromium.
+// - The path segment layer on a 5,000-path drawing: reading and rewriting the `d` of
+//   every path, as a ratio to the browser's own parse of the same texts (set `d`, read
+//   `getTotalLength`) in the same run.
+// - Element ids: giving 5,000 and 50,000 new elements their ids; the ratio of the two
+//   times stays near 10 when an id costs the same whatever the drawing's size.
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { type CorePage, openCorePage } from '../test/editor1/core/page';
 
@@ -31,7 +34,7 @@ function pathTexts(n: number): string[] {
 }
 
 let cp: CorePage;
-const times = { ours: [] as number[], host: [] as number[] };
+const times = { ours: [] as number[], host: [] as number[], ids5k: [] as number[], ids50k: [] as number[] };
 
 beforeAll(async () => {
   cp = await openCorePage();
@@ -55,7 +58,41 @@ afterAll(async () => {
     `\n  path segment layer, ${PATHS} paths: read and rewrite ${median(times.ours).toFixed(1)} ms, ` +
       `browser parse ${median(times.host).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (stays under 2)\n`,
   );
+  const idRatio = median(times.ids50k) / median(times.ids5k);
+  console.log(
+    `  new element ids: 5,000 in ${median(times.ids5k).toFixed(1)} ms, 50,000 in ${median(times.ids50k).toFixed(1)} ms, ` +
+      `ratio ${idRatio.toFixed(1)} (near 10, not 100)\n`,
+  );
   await cp?.close();
+});
+
+/** Gives `n` new elements of a fresh drawing their ids in the page; the time in ms. */
+function timeIds(n: number): Promise<number> {
+  return cp.page.evaluate((count) => {
+    const k = window.kresta;
+    const NS = 'http://www.w3.org/2000/svg';
+    const holder = document.createElementNS(NS, 'svg');
+    const content = document.createElementNS(NS, 'svg');
+    holder.appendChild(content);
+    document.body.appendChild(holder);
+    const drawing = new k.draw.Drawing(content);
+    drawing.identifyLayers();
+    const layer = drawing.getCurrentLayer()!;
+    const t0 = performance.now();
+    for (let i = 0; i < count; i++) {
+      const el = document.createElementNS(NS, 'rect');
+      el.id = drawing.getNextId();
+      layer.appendChild(el);
+    }
+    const t = performance.now() - t0;
+    holder.remove();
+    return t;
+  }, n);
+}
+
+describe('new element ids (compare 5,000 with 50,000)', () => {
+  bench('5,000 new elements', async () => void times.ids5k.push(await timeIds(5_000)), { iterations: 5 });
+  bench('50,000 new elements', async () => void times.ids50k.push(await timeIds(50_000)), { iterations: 5 });
 });
 
 describe(`path data of ${PATHS} paths (compare with the browser's own parse)`, () => {

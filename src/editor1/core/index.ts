@@ -1,5 +1,7 @@
 // The drawing model `kresta`: every core module under its own name.
 export * as browser from './browser';
+export * as draw from './draw';
+export * as history from './history';
 export * as math from './math';
 export * as namespaces from './namespaces';
 export * as numbers from './numbers';
