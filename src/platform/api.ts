@@ -54,7 +54,7 @@ export interface SerialPortHandle {
   readonly path: string;
   /** Completes when the bytes have been handed to the device. Text goes out as UTF-8. */
   write(data: string | Uint8Array): Promise<void>;
-  /** Discards bytes waiting in the system's buffers. */
+  /** Discards received bytes not yet read; what was written still goes out first. */
   flush(): Promise<void>;
   /** Closes the port; the close event comes before this completes. */
   close(): Promise<void>;

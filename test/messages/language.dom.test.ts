@@ -12,6 +12,10 @@ import { loadMainPage } from '../mainpage/page';
 const pageCatalogue = (code: string): Record<string, string> =>
   JSON.parse(readFileSync(join(__dirname, '../../src/language', `${code}.json`), 'utf8'));
 
+const MESSAGE_COUNT = Object.keys(
+  JSON.parse(readFileSync(join(__dirname, '../../src/messages/tables/en.json'), 'utf8')),
+).length;
+
 let temporary: KeyValueStore;
 let persistent: KeyValueStore;
 
@@ -51,7 +55,8 @@ describe('message catalogue run', () => {
     install(code === null ? {} : { language: code });
     runMessageCatalogue();
     expect(message('title1')).toBe(title);
-    expect(Object.keys(JSON.parse(temporary.getItem('variabili')!))).toHaveLength(185);
+    // The whole table: every key of the English one.
+    expect(Object.keys(JSON.parse(temporary.getItem('variabili')!))).toHaveLength(MESSAGE_COUNT);
   });
 
   it('a key the table lacks gives no text; a missing table gives none either', () => {

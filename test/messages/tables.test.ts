@@ -40,11 +40,12 @@ const MESSAGE_KEYS = [
     newCommunication oldCommunication findnow`.split(/\s+/),
   ...['gcodeVuoto', 'gcodeNonTesto', 'gcodeSenzaComandi', 'gcodeRigaLunga'],
   ...['title_close_cut', 'close_cut_running'],
+  ...range('stream', 1, 1),
 ];
 
 describe('message tables', () => {
-  it('hold the 185 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(185);
+  it('hold the 186 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(186);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {

@@ -4,6 +4,7 @@
 // the converter runs wait with.
 import type { Disposable, KeyValueStore, SerialFacility, SerialPortHandle } from '../../platform/api';
 import type { WindowState } from '../../shell/windowState';
+import { trackLines } from '../operation/linkLedger';
 import type { ConnectionPage } from './connectionPage';
 import { decodeChunk } from './replyGrammar';
 import { MachineSearch, type SearchAction, type SearchEvent } from './search';
@@ -89,7 +90,9 @@ export function createSerialLink(options: SerialLinkOptions): SerialLink {
 
   function open(path: string, baudRate: number): void {
     serial.open({ path, baudRate }).then(
-      (handle) => {
+      (opened) => {
+        // Every write on the machine's port is counted, so a job starts only once all are answered.
+        const handle = trackLines(opened);
         if (disposed) {
           void handle.close().catch(() => {});
           return;

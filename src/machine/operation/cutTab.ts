@@ -4,7 +4,7 @@
 import { message } from '../../messages/catalogue';
 import type { FileRef } from '../../platform/api';
 import { persistentStore, platform, temporaryStore } from '../../shell/context';
-import { nascondiLoading2, progressBar } from '../../shell/page/busy';
+import { nascondiLoading2, progressBar, visuaLoading2 } from '../../shell/page/busy';
 import { notify, showDialog } from '../../shell/ui/dialogs';
 import { windowState } from '../../shell/windowState';
 import {
@@ -111,6 +111,8 @@ export function domOperationPage(doc: Document = document): OperationPage {
     feedSlider: () => value('velocita'),
     temperatureSlider: () => value('temperatura'),
     noticeKey: (kind, key) => void notify(kind, message(key) ?? key),
+    testo: (key) => message(key) ?? key,
+    busy: (shown) => (shown ? visuaLoading2() : nascondiLoading2()),
     showRunningButtons: () => {
       show('bottoneStartTaglio', false, doc);
       show('bottonePausaResume', true, doc);

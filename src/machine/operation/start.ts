@@ -8,6 +8,8 @@
 import type { KeyValueStore, SerialPortHandle, TelnetConnection } from '../../platform/api';
 import { customFormat } from '../../shell/formats/customFormat';
 import { stimaSecondi } from './jobLoading';
+import { trackLines } from './linkLedger';
+import { aspettaRisposte, SETTLE_LIMIT_MS } from './settle';
 import { fattoreS, feedValue, lineaF, lineaS, testoGuasto, testoRifiuto } from './startLines';
 import { CharacterCounting, OneLinePerAck, type StreamProtocol } from './streaming';
 import { type IntervalTimers, type StreamSession, startStream, windowTimers } from './streamSession';
@@ -21,6 +23,10 @@ export interface OperationPage {
   temperatureSlider(): string;
   /** A notice with a text of the message table, by key. */
   noticeKey(kind: OperationNotice, key: string): void;
+  /** A text of the message table, by key. */
+  testo(key: string): string;
+  /** The spinner overlay that covers the window while Start waits for the machine. */
+  busy(shown: boolean): void;
   /** Start hidden; Pause/Resume shown and enabled; Stop enabled; switch, Range, Home disabled. */
   showRunningButtons(): void;
   setFeedSliderEnabled(enabled: boolean): void;
@@ -57,6 +63,9 @@ export interface StartState {
   codice: string[];
   dimensioneBuffer: number;
   temp: number[];
+  /** Kept by the running stream: the lines in flight, and the index of the next line. */
+  buffer?: string;
+  uu?: number | null;
 }
 
 export interface StartEnvironment {
@@ -66,6 +75,8 @@ export interface StartEnvironment {
   page: OperationPage;
   timers?: IntervalTimers;
   now?: () => Date;
+  /** The clock of the waits for the machine (ms). */
+  clock?: () => number;
 }
 
 export const STAMP_PATTERN = '#YYYY#-#MM#-#DD# #hhhh#:#mm#:#ss#';
@@ -121,6 +132,30 @@ export async function dx(env: StartEnvironment): Promise<void> {
     return;
   }
 
+  if (!network) {
+    // Nothing of the job goes out while the machine still owes answers to lines written
+    // before (a jog's last steps, the origin, a command): theirs would be taken for the job's.
+    const port = state.port!;
+    t.setItem('taglioIniziato', '1');
+    page.busy(true);
+    const tracked = trackLines(port);
+    const outcome = await aspettaRisposte({
+      ledger: tracked.ledger,
+      askStatus: () => void tracked.write('?').catch(() => {}),
+      rxSize: t.getItem('ruvo') === '1' ? 64 : 128,
+      timers: env.timers ?? windowTimers,
+      now: env.clock ?? (() => Date.now()),
+      cancelled: () => state.port !== port,
+    });
+    page.busy(false);
+    if (outcome !== 'settled') {
+      t.setItem('taglioIniziato', '0');
+      if (outcome === 'silent')
+        page.showFault(page.testo('stream1').replace('{s}', String(SETTLE_LIMIT_MS / 1000)));
+      return;
+    }
+  }
+
   page.dimenticaOverride();
   const now = env.now?.() ?? new Date();
   p.setItem('idLavorazione', String(now.getTime()));
@@ -134,7 +169,8 @@ export async function dx(env: StartEnvironment): Promise<void> {
     return;
   }
 
-  const port = state.port!;
+  const port = trackLines(state.port!);
+  const given = state.port;
   const counting = p.getItem('comunicazioneVecchia') === '1';
   // The feed line recomputes the remaining time as a plain feed change does.
   const length = Number(t.getItem('lunghezzaTaglio'));
@@ -148,10 +184,11 @@ export async function dx(env: StartEnvironment): Promise<void> {
   t.setItem('stopMacchina', '0');
   t.setItem('taglioIniziato', '1');
   state.temp = [];
-  // Only what waits unread is thrown away, before anything of this job is written.
+  // Unread input is thrown away (what is still on its way to the machine goes out first),
+  // before anything of this job is written.
   await port.flush().catch((error: Error) => page.log(`Error: ${error?.message ?? String(error)}`));
   // Stopped, or the link gone, while the flush ran.
-  if (t.getItem('stopMacchina') === '1' || state.port !== port) return;
+  if (t.getItem('stopMacchina') === '1' || state.port !== given) return;
 
   const codice = state.codice;
   const protocol: StreamProtocol = counting
@@ -177,9 +214,14 @@ export async function dx(env: StartEnvironment): Promise<void> {
         page.showWaitForEnd();
         closeSegment(env);
       },
-      endPhase: () => {
+      endPhase: (poll) => {
+        t.setItem('intFineLavoro', String(poll));
         page.showProgressPanel(false);
         closeSegment(env);
+      },
+      shared: (buffer, uu) => {
+        state.buffer = buffer;
+        state.uu = uu;
       },
       finished: () => {
         if (current === session) current = null;

@@ -26,8 +26,10 @@ export interface StreamEvents {
   progress?(percent: number): void;
   /** Character counting: every line handed over. */
   allSent?(): void;
-  /** One line per acknowledgement: the last line was answered; the end poll starts. */
-  endPhase?(): void;
+  /** One line per acknowledgement: the last line was answered; the end poll runs with this handle. */
+  endPhase?(poll: unknown): void;
+  /** After every step of the stream: the lines in flight (`buffer`) and the next line's index (`uu`). */
+  shared?(buffer: string, uu: number): void;
   /** One line per acknowledgement: Idle after the end poll started; the job is over. */
   finished?(): void;
   /** The job is held on a rejected line. */
@@ -82,6 +84,11 @@ export function startStream(
   };
 
   const apply = (actions: StreamAction[]) => {
+    run(actions);
+    events.shared?.(protocol.inFlightText, protocol.nextLine);
+  };
+
+  const run = (actions: StreamAction[]) => {
     for (const action of actions) {
       if (ended) return;
       switch (action.type) {
@@ -102,7 +109,7 @@ export function startStream(
             if (events.isStopped?.()) stop();
             else write('?');
           }, END_POLL_MS);
-          events.endPhase?.();
+          events.endPhase?.(poll);
           break;
         case 'idle':
           end();

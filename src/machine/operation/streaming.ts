@@ -58,6 +58,10 @@ export interface StreamProtocol {
   /** Ends the stream: nothing more is ever written. */
   stop(): void;
   readonly state: StreamState;
+  /** The text of the lines handed over and not yet answered, oldest first (`buffer`). */
+  readonly inFlightText: string;
+  /** The index in `codice` of the next line to hand over (`uu`). */
+  readonly nextLine: number;
 }
 
 export type StreamState = 'ready' | 'running' | 'held' | 'over' | 'stopped' | 'failed';
@@ -164,6 +168,11 @@ abstract class BaseProtocol implements StreamProtocol {
     return this.current;
   }
 
+  get nextLine(): number {
+    return this.source.jobSent;
+  }
+
+  abstract readonly inFlightText: string;
   abstract start(): StreamAction[];
   protected abstract onReply(line: ReplyLine, out: StreamAction[]): void;
   protected abstract advance(out: StreamAction[]): void;
@@ -242,6 +251,12 @@ export class CharacterCounting extends BaseProtocol {
     return this.bytesInFlight;
   }
 
+  get inFlightText(): string {
+    let text = '';
+    for (let i = this.head; i < this.inFlight.length; i++) text += this.inFlight[i]!.wire;
+    return text;
+  }
+
   start(): StreamAction[] {
     const out: StreamAction[] = [];
     if (this.current !== 'ready') return out;
@@ -254,7 +269,7 @@ export class CharacterCounting extends BaseProtocol {
     }
     out.push({ type: 'realtime', char: '?' });
     if (this.lead && this.source.done) {
-      this.push({ index: -1, text: this.lead, wire: '\r', bytes: this.leadBytes + 1 });
+      this.push({ index: -1, text: this.lead, wire: `${this.lead}\r`, bytes: this.leadBytes + 1 });
       this.leadBytes = 0;
     }
     this.advance(out);
@@ -282,7 +297,7 @@ export class CharacterCounting extends BaseProtocol {
         }
         break;
       }
-      this.push({ ...item, bytes });
+      this.push({ ...item, wire: this.leadBytes ? this.lead + item.wire : item.wire, bytes });
       this.leadBytes = 0;
       this.source.next++;
       text += item.wire;
@@ -336,6 +351,10 @@ export class CharacterCounting extends BaseProtocol {
 export class OneLinePerAck extends BaseProtocol {
   private waiting: Item | null = null;
   private ended = false;
+
+  get inFlightText(): string {
+    return this.waiting?.wire ?? '';
+  }
 
   start(): StreamAction[] {
     const out: StreamAction[] = [];

@@ -56,6 +56,10 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
     // A failed read or write that the library did not cause by closing means the device is gone.
     let unplugged = false;
     const pending = new Set<(reason: NodePlatformError) => void>();
+    /** Writes asked for so far, and those the library has not yet handed to the device. */
+    let writes = 0;
+    let writing = 0;
+    const whenWritten: (() => void)[] = [];
     let whenClosed!: () => void;
     const closedPromise = new Promise<void>((resolve) => {
       whenClosed = resolve;
@@ -120,10 +124,36 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
       write: (payload) =>
         guarded(async () => {
           const bytes = payloadBytes(payload);
-          await step('write', (done) => stream.write(bytes, done));
+          writes++;
+          writing++;
+          try {
+            await step('write', (done) => stream.write(bytes, done));
+          } finally {
+            writing--;
+            if (writing === 0) for (const go of whenWritten.splice(0)) go();
+          }
           await step('drain', (done) => stream.drain(done));
         }),
-      flush: () => step('flush', (done) => stream.flush(done)),
+      // The library's flush throws away both directions: what waits unread and what was
+      // written and not yet sent. So every write asked for is first handed over and drained,
+      // and the flush follows in the same turn as the drain's end, with nothing written in
+      // between: only unread input is discarded. A write asked for meanwhile is waited for too.
+      flush: () =>
+        step('flush', (done) => {
+          const drainThenFlush = () => {
+            if (writing > 0) {
+              whenWritten.push(drainThenFlush);
+              return;
+            }
+            const asked = writes;
+            stream.drain((e) => {
+              if (e) done(e);
+              else if (asked !== writes) drainThenFlush();
+              else stream.flush(done);
+            });
+          };
+          drainThenFlush();
+        }),
       close: () =>
         guarded(async () => {
           if (closed) return;

@@ -47,6 +47,8 @@ function recordingPage(feed = '800', temperature = '50') {
     feedSlider: () => feed,
     temperatureSlider: () => temperature,
     noticeKey: (_, key) => void calls.push(`notice ${key}`),
+    testo: (key) => key,
+    busy: (shown) => void calls.push(shown ? 'busy' : 'not busy'),
     showRunningButtons: () => void calls.push('running'),
     setFeedSliderEnabled: (on) => void calls.push(`feed slider ${on}`),
     showProgressPanel: () => {},

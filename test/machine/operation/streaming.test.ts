@@ -75,6 +75,14 @@ describe('character counting', () => {
     expect(writes(p.receive('ok\r\n'))).toEqual([]);
   });
 
+  it('shows the lines in flight and the next line to hand over (the shared buffer and index)', () => {
+    const codice = Array.from({ length: 10 }, (_, i) => line(i, 30));
+    const { p } = cc(codice, 128, ['F500\r'], 'G92 X0 Y0');
+    expect([p.inFlightText, p.nextLine]).toEqual([`G92 X0 Y0F500\r${codice.slice(0, 3).join('')}`, 3]);
+    p.receive('ok\r\n');
+    expect([p.inFlightText, p.nextLine]).toEqual([codice.slice(0, 4).join(''), 4]);
+  });
+
   it('ends the stream at the first ack when the whole job fits, once', () => {
     const { p } = cc(['G21\r', 'G1 X5\r', '\r']);
     const end = p.receive('ok\r\nok\r\n');

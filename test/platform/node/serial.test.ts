@@ -63,6 +63,22 @@ describe('serial ports', () => {
     expect(device.drains).toBe(1);
   });
 
+  it('flushes only once what was written has gone out, so the flush drops unread input alone', async () => {
+    const { device, port, sim } = await opened();
+    sim.hold();
+    const written = port.write('G92 X0 Y0\r');
+    const flushed = port.flush();
+    const late = port.write('F500\r');
+    await settle();
+    expect(device.calls).toEqual([]);
+    sim.release();
+    await Promise.all([written, flushed, late]);
+    expect(Buffer.from(device.received()).toString()).toBe('G92 X0 Y0\rF500\r');
+    // The write asked after the flush went out before it as well: nothing written is ever dropped.
+    expect(device.calls.slice(-1)).toEqual(['flush']);
+    expect(device.calls.lastIndexOf('flush')).toBeGreaterThan(device.calls.lastIndexOf('write'));
+  });
+
   it('receives bytes as the device sends them, in order', async () => {
     const { port, sim, data } = await opened();
     await port.write('$I\n');

@@ -11,6 +11,8 @@ export class SimDevice {
   readonly writes: Uint8Array[] = [];
   drains = 0;
   flushes = 0;
+  /** What the program asked of the device, in order: 'write', 'drain', 'flush'. */
+  readonly calls: string[] = [];
   port: SimPort | undefined;
   constructor(readonly info: PortInfo) {}
   /** Every byte received, in order. */
@@ -90,6 +92,7 @@ export class SimPort {
       ]);
     }
     this.device.writes.push(Uint8Array.from(buffer));
+    this.device.calls.push('write');
   }
 
   async update(): Promise<void> {}
@@ -102,9 +105,11 @@ export class SimPort {
   }
   async flush(): Promise<void> {
     this.device.flushes++;
+    this.device.calls.push('flush');
   }
   async drain(): Promise<void> {
     this.device.drains++;
+    this.device.calls.push('drain');
   }
 }
 

@@ -77,6 +77,8 @@ export interface GrblOptions {
   running?: boolean;
   /** Lines this returns an error number for are refused with it (a fault to order). */
   reject?: (line: string) => number | undefined;
+  /** Status reports carry the buffer state ("Bf:<blocks free>,<bytes free>"), as with $10 bit 2. */
+  reportBuffers?: boolean;
 }
 
 interface Block {
@@ -294,6 +296,9 @@ export class GrblMachine {
     this.bootUntil = this.nowMs + (this.options.bootDelayMs ?? 800);
   }
 
+  /** While true the machine takes everything and answers nothing (a hung board, a dead return line). */
+  muted = false;
+
   /** The machine sends a line of its own accord (a message, say). */
   sendLine(text: string): void {
     this.out.call(() => this.emitLine(text));
@@ -404,7 +409,10 @@ export class GrblMachine {
       ? Math.round(b.rapid ? this.rapidRate() * (this.ov.rapid / 100) : b.feed * (this.ov.feed / 100))
       : 0;
     const speed = this.spindleOn ? Math.round(this.modal.spindleSpeed * (this.ov.spindle / 100)) : 0;
-    let s = `<${label}|MPos:${formatVec(this.position())}|FS:${feed},${speed}`;
+    let s = `<${label}|MPos:${formatVec(this.position())}`;
+    if (this.options.reportBuffers)
+      s += `|Bf:${this.plannerBlocks - this.planner.length},${this.rxBufferSize - this.rx.length}`;
+    s += `|FS:${feed},${speed}`;
     if (this.wcoCounter > 0) this.wcoCounter--;
     else {
       this.wcoCounter = busy ? 29 : 9;
@@ -431,7 +439,7 @@ export class GrblMachine {
 
   /** @internal */
   emitRaw(text: string): void {
-    if (!this.powered || this.bootUntil !== null || this.profile.silent) return;
+    if (!this.powered || this.bootUntil !== null || this.profile.silent || this.muted) return;
     this.log.output.push({ at: this.nowMs, text });
     this.out.push(toBytes(text));
   }

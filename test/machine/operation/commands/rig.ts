@@ -73,6 +73,8 @@ function streamPage(calls: string[], hooks: StreamHooks): OperationPage {
     feedSlider: () => '800',
     temperatureSlider: () => '50',
     noticeKey: (_, key) => void calls.push(`notice ${key}`),
+    testo: (key) => key,
+    busy: () => {},
     showRunningButtons: () => {},
     setFeedSliderEnabled: () => {},
     showProgressPanel: () => {},
