@@ -4,8 +4,8 @@
 // the converter runs wait with.
 import type { Disposable, KeyValueStore, SerialFacility, SerialPortHandle } from '../../platform/api';
 import type { WindowState } from '../../shell/windowState';
-import { trackLines } from '../operation/linkLedger';
 import type { ConnectionPage } from './connectionPage';
+import { trackLines } from './linkLedger';
 import { decodeChunk } from './replyGrammar';
 import { MachineSearch, type SearchAction, type SearchEvent } from './search';
 

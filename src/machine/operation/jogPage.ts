@@ -5,6 +5,7 @@
 import type { Disposable, KeyValueStore } from '../../platform/api';
 import { persistentStore, temporaryStore } from '../../shell/context';
 import { windowState } from '../../shell/windowState';
+import { ReplyLineSplitter } from '../connection/replyLines';
 import {
   codiceDaTasto,
   type Direzione,
@@ -18,7 +19,6 @@ import {
   testoPasso,
 } from './jog';
 import { type PanelLink, type PanelLinkState, panelLink, panelLinkKind, reasonOf } from './jogLink';
-import { ReplyLineSplitter } from './replyLines';
 
 export interface JogTimers {
   setInterval(callback: () => void, ms: number): unknown;

@@ -10,7 +10,7 @@
 // of ours any more, and the answers still counted were lost. A machine that neither
 // answers nor moves for `SETTLE_LIMIT_MS` ends the wait unsettled.
 
-import type { LineLedger } from './linkLedger';
+import type { LineLedger } from '../connection/linkLedger';
 import type { IntervalTimers } from './streamSession';
 
 export const SETTLE_POLL_MS = 200;

@@ -7,8 +7,8 @@
 
 import type { KeyValueStore, SerialPortHandle, TelnetConnection } from '../../platform/api';
 import { customFormat } from '../../shell/formats/customFormat';
+import { trackLines } from '../connection/linkLedger';
 import { stimaSecondi } from './jobLoading';
-import { trackLines } from './linkLedger';
 import { aspettaRisposte, SETTLE_LIMIT_MS } from './settle';
 import { fattoreS, feedValue, lineaF, lineaS, testoGuasto, testoRifiuto } from './startLines';
 import { CharacterCounting, OneLinePerAck, type StreamProtocol } from './streaming';

@@ -2,8 +2,8 @@
 // command): the job's first byte goes out only once all of them have been answered,
 // against the simulated Grbl machine behind the bridge, on fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ledgerOf, trackLines } from '../../../src/machine/connection/linkLedger';
 import { dividiCodice } from '../../../src/machine/operation/jobLoading';
-import { ledgerOf, trackLines } from '../../../src/machine/operation/linkLedger';
 import { aspettaRisposte, SETTLE_IDLE_MS, SETTLE_LIMIT_MS } from '../../../src/machine/operation/settle';
 import { dx, fermaStream, type OperationPage, type StartState } from '../../../src/machine/operation/start';
 import { memoryStore } from '../../../src/shell/context';

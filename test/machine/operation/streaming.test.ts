@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReplyLineSplitter } from '../../../src/machine/operation/replyLines';
+import { ReplyLineSplitter } from '../../../src/machine/connection/replyLines';
 import {
   CharacterCounting,
   OneLinePerAck,
