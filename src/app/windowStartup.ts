@@ -1,13 +1,15 @@
 // The main window's start-up: every module's start, in the order `runStartup` fixes.
 // This is the one place that knows which module provides each step.
 
+import { cancellaFile, installCutDeletion } from '../cutjob/cancellaFile';
 import { quickPreviewSwitch } from '../cutjob/cutTab';
 import { avviaEditorGrafico, bindEditorStart, installEditorHost } from '../cutjob/editorHostPage';
 import { bindImportOld } from '../cutjob/importOldPage';
 import { gcode, installCutJob, tempGcode } from '../cutjob/index';
 import { migrateCutFolder } from '../cutjob/migration';
-import { openStoredCut } from '../cutjob/openCut';
+import { openStoredCut, taglio } from '../cutjob/openCut';
 import { gcodePiattoRotante } from '../cutjob/piattoRotante';
+import { bindLibrary, installLibrary, visualizzaFileDaTagliare } from '../library/index';
 import { installFirmwareUpdate } from '../machine/connection/firmwarePage';
 import { mostraListaMacchine, showMachineListBtn } from '../machine/connection/knownMachines';
 import { uploadKnownMachine } from '../machine/connection/knownRegistration';
@@ -130,6 +132,7 @@ function bindTabActions(doc: Document): void {
   doc.getElementById('libreria-tab')?.addEventListener('click', () => {
     const button = machines();
     if (button) button.disabled = true;
+    void visualizzaFileDaTagliare(1);
   });
   doc.getElementById('editor-tab')?.addEventListener('click', () => {
     const button = machines();
@@ -223,6 +226,12 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
         });
         held.push(bindEditorStart(doc));
       });
+      isolated('the library', () => {
+        installLibrary({
+          actions: { taglio: (name) => void taglio(name).catch((error) => console.log(error)), cancellaFile },
+        });
+        installCutDeletion({ visualizzaFileDaTagliare: (page) => void visualizzaFileDaTagliare(page) });
+      });
       isolated('the page modules', () => extensions.otherModules?.());
     },
     startupStep: async () => {
@@ -284,6 +293,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       isolated('the import of older files', () => held.push(bindImportOld(doc)));
       isolated('the start button', () => bindStartButton(adv));
       isolated('the spindle buttons', () => showSpindleButtons(doc));
+      isolated('the library side bar', () => held.push(bindLibrary(doc)));
       persistent.removeItem('idLavorazione');
       persistent.removeItem('inizioLavorazione');
       void isolated('the job-log upload', () => inviaLogLavorazioni());

@@ -139,6 +139,7 @@ const PLATFORM_TABLE: TypedSchema = {
         remove: null,
         mkdir: null,
         list: null,
+        listFolders: null,
         stat: null,
         hide: null,
         systemPath: null,

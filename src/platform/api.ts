@@ -194,6 +194,15 @@ export interface FileStat {
   isDirectory: boolean;
 }
 
+/** A subfolder as one listing gives it: its times and the names of the files directly in it. */
+export interface FolderEntry {
+  name: string;
+  birthtimeMs: number;
+  mtimeMs: number;
+  /** The plain entries directly inside the subfolder. */
+  files: string[];
+}
+
 export interface FsFacility {
   readText(file: FileRef): Promise<string>;
   readBytes(file: FileRef): Promise<Uint8Array>;
@@ -219,6 +228,11 @@ export interface FsFacility {
   mkdir(folder: FileRef, options?: { recursive?: boolean }): Promise<void>;
   /** The folder's entries, split into plain entries and subfolders. */
   list(folder: FileRef): Promise<{ files: string[]; folders: string[] }>;
+  /**
+   * The folder's subfolders in one call, each with its status and its own files (the
+   * cut folder's cards need no further call per cut). Links are left out.
+   */
+  listFolders(folder: FileRef): Promise<FolderEntry[]>;
   /** Null when the entry does not exist. */
   stat(file: FileRef): Promise<FileStat | null>;
   /** Hides a folder where the system has such a mark (Windows, macOS); elsewhere nothing. */

@@ -2,7 +2,7 @@
 // no call reaches outside the Documents, program or app-data folders.
 import { appendFile, copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { FileRef, FileStat, FsFacility } from '../api';
+import type { FileRef, FileStat, FolderEntry, FsFacility } from '../api';
 import { bytesOf } from './bytes';
 import { guarded, NodePlatformError } from './errors';
 import { type ExecRunner, runTool } from './exec';
@@ -90,6 +90,31 @@ export function createFsFacility(deps: FsDeps): FsFacility {
           (isFolder ? folders : files).push(entry.name);
         }
         return { files, folders };
+      }, where(folder)),
+    listFolders: (folder) =>
+      guarded(async () => {
+        const full = await at(folder);
+        // Only real folders: a link is never followed, so nothing outside the root is read.
+        const names = (await readdir(full, { withFileTypes: true }))
+          .filter((entry) => entry.isDirectory())
+          .map((entry) => entry.name);
+        const entries = await Promise.all(
+          names.map(async (name): Promise<FolderEntry | null> => {
+            const inner = path.join(full, name);
+            try {
+              const [info, content] = await Promise.all([
+                stat(inner),
+                readdir(inner, { withFileTypes: true }),
+              ]);
+              const files = content.filter((entry) => !entry.isDirectory()).map((entry) => entry.name);
+              return { name, birthtimeMs: info.birthtimeMs, mtimeMs: info.mtimeMs, files };
+            } catch {
+              // Gone or unreadable since the listing: it is not listed.
+              return null;
+            }
+          }),
+        );
+        return entries.filter((entry): entry is FolderEntry => entry !== null);
       }, where(folder)),
     stat: (file) =>
       guarded(async (): Promise<FileStat | null> => {

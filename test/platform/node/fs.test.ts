@@ -38,6 +38,7 @@ describe('files inside their roots', () => {
       () => fs.writeText(doc(name), 'x'),
       () => fs.stat(doc(name)),
       () => fs.systemPath(doc(name)),
+      () => fs.listFolders(doc(name)),
     ]) {
       await expect(call()).rejects.toMatchObject({ name: 'PlatformError', code: 'EPATHREFUSED' });
     }
@@ -82,6 +83,25 @@ describe('files inside their roots', () => {
     symlinkSync(path.join(roots.documents, 'gcode'), path.join(roots.documents, 'g'));
     await fs.writeText(doc('g/in.txt'), 'ok');
     expect(await fs.readText(doc('gcode/in.txt'))).toBe('ok');
+  });
+
+  it('lists the subfolders with their times and files in one call, never through a link', async () => {
+    await fs.mkdir(doc('gcode/a/inner'), { recursive: true });
+    await fs.mkdir(doc('gcode/empty'));
+    await fs.writeText(doc('gcode/a/a.corvane'), 'x');
+    await fs.writeText(doc('gcode/a/a.extra'), '{}');
+    await fs.writeText(doc('gcode/a.zip'), 'z');
+    // A link to a folder outside, and one to a folder inside: neither is listed.
+    symlinkSync(roots.outside, path.join(roots.documents, 'gcode', 'away'));
+    symlinkSync(path.join(roots.documents, 'gcode', 'a'), path.join(roots.documents, 'gcode', 'again'));
+    const listed = await fs.listFolders(doc('gcode'));
+    const byName = Object.fromEntries(listed.map((e) => [e.name, { ...e, files: e.files.sort() }]));
+    expect(Object.keys(byName).sort()).toEqual(['a', 'empty']);
+    expect(byName.a).toMatchObject({ files: ['a.corvane', 'a.extra'] });
+    expect(byName.empty).toMatchObject({ files: [] });
+    const info = await fs.stat(doc('gcode/a'));
+    expect(byName.a).toMatchObject({ birthtimeMs: info?.birthtimeMs, mtimeMs: info?.mtimeMs });
+    await expect(fs.listFolders(doc('gcode/none'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it.each([

@@ -1,0 +1,118 @@
+// The Library tab as the page and the other modules call it. Loading this module runs
+// nothing: no request, no listing, no page change. The start-up installs what the lists
+// run against (`installLibrary`) and binds the side bar (`bindLibrary`).
+import { message } from '../messages/catalogue';
+import type { Disposable, HttpFacility, KeyValueStore } from '../platform/api';
+import { persistentStore, platform, temporaryStore } from '../shell/context';
+import type { CutKind } from './cutsList';
+import { type CardActions, type CutsViewDeps, calcolaNumPagineFile as countCuts, showCuts } from './cutsView';
+
+export { numShapePage } from './cutsList';
+
+export interface LibraryNeighbours {
+  actions: CardActions;
+  /** The bought-projects list, where it is built: page and search text. */
+  visualizzaProgettiAcquistati?(page: number, search: string): void;
+}
+
+let neighbours: LibraryNeighbours | null = null;
+
+/** Installs the operations the cards' buttons run. */
+export function installLibrary(given: LibraryNeighbours): void {
+  neighbours = given;
+}
+
+function deps(doc: Document = document): CutsViewDeps {
+  if (!neighbours) throw new Error('the Library is not installed');
+  const temporary = temporaryStore();
+  return {
+    doc,
+    fs: platform().fs,
+    temporary,
+    persistent: persistentStore(),
+    text: (key) => message(key, temporary) ?? key,
+    actions: neighbours.actions,
+    search: (view) => cercaShape(view, doc),
+    show: (kind, page, search) => void show(kind, page, search, doc),
+    log: (text) => console.log(text),
+  };
+}
+
+function show(kind: CutKind, page: number, search: string, doc: Document = document): Promise<void> {
+  return showCuts(deps(doc), kind, page, search).catch((error) => console.log(error));
+}
+
+/** Shows page `page` of the local cuts whose names hold `search`. */
+export function visualizzaFileDaTagliare(page: number, search = ''): Promise<void> {
+  return show(0, page, search);
+}
+
+/** Shows page `page` of the rotary-plate cuts whose names hold `search`. */
+export function visualizzaFilePiatto(page: number, search = ''): Promise<void> {
+  return show(1, page, search);
+}
+
+/** Counts the cuts of a kind (0 local, 1 rotary plate) for paging into `numPagineFT`. */
+export function calcolaNumPagineFile(search: string, kind: CutKind): Promise<true> {
+  return countCuts({ fs: platform().fs, temporary: temporaryStore() }, search, kind);
+}
+
+/**
+ * The magnifier of a list: page 1 of view 1 (bought projects), 3 (local cuts) or 4
+ * (rotary-plate cuts) with the text of the search field. Any other view does nothing.
+ */
+export function cercaShape(view: number, doc: Document = document): void {
+  const field = doc.getElementById('searchValue');
+  const search = field instanceof HTMLInputElement ? field.value : '';
+  if (view === 3) void show(0, 1, search, doc);
+  else if (view === 4) void show(1, 1, search, doc);
+  else if (view === 1) neighbours?.visualizzaProgettiAcquistati?.(1, search);
+}
+
+/** The side bar's list entries: each shows page 1 of its list with no search text. */
+export function bindLibrary(doc: Document = document): Disposable {
+  const bindings: Array<[string, () => void]> = [
+    ['menuFileTagliare', () => void visualizzaFileDaTagliare(1)],
+    ['menuFilePiatto', () => void visualizzaFilePiatto(1)],
+    ['menuProgettiAcquistati', () => neighbours?.visualizzaProgettiAcquistati?.(1, '')],
+  ];
+  for (const [id, run] of bindings) doc.getElementById(id)?.addEventListener('click', run);
+  return {
+    dispose: () => {
+      for (const [id, run] of bindings) doc.getElementById(id)?.removeEventListener('click', run);
+    },
+  };
+}
+
+/** The text of an answer after its first "[" up to the next one; empty without any. */
+export function bracketPart(answer: string): string {
+  const start = answer.indexOf('[');
+  if (start < 0) return '';
+  const end = answer.indexOf('[', start + 1);
+  return end < 0 ? answer.slice(start + 1) : answer.slice(start + 1, end);
+}
+
+/**
+ * A developer's test of the maker's older backend (no control calls it): writes the two
+ * base addresses and the first bracketed part of the project-info answer to the console.
+ * A failed request writes nothing.
+ */
+export async function test_api(
+  given: { http?: HttpFacility; temporary?: KeyValueStore; log?: (text: string) => void } = {},
+): Promise<void> {
+  const temporary = given.temporary ?? temporaryStore();
+  const log = given.log ?? ((text: string) => console.log(text));
+  const oldLibrary = temporary.getItem('oldLibrary') ?? '';
+  log(oldLibrary);
+  log(temporary.getItem('newLibrary') ?? '');
+  try {
+    const answer = await (given.http ?? platform().http).postForm(
+      `${oldLibrary}FunzioniTavri/infoProgetti`,
+      {},
+    );
+    if (answer.status < 200 || answer.status > 299) return;
+    log(bracketPart(answer.body));
+  } catch {
+    // A failed test writes nothing.
+  }
+}
