@@ -259,12 +259,12 @@ export function buildPageRow(
   const nav = doc.createElement('nav');
   nav.className = 'library-pages';
   const list = doc.createElement('ul');
-  list.className = 'pagination';
+  list.className = 'library-pagination';
   for (const link of links) {
     const item = doc.createElement('li');
     const button = doc.createElement('button');
     button.type = 'button';
-    button.className = 'page-link';
+    button.className = 'library-page-link';
     button.dataset.page = String(link.page);
     const label = doc.createElement('span');
     label.className = 'page-label';

@@ -78,7 +78,7 @@ afterEach(() => rmSync(base, { recursive: true, force: true }));
 const area = () => document.getElementById('loadShape')!;
 const cardNames = () => [...area().querySelectorAll<HTMLElement>('.cut-card')].map((c) => c.dataset.name);
 const row = () =>
-  [...area().querySelectorAll('.page-link')]
+  [...area().querySelectorAll('.library-page-link')]
     .map((b) => {
       const label = b.querySelector('.page-label')!.textContent;
       return b.getAttribute('aria-current') === 'page' ? `[${label}]` : label;
@@ -104,11 +104,11 @@ describe('the local cuts list', () => {
     expect(area().hidden).toBe(false);
     expect(area().querySelector('h2')?.textContent).toBe(messageTable('en').fileTagliare);
 
-    area().querySelector<HTMLElement>('.page-link[data-page="2"]')!.click();
+    area().querySelector<HTMLElement>('.library-page-link[data-page="2"]')!.click();
     await settled();
     expect(cardNames()).toEqual(['taglio1']);
     expect(row()).toBe('« 1 [2]');
-    expect(area().querySelector('.page-link .sr-only')?.textContent).toBe('Previous');
+    expect(area().querySelector('.library-page-link .sr-only')?.textContent).toBe('Previous');
   });
 
   it('searches by plain text from the magnifier only, and the page links keep the text', async () => {
@@ -125,7 +125,7 @@ describe('the local cuts list', () => {
     expect(cardNames()).toEqual([27, 24, 21, 18, 15, 12, 9, 6].map((i) => `x${i}abcx`));
     expect(field().value).toBe('');
     expect(row()).toBe('[1] 2 »');
-    area().querySelector<HTMLElement>('.page-link[data-page="2"]')!.click();
+    area().querySelector<HTMLElement>('.library-page-link[data-page="2"]')!.click();
     await settled();
     expect(cardNames()).toEqual(['x3abcx', 'x0abcx']);
     expect(row()).toBe('« 1 [2]');
