@@ -3,7 +3,14 @@
 // forwarding of update reports to the window that asked, opening addresses in the
 // system browser. The window's pages reach it through one shell facility per page
 // connection; the browser side feeds it close attempts and closes when told.
-import type { Disposable, PlatformError, ShellFacility, UpdateReport } from '../platform/api';
+import {
+  CHOSEN_FILE_FIELDS,
+  type ChosenFileField,
+  type Disposable,
+  type PlatformError,
+  type ShellFacility,
+  type UpdateReport,
+} from '../platform/api';
 import type { UpdateService } from './update-service';
 
 export interface ShellCoreOptions {
@@ -14,6 +21,8 @@ export interface ShellCoreOptions {
   /** Closes the window for real (no guard). */
   closeWindow(): void;
   openDevTools(): void | Promise<void>;
+  /** The system path of the file chosen in the main page's file field `field`, or null (none known). */
+  chosenFilePath?(field: ChosenFileField): Promise<string | null>;
   setTimer?: (fn: () => void, ms: number) => void;
   log?: (text: string, error?: unknown) => void;
 }
@@ -124,6 +133,16 @@ export class ShellCore {
       },
       async openExternal(url) {
         await core.options.openExternal(externalUrl(url));
+      },
+      async chosenFilePath(field) {
+        // Only the main page's own file fields, named exactly: nothing else of the page is read.
+        if (!options.mainPage || !(CHOSEN_FILE_FIELDS as readonly unknown[]).includes(field)) {
+          throw Object.assign(new Error(`no file field ${String(field)} of the main page`), {
+            name: 'PlatformError',
+            code: 'EFIELD',
+          });
+        }
+        return (await core.options.chosenFilePath?.(field)) ?? null;
       },
       onUpdateReport: (fn) => reports.on(fn),
       onCloseWarning: (fn) => warning.on(fn as (value: undefined) => void),

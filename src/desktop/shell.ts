@@ -80,6 +80,24 @@ const PROFILE_FOLDER = 'browser-profile';
 const defaultLog = (text: string, error?: unknown) =>
   error === undefined ? console.error(`tavri: ${text}`) : console.error(`tavri: ${text}`, error);
 
+/**
+ * The system path of the first file chosen in the main page's file field `id`: the
+ * browser gives the page only the name, its DevTools protocol tells the path.
+ */
+async function chosenFilePath(page: Page, id: string): Promise<string | null> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { result } = await session.send('Runtime.evaluate', {
+      expression: `(() => { const f = document.getElementById(${JSON.stringify(id)}); return f instanceof HTMLInputElement && f.type === 'file' ? (f.files?.[0] ?? null) : null; })()`,
+    });
+    if (!result.objectId) return null;
+    const { path } = await session.send('DOM.getFileInfo', { objectId: result.objectId });
+    return path || null;
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
 export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const log = options.log ?? defaultLog;
   const programDir = options.programDir;
@@ -175,6 +193,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     closeWindow,
     openDevTools: () =>
       log('the developer tools can not be opened over the control channel: press Ctrl+Shift+I in the window'),
+    chosenFilePath: (field) => chosenFilePath(page, field),
     log,
   });
 

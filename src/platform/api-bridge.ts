@@ -159,6 +159,7 @@ const PLATFORM_TABLE: TypedSchema = {
         confirmClose: null,
         openDevTools: null,
         openExternal: null,
+        chosenFilePath: null,
       },
       events: { onUpdateReport: true, onCloseWarning: true },
     },

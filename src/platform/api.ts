@@ -284,6 +284,10 @@ export type UpdateReport =
   | { kind: 'progress'; info: { percent: number; transferred?: number; total?: number } }
   | { kind: 'downloaded'; info: { version: string; [key: string]: unknown } };
 
+/** The main page's file fields whose chosen file's path the shell tells. */
+export const CHOSEN_FILE_FIELDS = ['gcodefile', 'gcodetxt'] as const;
+export type ChosenFileField = (typeof CHOSEN_FILE_FIELDS)[number];
+
 export interface ShellFacility {
   /** The application's version (the package version). */
   version(): Promise<string>;
@@ -299,6 +303,12 @@ export interface ShellFacility {
   openDevTools(): Promise<void>;
   /** Opens an http or https address in the system's browser. */
   openExternal(url: string): Promise<void>;
+  /**
+   * The full path, as the system knows it, of the file chosen in the main page's file
+   * field `field` (one of `CHOSEN_FILE_FIELDS`); null when none is chosen. The page itself
+   * only sees the file's name.
+   */
+  chosenFilePath(field: ChosenFileField): Promise<string | null>;
   readonly onUpdateReport: PlatformEvent<UpdateReport>;
   /** The window is about to close while the guard holds. */
   readonly onCloseWarning: PlatformEvent<void>;

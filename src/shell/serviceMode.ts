@@ -150,6 +150,19 @@ export function containerNameProblem(name: string | null): string | null {
   }
 }
 
+/** The system path of the file chosen in the encoding dialog's field, or `name` when the shell cannot tell. */
+function chosenPath(name: string): Promise<string> {
+  return Promise.resolve()
+    .then(() => platform().shell.chosenFilePath('gcodefile'))
+    .then(
+      (path) => path ?? name,
+      (error: unknown) => {
+        console.log('The chosen file’s path is not known:', error);
+        return name;
+      },
+    );
+}
+
 /** The last choice in the encoding dialog; only an accepted one can be encoded. */
 let chosen: { file: ChosenGcode; accepted: boolean } | null = null;
 
@@ -291,11 +304,16 @@ export function bindServiceMode(doc: Document = document): Disposable {
   on(doc.getElementById('gcodefile'), 'change', (event) => {
     const input = event.currentTarget as HTMLInputElement;
     const file = input.files?.[0];
-    sceltaFileGcode(
-      file ? { name: file.name, read: async () => new Uint8Array(await file.arrayBuffer()) } : null,
-      input.value || (file?.name ?? ''),
-      doc,
-    );
+    if (!file) {
+      sceltaFileGcode(null, '', doc);
+      return;
+    }
+    const choice = { name: file.name, read: async () => new Uint8Array(await file.arrayBuffer()) };
+    // The page sees only the file's name (its field shows a made-up folder); the shell
+    // tells the real path. Without it the name stands for the path.
+    void chosenPath(file.name).then((path) => {
+      if (input.files?.[0] === file) sceltaFileGcode(choice, path, doc);
+    });
   });
   on(doc.getElementById('btnCodificaGcode'), 'click', () => void impacchettaGcode());
   return {

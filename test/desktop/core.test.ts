@@ -26,6 +26,15 @@ function scriptedUpdates() {
   return service;
 }
 
+const setupOptions = () => ({
+  version: '4.0.1',
+  updates: scriptedUpdates(),
+  openExternal: vi.fn(),
+  closeWindow: vi.fn(),
+  openDevTools: vi.fn(),
+  log: () => {},
+});
+
 function setup() {
   const updates = scriptedUpdates();
   const timers: { fn: () => void; ms: number }[] = [];
@@ -131,6 +140,22 @@ describe('the shell’s decisions', () => {
       expect(openExternal).toHaveBeenCalledWith(expected);
       expect(externalUrl(url)).toBe(expected);
     }
+  });
+
+  it.each<[string, boolean, string, string | null]>([
+    ['the encoding field of the main page', true, 'gcodefile', '/home/anna/pannello.gcode'],
+    ['the chooser field of the main page', true, 'gcodetxt', '/home/anna/pannello.gcode'],
+    ['another element of the main page', true, 'codicePrivato', null],
+    ['a field of the editor frame', false, 'gcodefile', null],
+  ])('tells the chosen file’s path for %s only', async (_name, mainPage, field, expected) => {
+    const chosenFilePath = vi.fn(async () => '/home/anna/pannello.gcode');
+    const core = new ShellCore({ ...setupOptions(), chosenFilePath });
+    const shell = core.connect({ mainPage });
+    const asked = shell.chosenFilePath(field as 'gcodefile');
+    if (expected === null) {
+      await expect(asked).rejects.toMatchObject({ code: 'EFIELD' });
+      expect(chosenFilePath).not.toHaveBeenCalled();
+    } else expect(await asked).toBe(expected);
   });
 });
 
