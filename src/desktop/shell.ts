@@ -10,6 +10,7 @@ import { type BrowserContext, chromium, type Frame, type Page, type Route } from
 import { findBrowser, INSTALL_HINT } from '../../scripts/browser.mjs';
 import type { Disposable, Platform } from '../platform/api';
 import { createNodeFacilities, type NodeFacilityOptions } from '../platform/node/index';
+import { watchBrowser } from './browser-watch';
 import { ShellCore } from './core';
 import { createFileServer } from './file-server';
 import { INIT_SCRIPT } from './init-script';
@@ -163,6 +164,8 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
       void fileServer.close();
       throw error;
     });
+  // Whatever ends this process, the browser ends with it.
+  const watch = await watchBrowser(context, log);
   const page = context.pages()[0] ?? (await context.newPage());
 
   let ending: Promise<void> | null = null;
@@ -271,6 +274,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     await fileServer.close().catch((error) => log('closing the file server failed:', error));
     await store.flush();
     await context.close().catch(() => {});
+    watch?.stop();
   }
 
   const end = () => {
