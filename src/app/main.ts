@@ -4,16 +4,19 @@
 // stores and a platform that is not available.
 
 import { bindLanguageMenu } from '../messages/language';
-import { inProgramWindow, pageWindowContext } from '../platform/page/index';
+import { inProgramWindow, onPersistentStoreWrite, pageWindowContext } from '../platform/page/index';
 import { installWindowContext } from '../shell/context';
 import { ensureWindowContext } from '../shell/page/fallbackContext';
 import { bindEasterEgg, bindPrMachine } from '../shell/page/handlers';
 import { bindTabs } from '../shell/page/tabs';
+import { reportSave } from '../shell/saveTrouble';
 import { settings } from '../shell/settings';
 import { bindDropups, bindModals, openModal } from '../shell/ui/modal';
 import { exposeWindowUi } from '../shell/ui/windowUi';
 import { startWindow } from './windowStartup';
 
+// A change of the settings the shell could not write is shown to the user.
+onPersistentStoreWrite((written) => reportSave('settings', written));
 if (inProgramWindow()) installWindowContext(pageWindowContext());
 else ensureWindowContext();
 

@@ -10,6 +10,7 @@ import { type BrowserContext, chromium, type Frame, type Page, type Route } from
 import { findBrowser, INSTALL_HINT } from '../../scripts/browser.mjs';
 import type { Disposable, Platform } from '../platform/api';
 import { createNodeFacilities, type NodeFacilityOptions } from '../platform/node/index';
+import { removeStaleTemps } from '../platform/node/temp-names';
 import { watchBrowser } from './browser-watch';
 import { ShellCore } from './core';
 import { createFileServer } from './file-server';
@@ -115,6 +116,21 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   await mkdir(documentsDir, { recursive: true }).catch((error) =>
     log('the Documents folder is missing:', error),
   );
+  // What interrupted writes of earlier runs left behind goes before anything is read.
+  const runStart = Date.now() - process.uptime() * 1000;
+  await Promise.all([
+    removeStaleTemps(appDataDir, runStart, 0),
+    removeStaleTemps(programDir, runStart, 0),
+    removeStaleTemps(documentsDir, runStart, 0),
+    removeStaleTemps(join(documentsDir, 'gcode'), runStart, 1),
+    removeStaleTemps(join(documentsDir, 'tempCorvane'), runStart, 0),
+    removeStaleTemps(join(documentsDir, 'svgCorvane'), runStart, 0),
+  ])
+    .then((lists) => {
+      const removed = lists.flat();
+      if (removed.length) log(`removed ${removed.length} temporary file(s) of earlier runs`);
+    })
+    .catch((error) => log('clearing the temporary files of earlier runs failed:', error));
   const store = await openStoreFile(join(appDataDir, STORE_FILE), log);
   const facilities: Facilities =
     options.facilities ??
@@ -273,6 +289,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     }
     await fileServer.close().catch((error) => log('closing the file server failed:', error));
     await store.flush();
+    store.dispose();
     await context.close().catch(() => {});
     watch?.stop();
   }

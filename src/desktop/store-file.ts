@@ -3,15 +3,20 @@
 // empty, the bad file kept aside for inspection, start-up goes on); every change is
 // written through with an atomic replace (temporary file, flush, rename), writes one
 // after another, changes that pile up during a write going out together in the next.
-import { mkdir, open, readFile, rename } from 'node:fs/promises';
+// A write that fails (a full disk) rejects the changes' calls, so the window can tell
+// the user, and is tried again a little later: the content stays in memory meanwhile.
+import { mkdir, readFile, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { PersistentStoreFacility } from '../platform/api';
+import { writeWhole } from '../platform/node/fs';
 
 export interface StoreFile extends PersistentStoreFacility {
   /** The content now, synchronously (for the page's start). */
   current(): Record<string, string>;
-  /** Completes when every change so far is on disk. */
+  /** Completes when every change so far is written, or its write has failed. */
   flush(): Promise<void>;
+  /** Stops trying again after a failed write. */
+  dispose(): void;
 }
 
 type Log = (text: string, error?: unknown) => void;
@@ -44,38 +49,43 @@ async function load(file: string, log: Log): Promise<Map<string, string>> {
   return data;
 }
 
+/** The wait before a failed write of the store file is tried again. */
+export const STORE_RETRY_MS = 5000;
+
 export async function openStoreFile(
   file: string,
   log: Log = (t, e) => console.error(t, e ?? ''),
+  retryMs = STORE_RETRY_MS,
 ): Promise<StoreFile> {
   const data = await load(file, log);
   let chain: Promise<void> = Promise.resolve();
   let waiting: Promise<void> | null = null;
-  let serial = 0;
+  let retry: ReturnType<typeof setTimeout> | null = null;
 
   async function writeNow(): Promise<void> {
     const text = `${JSON.stringify(Object.fromEntries(data), null, 1)}\n`;
-    const temp = `${file}.${process.pid}.${serial++}.tmp`;
     await mkdir(dirname(file), { recursive: true });
-    const handle = await open(temp, 'w');
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, file);
+    await writeWhole(file, text);
   }
 
   /** A write that will carry every change made so far. */
   function schedule(): Promise<void> {
     if (waiting) return waiting;
+    if (retry) clearTimeout(retry);
+    retry = null;
     const next = chain.then(() => {
       waiting = null;
       return writeNow();
     });
     waiting = next;
-    chain = next.catch((error) => log(`writing the store file ${file} failed:`, error));
+    chain = next.catch((error) => {
+      log(`writing the store file ${file} failed; trying again in ${retryMs} ms:`, error);
+      retry ??= setTimeout(() => {
+        retry = null;
+        void schedule().catch(() => {});
+      }, retryMs);
+      retry.unref?.();
+    });
     return next;
   }
 
@@ -101,5 +111,9 @@ export async function openStoreFile(
       await schedule();
     },
     flush: () => chain,
+    dispose() {
+      if (retry) clearTimeout(retry);
+      retry = null;
+    },
   };
 }

@@ -7,7 +7,12 @@ import { connectPlatform } from './connect';
 import { createPersistentStore, readStoreSnapshot, temporaryStoreOf } from './stores';
 
 export { connectPlatform } from './connect';
-export { createPersistentStore, readStoreSnapshot, temporaryStoreOf } from './stores';
+export {
+  createPersistentStore,
+  onPersistentStoreWrite,
+  readStoreSnapshot,
+  temporaryStoreOf,
+} from './stores';
 
 const CONTEXT = Symbol.for('tavri.windowContext');
 

@@ -1,7 +1,9 @@
-// The job log on a disk that fills up during a run: no record is lost, the user is told.
-import { mkdirSync, readFileSync } from 'node:fs';
+// The job log and the settings store on a disk that fills up during a run: no record
+// and no setting is lost, the user is told.
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openStoreFile } from '../../../../src/desktop/store-file';
 import {
   configureJobLog,
   lavorazioniInAttesa,
@@ -57,5 +59,36 @@ describe.skipIf(!disk)('job records on a full disk (a small tmpfs: needs root)',
       { kind: 'jobLog', saved: false },
       { kind: 'jobLog', saved: true },
     ]);
+  });
+});
+
+describe.skipIf(!disk)('the settings store on a full disk (a small tmpfs: needs root)', () => {
+  it('refuses the changes while full, keeps them, and writes them all once there is room', async () => {
+    const dir = join(disk!.dir, 'appdata');
+    mkdirSync(dir, { recursive: true });
+    const failures: string[] = [];
+    const store = await openStoreFile(join(dir, 'store.json'), (text) => failures.push(text), 50);
+    await store.set('language', 'it');
+    disk!.fill();
+    try {
+      await expect(store.set('nation', 'IT')).rejects.toMatchObject({ code: 'ENOSPC' });
+      await expect(store.set('zipp', '1')).rejects.toMatchObject({ code: 'ENOSPC' });
+      expect(store.current()).toEqual({ language: 'it', nation: 'IT', zipp: '1' });
+      expect(JSON.parse(readFileSync(join(dir, 'store.json'), 'utf8'))).toEqual({ language: 'it' });
+      expect(failures.length).toBeGreaterThan(0);
+    } finally {
+      disk!.free();
+    }
+    await vi.waitFor(
+      () =>
+        expect(JSON.parse(readFileSync(join(dir, 'store.json'), 'utf8'))).toEqual({
+          language: 'it',
+          nation: 'IT',
+          zipp: '1',
+        }),
+      { timeout: 5000 },
+    );
+    expect(readdirSync(dir)).toEqual(['store.json']);
+    store.dispose();
   });
 });
