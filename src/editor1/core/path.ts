@@ -20,6 +20,7 @@ import {
   type SegValueName,
   segValueNames,
 } from './pathseg';
+import { getSelectorManager } from './select';
 import { createTransform, getTransformList } from './transformlist';
 import { type Box, getBBox, getRotationAngle } from './utilities';
 
@@ -77,13 +78,53 @@ const zoom = () => editorContext_?.getCurrentZoom() ?? 1;
 const svgRoot = () => editorContext_!.getSVGRoot();
 const doc = () => svgRoot().ownerDocument;
 
+/** The overlay's own element of that id: looked for inside the grip container only, never in the drawing. */
 function byId(id: string): Element | null {
-  return svgRoot().querySelector(`#${id}`);
+  const c = container();
+  const known = grips.get(id);
+  if (known?.parentNode === c) return known;
+  grips.delete(id);
+  return null;
+}
+
+/** The grip elements made so far, by id (one lookup per grip, whatever the path's size). */
+const grips = new Map<string, Element>();
+
+/** The group of the editing overlay: the selection module's, else found at the end of the outer svg. */
+function overlay(): Element {
+  try {
+    return getSelectorManager().selectorParentGroup;
+  } catch {
+    const root = svgRoot();
+    for (let e = root.lastElementChild; e; e = e.previousElementSibling)
+      if (e.id === 'selectorParentGroup') return e;
+    return root;
+  }
+}
+
+let container_: Element | null = null;
+function container(): Element {
+  const parent = overlay();
+  if (container_?.parentNode !== parent) {
+    container_ = null;
+    for (let e = parent.firstElementChild; e; e = e.nextElementSibling) {
+      if (e.id === 'pathpointgrip_container') container_ = e;
+    }
+    grips.clear();
+    if (container_) {
+      for (let e = container_.firstElementChild; e; e = e.nextElementSibling) if (e.id) grips.set(e.id, e);
+    } else {
+      container_ = svgEl('g', { id: 'pathpointgrip_container' });
+      parent.appendChild(container_);
+    }
+  }
+  return container_;
 }
 
 function svgEl(tag: string, attrs: Record<string, string | number>): Element {
   const el = doc().createElementNS(NS.SVG, tag);
   for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, String(v));
+  if (typeof attrs.id === 'string') grips.set(attrs.id, el);
   return el;
 }
 
@@ -117,12 +158,7 @@ export function getPointFromGrip(pt: Point, path: Path): Point {
 }
 
 export function getGripContainer(): Element {
-  let c = byId('pathpointgrip_container');
-  if (!c) {
-    c = svgEl('g', { id: 'pathpointgrip_container' });
-    (byId('selectorParentGroup') ?? svgRoot()).appendChild(c);
-  }
-  return c;
+  return container();
 }
 
 const gripHalf = () => (isTouch() ? 15 : 2.5);

@@ -697,17 +697,23 @@ function inTextContent(node: Node): boolean {
   return false;
 }
 
+/** A node waiting to be cleaned, and whether it stands inside drawn text. */
+interface Pending {
+  node: Node;
+  inText: boolean;
+}
+
 /** Cleans a parsed drawing (normally its root element) in place. */
 export function sanitizeSvg(node: Node): void {
   if (node.nodeType === ELEMENT_NODE) inlineStyleSheets(node as Element);
   // Depth first without recursion: a deeply nested hostile file cannot exhaust the stack.
-  const stack: Node[] = [node];
+  const stack: Pending[] = [{ node, inText: inTextContent(node) }];
   while (stack.length) clean(stack.pop()!, stack);
 }
 
-function clean(node: Node, stack: Node[]): void {
+function clean({ node, inText }: Pending, stack: Pending[]): void {
   if (node.nodeType === TEXT_NODE) {
-    if (inTextContent(node)) return;
+    if (inText) return;
     const text = (node.nodeValue ?? '').replace(WHITE, '');
     if (!text) node.parentNode?.removeChild(node);
     else if (text !== node.nodeValue) node.nodeValue = text;
@@ -737,7 +743,7 @@ function clean(node: Node, stack: Node[]): void {
       parent.insertBefore(el.firstChild, el);
     }
     parent.removeChild(el);
-    for (const m of moved) stack.push(m);
+    for (const m of moved) stack.push({ node: m, inText });
     return;
   }
 
@@ -792,7 +798,8 @@ function clean(node: Node, stack: Node[]): void {
     if (url !== null && !url.trim().replace(/^["']/, '').startsWith('#')) el.removeAttribute(name);
   }
 
-  for (let c = el.firstChild; c; c = c.nextSibling) stack.push(c);
+  const childInText = inText || TEXT_CONTENT.has(el.localName);
+  for (let c = el.firstChild; c; c = c.nextSibling) stack.push({ node: c, inText: childInText });
 }
 
 // ---- style sheets inside a drawing ----

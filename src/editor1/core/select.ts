@@ -268,7 +268,7 @@ export class SelectorManager {
       this.selectorGripsGroup.appendChild(grip);
     }
 
-    if (!root.querySelector('#canvasBackground')) {
+    if (!Array.from(root.children).some((c) => c.id === 'canvasBackground')) {
       const [width, height] = config_.dimensions;
       const bg = make('svg', {
         id: 'canvasBackground',

@@ -80,6 +80,20 @@ describe('segment links and grips', () => {
     expect(p.subpathIsClosed(0)).toBe(false);
   });
 
+  it('makes its grips in the overlay, even when the drawing holds elements of the same ids', () => {
+    const decoy = document.createElementNS(NS.SVG, 'g');
+    decoy.id = 'selectorParentGroup';
+    const fake = document.createElementNS(NS.SVG, 'rect');
+    fake.id = 'pathpointgrip_0';
+    decoy.appendChild(fake);
+    content.appendChild(decoy);
+    const p = model('M0,0 L10,0');
+    const overlay = root.lastElementChild!;
+    expect(p.segs[0]!.ptgrip!.parentElement!.parentElement).toBe(overlay);
+    expect(p.segs[0]!.ptgrip).not.toBe(fake);
+    expect(decoy.children).toHaveLength(1);
+  });
+
   it('refuses an element that is not a path', () => {
     expect(() => getPath_(document.createElementNS(NS.SVG, 'rect'))).toThrow();
   });
