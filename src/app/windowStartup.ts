@@ -9,7 +9,19 @@ import { gcode, installCutJob, tempGcode } from '../cutjob/index';
 import { migrateCutFolder } from '../cutjob/migration';
 import { openStoredCut, taglio } from '../cutjob/openCut';
 import { gcodePiattoRotante } from '../cutjob/piattoRotante';
-import { bindLibrary, installLibrary, visualizzaFileDaTagliare } from '../library/index';
+import {
+  bindAccount,
+  forceLogin,
+  installAccount,
+  isLocked,
+  restoreAccountView,
+} from '../library/accountPage';
+import {
+  bindLibrary,
+  installLibrary,
+  visualizzaFileDaTagliare,
+  visualizzaFilePiatto,
+} from '../library/index';
 import { installFirmwareUpdate } from '../machine/connection/firmwarePage';
 import { mostraListaMacchine, showMachineListBtn } from '../machine/connection/knownMachines';
 import { uploadKnownMachine } from '../machine/connection/knownRegistration';
@@ -75,8 +87,6 @@ export const MACHINE_PICTURES: ReadonlyArray<readonly [string, string]> = [
   ['macRuvo', 'ruvo.jpg'],
 ];
 
-const ACCOUNT_KEYS = ['mioId', 'username', 'email', 'sito', 'biografia', 'avatar', 'image'];
-
 const held: Disposable[] = [];
 
 function domReady(doc: Document): Promise<void> {
@@ -111,18 +121,6 @@ function showSpindleButtons(doc: Document): void {
   if (home instanceof HTMLButtonElement && spindle) home.disabled = true;
 }
 
-/** The account view of a login that was not remembered: account keys cleared, login shown. */
-function forgetLogin(doc: Document): void {
-  const persistent = persistentStore();
-  for (const key of ACCOUNT_KEYS) persistent.removeItem(key);
-  persistent.setItem('rememberMe', '0');
-  persistent.setItem('loggato', '0');
-  const name = doc.getElementById('nomeUtente');
-  if (name) name.textContent = 'Account Utente';
-  const picture = doc.getElementById('fotoUtente');
-  if (picture instanceof HTMLImageElement) picture.src = 'img/defaultAvatar.png';
-}
-
 function bindTabActions(doc: Document): void {
   const machines = () => doc.getElementById('btn-macchine') as HTMLButtonElement | null;
   doc.getElementById('anteprima-tab')?.addEventListener('click', () => {
@@ -132,7 +130,8 @@ function bindTabActions(doc: Document): void {
   doc.getElementById('libreria-tab')?.addEventListener('click', () => {
     const button = machines();
     if (button) button.disabled = true;
-    void visualizzaFileDaTagliare(1);
+    // While the login gate holds, the tab stays on its login page.
+    if (!isLocked(doc)) void visualizzaFileDaTagliare(1);
   });
   doc.getElementById('editor-tab')?.addEventListener('click', () => {
     const button = machines();
@@ -231,6 +230,11 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
           actions: { taglio: (name) => void taglio(name).catch((error) => console.log(error)), cancellaFile },
         });
         installCutDeletion({ visualizzaFileDaTagliare: (page) => void visualizzaFileDaTagliare(page) });
+        // The bought projects are not built: their view shows the local cuts.
+        installAccount({
+          ricercaMacchinaAutomatico,
+          showList: (view) => void (view === '3' ? visualizzaFilePiatto(1) : visualizzaFileDaTagliare(1)),
+        });
       });
       isolated('the page modules', () => extensions.otherModules?.());
     },
@@ -261,7 +265,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
             geolocationUrl: settings().ipGeolocationUrl,
             geolocationToken: settings().ipGeolocationToken,
           }),
-        forceLogin: extensions.forceLogin ?? (() => ricercaMacchinaAutomatico()),
+        forceLogin: extensions.forceLogin ?? (() => forceLogin(doc)),
         ricercaMacchinaAutomatico,
         languageFolder: CATALOGUE_LOCATION,
       });
@@ -294,15 +298,14 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       isolated('the start button', () => bindStartButton(adv));
       isolated('the spindle buttons', () => showSpindleButtons(doc));
       isolated('the library side bar', () => held.push(bindLibrary(doc)));
+      isolated('the account pages', () => held.push(bindAccount(doc)));
       persistent.removeItem('idLavorazione');
       persistent.removeItem('inizioLavorazione');
       void isolated('the job-log upload', () => inviaLogLavorazioni());
       await isolated('the added page wiring', () => extensions.pageWiring?.());
     },
     pageStartStep: async () => {
-      isolated('the account view', () => {
-        if (persistent.getItem('rememberMe') !== '1') forgetLogin(doc);
-      });
+      isolated('the account view', () => restoreAccountView(doc));
       for (const [id, file] of MACHINE_PICTURES) {
         const picture = doc.getElementById(id);
         if (picture instanceof HTMLImageElement) picture.src = `img/macchine/${file}`;

@@ -27,6 +27,10 @@ export interface Settings {
   shopUrl: string;
   /** The shop's page of the `Zelm` spray product (the cut promotion's button). */
   zelmUrl: string;
+  /** The maker's online shape library (the login page's link). */
+  shapeLibraryUrl: string;
+  /** The terms of use that a registration accepts. */
+  termsUrl: string;
 }
 
 /** One command word per service-mode command. */
@@ -63,6 +67,8 @@ const defaults: Settings = {
   updateDownloadSite: 'https://download.corvane.com/',
   shopUrl: 'https://www.corvane.com/shop',
   zelmUrl: 'https://www.corvane.com/shop/zelm',
+  shapeLibraryUrl: 'https://www.corvane.com/libreria',
+  termsUrl: 'https://www.corvane.com/condizioni-di-utilizzo',
 };
 
 let current: Settings = { ...defaults };

@@ -2,7 +2,7 @@
 // in JSON, per endpoint or by a default; each endpoint (or all of them) can be switched
 // to a refusal (`err` 1), a non-JSON page, status 500 or no answer at all. Every
 // request is logged with its fields in the order they came. Files put in `files` are
-// served by GET under their path.
+// served by GET under their path. The account endpoints answer from a list of accounts.
 
 import http, { type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -47,10 +47,71 @@ export const DEFAULT_ANSWERS: Record<string, BackendAnswer> = {
   'Tavri/checkUpdate': [],
 };
 
+/** An account the fake's account endpoints know. */
+export interface FakeAccount {
+  id: number;
+  email: string;
+  username: string;
+  password: string;
+  idCript: string;
+  image: string;
+}
+
+/** The account every fake starts with. */
+export const KNOWN_ACCOUNT: Readonly<FakeAccount> = {
+  id: 42,
+  email: 'mario.rossi@example.com',
+  username: 'mrossi',
+  password: 'Segreta1',
+  idCript: 'u42x',
+  image: 'media/users/42.png',
+};
+
+/**
+ * The account endpoints over a list of accounts: a login by e-mail or user name, the
+ * user record, the availability of an address, the registration (which adds an
+ * account) and the recovery of a password (its `err` as text, as that endpoint sends it).
+ */
+function accountAnswers(accounts: FakeAccount[]): Record<string, BackendAnswer> {
+  const find = (who: string | undefined) => accounts.find((a) => a.email === who || a.username === who);
+  return {
+    'Tavri/Login': ({ fields }) => {
+      const account = find(fields.email);
+      return account && account.password === fields.password
+        ? { err: 0, msg: 'ok' }
+        : { err: 1, msg: 'Password errata' };
+    },
+    'Tavri/user_infos': ({ fields }) => {
+      const account = find(fields.email);
+      if (!account) return { err: 1, msg: 'Utente sconosciuto' };
+      const { id, username, idCript, image, email } = account;
+      return { id, username, idCript, image, email, sito: '', biografia: '' };
+    },
+    'Tavri/check_email_exists': ({ fields }) =>
+      find(fields.email) ? { err: 1, msg: 'Email esistente' } : { err: 0, msg: 'ok' },
+    'Tavri/register': ({ fields }) => {
+      if (find(fields.email) || find(fields.username)) return { err: 1, msg: 'Username in uso' };
+      accounts.push({
+        id: 100 + accounts.length,
+        email: fields.email ?? '',
+        username: fields.username ?? '',
+        password: fields.password ?? '',
+        idCript: `u${100 + accounts.length}x`,
+        image: '',
+      });
+      return { err: 0, msg: 'Registrazione completata' };
+    },
+    'Tavri/forgot_password': ({ fields }) =>
+      find(fields.email) ? { err: '0', msg: 'Mail inviata' } : { err: '1', msg: 'Email sconosciuta' },
+  };
+}
+
 export interface BackendFake {
   /** The base address, ending in "/". */
   readonly url: string;
   readonly requests: BackendRequest[];
+  /** The accounts of the account endpoints; a registration adds one. */
+  readonly accounts: FakeAccount[];
   /** Files served by GET, by path after the base ("media/projects/x.svg"). */
   readonly files: Map<string, { body: string | Uint8Array; type?: string }>;
   /** Sets the answer of one endpoint. */
@@ -70,7 +131,10 @@ export interface BackendOptions {
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<BackendFake> {
-  const answers = new Map<string, BackendAnswer>(Object.entries({ ...DEFAULT_ANSWERS, ...options.answers }));
+  const accounts: FakeAccount[] = [{ ...KNOWN_ACCOUNT }];
+  const answers = new Map<string, BackendAnswer>(
+    Object.entries({ ...DEFAULT_ANSWERS, ...accountAnswers(accounts), ...options.answers }),
+  );
   let fallback: BackendAnswer = options.defaultAnswer ?? { err: 0, msg: 'ok' };
   const modes = new Map<string, BackendMode>();
   let globalMode: BackendMode = 'answer';
@@ -147,6 +211,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   return {
     url: `http://127.0.0.1:${port}/`,
     requests,
+    accounts,
     files,
     answer: (endpoint, answer) => {
       answers.set(endpoint, answer);

@@ -18,7 +18,7 @@ export interface HeadlessFolders {
 
 /**
  * The shell's options for a headless start with its folders in `scratch`; the data folder's
- * store, unless there is one already, holds the country and `store` beside it.
+ * store, unless there is one already, holds the country, a remembered login and `store` beside it.
  */
 export function headlessOptions(
   programDir: string,
@@ -28,7 +28,9 @@ export function headlessOptions(
   const appDataDir = join(scratch, 'appdata');
   mkdirSync(appDataDir, { recursive: true });
   const storeFile = join(appDataDir, 'store.json');
-  if (!existsSync(storeFile)) writeFileSync(storeFile, JSON.stringify({ nation: 'IT', ...store }));
+  // A remembered login, so that the login gate does not hold the window unless `store` says so.
+  if (!existsSync(storeFile))
+    writeFileSync(storeFile, JSON.stringify({ nation: 'IT', loggato: '1', rememberMe: '1', ...store }));
   return {
     programDir,
     appDataDir,

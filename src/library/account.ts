@@ -1,0 +1,342 @@
+// The user account against the maker's backend: login with the user record, remember-me,
+// registration with its ordered checks, password recovery and logout.
+//
+// Passwords travel only in the login and registration requests: they are never stored,
+// never written to the console, and the password fields are emptied once a request has
+// had its answer and at logout. The backend is reached over https only; plain http is
+// taken only for this computer's own loopback address (a local test backend).
+
+import type { HttpFacility, KeyValueStore } from '../platform/api';
+import { type BackendEndpoint, postBackend } from '../shell/backend';
+
+export type AccountNotice = 'error' | 'success';
+
+export interface AccountDeps {
+  doc: Document;
+  temporary: KeyValueStore;
+  persistent: KeyValueStore;
+  http: HttpFacility;
+  /** A message key's text in the active language. */
+  text(key: string): string;
+  notify(level: AccountNotice, text: string): void;
+  /** The logout question; true when confirmed. */
+  askLogout(): Promise<boolean>;
+  /** Locks the window to the login page. */
+  forceLogin(): void;
+  /** Lifts the gate and starts the machine search (unless one runs or a machine is connected). */
+  enableBtnAfterLogin(): void;
+  /** Shows the list a login opens. */
+  showListAfterLogin(): void;
+  /** Runs `run` after `ms`. */
+  later(run: () => void, ms: number): void;
+  log(text: string): void;
+  timeoutMs?: number;
+}
+
+/** The keys a logout (and a start without a remembered login) removes. */
+export const ACCOUNT_KEYS = ['mioId', 'username', 'email', 'sito', 'biografia', 'avatar', 'image'] as const;
+
+export const DEFAULT_PICTURE = 'img/defaultAvatar.png';
+
+/** An `err` that means success: the number 0, as a number or as text. */
+export function isSuccess(err: unknown): boolean {
+  return err === 0 || err === '0';
+}
+
+/** The backend may carry account data: https, or plain http to this computer only. */
+export function secureBackend(base: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+}
+
+/** The account's answer: an answer object, or a request that failed (nothing to show). */
+type AccountAnswer = { answered: true; answer: Record<string, unknown> } | { answered: false };
+
+async function accountPost(
+  deps: AccountDeps,
+  endpoint: BackendEndpoint,
+  fields: Record<string, string>,
+): Promise<AccountAnswer> {
+  const base = deps.temporary.getItem('backend') ?? '';
+  if (!secureBackend(base)) {
+    deps.log(`${endpoint}: refused, the backend address is not a secure one`);
+    return { answered: false };
+  }
+  const result = await postBackend(endpoint, fields, {
+    http: deps.http,
+    store: deps.temporary,
+    timeoutMs: deps.timeoutMs,
+  });
+  if (!result.ok) {
+    if (result.reason === 'refused') return { answered: true, answer: { err: 1, msg: result.message } };
+    deps.log(`${endpoint}: ${result.message}`);
+    return { answered: false };
+  }
+  const data: unknown = result.data;
+  if (!data || typeof data !== 'object' || Array.isArray(data)) {
+    deps.log(`${endpoint}: the answer is not one object`);
+    return { answered: false };
+  }
+  return { answered: true, answer: data as Record<string, unknown> };
+}
+
+const msgOf = (answer: Record<string, unknown>) => (typeof answer.msg === 'string' ? answer.msg : '');
+
+function field(doc: Document, id: string): HTMLInputElement | null {
+  const el = doc.getElementById(id);
+  return el instanceof HTMLInputElement ? el : null;
+}
+const textOf = (doc: Document, id: string) => field(doc, id)?.value ?? '';
+const ticked = (doc: Document, id: string) => field(doc, id)?.checked === true;
+function clear(doc: Document, ...ids: string[]): void {
+  for (const id of ids) {
+    const el = field(doc, id);
+    if (el) el.value = '';
+  }
+}
+
+function offline(deps: AccountDeps): boolean {
+  if (deps.temporary.getItem('statoConnessione') !== '0') return false;
+  deps.notify('error', deps.text('offline'));
+  return true;
+}
+
+/** One request of a button at a time: the button is disabled while it runs. */
+async function whileBusy(doc: Document, id: string, run: () => Promise<void>): Promise<void> {
+  const button = doc.getElementById(id);
+  if (button instanceof HTMLButtonElement) {
+    if (button.disabled) return;
+    button.disabled = true;
+  }
+  try {
+    await run();
+  } finally {
+    if (button instanceof HTMLButtonElement) button.disabled = false;
+  }
+}
+
+function show(doc: Document, shown: string, ...hidden: string[]): void {
+  for (const id of hidden) {
+    const el = doc.getElementById(id);
+    if (el) el.hidden = true;
+  }
+  const el = doc.getElementById(shown);
+  if (el) el.hidden = false;
+}
+
+/** The login page; the field contents stay as they are. */
+export function loginModal(doc: Document = document): void {
+  show(doc, 'loginPage', 'recuperaPwdPage', 'registerPage', 'loadShape');
+}
+export function registrazioneModal(doc: Document = document): void {
+  show(doc, 'registerPage', 'recuperaPwdPage', 'loginPage', 'loadShape');
+}
+export function recuperoModal(doc: Document = document): void {
+  show(doc, 'recuperaPwdPage', 'registerPage', 'loginPage', 'loadShape');
+}
+
+/** The password score: 1, and 1 more for each of length 6, a-z, 0-9 and A-Z. */
+export function controlloPwd(text: string): number {
+  return 1 + [/.{6}/su, /[a-z]/, /[0-9]/, /[A-Z]/].filter((rule) => rule.test(text)).length;
+}
+
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Whether the address may be registered: 'free', 'refused' (bad form or taken), or 'failed' (no answer). */
+async function emailAvailability(deps: AccountDeps, email: string): Promise<'free' | 'refused' | 'failed'> {
+  if (!EMAIL_FORM.test(email)) return 'refused';
+  const reply = await accountPost(deps, 'Tavri/check_email_exists', { email });
+  if (!reply.answered) return 'failed';
+  return isSuccess(reply.answer.err) ? 'free' : 'refused';
+}
+
+/** Calls `callback(true)` when the address has the e-mail form and the backend reports it free. */
+export function validaEmail(deps: AccountDeps, email: string, callback: (valid: boolean) => void): void {
+  void emailAvailability(deps, email).then((state) => callback(state === 'free'));
+}
+
+/** Fetches the user record and stores it; false when the request fails or the record holds no id. */
+export async function infoUtente(deps: AccountDeps, email: string): Promise<boolean> {
+  const reply = await accountPost(deps, 'Tavri/user_infos', { email });
+  if (!reply.answered) return false;
+  const { id, username, idCript, image } = reply.answer;
+  if ((typeof id !== 'number' && typeof id !== 'string') || id === '') return false;
+  const store = deps.persistent;
+  store.setItem('mioId', String(id));
+  const texts: Array<[string, unknown]> = [
+    ['username', username],
+    ['idCriptato', idCript],
+    ['image', image],
+  ];
+  for (const [key, value] of texts) {
+    if (typeof value === 'string' || typeof value === 'number') store.setItem(key, String(value));
+  }
+  return true;
+}
+
+/**
+ * The user's picture: the stored path below the backend address, only when it stays on
+ * the backend's own site; else the default picture.
+ */
+export function pictureAddress(backend: string | null, image: string | null): string {
+  if (!backend || !image) return DEFAULT_PICTURE;
+  try {
+    const address = new URL(backend + image);
+    return address.origin === new URL(backend).origin ? address.href : DEFAULT_PICTURE;
+  } catch {
+    return DEFAULT_PICTURE;
+  }
+}
+
+function signIcon(deps: Pick<AccountDeps, 'doc'>, signedIn: boolean, run: () => void): void {
+  const { doc } = deps;
+  const box = doc.getElementById('iconaLog');
+  if (!box) return;
+  const icon = doc.createElement('button');
+  icon.type = 'button';
+  icon.id = signedIn ? 'btnLogout' : 'btnLoginIcon';
+  icon.className = 'account-icon';
+  icon.title = signedIn ? 'Logout' : 'Login';
+  icon.setAttribute('aria-label', icon.title);
+  icon.textContent = signedIn ? '⏻' : '➜';
+  icon.addEventListener('click', run);
+  box.replaceChildren(icon);
+}
+
+function onlineEntries(doc: Document, enabled: boolean): void {
+  for (const entry of doc.querySelectorAll<HTMLElement>('.onlineLi')) {
+    entry.classList.toggle('disabled', !enabled);
+    for (const button of entry.querySelectorAll('button')) button.disabled = !enabled;
+  }
+}
+
+function setPicture(doc: Document, address: string): void {
+  const picture = doc.getElementById('fotoUtente');
+  if (picture instanceof HTMLImageElement) picture.src = address;
+}
+
+/** The side menu and pages of a logged-in user. */
+export function showSignedIn(deps: AccountDeps): void {
+  const { doc, persistent } = deps;
+  const name = doc.getElementById('nomeUtente');
+  if (name) name.textContent = persistent.getItem('username') ?? '';
+  signIcon(deps, true, () => void logout(deps));
+  onlineEntries(doc, true);
+  show(doc, 'loadShape', 'loginPage', 'registerPage', 'recuperaPwdPage');
+}
+
+/** The side menu and pages of nobody logged in. */
+export function showSignedOut(deps: AccountDeps): void {
+  const { doc } = deps;
+  signIcon(deps, false, () => loginModal(doc));
+  onlineEntries(doc, false);
+  show(doc, 'loginPage', 'loadShape', 'registerPage', 'recuperaPwdPage');
+  const name = doc.getElementById('nomeUtente');
+  if (name) name.textContent = 'Account Utente';
+  setPicture(doc, DEFAULT_PICTURE);
+}
+
+export async function login(deps: AccountDeps): Promise<void> {
+  if (offline(deps)) return;
+  const { doc, persistent } = deps;
+  await whileBusy(doc, 'btnLogin', async () => {
+    const email = textOf(doc, 'emailLogin');
+    const reply = await accountPost(deps, 'Tavri/Login', { email, password: textOf(doc, 'passwordLogin') });
+    if (!reply.answered) return;
+    clear(doc, 'passwordLogin');
+    if (!isSuccess(reply.answer.err)) {
+      deps.notify('error', msgOf(reply.answer));
+      return;
+    }
+    // Without the user record there is no user to be logged in as.
+    if (!(await infoUtente(deps, email))) {
+      deps.notify('error', deps.text('loginFallito'));
+      return;
+    }
+    persistent.setItem('email', email);
+    persistent.setItem('loggato', '1');
+    deps.later(() => {
+      setPicture(doc, pictureAddress(deps.temporary.getItem('backend'), persistent.getItem('image')));
+    }, 1000);
+    if (ticked(doc, 'rememberMe')) persistent.setItem('rememberMe', '1');
+    deps.showListAfterLogin();
+    deps.enableBtnAfterLogin();
+    showSignedIn(deps);
+    deps.notify('success', deps.text('okLogin'));
+  });
+}
+
+export async function registrazione(deps: AccountDeps): Promise<void> {
+  if (offline(deps)) return;
+  const { doc } = deps;
+  await whileBusy(doc, 'btnRegistrati', async () => {
+    const v = (id: string) => textOf(doc, id);
+    const email = v('email');
+    const availability = await emailAvailability(deps, email);
+    if (availability === 'failed') return;
+    const password = v('password');
+    const refusal =
+      availability !== 'free'
+        ? 'regMail2'
+        : email !== v('ripetiEmail')
+          ? 'regMail1'
+          : controlloPwd(password) < 5
+            ? 'regPsw1'
+            : password !== v('ripetiPassword')
+              ? 'regPsw2'
+              : !ticked(doc, 'checkTermini')
+                ? 'regCondizioni'
+                : null;
+    if (refusal) {
+      deps.notify('error', deps.text(refusal));
+      return;
+    }
+    const fields = { name: v('name'), surname: v('surname'), username: v('username'), email, password };
+    const reply = await accountPost(deps, 'Tavri/register', fields);
+    if (!reply.answered) return;
+    clear(doc, 'password', 'ripetiPassword');
+    if (isSuccess(reply.answer.err)) {
+      deps.notify('success', msgOf(reply.answer));
+      loginModal(doc);
+    } else deps.notify('error', msgOf(reply.answer));
+  });
+}
+
+export async function recuperaPwd(deps: AccountDeps): Promise<void> {
+  if (offline(deps)) return;
+  const { doc } = deps;
+  const email = textOf(doc, 'emailRecuperoPwd');
+  if (email === '') {
+    deps.notify('error', deps.text('errRecEmail'));
+    return;
+  }
+  await whileBusy(doc, 'btnRecupera', async () => {
+    const reply = await accountPost(deps, 'Tavri/forgot_password', { email });
+    if (!reply.answered) return;
+    if (Number.parseInt(String(reply.answer.err), 10) === 0) {
+      deps.notify('success', msgOf(reply.answer));
+      loginModal(doc);
+    } else deps.notify('error', msgOf(reply.answer));
+  });
+}
+
+export async function logout(deps: AccountDeps): Promise<void> {
+  if (offline(deps)) return;
+  if (!(await deps.askLogout())) return;
+  const { doc, persistent } = deps;
+  for (const key of ACCOUNT_KEYS) persistent.removeItem(key);
+  showSignedOut(deps);
+  persistent.setItem('rememberMe', '0');
+  persistent.setItem('loggato', '0');
+  // Nothing of the last user stays in the forms: a click on Login does not log back in.
+  clear(doc, 'emailLogin', 'passwordLogin', 'password', 'ripetiPassword');
+  const remember = field(doc, 'rememberMe');
+  if (remember) remember.checked = false;
+  deps.forceLogin();
+}

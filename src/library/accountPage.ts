@@ -1,0 +1,131 @@
+// The account and the login gate on the main page: the account pages' buttons and links,
+// the account view the page's start step restores, and the gate as the start-up and the
+// account call it.
+import { message } from '../messages/catalogue';
+import type { Disposable } from '../platform/api';
+import { persistentStore, platform, temporaryStore } from '../shell/context';
+import { settings } from '../shell/settings';
+import { catalogueText, notify, showDialog } from '../shell/ui/dialogs';
+import {
+  ACCOUNT_KEYS,
+  type AccountDeps,
+  login,
+  loginModal,
+  pictureAddress,
+  recuperaPwd,
+  recuperoModal,
+  registrazione,
+  registrazioneModal,
+  showSignedIn,
+  showSignedOut,
+} from './account';
+import { isLocked, forceLogin as lock, searchUnlessConnected, enableBtnAfterLogin as unlock } from './gate';
+
+export { isLocked };
+
+export interface AccountNeighbours {
+  /** The automatic machine search. */
+  ricercaMacchinaAutomatico(): void;
+  /** Shows page 1, with no search text, of a Library list: "1" bought projects, "2" local cuts, "3" rotary-plate cuts. */
+  showList(view: string): void;
+}
+
+let neighbours: AccountNeighbours | null = null;
+
+/** Installs what the account and the gate reach outside the Library. */
+export function installAccount(given: AccountNeighbours): void {
+  neighbours = given;
+}
+
+function get(): AccountNeighbours {
+  if (!neighbours) throw new Error('the account is not installed');
+  return neighbours;
+}
+
+/** Locks the window to the login page. */
+export function forceLogin(doc: Document = document): void {
+  lock(doc);
+}
+
+/** Lifts the gate and starts the machine search, unless a machine is connected or found. */
+export function enableBtnAfterLogin(doc: Document = document): void {
+  unlock(doc, () => searchUnlessConnected(temporaryStore(), () => get().ricercaMacchinaAutomatico()));
+}
+
+export function accountDeps(doc: Document = document): AccountDeps {
+  const temporary = temporaryStore();
+  const text = (key: string) => message(key, temporary) ?? key;
+  return {
+    doc,
+    temporary,
+    persistent: persistentStore(),
+    http: platform().http,
+    text,
+    notify: (level, shown) => void notify(level, shown),
+    askLogout: () =>
+      showDialog({
+        title: text('title1'),
+        text: catalogueText(text('text22'), doc),
+        icon: 'warning',
+        confirmText: text('confirmButtonText2'),
+        cancelText: text('cancelButtonText1'),
+      }),
+    forceLogin: () => forceLogin(doc),
+    enableBtnAfterLogin: () => enableBtnAfterLogin(doc),
+    // The bought projects open after a login where they are built; else the local cuts.
+    showListAfterLogin: () => get().showList('1'),
+    later: (run, ms) => void setTimeout(run, ms),
+    log: (line) => console.log(line),
+  };
+}
+
+/** The account pages' buttons and links. */
+export function bindAccount(doc: Document = document): Disposable {
+  const open = (url: () => string) => () => void platform().shell.openExternal(url()).catch(console.log);
+  const bindings: Array<[string, () => void]> = [
+    ['btnLogin', () => void login(accountDeps(doc))],
+    ['btnRegistrati', () => void registrazione(accountDeps(doc))],
+    ['btnRecupera', () => void recuperaPwd(accountDeps(doc))],
+    ['btnRegistrazione', () => registrazioneModal(doc)],
+    ['linkRegistrati', () => registrazioneModal(doc)],
+    ['linkPswDim', () => recuperoModal(doc)],
+    ['linkLoginDaRegistrazione', () => loginModal(doc)],
+    ['linkLoginDaRecupero', () => loginModal(doc)],
+    ['linkShop', open(() => settings().shopUrl)],
+    ['linkLibreriaOnline', open(() => settings().shapeLibraryUrl)],
+    ['linkCondizioni', open(() => settings().termsUrl)],
+  ];
+  for (const [id, run] of bindings) doc.getElementById(id)?.addEventListener('click', run);
+  // The forms are never sent by the browser: Enter in a field does nothing of its own.
+  const forms = ['formLogin', 'formRegistrazione', 'formRecupero'];
+  const keep = (event: Event) => event.preventDefault();
+  for (const id of forms) doc.getElementById(id)?.addEventListener('submit', keep);
+  return {
+    dispose: () => {
+      for (const [id, run] of bindings) doc.getElementById(id)?.removeEventListener('click', run);
+      for (const id of forms) doc.getElementById(id)?.removeEventListener('submit', keep);
+    },
+  };
+}
+
+/**
+ * The account view of the page's start step: a remembered login shows its user and,
+ * with a network, the list shown last; otherwise the account keys are cleared and the
+ * login page shows. Nothing is asked of the backend.
+ */
+export function restoreAccountView(doc: Document = document, online = navigator.onLine): void {
+  const deps = accountDeps(doc);
+  const { persistent, temporary } = deps;
+  if (persistent.getItem('rememberMe') === '1') {
+    showSignedIn(deps);
+    const picture = doc.getElementById('fotoUtente');
+    if (picture instanceof HTMLImageElement)
+      picture.src = pictureAddress(temporary.getItem('backend'), persistent.getItem('image'));
+    if (online) get().showList(persistent.getItem('lastView') ?? '2');
+    return;
+  }
+  for (const key of ACCOUNT_KEYS) persistent.removeItem(key);
+  persistent.setItem('rememberMe', '0');
+  persistent.setItem('loggato', '0');
+  showSignedOut(deps);
+}

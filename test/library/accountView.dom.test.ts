@@ -1,0 +1,72 @@
+// The account view the page's start step restores, on the main page's own markup.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installAccount, restoreAccountView } from '../../src/library/accountPage';
+import type { Platform } from '../../src/platform/api';
+import { installWindowContext, memoryStore } from '../../src/shell/context';
+import { loadMainPage } from '../mainpage/page';
+
+let shown: string[];
+let persistent: ReturnType<typeof memoryStore>;
+
+function start(stored: Record<string, string>, online = true): void {
+  loadMainPage();
+  persistent = memoryStore(stored);
+  installWindowContext({
+    platform: {} as Platform,
+    temporary: memoryStore({ backend: 'https://backend.example/' }),
+    persistent,
+  });
+  restoreAccountView(document, online);
+}
+
+const visible = (id: string) => !document.getElementById(id)!.hidden;
+
+beforeEach(() => {
+  shown = [];
+  installAccount({ ricercaMacchinaAutomatico: () => {}, showList: (view) => void shown.push(view) });
+});
+
+describe('the account view at start', () => {
+  const remembered = {
+    rememberMe: '1',
+    loggato: '1',
+    username: 'mrossi',
+    image: 'media/users/42.png',
+    mioId: '42',
+  };
+
+  it.each([
+    ['3', true, ['3']],
+    [null, true, ['2']],
+    ['3', false, []],
+  ])('a remembered login with the last view %j, online %s, shows %j', (lastView, online, lists) => {
+    start(lastView ? { ...remembered, lastView } : remembered, online);
+    expect(shown).toEqual(lists);
+    expect(document.getElementById('nomeUtente')!.textContent).toBe('mrossi');
+    expect(document.getElementById('fotoUtente')!.getAttribute('src')).toBe(
+      'https://backend.example/media/users/42.png',
+    );
+    expect([visible('loginPage'), visible('loadShape')]).toEqual([false, true]);
+    expect(document.getElementById('btnLogout')).not.toBeNull();
+    expect(document.getElementById('menuProgettiAcquistati')).toHaveProperty('disabled', false);
+    expect(persistent.getItem('mioId')).toBe('42');
+  });
+
+  it('forgets a login that was not remembered', () => {
+    start({
+      rememberMe: '0',
+      loggato: '1',
+      username: 'mrossi',
+      mioId: '42',
+      email: 'a@b.c',
+      idCriptato: 'u42x',
+    });
+    expect(persistent.entries()).toEqual({ rememberMe: '0', loggato: '0', idCriptato: 'u42x' });
+    expect(shown).toEqual([]);
+    expect(document.getElementById('nomeUtente')!.textContent).toBe('Account Utente');
+    expect([visible('loginPage'), visible('loadShape')]).toEqual([true, false]);
+    expect(document.getElementById('menuProgettiAcquistati')).toHaveProperty('disabled', true);
+    document.getElementById('btnLoginIcon')!.click();
+    expect(visible('loginPage')).toBe(true);
+  });
+});
