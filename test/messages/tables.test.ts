@@ -31,7 +31,7 @@ const MESSAGE_KEYS = [
   'tour11',
   ...range('title_update', 1, 6),
   ...['update_available1', 'update_available2', 'update_downloaded', 'update_not_downloaded'],
-  ...['regMail1', 'regMail2', 'regPsw1', 'regPsw2', 'regCondizioni', 'errRecEmail'],
+  ...['regMail1', 'regMail2', 'regPsw1', 'regPsw2', 'regCondizioni', 'errRecEmail', 'loginFallito'],
   ...['mandrino1', 'mandrino2', 'filo1', 'filo2', 'speed1', 'speed2', 'temp1', 'temp2'],
   ...`span1 delete cut lavorazioneGcode successLoadGcode successLoadGcode2 failLoadGcode nbLoadGcode close end
     drawOut drawY gcodeG gcodeFail diametroAz diametroGr acquistate shapeAcquistate projAcquistati fileTagliare
@@ -44,8 +44,8 @@ const MESSAGE_KEYS = [
 ];
 
 describe('message tables', () => {
-  it('hold the 186 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(186);
+  it('hold the 187 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(187);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {
