@@ -6,6 +6,7 @@
 // rate as a share of the link's limit (bytes per second over the mean line length): 1.0
 // means the link never idles.
 import { bench, describe } from 'vitest';
+import { classifyReply, ReplyLineSplitter } from '../src/machine/connection/replyLines';
 import {
   CharacterCounting,
   OneLinePerAck,
@@ -104,4 +105,78 @@ console.log(
 
 describe('streaming protocol cost (10,000 lines through the simulated link)', () => {
   for (const [name, make] of cases) bench(name, () => void simulate(make(), codice, 0.001));
+});
+
+// ---------------------------------------------------------------- the reply line splitter
+
+/** About 4 MB of what a machine sends during a job: mostly answers, a status report now and then. */
+function replyText(bytes: number): string {
+  const parts: string[] = [];
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    const part =
+      i % 40 === 0 ? `<Run|MPos:${(i % 500).toFixed(3)},12.500,0.000|FS:800,0|Ov:100,100,100>\r\n` : 'ok\r\n';
+    parts.push(part);
+    size += part.length;
+  }
+  return parts.join('');
+}
+
+function chunks(text: string, size: number): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < text.length; i += size) out.push(text.slice(i, i + size));
+  return out;
+}
+
+const replies = replyText(4 * 1024 * 1024);
+const inPieces = chunks(replies, 4096);
+const byByte = chunks(replies, 1);
+
+function split(pieces: readonly string[]): number {
+  const splitter = new ReplyLineSplitter();
+  let lines = 0;
+  for (const piece of pieces) lines += splitter.push(piece).length;
+  return lines;
+}
+
+/** The reference: one pass over the whole text, each line cut out, trimmed and classified, nothing kept. */
+function scanOnce(text: string): number {
+  let lines = 0;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c !== 13 && c !== 10) continue;
+    const line = text.slice(start, i).trim();
+    if (line && classifyReply(line)) lines++;
+    start = i + 1;
+  }
+  return lines;
+}
+
+/** The best of a few runs, in ms. */
+function timeOf(run: () => unknown, rounds = 5): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now();
+    run();
+    best = Math.min(best, performance.now() - t0);
+  }
+  return best;
+}
+
+const once = timeOf(() => scanOnce(replies));
+const pieces = timeOf(() => split(inPieces));
+const bytes = timeOf(() => split(byByte), 3);
+console.log(
+  [
+    `Reply line splitter over ${(replies.length / 1024 / 1024).toFixed(1)} MB (${split([replies])} lines):`,
+    `  one scan of the whole text ${once.toFixed(1)} ms (the reference)`,
+    `  in 4 KB chunks ${pieces.toFixed(1)} ms: SPLITTER RATIO 4 KB ${(pieces / once).toFixed(2)} (goal at most 3)`,
+    `  byte by byte ${bytes.toFixed(1)} ms: SPLITTER RATIO BYTES ${(bytes / once).toFixed(2)} (goal at most 3)`,
+  ].join('\n'),
+);
+
+describe('reply line splitter (4 MB of replies)', () => {
+  bench('one scan of the whole text', () => void scanOnce(replies));
+  bench('in 4 KB chunks', () => void split(inPieces));
 });

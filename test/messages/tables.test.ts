@@ -40,12 +40,12 @@ const MESSAGE_KEYS = [
     newCommunication oldCommunication findnow`.split(/\s+/),
   ...['gcodeVuoto', 'gcodeNonTesto', 'gcodeSenzaComandi', 'gcodeRigaLunga'],
   ...['title_close_cut', 'close_cut_running'],
-  ...range('stream', 1, 1),
+  ...range('stream', 1, 7),
 ];
 
 describe('message tables', () => {
-  it('hold the 187 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(187);
+  it('hold the 193 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(193);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {

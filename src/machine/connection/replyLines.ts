@@ -2,7 +2,10 @@
 //
 // Grbl ends every reply with "\r\n"; FluidNC may end it with "\n" alone. A chunk can hold
 // several replies or a piece of one, so text is gathered here and cut at every line end.
-// Empty lines (the "\n" after a "\r") are dropped.
+// Empty lines (the "\n" after a "\r") are dropped. Only the new bytes of a chunk are
+// scanned: the unfinished rest is kept as it is, never scanned again. A line longer than
+// any the machine sends is cut off at `MAX_REPLY_LINE` and reported once; the rest of it,
+// up to its line end, is dropped.
 
 /** What one reply line means to the streaming. */
 export type ReplyKind =
@@ -16,49 +19,81 @@ export type ReplyKind =
   | 'alarm'
   /** "Grbl 1.1f ['$' for help]": the machine has just reset. */
   | 'banner'
-  /** "[MSG:...]", "[GC:...]" and anything else: answers no line. */
-  | 'other';
+  /** "[MSG:...]", "[GC:...]", "$10=1", ">G54:ok": a message or a listing; answers no line. */
+  | 'other'
+  /** Anything the machine never sends ("xx@ok", a garbled answer): answers no line. */
+  | 'noise'
+  /** A line cut off at `MAX_REPLY_LINE` characters (`text` holds its start). */
+  | 'overlong';
 
 export interface ReplyLine {
   kind: ReplyKind;
   text: string;
 }
 
+/** No line the machine sends is longer (its longest are the build-info and settings lines). */
+export const MAX_REPLY_LINE = 1024;
+
 export function classifyReply(text: string): ReplyKind {
   if (text === 'ok') return 'ok';
   if (/^error\s*:/i.test(text)) return 'error';
-  if (text.startsWith('<')) return 'status';
+  if (text.startsWith('<')) return text.endsWith('>') ? 'status' : 'noise';
   if (/^ALARM\s*:/i.test(text)) return 'alarm';
   if (/^Grbl \S+ \[/.test(text)) return 'banner';
-  return 'other';
+  // Messages and listings: "[MSG:..]", "$10=1", "$N0=", ">G54:ok" (a start-up line run).
+  if (/^(\[.*\]|\$\S*=.*|>.*)$/.test(text)) return 'other';
+  return 'noise';
 }
+
+const NONE: ReplyLine[] = [];
 
 /** Cuts received text into reply lines; the only state is the unfinished last line. */
 export class ReplyLineSplitter {
   private rest = '';
+  /** True while the rest of a line cut off at its limit is being dropped. */
+  private dropping = false;
 
   /** Feeds one chunk; returns the lines it completed, oldest first. */
   push(chunk: string): ReplyLine[] {
-    const lines: ReplyLine[] = [];
-    let text = this.rest + chunk;
+    let lines = NONE;
     let start = 0;
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      if (c === 13 || c === 10) {
-        if (i > start) {
-          const line = text.slice(start, i).trim();
-          if (line) lines.push({ kind: classifyReply(line), text: line });
+    for (let i = 0; i < chunk.length; i++) {
+      const c = chunk.charCodeAt(i);
+      if (c !== 13 && c !== 10) continue;
+      if (this.dropping) this.dropping = false;
+      else {
+        const whole = this.rest ? this.rest + chunk.slice(start, i) : chunk.slice(start, i);
+        this.rest = '';
+        const line = whole.length > MAX_REPLY_LINE ? null : whole.trim();
+        if (line === null) {
+          if (lines === NONE) lines = [];
+          lines.push(this.cut(whole));
+        } else if (line) {
+          if (lines === NONE) lines = [];
+          lines.push({ kind: classifyReply(line), text: line });
         }
-        start = i + 1;
+      }
+      start = i + 1;
+    }
+    if (start < chunk.length && !this.dropping) {
+      this.rest += start === 0 ? chunk : chunk.slice(start);
+      if (this.rest.length > MAX_REPLY_LINE) {
+        if (lines === NONE) lines = [];
+        lines.push(this.cut(this.rest));
+        this.rest = '';
+        this.dropping = true;
       }
     }
-    text = text.slice(start);
-    this.rest = text;
     return lines;
   }
 
   /** Forgets a partial line (after a flush of the port). */
   reset(): void {
     this.rest = '';
+    this.dropping = false;
+  }
+
+  private cut(text: string): ReplyLine {
+    return { kind: 'overlong', text: text.slice(0, 64) };
   }
 }

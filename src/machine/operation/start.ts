@@ -10,9 +10,25 @@ import { customFormat } from '../../shell/formats/customFormat';
 import { trackLines } from '../connection/linkLedger';
 import { stimaSecondi } from './jobLoading';
 import { aspettaRisposte, SETTLE_LIMIT_MS } from './settle';
-import { fattoreS, feedValue, lineaF, lineaS, testoGuasto, testoRifiuto } from './startLines';
+import {
+  componi,
+  fattoreS,
+  feedValue,
+  lineaF,
+  lineaS,
+  testoInterrotto,
+  testoRifiuto,
+  testoSenzaRisposta,
+} from './startLines';
 import { CharacterCounting, OneLinePerAck, type StreamProtocol } from './streaming';
-import { type IntervalTimers, type StreamSession, startStream, windowTimers } from './streamSession';
+import {
+  type IntervalTimers,
+  NO_ANSWER_MS,
+  PROBE_MS,
+  type StreamSession,
+  startStream,
+  windowTimers,
+} from './streamSession';
 import { FILE_SU_SCHEDA } from './upload';
 
 export type OperationNotice = 'info' | 'warning' | 'error' | 'success';
@@ -150,8 +166,7 @@ export async function dx(env: StartEnvironment): Promise<void> {
     page.busy(false);
     if (outcome !== 'settled') {
       t.setItem('taglioIniziato', '0');
-      if (outcome === 'silent')
-        page.showFault(page.testo('stream1').replace('{s}', String(SETTLE_LIMIT_MS / 1000)));
+      if (outcome === 'silent') page.showFault(componi(page.testo('stream1'), { s: SETTLE_LIMIT_MS / 1000 }));
       return;
     }
   }
@@ -232,18 +247,32 @@ export async function dx(env: StartEnvironment): Promise<void> {
         // job record, the countdown, the wire and the Pause/Resume button. A job the user
         // has paused already is left as it is: a second spindle stop would turn it back on.
         if (t.getItem('inMoto') === '1') page.pausa();
-        void page.askResume(testoRifiuto(rejection)).then((go) => {
+        const text = rejection.cause
+          ? testoSenzaRisposta(
+              rejection,
+              {
+                answered: protocol.answeredLines,
+                total: protocol.totalLines,
+                seconds: (NO_ANSWER_MS + PROBE_MS) / 1000,
+              },
+              page.testo,
+            )
+          : testoRifiuto(rejection);
+        void page.askResume(text).then((go) => {
           if (go && current === session && session.protocol.state === 'held') page.resume();
         });
       },
-      fault: (reply, lastLine) => {
+      fault: (reply, _lastLine, cut) => {
         if (current === session) current = null;
-        page.showFault(testoGuasto(reply, lastLine));
+        // The progress display ends with the job.
+        page.showProgressPanel(false);
+        page.showFault(testoInterrotto(reply, cut, page.testo));
       },
       log: (text) => page.log(text),
       isStopped: () => t.getItem('stopMacchina') === '1',
     },
     env.timers ?? windowTimers,
+    env.clock ?? (() => Date.now()),
   );
   current = session;
 }

@@ -2,6 +2,7 @@
 
 import { rigaLeggibile } from './gcodeFile';
 import type { LineRef, Rejection } from './streaming';
+import type { CutShort } from './streamSession';
 
 /** The feed the slider asks for, as the machine takes it: 0 becomes 1, at most `max`. */
 export function feedValue(slider: string | number, max = 2000): number {
@@ -47,8 +48,26 @@ export function testoRifiuto(rejection: Rejection): string {
   );
 }
 
-/** The message of a job the machine dropped (alarm, reset). */
-export function testoGuasto(reply: string, lastLine: LineRef | null): string {
-  const where = lastLine ? ` after ${name(lastLine)}` : '';
-  return `The machine stopped taking the job${where}: it answered "${rigaLeggibile(reply)}". No more lines are sent; stop the job.`;
+/** A text of the message table with its "{name}" places filled in. */
+export function componi(template: string, values: Record<string, string | number>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in values ? String(values[name]) : whole,
+  );
+}
+
+/** A job held on a line the machine did not answer as it should: by message key. */
+export function testoSenzaRisposta(
+  rejection: Rejection,
+  where: { answered: number; total: number; seconds: number },
+  testo: (key: string) => string,
+): string {
+  const key =
+    rejection.cause === 'unexpected' ? 'stream2' : rejection.cause === 'lost' ? 'stream3' : 'stream4';
+  return componi(testo(key), { reply: rejection.reply, s: where.seconds, ...where });
+}
+
+/** A job cut short by the link's loss, a reset or an alarm. */
+export function testoInterrotto(reply: string, cut: CutShort, testo: (key: string) => string): string {
+  const key = cut.cause === 'link' ? 'stream5' : cut.cause === 'reset' ? 'stream6' : 'stream7';
+  return componi(testo(key), { reply, answered: cut.answered, total: cut.total });
 }

@@ -1,6 +1,13 @@
 // Wires a streaming protocol to the machine's port: received bytes go to the protocol,
 // its writes go to the port in order, the end poll of one line per acknowledgement runs
 // on injected timers, and what the page must show comes out as events.
+//
+// The chunks that arrive together are all taken in before the next lines are written (a
+// microtask later), so that an answer too many among them holds the job before it lets a
+// line out. A stream that gets no answer for `NO_ANSWER_MS` (more for a dwell in flight)
+// asks the machine's status: a machine that moves or holds is still working; one that
+// is Idle has carried out everything it had, so the answer was lost; one that does not
+// answer within `PROBE_MS` is silent. Either holds the job with its message.
 
 import type { Disposable, PlatformError, PlatformEvent, SerialCloseInfo } from '../../platform/api';
 import type { LineRef, Rejection, StreamAction, StreamProtocol } from './streaming';
@@ -34,12 +41,20 @@ export interface StreamEvents {
   finished?(): void;
   /** The job is held on a rejected line. */
   held?(rejection: Rejection): void;
-  /** The machine dropped the job (alarm, reset). */
-  fault?(reply: string, lastLine: LineRef | null): void;
+  /** The machine dropped the job (alarm, reset), or the link went away while it ran. */
+  fault?(reply: string, lastLine: LineRef | null, cut: CutShort): void;
   /** A write failed; the stream goes on waiting for replies. */
   log?(text: string): void;
   /** True once the stop state is set (`stopMacchina` "1"): nothing more is written. */
   isStopped?(): boolean;
+}
+
+/** Where a job stood when it was cut short. */
+export interface CutShort {
+  cause: 'alarm' | 'reset' | 'link';
+  /** Job lines the machine had answered, of `total`. */
+  answered: number;
+  total: number;
 }
 
 export interface StreamSession extends Disposable {
@@ -51,17 +66,37 @@ export interface StreamSession extends Disposable {
 
 /** Milliseconds between the status requests of the end poll. */
 export const END_POLL_MS = 1000;
+/** Without an answer for this long while lines are in flight, the machine is asked its status. */
+export const NO_ANSWER_MS = 3000;
+/** Without a status report this long after asking, the machine is taken for silent. */
+export const PROBE_MS = 3000;
+const WATCH_MS = 250;
+
+/** The time a line may take before its answer: a dwell's own ("G4 P2.5" waits 2.5 s). */
+export function dwellMs(line: string | undefined): number {
+  const m = line ? /^G0*4\b.*?P\s*([0-9.]+)/i.exec(line.trim()) : null;
+  const seconds = m ? Number(m[1]) : 0;
+  return Number.isFinite(seconds) ? seconds * 1000 : 0;
+}
 
 export function startStream(
   link: StreamLink,
   protocol: StreamProtocol,
   events: StreamEvents = {},
   timers: IntervalTimers = windowTimers,
+  now: () => number = () => Date.now(),
 ): StreamSession {
   const decoder = new TextDecoder();
   let poll: unknown = null;
+  let watch: unknown = null;
   let ended = false;
+  let pumping = false;
   const subscriptions: Disposable[] = [];
+  // The no-answer watch: when an answer last came, and the status request out, if any.
+  let answers = protocol.answers;
+  let lastAnswer = now();
+  let probe: { at: number; statuses: number } | null = null;
+  let lastPoll = now();
 
   const write = (data: string) => {
     link.write(data).catch((error: PlatformError | Error) => {
@@ -73,7 +108,9 @@ export function startStream(
     if (ended) return;
     ended = true;
     if (poll !== null) timers.clearInterval(poll);
+    if (watch !== null) timers.clearInterval(watch);
     poll = null;
+    watch = null;
     for (const s of subscriptions) s.dispose();
     subscriptions.length = 0;
   };
@@ -120,9 +157,56 @@ export function startStream(
           break;
         case 'fault':
           end();
-          events.fault?.(action.reply, action.lastLine);
+          events.fault?.(action.reply, action.lastLine, {
+            cause: /^ALARM/i.test(action.reply) ? 'alarm' : 'reset',
+            answered: protocol.answeredLines,
+            total: protocol.totalLines,
+          });
+          break;
+        case 'noise':
+          events.log?.(`Not a reply of the machine: ${action.text}`);
           break;
       }
+    }
+  };
+
+  const pump = () => {
+    pumping = false;
+    if (!ended) apply(protocol.pump());
+  };
+
+  const watching = () => {
+    if (ended) return;
+    const t = now();
+    // Every line handed over: the machine's status is followed until it is Idle, so that a
+    // link lost later is known to have cut the job short or not.
+    if (protocol.state === 'over' && poll === null && !/^<Idle[|>]/.test(protocol.lastStatus ?? '')) {
+      if (t - lastPoll >= END_POLL_MS) {
+        lastPoll = t;
+        write('?');
+      }
+      return;
+    }
+    if (protocol.answers !== answers || protocol.state !== 'running' || !protocol.oldestInFlight) {
+      answers = protocol.answers;
+      lastAnswer = t;
+      probe = null;
+      return;
+    }
+    if (!probe) {
+      if (t - lastAnswer < NO_ANSWER_MS + dwellMs(protocol.oldestInFlight.text)) return;
+      probe = { at: t, statuses: protocol.statuses };
+      write('?');
+      return;
+    }
+    if (protocol.statuses !== probe.statuses) {
+      probe = null;
+      if (/^<Idle[|>]/.test(protocol.lastStatus ?? '')) apply(protocol.holdUnanswered('lost'));
+      // Moving, or held by the user: the answer is still to come.
+      else lastAnswer = t;
+    } else if (t - probe.at >= PROBE_MS) {
+      probe = null;
+      apply(protocol.holdUnanswered('silent'));
     }
   };
 
@@ -133,11 +217,30 @@ export function startStream(
         stop();
         return;
       }
-      apply(protocol.receive(decoder.decode(bytes, { stream: true })));
+      apply(protocol.consume(decoder.decode(bytes, { stream: true })));
+      if (!pumping && !ended) {
+        pumping = true;
+        queueMicrotask(pump);
+      }
     }),
   );
-  if (link.onClose) subscriptions.push(link.onClose(() => stop()));
+  if (link.onClose)
+    subscriptions.push(
+      link.onClose(() => {
+        const state = protocol.state;
+        const answered = protocol.answeredLines;
+        const total = protocol.totalLines;
+        // Over and done: every line answered, and the machine reported Idle since.
+        const done =
+          (state === 'over' && answered === total && /^<Idle[|>]/.test(protocol.lastStatus ?? '')) ||
+          state === 'stopped';
+        stop();
+        if (!done && state !== 'ready' && state !== 'failed')
+          events.fault?.('', null, { cause: 'link', answered, total });
+      }),
+    );
   apply(protocol.start());
+  watch = timers.setInterval(watching, WATCH_MS);
 
   return {
     protocol,

@@ -5,7 +5,11 @@
 // Rules both keep:
 //  - every job line is written once, in order; nothing is ever written a second time;
 //  - every "ok" or "error:" reply answers the oldest line in flight; status reports,
-//    messages and banners answer none;
+//    messages and banners answer none; an answer with nothing in flight answers no line
+//    of ours: the job is held there, since the count of what the machine holds can no
+//    longer be trusted;
+//  - all the replies of a chunk are taken in before anything more is written, so that an
+//    answer too many in a chunk is seen before it lets a line out;
 //  - an "error:" reply holds the job (feed hold "!") until the user resumes or stops it;
 //    the rejected line is not sent again;
 //  - a final entry that holds only "\r" (the piece after the text's last line end) is not
@@ -35,7 +39,9 @@ export type StreamAction =
   /** The job is held on a rejected line; resume() or stop() decides. */
   | { type: 'held'; rejection: Rejection }
   /** The machine dropped the job (alarm or reset): nothing more is written. */
-  | { type: 'fault'; reply: string; lastLine: LineRef | null };
+  | { type: 'fault'; reply: string; lastLine: LineRef | null }
+  /** A reply line the machine never sends (noise on the link, a garbled or cut-off line), to log. */
+  | { type: 'noise'; text: string };
 
 /** A line of the stream: `index` in `codice` (0-based), or -1 for a start line. */
 export interface LineRef {
@@ -46,13 +52,26 @@ export interface LineRef {
 export interface Rejection extends LineRef {
   /** The machine's reply ("error:20"), or 'too long' for a line that cannot fit the buffer. */
   reply: string;
+  /**
+   * Set when the hold is not the machine's refusal: 'unexpected', an answer to no line in
+   * flight (`reply` holds it); 'lost', the machine is idle and has not answered the line;
+   * 'silent', the machine answers nothing at all. The line is the oldest in flight, or the
+   * last one handed over when none is.
+   */
+  cause?: 'unexpected' | 'lost' | 'silent';
 }
 
 export interface StreamProtocol {
   /** What to write when the stream starts. */
   start(): StreamAction[];
-  /** Feeds a chunk of text received from the machine. */
+  /** Feeds a chunk of text received from the machine, then writes what it makes room for. */
   receive(chunk: string): StreamAction[];
+  /** Feeds a chunk without writing: `pump` writes, once every chunk at hand is taken in. */
+  consume(chunk: string): StreamAction[];
+  /** Writes what the answers taken in make room for. */
+  pump(): StreamAction[];
+  /** Holds the job on a line the machine has not answered (`cause` 'lost' or 'silent'). */
+  holdUnanswered(cause: 'lost' | 'silent'): StreamAction[];
   /** Lets a held job go on ("~" and the next lines). */
   resume(): StreamAction[];
   /** Ends the stream: nothing more is ever written. */
@@ -62,6 +81,15 @@ export interface StreamProtocol {
   readonly inFlightText: string;
   /** The index in `codice` of the next line to hand over (`uu`). */
   readonly nextLine: number;
+  /** The job's lines answered by the machine, and the job's lines to send. */
+  readonly answeredLines: number;
+  readonly totalLines: number;
+  /** The oldest line handed over and not yet answered, or null. */
+  readonly oldestInFlight: LineRef | null;
+  /** Answers and status reports received so far, and the text of the last report. */
+  readonly answers: number;
+  readonly statuses: number;
+  readonly lastStatus: string | null;
 }
 
 export type StreamState = 'ready' | 'running' | 'held' | 'over' | 'stopped' | 'failed';
@@ -159,6 +187,14 @@ abstract class BaseProtocol implements StreamProtocol {
   protected readonly splitter = new ReplyLineSplitter();
   protected current: StreamState = 'ready';
   private lastPercent = -1;
+  /** Job lines answered (the start lines not counted). */
+  answeredLines = 0;
+  answers = 0;
+  statuses = 0;
+  lastStatus: string | null = null;
+  /** The last job line handed over, for messages when nothing is in flight. */
+  protected lastHanded: LineRef | null = null;
+  private strayLogged = false;
 
   constructor(options: JobOptions) {
     this.source = new ItemSource(options);
@@ -172,32 +208,99 @@ abstract class BaseProtocol implements StreamProtocol {
     return this.source.jobSent;
   }
 
+  get totalLines(): number {
+    return this.source.jobCount;
+  }
+
   abstract readonly inFlightText: string;
+  abstract readonly oldestInFlight: LineRef | null;
   abstract start(): StreamAction[];
-  protected abstract onReply(line: ReplyLine, out: StreamAction[]): void;
+  /** Takes one answer ("ok" or "error"); false when nothing was in flight. */
+  protected abstract answer(line: ReplyLine, out: StreamAction[]): boolean;
   protected abstract advance(out: StreamAction[]): void;
+  /** After the writes of a pump: the end of the stream, when it has come. */
+  protected abstract afterPump(out: StreamAction[]): void;
+  /** A status report. */
+  protected onStatus(_text: string, _out: StreamAction[]): void {}
+  /** Forgets the lines in flight: the machine has shown it holds none of them. */
+  protected abstract forget(): void;
   /** The newest line handed over, for the fault message. */
   protected abstract newest(): LineRef | null;
 
   receive(chunk: string): StreamAction[] {
+    const out = this.consume(chunk);
+    out.push(...this.pump());
+    return out;
+  }
+
+  consume(chunk: string): StreamAction[] {
     const out: StreamAction[] = [];
     if (this.current === 'ready' || this.current === 'stopped' || this.current === 'failed') return out;
     for (const line of this.splitter.push(chunk)) {
       if (this.finished()) break;
-      if (line.kind === 'alarm' || line.kind === 'banner') {
-        this.current = 'failed';
-        out.push({ type: 'fault', reply: line.text, lastLine: this.newest() });
-        break;
+      switch (line.kind) {
+        case 'alarm':
+        case 'banner':
+          this.current = 'failed';
+          out.push({ type: 'fault', reply: line.text, lastLine: this.newest() });
+          return out;
+        case 'noise':
+        case 'overlong':
+          out.push({
+            type: 'noise',
+            text: line.kind === 'overlong' ? `${line.text}... (cut off)` : line.text,
+          });
+          break;
+        case 'status':
+          this.statuses++;
+          this.lastStatus = line.text;
+          this.onStatus(line.text, out);
+          break;
+        case 'ok':
+        case 'error':
+          this.answers++;
+          if (!this.answer(line, out)) this.unexpected(line, out);
+          break;
+        default:
+          break;
       }
-      this.onReply(line, out);
     }
     return out;
+  }
+
+  pump(): StreamAction[] {
+    const out: StreamAction[] = [];
+    if (this.current === 'running') this.advance(out);
+    this.afterPump(out);
+    return out;
+  }
+
+  holdUnanswered(cause: 'lost' | 'silent'): StreamAction[] {
+    const out: StreamAction[] = [];
+    if (this.current !== 'running') return out;
+    const line = this.oldestInFlight ?? this.lastHanded ?? { index: -1, text: '' };
+    this.hold({ ...line, reply: '', cause }, out);
+    if (cause === 'lost') this.forget();
+    return out;
+  }
+
+  /** An answer with nothing in flight: while lines are handed over, the job is held. */
+  private unexpected(line: ReplyLine, out: StreamAction[]): void {
+    if (this.current !== 'running') {
+      // Logged once until the stream goes on: a burst of them says no more than the first.
+      if (!this.strayLogged) out.push({ type: 'noise', text: `${line.text} (answers no line)` });
+      this.strayLogged = true;
+      return;
+    }
+    const last = this.lastHanded ?? { index: -1, text: '' };
+    this.hold({ ...last, reply: line.text, cause: 'unexpected' }, out);
   }
 
   resume(): StreamAction[] {
     const out: StreamAction[] = [];
     if (this.current !== 'held') return out;
     this.current = 'running';
+    this.strayLogged = false;
     out.push({ type: 'realtime', char: '~' });
     this.advance(out);
     return out;
@@ -209,6 +312,10 @@ abstract class BaseProtocol implements StreamProtocol {
 
   private finished(): boolean {
     return this.current === 'stopped' || this.current === 'failed';
+  }
+
+  protected answered(item: LineRef): void {
+    if (item.index >= 0) this.answeredLines++;
   }
 
   protected hold(rejection: Rejection, out: StreamAction[]): void {
@@ -239,6 +346,8 @@ export class CharacterCounting extends BaseProtocol {
   private bytesInFlight = 0;
   private allSentDone = false;
   private leadBytes = 0;
+  /** An answer freed room since the last pump. */
+  private freed = false;
 
   constructor(options: CharacterCountingOptions) {
     super(options);
@@ -298,6 +407,7 @@ export class CharacterCounting extends BaseProtocol {
         break;
       }
       this.push({ ...item, wire: this.leadBytes ? this.lead + item.wire : item.wire, bytes });
+      this.lastHanded = { index: item.index, text: item.text };
       this.leadBytes = 0;
       this.source.next++;
       text += item.wire;
@@ -311,23 +421,36 @@ export class CharacterCounting extends BaseProtocol {
     return item && this.inFlight.length > this.head ? { index: item.index, text: item.text } : null;
   }
 
-  protected onReply(line: ReplyLine, out: StreamAction[]): void {
-    if (line.kind !== 'ok' && line.kind !== 'error') return;
+  get oldestInFlight(): LineRef | null {
     const item = this.inFlight[this.head];
-    // A reply with nothing in flight answers a line this stream did not write.
-    if (!item) return;
+    return item ? { index: item.index, text: item.text } : null;
+  }
+
+  protected answer(line: ReplyLine, out: StreamAction[]): boolean {
+    const item = this.inFlight[this.head];
+    if (!item) return false;
     this.head++;
     this.bytesInFlight -= item.bytes;
     if (this.head > 1024 && this.head * 2 > this.inFlight.length) {
       this.inFlight.splice(0, this.head);
       this.head = 0;
     }
-    if (line.kind === 'error') {
-      this.hold({ index: item.index, text: item.text, reply: line.text }, out);
-      return;
-    }
-    if (this.current === 'running') this.advance(out);
-    if (this.current === 'running' && this.source.done && !this.allSentDone) {
+    this.answered(item);
+    this.freed = true;
+    if (line.kind === 'error') this.hold({ index: item.index, text: item.text, reply: line.text }, out);
+    return true;
+  }
+
+  protected forget(): void {
+    this.head = this.inFlight.length;
+    this.bytesInFlight = 0;
+  }
+
+  /** The first answer after the last line was handed over ends the stream. */
+  protected afterPump(out: StreamAction[]): void {
+    const freed = this.freed;
+    this.freed = false;
+    if (freed && this.current === 'running' && this.source.done && !this.allSentDone) {
       this.allSentDone = true;
       this.current = 'over';
       out.push({ type: 'allSent' });
@@ -370,6 +493,7 @@ export class OneLinePerAck extends BaseProtocol {
     if (item) {
       this.source.next++;
       this.waiting = item;
+      this.lastHanded = { index: item.index, text: item.text };
       out.push({ type: 'write', text: item.wire });
       this.progress(out);
     } else if (!this.ended) {
@@ -383,22 +507,29 @@ export class OneLinePerAck extends BaseProtocol {
     return this.waiting ? { index: this.waiting.index, text: this.waiting.text } : null;
   }
 
-  protected onReply(line: ReplyLine, out: StreamAction[]): void {
-    if (line.kind === 'status') {
-      if (this.current === 'over' && /^<Idle[|>]/.test(line.text)) {
-        this.current = 'stopped';
-        out.push({ type: 'idle' });
-      }
-      return;
-    }
-    if (line.kind !== 'ok' && line.kind !== 'error') return;
-    const item = this.waiting;
-    if (!item) return;
-    this.waiting = null;
-    if (line.kind === 'error') {
-      this.hold({ index: item.index, text: item.text, reply: line.text }, out);
-      return;
-    }
-    this.advance(out);
+  get oldestInFlight(): LineRef | null {
+    return this.newest();
   }
+
+  protected override onStatus(text: string, out: StreamAction[]): void {
+    if (this.current === 'over' && /^<Idle[|>]/.test(text)) {
+      this.current = 'stopped';
+      out.push({ type: 'idle' });
+    }
+  }
+
+  protected answer(line: ReplyLine, out: StreamAction[]): boolean {
+    const item = this.waiting;
+    if (!item) return false;
+    this.waiting = null;
+    this.answered(item);
+    if (line.kind === 'error') this.hold({ index: item.index, text: item.text, reply: line.text }, out);
+    return true;
+  }
+
+  protected forget(): void {
+    this.waiting = null;
+  }
+
+  protected afterPump(): void {}
 }

@@ -37,7 +37,11 @@ it("holds the job with the panel's Pause and shows it in a dialog whose Resume l
   expect(countdowns).toEqual(['started']);
 
   const reply = (text: string) => deliver(new TextEncoder().encode(text));
-  for (const r of ['ok\r\n', 'ok\r\n', 'ok\r\n', 'ok\r\n', 'error:2\r\n']) reply(r);
+  // Each answer comes once the line before it has gone out.
+  for (const r of ['ok\r\n', 'ok\r\n', 'ok\r\n', 'ok\r\n', 'error:2\r\n']) {
+    reply(r);
+    await Promise.resolve();
+  }
   await new Promise((r) => setTimeout(r, 0));
   // The stream's hold, then the panel's own: hold again and the spindle stop (0x9e).
   expect(written).toEqual(['G92 X0 Y0\r', 'F800\r', 'S50\r', 'G21\r', 'G1 X\r', '!', '!', '158']);

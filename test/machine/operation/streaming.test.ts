@@ -26,12 +26,26 @@ describe('reply lines', () => {
     ],
     ["Grbl 1.1f ['$' for help]\r\nALARM:1\r\n", ['banner', 'alarm']],
     ['ok|\r\nerr|or:9\r\n|ok', ['ok', 'error']],
+    ['$10=1\r\n>G54:ok\r\n[GC:G0 G54 G17 G21 G90 G94 M5 M9 T0 F0 S0]\r\n', ['other', 'other', 'other']],
+    ['\u0000#x@ok\r\n<Idle|MPos:0|\r\nok\r\n', ['noise', 'noise', 'ok']],
   ])('%j', (text, kinds) => {
     const s = new ReplyLineSplitter();
     const got = text
       .split('|')
       .flatMap((chunk) => s.push(chunk).map((l) => (l.kind === 'ok' ? 'ok' : l.kind)));
     expect(got).toEqual(kinds);
+  });
+});
+
+describe('a reply line longer than any the machine sends', () => {
+  it.each([
+    ['byte by byte', `${'Z|'.repeat(1100)}\r\nok\r\n`],
+    ['in big pieces, the answer glued to its end', `${'Z'.repeat(1025)}|${'Z'.repeat(5000)}|ok\r\n|ok\r\n`],
+  ])('is cut off and reported once, its rest dropped up to its line end (%s)', (_, text) => {
+    const s = new ReplyLineSplitter();
+    const got = text.split('|').flatMap((chunk) => s.push(chunk));
+    expect(got.map((l) => l.kind)).toEqual(['overlong', 'ok']);
+    expect(got[0]!.text.length).toBeLessThanOrEqual(64);
   });
 });
 
@@ -58,7 +72,8 @@ describe('character counting', () => {
     const codice = Array.from({ length: 12 }, (_, i) => line(i, 30));
     const { p } = cc(codice);
     expect(writes(p.receive('<Idle|MPos:0.000,0.000,0.000|FS:0,0>\r\n'))).toEqual([]);
-    expect(writes(p.receive('ok\r\nok\r\n'))).toEqual([codice[4], codice[5]]);
+    // Both answers are taken in before the two lines they make room for go out, in one write.
+    expect(writes(p.receive('ok\r\nok\r\n'))).toEqual([`${codice[4]}${codice[5]}`]);
     expect(writes(p.receive('o'))).toEqual([]);
     expect(writes(p.receive('k\r'))).toEqual([codice[6]]);
     expect(writes(p.receive('\n[MSG:x]\r\n'))).toEqual([]);
@@ -112,7 +127,7 @@ describe.each<[string, (codice: string[]) => StreamProtocol, string]>([
     const codice = ['G21\r', 'G1 X1\r', 'G1 X2\r', '\r'];
     const p = make(codice);
     const all = [...p.start()];
-    all.push(...p.receive('ok\r\nerror:20\r\n'));
+    all.push(...p.receive('ok\r\n'), ...p.receive('error:20\r\n'));
     expect(all.find((a) => a.type === 'held')).toEqual({
       type: 'held',
       rejection: { index: 1, text: 'G1 X1', reply: 'error:20' },
@@ -124,6 +139,20 @@ describe.each<[string, (codice: string[]) => StreamProtocol, string]>([
       ...p.receive('ok\r\n'),
     );
     expect(writes(all).join('')).toBe(heldWrites);
+  });
+
+  it('holds on an answer to no line in flight, before it lets anything more out, and never ends', () => {
+    const codice = Array.from({ length: 10 }, (_, i) => line(i, 30));
+    const p = make(codice);
+    const first = writes(p.start()).join('');
+    const inFlight = first.split('\r').length - 1;
+    const all = p.receive('ok\r\n'.repeat(inFlight + 1));
+    expect(all.find((a) => a.type === 'held')).toMatchObject({
+      rejection: { cause: 'unexpected', reply: 'ok' },
+    });
+    expect(writes(all)).toEqual(['!']);
+    expect(all.some((a) => a.type === 'allSent' || a.type === 'lastReply')).toBe(false);
+    expect(p.answeredLines).toBe(inFlight);
   });
 
   it('streams the job as it was at Start when codice changes under it', () => {

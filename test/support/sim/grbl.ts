@@ -81,6 +81,16 @@ export interface GrblOptions {
   reportBuffers?: boolean;
 }
 
+/** Noise on the machine's return line, by the number of the answer it comes with (1 for the first). */
+export interface ReturnNoise {
+  /** Raw text sent in front of that answer, with no line end between: it hides the answer. */
+  before?: Record<number, string>;
+  /** Raw text sent right after that answer. */
+  after?: Record<number, string>;
+  /** An "ok" more after every n-th answer. */
+  extraOkEvery?: number;
+}
+
 interface Block {
   line: string;
   from: Vec;
@@ -298,6 +308,19 @@ export class GrblMachine {
 
   /** While true the machine takes everything and answers nothing (a hung board, a dead return line). */
   muted = false;
+  /** Noise added to what the machine sends back. */
+  noise: ReturnNoise = {};
+  private answersSent = 0;
+
+  /** Answers ("ok", "error") sent to lines from the link so far. */
+  get answersGiven(): number {
+    return this.answersSent;
+  }
+
+  /** Raw text on the return line (noise, a burst of replies). */
+  sendRaw(text: string): void {
+    this.out.call(() => this.emitRaw(text));
+  }
 
   /** The machine sends a line of its own accord (a message, say). */
   sendLine(text: string): void {
@@ -775,7 +798,12 @@ export class GrblMachine {
 
   private finish(entry: ExecutedLine, result: string): void {
     entry.result = result;
-    if (entry.source === 'channel') this.emitLine(result);
+    if (entry.source !== 'channel') return;
+    const n = ++this.answersSent;
+    const { before, after, extraOkEvery } = this.noise;
+    this.emitRaw(`${before?.[n] ?? ''}${result}${this.le}`);
+    if (after?.[n]) this.emitRaw(after[n]);
+    if (extraOkEvery && n % extraOkEvery === 0) this.emitLine('ok');
   }
 }
 
