@@ -131,6 +131,8 @@ export function programHarness(prefix: string): ProgramHarness {
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => logged.push(m.text()));
     await page.evaluate((url) => sessionStorage.setItem('backend', url), fake().url);
+    // The start-up has run to its end: its last step gives the machine pictures their files.
+    await expect.poll(() => page.locator('#macTolvo').getAttribute('src'), WAIT).toContain('tolvo.jpg');
     if (options.identified ?? true)
       await expect
         .poll(() => page.locator('#serialeMacchinaCollegata').textContent(), WAIT)
