@@ -664,6 +664,7 @@ const RASTER_DATA = /^data:image\/(png|jpe?g|gif|webp|bmp);base64,/i;
 const TEXT_NODE = 3;
 const ELEMENT_NODE = 1;
 const PI_NODE = 7;
+const DOCUMENT_NODE = 9;
 const WHITE = /^[\s\u00a0\ufeff]+|[\s\u00a0\ufeff]+$/g;
 
 /** Whether an image's address is one the page may load: an inline raster picture or a page object. */
@@ -705,6 +706,14 @@ interface Pending {
 
 /** Cleans a parsed drawing (normally its root element) in place. */
 export function sanitizeSvg(node: Node): void {
+  // Content cannot take the place of a document's root: a root that is no svg is refused.
+  if (
+    node.nodeType === ELEMENT_NODE &&
+    node.parentNode?.nodeType === DOCUMENT_NODE &&
+    node.nodeName !== 'svg'
+  ) {
+    throw new Error('Error: the drawing is not an SVG document');
+  }
   if (node.nodeType === ELEMENT_NODE) inlineStyleSheets(node as Element);
   // Depth first without recursion: a deeply nested hostile file cannot exhaust the stack.
   const stack: Pending[] = [{ node, inText: inTextContent(node) }];

@@ -98,8 +98,8 @@ export function createTransform(): Transform {
 
 /** The centre of a rotation item: kept by the editor's items, else solved from the matrix. */
 function rotationCentre(item: TransformItem): [number, number] {
-  if (item instanceof Transform) return [item.cx, item.cy];
   if (item.angle === 0) return [0, 0];
+  if (item instanceof Transform) return [item.cx, item.cy];
   const { a, b, e, f } = item.matrix;
   const k = 1 - a;
   const det = k * k + b * b;

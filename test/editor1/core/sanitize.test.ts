@@ -219,6 +219,11 @@ describe('cleaning a drawing', () => {
     expect(root.getElementsByTagNameNS('*', 'style').length).toBe(0);
   });
 
+  it('refuses a document whose root is no svg', () => {
+    const doc = text2xml(`<html xmlns="${NS.XHTML}"><body><svg xmlns="${NS.SVG}"/></body></html>`, parser());
+    expect(() => sanitizeSvg(doc.documentElement)).toThrow('Error: the drawing is not an SVG document');
+  });
+
   it('removes namespace declarations outside the map', () => {
     const root = cleaned('<rect/>');
     const decls = Array.from(root.attributes).filter((a) => a.namespaceURI === NS.XMLNS);

@@ -29,6 +29,7 @@ describe('transform texts read and written back', () => {
     ['translate(10-5)', 'translate(10,-5) '],
     ['translate(1e-7,2.5e3)', 'translate(0,2500) '],
     ['rotate(360)', 'rotate(360 0,0) '],
+    ['rotate(0 5 5)', 'rotate(0 0,0) '],
     ['rotate(720, 50, 60)', 'rotate(720 50,60) '],
     ['rotate(-360 5 5)', 'rotate(-360 5,5) '],
     ['skewX(30) scale(2)', 'skewX(30) scale(2) '],
