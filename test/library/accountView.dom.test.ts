@@ -1,8 +1,9 @@
 // The account view the page's start step restores, on the main page's own markup.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installAccount, restoreAccountView } from '../../src/library/accountPage';
+import { bindAccount, installAccount, restoreAccountView } from '../../src/library/accountPage';
 import type { Platform } from '../../src/platform/api';
 import { installWindowContext, memoryStore } from '../../src/shell/context';
+import { settings } from '../../src/shell/settings';
 import { loadMainPage } from '../mainpage/page';
 
 let shown: string[];
@@ -68,5 +69,33 @@ describe('the account view at start', () => {
     expect(document.getElementById('menuProgettiAcquistati')).toHaveProperty('disabled', true);
     document.getElementById('btnLoginIcon')!.click();
     expect(visible('loginPage')).toBe(true);
+  });
+});
+
+describe('the account pages', () => {
+  it("switch by their links, keep what was typed, and open the maker's pages in the system browser", async () => {
+    loadMainPage();
+    const opened: string[] = [];
+    const shell = { openExternal: async (url: string) => void opened.push(url) };
+    installWindowContext({
+      platform: { shell } as unknown as Platform,
+      temporary: memoryStore(),
+      persistent: memoryStore(),
+    });
+    const bound = bindAccount(document);
+    const click = (id: string) => document.getElementById(id)!.click();
+    const pages = () => ['loginPage', 'registerPage', 'recuperaPwdPage'].filter(visible);
+    (document.getElementById('emailLogin') as HTMLInputElement).value = 'mrossi';
+    click('linkRegistrati');
+    expect(pages()).toEqual(['registerPage']);
+    click('linkLoginDaRegistrazione');
+    click('linkPswDim');
+    expect(pages()).toEqual(['recuperaPwdPage']);
+    click('linkLoginDaRecupero');
+    expect(pages()).toEqual(['loginPage']);
+    expect((document.getElementById('emailLogin') as HTMLInputElement).value).toBe('mrossi');
+    for (const id of ['linkShop', 'linkLibreriaOnline', 'linkCondizioni']) click(id);
+    expect(opened).toEqual([settings().shopUrl, settings().shapeLibraryUrl, settings().termsUrl]);
+    bound.dispose();
   });
 });

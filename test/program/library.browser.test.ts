@@ -53,6 +53,9 @@ async function stored(documents: string, name: string): Promise<void> {
   await expect.poll(() => existsSync(join(documents, 'gcode', `${name}.zip`)), WAIT).toBe(true);
 }
 
+/** A message's text in the window's language. */
+const text = async (page: Page, key: string) => JSON.parse((await temporary(page, 'variabili')) ?? '{}')[key];
+
 /** The card of a cut in the list area. */
 const card = (page: Page, name: string) => page.locator(`#loadShape .cut-card[data-name="${name}"]`);
 
@@ -104,7 +107,7 @@ describe('a stored cut opened from the Library tab', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a rotary-plate cut is found in its own list and runs to its end', async () => {
+  it('a rotary-plate cut is found in its own list, runs to its end and is deleted from there', async () => {
     const run = await launch();
     const { page, editor, documentsDir, errors } = run;
     // The Tolvo's plate editor starts at once, with its 5 × 40 cm area.
@@ -125,6 +128,17 @@ describe('a stored cut opened from the Library tab', () => {
 
     const plate = await readFile(join(documentsDir, 'gcode', 'vaso', 'vaso.pr'), 'utf8');
     await cutFromCard(run, 'vaso', nonEmpty(plate));
+
+    // Deleted from its list, the cut is gone and the local cuts list shows.
+    await page.click('#libreria-tab');
+    await page.click('#menuFilePiatto');
+    await card(page, 'vaso').locator('.card-delete').click();
+    await page.locator('#dialogHost .dialog-confirm').click();
+    await expect.poll(() => existsSync(join(documentsDir, 'gcode', 'vaso')), WAIT).toBe(false);
+    await expect
+      .poll(() => page.locator('#loadShape h2').textContent(), WAIT)
+      .toBe(await text(page, 'fileTagliare'));
+    expect(await page.locator('#loadShape .cut-card').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });
