@@ -134,6 +134,7 @@ const PLATFORM_TABLE: TypedSchema = {
         writeText: null,
         writeBytes: null,
         appendText: null,
+        appendBytes: null,
         copy: null,
         rename: null,
         remove: null,

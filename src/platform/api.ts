@@ -220,6 +220,7 @@ export interface FsFacility {
   writeText(file: FileRef, text: string): Promise<void>;
   writeBytes(file: FileRef, bytes: Uint8Array): Promise<void>;
   appendText(file: FileRef, text: string): Promise<void>;
+  appendBytes(file: FileRef, bytes: Uint8Array): Promise<void>;
   copy(from: FileRef, to: FileRef): Promise<void>;
   rename(from: FileRef, to: FileRef): Promise<void>;
   /** Removes a file; a folder only with `recursive`. Missing: rejects with ENOENT. */

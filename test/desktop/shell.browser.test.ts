@@ -112,6 +112,26 @@ describe('the shell and its window', () => {
     expect(result.failure).not.toBeNull();
   });
 
+  it('carries big files both ways in pieces, never as one message, a character across two pieces whole', async () => {
+    const result = await shell.page.evaluate(async () => {
+      const { platform } = (window as unknown as FixtureWindow).fixture.context;
+      const text = `${'a'.repeat(4 * 1024 * 1024 - 1)}😀${'b'.repeat(5_000_000)}`;
+      const bytes = new Uint8Array(9_000_000).map((_, i) => (i * 7) % 256);
+      await platform.fs.writeText({ root: 'documents', path: 'big.txt' }, text);
+      await platform.fs.writeBytes({ root: 'documents', path: 'big.bin' }, bytes);
+      const again = await platform.fs.readText({ root: 'documents', path: 'big.txt' });
+      const back = await platform.fs.readBytes({ root: 'documents', path: 'big.bin' });
+      return {
+        text: again === text,
+        bytes: back.length === bytes.length && back.every((b, i) => b === bytes[i]),
+        folder: (await platform.fs.list({ root: 'documents', path: '' })).files.sort(),
+      };
+    });
+    expect(result).toEqual({ text: true, bytes: true, folder: ['big.bin', 'big.txt'] });
+    const onDisk = await readFile(join(dir, 'Documents', 'big.txt'), 'utf8');
+    expect(onDisk).toBe(`${'a'.repeat(4 * 1024 * 1024 - 1)}😀${'b'.repeat(5_000_000)}`);
+  });
+
   it('sends a target=_blank link and window.open to the system browser and keeps its page', async () => {
     opened.length = 0;
     await shell.page.click('#shop');

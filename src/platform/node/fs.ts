@@ -55,6 +55,7 @@ export function createFsFacility(deps: FsDeps): FsFacility {
     writeText: (file, text) => guarded(async () => writeWhole(await at(file), text), where(file)),
     writeBytes: (file, bytes) => guarded(async () => writeWhole(await at(file), bytes), where(file)),
     appendText: (file, text) => guarded(async () => appendFile(await at(file), text, 'utf8'), where(file)),
+    appendBytes: (file, bytes) => guarded(async () => appendFile(await at(file), bytes), where(file)),
     copy: (from, to) => guarded(async () => copyFile(await at(from), await at(to)), where(from)),
     rename: (from, to) =>
       guarded(async () => {

@@ -1,6 +1,7 @@
 // The page's platform: the bridge client wired to the binding the shell put into our
-// pages, with the shell's batches fed in as they come. Big files are not read as one
-// message: the page fetches their bytes from the one-time address the shell gives.
+// pages, with the shell's batches fed in as they come. Big files never travel as one
+// message: the page fetches their bytes from the one-time address the shell gives, and
+// writes them in pieces beside their place before moving them in.
 import type { FileRef, FsFacility, Platform } from '../api';
 import {
   BRIDGE_BINDING,
@@ -49,6 +50,7 @@ export function connectPlatform(win: object = globalThis): Platform {
   const platform = client.root as unknown as Platform;
   const fetcher = (win as { fetch?: typeof fetch }).fetch ?? globalThis.fetch;
   if (typeof fetcher === 'function') fetchingBigFiles(platform.fs, fetcher.bind(win));
+  writingBigFilesInPieces(platform.fs);
   return platform;
 }
 
@@ -84,5 +86,63 @@ function fetchingBigFiles(fs: FsFacility, fetcher: typeof fetch): void {
   fs.readText = async (file) => {
     const bytes = await bigFileBytes(fs, fetcher, file);
     return bytes ? decoder.decode(bytes) : readText(file);
+  };
+}
+
+/** The most a write sends in one message: bytes, or UTF-16 units of text. */
+export const WRITE_PIECE = 4 * 1024 * 1024;
+
+/** Text cut into pieces of at most `size` units, never between the two halves of a character. */
+export function textPieces(text: string, size = WRITE_PIECE): string[] {
+  const pieces: string[] = [];
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(text.length, at + size);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    pieces.push(text.slice(at, end));
+    at = end;
+  }
+  return pieces;
+}
+
+const pieceName = (file: FileRef): FileRef => {
+  const hex = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(4)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
+  return { root: file.root, path: `${file.path}.${hex}.part` };
+};
+
+/**
+ * Makes the platform's `writeText` and `writeBytes` send a big file in pieces: written
+ * beside its place (a name start-up clears if the program ends half-way), then moved in,
+ * so the old file stays until the new one is whole.
+ */
+function writingBigFilesInPieces(fs: FsFacility): void {
+  const { writeText, writeBytes, appendText, appendBytes, rename, remove } = fs;
+  async function inPieces<T>(
+    file: FileRef,
+    pieces: T[],
+    first: (f: FileRef, p: T) => Promise<void>,
+    more: (f: FileRef, p: T) => Promise<void>,
+  ) {
+    const part = pieceName(file);
+    try {
+      await first(part, pieces[0]!);
+      for (const piece of pieces.slice(1)) await more(part, piece);
+      await rename(part, file);
+    } catch (error) {
+      await remove(part).catch(() => {});
+      throw error;
+    }
+  }
+  fs.writeText = (file, text) =>
+    typeof text === 'string' && text.length > WRITE_PIECE
+      ? inPieces(file, textPieces(text), writeText, appendText)
+      : writeText(file, text);
+  fs.writeBytes = (file, bytes) => {
+    if (!(bytes instanceof Uint8Array) || bytes.length <= WRITE_PIECE) return writeBytes(file, bytes);
+    const pieces: Uint8Array[] = [];
+    for (let at = 0; at < bytes.length; at += WRITE_PIECE) pieces.push(bytes.slice(at, at + WRITE_PIECE));
+    return inPieces(file, pieces, writeBytes, appendBytes);
   };
 }
