@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { controlloPwd, isSuccess, pictureAddress, secureBackend } from '../../src/library/account';
+import { searchUnlessConnected } from '../../src/library/gate';
+import { memoryStore } from '../../src/shell/context';
 
 describe('the account rules', () => {
   it.each([
@@ -49,5 +51,20 @@ describe('the account rules', () => {
     ['https://b.example', '.evil.example/x.png', 'img/defaultAvatar.png'],
   ])('the picture of %j and %j is %j', (backend, image, address) => {
     expect(pictureAddress(backend, image)).toBe(address);
+  });
+});
+
+describe('the search a login starts', () => {
+  it.each([
+    [{}, true],
+    [{ macchinaCollegata: '1' }, false],
+    [{ macchinaCollegata: '2' }, false],
+    [{ macchinaTrovata: '1' }, false],
+    [{ taglioIniziato: '1' }, false],
+    [{ macchinaTrovata: '0', taglioIniziato: '0' }, true],
+  ])('with %j starts: %s', (keys, starts) => {
+    let searches = 0;
+    expect(searchUnlessConnected(memoryStore(keys), () => searches++)).toBe(starts);
+    expect(searches).toBe(starts ? 1 : 0);
   });
 });
