@@ -63,6 +63,8 @@ export interface ProgramRun extends HeadlessFolders {
 
 export interface SimulatedRun extends ProgramRun {
   machine: GrblMachine;
+  /** Pulls the machine's cable: its open port closes as disconnected. */
+  unplug(): void;
 }
 
 export interface ProgramHarness {
@@ -118,12 +120,14 @@ export function programHarness(prefix: string): ProgramHarness {
     await cp(builtProgram, programDir, { recursive: true });
     const shellOptions = headlessOptions(programDir, dir, options.store);
     let machine: GrblMachine | undefined;
+    let unplug = () => {};
     if ('facilities' in options) {
       shell = await startShell({ ...shellOptions, facilities: options.facilities(shellOptions) });
     } else {
       const program = await startSimulated(shellOptions, options.machine);
       shell = program.shell;
       machine = program.device.machine;
+      unplug = () => program.binding.unplug(program.device.path);
     }
     const { page } = shell;
     const errors: string[] = [];
@@ -139,7 +143,7 @@ export function programHarness(prefix: string): ProgramHarness {
         .toMatch(/^\d{9}$/);
     const { appDataDir, documentsDir } = shellOptions;
     const run: ProgramRun = { shell, page, programDir, appDataDir, documentsDir, errors, logged };
-    return machine ? { ...run, machine } : run;
+    return machine ? { ...run, machine, unplug } : run;
   }
 
   return {

@@ -214,3 +214,30 @@ describe('a G-code file cut from the chooser', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('a job cut short', () => {
+  it.each([
+    ['character counting', false],
+    ['one line per acknowledgement', true],
+  ])('by an unplug, under %s: the window says how far it got, and its progress ends', async (_, oneLine) => {
+    const { page, machine, unplug } = await launch(3 * BLOCK_MS);
+    if (oneLine) {
+      await page.click('#sbtn-comunicazione');
+      await page.click('#btnNewCommunication');
+    }
+    await chooseJob(page);
+    const from = taken(machine);
+    await page.click('#bottoneStartTaglio');
+    await expect.poll(() => taken(machine) - from, WAIT).toBeGreaterThan(80);
+    if (!oneLine) expect(await page.locator('#elaborazioneGcode').isVisible()).toBe(true);
+    unplug();
+    await expect
+      .poll(() => page.locator('.dialog-text').first().textContent(), WAIT)
+      // The window speaks Italian here.
+      .toMatch(
+        new RegExp(`^Il lavoro si è interrotto: .* dopo \\d+ righe confermate su ${JOB_LINES.length}\\.`),
+      );
+    expect(await page.locator('#elaborazioneGcode').isVisible()).toBe(false);
+    expect(await page.locator('#divAttesaFineTaglio').isVisible()).toBe(false);
+  });
+});
