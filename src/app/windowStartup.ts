@@ -239,6 +239,14 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       isolated('the page modules', () => extensions.otherModules?.());
     },
     startupStep: async () => {
+      // The message table was built before the first start stored its language: it is built
+      // again for the language stored now, so that messages and page texts agree from the start.
+      const applyLanguage = (lang: string) => {
+        const first = persistent.getItem('language') === null;
+        const translated = setLanguage(lang, 0, doc);
+        if (first) runMessageCatalogue();
+        return translated;
+      };
       let os: OsInfo;
       try {
         os = await platform().os.info();
@@ -246,7 +254,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
         // A page opened outside the program window: texts and controls, no files or machines.
         console.warn('The platform is not available: starting without files and machines.', err);
         withoutShell = true;
-        translation = setLanguage(persistent.getItem('language') || 'it', 0, doc);
+        translation = applyLanguage(persistent.getItem('language') || 'it');
         return;
       }
       await startupStep({
@@ -255,7 +263,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
         temp: temporary,
         persistent,
         setLanguage: (lang) => {
-          translation = setLanguage(lang, 0, doc);
+          translation = applyLanguage(lang);
           return translation;
         },
         migrateCutFolder: extensions.migrateCutFolder ?? migrateCutFolder,

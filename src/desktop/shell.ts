@@ -75,6 +75,23 @@ export const FULL_SPEED_FLAGS = [
   '--disable-backgrounding-occluded-windows',
 ];
 
+/**
+ * The window shows no browser bar or prompt of its own: no first-run or default-browser
+ * question, no offer to restore pages after an unclean end. (The page itself turns the
+ * translate offer off.)
+ */
+export const QUIET_WINDOW_FLAGS = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--hide-crash-restore-bubble',
+];
+
+/**
+ * Run as root the sandbox is off, and Chromium would put up a bar warning of the flag
+ * that turns it off; the test-type switch keeps that bar away.
+ */
+export const ROOT_FLAGS = ['--test-type'];
+
 const NEUTRAL_PAGE = 'data:text/html;charset=utf-8,<!doctype html><title>Tavri</title>';
 const STORE_FILE = 'store.json';
 const PROFILE_FOLDER = 'browser-profile';
@@ -164,7 +181,8 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
         // Start on a neutral page: our address is only asked once interception is in place.
         `--app=${NEUTRAL_PAGE}`,
         '--window-size=1200,800',
-        '--no-default-browser-check',
+        ...QUIET_WINDOW_FLAGS,
+        ...(asRoot ? ROOT_FLAGS : []),
         ...FULL_SPEED_FLAGS,
         ...(options.browserArgs ?? []),
       ],

@@ -2,12 +2,31 @@
 // main page translate themselves and, from the language menu, rebuilds the message
 // table. The language menu of the status bar offers the seven languages by their
 // English names, the same in every language.
-import { LANGUAGE_NAMES, LANGUAGES, reloadMessageCatalogue } from './catalogue';
+import {
+  isLanguageCode,
+  LANGUAGE_NAMES,
+  LANGUAGES,
+  type LanguageCode,
+  reloadMessageCatalogue,
+} from './catalogue';
 import { persistentStore } from './stores';
-import { fetchPageCatalogue, type PageCatalogueReader, translatePage } from './translate';
+import { fetchPageCatalogue, type PageCatalogue, type PageCatalogueReader, translatePage } from './translate';
+
+/** The page's language attribute for each code (Czech is `cs` there). */
+const PAGE_LANG: Readonly<Record<LanguageCode, string>> = {
+  en: 'en',
+  it: 'it',
+  de: 'de',
+  es: 'es',
+  pl: 'pl',
+  cz: 'cs',
+  sl: 'sl',
+};
 
 let readCatalogue: PageCatalogueReader = fetchPageCatalogue();
 let request = 0;
+/** The page catalogue of the last page translation. */
+let applied: PageCatalogue | null = null;
 
 /** Replaces how page catalogues are read (tests, or a page served from elsewhere). */
 export function setPageCatalogueReader(reader: PageCatalogueReader | null): void {
@@ -45,6 +64,17 @@ export async function getLanguage(doc: Document = document): Promise<void> {
   const catalogue = await readCatalogue(code);
   if (!catalogue || mine !== request) return;
   translatePage(doc, catalogue);
+  applied = catalogue;
+  // The page says which language it is in, so the browser offers no translation of it.
+  if (isLanguageCode(code)) doc.documentElement.lang = PAGE_LANG[code];
+}
+
+/**
+ * Translates markup that a module inserts after the page translation (a dialog built when
+ * its module is wired) with the page catalogue the page was last translated with.
+ */
+export function translateInserted(root: ParentNode): void {
+  if (applied) translatePage(root, applied);
 }
 
 /**

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindPreviewZoom, startWindow } from '../../src/app/windowStartup';
+import { message } from '../../src/messages/catalogue';
 import { setPageCatalogueReader } from '../../src/messages/language';
 import { installWindowContext, memoryStore } from '../../src/shell/context';
 import { unavailablePlatform } from '../../src/shell/page/fallbackContext';
@@ -44,6 +45,14 @@ describe('the window start-up', () => {
     expect(document.getElementById('oldCommunication')?.textContent).toBe('★');
     expect(temporary.getItem('taglioIniziato')).toBe('0');
     expect(temporary.getItem('statoConnessione')).toBe(navigator.onLine ? '1' : '0');
+  });
+
+  it('on a first start speaks Italian in page texts and messages alike, and says so in the page language', async () => {
+    await startWindow({});
+    expect(persistent.getItem('language')).toBe('it');
+    expect(document.getElementById('editor-tab')?.textContent).toContain('Disegna');
+    expect(message('title1', temporary)).toBe('Attenzione');
+    expect(document.documentElement.lang).toBe('it');
   });
 
   it('logs the failing module by name', async () => {

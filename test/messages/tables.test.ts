@@ -154,8 +154,8 @@ describe('editor page catalogues', () => {
   const editor = Object.fromEntries(CODES.map((c) => [c, read(`src/editor1/language/${c}.json`)]));
   const keys = Object.keys(editor.it!).sort();
 
-  it.each(CODES)('%s holds the same 61 keys, each with a text', (code) => {
-    expect(keys).toHaveLength(61);
+  it.each(CODES)('%s holds the same 64 keys, each with a text', (code) => {
+    expect(keys).toHaveLength(64);
     expect(Object.keys(editor[code]!).sort()).toEqual(keys);
     for (const [key, text] of Object.entries(editor[code]!))
       expect(text.trim(), `${code}.${key}`).not.toBe('');

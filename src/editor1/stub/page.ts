@@ -69,9 +69,10 @@ export function startEditorPage(win: Window): void {
     void updateContextPanel();
   });
 
-  byId('traduci')?.addEventListener('click', () => {
-    void getLanguageEditor(doc, persistentStore(), fetchPageCatalogue('language'));
-  });
+  const translate = () => void getLanguageEditor(doc, persistentStore(), fetchPageCatalogue('language'));
+  byId('traduci')?.addEventListener('click', translate);
+  // The page speaks the stored language from its first look, whichever editor was open last.
+  translate();
 
   byId('tool_save')?.addEventListener('mouseup', () => {
     void clickSave({ doc, temporary, fs, host, drawing: drawingText, log });

@@ -22,12 +22,12 @@ export const PANEL_CONTROLS = [
 
 export type SwitchIcon = 'flame' | 'fan' | 'extinguisher' | 'ban';
 
-/** The icon's class and the glyph shown in it. */
-export const SWITCH_ICONS: Readonly<Record<SwitchIcon, { className: string; glyph: string }>> = {
-  flame: { className: 'fa fa-fire', glyph: '🔥' },
-  fan: { className: 'fa fa-fan', glyph: '🌀' },
-  extinguisher: { className: 'fa fa-fire-extinguisher', glyph: '🧯' },
-  ban: { className: 'fa fa-ban', glyph: '🚫' },
+/** The icon's classes: each draws one of the program's own pictures (`img/icons/`). */
+export const SWITCH_ICONS: Readonly<Record<SwitchIcon, { className: string }>> = {
+  flame: { className: 'switch-icon switch-icon-flame' },
+  fan: { className: 'switch-icon switch-icon-fan' },
+  extinguisher: { className: 'switch-icon switch-icon-extinguisher' },
+  ban: { className: 'switch-icon switch-icon-ban' },
 };
 
 /** What the switch does when clicked; given by the wire or spindle switch's module. */
@@ -74,7 +74,6 @@ export function impostaBottoneAccensione(
   const i = doc.getElementById('faBottoneAccensione');
   if (i) {
     i.className = SWITCH_ICONS[icon].className;
-    i.textContent = SWITCH_ICONS[icon].glyph;
     i.dataset.icon = icon;
   }
   const button = doc.getElementById('bottoneAccensione');

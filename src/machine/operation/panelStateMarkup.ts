@@ -24,6 +24,7 @@ const button = (id: string, label: ElementPlan, attrs: Record<string, string> = 
 });
 
 const slider = (
+  boxId: string,
   id: string,
   labelId: string,
   key: string,
@@ -32,7 +33,7 @@ const slider = (
   step: string,
 ): ElementPlan => ({
   tag: 'div',
-  attrs: { class: 'field-group' },
+  attrs: { id: boxId, class: 'field-group' },
   children: [
     { tag: 'label', attrs: { id: labelId, for: id, 'data-translate': key }, text },
     { tag: 'input', attrs: { type: 'range', id, min: '0', max, step, value: '0', disabled: '' } },
@@ -48,8 +49,12 @@ function panel(spindle: boolean): ElementPlan[] {
       children: [
         {
           tag: 'i',
-          attrs: { id: 'faBottoneAccensione', class: SWITCH_ICONS.flame.className, 'data-icon': 'flame' },
-          text: SWITCH_ICONS.flame.glyph,
+          attrs: {
+            id: 'faBottoneAccensione',
+            class: SWITCH_ICONS.flame.className,
+            'data-icon': 'flame',
+            'aria-hidden': 'true',
+          },
         },
         {
           tag: 'span',
@@ -72,8 +77,16 @@ function panel(spindle: boolean): ElementPlan[] {
       children: [{ tag: 'span', text: 'Range' }],
     },
     button('bottoneHome', { tag: 'span', text: 'Home' }, spindleOnly),
-    slider('velocita', 'testoVelocita', 'speed', 'Velocità (mm/min)', '2000', '10'),
-    slider('temperatura', 'testoTemperatura', 'temperature', 'Temperatura', '100', '1'),
+    slider('divBarraVelocita', 'velocita', 'testoVelocita', 'speed', 'Velocità (mm/min)', '2000', '10'),
+    slider(
+      'divBarraTemperatura',
+      'temperatura',
+      'testoTemperatura',
+      'temperature',
+      'Temperatura',
+      '100',
+      '1',
+    ),
     {
       tag: 'div',
       attrs: { class: 'job-time' },

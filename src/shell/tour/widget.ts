@@ -17,13 +17,9 @@ export interface TourLabels {
 }
 
 const HIGHLIGHT = 'tour-highlight';
+/** The space kept between the box, its control and the window's edges. */
+const MARGIN = 8;
 
-/** Marks the control shown: a ring around it and the rest of the window dimmed. */
-function highlight(element: HTMLElement, on: boolean): void {
-  element.classList.toggle(HIGHLIGHT, on);
-  element.style.outline = on ? '3px solid #f5a623' : '';
-  element.style.boxShadow = on ? '0 0 0 9999px rgba(0, 0, 0, 0.45)' : '';
-}
 let shown: TourWidget | null = null;
 
 /** The tour shown at the moment, if any. */
@@ -34,6 +30,10 @@ export function shownTour(): TourWidget | null {
 export class TourWidget {
   private index = -1;
   private readonly overlay: HTMLElement;
+  /** The control ringed now. */
+  private marked: HTMLElement | null = null;
+  /** The one ring around the control shown; its shadow is the dimmed window. */
+  private readonly ring: HTMLElement;
   private readonly box: HTMLElement;
   private readonly text: HTMLElement;
   private readonly counter: HTMLElement;
@@ -47,25 +47,16 @@ export class TourWidget {
     readonly steps: readonly TourStep[],
     labels: TourLabels,
   ) {
+    // Transparent: it only keeps clicks from the page while the tour shows.
     this.overlay = doc.createElement('div');
     this.overlay.className = 'tour-overlay';
     this.overlay.id = 'tourOverlay';
-    // Transparent: it only keeps clicks from the page while the tour shows.
-    Object.assign(this.overlay.style, { position: 'fixed', inset: '0', zIndex: '2000' });
+    this.ring = doc.createElement('div');
+    this.ring.className = 'tour-ring';
     this.box = doc.createElement('div');
     this.box.className = 'tour-box';
     this.box.id = 'tourBox';
     this.box.setAttribute('role', 'dialog');
-    Object.assign(this.box.style, {
-      position: 'fixed',
-      zIndex: '2001',
-      maxWidth: '320px',
-      padding: '12px',
-      background: '#fff',
-      color: '#222',
-      borderRadius: '6px',
-      boxShadow: '0 4px 16px rgba(0, 0, 0, 0.3)',
-    });
     this.text = doc.createElement('div');
     this.text.className = 'tour-text';
     this.counter = doc.createElement('div');
@@ -85,7 +76,10 @@ export class TourWidget {
     this.nextButton = make(labels.next, 'next', () => this.next());
     this.doneButton = make(labels.done, 'done', () => this.end());
     row.append(this.skipButton, this.prevButton, this.nextButton, this.doneButton);
-    this.box.append(this.text, this.counter, row);
+    const footer = doc.createElement('div');
+    footer.className = 'tour-footer';
+    footer.append(this.counter, row);
+    this.box.append(this.text, footer);
   }
 
   /** The step shown, counted from 0; -1 before the start and after the end. */
@@ -97,7 +91,7 @@ export class TourWidget {
     if (this.steps.length === 0) return;
     shown?.end();
     shown = this;
-    this.doc.body.append(this.overlay, this.box);
+    this.doc.body.append(this.overlay, this.ring, this.box);
     this.show(0);
   }
 
@@ -111,25 +105,24 @@ export class TourWidget {
 
   end(): void {
     if (this.index < 0) return;
-    {
-      const before = this.steps[this.index];
-      if (before) highlight(before.element, false);
-    }
+    this.marked?.classList.remove(HIGHLIGHT);
     this.index = -1;
     this.overlay.remove();
+    this.ring.remove();
     this.box.remove();
     if (shown === this) shown = null;
   }
 
   private show(i: number): void {
-    {
-      const before = this.steps[this.index];
-      if (before) highlight(before.element, false);
-    }
+    this.marked?.classList.remove(HIGHLIGHT);
     this.index = i;
     const step = this.steps[i]!;
-    highlight(step.element, true);
-    step.element.scrollIntoView?.({ block: 'nearest' });
+    // The panel may have been built anew since the tour started (a machine identified):
+    // the control is the one on the page now.
+    const element = (step.element.id && this.doc.getElementById(step.element.id)) || step.element;
+    this.marked = element;
+    element.classList.add(HIGHLIGHT);
+    element.scrollIntoView?.({ block: 'nearest' });
     this.text.textContent = step.text;
     this.counter.textContent = `${i + 1} / ${this.steps.length}`;
     const last = i === this.steps.length - 1;
@@ -137,18 +130,30 @@ export class TourWidget {
     this.nextButton.hidden = last;
     this.skipButton.hidden = last;
     this.doneButton.hidden = !last;
-    this.place(step.element);
+    this.place(element);
   }
 
-  /** Puts the box under the control, or above it when there is no room below. */
+  /**
+   * Rings the control and puts the box under it, or above it when there is no room below,
+   * always wholly inside the window.
+   */
   private place(target: HTMLElement): void {
     const rect = target.getBoundingClientRect();
+    Object.assign(this.ring.style, {
+      left: `${Math.round(rect.left - 3)}px`,
+      top: `${Math.round(rect.top - 3)}px`,
+      width: `${Math.round(rect.width + 6)}px`,
+      height: `${Math.round(rect.height + 6)}px`,
+    });
     const view = this.doc.defaultView;
+    const width = view?.innerWidth ?? 0;
     const height = view?.innerHeight ?? 0;
-    const below = rect.bottom + 8;
-    const boxHeight = this.box.offsetHeight || 120;
-    const top = height > 0 && below + boxHeight > height ? Math.max(8, rect.top - boxHeight - 8) : below;
-    this.box.style.top = `${Math.round(top)}px`;
-    this.box.style.left = `${Math.round(Math.max(8, rect.left))}px`;
+    const boxWidth = this.box.offsetWidth;
+    const boxHeight = this.box.offsetHeight;
+    const below = rect.bottom + MARGIN;
+    const top = height > 0 && below + boxHeight > height - MARGIN ? rect.top - boxHeight - MARGIN : below;
+    const left = width > 0 ? Math.min(rect.left, width - boxWidth - MARGIN) : rect.left;
+    this.box.style.top = `${Math.round(Math.max(MARGIN, top))}px`;
+    this.box.style.left = `${Math.round(Math.max(MARGIN, left))}px`;
   }
 }

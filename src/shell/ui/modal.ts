@@ -1,5 +1,6 @@
 // Page-defined modal panels (elements of class "modal" in the page) and the status
 // bar's drop-up menus.
+import { translateInserted } from '../../messages/language';
 import type { Disposable } from '../../platform/api';
 
 /** Shows the page modal `id`. */
@@ -26,6 +27,8 @@ export function ensureStaticModal(doc: Document, id: string, markup: string): HT
     modal.hidden = true;
     modal.innerHTML = markup;
     doc.body.append(modal);
+    // Built after the page translation: it takes the page's language now.
+    translateInserted(modal);
   }
   modal.setAttribute('data-static', '');
   return modal;

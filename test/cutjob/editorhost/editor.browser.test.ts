@@ -181,7 +181,7 @@ describe('editor start', () => {
     await expect.poll(() => calls().then((c) => c.filter((x) => x === 'adv start').length), POLL).toBe(6);
   });
 
-  it('leaves zoom and translation alone for the editor that ran before the machine reset', async () => {
+  it('leaves the zoom alone for the editor that ran before the machine reset; the page still speaks the stored language', async () => {
     await openMain({ lastEditor: 'Tolvo' });
     await page.click('#macTolvo');
     const frame = await editor();
@@ -189,7 +189,7 @@ describe('editor start', () => {
     // Past the moment the zoom would have come (a tenth of 2 s after the load).
     await frame.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(await frame.inputValue('#zoom_select')).toBe('100');
-    expect(await frame.textContent('#chiudiEditor')).toBe('Chiudi editor');
+    expect(await frame.textContent('#chiudiEditor')).toBe('Close editor');
   });
 
   it('goes from a Tolvo editor to its rotary plate and back', async () => {

@@ -1,11 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startEditorPage } from '../../../src/editor1/stub/page';
 import { messageTable } from '../../../src/messages/catalogue';
 import { installWindowContext, memoryStore, temporaryStore } from '../../../src/shell/context';
 import { unavailablePlatform } from '../../../src/shell/page/fallbackContext';
 
+afterEach(() => vi.restoreAllMocks());
+
+/** The editor page's catalogues as the window serves them beside the page. */
+function serveEditorCatalogues() {
+  vi.spyOn(window, 'fetch').mockImplementation(async (address) => {
+    const code = /language\/(\w+)\.json$/.exec(String(address))?.[1];
+    const file = join(import.meta.dirname, `../../../src/editor1/language/${code}.json`);
+    return new Response(readFileSync(file, 'utf8'), { headers: { 'content-type': 'application/json' } });
+  });
+}
+
 describe('the editor page load', () => {
-  it('rebuilds the shared message table for the stored language', () => {
+  it('rebuilds the shared message table for the stored language and translates the page', async () => {
+    serveEditorCatalogues();
+    document.body.innerHTML = '<button id="chiudiEditor" data-translate="file17">Close editor</button>';
     // A first run: the page texts went Italian, the table kept English until now.
     installWindowContext({
       platform: unavailablePlatform(),
@@ -14,5 +29,6 @@ describe('the editor page load', () => {
     });
     startEditorPage(window);
     expect(JSON.parse(temporaryStore().getItem('variabili') ?? '{}')).toEqual(messageTable('it'));
+    await expect.poll(() => document.getElementById('chiudiEditor')?.textContent).toBe('Chiudi editor');
   });
 });

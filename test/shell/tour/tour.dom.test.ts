@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { renderCommandsPanel } from '../../../src/machine/operation/panelStateMarkup';
 import { messageTable, runMessageCatalogue } from '../../../src/messages/catalogue';
 import type { Platform } from '../../../src/platform/api';
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
@@ -6,26 +7,14 @@ import { guida } from '../../../src/shell/tour';
 import { shownTour } from '../../../src/shell/tour/widget';
 import { loadMainPage } from '../../mainpage/page';
 
-const CONTROLS = [
-  'bottoneAccensione',
-  'bottoneStartTaglio',
-  'bottoneStopTaglio',
-  'bottoneSimulazione',
-  'bottoneHome',
-  'divBarraVelocita',
-  'divBarraTemperatura',
-  'btnMovimentazioneMacchina',
-];
-
 let temporary: ReturnType<typeof memoryStore>;
 let persistent: ReturnType<typeof memoryStore>;
 
 beforeEach(() => {
   shownTour()?.end();
   loadMainPage();
-  document.getElementById('pannelloComandi')!.innerHTML = CONTROLS.map((id) =>
-    id.startsWith('div') ? `<div id="${id}"><input type="range"></div>` : `<button id="${id}">${id}</button>`,
-  ).join('');
+  // The real commands panel, with the spindle machine's Range and Home shown.
+  renderCommandsPanel(document.getElementById('pannelloComandi'), true);
   temporary = memoryStore();
   persistent = memoryStore({ language: 'en' });
   installWindowContext({ platform: {} as Platform, temporary, persistent });
