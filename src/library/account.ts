@@ -6,6 +6,7 @@
 // had its answer and at logout. The backend is reached over https only; plain http is
 // taken only for this computer's own loopback address (a local test backend).
 
+import { translateInserted } from '../messages/language';
 import type { HttpFacility, KeyValueStore } from '../platform/api';
 import { type BackendEndpoint, postBackend } from '../shell/backend';
 
@@ -225,7 +226,11 @@ function setPicture(doc: Document, address: string): void {
 export function showSignedIn(deps: AccountDeps): void {
   const { doc, persistent } = deps;
   const name = doc.getElementById('nomeUtente');
-  if (name) name.textContent = persistent.getItem('username') ?? '';
+  if (name) {
+    // A user's name is no page text: a later translation leaves it alone.
+    name.removeAttribute('data-translate');
+    name.textContent = persistent.getItem('username') ?? '';
+  }
   signIcon(deps, true, () => void logout(deps));
   onlineEntries(doc, true);
   show(doc, 'loadShape', 'loginPage', 'registerPage', 'recuperaPwdPage');
@@ -238,7 +243,12 @@ export function showSignedOut(deps: AccountDeps): void {
   onlineEntries(doc, false);
   show(doc, 'loginPage', 'loadShape', 'registerPage', 'recuperaPwdPage');
   const name = doc.getElementById('nomeUtente');
-  if (name) name.textContent = 'Account Utente';
+  if (name) {
+    // The place of the name, in the page's language.
+    name.textContent = 'Account Utente';
+    name.setAttribute('data-translate', 'accountUtente');
+    translateInserted(name);
+  }
   setPicture(doc, DEFAULT_PICTURE);
 }
 

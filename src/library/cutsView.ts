@@ -155,12 +155,16 @@ function buildHeader(deps: CutsViewDeps, kind: CutKind): HTMLElement {
   const field = doc.createElement('input');
   field.type = 'text';
   field.id = 'searchValue';
-  field.placeholder = 'Search';
+  // The search label's word, in the page's language ("Search" in English).
+  field.placeholder = deps.text('s8').replace(/:\s*$/, '') || 'Search';
   const icon = doc.createElement('button');
   icon.type = 'button';
   icon.className = 'library-search-icon';
   icon.setAttribute('aria-label', 'Search');
-  icon.textContent = '⌕';
+  const picture = doc.createElement('span');
+  picture.className = 'icon-search';
+  picture.setAttribute('aria-hidden', 'true');
+  icon.append(picture);
   icon.addEventListener('click', () => deps.search(LISTS[kind].view));
   box.append(field, icon);
   header.append(title, box);
