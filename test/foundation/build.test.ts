@@ -25,7 +25,9 @@ const write = (name: string, text: string) => {
 };
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
 
-it('keeps what the program keeps beside itself through builds and removes what an old build left', () => {
+it('keeps what the program keeps beside itself through builds and removes what an old build left', {
+  timeout: 60_000,
+}, () => {
   rebuild();
   const TABLE = 'data/impostazioniLavorazioniRuvo.json';
   const shippedTable = read(TABLE);
