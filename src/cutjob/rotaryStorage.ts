@@ -179,7 +179,8 @@ export async function gcodePiattoRotante(deps: RotaryDeps): Promise<RotaryResult
     recorded = false;
   }
 
-  if (!(await generaGcodePiattoRotante(deps, files, punti, svg, passes)) || !recorded) {
+  // A cut is stored whole, its archive included, or nothing of it is left.
+  const notStored = async (): Promise<RotaryResult> => {
     deps.ui.warning(MSG.warningTitle, MSG.gcodeFail);
     const leftovers = [
       files.input,
@@ -193,17 +194,14 @@ export async function gcodePiattoRotante(deps: RotaryDeps): Promise<RotaryResult
     for (const file of leftovers) await removeIfThere(deps, file);
     await removeFolderIfEmpty(deps, files.folder);
     return 'notStored';
-  }
+  };
+  if (!(await generaGcodePiattoRotante(deps, files, punti, svg, passes)) || !recorded) return notStored();
   await deps.delay(ARCHIVE_DELAY_MS);
-  // Stored whole, its archive included, or not at all.
   try {
     await deps.platform.zip.zipFolder(files.folder, files.archive);
   } catch (error) {
     deps.log(`creaZip: ${reasonOf(error)}`);
-    deps.ui.warning(MSG.warningTitle, MSG.gcodeFail);
-    for (const file of [files.record, files.rotary, files.gcode, files.preview])
-      await removeIfThere(deps, file);
-    return 'notStored';
+    return notStored();
   }
   if (fromShapeLibrary) await removeIfThere(deps, files.input);
   deps.dialogs.done('gcodeG');

@@ -188,17 +188,19 @@ describe('the profile', () => {
   });
 
   it.each([
-    ['G-code', 'vaso.pr'],
-    ['record', 'vaso.extra'],
+    ['G-code', 'vaso/vaso.pr'],
+    ['record', 'vaso/vaso.extra'],
+    ['archive', 'vaso.zip'],
   ])('leaves nothing of a cut whose %s could not be written, and shows no success', async (_, blocked) => {
     const run = plate({});
     save('vaso', drawing('m10,380l20,-80'));
-    mkdirSync(join(folder('vaso'), blocked));
-    writeFileSync(join(folder('vaso'), blocked, 'x'), '');
+    mkdirSync(join(h.documents, 'gcode', blocked));
+    writeFileSync(join(h.documents, 'gcode', blocked, 'x'), '');
     expect(await gcodePiattoRotante(run.deps)).toBe('notStored');
     expect(h.events).toEqual(['warning title4/gcodeFail']);
-    expect(readdirSync(folder('vaso'))).toEqual([blocked]);
-    expect(existsSync(join(h.documents, 'gcode', 'vaso.zip'))).toBe(false);
+    const inFolder = blocked.startsWith('vaso/') ? [blocked.slice(5)] : null;
+    expect(existsSync(folder('vaso')) ? readdirSync(folder('vaso')) : null).toEqual(inFolder);
+    expect(readdirSync(join(h.documents, 'gcode')).filter((f) => f !== 'vaso' && f !== blocked)).toEqual([]);
     expect(run.done).toEqual([]);
   });
 });
