@@ -37,6 +37,7 @@ import {
   ricercaMacchinaAutomatico,
 } from '../machine/connection/pageWiring';
 import { bindWifiButton, installWifiSetup, wifiNeighbours } from '../machine/connection/wifiPage';
+import { chiusuraTaglio } from '../machine/operation/closeDuringCut';
 import {
   comandiPannello,
   cutPanelNeighbours,
@@ -279,7 +280,8 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       });
     },
     shellStep: () => {
-      if (!withoutShell) isolated('the update notices', () => held.push(bindUpdateNotices()));
+      if (!withoutShell)
+        isolated('the update notices', () => held.push(bindUpdateNotices({ cut: chiusuraTaglio() })));
       isolated('the added shell step', () => extensions.shellStep?.());
     },
     translatePage: async () => {

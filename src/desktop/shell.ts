@@ -364,6 +364,12 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     // prompt; it is dismissed at once and the window is asked.
     page.on('dialog', (dialog) => {
       if (dialog.type() !== 'beforeunload') return;
+      if (core.isSafeToClose) {
+        // The confirmed close itself: with the developer tools open, closing the window
+        // runs before-unload once more, and the prompt must let it through.
+        dialog.accept().catch(() => {});
+        return;
+      }
       dialog.dismiss().catch(() => {});
       core.closeAttempt();
     });

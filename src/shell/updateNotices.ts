@@ -1,6 +1,7 @@
 // The window's side of the version and the update service: the status bar's version
 // label, one notice per kind of update report, the install request, and the answer to
-// the shell's close warning, which asks the user first while an update downloads.
+// the shell's close warning, which asks the user first while a cut runs (and then stops
+// it and writes its record) or while an update downloads.
 import { message } from '../messages/catalogue';
 import type { Disposable, KeyValueStore, ShellFacility, UpdateReport } from '../platform/api';
 import { platform, temporaryStore } from './context';
@@ -14,7 +15,17 @@ export const CHECKING_TITLE = 'search_update';
 export const INSTALL_TEXT = 'Install';
 export const CANCEL_TEXT = 'Cancel';
 
+/** The running cut, as the close warning sees it. */
+export interface CutAtClose {
+  /** A cut runs (or is held): closing now would leave the machine with it. */
+  running(): boolean;
+  /** Stops the machine as the Stop button does; settles once the job's record is written. */
+  stop(): Promise<void>;
+}
+
 export interface UpdateNoticeOptions {
+  /** The running cut; without it a close never asks about one. */
+  cut?: CutAtClose;
   /** The shell calls (default: the window's platform). */
   shell?: ShellFacility;
   /** The window's temporary store (default: the window context's). */
@@ -93,18 +104,37 @@ export function bindUpdateNotices(options: UpdateNoticeOptions = {}): Disposable
     });
   }
 
+  const ask = (titleKey: string, textKey: string) =>
+    showDialog({
+      title: text(titleKey),
+      text: text(textKey),
+      icon: 'warning',
+      confirmText: message('confirmButtonText1', temporary) ?? 'Yes!',
+      cancelText: message('cancelButtonText1', temporary) ?? 'Cancel',
+    });
+
+  /** A confirmed close is under way (the cut being stopped): later close attempts wait for it. */
+  let closing = false;
+
   async function answerCloseWarning(): Promise<void> {
-    if (temporary.getItem(DOWNLOAD_FLAG) === '1') {
-      const agreed = await showDialog({
-        title: text('title_update6'),
-        text: text('update_not_downloaded'),
-        icon: 'warning',
-        confirmText: message('confirmButtonText1', temporary) ?? 'Yes!',
-        cancelText: message('cancelButtonText1', temporary) ?? 'Cancel',
-      });
-      if (!agreed) return;
+    if (closing) return;
+    const cut = options.cut?.running() === true;
+    if (cut && !(await ask('title_close_cut', 'close_cut_running'))) return;
+    if (temporary.getItem(DOWNLOAD_FLAG) === '1' && !(await ask('title_update6', 'update_not_downloaded')))
+      return;
+    if (closing) return;
+    closing = true;
+    try {
+      if (cut && options.cut?.running()) await options.cut.stop();
+    } catch (error) {
+      log('stopping the cut before the close failed:', error);
     }
-    await shell.confirmClose();
+    try {
+      await shell.confirmClose();
+    } catch (error) {
+      closing = false;
+      throw error;
+    }
   }
 
   const subscriptions = [

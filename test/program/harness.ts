@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { type Facilities, type RunningShell, startShell } from '../../src/desktop/shell';
+import { type Facilities, type RunningShell, type ShellOptions, startShell } from '../../src/desktop/shell';
 import { type HeadlessFolders, headlessOptions } from '../support/sim/headless';
 import { type BackendFake, type GrblMachine, type GrblOptions, startBackend } from '../support/sim/index';
 import { startSimulated } from '../support/sim/start';
@@ -39,6 +39,8 @@ interface CommonLaunch {
   store?: Record<string, string>;
   /** Waits until a machine is identified: a nine-digit serial in the machine box (default: yes). */
   identified?: boolean;
+  /** Changes to the shell's options (a window shown on a display, more browser flags). */
+  shell?: Partial<ShellOptions>;
 }
 
 /** The simulated machine on a serial port, with the real facilities around it. */
@@ -118,7 +120,7 @@ export function programHarness(prefix: string): ProgramHarness {
     const dir = join(root, `run${runs++}`);
     const programDir = join(dir, 'program');
     await cp(builtProgram, programDir, { recursive: true });
-    const shellOptions = headlessOptions(programDir, dir, options.store);
+    const shellOptions = { ...headlessOptions(programDir, dir, options.store), ...options.shell };
     let machine: GrblMachine | undefined;
     let unplug = () => {};
     if ('facilities' in options) {

@@ -25,13 +25,24 @@ let pendingRecord: (() => void) | null = null;
 /** A stop sequence is under way: a second click does not start another. */
 let stopping = false;
 
+/** The records handed to the job log so far, settled once each is written (or has failed). */
+let recording: Promise<unknown> = Promise.resolve();
+
 function recordNow(env: CommandsEnvironment): void {
   try {
     const result = env.neighbours.registraLavorazione();
-    if (result instanceof Promise) result.catch((error: unknown) => env.log(`Job record: ${String(error)}`));
+    if (result instanceof Promise) {
+      const written = result.catch((error: unknown) => env.log(`Job record: ${String(error)}`));
+      recording = Promise.all([recording, written]);
+    }
   } catch (error) {
     env.log(`Job record: ${String(error)}`);
   }
+}
+
+/** Settles once every record that Pause and Stop handed over has been written (or failed). */
+export async function registrazioniScritte(): Promise<void> {
+  await recording;
 }
 
 /** Writes the record a pause left waiting, if any. */

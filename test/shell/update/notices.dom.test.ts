@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { runMessageCatalogue } from '../../../src/messages/catalogue';
+import italian from '../../../src/messages/tables/it.json';
 import type { ShellFacility, UpdateReport } from '../../../src/platform/api';
 import { memoryStore } from '../../../src/shell/context';
 import { closeDialog } from '../../../src/shell/ui/dialogs';
-import { bindUpdateNotices } from '../../../src/shell/updateNotices';
+import { bindUpdateNotices, type CutAtClose } from '../../../src/shell/updateNotices';
 import { loadMainPage } from '../../mainpage/page';
 
 function event<T>() {
@@ -35,11 +36,11 @@ function fakeShell(version: () => Promise<string> = async () => '4.0.1') {
 
 let temporary: ReturnType<typeof memoryStore>;
 
-function bind(language = 'en', version?: () => Promise<string>) {
+function bind(language = 'en', version?: () => Promise<string>, cut?: CutAtClose) {
   temporary = memoryStore();
   runMessageCatalogue({ temporary, persistent: memoryStore({ language }) });
   const fake = fakeShell(version);
-  bindUpdateNotices({ shell: fake.shell as unknown as ShellFacility, temporary, log: () => {} });
+  bindUpdateNotices({ shell: fake.shell as unknown as ShellFacility, temporary, log: () => {}, cut });
   return fake;
 }
 
@@ -227,6 +228,89 @@ describe('the close warning', () => {
     closeAttempt();
     expect(dialog()?.title).toBe('WARNING UPDATE DOWNLOAD IN PROGRESS');
     press('confirm');
+    await settle();
+    expect(shell.confirmClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the close warning while a cut runs', () => {
+  /** A cut that runs until it is stopped; the stop settles when `finish` is called. */
+  function runningCut(events: string[]) {
+    let running = true;
+    let finish: () => void = () => {};
+    const cut: CutAtClose = {
+      running: () => running,
+      stop: () => {
+        events.push('stop');
+        return new Promise<void>((resolve) => {
+          finish = () => {
+            running = false;
+            events.push('recorded');
+            resolve();
+          };
+        });
+      },
+    };
+    return { cut, finish: () => finish() };
+  }
+
+  const CUT_QUESTION = {
+    title: 'WARNING: A CUT IS RUNNING',
+    text: 'Closing the application stops the machine: the cut ends here and cannot be resumed. Do you want to stop the cut and close?',
+    breaks: 0,
+    icon: 'dialog-icon-warning',
+    buttons: ['Yes!', 'Cancel'],
+  };
+
+  it('asks; "no" leaves the cut alone, "yes" stops it and closes only once its record is written', async () => {
+    const events: string[] = [];
+    const { cut, finish } = runningCut(events);
+    const { shell, closeAttempt } = bind('en', undefined, cut);
+    shell.confirmClose.mockImplementation(async () => void events.push('close'));
+    closeAttempt();
+    expect(dialog()).toEqual(CUT_QUESTION);
+    press('cancel');
+    await settle();
+    expect(events).toEqual([]);
+
+    closeAttempt();
+    press('confirm');
+    await settle();
+    expect(events).toEqual(['stop']);
+    // Another close while the cut is being stopped neither asks nor closes early.
+    closeAttempt();
+    await settle();
+    expect(dialog()).toBeNull();
+    expect(events).toEqual(['stop']);
+    finish();
+    await settle();
+    expect(events).toEqual(['stop', 'recorded', 'close']);
+  });
+
+  it('during a download too asks both, the cut first', async () => {
+    const events: string[] = [];
+    const { cut, finish } = runningCut(events);
+    const { shell, report, closeAttempt } = bind('it', undefined, cut);
+    report(AVAILABLE);
+    closeDialog();
+    closeAttempt();
+    expect(dialog()?.title).toBe('ATTENZIONE: UN TAGLIO È IN CORSO');
+    press('confirm');
+    await settle();
+    expect(dialog()?.title).toBe(italian.title_update6);
+    press('cancel');
+    await settle();
+    expect(events).toEqual([]);
+    expect(shell.confirmClose).not.toHaveBeenCalled();
+    finish();
+  });
+
+  it('closes all the same when the stop fails', async () => {
+    const cut: CutAtClose = { running: () => true, stop: async () => Promise.reject(new Error('port gone')) };
+    const { shell, closeAttempt } = bind('en', undefined, cut);
+    closeAttempt();
+    press('confirm');
+    await settle();
     await settle();
     expect(shell.confirmClose).toHaveBeenCalledTimes(1);
   });
