@@ -63,7 +63,9 @@ async function bigFileBytes(
   fetcher: typeof fetch,
   file: FileRef,
 ): Promise<Uint8Array | null> {
-  const where = await fs.fetchAddress(file);
+  // A file that cannot be looked at (missing, refused) is read the plain way, which
+  // fails with the usual error.
+  const where = await fs.fetchAddress(file).catch(() => null);
   if (!where) return null;
   const answer = await fetcher(where.url, { cache: 'no-store', credentials: 'omit' });
   if (!answer.ok)
