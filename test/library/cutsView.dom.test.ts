@@ -16,6 +16,7 @@ import type { FolderEntry, FsFacility, Platform } from '../../src/platform/api';
 import { createNodeFacilities } from '../../src/platform/node/index';
 import { installWindowContext, memoryStore } from '../../src/shell/context';
 import { loadMainPage } from '../mainpage/page';
+import { captureConsole } from '../support/console';
 
 let base: string;
 let gcode: string;
@@ -89,6 +90,8 @@ const card = (name: string) => area().querySelector<HTMLElement>(`.cut-card[data
 async function settled(): Promise<void> {
   for (let i = 0; i < 50; i++) await new Promise((r) => setTimeout(r, 2));
 }
+
+const logged = captureConsole();
 
 describe('the local cuts list', () => {
   it('shows nine cuts newest first, eight a page, and the page links move between them', async () => {
@@ -181,6 +184,7 @@ describe('the local cuts list', () => {
     rmSync(gcode, { recursive: true });
     await visualizzaFileDaTagliare(1);
     expect(cardNames()).toEqual(['uno']);
+    expect(logged()).toEqual([expect.stringMatching(/^The cut folder cannot be listed: .*ENOENT/)]);
   });
 
   it('lets the showing asked last stay when an older one finishes after it', async () => {

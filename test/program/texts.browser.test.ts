@@ -32,6 +32,8 @@ const FIXED = [
   'STOP',
   'Codifica',
   'Start Editor',
+  // the version label: "Version " and the number in every language
+  'Version',
   'BRAINIAC',
   'Bezier',
   // machine models
@@ -50,7 +52,7 @@ function allowedTexts(code: string): string[] {
     ...Object.values(readJson(join(src, `language/${code}.json`))),
     ...Object.values(readJson(join(src, `messages/tables/${code}.json`))),
     ...Object.values(readJson(join(src, `editor1/language/${code}.json`))),
-  ].map(wordsOf);
+  ].map((text) => ` ${wordsOf(text)} `);
 }
 
 function normalise(text: string): string {
@@ -140,45 +142,76 @@ function cutOff(page: Page): Promise<string[]> {
 
 const harness = programHarness('texts-');
 
+/** Looks at the window as a person does: its texts, its edges, and a screenshot on request. */
+function inspector(page: Page, code: string) {
+  const allowed = allowedTexts(code);
+  const foreign: string[] = [];
+  const clipped: string[] = [];
+  const pictographs: string[] = [];
+  async function look(place: string, shot = false) {
+    await page.waitForTimeout(150);
+    for (const frame of page.frames()) {
+      for (const seen of await visibleTexts(frame)) {
+        const words = wordsOf(seen.text);
+        const report = `${seen.where}: "${seen.text}"`;
+        // Pictures are the program's own drawings, never a font's emoji.
+        if (/\p{Extended_Pictographic}/u.test(seen.text)) pictographs.push(`${place} ${report}`);
+        if (
+          words &&
+          !allowed.some((a) => a.includes(` ${words} `)) &&
+          !foreign.some((f) => f.endsWith(report))
+        )
+          foreign.push(`${place} ${report}`);
+      }
+    }
+    for (const c of await cutOff(page)) clipped.push(`${place} ${c}`);
+    if (shot) await page.screenshot({ path: join(SHOTS, `${code}-${place}.png`) });
+  }
+  const closeDialogs = async () => {
+    for (let open = 0; open < 5; open++) {
+      const button = page
+        .locator(
+          '#dialogHost .dialog-cancel:visible, #dialogHost .dialog-confirm:visible, .modal:not([hidden]) [data-close]:visible',
+        )
+        .first();
+      if (!(await button.count())) return;
+      await button.click();
+    }
+  };
+  /** Every step of the tour, looked at and kept as a screenshot. */
+  const tour = async (name: string) => {
+    await page.click('#sbtn-guida');
+    const steps = Number((await page.locator('#tourBox .tour-counter').textContent())?.split('/')[1]);
+    for (let step = 1; step <= steps; step++) {
+      await look(`${name}-${step}`, true);
+      if (step < steps) await page.click('#tourBox .tour-next');
+    }
+    await page.click('#tourBox .tour-done');
+    return steps;
+  };
+  return { look, closeDialogs, tour, findings: () => ({ foreign, clipped, pictographs }) };
+}
+
+const NOTHING = { foreign: [], clipped: [], pictographs: [] };
+
+async function openWindow(code: string, board: 'older' | 'olderSpindle') {
+  mkdirSync(SHOTS, { recursive: true });
+  const { page } = await harness.launch({ machine: { board }, store: { language: code } });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  page.setDefaultTimeout(8000);
+  // The identified machine's editor opens in the Draw tab by itself.
+  const editor = page.frameLocator('#iframeEditor');
+  await expect.poll(() => editor.locator('#menuSwitchEditor').count(), WAIT).toBe(1);
+  await expect.poll(() => editor.locator('#chiudiEditor').isVisible(), WAIT).toBe(true);
+  return { page, editor };
+}
+
 describe.each(['en', 'it'])('the window in %s', (code) => {
   it('shows only texts of its language, nothing cut off, in every place a user opens', {
     timeout: 180_000,
   }, async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    const { page } = await harness.launch({ store: { language: code } });
-    await page.setViewportSize({ width: 1280, height: 800 });
-    page.setDefaultTimeout(8000);
-    const allowed = allowedTexts(code);
-    const foreign: string[] = [];
-    const clipped: string[] = [];
-    const pictographs: string[] = [];
-
-    async function look(place: string, shot = false) {
-      await page.waitForTimeout(150);
-      for (const frame of page.frames()) {
-        for (const seen of await visibleTexts(frame)) {
-          const words = wordsOf(seen.text);
-          const report = `${seen.where}: "${seen.text}"`;
-          // Pictures are the program's own drawings, never a font's emoji.
-          if (/\p{Extended_Pictographic}/u.test(seen.text)) pictographs.push(`${place} ${report}`);
-          if (words && !allowed.some((a) => a.includes(words)) && !foreign.some((f) => f.endsWith(report)))
-            foreign.push(`${place} ${report}`);
-        }
-      }
-      for (const c of await cutOff(page)) clipped.push(`${place} ${c}`);
-      if (shot) await page.screenshot({ path: join(SHOTS, `${code}-${place}.png`) });
-    }
-    const closeDialogs = async () => {
-      for (let open = 0; open < 5; open++) {
-        const button = page
-          .locator(
-            '#dialogHost .dialog-cancel:visible, #dialogHost .dialog-confirm:visible, .modal:not([hidden]) [data-close]:visible',
-          )
-          .first();
-        if (!(await button.count())) return;
-        await button.click();
-      }
-    };
+    const { page, editor } = await openWindow(code, 'older');
+    const { look, closeDialogs, tour, findings } = inspector(page, code);
     const serviceWord = async (word: string) => {
       await page.click('#version');
       await page.fill('#codicePrivato', word);
@@ -186,9 +219,6 @@ describe.each(['en', 'it'])('the window in %s', (code) => {
     };
 
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(code);
-    // The identified machine's editor opens in the Draw tab by itself.
-    const editor = page.frameLocator('#iframeEditor');
-    await expect.poll(() => editor.locator('#menuSwitchEditor').isVisible(), WAIT).toBe(true);
     await look('draw', true);
     await page.click('#anteprima-tab');
     await look('cut', true);
@@ -229,17 +259,23 @@ describe.each(['en', 'it'])('the window in %s', (code) => {
     // Closing the editor restarts the machine: the tour waits until it is identified again
     // and its editor has opened.
     await expect.poll(() => temporary(page, 'macchinaTrovata'), WAIT).toBe('1');
-    await expect.poll(() => editor.locator('#menuSwitchEditor').isVisible(), WAIT).toBe(true);
-    await page.click('#sbtn-guida');
-    const steps = Number((await page.locator('#tourBox .tour-counter').textContent())?.split('/')[1]);
-    for (let step = 1; step <= steps; step++) {
-      await look(`tour-${step}`, true);
-      if (step < steps) await page.click('#tourBox .tour-next');
-    }
+    await expect.poll(() => editor.locator('#chiudiEditor').isVisible(), WAIT).toBe(true);
+    expect(await tour('tour')).toBe(6);
+    expect(findings()).toEqual(NOTHING);
+  });
 
-    expect(foreign).toEqual([]);
-    expect(clipped).toEqual([]);
-    expect(pictographs).toEqual([]);
+  it('on a spindle machine: its panel, its cut settings and its tour', { timeout: 180_000 }, async () => {
+    const { page, editor } = await openWindow(code, 'olderSpindle');
+    const { look, closeDialogs, tour, findings } = inspector(page, code);
+    await editor.locator('#iniziaTaglio').click();
+    await expect.poll(() => editor.locator('#modalTaglioRuvo').isVisible(), WAIT).toBe(true);
+    await look('spindle-settings', true);
+    await editor.locator('#modalTaglioRuvo [data-close]').click();
+    await page.click('#anteprima-tab');
+    await look('spindle-cut', true);
+    expect(await tour('spindle-tour')).toBe(8);
+    await closeDialogs();
+    expect(findings()).toEqual(NOTHING);
   });
 });
 
