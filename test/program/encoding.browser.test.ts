@@ -22,6 +22,8 @@ describe('the G-code encoding', () => {
     const source = join(folder, 'pannello.gcode');
     await writeFile(source, GCODE);
 
+    // The service box is there once the page has been wired.
+    await page.waitForSelector('#modalBraniac', { state: 'attached' });
     await page.click('#version');
     await page.fill('#codicePrivato', settings().serviceWords.encoding);
     await page.press('#codicePrivato', 'Enter');
