@@ -32,6 +32,20 @@ export async function loadGcode(page: Page, text: string): Promise<void> {
   await page.click('#btnStartGcode');
 }
 
+/**
+ * Repeats a user's action until it shows its effect: a page's controls answer only once
+ * the window's start-up has bound them, which a run that waits for no machine may precede.
+ */
+export async function actUntil(act: () => Promise<unknown>, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (await done()) return true;
+      await act();
+      return done();
+    }, WAIT)
+    .toBe(true);
+}
+
 const builtProgram = join(import.meta.dirname, '../../dist');
 
 interface CommonLaunch {
@@ -137,8 +151,6 @@ export function programHarness(prefix: string): ProgramHarness {
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => logged.push(m.text()));
     await page.evaluate((url) => sessionStorage.setItem('backend', url), fake().url);
-    // The start-up has run to its end: its last step gives the machine pictures their files.
-    await expect.poll(() => page.locator('#macTolvo').getAttribute('src'), WAIT).toContain('tolvo.jpg');
     if (options.identified ?? true)
       await expect
         .poll(() => page.locator('#serialeMacchinaCollegata').textContent(), WAIT)

@@ -5,7 +5,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { unpackGcodeText } from '../../src/shell/formats/container';
-import { programHarness, WAIT } from './harness';
+import { actUntil, programHarness, WAIT } from './harness';
 
 const harness = programHarness('older-');
 
@@ -31,7 +31,10 @@ describe('the import of older files', () => {
     });
     await page.click('#modalOpzioni summary');
     await page.setInputFiles('#dirs', folder);
-    await page.click('#file1');
+    await actUntil(
+      () => page.click('#file1'),
+      () => page.locator('#dialogHost .dialog-confirm').isVisible(),
+    );
     await page.click('#dialogHost .dialog-confirm');
 
     const cuts = join(documentsDir, 'gcode');

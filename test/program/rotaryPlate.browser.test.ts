@@ -2,14 +2,17 @@
 // machine choice and the way it closes. The serial port holds no machine of ours, so no
 // editor opens by itself.
 import { describe, expect, it } from 'vitest';
-import { programHarness, WAIT } from './harness';
+import { actUntil, programHarness, WAIT } from './harness';
 
 const harness = programHarness('rotary-');
 
 describe('the rotary-plate dialog', () => {
   it('offers the machines with their diameters, stays on a click beside it and closes by its button', async () => {
     const { page, errors } = await harness.launch({ machine: { board: 'foreign' }, identified: false });
-    await page.click('#macDemmet');
+    await actUntil(
+      () => page.click('#macDemmet'),
+      async () => (await page.locator('#iframeEditor').count()) === 1,
+    );
     const editor = page.frameLocator('#iframeEditor');
     await editor.locator('#menuSwitchEditor').click(WAIT);
     const dialog = page.locator('#modalPiatto');
