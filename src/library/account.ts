@@ -205,7 +205,10 @@ function signIcon(deps: Pick<AccountDeps, 'doc'>, signedIn: boolean, run: () => 
   icon.className = 'account-icon';
   icon.title = signedIn ? 'Logout' : 'Login';
   icon.setAttribute('aria-label', icon.title);
-  icon.textContent = signedIn ? '⏻' : '➜';
+  const picture = doc.createElement('span');
+  picture.className = `icon ${signedIn ? 'icon-power' : 'icon-login'}`;
+  picture.setAttribute('aria-hidden', 'true');
+  icon.append(picture);
   icon.addEventListener('click', run);
   box.replaceChildren(icon);
 }

@@ -49,7 +49,10 @@ function icon(
   b.className = `machine-entry-${kind}`;
   b.setAttribute('aria-label', label);
   b.title = label;
-  b.textContent = kind === 'connect' ? '⏻' : '✕';
+  const picture = doc.createElement('span');
+  picture.className = `icon ${kind === 'connect' ? 'icon-power' : 'icon-remove'}`;
+  picture.setAttribute('aria-hidden', 'true');
+  b.append(picture);
   b.style.color = kind === 'connect' ? 'green' : 'red';
   b.addEventListener('click', (event) => {
     event.stopPropagation();
