@@ -4,7 +4,7 @@
 
 import { message } from '../../messages/catalogue';
 import type { Disposable, KeyValueStore } from '../../platform/api';
-import { temporaryStore } from '../../shell/context';
+import { platform, temporaryStore } from '../../shell/context';
 import { notify } from '../../shell/ui/dialogs';
 import { closeModal, openModal } from '../../shell/ui/modal';
 import { nomeGcodeAccettato } from './commands';
@@ -97,6 +97,17 @@ export async function fileGcodeScelto(
   return true;
 }
 
+/** The file with the path the shell knows for the chooser's field, when the page knows none. */
+function withSystemPath(file: PickedFile): Promise<PickedFile> {
+  if (file.path) return Promise.resolve(file);
+  return Promise.resolve()
+    .then(() => platform().shell.chosenFilePath('gcodetxt'))
+    .then(
+      (path) => (path ? { ...file, path } : file),
+      () => file,
+    );
+}
+
 function picked(input: HTMLInputElement): PickedFile | null {
   const file = input.files?.[0];
   if (!file) return null;
@@ -123,7 +134,11 @@ export function bindGcodeChooser(
   const onChange = () => {
     if (!(field instanceof HTMLInputElement)) return;
     const file = picked(field);
-    if (file) fileGcodeScelto(file, doc).catch((error: unknown) => console.log(error));
+    if (!file) return;
+    // The page sees only the file's name; the shell tells its real path.
+    withSystemPath(file)
+      .then((known) => fileGcodeScelto(known, doc))
+      .catch((error: unknown) => console.log(error));
   };
   const onStart = () => {
     const file = accepted;
