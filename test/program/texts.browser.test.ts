@@ -194,9 +194,9 @@ function inspector(page: Page, code: string) {
 
 const NOTHING = { foreign: [], clipped: [], pictographs: [] };
 
-async function openWindow(code: string, board: 'older' | 'olderSpindle') {
+async function openWindow(code: string, board: 'older' | 'olderSpindle', firstStart = false) {
   mkdirSync(SHOTS, { recursive: true });
-  const { page } = await harness.launch({ machine: { board }, store: { language: code } });
+  const { page } = await harness.launch({ machine: { board }, store: firstStart ? {} : { language: code } });
   await page.setViewportSize({ width: 1280, height: 800 });
   page.setDefaultTimeout(8000);
   // The identified machine's editor opens in the Draw tab by itself.
@@ -275,6 +275,16 @@ describe.each(['en', 'it'])('the window in %s', (code) => {
     await look('spindle-cut', true);
     expect(await tour('spindle-tour')).toBe(8);
     await closeDialogs();
+    expect(findings()).toEqual(NOTHING);
+  });
+});
+
+describe('the first start, with no language chosen yet', () => {
+  it('speaks Italian in page texts and messages alike', async () => {
+    const { page } = await openWindow('it', 'older', true);
+    const { look, findings } = inspector(page, 'it');
+    await page.click('#anteprima-tab');
+    await look('first-start-cut', true);
     expect(findings()).toEqual(NOTHING);
   });
 });
