@@ -1,0 +1,179 @@
+// Making and copying elements: the reset of the content root, the element factory, deep
+// copies with fresh ids, the preparation of a parsed document before it joins the
+// drawing, grid snapping, and the small element helpers handed to extensions.
+import { isGecko, isWebkit } from '../core/browser';
+import type { Matrix } from '../core/math';
+import { NS } from '../core/namespaces';
+import { getTypeMap } from '../core/units';
+import {
+  assignAttributes,
+  cleanupElement,
+  findDefs,
+  getElem,
+  getElementData,
+  getHref,
+} from '../core/utilities';
+import { convertPath, fixEnd } from './pathdata';
+import { defineOps, type SvgCanvas } from './svgcanvas';
+
+/** The address in the first comment of every drawing this editor makes. */
+export const SITE_ADDRESS = 'https://tavri.example';
+/** The text of that comment. */
+export const CREATED_WITH = ` Created with Ombrel - ${SITE_ADDRESS} `;
+
+/** A record the element factory makes an element from. */
+export interface ElementRecord {
+  element: string;
+  attr: Record<string, string | number>;
+  curStyles?: boolean;
+}
+
+declare module './svgcanvas' {
+  interface SvgCanvas {
+    clearSvgContentElement(): void;
+    addSvgElementFromJson(data: ElementRecord): Element;
+    copyElem(elem: Element): Element;
+    prepareSvg(newDoc: Document): void;
+    snapToGrid(value: number): number;
+    preventClickDefault(img: Element): void;
+    ffClone(elem: Element): Element;
+    logMatrix(m: Matrix): void;
+    findDefs(): Element;
+    setUseData(parent: Element): void;
+  }
+}
+
+const stopClick = (e: Event) => e.preventDefault();
+
+defineOps({
+  clearSvgContentElement() {
+    const content = this.svgcontent;
+    while (content.firstChild) content.removeChild(content.firstChild);
+    const [w, h] = this.curConfig.dimensions;
+    content.setAttribute('id', 'svgcontent');
+    content.setAttribute('width', String(w));
+    content.setAttribute('height', String(h));
+    content.setAttribute('x', String(w));
+    content.setAttribute('y', String(h));
+    content.setAttribute('overflow', 'visible');
+    // Plain attributes, as the page would write them in markup.
+    content.setAttributeNS(NS.XMLNS, 'xmlns', NS.SVG);
+    content.setAttributeNS(NS.XMLNS, 'xmlns:krs', NS.KRS);
+    content.setAttributeNS(NS.XMLNS, 'xmlns:xlink', NS.XLINK);
+    this.svgroot.appendChild(content);
+    content.appendChild(content.ownerDocument.createComment(CREATED_WITH));
+  },
+
+  addSvgElementFromJson(data) {
+    const id = data.attr.id;
+    let shape = id !== undefined ? getElem(String(id)) : null;
+    if (shape && shape.localName !== data.element) {
+      shape.remove();
+      shape = null;
+    }
+    if (!shape) {
+      shape = this.svgroot.ownerDocument.createElementNS(NS.SVG, data.element);
+      const parent = this.current_group ?? this.current_drawing_?.getCurrentLayer() ?? null;
+      parent?.appendChild(shape);
+    }
+    if (data.curStyles) {
+      const s = this.cur_shape;
+      assignAttributes(shape, {
+        fill: s.fill,
+        stroke: s.stroke,
+        'stroke-width': s.stroke_width,
+        'stroke-dasharray': s.stroke_dasharray,
+        'stroke-opacity': s.stroke_opacity,
+        'fill-opacity': s.fill_opacity,
+        opacity: s.opacity / 2,
+        style: 'pointer-events:inherit',
+      });
+    }
+    assignAttributes(shape, data.attr);
+    cleanupElement(shape);
+    return shape;
+  },
+
+  copyElem(elem) {
+    return copyTree(this, elem);
+  },
+
+  prepareSvg(newDoc) {
+    this.sanitizeSvg(newDoc.documentElement);
+    const paths = newDoc.getElementsByTagNameNS(NS.SVG, 'path');
+    for (let i = 0; i < paths.length; i++) {
+      const p = paths[i]!;
+      p.setAttribute('d', convertPath(p));
+      fixEnd(p);
+    }
+  },
+
+  snapToGrid(value) {
+    const step = (this.curConfig.snappingStep ?? 10) * (getTypeMap().cm ?? 96 / 2.54);
+    return Math.round(value / step) * step;
+  },
+
+  preventClickDefault(img) {
+    img.removeEventListener('click', stopClick);
+    img.addEventListener('click', stopClick);
+  },
+
+  ffClone(elem) {
+    if (!isGecko()) return elem;
+    const clone = elem.cloneNode(true) as Element;
+    elem.parentNode?.insertBefore(clone, elem);
+    elem.remove();
+    this.selectorManager.releaseSelector(elem);
+    this.selectedElements[0] = clone;
+    this.selectorManager.requestSelector(clone)?.showGrips(true);
+    return clone;
+  },
+
+  logMatrix(m) {
+    console.log([m.a, m.b, m.c, m.d, m.e, m.f]);
+  },
+
+  findDefs() {
+    return findDefs();
+  },
+
+  setUseData(parent) {
+    const uses =
+      parent.localName === 'use' ? [parent] : Array.from(parent.getElementsByTagNameNS(NS.SVG, 'use'));
+    for (const use of uses) {
+      const href = getHref(use);
+      if (!href) continue;
+      const ref = getElem(href.substring(1));
+      if (!ref) continue;
+      const data = getElementData(use);
+      data.ref = ref;
+      if (ref.localName === 'symbol' || ref.localName === 'svg') data.symbol = ref;
+    }
+  },
+});
+
+/** The deep copy: every attribute but one, children in order (text included), fresh ids. */
+function copyTree(canvas: SvgCanvas, elem: Element): Element {
+  const doc = canvas.svgroot.ownerDocument;
+  const copy = doc.createElementNS(elem.namespaceURI, elem.nodeName);
+  for (const attr of Array.from(elem.attributes)) {
+    if (attr.localName === '-moz-math-font-style') continue;
+    copy.setAttributeNS(attr.namespaceURI, attr.nodeName, attr.value);
+  }
+  // The engine keeps curved segments of a copied `d` only when it is written out again.
+  if (elem.localName === 'path' && isWebkit()) copy.setAttribute('d', convertPath(elem));
+  // Text and elements keep their order: a text of mixed content stays whole.
+  for (let c = elem.firstChild; c; c = c.nextSibling) {
+    if (c.nodeType === 1) copy.appendChild(copyTree(canvas, c as Element));
+    else if (c.nodeType === 3 || c.nodeType === 4) copy.appendChild(doc.createTextNode(c.nodeValue ?? ''));
+  }
+  const data = getElementData(elem);
+  if (data.gsvg) getElementData(copy).gsvg = copy.firstElementChild ?? undefined;
+  else if (data.symbol) {
+    const d = getElementData(copy);
+    d.ref = data.symbol;
+    d.symbol = data.symbol;
+  } else if (copy.localName === 'image') canvas.preventClickDefault(copy);
+  copy.id = canvas.getNextId();
+  return copy;
+}

@@ -1,0 +1,17 @@
+// The drawing canvas: `SvgCanvas` with all its modules, and the pieces of it that callers
+// use by name. Take the canvas from here.
+import './modules';
+
+export { CREATED_WITH, type ElementRecord } from './elements';
+export { type Extension, type ExtensionArgs, PRIVATE_METHOD_KEYS } from './extensions';
+export { REF_ATTRS } from './historyhook';
+export { CANVAS_VERSION } from './members';
+export { opNames } from './ops';
+export { closeSubpathEnds, convertPathData, segsToText, smoothPoints } from './pathdata';
+export {
+  type CanvasConfig,
+  type CanvasEventHandler,
+  type PathActions,
+  type StyleRecord,
+  SvgCanvas,
+} from './svgcanvas';

@@ -1,0 +1,12 @@
+// The canvas's concern modules, in the order their operations and set-up steps are
+// defined. A new concern module adds its import here.
+import './members';
+import './elements';
+import './historyhook';
+import './extensions';
+import './selection';
+import './layers';
+import './context';
+import './defs';
+import './pathactions';
+import './standins';

@@ -1,0 +1,234 @@
+// Path data as a whole: `d` written all absolute or all relative from the segment list,
+// closed subpaths made to end exactly on their start point, and the freehand pencil's
+// polyline turned into smooth cubic curves. The text functions are pure; the element
+// functions read and write through the path-segment layer.
+import { isWebkit } from '../core/browser';
+import { numberToText } from '../core/numbers';
+import { smoothControlPoints } from '../core/path';
+import {
+  createPathSeg,
+  getPathSegList,
+  PATHSEG_ARC_ABS,
+  PATHSEG_ARC_REL,
+  PATHSEG_CLOSEPATH,
+  PATHSEG_CURVETO_CUBIC_ABS,
+  PATHSEG_CURVETO_CUBIC_REL,
+  PATHSEG_CURVETO_CUBIC_SMOOTH_ABS,
+  PATHSEG_CURVETO_CUBIC_SMOOTH_REL,
+  PATHSEG_CURVETO_QUADRATIC_ABS,
+  PATHSEG_CURVETO_QUADRATIC_REL,
+  PATHSEG_LINETO_ABS,
+  PATHSEG_LINETO_HORIZONTAL_ABS,
+  PATHSEG_LINETO_HORIZONTAL_REL,
+  PATHSEG_LINETO_VERTICAL_ABS,
+  PATHSEG_LINETO_VERTICAL_REL,
+  PATHSEG_MOVETO_ABS,
+  PATHSEG_MOVETO_REL,
+  type PathSeg,
+  parsePathData,
+} from '../core/pathseg';
+
+const isRelative = (type: number) => type % 2 === 1 && type !== PATHSEG_CLOSEPATH;
+
+/**
+ * The `d` text of segments, all absolute ("M10,20L30,20z") or all relative
+ * ("m10,20l20,0z"). Horizontal and vertical lines become lines; numbers are rounded to
+ * `digits` decimals each on its own while the current point is kept exact.
+ */
+export function segsToText(segs: readonly PathSeg[], toRel = false, digits = 5): string {
+  const f = (v: number) => numberToText(v, digits);
+  let out = '';
+  let cx = 0;
+  let cy = 0;
+  let sx = 0;
+  let sy = 0;
+  for (const seg of segs) {
+    const type = seg.pathSegType;
+    if (type === PATHSEG_CLOSEPATH) {
+      out += 'z';
+      cx = sx;
+      cy = sy;
+      continue;
+    }
+    const rel = isRelative(type);
+    // Offsets from the current point, whatever the segment's own form.
+    const dx = (v: number | undefined) => (v ?? 0) - (rel ? 0 : cx);
+    const dy = (v: number | undefined) => (v ?? 0) - (rel ? 0 : cy);
+    let x = 0;
+    let y = 0;
+    if (type === PATHSEG_LINETO_HORIZONTAL_ABS || type === PATHSEG_LINETO_HORIZONTAL_REL) x = dx(seg.x);
+    else if (type === PATHSEG_LINETO_VERTICAL_ABS || type === PATHSEG_LINETO_VERTICAL_REL) y = dy(seg.y);
+    else {
+      x = dx(seg.x);
+      y = dy(seg.y);
+    }
+    const ox = toRel ? 0 : cx;
+    const oy = toRel ? 0 : cy;
+    const pt = (px: number, py: number) => `${f(px + ox)},${f(py + oy)}`;
+    let letter: string;
+    let body: string;
+    switch (type) {
+      case PATHSEG_MOVETO_ABS:
+      case PATHSEG_MOVETO_REL:
+        letter = 'M';
+        body = pt(x, y);
+        break;
+      case PATHSEG_CURVETO_CUBIC_ABS:
+      case PATHSEG_CURVETO_CUBIC_REL:
+        letter = 'C';
+        body = `${pt(dx(seg.x1), dy(seg.y1))} ${pt(dx(seg.x2), dy(seg.y2))} ${pt(x, y)}`;
+        break;
+      case PATHSEG_CURVETO_QUADRATIC_ABS:
+      case PATHSEG_CURVETO_QUADRATIC_REL:
+        letter = 'Q';
+        body = `${pt(dx(seg.x1), dy(seg.y1))} ${pt(x, y)}`;
+        break;
+      case PATHSEG_CURVETO_CUBIC_SMOOTH_ABS:
+      case PATHSEG_CURVETO_CUBIC_SMOOTH_REL:
+        letter = 'S';
+        body = `${pt(dx(seg.x2), dy(seg.y2))} ${pt(x, y)}`;
+        break;
+      case PATHSEG_ARC_ABS:
+      case PATHSEG_ARC_REL:
+        letter = 'A';
+        body =
+          `${f(seg.r1 ?? 0)},${f(seg.r2 ?? 0)} ${seg.angle ?? 0} ` +
+          `${seg.largeArcFlag ? 1 : 0} ${seg.sweepFlag ? 1 : 0} ${pt(x, y)}`;
+        break;
+      case PATHSEG_LINETO_HORIZONTAL_ABS:
+      case PATHSEG_LINETO_HORIZONTAL_REL:
+      case PATHSEG_LINETO_VERTICAL_ABS:
+      case PATHSEG_LINETO_VERTICAL_REL:
+        letter = 'L';
+        body = pt(x, y);
+        break;
+      default:
+        // Lineto and smooth quadratic: the end point only.
+        letter = type <= PATHSEG_LINETO_ABS + 1 ? 'L' : 'T';
+        body = pt(x, y);
+    }
+    out += (toRel ? letter.toLowerCase() : letter) + body;
+    if (type === PATHSEG_MOVETO_ABS || type === PATHSEG_MOVETO_REL) {
+      sx = cx + x;
+      sy = cy + y;
+    }
+    cx += x;
+    cy += y;
+  }
+  return out;
+}
+
+/** The `d` text of a path data text, all absolute or all relative. */
+export function convertPathData(d: string, toRel = false, digits = 5): string {
+  return segsToText(parsePathData(d).segs, toRel, digits);
+}
+
+/**
+ * The segments with a straight line to the subpath's start put before every closepath
+ * whose previous segment does not end exactly there; null when none was missing. One pass:
+ * a line put in changes nothing before it.
+ */
+export function closeSubpathEnds(segs: readonly PathSeg[]): PathSeg[] | null {
+  const out: PathSeg[] = [];
+  let changed = false;
+  let cx = 0;
+  let cy = 0;
+  let sx = 0;
+  let sy = 0;
+  // Whether the previous segment has an end point of its own (a closepath has none).
+  let hasEnd = false;
+  for (const seg of segs) {
+    const type = seg.pathSegType;
+    if (type === PATHSEG_CLOSEPATH) {
+      if (!hasEnd || cx !== sx || cy !== sy) {
+        out.push(createPathSeg(PATHSEG_LINETO_ABS, sx, sy));
+        changed = true;
+      }
+      out.push(seg);
+      cx = sx;
+      cy = sy;
+      hasEnd = false;
+      continue;
+    }
+    const rel = isRelative(type);
+    const horizontal = type === PATHSEG_LINETO_HORIZONTAL_ABS || type === PATHSEG_LINETO_HORIZONTAL_REL;
+    const vertical = type === PATHSEG_LINETO_VERTICAL_ABS || type === PATHSEG_LINETO_VERTICAL_REL;
+    const x = vertical ? cx : (seg.x ?? 0) + (rel ? cx : 0);
+    const y = horizontal ? cy : (seg.y ?? 0) + (rel ? cy : 0);
+    cx = x;
+    cy = y;
+    if (type === PATHSEG_MOVETO_ABS || type === PATHSEG_MOVETO_REL) {
+      sx = x;
+      sy = y;
+    }
+    hasEnd = true;
+    out.push(seg);
+  }
+  return changed ? out : null;
+}
+
+/** `d` of a path element, all absolute or all relative; the element is not changed. */
+export function convertPath(pathElem: Element, toRel = false): string {
+  return segsToText(getPathSegList(pathElem).items(), toRel);
+}
+
+/** Makes every closed subpath of the path end on its start point. */
+export function fixEnd(elem: Element): void {
+  const list = getPathSegList(elem);
+  const fixed = closeSubpathEnds(list.items());
+  if (fixed) list.setItems(fixed);
+  if (isWebkit()) elem.setAttribute('d', convertPath(elem));
+}
+
+export interface XY {
+  x: number;
+  y: number;
+}
+
+/**
+ * The freehand stroke's path text: cubic curves through consecutive triples of points
+ * after the first, joints smoothed, the points left over as lines; null below 4 points.
+ * Numbers are written as they are.
+ */
+export function smoothPoints(points: readonly XY[]): string | null {
+  const n = points.length;
+  if (n < 4) return null;
+  const p = (i: number) => points[i]!;
+  const curves: number[][] = [];
+  let i = 1;
+  for (; i <= n - 4; i += 3) {
+    const c = [p(i).x, p(i).y, p(i + 1).x, p(i + 1).y, p(i + 2).x, p(i + 2).y];
+    const prev = curves[curves.length - 1];
+    if (prev) {
+      const smooth = smoothControlPoints(
+        { x: prev[2]!, y: prev[3]! },
+        { x: c[0]!, y: c[1]! },
+        { x: prev[4]!, y: prev[5]! },
+      );
+      if (smooth) {
+        prev[2] = smooth[0].x;
+        prev[3] = smooth[0].y;
+        c[0] = smooth[1].x;
+        c[1] = smooth[1].y;
+      }
+    }
+    curves.push(c);
+  }
+  const parts = [`M${p(0).x},${p(0).y}`];
+  if (curves.length) parts.push('C', ...curves.map((c) => c.join(',')));
+  parts.push('L');
+  for (let k = i; k < n; k++) parts.push(`${p(k).x},${p(k).y}`);
+  return parts.join(' ');
+}
+
+/** The points of a polyline element, from its `points` list. */
+export function polylinePoints(elem: Element): XY[] {
+  const nums = (elem.getAttribute('points') ?? '')
+    .trim()
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map(Number);
+  const out: XY[] = [];
+  for (let k = 0; k + 1 < nums.length; k += 2) out.push({ x: nums[k]!, y: nums[k + 1]! });
+  return out;
+}

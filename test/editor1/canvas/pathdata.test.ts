@@ -1,0 +1,133 @@
+// Path data as a whole: `d` written all absolute or all relative, closed subpaths ended on
+// their start point, and the freehand stroke smoothed into curves.
+import { describe, expect, it } from 'vitest';
+import {
+  closeSubpathEnds,
+  convertPathData,
+  segsToText,
+  smoothPoints,
+} from '../../../src/editor1/canvas/pathdata';
+import { parsePathData } from '../../../src/editor1/core/pathseg';
+
+describe('absolute and relative path data', () => {
+  const cases: Array<[string, string, string, string]> = [
+    ['lines and a close', 'M10,20 L30,20 L30,40.5 Z', 'M10,20L30,20L30,40.5z', 'm10,20l20,0l0,20.5z'],
+    ['a third rounded to five decimals', 'M0,0 L0.333333333,0', 'M0,0L0.33333,0', 'm0,0l0.33333,0'],
+    [
+      'horizontal and vertical lines',
+      'M5,5 H15 v10 h-3 V2',
+      'M5,5L15,5L15,15L12,15L12,2',
+      'm5,5l10,0l0,10l-3,0l0,-13',
+    ],
+    [
+      'a relative cubic, all three points moved',
+      'M10,10 c1,2 3,4 5,6',
+      'M10,10C11,12 13,14 15,16',
+      'm10,10c1,2 3,4 5,6',
+    ],
+    [
+      'quadratic, smooth cubic and smooth quadratic',
+      'M0,0 Q5,5 10,0 S15,5 20,0 T30,0',
+      'M0,0Q5,5 10,0S15,5 20,0T30,0',
+      'm0,0q5,5 10,0s5,5 10,0t10,0',
+    ],
+    [
+      'an arc keeps radii, rotation and flags; only its end moves',
+      'M10,10 a5,7 30.1234567 1 0 10,10',
+      'M10,10A5,7 30.1234567 1 0 20,20',
+      'm10,10a5,7 30.1234567 1 0 10,10',
+    ],
+    [
+      'a second subpath after a close starts from the first start',
+      'M10,10 L20,10 Z M15,15 L16,16 z',
+      'M10,10L20,10zM15,15L16,16z',
+      'm10,10l10,0zm5,5l1,1z',
+    ],
+    [
+      'relative moveto after a close is measured from the subpath start',
+      'm10,10 l5,0 z m2,2 l1,0',
+      'M10,10L15,10zM12,12L13,12',
+      'm10,10l5,0zm2,2l1,0',
+    ],
+    [
+      'rounding does not pile up along the path',
+      'M0.123456,0 L0.246912,0 L0.370368,0',
+      'M0.12346,0L0.24691,0L0.37037,0',
+      'm0.12346,0l0.12346,0l0.12346,0',
+    ],
+    ['implicit linetos after a moveto', 'M1,1 2,2 3,3', 'M1,1L2,2L3,3', 'm1,1l1,1l1,1'],
+    ['no segments', '', '', ''],
+  ];
+  it.each(cases)('%s', (_name, d, abs, rel) => {
+    expect(convertPathData(d)).toBe(abs);
+    expect(convertPathData(d, true)).toBe(rel);
+    // The written forms read back to themselves.
+    expect(convertPathData(abs)).toBe(abs);
+    expect(convertPathData(rel, true)).toBe(rel);
+  });
+});
+
+describe('closed subpaths end on their start', () => {
+  const fix = (d: string) => {
+    const segs = parsePathData(d).segs;
+    const fixed = closeSubpathEnds(segs);
+    return fixed === null ? null : segsToText(fixed);
+  };
+  const cases: Array<[string, string, string | null]> = [
+    ['a square of three lines gets its fourth', 'M0,0 L10,0 L10,10 L0,10 Z', 'M0,0L10,0L10,10L0,10L0,0z'],
+    ['data ending on its start is left alone', 'M0,0 L10,0 L10,10 L0,0 Z', null],
+    [
+      'every subpath on its own',
+      'M0,0 L5,0 L5,5 z M20,20 L30,20 L20,20 z M40,40 L45,40 z',
+      'M0,0L5,0L5,5L0,0zM20,20L30,20L20,20zM40,40L45,40L40,40z',
+    ],
+    [
+      'relative segments are followed to their end',
+      'm0,0 l10,0 l0,10 l-10,-10 z m20,0 h5 v5 z',
+      'M0,0L10,0L10,10L0,0zM20,0L25,0L25,5L20,0z',
+    ],
+    ['a close right after a close gets the line too', 'M1,1 L2,2 z z', 'M1,1L2,2L1,1zL1,1z'],
+    ['no tolerance: a hair off gets the line', 'M0,0 L10,0 L0.000001,0 Z', 'M0,0L10,0L0,0L0,0z'],
+    ['an open path needs nothing', 'M0,0 L10,0 L10,10', null],
+  ];
+  it.each(cases)('%s', (_name, d, expected) => {
+    expect(fix(d)).toBe(expected);
+  });
+
+  it('mends a path of many open-ended subpaths in one pass', () => {
+    const d = Array.from({ length: 2000 }, (_, i) => `M${i},0 L${i},5 L${i + 0.5},5 Z`).join(' ');
+    const fixed = closeSubpathEnds(parsePathData(d).segs)!;
+    expect(fixed.length).toBe(2000 * 5);
+    expect(closeSubpathEnds(fixed)).toBeNull();
+  });
+});
+
+describe('freehand smoothing', () => {
+  const pts = (...xy: number[]) =>
+    Array.from({ length: xy.length / 2 }, (_, i) => ({ x: xy[2 * i]!, y: xy[2 * i + 1]! }));
+  it.each([
+    ['three points stay a polyline', pts(0, 0, 1, 1, 2, 2), null],
+    ['four points give three lines', pts(0, 0, 1, 1, 2, 2, 3, 3), 'M0,0 L 1,1 2,2 3,3'],
+    ['five points give one curve and a line', pts(0, 0, 1, 2, 3, 4, 5, 6, 7, 8), 'M0,0 C 1,2,3,4,5,6 L 7,8'],
+  ])('%s', (_name, points, expected) => {
+    expect(smoothPoints(points)).toBe(expected);
+  });
+
+  it('turns eight points into two curves smoothed at their joint, and one line', () => {
+    const d = smoothPoints(pts(0, 0, 10, 0, 20, 10, 30, 10, 30, 20, 40, 30, 50, 30, 60, 30))!;
+    const m = /^M0,0 C (\S+) (\S+) L 60,30$/.exec(d)!;
+    expect(m).not.toBeNull();
+    const a = m[1]!.split(',').map(Number);
+    const b = m[2]!.split(',').map(Number);
+    // The joint (30,10) stays; the control points beside it lie on one line through it, on opposite sides.
+    expect(a.slice(4)).toEqual([30, 10]);
+    const [ux, uy] = [a[2]! - 30, a[3]! - 10];
+    const [vx, vy] = [b[0]! - 30, b[1]! - 10];
+    expect(ux * vy - uy * vx).toBeCloseTo(0, 9);
+    expect(ux * vx + uy * vy).toBeLessThan(0);
+    // Each keeps its distance from the joint.
+    expect(Math.hypot(ux, uy)).toBeCloseTo(Math.hypot(20 - 30, 10 - 10), 9);
+    expect(Math.hypot(vx, vy)).toBeCloseTo(Math.hypot(30 - 30, 20 - 10), 9);
+    expect(b.slice(2)).toEqual([40, 30, 50, 30]);
+  });
+});
