@@ -23,6 +23,20 @@ export interface CutAtClose {
   stop(): Promise<void>;
 }
 
+/**
+ * The longest a confirmed close waits for the cut's stop and record (a record post that
+ * gets no answer goes to the job log after the backend's own time-out, well within it).
+ */
+export const CUT_STOP_LIMIT_MS = 30_000;
+
+function withinLimit(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no end after ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 export interface UpdateNoticeOptions {
   /** The running cut; without it a close never asks about one. */
   cut?: CutAtClose;
@@ -125,7 +139,7 @@ export function bindUpdateNotices(options: UpdateNoticeOptions = {}): Disposable
     if (closing) return;
     closing = true;
     try {
-      if (cut && options.cut?.running()) await options.cut.stop();
+      if (cut && options.cut?.running()) await withinLimit(options.cut.stop(), CUT_STOP_LIMIT_MS);
     } catch (error) {
       log('stopping the cut before the close failed:', error);
     }

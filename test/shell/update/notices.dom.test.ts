@@ -4,7 +4,7 @@ import italian from '../../../src/messages/tables/it.json';
 import type { ShellFacility, UpdateReport } from '../../../src/platform/api';
 import { memoryStore } from '../../../src/shell/context';
 import { closeDialog } from '../../../src/shell/ui/dialogs';
-import { bindUpdateNotices, type CutAtClose } from '../../../src/shell/updateNotices';
+import { bindUpdateNotices, CUT_STOP_LIMIT_MS, type CutAtClose } from '../../../src/shell/updateNotices';
 import { loadMainPage } from '../../mainpage/page';
 
 function event<T>() {
@@ -305,13 +305,21 @@ describe('the close warning while a cut runs', () => {
     finish();
   });
 
-  it('closes all the same when the stop fails', async () => {
-    const cut: CutAtClose = { running: () => true, stop: async () => Promise.reject(new Error('port gone')) };
-    const { shell, closeAttempt } = bind('en', undefined, cut);
-    closeAttempt();
-    press('confirm');
-    await settle();
-    await settle();
-    expect(shell.confirmClose).toHaveBeenCalledTimes(1);
+  it.each([
+    ['fails', () => Promise.reject(new Error('port gone')), 1],
+    ['never ends', () => new Promise<void>(() => {}), 0],
+  ])('closes all the same when the stop %s', async (_, stop, atOnce) => {
+    vi.useFakeTimers();
+    try {
+      const { shell, closeAttempt } = bind('en', undefined, { running: () => true, stop });
+      closeAttempt();
+      press('confirm');
+      await vi.advanceTimersByTimeAsync(CUT_STOP_LIMIT_MS - 1);
+      expect(shell.confirmClose).toHaveBeenCalledTimes(atOnce);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(shell.confirmClose).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
