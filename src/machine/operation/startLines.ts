@@ -63,11 +63,11 @@ export function testoSenzaRisposta(
 ): string {
   const key =
     rejection.cause === 'unexpected' ? 'stream2' : rejection.cause === 'lost' ? 'stream3' : 'stream4';
-  return componi(testo(key), { reply: rejection.reply, s: where.seconds, ...where });
+  return componi(testo(key), { reply: rigaLeggibile(rejection.reply), s: where.seconds, ...where });
 }
 
 /** A job cut short by the link's loss, a reset or an alarm. */
 export function testoInterrotto(reply: string, cut: CutShort, testo: (key: string) => string): string {
   const key = cut.cause === 'link' ? 'stream5' : cut.cause === 'reset' ? 'stream6' : 'stream7';
-  return componi(testo(key), { reply, answered: cut.answered, total: cut.total });
+  return componi(testo(key), { reply: rigaLeggibile(reply), answered: cut.answered, total: cut.total });
 }

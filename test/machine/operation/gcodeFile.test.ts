@@ -7,6 +7,7 @@ import {
   testoRifiutoFile,
   verificaFile,
 } from '../../../src/machine/operation/gcodeFile';
+import { testoInterrotto, testoRifiuto, testoSenzaRisposta } from '../../../src/machine/operation/startLines';
 
 const HOT_WIRE: LineLimits = { receiveBuffer: 128, lineLimit: 79 };
 const SPINDLE: LineLimits = { receiveBuffer: 64, lineLimit: 79 };
@@ -131,5 +132,22 @@ describe('what the user reads', () => {
     ['G1 (vòlta ↺ 🙂)', 'G1 (vòlta ↺ 🙂)'],
   ])('a rejected line %j is shown as %j', (line, shown) => {
     expect(rigaLeggibile(line)).toBe(shown);
+  });
+
+  it("the machine's messages about a job show its lines and answers with escapes", () => {
+    const line = { index: 4, text: 'G1 X\u00051\ufffd\r' };
+    const shown = [
+      testoRifiuto({ ...line, reply: 'error:1\u0007' }),
+      testoSenzaRisposta(
+        { ...line, reply: 'o\u0000k', cause: 'unexpected' },
+        { answered: 3, total: 9, seconds: 2 },
+        () => 'got {reply}',
+      ),
+      testoInterrotto('ALARM:1\u001b[2J', { cause: 'alarm', answered: 3, total: 9 }, () => 'got {reply}'),
+    ];
+    expect(shown[0]).toContain('line 5 "G1 X\\x051\\uFFFD" (error:1\\x07)');
+    expect(shown.slice(1)).toEqual(['got o\\x00k', 'got ALARM:1\\x1b[2J']);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: none may be left
+    for (const text of shown) expect(text).not.toMatch(/[\x00-\x1f\ufffd]/);
   });
 });
