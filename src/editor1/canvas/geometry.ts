@@ -6,10 +6,9 @@ import type { HistoryCommand } from '../core/history';
 import type { Matrix } from '../core/math';
 import type { Box } from '../core/utilities';
 import { BBoxes, type VisibleEntry } from './bbox';
-import { defineOps } from './ops';
 import { type RecalcHost, Recalculator } from './recalculate';
 import { type Changes, remapElement } from './remap';
-import type { SvgCanvas } from './svgcanvas';
+import { defineOps, type SvgCanvas } from './svgcanvas';
 
 declare module './svgcanvas' {
   interface SvgCanvas {

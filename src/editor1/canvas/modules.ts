@@ -9,4 +9,5 @@ import './layers';
 import './context';
 import './defs';
 import './pathactions';
+import './geometry';
 import './standins';
