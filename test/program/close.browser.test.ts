@@ -17,12 +17,12 @@ const italian: Record<string, string> = JSON.parse(
   readFileSync(join(import.meta.dirname, '../../src/messages/tables/it.json'), 'utf8'),
 );
 
-/** Short moves, each block 25 ms: a few seconds of cut. */
+/** Short moves, each block 25 ms: several seconds of cut, time enough to close during it. */
 const JOB = [
   'G21',
   'G90',
   'G1 F1200',
-  ...Array.from({ length: 160 }, (_, i) => `G1 X${i % 2} Y${(i * 0.1).toFixed(1)}`),
+  ...Array.from({ length: 300 }, (_, i) => `G1 X${i % 2} Y${(i * 0.1).toFixed(1)}`),
 ];
 const START_LINES = ['G92 X0 Y0', 'F1200', 'S10'];
 
@@ -104,65 +104,69 @@ describe.skipIf(unavailable)(
     it.each([
       ['', false],
       [' with the developer tools open', true],
-    ])('asks first; "no" lets the cut end, "yes" stops it and keeps its record%s', async (_, devTools) => {
-      harness.backend.requests.length = 0;
-      const run = await harness.launch({
-        machine: { board: 'older', timing: { kind: 'fixed', blockMs: 25 } },
-        shell: { headless: false, browserArgs: QUIET_FLAGS },
-      });
-      const { page, machine, shell, errors } = run;
-      await expect.poll(mainWindow, WAIT).not.toBeNull();
-      const window = mainWindow()!;
-      if (devTools) {
-        // As the user opens them: Ctrl+Shift+I in the window.
-        keys(window, 'ctrl+shift+i');
-        await expect.poll(() => windowTitles().some((t) => t.startsWith('DevTools')), WAIT).toBe(true);
-      }
-      // One line per acknowledgement: the job ends by itself once the machine is idle.
-      await page.click('#sbtn-comunicazione');
-      await page.click('#btnNewCommunication');
-      await loadGcode(page, `${JOB.join('\n')}\n`);
+    ])(
+      'asks first; "no" lets the cut end, "yes" stops it and keeps its record%s',
+      async (_, devTools) => {
+        harness.backend.requests.length = 0;
+        const run = await harness.launch({
+          machine: { board: 'older', timing: { kind: 'fixed', blockMs: 25 } },
+          shell: { headless: false, browserArgs: QUIET_FLAGS },
+        });
+        const { page, machine, shell, errors } = run;
+        await expect.poll(mainWindow, WAIT).not.toBeNull();
+        const window = mainWindow()!;
+        if (devTools) {
+          // As the user opens them: Ctrl+Shift+I in the window.
+          keys(window, 'ctrl+shift+i');
+          await expect.poll(() => windowTitles().some((t) => t.startsWith('DevTools')), WAIT).toBe(true);
+        }
+        // One line per acknowledgement: the job ends by itself once the machine is idle.
+        await page.click('#sbtn-comunicazione');
+        await page.click('#btnNewCommunication');
+        await loadGcode(page, `${JOB.join('\n')}\n`);
 
-      // The close button during the cut, answered "no".
-      let from = machine.log.lines.length;
-      await startCut(page);
-      await expect.poll(() => machine.log.lines.length - from, WAIT).toBeGreaterThan(10);
-      closeButton(window);
-      await closeQuestion(page);
-      await page.click('.dialog-cancel');
-      await expect.poll(() => temporary(page, 'taglioIniziato'), WAIT).toBe('0');
-      const jobEnd = machine.log.writes.length;
-      expect(machine.executedLines().slice(from)).toEqual([...START_LINES, ...JOB]);
-      expect(machine.log.overflow).toBe(0);
-      await expect.poll(() => postedRecords().length, WAIT).toBe(1);
-      expect(mainWindow()).toBe(window);
+        // The close button during the cut, answered "no".
+        let from = machine.log.lines.length;
+        await startCut(page);
+        await expect.poll(() => machine.log.lines.length - from, WAIT).toBeGreaterThan(10);
+        closeButton(window);
+        await closeQuestion(page);
+        await page.click('.dialog-cancel');
+        await expect.poll(() => temporary(page, 'taglioIniziato'), WAIT).toBe('0');
+        const jobEnd = machine.log.writes.length;
+        expect(machine.executedLines().slice(from)).toEqual([...START_LINES, ...JOB]);
+        expect(machine.log.overflow).toBe(0);
+        await expect.poll(() => postedRecords().length, WAIT).toBe(1);
+        expect(mainWindow()).toBe(window);
 
-      // Alt+F4 during the next cut of the file, answered "yes".
-      await identifiedAgain(machine, jobEnd);
-      await loadGcode(page, `${JOB.join('\n')}\n`);
-      from = machine.log.lines.length;
-      await startCut(page);
-      await expect.poll(() => machine.log.lines.length - from, WAIT).toBeGreaterThan(10);
-      keys(window, 'alt+F4');
-      await closeQuestion(page);
-      const realtime = machine.log.realtime.length;
-      let ended = false;
-      void shell.closed.then(() => {
-        ended = true;
-      });
-      await page.click('.dialog-confirm');
-      await expect.poll(() => ended, WAIT).toBe(true);
-      // Written before the program ended, once.
-      const records = postedRecords();
-      expect(records).toHaveLength(2);
-      expect(records[1]!.idLavorazione).not.toBe(records[0]!.idLavorazione);
-      const stopBytes = machine.log.realtime.slice(realtime).map((r) => r.byte);
-      expect(stopBytes).toEqual(expect.arrayContaining([0x21, 0x18]));
-      expect(stopBytes.indexOf(0x21)).toBeLessThan(stopBytes.indexOf(0x18));
-      const executed = machine.executedLines().slice(from);
-      expect(executed.length).toBeLessThan(START_LINES.length + JOB.length);
-      expect(new Set(executed.slice(START_LINES.length)).size).toBe(executed.length - START_LINES.length);
-      expect(errors).toEqual([]);
-    });
+        // Alt+F4 during the next cut of the file, answered "yes".
+        await identifiedAgain(machine, jobEnd);
+        await loadGcode(page, `${JOB.join('\n')}\n`);
+        from = machine.log.lines.length;
+        await startCut(page);
+        await expect.poll(() => machine.log.lines.length - from, WAIT).toBeGreaterThan(10);
+        keys(window, 'alt+F4');
+        await closeQuestion(page);
+        const realtime = machine.log.realtime.length;
+        let ended = false;
+        void shell.closed.then(() => {
+          ended = true;
+        });
+        await page.click('.dialog-confirm');
+        await expect.poll(() => ended, WAIT).toBe(true);
+        // Written before the program ended, once.
+        const records = postedRecords();
+        expect(records).toHaveLength(2);
+        expect(records[1]!.idLavorazione).not.toBe(records[0]!.idLavorazione);
+        const stopBytes = machine.log.realtime.slice(realtime).map((r) => r.byte);
+        expect(stopBytes).toEqual(expect.arrayContaining([0x21, 0x18]));
+        expect(stopBytes.indexOf(0x21)).toBeLessThan(stopBytes.indexOf(0x18));
+        const executed = machine.executedLines().slice(from);
+        expect(executed.length).toBeLessThan(START_LINES.length + JOB.length);
+        expect(new Set(executed.slice(START_LINES.length)).size).toBe(executed.length - START_LINES.length);
+        expect(errors).toEqual([]);
+      },
+      120_000,
+    );
   },
 );
