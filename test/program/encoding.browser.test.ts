@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { unpackGcodeText } from '../../src/shell/formats/container';
 import { settings } from '../../src/shell/settings';
-import { programHarness, temporary, WAIT } from './harness';
+import { actUntil, programHarness, temporary, WAIT } from './harness';
 
 const harness = programHarness('encoding-');
 const GCODE = 'G21\nG1 X10 Y5 F300\n';
@@ -22,9 +22,11 @@ describe('the G-code encoding', () => {
     const source = join(folder, 'pannello.gcode');
     await writeFile(source, GCODE);
 
-    // The service box is there once the page has been wired.
-    await page.waitForSelector('#modalBraniac', { state: 'attached' });
-    await page.click('#version');
+    // The version label opens the service box once the page has been wired.
+    await actUntil(
+      () => page.click('#version'),
+      () => page.isVisible('#codicePrivato'),
+    );
     await page.fill('#codicePrivato', settings().serviceWords.encoding);
     await page.press('#codicePrivato', 'Enter');
     await page.setInputFiles('#gcodefile', source);
