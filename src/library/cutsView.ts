@@ -20,6 +20,7 @@ import {
   sizeText,
   statsComplete,
 } from './cutsList';
+import { cloudNames } from './upload';
 
 /** What a card's buttons run, each with the cut's name. Buttons without an action are not shown. */
 export interface CardActions {
@@ -231,27 +232,31 @@ function buildCard(
   return card;
 }
 
-function cloudNames(persistent: KeyValueStore): string[] {
-  try {
-    const value: unknown = JSON.parse(persistent.getItem('fileCloud') ?? '[]');
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-/** The remove-copy button for a cut with a cloud copy; the hidden cloud-copy button otherwise. */
+/**
+ * The cloud button for a cut with a cloud copy (`listed`): the remove-copy button,
+ * shown; else the cloud-copy button, hidden. A click runs the form the button has at
+ * that moment, so a copy or a removal that has just been answered changes it in place.
+ */
 function cloudButton(deps: CutsViewDeps, name: string): HTMLButtonElement | null {
   const { doc, actions } = deps;
-  const listed = cloudNames(deps.persistent).includes(name);
-  const run = listed ? actions.removeFromCloud : actions.uploadCloud;
-  if (!run) return null;
-  const button = listed
-    ? cardButton(doc, 'cloud', '−', deps.text('removeToCloud'), () => run(name))
-    : cardButton(doc, 'cloud', '☁', deps.text('uploadToCloud'), () => run(name));
+  const { uploadCloud, removeFromCloud } = actions;
+  if (!uploadCloud || !removeFromCloud) return null;
+  const button = cardButton(doc, 'cloud', '', '', () =>
+    button.dataset.copy === '1' ? removeFromCloud(name) : uploadCloud(name),
+  );
   button.id = `${name}CloudIcon`;
-  button.hidden = !listed;
+  setCloudButton(button, cloudNames(deps.persistent).includes(name), deps.text);
   return button;
+}
+
+/** Gives a card's cloud button the form for a cut with (`listed`) or without a cloud copy. */
+export function setCloudButton(button: HTMLElement, listed: boolean, text: (key: string) => string): void {
+  const tip = text(listed ? 'removeToCloud' : 'uploadToCloud');
+  button.textContent = listed ? '−' : '☁';
+  button.title = tip;
+  button.setAttribute('aria-label', tip);
+  button.dataset.copy = listed ? '1' : '0';
+  button.hidden = !listed;
 }
 
 /** The page row: each link shows its page of the same list with the same search text. */

@@ -4,8 +4,10 @@
 import { message } from '../messages/catalogue';
 import type { Disposable, HttpFacility, KeyValueStore } from '../platform/api';
 import { persistentStore, platform, temporaryStore } from '../shell/context';
+import { notify } from '../shell/ui/dialogs';
 import type { CutKind } from './cutsList';
 import { type CardActions, type CutsViewDeps, calcolaNumPagineFile as countCuts, showCuts } from './cutsView';
+import * as upload from './uploadPage';
 
 export { numShapePage } from './cutsList';
 
@@ -31,7 +33,13 @@ function deps(doc: Document = document): CutsViewDeps {
     temporary,
     persistent: persistentStore(),
     text: (key) => message(key, temporary) ?? key,
-    actions: neighbours.actions,
+    // The Library's own operations, unless the start-up gives others.
+    actions: {
+      apriModalUpdateProgetto: () => void apriModalUpdateProgetto(doc),
+      uploadCloud: (name) => void uploadCloud(name, doc),
+      removeFromCloud: (name) => void removeFromCloud(name, doc),
+      ...neighbours.actions,
+    },
     search: (view) => cercaShape(view, doc),
     show: (kind, page, search) => void show(kind, page, search, doc),
     log: (text) => console.log(text),
@@ -69,9 +77,46 @@ export function cercaShape(view: number, doc: Document = document): void {
   else if (view === 1) neighbours?.visualizzaProgettiAcquistati?.(1, search);
 }
 
-/** The side bar's list entries: each shows page 1 of its list with no search text. */
+function uploadDeps(doc: Document): upload.UploadDeps {
+  const temporary = temporaryStore();
+  return {
+    doc,
+    fs: platform().fs,
+    http: platform().http,
+    temporary,
+    persistent: persistentStore(),
+    text: (key) => message(key, temporary) ?? key,
+    notify: (level, text) => void notify(level, text),
+    log: (text) => console.log(text),
+  };
+}
+
+const logged = (run: Promise<void>) => run.catch((error) => console.log(error));
+
+/** Opens the project-upload dialog with the cut archives to choose from. */
+export function apriModalUpdateProgetto(doc: Document = document): Promise<void> {
+  return logged(upload.apriModalUpdateProgetto(uploadDeps(doc)));
+}
+
+/** The project-upload dialog's Upload button. */
+export function uploadProgetto(doc: Document = document): Promise<void> {
+  return logged(upload.uploadProgetto(uploadDeps(doc)));
+}
+
+/** Keeps a copy of the cut in the cloud. */
+export function uploadCloud(name: string, doc: Document = document): Promise<void> {
+  return logged(upload.uploadCloud(uploadDeps(doc), name));
+}
+
+/** Removes the cut's cloud copy. */
+export function removeFromCloud(name: string, doc: Document = document): Promise<void> {
+  return logged(upload.removeFromCloud(uploadDeps(doc), name));
+}
+
+/** The side bar's list entries (each shows page 1 of its list with no search text) and the upload dialog's button. */
 export function bindLibrary(doc: Document = document): Disposable {
   const bindings: Array<[string, () => void]> = [
+    ['upload-button', () => void uploadProgetto(doc)],
     ['menuFileTagliare', () => void visualizzaFileDaTagliare(1)],
     ['menuFilePiatto', () => void visualizzaFilePiatto(1)],
     ['menuProgettiAcquistati', () => neighbours?.visualizzaProgettiAcquistati?.(1, '')],

@@ -3,7 +3,7 @@
 // with one JSON document. A time-out, a non-2xx status or an answer that is not JSON
 // is a failure. Request bodies carry account data and passwords: they are never
 // written to the console, only the endpoint and the reason.
-import type { HttpFacility, KeyValueStore } from '../platform/api';
+import type { HttpFacility, HttpResponse, KeyValueStore, MultipartPart } from '../platform/api';
 import { platform, temporaryStore } from './context';
 
 export type BackendEndpoint = `Tavri/${string}`;
@@ -65,4 +65,38 @@ export async function postBackend<T = Record<string, unknown>>(
 /** Writes a failed request to the console: endpoint and reason, never the fields. */
 export function logBackendFailure(endpoint: BackendEndpoint, result: BackendResult<unknown>): void {
   if (!result.ok) console.error(`${endpoint}: ${result.message}`);
+}
+
+/** The answer of a multipart post as the backend gave it: its text, or why there is none. */
+export type BackendTextResult =
+  { ok: true; text: string } | { ok: false; reason: 'timeout' | 'network' | 'status'; message: string };
+
+/**
+ * Posts a multipart form (fields and files) to `endpoint` and gives the answer's text
+ * whatever its form: the callers of these endpoints each read their own kind of answer.
+ * A time-out, a failed connection or a non-2xx status is a failure.
+ */
+export async function postBackendParts(
+  endpoint: BackendEndpoint,
+  parts: MultipartPart[],
+  options: BackendOptions = {},
+): Promise<BackendTextResult> {
+  if (!ENDPOINT.test(endpoint)) throw new Error(`invalid backend endpoint ${endpoint}`);
+  const base = (options.store ?? temporaryStore()).getItem('backend');
+  if (!base) return { ok: false, reason: 'network', message: 'backend address not set' };
+  const http = options.http ?? platform().http;
+  let response: HttpResponse;
+  try {
+    response = await http.postMultipart(base + endpoint, parts, {
+      timeoutMs: options.timeoutMs ?? BACKEND_TIMEOUT_MS,
+    });
+  } catch (err) {
+    const e = err as { code?: string; message?: string };
+    const timeout = e.code === 'ETIMEDOUT' || e.code === 'TIMEOUT';
+    return { ok: false, reason: timeout ? 'timeout' : 'network', message: e.message ?? String(err) };
+  }
+  if (response.status < 200 || response.status > 299) {
+    return { ok: false, reason: 'status', message: `HTTP ${response.status}` };
+  }
+  return { ok: true, text: response.body };
 }

@@ -32,6 +32,7 @@ const MESSAGE_KEYS = [
   ...range('title_update', 1, 6),
   ...['update_available1', 'update_available2', 'update_downloaded', 'update_not_downloaded'],
   ...['regMail1', 'regMail2', 'regPsw1', 'regPsw2', 'regCondizioni', 'errRecEmail', 'loginFallito'],
+  'uploadFallito',
   ...['mandrino1', 'mandrino2', 'filo1', 'filo2', 'speed1', 'speed2', 'temp1', 'temp2'],
   ...`span1 delete cut lavorazioneGcode successLoadGcode successLoadGcode2 failLoadGcode nbLoadGcode close end
     drawOut drawY gcodeG gcodeFail diametroAz diametroGr acquistate shapeAcquistate projAcquistati fileTagliare
@@ -44,8 +45,8 @@ const MESSAGE_KEYS = [
 ];
 
 describe('message tables', () => {
-  it('hold the 193 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(193);
+  it('hold the 194 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(194);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {

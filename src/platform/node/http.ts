@@ -65,17 +65,44 @@ const quoted = (text: string) => text.replace(/"/g, '%22').replace(/\r/g, '%0D')
 
 type Segment = Buffer | { file: string; size: number };
 
+/** The parts as the page sent them, each one field or one file, before anything is read. */
+function checkParts(parts: unknown): asserts parts is MultipartPart[] {
+  const bad = (why: string): never => {
+    throw new NodePlatformError(`Not a multipart form: ${why}`, 'EINVAL');
+  };
+  if (!Array.isArray(parts)) bad('the parts are not a list');
+  for (const [i, part] of (parts as unknown[]).entries()) {
+    if (!part || typeof part !== 'object') bad(`part ${i} is not an object`);
+    const p = part as Record<string, unknown>;
+    if (typeof p.name !== 'string') bad(`part ${i} has no name`);
+    if ('value' in p) {
+      if (typeof p.value !== 'string') bad(`field ${i} is not text`);
+      continue;
+    }
+    if (typeof p.filename !== 'string') bad(`file ${i} has no file name`);
+    if (p.contentType !== undefined && typeof p.contentType !== 'string') bad(`file ${i} has a bad type`);
+    if ('content' in p) {
+      if (!(p.content instanceof Uint8Array)) bad(`file ${i} content is not bytes`);
+    } else {
+      const file = p.file as { root?: unknown; path?: unknown } | null | undefined;
+      if (!file || typeof file !== 'object' || typeof file.root !== 'string' || typeof file.path !== 'string')
+        bad(`file ${i} names no file`);
+    }
+  }
+}
+
 /** The multipart body as segments in the parts' order, with its boundary and length. */
 export async function multipartBody(
   parts: MultipartPart[],
   resolver: RootResolver,
 ): Promise<{ boundary: string; length: number; open: () => Readable }> {
+  checkParts(parts);
   const boundary = `----TavriForm${randomBytes(12).toString('hex')}`;
   const segments: Segment[] = [];
   for (const part of parts) {
     let head = `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(part.name)}"`;
     if ('value' in part) {
-      segments.push(Buffer.from(`${head}\r\n\r\n`, 'utf8'), Buffer.from(String(part.value), 'utf8'));
+      segments.push(Buffer.from(`${head}\r\n\r\n`, 'utf8'), Buffer.from(part.value, 'utf8'));
     } else {
       head += `; filename="${quoted(part.filename)}"\r\nContent-Type: ${
         part.contentType?.replace(/[\r\n]/g, '') || 'application/octet-stream'
@@ -202,6 +229,7 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
       guarded(
         () =>
           tracked(async (signal) => {
+            parseUrl(url);
             const form = await multipartBody(parts, resolver);
             const { headers, timeoutMs } = options(o);
             headers['content-type'] = `multipart/form-data; boundary=${form.boundary}`;

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DownloadProgress } from '../../../src/platform/api';
+import type { DownloadProgress, HttpFacility } from '../../../src/platform/api';
 import { createHttpFacility } from '../../../src/platform/node/http';
 import { createLookup } from '../../../src/platform/node/lookup';
 import { createRootResolver } from '../../../src/platform/node/roots';
@@ -127,6 +127,21 @@ describe('http client', () => {
         { name: 'f', filename: 'p', file: { root: 'documents', path: '../outside/x' } },
       ]),
     ).rejects.toMatchObject({ code: 'EPATHREFUSED' });
+  });
+
+  it.each<[string, unknown]>([
+    ['not a list', { name: 'a', value: 'b' }],
+    ['a part that is no object', ['a']],
+    ['a part without a name', [{ value: 'b' }]],
+    ['a field that is not text', [{ name: 'a', value: 5 }]],
+    ['a file without a file name', [{ name: 'f', content: Uint8Array.of(1) }]],
+    ['a file whose content is not bytes', [{ name: 'f', filename: 'f', content: 'text' }]],
+    ['a file that names no file', [{ name: 'f', filename: 'f', file: { root: 'documents' } }]],
+  ])('refuses a multipart form with %s, sending nothing', async (_what, parts) => {
+    await expect(
+      client().postMultipart(`${base}/upload`, parts as Parameters<HttpFacility['postMultipart']>[1]),
+    ).rejects.toMatchObject({ code: 'EINVAL' });
+    expect(seen).toEqual([]);
   });
 
   it('downloads into a file with progress up to the content length', async () => {

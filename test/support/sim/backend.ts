@@ -2,7 +2,8 @@
 // in JSON, per endpoint or by a default; each endpoint (or all of them) can be switched
 // to a refusal (`err` 1), a non-JSON page, status 500 or no answer at all. Every
 // request is logged with its fields in the order they came. Files put in `files` are
-// served by GET under their path. The account endpoints answer from a list of accounts.
+// served by GET under their path. The account endpoints answer from a list of accounts;
+// the cloud endpoints keep each user's cloud copies.
 
 import http, { type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -25,7 +26,12 @@ export interface BackendRequest {
   mode: BackendMode;
 }
 
-/** A JSON value, or a function of the request that gives one. */
+/** An answer sent as plain text rather than as JSON. */
+export class TextAnswer {
+  constructor(readonly text: string) {}
+}
+
+/** A JSON value (or a plain text), or a function of the request that gives one. */
 export type BackendAnswer =
   | ((request: BackendRequest) => unknown)
   | Record<string, unknown>
@@ -33,6 +39,7 @@ export type BackendAnswer =
   | string
   | number
   | boolean
+  | TextAnswer
   | null;
 
 /** What the program's callers read of each endpoint, with neutral values. */
@@ -106,16 +113,47 @@ function accountAnswers(accounts: FakeAccount[]): Record<string, BackendAnswer> 
   };
 }
 
+/**
+ * The project upload (stored when it names its owner and the project) and the cloud
+ * copies: a copy is stored when its archive part is the named cut's `<name>.zip`,
+ * answered "OK", else a text with "Warning"; a removal names the cut and is refused
+ * for a copy that is not there.
+ */
+function libraryAnswers(cloud: Set<string>): Record<string, BackendAnswer> {
+  const archiveOf = (parts: FormPart[] | undefined, name: string | undefined) =>
+    parts?.find((p) => 'filename' in p && p.name === name && p.filename === `${name}.zip`);
+  return {
+    'Tavri/uploadProgetto': ({ fields }) =>
+      fields.id_utente && fields.nomeProgetto
+        ? { err: 0, msg: 'Progetto salvato' }
+        : { err: 1, msg: 'Dati del progetto mancanti' },
+    'Tavri/saveToCloud': ({ fields, parts }) => {
+      if (!fields.id_utente || !archiveOf(parts, fields.fileName))
+        return new TextAnswer('Warning: nessun file ricevuto');
+      cloud.add(`${fields.id_utente}/${fields.fileName}`);
+      return new TextAnswer('OK');
+    },
+    'Tavri/removeFromCloud': ({ fields }) =>
+      cloud.delete(`${fields.id_utente}/${fields.path_file}`)
+        ? { err: 0, msg: 'Rimosso' }
+        : { err: 1, msg: 'Copia non trovata' },
+  };
+}
+
 export interface BackendFake {
   /** The base address, ending in "/". */
   readonly url: string;
   readonly requests: BackendRequest[];
   /** The accounts of the account endpoints; a registration adds one. */
   readonly accounts: FakeAccount[];
+  /** The cloud copies kept, as "<id_utente>/<cut name>". */
+  readonly cloud: Set<string>;
   /** Files served by GET, by path after the base ("media/projects/x.svg"). */
   readonly files: Map<string, { body: string | Uint8Array; type?: string }>;
   /** Sets the answer of one endpoint. */
   answer(endpoint: string, answer: BackendAnswer): void;
+  /** The answer an endpoint gives now (to put it back after a test changed it). */
+  answerOf(endpoint: string): BackendAnswer | undefined;
   /** The answer of endpoints without their own. */
   setDefault(answer: BackendAnswer): void;
   /** Switches one endpoint, or every endpoint when none is named, to a mode. */
@@ -132,8 +170,14 @@ export interface BackendOptions {
 
 export async function startBackend(options: BackendOptions = {}): Promise<BackendFake> {
   const accounts: FakeAccount[] = [{ ...KNOWN_ACCOUNT }];
+  const cloud = new Set<string>();
   const answers = new Map<string, BackendAnswer>(
-    Object.entries({ ...DEFAULT_ANSWERS, ...accountAnswers(accounts), ...options.answers }),
+    Object.entries({
+      ...DEFAULT_ANSWERS,
+      ...accountAnswers(accounts),
+      ...libraryAnswers(cloud),
+      ...options.answers,
+    }),
   );
   let fallback: BackendAnswer = options.defaultAnswer ?? { err: 0, msg: 'ok' };
   const modes = new Map<string, BackendMode>();
@@ -198,6 +242,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         const given = answers.has(endpoint) ? answers.get(endpoint) : fallback;
         const value =
           typeof given === 'function' ? (given as (r: BackendRequest) => unknown)(request) : given;
+        if (value instanceof TextAnswer) return send(res, 200, value.text, 'text/plain; charset=utf-8');
         return send(res, 200, JSON.stringify(value), 'application/json');
       }
     }
@@ -212,10 +257,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     url: `http://127.0.0.1:${port}/`,
     requests,
     accounts,
+    cloud,
     files,
     answer: (endpoint, answer) => {
       answers.set(endpoint, answer);
     },
+    answerOf: (endpoint) => answers.get(endpoint),
     setDefault: (answer) => {
       fallback = answer;
     },
