@@ -17,6 +17,7 @@ import {
 import { findDefs, getHref, getUrlFromAttr, walkTree } from '../core/utilities';
 import type { SvgCanvas } from './svgcanvas';
 import { defineOps } from './svgcanvas';
+import { syncSizeAfterStep } from './zoom';
 
 /** Attributes whose `url(#id)` value names another element. */
 export const REF_ATTRS = [
@@ -42,12 +43,14 @@ declare module './svgcanvas' {
 interface StepState {
   running: HistoryCommand[];
   layers: boolean;
+  /** The drawing's size changed (as recorded), or another content root came in (true). */
+  size: { w: number; h: number } | boolean;
 }
 const steps = new WeakMap<SvgCanvas, StepState>();
 function stepOf(canvas: SvgCanvas): StepState {
   let s = steps.get(canvas);
   if (!s) {
-    s = { running: [], layers: false };
+    s = { running: [], layers: false, size: false };
     steps.set(canvas, s);
   }
   return s;
@@ -110,6 +113,7 @@ defineOps({
       s.running.push(cmd);
       if (s.running.length === 1) {
         s.layers = false;
+        s.size = false;
         this.clearSelection();
       }
       return;
@@ -126,6 +130,10 @@ defineOps({
       s.layers = false;
       this.identifyLayers();
     }
+    if (s.size) {
+      syncSizeAfterStep(this, s.size === true ? undefined : s.size);
+      s.size = false;
+    }
   },
 });
 
@@ -139,6 +147,7 @@ function repairAfter(canvas: SvgCanvas, s: StepState, cmd: HistoryCommand, forwa
   } else if (type === InsertElementCommand.type() || type === RemoveElementCommand.type()) {
     const c = cmd as InsertElementCommand | RemoveElementCommand;
     if (c.parent === content) s.layers = true;
+    if (c.parent === canvas.svgroot && c.elem.localName === 'svg') s.size = true;
     const back = type === InsertElementCommand.type() ? forward : !forward;
     if (back) {
       canvas.restoreRefElems(c.elem);
@@ -151,6 +160,11 @@ function repairAfter(canvas: SvgCanvas, s: StepState, cmd: HistoryCommand, forwa
     // A value put back may name a definition the sweep took out.
     canvas.restoreRefElems(elem);
     const values = forward ? c.newValues : c.oldValues;
+    if (elem === content && ('width' in values || 'height' in values) && s.size !== true) {
+      const w = Number(values.width ?? canvas.contentW);
+      const h = Number(values.height ?? canvas.contentH);
+      s.size = { w, h };
+    }
     const dev = values.stdDeviation;
     if (dev !== undefined && dev !== null && dev !== '' && elem.parentNode) {
       canvas.setBlurOffsets(elem.parentNode as Element, Number(dev));

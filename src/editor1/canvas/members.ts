@@ -6,6 +6,7 @@ import * as path from '../core/path';
 import { getElem, getElementData, getUrlFromAttr } from '../core/utilities';
 import type { CanvasConfig, CanvasEventHandler } from './svgcanvas';
 import { defineOps } from './svgcanvas';
+import { placeContent } from './zoom';
 
 /** The text `getVersion` gives: the canvas and its revision. */
 export const CANVAS_VERSION = 'svgcanvas.js ($Rev: 2082 $)';
@@ -137,6 +138,9 @@ defineOps({
     this.pathActions.clear();
     this.clearSelection();
     this.clearSvgContentElement();
+    // A new drawing has the configured size, shown at the present zoom.
+    [this.contentW, this.contentH] = this.curConfig.dimensions;
+    placeContent(this);
     this.current_drawing_ = new draw.Drawing(this.svgcontent);
     this.createLayer('Layer 1');
     this.undoMgr.resetUndoStack();
