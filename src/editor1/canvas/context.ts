@@ -12,6 +12,17 @@ declare module './svgcanvas' {
 /** The former `opacity` and `style` texts of each dimmed element (null: it had none). */
 const before = new WeakMap<Element, { opacity: string | null; style: string | null }>();
 
+/**
+ * The text an attribute of a dimmed element had before the group was entered (null: it
+ * had none); undefined for attributes and elements the dimming did not touch.
+ */
+export function originalAttribute(el: Element, name: string): string | null | undefined {
+  if (name !== 'opacity' && name !== 'style') return undefined;
+  const old = before.get(el);
+  if (!old) return undefined;
+  return name === 'opacity' ? old.opacity : old.style;
+}
+
 defineOps({
   setContext(elem) {
     this.leaveContext();

@@ -4,6 +4,8 @@
 // once with the command's elements and the layer list is rebuilt at most once, however
 // many sub-commands it holds. Definitions the unused-definitions sweep took out are put
 // back for every element the step brings back or changes.
+
+import { Drawing } from '../core/draw';
 import {
   type BatchCommand,
   ChangeElementCommand,
@@ -125,6 +127,8 @@ defineOps({
     else s.running.length = at;
     if (s.running.length > 0) return;
     this.pathActions.clear();
+    // Undoing or redoing a load puts another content element in place.
+    if (this.svgcontent.parentNode !== this.svgroot) switchContent(this, s);
     this.call('changed', cmd.elements());
     if (s.layers) {
       s.layers = false;
@@ -136,6 +140,20 @@ defineOps({
     }
   },
 });
+
+function switchContent(canvas: SvgCanvas, s: StepState): void {
+  let found: Element | null = null;
+  for (let c = canvas.svgroot.firstElementChild; c; c = c.nextElementSibling) {
+    if (c.localName === 'svg' && c.id === 'svgcontent') found = c;
+  }
+  if (!found) return;
+  canvas.svgcontent = found as SVGSVGElement;
+  canvas.current_drawing_ = canvas.drawings.get(found) ?? new Drawing(found, canvas.idprefix);
+  canvas.drawings.set(found, canvas.current_drawing_);
+  canvas.contentW = Number(found.getAttribute('width')) / canvas.current_zoom;
+  canvas.contentH = Number(found.getAttribute('height')) / canvas.current_zoom;
+  s.layers = true;
+}
 
 /** The repairs one command (or sub-command) needs after it ran. */
 function repairAfter(canvas: SvgCanvas, s: StepState, cmd: HistoryCommand, forward: boolean): void {

@@ -10,6 +10,7 @@ declare module './svgcanvas' {
     setGradient(type?: string): void;
     findDuplicateGradient(grad: Element): Element | null;
     setBlurOffsets(filter: Element, stdDev: number): void;
+    pushGroupProperties(g: Element, undoable?: boolean): HistoryCommand | undefined;
   }
 }
 
@@ -29,6 +30,9 @@ defineOps(
     setGradient() {},
     findDuplicateGradient() {
       return null;
+    },
+    pushGroupProperties() {
+      return undefined;
     },
     setBlurOffsets(filter, stdDev) {
       if (stdDev > 3) {

@@ -131,6 +131,8 @@ export class SvgCanvas {
   svgcontent: SVGSVGElement;
   /** The `Drawing` on `svgcontent`: ids, nonce, layers. */
   current_drawing_!: draw.Drawing;
+  /** The `Drawing` of each content element a load replaced, for undo and redo to switch back. */
+  drawings: WeakMap<Element, draw.Drawing> = new WeakMap();
   /** Prefix of ids in the next drawing that the constructor or `setSvgString` makes. */
   idprefix = 'svg_';
 

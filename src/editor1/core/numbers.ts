@@ -1,10 +1,14 @@
 // Number to text and text to number, the way the drawing writes and reads them.
 
-/** Rounds to `digits` decimals, halfway cases away from zero. */
+/**
+ * Rounds to `digits` decimals on the exact value of the double (0.002675 is a little
+ * below its text, so it gives 0.00267), halfway cases away from zero.
+ */
 export function roundTo(value: number, digits = 5): number {
   if (!Number.isFinite(value)) return value;
-  const f = 10 ** digits;
-  const r = (Math.sign(value) * Math.round(Math.abs(value) * f)) / f;
+  const a = Math.abs(value);
+  if (a >= 1e21) return value;
+  const r = Math.sign(value) * Number(a.toFixed(digits));
   return r === 0 ? 0 : r;
 }
 

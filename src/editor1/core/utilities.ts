@@ -241,12 +241,19 @@ const DEFAULTS: ReadonlyArray<readonly [string, string | number]> = [
   ['ry', 0],
 ];
 
+/** Whether an attribute's value only repeats its default ("stroke-width" "1.0", "opacity" "1" ...). */
+export function isDefaultValue(attr: string, value: string): boolean {
+  for (const [name, def] of DEFAULTS) {
+    if (name === attr) return typeof def === 'number' ? readNumber(value) === def : value === def;
+  }
+  return false;
+}
+
 /** Removes the attributes that only repeat their defaults. */
 export function cleanupElement(element: Element): void {
-  for (const [attr, def] of DEFAULTS) {
+  for (const [attr] of DEFAULTS) {
     const v = element.getAttribute(attr);
-    if (v === null) continue;
-    if (typeof def === 'number' ? readNumber(v) === def : v === def) element.removeAttribute(attr);
+    if (v !== null && isDefaultValue(attr, v)) element.removeAttribute(attr);
   }
 }
 

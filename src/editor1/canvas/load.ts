@@ -1,0 +1,486 @@
+// Loading a drawing from SVG text as one undoable step ("Change Source"): the text is
+// parsed and prepared first; the old drawing is replaced only then, and put back as it
+// was when a later step fails. Also what loading shares with import and ungrouping: fresh
+// ids for a subtree, gradients in box units, wrapped nested svgs and symbol instances
+// turned into plain groups, and the paint record of a paint value.
+
+import { Drawing } from '../core/draw';
+import {
+  BatchCommand,
+  ChangeElementCommand,
+  InsertElementCommand,
+  RemoveElementCommand,
+} from '../core/history';
+import { transformListToTransform, transformPoint } from '../core/math';
+import { NS } from '../core/namespaces';
+import { clearData } from '../core/path';
+import { createTransform, getTransformList, resetListMap } from '../core/transformlist';
+import { convertToNum } from '../core/units';
+import {
+  getBBox,
+  getElementData,
+  getHref,
+  getUrlFromAttr,
+  setHref,
+  text2xml,
+  walkTree,
+} from '../core/utilities';
+import { REF_ATTRS } from './historyhook';
+import { defineOps, type SvgCanvas } from './svgcanvas';
+
+/** A paint as the canvas hands it to the editor: a solid colour, a gradient, or none. */
+export interface PaintRecord {
+  alpha: number;
+  type: 'solidColor' | 'linearGradient' | 'radialGradient' | 'none';
+  solidColor?: string;
+  linearGradient?: Element;
+  radialGradient?: Element;
+}
+
+/** The editor's canvas paint box, which `setSvgString` gives the drawing's background paint. */
+export interface PaintBox {
+  setPaint(paint: PaintRecord): void;
+}
+
+declare module './svgcanvas' {
+  interface SvgCanvas {
+    setSvgString(xmlString: string): boolean;
+    uniquifyElems(g: Element): void;
+    convertGradients(elem: Element): void;
+    convertToGroup(elem?: Element | null): void;
+    getPaint(color: string, opac: number, type: 'fill' | 'stroke' | 'canvas'): PaintRecord;
+    /** Folds the transforms of a tree as loading does (its children from the last, each before its own), the root last; failures are logged. */
+    foldTransforms(root: Element, includeRoot: boolean): void;
+    /** Set by the editor: receives the background paint of a loaded drawing. */
+    canvasPaintBox?: PaintBox;
+  }
+}
+
+const VISIBLE = new Set([
+  'a',
+  'circle',
+  'ellipse',
+  'foreignObject',
+  'g',
+  'image',
+  'line',
+  'path',
+  'polygon',
+  'polyline',
+  'rect',
+  'svg',
+  'text',
+  'tspan',
+  'use',
+]);
+const REFERRING_BY_LINK = new Set([
+  'filter',
+  'linearGradient',
+  'pattern',
+  'radialGradient',
+  'symbol',
+  'textPath',
+  'use',
+]);
+
+/** Width and height of a view box, read with blanks or commas between its four numbers; null when unusable. */
+export function viewBoxSize(text: string | null): { x: number; y: number; w: number; h: number } | null {
+  if (!text) return null;
+  const parts = text
+    .trim()
+    .split(/[\s,]+/)
+    .map(Number);
+  if (parts.length !== 4 || !parts.every(Number.isFinite)) return null;
+  const [x, y, w, h] = parts as [number, number, number, number];
+  return w > 0 && h > 0 ? { x, y, w, h } : null;
+}
+
+/**
+ * Puts every element's attributes in the reverse of their order in the text. The drawing
+ * text writes attributes last set first, so a saved drawing read back this way is written
+ * again exactly as it was read.
+ */
+export function reverseAttributeOrder(root: Element): void {
+  const stack: Element[] = [root];
+  while (stack.length) {
+    const el = stack.pop()!;
+    const attrs = Array.from(el.attributes);
+    if (attrs.length > 1) {
+      for (const a of attrs) el.removeAttributeNode(a);
+      for (let k = attrs.length - 1; k >= 0; k--) el.setAttributeNodeNS(attrs[k]!);
+    }
+    for (let c = el.firstElementChild; c; c = c.nextElementSibling) stack.push(c);
+  }
+}
+
+/** The ids that stand more than once in a tree. */
+function duplicateIds(root: Element): Set<string> {
+  const seen = new Set<string>();
+  const twice = new Set<string>();
+  walkTree(root, (el) => {
+    const id = el.id;
+    if (!id) return;
+    if (seen.has(id)) twice.add(id);
+    else seen.add(id);
+  });
+  return twice;
+}
+
+function logFailure(what: string, e: unknown): void {
+  console.log(what, e instanceof Error ? e.message : e);
+}
+
+defineOps({
+  foldTransforms(root, includeRoot) {
+    const fold = (el: Element) => {
+      try {
+        this.recalculateDimensions(el);
+      } catch (e) {
+        logFailure(`Could not fold the transform of ${el.id || el.nodeName}:`, e);
+      }
+    };
+    for (let c = root.lastElementChild; c; c = c.previousElementSibling) walkTree(c, fold);
+    if (includeRoot) fold(root);
+  },
+
+  setSvgString(xmlString) {
+    // Parse and prepare before anything of the drawing changes.
+    let newDoc: Document;
+    try {
+      newDoc = text2xml(xmlString);
+      this.prepareSvg(newDoc);
+    } catch (e) {
+      logFailure('Error loading the drawing:', e);
+      return false;
+    }
+    const old = {
+      content: this.svgcontent,
+      next: this.svgcontent.nextSibling,
+      drawing: this.current_drawing_,
+      w: this.contentW,
+      h: this.contentH,
+      zoom: this.current_zoom,
+    };
+    const doc = this.svgroot.ownerDocument;
+    let content: SVGSVGElement | null = null;
+    try {
+      const batch = new BatchCommand('Change Source');
+      this.leaveContext();
+      this.clearSelection(true);
+      old.content.remove();
+      batch.addSubCommand(new RemoveElementCommand(old.content, old.next, this.svgroot));
+      content = doc.importNode(newDoc.documentElement, true) as unknown as SVGSVGElement;
+      reverseAttributeOrder(content);
+      this.svgroot.appendChild(content);
+      this.svgcontent = content;
+      this.current_drawing_ = new Drawing(content, this.idprefix);
+      this.drawings.set(content, this.current_drawing_);
+      this.drawings.set(old.content, old.drawing);
+      const nonce = this.current_drawing_.getNonce();
+      if (nonce) this.call('setnonce', nonce);
+      else this.call('unsetnonce');
+
+      for (const img of Array.from(content.getElementsByTagNameNS(NS.SVG, 'image'))) {
+        this.preventClickDefault(img);
+        const href = getHref(img);
+        if (!href) continue;
+        if (href.startsWith('data:') && href.includes('kresta_url=')) {
+          const start = href.indexOf('kresta_url=') + 'kresta_url='.length;
+          const end = href.indexOf(';', start);
+          const url = decodeURIComponent(href.substring(start, end < 0 ? undefined : end));
+          const probe = new (doc.defaultView?.Image ?? Image)();
+          probe.onload = () => setHref(img, url);
+          probe.src = url;
+        }
+        this.embedImage(href);
+      }
+
+      // A nested svg's ids are made unique where they clash (the text read back keeps its ids).
+      const twice = duplicateIds(content);
+      for (const svg of Array.from(content.getElementsByTagNameNS(NS.SVG, 'svg'))) {
+        if (svg.closest('defs')) continue;
+        if (twice.size) renameIds(this, svg, (id) => twice.has(id));
+        const parent = svg.parentElement!;
+        if (parent.localName === 'g' && parent.childNodes.length === 1) {
+          getElementData(parent).gsvg = svg;
+          if (!parent.id) parent.id = this.getNextId();
+        } else this.groupSvgElem(svg);
+      }
+
+      const paints: Element[] = [];
+      for (const tag of ['linearGradient', 'radialGradient', 'pattern'])
+        paints.push(...Array.from(content.getElementsByTagNameNS(NS.SVG, tag)));
+      if (paints.length) {
+        paints.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+        const defs = this.findDefs();
+        for (const p of paints) defs.appendChild(p);
+      }
+
+      this.setUseData(content);
+      this.convertGradients(content);
+      this.foldTransforms(content, true);
+
+      const attrs: Record<string, string> = {
+        id: 'svgcontent',
+        overflow: this.curConfig.show_outside_canvas ? 'visible' : 'hidden',
+      };
+      let w = Number.NaN;
+      let h = Number.NaN;
+      let relative = false;
+      const vb = viewBoxSize(content.getAttribute('viewBox'));
+      if (vb) {
+        w = vb.w;
+        h = vb.h;
+      } else {
+        const dim = (name: 'width' | 'height') => {
+          let v = content!.getAttribute(name);
+          if (!v || v === '0') v = '100%';
+          if (v.endsWith('%')) {
+            relative = true;
+            return Number.NaN;
+          }
+          return convertToNum(name, v);
+        };
+        w = dim('width');
+        h = dim('height');
+      }
+
+      this.identifyLayers();
+      for (let top = content.firstElementChild; top; top = top.nextElementSibling) {
+        for (const el of Array.from(top.getElementsByTagName('*'))) {
+          if (VISIBLE.has(el.localName) && !el.id) el.id = this.getNextId();
+        }
+      }
+      if (relative) {
+        const box = this.getStrokedBBox();
+        w = box ? box.x + box.width : Number.NaN;
+        h = box ? box.y + box.height : Number.NaN;
+      }
+      if (!(w > 0)) w = 200;
+      if (!(h > 0)) h = 200;
+      attrs.width = String(w);
+      attrs.height = String(h);
+      this.assignAttributes(content, attrs);
+      this.contentW = w;
+      this.contentH = h;
+
+      const field = (id: string, value: number) => {
+        const el = doc.getElementById(id) as HTMLInputElement | null;
+        if (!el) return;
+        if ('value' in el) el.value = String(value);
+        else (el as Element).textContent = String(value);
+      };
+      field('canvas_width', Math.floor(w * 0.0265));
+      field('canvas_height', Math.floor(h * 0.0265));
+
+      const bg = doc.getElementById('canvas_background');
+      const paint = bg
+        ? this.getPaint(
+            bg.getAttribute('fill') ?? 'none',
+            bg.hasAttribute('fill-opacity') ? Number(bg.getAttribute('fill-opacity')) * 100 : 100,
+            'canvas',
+          )
+        : this.getPaint('none', 100, 'canvas');
+      this.canvasPaintBox?.setPaint(paint);
+
+      batch.addSubCommand(new InsertElementCommand(content));
+      batch.addSubCommand(
+        new ChangeElementCommand(this.svgroot, {
+          width: content.getAttribute('width'),
+          height: content.getAttribute('height'),
+        }),
+      );
+
+      this.current_zoom = 1;
+      resetListMap();
+      this.clearSelection();
+      clearData();
+      this.svgroot.appendChild(this.selectorManager.selectorParentGroup);
+      this.addCommandToHistory(batch);
+      this.call('changed', [content]);
+      return true;
+    } catch (e) {
+      logFailure('Error loading the drawing:', e);
+      // Nothing of the failed load stays: the old drawing comes back as it was.
+      content?.remove();
+      this.svgroot.insertBefore(
+        old.content,
+        old.next && old.next.parentNode === this.svgroot ? old.next : null,
+      );
+      this.svgcontent = old.content;
+      this.current_drawing_ = old.drawing;
+      this.contentW = old.w;
+      this.contentH = old.h;
+      this.current_zoom = old.zoom;
+      return false;
+    }
+  },
+
+  uniquifyElems(g) {
+    renameIds(this, g, () => true);
+  },
+
+  convertGradients(elem) {
+    let grads = Array.from(elem.querySelectorAll('linearGradient, radialGradient'));
+    if (!grads.length)
+      grads = Array.from(elem.getElementsByTagName('*')).filter((e) => e.localName.includes('Gradient'));
+    if (!grads.length) return;
+    // The drawing's referrers by paint, gathered once.
+    const referrers = new Map<string, Element>();
+    for (const el of Array.from(this.svgcontent.getElementsByTagName('*'))) {
+      for (const name of ['fill', 'stroke']) {
+        const v = el.getAttribute(name);
+        if (v?.startsWith('url(#') && v.endsWith(')')) {
+          const id = v.slice(5, -1);
+          if (!referrers.has(id)) referrers.set(id, el);
+        }
+      }
+    }
+    for (const grad of grads) {
+      if (grad.getAttribute('gradientUnits') !== 'userSpaceOnUse' || grad.localName !== 'linearGradient')
+        continue;
+      const first = referrers.get(grad.id);
+      const box = first ? getBBox(first) : null;
+      if (!box || !(box.width > 0) || !(box.height > 0)) continue;
+      const num = (name: string, def: number) => {
+        const v = grad.getAttribute(name);
+        if (v === null || v === '') return def;
+        if (v.endsWith('%')) return Number.NaN;
+        return Number(v);
+      };
+      let p1 = { x: num('x1', 0), y: num('y1', 0) };
+      let p2 = { x: num('x2', 0), y: num('y2', 0) };
+      if (![p1.x, p1.y, p2.x, p2.y].every(Number.isFinite)) continue;
+      const tlist = getTransformList(grad);
+      if (tlist && tlist.numberOfItems > 0) {
+        const m = transformListToTransform(tlist).matrix;
+        p1 = transformPoint(p1.x, p1.y, m);
+        p2 = transformPoint(p2.x, p2.y, m);
+        grad.removeAttribute('gradientTransform');
+      }
+      this.assignAttributes(grad, {
+        x1: (p1.x - box.x) / box.width,
+        y1: (p1.y - box.y) / box.height,
+        x2: (p2.x - box.x) / box.width,
+        y2: (p2.y - box.y) / box.height,
+      });
+      grad.removeAttribute('gradientUnits');
+    }
+  },
+
+  convertToGroup(elem) {
+    const el = elem ?? this.selectedElements[0] ?? null;
+    if (!el) return;
+    const data = getElementData(el);
+    if (data.gsvg) {
+      const svg = data.gsvg;
+      const x = Number(svg.getAttribute('x')) || 0;
+      const y = Number(svg.getAttribute('y')) || 0;
+      while (svg.firstChild) el.insertBefore(svg.firstChild, svg);
+      svg.remove();
+      data.gsvg = undefined;
+      const tlist = getTransformList(el);
+      if (tlist) {
+        const t = createTransform();
+        t.setTranslate(x, y);
+        tlist.appendItem(t);
+      }
+      this.recalculateDimensions(el);
+      this.call('selected', [el]);
+      return;
+    }
+    if (data.symbol && el.localName === 'use') {
+      const symbol = data.symbol;
+      const batch = new BatchCommand();
+      let x = Number(el.getAttribute('x')) || 0;
+      let y = Number(el.getAttribute('y')) || 0;
+      const vb = viewBoxSize(symbol.getAttribute('viewBox'));
+      if (vb) {
+        x -= vb.x;
+        y -= vb.y;
+      }
+      const ts = el.getAttribute('transform');
+      const xform = `${ts ? `${ts} ` : ''}translate(${x},${y})`;
+      const parent = el.parentNode!;
+      const next = el.nextSibling;
+      el.remove();
+      batch.addSubCommand(new RemoveElementCommand(el, next, parent));
+      const g = this.svgroot.ownerDocument.createElementNS(NS.SVG, 'g');
+      for (const c of Array.from(symbol.childNodes)) g.appendChild(c.cloneNode(true));
+      g.setAttribute('transform', xform);
+      this.uniquifyElems(g);
+      g.id = this.getNextId();
+      parent.insertBefore(g, next);
+      const symId = symbol.id;
+      const stillUsed = Array.from(this.svgcontent.getElementsByTagNameNS(NS.SVG, 'use')).some(
+        (u) => getHref(u) === `#${symId}`,
+      );
+      if (!stillUsed && symbol.parentNode) {
+        const sp = symbol.parentNode;
+        const sn = symbol.nextSibling;
+        symbol.remove();
+        batch.addSubCommand(new RemoveElementCommand(symbol, sn, sp));
+      }
+      batch.addSubCommand(new InsertElementCommand(g));
+      this.setUseData(g);
+      this.convertGradients(g);
+      this.foldTransforms(g, true);
+      for (const e of Array.from(g.getElementsByTagName('*')))
+        if (VISIBLE.has(e.localName) && !e.id) e.id = this.getNextId();
+      this.selectOnly([g]);
+      const push = this.pushGroupProperties(g, true);
+      if (push) batch.addSubCommand(push);
+      this.addCommandToHistory(batch);
+      return;
+    }
+    console.log('Unexpected element to ungroup:', el);
+  },
+
+  getPaint(color, opac, type) {
+    if (color.startsWith('url(#')) {
+      let ref = this.getRefElem(color)?.cloneNode(true) as Element | undefined;
+      if (!ref) {
+        const swatch = this.svgroot.ownerDocument.getElementById(`${type}_color`);
+        ref = swatch?.querySelector('defs > *') ?? undefined;
+      }
+      if (!ref) throw new Error(`no paint for ${color}`);
+      const kind = ref.localName;
+      if (kind === 'linearGradient') return { alpha: opac, type: 'linearGradient', linearGradient: ref };
+      if (kind === 'radialGradient') return { alpha: opac, type: 'radialGradient', radialGradient: ref };
+      return { alpha: opac, type: 'none' };
+    }
+    if (color.startsWith('#')) return { alpha: opac, type: 'solidColor', solidColor: color.substring(1) };
+    return { alpha: opac, type: 'solidColor', solidColor: 'none' };
+  },
+});
+
+/** Gives the elements of a tree whose ids `which` picks new ids, and rewrites the references inside the tree. */
+function renameIds(canvas: SvgCanvas, g: Element, which: (id: string) => boolean): void {
+  const ids = new Map<string, { elem: Element | null; attrs: Attr[]; hrefs: Element[] }>();
+  const entry = (id: string) => {
+    let e = ids.get(id);
+    if (!e) {
+      e = { elem: null, attrs: [], hrefs: [] };
+      ids.set(id, e);
+    }
+    return e;
+  };
+  walkTree(g, (n) => {
+    if (n.id) entry(n.id).elem = n;
+    for (const name of REF_ATTRS) {
+      const attr = n.getAttributeNode(name);
+      if (!attr?.value.startsWith('url(')) continue;
+      const url = getUrlFromAttr(attr.value);
+      if (url) entry(url.substring(1)).attrs.push(attr);
+    }
+    const href = getHref(n);
+    if (href && REFERRING_BY_LINK.has(n.localName)) entry(href.substring(1)).hrefs.push(n);
+  });
+  for (const [old, { elem, attrs, hrefs }] of ids) {
+    if (!elem || !which(old)) continue;
+    const id = canvas.getNextId();
+    elem.id = id;
+    for (const a of attrs) a.value = `url(#${id})`;
+    for (const r of hrefs) setHref(r, `#${id}`);
+  }
+}

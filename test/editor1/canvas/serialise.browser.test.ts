@@ -1,0 +1,319 @@
+// The drawing text in the real Chromium: golden texts, the working copy against a save,
+// a load/save fixed point on drawings from other programs, failed loads, and imports.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FOREIGN_DRAWINGS } from './drawings';
+import { type CanvasPage, openCanvasPage } from './page';
+
+let cp: CanvasPage;
+beforeAll(async () => {
+  cp = await openCanvasPage();
+});
+afterAll(() => cp?.close());
+beforeEach(() => cp.fresh({ dimensions: [640, 480] }));
+
+const XL = 'xmlns:xlink="http://www.w3.org/1999/xlink"';
+const SVG = 'xmlns="http://www.w3.org/2000/svg"';
+const COMMENT = ' <!-- Created with Ombrel - https://tavri.example -->';
+
+/** Loads `text` and saves it; the console of the page is kept out of the test's output. */
+async function loadAndSave(text: string): Promise<{ ok: boolean; saved: string; logged: string[] }> {
+  return cp.page.evaluate((t) => {
+    const lines: string[] = [];
+    const log = console.log;
+    console.log = (...a: unknown[]) => void lines.push(a.join(' '));
+    try {
+      const ok = window.canvas.setSvgString(t);
+      return { ok, saved: window.canvas.getSvgString(), logged: lines };
+    } finally {
+      console.log = log;
+    }
+  }, text);
+}
+
+describe('the drawing text', () => {
+  it('of a fresh canvas is six lines', async () => {
+    const text = await cp.page.evaluate(() => window.canvas.getSvgString());
+    expect(text).toBe(
+      [
+        `<svg width="640" height="480" ${SVG}>`,
+        COMMENT,
+        ' <g>',
+        '  <title>Layer 1</title>',
+        ' </g>',
+        '</svg>',
+      ].join('\n'),
+    );
+  });
+
+  const golden: Array<[string, string, string[]]> = [
+    [
+      'layers, one hidden, a path made relative and a rounded rectangle',
+      `<svg ${SVG} width="400" height="300"><g><title>Base</title>` +
+        '<path id="p" d="M10,10 L20,10 L20,20 H25" fill="none" stroke="#000" stroke-width="1"/>' +
+        '<rect id="r" x="10.123456" y="-0.000001" width="5" height="5" opacity="1.0" stroke-width="2.5px"/></g>' +
+        '<g display="none"><title>Hidden &amp; gone</title><circle id="c" cx="1" cy="1" r="1"/></g></svg>',
+      [
+        `<svg width="400" height="300" ${SVG}>`,
+        ' <g>',
+        '  <title>Base</title>',
+        '  <path id="p" d="m10,10l10,0l0,10l5,0" fill="none" stroke="#000"/>',
+        '  <rect id="r" x="10.12346" y="0" width="5" height="5" stroke-width="2.5px"/>',
+        ' </g>',
+        ' <g display="none">',
+        '  <title>Hidden &amp; gone</title>',
+        '  <circle id="c" cx="1" cy="1" r="1"/>',
+        ' </g>',
+        '</svg>',
+      ],
+    ],
+    [
+      'groups, a gradient kept through its link and one swept, text escaped on its line',
+      `<svg ${SVG} ${XL} width="100" height="100"><defs>` +
+        '<linearGradient id="stops"><stop offset="0" stop-color="#fff" stop-opacity="1"/></linearGradient>' +
+        '<linearGradient id="paint" xlink:href="#stops" x2="1"/><radialGradient id="lost"/></defs>' +
+        '<g><title>Layer 1</title><g id="grp" transform="translate(5,5)"><rect id="r" width="3" height="3" fill="url(#paint)"/>' +
+        '<text id="007" x="1" y="2" font-family="Arial" class="01">a &lt; b &amp; "c"</text></g></g></svg>',
+      [
+        `<svg width="100" height="100" ${SVG} ${XL}>`,
+        ' <defs>',
+        '  <linearGradient id="stops">',
+        '   <stop offset="0" stop-color="#fff"/>',
+        '  </linearGradient>',
+        '  <linearGradient id="paint" xlink:href="#stops" x2="1"/>',
+        ' </defs>',
+        ' <g>',
+        '  <title>Layer 1</title>',
+        '  <g id="grp" transform="translate(5,5)">',
+        '   <rect id="r" width="3" height="3" fill="url(#paint)"/>',
+        '   <text id="007" x="1" y="2" font-family="Arial" class="01">a &lt; b &amp; "c"</text>',
+        '  </g>',
+        ' </g>',
+        '</svg>',
+      ],
+    ],
+    [
+      'an image and a nonce: namespaces declared once, in the order met',
+      `<svg ${SVG} ${XL} xmlns:krs="urn:tavri:kresta" krs:nonce="77" width="50" height="40">` +
+        '<g><title>Layer 1</title><image id="i" x="0" y="0" width="10" height="10" xlink:href="data:image/png;base64,AAAA"/></g></svg>',
+      [
+        `<svg width="50" height="40" ${SVG} xmlns:krs="urn:tavri:kresta" ${XL} krs:nonce="77">`,
+        ' <g>',
+        '  <title>Layer 1</title>',
+        '  <image id="i" x="0" y="0" width="10" height="10" xlink:href="data:image/png;base64,AAAA"/>',
+        ' </g>',
+        '</svg>',
+      ],
+    ],
+    [
+      'an empty defs leaves an empty line',
+      `<svg ${SVG} width="10" height="10"><defs/><g><title>Layer 1</title></g></svg>`,
+      [`<svg width="10" height="10" ${SVG}>`, '', ' <g>', '  <title>Layer 1</title>', ' </g>', '</svg>'],
+    ],
+  ];
+  it.each(golden)('%s', async (_name, input, lines) => {
+    const r = await loadAndSave(input);
+    expect(r.ok).toBe(true);
+    expect(r.saved).toBe(lines.join('\n'));
+  });
+
+  it('writes what the canvas made last set first, and a loaded drawing as it was read', async () => {
+    const r = await cp.page.evaluate(() => {
+      const c = window.canvas;
+      c.addSvgElementFromJson({ element: 'rect', attr: { id: 'svg_1', x: 1, y: 2, width: 3, height: 4 } });
+      const made = c.getSvgString();
+      c.setSvgString(made);
+      return { made, again: c.getSvgString() };
+    });
+    expect(r.made).toContain('\n  <rect height="4" width="3" y="2" x="1" id="svg_1"/>\n');
+    expect(r.again).toBe(r.made);
+  });
+
+  it('reads a view box with commas or double blanks', async () => {
+    const sizes: string[] = [];
+    for (const vb of ['0,0,1890,945', '0  0 1890  945', ' 0 0 1890 945 ']) {
+      await loadAndSave(`<svg ${SVG} viewBox="${vb}" width="500mm"><g><title>L</title></g></svg>`);
+      sizes.push(await cp.page.evaluate(() => `${window.canvas.contentW}x${window.canvas.contentH}`));
+    }
+    expect(sizes).toEqual(['1890x945', '1890x945', '1890x945']);
+  });
+});
+
+describe('the working copy', () => {
+  it('is the text a save gives, and leaves the drawing and its editing state as they were', async () => {
+    const r = await cp.page.evaluate(() => {
+      const c = window.canvas;
+      const lines: string[] = [];
+      const log = console.log;
+      console.log = (...a: unknown[]) => void lines.push(a.join(' '));
+      c.setSvgString(
+        '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="200" height="100">' +
+          '<defs><linearGradient id="unused"/><linearGradient id="g1"><stop offset="1"/></linearGradient></defs>' +
+          '<g><title>background</title><rect id="canvas_background" x="-1" y="-1" width="202" height="102" fill="#fff"/></g>' +
+          '<g><title>Layer 1</title><g id="outer"><rect id="a" width="5" height="5" fill="url(#g1)" stroke-width="1"/>' +
+          '<svg id="nested" x="3" y="3" width="10" height="10"><circle r="2"/></svg></g>' +
+          '<rect id="b" x="20" width="5" height="5" opacity="0.5"/></g></svg>',
+      );
+      console.log = log;
+      const outer = c.getElem('outer')!;
+      c.setContext(outer);
+      const snapshot = () => ({
+        dom: c.getContentElem().outerHTML,
+        group: c.current_group?.id ?? null,
+        selected: c.getSelectedElems().filter(Boolean).length,
+      });
+      const before = snapshot();
+      const copy = c.getWorkingCopyString();
+      const after = snapshot();
+      const saved = c.getSvgString();
+      return {
+        same: copy === saved,
+        unchanged: JSON.stringify(before) === JSON.stringify(after),
+        inContext: before.group,
+        saved,
+        wrapperStays: c.getContentElem().querySelector('g svg')!.parentElement!.localName,
+        backgroundDisplay: c.getElem('canvas_background')!.getAttribute('display'),
+      };
+    });
+    expect(r.unchanged).toBe(true);
+    expect(r.inContext).toBe('outer');
+    expect(r.same).toBe(true);
+    // The background is written hidden and the nested svg without its group, in the text only.
+    expect(r.saved).toContain('display="none"');
+    expect(r.saved).toMatch(/\n {3}<svg [^\n]*id="nested"/);
+    expect(r.saved).not.toContain('unused');
+    expect(r.saved).toContain('opacity="0.5"');
+    expect(r.wrapperStays).toBe('g');
+    expect(r.backgroundDisplay).toBeNull();
+  });
+});
+
+describe('drawings from other programs', () => {
+  it.each(Object.entries(FOREIGN_DRAWINGS))(
+    '%s reaches a fixed point after load, save, load, save',
+    async (_name, text) => {
+      const first = await loadAndSave(text);
+      expect(first.ok).toBe(true);
+      const second = await loadAndSave(first.saved);
+      expect(second.ok).toBe(true);
+      expect(second.saved).toBe(first.saved);
+    },
+  );
+});
+
+describe('loading', () => {
+  it('keeps the drawing that was there when the text is no drawing, and says so', async () => {
+    const r = await cp.page.evaluate(() => {
+      const c = window.canvas;
+      c.setSvgString(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200"><g><title>Mine</title><rect id="keep" width="4" height="4"/></g></svg>',
+      );
+      const before = c.getSvgString();
+      const undo = c.undoMgr.getUndoStackSize();
+      const lines: string[] = [];
+      const log = console.log;
+      console.log = (...a: unknown[]) => void lines.push(a.join(' '));
+      const results = [
+        c.setSvgString('<svg xmlns="http://www.w3.org/2000/svg"><g><rect></g></svg>'),
+        c.setSvgString('<html><body/></html>'),
+      ];
+      console.log = log;
+      return {
+        results,
+        same: c.getSvgString() === before,
+        undo: c.undoMgr.getUndoStackSize() - undo,
+        lines,
+        w: c.contentW,
+      };
+    });
+    expect(r.results).toEqual([false, false]);
+    expect(r.same).toBe(true);
+    expect(r.undo).toBe(0);
+    expect(r.w).toBe(300);
+    expect(r.lines).toHaveLength(2);
+    for (const l of r.lines) expect(l).toMatch(/^Error loading the drawing: /);
+  });
+
+  it('is one undo step: undo brings the old drawing back, redo the loaded one', async () => {
+    const r = await cp.page.evaluate(() => {
+      const c = window.canvas;
+      const empty = c.getSvgString();
+      c.setSvgString(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200"><g><title>New</title><rect id="n" width="4" height="4"/></g></svg>',
+      );
+      const loaded = c.getSvgString();
+      c.undoMgr.undo();
+      const undone = { text: c.getSvgString(), layer: c.getCurrentDrawing().getLayerName(0), w: c.contentW };
+      c.undoMgr.redo();
+      return {
+        empty,
+        undone,
+        redone: c.getSvgString() === loaded,
+        layer: c.getCurrentDrawing().getLayerName(0),
+      };
+    });
+    expect(r.undone).toEqual({ text: r.empty, layer: 'Layer 1', w: 640 });
+    expect(r).toMatchObject({ redone: true, layer: 'New' });
+  });
+
+  it('undone after a save, a fill change finds its gradient again', async () => {
+    const r = await cp.page.evaluate(() => {
+      const c = window.canvas;
+      const { ChangeElementCommand } = window.tavri.kresta.history;
+      c.setSvgString(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="50" height="50"><defs><linearGradient id="gr"><stop offset="0"/></linearGradient></defs>' +
+          '<g><title>L</title><rect id="r" width="4" height="4" fill="url(#gr)"/></g></svg>',
+      );
+      const r = c.getElem('r')!;
+      r.setAttribute('fill', '#f00');
+      c.addCommandToHistory(new ChangeElementCommand(r, { fill: 'url(#gr)' }));
+      const saved = c.getSvgString();
+      c.undoMgr.undo();
+      return { swept: !saved.includes('linearGradient'), back: c.getElem('gr')?.parentElement?.localName };
+    });
+    expect(r).toEqual({ swept: true, back: 'defs' });
+  });
+});
+
+describe('importing', () => {
+  const importText = (texts: string[], zoom = 1) =>
+    cp.page.evaluate(
+      ({ texts, zoom }) => {
+        const c = window.canvas;
+        c.current_zoom = zoom;
+        const ok = texts.map((t) => c.importSvgString(t));
+        const uses = Array.from(c.getContentElem().querySelectorAll('use'));
+        return {
+          ok,
+          symbols: c.getContentElem().querySelectorAll('symbol').length,
+          hrefs: uses.map((u) => u.getAttribute('xlink:href')),
+          transforms: uses.map((u) => u.getAttribute('transform')),
+          undo: c.undoMgr.getUndoStackSize(),
+        };
+      },
+      { texts, zoom },
+    );
+
+  it('gives two different files of one length and one start two symbols, the same file one', async () => {
+    const a = `<svg ${SVG} width="100" height="50"><rect width="10" height="10" fill="#aaa"/></svg>`;
+    const b = `<svg ${SVG} width="100" height="50"><rect width="10" height="10" fill="#bbb"/></svg>`;
+    expect(a.length).toBe(b.length);
+    const r = await importText([a, b, a]);
+    expect(r.ok).toEqual([true, true, true]);
+    expect(r.symbols).toBe(2);
+    expect(r.hrefs[0]).toBe(r.hrefs[2]);
+    expect(r.hrefs[0]).not.toBe(r.hrefs[1]);
+    expect(r.undo).toBe(3);
+  });
+
+  it.each([
+    ['wide: the width makes a third of the drawing height', 'width="100" height="50"', 1, 'scale(1.6)'],
+    ['tall: the height does', 'width="50" height="100"', 1, 'scale(1.6)'],
+    ['the screen zoom plays no part', 'width="100" height="50"', 0.5, 'scale(1.6)'],
+    ['only a view box: its width', 'viewBox="0 0 10 20"', 1, 'scale(16)'],
+    ['no size at all: scale 1', '', 1, 'scale(1)'],
+  ])('%s', async (_name, size, zoom, scale) => {
+    const r = await importText([`<svg ${SVG} ${size}><rect width="1" height="1"/></svg>`], zoom);
+    expect(r.ok).toEqual([true]);
+    expect(r.transforms[0]).toContain(` ${scale} `);
+  });
+});
