@@ -71,7 +71,7 @@ describe('the drawing text', () => {
       `<svg ${SVG} ${XL} width="100" height="100"><defs>` +
         '<linearGradient id="stops"><stop offset="0" stop-color="#fff" stop-opacity="1"/></linearGradient>' +
         '<linearGradient id="paint" xlink:href="#stops" x2="1"/><radialGradient id="lost"/></defs>' +
-        '<g><title>Layer 1</title><g id="grp" transform="translate(5,5)"><rect id="r" width="3" height="3" fill="url(#paint)"/>' +
+        '<g><title>Layer 1</title><g id="grp" opacity="0.5"><rect id="r" width="3" height="3" fill="url(#paint)"/>' +
         '<text id="007" x="1" y="2" font-family="Arial" class="01">a &lt; b &amp; "c"</text></g></g></svg>',
       [
         `<svg width="100" height="100" ${SVG} ${XL}>`,
@@ -83,7 +83,7 @@ describe('the drawing text', () => {
         ' </defs>',
         ' <g>',
         '  <title>Layer 1</title>',
-        '  <g id="grp" transform="translate(5,5)">',
+        '  <g id="grp" opacity="0.5">',
         '   <rect id="r" width="3" height="3" fill="url(#paint)"/>',
         '   <text id="007" x="1" y="2" font-family="Arial" class="01">a &lt; b &amp; "c"</text>',
         '  </g>',
@@ -314,6 +314,8 @@ describe('importing', () => {
   ])('%s', async (_name, size, zoom, scale) => {
     const r = await importText([`<svg ${SVG} ${size}><rect width="1" height="1"/></svg>`], zoom);
     expect(r.ok).toEqual([true]);
-    expect(r.transforms[0]).toContain(` ${scale} `);
+    // The instance's transform as written, or folded into one matrix.
+    const s = /\((.*)\)/.exec(scale)![1]!;
+    expect(r.transforms[0]).toMatch(new RegExp(`scale\\(${s}\\)|matrix\\(${s},0,0,${s},`));
   });
 });
