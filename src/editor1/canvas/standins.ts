@@ -1,6 +1,7 @@
 // Stand-ins for operations whose own modules are still to come (bounding boxes, zoom,
 // flattening of transforms, hit testing, paint, blur): each does the least the rest of
 // the canvas needs of it. Defining an operation of the same name elsewhere replaces it.
+import type { HistoryCommand } from '../core/history';
 import { defineOps } from './svgcanvas';
 
 declare module './svgcanvas' {
