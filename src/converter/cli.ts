@@ -9,11 +9,12 @@
 // refused drawing, which the caller reports as crossing outlines); no partly written output
 // file is left behind.
 import { randomBytes } from 'node:crypto';
+import { writeSync } from 'node:fs';
 import { type FileHandle, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { parseArgs, UsageError } from './args';
 import { DrawingError, readDrawing, type Shape } from './drawing';
 import type { Polyline } from './flatten';
-import { formatNumber, hotWireGcode, spindleGcode } from './gcode';
+import { formatNumber, hotWireGcode, type Sink, spindleGcode } from './gcode';
 import { boxOf } from './geometry';
 import { planWirePath, UnreachableError } from './hotwire';
 import { joinEnds } from './join';
@@ -44,15 +45,16 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
     return code;
   };
   let plan: Plan;
-  let text: string;
   try {
     const options = parseArgs(argv);
+    // The drawing's text is held only while it is read.
+    const drawing = { text: '' };
     try {
-      text = await readFile(options.input, 'utf8');
+      drawing.text = await readFile(options.input, 'utf8');
     } catch (e) {
       return fail(EXIT.io, `cannot read the drawing ${options.input}: ${reason(e)}`);
     }
-    plan = makePlan(options, text, (m) => notes.push(m));
+    plan = makePlan(options, drawing, (m) => notes.push(m));
   } catch (e) {
     if (e instanceof UsageError || e instanceof DrawingError) return fail(EXIT.badInput, e.message);
     if (e instanceof Refusal) return fail(EXIT.refused, e.message);
@@ -78,18 +80,22 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
     shown = percent;
     io.stdout(`${done}/${total}${io.eol}`);
   };
-  // The last piece waits until the files are in place.
-  let gcode: ReturnType<Plan['gcode']>;
-  let preview: string;
+  // The files are written as the output is made; the last piece waits until they are in place.
+  let length: number;
   try {
-    preview = plan.preview();
-    gcode = plan.gcode((done) => progress(Math.min(done, total - 1)));
+    const previewSink = new FileSink(targets[1]!);
+    plan.preview(previewSink.sink);
+    previewSink.flush();
+    const gcodeSink = new FileSink(targets[0]!);
+    length = plan.gcode(gcodeSink.sink, (done) => progress(Math.min(done, total - 1)));
+    gcodeSink.flush();
   } catch (e) {
     await discard(targets, []);
+    if (e instanceof OutputError) return fail(EXIT.io, e.message);
     throw e;
   }
   try {
-    await finish(targets, [gcode.text, preview]);
+    await finish(targets);
   } catch (e) {
     return fail(EXIT.io, reason(e));
   }
@@ -100,7 +106,7 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
     ['Y min', b.minY],
     ['X max', b.maxX],
     ['Y max', b.maxY],
-    ['Length', gcode.length],
+    ['Length', length],
   ] as const)
     io.stdout(`${label}: ${formatNumber(v)}${io.eol}`);
   writeNotes();
@@ -111,12 +117,19 @@ interface Plan {
   options: ReturnType<typeof parseArgs>;
   steps: number;
   extents: ReturnType<typeof boxOf>;
-  gcode(progress: (done: number) => void): { text: string; length: number };
-  preview(): string;
+  /** Writes the G-code; returns the length of the cut, mm. */
+  gcode(sink: Sink, progress: (done: number) => void): number;
+  preview(sink: Sink): void;
 }
 
-function makePlan(options: ReturnType<typeof parseArgs>, text: string, warn: (m: string) => void): Plan {
-  const shapes = joinEnds(readDrawing(text, options.curveStep, { note: warn }));
+function makePlan(
+  options: ReturnType<typeof parseArgs>,
+  drawing: { text: string },
+  warn: (m: string) => void,
+): Plan {
+  const read = readDrawing(drawing.text, options.curveStep, { note: warn });
+  drawing.text = '';
+  const shapes = joinEnds(read);
   const spindle = options.spindle;
   if (!spindle) {
     refuseOverlap(shapes);
@@ -132,8 +145,8 @@ function makePlan(options: ReturnType<typeof parseArgs>, text: string, warn: (m:
       options,
       steps: path.length,
       extents: extentsOf(shapes),
-      gcode: (progress) => hotWireGcode(path, progress),
-      preview: () => previewSvg({ width: options.width, height: options.height, cuts: [path] }),
+      gcode: (sink, progress) => hotWireGcode(path, progress, sink).length,
+      preview: (sink) => previewSvg({ width: options.width, height: options.height, cuts: [path] }, sink),
     };
   }
   const contours = toolContours(shapes, spindle.tool, options.curveStep, (i) =>
@@ -147,8 +160,9 @@ function makePlan(options: ReturnType<typeof parseArgs>, text: string, warn: (m:
     options,
     steps: moves.length,
     extents: extentsOf(contours),
-    gcode: (progress) => spindleGcode(moves, progress),
-    preview: () => previewSvg({ width: options.width, height: options.height, ...previewOfMoves(moves) }),
+    gcode: (sink, progress) => spindleGcode(moves, progress, sink).length,
+    preview: (sink) =>
+      previewSvg({ width: options.width, height: options.height, ...previewOfMoves(moves) }, sink),
   };
 }
 
@@ -192,13 +206,39 @@ async function openTargets(paths: readonly string[]): Promise<Target[]> {
   }
 }
 
-async function finish(targets: readonly Target[], data: readonly string[]): Promise<void> {
+/** A write to an output file failed. */
+class OutputError extends Error {}
+
+/** Writes the pieces of one output into its file as they come, in pieces of some size. */
+class FileSink {
+  private parts: string[] = [];
+  private size = 0;
+
+  constructor(private readonly target: Target) {}
+
+  readonly sink = (text: string): void => {
+    this.parts.push(text);
+    this.size += text.length;
+    if (this.size > 1 << 20) this.flush();
+  };
+
+  flush(): void {
+    if (!this.parts.length) return;
+    const bytes = Buffer.from(this.parts.join(''), 'utf8');
+    this.parts = [];
+    this.size = 0;
+    try {
+      for (let at = 0; at < bytes.length; ) at += writeSync(this.target.file.fd, bytes, at);
+    } catch (e) {
+      throw new OutputError(`cannot write the output: ${reason(e)}`);
+    }
+  }
+}
+
+async function finish(targets: readonly Target[]): Promise<void> {
   const placed: string[] = [];
   try {
-    for (const [i, t] of targets.entries()) {
-      await t.file.writeFile(data[i] ?? '', 'utf8');
-      await t.file.close();
-    }
+    for (const t of targets) await t.file.close();
     for (const t of targets) {
       await rename(t.temp, t.path);
       placed.push(t.path);

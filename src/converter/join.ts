@@ -18,8 +18,10 @@ export function joinEnds(lines: readonly Shape[]): Shape[] {
     if (l.closed) out.push(l);
     else open.push(i);
   });
-  const cells = new Map<string, End[]>();
-  const key = (x: number, y: number) => `${x},${y}`;
+  const cells = new Map<number, End[]>();
+  // Cells by a hash of their place: a bucket may hold ends of other cells, which the
+  // distance test then passes over.
+  const key = (x: number, y: number) => (Math.imul(x, 73856093) ^ Math.imul(y, 19349663)) & 0x3fffffff;
   const cellOf = (p: Point) => [Math.floor(p.x / JOIN_TOLERANCE), Math.floor(p.y / JOIN_TOLERANCE)] as const;
   const endPoint = (e: End) => {
     const pts = lines[e.line]!.points;
@@ -37,7 +39,7 @@ export function joinEnds(lines: readonly Shape[]): Shape[] {
       list.push({ line: i, atStart });
     }
   }
-  const used = new Set<number>();
+  const used = new Uint8Array(lines.length);
   const partner = (p: Point, self: number): End | undefined => {
     const [cx, cy] = cellOf(p);
     let best: End | undefined;
@@ -45,9 +47,9 @@ export function joinEnds(lines: readonly Shape[]): Shape[] {
     for (let dy = -1; dy <= 1; dy++)
       for (let dx = -1; dx <= 1; dx++)
         for (const e of cells.get(key(cx + dx, cy + dy)) ?? []) {
-          if (e.line === self || used.has(e.line)) continue;
+          if (e.line === self || used[e.line]) continue;
           const q = endPoint(e);
-          const d = Math.hypot(q.x - p.x, q.y - p.y);
+          const d = Math.sqrt((q.x - p.x) ** 2 + (q.y - p.y) ** 2);
           if (d <= bestD) {
             bestD = d;
             best = e;
@@ -56,25 +58,24 @@ export function joinEnds(lines: readonly Shape[]): Shape[] {
     return best;
   };
   for (const i of open) {
-    if (used.has(i)) continue;
-    used.add(i);
+    if (used[i]) continue;
+    used[i] = 1;
     const parts = [lines[i]!];
-    let pts = [...lines[i]!.points];
-    // Forward from the end, then backward from the start.
-    for (const forward of [true, false]) {
+    const pts = [...lines[i]!.points];
+    // Forward from the end, then, the points turned round, from the start; turned back after.
+    for (let pass = 0; pass < 2; pass++) {
       while (true) {
-        const tip = forward ? pts[pts.length - 1]! : pts[0]!;
         if (pts.length > 2 && closeEnough(pts[0]!, pts[pts.length - 1]!)) break;
-        const e = partner(tip, i);
+        const e = partner(pts[pts.length - 1]!, i);
         if (!e) break;
-        used.add(e.line);
+        used[e.line] = 1;
         parts.push(lines[e.line]!);
-        const add = lines[e.line]!.points;
         // The partner's touching end goes against the tip.
-        const seq = forward === e.atStart ? add : [...add].reverse();
-        if (forward) pts = pts.concat(seq.slice(1));
-        else pts = seq.slice(0, -1).concat(pts);
+        const add = lines[e.line]!.points;
+        if (e.atStart) for (let k = 1; k < add.length; k++) pts.push(add[k]!);
+        else for (let k = add.length - 2; k >= 0; k--) pts.push(add[k]!);
       }
+      pts.reverse();
     }
     const closed = pts.length > 3 && closeEnough(pts[0]!, pts[pts.length - 1]!);
     if (closed) pts.pop();

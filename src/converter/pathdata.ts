@@ -29,7 +29,67 @@ export interface Subpath {
 export class PathDataError extends Error {}
 
 const ARGS: Record<string, number> = { M: 2, L: 2, H: 1, V: 1, C: 6, S: 4, Q: 4, T: 2, A: 7, Z: 0 };
-const NUMBER = /[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/y;
+
+const isWhite = (c: number) => c === 32 || c === 10 || c === 13 || c === 9 || c === 12;
+const isDigit = (c: number) => c >= 48 && c <= 57;
+
+const POW10 = Array.from({ length: 23 }, (_, k) => 10 ** k);
+
+/**
+ * The value of a short number without an exponent, exactly as Number() reads it: at most 15
+ * digits make an exact integer, and one division by an exact power of ten rounds correctly.
+ */
+function quickNumber(d: string, from: number, end: number): number {
+  let k = from;
+  let c = d.charCodeAt(k);
+  const negative = c === 45;
+  if (c === 43 || c === 45) k++;
+  let m = 0;
+  let digits = 0;
+  let decimals = -1;
+  for (; k < end; k++) {
+    c = d.charCodeAt(k);
+    if (c === 46) decimals = 0;
+    else if (c >= 48 && c <= 57) {
+      m = m * 10 + (c - 48);
+      digits++;
+      if (decimals >= 0) decimals++;
+    } else return Number(d.slice(from, end));
+  }
+  if (digits > 15) return Number(d.slice(from, end));
+  const v = decimals > 0 ? m / POW10[decimals]! : m;
+  return negative ? -v : v;
+}
+
+/** Where the number starting at `i` ends ([+-] digits [. digits] [e [+-] digits]); `i` if none. */
+function numberEnd(d: string, i: number): number {
+  let k = i;
+  let c = d.charCodeAt(k);
+  if (c === 43 || c === 45) c = d.charCodeAt(++k);
+  let digits = 0;
+  while (isDigit(c)) {
+    digits++;
+    c = d.charCodeAt(++k);
+  }
+  if (c === 46) {
+    c = d.charCodeAt(++k);
+    while (isDigit(c)) {
+      digits++;
+      c = d.charCodeAt(++k);
+    }
+  }
+  if (!digits) return i;
+  if (c === 101 || c === 69) {
+    let e = k + 1;
+    let ce = d.charCodeAt(e);
+    if (ce === 43 || ce === 45) ce = d.charCodeAt(++e);
+    if (isDigit(ce)) {
+      while (isDigit(ce)) ce = d.charCodeAt(++e);
+      k = e;
+    }
+  }
+  return k;
+}
 
 export function parsePathData(d: string): Subpath[] {
   const out: Subpath[] = [];
@@ -45,18 +105,17 @@ export function parsePathData(d: string): Subpath[] {
     throw new PathDataError(`${what} at character ${i + 1} of path data "${excerpt(d)}"`);
   };
   const skipSpace = () => {
-    while (i < d.length && /[\s,]/.test(d[i]!)) i++;
+    while (i < d.length && (isWhite(d.charCodeAt(i)) || d.charCodeAt(i) === 44)) i++;
   };
   const skipWhite = () => {
-    while (i < d.length && /\s/.test(d[i]!)) i++;
+    while (i < d.length && isWhite(d.charCodeAt(i))) i++;
   };
   const readNumber = (): number => {
     skipSpace();
-    NUMBER.lastIndex = i;
-    const m = NUMBER.exec(d);
-    if (!m) return fail('number expected');
-    i = NUMBER.lastIndex;
-    const v = Number(m[0]);
+    const end = numberEnd(d, i);
+    if (end === i) return fail('number expected');
+    const v = end - i <= 16 ? quickNumber(d, i, end) : Number(d.slice(i, end));
+    i = end;
     if (!Number.isFinite(v)) fail('number out of range');
     return v;
   };
@@ -82,7 +141,8 @@ export function parsePathData(d: string): Subpath[] {
     skipSpace();
     if (i >= d.length) break;
     const ch = d[i]!;
-    if (/[a-zA-Z]/.test(ch)) {
+    const code = ch.charCodeAt(0) | 32;
+    if (code >= 97 && code <= 122) {
       if (ARGS[ch.toUpperCase()] === undefined) fail(`unknown command "${excerpt(ch)}"`);
       command = ch;
       i++;

@@ -39,6 +39,10 @@ export class PointGrid {
     list.push(id);
   }
 
+  // Scratch lists of the candidates of one search: their ids and distances.
+  private readonly foundIds: number[] = [];
+  private readonly foundD: number[] = [];
+
   /** Up to `count` usable points nearest to p, nearest first. */
   nearest(
     p: Point,
@@ -48,43 +52,57 @@ export class PointGrid {
   ): number[] {
     const cx = this.gx(p.x);
     const cy = this.gy(p.y);
-    const found: { id: number; d: number }[] = [];
+    const ids = this.foundIds;
+    const ds = this.foundD;
+    ids.length = 0;
+    ds.length = 0;
     const maxR = Math.max(this.nx, this.ny);
+    let reach = Number.POSITIVE_INFINITY;
     for (let r = 0; r <= maxR; r++) {
       for (let y = cy - r; y <= cy + r; y++) {
         if (y < 0 || y >= this.ny) continue;
         const edge = y === cy - r || y === cy + r;
         for (let x = cx - r; x <= cx + r; x += edge ? 1 : 2 * r) {
-          if (x >= 0 && x < this.nx) this.scan(y * this.nx + x, p, usable, gone, found);
+          if (x >= 0 && x < this.nx) this.scan(y * this.nx + x, p, usable, gone);
           if (r === 0) break;
         }
       }
-      if (found.length >= count) {
-        found.sort((a, b) => a.d - b.d);
-        // Points beyond ring r may still be nearer than the r-th ring's farthest corner.
-        if (found[count - 1]!.d <= r * this.cell) break;
+      // Points beyond ring r lie at least r cells away: enough found within that reach ends it.
+      if (ds.length >= count) {
+        const within = r * this.cell;
+        let n = 0;
+        for (let k = 0; k < ds.length; k++) if (ds[k]! <= within) n++;
+        if (n >= count) {
+          reach = within;
+          break;
+        }
       }
     }
-    found.sort((a, b) => a.d - b.d);
-    return found.slice(0, count).map((f) => f.id);
+    if (count === 1) {
+      let best = -1;
+      for (let k = 0; k < ds.length; k++) if (best < 0 || ds[k]! < ds[best]!) best = k;
+      return best < 0 ? [] : [ids[best]!];
+    }
+    const order: number[] = [];
+    for (let k = 0; k < ds.length; k++) if (ds[k]! <= reach) order.push(k);
+    order.sort((a, b) => ds[a]! - ds[b]!);
+    return order.slice(0, count).map((k) => ids[k]!);
   }
 
-  private scan(
-    k: number,
-    p: Point,
-    usable: (id: number) => boolean,
-    gone: (id: number) => boolean,
-    found: { id: number; d: number }[],
-  ) {
+  private scan(k: number, p: Point, usable: (id: number) => boolean, gone: (id: number) => boolean) {
     const list = this.cells.get(k);
     if (!list) return;
     let w = 0;
-    for (const id of list) {
+    for (let u = 0; u < list.length; u++) {
+      const id = list[u]!;
       if (gone(id)) continue;
       list[w++] = id;
       if (!usable(id)) continue;
       const q = this.at(id);
-      found.push({ id, d: Math.hypot(q.x - p.x, q.y - p.y) });
+      const dx = q.x - p.x;
+      const dy = q.y - p.y;
+      this.foundIds.push(id);
+      this.foundD.push(Math.sqrt(dx * dx + dy * dy));
     }
     list.length = w;
     if (!w) this.cells.delete(k);

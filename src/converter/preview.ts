@@ -1,6 +1,6 @@
 // The preview drawing: the path the machine will follow, black on white, over the work
 // area in millimetres. Rapid moves of a spindle job are drawn dashed.
-import { formatNumber, type Move } from './gcode';
+import { formatNumber, type Move, type Sink } from './gcode';
 import type { Point } from './transform';
 
 export interface PreviewInput {
@@ -13,39 +13,63 @@ export interface PreviewInput {
   travels?: Point[][];
 }
 
-export function previewSvg(input: PreviewInput): string {
+/** The preview drawing's text; with a sink, the text goes there piece by piece instead. */
+export function previewSvg(input: PreviewInput, sink?: Sink): string {
   let minX = 0;
   let minY = 0;
   let maxX = input.width;
   let maxY = input.height;
-  const all = input.cuts.concat(input.travels ?? []);
-  for (const run of all)
-    for (const p of run) {
-      minX = Math.min(minX, p.x);
-      minY = Math.min(minY, p.y);
-      maxX = Math.max(maxX, p.x);
-      maxY = Math.max(maxY, p.y);
-    }
+  for (const runs of [input.cuts, input.travels ?? []])
+    for (const run of runs)
+      for (const p of run) {
+        if (p.x < minX) minX = p.x;
+        if (p.y < minY) minY = p.y;
+        if (p.x > maxX) maxX = p.x;
+        if (p.y > maxY) maxY = p.y;
+      }
   const w = Math.max(maxX - minX, 1);
   const h = Math.max(maxY - minY, 1);
   const stroke = formatNumber(Math.max(w, h) / 400);
   const f = formatNumber;
-  const d = (runs: Point[][]) =>
-    runs
-      .filter((r) => r.length > 1)
-      .map((r) => r.map((p, i) => `${i ? 'L' : 'M'}${f(p.x)} ${f(p.y)}`).join(''))
-      .join('');
-  const lines = [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${f(w)}mm" height="${f(h)}mm" viewBox="${f(minX)} ${f(minY)} ${f(w)} ${f(h)}">`,
-    `<rect x="${f(minX)}" y="${f(minY)}" width="${f(w)}" height="${f(h)}" fill="#fff"/>`,
-    `<path d="${d(input.cuts)}" fill="none" stroke="#000" stroke-width="${stroke}" stroke-linejoin="round" stroke-linecap="round"/>`,
-  ];
-  if (input.travels?.length)
-    lines.push(
-      `<path d="${d(input.travels)}" fill="none" stroke="#000" stroke-width="${stroke}" stroke-dasharray="${formatNumber(Number(stroke) * 4)}"/>`,
+  const pieces: string[] = [];
+  let piece = '';
+  const put = (text: string) => {
+    piece += text;
+    if (piece.length > 1 << 16) {
+      if (sink) sink(piece);
+      else pieces.push(piece);
+      piece = '';
+    }
+  };
+  const d = (runs: Point[][]) => {
+    for (const r of runs) {
+      if (r.length < 2) continue;
+      for (let i = 0; i < r.length; i++) put(`${i ? 'L' : 'M'}${f(r[i]!.x)} ${f(r[i]!.y)}`);
+    }
+  };
+  put(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${f(w)}mm" height="${f(h)}mm" viewBox="${f(minX)} ${f(minY)} ${f(w)} ${f(h)}">\n`,
+  );
+  put(`<rect x="${f(minX)}" y="${f(minY)}" width="${f(w)}" height="${f(h)}" fill="#fff"/>\n`);
+  put('<path d="');
+  d(input.cuts);
+  put(
+    `" fill="none" stroke="#000" stroke-width="${stroke}" stroke-linejoin="round" stroke-linecap="round"/>\n`,
+  );
+  if (input.travels?.length) {
+    put('<path d="');
+    d(input.travels);
+    put(
+      `" fill="none" stroke="#000" stroke-width="${stroke}" stroke-dasharray="${formatNumber(Number(stroke) * 4)}"/>\n`,
     );
-  lines.push('</svg>', '');
-  return lines.join('\n');
+  }
+  put('</svg>\n');
+  if (sink) {
+    if (piece) sink(piece);
+    return '';
+  }
+  pieces.push(piece);
+  return pieces.join('');
 }
 
 /** Splits spindle moves into cutting runs and rapid moves, seen from above. */
