@@ -15,12 +15,12 @@ import { parseArgs, UsageError } from './args';
 import { DrawingError, readDrawing, type Shape } from './drawing';
 import type { Polyline } from './flatten';
 import { formatNumber, hotWireGcode, type Sink, spindleGcode } from './gcode';
-import { boxOf } from './geometry';
+import { boxOf, SegmentIndex } from './geometry';
 import { planWirePath, UnreachableError } from './hotwire';
 import { joinEnds } from './join';
 import { findOverlap } from './overlap';
-import { previewOfMoves, previewSvg } from './preview';
-import { orderContours, spindleMoves, toolContours } from './spindle';
+import { previewOfContours, previewSvg } from './preview';
+import { orderContours, passDepths, spindleMoves, toolContours } from './spindle';
 
 export interface ConverterIo {
   stdout(text: string): void;
@@ -132,10 +132,10 @@ function makePlan(
   const shapes = joinEnds(read);
   const spindle = options.spindle;
   if (!spindle) {
-    refuseOverlap(shapes);
+    const index = refuseOverlap(shapes);
     let path: ReturnType<typeof planWirePath>;
     try {
-      path = planWirePath(shapes);
+      path = planWirePath(shapes, undefined, index);
     } catch (e) {
       if (e instanceof UnreachableError)
         throw new Refusal(`${shapes[e.outline]!.label} cannot be reached without crossing another outline`);
@@ -155,20 +155,27 @@ function makePlan(
   if (!contours.length)
     throw new DrawingError('nothing is left to cut: every outline is smaller than the tool');
   refuseOverlap(contours, (i) => shapes[contours[i]!.source]!.label);
-  const moves = spindleMoves(orderContours(contours), { ...spindle, tolerance: options.curveStep });
+  const ordered = orderContours(contours);
+  const moves = spindleMoves(ordered, { ...spindle, tolerance: options.curveStep });
+  const passes = passDepths(spindle.depth, spindle.stepDown).length;
   return {
     options,
     steps: moves.length,
     extents: extentsOf(contours),
     gcode: (sink, progress) => spindleGcode(moves, progress, sink).length,
     preview: (sink) =>
-      previewSvg({ width: options.width, height: options.height, ...previewOfMoves(moves) }, sink),
+      previewSvg(
+        { width: options.width, height: options.height, ...previewOfContours(ordered, passes) },
+        sink,
+      ),
   };
 }
 
-function refuseOverlap(lines: readonly Polyline[], name?: (i: number) => string): void {
-  const o = findOverlap(lines);
-  if (!o) return;
+/** Refuses outlines that touch; returns the index of their segments. */
+function refuseOverlap(lines: readonly Polyline[], name?: (i: number) => string): SegmentIndex {
+  const index = new SegmentIndex(lines);
+  const o = findOverlap(lines, index);
+  if (!o) return index;
   const label = name ?? ((i: number) => (lines[i] as Shape).label);
   throw new Refusal(
     `the cutting paths of ${label(o.first)} and ${label(o.second)} touch or cross near` +

@@ -596,12 +596,12 @@ class Reader {
     for (const p of line.points) this.inRange(el, p);
     const label = describe(el);
     if (!ctx.clip) {
-      ctx.out.push({ ...line, label });
+      ctx.out.push({ points: line.points, closed: line.closed, label });
       return;
     }
     for (const piece of clipLine(line, ctx.clip)) {
       const t = tidy(piece.points, piece.closed);
-      if (t.points.length > 1) ctx.out.push({ ...t, label });
+      if (t.points.length > 1) ctx.out.push({ points: t.points, closed: t.closed, label });
     }
   }
 }

@@ -41,21 +41,22 @@ export type Sink = (text: string) => void;
 
 /** Gathers lines into pieces of some size for a sink, or into one text without one. */
 export class LineWriter {
-  private piece = '';
+  private lines: string[] = [];
   private readonly pieces: string[] = [];
 
   constructor(private readonly sink?: Sink) {}
 
   line(text: string): void {
-    this.piece += `${text}\n`;
-    if (this.piece.length > 1 << 16) this.flush();
+    this.lines.push(text);
+    if (this.lines.length >= 4096) this.flush();
   }
 
   flush(): void {
-    if (!this.piece) return;
-    if (this.sink) this.sink(this.piece);
-    else this.pieces.push(this.piece);
-    this.piece = '';
+    if (!this.lines.length) return;
+    const piece = `${this.lines.join('\n')}\n`;
+    this.lines = [];
+    if (this.sink) this.sink(piece);
+    else this.pieces.push(piece);
   }
 
   /** Everything written, when there is no sink. */

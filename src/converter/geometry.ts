@@ -50,6 +50,8 @@ function pointSegmentDistance(
  * Where segment p-q touches segment a-b: the crossing point, or the end points of either that
  * lie on the other (within EPS). Empty when they do not touch.
  */
+const NO_CONTACT: Point[] = [];
+
 export function contacts(
   px: number,
   py: number,
@@ -66,7 +68,7 @@ export function contacts(
     Math.max(py, qy) + EPS < Math.min(ay, by) ||
     Math.max(ay, by) + EPS < Math.min(py, qy)
   )
-    return [];
+    return NO_CONTACT;
   const d1 = cross(px, py, qx, qy, ax, ay);
   const d2 = cross(px, py, qx, qy, bx, by);
   const d3 = cross(ax, ay, bx, by, px, py);
@@ -80,7 +82,7 @@ export function contacts(
   if (pointSegmentDistance(qx, qy, ax, ay, bx, by) <= EPS) out.push({ x: qx, y: qy });
   if (pointSegmentDistance(ax, ay, px, py, qx, qy) <= EPS) out.push({ x: ax, y: ay });
   if (pointSegmentDistance(bx, by, px, py, qx, qy) <= EPS) out.push({ x: bx, y: by });
-  return out;
+  return out.length ? out : NO_CONTACT;
 }
 
 export const near = (p: Point, q: Point, eps = EPS) =>
@@ -208,39 +210,45 @@ export class SegmentIndex {
    */
   along(p: Point, q: Point, visit: (i: number) => boolean | undefined): boolean {
     this.stamp++;
-    const cells = this.cellsAlong(p, q);
-    for (const c of cells) {
-      for (let u = this.start[c]!; u < this.start[c + 1]!; u++) {
-        const i = this.items[u]!;
-        if (this.seen[i] === this.stamp) continue;
-        this.seen[i] = this.stamp;
-        if (visit(i)) return true;
+    // Cells touched by the segment, widened by one cell across its direction so that
+    // segments within EPS of a cell border are not missed; a cell met again is passed over.
+    const cells = this.visited;
+    cells.length = 0;
+    const len = Math.sqrt((q.x - p.x) ** 2 + (q.y - p.y) ** 2);
+    const steps = Math.max(1, Math.ceil(len / (this.cell / 2)));
+    for (let s = 0; s <= steps; s++) {
+      const t = s / steps;
+      const gx = Math.floor((p.x + (q.x - p.x) * t - this.minX) / this.cell);
+      const gy = Math.floor((p.y + (q.y - p.y) * t - this.minY) / this.cell);
+      for (let dy = -1; dy <= 1; dy++) {
+        const Y = gy + dy;
+        if (Y < 0 || Y >= this.ny) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const X = gx + dx;
+          if (X < 0 || X >= this.nx) continue;
+          const c = Y * this.nx + X;
+          // Only the cells of the last few steps can come again.
+          let seen = false;
+          for (let k = Math.max(0, cells.length - 45); k < cells.length; k++)
+            if (cells[k] === c) {
+              seen = true;
+              break;
+            }
+          if (seen) continue;
+          cells.push(c);
+          for (let u = this.start[c]!; u < this.start[c + 1]!; u++) {
+            const i = this.items[u]!;
+            if (this.seen[i] === this.stamp) continue;
+            this.seen[i] = this.stamp;
+            if (visit(i)) return true;
+          }
+        }
       }
     }
     return false;
   }
 
-  // Cells touched by the segment, widened by one cell across its direction so that
-  // segments within EPS of a cell border are not missed.
-  private cellsAlong(p: Point, q: Point): number[] {
-    const out = new Set<number>();
-    const len = Math.hypot(q.x - p.x, q.y - p.y);
-    const steps = Math.max(1, Math.ceil(len / (this.cell / 2)));
-    for (let s = 0; s <= steps; s++) {
-      const t = s / steps;
-      const x = p.x + (q.x - p.x) * t;
-      const y = p.y + (q.y - p.y) * t;
-      const gx = Math.floor((x - this.minX) / this.cell);
-      const gy = Math.floor((y - this.minY) / this.cell);
-      for (let dy = -1; dy <= 1; dy++)
-        for (let dx = -1; dx <= 1; dx++) {
-          const X = gx + dx;
-          const Y = gy + dy;
-          if (X >= 0 && Y >= 0 && X < this.nx && Y < this.ny) out.add(Y * this.nx + X);
-        }
-    }
-    return [...out];
-  }
+  private readonly visited: number[] = [];
 }
 
 /** Closed outlines by their boxes, to find the outlines around a point. */

@@ -29,9 +29,15 @@ const SAMPLE_VERTICES = 24;
  * The wire path through all outlines, from `origin` back to it. The outlines must not touch
  * each other (see findOverlap). Throws UnreachableError when an outline cannot be reached.
  */
-export function planWirePath(input: readonly Polyline[], origin: Point = { x: 0, y: 0 }): Point[] {
+export function planWirePath(
+  input: readonly Polyline[],
+  origin: Point = { x: 0, y: 0 },
+  indexOfInput?: SegmentIndex,
+): Point[] {
   const lines = input.map((l) => withVertexAt(l, origin));
-  const index = new SegmentIndex(lines);
+  // The index of the outlines as given serves unless the origin became a vertex.
+  const index =
+    indexOfInput && lines.every((l, i) => l === input[i]) ? indexOfInput : new SegmentIndex(lines);
   const n = lines.length;
   const offset = new Int32Array(n + 1);
   for (let i = 0; i < n; i++) offset[i + 1] = offset[i]! + lines[i]!.points.length;
@@ -39,10 +45,12 @@ export function planWirePath(input: readonly Polyline[], origin: Point = { x: 0,
   for (let i = 0; i < n; i++) shapeOf.fill(i, offset[i]!, offset[i + 1]!);
   // Point id: vertex ids 0..total-1, the origin is `total`.
   const total = offset[n]!;
-  const pointAt = (id: number): Point =>
-    id === total ? origin : lines[shapeOf[id]!]!.points[id - offset[shapeOf[id]!]!]!;
+  const points: Point[] = new Array(total + 1);
+  for (let i = 0, k = 0; i < n; i++) for (const p of lines[i]!.points) points[k++] = p;
+  points[total] = origin;
+  const pointAt = (id: number): Point => points[id]!;
 
-  const box = boxOf(lines.flatMap((l) => l.points).concat([origin]));
+  const box = boxOf(points);
   const cell = Math.max(
     Math.sqrt(((box.maxX - box.minX) * (box.maxY - box.minY)) / Math.max(total, 1)) * 2,
     EPS * 64,
@@ -86,14 +94,10 @@ export function planWirePath(input: readonly Polyline[], origin: Point = { x: 0,
     for (let id = offset[s]!; id < offset[s + 1]!; id++) tree.add(id);
   };
 
-  const tryPairs = (pairs: [number, number][]): [number, number] | undefined => {
-    const d = (p: [number, number]) => {
-      const a = pointAt(p[0]);
-      const b = pointAt(p[1]);
-      return Math.hypot(a.x - b.x, a.y - b.y);
-    };
-    pairs.sort((a, b) => d(a) - d(b));
-    return pairs.find(([q, v]) => clear(q, v));
+  // The tree points are given nearest first from v.
+  const tryPairs = (qs: number[], v: number): [number, number] | undefined => {
+    for (const q of qs) if (clear(q, v)) return [q, v];
+    return undefined;
   };
 
   const treeAlive = () => true;
@@ -105,7 +109,7 @@ export function planWirePath(input: readonly Polyline[], origin: Point = { x: 0,
     const vertices = [first];
     for (let k = 0; k < count; k += stride) vertices.push(offset[s]! + k);
     for (const v of vertices) {
-      const hit = tryPairs(tree.nearest(pointAt(v), NEAREST_TREE_POINTS, treeAlive).map((q) => [q, v]));
+      const hit = tryPairs(tree.nearest(pointAt(v), NEAREST_TREE_POINTS, treeAlive), v);
       if (hit) {
         attach(s, hit[0], hit[1]);
         return true;
@@ -174,69 +178,75 @@ function withVertexAt(line: Polyline, p: Point): Polyline {
 
 /** Depth-first walk of the tree of outlines, as the list of wire points. */
 function walk(lines: readonly Polyline[], links: readonly Link[], origin: Point): Point[] {
-  const children = new Map<number, Map<number, number[]>>();
-  links.forEach((l, s) => {
-    let byVertex = children.get(l.parent);
-    if (!byVertex) {
-      byVertex = new Map();
-      children.set(l.parent, byVertex);
-    }
-    const list = byVertex.get(l.parentVertex);
-    if (list) list.push(s);
-    else byVertex.set(l.parentVertex, [s]);
-  });
-  const kidsAt = (s: number, v: number) => children.get(s)?.get(v) ?? [];
-  const pointOf = (s: number, v: number) => (s < 0 ? origin : lines[s]!.points[v]!);
+  const n = lines.length;
+  const offset = new Int32Array(n + 1);
+  for (let i = 0; i < n; i++) offset[i + 1] = offset[i]! + lines[i]!.points.length;
+  // The outlines hanging on each vertex (the origin last), in the order of the outlines, as
+  // lists through `next`; and whether a vertex has been passed already.
+  const total = offset[n]!;
+  const first = new Int32Array(total + 1).fill(-1);
+  const next = new Int32Array(n).fill(-1);
+  for (let s = n - 1; s >= 0; s--) {
+    const l = links[s]!;
+    const at = l.parent < 0 ? total : offset[l.parent]! + l.parentVertex;
+    next[s] = first[at]!;
+    first[at] = s;
+  }
+  const passed = new Uint8Array(total + 1);
 
-  // Vertex indices once around the outline from its entry and back to it; an open outline
-  // is walked out to one end, back to the other and on to the entry.
-  const route = (s: number): number[] => {
+  // The route once around an outline from its entry and back to it: position k of `length`
+  // steps. An open outline is walked out to one end, back to the other and on to the entry.
+  const routeLength = (s: number) => {
     const count = lines[s]!.points.length;
-    const c = Array.from({ length: count }, (_, i) => i);
-    if (!lines[s]!.closed) for (let i = count - 2; i >= 1; i--) c.push(i);
-    const at = c.indexOf(links[s]!.entry);
-    return c.slice(at).concat(c.slice(0, at), [links[s]!.entry]);
+    return (lines[s]!.closed ? count : Math.max(2 * count - 2, 1)) + 1;
+  };
+  const routeVertex = (s: number, k: number) => {
+    const count = lines[s]!.points.length;
+    const entry = links[s]!.entry;
+    const cycle = lines[s]!.closed ? count : Math.max(2 * count - 2, 1);
+    if (k >= cycle) return entry;
+    const j = (entry + k) % cycle;
+    return j < count ? j : 2 * count - 2 - j;
   };
 
   interface Frame {
     shape: number;
-    route: number[];
     at: number;
-    kids: number[];
-    next: number;
-    seen: Set<number>;
+    length: number;
+    /** The next outline to enter from the current vertex, -1 when none. */
+    kid: number;
   }
   const out: Point[] = [origin];
-  const stack: Frame[] = [{ shape: -1, route: [0], at: 0, kids: kidsAt(-1, 0), next: 0, seen: new Set([0]) }];
+  passed[total] = 1;
+  const stack: Frame[] = [{ shape: -1, at: 0, length: 1, kid: first[total]! }];
   while (stack.length) {
     const f = stack[stack.length - 1]!;
-    if (f.next < f.kids.length) {
+    if (f.kid >= 0) {
       // Over the bridge into the next outline hanging on this vertex.
-      const child = f.kids[f.next++]!;
-      const r = route(child);
-      out.push(pointOf(child, r[0]!));
-      stack.push({
-        shape: child,
-        route: r,
-        at: 0,
-        kids: kidsAt(child, r[0]!),
-        next: 0,
-        seen: new Set([r[0]!]),
-      });
+      const child = f.kid;
+      f.kid = next[child]!;
+      const v = routeVertex(child, 0);
+      out.push(lines[child]!.points[v]!);
+      const id = offset[child]! + v;
+      passed[id] = 1;
+      stack.push({ shape: child, at: 0, length: routeLength(child), kid: first[id]! });
       continue;
     }
-    if (f.at + 1 < f.route.length) {
-      const v = f.route[++f.at]!;
-      out.push(pointOf(f.shape, v));
-      f.kids = f.seen.has(v) ? [] : kidsAt(f.shape, v);
-      f.next = 0;
-      f.seen.add(v);
+    if (f.at + 1 < f.length) {
+      const v = routeVertex(f.shape, ++f.at);
+      out.push(lines[f.shape]!.points[v]!);
+      const id = offset[f.shape]! + v;
+      f.kid = passed[id] ? -1 : first[id]!;
+      passed[id] = 1;
       continue;
     }
     // Outline done: back over its bridge.
     stack.pop();
     const parent = stack[stack.length - 1];
-    if (parent) out.push(pointOf(parent.shape, parent.route[parent.at]!));
+    if (parent)
+      out.push(
+        parent.shape < 0 ? origin : lines[parent.shape]!.points[routeVertex(parent.shape, parent.at)]!,
+      );
   }
   return out;
 }

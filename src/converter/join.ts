@@ -41,12 +41,15 @@ export function joinEnds(lines: readonly Shape[]): Shape[] {
   }
   const used = new Uint8Array(lines.length);
   const partner = (p: Point, self: number): End | undefined => {
-    const [cx, cy] = cellOf(p);
+    const cx = Math.floor(p.x / JOIN_TOLERANCE);
+    const cy = Math.floor(p.y / JOIN_TOLERANCE);
     let best: End | undefined;
     let bestD = JOIN_TOLERANCE;
     for (let dy = -1; dy <= 1; dy++)
-      for (let dx = -1; dx <= 1; dx++)
-        for (const e of cells.get(key(cx + dx, cy + dy)) ?? []) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const list = cells.get(key(cx + dx, cy + dy));
+        if (!list) continue;
+        for (const e of list) {
           if (e.line === self || used[e.line]) continue;
           const q = endPoint(e);
           const d = Math.sqrt((q.x - p.x) ** 2 + (q.y - p.y) ** 2);
@@ -55,6 +58,7 @@ export function joinEnds(lines: readonly Shape[]): Shape[] {
             best = e;
           }
         }
+      }
     return best;
   };
   for (const i of open) {

@@ -3,21 +3,29 @@
 // (`gone`, dropped from the grid as the search meets them).
 import type { Point } from './transform';
 
+const MAX_CELLS = 1 << 22;
+
 export class PointGrid {
-  private readonly cells = new Map<number, number[]>();
+  private readonly cells: (number[] | undefined)[];
   private readonly nx: number;
   private readonly ny: number;
+  private readonly cell: number;
 
+  /** `cell` is the wished cell size; it grows where the grid would have too many cells. */
   constructor(
     private readonly minX: number,
     private readonly minY: number,
     maxX: number,
     maxY: number,
-    private readonly cell: number,
+    cell: number,
     private readonly at: (id: number) => Point,
   ) {
+    while ((Math.floor((maxX - minX) / cell) + 1) * (Math.floor((maxY - minY) / cell) + 1) > MAX_CELLS)
+      cell *= 2;
+    this.cell = cell;
     this.nx = Math.floor((maxX - minX) / cell) + 1;
     this.ny = Math.floor((maxY - minY) / cell) + 1;
+    this.cells = new Array(this.nx * this.ny);
   }
 
   private gx(x: number) {
@@ -31,12 +39,9 @@ export class PointGrid {
   add(id: number): void {
     const p = this.at(id);
     const k = this.gy(p.y) * this.nx + this.gx(p.x);
-    let list = this.cells.get(k);
-    if (!list) {
-      list = [];
-      this.cells.set(k, list);
-    }
-    list.push(id);
+    const list = this.cells[k];
+    if (list) list.push(id);
+    else this.cells[k] = [id];
   }
 
   // Scratch lists of the candidates of one search: their ids and distances.
@@ -90,7 +95,7 @@ export class PointGrid {
   }
 
   private scan(k: number, p: Point, usable: (id: number) => boolean, gone: (id: number) => boolean) {
-    const list = this.cells.get(k);
+    const list = this.cells[k];
     if (!list) return;
     let w = 0;
     for (let u = 0; u < list.length; u++) {
@@ -105,7 +110,7 @@ export class PointGrid {
       this.foundD.push(Math.sqrt(dx * dx + dy * dy));
     }
     list.length = w;
-    if (!w) this.cells.delete(k);
+    if (!w) this.cells[k] = undefined;
   }
 }
 

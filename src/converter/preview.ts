@@ -1,6 +1,8 @@
 // The preview drawing: the path the machine will follow, black on white, over the work
 // area in millimetres. Rapid moves of a spindle job are drawn dashed.
-import { formatNumber, type Move, type Sink } from './gcode';
+
+import type { Polyline } from './flatten';
+import { formatNumber, type Sink } from './gcode';
 import type { Point } from './transform';
 
 export interface PreviewInput {
@@ -32,14 +34,16 @@ export function previewSvg(input: PreviewInput, sink?: Sink): string {
   const stroke = formatNumber(Math.max(w, h) / 400);
   const f = formatNumber;
   const pieces: string[] = [];
-  let piece = '';
+  let parts: string[] = [];
+  const flush = () => {
+    const piece = parts.join('');
+    parts = [];
+    if (sink) sink(piece);
+    else pieces.push(piece);
+  };
   const put = (text: string) => {
-    piece += text;
-    if (piece.length > 1 << 16) {
-      if (sink) sink(piece);
-      else pieces.push(piece);
-      piece = '';
-    }
+    parts.push(text);
+    if (parts.length >= 4096) flush();
   };
   const d = (runs: Point[][]) => {
     for (const r of runs) {
@@ -64,41 +68,29 @@ export function previewSvg(input: PreviewInput, sink?: Sink): string {
     );
   }
   put('</svg>\n');
-  if (sink) {
-    if (piece) sink(piece);
-    return '';
-  }
-  pieces.push(piece);
-  return pieces.join('');
+  flush();
+  return sink ? '' : pieces.join('');
 }
 
-/** Splits spindle moves into cutting runs and rapid moves, seen from above. */
-export function previewOfMoves(moves: readonly Move[]): { cuts: Point[][]; travels: Point[][] } {
+/**
+ * The strokes of a spindle job seen from above, from its ordered contours: each contour once
+ * (its passes lie on top of each other), the rapid moves between them from the origin and
+ * back. An open path cut in an even number of passes ends where it began.
+ */
+export function previewOfContours(
+  paths: readonly Polyline[],
+  passes: number,
+  origin: Point = { x: 0, y: 0 },
+): { cuts: Point[][]; travels: Point[][] } {
   const cuts: Point[][] = [];
   const travels: Point[][] = [];
-  let x = 0;
-  let y = 0;
-  let run: Point[] | undefined;
-  for (const m of moves) {
-    const nx = m.x ?? x;
-    const ny = m.y ?? y;
-    if (nx !== x || ny !== y) {
-      if (m.rapid) {
-        travels.push([
-          { x, y },
-          { x: nx, y: ny },
-        ]);
-        run = undefined;
-      } else {
-        if (!run) {
-          run = [{ x, y }];
-          cuts.push(run);
-        }
-        run.push({ x: nx, y: ny });
-      }
-    }
-    x = nx;
-    y = ny;
+  let here = origin;
+  for (const p of paths) {
+    const start = p.points[0]!;
+    if (start.x !== here.x || start.y !== here.y) travels.push([here, start]);
+    cuts.push(p.closed ? p.points.concat([start]) : p.points);
+    here = p.closed || passes % 2 === 0 ? start : p.points[p.points.length - 1]!;
   }
+  if (here.x !== origin.x || here.y !== origin.y) travels.push([here, origin]);
   return { cuts, travels };
 }

@@ -98,20 +98,25 @@ export function orderContours(paths: readonly CutPath[], origin: Point = { x: 0,
   });
   for (const p of parent) if (p >= 0) waitingFor[p]!++;
 
-  const ids: { path: number; vertex: number }[] = [];
+  // Candidate start points: every vertex of a closed contour, both ends of an open path.
+  const pathOf: number[] = [];
+  const vertexOf: number[] = [];
+  const pts: Point[] = [];
   paths.forEach((p, i) => {
-    const vertices = p.closed ? p.points.map((_, k) => k) : [0, p.points.length - 1];
-    for (const v of vertices) ids.push({ path: i, vertex: v });
+    const count = p.points.length;
+    for (let v = 0; v < count; v += p.closed ? 1 : Math.max(count - 1, 1)) {
+      pathOf.push(i);
+      vertexOf.push(v);
+      pts.push(p.points[v]!);
+    }
   });
-  const all = paths.flatMap((p) => p.points).concat([origin]);
-  const box = boxOf(all);
+  const box = boxOf(pts.concat([origin]));
   const cell = Math.max(
-    Math.sqrt(((box.maxX - box.minX) * (box.maxY - box.minY)) / Math.max(ids.length, 1)) * 2,
+    Math.sqrt(((box.maxX - box.minX) * (box.maxY - box.minY)) / Math.max(pts.length, 1)) * 2,
     1e-3,
   );
-  const at = (id: number) => paths[ids[id]!.path]!.points[ids[id]!.vertex]!;
-  const grid = new PointGrid(box.minX, box.minY, box.maxX, box.maxY, cell, at);
-  for (let id = 0; id < ids.length; id++) grid.add(id);
+  const grid = new PointGrid(box.minX, box.minY, box.maxX, box.maxY, cell, (id) => pts[id]!);
+  for (let id = 0; id < pts.length; id++) grid.add(id);
 
   const done = new Uint8Array(paths.length);
   const out: CutPath[] = [];
@@ -120,13 +125,14 @@ export function orderContours(paths: readonly CutPath[], origin: Point = { x: 0,
     const id = grid.nearest(
       here,
       1,
-      (k) => waitingFor[ids[k]!.path] === 0,
-      (k) => done[ids[k]!.path] === 1,
+      (k) => waitingFor[pathOf[k]!] === 0,
+      (k) => done[pathOf[k]!] === 1,
     )[0];
     // Every path waits for another only when contours nest in a loop, which outlines that
     // do not cross cannot do; take any path left then.
-    const pick = id ?? ids.findIndex((e) => !done[e.path]);
-    const { path, vertex } = ids[pick]!;
+    const pick = id ?? pathOf.findIndex((q) => !done[q]);
+    const path = pathOf[pick]!;
+    const vertex = vertexOf[pick]!;
     const p = paths[path]!;
     done[path] = 1;
     if (parent[path]! >= 0) waitingFor[parent[path]!]!--;

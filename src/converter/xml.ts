@@ -59,6 +59,8 @@ const SPACE = /\s*/y;
 const ENTITY_DECL = /<!ENTITY\s+([^\s%>]+)\s+(?:"([^"]*)"|'([^']*)')\s*>/g;
 const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
+const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+
 export function parseXml(text: string): XmlElement {
   const entities = new Map<string, string>();
   let i = 0;
@@ -165,7 +167,8 @@ export function parseXml(text: string): XmlElement {
       ATTRIBUTE.lastIndex = i;
       const m = ATTRIBUTE.exec(text);
       if (!m) break;
-      if (m.index === i && !/\s/.test(text[i] ?? '')) fail(`no space before attribute "${excerpt(m[1]!)}"`);
+      if (m.index === i && !isSpace(text.charCodeAt(i)))
+        fail(`no space before attribute "${excerpt(m[1]!)}"`);
       const name = m[1]!;
       for (let k = 0; k < raw.length; k += 2)
         if (raw[k] === name) fail(`attribute "${excerpt(name)}" given twice`);
