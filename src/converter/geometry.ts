@@ -156,7 +156,7 @@ export class SegmentIndex {
     const h = Math.max(maxY - minY, EPS);
     // About one segment per cell, never finer than the typical segment.
     let cell = Math.max(Math.sqrt((w * h) / Math.max(n, 1)), n ? total / n : 1, EPS * 16);
-    while ((w / cell) * (h / cell) > 4 * n + 64) cell *= 2;
+    while ((w / cell) * (h / cell) > 2 * n + 64) cell *= 2;
     this.cell = cell;
     this.minX = minX - EPS;
     this.minY = minY - EPS;

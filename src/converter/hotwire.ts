@@ -23,6 +23,7 @@ interface Link {
 }
 
 const NEAREST_TREE_POINTS = 12;
+const FIRST_TREE_POINTS = 3;
 const SAMPLE_VERTICES = 24;
 
 /**
@@ -109,7 +110,11 @@ export function planWirePath(
     const vertices = [first];
     for (let k = 0; k < count; k += stride) vertices.push(offset[s]! + k);
     for (const v of vertices) {
-      const hit = tryPairs(tree.nearest(pointAt(v), NEAREST_TREE_POINTS, treeAlive), v);
+      // The few nearest first: most bridges are found there.
+      const few = tree.nearest(pointAt(v), FIRST_TREE_POINTS, treeAlive);
+      let hit = tryPairs(few, v);
+      if (!hit && few.length === FIRST_TREE_POINTS)
+        hit = tryPairs(tree.nearest(pointAt(v), NEAREST_TREE_POINTS, treeAlive).slice(FIRST_TREE_POINTS), v);
       if (hit) {
         attach(s, hit[0], hit[1]);
         return true;

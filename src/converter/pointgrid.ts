@@ -88,10 +88,20 @@ export class PointGrid {
       for (let k = 0; k < ds.length; k++) if (best < 0 || ds[k]! < ds[best]!) best = k;
       return best < 0 ? [] : [ids[best]!];
     }
+    // The `count` nearest within reach, kept in order as they are met.
     const order: number[] = [];
-    for (let k = 0; k < ds.length; k++) if (ds[k]! <= reach) order.push(k);
-    order.sort((a, b) => ds[a]! - ds[b]!);
-    return order.slice(0, count).map((k) => ids[k]!);
+    for (let k = 0; k < ds.length; k++) {
+      const d = ds[k]!;
+      if (d > reach) continue;
+      if (order.length === count && d >= ds[order[count - 1]!]!) continue;
+      let at = order.length < count ? order.length : count - 1;
+      while (at > 0 && ds[order[at - 1]!]! > d) {
+        if (at < count) order[at] = order[at - 1]!;
+        at--;
+      }
+      order[at] = k;
+    }
+    return order.map((k) => ids[k]!);
   }
 
   private scan(k: number, p: Point, usable: (id: number) => boolean, gone: (id: number) => boolean) {
@@ -109,8 +119,8 @@ export class PointGrid {
       this.foundIds.push(id);
       this.foundD.push(Math.sqrt(dx * dx + dy * dy));
     }
-    list.length = w;
     if (!w) this.cells[k] = undefined;
+    else if (w !== list.length) list.length = w;
   }
 }
 
