@@ -39,7 +39,7 @@ const OUTLINED = new Set(['ellipse', 'path', 'line', 'polyline', 'polygon']);
 export function measureElement(elem: Element): Box | null {
   try {
     const box = getBBox(elem);
-    if (!box) return null;
+    if (!box || !elem.hasAttribute('transform')) return box;
     const angle = getRotationAngle(elem);
     const tlist = getTransformList(elem);
     if ((angle % 90 === 0 || !angle) && !hasMatrixTransform(tlist)) return box;

@@ -17,4 +17,6 @@ import './export';
 import './import';
 import './pathactions';
 import './geometry';
+import './hittest';
+import './mouse/handlers';
 import './standins';

@@ -25,6 +25,7 @@ import {
 } from '../core/transformlist';
 import { convertToNum } from '../core/units';
 import {
+  type Box,
   getBBox,
   getElem,
   getElementData,
@@ -131,6 +132,8 @@ function readPoints(elem: Element): XY[] {
 /** The flattening operations of one canvas. */
 export class Recalculator {
   private readonly host: RecalcHost;
+  /** Boxes measured before a run over many elements changes any of them; each is taken once. */
+  private boxes = new Map<Element, Box | null>();
 
   constructor(host: RecalcHost) {
     this.host = host;
@@ -278,8 +281,18 @@ export class Recalculator {
     return { angle, oldcenter, newcenter };
   }
 
+  /** The element's box: measured ahead by a run over the selection, else now. */
+  private boxOf(el: Element): Box | null {
+    if (this.boxes.has(el)) {
+      const box = this.boxes.get(el) ?? null;
+      this.boxes.delete(el);
+      return box;
+    }
+    return getBBox(el);
+  }
+
   private elementRules(selected: Element, tlist: TransformList, changes: Changes, name: string): boolean {
-    const box = getBBox(selected);
+    const box = this.boxOf(selected);
     if (!box && name !== 'path') return false;
     const rot = this.takeRotation(selected, tlist, box);
     if (rot && !box) {
@@ -338,7 +351,7 @@ export class Recalculator {
   }
 
   private groupRules(g: Element, tlist: TransformList, batch: BatchCommand): boolean {
-    const box = getBBox(g);
+    const box = this.boxOf(g);
     const rot = this.takeRotation(g, tlist, box);
     const n = tlist.numberOfItems;
     const firstM = n ? tlist.getItem(0).matrix : identity();
@@ -479,9 +492,15 @@ export class Recalculator {
     const text = this.host.getCurrentResizeMode() === 'none' ? 'position' : 'size';
     const batch = new BatchCommand(text);
     const sel = this.host.getSelectedElements();
-    for (let i = sel.length - 1; i >= 0; i--) {
-      const cmd = this.recalculateDimensions(sel[i]);
-      if (cmd) batch.addSubCommand(cmd);
+    // Every box is read before any element is changed: no layout between the writes.
+    for (const el of sel) if (el && el.hasAttribute('transform')) this.boxes.set(el, getBBox(el));
+    try {
+      for (let i = sel.length - 1; i >= 0; i--) {
+        const cmd = this.recalculateDimensions(sel[i]);
+        if (cmd) batch.addSubCommand(cmd);
+      }
+    } finally {
+      this.boxes.clear();
     }
     if (!batch.isEmpty()) {
       this.host.addCommandToHistory(batch);

@@ -78,8 +78,12 @@ function imposeMatrix(elem: Element, m: Matrix): void {
   tlist.appendItem(t);
 }
 
-const write = (elem: Element, values: Record<string, number | string>) =>
-  assignAttributes(elem, values, 1000, true);
+/** Writes the working values that differ from the element's attributes. */
+function write(elem: Element, values: Record<string, number | string>): void {
+  const changed: Record<string, number | string> = {};
+  for (const [k, v] of Object.entries(values)) if (elem.getAttribute(k) !== String(v)) changed[k] = v;
+  assignAttributes(elem, changed, 1000, true);
+}
 
 /**
  * The radii and axis angle (degrees) of the ellipse (rx, ry, turned by `angle`) under the

@@ -7,7 +7,6 @@ import { defineOps } from './svgcanvas';
 declare module './svgcanvas' {
   interface SvgCanvas {
     getResolution(): { w: number; h: number; zoom: number };
-    getMouseTarget(evt: Event): Element | null;
     setGradient(type?: string): void;
     findDuplicateGradient(grad: Element): Element | null;
     setBlurOffsets(filter: Element, stdDev: number): void;
@@ -24,9 +23,6 @@ defineOps(
         h: Number(this.svgcontent.getAttribute('height')) / z,
         zoom: z,
       };
-    },
-    getMouseTarget() {
-      return null;
     },
     setGradient() {},
     findDuplicateGradient() {

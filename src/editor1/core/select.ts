@@ -117,6 +117,7 @@ export class Selector {
     this.hasGrips = show;
     if (show && this.selectedElement) {
       this.selectorGroup.appendChild(mgr.selectorGripsGroup);
+      this.placeGrips();
       this.updateGripCursors(getRotationAngle(this.selectedElement));
     }
   }
@@ -125,7 +126,6 @@ export class Selector {
   resize(): void {
     const elem = this.selectedElement;
     if (!elem) return;
-    const mgr = selectorManager_!;
     const z = factory_!.currentZoom();
     let m = 1 / z;
     if (elem.getAttribute('stroke') !== 'none') {
@@ -192,13 +192,23 @@ export class Selector {
     };
     for (const dir of DIRS) {
       const [gx, gy] = coords[dir];
-      const c: [number, number] = [Math.round(gx), Math.round(gy)];
-      this.gripCoords[dir] = c;
-      const grip = mgr.selectorGrips[dir];
-      grip?.setAttribute('x', String(c[0]));
-      grip?.setAttribute('y', String(c[1]));
+      this.gripCoords[dir] = [Math.round(gx), Math.round(gy)];
     }
     this.rotateCoords = { nw: [x, y], ne: [x + w + 8, y], sw: [x, y + h + 8], se: [x + w + 8, y + h + 8] };
+    // The one set of grips stands at the box that shows it.
+    if (this.hasGrips) this.placeGrips();
+  }
+
+  /** Puts the shared grips at this box's grip places. */
+  placeGrips(): void {
+    const mgr = selectorManager_!;
+    for (const dir of DIRS) {
+      const c = this.gripCoords[dir];
+      const grip = mgr.selectorGrips[dir];
+      if (!c || !grip) continue;
+      grip.setAttribute('x', String(c[0]));
+      grip.setAttribute('y', String(c[1]));
+    }
     for (const corner of CORNERS) {
       const grip = mgr.rotateGrips[corner];
       grip?.setAttribute('cx', String(this.rotateCoords[corner][0]));

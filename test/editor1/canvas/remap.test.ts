@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { rotateAngle, wheelFactor } from '../../../src/editor1/canvas/mouse/transformtools';
 import { pathOutline } from '../../../src/editor1/canvas/outline';
 import { rotationCentre } from '../../../src/editor1/canvas/recalculate';
 import { mapEllipse, remapPathSegs } from '../../../src/editor1/canvas/remap';
@@ -134,4 +135,41 @@ describe('the centre of a rotation entry', () => {
       expect(Number.isFinite(c.x) && Number.isFinite(c.y)).toBe(true);
     }
   });
+});
+
+describe('the pointer tools’ arithmetic', () => {
+  it.each<[{ wheelDelta?: number; detail?: number }, number | null]>([
+    [{ wheelDelta: 120 }, 2],
+    [{ wheelDelta: 240 }, 2],
+    [{ wheelDelta: -120 }, 0.5],
+    [{ wheelDelta: 119 }, null],
+    [{ wheelDelta: -60 }, null],
+    [{ detail: 3 }, 0.5],
+    [{ detail: -3 }, 2],
+    [{}, null],
+  ])('wheel %o zooms by %s', (evt, want) => {
+    expect(wheelFactor(evt)).toBe(want);
+  });
+
+  // A box at 100,100 of 100 by 50: a grip turned about the centre by θ from its own corner gives θ.
+  const corners: Record<string, [number, number]> = {
+    ne: [200, 100],
+    nw: [100, 100],
+    se: [200, 150],
+    sw: [100, 150],
+  };
+  for (const dir of Object.keys(corners)) {
+    it.each([0, 30, 90, -45, 170])(`the ${dir} grip turned by %d° gives that angle`, (deg) => {
+      const [x0, y0] = corners[dir]!;
+      const t = (deg * Math.PI) / 180;
+      const [dx, dy] = [x0 - 150, y0 - 125];
+      const x = 150 + dx * Math.cos(t) - dy * Math.sin(t);
+      const y = 125 + dx * Math.sin(t) + dy * Math.cos(t);
+      const box = { x: 100, y: 100, width: 100, height: 50 };
+      const a = rotateAngle(dir, box, { x: 150, y: 125 }, x, y, false);
+      expect(((a - deg + 540) % 360) - 180).toBeCloseTo(0, 9);
+      expect(a).toBeGreaterThanOrEqual(-180);
+      expect(Math.abs(rotateAngle(dir, box, { x: 150, y: 125 }, x, y, true) % 45)).toBe(0);
+    });
+  }
 });
