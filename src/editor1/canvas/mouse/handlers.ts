@@ -3,6 +3,7 @@
 // begun on the canvas goes on, and ends, wherever the pointer is released: the moves and
 // the release are heard on the window while the button is held.
 
+import { BatchCommand } from '../../core/history';
 import { matrixInverse, transformPoint } from '../../core/math';
 import { getGripData } from '../../core/select';
 import { getRotationAngle } from '../../core/utilities';
@@ -232,11 +233,9 @@ defineOps({
     }
     if ((target.localName === 'g' || target.localName === 'a') && getRotationAngle(target)) {
       // The turn moves onto the children as one undo step.
-      const push = (this as unknown as { pushGroupProperties?: (g: Element, undoable: boolean) => unknown })
-        .pushGroupProperties;
-      const cmd = push?.call(this, target, true) as { isEmpty?: () => boolean } | undefined;
-      if (cmd && !cmd.isEmpty?.()) {
-        this.addCommandToHistory(cmd as never);
+      const cmd = this.pushGroupProperties(target, true);
+      if (cmd && !(cmd instanceof BatchCommand && cmd.isEmpty())) {
+        this.addCommandToHistory(cmd);
         this.call('changed', [target]);
       }
       this.clearSelection(true);
