@@ -7,7 +7,7 @@ import { avviaEditorGrafico, bindEditorStart, installEditorHost } from '../cutjo
 import { bindImportOld } from '../cutjob/importOldPage';
 import { gcode, installCutJob, tempGcode } from '../cutjob/index';
 import { migrateCutFolder } from '../cutjob/migration';
-import { openStoredCut, taglio } from '../cutjob/openCut';
+import { openStoredCut, taglio, taglioOnline } from '../cutjob/openCut';
 import { gcodePiattoRotante } from '../cutjob/piattoRotante';
 import {
   bindAccount,
@@ -21,6 +21,7 @@ import {
   installLibrary,
   visualizzaFileDaTagliare,
   visualizzaFilePiatto,
+  visualizzaProgettiAcquistati,
 } from '../library/index';
 import { installFirmwareUpdate } from '../machine/connection/firmwarePage';
 import { mostraListaMacchine, showMachineListBtn } from '../machine/connection/knownMachines';
@@ -229,12 +230,17 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       isolated('the library', () => {
         installLibrary({
           actions: { taglio: (name) => void taglio(name).catch((error) => console.log(error)), cancellaFile },
+          taglioOnline: (shape, id) => void taglioOnline(shape, id).catch((error) => console.log(error)),
         });
         installCutDeletion({ visualizzaFileDaTagliare: (page) => void visualizzaFileDaTagliare(page) });
-        // The bought projects are not built: their view shows the local cuts.
         installAccount({
           ricercaMacchinaAutomatico,
-          showList: (view) => void (view === '3' ? visualizzaFilePiatto(1) : visualizzaFileDaTagliare(1)),
+          showList: (view) =>
+            void (view === '1'
+              ? visualizzaProgettiAcquistati(1)
+              : view === '3'
+                ? visualizzaFilePiatto(1)
+                : visualizzaFileDaTagliare(1)),
         });
       });
       isolated('the page modules', () => extensions.otherModules?.());

@@ -1,6 +1,7 @@
 // Opening a stored cut or a bought shape for the machine: read its record, run the checks
 // in their order, bring the Cut tab forward and hand the G-code to the Cut tab's loader.
 import type { FileRef } from '../platform/api';
+import { secureBackend } from '../shell/backend';
 import { unpackGcodeText } from '../shell/formats/container';
 import { cutNameProblem } from '../shell/formats/cutName';
 import {
@@ -92,7 +93,7 @@ export function shapeAddress(backend: string, id: string, nomeFile: string): str
   return `${backend.replace(/\/+$/, '')}/media/projects/${encodeURIComponent(id)}/${encodeURIComponent(nomeFile)}`;
 }
 
-const isSecure = (address: string) => /^https:\/\//i.test(address);
+const isSecure = (address: string) => secureBackend(address);
 
 /** Opens the shape `nomeFile` of the bought project `id` for the connected machine. */
 export async function taglioOnline(deps: OpenCutDeps, nomeFile: string, id: string): Promise<OpeningResult> {
@@ -100,7 +101,8 @@ export async function taglioOnline(deps: OpenCutDeps, nomeFile: string, id: stri
   deps.temporary.setItem('idProgettoCrypt', id);
   deps.temporary.setItem('nomeFileProgetto', nomeFile);
   const base = shapeAddress(read('backend') ?? '', id, nomeFile);
-  // The shape's G-code drives the machine: it is fetched over a secure connection only.
+  // The shape's G-code drives the machine: it is fetched over a secure connection only
+  // (plain http only from this computer's own loopback address).
   if (!isSecure(base)) {
     deps.log(`taglioOnline: refused to download over an insecure connection: ${base}`);
     deps.ui.warning(

@@ -8,7 +8,7 @@
 
 import { translateInserted } from '../messages/language';
 import type { HttpFacility, KeyValueStore } from '../platform/api';
-import { type BackendEndpoint, postBackend } from '../shell/backend';
+import { type BackendEndpoint, postBackend, secureBackend } from '../shell/backend';
 
 export type AccountNotice = 'error' | 'success';
 
@@ -44,17 +44,7 @@ export function isSuccess(err: unknown): boolean {
   return err === 0 || err === '0';
 }
 
-/** The backend may carry account data: https, or plain http to this computer only. */
-export function secureBackend(base: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(base);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
-}
+export { secureBackend };
 
 /** The account's answer: an answer object, or a request that failed (nothing to show). */
 type AccountAnswer = { answered: true; answer: Record<string, unknown> } | { answered: false };

@@ -4,7 +4,8 @@
 import { message } from '../messages/catalogue';
 import type { Disposable, HttpFacility, KeyValueStore } from '../platform/api';
 import { persistentStore, platform, temporaryStore } from '../shell/context';
-import { notify } from '../shell/ui/dialogs';
+import { catalogueText, notify, showDialog } from '../shell/ui/dialogs';
+import * as bought from './boughtView';
 import type { CutKind } from './cutsList';
 import { type CardActions, type CutsViewDeps, calcolaNumPagineFile as countCuts, showCuts } from './cutsView';
 import * as upload from './uploadPage';
@@ -13,8 +14,8 @@ export { numShapePage } from './cutsList';
 
 export interface LibraryNeighbours {
   actions: CardActions;
-  /** The bought-projects list, where it is built: page and search text. */
-  visualizzaProgettiAcquistati?(page: number, search: string): void;
+  /** The scissors of a bought project's shape: opens the shape for cutting. */
+  taglioOnline?(shape: string, idCrypt: string): void;
 }
 
 let neighbours: LibraryNeighbours | null = null;
@@ -74,7 +75,59 @@ export function cercaShape(view: number, doc: Document = document): void {
   const search = field instanceof HTMLInputElement ? field.value : '';
   if (view === 3) void show(0, 1, search, doc);
   else if (view === 4) void show(1, 1, search, doc);
-  else if (view === 1) neighbours?.visualizzaProgettiAcquistati?.(1, search);
+  else if (view === 1) void visualizzaProgettiAcquistati(1, search, doc);
+}
+
+function boughtDeps(doc: Document): bought.BoughtDeps {
+  const temporary = temporaryStore();
+  const text = (key: string) => message(key, temporary) ?? key;
+  return {
+    doc,
+    http: platform().http,
+    temporary,
+    persistent: persistentStore(),
+    text,
+    notify: (level, shown) => void notify(level, shown),
+    askRemoval: () =>
+      showDialog({
+        title: text('title1'),
+        text: catalogueText(text('text15'), doc),
+        icon: 'warning',
+        confirmText: text('confirmButtonText5'),
+        cancelText: text('cancelButtonText1'),
+      }),
+    taglioOnline: (shape, idCrypt) => neighbours?.taglioOnline?.(shape, idCrypt),
+    search: (view) => cercaShape(view, doc),
+    show: (page, search) => void visualizzaProgettiAcquistati(page, search, doc),
+    log: (line) => console.log(line),
+  };
+}
+
+/** Shows page `page` of the bought projects that match `search`. */
+export function visualizzaProgettiAcquistati(
+  page: number,
+  search = '',
+  doc: Document = document,
+): Promise<void> {
+  return logged(bought.showBought(boughtDeps(doc), page, search));
+}
+
+/** Counts the bought projects that match `search` into `numPaginePA`. */
+export function calcolaNumPagine(search = '', doc: Document = document): Promise<true> {
+  return bought.calcolaNumPagine(boughtDeps(doc), search);
+}
+
+/** Opens the dialog of a bought project with its shapes. */
+export function apriModalCardProgetto(
+  project: { idCrypt: string; name: string; description: string },
+  doc: Document = document,
+): Promise<void> {
+  return logged(bought.apriModalCardProgetto(boughtDeps(doc), project));
+}
+
+/** Removes a bought project from the account, after the question. */
+export function eliminaProgettiAcquistati(idProgetto: string, doc: Document = document): Promise<void> {
+  return logged(bought.eliminaProgettiAcquistati(boughtDeps(doc), idProgetto));
 }
 
 function uploadDeps(doc: Document): upload.UploadDeps {
@@ -119,7 +172,7 @@ export function bindLibrary(doc: Document = document): Disposable {
     ['upload-button', () => void uploadProgetto(doc)],
     ['menuFileTagliare', () => void visualizzaFileDaTagliare(1)],
     ['menuFilePiatto', () => void visualizzaFilePiatto(1)],
-    ['menuProgettiAcquistati', () => neighbours?.visualizzaProgettiAcquistati?.(1, '')],
+    ['menuProgettiAcquistati', () => void visualizzaProgettiAcquistati(1, '', doc)],
   ];
   for (const [id, run] of bindings) doc.getElementById(id)?.addEventListener('click', run);
   return {

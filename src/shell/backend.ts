@@ -8,6 +8,21 @@ import { platform, temporaryStore } from './context';
 
 export type BackendEndpoint = `Tavri/${string}`;
 
+/**
+ * An address the backend may be reached at with account data or G-code: https, or
+ * plain http to this computer's own loopback address only (a local test backend).
+ */
+export function secureBackend(base: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+}
+
 export type BackendResult<T> =
   | { ok: true; data: T }
   | { ok: false; reason: 'timeout' | 'network' | 'status' | 'format' | 'refused'; message: string };

@@ -2,7 +2,8 @@
 // in JSON, per endpoint or by a default; each endpoint (or all of them) can be switched
 // to a refusal (`err` 1), a non-JSON page, status 500 or no answer at all. Every
 // request is logged with its fields in the order they came. Files put in `files` are
-// served by GET under their path. The account endpoints answer from a list of accounts;
+// served by GET (and HEAD) under their path; the bought-projects endpoints answer from
+// each account's projects. The account endpoints answer from a list of accounts;
 // the cloud endpoints keep each user's cloud copies.
 
 import http, { type ServerResponse } from 'node:http';
@@ -140,6 +141,59 @@ function libraryAnswers(cloud: Set<string>): Record<string, BackendAnswer> {
   };
 }
 
+/** A project as the fake's bought-projects endpoints list it. */
+export interface FakeProject {
+  idCrypt: string;
+  name: string;
+  description: string;
+  date: string;
+  price: string;
+  imgFile: string;
+  /** The names of the project's shapes. */
+  shapes: string[];
+}
+
+/**
+ * The bought projects of each account id: the count and the pages of those whose name
+ * or description holds the search text (case aside), a project's shape names, and the
+ * removal of a project from the account.
+ */
+function boughtAnswers(bought: Map<string, FakeProject[]>): Record<string, BackendAnswer> {
+  const matching = (fields: Record<string, string>) => {
+    const search = (fields.chiave ?? '').toLowerCase();
+    return (bought.get(fields.mioId ?? '') ?? []).filter((p) =>
+      `${p.name} ${p.description}`.toLowerCase().includes(search),
+    );
+  };
+  return {
+    'Tavri/countPurchased': ({ fields }) =>
+      bought.has(fields.mioId ?? '')
+        ? [{ purchasedTavriProjects: matching(fields).length }]
+        : { err: 1, msg: 'Utente sconosciuto' },
+    'Tavri/getPurchased': ({ fields }) => {
+      if (!bought.has(fields.mioId ?? '')) return { err: 1, msg: 'Utente sconosciuto' };
+      const start = Number(fields.start);
+      return matching(fields)
+        .slice(start, start + Number(fields.offset))
+        .map(({ shapes: _, ...record }) => record);
+    },
+    'Tavri/shapesProgetto': ({ fields }) => {
+      for (const projects of bought.values()) {
+        const project = projects.find((p) => p.idCrypt === fields.idProgetto);
+        if (project) return project.shapes;
+      }
+      return [];
+    },
+    'Tavri/eliminaProgettiAcquistati': ({ fields }) => {
+      const projects = bought.get(fields.mioId ?? '') ?? [];
+      const at = projects.findIndex((p) => p.idCrypt === fields.idProgetto);
+      if (at < 0) return { err: 1, msg: 'Progetto non trovato' };
+      projects.splice(at, 1);
+      return { err: 0, msg: 'Progetto eliminato' };
+    },
+  };
+}
+
 export interface BackendFake {
   /** The base address, ending in "/". */
   readonly url: string;
@@ -148,6 +202,8 @@ export interface BackendFake {
   readonly accounts: FakeAccount[];
   /** The cloud copies kept, as "<id_utente>/<cut name>". */
   readonly cloud: Set<string>;
+  /** The bought projects by account id (as the page sends it); the known account has none at first. */
+  readonly bought: Map<string, FakeProject[]>;
   /** Files served by GET, by path after the base ("media/projects/x.svg"). */
   readonly files: Map<string, { body: string | Uint8Array; type?: string }>;
   /** Sets the answer of one endpoint. */
@@ -171,11 +227,13 @@ export interface BackendOptions {
 export async function startBackend(options: BackendOptions = {}): Promise<BackendFake> {
   const accounts: FakeAccount[] = [{ ...KNOWN_ACCOUNT }];
   const cloud = new Set<string>();
+  const bought = new Map<string, FakeProject[]>([[String(KNOWN_ACCOUNT.id), []]]);
   const answers = new Map<string, BackendAnswer>(
     Object.entries({
       ...DEFAULT_ANSWERS,
       ...accountAnswers(accounts),
       ...libraryAnswers(cloud),
+      ...boughtAnswers(bought),
       ...options.answers,
     }),
   );
@@ -222,7 +280,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (parts) request.parts = parts;
     requests.push(request);
 
-    if (req.method === 'GET' && files.has(endpoint)) {
+    if ((req.method === 'GET' || req.method === 'HEAD') && files.has(endpoint)) {
       const file = files.get(endpoint)!;
       return send(res, 200, file.body, file.type ?? 'application/octet-stream');
     }
@@ -258,6 +316,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     requests,
     accounts,
     cloud,
+    bought,
     files,
     answer: (endpoint, answer) => {
       answers.set(endpoint, answer);
