@@ -29,6 +29,9 @@ export interface BBoxHost {
   setBBoxCache(entries: VisibleEntry[]): void;
 }
 
+/** Shapes the host measures itself. */
+const PLAIN_SHAPES = new Set(['rect', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'path']);
+
 /** Kinds whose outline is measured as a path with the transform folded into its points. */
 const OUTLINED = new Set(['ellipse', 'path', 'line', 'polyline', 'polygon']);
 
@@ -38,6 +41,11 @@ const OUTLINED = new Set(['ellipse', 'path', 'line', 'polyline', 'polygon']);
  */
 export function measureElement(elem: Element): Box | null {
   try {
+    // Shapes without a transform: the host's box as it stands.
+    if (PLAIN_SHAPES.has(elem.localName) && !elem.hasAttribute('transform')) {
+      const b = (elem as unknown as SVGGraphicsElement).getBBox();
+      return { x: b.x, y: b.y, width: b.width, height: b.height };
+    }
     const box = getBBox(elem);
     if (!box || !elem.hasAttribute('transform')) return box;
     const angle = getRotationAngle(elem);
@@ -190,7 +198,10 @@ export class BBoxes {
       // One measure per element: a box means the element has a geometry.
       const box = measureElement(el);
       if (!box) continue;
-      const bbox = unionOf([[el, box]])!;
+      const o = strokeOffset(el);
+      const bbox = o
+        ? { x: box.x - o, y: box.y - o, width: box.width + 2 * o, height: box.height + 2 * o }
+        : box;
       out.push({ elem: el, bbox });
     }
     return out;

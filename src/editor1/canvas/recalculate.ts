@@ -80,6 +80,9 @@ const GRAPHIC = new Set([
   'use',
 ]);
 const ABSORBS_MATRIX = new Set(['line', 'polyline', 'polygon', 'path']);
+/** Shapes whose flattening needs their box only to find the centre of a rotation. */
+const SHAPES = new Set(['rect', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'path']);
+const needsBox = (el: Element) => !SHAPES.has(el.localName) || getRotationAngle(el) !== 0;
 
 const matrixItem = (m: Matrix) => {
   const t = createTransform();
@@ -102,6 +105,14 @@ const types = (tlist: TransformList) => {
   return out;
 };
 const inverse = (m: Matrix): Matrix => matrixInverse(m) ?? identity();
+/**
+ * Removes `count` items from `at`. Emptying the list writes nothing: the caller removes
+ * the attribute at the end, so a move costs no write of a transform text in between.
+ */
+function dropItems(tlist: TransformList, at: number, count: number): void {
+  if (tlist.numberOfItems === count) tlist.clear();
+  else for (let i = 0; i < count; i++) tlist.removeItem(at);
+}
 const consolidate = (tlist: TransformList, min?: number, max?: number) =>
   transformListToTransform(tlist, min, max).matrix;
 
@@ -292,8 +303,9 @@ export class Recalculator {
   }
 
   private elementRules(selected: Element, tlist: TransformList, changes: Changes, name: string): boolean {
-    const box = this.boxOf(selected);
-    if (!box && name !== 'path') return false;
+    const measured = needsBox(selected);
+    const box = measured ? this.boxOf(selected) : null;
+    if (measured && !box && name !== 'path') return false;
     const rot = this.takeRotation(selected, tlist, box);
     if (rot && !box) {
       // A turned path that cannot be measured keeps its transforms.
@@ -311,7 +323,7 @@ export class Recalculator {
       t[n - 1] === TRANSFORM_TRANSLATE
     ) {
       m = consolidate(tlist, n - 3, n - 1);
-      for (let i = 0; i < 3; i++) tlist.removeItem(n - 3);
+      dropItems(tlist, n - 3, 3);
       op = 'resize';
     } else if (n === 4 && t[3] === TRANSFORM_MATRIX) {
       const all = consolidate(tlist);
@@ -322,7 +334,7 @@ export class Recalculator {
       const T = tlist.getItem(0).matrix;
       const M = consolidate(tlist, 1, n - 1);
       m = matrixMultiply(inverse(M), T, M);
-      tlist.removeItem(0);
+      dropItems(tlist, 0, 1);
       op = 'move';
     } else if (n === 1 && t[0] === TRANSFORM_MATRIX && !rot && ABSORBS_MATRIX.has(name)) {
       m = tlist.getItem(0).matrix;
@@ -493,7 +505,7 @@ export class Recalculator {
     const batch = new BatchCommand(text);
     const sel = this.host.getSelectedElements();
     // Every box is read before any element is changed: no layout between the writes.
-    for (const el of sel) if (el && el.hasAttribute('transform')) this.boxes.set(el, getBBox(el));
+    for (const el of sel) if (el?.hasAttribute('transform') && needsBox(el)) this.boxes.set(el, getBBox(el));
     try {
       for (let i = sel.length - 1; i >= 0; i--) {
         const cmd = this.recalculateDimensions(sel[i]);
