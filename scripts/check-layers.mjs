@@ -8,12 +8,14 @@
 //   cutjob
 //   machine/operation             may import machine/connection; never the other way
 //   machine/connection
+//   machine/protocol              pure protocol modules, shared with the Node side
 //   shell                         the window's foundation: context, state, settings, ui kit
 //   messages, language
 //   platform                      the Platform interface and its page proxy
 //
 // Node-side code (desktop, platform/node, converter) is another runtime: page code never
 // imports it nor Node's modules; desktop and platform/node import page code only through
+// platform/api and the shared machine/protocol, which imports nothing but itself and
 // platform/api; platform/node never imports desktop; the converter imports nothing
 // outside itself. No file takes part in an import circle, and every file stands in one
 // of the folders above.
@@ -41,6 +43,7 @@ const rel = (base, file) => relative(base, file).split(sep).join('/');
 const FLOORS = [
   ['platform/'],
   ['messages/', 'language/'],
+  ['machine/protocol/'],
   ['shell/'],
   ['machine/connection/'],
   ['machine/operation/'],
@@ -53,6 +56,8 @@ const FLOORS = [
 ];
 const NODE_SIDE = ['desktop/', 'platform/node/', 'converter/'];
 const isNodeSide = (r) => NODE_SIDE.some((p) => r.startsWith(p));
+/** Pure modules both runtimes run. */
+const SHARED = 'machine/protocol/';
 const PREFIXES = FLOORS.flatMap((prefixes, floor) => prefixes.map((prefix) => [prefix, floor])).sort(
   (a, b) => b[0].length - a[0].length,
 );
@@ -124,8 +129,11 @@ export function violations(srcDir = src) {
       }
       if (from.startsWith('converter/')) {
         if (!to.startsWith('converter/')) found.push(`${from}: the converter imports ${to}`);
+      } else if (from.startsWith(SHARED)) {
+        if (!to.startsWith(SHARED) && !to.startsWith('platform/api'))
+          found.push(`${from}: a shared module imports ${to}`);
       } else if (nodeSide) {
-        if (!isNodeSide(to) && !to.startsWith('platform/api'))
+        if (!isNodeSide(to) && !to.startsWith('platform/api') && !to.startsWith(SHARED))
           found.push(`${from}: Node-side code imports page code ${to}`);
         else if (from.startsWith('platform/node/') && to.startsWith('desktop/'))
           found.push(`${from}: imports the higher layer ${to}`);

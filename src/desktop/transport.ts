@@ -65,6 +65,40 @@ export interface PageBridge {
 
 type Log = (text: string, error?: unknown) => void;
 
+/**
+ * Bytes that follow bytes of the same handle's data event, with nothing between them in
+ * the batch, travel as one event: the same bytes in the same order, fewer messages (a
+ * job's answers come a few bytes at a time, thousands a second). The pieces are joined
+ * once, when the batch leaves (`joinedBatch`).
+ */
+const pieces = new WeakMap<ShellMessage, Uint8Array[]>();
+
+export function joinData(outbox: ShellMessage[], message: ShellMessage): boolean {
+  const last = outbox[outbox.length - 1];
+  if (message.t !== 'ev' || last?.t !== 'ev' || last.h !== message.h || last.e !== message.e) return false;
+  if (message.e !== 'onData' || !(last.v instanceof Uint8Array) || !(message.v instanceof Uint8Array))
+    return false;
+  const list = pieces.get(last);
+  if (list) list.push(message.v);
+  else pieces.set(last, [last.v, message.v]);
+  return true;
+}
+
+/** The batch as it travels: every joined data event in one piece. */
+export function joinedBatch(batch: ShellMessage[]): ShellMessage[] {
+  return batch.map((message) => {
+    const list = pieces.get(message);
+    if (!list || message.t !== 'ev') return message;
+    const joined = new Uint8Array(list.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of list) {
+      joined.set(p, at);
+      at += p.length;
+    }
+    return { ...message, v: joined };
+  });
+}
+
 /** Runs in the page: hands a batch to the connection it is for; false when that document is gone. */
 function deliverInPage(arg: { s: string; b: unknown[] }): boolean {
   const w = globalThis as unknown as Record<string, unknown>;
@@ -97,7 +131,7 @@ export async function attachBridge(
   function flush(entry: Entry) {
     entry.scheduled = false;
     if (entry.sending || entry.outbox.length === 0 || !sessions.has(entry.id)) return;
-    const batch = entry.outbox;
+    const batch = joinedBatch(entry.outbox);
     entry.outbox = [];
     entry.sending = true;
     entry.frame.evaluate(deliverInPage, { s: entry.id, b: batch }).then(
@@ -159,7 +193,7 @@ export async function attachBridge(
         schema: PLATFORM_SCHEMA,
         root: resources.root,
         send: (message) => {
-          entry.outbox.push(message);
+          if (!joinData(entry.outbox, message)) entry.outbox.push(message);
           schedule(entry);
         },
         log,

@@ -169,8 +169,15 @@ const PLATFORM_TABLE: TypedSchema = {
   handles: {
     serialPort: {
       props: { path: true },
-      methods: { write: true, flush: true, close: true },
-      events: { onData: true, onError: true, onClose: true },
+      methods: {
+        write: true,
+        flush: true,
+        close: true,
+        streamJob: true,
+        streamResume: true,
+        streamStop: true,
+      },
+      events: { onData: true, onError: true, onClose: true, onStream: true },
       promises: {},
       terminal: 'onClose',
       release: 'close',

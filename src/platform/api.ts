@@ -61,7 +61,64 @@ export interface SerialPortHandle {
   readonly onData: PlatformEvent<Uint8Array>;
   readonly onError: PlatformEvent<PlatformError>;
   readonly onClose: PlatformEvent<SerialCloseInfo>;
+  /**
+   * Streams a job from beside the port, so that no answer of the machine waits for the
+   * page before the next line goes out; what happens comes as reports on `onStream`. A
+   * second job replaces the first.
+   */
+  streamJob(job: SerialStreamJob): Promise<void>;
+  /** Lets a job held on a line go on. */
+  streamResume(): Promise<void>;
+  /** Ends the job's stream: nothing more of it is written. */
+  streamStop(): Promise<void>;
+  readonly onStream: PlatformEvent<SerialStreamReport>;
 }
+
+/** A job to stream: its lines, the lines before them and the flow control. */
+export interface SerialStreamJob {
+  /** 'counting': as many lines in flight as fit the machine's receive buffer; 'oneLine': one per answer. */
+  protocol: 'counting' | 'oneLine';
+  codice: readonly string[];
+  preamble: readonly string[];
+  /** The machine's receive buffer in bytes (character counting). */
+  dimensioneBuffer: number;
+  /** Written bare before the first line, which it merges with (character counting). */
+  lead?: string;
+}
+
+/** A line of a streamed job: its index in the job (-1 for a start line) and its text. */
+export interface StreamLineRef {
+  index: number;
+  text: string;
+}
+
+/** Where a streamed job stands. */
+export interface StreamStanding {
+  state: 'ready' | 'running' | 'held' | 'over' | 'stopped' | 'failed';
+  /** The text of the lines in flight, and the index of the next line to hand over. */
+  buffer: string;
+  uu: number;
+  answered: number;
+  total: number;
+}
+
+/** What a stream beside the port reports, in the order it happened. */
+export type SerialStreamReport =
+  | { type: 'progress'; percent: number; standing: StreamStanding }
+  | { type: 'allSent' | 'endPhase' | 'finished' | 'standing'; standing: StreamStanding }
+  | {
+      type: 'held';
+      rejection: StreamLineRef & { reply: string; cause?: 'unexpected' | 'lost' | 'silent' };
+      standing: StreamStanding;
+    }
+  | {
+      type: 'fault';
+      reply: string;
+      lastLine: StreamLineRef | null;
+      cut: { cause: 'alarm' | 'reset' | 'link'; answered: number; total: number };
+      standing: StreamStanding;
+    }
+  | { type: 'log'; text: string; standing: StreamStanding };
 
 export interface SerialFacility {
   list(): Promise<SerialPortInfo[]>;

@@ -11,7 +11,7 @@
 // handle is counted and every reply line is matched; `ledgerOf` finds the count again.
 
 import type { Disposable, SerialPortHandle } from '../../platform/api';
-import { type ReplyLine, ReplyLineSplitter } from './replyLines';
+import { type ReplyLine, ReplyLineSplitter } from '../protocol/replyLines';
 
 /** What a status report says, as far as the link cares. */
 export interface StatusReading {
@@ -164,7 +164,17 @@ export function trackLines(port: SerialPortHandle): TrackedPort {
     onData: port.onData,
     onError: port.onError,
     onClose: port.onClose,
+    // The job streamed beside the port writes there; its lines are the stream's own count.
+    streamJob: (job) => port.streamJob(job),
+    streamResume: () => port.streamResume(),
+    streamStop: () => port.streamStop(),
+    onStream: (listener) => port.onStream(listener),
   };
+  // A stand-in port of a test may stream nothing beside itself: the page streams then.
+  if (typeof port.streamJob !== 'function') {
+    for (const key of ['streamJob', 'streamResume', 'streamStop', 'onStream'] as const)
+      delete (tracked as Partial<TrackedPort>)[key];
+  }
   ledgers.set(port, tracked);
   ledgers.set(tracked, tracked);
   return tracked;

@@ -4,8 +4,8 @@
 
 import type { KeyValueStore } from '../../platform/api';
 import { temporaryStore } from '../../shell/context';
+import { type IntervalTimers, windowTimers } from '../protocol/streamSession';
 import { calcolaTempo } from './cutTab';
-import { type IntervalTimers, windowTimers } from './streamSession';
 
 export const TICK_MS = 1000;
 

@@ -5,7 +5,7 @@
 import type { Disposable, KeyValueStore } from '../../platform/api';
 import { persistentStore, temporaryStore } from '../../shell/context';
 import { windowState } from '../../shell/windowState';
-import { ReplyLineSplitter } from '../connection/replyLines';
+import { ReplyLineSplitter } from '../protocol/replyLines';
 import {
   codiceDaTasto,
   type Direzione,

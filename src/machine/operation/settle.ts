@@ -11,7 +11,7 @@
 // answers nor moves for `SETTLE_LIMIT_MS` ends the wait unsettled.
 
 import type { LineLedger } from '../connection/linkLedger';
-import type { IntervalTimers } from './streamSession';
+import type { IntervalTimers } from '../protocol/streamSession';
 
 export const SETTLE_POLL_MS = 200;
 export const SETTLE_IDLE_MS = 1000;

@@ -5,9 +5,26 @@
 // What the stream does to the page and to the neighbouring Parts goes through
 // `OperationPage`, so this runs against the real page or a recording fake.
 
-import type { KeyValueStore, SerialPortHandle, TelnetConnection } from '../../platform/api';
+import type {
+  Disposable,
+  KeyValueStore,
+  SerialPortHandle,
+  SerialStreamJob,
+  StreamStanding,
+  TelnetConnection,
+} from '../../platform/api';
 import { customFormat } from '../../shell/formats/customFormat';
 import { trackLines } from '../connection/linkLedger';
+import { protocolFor } from '../protocol/besidePort';
+import type { StreamState } from '../protocol/streaming';
+import {
+  type IntervalTimers,
+  NO_ANSWER_MS,
+  PROBE_MS,
+  type StreamEvents,
+  startStream,
+  windowTimers,
+} from '../protocol/streamSession';
 import { stimaSecondi } from './jobLoading';
 import { aspettaRisposte, SETTLE_LIMIT_MS } from './settle';
 import {
@@ -20,15 +37,6 @@ import {
   testoRifiuto,
   testoSenzaRisposta,
 } from './startLines';
-import { CharacterCounting, OneLinePerAck, type StreamProtocol } from './streaming';
-import {
-  type IntervalTimers,
-  NO_ANSWER_MS,
-  PROBE_MS,
-  type StreamSession,
-  startStream,
-  windowTimers,
-} from './streamSession';
 import { FILE_SU_SCHEDA } from './upload';
 
 export type OperationNotice = 'info' | 'warning' | 'error' | 'success';
@@ -97,7 +105,14 @@ export interface StartEnvironment {
 
 export const STAMP_PATTERN = '#YYYY#-#MM#-#DD# #hhhh#:#mm#:#ss#';
 
-let current: StreamSession | null = null;
+/** A running job's stream, wherever it runs: its state, and the two ways to steer it. */
+export interface JobStream extends Disposable {
+  readonly protocol: { readonly state: StreamState };
+  resume(): void;
+  stop(): void;
+}
+
+let current: JobStream | null = null;
 /** The network machine (its serial) whose card holds the loaded job, once the upload succeeded. */
 let cardJobOn: string | null = null;
 
@@ -107,7 +122,7 @@ export function segnaCaricamento(seriale: string | null): void {
 }
 
 /** The stream of the running serial job, if one runs. */
-export function streamCorrente(): StreamSession | null {
+export function streamCorrente(): JobStream | null {
   return current;
 }
 
@@ -205,76 +220,155 @@ export async function dx(env: StartEnvironment): Promise<void> {
   // Stopped, or the link gone, while the flush ran.
   if (t.getItem('stopMacchina') === '1' || state.port !== given) return;
 
-  const codice = state.codice;
-  const protocol: StreamProtocol = counting
-    ? new CharacterCounting({
+  // Copied at Start: a stop that empties `codice`, or a new job loaded into it, leaves this one alone.
+  const codice = state.codice.slice();
+  const job: SerialStreamJob = counting
+    ? {
+        protocol: 'counting',
         codice,
         preamble: [fLine, sLine],
         dimensioneBuffer: state.dimensioneBuffer,
         lead: 'G92 X0 Y0',
-      })
-    : new OneLinePerAck({ codice, preamble: ['G92 X0 Y0\r', fLine, sLine] });
+      }
+    : { protocol: 'oneLine', codice, preamble: ['G92 X0 Y0\r', fLine, sLine], dimensioneBuffer: 0 };
   current?.stop();
-  const session = startStream(
-    port,
-    protocol,
-    {
-      progress: (percent) => {
-        // A directly sent file shows its progress under either protocol.
-        if (t.getItem('gcodeInviato') === '1') page.showProgressPanel(true);
-        page.progress(percent);
-      },
-      allSent: () => {
-        page.showProgressPanel(false);
-        page.showWaitForEnd();
-        closeSegment(env);
-      },
-      endPhase: (poll) => {
-        t.setItem('intFineLavoro', String(poll));
-        page.showProgressPanel(false);
-        closeSegment(env);
-      },
-      shared: (buffer, uu) => {
-        state.buffer = buffer;
-        state.uu = uu;
-      },
-      finished: () => {
-        if (current === session) current = null;
-        page.taglioFinito();
-      },
-      held: (rejection) => {
-        // Held as by the panel's Pause, and let go by its Resume: one road for the
-        // job record, the countdown, the wire and the Pause/Resume button. A job the user
-        // has paused already is left as it is: a second spindle stop would turn it back on.
-        if (t.getItem('inMoto') === '1') page.pausa();
-        const text = rejection.cause
-          ? testoSenzaRisposta(
-              rejection,
-              {
-                answered: protocol.answeredLines,
-                total: protocol.totalLines,
-                seconds: (NO_ANSWER_MS + PROBE_MS) / 1000,
-              },
-              page.testo,
-            )
-          : testoRifiuto(rejection);
-        void page.askResume(text).then((go) => {
-          if (go && current === session && session.protocol.state === 'held') page.resume();
-        });
-      },
-      fault: (reply, _lastLine, cut) => {
-        if (current === session) current = null;
-        // The progress display ends with the job.
-        page.showProgressPanel(false);
-        page.showFault(testoInterrotto(reply, cut, page.testo));
-      },
-      log: (text) => page.log(text),
-      isStopped: () => t.getItem('stopMacchina') === '1',
+  let session: JobStream | null = null;
+  let where = () => ({ answered: 0, total: 0 });
+  const events: StreamEvents = {
+    progress: (percent) => {
+      // A directly sent file shows its progress under either protocol.
+      if (t.getItem('gcodeInviato') === '1') page.showProgressPanel(true);
+      page.progress(percent);
     },
-    env.timers ?? windowTimers,
-    env.clock ?? (() => Date.now()),
-  );
+    allSent: () => {
+      page.showProgressPanel(false);
+      page.showWaitForEnd();
+      closeSegment(env);
+    },
+    endPhase: (poll) => {
+      t.setItem('intFineLavoro', String(poll));
+      page.showProgressPanel(false);
+      closeSegment(env);
+    },
+    shared: (buffer, uu) => {
+      state.buffer = buffer;
+      state.uu = uu;
+    },
+    finished: () => {
+      if (current === session) current = null;
+      page.taglioFinito();
+    },
+    held: (rejection) => {
+      // Held as by the panel's Pause, and let go by its Resume: one road for the
+      // job record, the countdown, the wire and the Pause/Resume button. A job the user
+      // has paused already is left as it is: a second spindle stop would turn it back on.
+      if (t.getItem('inMoto') === '1') page.pausa();
+      const text = rejection.cause
+        ? testoSenzaRisposta(rejection, { ...where(), seconds: (NO_ANSWER_MS + PROBE_MS) / 1000 }, page.testo)
+        : testoRifiuto(rejection);
+      void page.askResume(text).then((go) => {
+        if (go && session && current === session && session.protocol.state === 'held') page.resume();
+      });
+    },
+    fault: (reply, _lastLine, cut) => {
+      if (current === session) current = null;
+      // The progress display ends with the job.
+      page.showProgressPanel(false);
+      page.showFault(testoInterrotto(reply, cut, page.testo));
+    },
+    log: (text) => page.log(text),
+    isStopped: () => t.getItem('stopMacchina') === '1',
+  };
+  if (typeof port.streamJob === 'function') {
+    // The stream runs beside the port: no answer waits for this page before the next line.
+    const beside = streamBesidePort(port, job, events);
+    where = beside.where;
+    session = beside;
+  } else {
+    const protocol = protocolFor(job);
+    where = () => ({ answered: protocol.answeredLines, total: protocol.totalLines });
+    session = startStream(
+      port,
+      protocol,
+      events,
+      env.timers ?? windowTimers,
+      env.clock ?? (() => Date.now()),
+    );
+  }
   current = session;
+}
+
+/** The job streamed beside the port, steered from here; its reports drive the same events. */
+function streamBesidePort(
+  port: SerialPortHandle,
+  job: SerialStreamJob,
+  events: StreamEvents,
+): JobStream & { where(): { answered: number; total: number } } {
+  let standing: StreamStanding = { state: 'running', buffer: '', uu: 0, answered: 0, total: 0 };
+  let ended = false;
+  const end = () => {
+    ended = true;
+    for (const s of subscriptions) s.dispose();
+  };
+  const stop = () => {
+    if (ended) return;
+    end();
+    standing = { ...standing, state: 'stopped' };
+    port.streamStop().catch(() => {});
+  };
+  const subscriptions = [
+    port.onStream((report) => {
+      if (ended) return;
+      if (events.isStopped?.()) return stop();
+      standing = report.standing;
+      events.shared?.(standing.buffer, standing.uu);
+      switch (report.type) {
+        case 'progress':
+          events.progress?.(report.percent);
+          return;
+        case 'allSent':
+          events.allSent?.();
+          return;
+        case 'endPhase':
+          events.endPhase?.('beside the port');
+          return;
+        case 'finished':
+          end();
+          events.finished?.();
+          return;
+        case 'held':
+          events.held?.(report.rejection);
+          return;
+        case 'fault':
+          end();
+          events.fault?.(report.reply, report.lastLine, report.cut);
+          return;
+        case 'log':
+          events.log?.(report.text);
+          return;
+        case 'standing':
+          return;
+      }
+    }),
+  ];
+  port
+    .streamJob(job)
+    .catch((error: Error) => events.log?.(`Error on write: ${error?.message ?? String(error)}`));
+  return {
+    protocol: {
+      get state() {
+        return standing.state;
+      },
+    },
+    where: () => ({ answered: standing.answered, total: standing.total }),
+    resume() {
+      if (ended || events.isStopped?.() || standing.state !== 'held') return;
+      standing = { ...standing, state: 'running' };
+      port.streamResume().catch(() => {});
+    },
+    stop,
+    dispose: stop,
+  };
 }
 
 /** The stream is over: the job's segment is recorded and the job id dropped. */

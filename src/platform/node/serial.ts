@@ -1,6 +1,8 @@
 // Serial ports through the `serialport` library. The binding is the system's own
 // unless one is given (a simulated machine in tests and in the simulator start).
 import { SerialPortStream } from '@serialport/stream';
+import { type PortStreamer, portStreamer } from '../../machine/protocol/besidePort';
+import { windowTimers } from '../../machine/protocol/streamSession';
 import type { SerialCloseInfo, SerialFacility, SerialPortHandle, SerialPortInfo } from '../api';
 import { bytesOf, payloadBytes } from './bytes';
 import { createEmitter } from './emitter';
@@ -56,6 +58,7 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
     // A failed read or write that the library did not cause by closing means the device is gone.
     let unplugged = false;
     const pending = new Set<(reason: NodePlatformError) => void>();
+    let streamer: PortStreamer | null = null;
     /** Writes asked for so far, and those the library has not yet handed to the device. */
     let writes = 0;
     let writing = 0;
@@ -69,6 +72,8 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
       if (closed) return;
       closed = true;
       open.delete(stream);
+      // A job streamed beside the port says it was cut short before the port's close is heard.
+      streamer?.closing();
       close.emit({ disconnected });
       const reason = new NodePlatformError(
         `Port ${path} is closed`,
@@ -119,7 +124,7 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
         });
       });
 
-    return {
+    const handle: SerialPortHandle = {
       path,
       write: (payload) =>
         guarded(async () => {
@@ -172,7 +177,20 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
       onData: data.event,
       onError: error.event,
       onClose: close.event,
+      // Replaced below: the job's stream runs beside this very handle.
+      streamJob: async () => {},
+      streamResume: async () => {},
+      streamStop: async () => {},
+      onStream: () => ({ dispose() {} }),
     };
+    streamer = portStreamer(handle, windowTimers);
+    void closedPromise.then(() => streamer?.dispose());
+    return Object.assign(handle, {
+      streamJob: streamer.streamJob,
+      streamResume: streamer.streamResume,
+      streamStop: streamer.streamStop,
+      onStream: streamer.onStream,
+    } satisfies Partial<SerialPortHandle>);
   };
 
   return {

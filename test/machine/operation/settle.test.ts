@@ -101,7 +101,7 @@ describe.each([
     expect(r.machine.log.lines.filter((l) => l.result !== 'ok')).toEqual([]);
     expect(r.machine.log.overflow).toBe(0);
     expect(r.calls.slice(0, 3)).toEqual(['busy', 'not busy', 'running']);
-    expect(ledgerOf(r.port)?.unexpected).toBe(0);
+    expect(ledgerOf(r.port)?.pending).toBe(0);
     // The shared buffer and index follow the stream: nothing in flight, every line handed over.
     expect([r.state.buffer, r.state.uu]).toEqual(['', JOB.length]);
   });

@@ -33,6 +33,10 @@ function fakePort(path: string) {
     onData: data.event,
     onError: error.event,
     onClose: closed.event,
+    streamJob: async () => {},
+    streamResume: async () => {},
+    streamStop: async () => {},
+    onStream: () => ({ dispose() {} }),
   };
   return { port, data, closed, written, listeners: () => data.count() + closed.count() + error.count() };
 }

@@ -36,6 +36,31 @@ function bindingError(message: string, marks: { canceled?: boolean; disconnected
   return Object.assign(new Error(message), marks);
 }
 
+/** One direction of a paced link: what it carries arrives in the order it was sent, each at its time. */
+class Wire {
+  private queue: { at: number; arrive: () => void }[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  carry(at: number, arrive: () => void): void {
+    this.queue.push({ at, arrive });
+    if (this.timer === null) this.next();
+  }
+
+  private next(): void {
+    const head = this.queue[0];
+    if (!head) return;
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        const now = performance.now();
+        while (this.queue[0] && this.queue[0].at <= now + 0.5) this.queue.shift()!.arrive();
+        this.next();
+      },
+      Math.max(0, head.at - performance.now()),
+    );
+  }
+}
+
 class SimBindingPort implements BindingPortInterface {
   readonly openOptions: Required<OpenOptions>;
   isOpen = true;
@@ -53,10 +78,18 @@ class SimBindingPort implements BindingPortInterface {
   /** The device was unplugged; the port stays open until the stream closes it. */
   private gone = false;
 
+  /** When the line each way is free again, when a baud rate paces the link (ms). */
+  private txFreeAt = 0;
+  private rxFreeAt = 0;
+  private readonly txLine = new Wire();
+  private readonly rxLine = new Wire();
+
   constructor(
     private readonly slot: Slot,
     options: OpenOptions,
     private readonly release: () => void,
+    /** Milliseconds a byte takes on the wire, or 0 for a link as fast as the program. */
+    private readonly byteMs = 0,
   ) {
     this.openOptions = {
       dataBits: 8,
@@ -74,6 +107,17 @@ class SimBindingPort implements BindingPortInterface {
     const matched = options.baudRate === MACHINE_BAUD;
     this.output = machine.onOutput((chunk) => {
       if (!this.isOpen || !matched) return;
+      if (this.byteMs > 0) {
+        // The reply reaches the computer once the line has carried its last byte.
+        const bytes = chunk.slice();
+        this.rxFreeAt = Math.max(performance.now(), this.rxFreeAt) + bytes.length * this.byteMs;
+        this.rxLine.carry(this.rxFreeAt, () => {
+          if (!this.isOpen) return;
+          this.ready.push(bytes);
+          this.serve();
+        });
+        return;
+      }
       this.incoming.push(chunk.slice());
       if (!this.delivering) {
         this.delivering = true;
@@ -120,9 +164,18 @@ class SimBindingPort implements BindingPortInterface {
     if (this.gone) throw bindingError('Device disconnected', { disconnected: true });
     if (this.slot.writeError) throw this.slot.writeError;
     const machine = this.slot.device.machine;
-    this.slot.clock.sync();
-    if (this.openOptions.baudRate === MACHINE_BAUD) machine.receive(new Uint8Array(buffer));
-    this.slot.clock.schedule();
+    const bytes = new Uint8Array(buffer);
+    const take = () => {
+      this.slot.clock.sync();
+      if (this.openOptions.baudRate === MACHINE_BAUD) machine.receive(bytes);
+      this.slot.clock.schedule();
+    };
+    if (this.byteMs <= 0) return take();
+    // Handed to the system at once; the machine has it once the line has carried it.
+    this.txFreeAt = Math.max(performance.now(), this.txFreeAt) + bytes.length * this.byteMs;
+    this.txLine.carry(this.txFreeAt, () => {
+      if (this.isOpen && !this.gone) take();
+    });
   }
 
   async update(options: { baudRate: number }): Promise<void> {
@@ -203,9 +256,14 @@ export function createSimBinding(devices: SimSerialDevice[], options: SimSerialO
       if (slot.device.openError)
         throw Object.assign(new Error(slot.device.openError.message), slot.device.openError);
       if (slot.port) throw new Error('Error Resource temporarily unavailable Cannot lock port');
-      const port = new SimBindingPort(slot, openOptions, () => {
-        if (slot.port === port) slot.port = null;
-      });
+      const port = new SimBindingPort(
+        slot,
+        openOptions,
+        () => {
+          if (slot.port === port) slot.port = null;
+        },
+        options.baud ? (10 * 1000) / options.baud : 0,
+      );
       slot.port = port;
       return port;
     },

@@ -5,6 +5,8 @@
 // caused it is seen to complete); unplugging closes the
 // open port with `disconnected: true` and takes the port off the list.
 
+import { portStreamer } from '../../../src/machine/protocol/besidePort';
+import { windowTimers } from '../../../src/machine/protocol/streamSession';
 import type {
   PlatformError,
   SerialCloseInfo,
@@ -38,6 +40,8 @@ export interface SimSerialOptions {
   timers?: SimTimers;
   /** 'manual': machines move on only when the test calls `machine.advance`. */
   clock?: 'timers' | 'manual';
+  /** Paces the link at this baud rate (10 bits a byte, each way), for the serialport binding. */
+  baud?: number;
 }
 
 export interface OpenRecord {
@@ -126,6 +130,7 @@ export function createSimSerialFacility(
       output.dispose();
       queue = [];
       slot.port = null;
+      streamer.closing();
       close.emit({ disconnected });
       data.clear();
       errors.clear();
@@ -158,7 +163,13 @@ export function createSimSerialFacility(
       onData: data.event,
       onError: errors.event,
       onClose: close.event,
+      streamJob: (job) => streamer.streamJob(job),
+      streamResume: () => streamer.streamResume(),
+      streamStop: () => streamer.streamStop(),
+      onStream: (listener) => streamer.onStream(listener),
     };
+    // The job's stream runs beside the port, as the shell process runs it beside a real one.
+    const streamer = portStreamer(handle, windowTimers);
 
     clock.sync();
     machine.portOpened();

@@ -7,7 +7,7 @@ import { type RunningShell, type ShellOptions, startShell } from '../../../src/d
 import { closeOnSignals } from '../../../src/desktop/signals';
 import { createSimBinding, type SimBinding } from './binding';
 import type { GrblOptions } from './grbl';
-import { type SimSerialDevice, simDevice } from './serial';
+import { type SimSerialDevice, type SimSerialOptions, simDevice } from './serial';
 
 export interface SimulatedProgram {
   shell: RunningShell;
@@ -22,9 +22,10 @@ export interface SimulatedProgram {
 export async function startSimulated(
   options: ShellOptions,
   machine: GrblOptions = { board: 'older', timing: { kind: 'feed' } },
+  link: SimSerialOptions = {},
 ): Promise<SimulatedProgram> {
   const device = simDevice('/dev/ttySIM0', machine);
-  const binding = createSimBinding([device]);
+  const binding = createSimBinding([device], link);
   try {
     const shell = await startShell({ ...options, serialBinding: binding });
     void shell.closed.then(() => binding.dispose());

@@ -5,7 +5,7 @@ import {
   fermaCountDown,
   TICK_MS,
 } from '../../../../src/machine/operation/countdown';
-import { windowTimers } from '../../../../src/machine/operation/streamSession';
+import { windowTimers } from '../../../../src/machine/protocol/streamSession';
 import type { Platform } from '../../../../src/platform/api';
 import { installWindowContext, memoryStore } from '../../../../src/shell/context';
 

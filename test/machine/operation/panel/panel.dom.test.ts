@@ -36,6 +36,10 @@ function fakePort(): SerialPortHandle {
     onData: none,
     onError: none,
     onClose: none,
+    streamJob: async () => {},
+    streamResume: async () => {},
+    streamStop: async () => {},
+    onStream: none,
   };
 }
 

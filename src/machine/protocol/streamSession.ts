@@ -59,6 +59,8 @@ export interface CutShort {
 
 export interface StreamSession extends Disposable {
   readonly protocol: StreamProtocol;
+  /** The link went away (for a link that has no close event of its own). */
+  linkLost(): void;
   resume(): void;
   /** Ends the stream and its end poll; nothing more is written. */
   stop(): void;
@@ -224,26 +226,27 @@ export function startStream(
       }
     }),
   );
-  if (link.onClose)
-    subscriptions.push(
-      link.onClose(() => {
-        const state = protocol.state;
-        const answered = protocol.answeredLines;
-        const total = protocol.totalLines;
-        // Over and done: every line answered, and the machine reported Idle since.
-        const done =
-          (state === 'over' && answered === total && /^<Idle[|>]/.test(protocol.lastStatus ?? '')) ||
-          state === 'stopped';
-        stop();
-        if (!done && state !== 'ready' && state !== 'failed')
-          events.fault?.('', null, { cause: 'link', answered, total });
-      }),
-    );
+  /** The link went away: a job not over and done was cut short, and says so. */
+  const linkLost = () => {
+    if (ended) return;
+    const state = protocol.state;
+    const answered = protocol.answeredLines;
+    const total = protocol.totalLines;
+    // Over and done: every line answered, and the machine reported Idle since.
+    const done =
+      (state === 'over' && answered === total && /^<Idle[|>]/.test(protocol.lastStatus ?? '')) ||
+      state === 'stopped';
+    stop();
+    if (!done && state !== 'ready' && state !== 'failed')
+      events.fault?.('', null, { cause: 'link', answered, total });
+  };
+  if (link.onClose) subscriptions.push(link.onClose(linkLost));
   apply(protocol.start());
   watch = timers.setInterval(watching, WATCH_MS);
 
   return {
     protocol,
+    linkLost,
     resume: () => {
       if (!ended && !events.isStopped?.()) apply(protocol.resume());
     },

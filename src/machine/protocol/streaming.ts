@@ -21,7 +21,7 @@
 // machine takes them before its buffer. One line per acknowledgement writes the next
 // line only after the reply to the one before.
 
-import { type ReplyLine, ReplyLineSplitter } from '../connection/replyLines';
+import { type ReplyLine, ReplyLineSplitter } from './replyLines';
 
 export type StreamAction =
   /** Bytes for the port, as lines the machine buffers. */

@@ -1,0 +1,130 @@
+// A job's stream run beside the port (in the shell process, or a simulated port), so that
+// the loop from the machine's answer to the next write never waits for the page. The
+// page hands the job over once and steers it (resume, stop); what happens comes back as
+// reports, each with where the job stands; the standing alone is reported at most every
+// `STANDING_MS` while nothing else happens.
+
+import type { Disposable, SerialStreamJob, SerialStreamReport, StreamStanding } from '../../platform/api';
+import { CharacterCounting, OneLinePerAck, type StreamProtocol } from './streaming';
+import { type IntervalTimers, type StreamLink, type StreamSession, startStream } from './streamSession';
+
+export const STANDING_MS = 100;
+
+export interface PortStreamer extends Disposable {
+  /** The port is closing: called before its close event, so the job's last report goes first. */
+  closing(): void;
+  streamJob(job: SerialStreamJob): Promise<void>;
+  streamResume(): Promise<void>;
+  streamStop(): Promise<void>;
+  onStream(listener: (report: SerialStreamReport) => void): Disposable;
+}
+
+export function standingOf(protocol: StreamProtocol): StreamStanding {
+  return {
+    state: protocol.state,
+    buffer: protocol.inFlightText,
+    uu: protocol.nextLine,
+    answered: protocol.answeredLines,
+    total: protocol.totalLines,
+  };
+}
+
+/** The protocol a job names. */
+export function protocolFor(job: SerialStreamJob): StreamProtocol {
+  return job.protocol === 'counting'
+    ? new CharacterCounting({
+        codice: job.codice,
+        preamble: job.preamble,
+        dimensioneBuffer: job.dimensioneBuffer,
+        lead: job.lead,
+      })
+    : new OneLinePerAck({ codice: job.codice, preamble: job.preamble });
+}
+
+export function portStreamer(
+  link: StreamLink,
+  timers: IntervalTimers,
+  now: () => number = () => Date.now(),
+): PortStreamer {
+  const listeners = new Set<(report: SerialStreamReport) => void>();
+  let session: StreamSession | null = null;
+  let flusher: unknown = null;
+  const quiet = () => {
+    if (flusher !== null) timers.clearInterval(flusher);
+    flusher = null;
+  };
+
+  const emit = (report: SerialStreamReport) => {
+    for (const l of [...listeners]) l(report);
+  };
+
+  const run = (job: SerialStreamJob) => {
+    session?.stop();
+    quiet();
+    const protocol = protocolFor(job);
+    let lastStanding = Number.NEGATIVE_INFINITY;
+    let owed = false;
+    const report = (r: SerialStreamReport) => {
+      lastStanding = now();
+      owed = false;
+      emit(r);
+      if (r.type === 'finished' || r.type === 'fault') quiet();
+    };
+    const standing = () => standingOf(protocol);
+    const mine: StreamSession = startStream(
+      // The port tells of its end through `closing`, before anyone hears its close event.
+      { write: (data) => link.write(data), onData: link.onData },
+      protocol,
+      {
+        progress: (percent) => report({ type: 'progress', percent, standing: standing() }),
+        allSent: () => report({ type: 'allSent', standing: standing() }),
+        endPhase: () => report({ type: 'endPhase', standing: standing() }),
+        finished: () => report({ type: 'finished', standing: standing() }),
+        held: (rejection) => report({ type: 'held', rejection, standing: standing() }),
+        fault: (reply, lastLine, cut) =>
+          report({ type: 'fault', reply, lastLine, cut, standing: standing() }),
+        log: (text) => report({ type: 'log', text, standing: standing() }),
+        shared: () => {
+          if (now() - lastStanding >= STANDING_MS) report({ type: 'standing', standing: standing() });
+          else owed = true;
+        },
+      },
+      timers,
+      now,
+    );
+    session = mine;
+    // A standing held back by the throttle goes out once the stream has been quiet.
+    flusher = timers.setInterval(() => {
+      if (owed) report({ type: 'standing', standing: standing() });
+    }, STANDING_MS);
+  };
+
+  return {
+    closing() {
+      session?.linkLost();
+      session = null;
+      quiet();
+    },
+    async streamJob(job) {
+      run(job);
+    },
+    async streamResume() {
+      session?.resume();
+    },
+    async streamStop() {
+      session?.stop();
+      session = null;
+      quiet();
+    },
+    onStream(listener) {
+      listeners.add(listener);
+      return { dispose: () => listeners.delete(listener) };
+    },
+    dispose() {
+      session?.stop();
+      session = null;
+      quiet();
+      listeners.clear();
+    },
+  };
+}
