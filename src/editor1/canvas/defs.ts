@@ -8,7 +8,9 @@ import { defineOps } from './svgcanvas';
 
 /** Attributes whose `url(#id)` keeps a definition alive. */
 const KEEPING_ATTRS = ['fill', 'stroke', 'filter', 'marker-start', 'marker-mid', 'marker-end'] as const;
-const SWEPT = new Set(['linearGradient', 'radialGradient', 'filter', 'marker', 'svg', 'symbol']);
+const SWEPT = ['linearGradient', 'radialGradient', 'filter', 'marker', 'svg', 'symbol'];
+const CANDIDATES = SWEPT.map((t) => `defs ${t}`).join(',');
+const REFERRING = [...KEEPING_ATTRS.map((a) => `[${a}*="url("]`), '[*|href^="#"]'].join(',');
 
 declare module './svgcanvas' {
   interface SvgCanvas {
@@ -34,26 +36,23 @@ function refsOf(el: Element, out: string[]): void {
  * refers to. One pass over the drawing; nothing is changed.
  */
 export function findUnusedDefs(content: Element): Element[] {
-  if (!content.getElementsByTagNameNS(NS.SVG, 'defs')[0]) return [];
-  const candidates: Element[] = [];
-  const refsByCandidate = new Map<Element, string[]>();
-  const roots: string[] = [];
-  const outer = new Map<Element, Element | null>();
-  // Depth first in document order, each element owned by the nearest swept definition around it.
-  const walk = (el: Element, inDefs: boolean, owner: Element | null) => {
-    let own = owner;
-    if (inDefs && SWEPT.has(el.localName)) {
-      outer.set(el, owner);
-      own = el;
-      candidates.push(el);
-      refsByCandidate.set(el, []);
-    }
-    if (el.namespaceURI === NS.SVG) refsOf(el, own ? refsByCandidate.get(own)! : roots);
-    const childInDefs = inDefs || el.localName === 'defs';
-    for (let c = el.firstElementChild; c; c = c.nextElementSibling) walk(c, childInDefs, own);
-  };
-  for (let c = content.firstElementChild; c; c = c.nextElementSibling) walk(c, false, null);
+  const candidates = Array.from(content.querySelectorAll(CANDIDATES));
   if (candidates.length === 0) return [];
+  const isCandidate = new Set(candidates);
+  const refsByCandidate = new Map<Element, string[]>();
+  for (const c of candidates) refsByCandidate.set(c, []);
+  const roots: string[] = [];
+  const ownerOf = (el: Element): Element | null => {
+    for (let e: Element | null = el; e && e !== content; e = e.parentElement)
+      if (isCandidate.has(e)) return e;
+    return null;
+  };
+  // Only elements that refer to something are looked at, each under the nearest swept definition around it.
+  for (const el of Array.from(content.querySelectorAll(REFERRING))) {
+    if (el.namespaceURI !== NS.SVG) continue;
+    const owner = ownerOf(el);
+    refsOf(el, owner ? refsByCandidate.get(owner)! : roots);
+  }
 
   const byId = new Map<string, Element>();
   for (const c of candidates) if (c.id && !byId.has(c.id)) byId.set(c.id, c);
@@ -66,13 +65,12 @@ export function findUnusedDefs(content: Element): Element[] {
     pending.push(...refsByCandidate.get(target)!);
   }
   // One inside another unused one goes out with it.
-  const isUnused = (c: Element) => !kept.has(c);
   const unused: Element[] = [];
   for (let i = candidates.length - 1; i >= 0; i--) {
     const c = candidates[i]!;
-    if (!isUnused(c)) continue;
-    let o = outer.get(c) ?? null;
-    while (o && !isUnused(o)) o = outer.get(o) ?? null;
+    if (kept.has(c)) continue;
+    let o = c.parentElement ? ownerOf(c.parentElement) : null;
+    while (o && kept.has(o)) o = o.parentElement ? ownerOf(o.parentElement) : null;
     if (!o) unused.push(c);
   }
   return unused;

@@ -6,7 +6,7 @@ import { BatchCommand, InsertElementCommand } from '../core/history';
 import { NS } from '../core/namespaces';
 import { convertToNum } from '../core/units';
 import { getElementData, setHref, text2xml } from '../core/utilities';
-import { reverseAttributeOrder, viewBoxSize } from './load';
+import { importReversed, viewBoxSize } from './load';
 import { defineOps } from './svgcanvas';
 
 declare module './svgcanvas' {
@@ -45,8 +45,7 @@ defineOps({
         const newDoc = text2xml(xmlString);
         this.prepareSvg(newDoc);
         const doc = this.svgroot.ownerDocument;
-        const svg = doc.importNode(newDoc.documentElement, true) as Element;
-        reverseAttributeOrder(svg);
+        const svg = importReversed(doc, newDoc.documentElement);
         this.uniquifyElems(svg);
         const inner = {
           w: convertToNum('width', svg.getAttribute('width')) || 0,

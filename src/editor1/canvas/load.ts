@@ -96,21 +96,38 @@ export function viewBoxSize(text: string | null): { x: number; y: number; w: num
 }
 
 /**
- * Puts every element's attributes in the reverse of their order in the text. The drawing
- * text writes attributes last set first, so a saved drawing read back this way is written
- * again exactly as it was read.
+ * A copy of a parsed tree in the page's document, every element's attributes set in the
+ * reverse of their order in the text. The drawing text writes attributes last set first,
+ * so a saved drawing read back this way is written again exactly as it was read.
  */
-export function reverseAttributeOrder(root: Element): void {
-  const stack: Element[] = [root];
-  while (stack.length) {
-    const el = stack.pop()!;
-    const attrs = Array.from(el.attributes);
-    if (attrs.length > 1) {
-      for (const a of attrs) el.removeAttributeNode(a);
-      for (let k = attrs.length - 1; k >= 0; k--) el.setAttributeNodeNS(attrs[k]!);
+export function importReversed(doc: Document, root: Element): Element {
+  const copyOf = (el: Element): Element => {
+    const copy = doc.createElementNS(el.namespaceURI, el.nodeName);
+    const attrs = el.attributes;
+    for (let k = attrs.length - 1; k >= 0; k--) {
+      const a = attrs[k]!;
+      if (a.namespaceURI) copy.setAttributeNS(a.namespaceURI, a.name, a.value);
+      else copy.setAttribute(a.name, a.value);
     }
-    for (let c = el.firstElementChild; c; c = c.nextElementSibling) stack.push(c);
+    return copy;
+  };
+  const top = copyOf(root);
+  // Without recursion: a deep file cannot exhaust the stack.
+  const stack: Array<[Node, Node]> = [[root, top]];
+  while (stack.length) {
+    const [from, to] = stack.pop()!;
+    for (let c = from.firstChild; c; c = c.nextSibling) {
+      let made: Node | null = null;
+      if (c.nodeType === 1) {
+        made = copyOf(c as Element);
+        stack.push([c, made]);
+      } else if (c.nodeType === 3) made = doc.createTextNode(c.nodeValue ?? '');
+      else if (c.nodeType === 4) made = doc.createCDATASection(c.nodeValue ?? '');
+      else if (c.nodeType === 8) made = doc.createComment(c.nodeValue ?? '');
+      if (made) to.appendChild(made);
+    }
   }
+  return top;
 }
 
 /** The ids that stand more than once in a tree. */
@@ -169,8 +186,7 @@ defineOps({
       this.clearSelection(true);
       old.content.remove();
       batch.addSubCommand(new RemoveElementCommand(old.content, old.next, this.svgroot));
-      content = doc.importNode(newDoc.documentElement, true) as unknown as SVGSVGElement;
-      reverseAttributeOrder(content);
+      content = importReversed(doc, newDoc.documentElement) as SVGSVGElement;
       this.svgroot.appendChild(content);
       this.svgcontent = content;
       this.current_drawing_ = new Drawing(content, this.idprefix);

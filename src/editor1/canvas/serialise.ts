@@ -5,6 +5,7 @@
 // it was. Hiding the background and grid and writing a wrapped nested svg without its
 // group happen in the text only, for both.
 import { NS } from '../core/namespaces';
+import { numberToText } from '../core/numbers';
 import { getNSMap } from '../core/sanitize';
 import { convertUnit } from '../core/units';
 import { cleanupElement, getElementData, isDefaultValue } from '../core/utilities';
@@ -30,15 +31,10 @@ const PX = /^-?[\d.]+px$/;
 /** Values that name or label rather than measure: never rounded. */
 const NAME_LIKE = new Set(['id', 'class', 'href', 'title', 'font-family', 'lang', 'space']);
 
-const escText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const escAttr = (s: string) => escText(s).replace(/"/g, '&quot;');
-
-function roundText(value: number, digits: number): string {
-  const a = Math.abs(value);
-  if (!Number.isFinite(value) || a >= 1e21) return String(value);
-  const r = Math.sign(value) * Number(a.toFixed(digits));
-  return String(r === 0 ? 0 : r);
-}
+const ESC = /[&<>"]/;
+const escText = (s: string) =>
+  ESC.test(s) ? s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;') : s;
+const escAttr = (s: string) => (ESC.test(s) ? escText(s).replace(/"/g, '&quot;') : s);
 
 /** What the writer leaves out or writes differently from the live tree. */
 interface Plan {
@@ -53,44 +49,78 @@ interface Plan {
   rootChildren: Node[];
   /** The value an attribute is written with, when it differs from the live one (null: left out). */
   override?: (el: Element, name: string) => string | null | undefined;
+  /** A save: attributes holding their defaults are removed from the live element as well. */
+  live: boolean;
+  /** Namespaces of the written attributes, first met first (filled while writing). */
+  namespaces: string[];
 }
 
-function childNodesOf(el: Element, plan: Plan): Node[] {
-  const out: Node[] = [];
-  for (let c = el.firstChild; c; c = c.nextSibling) if (!plan.skip.has(c as Element)) out.push(c);
-  return out;
-}
+const SKIPPED_NS = new Set<string>([NS.XML, NS.XMLNS]);
 
-/** The attributes of an element as written, last set first, with `display` put in when hidden. */
-function attributesOf(el: Element, plan: Plan): Array<[string, string, string | null, string]> {
-  const out: Array<[string, string, string | null, string]> = [];
+function noteNamespaces(el: Element, plan: Plan): void {
   const attrs = el.attributes;
-  let display = false;
+  for (let i = 0; i < attrs.length; i++) {
+    const ns = attrs[i]!.namespaceURI;
+    if (ns && !SKIPPED_NS.has(ns) && !plan.namespaces.includes(ns)) plan.namespaces.push(ns);
+  }
+}
+
+/** Each path's relative data, kept until its `d` changes (the drawing is written at every refresh). */
+const relative = new WeakMap<Element, { d: string; rel: string }>();
+function relativeData(el: Element, d: string): string {
+  const known = relative.get(el);
+  if (known && known.d === d) return known.rel;
+  const rel = convertPath(el, true);
+  relative.set(el, { d, rel });
+  return rel;
+}
+
+function writeValue(el: Element, local: string, ns: string | null, value: string, digits: number): string {
+  if (local === 'd' && !ns && el.localName === 'path') return relativeData(el, value);
+  if (NAME_LIKE.has(local) || ns === NS.KRS || local.startsWith('data-')) return value;
+  if (NUMBER.test(value)) return numberToText(Number(value), digits);
+  if (PX.test(value)) return `${numberToText(Number.parseFloat(value), digits)}px`;
+  return value;
+}
+
+/** The attributes of an element other than the content element, last set first. */
+function writeAttributes(el: Element, plan: Plan, out: string[]): void {
+  const attrs = el.attributes;
+  const nsMap = getNSMap();
+  const hidden = plan.hidden.has(el);
+  // A `display` set afterwards would be the last attribute: written first.
+  if (hidden && !el.hasAttribute('display')) out.push(' display="none"');
+  let defaults: Attr[] | null = null;
+  let spaces: string[] | null = null;
   for (let i = attrs.length - 1; i >= 0; i--) {
     const a = attrs[i]!;
+    const ns = a.namespaceURI;
+    if (ns && !SKIPPED_NS.has(ns)) (spaces ??= []).push(ns);
+    const local = a.localName;
     let value: string | null = a.value;
     if (plan.override) {
       const o = plan.override(el, a.name);
       if (o !== undefined) value = o;
+      if (value === null) continue;
     }
-    if (a.localName === 'display' && !a.namespaceURI && plan.hidden.has(el)) {
-      value = 'none';
-      display = true;
+    if (hidden && local === 'display' && !ns) value = 'none';
+    if (ns && ns !== NS.SVG && !(ns in nsMap)) continue;
+    if (!ns && isDefaultValue(local, value)) {
+      if (plan.live) (defaults ??= []).push(a);
+      continue;
     }
-    if (value === null) continue;
-    out.push([a.name, a.localName, a.namespaceURI, value]);
+    if (local === '-moz-math-font-style' || local === '_moz-math-font-style') continue;
+    if (value.startsWith('pointer-events')) continue;
+    if (local === 'class' && value.startsWith('krs_')) continue;
+    const text = escAttr(writeValue(el, local, ns, value, plan.digits));
+    if (text === '') continue;
+    out.push(' ', a.name, '="', text, '"');
   }
-  // A `display` set afterwards would be the last attribute: written first.
-  if (plan.hidden.has(el) && !display) out.unshift(['display', 'display', null, 'none']);
-  return out;
-}
-
-function writeValue(el: Element, local: string, ns: string | null, value: string, digits: number): string {
-  if (local === 'd' && !ns && el.localName === 'path') return convertPath(el, true);
-  if (NAME_LIKE.has(local) || local.startsWith('data-') || ns === NS.KRS) return value;
-  if (NUMBER.test(value)) return roundText(Number(value), digits);
-  if (PX.test(value)) return `${roundText(Number.parseFloat(value), digits)}px`;
-  return value;
+  if (defaults) for (const a of defaults) el.removeAttributeNode(a);
+  // Met in the element's own order, which is the reverse of the writing order.
+  if (spaces)
+    for (let i = spaces.length - 1; i >= 0; i--)
+      if (!plan.namespaces.includes(spaces[i]!)) plan.namespaces.push(spaces[i]!);
 }
 
 function writeElement(canvas: SvgCanvas, el: Element, indent: number, plan: Plan, out: string[]): void {
@@ -101,87 +131,84 @@ function writeElement(canvas: SvgCanvas, el: Element, indent: number, plan: Plan
       return;
     }
   }
-  const children = el === canvas.svgcontent ? plan.rootChildren : childNodesOf(el, plan);
+  const isRoot = el === canvas.svgcontent;
+  let children: Node[];
+  if (isRoot) children = plan.rootChildren;
+  else {
+    children = [];
+    for (let c = el.firstChild; c; c = c.nextSibling) if (!plan.skip.has(c as Element)) children.push(c);
+  }
   if (el.localName === 'defs' && children.length === 0) return;
   const pad = ' '.repeat(indent);
+  if (isRoot) noteNamespaces(el, plan);
   out.push(pad, '<', el.nodeName);
-  const nsMap = getNSMap();
-  if (el === canvas.svgcontent) {
-    const res = canvas.getResolution();
-    const unit = canvas.curConfig.baseUnit ?? 'px';
-    const size = (v: number) => (unit === 'px' ? String(v) : `${convertUnit(v, unit)}${unit}`);
-    out.push(` width="${size(res.w)}" height="${size(res.h)}" xmlns="${NS.SVG}"`);
-    for (const ns of usedNamespaces(canvas.svgcontent, plan)) out.push(` xmlns:${nsMap[ns]}="${ns}"`);
-    const skip = new Set(['width', 'height', 'xmlns', 'x', 'y', 'viewBox', 'id', 'overflow']);
-    for (const [name, local, ns, value] of attributesOf(el, plan)) {
-      if (name.startsWith('xmlns:') || value === '' || skip.has(local)) continue;
-      if (ns && !(ns in nsMap)) continue;
-      if (!ns && isDefaultValue(name, value)) continue;
-      out.push(' ', name, '="', escAttr(value), '"');
-    }
-  } else {
-    for (const [name, local, ns, value] of attributesOf(el, plan)) {
-      if (local === '-moz-math-font-style' || local === '_moz-math-font-style') continue;
-      if (ns && ns !== NS.SVG && !(ns in nsMap)) continue;
-      if (!ns && isDefaultValue(name, value)) continue;
-      if (value.startsWith('pointer-events')) continue;
-      if (local === 'class' && value.startsWith('krs_')) continue;
-      const text = escAttr(writeValue(el, local, ns, value, plan.digits));
-      if (text === '') continue;
-      out.push(' ', name, '="', text, '"');
-    }
-  }
-  if (children.length === 0) {
-    out.push('/>');
-    return;
-  }
-  out.push('>');
-  let oneLine = false;
-  const inner = ' '.repeat(indent + 1);
-  for (const c of children) {
-    switch (c.nodeType) {
-      case 1:
-        out.push('\n');
-        writeElement(canvas, c as Element, indent + 1, plan, out);
-        break;
-      case 3: {
-        const t = (c.nodeValue ?? '').trim();
-        if (t) {
-          out.push(escText(t));
-          oneLine = true;
+  // The root's start tag needs the namespaces of the whole tree: it is put in at the end.
+  const rootTagAt = out.length;
+  if (isRoot) out.push('');
+  else writeAttributes(el, plan, out);
+  if (children.length === 0) out.push('/>');
+  else {
+    out.push('>');
+    let oneLine = false;
+    const inner = ' '.repeat(indent + 1);
+    for (const c of children) {
+      switch (c.nodeType) {
+        case 1:
+          out.push('\n');
+          writeElement(canvas, c as Element, indent + 1, plan, out);
+          break;
+        case 3: {
+          const t = (c.nodeValue ?? '').trim();
+          if (t) {
+            out.push(escText(t));
+            oneLine = true;
+          }
+          break;
         }
-        break;
+        case 4:
+          out.push('\n', inner, '<![CDATA[', c.nodeValue ?? '', ']]>');
+          break;
+        case 8:
+          out.push('\n', inner, '<!--', c.nodeValue ?? '', '-->');
+          break;
       }
-      case 4:
-        out.push('\n', inner, '<![CDATA[', c.nodeValue ?? '', ']]>');
-        break;
-      case 8:
-        out.push('\n', inner, '<!--', c.nodeValue ?? '', '-->');
-        break;
     }
+    if (!oneLine) out.push('\n', pad);
+    out.push('</', el.nodeName, '>');
   }
-  if (!oneLine) out.push('\n', pad);
-  out.push('</', el.nodeName, '>');
+  if (isRoot) out[rootTagAt] = rootAttributes(canvas, el, plan);
 }
 
-/** The namespaces the attributes of the written tree belong to (XML and XMLNS aside), first met first. */
-function usedNamespaces(root: Element, plan: Plan): string[] {
-  const found: string[] = [];
-  const seen = new Set<string>([NS.XML, NS.XMLNS]);
+/** The content element's attributes: size, namespaces, then the rest last set first. */
+function rootAttributes(canvas: SvgCanvas, el: Element, plan: Plan): string {
   const nsMap = getNSMap();
-  const visit = (el: Element) => {
-    if (plan.skip.has(el)) return;
-    for (const a of Array.from(el.attributes)) {
-      const ns = a.namespaceURI;
-      if (ns && !seen.has(ns)) {
-        seen.add(ns);
-        if (ns in nsMap) found.push(ns);
-      }
-    }
-    for (let c = el.firstElementChild; c; c = c.nextElementSibling) visit(c);
-  };
-  visit(root);
-  return found;
+  const res = canvas.getResolution();
+  const unit = canvas.curConfig.baseUnit ?? 'px';
+  const size = (v: number) => (unit === 'px' ? String(v) : `${convertUnit(v, unit)}${unit}`);
+  let text = ` width="${size(res.w)}" height="${size(res.h)}" xmlns="${NS.SVG}"`;
+  for (const ns of plan.namespaces) if (ns in nsMap) text += ` xmlns:${nsMap[ns]}="${ns}"`;
+  const attrs = el.attributes;
+  for (let i = attrs.length - 1; i >= 0; i--) {
+    const a = attrs[i]!;
+    const local = a.localName;
+    const ns = a.namespaceURI;
+    if (a.name.startsWith('xmlns:') || a.value === '' || ROOT_SKIPPED.has(local)) continue;
+    if (ns && !(ns in nsMap)) continue;
+    if (!ns && isDefaultValue(local, a.value)) continue;
+    text += ` ${a.name}="${escAttr(a.value)}"`;
+  }
+  return text;
+}
+
+const ROOT_SKIPPED = new Set(['width', 'height', 'xmlns', 'x', 'y', 'viewBox', 'id', 'overflow']);
+
+/** The "Created with" comments among the content element's children after its first, in document order. */
+function movedComments(content: Element): Node[] {
+  const out: Node[] = [];
+  for (let n = content.firstChild?.nextSibling ?? null; n; n = n.nextSibling) {
+    if (n.nodeType === 8 && (n.nodeValue ?? '').includes('Created with')) out.push(n);
+  }
+  return out;
 }
 
 /** The content element's children with the "Created with" comments (other than the first child) moved to the front. */
@@ -205,9 +232,9 @@ function planFor(canvas: SvgCanvas, live: boolean): Plan {
     if (el && content.contains(el)) hidden.add(el);
   }
   const unwrap = new Set<Element>();
-  for (const g of Array.from(content.getElementsByTagNameNS(NS.SVG, 'g'))) {
-    const inner = getElementData(g).gsvg;
-    if (!inner || inner.parentNode !== g) continue;
+  for (const svg of Array.from(content.querySelectorAll('g > svg'))) {
+    const g = svg.parentElement!;
+    if (getElementData(g).gsvg !== svg) continue;
     if (Array.from(g.attributes).every((a) => a.name === 'id' || a.name === 'style')) unwrap.add(g);
   }
   const skip = new Set<Element>(live ? [] : findUnusedDefs(content));
@@ -219,6 +246,8 @@ function planFor(canvas: SvgCanvas, live: boolean): Plan {
     hidden,
     unwrap,
     rootChildren: [],
+    live,
+    namespaces: [],
   };
   plan.rootChildren = rootOrder(content).filter((n) => !skip.has(n as Element));
   if (!live) plan.override = originalAttribute;
@@ -232,17 +261,17 @@ defineOps({
   },
 
   svgCanvasToString() {
-    while (this.removeUnusedDefElems() > 0) {}
+    // One sweep takes out everything unreferenced, what only swept definitions referred to included.
+    this.removeUnusedDefElems();
     this.pathActions.clear(true);
     const content = this.svgcontent;
-    for (const n of rootOrder(content)) content.appendChild(n);
+    for (const n of movedComments(content)) content.insertBefore(n, content.firstChild);
     if (this.current_group) {
       const group = this.current_group;
       this.leaveContext();
       this.selectOnly([group]);
     }
     cleanupElement(content);
-    for (const el of Array.from(content.getElementsByTagName('*'))) cleanupElement(el);
     return this.svgToString(content, 0);
   },
 

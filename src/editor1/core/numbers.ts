@@ -8,7 +8,12 @@ export function roundTo(value: number, digits = 5): number {
   if (!Number.isFinite(value)) return value;
   const a = Math.abs(value);
   if (a >= 1e21) return value;
-  const r = Math.sign(value) * Number(a.toFixed(digits));
+  const f = 10 ** digits;
+  const scaled = a * f;
+  const frac = scaled - Math.floor(scaled);
+  // Only a value next to a halfway point needs the exact decimal expansion of the double.
+  const n = scaled > 1e15 || Math.abs(frac - 0.5) < 1e-6 ? Number(a.toFixed(digits)) : Math.round(scaled) / f;
+  const r = Math.sign(value) * n;
   return r === 0 ? 0 : r;
 }
 

@@ -241,12 +241,13 @@ const DEFAULTS: ReadonlyArray<readonly [string, string | number]> = [
   ['ry', 0],
 ];
 
+const DEFAULT_OF = new Map<string, string | number>(DEFAULTS);
+
 /** Whether an attribute's value only repeats its default ("stroke-width" "1.0", "opacity" "1" ...). */
 export function isDefaultValue(attr: string, value: string): boolean {
-  for (const [name, def] of DEFAULTS) {
-    if (name === attr) return typeof def === 'number' ? readNumber(value) === def : value === def;
-  }
-  return false;
+  const def = DEFAULT_OF.get(attr);
+  if (def === undefined) return false;
+  return typeof def === 'number' ? readNumber(value) === def : value === def;
 }
 
 /** Removes the attributes that only repeat their defaults. */
