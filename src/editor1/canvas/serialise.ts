@@ -90,12 +90,12 @@ function writeAttributes(el: Element, plan: Plan, out: string[]): void {
   const hidden = plan.hidden.has(el);
   // A `display` set afterwards would be the last attribute: written first.
   if (hidden && !el.hasAttribute('display')) out.push(' display="none"');
-  let defaults: Attr[] | null = null;
-  let spaces: string[] | null = null;
+  const defaults: Attr[] = [];
+  const spaces: string[] = [];
   for (let i = attrs.length - 1; i >= 0; i--) {
     const a = attrs[i]!;
     const ns = a.namespaceURI;
-    if (ns && !SKIPPED_NS.has(ns)) (spaces ??= []).push(ns);
+    if (ns && !SKIPPED_NS.has(ns)) spaces.push(ns);
     const local = a.localName;
     let value: string | null = a.value;
     if (plan.override) {
@@ -106,7 +106,7 @@ function writeAttributes(el: Element, plan: Plan, out: string[]): void {
     if (hidden && local === 'display' && !ns) value = 'none';
     if (ns && ns !== NS.SVG && !(ns in nsMap)) continue;
     if (!ns && isDefaultValue(local, value)) {
-      if (plan.live) (defaults ??= []).push(a);
+      if (plan.live) defaults.push(a);
       continue;
     }
     if (local === '-moz-math-font-style' || local === '_moz-math-font-style') continue;
@@ -116,11 +116,10 @@ function writeAttributes(el: Element, plan: Plan, out: string[]): void {
     if (text === '') continue;
     out.push(' ', a.name, '="', text, '"');
   }
-  if (defaults) for (const a of defaults) el.removeAttributeNode(a);
+  for (const a of defaults) el.removeAttributeNode(a);
   // Met in the element's own order, which is the reverse of the writing order.
-  if (spaces)
-    for (let i = spaces.length - 1; i >= 0; i--)
-      if (!plan.namespaces.includes(spaces[i]!)) plan.namespaces.push(spaces[i]!);
+  for (let i = spaces.length - 1; i >= 0; i--)
+    if (!plan.namespaces.includes(spaces[i]!)) plan.namespaces.push(spaces[i]!);
 }
 
 function writeElement(canvas: SvgCanvas, el: Element, indent: number, plan: Plan, out: string[]): void {
