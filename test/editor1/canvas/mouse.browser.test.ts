@@ -228,6 +228,29 @@ describe('the grips', () => {
     expect(await text()).toBe(before);
   });
 
+  it('measures the drag of a turned shape along its own axes, its fixed side staying put', async () => {
+    await draw('<rect id="a" x="100" y="100" width="100" height="50" transform="rotate(90 150,125)"/>');
+    await cp.page.mouse.click(...(await at(150, 125)));
+    const corner = () =>
+      cp.page.evaluate(() => {
+        const el = document.getElementById('a') as unknown as SVGGraphicsElement;
+        const x = Number(el.getAttribute('x'));
+        const y = Number(el.getAttribute('y'));
+        const p = new DOMPoint(x, y).matrixTransform(el.getCTM()!);
+        return [p.x, p.y];
+      });
+    const fixed = await corner();
+    // Turned a quarter, the east grip stands below the centre: a drag down widens the shape.
+    await dragElement('selectorGrip_resize_e', 0, 20);
+    const [w, h] = (await attrs('a', ['width', 'height'])).map(Number);
+    expect(w).toBeCloseTo(120, 6);
+    expect(h).toBeCloseTo(50, 6);
+    expect((await attrs('a', ['transform']))[0]).toMatch(/^rotate\(90 /);
+    const moved = await corner();
+    expect(moved[0]).toBeCloseTo(fixed[0]!, 6);
+    expect(moved[1]).toBeCloseTo(fixed[1]!, 6);
+  });
+
   it('keeps the proportion with Shift', async () => {
     await draw('<rect id="a" x="100" y="100" width="100" height="50"/>');
     await cp.page.mouse.click(...(await at(150, 125)));
