@@ -345,10 +345,13 @@ describe('wheel and double click', () => {
     if (shift) await cp.page.keyboard.down('Shift');
     await cp.page.mouse.wheel(0, deltaY);
     if (shift) await cp.page.keyboard.up('Shift');
-    await cp.page.waitForTimeout(50);
-    const zoomed = await cp.page.evaluate(() =>
-      window.events.filter((e) => e.name === 'zoomed').map((e) => e.arg as Record<string, number>),
-    );
+    const read = () =>
+      cp.page.evaluate(() =>
+        window.events.filter((e) => e.name === 'zoomed').map((e) => e.arg as Record<string, number>),
+      );
+    if (factor === null) await cp.page.waitForTimeout(50);
+    else await expect.poll(async () => (await read()).length).toBe(1);
+    const zoomed = await read();
     if (factor === null) expect(zoomed).toEqual([]);
     else {
       expect(zoomed).toHaveLength(1);
