@@ -4,6 +4,7 @@
 import { isGecko, isWebkit } from '../core/browser';
 import type { Matrix } from '../core/math';
 import { NS } from '../core/namespaces';
+import { parsePathData } from '../core/pathseg';
 import { getTypeMap } from '../core/units';
 import {
   assignAttributes,
@@ -13,7 +14,7 @@ import {
   getElementData,
   getHref,
 } from '../core/utilities';
-import { convertPath, fixEnd } from './pathdata';
+import { closeSubpathEnds, convertPath, convertPathData, segsToText } from './pathdata';
 import { defineOps, type SvgCanvas } from './svgcanvas';
 
 /** The address in the first comment of every drawing this editor makes. */
@@ -101,10 +102,12 @@ defineOps({
   prepareSvg(newDoc) {
     this.sanitizeSvg(newDoc.documentElement);
     const paths = newDoc.getElementsByTagNameNS(NS.SVG, 'path');
+    // Absolute first (rounded as written), then the closed ends: one write of `d` per path.
     for (let i = 0; i < paths.length; i++) {
       const p = paths[i]!;
-      p.setAttribute('d', convertPath(p));
-      fixEnd(p);
+      const abs = convertPathData(p.getAttribute('d') ?? '');
+      const closed = closeSubpathEnds(parsePathData(abs).segs);
+      p.setAttribute('d', closed ? segsToText(closed) : abs);
     }
   },
 

@@ -48,6 +48,12 @@ export class Layer {
   }
 }
 
+const INHERIT = 'pointer-events:inherit';
+/** Lets an element take its layer's pointer events (a style already so is left untouched). */
+function inheritPointerEvents(e: Element): void {
+  if (e.getAttribute('style') !== INHERIT) e.setAttribute('style', INHERIT);
+}
+
 /** The joined text of every `title` inside a group. */
 function layerName(group: Element): string {
   let name = '';
@@ -236,7 +242,7 @@ export class Drawing {
           names.add(name);
           this.all_layers.push([name, el]);
           last = el;
-          walkTree(el, (e) => e.setAttribute('style', 'pointer-events:inherit'));
+          walkTree(el, inheritPointerEvents);
           el.setAttribute('style', 'pointer-events:none');
         } else orphans.push(el);
       } else if (VISIBLE.has(el.localName)) orphans.push(el);
@@ -255,7 +261,7 @@ export class Drawing {
       this.all_layers.push([name, group]);
       last = group;
     }
-    if (last) walkTree(last, (e) => e.setAttribute('style', 'pointer-events:inherit'));
+    if (last) walkTree(last, inheritPointerEvents);
     const n = this.all_layers.length;
     const lastGroup = this.all_layers[n - 1]![1];
     this.current_layer =
