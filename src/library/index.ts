@@ -1,6 +1,11 @@
 // The Library tab as the page and the other modules call it. Loading this module runs
 // nothing: no request, no listing, no page change. The start-up installs what the lists
 // run against (`installLibrary`) and binds the side bar (`bindLibrary`).
+import {
+  chiudiEditor,
+  avviaEditorGrafico as startEditor,
+  windowEditorHostUi,
+} from '../cutjob/editorHostPage';
 import { message } from '../messages/catalogue';
 import type { Disposable, HttpFacility, KeyValueStore } from '../platform/api';
 import { persistentStore, platform, temporaryStore } from '../shell/context';
@@ -8,6 +13,7 @@ import { catalogueText, notify, showDialog } from '../shell/ui/dialogs';
 import * as bought from './boughtView';
 import type { CutKind } from './cutsList';
 import { type CardActions, type CutsViewDeps, calcolaNumPagineFile as countCuts, showCuts } from './cutsView';
+import * as reEdit from './reEdit';
 import * as upload from './uploadPage';
 
 export { numShapePage } from './cutsList';
@@ -36,6 +42,7 @@ function deps(doc: Document = document): CutsViewDeps {
     text: (key) => message(key, temporary) ?? key,
     // The Library's own operations, unless the start-up gives others.
     actions: {
+      apriShapeEditor: (name) => void apriShapeEditor(name, doc),
       apriModalUpdateProgetto: () => void apriModalUpdateProgetto(doc),
       uploadCloud: (name) => void uploadCloud(name, doc),
       removeFromCloud: (name) => void removeFromCloud(name, doc),
@@ -128,6 +135,31 @@ export function apriModalCardProgetto(
 /** Removes a bought project from the account, after the question. */
 export function eliminaProgettiAcquistati(idProgetto: string, doc: Document = document): Promise<void> {
   return logged(bought.eliminaProgettiAcquistati(boughtDeps(doc), idProgetto));
+}
+
+function reEditDeps(doc: Document): reEdit.ReEditDeps {
+  const temporary = temporaryStore();
+  return {
+    doc,
+    fs: platform().fs,
+    temporary,
+    text: (key) => message(key, temporary) ?? key,
+    notify: (level, text) => void notify(level, text),
+    askDiscard: () => windowEditorHostUi(temporary, doc).askClose(),
+    chiudiEditor: (fleg) => chiudiEditor(fleg),
+    avviaEditorGrafico: (asseX, asseY, ruvo, id) => startEditor(asseX, asseY, ruvo, id),
+    log: (text) => console.log(text),
+  };
+}
+
+/** The edit button of a stored cut: opens the drawing saved for it in the editor. */
+export function apriShapeEditor(name: string, doc: Document = document): Promise<void> {
+  return logged(reEdit.apriShapeEditor(reEditDeps(doc), name));
+}
+
+/** Hands a drawing's text to the editor, starting the running editor again with it. */
+export function takeSvg(text: string, doc: Document = document): Promise<void> {
+  return logged(reEdit.takeSvg(reEditDeps(doc), text));
 }
 
 function uploadDeps(doc: Document): upload.UploadDeps {

@@ -163,7 +163,7 @@ describe('the local cuts list', () => {
     card('rotto').querySelector<HTMLElement>('.card-delete')!.click();
     expect(calls).toEqual(['removeFromCloud nuvola', 'taglio rotto', 'cancellaFile rotto']);
     const tips = [...card('salvato').querySelectorAll<HTMLElement>('.card-btn')].map((b) => b.title);
-    expect(tips).toEqual(['Cut Shape', 'Upload', 'Upload to Cloud', 'Delete']);
+    expect(tips).toEqual(['Open file in editor', 'Cut Shape', 'Upload', 'Upload to Cloud', 'Delete']);
     // The upload button opens the project-upload dialog.
     card('salvato').querySelector<HTMLElement>('.card-upload')!.click();
     await settled();
