@@ -1,4 +1,4 @@
 // Drawing editor page, loaded into the Draw tab's frame.
-import { startEditorPage } from './stub/page';
+import { startEditorPage } from './page';
 
 startEditorPage(window);

@@ -1,8 +1,8 @@
 // The editor's save step: the drawing text written as the converter's input and as the
 // editable copy in the cut folder, then the main window's generation for the named cut.
-import type { EditorHostApi } from '../../cutjob/editorHostApi';
-import { cutFiles } from '../../cutjob/paths';
-import type { FsFacility, KeyValueStore } from '../../platform/api';
+import type { EditorHostApi } from '../cutjob/editorHostApi';
+import { cutFiles } from '../cutjob/paths';
+import type { FsFacility, KeyValueStore } from '../platform/api';
 
 export interface SaveDeps {
   doc: Document;

@@ -1,0 +1,361 @@
+// `Ombrel`: the editor object of the page. It holds the configuration, starts the one
+// canvas (`init`), keeps the ready queue, registers extensions with the canvas and sizes
+// the work area around the drawing (`updateCanvas`).
+import * as browser from './core/browser';
+import { SvgCanvas } from './canvas/index';
+import { buildCurConfig, type CurConfig, mergeConfig } from './config';
+import type { KeyValueStore } from '../platform/api';
+
+type Fn = (...args: unknown[]) => unknown;
+
+/** A canvas operation by name when the canvas has it; the page runs on without it. */
+export function canvasOp(canvas: object | null | undefined, name: string): Fn | null {
+  const member = canvas ? (canvas as Record<string, unknown>)[name] : undefined;
+  return typeof member === 'function' ? (member as Fn).bind(canvas) : null;
+}
+
+/** Calls a canvas operation when the canvas has it. */
+export function callOp(canvas: object | null | undefined, name: string, ...args: unknown[]): unknown {
+  return canvasOp(canvas, name)?.(...args);
+}
+
+export interface EditorExtension {
+  name?: string;
+  callback?: () => void;
+  [hook: string]: unknown;
+}
+export type ExtensionFactory = ((args: Record<string, unknown>) => EditorExtension) | EditorExtension;
+
+export interface PaintBoxes {
+  fill: unknown;
+  stroke: unknown;
+  canvas: unknown;
+}
+
+/** What the editor object asks of the page around it. */
+export interface OmbrelHost {
+  win: Window;
+  temporary: KeyValueStore;
+  /** Wires the page's controls to the canvas once it exists (menus, tools, zoom, files). */
+  wire(editor: Ombrel): void;
+}
+
+export interface Ombrel {
+  curConfig: CurConfig;
+  tool_scale: number;
+  setConfig(opts: Record<string, unknown>): void;
+  init(): void;
+  canvas: SvgCanvas | null;
+  paintBox: PaintBoxes;
+  setImageURL(url?: string): void;
+  openPrep(func: (ok: boolean) => void): void;
+  updateCanvas(center?: boolean, new_ctr?: { x: number; y: number }): void;
+  setLang(lang: string, allStrings?: unknown): void;
+  ready(cb: () => void): void;
+  runCallbacks(): void;
+  loadFromString(str: string): void;
+  loadFromURL(url: string, opts?: unknown): void;
+  loadFromDataURI(str: string): void;
+  addExtension(name: string, factory: ExtensionFactory): void;
+  /** Whether the editor has been marked ready. */
+  readonly isReady: boolean;
+}
+
+/** Runs `step` once the page has loaded: at once when it has. */
+export function whenLoaded(win: Window, step: () => void): void {
+  if (win.document.readyState === 'complete') step();
+  else win.addEventListener('load', () => step(), { once: true });
+}
+
+export function createOmbrel(host: OmbrelHost): Ombrel {
+  const { win, temporary } = host;
+  const doc = win.document;
+  const byId = (id: string) => doc.getElementById(id);
+  browser.init(win as unknown as Parameters<typeof browser.init>[0]);
+  let isReady = false;
+  const queue: Array<() => void> = [];
+
+  const editor: Ombrel = {
+    curConfig: buildCurConfig(temporary, browser.isTouch()),
+    tool_scale: 1,
+    canvas: null,
+    paintBox: { fill: null, stroke: null, canvas: null },
+    get isReady() {
+      return isReady;
+    },
+
+    setConfig(opts) {
+      mergeConfig(editor.curConfig, opts);
+    },
+
+    init() {
+      initEditor(editor, host);
+    },
+
+    setImageURL(url) {
+      const address = url || `${editor.curConfig.imgPath}placeholder.svg`;
+      callOp(editor.canvas, 'setImageURL', address);
+      const field = byId('image_url');
+      if (field instanceof HTMLInputElement) field.value = address;
+    },
+
+    // Replaced by `init` with the open-file question.
+    openPrep(func) {
+      func(true);
+    },
+
+    // Replaced by `init`.
+    updateCanvas() {},
+
+    setLang() {},
+
+    ready(cb) {
+      if (isReady) cb();
+      else queue.push(cb);
+    },
+
+    runCallbacks() {
+      while (queue.length > 0) queue.shift()?.();
+      isReady = true;
+    },
+
+    loadFromString(str) {
+      editor.ready(() => void callOp(editor.canvas, 'setSvgString', str));
+    },
+    loadFromURL(url) {
+      // Only drawings beside the page: an outside address is never fetched.
+      editor.ready(() => {
+        const address = new URL(url, doc.baseURI);
+        if (address.origin !== win.location.origin) return;
+        void win
+          .fetch(address)
+          .then((answer) => (answer.ok ? answer.text() : Promise.reject(new Error(String(answer.status)))))
+          .then((text) => callOp(editor.canvas, 'setSvgString', text))
+          .catch((error: unknown) => console.log(`Error: Unable to load from URL: ${String(error)}`));
+      });
+    },
+    loadFromDataURI(str) {
+      editor.ready(() => {
+        const comma = str.indexOf(',');
+        if (comma < 0) return;
+        const head = str.slice(0, comma);
+        const body = str.slice(comma + 1);
+        const text = head.endsWith(';base64')
+          ? new TextDecoder().decode(Uint8Array.from(win.atob(body), (c) => c.charCodeAt(0)))
+          : decodeURIComponent(body);
+        callOp(editor.canvas, 'setSvgString', text);
+      });
+    },
+
+    addExtension(name, factory) {
+      whenLoaded(win, () => {
+        if (!editor.canvas) return;
+        editor.canvas.addExtension(name, factory as Parameters<SvgCanvas['addExtension']>[1]);
+      });
+    },
+  };
+  return editor;
+}
+
+function initEditor(editor: Ombrel, host: OmbrelHost): void {
+  const { win, temporary } = host;
+  const doc = win.document;
+  const byId = (id: string) => doc.getElementById(id);
+  const config = editor.curConfig;
+
+  // 1. A touch page.
+  if (browser.isTouch()) doc.body.classList.add('touch');
+
+  // 2. The canvas size fields show the work area as stored.
+  const setField = (id: string, value: string) => {
+    const field = byId(id);
+    if (field instanceof HTMLInputElement) field.value = value;
+  };
+  setField('canvas_width', temporary.getItem('asseX') ?? '');
+  setField('canvas_height', temporary.getItem('asseY') ?? '');
+
+  // 3. The canvas.
+  const container = byId('svgcanvas');
+  if (!container) throw new Error('the editor page has no canvas container');
+  const canvas = new SvgCanvas(container, config);
+  editor.canvas = canvas;
+  editor.paintBox = { fill: null, stroke: null, canvas: null };
+
+  // 4. Shortcut labels speak the host's modifier.
+  if (!browser.isMac()) {
+    for (const label of doc.querySelectorAll('#menu_bar .shortcut, #cmenu_canvas .shortcut')) {
+      label.textContent = (label.textContent ?? '').replaceAll('⌘', 'Ctrl+');
+    }
+  }
+
+  // 5. The group-context bar.
+  byId('cur_context_panel')?.addEventListener('click', (event) => {
+    const link = (event.target as Element | null)?.closest('a');
+    if (!link) return;
+    event.preventDefault();
+    if (link.hasAttribute('data-root')) callOp(canvas, 'leaveContext');
+    else callOp(canvas, 'setContext', link.textContent ?? '');
+    canvas.clearSelection();
+  });
+
+  // 6. The resolution (the configured unit is px: nothing to convert).
+  canvas.getResolution();
+
+  // 7. The background layer.
+  if (!byId('canvas_background')) createBackground(canvas, config);
+
+  // 8. Canvas events.
+  canvas.bind('extension_added', (_w, ext) => {
+    const callback = (ext as EditorExtension | undefined)?.callback;
+    if (typeof callback === 'function') callback.call(ext);
+  });
+  const text = byId('text');
+  const textActions = canvas.textActions as { setInputElem?: (el: Element) => void };
+  if (text && typeof textActions.setInputElem === 'function') textActions.setInputElem(text);
+
+  // 9-13, 15-18: the page's controls.
+  host.wire(editor);
+
+  // 12. Stroke width and opacity fields from the configuration.
+  setField('stroke_width', String(config.initStroke.width));
+  setField('group_opacity', String(config.initOpacity * 100));
+  for (const field of doc.querySelectorAll('input, select')) field.setAttribute('autocomplete', 'off');
+
+  // 14. The first tool and the rulers, once the editor is ready.
+  editor.ready(() => {
+    const tool =
+      byId(`tool_${config.initTool}`) ?? byId(config.initTool) ?? byId('tool_select');
+    tool?.dispatchEvent(new win.MouseEvent('click', { bubbles: true }));
+    tool?.dispatchEvent(new win.MouseEvent('mouseup', { bubbles: true }));
+    if (config.wireframe) byId('tool_wireframe')?.dispatchEvent(new win.MouseEvent('click', { bubbles: true }));
+    showRulers(doc, config.showRulers);
+  });
+
+  // 16. The zoom field.
+  setField('zoom', String(canvas.current_zoom * 100));
+
+  // 19. The work area's size around the drawing.
+  editor.updateCanvas = (center, newCtr) => updateCanvas(editor, doc, center, newCtr);
+  win.addEventListener('resize', () => editor.updateCanvas(true));
+  const workarea = byId('workarea');
+  workarea?.addEventListener('scroll', () => {
+    const rx = byId('ruler_x');
+    const ry = byId('ruler_y');
+    if (rx) rx.scrollLeft = workarea.scrollLeft;
+    if (ry) ry.scrollTop = workarea.scrollTop;
+  });
+  editor.updateCanvas(true);
+
+  // 20. The canvas for the page's other modules.
+  whenLoaded(win, () => {
+    const page = win as unknown as { svgCanvas?: SvgCanvas };
+    page.svgCanvas = canvas;
+    (canvas as unknown as { ready: Ombrel['ready'] }).ready = editor.ready;
+  });
+}
+
+/** Shows or hides the rulers, with the work area taking their place. */
+export function showRulers(doc: Document, shown: boolean): void {
+  const rulers = doc.getElementById('rulers');
+  if (rulers) rulers.style.display = shown ? '' : 'none';
+  doc.getElementById('svg_editor')?.classList.toggle('no_rulers', !shown);
+  doc.getElementById('tool_rulers')?.classList.toggle('push_button_pressed', shown);
+}
+
+/** The background layer with its rectangle one unit beyond the drawing on each side. */
+export function createBackground(canvas: SvgCanvas, config: CurConfig, fill?: string): void {
+  const drawing = canvas.getCurrentDrawing();
+  const [w, h] = [canvas.contentW || config.dimensions[0], canvas.contentH || config.dimensions[1]];
+  canvas.createLayer('background');
+  canvas.addSvgElementFromJson({
+    element: 'rect',
+    attr: {
+      x: -1,
+      y: -1,
+      width: w + 2,
+      height: h + 2,
+      stroke: 'none',
+      id: 'canvas_background',
+      opacity: 1,
+      fill: fill || '#fff',
+      style: 'pointer-events:none',
+    },
+  });
+  // "Layer 1" is current again, above the background.
+  if (!callOp(canvas, 'setCurrentLayer', 'Layer 1')) drawing.setCurrentLayer('Layer 1');
+  if (canvasOp(canvas, 'setCurrentLayerPosition')) callOp(canvas, 'setCurrentLayerPosition', 1);
+  else {
+    const layer = drawing.getCurrentLayer();
+    const background = drawing.all_layers.find(([name]) => name === 'background')?.[1];
+    if (layer && background && background.nextSibling !== layer) {
+      background.parentNode?.insertBefore(layer, background.nextSibling);
+      drawing.identifyLayers();
+      drawing.setCurrentLayer('Layer 1');
+    }
+  }
+}
+
+function updateCanvas(
+  editor: Ombrel,
+  doc: Document,
+  center?: boolean,
+  newCtr?: { x: number; y: number },
+): void {
+  const canvas = editor.canvas;
+  const workarea = doc.getElementById('workarea');
+  const cnvs = doc.getElementById('svgcanvas');
+  if (!canvas || !workarea || !cnvs) return;
+  const w0 = workarea.clientWidth;
+  const h0 = workarea.clientHeight;
+  const z = canvas.current_zoom;
+  const expansion = editor.curConfig.canvas_expansion;
+  const oldCtr = { x: workarea.scrollLeft + w0 / 2, y: workarea.scrollTop + h0 / 2 };
+  const w = Math.max(w0, canvas.contentW * z * expansion);
+  const h = Math.max(h0, canvas.contentH * z * expansion);
+  workarea.style.overflow = w === w0 && h === h0 ? 'hidden' : 'scroll';
+  const oldHalf = { w: cnvs.clientWidth / 2 || w / 2, h: cnvs.clientHeight / 2 || h / 2 };
+  cnvs.style.width = `${w}px`;
+  cnvs.style.height = `${h}px`;
+  const placed =
+    (canvasOp(canvas, 'updateCanvas')?.(w, h) as { x: number; y: number } | undefined) ??
+    placeDrawing(canvas, doc, w, h);
+  const ratio = w / 2 / oldHalf.w;
+  const ctr = { x: w / 2 + (oldCtr.x - oldHalf.w) * ratio, y: h / 2 + (oldCtr.y - oldHalf.h) * ratio };
+  if (newCtr) {
+    ctr.x += placed.x;
+    ctr.y += placed.y;
+  }
+  if (center) {
+    if (canvas.contentW > w0) {
+      workarea.scrollLeft = placed.x - 10;
+      workarea.scrollTop = placed.y - 10;
+    } else {
+      workarea.scrollLeft = w / 2 - w0 / 2;
+      workarea.scrollTop = h / 2 - h0 / 2;
+    }
+  } else {
+    workarea.scrollLeft = ctr.x - w0 / 2;
+    workarea.scrollTop = ctr.y - h0 / 2;
+  }
+  if (editor.curConfig.showRulers) workarea.dispatchEvent(new Event('scroll'));
+}
+
+/** The drawing in the middle of a canvas element of w by h, for a canvas that cannot place it itself. */
+function placeDrawing(canvas: SvgCanvas, doc: Document, w: number, h: number): { x: number; y: number } {
+  const z = canvas.current_zoom;
+  const cw = canvas.contentW * z;
+  const ch = canvas.contentH * z;
+  const x = (w - cw) / 2;
+  const y = (h - ch) / 2;
+  canvas.svgroot.setAttribute('width', String(w));
+  canvas.svgroot.setAttribute('height', String(h));
+  for (const el of [canvas.svgcontent, doc.getElementById('canvasBackground')]) {
+    if (!el) continue;
+    el.setAttribute('x', String(x));
+    el.setAttribute('y', String(y));
+  }
+  const frame = doc.getElementById('canvasBackground');
+  frame?.setAttribute('width', String(cw));
+  frame?.setAttribute('height', String(ch));
+  return { x, y };
+}

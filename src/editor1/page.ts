@@ -1,0 +1,391 @@
+// The editor page in the Draw tab's frame: its start-up order, the wiring of its menus,
+// tools, zoom list and file chooser to the canvas, the drawing handed over by the Library
+// tab, the switch entry between a machine editor and its rotary plate, the cut-settings
+// dialogs and the save that hands the drawing to the main window.
+import { getLanguageEditor } from '../cutjob/cutSettings';
+import { bindCutDialogs, windowCutDialogUi } from '../cutjob/cutSettingsBind';
+import { type EditorHostApi, editorHost } from '../cutjob/editorHostApi';
+import { PREVIEW_INPUT } from '../cutjob/paths';
+import { runMessageCatalogue } from '../messages/catalogue';
+import { fetchPageCatalogue } from '../messages/translate';
+import type { KeyValueStore } from '../platform/api';
+import { installWindowContext, persistentStore, platform, temporaryStore } from '../shell/context';
+import { ensureWindowContext } from '../shell/page/fallbackContext';
+import { windowUi } from '../shell/ui/windowUi';
+import type { SvgCanvas } from './canvas/index';
+import { NS } from './core/namespaces';
+import { callOp, canvasOp, createOmbrel, type Ombrel, showRulers, whenLoaded } from './ombrel';
+import { sanitizeSvg } from './safeSvg';
+import { clickSave } from './save';
+import { installTouchHandler } from './touch';
+
+/** The extensions of the editor, in the order the canvas runs their hooks. */
+export const EXTENSION_NAMES = ['eyedropper', 'shapes', 'view_grid'] as const;
+
+/** Fixed machine editors to go back to from a rotary-plate editor when no machine is connected. */
+const BACK_FROM_PLATE: Readonly<Record<string, readonly [number, number]>> = {
+  Tolvo: [100, 50],
+  Demmet: [120, 60],
+  Pexa: [200, 120],
+};
+
+/** The tool buttons and the canvas mode each selects. */
+const TOOL_MODES: Readonly<Record<string, string>> = {
+  tool_select: 'select',
+  tool_fhpath: 'fhpath',
+  tool_line: 'line',
+  tool_rect: 'rect',
+  tool_ellipse: 'ellipse',
+  tool_shapelib: 'shapelib',
+  tool_path: 'path',
+  tool_text: 'text',
+  tool_zoom: 'zoom',
+  tool_eyedropper: 'eyedropper',
+};
+
+/** Menu entries and the canvas operation (with its arguments) each runs. */
+const MENU_COMMANDS: Readonly<Record<string, readonly [string, ...unknown[]]>> = {
+  tool_cut: ['cutSelectedElements'],
+  tool_copy: ['copySelectedElements'],
+  tool_paste: ['pasteElements'],
+  tool_clone: ['cloneSelectedElements', 20, 20],
+  tool_delete: ['deleteSelectedElements'],
+  tool_move_top: ['moveToTopSelectedElement'],
+  tool_move_up: ['moveUpDownSelected', 'Up'],
+  tool_move_down: ['moveUpDownSelected', 'Down'],
+  tool_move_bottom: ['moveToBottomSelectedElement'],
+  tool_group: ['groupSelectedElements'],
+  tool_ungroup: ['ungroupSelectedElement'],
+  tool_topath: ['convertToPath'],
+};
+
+/** Panels of the context bar by the selected element's name. */
+const PANEL_OF: Readonly<Record<string, string>> = {
+  rect: 'rect_panel',
+  path: 'path_panel',
+  polyline: 'path_panel',
+  polygon: 'path_panel',
+  image: 'image_panel',
+  circle: 'circle_panel',
+  ellipse: 'ellipse_panel',
+  line: 'line_panel',
+  text: 'text_panel',
+  use: 'use_panel',
+  g: 'g_panel',
+  a: 'container_panel',
+};
+
+/** Whether the drawing holds nothing to cut: no element outside the background layer. */
+export function isEmptyDrawing(content: Element): boolean {
+  for (const layer of content.children) {
+    if (layer.localName !== 'g') {
+      if (layer.localName !== 'defs' && layer.localName !== 'title' && layer.localName !== 'metadata')
+        return false;
+      continue;
+    }
+    const title = layer.querySelector(':scope > title')?.textContent ?? '';
+    if (title === 'background') continue;
+    for (const child of layer.children) if (child.localName !== 'title') return false;
+  }
+  return true;
+}
+
+/** The drawing's text: the canvas's own when it has one, else its content as it stands. */
+export function drawingText(canvas: SvgCanvas): string {
+  const own = canvasOp(canvas, 'svgCanvasToString');
+  if (own) return String(own());
+  const copy = canvas.svgcontent.cloneNode(true) as Element;
+  for (const name of ['x', 'y', 'overflow', 'id']) copy.removeAttribute(name);
+  copy.querySelector('#canvas_background')?.setAttribute('display', 'none');
+  return new XMLSerializer().serializeToString(copy);
+}
+
+/** Loads an outside drawing in place of the one shown; false when it is no drawing. */
+function loadDrawing(canvas: SvgCanvas, text: string): boolean {
+  const own = canvasOp(canvas, 'setSvgString');
+  if (own) return own(text) !== false;
+  // A canvas without its own loading: the safe copy's shapes go into the current layer.
+  const safe = sanitizeSvg(text);
+  if (safe === null) return false;
+  const parsed = new DOMParser().parseFromString(safe, 'image/svg+xml').documentElement;
+  const layer = canvas.getCurrentDrawing().getCurrentLayer();
+  if (!layer) return false;
+  const doc = layer.ownerDocument;
+  for (const child of [...parsed.childNodes]) {
+    if (child.nodeType !== 1 || (child as Element).namespaceURI !== NS.SVG) continue;
+    layer.appendChild(doc.importNode(child, true));
+  }
+  canvas.call('changed', [layer]);
+  return true;
+}
+
+export interface EditorPage {
+  editor: Ombrel;
+}
+
+export function startEditorPage(win: Window): EditorPage {
+  const doc = win.document;
+  // Touch works as a mouse from the first moment of the page.
+  installTouchHandler(doc);
+  const host = editorHost(win);
+  if (host) installWindowContext(host.context);
+  else ensureWindowContext();
+  // Every load of an editor frame rebuilds the shared message table for the stored language.
+  runMessageCatalogue();
+  const temporary = temporaryStore();
+
+  const editor = createOmbrel({
+    win,
+    temporary,
+    wire: (ed) => wirePage(win, ed, host, temporary),
+  });
+  (win as unknown as { Ombrel?: Ombrel }).Ombrel = editor;
+  whenLoaded(win, () => editor.init());
+  for (const name of EXTENSION_NAMES) editor.addExtension(name, { name });
+  // The queued steps (first tool, rulers, queued loads) run once the extensions are in.
+  whenLoaded(win, () => editor.runCallbacks());
+  whenLoaded(win, () => startScript(win, editor, host, temporary));
+  return { editor };
+}
+
+function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, temporary: KeyValueStore): void {
+  const doc = win.document;
+  const byId = (id: string) => doc.getElementById(id);
+  const canvas = editor.canvas as SvgCanvas;
+  const fs = platform().fs;
+  const log = (text: string) => console.log(text);
+  const on = (id: string, type: string, handler: (event: Event) => void) =>
+    byId(id)?.addEventListener(type, handler);
+
+  // The working copy for the main window's quick preview, and the empty-drawing flag.
+  const salvaTempSvg = () => {
+    const empty = isEmptyDrawing(canvas.svgcontent);
+    temporary.setItem('disabilitaTaglia', empty ? '1' : '0');
+    if (empty) return;
+    void fs.writeText(PREVIEW_INPUT, drawingText(canvas)).catch((e: unknown) => log(`temp.svg: ${String(e)}`));
+  };
+
+  // Canvas events: the context panel follows the selection and the drawing.
+  const showPanels = () => {
+    const selected = canvas.selectedElements.filter((el): el is Element => !!el);
+    const single = selected.length === 1 ? selected[0] : null;
+    const shown = new Set<string>();
+    if (selected.length === 0) shown.add('canvas_panel');
+    else {
+      shown.add('selected_panel');
+      shown.add('stroke_panel');
+      if (selected.length > 1) shown.add('multiselected_panel');
+      const panel = single ? PANEL_OF[single.localName] : undefined;
+      if (panel) shown.add(panel);
+    }
+    for (const panel of doc.querySelectorAll('#tools_top .context_panel'))
+      panel.classList.toggle('shown', shown.has(panel.id));
+    byId('tools_top')?.classList.toggle('multiselected', selected.length > 1);
+    byId('cornerRadiusLabel')?.classList.toggle('hidden', single?.localName !== 'rect');
+    for (const [id, size] of [
+      ['tool_undo', canvas.undoMgr.getUndoStackSize()],
+      ['tool_redo', canvas.undoMgr.getRedoStackSize()],
+    ] as const)
+      byId(id)?.classList.toggle('disabled', size === 0);
+  };
+  const refresh = () => {
+    salvaTempSvg();
+    showPanels();
+    canvas.addedNew = false;
+  };
+  canvas.bind('selected', () => refresh());
+  canvas.bind('changed', (_w, elems) => {
+    if (Array.isArray(elems) && elems.includes(canvas.svgcontent)) editor.updateCanvas();
+    refresh();
+  });
+  canvas.bind('transition', () => undefined);
+  canvas.bind('zoomed', () => undefined);
+  canvas.bind('contextset', (_w, context) => {
+    const bar = byId('cur_context_panel');
+    if (!bar) return;
+    bar.replaceChildren();
+    byId('svg_editor')?.classList.toggle('context', !!context);
+    if (!context) return;
+    const root = doc.createElement('a');
+    root.href = '#';
+    root.dataset.root = 'y';
+    root.textContent = 'Layer';
+    bar.append(root);
+    let el = (context as Element).parentElement;
+    const names: string[] = [(context as Element).id];
+    while (el && el !== canvas.svgcontent && el.parentElement !== canvas.svgcontent) {
+      names.unshift(el.id);
+      el = el.parentElement;
+    }
+    for (const name of names) {
+      bar.append(' > ');
+      const link = doc.createElement('a');
+      link.href = '#';
+      link.textContent = name;
+      bar.append(link);
+    }
+  });
+
+  // Menus: a press on a title opens the bar; while open, the menu under the pointer shows.
+  const bar = byId('menu_bar');
+  const menus = [...doc.querySelectorAll<HTMLElement>('#menu_bar .menu')];
+  const closeMenus = () => {
+    bar?.classList.remove('active');
+    for (const m of menus) m.classList.remove('open');
+  };
+  for (const menu of menus) {
+    const title = menu.querySelector('.menu_title');
+    if (!title || !menu.querySelector('.menu_list')) continue;
+    title.addEventListener('mousedown', (event) => {
+      event.preventDefault();
+      const opening = !(bar?.classList.contains('active') && menu.classList.contains('open'));
+      closeMenus();
+      if (opening) {
+        bar?.classList.add('active');
+        menu.classList.add('open');
+      }
+    });
+    title.addEventListener('mouseover', () => {
+      if (!bar?.classList.contains('active')) return;
+      for (const m of menus) m.classList.toggle('open', m === menu);
+    });
+  }
+  for (const item of doc.querySelectorAll('#menu_bar .menu_item')) item.addEventListener('mouseup', closeMenus);
+  doc.addEventListener('mousedown', (event) => {
+    if (!(event.target as Element | null)?.closest?.('#menu_bar')) closeMenus();
+  });
+
+  // Tool buttons.
+  const selectTool = (id: string) => {
+    for (const button of doc.querySelectorAll('#tools_left .tool_button'))
+      button.classList.toggle('tool_button_current', button.id === id);
+    const mode = TOOL_MODES[id];
+    if (mode) canvas.setMode(mode);
+  };
+  for (const id of Object.keys(TOOL_MODES)) on(id, 'click', () => selectTool(id));
+
+  // Menu commands.
+  for (const [id, [op, ...args]] of Object.entries(MENU_COMMANDS)) on(id, 'mouseup', () => callOp(canvas, op, ...args));
+  on('tool_undo', 'mouseup', () => canvas.undoMgr.getUndoStackSize() > 0 && canvas.undoMgr.undo());
+  on('tool_redo', 'mouseup', () => canvas.undoMgr.getRedoStackSize() > 0 && canvas.undoMgr.redo());
+  on('tool_rulers', 'mouseup', () => {
+    editor.curConfig.showRulers = !editor.curConfig.showRulers;
+    showRulers(doc, editor.curConfig.showRulers);
+    editor.updateCanvas();
+  });
+  on('tool_wireframe', 'mouseup', () => {
+    const wire = byId('workarea')?.classList.toggle('wireframe') ?? false;
+    byId('tool_wireframe')?.classList.toggle('push_button_pressed', wire);
+  });
+  on('close_editor', 'mouseup', () => void host?.chiudiEditor());
+
+  // The zoom list.
+  on('zoom_select', 'change', () => {
+    salvaTempSvg();
+    const list = byId('zoom_select') as HTMLSelectElement;
+    const percent = Number.parseFloat(list.value);
+    const field = byId('zoom');
+    if (field instanceof HTMLInputElement) field.value = list.value;
+    if (!(percent >= 0.1)) return;
+    if (canvasOp(canvas, 'setZoom')) {
+      callOp(canvas, 'setZoom', percent / 100);
+      editor.updateCanvas(true);
+    }
+    list.blur();
+  });
+
+  // The page's texts in the stored language.
+  const translate = () => void getLanguageEditor(doc, persistentStore(), fetchPageCatalogue('language'));
+  on('traduci', 'click', translate);
+  translate();
+
+  // The save step, reached through the cut-settings dialogs.
+  on('tool_save', 'mouseup', () => {
+    void clickSave({ doc, temporary, fs, host, drawing: () => drawingText(canvas), log });
+  });
+
+  // Opening a drawing from a file.
+  const ui = () => windowCutDialogUi(windowUi(win), temporary);
+  const open = (text: string) => {
+    if (!loadDrawing(canvas, text)) {
+      ui().error('err4');
+      return false;
+    }
+    editor.updateCanvas();
+    salvaTempSvg();
+    return true;
+  };
+  const chooser = doc.createElement('input');
+  chooser.type = 'file';
+  chooser.id = 'svgInputFile';
+  chooser.accept = '.svg,image/svg+xml';
+  chooser.className = 'file_chooser';
+  const openEntry = byId('tool_open');
+  if (openEntry) {
+    openEntry.prepend(chooser);
+    openEntry.classList.remove('hidden');
+    openEntry.addEventListener('click', (event) => {
+      if (event.target !== chooser) chooser.click();
+    });
+  }
+  chooser.addEventListener('change', async () => {
+    const file = chooser.files?.[0];
+    if (!file) return;
+    const text = await file.text();
+    chooser.value = '';
+    if (open(text)) host?.zoomApriSVG();
+  });
+
+  // A drawing handed over by the Library tab.
+  on('tool_import', 'mouseup', () => {
+    const text = temporary.getItem('shapeToEdit');
+    if (text === null) return;
+    temporary.removeItem('shapeToEdit');
+    open(text);
+  });
+
+  bindCutDialogs({ doc, temporary, fs, ui: ui(), log });
+  temporary.setItem('disabilitaTaglia', '1');
+  showPanels();
+}
+
+/** The switch entry by the running editor, then the drawing handed over, if any. */
+function startScript(win: Window, editor: Ombrel, host: EditorHostApi | null, temporary: KeyValueStore): void {
+  const doc = win.document;
+  const entry = doc.getElementById('menuSwitchEditor');
+  const title = doc.getElementById('switchEditor');
+  const label = title?.querySelector('span') ?? title;
+  const running = temporary.getItem('editorAvviato') ?? '';
+  const setTitle = (text: string) => {
+    if (!label) return;
+    label.removeAttribute('data-translate');
+    label.textContent = text;
+  };
+  let action: (() => void) | null = null;
+  if (running.includes('PR')) {
+    if (entry) entry.hidden = false;
+    const model = running.slice(running.indexOf('-') + 1);
+    if (temporary.getItem('macchinaTrovata') === '1' && temporary.getItem('modello')) {
+      setTitle(`Editor ${model}`);
+      action = () => {
+        const back = (key: string) => temporary.getItem(key) ?? '';
+        host?.avviaEditorGrafico(back('asseX2'), back('asseY2'), back('ruvo2'), back('modello'));
+      };
+    } else {
+      const size = Object.hasOwn(BACK_FROM_PLATE, model) ? BACK_FROM_PLATE[model] : undefined;
+      if (size) {
+        setTitle(`Editor ${model}`);
+        action = () => host?.avviaEditorGrafico(size[0], size[1], 0, model);
+      }
+    }
+  } else if (running === 'Kestara' || running === 'Ruvo') {
+    if (entry) entry.hidden = true;
+  } else {
+    if (entry) entry.hidden = false;
+    action = () => host?.apriModalPiatto();
+  }
+  title?.addEventListener('click', () => action?.());
+  void editor;
+  if (temporary.getItem('shapeToEdit') !== null)
+    doc.getElementById('tool_import')?.dispatchEvent(new win.MouseEvent('mouseup', { bubbles: true }));
+}
