@@ -1,10 +1,12 @@
 // `Ombrel`: the editor object of the page. It holds the configuration, starts the one
 // canvas (`init`), keeps the ready queue, registers extensions with the canvas and sizes
 // the work area around the drawing (`updateCanvas`).
-import * as browser from './core/browser';
+
+import type { KeyValueStore } from '../platform/api';
 import { SvgCanvas } from './canvas/index';
 import { buildCurConfig, type CurConfig, mergeConfig } from './config';
-import type { KeyValueStore } from '../platform/api';
+import * as browser from './core/browser';
+import { mouseEventOf } from './touch';
 
 type Fn = (...args: unknown[]) => unknown;
 
@@ -223,11 +225,11 @@ function initEditor(editor: Ombrel, host: OmbrelHost): void {
 
   // 14. The first tool and the rulers, once the editor is ready.
   editor.ready(() => {
-    const tool =
-      byId(`tool_${config.initTool}`) ?? byId(config.initTool) ?? byId('tool_select');
-    tool?.dispatchEvent(new win.MouseEvent('click', { bubbles: true }));
-    tool?.dispatchEvent(new win.MouseEvent('mouseup', { bubbles: true }));
-    if (config.wireframe) byId('tool_wireframe')?.dispatchEvent(new win.MouseEvent('click', { bubbles: true }));
+    const tool = byId(`tool_${config.initTool}`) ?? byId(config.initTool) ?? byId('tool_select');
+    tool?.dispatchEvent(new (mouseEventOf(win))('click', { bubbles: true }));
+    tool?.dispatchEvent(new (mouseEventOf(win))('mouseup', { bubbles: true }));
+    if (config.wireframe)
+      byId('tool_wireframe')?.dispatchEvent(new (mouseEventOf(win))('click', { bubbles: true }));
     showRulers(doc, config.showRulers);
   });
 
@@ -338,6 +340,18 @@ function updateCanvas(
     workarea.scrollTop = ctr.y - h0 / 2;
   }
   if (editor.curConfig.showRulers) workarea.dispatchEvent(new Event('scroll'));
+}
+
+/** Sets the canvas's zoom; a canvas without its own zoom gets its view box scaled. */
+export function setCanvasZoom(canvas: SvgCanvas, zoom: number): void {
+  if (canvasOp(canvas, 'setZoom')) {
+    callOp(canvas, 'setZoom', zoom);
+    return;
+  }
+  canvas.current_zoom = zoom;
+  canvas.svgcontent.setAttribute('viewBox', `0 0 ${canvas.contentW} ${canvas.contentH}`);
+  canvas.svgcontent.setAttribute('width', String(canvas.contentW * zoom));
+  canvas.svgcontent.setAttribute('height', String(canvas.contentH * zoom));
 }
 
 /** The drawing in the middle of a canvas element of w by h, for a canvas that cannot place it itself. */

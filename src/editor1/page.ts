@@ -14,10 +14,10 @@ import { ensureWindowContext } from '../shell/page/fallbackContext';
 import { windowUi } from '../shell/ui/windowUi';
 import type { SvgCanvas } from './canvas/index';
 import { NS } from './core/namespaces';
-import { callOp, canvasOp, createOmbrel, type Ombrel, showRulers, whenLoaded } from './ombrel';
+import { callOp, canvasOp, createOmbrel, type Ombrel, setCanvasZoom, showRulers, whenLoaded } from './ombrel';
 import { sanitizeSvg } from './safeSvg';
 import { clickSave } from './save';
-import { installTouchHandler } from './touch';
+import { installTouchHandler, mouseEventOf } from './touch';
 
 /** The extensions of the editor, in the order the canvas runs their hooks. */
 export const EXTENSION_NAMES = ['eyedropper', 'shapes', 'view_grid'] as const;
@@ -162,7 +162,9 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     const empty = isEmptyDrawing(canvas.svgcontent);
     temporary.setItem('disabilitaTaglia', empty ? '1' : '0');
     if (empty) return;
-    void fs.writeText(PREVIEW_INPUT, drawingText(canvas)).catch((e: unknown) => log(`temp.svg: ${String(e)}`));
+    void fs
+      .writeText(PREVIEW_INPUT, drawingText(canvas))
+      .catch((e: unknown) => log(`temp.svg: ${String(e)}`));
   };
 
   // Canvas events: the context panel follows the selection and the drawing.
@@ -213,7 +215,11 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     bar.append(root);
     let el = (context as Element).parentElement;
     const names: string[] = [(context as Element).id];
-    while (el && el !== canvas.svgcontent && el.parentElement !== canvas.svgcontent) {
+    while (
+      el &&
+      (el as Element) !== canvas.svgcontent &&
+      (el.parentElement as Element | null) !== canvas.svgcontent
+    ) {
       names.unshift(el.id);
       el = el.parentElement;
     }
@@ -250,7 +256,8 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
       for (const m of menus) m.classList.toggle('open', m === menu);
     });
   }
-  for (const item of doc.querySelectorAll('#menu_bar .menu_item')) item.addEventListener('mouseup', closeMenus);
+  for (const item of doc.querySelectorAll('#menu_bar .menu_item'))
+    item.addEventListener('mouseup', closeMenus);
   doc.addEventListener('mousedown', (event) => {
     if (!(event.target as Element | null)?.closest?.('#menu_bar')) closeMenus();
   });
@@ -265,7 +272,8 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   for (const id of Object.keys(TOOL_MODES)) on(id, 'click', () => selectTool(id));
 
   // Menu commands.
-  for (const [id, [op, ...args]] of Object.entries(MENU_COMMANDS)) on(id, 'mouseup', () => callOp(canvas, op, ...args));
+  for (const [id, [op, ...args]] of Object.entries(MENU_COMMANDS))
+    on(id, 'mouseup', () => callOp(canvas, op, ...args));
   on('tool_undo', 'mouseup', () => canvas.undoMgr.getUndoStackSize() > 0 && canvas.undoMgr.undo());
   on('tool_redo', 'mouseup', () => canvas.undoMgr.getRedoStackSize() > 0 && canvas.undoMgr.redo());
   on('tool_rulers', 'mouseup', () => {
@@ -287,10 +295,8 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     const field = byId('zoom');
     if (field instanceof HTMLInputElement) field.value = list.value;
     if (!(percent >= 0.1)) return;
-    if (canvasOp(canvas, 'setZoom')) {
-      callOp(canvas, 'setZoom', percent / 100);
-      editor.updateCanvas(true);
-    }
+    setCanvasZoom(canvas, percent / 100);
+    editor.updateCanvas(true);
     list.blur();
   });
 
@@ -350,7 +356,12 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
 }
 
 /** The switch entry by the running editor, then the drawing handed over, if any. */
-function startScript(win: Window, editor: Ombrel, host: EditorHostApi | null, temporary: KeyValueStore): void {
+function startScript(
+  win: Window,
+  editor: Ombrel,
+  host: EditorHostApi | null,
+  temporary: KeyValueStore,
+): void {
   const doc = win.document;
   const entry = doc.getElementById('menuSwitchEditor');
   const title = doc.getElementById('switchEditor');
@@ -387,5 +398,5 @@ function startScript(win: Window, editor: Ombrel, host: EditorHostApi | null, te
   title?.addEventListener('click', () => action?.());
   void editor;
   if (temporary.getItem('shapeToEdit') !== null)
-    doc.getElementById('tool_import')?.dispatchEvent(new win.MouseEvent('mouseup', { bubbles: true }));
+    doc.getElementById('tool_import')?.dispatchEvent(new (mouseEventOf(win))('mouseup', { bubbles: true }));
 }

@@ -23,7 +23,7 @@ export function touchHandler(event: TouchEvent): void {
   if (touches.length >= 2) return;
   const target = first.target as EventTarget & { ownerDocument?: Document | null };
   const view = target.ownerDocument?.defaultView ?? (event.view as Window | null);
-  const MouseEventOf = view?.MouseEvent ?? MouseEvent;
+  const MouseEventOf = view ? mouseEventOf(view) : MouseEvent;
   target.dispatchEvent(
     new MouseEventOf(type, {
       bubbles: true,
@@ -75,4 +75,9 @@ export function installTouchHandler(doc: Document): void {
       { capture: true },
     );
   }
+}
+
+/** The mouse-event class of a window (each frame has its own). */
+export function mouseEventOf(win: Window): typeof MouseEvent {
+  return (win as Window & { MouseEvent?: typeof MouseEvent }).MouseEvent ?? MouseEvent;
 }

@@ -32,13 +32,24 @@ describe('a very big G-code', () => {
     const { page, shell, programDir } = run;
     await writeFile(join(programDir, 'converter', 'corvgm.js'), bigConverter(200));
     const editor = page.frameLocator('#iframeEditor');
-    await expect.poll(() => editor.locator('#fileInput').count(), WAIT).toBe(1);
-    await editor.locator('#fileInput').setInputFiles({
+    await expect.poll(() => editor.locator('#svgInputFile').count(), WAIT).toBe(1);
+    await editor.locator('#svgInputFile').setInputFiles({
       name: 'forma.svg',
       mimeType: 'image/svg+xml',
       buffer: Buffer.from(DRAWING),
     });
-    await expect.poll(() => editor.locator('#vistaDisegno').isVisible(), WAIT).toBe(true);
+    await expect
+      .poll(
+        () =>
+          editor
+            .locator(
+              '#svgcontent :is(path, circle, ellipse, line, polyline, polygon, rect:not(#canvas_background))',
+            )
+            .first()
+            .isVisible(),
+        WAIT,
+      )
+      .toBe(true);
 
     await page.click('#anteprima-tab');
     const outcome = async () => {

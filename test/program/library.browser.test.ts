@@ -33,7 +33,8 @@ interface Run extends SimulatedRun {
 async function launch(): Promise<Run> {
   const run = await harness.launch({ machine: { board: 'older', timing: { kind: 'fixed', blockMs: 2 } } });
   const editor = run.page.frameLocator('#iframeEditor');
-  await expect.poll(() => editor.locator('#areaLavoro').textContent(), WAIT).toMatch(/^Tolvo /);
+  await expect.poll(() => temporary(run.page, 'editorAvviato'), WAIT).toBe('Tolvo');
+  await expect.poll(() => editor.locator('#canvas_width').inputValue(), WAIT).toBe('100');
   // One line per acknowledgement: the job ends by itself once the machine is done.
   await run.page.click('#sbtn-comunicazione');
   await run.page.click('#btnNewCommunication');
@@ -42,9 +43,21 @@ async function launch(): Promise<Run> {
 
 async function choose(editor: FrameLocator, name: string, svg: string): Promise<void> {
   await editor
-    .locator('#fileInput')
+    .locator('#svgInputFile')
     .setInputFiles({ name, mimeType: 'image/svg+xml', buffer: Buffer.from(svg) });
-  await expect.poll(() => editor.locator('#vistaDisegno').isVisible(), WAIT).toBe(true);
+  await expect
+    .poll(
+      () =>
+        editor
+          .locator(
+            '#svgcontent :is(path, circle, ellipse, line, polyline, polygon, rect:not(#canvas_background))',
+          )
+          .first()
+          .isVisible(),
+      WAIT,
+    )
+    .toBe(true);
+  await editor.locator('#file_menu .menu_title').click();
   await editor.locator('#iniziaTaglio').click();
 }
 
@@ -112,7 +125,16 @@ describe('a stored cut opened from the Library tab', () => {
     const { page, editor, documentsDir, errors } = run;
     // The Tolvo's plate editor starts at once, with its 5 × 40 cm area.
     await editor.locator('#menuSwitchEditor').click();
-    await expect.poll(() => editor.locator('#areaLavoro').textContent(), WAIT).toBe('PR-Tolvo 5 × 40 cm');
+    await expect.poll(() => temporary(page, 'editorAvviato'), WAIT).toBe('PR-Tolvo');
+    await expect
+      .poll(
+        async () => [
+          await editor.locator('#canvas_width').inputValue(),
+          await editor.locator('#canvas_height').inputValue(),
+        ],
+        WAIT,
+      )
+      .toEqual(['5', '40']);
     await choose(editor, 'profilo.svg', PROFILE);
     await editor.locator('#nomeFilePiatto').fill('vaso');
     await editor.locator('#numRotazioni').fill('1');

@@ -31,22 +31,33 @@ interface Run extends SimulatedRun {
 async function launch(board: BoardKind): Promise<Run> {
   const run = await harness.launch({ machine: { board, timing: { kind: 'fixed', blockMs: BLOCK_MS } } });
   const editor = run.page.frameLocator('#iframeEditor');
-  await expect.poll(() => editor.locator('#fileInput').count(), WAIT).toBe(1);
+  await expect.poll(() => editor.locator('#svgInputFile').count(), WAIT).toBe(1);
   // The editor opened by itself is the identified machine's, with its work area.
-  await expect
-    .poll(() => editor.locator('#areaLavoro').textContent(), WAIT)
-    .toMatch(new RegExp(`^${run.machine.profile.model} \\d+ × \\d+ cm$`));
+  await expect.poll(() => temporary(run.page, 'editorAvviato'), WAIT).toBe(run.machine.profile.model);
+  expect(await editor.locator('#canvas_width').inputValue()).toMatch(/^\d+$/);
   return { ...run, editor };
 }
 
 /** Chooses the drawing in the editor and opens its cut-settings dialog. */
 async function drawAndOpenDialog(editor: FrameLocator, dialog: string): Promise<void> {
-  await editor.locator('#fileInput').setInputFiles({
+  await editor.locator('#svgInputFile').setInputFiles({
     name: 'forme.svg',
     mimeType: 'image/svg+xml',
     buffer: Buffer.from(DRAWING),
   });
-  await expect.poll(() => editor.locator('#vistaDisegno').isVisible(), WAIT).toBe(true);
+  await expect
+    .poll(
+      () =>
+        editor
+          .locator(
+            '#svgcontent :is(path, circle, ellipse, line, polyline, polygon, rect:not(#canvas_background))',
+          )
+          .first()
+          .isVisible(),
+      WAIT,
+    )
+    .toBe(true);
+  await editor.locator('#file_menu .menu_title').click();
   await editor.locator('#iniziaTaglio').click();
   await expect.poll(() => editor.locator(`#${dialog}`).isVisible(), WAIT).toBe(true);
 }

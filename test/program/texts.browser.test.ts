@@ -36,6 +36,9 @@ const FIXED = [
   'Version',
   'BRAINIAC',
   'Bezier',
+  // the editor's canvas size labels (width and height in cm)
+  'L cm',
+  'A cm',
   // machine models
   'Kestara',
   'Tolvo',
@@ -202,7 +205,7 @@ async function openWindow(code: string, board: 'older' | 'olderSpindle', firstSt
   // The identified machine's editor opens in the Draw tab by itself.
   const editor = page.frameLocator('#iframeEditor');
   await expect.poll(() => editor.locator('#menuSwitchEditor').count(), WAIT).toBe(1);
-  await expect.poll(() => editor.locator('#chiudiEditor').isVisible(), WAIT).toBe(true);
+  await expect.poll(() => editor.locator('#file_menu').isVisible(), WAIT).toBe(true);
   return { page, editor };
 }
 
@@ -247,7 +250,8 @@ describe.each(['en', 'it'])('the window in %s', (code) => {
 
     // The rotary-plate dialog, from the editor of a machine that has a choice of plates.
     await page.click('#editor-tab');
-    await editor.locator('#chiudiEditor').click();
+    await editor.locator('#file_menu .menu_title').click();
+    await editor.locator('#close_editor').click();
     await closeDialogs();
     await page.click('#macDemmet');
     await look('editor-demmet');
@@ -259,7 +263,7 @@ describe.each(['en', 'it'])('the window in %s', (code) => {
     // Closing the editor restarts the machine: the tour waits until it is identified again
     // and its editor has opened.
     await expect.poll(() => temporary(page, 'macchinaTrovata'), WAIT).toBe('1');
-    await expect.poll(() => editor.locator('#chiudiEditor').isVisible(), WAIT).toBe(true);
+    await expect.poll(() => editor.locator('#file_menu').isVisible(), WAIT).toBe(true);
     expect(await tour('tour')).toBe(6);
     expect(findings()).toEqual(NOTHING);
   });
@@ -267,6 +271,7 @@ describe.each(['en', 'it'])('the window in %s', (code) => {
   it('on a spindle machine: its panel, its cut settings and its tour', { timeout: 180_000 }, async () => {
     const { page, editor } = await openWindow(code, 'olderSpindle');
     const { look, closeDialogs, tour, findings } = inspector(page, code);
+    await editor.locator('#file_menu .menu_title').click();
     await editor.locator('#iniziaTaglio').click();
     await expect.poll(() => editor.locator('#modalTaglioRuvo').isVisible(), WAIT).toBe(true);
     await look('spindle-settings', true);

@@ -24,7 +24,7 @@ interface Page {
 }
 
 function openPage(keys: Record<string, string> = {}): Page {
-  document.documentElement.innerHTML = PAGE.replace(/<script[^>]*><\/script>/g, '');
+  document.documentElement.innerHTML = PAGE.replace(/<script[^>]*><\/script>|<link[^>]*>/g, '');
   const page: Page = {
     store: memoryStore(keys),
     messages: [],

@@ -73,7 +73,15 @@ beforeAll(async () => {
       format: 'cjs',
     }),
   ]);
-  for (const name of ['index.html', 'style.css', 'language', 'img', 'editor1/index.html', 'editor1/language'])
+  for (const name of [
+    'index.html',
+    'style.css',
+    'language',
+    'img',
+    'editor1/index.html',
+    'editor1/editor.css',
+    'editor1/language',
+  ])
     cpSync(join(root, 'src', name), join(site, name), { recursive: true });
 
   facilities = createNodeFacilities({
@@ -127,19 +135,35 @@ const keys = (...names: string[]) =>
   );
 const calls = () => page.evaluate(() => (window as unknown as { __calls: string[] }).__calls);
 
+/** The drawing's size in user units. */
+const resolution = (frame: Frame) =>
+  frame.evaluate(() => {
+    const { w, h } = (
+      window as unknown as { svgCanvas: { getResolution(): { w: number; h: number } } }
+    ).svgCanvas.getResolution();
+    return { w, h };
+  });
+
+/** The File menu's entry, as a user reaches it. */
+async function fileEntry(frame: Frame, id: string): Promise<void> {
+  await frame.click('#file_menu .menu_title');
+  await frame.click(`#${id}`);
+}
+const closeEditor = (frame: Frame) => fileEntry(frame, 'close_editor');
+
 /** The editor page in the frame that is there now, once it has started. */
 async function editor(): Promise<Frame> {
   const handle = await page.waitForSelector('#containerEditor > iframe#iframeEditor');
   const frame = await handle.contentFrame();
   if (!frame) throw new Error('no editor frame');
-  await frame.waitForSelector('#areaLavoro[data-width]');
+  await frame.waitForSelector('#svgcontent');
   return frame;
 }
 
 async function startAndLoad(picture: string): Promise<Frame> {
   await page.click(`#${picture}`);
   const frame = await editor();
-  await frame.setInputFiles('#fileInput', {
+  await frame.setInputFiles('#svgInputFile', {
     name: 'disegno.svg',
     mimeType: 'image/svg+xml',
     buffer: Buffer.from(DRAWING),
@@ -163,10 +187,9 @@ describe('editor start', () => {
       const frame = await editor();
       expect(await page.locator('#containerEditor iframe').count()).toBe(1);
       expect(await page.isVisible('#welcomePage')).toBe(false);
-      expect(await frame.getAttribute('#areaLavoro', 'data-width')).toBe(String(m.asseX / 0.0265));
-      expect(await frame.getAttribute('#areaLavoro', 'data-height')).toBe(String(m.asseY / 0.0265));
+      expect(await resolution(frame)).toEqual({ w: m.asseX / 0.0265, h: m.asseY / 0.0265 });
       await expect.poll(() => frame.inputValue('#zoom_select'), POLL).toBe(m.ruvo ? '50' : '25');
-      await expect.poll(() => frame.textContent('#chiudiEditor'), POLL).toBe('Close editor');
+      await expect.poll(() => frame.textContent('#close_editor'), POLL).toBe('Close editor');
       const noPlate = m.id === 'Kestara' || m.id === 'Ruvo';
       expect(await frame.isVisible('#menuSwitchEditor')).toBe(!noPlate);
       if (noPlate) {
@@ -189,13 +212,13 @@ describe('editor start', () => {
     // Past the moment the zoom would have come (a tenth of 2 s after the load).
     await frame.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(await frame.inputValue('#zoom_select')).toBe('100');
-    expect(await frame.textContent('#chiudiEditor')).toBe('Close editor');
+    expect(await frame.textContent('#close_editor')).toBe('Close editor');
   });
 
   it('goes from a Tolvo editor to its rotary plate and back', async () => {
     await openMain();
     await page.click('#macTolvo');
-    await (await editor()).click('#menuSwitchEditor');
+    await (await editor()).click('#switchEditor');
     await expect.poll(() => store('editorAvviato'), POLL).toBe('PR-Tolvo');
     expect(await keys('asseX', 'asseY', 'diametroPR', 'asseX2', 'asseY2', 'ruvo2', 'editorAvviato2')).toEqual(
       {
@@ -209,8 +232,8 @@ describe('editor start', () => {
       },
     );
     const plate = await editor();
-    expect(await plate.getAttribute('#areaLavoro', 'data-height')).toBe(String(40 / 0.0265));
-    await plate.click('#menuSwitchEditor');
+    expect((await resolution(plate)).h).toBe(40 / 0.0265);
+    await plate.click('#switchEditor');
     await expect.poll(() => store('editorAvviato'), POLL).toBe('Tolvo');
     expect(await keys('asseX', 'asseY')).toEqual({ asseX: '100', asseY: '50' });
   });
@@ -218,7 +241,7 @@ describe('editor start', () => {
   it('checks the Demmet cylinder range in the rotary-plate dialog', async () => {
     await openMain();
     await page.click('#macDemmet');
-    await (await editor()).click('#menuSwitchEditor');
+    await (await editor()).click('#switchEditor');
     expect(await page.isVisible('#modalPiatto')).toBe(true);
     for (const typed of ['61', '']) {
       await page.fill('#diaCilindro', typed);
@@ -244,13 +267,13 @@ describe('editor close', () => {
   it('asks first, and on yes closes the editor and the network machine link', async () => {
     await openMain({ macchinaCollegata: '2', fromShapeLibrary: '1' });
     await page.click('#macPexa');
-    await (await editor()).click('#chiudiEditor');
+    await closeEditor(await editor());
     expect(await page.textContent('#dialogHost .dialog-text')).toContain(
       'Do you still want to close the editor?',
     );
     await page.click('#dialogHost .dialog-cancel');
     expect(await store('editorAvviato')).toBe('Pexa');
-    await (await editor()).click('#chiudiEditor');
+    await closeEditor(await editor());
     await page.click('#dialogHost .dialog-confirm');
     await expect.poll(calls, POLL).toContain('abilitaCasellaRicercaMacchina');
     expect((await calls()).filter((c) => !c.startsWith('adv'))).toEqual([
@@ -288,7 +311,7 @@ describe('saving a drawing for cutting', () => {
     const frame = await startAndLoad('macKesto');
     const working = join(documents, 'tempCorvane/temp.svg');
     await expect.poll(() => existsSync(working) && readFileSync(working, 'utf8'), POLL).toContain('<rect');
-    await frame.click('#iniziaTaglio');
+    await fileEntry(frame, 'iniziaTaglio');
     // The dialogs speak through the main window's message boxes.
     await frame.click('#saveButton');
     expect(await page.textContent('#dialogHost .dialog-text')).toBe('Enter a name for the file!');
@@ -326,7 +349,7 @@ describe('saving a drawing for cutting', () => {
   it('stores a spindle cut with the table settings of plywood, cut, 2 mm tool', async () => {
     await openMain();
     const frame = await startAndLoad('macRuvo');
-    await frame.click('#iniziaTaglio');
+    await fileEntry(frame, 'iniziaTaglio');
     await frame.fill('#nomeFileTaglioRuvo', 'pannello');
     await frame.check('input[data-materiale="compensato"]');
     await frame.check('#radioTaglio');
@@ -356,10 +379,10 @@ describe('saving a drawing for cutting', () => {
   it('hands a rotary-plate drawing to the plate generation', async () => {
     await openMain({ nomeFile: 'vecchio' });
     await page.click('#macTolvo');
-    await (await editor()).click('#menuSwitchEditor');
+    await (await editor()).click('#switchEditor');
     await expect.poll(() => store('editorAvviato'), POLL).toBe('PR-Tolvo');
     const frame = await editor();
-    await frame.click('#iniziaTaglio');
+    await fileEntry(frame, 'iniziaTaglio');
     await frame.fill('#nomeFilePiatto', 'vaso');
     await frame.fill('#numRotazioni', '3');
     await frame.click('#saveButtonPR');

@@ -1,12 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startEditorPage } from '../../../src/editor1/stub/page';
+import { startEditorPage } from '../../../src/editor1/page';
 import { messageTable } from '../../../src/messages/catalogue';
 import { installWindowContext, memoryStore, temporaryStore } from '../../../src/shell/context';
 import { unavailablePlatform } from '../../../src/shell/page/fallbackContext';
 
 afterEach(() => vi.restoreAllMocks());
+
+const PAGE = readFileSync(join(import.meta.dirname, '../../../src/editor1/index.html'), 'utf8');
 
 /** The editor page's catalogues as the window serves them beside the page. */
 function serveEditorCatalogues() {
@@ -20,7 +22,7 @@ function serveEditorCatalogues() {
 describe('the editor page load', () => {
   it('rebuilds the shared message table for the stored language and translates the page', async () => {
     serveEditorCatalogues();
-    document.body.innerHTML = '<button id="chiudiEditor" data-translate="file17">Close editor</button>';
+    document.documentElement.innerHTML = PAGE.replace(/<script[^>]*><\/script>|<link[^>]*>/g, '');
     // A first run: the page texts went Italian, the table kept English until now.
     installWindowContext({
       platform: unavailablePlatform(),
@@ -29,6 +31,6 @@ describe('the editor page load', () => {
     });
     startEditorPage(window);
     expect(JSON.parse(temporaryStore().getItem('variabili') ?? '{}')).toEqual(messageTable('it'));
-    await expect.poll(() => document.getElementById('chiudiEditor')?.textContent).toBe('Chiudi editor');
+    await expect.poll(() => document.querySelector('#close_editor span')?.textContent).toBe('Chiudi editor');
   });
 });

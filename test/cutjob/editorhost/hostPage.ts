@@ -15,6 +15,8 @@ type Encoded = unknown;
 interface TestGlobals {
   __platform(path: string, args: Encoded[]): Promise<Encoded>;
   __keys: Record<string, string>;
+  /** The persistent store's keys at start (English when absent). */
+  __persistent?: Record<string, string>;
   __calls: string[];
   __store: ReturnType<typeof memoryStore>;
 }
@@ -88,7 +90,11 @@ const fakePlatform = new Proxy({} as Platform, {
 
 const temporary = memoryStore(test.__keys);
 test.__store = temporary;
-installWindowContext({ platform: fakePlatform, temporary, persistent: memoryStore({ language: 'en' }) });
+installWindowContext({
+  platform: fakePlatform,
+  temporary,
+  persistent: memoryStore(test.__persistent ?? { language: 'en' }),
+});
 runMessageCatalogue();
 exposeWindowUi();
 bindModals();

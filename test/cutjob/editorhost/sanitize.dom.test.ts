@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeSvg } from '../../../src/editor1/stub/sanitize';
+import { sanitizeSvg } from '../../../src/editor1/safeSvg';
 
 const svg = (body: string, rootAttributes = '') =>
   `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"${rootAttributes}>${body}</svg>`;
