@@ -100,6 +100,50 @@ export function drawingText(canvas: SvgCanvas): string {
   return new XMLSerializer().serializeToString(copy);
 }
 
+/** User units (96 per inch) of one unit of a length. */
+const UNIT_PX: Readonly<Record<string, number>> = {
+  '': 1,
+  px: 1,
+  in: 96,
+  cm: 96 / 2.54,
+  mm: 96 / 25.4,
+  pt: 96 / 72,
+  pc: 16,
+};
+
+/** The length in user units; null when it has no known unit. */
+function lengthPx(value: string | null): number | null {
+  const m = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)\s*([a-z]*)\s*$/i.exec(value ?? '');
+  const factor = m ? UNIT_PX[(m[2] ?? '').toLowerCase()] : undefined;
+  return m && factor !== undefined ? Number(m[1]) * factor : null;
+}
+
+/** The transform that maps a drawing's view box and units onto user units; '' for none. */
+export function rootTransform(root: Element): string {
+  const box = (root.getAttribute('viewBox') ?? '')
+    .trim()
+    .split(/[\s,]+/)
+    .map(Number);
+  const width = lengthPx(root.getAttribute('width'));
+  const height = lengthPx(root.getAttribute('height'));
+  let sx = 1;
+  let sy = 1;
+  let tx = 0;
+  let ty = 0;
+  if (box.length === 4 && box.every(Number.isFinite) && (box[2] ?? 0) > 0 && (box[3] ?? 0) > 0) {
+    const [bx = 0, by = 0, bw = 1, bh = 1] = box;
+    sx = (width ?? bw) / bw;
+    sy = (height ?? bh) / bh;
+    tx = -bx * sx;
+    ty = -by * sy;
+  } else {
+    // Without a view box a unit on the root's size scales nothing inside.
+    return '';
+  }
+  if (sx === 1 && sy === 1 && tx === 0 && ty === 0) return '';
+  return `matrix(${sx},0,0,${sy},${tx},${ty})`;
+}
+
 /** Loads an outside drawing in place of the one shown; false when it is no drawing. */
 function loadDrawing(canvas: SvgCanvas, text: string): boolean {
   const own = canvasOp(canvas, 'setSvgString');
@@ -111,10 +155,15 @@ function loadDrawing(canvas: SvgCanvas, text: string): boolean {
   const layer = canvas.getCurrentDrawing().getCurrentLayer();
   if (!layer) return false;
   const doc = layer.ownerDocument;
+  // The drawing keeps its size: its own units and view box become one group's transform.
+  const group = doc.createElementNS(NS.SVG, 'g');
+  const transform = rootTransform(parsed);
+  if (transform) group.setAttribute('transform', transform);
   for (const child of [...parsed.childNodes]) {
     if (child.nodeType !== 1 || (child as Element).namespaceURI !== NS.SVG) continue;
-    layer.appendChild(doc.importNode(child, true));
+    group.appendChild(doc.importNode(child, true));
   }
+  layer.appendChild(group);
   canvas.call('changed', [layer]);
   return true;
 }

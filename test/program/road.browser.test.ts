@@ -104,7 +104,10 @@ describe('from a drawing to a cut', () => {
     const cut = await storedCut(documentsDir, name);
     expect(cut.files).toEqual(cutFolder(name));
     expect(cut.entries.map((e) => e.replace(/^.*\//, ''))).toEqual(expect.arrayContaining(cutFolder(name)));
-    expect(await readFile(join(cut.folder, `${name}_o.svg`), 'utf8')).toBe(DRAWING.trim());
+    // The editor's drawing, its shapes as drawn.
+    expect(await readFile(join(cut.folder, `${name}_o.svg`), 'utf8')).toMatch(
+      /<rect x="5" y="5" width="20" height="20"[^>]*\/>\s*<circle cx="45" cy="15" r="8"/,
+    );
     // Both shapes, the chosen settings and the depth in two passes.
     const record = JSON.parse(await readFile(join(cut.folder, `${name}.extra`), 'utf8'));
     expect(record).toMatchObject({
@@ -162,7 +165,10 @@ describe('from a drawing to a cut', () => {
     const cut = await storedCut(documentsDir, name);
     expect(cut.files).toEqual(cutFolder(name));
     expect(cut.entries.map((e) => e.replace(/^.*\//, ''))).toEqual(expect.arrayContaining(cutFolder(name)));
-    expect(await readFile(join(cut.folder, `${name}_o.svg`), 'utf8')).toBe(DRAWING.trim());
+    // The editor's drawing, its shapes as drawn.
+    expect(await readFile(join(cut.folder, `${name}_o.svg`), 'utf8')).toMatch(
+      /<rect x="5" y="5" width="20" height="20"[^>]*\/>\s*<circle cx="45" cy="15" r="8"/,
+    );
     const record = JSON.parse(await readFile(join(cut.folder, `${name}.extra`), 'utf8'));
     expect(record).toMatchObject({ xmin: '5', xmax: '53', name });
     const stored = unpackGcodeText(new Uint8Array(await readFile(join(cut.folder, `${name}.corvane`))));
