@@ -193,7 +193,7 @@ export function startEditorPage(win: Window): EditorPage {
   for (const name of EXTENSION_NAMES) editor.addExtension(name, { name });
   // The queued steps (first tool, rulers, queued loads) run once the extensions are in.
   whenLoaded(win, () => editor.runCallbacks());
-  whenLoaded(win, () => startScript(win, editor, host, temporary));
+  whenLoaded(win, () => startScript(win, host, temporary));
   return { editor };
 }
 
@@ -405,12 +405,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
 }
 
 /** The switch entry by the running editor, then the drawing handed over, if any. */
-function startScript(
-  win: Window,
-  editor: Ombrel,
-  host: EditorHostApi | null,
-  temporary: KeyValueStore,
-): void {
+function startScript(win: Window, host: EditorHostApi | null, temporary: KeyValueStore): void {
   const doc = win.document;
   const entry = doc.getElementById('menuSwitchEditor');
   const title = doc.getElementById('switchEditor');
@@ -445,7 +440,7 @@ function startScript(
     action = () => host?.apriModalPiatto();
   }
   title?.addEventListener('click', () => action?.());
-  void editor;
+  doc.getElementById('svg_editor')?.classList.remove('starting');
   if (temporary.getItem('shapeToEdit') !== null)
     doc.getElementById('tool_import')?.dispatchEvent(new (mouseEventOf(win))('mouseup', { bubbles: true }));
 }
