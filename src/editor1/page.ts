@@ -14,7 +14,16 @@ import { ensureWindowContext } from '../shell/page/fallbackContext';
 import { windowUi } from '../shell/ui/windowUi';
 import type { SvgCanvas } from './canvas/index';
 import { NS } from './core/namespaces';
-import { callOp, canvasOp, createOmbrel, type Ombrel, setCanvasZoom, showRulers, whenLoaded } from './ombrel';
+import {
+  callOp,
+  canvasOp,
+  createBackground,
+  createOmbrel,
+  type Ombrel,
+  setCanvasZoom,
+  showRulers,
+  whenLoaded,
+} from './ombrel';
 import { sanitizeSvg } from './safeSvg';
 import { clickSave } from './save';
 import { installTouchHandler, mouseEventOf } from './touch';
@@ -91,8 +100,11 @@ export function isEmptyDrawing(content: Element): boolean {
 }
 
 /** The drawing's text: the canvas's own when it has one, else its content as it stands. */
-export function drawingText(canvas: SvgCanvas): string {
-  const own = canvasOp(canvas, 'svgCanvasToString');
+export function drawingText(canvas: SvgCanvas, workingCopy = false): string {
+  const own =
+    (workingCopy && canvasOp(canvas, 'getWorkingCopyString')) ||
+    canvasOp(canvas, 'getSvgString') ||
+    canvasOp(canvas, 'svgCanvasToString');
   if (own) return String(own());
   const copy = canvas.svgcontent.cloneNode(true) as Element;
   for (const name of ['x', 'y', 'overflow', 'id']) copy.removeAttribute(name);
@@ -144,10 +156,41 @@ export function rootTransform(root: Element): string {
   return `matrix(${sx},0,0,${sy},${tx},${ty})`;
 }
 
+/**
+ * An outside drawing as the editor takes it: the work area's size, the drawing's own
+ * shapes in one group whose transform keeps their size (its units and view box); null
+ * when the text is no drawing.
+ */
+export function workAreaText(text: string, width: number, height: number): string | null {
+  const parsed = new DOMParser().parseFromString(text, 'image/svg+xml');
+  const root = parsed.documentElement;
+  if (root?.localName !== 'svg' || parsed.getElementsByTagName('parsererror').length > 0) return null;
+  const out = parsed.implementation.createDocument(NS.SVG, 'svg', null);
+  const top = out.documentElement;
+  top.setAttribute('width', String(width));
+  top.setAttribute('height', String(height));
+  const group = out.createElementNS(NS.SVG, 'g');
+  const transform = rootTransform(root);
+  if (transform) group.setAttribute('transform', transform);
+  for (const child of [...root.childNodes]) {
+    if (child.nodeType !== 1) continue;
+    const name = (child as Element).localName;
+    if (name === 'defs' || name === 'style') top.appendChild(out.importNode(child, true));
+    else group.appendChild(out.importNode(child, true));
+  }
+  top.appendChild(group);
+  return new XMLSerializer().serializeToString(top);
+}
+
 /** Loads an outside drawing in place of the one shown; false when it is no drawing. */
 function loadDrawing(canvas: SvgCanvas, text: string): boolean {
   const own = canvasOp(canvas, 'setSvgString');
-  if (own) return own(text) !== false;
+  if (own) {
+    // Nothing that runs or reaches outside is kept, not even as text.
+    const safe = sanitizeSvg(text);
+    const fitted = safe === null ? null : workAreaText(safe, canvas.contentW, canvas.contentH);
+    return fitted !== null && own(fitted) !== false;
+  }
   // A canvas without its own loading: the safe copy's shapes go into the current layer.
   const safe = sanitizeSvg(text);
   if (safe === null) return false;
@@ -350,9 +393,11 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   });
 
   // The page's texts in the stored language.
-  const translate = () => void getLanguageEditor(doc, persistentStore(), fetchPageCatalogue('language'));
-  on('traduci', 'click', translate);
-  translate();
+  const translate = () => getLanguageEditor(doc, persistentStore(), fetchPageCatalogue('language'));
+  on('traduci', 'click', () => void translate());
+  // The page shows itself once it speaks the stored language.
+  const translated = translate().catch((error: unknown) => log(`translation: ${String(error)}`));
+  whenLoaded(win, () => void translated.then(() => byId('svg_editor')?.classList.remove('starting')));
 
   // The save step, reached through the cut-settings dialogs.
   on('tool_save', 'mouseup', () => {
@@ -366,6 +411,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
       ui().error('err4');
       return false;
     }
+    if (!doc.getElementById('canvas_background')) createBackground(canvas, editor.curConfig);
     editor.updateCanvas();
     salvaTempSvg();
     return true;
@@ -440,7 +486,6 @@ function startScript(win: Window, host: EditorHostApi | null, temporary: KeyValu
     action = () => host?.apriModalPiatto();
   }
   title?.addEventListener('click', () => action?.());
-  doc.getElementById('svg_editor')?.classList.remove('starting');
   if (temporary.getItem('shapeToEdit') !== null)
     doc.getElementById('tool_import')?.dispatchEvent(new (mouseEventOf(win))('mouseup', { bubbles: true }));
 }

@@ -106,7 +106,7 @@ describe('from a drawing to a cut', () => {
     expect(cut.entries.map((e) => e.replace(/^.*\//, ''))).toEqual(expect.arrayContaining(cutFolder(name)));
     // The editor's drawing, its shapes as drawn.
     expect(await readFile(join(cut.folder, `${name}_o.svg`), 'utf8')).toMatch(
-      /<rect x="5" y="5" width="20" height="20"[^>]*\/>\s*<circle cx="45" cy="15" r="8"/,
+      /<rect[^>]* x="5" y="5" width="20" height="20"[^>]*\/>\s*<circle[^>]* cx="45" cy="15" r="8"/,
     );
     // Both shapes, the chosen settings and the depth in two passes.
     const record = JSON.parse(await readFile(join(cut.folder, `${name}.extra`), 'utf8'));
@@ -167,7 +167,7 @@ describe('from a drawing to a cut', () => {
     expect(cut.entries.map((e) => e.replace(/^.*\//, ''))).toEqual(expect.arrayContaining(cutFolder(name)));
     // The editor's drawing, its shapes as drawn.
     expect(await readFile(join(cut.folder, `${name}_o.svg`), 'utf8')).toMatch(
-      /<rect x="5" y="5" width="20" height="20"[^>]*\/>\s*<circle cx="45" cy="15" r="8"/,
+      /<rect[^>]* x="5" y="5" width="20" height="20"[^>]*\/>\s*<circle[^>]* cx="45" cy="15" r="8"/,
     );
     const record = JSON.parse(await readFile(join(cut.folder, `${name}.extra`), 'utf8'));
     expect(record).toMatchObject({ xmin: '5', xmax: '53', name });
