@@ -16,6 +16,7 @@ import './load';
 import './export';
 import './import';
 import './pathactions';
+import './nodeedit';
 import './geometry';
 import './hittest';
 import './mouse/handlers';
