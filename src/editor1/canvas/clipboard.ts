@@ -1,0 +1,111 @@
+// Deleting the selection, and carrying it through the canvas's clipboard. The clipboard
+// holds detached snapshots of what was copied or cut, so later edits of the drawing (or
+// the undo of a cut) never change what a paste inserts. Pasted copies land exactly where
+// their sources were drawn, above everything in the current layer or group.
+import { BatchCommand, InsertElementCommand, RemoveElementCommand } from '../core/history';
+import * as path from '../core/path';
+import { getElem, getElementData } from '../core/utilities';
+import { defineOps, type SvgCanvas } from './svgcanvas';
+
+declare module './svgcanvas' {
+  interface SvgCanvas {
+    deleteSelectedElements(): void;
+    cutSelectedElements(): void;
+    copySelectedElements(): void;
+    pasteElements(type?: string, x?: number, y?: number): void;
+  }
+}
+
+/** The time after a paste at which its copies become the selection. */
+export const PASTE_SELECT_DELAY = 100;
+
+/**
+ * A detached deep copy of the element that keeps the ids and the canvas's element data
+ * (a wrapped document, a symbol instance) of every element in it.
+ */
+export function snapshot(elem: Element): Element {
+  const copy = elem.cloneNode(true) as Element;
+  const walk = (from: Element, to: Element) => {
+    const data = getElementData(from);
+    if (data.gsvg || data.symbol || data.ref) {
+      const d = getElementData(to);
+      if (data.gsvg) d.gsvg = to.firstElementChild ?? undefined;
+      if (data.symbol) d.symbol = data.symbol;
+      if (data.ref) d.ref = data.ref;
+    }
+    const a = from.children;
+    const b = to.children;
+    for (let i = 0; i < a.length && i < b.length; i++) walk(a[i]!, b[i]!);
+  };
+  walk(elem, copy);
+  return copy;
+}
+
+/** Removes the filled slots of the selection as one undo step; the removed selected elements. */
+function removeSelected(canvas: SvgCanvas, text: string, withLink: boolean): Element[] {
+  const batch = new BatchCommand(text);
+  const removed: Element[] = [];
+  const list = canvas.selectedElements;
+  for (let i = 0; i < list.length; i++) {
+    const el = list[i];
+    if (!el) break;
+    canvas.selectorManager.releaseSelector(el);
+    path.removePath_(el.id);
+    let gone: Element = el;
+    const up = el.parentElement;
+    if (withLink && up?.localName === 'a' && up.children.length === 1) gone = up;
+    const parent = gone.parentNode;
+    list[i] = null;
+    if (!parent) continue;
+    const next = gone.nextSibling;
+    gone.remove();
+    batch.addSubCommand(new RemoveElementCommand(gone, next, parent));
+    removed.push(el);
+  }
+  if (!batch.isEmpty()) canvas.addCommandToHistory(batch);
+  canvas.call('changed', removed);
+  canvas.clearSelection();
+  return removed;
+}
+
+defineOps({
+  deleteSelectedElements() {
+    removeSelected(this, 'Delete Elements', true);
+  },
+
+  cutSelectedElements() {
+    const removed = removeSelected(this, 'Cut Elements', false);
+    this.clipBoard = removed.map(snapshot);
+  },
+
+  copySelectedElements() {
+    const list: Element[] = [];
+    for (const el of this.selectedElements) if (el) list.push(snapshot(el));
+    this.clipBoard = list;
+  },
+
+  pasteElements() {
+    const clip = this.clipBoard;
+    if (!clip.length) return;
+    const batch = new BatchCommand('Paste elements');
+    const target = this.current_group ?? this.current_drawing_.getCurrentLayer();
+    if (!target) return;
+    const pasted: Element[] = [];
+    for (let i = clip.length - 1; i >= 0; i--) {
+      const src = clip[i];
+      if (!src) continue;
+      const copy = this.copyElem(src);
+      // The first copy after a cut takes its source's id back, so references to it hold.
+      if (src.id && !getElem(src.id)) copy.id = src.id;
+      target.appendChild(copy);
+      batch.addSubCommand(new InsertElementCommand(copy));
+      pasted.push(copy);
+    }
+    this.clearSelection();
+    setTimeout(() => {
+      this.selectOnly(pasted.filter((el) => el.isConnected));
+    }, PASTE_SELECT_DELAY);
+    this.addCommandToHistory(batch);
+    this.call('changed', pasted);
+  },
+});
