@@ -29,7 +29,6 @@ declare module './svgcanvas' {
     groupSelectedElements(type?: string, url?: string): void;
     pushGroupProperties(g: Element, undoable?: boolean): BatchCommand | undefined;
     ungroupSelectedElement(): void;
-    convertToGroup(elem?: Element | null): void;
   }
 }
 
@@ -121,8 +120,11 @@ function matrixItem(m: Matrix) {
   return t;
 }
 
-/** Hands the group's opacity, blur and transform to its children; every change goes into `batch`. */
-function pushDown(canvas: SvgCanvas, g: Element, batch: BatchCommand): void {
+/**
+ * Hands the group's opacity, blur and transform to its children, and with `strip` takes
+ * them off the group; every change goes into `batch`.
+ */
+function pushDown(canvas: SvgCanvas, g: Element, batch: BatchCommand, strip: boolean): void {
   const glist = getTransformList(g);
   const m = transformListToTransform(glist).matrix;
   const gangle = getRotationAngle(g);
@@ -208,10 +210,23 @@ function pushDown(canvas: SvgCanvas, g: Element, batch: BatchCommand): void {
     }
     add(foldRecorded(canvas, child, before));
   }
-  // What the children now carry is taken off the group, so it is never drawn twice.
-  if (glist?.numberOfItems) add(setRecorded(g, 'transform', null));
-  if (opacityText !== null && gopacity !== 1) add(setRecorded(g, 'opacity', null));
-  if (gfilterText && gfilter) add(setRecorded(g, 'filter', null));
+  if (!strip) return;
+  // What the children now carry is taken off a group that stays, so it is never drawn twice.
+  const taken: Record<string, string | null> = {};
+  for (const attr of Array.from(g.attributes)) {
+    const n = attr.name;
+    if (
+      (n === 'transform' && glist?.numberOfItems) ||
+      (n === 'opacity' && gopacity !== 1) ||
+      (n === 'filter' && gfilter)
+    ) {
+      taken[n] = attr.value;
+    }
+  }
+  const names = Object.keys(taken);
+  if (!names.length) return;
+  for (const n of names) g.removeAttribute(n);
+  batch.addSubCommand(new ChangeElementCommand(g, taken));
 }
 
 /** Dissolves a group that wraps a nested svg: its content in the group, placed by the svg's viewport. */
@@ -268,7 +283,7 @@ defineOps({
 
   pushGroupProperties(g, undoable) {
     const batch = new BatchCommand('Push group properties');
-    pushDown(this, g, batch);
+    pushDown(this, g, batch, true);
     if (undoable && !batch.isEmpty()) return batch;
     return undefined;
   },
@@ -303,8 +318,10 @@ defineOps({
     const parent = g.parentNode;
     if (!parent) return;
     const batch = new BatchCommand('Ungroup Elements');
-    const pushed = this.pushGroupProperties(g, true);
-    if (pushed) batch.addSubCommand(pushed);
+    // The group goes, so it keeps what it hands down: undo gives it back unchanged.
+    const pushed = new BatchCommand('Push group properties');
+    pushDown(this, g, pushed, false);
+    if (!pushed.isEmpty()) batch.addSubCommand(pushed);
     const anchor = g.nextSibling;
     const children: Element[] = [];
     for (const child of Array.from(g.children)) {
@@ -327,6 +344,3 @@ defineOps({
     this.call('changed', children);
   },
 });
-
-// Until the loading module gives symbol instances their own conversion, they stay as they are.
-defineOps({ convertToGroup() {} }, { standIn: true });

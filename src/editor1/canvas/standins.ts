@@ -1,7 +1,6 @@
 // Stand-ins for operations whose own modules are still to come (bounding boxes, zoom,
 // flattening of transforms, hit testing, paint, blur): each does the least the rest of
 // the canvas needs of it. Defining an operation of the same name elsewhere replaces it.
-import type { HistoryCommand } from '../core/history';
 import { defineOps } from './svgcanvas';
 
 declare module './svgcanvas' {
@@ -10,7 +9,6 @@ declare module './svgcanvas' {
     setGradient(type?: string): void;
     findDuplicateGradient(grad: Element): Element | null;
     setBlurOffsets(filter: Element, stdDev: number): void;
-    pushGroupProperties(g: Element, undoable?: boolean): HistoryCommand | undefined;
   }
 }
 
@@ -27,9 +25,6 @@ defineOps(
     setGradient() {},
     findDuplicateGradient() {
       return null;
-    },
-    pushGroupProperties() {
-      return undefined;
     },
     setBlurOffsets(filter, stdDev) {
       if (stdDev > 3) {

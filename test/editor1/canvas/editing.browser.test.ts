@@ -1,6 +1,6 @@
 // The editing commands on the selection in the real Chromium: shapes turned into paths,
 // attribute changes, delete and the clipboard, grouping, stacking, moving, duplicating,
-// aligning and cycling. Each command is one undo step: undo gives back the drawing's text
+// aligning and cycling. Each command is one undo step: undo gives back the saved text
 // from before, redo the text from after.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type CanvasPage, openCanvasPage } from './page';
@@ -10,20 +10,6 @@ beforeAll(async () => {
   cp = await openCanvasPage();
   await cp.page.addScriptTag({
     content: `
-      // The drawing as text, attributes sorted by name, so that it reads the same whatever
-      // order undo puts attributes back in.
-      window.drawingText = () => {
-        const out = [];
-        const walk = (n, depth) => {
-          if (n.nodeType === 3) { if (n.nodeValue.trim()) out.push(' '.repeat(depth) + n.nodeValue.trim()); return; }
-          if (n.nodeType !== 1) return;
-          const attrs = [...n.attributes].map((a) => a.name + '="' + a.value + '"').sort().join(' ');
-          out.push(' '.repeat(depth) + '<' + n.localName + (attrs ? ' ' + attrs : '') + '>');
-          for (const c of n.childNodes) walk(c, depth + 1);
-        };
-        walk(window.canvas.getContentElem(), 0);
-        return out.join('\\n');
-      };
       window.byId = (id) => document.getElementById(id);
       window.ids = (parent) => [...parent.children].map((c) => c.id || c.localName);
       window.layer = () => window.canvas.getCurrentDrawing().getCurrentLayer();
@@ -52,7 +38,6 @@ beforeEach(() => cp.fresh({ dimensions: [640, 480] }));
 
 declare global {
   interface Window {
-    drawingText(): string;
     byId(id: string): Element;
     ids(parent: Element): string[];
     layer(): Element;
@@ -77,14 +62,14 @@ async function oneStep(action: string): Promise<{ before: string; after: string;
   const r = await cp.page.evaluate((body) => {
     const c = window.canvas;
     const size0 = c.undoMgr.getUndoStackSize();
-    const before = window.drawingText();
+    const before = c.getWorkingCopyString();
     const result = new Function('c', body)(c);
-    const after = window.drawingText();
+    const after = c.getWorkingCopyString();
     const steps = c.undoMgr.getUndoStackSize() - size0;
     c.undoMgr.undo();
-    const undone = window.drawingText();
+    const undone = c.getWorkingCopyString();
     c.undoMgr.redo();
-    const redone = window.drawingText();
+    const redone = c.getWorkingCopyString();
     return { before, after, steps, undone, redone, result };
   }, action);
   expect(r.steps).toBe(1);
@@ -218,9 +203,13 @@ describe('converting shapes to paths', () => {
     await draw('<ellipse id="e" cx="50" cy="50" rx="40" ry="10" transform="rotate(45 50,50)"/>');
     const r = await cp.page.evaluate(() => {
       const c = window.canvas;
-      const before = window.drawingText();
+      const before = window.canvas.getWorkingCopyString();
       const box = c.convertToPath(window.byId('e'), true) as { x: number; width: number; height: number };
-      return { box, same: window.drawingText() === before, steps: c.undoMgr.getUndoStackSize() };
+      return {
+        box,
+        same: window.canvas.getWorkingCopyString() === before,
+        steps: c.undoMgr.getUndoStackSize(),
+      };
     });
     // The outline of the turned ellipse is narrower than its turned box (70.7 wide).
     const exact = 2 * Math.sqrt((40 * 40 + 10 * 10) / 2);
@@ -253,7 +242,7 @@ describe('changing an attribute of the selection', () => {
     );
     expect(after.match(/width="33"/g)).toHaveLength(2);
     const t = await oneStep('c.changeSelectedAttribute("#text", "new", [window.byId("t")])');
-    expect(t.after).toContain(' new');
+    expect(t.after).toContain('>new</text>');
   });
 
   it('moves each path by its own distance when x is set on several, as one step', async () => {
@@ -511,7 +500,7 @@ describe('grouping and ungrouping', () => {
       c.groupSvgElem(window.byId('m'));
       const ids = ['r', 'c', 'q'];
       const before = window.screenBoxes(ids);
-      const text0 = window.drawingText();
+      const text0 = window.canvas.getWorkingCopyString();
       window.select([window.byId('n').parentElement!.id]);
       c.ungroupSelectedElement();
       window.select([window.byId('m').parentElement!.id]);
@@ -521,7 +510,7 @@ describe('grouping and ungrouping', () => {
       const gone = !document.getElementById('n') && !document.getElementById('m');
       c.undoMgr.undo();
       c.undoMgr.undo();
-      const undone = window.drawingText() === text0;
+      const undone = window.canvas.getWorkingCopyString() === text0;
       // Undone, the wrapper is a wrapper again: ungrouping it once more unwraps it.
       window.select([outer.id]);
       c.ungroupSelectedElement();
