@@ -14,13 +14,13 @@ import { type FileHandle, open, readFile, rename, rm, stat } from 'node:fs/promi
 import { parseArgs, UsageError } from './args';
 import { DrawingError, readDrawing, type Shape } from './drawing';
 import type { Polyline } from './flatten';
-import { formatNumber, hotWireGcode, type Sink, spindleGcode } from './gcode';
+import { formatNumber, hotWireGcode, type Sink } from './gcode';
 import { boxOf, SegmentIndex } from './geometry';
 import { planWirePath, UnreachableError } from './hotwire';
 import { joinEnds } from './join';
 import { findOverlap } from './overlap';
 import { previewOfContours, previewSvg } from './preview';
-import { orderContours, passDepths, spindleMoves, toolContours } from './spindle';
+import { orderContours, passDepths, spindleJob, spindleMoveCount, toolContours } from './spindle';
 
 export interface ConverterIo {
   stdout(text: string): void;
@@ -156,13 +156,13 @@ function makePlan(
     throw new DrawingError('nothing is left to cut: every outline is smaller than the tool');
   refuseOverlap(contours, (i) => shapes[contours[i]!.source]!.label);
   const ordered = orderContours(contours);
-  const moves = spindleMoves(ordered, { ...spindle, tolerance: options.curveStep });
+  const settings = { ...spindle, tolerance: options.curveStep };
   const passes = passDepths(spindle.depth, spindle.stepDown).length;
   return {
     options,
-    steps: moves.length,
+    steps: spindleMoveCount(ordered, settings),
     extents: extentsOf(contours),
-    gcode: (sink, progress) => spindleGcode(moves, progress, sink).length,
+    gcode: (sink, progress) => spindleJob(ordered, settings, progress, sink).length,
     preview: (sink) =>
       previewSvg(
         { width: options.width, height: options.height, ...previewOfContours(ordered, passes) },

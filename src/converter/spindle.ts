@@ -3,7 +3,7 @@
 // around them, each contour in passes down to the depth, the tool lifted between contours.
 import ClipperLib from 'clipper-lib';
 import type { Polyline } from './flatten';
-import type { Move } from './gcode';
+import { formatNumber, type Gcode, LineWriter, type Move, type Sink } from './gcode';
 import { boxOf, ContainerIndex } from './geometry';
 import { PointGrid } from './pointgrid';
 import type { Point } from './transform';
@@ -145,27 +145,94 @@ export function orderContours(paths: readonly CutPath[], origin: Point = { x: 0,
   return out;
 }
 
-/** The moves of the whole job, from the origin at the surface back to above the origin. */
-export function spindleMoves(paths: readonly CutPath[], settings: SpindleSettings): Move[] {
-  const moves: Move[] = [{ rapid: true, z: settings.safeHeight }];
+/** One move: rapid or cutting, to the axes given (NaN: the axis keeps its value). */
+type Emit = (rapid: boolean, x: number, y: number, z: number) => void;
+
+/** The moves of the whole job in order, from the origin at the surface back to above it. */
+function eachMove(paths: readonly CutPath[], settings: SpindleSettings, emit: Emit): void {
+  const keep = Number.NaN;
+  emit(true, keep, keep, settings.safeHeight);
   const passes = passDepths(settings.depth, settings.stepDown);
   for (const p of paths) {
-    const start = p.points[0]!;
-    moves.push({ rapid: true, x: start.x, y: start.y });
+    const pts = p.points;
+    const start = pts[0]!;
+    emit(true, start.x, start.y, keep);
     let forward = true;
     for (const z of passes) {
-      moves.push({ rapid: false, z });
-      const seq = p.closed
-        ? p.points.slice(1).concat([start])
-        : forward
-          ? p.points.slice(1)
-          : [...p.points].reverse().slice(1);
-      for (const q of seq) moves.push({ rapid: false, x: q.x, y: q.y });
+      emit(false, keep, keep, z);
+      if (p.closed) {
+        for (let k = 1; k < pts.length; k++) emit(false, pts[k]!.x, pts[k]!.y, keep);
+        emit(false, start.x, start.y, keep);
+      } else if (forward) {
+        for (let k = 1; k < pts.length; k++) emit(false, pts[k]!.x, pts[k]!.y, keep);
+      } else {
+        for (let k = pts.length - 2; k >= 0; k--) emit(false, pts[k]!.x, pts[k]!.y, keep);
+      }
       // An open path is cut back and forth, so the next pass starts where this one ended.
       if (!p.closed) forward = !forward;
     }
-    moves.push({ rapid: true, z: settings.safeHeight });
+    emit(true, keep, keep, settings.safeHeight);
   }
-  moves.push({ rapid: true, x: 0, y: 0 });
+  emit(true, 0, 0, keep);
+}
+
+/** The moves of the whole job, from the origin at the surface back to above the origin. */
+export function spindleMoves(paths: readonly CutPath[], settings: SpindleSettings): Move[] {
+  const moves: Move[] = [];
+  eachMove(paths, settings, (rapid, x, y, z) => {
+    const m: Move = { rapid };
+    if (!Number.isNaN(x)) m.x = x;
+    if (!Number.isNaN(y)) m.y = y;
+    if (!Number.isNaN(z)) m.z = z;
+    moves.push(m);
+  });
   return moves;
+}
+
+/** How many moves the job has. */
+export function spindleMoveCount(paths: readonly CutPath[], settings: SpindleSettings): number {
+  const passes = passDepths(settings.depth, settings.stepDown).length;
+  let n = 2;
+  for (const p of paths) n += 2 + passes * (1 + (p.closed ? p.points.length : p.points.length - 1));
+  return n;
+}
+
+/** The job's G-code, as spindleGcode writes the moves, without holding the moves. */
+export function spindleJob(
+  paths: readonly CutPath[],
+  settings: SpindleSettings,
+  progress: (done: number) => void = () => {},
+  sink?: Sink,
+): Gcode {
+  const out = new LineWriter(sink);
+  out.line('G21');
+  out.line('G90');
+  let length = 0;
+  let x = 0;
+  let y = 0;
+  let z = 0;
+  let i = 0;
+  eachMove(paths, settings, (rapid, mx, my, mz) => {
+    let line = rapid ? 'G00' : 'G01';
+    const nx = Number.isNaN(mx) ? x : mx;
+    const ny = Number.isNaN(my) ? y : my;
+    const nz = Number.isNaN(mz) ? z : mz;
+    if (!Number.isNaN(mx)) line += ` X${formatNumber(nx)}`;
+    if (!Number.isNaN(my)) line += ` Y${formatNumber(ny)}`;
+    if (!Number.isNaN(mz)) line += ` Z${formatNumber(nz)}`;
+    if (!rapid) {
+      const dx = nx - x;
+      const dy = ny - y;
+      const dz = nz - z;
+      length += Math.sqrt(dx * dx + dy * dy + dz * dz);
+    }
+    x = nx;
+    y = ny;
+    z = nz;
+    out.line(line);
+    if (i === 0) out.line('M3');
+    progress(++i);
+  });
+  out.line('M5');
+  return { text: out.end(), length };
 }

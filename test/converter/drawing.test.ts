@@ -208,7 +208,7 @@ describe('reading the drawing', () => {
     ],
     [
       'a use chain deeper than the reader goes',
-      `<rect id="u0" width="1" height="1"/>${Array.from({ length: 1100 }, (_, k) => `<use id="u${k + 1}" xlink:href="#u${k}"/>`).join('')}`,
+      `<defs><rect id="u0" width="1" height="1"/>${Array.from({ length: 1100 }, (_, k) => `<use id="u${k + 1}" xlink:href="#u${k}"/>`).join('')}</defs><use xlink:href="#u1100"/>`,
       /nested more than 1000 deep/,
     ],
     ['a crossed end tag', '<g><rect width="1" height="1"></g></rect>', /well-formed.*does not close/],

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { distanceToSegment, type Polyline } from '../../src/converter/flatten';
 import { spindleGcode } from '../../src/converter/gcode';
 import { boxOf } from '../../src/converter/geometry';
-import { orderContours, passDepths, spindleMoves, toolContours } from '../../src/converter/spindle';
+import {
+  orderContours,
+  passDepths,
+  spindleJob,
+  spindleMoveCount,
+  spindleMoves,
+  toolContours,
+} from '../../src/converter/spindle';
 import type { Point } from '../../src/converter/transform';
 
 const square = (x: number, y: number, s: number): Polyline => ({
@@ -102,5 +109,28 @@ describe('spindle tool paths', () => {
   it('keeps outlines as they are with a tool size of 0', () => {
     const sq = square(0, 0, 10);
     expect(toolContours([sq], 0, 0.1)[0]!.points).toEqual(sq.points);
+  });
+
+  it.each([
+    ['three passes', { ...settings, depth: 3 }],
+    ['two passes', { ...settings, depth: 2 }],
+  ])('writes the job straight from the contours as from its moves: %s', (_name, s) => {
+    const open: Polyline = {
+      closed: false,
+      points: [
+        { x: 50, y: 5 },
+        { x: 60, y: 8 },
+        { x: 70, y: 5 },
+      ],
+    };
+    const contours = orderContours(
+      toolContours([square(10, 10, 20), square(15, 15, 5), open], s.tool, s.tolerance),
+    );
+    const moves = spindleMoves(contours, s);
+    const steps: number[] = [];
+    const direct = spindleJob(contours, s, (done) => steps.push(done));
+    expect(direct).toEqual(spindleGcode(moves));
+    expect(spindleMoveCount(contours, s)).toBe(moves.length);
+    expect(steps.at(-1)).toBe(moves.length);
   });
 });
