@@ -14,6 +14,8 @@ import { ensureWindowContext } from '../shell/page/fallbackContext';
 import { windowUi } from '../shell/ui/windowUi';
 import type { SvgCanvas } from './canvas/index';
 import { NS } from './core/namespaces';
+import { createMessageBoxes, type MessageBoxes } from './dialogs';
+import { bindDragFields } from './fields';
 import {
   callOp,
   canvasOp,
@@ -24,6 +26,7 @@ import {
   showRulers,
   whenLoaded,
 } from './ombrel';
+import { Palette } from './palette';
 import { sanitizeSvg } from './safeSvg';
 import { clickSave } from './save';
 import { installTouchHandler, mouseEventOf } from './touch';
@@ -276,6 +279,17 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
       panel.classList.toggle('shown', shown.has(panel.id));
     byId('tools_top')?.classList.toggle('multiselected', selected.length > 1);
     byId('cornerRadiusLabel')?.classList.toggle('hidden', single?.localName !== 'rect');
+    if (single) {
+      for (const id of shown) {
+        for (const input of doc.querySelectorAll<HTMLInputElement>(`#${id} input[data-attr]`)) {
+          const attr = input.getAttribute('data-attr') ?? '';
+          const value = single.getAttribute(attr);
+          if (value === null || attr === 'transform') continue;
+          const multiplier = Number(input.getAttribute('data-multiplier') ?? '1') || 1;
+          input.value = String(Math.round((Number(value) / multiplier) * 100) / 100);
+        }
+      }
+    }
     for (const [id, size] of [
       ['tool_undo', canvas.undoMgr.getUndoStackSize()],
       ['tool_redo', canvas.undoMgr.getRedoStackSize()],
@@ -446,8 +460,56 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   });
 
   bindCutDialogs({ doc, temporary, fs, ui: ui(), log });
+
+  // The editor's own message boxes; Esc hides them and leaves a group context.
+  const boxes = createMessageBoxes({ doc, temporary, zoomApriSVG: () => host?.zoomApriSVG() });
+  (editor as Ombrel & { boxes?: MessageBoxes }).boxes = boxes;
+  doc.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    boxes.hide();
+    if (canvas.current_group) callOp(canvas, 'leaveContext');
+  });
+  bindDragFields(doc, canvas, boxes);
+  Palette({
+    doc,
+    canvas: () => paletteCanvas(canvas),
+    showPaint: (type, paint) => {
+      const box = editor.paintBox[type] as { setPaint?: (p: unknown, apply?: boolean) => void } | null;
+      box?.setPaint?.(paint, false);
+    },
+  });
   temporary.setItem('disabilitaTaglia', '1');
   showPanels();
+}
+
+/** What the palette needs of the canvas, through its paint operations where it has them. */
+function paletteCanvas(canvas: SvgCanvas): import('./palette').PaletteCanvas {
+  const selected = () => canvas.selectedElements.filter((el): el is Element => !!el);
+  const style = canvas.cur_properties as unknown as Record<string, unknown>;
+  return {
+    getSelectedElems: () => canvas.getSelectedElems(),
+    setColor(type, value) {
+      if (canvasOp(canvas, 'setColor')) {
+        callOp(canvas, 'setColor', type, value, true);
+        return;
+      }
+      style[type] = value;
+      for (const el of selected()) el.setAttribute(type, value);
+    },
+    currentOpacity: (type) => Number(style[`${type}_opacity`] ?? 1),
+    setPaintOpacity(type, value) {
+      if (canvasOp(canvas, 'setPaintOpacity')) {
+        callOp(canvas, 'setPaintOpacity', type, value);
+        return;
+      }
+      style[`${type}_opacity`] = value;
+      for (const el of selected()) el.setAttribute(`${type}-opacity`, String(value));
+    },
+    beginUndoableChange: (a, e) => canvas.undoMgr.beginUndoableChange(a, e as Element[]),
+    finishUndoableChange: () => canvas.undoMgr.finishUndoableChange(),
+    addCommandToHistory: (c) => canvas.undoMgr.addCommandToHistory(c as never),
+    changed: (elems) => canvas.call('changed', elems),
+  };
 }
 
 /** The switch entry by the running editor, then the drawing handed over, if any. */

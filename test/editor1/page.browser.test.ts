@@ -285,3 +285,58 @@ describe('touch', () => {
     }
   });
 });
+
+describe('a drag field on the page', () => {
+  it('one drag of the x field over twenty movements is one undo step "Change x"; undo restores the value at the press', async () => {
+    const context = await newContext();
+    try {
+      const page = await openMain(context, 'en');
+      await page.click('#macKesto');
+      const frame = await editorFrame(page);
+      const before = await frame.evaluate(() => {
+        const c = (window as unknown as { svgCanvas: DragCanvas }).svgCanvas;
+        const rect = c.addSvgElementFromJson({
+          element: 'rect',
+          attr: { id: 'dragged', x: 100, y: 100, width: 200, height: 100, fill: '#888' },
+        });
+        c.addToSelection([rect], true);
+        return c.undoMgr.getUndoStackSize();
+      });
+      expect(await frame.inputValue('#rect_x')).toBe('100');
+      const box = await frame.locator('#rect_x').boundingBox();
+      if (!box) throw new Error('the x field is not shown');
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 20; i++) await page.mouse.move(x, y - i);
+      await page.mouse.up();
+      const after = await frame.evaluate(() => {
+        const c = (window as unknown as { svgCanvas: DragCanvas }).svgCanvas;
+        const rect = document.getElementById('dragged');
+        const state = {
+          steps: c.undoMgr.getUndoStackSize(),
+          text: c.undoMgr.getNextUndoCommandText(),
+          x: rect?.getAttribute('x'),
+          field: (document.getElementById('rect_x') as HTMLInputElement).value,
+        };
+        c.undoMgr.undo();
+        return { ...state, undone: rect?.getAttribute('x') };
+      });
+      // Twenty movements of one pixel, three units each.
+      expect(after).toEqual({ steps: before + 1, text: 'Change x', x: '160', field: '160', undone: '100' });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+interface DragCanvas {
+  addSvgElementFromJson(r: unknown): Element;
+  addToSelection(elems: Element[], grips?: boolean): void;
+  undoMgr: {
+    getUndoStackSize(): number;
+    getNextUndoCommandText(): string;
+    undo(): void;
+  };
+}
