@@ -2,20 +2,22 @@
 // machine on a serial port. The start-up creates the Documents folders, finds and
 // identifies the machine, and the window closes through its guard.
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startHeadless } from '../support/sim/headless';
 import type { SimulatedProgram } from '../support/sim/start';
 
-const programDir = join(import.meta.dirname, '../../dist');
+const builtProgram = join(import.meta.dirname, '../../dist');
 let dir: string;
 let program: SimulatedProgram | undefined;
 
 beforeAll(async () => {
-  if (!existsSync(join(programDir, 'app/main.js'))) throw new Error('build the program first: npm run build');
+  if (!existsSync(join(builtProgram, 'app/main.js'))) throw new Error('build the program first: npm run build');
   dir = await mkdtemp(join(tmpdir(), 'program-'));
+  // A copy of its own: the program writes beside itself, and other runs copy the build.
+  await cp(builtProgram, join(dir, 'program'), { recursive: true });
 });
 
 afterAll(async () => {
@@ -24,7 +26,7 @@ afterAll(async () => {
 });
 
 it('starts, identifies the simulated machine and closes through the guard', async () => {
-  program = await startHeadless(programDir, dir);
+  program = await startHeadless(join(dir, 'program'), dir);
   const page = program.shell.page;
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
