@@ -2,11 +2,10 @@
 // undone and redone against the saved text, with its result, the layer list and events.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type CanvasPage, openCanvasPage } from './page';
+import { installSaved } from './saved';
 
 declare global {
   interface Window {
-    /** The drawing as it would be saved (the saved text once the canvas writes one). */
-    saved(): string;
     /** Three layers A, B, C; rects a in A, b in B, c and d in C; history empty; B current. */
     threeLayers(): void;
   }
@@ -15,18 +14,8 @@ declare global {
 let cp: CanvasPage;
 beforeAll(async () => {
   cp = await openCanvasPage();
+  await installSaved(cp.page);
   await cp.page.evaluate(() => {
-    window.saved = () => {
-      const c = window.canvas as unknown as { svgCanvasToString?: () => string };
-      if (typeof c.svgCanvasToString === 'function') return c.svgCanvasToString();
-      // Until then: the content root without the view state a save leaves out.
-      const copy = window.canvas.getContentElem().cloneNode(true) as Element;
-      for (const el of [copy, ...Array.from(copy.querySelectorAll('*'))]) {
-        if (el.getAttribute('style')?.startsWith('pointer-events')) el.removeAttribute('style');
-      }
-      for (const a of ['x', 'y', 'viewBox', 'width', 'height']) copy.removeAttribute(a);
-      return new XMLSerializer().serializeToString(copy);
-    };
     window.threeLayers = () => {
       const c = window.canvas;
       const rect = (id: string, x: number) =>
