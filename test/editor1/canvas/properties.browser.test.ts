@@ -117,15 +117,16 @@ describe('blur', () => {
           c.undoMgr.resetUndoStack();
           c.selectOnly([c.getElem('r')]);
         }
-        const before = { text: window.saved(), look: seen() };
+        const before = { look: seen(), text: window.saved() };
         const live: unknown[] = [];
         for (const v of drag) {
           c.setBlurNoUndo(v);
           live.push(seen());
         }
-        // The closing call does not apply its own value: the last live one stands.
+        // The closing call does not apply its own value: the last live one stands. (A save
+        // drops a filter nothing uses, so each state is looked at before it is saved.)
         c.setBlur(end + 100, true);
-        const after = { text: window.saved(), look: seen() };
+        const after = { look: seen(), text: window.saved() };
         c.undoMgr.undo();
         const undone = { same: window.saved() === before.text, look: seen() };
         c.undoMgr.redo();

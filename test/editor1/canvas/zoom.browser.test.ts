@@ -146,6 +146,35 @@ describe('the drawing size', () => {
     expect(r.content).toEqual([1000, 800]);
   });
 
+  it('saves the right width and height after undoing and redoing a load, loaded at zoom 0.25, undone at 0.5', async () => {
+    const r = await cp.page.evaluate(() => {
+      const c = window.canvas;
+      c.setZoom(0.25);
+      c.updateCanvas(900, 700);
+      const ok = c.setSvgString(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="500"><rect width="10" height="10"/></svg>',
+      );
+      const sizes: Array<[number, number]> = [window.savedSize()];
+      c.setZoom(0.5);
+      c.updateCanvas(900, 700);
+      c.undoMgr.undo();
+      sizes.push(window.savedSize());
+      c.updateCanvas(900, 700);
+      sizes.push(window.savedSize());
+      c.undoMgr.redo();
+      sizes.push(window.savedSize());
+      return { ok, sizes, zoom: c.getZoom() };
+    });
+    expect(r.ok).toBe(true);
+    expect(r.sizes).toEqual([
+      [1000, 500],
+      [640, 480],
+      [640, 480],
+      [1000, 500],
+    ]);
+    expect(r.zoom).toBe(0.5);
+  });
+
   it('records a change as one step, converts units and refuses what is no length', async () => {
     const r = await cp.page.evaluate(() => {
       const c = window.canvas;
