@@ -78,7 +78,8 @@ export const INSTALL_HINT =
   'No Chromium-family browser found. Install Chromium, Google Chrome or Microsoft Edge, ' +
   'or set TAVRI_BROWSER to the browser program. On Debian or Ubuntu: apt-get install chromium';
 
-function isDebian() {
+/** True on Debian and the systems built on it, where apt installs what is missing. */
+export function isDebian() {
   try {
     return (
       existsSync('/etc/debian_version') || /ID(_LIKE)?=.*debian/.test(readFileSync('/etc/os-release', 'utf8'))

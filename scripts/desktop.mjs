@@ -5,9 +5,10 @@
 // On a Debian machine run by root the missing ones are installed through apt. Run
 // directly with --install to install them only.
 import { execFileSync, spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isDebian } from './browser.mjs';
 
 /** Each program and the Debian package it comes in. */
 const TOOLS = { Xvfb: 'xvfb', openbox: 'openbox', wmctrl: 'wmctrl', xdotool: 'xdotool' };
@@ -26,16 +27,6 @@ function onPath(name) {
 }
 
 const missing = () => Object.keys(TOOLS).filter((name) => !onPath(name));
-
-function isDebian() {
-  try {
-    return (
-      existsSync('/etc/debian_version') || /ID(_LIKE)?=.*debian/.test(readFileSync('/etc/os-release', 'utf8'))
-    );
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Null when the desktop tools are there (installing the missing ones where this machine

@@ -1,25 +1,7 @@
 // The drawing document: the content root (`svgcontent`), the ids it hands out to new
 // elements and its layers, with the current layer that receives new elements.
 import { NS } from './namespaces';
-import { walkTree } from './utilities';
-
-const VISIBLE = new Set([
-  'a',
-  'circle',
-  'ellipse',
-  'foreignObject',
-  'g',
-  'image',
-  'line',
-  'path',
-  'polygon',
-  'polyline',
-  'rect',
-  'svg',
-  'text',
-  'tspan',
-  'use',
-]);
+import { VISIBLE, walkTree } from './utilities';
 
 export const RandomizeModes = {
   LET_DOCUMENT_DECIDE: 0,

@@ -328,7 +328,8 @@ export function clearElementData(): void {
 
 // ---- bounding boxes ----
 
-const VISIBLE = new Set([
+/** Element kinds that draw something or hold what does: measured, listed and kept as layer content. */
+export const VISIBLE = new Set([
   'a',
   'circle',
   'ellipse',
