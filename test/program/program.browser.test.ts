@@ -14,7 +14,8 @@ let dir: string;
 let program: SimulatedProgram | undefined;
 
 beforeAll(async () => {
-  if (!existsSync(join(builtProgram, 'app/main.js'))) throw new Error('build the program first: npm run build');
+  if (!existsSync(join(builtProgram, 'app/main.js')))
+    throw new Error('build the program first: npm run build');
   dir = await mkdtemp(join(tmpdir(), 'program-'));
   // A copy of its own: the program writes beside itself, and other runs copy the build.
   await cp(builtProgram, join(dir, 'program'), { recursive: true });
