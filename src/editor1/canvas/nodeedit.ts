@@ -3,12 +3,7 @@
 // handles, and the node panel's operations (add, delete, open/close, move, segment type,
 // the node point, reorienting a turned path). Every finished change is one undo step.
 import { isWebkit } from '../core/browser';
-import {
-  BatchCommand,
-  ChangeElementCommand,
-  type HistoryCommand,
-  RemoveElementCommand,
-} from '../core/history';
+import { BatchCommand, ChangeElementCommand, RemoveElementCommand } from '../core/history';
 import { transformListToTransform, transformPoint } from '../core/math';
 import * as path from '../core/path';
 import {
@@ -89,11 +84,6 @@ export function cleanUpSegments(segs: PathSeg[]): PathSeg[] {
 function addNodeEditing(c: SvgCanvas, base: PathActions): void {
   const model = () => path.state.path;
   const inEdit = () => c.current_mode === 'pathedit' && !!model();
-
-  const record = (p: path.Path, cmd: HistoryCommand) => {
-    c.addCommandToHistory(cmd);
-    c.call('changed', [p.elem]);
-  };
 
   type Actions = PathActions & NodeEditing & Record<string, unknown>;
   const ne = base as Actions;
@@ -233,7 +223,7 @@ function addNodeEditing(c: SvgCanvas, base: PathActions): void {
 
     reorient() {
       const elem = c.selectedElements[0];
-      if (!elem || elem.localName !== 'path' || !getRotationAngle(elem)) return;
+      if (elem?.localName !== 'path' || !getRotationAngle(elem)) return;
       const old = { d: elem.getAttribute('d'), transform: elem.getAttribute('transform') };
       c.clearSelection();
       ne.resetOrientation(elem);

@@ -451,7 +451,7 @@ describe('the shape tools', () => {
     });
     expect(got.opacity).toBeNull();
     expect(await cp.page.evaluate(() => window.canvas.undoMgr.getUndoStackSize())).toBe(1);
-    expect(await cp.page.evaluate((mode) => window.canvas.getMode(), mode)).toBe(mode);
+    expect(await cp.page.evaluate(() => window.canvas.getMode())).toBe(mode);
     await undo();
     expect(await text()).toBe(before);
   });

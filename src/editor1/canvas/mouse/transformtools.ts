@@ -4,7 +4,6 @@ import { supportsNonScalingStroke } from '../../core/browser';
 import { getMatrix, hasMatrixTransform, transformPoint } from '../../core/math';
 import { createTransform, getTransformList } from '../../core/transformlist';
 import { getBBox, getRotationAngle } from '../../core/utilities';
-import type { SvgCanvas } from '../svgcanvas';
 import { resizeStyles, selectRelease } from './select';
 import type { ModeSteps } from './state';
 
