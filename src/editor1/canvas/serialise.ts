@@ -237,8 +237,7 @@ function planFor(canvas: SvgCanvas, live: boolean): Plan {
     if (Array.from(g.attributes).every((a) => a.name === 'id' || a.name === 'style')) unwrap.add(g);
   }
   const skip = new Set<Element>(live ? [] : findUnusedDefs(content));
-  const unfinished = canvas.pathActions.unfinishedElements;
-  if (!live && typeof unfinished === 'function') for (const el of unfinished() as Element[]) skip.add(el);
+  if (!live) for (const el of canvas.pathActions.unfinishedElements?.() ?? []) skip.add(el);
   const plan: Plan = {
     digits: canvas.save_options.round_digits,
     skip,

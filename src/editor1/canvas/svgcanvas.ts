@@ -66,6 +66,8 @@ export interface PathActions {
   fixEnd(elem: Element): void;
   smoothPolylineIntoPath(element: Element): Element;
   linkControlPoints(linkPoints: boolean): void;
+  /** The pen's path still being drawn (and its rubber line): left out of the working copy's text. */
+  unfinishedElements?(): Element[];
   [member: string]: unknown;
 }
 
