@@ -1,6 +1,6 @@
 // Properties of particular kinds of element: the font, weight, style, colour and content
 // of texts (kept in `cur_text` for texts drawn next), the address and size of images,
-// the address of links and the corner radius of rectangles. Each call that changes the
+// the address of links (and wrapping in or out of one) and the corner radius of rectangles. Each call that changes the
 // drawing is one undo step.
 import { BatchCommand, ChangeElementCommand } from '../core/history';
 import { getHref, setHref } from '../core/utilities';
@@ -25,6 +25,10 @@ declare module './svgcanvas' {
     /** Resolves once the step is recorded (or nothing was to be done). */
     setImageURL(val: string): Promise<void>;
     setLinkURL(val: string): void;
+    /** Wraps the selection in a link to url: one undo step, the link becomes the selection. */
+    makeHyperlink(url: string): void;
+    /** Dissolves the selected link or group, leaving its children in its place. */
+    removeHyperlink(): void;
     elementsAreSame(elements: unknown): boolean | undefined;
     setRectRadius(val: number | string): void;
   }
@@ -145,6 +149,14 @@ defineOps({
     const batch = new BatchCommand('Change Link URL');
     batch.addSubCommand(new ChangeElementCommand(elem, { '#href': old }));
     this.addCommandToHistory(batch);
+  },
+
+  makeHyperlink(url) {
+    this.groupSelectedElements('a', url);
+  },
+
+  removeHyperlink() {
+    this.ungroupSelectedElement();
   },
 
   elementsAreSame(elements) {

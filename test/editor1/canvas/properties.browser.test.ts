@@ -335,6 +335,40 @@ describe('image and link addresses', () => {
       undone: 'https://old.example/',
     });
   });
+  it('a link made round the selection is one step, and removing it gives the shapes back in place', async () => {
+    const r = await cp.page.evaluate(() => {
+      const c = window.canvas;
+      const layer = c.getElem('r')!.parentNode;
+      c.selectOnly([c.getElem('r'), c.getElem('q')]);
+      const before = c.undoMgr.getUndoStackSize();
+      c.makeHyperlink('https://shop.example/');
+      const a = c.getSelectedElems()[0]!;
+      const made = {
+        kind: a.localName,
+        href: c.getHref(a),
+        children: Array.from(a.children).map((e) => e.id),
+        steps: c.undoMgr.getUndoStackSize() - before,
+        text: c.undoMgr.getNextUndoCommandText(),
+      };
+      c.removeHyperlink();
+      const removed = {
+        links: document.querySelectorAll('#svgcontent a').length,
+        back: [c.getElem('r')!.parentNode === layer, c.getElem('q')!.parentNode === layer],
+      };
+      c.undoMgr.undo();
+      c.undoMgr.undo();
+      return { made, removed, undone: document.querySelectorAll('#svgcontent a').length };
+    });
+    expect(r.made).toEqual({
+      kind: 'a',
+      href: 'https://shop.example/',
+      children: ['r', 'q'],
+      steps: 1,
+      text: 'Make hyperlink',
+    });
+    expect(r.removed).toEqual({ links: 0, back: [true, true] });
+    expect(r.undone).toBe(0);
+  });
 });
 
 describe('corner radius', () => {
