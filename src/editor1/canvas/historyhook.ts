@@ -16,22 +16,10 @@ import {
   MoveElementCommand,
   RemoveElementCommand,
 } from '../core/history';
-import { findDefs, getHref, getUrlFromAttr, walkTree } from '../core/utilities';
+import { findDefs, getHref, getUrlFromAttr, REF_ATTRS, walkTree } from '../core/utilities';
 import type { SvgCanvas } from './svgcanvas';
 import { defineOps } from './svgcanvas';
 import { syncSizeAfterStep } from './zoom';
-
-/** Attributes whose `url(#id)` value names another element. */
-export const REF_ATTRS = [
-  'clip-path',
-  'fill',
-  'filter',
-  'marker-end',
-  'marker-mid',
-  'marker-start',
-  'mask',
-  'stroke',
-] as const;
 
 declare module './svgcanvas' {
   interface SvgCanvas {

@@ -2,9 +2,9 @@
 // use by name. Take the canvas from here.
 import './modules';
 
+export { REF_ATTRS } from '../core/utilities';
 export { CREATED_WITH, type ElementRecord } from './elements';
 export { type Extension, type ExtensionArgs, PRIVATE_METHOD_KEYS } from './extensions';
-export { REF_ATTRS } from './historyhook';
 export { CANVAS_VERSION } from './members';
 export { opNames } from './ops';
 export { closeSubpathEnds, convertPathData, segsToText, smoothPoints } from './pathdata';

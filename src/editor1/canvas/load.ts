@@ -21,11 +21,11 @@ import {
   getElementData,
   getHref,
   getUrlFromAttr,
+  REF_ATTRS,
   setHref,
   text2xml,
   walkTree,
 } from '../core/utilities';
-import { REF_ATTRS } from './historyhook';
 import { defineOps, type SvgCanvas } from './svgcanvas';
 
 /** A paint as the canvas hands it to the editor: a solid colour, a gradient, or none. */

@@ -5,7 +5,7 @@
 // also hold a raster picture inline or an object the page made from a file the user
 // opened); no script, event handler or outside address survives.
 import { NS } from './namespaces';
-import { getHref, getUrlFromAttr } from './utilities';
+import { getHref, getUrlFromAttr, REF_ATTRS } from './utilities';
 
 /** Namespace URI to prefix: the namespaces a drawing may declare and use. */
 const nsMap_: Record<string, string> = {
@@ -645,17 +645,6 @@ const nsAllow: Record<string, Record<string, string>> = {};
 
 /** Elements whose text is drawn: their text stays exactly as written. */
 const TEXT_CONTENT = new Set(['text', 'tspan', 'textPath']);
-/** Attributes that may name paint servers, clips, masks, filters and markers. */
-const REF_ATTRS = [
-  'clip-path',
-  'fill',
-  'filter',
-  'marker-end',
-  'marker-mid',
-  'marker-start',
-  'mask',
-  'stroke',
-];
 /** Style properties never turned into attributes. */
 const NOT_FROM_STYLE = new Set(['id', 'class', 'style']);
 /** Inline raster pictures an image may show. */

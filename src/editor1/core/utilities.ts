@@ -657,3 +657,15 @@ export function getBBox(elem?: Element | null): Box | null {
   }
   return null;
 }
+
+/** Attributes whose `url(#id)` value names another element: paint servers, clips, masks, filters, markers. */
+export const REF_ATTRS = [
+  'clip-path',
+  'fill',
+  'filter',
+  'marker-end',
+  'marker-mid',
+  'marker-start',
+  'mask',
+  'stroke',
+] as const;
