@@ -14,6 +14,7 @@ import {
 import { transformListToTransform, transformPoint } from '../core/math';
 import { NS } from '../core/namespaces';
 import { clearData } from '../core/path';
+import { isSafeImageHref } from '../core/sanitize';
 import { createTransform, getTransformList, resetListMap } from '../core/transformlist';
 import { convertToNum } from '../core/units';
 import {
@@ -203,10 +204,19 @@ defineOps({
         if (href.startsWith('data:') && href.includes('kresta_url=')) {
           const start = href.indexOf('kresta_url=') + 'kresta_url='.length;
           const end = href.indexOf(';', start);
-          const url = decodeURIComponent(href.substring(start, end < 0 ? undefined : end));
-          const probe = new (doc.defaultView?.Image ?? Image)();
-          probe.onload = () => setHref(img, url);
-          probe.src = url;
+          let url = '';
+          try {
+            url = decodeURIComponent(href.substring(start, end < 0 ? undefined : end));
+          } catch {
+            // A malformed address is no source: the embedded picture stays.
+          }
+          // Only an address the import filter itself lets through: a drawing never makes the
+          // page reach another host, such as a machine's web interface on the local network.
+          if (isSafeImageHref(url)) {
+            const probe = new (doc.defaultView?.Image ?? Image)();
+            probe.onload = () => setHref(img, url);
+            probe.src = url;
+          }
         }
         this.embedImage(href);
       }

@@ -647,8 +647,8 @@ const nsAllow: Record<string, Record<string, string>> = {};
 const TEXT_CONTENT = new Set(['text', 'tspan', 'textPath']);
 /** Style properties never turned into attributes. */
 const NOT_FROM_STYLE = new Set(['id', 'class', 'style']);
-/** Inline raster pictures an image may show. */
-const RASTER_DATA = /^data:image\/(png|jpe?g|gif|webp|bmp);base64,/i;
+/** Inline raster pictures an image may show; the editor's own embeds carry their source address too. */
+const RASTER_DATA = /^data:image\/(png|jpe?g|gif|webp|bmp)(;kresta_url=[^;,]*)?;base64,/i;
 
 const TEXT_NODE = 3;
 const ELEMENT_NODE = 1;
@@ -657,7 +657,7 @@ const DOCUMENT_NODE = 9;
 const WHITE = /^[\s\u00a0\ufeff]+|[\s\u00a0\ufeff]+$/g;
 
 /** Whether an image's address is one the page may load: an inline raster picture or a page object. */
-function isSafeImageHref(href: string): boolean {
+export function isSafeImageHref(href: string): boolean {
   const h = href.trim();
   return RASTER_DATA.test(h) || h.startsWith('blob:');
 }

@@ -255,6 +255,31 @@ describe('loading', () => {
     expect(r).toMatchObject({ redone: true, layer: 'New' });
   });
 
+  it('an image this editor embedded keeps its picture, and its recorded source on another host is never asked for', async () => {
+    const asked: string[] = [];
+    const seen = (r: { url(): string }) => void asked.push(r.url());
+    cp.page.on('request', seen);
+    const png =
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+    const machine = encodeURIComponent('http://192.168.4.1/command?plain=G0X100');
+    const r = await cp.page.evaluate(
+      async ({ png, machine }) => {
+        const c = window.canvas;
+        const embedded = `data:image/png;kresta_url=${machine};base64,${png}`;
+        const ok = c.setSvgString(
+          '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="50" height="50">' +
+            `<g><title>L</title><image id="i" width="10" height="10" xlink:href="${embedded}"/></g></svg>`,
+        );
+        await new Promise((done) => setTimeout(done, 300));
+        return { ok, kept: c.getHref(c.getElem('i')!) === embedded };
+      },
+      { png, machine },
+    );
+    cp.page.off('request', seen);
+    expect(r).toEqual({ ok: true, kept: true });
+    expect(asked.filter((u) => u.includes('192.168.4.1'))).toEqual([]);
+  });
+
   it('undone after a save, a fill change finds its gradient again', async () => {
     const r = await cp.page.evaluate(() => {
       const c = window.canvas;

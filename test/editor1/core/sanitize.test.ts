@@ -195,6 +195,8 @@ describe('cleaning a drawing', () => {
   it.each([
     ['data:image/png;base64,iVBORw0KGgo=', true],
     ['data:image/jpeg;base64,/9j/4AAQ', true],
+    ['data:image/png;kresta_url=images%2Fa%20b.png;base64,iVBORw0KGgo=', true],
+    ['data:image/png;kresta_url=a;b;base64,iVBORw0KGgo=', false],
     ['blob:https://app.local/6f1c', true],
     ['data:image/svg+xml;base64,PHN2Zz4=', false],
     ['data:text/html,<script>x()</script>', false],
