@@ -19,7 +19,7 @@ import {
   singleLine,
 } from './bought';
 import { numShapePage, pageRow } from './cutsList';
-import { buildPageRow } from './cutsView';
+import { buildPageRow, searchHeader } from './cutsView';
 
 export interface BoughtDeps {
   doc: Document;
@@ -138,29 +138,7 @@ export async function showBought(deps: BoughtDeps, page: number, search = ''): P
 }
 
 function buildHeader(deps: BoughtDeps): HTMLElement {
-  const { doc } = deps;
-  const header = doc.createElement('div');
-  header.className = 'library-header';
-  const title = doc.createElement('h2');
-  title.textContent = deps.text('projAcquistati');
-  const box = doc.createElement('div');
-  box.className = 'library-search';
-  const field = doc.createElement('input');
-  field.type = 'text';
-  field.id = 'searchValue';
-  field.placeholder = deps.text('s8').replace(/:\s*$/, '') || 'Search';
-  const icon = doc.createElement('button');
-  icon.type = 'button';
-  icon.className = 'library-search-icon';
-  icon.setAttribute('aria-label', 'Search');
-  const picture = doc.createElement('span');
-  picture.className = 'icon-search';
-  picture.setAttribute('aria-hidden', 'true');
-  icon.append(picture);
-  icon.addEventListener('click', () => deps.search(1));
-  box.append(field, icon);
-  header.append(title, box);
-  return header;
+  return searchHeader(deps.doc, deps.text('projAcquistati'), deps.text('s8'), () => deps.search(1));
 }
 
 function projectCard(deps: BoughtDeps, project: BoughtProject): HTMLElement {

@@ -146,18 +146,29 @@ export async function showCuts(deps: CutsViewDeps, kind: CutKind, page: number, 
 }
 
 function buildHeader(deps: CutsViewDeps, kind: CutKind): HTMLElement {
-  const { doc } = deps;
+  return searchHeader(deps.doc, deps.text(LISTS[kind].title), deps.text('s8'), () =>
+    deps.search(LISTS[kind].view),
+  );
+}
+
+/** A list's title with the search field (`searchValue`) and its button beside it. */
+export function searchHeader(
+  doc: Document,
+  heading: string,
+  searchLabel: string,
+  search: () => void,
+): HTMLElement {
   const header = doc.createElement('div');
   header.className = 'library-header';
   const title = doc.createElement('h2');
-  title.textContent = deps.text(LISTS[kind].title);
+  title.textContent = heading;
   const box = doc.createElement('div');
   box.className = 'library-search';
   const field = doc.createElement('input');
   field.type = 'text';
   field.id = 'searchValue';
   // The search label's word, in the page's language ("Search" in English).
-  field.placeholder = deps.text('s8').replace(/:\s*$/, '') || 'Search';
+  field.placeholder = searchLabel.replace(/:\s*$/, '') || 'Search';
   const icon = doc.createElement('button');
   icon.type = 'button';
   icon.className = 'library-search-icon';
@@ -166,7 +177,7 @@ function buildHeader(deps: CutsViewDeps, kind: CutKind): HTMLElement {
   picture.className = 'icon-search';
   picture.setAttribute('aria-hidden', 'true');
   icon.append(picture);
-  icon.addEventListener('click', () => deps.search(LISTS[kind].view));
+  icon.addEventListener('click', search);
   box.append(field, icon);
   header.append(title, box);
   return header;

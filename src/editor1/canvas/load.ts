@@ -25,6 +25,7 @@ import {
   REF_ATTRS,
   setHref,
   text2xml,
+  VISIBLE,
   walkTree,
 } from '../core/utilities';
 import { defineOps, type SvgCanvas } from './svgcanvas';
@@ -57,23 +58,6 @@ declare module './svgcanvas' {
   }
 }
 
-const VISIBLE = new Set([
-  'a',
-  'circle',
-  'ellipse',
-  'foreignObject',
-  'g',
-  'image',
-  'line',
-  'path',
-  'polygon',
-  'polyline',
-  'rect',
-  'svg',
-  'text',
-  'tspan',
-  'use',
-]);
 const REFERRING_BY_LINK = new Set([
   'filter',
   'linearGradient',
