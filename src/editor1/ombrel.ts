@@ -6,6 +6,7 @@ import type { KeyValueStore } from '../platform/api';
 import { SvgCanvas } from './canvas/index';
 import { buildCurConfig, type CurConfig, mergeConfig } from './config';
 import * as browser from './core/browser';
+import { createEditorEvents, type EditorEvents, type SelectionState } from './editorEvents';
 import { mouseEventOf } from './touch';
 
 type Fn = (...args: unknown[]) => unknown;
@@ -61,6 +62,24 @@ export interface Ombrel {
   addExtension(name: string, factory: ExtensionFactory): void;
   /** Whether the editor has been marked ready. */
   readonly isReady: boolean;
+
+  // ---- kept by the canvas event handlers and the context panel
+  /** The editor's copy of the selection (`selectedElement`, `multiselected`, `cur_context`). */
+  readonly selection: SelectionState;
+  /** The editor's events for the page's modules: selection, changes, zoom, group context, panel. */
+  readonly events: EditorEvents;
+  /** Refreshes every panel, menu and the undo buttons, after writing the working copy. */
+  updateContextPanel(): void;
+  /** Refreshes the stroke, dash and opacity fields from the selected element. */
+  updateToolbar(): void;
+  /** The select tool gets the current-tool mark, and the canvas its select mode. */
+  setSelectMode(): void;
+  /** Turns the rotation indicator to the angle in degrees. */
+  rotateCursor(angle: number): void;
+  /** Brings the working copy `tempCorvane/temp.svg` and the empty-drawing flag up to date. */
+  salvaTempSvg(): void;
+  /** Resolves once the working copy on disk holds the drawing as it is now. */
+  flushWorkingCopy(): Promise<void>;
 }
 
 /** Runs `step` once the page has loaded: at once when it has. */
@@ -85,6 +104,15 @@ export function createOmbrel(host: OmbrelHost): Ombrel {
     get isReady() {
       return isReady;
     },
+    selection: { selectedElement: null, multiselected: false, cur_context: null },
+    events: createEditorEvents(),
+    // Replaced by `init`.
+    updateContextPanel() {},
+    updateToolbar() {},
+    setSelectMode() {},
+    rotateCursor() {},
+    salvaTempSvg() {},
+    flushWorkingCopy: () => Promise.resolve(),
 
     setConfig(opts) {
       mergeConfig(editor.curConfig, opts);
@@ -206,11 +234,7 @@ function initEditor(editor: Ombrel, host: OmbrelHost): void {
   // 7. The background layer.
   if (!byId('canvas_background')) createBackground(canvas, config);
 
-  // 8. Canvas events.
-  canvas.bind('extension_added', (_w, ext) => {
-    const callback = (ext as EditorExtension | undefined)?.callback;
-    if (typeof callback === 'function') callback.call(ext);
-  });
+  // 8. The canvas events are bound by the page's wiring (./handlers).
   const text = byId('text');
   const textActions = canvas.textActions as { setInputElem?: (el: Element) => void };
   if (text && typeof textActions.setInputElem === 'function') textActions.setInputElem(text);

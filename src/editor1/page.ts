@@ -16,6 +16,7 @@ import type { SvgCanvas } from './canvas/index';
 import { NS } from './core/namespaces';
 import { createMessageBoxes, type MessageBoxes } from './dialogs';
 import { bindDragFields } from './fields';
+import { installHandlers, rotateCursor, setSelectMode } from './handlers';
 import {
   callOp,
   canvasOp,
@@ -265,7 +266,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   // Canvas events: the context panel follows the selection and the drawing.
   const showPanels = () => {
     const selected = canvas.selectedElements.filter((el): el is Element => !!el);
-    const single = selected.length === 1 ? selected[0] : null;
+    const single = editor.selection.selectedElement;
     const shown = new Set<string>();
     if (selected.length === 0) shown.add('canvas_panel');
     else {
@@ -297,46 +298,17 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
       byId(id)?.classList.toggle('disabled', size === 0);
   };
   const refresh = () => {
-    salvaTempSvg();
+    editor.salvaTempSvg();
     showPanels();
     canvas.addedNew = false;
   };
-  canvas.bind('selected', () => refresh());
-  canvas.bind('changed', (_w, elems) => {
-    if (Array.isArray(elems) && elems.includes(canvas.svgcontent)) editor.updateCanvas();
-    refresh();
-  });
-  canvas.bind('transition', () => undefined);
-  canvas.bind('zoomed', () => undefined);
-  canvas.bind('contextset', (_w, context) => {
-    const bar = byId('cur_context_panel');
-    if (!bar) return;
-    bar.replaceChildren();
-    byId('svg_editor')?.classList.toggle('context', !!context);
-    if (!context) return;
-    const root = doc.createElement('a');
-    root.href = '#';
-    root.dataset.root = 'y';
-    root.textContent = 'Layer';
-    bar.append(root);
-    let el = (context as Element).parentElement;
-    const names: string[] = [(context as Element).id];
-    while (
-      el &&
-      (el as Element) !== canvas.svgcontent &&
-      (el.parentElement as Element | null) !== canvas.svgcontent
-    ) {
-      names.unshift(el.id);
-      el = el.parentElement;
-    }
-    for (const name of names) {
-      bar.append(' > ');
-      const link = doc.createElement('a');
-      link.href = '#';
-      link.textContent = name;
-      bar.append(link);
-    }
-  });
+  editor.salvaTempSvg = salvaTempSvg;
+  editor.updateContextPanel = refresh;
+  editor.updateToolbar = refresh;
+  editor.setSelectMode = () => setSelectMode(doc, canvas);
+  editor.rotateCursor = (angle) => rotateCursor(doc, angle);
+  // Canvas events: the selection state, the panels and the page's listeners follow the canvas.
+  installHandlers(editor, doc);
 
   // Menus: a press on a title opens the bar; while open, the menu under the pointer shows.
   const bar = byId('menu_bar');
@@ -395,7 +367,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
 
   // The zoom list.
   on('zoom_select', 'change', () => {
-    salvaTempSvg();
+    editor.salvaTempSvg();
     const list = byId('zoom_select') as HTMLSelectElement;
     const percent = Number.parseFloat(list.value);
     const field = byId('zoom');
