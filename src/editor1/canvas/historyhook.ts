@@ -114,7 +114,8 @@ defineOps({
     if (at < 0) s.running = [];
     else s.running.length = at;
     if (s.running.length > 0) return;
-    this.pathActions.clear();
+    // An undo or redo while a pen path is drawn takes the unfinished path away.
+    this.pathActions.clear(true);
     // Undoing or redoing a load puts another content element in place.
     if (this.svgcontent.parentNode !== this.svgroot) switchContent(this, s);
     this.call('changed', cmd.elements());

@@ -100,7 +100,8 @@ defineOps({
     return this.current_mode;
   },
   setMode(name) {
-    this.pathActions.clear(true);
+    // Another tool: a pen path with a segment is kept as one step, a lone first node goes.
+    this.pathActions.clear();
     this.textActions.clear();
     const first = this.selectedElements[0];
     this.cur_properties = first && first.localName === 'text' ? this.cur_text : this.cur_shape;
@@ -135,7 +136,7 @@ defineOps({
   },
 
   clear() {
-    this.pathActions.clear();
+    this.pathActions.clear(true);
     this.clearSelection();
     this.clearSvgContentElement();
     // A new drawing has the configured size, shown at the present zoom.

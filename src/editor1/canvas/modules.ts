@@ -20,6 +20,8 @@ import './export';
 import './import';
 import './pathactions';
 import './nodeedit';
+import './pen';
+import './textedit';
 import './geometry';
 import './hittest';
 import './mouse/handlers';

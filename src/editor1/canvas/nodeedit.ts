@@ -413,6 +413,7 @@ defineSetup((canvas) => {
       canvas.addCommandToHistory(cmd);
       canvas.call('changed', [p.elem]);
     },
+    isNodeEditing: () => canvas.current_mode === 'pathedit',
     onPointsSelected(_p, grips) {
       (base as PathActions & NodeEditing).canDeleteNodes = true;
       canvas.call('selected', grips);

@@ -32,6 +32,8 @@ export interface PathEditorContext {
   onEndChanges?(path: Path, cmd: ChangeElementCommand): void;
   /** Nodes were selected: the canvas enables node deletion and announces "selected". */
   onPointsSelected?(path: Path, grips: Element[], subpathClosed: boolean): void;
+  /** Whether a path is open in node editing (a double click on a node grip acts only then). */
+  isNodeEditing?(): boolean;
 }
 
 /** Value names of each absolute kind, in the order the factories take them. */
@@ -185,7 +187,10 @@ export function addPointGrip(index: number, x?: number, y?: number): Element {
       'xlink:title',
       'Drag node to move it. Double-click node to change segment type',
     );
-    grip.addEventListener('dblclick', () => state.path?.setSegType());
+    // The pen's grips share the ids: a double click that ends a drawn path toggles nothing.
+    grip.addEventListener('dblclick', () => {
+      if (editorContext_?.isNodeEditing?.() ?? true) state.path?.setSegType();
+    });
     container.appendChild(grip);
   }
   if (x !== undefined && y !== undefined) {

@@ -65,7 +65,7 @@ const pathMode: ModeSteps = {
         | undefined;
       return { keep: !!r?.keep, element: r?.element ?? null };
     }
-    member(c.pathActions, 'mouseUp')?.(evt);
+    member(c.pathActions, 'mouseUp')?.(evt, null, z.x, z.y);
     return { keep: true, element: null };
   },
 };
