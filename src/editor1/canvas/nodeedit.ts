@@ -355,8 +355,9 @@ function addNodeEditing(c: SvgCanvas, base: PathActions): void {
         if (!seg.next && !seg.prev) continue;
         const g = seg.ptgrip;
         if (!g) continue;
-        const gx = num(g.getAttribute('cx'));
-        const gy = num(g.getAttribute('cy'));
+        // A node grip is a small square: its centre is what the band must enclose.
+        const gx = num(g.getAttribute('x')) + num(g.getAttribute('width')) / 2;
+        const gy = num(g.getAttribute('y')) + num(g.getAttribute('height')) / 2;
         const inside = gx > bx && gx < bx + bw && gy > by && gy < by + bh;
         seg.select(inside);
         if (inside) p.selected_pts.push(seg.index);

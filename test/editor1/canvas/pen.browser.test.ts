@@ -1,7 +1,7 @@
 // The pen driven by the mouse at several zooms: the exact data of the drawn path, the
 // node hits within 6 screen pixels, closing and ending, the handles shaped by a drag,
 // one undo step per finished path, and what becomes of a path left unfinished.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CanvasPage, openCanvasPage } from './page';
 
 let cp: CanvasPage;
