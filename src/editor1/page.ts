@@ -14,7 +14,10 @@ import { ensureWindowContext } from '../shell/page/fallbackContext';
 import { windowUi } from '../shell/ui/windowUi';
 import type { SvgCanvas } from './canvas/index';
 import { NS } from './core/namespaces';
+import { attachContextMenu, canvasMenuCommands } from './contextMenu';
 import { createMessageBoxes, type MessageBoxes } from './dialogs';
+import { editorExtension } from './extensions/index';
+import { bindShapeFlyout } from './extensions/shapes';
 import { bindDragFields } from './fields';
 import { installHandlers, rotateCursor, setSelectMode } from './handlers';
 import {
@@ -49,7 +52,8 @@ const TOOL_MODES: Readonly<Record<string, string>> = {
   tool_line: 'line',
   tool_rect: 'rect',
   tool_ellipse: 'ellipse',
-  tool_shapelib: 'shapelib',
+  // The shape library sets its mode itself, once an outline is picked.
+  tool_shapelib: '',
   tool_path: 'path',
   tool_text: 'text',
   tool_zoom: 'zoom',
@@ -237,7 +241,7 @@ export function startEditorPage(win: Window): EditorPage {
   });
   (win as unknown as { Ombrel?: Ombrel }).Ombrel = editor;
   whenLoaded(win, () => editor.init());
-  for (const name of EXTENSION_NAMES) editor.addExtension(name, { name });
+  for (const name of EXTENSION_NAMES) editor.addExtension(name, editorExtension(win, editor, name));
   // The queued steps (first tool, rulers, queued loads) run once the extensions are in.
   whenLoaded(win, () => editor.runCallbacks());
   whenLoaded(win, () => startScript(win, host, temporary));
@@ -297,9 +301,17 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     ] as const)
       byId(id)?.classList.toggle('disabled', size === 0);
   };
+  // The work area's context menu; its entries follow the selection outside node editing.
+  const contextMenu = attachContextMenu({
+    doc,
+    ready: editor.ready,
+    commands: canvasMenuCommands(canvas),
+    canPaste: () => canvas.clipBoard.length > 0,
+  });
   const refresh = () => {
     editor.salvaTempSvg();
     showPanels();
+    if (canvas.getMode() !== 'pathedit') contextMenu?.follow(canvas.selectedElements);
     canvas.addedNew = false;
   };
   editor.salvaTempSvg = salvaTempSvg;
@@ -348,6 +360,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     if (mode) canvas.setMode(mode);
   };
   for (const id of Object.keys(TOOL_MODES)) on(id, 'click', () => selectTool(id));
+  bindShapeFlyout(doc);
 
   // Menu commands.
   for (const [id, [op, ...args]] of Object.entries(MENU_COMMANDS))

@@ -1,0 +1,23 @@
+// The editor's extensions by registration name, each built over the editor's canvas at
+// the moment the canvas registers it.
+import type { SvgCanvas } from '../canvas/index';
+import type { ExtensionFactory, Ombrel } from '../ombrel';
+import { eyedropper, type PaintBoxLike } from './eyedropper';
+import { shapeLibrary } from './shapes';
+
+/** The factory of an extension; a name without one of its own registers a bare record. */
+export function editorExtension(win: Window, editor: Ombrel, name: string): ExtensionFactory {
+  const canvas = () => editor.canvas as SvgCanvas;
+  if (name === 'eyedropper') {
+    const boxes = () => editor.paintBox as { fill?: PaintBoxLike | null; stroke?: PaintBoxLike | null };
+    return (S) => eyedropper(canvas(), boxes)(S as Parameters<ReturnType<typeof eyedropper>>[0]);
+  }
+  if (name === 'shapes') {
+    const load = (category: string) =>
+      win
+        .fetch(new URL(`shapelib/${encodeURIComponent(category)}.json`, win.document.baseURI))
+        .then((answer) => (answer.ok ? answer.json() : Promise.reject(new Error(`${answer.status}`))));
+    return () => shapeLibrary(canvas(), win.document, load)();
+  }
+  return { name };
+}
