@@ -102,6 +102,8 @@ export interface ContextMenuOptions {
   commands: MenuCommands;
   /** Whether something waits to be pasted; Paste is enabled by it each time the menu opens. */
   canPaste?: () => boolean;
+  /** The selection the entries follow as the menu opens; null while nodes are edited. */
+  selection?: () => ReadonlyArray<Element | null> | null;
 }
 
 /**
@@ -129,6 +131,8 @@ export function attachContextMenu(options: ContextMenuOptions): ContextMenu | nu
       for (const [key, on] of Object.entries(states)) setEnabled([key], on);
     },
     open(x, y) {
+      const selected = options.selection?.();
+      if (selected) widget.follow(selected);
       if (options.canPaste) setEnabled(['paste'], options.canPaste());
       setEnabled(customKeys, true);
       menu.classList.remove('hidden');

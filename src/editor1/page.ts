@@ -13,8 +13,8 @@ import { installWindowContext, persistentStore, platform, temporaryStore } from 
 import { ensureWindowContext } from '../shell/page/fallbackContext';
 import { windowUi } from '../shell/ui/windowUi';
 import type { SvgCanvas } from './canvas/index';
-import { NS } from './core/namespaces';
 import { attachContextMenu, canvasMenuCommands } from './contextMenu';
+import { NS } from './core/namespaces';
 import { createMessageBoxes, type MessageBoxes } from './dialogs';
 import { editorExtension } from './extensions/index';
 import { bindShapeFlyout } from './extensions/shapes';
@@ -307,6 +307,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     ready: editor.ready,
     commands: canvasMenuCommands(canvas),
     canPaste: () => canvas.clipBoard.length > 0,
+    selection: () => (canvas.getMode() === 'pathedit' ? null : canvas.selectedElements),
   });
   const refresh = () => {
     editor.salvaTempSvg();

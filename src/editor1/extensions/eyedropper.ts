@@ -89,7 +89,9 @@ export interface EyedropperCanvas {
 
 /** The private-method record's history classes the eyedropper builds its step from. */
 interface HistoryClasses {
-  BatchCommand: new (text?: string) => HistoryCommand & {
+  BatchCommand: new (
+    text?: string,
+  ) => HistoryCommand & {
     addSubCommand(cmd: HistoryCommand): void;
     isEmpty(): boolean;
   };
@@ -139,10 +141,7 @@ export function eyedropper(
         if (selected.length === 0) {
           const ref = (value: string) => canvas.getRefElem(value);
           boxes.fill?.setPaint?.(paintOf(style.fillPaint, style.fillOpacity, ref, boxes.fill), false);
-          boxes.stroke?.setPaint?.(
-            paintOf(style.strokePaint, style.strokeOpacity, ref, boxes.stroke),
-            false,
-          );
+          boxes.stroke?.setPaint?.(paintOf(style.strokePaint, style.strokeOpacity, ref, boxes.stroke), false);
           return undefined;
         }
         const batch = new S.BatchCommand();

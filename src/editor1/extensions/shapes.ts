@@ -118,7 +118,11 @@ const samePoint = (a: number, b: number) => Math.abs(a - b) <= 1e-9 * Math.max(1
  * The shape library extension's factory. `load` reads a category file beside the page
  * (its parsed JSON, or a rejection when it cannot be read or parsed).
  */
-export function shapeLibrary(canvas: ShapesCanvas, doc: Document, load: (category: string) => Promise<unknown>) {
+export function shapeLibrary(
+  canvas: ShapesCanvas,
+  doc: Document,
+  load: (category: string) => Promise<unknown>,
+) {
   return () => {
     const libraries = new Map<string, Library>([
       ['basic', { data: { ...BASIC_SHAPES }, size: 300, fill: false, buttons: null }],
@@ -241,7 +245,8 @@ export function shapeLibrary(canvas: ShapesCanvas, doc: Document, load: (categor
             icon.setAttribute('height', '24');
             icon.setAttribute('class', 'icon');
             for (const child of [...tool.childNodes])
-              if (!(child instanceof Element && child.classList.contains('flyout_arrow_horiz'))) child.remove();
+              if (!(child instanceof Element && child.classList.contains('flyout_arrow_horiz')))
+                child.remove();
             tool.prepend(icon);
           }
           canvas.setMode('shapelib');
@@ -334,5 +339,6 @@ export function bindShapeFlyout(doc: Document): void {
   });
   const hide = () => flyout.classList.add('hidden');
   doc.getElementById('workarea')?.addEventListener('mousedown', hide);
-  for (const title of doc.querySelectorAll('#menu_bar .menu_title')) title.addEventListener('mousedown', hide);
+  for (const title of doc.querySelectorAll('#menu_bar .menu_title'))
+    title.addEventListener('mousedown', hide);
 }

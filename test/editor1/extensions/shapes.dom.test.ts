@@ -31,7 +31,8 @@ describe('the shipped outlines', () => {
 
   it('Basic has its 24 outlines, relative, with the two given as they are', () => {
     expect(Object.keys(BASIC_SHAPES)).toHaveLength(24);
-    for (const d of Object.values(BASIC_SHAPES)) expect(d).toMatch(/^m[\d\s,.eE+-]*(?:[mlcz][\d\s,.eE+-]*)*$/);
+    for (const d of Object.values(BASIC_SHAPES))
+      expect(d).toMatch(/^m[\d\s,.eE+-]*(?:[mlcz][\d\s,.eE+-]*)*$/);
     expect(BASIC_SHAPES.triangle).toBe('m1,280.375l149,-260.75l149,260.75z');
     expect(BASIC_SHAPES.heart).toBe('m150,73c61,-175 300,0 0,225c-300,-225 -61,-400 0,-225z');
   });
@@ -67,12 +68,30 @@ describe('one drag step', () => {
   const last = { width: 10, height: 20 };
   const one = { x: 1, y: 1 };
   it.each<[string, { x: number; y: number }, { x: number; y: number }, boolean, object]>([
-    ['right and down: scaled about the box corner', { x: 140, y: 200 }, one, false, { sx: 4, sy: 5, fx: 100, fy: 100 }],
-    ['left and up: about the right and bottom edges', { x: 60, y: 40 }, one, false, { sx: 4, sy: 3, fx: 110, fy: 120 }],
+    [
+      'right and down: scaled about the box corner',
+      { x: 140, y: 200 },
+      one,
+      false,
+      { sx: 4, sy: 5, fx: 100, fy: 100 },
+    ],
+    [
+      'left and up: about the right and bottom edges',
+      { x: 60, y: 40 },
+      one,
+      false,
+      { sx: 4, sy: 3, fx: 110, fy: 120 },
+    ],
     ['a zero height keeps the height', { x: 150, y: 100 }, one, false, { sx: 5, sy: 1, fx: 100, fy: 100 }],
     ['Shift: both the smaller factor', { x: 140, y: 200 }, one, true, { sx: 4, sy: 4, fx: 100, fy: 100 }],
     // After a drag that stretched x twice as much as y, Shift gives the proportions back.
-    ['Shift after a distorting drag', { x: 140, y: 200 }, { x: 2, y: 1 }, true, { sx: 2, sy: 4, fx: 100, fy: 100 }],
+    [
+      'Shift after a distorting drag',
+      { x: 140, y: 200 },
+      { x: 2, y: 1 },
+      true,
+      { sx: 2, sy: 4, fx: 100, fy: 100 },
+    ],
   ])('%s', (_what, pointer, total, shift, expected) => {
     const s = dragScale(pointer, start, box, last, total, shift);
     expect(s).toEqual(expected);
