@@ -309,6 +309,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     canPaste: () => canvas.clipBoard.length > 0,
     selection: () => (canvas.getMode() === 'pathedit' ? null : canvas.selectedElements),
   });
+  editor.events.on('panelUpdated', () => contextMenu?.follow(canvas.selectedElements));
   const refresh = () => {
     editor.salvaTempSvg();
     showPanels();
