@@ -138,6 +138,9 @@ const statics = [
   ['editor1/editor.css', 'app/editor1/editor.css'],
   ['editor1/language', 'app/editor1/language'],
   ['editor1/shapelib', 'app/editor1/shapelib'],
+  ['editor1/images', 'app/editor1/images'],
+  // The colour widget's style sheet (its build that adds no style element itself).
+  ['../node_modules/vanilla-picker/dist/vanilla-picker.csp.css', 'app/editor1/picker.css'],
 ];
 const startingCopies = [['data', 'data']];
 for (const [[from, to], starting] of [

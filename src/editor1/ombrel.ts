@@ -4,9 +4,11 @@
 
 import type { KeyValueStore } from '../platform/api';
 import { SvgCanvas } from './canvas/index';
+import { createColorDialog } from './colorDialog';
 import { buildCurConfig, type CurConfig, mergeConfig } from './config';
 import * as browser from './core/browser';
 import { createEditorEvents, type EditorEvents, type SelectionState } from './editorEvents';
+import { createPaintBoxes, type PaintBox, paintFromRecord, prepPaints, testCapabilities } from './paintBox';
 import { mouseEventOf } from './touch';
 
 type Fn = (...args: unknown[]) => unknown;
@@ -30,9 +32,9 @@ export interface EditorExtension {
 export type ExtensionFactory = ((args: Record<string, unknown>) => EditorExtension) | EditorExtension;
 
 export interface PaintBoxes {
-  fill: unknown;
-  stroke: unknown;
-  canvas: unknown;
+  fill: PaintBox | null;
+  stroke: PaintBox | null;
+  canvas: PaintBox | null;
 }
 
 /** What the editor object asks of the page around it. */
@@ -50,6 +52,10 @@ export interface Ombrel {
   init(): void;
   canvas: SvgCanvas | null;
   paintBox: PaintBoxes;
+  /** The fill's and the stroke's gradient paints become the canvas's current paints again. */
+  prepPaints(): void;
+  /** Whether the host keeps a stroke width the same at every zoom (tested at start-up). */
+  nonScalingStroke?: boolean;
   setImageURL(url?: string): void;
   openPrep(func: (ok: boolean) => void): void;
   updateCanvas(center?: boolean, new_ctr?: { x: number; y: number }): void;
@@ -120,6 +126,11 @@ export function createOmbrel(host: OmbrelHost): Ombrel {
 
     init() {
       initEditor(editor, host);
+    },
+
+    prepPaints() {
+      const { fill, stroke, canvas } = editor.paintBox;
+      if (fill && stroke && canvas) prepPaints({ fill, stroke, canvas });
     },
 
     setImageURL(url) {
@@ -242,9 +253,29 @@ function initEditor(editor: Ombrel, host: OmbrelHost): void {
   // 9-13, 15-18: the page's controls.
   host.wire(editor);
 
-  // 12. Stroke width and opacity fields from the configuration.
+  // 12. The paint boxes and their colour dialog, the stroke width and opacity fields from
+  // the configuration, then what the host can do.
+  const boxes = createPaintBoxes(
+    {
+      doc,
+      canvas,
+      selectedElement: () => editor.selection.selectedElement,
+      createBackground: (fill) => createBackground(canvas, config, fill),
+    },
+    config,
+  );
+  editor.paintBox = boxes;
+  canvas.canvasPaintBox = { setPaint: (rec) => boxes.canvas.setPaint(paintFromRecord(rec)) };
+  createColorDialog({ doc, canvas, boxes, clientPath: config.tintavoPath });
+  // The swatches show the paint of a shape as soon as it is selected.
+  editor.events.on('selectionChanged', ({ selectedElement }) => {
+    if (!selectedElement || canvas.getMode() !== 'select') return;
+    boxes.fill.update(false);
+    boxes.stroke.update(false);
+  });
   setField('stroke_width', String(config.initStroke.width));
   setField('group_opacity', String(config.initOpacity * 100));
+  editor.nonScalingStroke = testCapabilities(doc, boxes.fill).nonScalingStroke;
   for (const field of doc.querySelectorAll('input, select')) field.setAttribute('autocomplete', 'off');
 
   // 14. The first tool and the rulers, once the editor is ready.
