@@ -108,7 +108,8 @@ const startedState = (frame: Frame) =>
 
 /**
  * The bars of the page and every visible control: pairs of them that overlap (an element
- * inside another is not an overlap) and those that reach out of the window.
+ * inside another is not an overlap, nor the fill and stroke swatches) and those that reach
+ * out of the window.
  */
 const layoutFaults = (frame: Frame) =>
   frame.evaluate(() => {
@@ -144,6 +145,8 @@ const layoutFaults = (frame: Frame) =>
         const a = items[i];
         const b = items[j];
         if (!a || !b || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        // The stroke swatch lies partly under the fill swatch by design.
+        if ([a.el.id, b.el.id].sort().join() === 'tool_fill,tool_stroke') continue;
         const x = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
         const y = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
         if (x > 0.5 && y > 0.5) faults.push(`${name(a.el)} over ${name(b.el)}`);
