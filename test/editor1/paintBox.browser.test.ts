@@ -463,6 +463,25 @@ describe('the swatches follow the selection', () => {
     expect(shown).toEqual(seen);
   });
 
+  it('a shape clicked with the select tool shows its fill and stroke in the swatches', async () => {
+    await frame.evaluate(() => {
+      const w = window as unknown as PageWindow;
+      w.svgCanvas.addSvgElementFromJson({
+        element: 'rect',
+        attr: { id: 'clicked', x: 100, y: 100, width: 400, height: 300, fill: '#3366cc', stroke: '#ff8800' },
+      });
+    });
+    await frame.click('#clicked');
+    const shown = await frame.evaluate(() => {
+      const w = window as unknown as PageWindow;
+      return [
+        w.Ombrel.paintBox.fill.rect.getAttribute('fill'),
+        w.Ombrel.paintBox.stroke.rect.getAttribute('fill'),
+      ];
+    });
+    expect(shown).toEqual(['#3366cc', '#ff8800']);
+  });
+
   it('the background swatch keeps the background rectangle one unit beyond the drawing on each side', async () => {
     await installHelpers();
     const bg = await frame.evaluate(() => {
