@@ -19,9 +19,31 @@ export interface EditorHostApi {
   readonly context: WindowContext;
 }
 
+/** What the editor frame offers the main window. */
+export interface EditorFrameApi {
+  /** Resolves once the working copy `tempCorvane/temp.svg` holds the drawing as it is now. */
+  flushWorkingCopy(): Promise<void>;
+}
+
 declare global {
   interface Window {
     tavriEditorHost?: EditorHostApi;
+    tavriEditorFrame?: EditorFrameApi;
+  }
+}
+
+/** Publishes the editor frame's offer on its window. */
+export function publishEditorFrame(win: Window, api: EditorFrameApi): void {
+  win.tavriEditorFrame = api;
+}
+
+/** The offer of the editor frame in the main page's `iframeEditor`; null when there is none. */
+export function editorFrame(doc: Document = document): EditorFrameApi | null {
+  const frame = doc.getElementById('iframeEditor');
+  try {
+    return frame instanceof HTMLIFrameElement ? (frame.contentWindow?.tavriEditorFrame ?? null) : null;
+  } catch {
+    return null;
   }
 }
 

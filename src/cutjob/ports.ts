@@ -62,6 +62,8 @@ export interface CutJobDeps {
   random(): number;
   /** The console. */
   log(message: string): void;
+  /** Resolves once the editor's working copy holds its drawing as it is now (the open editor frame's by default). */
+  flushWorkingCopy?(): Promise<void>;
 }
 
 /** Message keys used here. */

@@ -4,6 +4,7 @@
 // spinner that covers the window always comes down.
 import type { FileRef } from '../platform/api';
 import { runConverter } from './converterRun';
+import { editorFrame } from './editorHostApi';
 import { reasonOf } from './files';
 import { PREVIEW_INPUT, previewFiles } from './paths';
 import { type CutJobDeps, MSG } from './ports';
@@ -26,6 +27,23 @@ async function removeIfThere(deps: CutJobDeps, file: FileRef): Promise<void> {
 function lastRandom(deps: CutJobDeps): number | null {
   const text = deps.persistent.getItem('random');
   return text !== null && /^\d{1,5}$/.test(text) ? Number(text) : null;
+}
+
+/** How long the preview waits for the editor to write its working copy. */
+export const FLUSH_WAIT_MS = 5000;
+
+async function flushWorkingCopy(deps: CutJobDeps): Promise<void> {
+  const flush = deps.flushWorkingCopy?.() ?? editorFrame()?.flushWorkingCopy();
+  if (!flush) return;
+  const written = flush.then(
+    () => true,
+    (error: unknown) => {
+      deps.log(`preview: ${reasonOf(error)}`);
+      return true;
+    },
+  );
+  if (!(await Promise.race([written, deps.delay(FLUSH_WAIT_MS).then(() => false)])))
+    deps.log('preview: the editor did not write its working copy in time');
 }
 
 /** The Cut tab's click handler on hot-wire machines. */
@@ -58,6 +76,8 @@ export async function tempGcode(deps: CutJobDeps): Promise<PreviewResult> {
   deps.persistent.setItem('random', String(random));
   const files = previewFiles(random);
 
+  // The editor writes its working copy a moment after each change: the last change first.
+  await flushWorkingCopy(deps);
   if (!(await waitForFile(deps, PREVIEW_INPUT, PREVIEW_POLL_TRIES))) {
     ui.nascondiLoading2();
     ui.warning(

@@ -1,14 +1,13 @@
 // The panels' numeric fields bound as drag fields, each with its bounds, its step and the
 // change it makes to the selection.
 import type { SvgCanvas } from './canvas/index';
-import type { MessageBoxes } from './dialogs';
 import { type DragOptions, type DragUndo, dragInput } from './dragInput';
-import { callOp, canvasOp } from './ombrel';
+import type { PanelSteps } from './panel';
 
 type Binding = readonly [
   ids: readonly string[],
   options: DragOptions,
-  change: 'attribute' | 'angle' | 'blur' | 'font' | 'none',
+  change: 'attribute' | 'stroke' | 'angle' | 'blur' | 'font' | 'none',
 ];
 
 /** The drag fields of the page, as the panels bind them. */
@@ -26,7 +25,7 @@ export const FIELD_BINDINGS: readonly Binding[] = [
     { step: 1 },
     'attribute',
   ],
-  [['stroke_width'], { min: 0, max: 99, step: 1, cursor: true, start: 1.5 }, 'attribute'],
+  [['stroke_width'], { min: 0, max: 99, step: 1, cursor: true, start: 1.5 }, 'stroke'],
   [['angle'], { min: -180, max: 180, step: 1, dragAdjust: 0.5 }, 'angle'],
   [['font_size'], { min: 1, max: 250, step: 1, cursor: true, dragAdjust: 0.15 }, 'font'],
   [['group_opacity'], { min: 0, max: 100, step: 5, cursor: true, start: 100 }, 'attribute'],
@@ -34,54 +33,27 @@ export const FIELD_BINDINGS: readonly Binding[] = [
   [['canvas_width', 'canvas_height'], { min: 10, step: 10, dragAdjust: 0.1 }, 'none'],
 ];
 
-/** Writes an attribute on every selected element without an undo entry (the field records the gesture). */
-function setOnSelection(canvas: SvgCanvas, attr: string, value: number): void {
-  if (canvasOp(canvas, 'changeSelectedAttributeNoUndo')) {
-    callOp(canvas, 'changeSelectedAttributeNoUndo', attr, value);
-    return;
-  }
-  const elems = canvas.selectedElements.filter((el): el is Element => !!el);
-  for (const el of elems) el.setAttribute(attr, String(value));
-  canvas.selectorManager.requestSelector(elems[0] ?? null)?.resize?.();
-}
-
-export function bindDragFields(doc: Document, canvas: SvgCanvas, boxes: MessageBoxes): void {
+export function bindDragFields(doc: Document, canvas: SvgCanvas, steps: PanelSteps): void {
   const undo = (): DragUndo => ({
     beginUndoableChange: (a, e) => canvas.undoMgr.beginUndoableChange(a, e as Element[]),
     finishUndoableChange: () => canvas.undoMgr.finishUndoableChange(),
     addCommandToHistory: (c) => canvas.undoMgr.addCommandToHistory(c),
     getSelectedElems: () => canvas.getSelectedElems(),
   });
-  const changeAttribute = (field: HTMLInputElement, completed?: boolean) => {
-    const attr = field.getAttribute('data-attr');
-    if (!attr) return;
-    const multiplier = Number(field.getAttribute('data-multiplier') ?? '1') || 1;
-    const value = Number(field.value) * multiplier;
-    if (!Number.isFinite(value)) {
-      boxes.alert('Invalid value given');
-      return;
-    }
-    setOnSelection(canvas, attr, value);
-    if (completed) canvas.call('changed', canvas.selectedElements.filter(Boolean));
+  const callbacks: Record<Binding[2], DragOptions['callback']> = {
+    attribute: (f, completed) => void steps.changeAttribute(f, completed),
+    stroke: (f) => steps.changeStrokeWidth(f),
+    angle: (f, completed) => steps.changeRotationAngle(f, completed),
+    blur: (f, completed) => steps.changeBlur(f, completed),
+    font: (f) => steps.changeFontSize(f),
+    none: undefined,
   };
   for (const [ids, options, change] of FIELD_BINDINGS) {
     for (const id of ids) {
       const input = doc.getElementById(id);
       if (!(input instanceof HTMLInputElement)) continue;
-      const callback: DragOptions['callback'] =
-        change === 'attribute'
-          ? changeAttribute
-          : change === 'angle'
-            ? (f, completed) => {
-                callOp(canvas, 'setRotationAngle', Number(f.value), true);
-                if (completed) canvas.call('changed', canvas.selectedElements.filter(Boolean));
-              }
-            : change === 'blur'
-              ? (f, completed) => callOp(canvas, completed ? 'setBlur' : 'setBlurNoUndo', Number(f.value))
-              : change === 'font'
-                ? (f) => callOp(canvas, 'setFontSize', Number(f.value))
-                : undefined;
-      dragInput(input, { ...options, callback }, undo);
+      const stepfunc = change === 'font' ? steps.stepFontSize : undefined;
+      dragInput(input, { ...options, stepfunc, callback: callbacks[change] }, undo);
     }
   }
 }

@@ -4,7 +4,7 @@
 // dialogs and the save that hands the drawing to the main window.
 import { getLanguageEditor } from '../cutjob/cutSettings';
 import { bindCutDialogs, windowCutDialogUi } from '../cutjob/cutSettingsBind';
-import { type EditorHostApi, editorHost } from '../cutjob/editorHostApi';
+import { type EditorHostApi, editorHost, publishEditorFrame } from '../cutjob/editorHostApi';
 import { PREVIEW_INPUT } from '../cutjob/paths';
 import { runMessageCatalogue } from '../messages/catalogue';
 import { fetchPageCatalogue } from '../messages/translate';
@@ -31,9 +31,11 @@ import {
   whenLoaded,
 } from './ombrel';
 import { Palette } from './palette';
+import { installPanel } from './panel';
 import { sanitizeSvg } from './safeSvg';
 import { clickSave } from './save';
 import { installTouchHandler, mouseEventOf } from './touch';
+import { createWorkingCopy } from './workingCopy';
 
 /** The extensions of the editor, in the order the canvas runs their hooks. */
 export const EXTENSION_NAMES = ['eyedropper', 'shapes', 'view_grid'] as const;
@@ -76,24 +78,11 @@ const MENU_COMMANDS: Readonly<Record<string, readonly [string, ...unknown[]]>> =
   tool_topath: ['convertToPath'],
 };
 
-/** Panels of the context bar by the selected element's name. */
-const PANEL_OF: Readonly<Record<string, string>> = {
-  rect: 'rect_panel',
-  path: 'path_panel',
-  polyline: 'path_panel',
-  polygon: 'path_panel',
-  image: 'image_panel',
-  circle: 'circle_panel',
-  ellipse: 'ellipse_panel',
-  line: 'line_panel',
-  text: 'text_panel',
-  use: 'use_panel',
-  g: 'g_panel',
-  a: 'container_panel',
-};
-
-/** Whether the drawing holds nothing to cut: no element outside the background layer. */
-export function isEmptyDrawing(content: Element): boolean {
+/**
+ * Whether the drawing holds nothing to cut: no element in any layer but the background
+ * (the pen's unfinished path, `unfinished`, left out).
+ */
+export function isEmptyDrawing(content: Element, unfinished: readonly Element[] = []): boolean {
   for (const layer of content.children) {
     if (layer.localName !== 'g') {
       if (layer.localName !== 'defs' && layer.localName !== 'title' && layer.localName !== 'metadata')
@@ -102,7 +91,8 @@ export function isEmptyDrawing(content: Element): boolean {
     }
     const title = layer.querySelector(':scope > title')?.textContent ?? '';
     if (title === 'background') continue;
-    for (const child of layer.children) if (child.localName !== 'title') return false;
+    for (const child of layer.children)
+      if (child.localName !== 'title' && !unfinished.includes(child)) return false;
   }
   return true;
 }
@@ -258,49 +248,20 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     byId(id)?.addEventListener(type, handler);
 
   // The working copy for the main window's quick preview, and the empty-drawing flag.
-  const salvaTempSvg = () => {
-    const empty = isEmptyDrawing(canvas.svgcontent);
-    temporary.setItem('disabilitaTaglia', empty ? '1' : '0');
-    if (empty) return;
-    void fs
-      .writeText(PREVIEW_INPUT, drawingText(canvas))
-      .catch((e: unknown) => log(`temp.svg: ${String(e)}`));
-  };
+  const workingCopy = createWorkingCopy({
+    text: () => drawingText(canvas, true),
+    isEmpty: () => isEmptyDrawing(canvas.svgcontent, canvas.pathActions.unfinishedElements?.()),
+    temporary,
+    fs,
+    file: PREVIEW_INPUT,
+    setTimeout: (action, ms) => win.setTimeout(action, ms),
+    clearTimeout: (handle) => win.clearTimeout(handle as number),
+    log,
+  });
+  editor.salvaTempSvg = () => workingCopy.refresh();
+  editor.flushWorkingCopy = () => workingCopy.flush();
+  publishEditorFrame(win, { flushWorkingCopy: () => editor.flushWorkingCopy() });
 
-  // Canvas events: the context panel follows the selection and the drawing.
-  const showPanels = () => {
-    const selected = canvas.selectedElements.filter((el): el is Element => !!el);
-    const single = editor.selection.selectedElement;
-    const shown = new Set<string>();
-    if (selected.length === 0) shown.add('canvas_panel');
-    else {
-      shown.add('selected_panel');
-      shown.add('stroke_panel');
-      if (selected.length > 1) shown.add('multiselected_panel');
-      const panel = single ? PANEL_OF[single.localName] : undefined;
-      if (panel) shown.add(panel);
-    }
-    for (const panel of doc.querySelectorAll('#tools_top .context_panel'))
-      panel.classList.toggle('shown', shown.has(panel.id));
-    byId('tools_top')?.classList.toggle('multiselected', selected.length > 1);
-    byId('cornerRadiusLabel')?.classList.toggle('hidden', single?.localName !== 'rect');
-    if (single) {
-      for (const id of shown) {
-        for (const input of doc.querySelectorAll<HTMLInputElement>(`#${id} input[data-attr]`)) {
-          const attr = input.getAttribute('data-attr') ?? '';
-          const value = single.getAttribute(attr);
-          if (value === null || attr === 'transform') continue;
-          const multiplier = Number(input.getAttribute('data-multiplier') ?? '1') || 1;
-          input.value = String(Math.round((Number(value) / multiplier) * 100) / 100);
-        }
-      }
-    }
-    for (const [id, size] of [
-      ['tool_undo', canvas.undoMgr.getUndoStackSize()],
-      ['tool_redo', canvas.undoMgr.getRedoStackSize()],
-    ] as const)
-      byId(id)?.classList.toggle('disabled', size === 0);
-  };
   // The work area's context menu; its entries follow the selection outside node editing.
   const contextMenu = attachContextMenu({
     doc,
@@ -310,15 +271,10 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     selection: () => (canvas.getMode() === 'pathedit' ? null : canvas.selectedElements),
   });
   editor.events.on('panelUpdated', () => contextMenu?.follow(canvas.selectedElements));
-  const refresh = () => {
-    editor.salvaTempSvg();
-    showPanels();
-    if (canvas.getMode() !== 'pathedit') contextMenu?.follow(canvas.selectedElements);
-    canvas.addedNew = false;
-  };
-  editor.salvaTempSvg = salvaTempSvg;
-  editor.updateContextPanel = refresh;
-  editor.updateToolbar = refresh;
+
+  // The tool bar and the context panel.
+  let boxes: MessageBoxes | null = null;
+  const panelSteps = installPanel({ editor, doc, alert: (text) => boxes?.alert(text) });
   editor.setSelectMode = () => setSelectMode(doc, canvas);
   editor.rotateCursor = (angle) => rotateCursor(doc, angle);
   // Canvas events: the selection state, the panels and the page's listeners follow the canvas.
@@ -414,7 +370,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     }
     if (!doc.getElementById('canvas_background')) createBackground(canvas, editor.curConfig);
     editor.updateCanvas();
-    salvaTempSvg();
+    editor.salvaTempSvg();
     return true;
   };
   const chooser = doc.createElement('input');
@@ -449,14 +405,15 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   bindCutDialogs({ doc, temporary, fs, ui: ui(), log });
 
   // The editor's own message boxes; Esc hides them and leaves a group context.
-  const boxes = createMessageBoxes({ doc, temporary, zoomApriSVG: () => host?.zoomApriSVG() });
-  (editor as Ombrel & { boxes?: MessageBoxes }).boxes = boxes;
+  const messageBoxes = createMessageBoxes({ doc, temporary, zoomApriSVG: () => host?.zoomApriSVG() });
+  boxes = messageBoxes;
+  (editor as Ombrel & { boxes?: MessageBoxes }).boxes = messageBoxes;
   doc.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape') return;
-    boxes.hide();
+    messageBoxes.hide();
     if (canvas.current_group) callOp(canvas, 'leaveContext');
   });
-  bindDragFields(doc, canvas, boxes);
+  bindDragFields(doc, canvas, panelSteps);
   Palette({
     doc,
     canvas: () => paletteCanvas(canvas),
@@ -466,7 +423,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     },
   });
   temporary.setItem('disabilitaTaglia', '1');
-  showPanels();
+  editor.updateContextPanel();
 }
 
 /** What the palette needs of the canvas, through its paint operations where it has them. */
