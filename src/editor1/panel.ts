@@ -162,6 +162,18 @@ export function installPanel(deps: PanelDeps): PanelSteps {
     }
   };
 
+  /** The panel named after the element's kind, with the attributes it shows. */
+  const kindPanel = (elem: Element) => {
+    const name = elem.localName;
+    const attrs = Object.hasOwn(PANEL_ATTRS, name) ? PANEL_ATTRS[name] : undefined;
+    if (!attrs) return;
+    show(`${name}_panel`);
+    for (const attr of attrs) {
+      const field = setValue(`${name}_${attr}`, roundedAttr(elem.getAttribute(attr)));
+      if (field?.getAttribute('data-cursor') === 'true') updateCursor(field);
+    }
+  };
+
   const elementPanels = (elem: Element) => {
     const name = elem.localName;
     show('stroke_panel');
@@ -172,15 +184,8 @@ export function installPanel(deps: PanelDeps): PanelSteps {
     sizeFields(elem);
     enable('tool_topath', !['image', 'text', 'path', 'g', 'use'].includes(name));
     if (name === 'a') show('g_panel');
-    const attrs = Object.hasOwn(PANEL_ATTRS, name) ? PANEL_ATTRS[name] : undefined;
     if (name === 'path' || name === 'polyline') show('path_panel');
-    if (attrs) {
-      show(`${name}_panel`);
-      for (const attr of attrs) {
-        const field = setValue(`${name}_${attr}`, roundedAttr(elem.getAttribute(attr)));
-        if (field?.getAttribute('data-cursor') === 'true') updateCursor(field);
-      }
-    }
+    kindPanel(elem);
     byId('cornerRadiusLabel')?.classList.toggle('hidden', name !== 'rect');
     if (name === 'text') textPanel(elem);
     if (name === 'image') editor.setImageURL(canvas.getHref(elem) ?? undefined);
@@ -228,7 +233,8 @@ export function installPanel(deps: PanelDeps): PanelSteps {
     const name = elem.localName;
     if (name === 'use' || name === 'image' || name === 'foreignObject') {
       hidePanels();
-      if (name !== 'foreignObject') show(`${name}_panel`);
+      // The panel shows the element's values from the first moment.
+      if (name !== 'foreignObject') kindPanel(elem);
     } else if (name === 'g' || name === 'a') {
       const drawn = [...elem.querySelectorAll('*')].filter((el) => VISIBLE.has(el.localName));
       const first = drawn[0]?.getAttribute('stroke-width') ?? null;
@@ -259,7 +265,7 @@ export function installPanel(deps: PanelDeps): PanelSteps {
       if (!attr) return false;
       const multiplier = Number(field.getAttribute('data-multiplier') ?? '1') || 1;
       const value = Number(field.value) * multiplier;
-      if (Number.isNaN(value) || !isValidUnit(attr, String(value), state.selectedElement)) {
+      if (!Number.isFinite(value) || !isValidUnit(attr, String(value), state.selectedElement)) {
         deps.alert('Invalid value given');
         field.value = state.selectedElement?.getAttribute(attr) ?? '';
         return false;

@@ -26,18 +26,22 @@ export class MemoryDocuments {
   readonly calls: FsCall[] = [];
   /** Paths whose next writes fail. */
   readonly failing = new Set<string>();
-  /** Holds every write until released (to see what waits behind a write in flight). */
-  hold: Promise<void> | null = null;
+  /** The working copy as each converter run found it. */
+  readonly converterInputs: Array<string | null> = [];
 
   async answer(path: string, args: unknown[]): Promise<unknown> {
     const [facility, method] = path.split('.');
+    if (facility === 'process') {
+      // A converter run: what it would read is kept, and it ends with no result.
+      this.converterInputs.push(this.files.get('tempCorvane/temp.svg') ?? null);
+      return { ok: true, value: { code: 1, stdout: '', stderr: '' } };
+    }
     if (facility !== 'fs') return { ok: true, value: undefined };
     const ref = args[0] as { path: string } | undefined;
     const name = ref?.path ?? '';
     this.calls.push({ method: method ?? '', path: name });
     switch (method) {
       case 'writeText': {
-        if (this.hold) await this.hold;
         if (this.failing.has(name)) return { ok: false, message: 'disk full', code: 'ENOSPC' };
         this.files.set(name, String(args[1]));
         return { ok: true, value: undefined };
@@ -89,7 +93,7 @@ export async function startHarness(): Promise<EditorPageHarness> {
   execFileSync(process.execPath, [join(root, 'scripts/build.mjs'), '--out', built, '--quiet']);
   cpSync(join(built, 'app'), site, { recursive: true });
   await build({
-    entryPoints: [join(root, 'test/cutjob/editorhost/hostPage.ts')],
+    entryPoints: [join(root, 'test/editor1/panelHost.ts')],
     outfile: join(site, 'main.js'),
     bundle: true,
     format: 'esm',
