@@ -377,6 +377,27 @@ describe('the eyedropper', () => {
     }
   });
 
+  it('with nothing selected a press shows the picked fill and stroke in the swatches and changes no shape', async () => {
+    const { context, page, frame } = await openEditor();
+    try {
+      await addShapes(frame, [SOURCE]);
+      await frame.click('#tool_eyedropper');
+      const steps = await undoSize(frame);
+      await click(page, await centre(frame, '#source'));
+      const swatch = (id: string) =>
+        frame.evaluate((box) => {
+          const rect = document.querySelector(`#${box} rect`);
+          return [rect?.getAttribute('fill'), rect?.getAttribute('opacity')];
+        }, id);
+      expect(await swatch('fill_color')).toEqual(['#ff0000', '0.5']);
+      expect(await swatch('stroke_color')).toEqual(['#0000ff', '1']);
+      expect(await undoSize(frame)).toBe(steps);
+      expect(await selectedIds(frame)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a press beside every shape picks the canvas colour; a right press leaves the mode', async () => {
     const { context, page, frame } = await openEditor();
     try {
