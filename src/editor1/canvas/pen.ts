@@ -328,6 +328,8 @@ function addPen(c: SvgCanvas, base: PathActions): void {
     toEditMode(element: Element) {
       nodeToEditMode(element);
       pa.subpath = false;
+      // The pen's moves are no drag of a node: a still click after entering records nothing.
+      pa.hasMoved = false;
     },
 
     addSubPath(on: boolean) {

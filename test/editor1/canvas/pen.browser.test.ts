@@ -140,6 +140,34 @@ describe('the pen', () => {
     ]);
   });
 
+  it("a path begun with a drag closes with a curve into the first node's mirrored handle", async () => {
+    await fresh(1);
+    const m = cp.page.mouse;
+    await m.move(...(await at(100, 100)));
+    await m.down();
+    await m.move(...(await at(140, 100)), { steps: 5 });
+    await m.up();
+    await clicks([200, 200], [100, 100]);
+    await settle();
+    // The first handle went to (140, 100): its mirror (60, 100) is the closing curve's last handle.
+    expect((await paths()).map((p) => p.d)).toEqual([
+      'M100,100 C140,100 200,200 200,200 C200,200 60,100 100,100 Z',
+    ]);
+  });
+
+  it('a still click on a node of the path just drawn records nothing', async () => {
+    await fresh(1);
+    await clicks([100, 100], [200, 100], [200, 200], [200, 200]);
+    await settle();
+    expect(await state()).toEqual({ mode: 'pathedit', steps: 1, stretch: null });
+    await clicks([200, 100]);
+    const r = await cp.page.evaluate(() => ({
+      picked: window.tavri.kresta.path.state.path!.selected_pts.slice(),
+      steps: window.canvas.undoMgr.getUndoStackSize(),
+    }));
+    expect(r).toEqual({ picked: [1], steps: 1 });
+  });
+
   it.each<[string, boolean, string]>([
     [
       'without Alt the incoming handle mirrors the pointer through the node',
@@ -205,6 +233,14 @@ describe('a path left unfinished', () => {
     expect((await state()).steps).toBe(0);
     await cp.page.evaluate(() => window.canvas.undoMgr.redo());
     expect((await paths()).map((p) => p.d)).toEqual(['M100,100 L200,100 L200,200']);
+  });
+
+  it('a right click while drawing ends the pen as a tool change does', async () => {
+    await fresh(1);
+    await clicks([100, 100], [200, 100]);
+    await cp.page.mouse.click(...(await at(300, 300)), { button: 'right' });
+    expect(await paths()).toEqual([{ d: 'M100,100 L200,100', opacity: null }]);
+    expect(await state()).toEqual({ mode: 'select', steps: 1, stretch: null });
   });
 
   it('the saved text leaves out a path still being drawn', async () => {

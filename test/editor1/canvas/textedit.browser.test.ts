@@ -134,6 +134,9 @@ describe('the text cursor', () => {
     await m.up();
     l = await look();
     expect([l.mode, l.sel, l.cursorAt, l.blockShown]).toEqual(['textedit', [1, 5], null, true]);
+    // While the input holds a selection, placing the cursor at the input's place does nothing.
+    await cp.page.evaluate(() => (window.canvas.textActions.setCursor as () => void)());
+    expect((await look()).sel).toEqual([1, 5]);
     const block = await cp.page.evaluate(() =>
       document.getElementById('text_selectblock')!.getAttribute('d'),
     );
@@ -250,6 +253,20 @@ describe('leaving', () => {
     expect(await cp.page.evaluate(() => window.canvas.svgcontent.querySelector('text')?.textContent)).toBe(
       'ab',
     );
+  });
+
+  it('a right click leaves editing: the cursor stops and an empty text goes', async () => {
+    await fresh();
+    await cp.page.evaluate(() => window.canvas.setMode('text'));
+    await cp.page.mouse.click(...(await clientOf(100, 200)));
+    await cp.page.clock.runFor(10);
+    await cp.page.mouse.click(...(await clientOf(300, 400)), { button: 'right' });
+    const r = await cp.page.evaluate(() => ({
+      mode: window.canvas.getMode(),
+      texts: window.canvas.svgcontent.querySelectorAll('text').length,
+      cursor: document.getElementById('text_cursor')!.getAttribute('visibility'),
+    }));
+    expect(r).toEqual({ mode: 'select', texts: 0, cursor: 'hidden' });
   });
 
   it('an empty text is deleted on leaving, and only that text', async () => {

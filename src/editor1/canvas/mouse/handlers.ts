@@ -136,7 +136,12 @@ defineOps({
     s.root_sctm = rootMatrix(this);
     const at = pointOf(s, evt);
     evt.preventDefault();
-    if (evt.button === 2) this.current_mode = 'select';
+    if (evt.button === 2) {
+      // The right button goes back to select: a pen path or a text being edited is left as a tool change leaves it.
+      if (this.current_mode === 'path') this.pathActions.clear();
+      if (this.current_mode === 'textedit') this.textActions.clear();
+      this.current_mode = 'select';
+    }
     let target = this.getMouseTarget(evt) ?? this.svgroot;
     if (target.localName === 'a' && target.childNodes.length === 1 && target.firstElementChild) {
       target = target.firstElementChild;
