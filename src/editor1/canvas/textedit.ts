@@ -107,6 +107,8 @@ function makeTextActions(c: SvgCanvas): TextActions {
     chardata[Math.max(0, Math.min(index, chardata.length - 1))] ?? { x: 0, y: 0, width: 0, height: 0 };
 
   function setCursor(index?: number): void {
+    // No text being edited: no cursor (the editor's field may be typed into while a text is only selected).
+    if (!ta.curtext) return;
     const input = textinput;
     const empty = !input || input.value === '';
     input?.focus();

@@ -255,6 +255,21 @@ describe('leaving', () => {
     );
   });
 
+  it('typing into the field while the text is only selected changes it without a cursor', async () => {
+    await fresh();
+    await addText('ab');
+    await cp.page.evaluate(() => window.canvas.selectOnly([document.getElementById('t')!]));
+    await cp.page.focus('#text');
+    await cp.page.keyboard.press('End');
+    await cp.page.keyboard.type('c');
+    const r = await cp.page.evaluate(() => ({
+      text: document.getElementById('t')!.textContent,
+      mode: window.canvas.getMode(),
+      cursor: !!document.getElementById('text_cursor'),
+    }));
+    expect(r).toEqual({ text: 'abc', mode: 'select', cursor: false });
+  });
+
   it('a right click leaves editing: the cursor stops and an empty text goes', async () => {
     await fresh();
     await cp.page.evaluate(() => window.canvas.setMode('text'));
