@@ -195,6 +195,11 @@ export function installPanel(deps: PanelDeps): PanelSteps {
     }
   };
 
+  const undoButtons = () => {
+    enable('tool_undo', canvas.undoMgr.getUndoStackSize() > 0);
+    enable('tool_redo', canvas.undoMgr.getRedoStackSize() > 0);
+  };
+
   editor.updateContextPanel = () => {
     editor.salvaTempSvg();
     // Elements deleted since the last refresh are forgotten.
@@ -222,8 +227,9 @@ export function installPanel(deps: PanelDeps): PanelSteps {
       selectedElement: state.selectedElement,
       multiselected: state.multiselected,
     });
-    enable('tool_undo', canvas.undoMgr.getUndoStackSize() > 0);
-    enable('tool_redo', canvas.undoMgr.getRedoStackSize() > 0);
+    undoButtons();
+    // An undo or redo refreshes the panel before the history has moved its place: look again once it has.
+    queueMicrotask(undoButtons);
     canvas.addedNew = false;
   };
 

@@ -266,6 +266,85 @@ describe('selecting and changing', () => {
     expect(await open.frame.isVisible('#dialog_box')).toBe(false);
   });
 
+  it('a stroke width of 0 for a line becomes 1; a dash chosen from the list is one undo step', async () => {
+    const line = KINDS.find((k) => k.kind === 'line');
+    if (!line) throw new Error('no line case');
+    await drawAndClick(open.frame, line.shape);
+    await open.frame.dblclick('#stroke_width');
+    await open.frame.fill('#stroke_width', '0');
+    await open.frame.press('#stroke_width', 'Enter');
+    expect(await open.frame.inputValue('#stroke_width')).toBe('1');
+    expect(await open.frame.getAttribute('#s1', 'stroke-width')).toBe('1');
+    const steps = () =>
+      open.frame.evaluate(() =>
+        (
+          window as unknown as { svgCanvas: { undoMgr: { getUndoStackSize(): number } } }
+        ).svgCanvas.undoMgr.getUndoStackSize(),
+      );
+    const before = await steps();
+    await open.frame.selectOption('#stroke_style', '5,5');
+    expect(await open.frame.getAttribute('#s1', 'stroke-dasharray')).toBe('5,5');
+    expect(await open.frame.textContent('#stroke_style_label')).toBe('- -');
+    expect(await steps()).toBe(before + 1);
+    // The list gives the focus back to the canvas.
+    expect(await open.frame.evaluate(() => document.activeElement?.id ?? '')).not.toBe('stroke_style');
+  });
+
+  it('the Edit and Object menus and the undo buttons follow the selection and the history', async () => {
+    const entries = () =>
+      open.frame.evaluate(() =>
+        Object.fromEntries(
+          [
+            'tool_cut',
+            'tool_delete',
+            'tool_group',
+            'tool_ungroup',
+            'tool_topath',
+            'tool_undo',
+            'tool_redo',
+          ].map((id) => [id, !document.getElementById(id)?.classList.contains('disabled')]),
+        ),
+      );
+    await drawAndClick(open.frame, KINDS[0]?.shape as Shape);
+    await open.frame.evaluate(() =>
+      (
+        window as unknown as { svgCanvas: { moveSelectedElements(x: number, y: number): void } }
+      ).svgCanvas.moveSelectedElements(5, 0),
+    );
+    expect(await entries()).toMatchObject({
+      tool_cut: true,
+      tool_delete: true,
+      tool_group: false,
+      tool_ungroup: false,
+      tool_topath: true,
+      tool_undo: true,
+      tool_redo: false,
+    });
+    await open.frame.evaluate(() =>
+      (window as unknown as { svgCanvas: { undoMgr: { undo(): void } } }).svgCanvas.undoMgr.undo(),
+    );
+    expect((await entries()).tool_redo).toBe(true);
+    // Two shapes of different kinds: grouping is offered.
+    await open.frame.evaluate(() => {
+      const c = (
+        window as unknown as {
+          svgCanvas: {
+            addSvgElementFromJson(r: unknown): Element;
+            selectOnly(e: Element[]): void;
+            call(n: string, a: unknown): void;
+          };
+        }
+      ).svgCanvas;
+      const other = c.addSvgElementFromJson({
+        element: 'ellipse',
+        attr: { id: 's2', cx: 300, cy: 300, rx: 20, ry: 10 },
+      });
+      c.selectOnly([document.getElementById('s1') as Element, other]);
+      c.call('changed', [other]);
+    });
+    expect(await entries()).toMatchObject({ tool_group: true, tool_cut: false });
+  });
+
   it('node editing: a refresh keeps it on and shows the node panel with the node', async () => {
     await drawAndClick(open.frame, {
       element: 'path',
