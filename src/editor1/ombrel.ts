@@ -86,6 +86,8 @@ export interface Ombrel {
   salvaTempSvg(): void;
   /** Resolves once the working copy on disk holds the drawing as it is now. */
   flushWorkingCopy(): Promise<void>;
+  /** Where keys go: the tool bars while one of the editor's controls has the focus, else the canvas. */
+  ui_context: 'toolbars' | 'canvas';
 }
 
 /** Runs `step` once the page has loaded: at once when it has. */
@@ -119,6 +121,7 @@ export function createOmbrel(host: OmbrelHost): Ombrel {
     rotateCursor() {},
     salvaTempSvg() {},
     flushWorkingCopy: () => Promise.resolve(),
+    ui_context: 'canvas',
 
     setConfig(opts) {
       mergeConfig(editor.curConfig, opts);

@@ -263,6 +263,7 @@ export function installPanel(deps: PanelDeps): PanelSteps {
   };
 
   wireLists(doc, canvas);
+  followFocus(doc, editor, canvas);
 
   const selected = () => canvas.selectedElements.filter((el): el is Element => !!el);
   return {
@@ -306,6 +307,29 @@ export function installPanel(deps: PanelDeps): PanelSteps {
     },
     stepFontSize: (field, step) => stepFontSize(Number(field.value), step),
   };
+}
+
+/**
+ * The keyboard context: the tool bars while a control of the editor other than the text
+ * field has the focus (a press in the work area takes it away), else the canvas; in text
+ * editing the text field takes the focus back.
+ */
+function followFocus(doc: Document, editor: Ombrel, canvas: SvgCanvas): void {
+  const control = (target: EventTarget | null): HTMLElement | null => {
+    const el = target as HTMLElement | null;
+    return el?.matches?.('input, select, button, textarea') && el.id !== 'text' ? el : null;
+  };
+  doc.addEventListener('focusin', (event) => {
+    if (control(event.target)) editor.ui_context = 'toolbars';
+  });
+  doc.addEventListener('focusout', (event) => {
+    if (!control(event.target)) return;
+    editor.ui_context = 'canvas';
+    if (canvas.getMode() === 'textedit') (doc.getElementById('text') as HTMLElement | null)?.focus();
+  });
+  doc.getElementById('workarea')?.addEventListener('mousedown', () => {
+    if (editor.ui_context === 'toolbars') control(doc.activeElement)?.blur();
+  });
 }
 
 /** The panel's lists, text field and alignment buttons. */

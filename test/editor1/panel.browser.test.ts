@@ -345,6 +345,20 @@ describe('selecting and changing', () => {
     expect(await entries()).toMatchObject({ tool_group: true, tool_cut: false });
   });
 
+  it('while a field has the focus keys go to the tool bars; a press in the work area gives them back to the canvas', async () => {
+    await drawAndClick(open.frame, KINDS[0]?.shape as Shape);
+    const context = () =>
+      open.frame.evaluate(() => (window as unknown as { Ombrel: { ui_context: string } }).Ombrel.ui_context);
+    expect(await context()).toBe('canvas');
+    await open.frame.dblclick('#rect_width');
+    expect(await context()).toBe('toolbars');
+    const area = await open.frame.locator('#workarea').boundingBox();
+    if (!area) throw new Error('no work area');
+    await open.page.mouse.click(area.x + 20, area.y + 20);
+    expect(await context()).toBe('canvas');
+    expect(await open.frame.evaluate(() => document.activeElement?.id ?? '')).not.toBe('rect_width');
+  });
+
   it('node editing: a refresh keeps it on and shows the node panel with the node', async () => {
     await drawAndClick(open.frame, {
       element: 'path',
