@@ -13,11 +13,11 @@ import { installWindowContext, persistentStore, platform, temporaryStore } from 
 import { ensureWindowContext } from '../shell/page/fallbackContext';
 import { windowUi } from '../shell/ui/windowUi';
 import type { SvgCanvas } from './canvas/index';
+import { editorCommands, editorMenuCommands } from './commands';
 import { attachContextMenu, canvasMenuCommands } from './contextMenu';
 import { NS } from './core/namespaces';
 import { createMessageBoxes, type MessageBoxes } from './dialogs';
 import { editorExtension } from './extensions/index';
-import { bindShapeFlyout } from './extensions/shapes';
 import { bindDragFields } from './fields';
 import { installHandlers, rotateCursor, setSelectMode } from './handlers';
 import {
@@ -27,13 +27,13 @@ import {
   createOmbrel,
   type Ombrel,
   setCanvasZoom,
-  showRulers,
   whenLoaded,
 } from './ombrel';
 import { Palette } from './palette';
 import { installPanel } from './panel';
 import { sanitizeSvg } from './safeSvg';
 import { clickSave } from './save';
+import { installEditorActions } from './shortcuts';
 import { installTouchHandler, mouseEventOf } from './touch';
 import { createWorkingCopy } from './workingCopy';
 
@@ -45,37 +45,6 @@ const BACK_FROM_PLATE: Readonly<Record<string, readonly [number, number]>> = {
   Tolvo: [100, 50],
   Demmet: [120, 60],
   Pexa: [200, 120],
-};
-
-/** The tool buttons and the canvas mode each selects. */
-const TOOL_MODES: Readonly<Record<string, string>> = {
-  tool_select: 'select',
-  tool_fhpath: 'fhpath',
-  tool_line: 'line',
-  tool_rect: 'rect',
-  tool_ellipse: 'ellipse',
-  // The shape library sets its mode itself, once an outline is picked.
-  tool_shapelib: '',
-  tool_path: 'path',
-  tool_text: 'text',
-  tool_zoom: 'zoom',
-  tool_eyedropper: 'eyedropper',
-};
-
-/** Menu entries and the canvas operation (with its arguments) each runs. */
-const MENU_COMMANDS: Readonly<Record<string, readonly [string, ...unknown[]]>> = {
-  tool_cut: ['cutSelectedElements'],
-  tool_copy: ['copySelectedElements'],
-  tool_paste: ['pasteElements'],
-  tool_clone: ['cloneSelectedElements', 20, 20],
-  tool_delete: ['deleteSelectedElements'],
-  tool_move_top: ['moveToTopSelectedElement'],
-  tool_move_up: ['moveUpDownSelected', 'Up'],
-  tool_move_down: ['moveUpDownSelected', 'Down'],
-  tool_move_bottom: ['moveToBottomSelectedElement'],
-  tool_group: ['groupSelectedElements'],
-  tool_ungroup: ['ungroupSelectedElement'],
-  tool_topath: ['convertToPath'],
 };
 
 /**
@@ -266,7 +235,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   const contextMenu = attachContextMenu({
     doc,
     ready: editor.ready,
-    commands: canvasMenuCommands(canvas),
+    commands: { ...canvasMenuCommands(canvas), ...editorMenuCommands(editorCommands(editor)) },
     canPaste: () => canvas.clipBoard.length > 0,
     selection: () => (canvas.getMode() === 'pathedit' ? null : canvas.selectedElements),
   });
@@ -279,62 +248,6 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   editor.rotateCursor = (angle) => rotateCursor(doc, angle);
   // Canvas events: the selection state, the panels and the page's listeners follow the canvas.
   installHandlers(editor, doc);
-
-  // Menus: a press on a title opens the bar; while open, the menu under the pointer shows.
-  const bar = byId('menu_bar');
-  const menus = [...doc.querySelectorAll<HTMLElement>('#menu_bar .menu')];
-  const closeMenus = () => {
-    bar?.classList.remove('active');
-    for (const m of menus) m.classList.remove('open');
-  };
-  for (const menu of menus) {
-    const title = menu.querySelector('.menu_title');
-    if (!title || !menu.querySelector('.menu_list')) continue;
-    title.addEventListener('mousedown', (event) => {
-      event.preventDefault();
-      const opening = !(bar?.classList.contains('active') && menu.classList.contains('open'));
-      closeMenus();
-      if (opening) {
-        bar?.classList.add('active');
-        menu.classList.add('open');
-      }
-    });
-    title.addEventListener('mouseover', () => {
-      if (!bar?.classList.contains('active')) return;
-      for (const m of menus) m.classList.toggle('open', m === menu);
-    });
-  }
-  for (const item of doc.querySelectorAll('#menu_bar .menu_item'))
-    item.addEventListener('mouseup', closeMenus);
-  doc.addEventListener('mousedown', (event) => {
-    if (!(event.target as Element | null)?.closest?.('#menu_bar')) closeMenus();
-  });
-
-  // Tool buttons.
-  const selectTool = (id: string) => {
-    for (const button of doc.querySelectorAll('#tools_left .tool_button'))
-      button.classList.toggle('tool_button_current', button.id === id);
-    const mode = TOOL_MODES[id];
-    if (mode) canvas.setMode(mode);
-  };
-  for (const id of Object.keys(TOOL_MODES)) on(id, 'click', () => selectTool(id));
-  bindShapeFlyout(doc);
-
-  // Menu commands.
-  for (const [id, [op, ...args]] of Object.entries(MENU_COMMANDS))
-    on(id, 'mouseup', () => callOp(canvas, op, ...args));
-  on('tool_undo', 'mouseup', () => canvas.undoMgr.getUndoStackSize() > 0 && canvas.undoMgr.undo());
-  on('tool_redo', 'mouseup', () => canvas.undoMgr.getRedoStackSize() > 0 && canvas.undoMgr.redo());
-  on('tool_rulers', 'mouseup', () => {
-    editor.curConfig.showRulers = !editor.curConfig.showRulers;
-    showRulers(doc, editor.curConfig.showRulers);
-    editor.updateCanvas();
-  });
-  on('tool_wireframe', 'mouseup', () => {
-    const wire = byId('workarea')?.classList.toggle('wireframe') ?? false;
-    byId('tool_wireframe')?.classList.toggle('push_button_pressed', wire);
-  });
-  on('close_editor', 'mouseup', () => void host?.chiudiEditor());
 
   // The zoom list.
   on('zoom_select', 'change', () => {
@@ -356,10 +269,11 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   const translated = translate().catch((error: unknown) => log(`translation: ${String(error)}`));
   whenLoaded(win, () => void translated.then(() => byId('svg_editor')?.classList.remove('starting')));
 
-  // The save step, reached through the cut-settings dialogs.
-  on('tool_save', 'mouseup', () => {
+  // The save step, reached through the cut-settings dialogs and the save shortcut.
+  const commands = editorCommands(editor);
+  commands.clickSave = () => {
     void clickSave({ doc, temporary, fs, host, drawing: () => drawingText(canvas), log });
-  });
+  };
 
   // Opening a drawing from a file.
   const ui = () => windowCutDialogUi(windowUi(win), temporary);
@@ -395,23 +309,27 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   });
 
   // A drawing handed over by the Library tab.
-  on('tool_import', 'mouseup', () => {
+  commands.clickImport = () => {
     const text = temporary.getItem('shapeToEdit');
     if (text === null) return;
     temporary.removeItem('shapeToEdit');
     open(text);
-  });
+  };
 
   bindCutDialogs({ doc, temporary, fs, ui: ui(), log });
 
-  // The editor's own message boxes; Esc hides them and leaves a group context.
+  // The editor's own message boxes.
   const messageBoxes = createMessageBoxes({ doc, temporary, zoomApriSVG: () => host?.zoomApriSVG() });
   boxes = messageBoxes;
   (editor as Ombrel & { boxes?: MessageBoxes }).boxes = messageBoxes;
-  doc.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
-    messageBoxes.hide();
-    if (canvas.current_group) callOp(canvas, 'leaveContext');
+  // The commands, bound to the page's elements and keys by the action table.
+  installEditorActions({
+    win,
+    editor,
+    canvas,
+    boxes: messageBoxes,
+    setUnit: (unit) => temporary.setItem('unit', unit),
+    closeEditor: () => void host?.chiudiEditor(),
   });
   bindDragFields(doc, canvas, panelSteps);
   Palette({
