@@ -121,7 +121,8 @@ export function createOmbrel(host: OmbrelHost): Ombrel {
     rotateCursor() {},
     salvaTempSvg() {},
     flushWorkingCopy: () => Promise.resolve(),
-    ui_context: 'canvas',
+    // Until a control has had the focus and lost it, keys such as Tab are the page's own.
+    ui_context: 'toolbars',
 
     setConfig(opts) {
       mergeConfig(editor.curConfig, opts);

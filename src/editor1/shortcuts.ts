@@ -9,7 +9,7 @@ import { modKey } from './keys';
 import { installMenus } from './menus';
 import type { Ombrel } from './ombrel';
 import { installPanning } from './panning';
-import { installUiContext } from './uiContext';
+import { installTabCycling } from './uiContext';
 
 export interface EditorActionDeps {
   win: Window;
@@ -43,6 +43,6 @@ export function installEditorActions(deps: EditorActionDeps): EditorActions {
   // The record on the editor object too, for the page's other modules (the context menu).
   (deps.editor as Ombrel & { commands?: typeof commands }).commands = commands;
   installPanning(doc, canvas);
-  installUiContext(doc, canvas, (next) => commands[next ? 'selectNext' : 'selectPrev']?.());
+  installTabCycling(win, deps.editor, (next) => commands[next ? 'selectNext' : 'selectPrev']?.());
   return { actions, commands };
 }
