@@ -146,8 +146,10 @@ function addNodeEditing(c: SvgCanvas, base: PathActions): void {
       if (!ne.canDeleteNodes || !p || !inEdit()) return;
       p.storeD();
       const sel = p.selected_pts.slice();
-      for (let i = sel.length - 1; i >= 0; i--) p.deleteSeg(sel[i]!);
       const list = getPathSegList(p.elem);
+      // No node picked and nothing to clean up: the path stays as it is, and no step is recorded.
+      if (!sel.length && cleanUpSegments(list.items()).length === list.numberOfItems) return;
+      for (let i = sel.length - 1; i >= 0; i--) p.deleteSeg(sel[i]!);
       const segs = cleanUpSegments(list.items());
       list.setItems(segs);
       if (segs.length <= 1) {

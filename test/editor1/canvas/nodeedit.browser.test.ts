@@ -215,6 +215,18 @@ describe('node editing', () => {
     expect(r.redone).toEqual(r.after);
   });
 
+  it('Delete with no node picked changes nothing and records nothing', async () => {
+    await open(SQUARE);
+    const r = await cp.page.evaluate(() => {
+      const c = window.canvas;
+      window.tavri.kresta.path.state.path!.clearSelection();
+      (c.pathActions.deletePathNode as () => void)();
+      return { steps: c.undoMgr.getUndoStackSize(), mode: c.getMode() };
+    });
+    expect(r).toEqual({ steps: 0, mode: 'pathedit' });
+    expect(await d()).toBe(SQUARE);
+  });
+
   it('deleting down to one segment removes the path in one step', async () => {
     await open('M100,100 L200,100 L200,200');
     const r = await act([1, 2], 'deletePathNode');

@@ -45,6 +45,8 @@ const paths = () =>
       opacity: p.getAttribute('opacity'),
     })),
   );
+const picked = () =>
+  cp.page.evaluate(() => window.tavri.kresta.path.state.path?.selected_pts.slice() ?? null);
 const state = () =>
   cp.page.evaluate(() => ({
     mode: window.canvas.getMode(),
@@ -63,6 +65,8 @@ describe('the pen', () => {
       await settle();
       expect(await paths()).toEqual([{ d: 'M150,150 L350,150 L350,350 L150,150 Z', opacity: null }]);
       expect(await state()).toEqual({ mode: 'pathedit', steps: 1, stretch: null });
+      // Node editing starts with the closing node picked.
+      expect(await picked()).toEqual([3]);
       await cp.page.evaluate(() => window.canvas.undoMgr.undo());
       expect(await paths()).toEqual([]);
       await cp.page.evaluate(() => window.canvas.undoMgr.redo());
@@ -84,6 +88,8 @@ describe('the pen', () => {
     expect((await paths()).map((p) => p.d)).toEqual([added ? `${drawn} ${added}` : drawn]);
     const s = await state();
     expect([s.mode, s.steps]).toEqual(added ? ['path', 0] : ['pathedit', 1]);
+    // An open path opens for node editing with its start node picked.
+    if (!added) expect(await picked()).toEqual([0]);
   });
 
   it.each<[number, string]>([
