@@ -204,8 +204,7 @@ export function createCommands(deps: CommandDeps): Record<string, Fn> {
         createBackground(canvas, editor.curConfig);
         zoomImage();
         editor.updateContextPanel();
-        const paintBoxes = editor.paintBox as unknown as Record<string, { prep?: () => void } | null>;
-        for (const type of ['fill', 'stroke']) paintBoxes[type]?.prep?.();
+        editor.prepPaints();
         canvas.runExtensions('onNewDocument');
       },
       { boldFirstLine: true, replacesDrawing: true },

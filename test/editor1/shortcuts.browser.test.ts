@@ -48,8 +48,8 @@ interface Editor {
 }
 
 /** The Kestara editor started from the main page; `platform` stands for the host's system name. */
-async function startEditor(platform?: string, language = 'en'): Promise<Editor> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+async function startEditor(platform?: string, language = 'en', hasTouch = false): Promise<Editor> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch });
   await context.route(/^(?!http:\/\/tavri\.localhost\/)/, (route) => route.abort());
   await serveFolder(context, ORIGIN, join(base, 'site'));
   await context.exposeFunction('__platform', async () => ({ ok: true, value: undefined }));
@@ -80,8 +80,8 @@ async function startEditor(platform?: string, language = 'en'): Promise<Editor> 
  * 1, the select tool, nothing selected but the ids given; the focus on the page itself.
  */
 async function drawing(frame: Frame, selected: string[] = []): Promise<void> {
-  // A press on the page's corner: the keys go to the editor from now on.
-  await frame.click('#ruler_corner');
+  // A press on the zoom panel's picture: the keys go to the editor from now on.
+  await frame.click('#zoom_panel > svg');
   await frame.evaluate((ids) => {
     const w = window as unknown as { svgCanvas: Canvas; Ombrel: { commands: Record<string, Fn> } };
     const c = w.svgCanvas;
@@ -625,6 +625,130 @@ describe('the menus', () => {
       );
       expect(titles).toEqual(['Select (V)', 'Eyedropper (I)', 'Shapes (S)', 'Switch fill and stroke (x)']);
       expect(await editor.frame.textContent('#tool_move_top .shortcut')).toBe('Ctrl+⇧↑');
+    } finally {
+      await editor.context.close();
+    }
+  });
+});
+
+describe('the commands on the selection', () => {
+  let editor: Editor;
+  beforeAll(async () => {
+    editor = await startEditor();
+  });
+  afterAll(async () => {
+    await editor?.context.close();
+  });
+
+  const box = (frame: Frame, id: string) =>
+    frame.evaluate((id) => {
+      const el = document.getElementById(id) as unknown as SVGGraphicsElement;
+      const b = el.getBBox();
+      const m = el.transform.baseVal.consolidate()?.matrix;
+      return { x: b.x + (m?.e ?? 0), y: b.y + (m?.f ?? 0) };
+    }, id);
+
+  it('"To path" on a rectangle leaves node editing of the new path, with the node panel shown', async () => {
+    const { frame } = editor;
+    await drawing(frame, ['a']);
+    await choose(frame, 'object_menu', 'tool_topath');
+    const s = await state(frame);
+    expect(s.mode).toBe('pathedit');
+    expect(s.order).toHaveLength(3);
+    expect(
+      await frame.evaluate(() => document.querySelector('#svgcontent path')?.getAttribute('d')),
+    ).toBeTruthy();
+    expect(await frame.isVisible('#path_node_panel')).toBe(true);
+    // The node panel's buttons act on the edited path: a node added, then taken away.
+    const nodes = () =>
+      frame.evaluate(() => (document.querySelector('#svgcontent path')?.getAttribute('d') ?? '').length);
+    const before = await nodes();
+    await frame.evaluate(() => {
+      const c = (window as unknown as { svgCanvas: { pathActions: Record<string, Fn> } }).svgCanvas;
+      (c.pathActions.select as Fn | undefined)?.(document.querySelector('#svgcontent path'));
+    });
+    await frame.click('#tool_node_clone');
+    const cloned = await nodes();
+    expect(cloned).toBeGreaterThan(before);
+    await frame.click('#tool_node_delete');
+    expect(await nodes()).toBeLessThan(cloned);
+    await editor.page.keyboard.press('v');
+  });
+
+  it.each([
+    ['tool_alignleft', 'a', 100],
+    ['tool_alignright', 'c', 220],
+  ])('%s of the multiple selection lines the selection up on %s', async (button, _ref, x) => {
+    const { frame } = editor;
+    await drawing(frame, ['a', 'b', 'c']);
+    await frame.click(`#${button}`);
+    for (const id of ['a', 'b', 'c']) expect((await box(frame, id)).x).toBeCloseTo(x, 0);
+  });
+
+  it('a position button of a single element aligns it with the page', async () => {
+    const { frame } = editor;
+    await drawing(frame, ['b']);
+    await frame.click('#tool_posleft');
+    expect((await box(frame, 'b')).x).toBeCloseTo(1, 0);
+  });
+
+  it('the middle button and the space bar pan the work area with the pointer; Alt in the zoom tool zooms out', async () => {
+    const { frame, page } = editor;
+    await drawing(frame);
+    await frame.evaluate(() => (window as unknown as { svgCanvas: Canvas }).svgCanvas.setZoom(4));
+    await frame.evaluate(() =>
+      (window as unknown as { Ombrel: { updateCanvas(c?: boolean): void } }).Ombrel.updateCanvas(true),
+    );
+    const area = await frame.locator('#workarea').boundingBox();
+    if (!area) throw new Error('no work area');
+    const scroll = () =>
+      frame.evaluate(() => {
+        const w = document.getElementById('workarea') as HTMLElement;
+        return { left: w.scrollLeft, top: w.scrollTop };
+      });
+    const x = area.x + area.width / 2;
+    const y = area.y + area.height / 2;
+    const start = await scroll();
+    await page.mouse.move(x, y);
+    await page.mouse.down({ button: 'middle' });
+    await page.mouse.move(x + 10, y + 10);
+    await page.mouse.move(x - 40, y - 30);
+    await page.mouse.up({ button: 'middle' });
+    expect(await scroll()).toEqual({ left: start.left + 50, top: start.top + 40 });
+    // After the release the pointer moves alone.
+    await page.mouse.move(x, y);
+    expect(await scroll()).toEqual({ left: start.left + 50, top: start.top + 40 });
+
+    await page.keyboard.down(' ');
+    await page.mouse.move(x + 20, y);
+    await page.mouse.move(x, y);
+    await page.keyboard.up(' ');
+    expect(await scroll()).toEqual({ left: start.left + 70, top: start.top + 40 });
+    expect((await state(frame)).mode).toBe('select');
+
+    await page.keyboard.press('z');
+    await page.keyboard.down('Alt');
+    expect(await frame.getAttribute('#workarea', 'class')).toContain('out');
+    await page.keyboard.up('Alt');
+    expect(await frame.getAttribute('#workarea', 'class')).not.toContain('out');
+    await page.keyboard.press('v');
+  });
+});
+
+describe('on a touch screen', () => {
+  it('a tap on a tool button or a menu entry runs its command once, on the press', async () => {
+    const editor = await startEditor(undefined, 'en', true);
+    try {
+      const { frame } = editor;
+      await frame.tap('#tool_rect');
+      expect((await state(frame)).mode).toBe('rect');
+      await frame.tap('#tool_select');
+      await drawing(frame, ['a']);
+      await frame.tap('#edit_menu > .menu_title');
+      await frame.tap('#tool_clone');
+      // One copy: the press and the browser's own click after the tap do not both duplicate.
+      await expect.poll(async () => (await state(frame)).order).toHaveLength(4);
+      expect((await state(frame)).order).toHaveLength(4);
     } finally {
       await editor.context.close();
     }
