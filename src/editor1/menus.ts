@@ -36,7 +36,13 @@ export function installMenus(deps: MenuDeps): Menus {
   const later = (ms: number, step: () => void) => (win ? win.setTimeout(step, ms) : setTimeout(step, ms));
   const bar = doc.getElementById('menu_bar');
   const menus = [...doc.querySelectorAll<HTMLElement>('#menu_bar .menu')];
-  const close = () => bar?.classList.remove('active');
+  // The close that follows a press on an entry; a press on a title before it opens the menus again.
+  let closing: ReturnType<typeof later> | null = null;
+  const close = () => {
+    if (closing !== null) clearTimeout(closing);
+    closing = null;
+    bar?.classList.remove('active');
+  };
   const open = (menu: HTMLElement) => {
     for (const m of menus) m.classList.toggle('open', m === menu);
   };
@@ -47,6 +53,7 @@ export function installMenus(deps: MenuDeps): Menus {
     title.addEventListener('mousedown', (event) => {
       event.preventDefault();
       deps.hideFlyout?.();
+      if (closing !== null) close();
       bar?.classList.toggle('active');
       open(menu);
     });
@@ -58,7 +65,8 @@ export function installMenus(deps: MenuDeps): Menus {
       if (ms === 0) entry.style.backgroundColor = colour;
       else later(ms, () => (entry.style.backgroundColor = colour));
     }
-    later(BLINK_CLOSE_MS, close);
+    if (closing !== null) clearTimeout(closing);
+    closing = later(BLINK_CLOSE_MS, close);
   };
 
   // Every press on the page: in a field it is ignored, on a title it is the title's, on an

@@ -556,6 +556,21 @@ describe('the menus', () => {
     }
   });
 
+  it('a menu title pressed right after an entry opens the menus again', async () => {
+    const editor = await startEditor();
+    try {
+      const { frame } = editor;
+      await drawing(frame);
+      await frame.click('#view_menu > .menu_title');
+      await frame.click('#tool_wireframe');
+      await frame.click('#view_menu > .menu_title');
+      await frame.waitForTimeout(300);
+      expect(await frame.isVisible('#tool_wireframe')).toBe(true);
+    } finally {
+      await editor.context.close();
+    }
+  });
+
   it('a dimmed entry still runs its command, which checks its own condition', async () => {
     const editor = await startEditor();
     try {
