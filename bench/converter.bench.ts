@@ -1,6 +1,7 @@
 // Converter figures, each against a reference measured in the same run:
 // - a generated drawing of 10,000 paths (circles and rounded outlines side by side), against
-//   the time the same run takes only to parse the drawing's XML;
+//   the time the same run takes only to parse the drawing's XML with the converter's own
+//   reader (the parser the conversion itself uses, given the text as it is read);
 // - 100,000 arcs against 100,000 straight paths in files of about the same size;
 // - the peak memory of the built program converting a drawing of about 50 MB, against the
 //   size of that file.
@@ -9,10 +10,10 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import xmldom from '@xmldom/xmldom';
 import { build } from 'esbuild';
 import { afterAll, bench, describe } from 'vitest';
 import { runConverter } from '../src/converter/cli';
+import { parseXml } from '../src/converter/xml';
 
 const work = mkdtempSync(join(tmpdir(), 'corvgm-bench-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -56,7 +57,7 @@ describe('converter, 10,000 paths (compare with the XML parse alone)', () => {
   bench(
     'parse the XML only (reference)',
     () => {
-      new xmldom.DOMParser().parseFromString(text, 'image/svg+xml');
+      parseXml(text);
     },
     { iterations: 5 },
   );
