@@ -85,10 +85,8 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
   try {
     const previewSink = new FileSink(targets[1]!);
     plan.preview(previewSink.sink);
-    previewSink.flush();
     const gcodeSink = new FileSink(targets[0]!);
     length = plan.gcode(gcodeSink.sink, (done) => progress(Math.min(done, total - 1)));
-    gcodeSink.flush();
   } catch (e) {
     await discard(targets, []);
     if (e instanceof OutputError) return fail(EXIT.io, e.message);
@@ -216,30 +214,17 @@ async function openTargets(paths: readonly string[]): Promise<Target[]> {
 /** A write to an output file failed. */
 class OutputError extends Error {}
 
-/** Writes the pieces of one output into its file as they come, in pieces of some size. */
+/** Writes the pieces of one output into its file as they come. */
 class FileSink {
-  private parts: string[] = [];
-  private size = 0;
-
   constructor(private readonly target: Target) {}
 
-  readonly sink = (text: string): void => {
-    this.parts.push(text);
-    this.size += text.length;
-    if (this.size > 1 << 20) this.flush();
-  };
-
-  flush(): void {
-    if (!this.parts.length) return;
-    const bytes = Buffer.from(this.parts.join(''), 'utf8');
-    this.parts = [];
-    this.size = 0;
+  readonly sink = (bytes: Uint8Array): void => {
     try {
       for (let at = 0; at < bytes.length; ) at += writeSync(this.target.file.fd, bytes, at);
     } catch (e) {
       throw new OutputError(`cannot write the output: ${reason(e)}`);
     }
-  }
+  };
 }
 
 async function finish(targets: readonly Target[]): Promise<void> {

@@ -36,27 +36,99 @@ export interface Gcode {
   length: number;
 }
 
-/** Receives output text piece by piece, in order. */
-export type Sink = (text: string) => void;
+/** Receives output bytes piece by piece, in order; a piece is only valid during the call. */
+export type Sink = (bytes: Uint8Array) => void;
 
-/** Gathers lines into pieces of some size for a sink, or into one text without one. */
-export class LineWriter {
-  private lines: string[] = [];
+const PIECE = 1 << 18;
+const ASCII = new TextDecoder();
+
+/** Thousandths of v, as formatNumber rounds it; refuses what cannot be written. */
+export function thousandths(v: number): number {
+  const r = Math.round(v * 1000);
+  if (!(Math.abs(r) < 1e15)) throw new RangeError(`${v} cannot be written as a coordinate`);
+  return r;
+}
+
+/**
+ * Output text (plain ASCII) built as bytes, in pieces of some size for a sink, or into one
+ * text without one. Numbers are written as formatNumber writes them.
+ */
+export class TextWriter {
+  private buf = new Uint8Array(PIECE);
+  private at = 0;
   private readonly pieces: string[] = [];
+  private readonly digits = new Uint8Array(24);
 
   constructor(private readonly sink?: Sink) {}
 
-  line(text: string): void {
-    this.lines.push(text);
-    if (this.lines.length >= 4096) this.flush();
+  private room(n: number): void {
+    if (this.at + n > this.buf.length) this.flush();
+    if (n > this.buf.length) this.buf = new Uint8Array(n);
+  }
+
+  /** ASCII text. */
+  text(t: string): void {
+    const n = t.length;
+    this.room(n);
+    const b = this.buf;
+    let at = this.at;
+    for (let k = 0; k < n; k++) b[at++] = t.charCodeAt(k);
+    this.at = at;
+  }
+
+  /** One character by its code. */
+  char(c: number): void {
+    this.room(1);
+    this.buf[this.at++] = c;
+  }
+
+  number(v: number): void {
+    this.rounded(thousandths(v));
+  }
+
+  /** A number given in thousandths (see thousandths). */
+  rounded(r: number): void {
+    this.room(24);
+    const b = this.buf;
+    let at = this.at;
+    if (r === 0) {
+      b[at++] = 48;
+      this.at = at;
+      return;
+    }
+    let a = r;
+    if (r < 0) {
+      b[at++] = 45;
+      a = -r;
+    }
+    let whole = Math.floor(a / 1000);
+    const part = a - whole * 1000;
+    const d = this.digits;
+    let n = 0;
+    do {
+      const q = Math.floor(whole / 10);
+      d[n++] = 48 + whole - q * 10;
+      whole = q;
+    } while (whole > 0);
+    while (n > 0) b[at++] = d[--n]!;
+    if (part !== 0) {
+      b[at++] = 46;
+      const d1 = Math.floor(part / 100);
+      const d2 = Math.floor(part / 10) - d1 * 10;
+      const d3 = part - d1 * 100 - d2 * 10;
+      b[at++] = 48 + d1;
+      if (d2 !== 0 || d3 !== 0) b[at++] = 48 + d2;
+      if (d3 !== 0) b[at++] = 48 + d3;
+    }
+    this.at = at;
   }
 
   flush(): void {
-    if (!this.lines.length) return;
-    const piece = `${this.lines.join('\n')}\n`;
-    this.lines = [];
+    if (!this.at) return;
+    const piece = this.buf.subarray(0, this.at);
+    this.at = 0;
     if (this.sink) this.sink(piece);
-    else this.pieces.push(piece);
+    else this.pieces.push(ASCII.decode(piece));
   }
 
   /** Everything written, when there is no sink. */
@@ -72,20 +144,23 @@ export function hotWireGcode(
   progress: (done: number) => void = () => {},
   sink?: Sink,
 ): Gcode {
-  const out = new LineWriter(sink);
-  out.line('G21');
-  out.line('G90');
-  out.line('M3');
+  const out = new TextWriter(sink);
+  out.text('G21\nG90\nM3\n');
   let length = 0;
-  let lastX = path[0] ? formatNumber(path[0].x) : '0';
-  let lastY = path[0] ? formatNumber(path[0].y) : '0';
+  // Points are compared as they are written, in thousandths.
+  let lastX = path[0] ? thousandths(path[0].x) : 0;
+  let lastY = path[0] ? thousandths(path[0].y) : 0;
   let prev = path[0];
   for (let i = 1; i < path.length; i++) {
     const p = path[i]!;
-    const x = formatNumber(p.x);
-    const y = formatNumber(p.y);
+    const x = thousandths(p.x);
+    const y = thousandths(p.y);
     if (x !== lastX || y !== lastY) {
-      out.line(`G01 X${x} Y${y}`);
+      out.text('G01 X');
+      out.rounded(x);
+      out.text(' Y');
+      out.rounded(y);
+      out.char(10);
       const dx = p.x - prev!.x;
       const dy = p.y - prev!.y;
       length += Math.sqrt(dx * dx + dy * dy);
@@ -95,7 +170,7 @@ export function hotWireGcode(
     }
     progress(i);
   }
-  out.line('M5');
+  out.text('M5\n');
   return { text: out.end(), length };
 }
 
@@ -105,22 +180,34 @@ export function spindleGcode(
   progress: (done: number) => void = () => {},
   sink?: Sink,
 ): Gcode {
-  const out = new LineWriter(sink);
-  out.line('G21');
-  out.line('G90');
+  const out = new TextWriter(sink);
+  out.text('G21\nG90\n');
   let length = 0;
   let x = 0;
   let y = 0;
   let z = 0;
   for (let i = 0; i < moves.length; i++) {
     const m = moves[i]!;
-    let line = m.rapid ? 'G00' : 'G01';
+    out.text(m.rapid ? 'G00' : 'G01');
     const nx = m.x ?? x;
     const ny = m.y ?? y;
     const nz = m.z ?? z;
-    if (m.x !== undefined) line += ` X${formatNumber(nx)}`;
-    if (m.y !== undefined) line += ` Y${formatNumber(ny)}`;
-    if (m.z !== undefined) line += ` Z${formatNumber(nz)}`;
+    const wx = m.x !== undefined ? thousandths(nx) : 0;
+    const wy = m.y !== undefined ? thousandths(ny) : 0;
+    const wz = m.z !== undefined ? thousandths(nz) : 0;
+    if (m.x !== undefined) {
+      out.text(' X');
+      out.rounded(wx);
+    }
+    if (m.y !== undefined) {
+      out.text(' Y');
+      out.rounded(wy);
+    }
+    if (m.z !== undefined) {
+      out.text(' Z');
+      out.rounded(wz);
+    }
+    out.char(10);
     if (!m.rapid) {
       const dx = nx - x;
       const dy = ny - y;
@@ -130,10 +217,9 @@ export function spindleGcode(
     x = nx;
     y = ny;
     z = nz;
-    out.line(line);
-    if (i === 0) out.line('M3');
+    if (i === 0) out.text('M3\n');
     progress(i + 1);
   }
-  out.line('M5');
+  out.text('M5\n');
   return { text: out.end(), length };
 }

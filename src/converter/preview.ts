@@ -2,7 +2,7 @@
 // area in millimetres. Rapid moves of a spindle job are drawn dashed.
 
 import type { Polyline } from './flatten';
-import { formatNumber, type Sink } from './gcode';
+import { formatNumber, type Sink, TextWriter } from './gcode';
 import type { Point } from './transform';
 
 export interface PreviewInput {
@@ -33,43 +33,37 @@ export function previewSvg(input: PreviewInput, sink?: Sink): string {
   const h = Math.max(maxY - minY, 1);
   const stroke = formatNumber(Math.max(w, h) / 400);
   const f = formatNumber;
-  const pieces: string[] = [];
-  let parts: string[] = [];
-  const flush = () => {
-    const piece = parts.join('');
-    parts = [];
-    if (sink) sink(piece);
-    else pieces.push(piece);
-  };
-  const put = (text: string) => {
-    parts.push(text);
-    if (parts.length >= 4096) flush();
-  };
+  const out = new TextWriter(sink);
   const d = (runs: Point[][]) => {
     for (const r of runs) {
       if (r.length < 2) continue;
-      for (let i = 0; i < r.length; i++) put(`${i ? 'L' : 'M'}${f(r[i]!.x)} ${f(r[i]!.y)}`);
+      for (let i = 0; i < r.length; i++) {
+        out.char(i ? 76 : 77);
+        out.number(r[i]!.x);
+        out.char(32);
+        out.number(r[i]!.y);
+      }
     }
   };
-  put(
+  out.text(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${f(w)}mm" height="${f(h)}mm" viewBox="${f(minX)} ${f(minY)} ${f(w)} ${f(h)}">\n`,
   );
-  put(`<rect x="${f(minX)}" y="${f(minY)}" width="${f(w)}" height="${f(h)}" fill="#fff"/>\n`);
-  put('<path d="');
+  out.text(`<rect x="${f(minX)}" y="${f(minY)}" width="${f(w)}" height="${f(h)}" fill="#fff"/>\n`);
+  out.text('<path d="');
   d(input.cuts);
-  put(
+  out.text(
     `" fill="none" stroke="#000" stroke-width="${stroke}" stroke-linejoin="round" stroke-linecap="round"/>\n`,
   );
   if (input.travels?.length) {
-    put('<path d="');
+    out.text('<path d="');
     d(input.travels);
-    put(
+    out.text(
       `" fill="none" stroke="#000" stroke-width="${stroke}" stroke-dasharray="${formatNumber(Number(stroke) * 4)}"/>\n`,
     );
   }
-  put('</svg>\n');
-  flush();
-  return sink ? '' : pieces.join('');
+  out.text('</svg>\n');
+  const text = out.end();
+  return text;
 }
 
 /**

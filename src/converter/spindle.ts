@@ -3,7 +3,7 @@
 // around them, each contour in passes down to the depth, the tool lifted between contours.
 import ClipperLib from 'clipper-lib';
 import type { Polyline } from './flatten';
-import { formatNumber, type Gcode, LineWriter, type Move, type Sink } from './gcode';
+import { type Gcode, type Move, type Sink, TextWriter, thousandths } from './gcode';
 import { boxOf, ContainerIndex } from './geometry';
 import { PointGrid } from './pointgrid';
 import type { Point } from './transform';
@@ -204,22 +204,34 @@ export function spindleJob(
   progress: (done: number) => void = () => {},
   sink?: Sink,
 ): Gcode {
-  const out = new LineWriter(sink);
-  out.line('G21');
-  out.line('G90');
+  const out = new TextWriter(sink);
+  out.text('G21\nG90\n');
   let length = 0;
   let x = 0;
   let y = 0;
   let z = 0;
   let i = 0;
   eachMove(paths, settings, (rapid, mx, my, mz) => {
-    let line = rapid ? 'G00' : 'G01';
     const nx = Number.isNaN(mx) ? x : mx;
     const ny = Number.isNaN(my) ? y : my;
     const nz = Number.isNaN(mz) ? z : mz;
-    if (!Number.isNaN(mx)) line += ` X${formatNumber(nx)}`;
-    if (!Number.isNaN(my)) line += ` Y${formatNumber(ny)}`;
-    if (!Number.isNaN(mz)) line += ` Z${formatNumber(nz)}`;
+    const wx = Number.isNaN(mx) ? 0 : thousandths(nx);
+    const wy = Number.isNaN(my) ? 0 : thousandths(ny);
+    const wz = Number.isNaN(mz) ? 0 : thousandths(nz);
+    out.text(rapid ? 'G00' : 'G01');
+    if (!Number.isNaN(mx)) {
+      out.text(' X');
+      out.rounded(wx);
+    }
+    if (!Number.isNaN(my)) {
+      out.text(' Y');
+      out.rounded(wy);
+    }
+    if (!Number.isNaN(mz)) {
+      out.text(' Z');
+      out.rounded(wz);
+    }
+    out.char(10);
     if (!rapid) {
       const dx = nx - x;
       const dy = ny - y;
@@ -229,10 +241,9 @@ export function spindleJob(
     x = nx;
     y = ny;
     z = nz;
-    out.line(line);
-    if (i === 0) out.line('M3');
+    if (i === 0) out.text('M3\n');
     progress(++i);
   });
-  out.line('M5');
+  out.text('M5\n');
   return { text: out.end(), length };
 }
