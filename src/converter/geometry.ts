@@ -205,11 +205,30 @@ export class SegmentIndex {
   }
 
   /**
-   * Calls `visit` once for every segment in the cells that the segment p-q passes through;
-   * stops and returns true as soon as `visit` returns true.
+   * Calls `visit` once for every segment in the cells that the segment p-q passes through
+   * (and maybe a few more near it); stops and returns true as soon as `visit` returns true.
    */
   along(p: Point, q: Point, visit: (i: number) => boolean | undefined): boolean {
     this.stamp++;
+    // A short segment: every cell of its box, a few cells that hold all it passes through.
+    const x0 = this.cx(Math.min(p.x, q.x) - EPS);
+    const x1 = this.cx(Math.max(p.x, q.x) + EPS);
+    const y0 = this.cy(Math.min(p.y, q.y) - EPS);
+    const y1 = this.cy(Math.max(p.y, q.y) + EPS);
+    if ((x1 - x0 + 1) * (y1 - y0 + 1) <= 12) {
+      const { start, items, seen, stamp } = this;
+      for (let y = y0; y <= y1; y++)
+        for (let x = x0; x <= x1; x++) {
+          const c = y * this.nx + x;
+          for (let u = start[c]!, e = start[c + 1]!; u < e; u++) {
+            const i = items[u]!;
+            if (seen[i] === stamp) continue;
+            seen[i] = stamp;
+            if (visit(i)) return true;
+          }
+        }
+      return false;
+    }
     // Cells touched by the segment, widened by one cell across its direction so that
     // segments within EPS of a cell border are not missed; a cell met again is passed over.
     const cells = this.visited;

@@ -47,8 +47,17 @@ export function planWirePath(
   // Point id: vertex ids 0..total-1, the origin is `total`.
   const total = offset[n]!;
   const points: Point[] = new Array(total + 1);
-  for (let i = 0, k = 0; i < n; i++) for (const p of lines[i]!.points) points[k++] = p;
+  const xs = new Float64Array(total + 1);
+  const ys = new Float64Array(total + 1);
+  for (let i = 0, k = 0; i < n; i++)
+    for (const p of lines[i]!.points) {
+      xs[k] = p.x;
+      ys[k] = p.y;
+      points[k++] = p;
+    }
   points[total] = origin;
+  xs[total] = origin.x;
+  ys[total] = origin.y;
   const pointAt = (id: number): Point => points[id]!;
 
   const box = boxOf(points);
@@ -56,7 +65,7 @@ export function planWirePath(
     Math.sqrt(((box.maxX - box.minX) * (box.maxY - box.minY)) / Math.max(total, 1)) * 2,
     EPS * 64,
   );
-  const grid = () => new PointGrid(box.minX, box.minY, box.maxX, box.maxY, cell, pointAt);
+  const grid = () => new PointGrid(box.minX, box.minY, box.maxX, box.maxY, cell, xs, ys);
   const remaining = grid();
   for (let id = 0; id < total; id++) remaining.add(id);
   const tree = grid();
@@ -73,9 +82,25 @@ export function planWirePath(
     const qShape = q === total ? -1 : shapeOf[q]!;
     const vShape = shapeOf[v]!;
     const { ax, ay, bx, by, owner } = index;
+    // The first test of contacts, taken early: apart in x or in y.
+    const pMaxX = Math.max(p1.x, p2.x) + EPS;
+    const pMinX = Math.min(p1.x, p2.x);
+    const pMaxY = Math.max(p1.y, p2.y) + EPS;
+    const pMinY = Math.min(p1.y, p2.y);
     return !index.along(p1, p2, (i) => {
+      const sax = ax[i]!;
+      const sbx = bx[i]!;
+      const say = ay[i]!;
+      const sby = by[i]!;
+      if (
+        pMaxX < Math.min(sax, sbx) ||
+        Math.max(sax, sbx) + EPS < pMinX ||
+        pMaxY < Math.min(say, sby) ||
+        Math.max(say, sby) + EPS < pMinY
+      )
+        return false;
       const o = owner[i]!;
-      for (const c of contacts(p1.x, p1.y, p2.x, p2.y, ax[i]!, ay[i]!, bx[i]!, by[i]!)) {
+      for (const c of contacts(p1.x, p1.y, p2.x, p2.y, sax, say, sbx, sby)) {
         if (o === vShape && near(c, p2)) continue;
         if (o === qShape && near(c, p1)) continue;
         return true;
@@ -111,10 +136,10 @@ export function planWirePath(
     for (let k = 0; k < count; k += stride) vertices.push(offset[s]! + k);
     for (const v of vertices) {
       // The few nearest first: most bridges are found there.
-      const few = tree.nearest(pointAt(v), FIRST_TREE_POINTS, treeAlive);
+      const few = tree.nearest(xs[v]!, ys[v]!, FIRST_TREE_POINTS, treeAlive);
       let hit = tryPairs(few, v);
       if (!hit && few.length === FIRST_TREE_POINTS)
-        hit = tryPairs(tree.nearest(pointAt(v), NEAREST_TREE_POINTS, treeAlive).slice(FIRST_TREE_POINTS), v);
+        hit = tryPairs(tree.nearest(xs[v]!, ys[v]!, NEAREST_TREE_POINTS, treeAlive).slice(FIRST_TREE_POINTS), v);
       if (hit) {
         attach(s, hit[0], hit[1]);
         return true;
@@ -129,7 +154,7 @@ export function planWirePath(
     for (let v = offset[s]!; v < offset[s + 1]!; v++) {
       let tried = 0;
       for (let k = 64; tried < treeSize; k *= 4) {
-        const candidates = tree.nearest(pointAt(v), k, treeAlive);
+        const candidates = tree.nearest(xs[v]!, ys[v]!, k, treeAlive);
         const hit = candidates.slice(tried).find((q) => clear(q, v));
         if (hit !== undefined) {
           attach(s, hit, v);
@@ -147,7 +172,7 @@ export function planWirePath(
   const usable = (id: number) => !deferred[shapeOf[id]!];
   const gone = (id: number) => linked[shapeOf[id]!] === 1;
   while (order.length < n) {
-    const next = remaining.nearest(current, 1, usable, gone)[0];
+    const next = remaining.nearest(current.x, current.y, 1, usable, gone)[0];
     if (next !== undefined) {
       const s = shapeOf[next]!;
       if (connect(s, next)) current = entryOf(s);

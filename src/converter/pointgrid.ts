@@ -1,31 +1,39 @@
 // A growable grid of points for nearest-neighbour searches. Points are numbered by the
 // caller, who says which points count in a search (`usable`) and which are gone for good
 // (`gone`, dropped from the grid as the search meets them).
-import type { Point } from './transform';
-
 const MAX_CELLS = 1 << 22;
 
 export class PointGrid {
-  private readonly cells: (number[] | undefined)[];
+  // Each cell's points as a list in the order they were added: its first and last id, and
+  // for each id the next one (-1 ends a list).
+  private readonly head: Int32Array;
+  private readonly tail: Int32Array;
+  private readonly next: Int32Array;
   private readonly nx: number;
   private readonly ny: number;
   private readonly cell: number;
 
-  /** `cell` is the wished cell size; it grows where the grid would have too many cells. */
+  /**
+   * `cell` is the wished cell size; it grows where the grid would have too many cells. Point
+   * `id` lies at (xs[id], ys[id]).
+   */
   constructor(
     private readonly minX: number,
     private readonly minY: number,
     maxX: number,
     maxY: number,
     cell: number,
-    private readonly at: (id: number) => Point,
+    private readonly xs: Float64Array,
+    private readonly ys: Float64Array,
   ) {
     while ((Math.floor((maxX - minX) / cell) + 1) * (Math.floor((maxY - minY) / cell) + 1) > MAX_CELLS)
       cell *= 2;
     this.cell = cell;
     this.nx = Math.floor((maxX - minX) / cell) + 1;
     this.ny = Math.floor((maxY - minY) / cell) + 1;
-    this.cells = new Array(this.nx * this.ny);
+    this.head = new Int32Array(this.nx * this.ny).fill(-1);
+    this.tail = new Int32Array(this.nx * this.ny).fill(-1);
+    this.next = new Int32Array(xs.length).fill(-1);
   }
 
   private gx(x: number) {
@@ -37,26 +45,27 @@ export class PointGrid {
   }
 
   add(id: number): void {
-    const p = this.at(id);
-    const k = this.gy(p.y) * this.nx + this.gx(p.x);
-    const list = this.cells[k];
-    if (list) list.push(id);
-    else this.cells[k] = [id];
+    const k = this.gy(this.ys[id]!) * this.nx + this.gx(this.xs[id]!);
+    const last = this.tail[k]!;
+    if (last < 0) this.head[k] = id;
+    else this.next[last] = id;
+    this.tail[k] = id;
   }
 
   // Scratch lists of the candidates of one search: their ids and distances.
   private readonly foundIds: number[] = [];
   private readonly foundD: number[] = [];
 
-  /** Up to `count` usable points nearest to p, nearest first. */
+  /** Up to `count` usable points nearest to (px, py), nearest first. */
   nearest(
-    p: Point,
+    px: number,
+    py: number,
     count: number,
     usable: (id: number) => boolean,
     gone: (id: number) => boolean = never,
   ): number[] {
-    const cx = this.gx(p.x);
-    const cy = this.gy(p.y);
+    const cx = this.gx(px);
+    const cy = this.gy(py);
     const ids = this.foundIds;
     const ds = this.foundD;
     ids.length = 0;
@@ -68,7 +77,7 @@ export class PointGrid {
         if (y < 0 || y >= this.ny) continue;
         const edge = y === cy - r || y === cy + r;
         for (let x = cx - r; x <= cx + r; x += edge ? 1 : 2 * r) {
-          if (x >= 0 && x < this.nx) this.scan(y * this.nx + x, p, usable, gone);
+          if (x >= 0 && x < this.nx) this.scan(y * this.nx + x, px, py, usable, gone);
           if (r === 0) break;
         }
       }
@@ -104,23 +113,34 @@ export class PointGrid {
     return order.map((k) => ids[k]!);
   }
 
-  private scan(k: number, p: Point, usable: (id: number) => boolean, gone: (id: number) => boolean) {
-    const list = this.cells[k];
-    if (!list) return;
-    let w = 0;
-    for (let u = 0; u < list.length; u++) {
-      const id = list[u]!;
-      if (gone(id)) continue;
-      list[w++] = id;
-      if (!usable(id)) continue;
-      const q = this.at(id);
-      const dx = q.x - p.x;
-      const dy = q.y - p.y;
-      this.foundIds.push(id);
-      this.foundD.push(Math.sqrt(dx * dx + dy * dy));
+  private scan(
+    k: number,
+    px: number,
+    py: number,
+    usable: (id: number) => boolean,
+    gone: (id: number) => boolean,
+  ) {
+    const next = this.next;
+    let before = -1;
+    for (let id = this.head[k]!; id >= 0; ) {
+      const after = next[id]!;
+      if (gone(id)) {
+        // Dropped from the cell's list for good.
+        if (before < 0) this.head[k] = after;
+        else next[before] = after;
+        if (after < 0) this.tail[k] = before;
+        id = after;
+        continue;
+      }
+      before = id;
+      if (usable(id)) {
+        const dx = this.xs[id]! - px;
+        const dy = this.ys[id]! - py;
+        this.foundIds.push(id);
+        this.foundD.push(Math.sqrt(dx * dx + dy * dy));
+      }
+      id = after;
     }
-    if (!w) this.cells[k] = undefined;
-    else if (w !== list.length) list.length = w;
   }
 }
 

@@ -115,7 +115,9 @@ export function orderContours(paths: readonly CutPath[], origin: Point = { x: 0,
     Math.sqrt(((box.maxX - box.minX) * (box.maxY - box.minY)) / Math.max(pts.length, 1)) * 2,
     1e-3,
   );
-  const grid = new PointGrid(box.minX, box.minY, box.maxX, box.maxY, cell, (id) => pts[id]!);
+  const xs = Float64Array.from(pts, (p) => p.x);
+  const ys = Float64Array.from(pts, (p) => p.y);
+  const grid = new PointGrid(box.minX, box.minY, box.maxX, box.maxY, cell, xs, ys);
   for (let id = 0; id < pts.length; id++) grid.add(id);
 
   const done = new Uint8Array(paths.length);
@@ -123,7 +125,8 @@ export function orderContours(paths: readonly CutPath[], origin: Point = { x: 0,
   let here = origin;
   while (out.length < paths.length) {
     const id = grid.nearest(
-      here,
+      here.x,
+      here.y,
       1,
       (k) => waitingFor[pathOf[k]!] === 0,
       (k) => done[pathOf[k]!] === 1,
