@@ -139,7 +139,10 @@ export function planWirePath(
       const few = tree.nearest(xs[v]!, ys[v]!, FIRST_TREE_POINTS, treeAlive);
       let hit = tryPairs(few, v);
       if (!hit && few.length === FIRST_TREE_POINTS)
-        hit = tryPairs(tree.nearest(xs[v]!, ys[v]!, NEAREST_TREE_POINTS, treeAlive).slice(FIRST_TREE_POINTS), v);
+        hit = tryPairs(
+          tree.nearest(xs[v]!, ys[v]!, NEAREST_TREE_POINTS, treeAlive).slice(FIRST_TREE_POINTS),
+          v,
+        );
       if (hit) {
         attach(s, hit[0], hit[1]);
         return true;
