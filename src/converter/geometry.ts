@@ -132,53 +132,71 @@ export class SegmentIndex {
     let maxX = Number.NEGATIVE_INFINITY;
     let maxY = Number.NEGATIVE_INFINITY;
     let total = 0;
-    lines.forEach((l, li) => {
+    const { ax, ay, bx, by, owner } = this;
+    for (let li = 0; li < lines.length; li++) {
+      const l = lines[li]!;
       const pts = l.points;
       const count = l.closed ? pts.length : pts.length - 1;
       for (let i = 0; i < count; i++) {
         const a = pts[i]!;
-        const b = pts[(i + 1) % pts.length]!;
-        this.ax[k] = a.x;
-        this.ay[k] = a.y;
-        this.bx[k] = b.x;
-        this.by[k] = b.y;
-        this.owner[k] = li;
-        total += Math.hypot(b.x - a.x, b.y - a.y);
-        minX = Math.min(minX, a.x, b.x);
-        minY = Math.min(minY, a.y, b.y);
-        maxX = Math.max(maxX, a.x, b.x);
-        maxY = Math.max(maxY, a.y, b.y);
+        const b = i + 1 < pts.length ? pts[i + 1]! : pts[0]!;
+        ax[k] = a.x;
+        ay[k] = a.y;
+        bx[k] = b.x;
+        by[k] = b.y;
+        owner[k] = li;
+        const dx = b.x - a.x;
+        const dy = b.y - a.y;
+        total += Math.sqrt(dx * dx + dy * dy);
+        if (a.x < minX) minX = a.x;
+        if (b.x < minX) minX = b.x;
+        if (a.y < minY) minY = a.y;
+        if (b.y < minY) minY = b.y;
+        if (a.x > maxX) maxX = a.x;
+        if (b.x > maxX) maxX = b.x;
+        if (a.y > maxY) maxY = a.y;
+        if (b.y > maxY) maxY = b.y;
         k++;
       }
-    });
+    }
     if (n === 0) minX = minY = maxX = maxY = 0;
     const w = Math.max(maxX - minX, EPS);
     const h = Math.max(maxY - minY, EPS);
-    // About one segment per cell, never finer than the typical segment.
-    let cell = Math.max(Math.sqrt((w * h) / Math.max(n, 1)), n ? total / n : 1, EPS * 16);
+    // About one segment per cell, never finer than the typical segment. The typical length
+    // is summed as Math.hypot gives each length when it comes near deciding the cell.
+    const even = Math.sqrt((w * h) / Math.max(n, 1));
+    if (n && total / n > even * 0.999) total = exactLength(ax, ay, bx, by);
+    let cell = Math.max(even, n ? total / n : 1, EPS * 16);
     while ((w / cell) * (h / cell) > 2 * n + 64) cell *= 2;
     this.cell = cell;
     this.minX = minX - EPS;
     this.minY = minY - EPS;
-    this.nx = Math.floor((w + 2 * EPS) / cell) + 1;
-    this.ny = Math.floor((h + 2 * EPS) / cell) + 1;
-    const counts = new Int32Array(this.nx * this.ny + 1);
-    const each = (i: number, f: (c: number) => void) => {
-      const x0 = this.cx(Math.min(this.ax[i]!, this.bx[i]!) - EPS);
-      const x1 = this.cx(Math.max(this.ax[i]!, this.bx[i]!) + EPS);
-      const y0 = this.cy(Math.min(this.ay[i]!, this.by[i]!) - EPS);
-      const y1 = this.cy(Math.max(this.ay[i]!, this.by[i]!) + EPS);
-      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) f(y * this.nx + x);
-    };
-    for (let i = 0; i < n; i++) each(i, (c) => counts[c + 1]!++);
-    for (let c = 0; c < this.nx * this.ny; c++) counts[c + 1]! += counts[c]!;
+    const nx = Math.floor((w + 2 * EPS) / cell) + 1;
+    const ny = Math.floor((h + 2 * EPS) / cell) + 1;
+    this.nx = nx;
+    this.ny = ny;
+    // Each segment goes in every cell of its box widened by EPS; first counted, then placed.
+    const cells = nx * ny;
+    const counts = new Int32Array(cells + 1);
+    for (let i = 0; i < n; i++) {
+      const x0 = this.cx(Math.min(ax[i]!, bx[i]!) - EPS);
+      const x1 = this.cx(Math.max(ax[i]!, bx[i]!) + EPS);
+      const y0 = this.cy(Math.min(ay[i]!, by[i]!) - EPS);
+      const y1 = this.cy(Math.max(ay[i]!, by[i]!) + EPS);
+      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) counts[y * nx + x + 1]!++;
+    }
+    for (let c = 0; c < cells; c++) counts[c + 1]! += counts[c]!;
     this.start = counts;
-    this.items = new Int32Array(counts[this.nx * this.ny]!);
-    const fill = counts.slice(0, this.nx * this.ny);
-    for (let i = 0; i < n; i++)
-      each(i, (c) => {
-        this.items[fill[c]!++] = i;
-      });
+    const items = new Int32Array(counts[cells]!);
+    this.items = items;
+    const fill = counts.slice(0, cells);
+    for (let i = 0; i < n; i++) {
+      const x0 = this.cx(Math.min(ax[i]!, bx[i]!) - EPS);
+      const x1 = this.cx(Math.max(ax[i]!, bx[i]!) + EPS);
+      const y0 = this.cy(Math.min(ay[i]!, by[i]!) - EPS);
+      const y1 = this.cy(Math.max(ay[i]!, by[i]!) + EPS);
+      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) items[fill[y * nx + x]!++] = i;
+    }
   }
 
   get size(): number {
@@ -268,6 +286,12 @@ export class SegmentIndex {
   }
 
   private readonly visited: number[] = [];
+}
+
+function exactLength(ax: Float64Array, ay: Float64Array, bx: Float64Array, by: Float64Array): number {
+  let total = 0;
+  for (let i = 0; i < ax.length; i++) total += Math.hypot(bx[i]! - ax[i]!, by[i]! - ay[i]!);
+  return total;
 }
 
 /** Closed outlines by their boxes, to find the outlines around a point. */
