@@ -191,7 +191,13 @@ class Reader {
   private enter(el: XmlElement, parent: Context): Context | undefined {
     const own = this.transformOf(el, parent);
     if (!own) return undefined;
-    const ctx: Context = { ...parent, m: multiply(parent.m, own), depth: parent.depth + 1 };
+    const ctx: Context = {
+      m: own === IDENTITY ? parent.m : multiply(parent.m, own),
+      vp: parent.vp,
+      clip: parent.clip,
+      out: parent.out,
+      depth: parent.depth + 1,
+    };
     for (const p of ['mask', 'marker-start', 'marker-mid', 'marker-end', 'marker']) {
       const v = this.styles.value(el, p)?.trim();
       if (v && v !== 'none')
@@ -493,13 +499,13 @@ class Reader {
     const m = ctx.m;
     for (const sp of subpaths) {
       // Every point that guides the curve lies in range, so flattening stays bounded.
-      this.inRange(el, apply(m, sp.x, sp.y));
+      this.inRangeAt(el, m, sp.x, sp.y);
       for (const s of sp.segments) {
-        this.inRange(el, apply(m, s.x, s.y));
+        this.inRangeAt(el, m, s.x, s.y);
         if (s.kind === 'C') {
-          this.inRange(el, apply(m, s.x1, s.y1));
-          this.inRange(el, apply(m, s.x2, s.y2));
-        } else if (s.kind === 'Q') this.inRange(el, apply(m, s.x1, s.y1));
+          this.inRangeAt(el, m, s.x1, s.y1);
+          this.inRangeAt(el, m, s.x2, s.y2);
+        } else if (s.kind === 'Q') this.inRangeAt(el, m, s.x1, s.y1);
       }
       this.add(
         el,
@@ -568,13 +574,10 @@ class Reader {
       ry = oy ?? ox ?? 0;
     }
     if (!(rx > 0 && ry > 0)) return;
-    for (const [px, py] of [
-      [cx - rx, cy - ry],
-      [cx + rx, cy - ry],
-      [cx + rx, cy + ry],
-      [cx - rx, cy + ry],
-    ] as const)
-      this.inRange(el, apply(m, px, py));
+    this.inRangeAt(el, m, cx - rx, cy - ry);
+    this.inRangeAt(el, m, cx + rx, cy - ry);
+    this.inRangeAt(el, m, cx + rx, cy + ry);
+    this.inRangeAt(el, m, cx - rx, cy + ry);
     const line = this.flat(el, () => {
       const pts: Point[] = [apply(m, cx + rx, cy)];
       ellipseArc(pts, m, cx, cy, rx, ry, 0, 0, 2 * Math.PI, this.tolerance);
@@ -585,6 +588,13 @@ class Reader {
 
   private inRange(el: XmlElement, p: Point): void {
     if (!(Math.abs(p.x) <= MAX_SIZE && Math.abs(p.y) <= MAX_SIZE)) this.outOfRange(el);
+  }
+
+  /** inRange of the point (x, y) mapped by m. */
+  private inRangeAt(el: XmlElement, m: Matrix, x: number, y: number): void {
+    const px = m.a * x + m.c * y + m.e;
+    const py = m.b * x + m.d * y + m.f;
+    if (!(Math.abs(px) <= MAX_SIZE && Math.abs(py) <= MAX_SIZE)) this.outOfRange(el);
   }
 
   private outOfRange(el: XmlElement): never {

@@ -119,25 +119,60 @@ function split(
 }
 
 function flatCubic(pts: Point[], [p0, p1, p2, p3]: [Point, Point, Point, Point], tol: number): void {
-  const stack: [Point, Point, Point, Point, number][] = [[p0, p1, p2, p3, 0]];
-  while (stack.length) {
-    const [a, b, c, d, depth] = stack.pop()!;
-    if (depth >= MAX_DEPTH || (distanceToSegment(b, a, d) <= tol && distanceToSegment(c, a, d) <= tol)) {
-      pts.push(d);
-      continue;
-    }
-    const ab = mid(a, b);
-    const bc = mid(b, c);
-    const cd = mid(c, d);
-    const abc = mid(ab, bc);
-    const bcd = mid(bc, cd);
-    const m = mid(abc, bcd);
-    // Second half first, so the first half is taken off the stack first.
-    stack.push([m, bcd, cd, d, depth + 1], [a, ab, abc, m, depth + 1]);
-  }
+  flatPiece(pts, p0.x, p0.y, p1.x, p1.y, p2.x, p2.y, p3.x, p3.y, 0, tol);
 }
 
-const mid = (p: Point, q: Point): Point => ({ x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 });
+// The cubic a-b-c-d halved until both inner control points lie within the tolerance of the
+// chord a-d; the end of each flat piece is pushed, first half first.
+function flatPiece(
+  pts: Point[],
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  cx: number,
+  cy: number,
+  dx: number,
+  dy: number,
+  depth: number,
+  tol: number,
+): void {
+  if (depth >= MAX_DEPTH || (within(bx, by, ax, ay, dx, dy, tol) && within(cx, cy, ax, ay, dx, dy, tol))) {
+    pts.push({ x: dx, y: dy });
+    return;
+  }
+  const abx = (ax + bx) / 2;
+  const aby = (ay + by) / 2;
+  const bcx = (bx + cx) / 2;
+  const bcy = (by + cy) / 2;
+  const cdx = (cx + dx) / 2;
+  const cdy = (cy + dy) / 2;
+  const abcx = (abx + bcx) / 2;
+  const abcy = (aby + bcy) / 2;
+  const bcdx = (bcx + cdx) / 2;
+  const bcdy = (bcy + cdy) / 2;
+  const mx = (abcx + bcdx) / 2;
+  const my = (abcy + bcdy) / 2;
+  flatPiece(pts, ax, ay, abx, aby, abcx, abcy, mx, my, depth + 1, tol);
+  flatPiece(pts, mx, my, bcdx, bcdy, cdx, cdy, dx, dy, depth + 1, tol);
+}
+
+/** Whether p lies within tol of the segment a-b, as distanceToSegment measures it. */
+function within(px: number, py: number, ax: number, ay: number, bx: number, by: number, tol: number): boolean {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const len2 = dx * dx + dy * dy;
+  let t = len2 > 0 ? ((px - ax) * dx + (py - ay) * dy) / len2 : 0;
+  t = t < 0 ? 0 : Math.min(t, 1);
+  const ex = px - (ax + t * dx);
+  const ey = py - (ay + t * dy);
+  // Math.hypot only where the quick square is too near the tolerance to tell.
+  const d2 = ex * ex + ey * ey;
+  const t2 = tol * tol;
+  if (d2 < t2 * (1 - 1e-9)) return true;
+  if (d2 > t2 * (1 + 1e-9)) return false;
+  return Math.hypot(ex, ey) <= tol;
+}
 
 /** An elliptical arc in endpoint form, from (x0, y0), flattened under m. */
 function arc(
@@ -237,17 +272,22 @@ export function ellipseArc(
   }
 }
 
-/** Drops repeated points and, for a closed outline, the repeat of the first point. */
+/**
+ * Drops repeated points and, for a closed outline, the repeat of the first point. The list
+ * given is taken over (its points are moved to the front).
+ */
 export function tidy(pts: Point[], closed: boolean): Polyline {
-  const out: Point[] = [];
-  for (const p of pts) {
-    const last = out[out.length - 1];
-    if (!last || Math.abs(last.x - p.x) > 1e-9 || Math.abs(last.y - p.y) > 1e-9) out.push(p);
+  let n = 0;
+  for (let k = 0; k < pts.length; k++) {
+    const p = pts[k]!;
+    const last = n ? pts[n - 1]! : undefined;
+    if (!last || Math.abs(last.x - p.x) > 1e-9 || Math.abs(last.y - p.y) > 1e-9) pts[n++] = p;
   }
-  if (closed && out.length > 1) {
-    const first = out[0]!;
-    const last = out[out.length - 1]!;
-    if (Math.abs(last.x - first.x) <= 1e-9 && Math.abs(last.y - first.y) <= 1e-9) out.pop();
+  pts.length = n;
+  if (closed && n > 1) {
+    const first = pts[0]!;
+    const last = pts[n - 1]!;
+    if (Math.abs(last.x - first.x) <= 1e-9 && Math.abs(last.y - first.y) <= 1e-9) pts.pop();
   }
-  return { points: out, closed: closed && out.length > 2 };
+  return { points: pts, closed: closed && pts.length > 2 };
 }
