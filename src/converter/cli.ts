@@ -15,7 +15,7 @@ import { parseArgs, UsageError } from './args';
 import { DrawingError, readDrawing, type Shape } from './drawing';
 import type { Polyline } from './flatten';
 import { formatNumber, hotWireGcode, type Sink } from './gcode';
-import { boxOf, SegmentIndex } from './geometry';
+import { type Box, boxOf, SegmentIndex } from './geometry';
 import { planWirePath, UnreachableError } from './hotwire';
 import { joinEnds } from './join';
 import { findOverlap } from './overlap';
@@ -114,7 +114,7 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
 interface Plan {
   options: ReturnType<typeof parseArgs>;
   steps: number;
-  extents: ReturnType<typeof boxOf>;
+  extents: Box;
   /** Writes the G-code; returns the length of the cut, mm. */
   gcode(sink: Sink, progress: (done: number) => void): number;
   preview(sink: Sink): void;
@@ -181,8 +181,19 @@ function refuseOverlap(lines: readonly Polyline[], name?: (i: number) => string)
   );
 }
 
-function extentsOf(lines: readonly Polyline[]) {
-  return boxOf(lines.flatMap((l) => l.points));
+function extentsOf(lines: readonly Polyline[]): Box {
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (const l of lines) {
+    const b = boxOf(l.points);
+    if (b.minX < minX) minX = b.minX;
+    if (b.minY < minY) minY = b.minY;
+    if (b.maxX > maxX) maxX = b.maxX;
+    if (b.maxY > maxY) maxY = b.maxY;
+  }
+  return { minX, minY, maxX, maxY };
 }
 
 interface Target {

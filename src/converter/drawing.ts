@@ -47,11 +47,11 @@ const EDITOR_BACKGROUND_IDS = new Set(['canvas_background', 'canvasGrid']);
 const SHAPES = new Set(['path', 'rect', 'circle', 'ellipse', 'line', 'polyline', 'polygon']);
 const DRAWN = new Set(['g', 'a', 'switch', 'svg', 'use', ...SHAPES]);
 // Drawn by a browser but not cut.
-const NOT_CUT: Record<string, string> = {
-  text: 'text is not cut (convert it to paths)',
-  image: 'images are not cut',
-  foreignObject: 'foreign content is not cut',
-};
+const NOT_CUT = new Map([
+  ['text', 'text is not cut (convert it to paths)'],
+  ['image', 'images are not cut'],
+  ['foreignObject', 'foreign content is not cut'],
+]);
 // Extensions a browser treats as supported in `requiredExtensions`.
 const EXTENSIONS = new Set(['http://www.w3.org/1999/xhtml', 'http://www.w3.org/1998/Math/MathML']);
 /** Reading through `use` may repeat elements; this many beyond the file's own are refused. */
@@ -177,8 +177,9 @@ class Reader {
     const name = el.name;
     if (!this.conditionsHold(el) || this.hidden(el)) return;
     if (EDITOR_BACKGROUND_IDS.has(attr(el, 'id') ?? '')) return;
-    if (NOT_CUT[name] !== undefined) {
-      this.notes.add(NOT_CUT[name]!, describe(el));
+    const notCut = NOT_CUT.get(name);
+    if (notCut !== undefined) {
+      this.notes.add(notCut, describe(el));
       return;
     }
     // Definitions, symbols (reached only through use), styles and metadata are not drawn.
@@ -383,7 +384,7 @@ class Reader {
       let region: Region = [];
       for (const c of target.children) {
         if ((c.ns !== SVG_NS && c.ns !== null) || !this.conditionsHold(c) || this.hidden(c)) continue;
-        if (NOT_CUT[c.name] !== undefined) {
+        if (NOT_CUT.has(c.name)) {
           this.notes.add(`${c.name} in a clip path is not read`, describe(c));
           continue;
         }

@@ -158,7 +158,15 @@ function flatPiece(
 }
 
 /** Whether p lies within tol of the segment a-b, as distanceToSegment measures it. */
-function within(px: number, py: number, ax: number, ay: number, bx: number, by: number, tol: number): boolean {
+function within(
+  px: number,
+  py: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  tol: number,
+): boolean {
   const dx = bx - ax;
   const dy = by - ay;
   const len2 = dx * dx + dy * dy;
@@ -257,10 +265,20 @@ export function ellipseArc(
   for (const base of [Math.atan2(b * ry, a * rx), Math.atan2(d * ry, c * rx)])
     for (let t = base + Math.ceil((lo - base) / Math.PI) * Math.PI; t < hi; t += Math.PI)
       if (t > lo) marks.push(t);
-  marks.sort((u, v) => (dt > 0 ? u - v : v - u));
+  // In the arc's direction (a few marks: sorted in place, as a stable sort orders them).
+  for (let k = 1; k < marks.length; k++) {
+    const v = marks[k]!;
+    let j = k;
+    while (j > 0 && (dt > 0 ? marks[j - 1]! - v : v - marks[j - 1]!) > 0) {
+      marks[j] = marks[j - 1]!;
+      j--;
+    }
+    marks[j] = v;
+  }
   const end = t0 + dt;
+  marks.push(end);
   let from = t0;
-  for (const to of [...marks, end]) {
+  for (const to of marks) {
     const n = Math.min(MAX_CHORDS, Math.max(1, Math.ceil(Math.abs(to - from) / step)));
     for (let i = 1; i <= n; i++) {
       const t = from + ((to - from) * i) / n;

@@ -28,7 +28,8 @@ export interface Subpath {
 
 export class PathDataError extends Error {}
 
-const ARGS: Record<string, number> = { M: 2, L: 2, H: 1, V: 1, C: 6, S: 4, Q: 4, T: 2, A: 7, Z: 0 };
+// The commands, by the code of their capital letter.
+const COMMANDS = new Set([...'MLHVCSQTAZ'].map((c) => c.charCodeAt(0)));
 
 const isWhite = (c: number) => c === 32 || c === 10 || c === 13 || c === 9 || c === 12;
 const isDigit = (c: number) => c >= 48 && c <= 57;
@@ -136,37 +137,38 @@ export function parsePathData(d: string): Subpath[] {
 
   skipWhite();
   if (i < d.length && d[i] !== 'M' && d[i] !== 'm') fail('path data must begin with a moveto');
-  let command = '';
+  // The current command by its character code, 0 before the first.
+  let command = 0;
   while (true) {
     skipSpace();
     if (i >= d.length) break;
-    const ch = d[i]!;
-    const code = ch.charCodeAt(0) | 32;
+    const ch = d.charCodeAt(i);
+    const code = ch | 32;
     if (code >= 97 && code <= 122) {
-      if (ARGS[ch.toUpperCase()] === undefined) fail(`unknown command "${excerpt(ch)}"`);
+      if (!COMMANDS.has(ch & ~32)) fail(`unknown command "${excerpt(d[i]!)}"`);
       command = ch;
       i++;
-    } else if (!command || command === 'z' || command === 'Z') {
+    } else if (!command || (command | 32) === 122) {
       fail('command expected');
     }
     // Numbers after a complete set repeat the command; a moveto's further pairs are linetos.
-    const upper = command.toUpperCase();
+    const upper = command & ~32;
     const rel = command !== upper;
     const ox = rel ? cx : 0;
     const oy = rel ? cy : 0;
     switch (upper) {
-      case 'M': {
+      case 77: {
         const x = readNumber() + ox;
         const y = readNumber() + oy;
         cx = x;
         cy = y;
         current = { x, y, segments: [], closed: false };
         out.push(current);
-        command = rel ? 'l' : 'L';
+        command = rel ? 108 : 76;
         lastCubic = lastQuad = undefined;
         continue;
       }
-      case 'Z': {
+      case 90: {
         const sp = open();
         sp.closed = true;
         cx = sp.x;
@@ -175,15 +177,15 @@ export function parsePathData(d: string): Subpath[] {
         lastCubic = lastQuad = undefined;
         continue;
       }
-      case 'L':
-      case 'H':
-      case 'V': {
+      case 76:
+      case 72:
+      case 86: {
         let x = cx;
         let y = cy;
-        if (upper === 'L') {
+        if (upper === 76) {
           x = readNumber() + ox;
           y = readNumber() + oy;
-        } else if (upper === 'H') x = readNumber() + ox;
+        } else if (upper === 72) x = readNumber() + ox;
         else y = readNumber() + oy;
         open().segments.push({ kind: 'L', x, y });
         cx = x;
@@ -191,11 +193,11 @@ export function parsePathData(d: string): Subpath[] {
         lastCubic = lastQuad = undefined;
         break;
       }
-      case 'C':
-      case 'S': {
+      case 67:
+      case 83: {
         let x1: number;
         let y1: number;
-        if (upper === 'C') {
+        if (upper === 67) {
           x1 = readNumber() + ox;
           y1 = readNumber() + oy;
         } else {
@@ -213,11 +215,11 @@ export function parsePathData(d: string): Subpath[] {
         lastQuad = undefined;
         break;
       }
-      case 'Q':
-      case 'T': {
+      case 81:
+      case 84: {
         let x1: number;
         let y1: number;
-        if (upper === 'Q') {
+        if (upper === 81) {
           x1 = readNumber() + ox;
           y1 = readNumber() + oy;
         } else {

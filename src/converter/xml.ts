@@ -59,6 +59,9 @@ const SPACE = /\s*/y;
 const ENTITY_DECL = /<!ENTITY\s+([^\s%>]+)\s+(?:"([^"]*)"|'([^']*)')\s*>/g;
 const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
+// The namespaces the converter reads, as one string each, so that comparing them is quick.
+const known = (uri: string) => (uri === SVG_NS ? SVG_NS : uri === XLINK_NS ? XLINK_NS : uri);
+
 const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
 
 export function parseXml(text: string): XmlElement {
@@ -195,10 +198,10 @@ export function parseXml(text: string): XmlElement {
     let elScope = scope;
     for (let k = 0; k < raw.length; k += 2) {
       const n = raw[k]!;
-      if (n === 'xmlns') elScope = { prefix: '', uri: raw[k + 1]!, up: elScope };
+      if (n === 'xmlns') elScope = { prefix: '', uri: known(raw[k + 1]!), up: elScope };
       else if (n.startsWith('xmlns:')) {
         if (!raw[k + 1]) fail(`empty namespace for prefix "${excerpt(n.slice(6))}"`, at);
-        elScope = { prefix: n.slice(6), uri: raw[k + 1]!, up: elScope };
+        elScope = { prefix: n.slice(6), uri: known(raw[k + 1]!), up: elScope };
       }
     }
     const colon = qname.indexOf(':');
