@@ -12,12 +12,12 @@ import { randomBytes } from 'node:crypto';
 import { writeSync } from 'node:fs';
 import { type FileHandle, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { parseArgs, UsageError } from './args';
-import { DrawingError, readDrawing, type Shape } from './drawing';
-import type { Polyline } from './flatten';
+import { DrawingError, readOutlines } from './drawing';
 import { formatNumber, hotWireGcode, type Sink } from './gcode';
-import { type Box, boxOf, SegmentIndex } from './geometry';
-import { planWirePath, UnreachableError } from './hotwire';
-import { joinEnds } from './join';
+import { type Box, SegmentIndex } from './geometry';
+import { planWire, UnreachableError } from './hotwire';
+import { joinOutlines } from './join';
+import { Outlines, type Track } from './outlines';
 import { findOverlap } from './overlap';
 import { previewOfContours, previewSvg } from './preview';
 import { orderContours, passDepths, spindleJob, spindleMoveCount, toolContours } from './spindle';
@@ -125,41 +125,42 @@ function makePlan(
   drawing: { text: string },
   warn: (m: string) => void,
 ): Plan {
-  const read = readDrawing(drawing.text, options.curveStep, { note: warn });
+  const outlines = joinOutlines(readOutlines(drawing.text, options.curveStep, { note: warn }));
   drawing.text = '';
-  const shapes = joinEnds(read);
   const spindle = options.spindle;
   if (!spindle) {
-    const index = refuseOverlap(shapes);
-    let path: ReturnType<typeof planWirePath>;
+    const index = refuseOverlap(outlines);
+    let path: Track;
     try {
-      path = planWirePath(shapes, undefined, index);
+      path = planWire(outlines, undefined, index);
     } catch (e) {
       if (e instanceof UnreachableError)
-        throw new Refusal(`${shapes[e.outline]!.label} cannot be reached without crossing another outline`);
+        throw new Refusal(`${outlines.label(e.outline)} cannot be reached without crossing another outline`);
       throw e;
     }
     return {
       options,
       steps: path.length,
-      extents: extentsOf(shapes),
+      extents: extentsOf(outlines),
       gcode: (sink, progress) => hotWireGcode(path, progress, sink).length,
       preview: (sink) => previewSvg({ width: options.width, height: options.height, cuts: [path] }, sink),
     };
   }
+  const shapes = outlines.outlines();
   const contours = toolContours(shapes, spindle.tool, options.curveStep, (i) =>
     warn(`an outline of ${shapes[i]!.label} is smaller than the tool and is not cut`),
   );
   if (!contours.length)
     throw new DrawingError('nothing is left to cut: every outline is smaller than the tool');
-  refuseOverlap(contours, (i) => shapes[contours[i]!.source]!.label);
+  const held = Outlines.of(contours);
+  refuseOverlap(held, (i) => shapes[contours[i]!.source]!.label);
   const ordered = orderContours(contours);
   const settings = { ...spindle, tolerance: options.curveStep };
   const passes = passDepths(spindle.depth, spindle.stepDown).length;
   return {
     options,
     steps: spindleMoveCount(ordered, settings),
-    extents: extentsOf(contours),
+    extents: extentsOf(held),
     gcode: (sink, progress) => spindleJob(ordered, settings, progress, sink).length,
     preview: (sink) =>
       previewSvg(
@@ -170,28 +171,29 @@ function makePlan(
 }
 
 /** Refuses outlines that touch; returns the index of their segments. */
-function refuseOverlap(lines: readonly Polyline[], name?: (i: number) => string): SegmentIndex {
+function refuseOverlap(lines: Outlines, name = (i: number) => lines.label(i)): SegmentIndex {
   const index = new SegmentIndex(lines);
   const o = findOverlap(lines, index);
   if (!o) return index;
-  const label = name ?? ((i: number) => (lines[i] as Shape).label);
   throw new Refusal(
-    `the cutting paths of ${label(o.first)} and ${label(o.second)} touch or cross near` +
+    `the cutting paths of ${name(o.first)} and ${name(o.second)} touch or cross near` +
       ` X ${formatNumber(o.at.x)} Y ${formatNumber(o.at.y)} mm`,
   );
 }
 
-function extentsOf(lines: readonly Polyline[]): Box {
+function extentsOf(lines: Outlines): Box {
   let minX = Number.POSITIVE_INFINITY;
   let minY = Number.POSITIVE_INFINITY;
   let maxX = Number.NEGATIVE_INFINITY;
   let maxY = Number.NEGATIVE_INFINITY;
-  for (const l of lines) {
-    const b = boxOf(l.points);
-    if (b.minX < minX) minX = b.minX;
-    if (b.minY < minY) minY = b.minY;
-    if (b.maxX > maxX) maxX = b.maxX;
-    if (b.maxY > maxY) maxY = b.maxY;
+  const { xs, ys } = lines;
+  for (let i = 0; i < lines.size; i++) {
+    const x = xs[i]!;
+    const y = ys[i]!;
+    if (x < minX) minX = x;
+    if (y < minY) minY = y;
+    if (x > maxX) maxX = x;
+    if (y > maxY) maxY = y;
   }
   return { minX, minY, maxX, maxY };
 }

@@ -22,6 +22,7 @@ import { excerpt } from './excerpt';
 import { ellipseArc, flattenSubpath, OutOfRange, type Polyline, tidy } from './flatten';
 import { boxOf } from './geometry';
 import { MAX_SIZE } from './limits';
+import { Outlines } from './outlines';
 import { PathDataError, parsePathData, type Subpath } from './pathdata';
 import { Styles } from './styles';
 import {
@@ -72,6 +73,11 @@ export interface ReadOptions {
 }
 
 export function readDrawing(text: string, tolerance: number, options: ReadOptions = {}): Shape[] {
+  return readOutlines(text, tolerance, options).outlines();
+}
+
+/** readDrawing, the outlines held as coordinates. */
+export function readOutlines(text: string, tolerance: number, options: ReadOptions = {}): Outlines {
   let root: XmlElement;
   try {
     // A UTF-8 byte-order mark is allowed before the XML.
@@ -97,10 +103,12 @@ export function readDrawing(text: string, tolerance: number, options: ReadOption
     );
     viewport = { width: vb.width, height: vb.height };
   }
-  reader.children(root, { m, vp: viewport, clip: null, out: reader.shapes, depth: 0 });
+  const shapes = reader.shapes;
+  const out = { push: (s: Shape) => shapes.push(s.points, s.closed, s.label) };
+  reader.children(root, { m, vp: viewport, clip: null, out, depth: 0 });
   for (const n of notes.lines()) options.note?.(n);
-  if (reader.shapes.length === 0) throw new DrawingError('the drawing has nothing to cut');
-  return reader.shapes;
+  if (shapes.count === 0) throw new DrawingError('the drawing has nothing to cut');
+  return shapes;
 }
 
 function userLanguage(): string {
@@ -131,12 +139,13 @@ interface Context {
   m: Matrix;
   vp: Viewport;
   clip: Region | null;
-  out: Shape[];
+  /** Receives the outlines read. */
+  out: { push(shape: Shape): void };
   depth: number;
 }
 
 class Reader {
-  readonly shapes: Shape[] = [];
+  readonly shapes = new Outlines();
   private readonly ids = new Map<string, XmlElement>();
   private readonly styles: Styles;
   private readonly active = new Set<XmlElement>();

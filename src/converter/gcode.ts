@@ -4,6 +4,7 @@
 // exactly "G01 X<x> Y<y>" (the four-axis copy for the second wire tower rewrites them
 // word by word) and every other hot-wire line is a single word. Feed and wire or spindle
 // power are not written: the Cut tab sends its own F and S lines before the job.
+import { Track } from './outlines';
 import type { Point } from './transform';
 
 /** One move: rapid (G00) or cutting (G01); axes left out keep their value. */
@@ -140,31 +141,36 @@ export class TextWriter {
 
 /** Hot-wire job: the wire path from its first point (where the wire stands) on. */
 export function hotWireGcode(
-  path: readonly Point[],
+  wire: readonly Point[] | Track,
   progress: (done: number) => void = () => {},
   sink?: Sink,
 ): Gcode {
+  const path = wire instanceof Track ? wire : Track.of(wire);
+  const { xs, ys } = path;
   const out = new TextWriter(sink);
   out.text('G21\nG90\nM3\n');
   let length = 0;
   // Points are compared as they are written, in thousandths.
-  let lastX = path[0] ? thousandths(path[0].x) : 0;
-  let lastY = path[0] ? thousandths(path[0].y) : 0;
-  let prev = path[0];
+  let lastX = path.length ? thousandths(xs[0]!) : 0;
+  let lastY = path.length ? thousandths(ys[0]!) : 0;
+  let prevX = xs[0]!;
+  let prevY = ys[0]!;
   for (let i = 1; i < path.length; i++) {
-    const p = path[i]!;
-    const x = thousandths(p.x);
-    const y = thousandths(p.y);
+    const px = xs[i]!;
+    const py = ys[i]!;
+    const x = thousandths(px);
+    const y = thousandths(py);
     if (x !== lastX || y !== lastY) {
       out.text('G01 X');
       out.rounded(x);
       out.text(' Y');
       out.rounded(y);
       out.char(10);
-      const dx = p.x - prev!.x;
-      const dy = p.y - prev!.y;
+      const dx = px - prevX;
+      const dy = py - prevY;
       length += Math.sqrt(dx * dx + dy * dy);
-      prev = p;
+      prevX = px;
+      prevY = py;
       lastX = x;
       lastY = y;
     }

@@ -1,6 +1,7 @@
 // Plane geometry for outlines in millimetres: segment contact, point in polygon and a grid
 // index of segments for contact queries.
 import type { Polyline } from './flatten';
+import { Outlines } from './outlines';
 import type { Point } from './transform';
 
 /** Two points closer than this are the same point, in mm. */
@@ -99,14 +100,18 @@ export function insidePolygon(p: Point, ring: readonly Point[]): boolean {
   return inside;
 }
 
-/** Segments of outlines in a uniform grid; segment i joins point i to the next of its outline. */
+/**
+ * Segments of outlines in a uniform grid. Segment i joins point i of the outlines to point
+ * to[i], the next of its outline; the last point of an open outline starts no segment.
+ */
 export class SegmentIndex {
-  readonly ax: Float64Array;
-  readonly ay: Float64Array;
-  readonly bx: Float64Array;
-  readonly by: Float64Array;
-  /** The outline each segment belongs to. */
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+  /** The end point of each segment, -1 where a point starts none. */
+  readonly to: Int32Array;
+  /** The outline each point belongs to. */
   readonly owner: Int32Array;
+  private readonly count: number;
   private readonly minX: number;
   private readonly minY: number;
   private readonly cell: number;
@@ -117,55 +122,58 @@ export class SegmentIndex {
   private readonly seen: Int32Array;
   private stamp = 0;
 
-  constructor(lines: readonly Polyline[]) {
+  constructor(outlines: Outlines | readonly Polyline[]) {
+    const o = outlines instanceof Outlines ? outlines : Outlines.of(outlines);
+    const size = o.size;
+    const xs = o.xs;
+    const ys = o.ys;
+    this.xs = xs;
+    this.ys = ys;
+    const to = new Int32Array(size).fill(-1);
+    const owner = new Int32Array(size);
+    this.to = to;
+    this.owner = owner;
+    this.seen = new Int32Array(size);
     let n = 0;
-    for (const l of lines) n += l.closed ? l.points.length : l.points.length - 1;
-    this.ax = new Float64Array(n);
-    this.ay = new Float64Array(n);
-    this.bx = new Float64Array(n);
-    this.by = new Float64Array(n);
-    this.owner = new Int32Array(n);
-    this.seen = new Int32Array(n);
-    let k = 0;
     let minX = Number.POSITIVE_INFINITY;
     let minY = Number.POSITIVE_INFINITY;
     let maxX = Number.NEGATIVE_INFINITY;
     let maxY = Number.NEGATIVE_INFINITY;
     let total = 0;
-    const { ax, ay, bx, by, owner } = this;
-    for (let li = 0; li < lines.length; li++) {
-      const l = lines[li]!;
-      const pts = l.points;
-      const count = l.closed ? pts.length : pts.length - 1;
-      for (let i = 0; i < count; i++) {
-        const a = pts[i]!;
-        const b = i + 1 < pts.length ? pts[i + 1]! : pts[0]!;
-        ax[k] = a.x;
-        ay[k] = a.y;
-        bx[k] = b.x;
-        by[k] = b.y;
-        owner[k] = li;
-        const dx = b.x - a.x;
-        const dy = b.y - a.y;
+    for (let li = 0; li < o.count; li++) {
+      const s = o.start(li);
+      const e = o.end(li);
+      owner.fill(li, s, e);
+      const last = o.closed(li) ? e : e - 1;
+      for (let i = s; i < last; i++) {
+        const j = i + 1 < e ? i + 1 : s;
+        to[i] = j;
+        const ax = xs[i]!;
+        const ay = ys[i]!;
+        const bx = xs[j]!;
+        const by = ys[j]!;
+        const dx = bx - ax;
+        const dy = by - ay;
         total += Math.sqrt(dx * dx + dy * dy);
-        if (a.x < minX) minX = a.x;
-        if (b.x < minX) minX = b.x;
-        if (a.y < minY) minY = a.y;
-        if (b.y < minY) minY = b.y;
-        if (a.x > maxX) maxX = a.x;
-        if (b.x > maxX) maxX = b.x;
-        if (a.y > maxY) maxY = a.y;
-        if (b.y > maxY) maxY = b.y;
-        k++;
+        if (ax < minX) minX = ax;
+        if (bx < minX) minX = bx;
+        if (ay < minY) minY = ay;
+        if (by < minY) minY = by;
+        if (ax > maxX) maxX = ax;
+        if (bx > maxX) maxX = bx;
+        if (ay > maxY) maxY = ay;
+        if (by > maxY) maxY = by;
+        n++;
       }
     }
+    this.count = n;
     if (n === 0) minX = minY = maxX = maxY = 0;
     const w = Math.max(maxX - minX, EPS);
     const h = Math.max(maxY - minY, EPS);
     // About one segment per cell, never finer than the typical segment. The typical length
     // is summed as Math.hypot gives each length when it comes near deciding the cell.
     const even = Math.sqrt((w * h) / Math.max(n, 1));
-    if (n && total / n > even * 0.999) total = exactLength(ax, ay, bx, by);
+    if (n && total / n > even * 0.999) total = exactLength(xs, ys, to);
     let cell = Math.max(even, n ? total / n : 1, EPS * 16);
     while ((w / cell) * (h / cell) > 2 * n + 64) cell *= 2;
     this.cell = cell;
@@ -178,11 +186,13 @@ export class SegmentIndex {
     // Each segment goes in every cell of its box widened by EPS; first counted, then placed.
     const cells = nx * ny;
     const counts = new Int32Array(cells + 1);
-    for (let i = 0; i < n; i++) {
-      const x0 = this.cx(Math.min(ax[i]!, bx[i]!) - EPS);
-      const x1 = this.cx(Math.max(ax[i]!, bx[i]!) + EPS);
-      const y0 = this.cy(Math.min(ay[i]!, by[i]!) - EPS);
-      const y1 = this.cy(Math.max(ay[i]!, by[i]!) + EPS);
+    for (let i = 0; i < size; i++) {
+      const j = to[i]!;
+      if (j < 0) continue;
+      const x0 = this.cx(Math.min(xs[i]!, xs[j]!) - EPS);
+      const x1 = this.cx(Math.max(xs[i]!, xs[j]!) + EPS);
+      const y0 = this.cy(Math.min(ys[i]!, ys[j]!) - EPS);
+      const y1 = this.cy(Math.max(ys[i]!, ys[j]!) + EPS);
       for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) counts[y * nx + x + 1]!++;
     }
     for (let c = 0; c < cells; c++) counts[c + 1]! += counts[c]!;
@@ -190,17 +200,20 @@ export class SegmentIndex {
     const items = new Int32Array(counts[cells]!);
     this.items = items;
     const fill = counts.slice(0, cells);
-    for (let i = 0; i < n; i++) {
-      const x0 = this.cx(Math.min(ax[i]!, bx[i]!) - EPS);
-      const x1 = this.cx(Math.max(ax[i]!, bx[i]!) + EPS);
-      const y0 = this.cy(Math.min(ay[i]!, by[i]!) - EPS);
-      const y1 = this.cy(Math.max(ay[i]!, by[i]!) + EPS);
+    for (let i = 0; i < size; i++) {
+      const j = to[i]!;
+      if (j < 0) continue;
+      const x0 = this.cx(Math.min(xs[i]!, xs[j]!) - EPS);
+      const x1 = this.cx(Math.max(xs[i]!, xs[j]!) + EPS);
+      const y0 = this.cy(Math.min(ys[i]!, ys[j]!) - EPS);
+      const y1 = this.cy(Math.max(ys[i]!, ys[j]!) + EPS);
       for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) items[fill[y * nx + x]!++] = i;
     }
   }
 
+  /** How many segments there are. */
   get size(): number {
-    return this.owner.length;
+    return this.count;
   }
 
   private cx(x: number): number {
@@ -288,9 +301,12 @@ export class SegmentIndex {
   private readonly visited: number[] = [];
 }
 
-function exactLength(ax: Float64Array, ay: Float64Array, bx: Float64Array, by: Float64Array): number {
+function exactLength(xs: Float64Array, ys: Float64Array, to: Int32Array): number {
   let total = 0;
-  for (let i = 0; i < ax.length; i++) total += Math.hypot(bx[i]! - ax[i]!, by[i]! - ay[i]!);
+  for (let i = 0; i < to.length; i++) {
+    const j = to[i]!;
+    if (j >= 0) total += Math.hypot(xs[j]! - xs[i]!, ys[j]! - ys[i]!);
+  }
   return total;
 }
 

@@ -4,7 +4,8 @@
 // their two ends; the wire walks the tree depth first, each bridge in and out along the
 // same kerf. Shapes are taken nearest first from where the last one was entered.
 import type { Polyline } from './flatten';
-import { boxOf, contacts, EPS, near, SegmentIndex } from './geometry';
+import { contacts, EPS, near, SegmentIndex } from './geometry';
+import { Outlines, Track } from './outlines';
 import { PointGrid } from './pointgrid';
 import type { Point } from './transform';
 
@@ -35,32 +36,44 @@ export function planWirePath(
   origin: Point = { x: 0, y: 0 },
   indexOfInput?: SegmentIndex,
 ): Point[] {
-  const lines = input.map((l) => withVertexAt(l, origin));
+  return planWire(Outlines.of(input), origin, indexOfInput).points();
+}
+
+/** planWirePath of outlines held as coordinates; `indexOfInput` indexes these outlines. */
+export function planWire(
+  input: Outlines,
+  origin: Point = { x: 0, y: 0 },
+  indexOfInput?: SegmentIndex,
+): Track {
+  const lines = withVertexAt(input, origin);
   // The index of the outlines as given serves unless the origin became a vertex.
-  const index =
-    indexOfInput && lines.every((l, i) => l === input[i]) ? indexOfInput : new SegmentIndex(lines);
-  const n = lines.length;
+  const index = indexOfInput && lines === input ? indexOfInput : new SegmentIndex(lines);
+  const n = lines.count;
   const offset = new Int32Array(n + 1);
-  for (let i = 0; i < n; i++) offset[i + 1] = offset[i]! + lines[i]!.points.length;
-  const shapeOf = new Int32Array(offset[n]!);
-  for (let i = 0; i < n; i++) shapeOf.fill(i, offset[i]!, offset[i + 1]!);
-  // Point id: vertex ids 0..total-1, the origin is `total`.
+  for (let i = 0; i < n; i++) offset[i + 1] = lines.end(i);
+  const shapeOf = index.owner;
+  // Point id: vertex ids 0..total-1, the origin is `total` (held just past the last point).
   const total = offset[n]!;
-  const points: Point[] = new Array(total + 1);
-  const xs = new Float64Array(total + 1);
-  const ys = new Float64Array(total + 1);
-  for (let i = 0, k = 0; i < n; i++)
-    for (const p of lines[i]!.points) {
-      xs[k] = p.x;
-      ys[k] = p.y;
-      points[k++] = p;
-    }
-  points[total] = origin;
+  lines.track.reserve(1);
+  const xs = lines.xs;
+  const ys = lines.ys;
   xs[total] = origin.x;
   ys[total] = origin.y;
-  const pointAt = (id: number): Point => points[id]!;
+  const pointAt = (id: number): Point => ({ x: xs[id]!, y: ys[id]! });
 
-  const box = boxOf(points);
+  let minX = origin.x;
+  let minY = origin.y;
+  let maxX = origin.x;
+  let maxY = origin.y;
+  for (let id = 0; id < total; id++) {
+    const x = xs[id]!;
+    const y = ys[id]!;
+    if (x < minX) minX = x;
+    if (y < minY) minY = y;
+    if (x > maxX) maxX = x;
+    if (y > maxY) maxY = y;
+  }
+  const box = { minX, minY, maxX, maxY };
   const cell = Math.max(
     Math.sqrt(((box.maxX - box.minX) * (box.maxY - box.minY)) / Math.max(total, 1)) * 2,
     EPS * 64,
@@ -81,17 +94,18 @@ export function planWirePath(
     const p2 = pointAt(v);
     const qShape = q === total ? -1 : shapeOf[q]!;
     const vShape = shapeOf[v]!;
-    const { ax, ay, bx, by, owner } = index;
+    const { xs: sx, ys: sy, to, owner } = index;
     // The first test of contacts, taken early: apart in x or in y.
     const pMaxX = Math.max(p1.x, p2.x) + EPS;
     const pMinX = Math.min(p1.x, p2.x);
     const pMaxY = Math.max(p1.y, p2.y) + EPS;
     const pMinY = Math.min(p1.y, p2.y);
     return !index.along(p1, p2, (i) => {
-      const sax = ax[i]!;
-      const sbx = bx[i]!;
-      const say = ay[i]!;
-      const sby = by[i]!;
+      const j = to[i]!;
+      const sax = sx[i]!;
+      const sbx = sx[j]!;
+      const say = sy[i]!;
+      const sby = sy[j]!;
       if (
         pMaxX < Math.min(sax, sbx) ||
         Math.max(sax, sbx) + EPS < pMinX ||
@@ -171,7 +185,7 @@ export function planWirePath(
   };
 
   let current = origin;
-  const entryOf = (s: number) => lines[s]!.points[links[s]!.entry]!;
+  const entryOf = (s: number) => pointAt(offset[s]! + links[s]!.entry);
   const usable = (id: number) => !deferred[shapeOf[id]!];
   const gone = (id: number) => linked[shapeOf[id]!] === 1;
   while (order.length < n) {
@@ -196,24 +210,46 @@ export function planWirePath(
 }
 
 /** When the origin lies on an outline between two vertices, it becomes a vertex there. */
-function withVertexAt(line: Polyline, p: Point): Polyline {
-  const pts = line.points;
-  const count = line.closed ? pts.length : pts.length - 1;
-  for (let i = 0; i < count; i++) {
-    const a = pts[i]!;
-    const b = pts[(i + 1) % pts.length]!;
-    if (near(a, p) || near(b, p)) return line;
-    const c = contacts(p.x, p.y, p.x, p.y, a.x, a.y, b.x, b.y);
-    if (c.length) return { closed: line.closed, points: [...pts.slice(0, i + 1), p, ...pts.slice(i + 1)] };
+function withVertexAt(lines: Outlines, p: Point): Outlines {
+  const { xs, ys } = lines;
+  let changed: Outlines | undefined;
+  for (let li = 0; li < lines.count; li++) {
+    const s = lines.start(li);
+    const e = lines.end(li);
+    const count = lines.closed(li) ? e - s : e - s - 1;
+    let at = -1;
+    for (let i = s; i < s + count; i++) {
+      const j = i + 1 < e ? i + 1 : s;
+      const a = { x: xs[i]!, y: ys[i]! };
+      const b = { x: xs[j]!, y: ys[j]! };
+      if (near(a, p) || near(b, p)) break;
+      if (contacts(p.x, p.y, p.x, p.y, a.x, a.y, b.x, b.y).length) {
+        at = i;
+        break;
+      }
+    }
+    if (at < 0 && !changed) continue;
+    if (!changed) {
+      // The outlines before this one, as they are.
+      changed = new Outlines(lines.size + 2, lines.count);
+      for (let k = 0; k < li; k++) changed.copy(lines, k);
+    }
+    if (at < 0) changed.copy(lines, li);
+    else {
+      const pts = lines.points(li);
+      const split = at - s + 1;
+      changed.push([...pts.slice(0, split), p, ...pts.slice(split)], lines.closed(li), lines.label(li));
+    }
   }
-  return line;
+  return changed ?? lines;
 }
 
 /** Depth-first walk of the tree of outlines, as the list of wire points. */
-function walk(lines: readonly Polyline[], links: readonly Link[], origin: Point): Point[] {
-  const n = lines.length;
+function walk(lines: Outlines, links: readonly Link[], origin: Point): Track {
+  const n = lines.count;
   const offset = new Int32Array(n + 1);
-  for (let i = 0; i < n; i++) offset[i + 1] = offset[i]! + lines[i]!.points.length;
+  for (let i = 0; i < n; i++) offset[i + 1] = lines.end(i);
+  const { xs, ys } = lines;
   // The outlines hanging on each vertex (the origin last), in the order of the outlines, as
   // lists through `next`; and whether a vertex has been passed already.
   const total = offset[n]!;
@@ -229,14 +265,15 @@ function walk(lines: readonly Polyline[], links: readonly Link[], origin: Point)
 
   // The route once around an outline from its entry and back to it: position k of `length`
   // steps. An open outline is walked out to one end, back to the other and on to the entry.
+  const countOf = (s: number) => offset[s + 1]! - offset[s]!;
   const routeLength = (s: number) => {
-    const count = lines[s]!.points.length;
-    return (lines[s]!.closed ? count : Math.max(2 * count - 2, 1)) + 1;
+    const count = countOf(s);
+    return (lines.closed(s) ? count : Math.max(2 * count - 2, 1)) + 1;
   };
   const routeVertex = (s: number, k: number) => {
-    const count = lines[s]!.points.length;
+    const count = countOf(s);
     const entry = links[s]!.entry;
-    const cycle = lines[s]!.closed ? count : Math.max(2 * count - 2, 1);
+    const cycle = lines.closed(s) ? count : Math.max(2 * count - 2, 1);
     if (k >= cycle) return entry;
     const j = (entry + k) % cycle;
     return j < count ? j : 2 * count - 2 - j;
@@ -249,7 +286,10 @@ function walk(lines: readonly Polyline[], links: readonly Link[], origin: Point)
     /** The next outline to enter from the current vertex, -1 when none. */
     kid: number;
   }
-  const out: Point[] = [origin];
+  // Every point is passed about twice (around its outline and back over bridges).
+  const out = new Track(total + 2 * n + 2);
+  const put = (id: number) => out.push(xs[id]!, ys[id]!);
+  out.push(origin.x, origin.y);
   passed[total] = 1;
   const stack: Frame[] = [{ shape: -1, at: 0, length: 1, kid: first[total]! }];
   while (stack.length) {
@@ -259,16 +299,16 @@ function walk(lines: readonly Polyline[], links: readonly Link[], origin: Point)
       const child = f.kid;
       f.kid = next[child]!;
       const v = routeVertex(child, 0);
-      out.push(lines[child]!.points[v]!);
       const id = offset[child]! + v;
+      put(id);
       passed[id] = 1;
       stack.push({ shape: child, at: 0, length: routeLength(child), kid: first[id]! });
       continue;
     }
     if (f.at + 1 < f.length) {
       const v = routeVertex(f.shape, ++f.at);
-      out.push(lines[f.shape]!.points[v]!);
       const id = offset[f.shape]! + v;
+      put(id);
       f.kid = passed[id] ? -1 : first[id]!;
       passed[id] = 1;
       continue;
@@ -276,10 +316,10 @@ function walk(lines: readonly Polyline[], links: readonly Link[], origin: Point)
     // Outline done: back over its bridge.
     stack.pop();
     const parent = stack[stack.length - 1];
-    if (parent)
-      out.push(
-        parent.shape < 0 ? origin : lines[parent.shape]!.points[routeVertex(parent.shape, parent.at)]!,
-      );
+    if (parent) {
+      if (parent.shape < 0) out.push(origin.x, origin.y);
+      else put(offset[parent.shape]! + routeVertex(parent.shape, parent.at));
+    }
   }
   return out;
 }

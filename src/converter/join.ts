@@ -1,6 +1,7 @@
 // Joins open outlines whose ends meet into longer outlines; a chain that comes back to its
 // own start becomes a closed outline.
 import type { Shape } from './drawing';
+import { Outlines } from './outlines';
 import type { Point } from './transform';
 
 /** Ends closer than this (mm) are joined. */
@@ -9,6 +10,18 @@ export const JOIN_TOLERANCE = 1e-3;
 interface End {
   line: number;
   atStart: boolean;
+}
+
+/** joinEnds of outlines held as coordinates: the closed ones as they are, then the joined. */
+export function joinOutlines(lines: Outlines): Outlines {
+  const out = new Outlines(lines.size + 1, lines.count);
+  const open: Shape[] = [];
+  for (let i = 0; i < lines.count; i++) {
+    if (lines.closed(i)) out.copy(lines, i);
+    else open.push(lines.outline(i));
+  }
+  for (const s of joinEnds(open)) out.push(s.points, s.closed, s.label);
+  return out;
 }
 
 export function joinEnds(lines: readonly Shape[]): Shape[] {

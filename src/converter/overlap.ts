@@ -1,6 +1,7 @@
 // Finds two outlines that touch, cross or overlap.
 import type { Polyline } from './flatten';
 import { contacts, SegmentIndex } from './geometry';
+import type { Outlines } from './outlines';
 import type { Point } from './transform';
 
 export interface Overlap {
@@ -10,14 +11,14 @@ export interface Overlap {
 }
 
 export function findOverlap(
-  lines: readonly Polyline[],
+  lines: readonly Polyline[] | Outlines,
   index = new SegmentIndex(lines),
 ): Overlap | undefined {
   let found: Overlap | undefined;
-  const { ax, ay, bx, by, owner } = index;
+  const { xs, ys, to, owner } = index;
   index.forEachCellPair((i, j) => {
     if (owner[i] === owner[j]) return false;
-    const c = contacts(ax[i]!, ay[i]!, bx[i]!, by[i]!, ax[j]!, ay[j]!, bx[j]!, by[j]!);
+    const c = contacts(xs[i]!, ys[i]!, xs[to[i]!]!, ys[to[i]!]!, xs[j]!, ys[j]!, xs[to[j]!]!, ys[to[j]!]!);
     if (!c.length) return false;
     const a = Math.min(owner[i]!, owner[j]!);
     const b = Math.max(owner[i]!, owner[j]!);

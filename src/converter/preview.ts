@@ -3,6 +3,7 @@
 
 import type { Polyline } from './flatten';
 import { formatNumber, type Sink, TextWriter } from './gcode';
+import { Track } from './outlines';
 import type { Point } from './transform';
 
 export interface PreviewInput {
@@ -10,7 +11,7 @@ export interface PreviewInput {
   width: number;
   height: number;
   /** Cutting strokes, each a run of points. */
-  cuts: Point[][];
+  cuts: (Point[] | Track)[];
   /** Rapid moves, each a pair of points. */
   travels?: Point[][];
 }
@@ -21,27 +22,32 @@ export function previewSvg(input: PreviewInput, sink?: Sink): string {
   let minY = 0;
   let maxX = input.width;
   let maxY = input.height;
-  for (const runs of [input.cuts, input.travels ?? []])
+  const track = (r: Point[] | Track) => (r instanceof Track ? r : Track.of(r));
+  const cuts = input.cuts.map(track);
+  const travels = (input.travels ?? []).map(track);
+  for (const runs of [cuts, travels])
     for (const run of runs)
-      for (const p of run) {
-        if (p.x < minX) minX = p.x;
-        if (p.y < minY) minY = p.y;
-        if (p.x > maxX) maxX = p.x;
-        if (p.y > maxY) maxY = p.y;
+      for (let i = 0; i < run.length; i++) {
+        const x = run.xs[i]!;
+        const y = run.ys[i]!;
+        if (x < minX) minX = x;
+        if (y < minY) minY = y;
+        if (x > maxX) maxX = x;
+        if (y > maxY) maxY = y;
       }
   const w = Math.max(maxX - minX, 1);
   const h = Math.max(maxY - minY, 1);
   const stroke = formatNumber(Math.max(w, h) / 400);
   const f = formatNumber;
   const out = new TextWriter(sink);
-  const d = (runs: Point[][]) => {
+  const d = (runs: Track[]) => {
     for (const r of runs) {
       if (r.length < 2) continue;
       for (let i = 0; i < r.length; i++) {
         out.char(i ? 76 : 77);
-        out.number(r[i]!.x);
+        out.number(r.xs[i]!);
         out.char(32);
-        out.number(r[i]!.y);
+        out.number(r.ys[i]!);
       }
     }
   };
@@ -50,13 +56,13 @@ export function previewSvg(input: PreviewInput, sink?: Sink): string {
   );
   out.text(`<rect x="${f(minX)}" y="${f(minY)}" width="${f(w)}" height="${f(h)}" fill="#fff"/>\n`);
   out.text('<path d="');
-  d(input.cuts);
+  d(cuts);
   out.text(
     `" fill="none" stroke="#000" stroke-width="${stroke}" stroke-linejoin="round" stroke-linecap="round"/>\n`,
   );
-  if (input.travels?.length) {
+  if (travels.length) {
     out.text('<path d="');
-    d(input.travels);
+    d(travels);
     out.text(
       `" fill="none" stroke="#000" stroke-width="${stroke}" stroke-dasharray="${formatNumber(Number(stroke) * 4)}"/>\n`,
     );

@@ -1,0 +1,159 @@
+// Outlines and wire paths held as plain coordinate arrays: a large drawing has millions of
+// points, which as one object each would take several times the memory.
+import type { Polyline } from './flatten';
+import type { Point } from './transform';
+
+/** A run of points, coordinates in mm. */
+export class Track {
+  xs: Float64Array;
+  ys: Float64Array;
+  length = 0;
+
+  constructor(capacity = 1024) {
+    this.xs = new Float64Array(Math.max(capacity, 16));
+    this.ys = new Float64Array(Math.max(capacity, 16));
+  }
+
+  static of(points: readonly Point[]): Track {
+    const t = new Track(points.length);
+    for (const p of points) t.push(p.x, p.y);
+    return t;
+  }
+
+  /** Room for `more` points beyond the last one. */
+  reserve(more: number): void {
+    const need = this.length + more;
+    if (need <= this.xs.length) return;
+    const size = Math.max(need, Math.ceil(this.xs.length * 1.5));
+    const xs = new Float64Array(size);
+    const ys = new Float64Array(size);
+    xs.set(this.xs.subarray(0, this.length));
+    ys.set(this.ys.subarray(0, this.length));
+    this.xs = xs;
+    this.ys = ys;
+  }
+
+  push(x: number, y: number): void {
+    if (this.length === this.xs.length) this.reserve(1);
+    this.xs[this.length] = x;
+    this.ys[this.length++] = y;
+  }
+
+  points(): Point[] {
+    const out: Point[] = new Array(this.length);
+    for (let i = 0; i < this.length; i++) out[i] = { x: this.xs[i]!, y: this.ys[i]! };
+    return out;
+  }
+}
+
+/** An outline as it is handed around one by one: its points, whether closed, its name. */
+export interface Labelled extends Polyline {
+  label: string;
+}
+
+/**
+ * Outlines one after the other in one track: outline i has the points start(i) to
+ * start(i + 1) - 1, closed or open, and a name for messages.
+ */
+export class Outlines {
+  readonly track: Track;
+  private starts: Int32Array;
+  private flags: Uint8Array;
+  private readonly labels: string[] = [];
+  count = 0;
+
+  constructor(points = 1024, outlines = 256) {
+    this.track = new Track(points);
+    this.starts = new Int32Array(Math.max(outlines, 16) + 1);
+    this.flags = new Uint8Array(Math.max(outlines, 16));
+  }
+
+  static of(lines: readonly (Polyline & { label?: string })[]): Outlines {
+    let n = 0;
+    for (const l of lines) n += l.points.length;
+    const o = new Outlines(n + 1, lines.length);
+    for (const l of lines) o.push(l.points, l.closed, l.label ?? '');
+    return o;
+  }
+
+  get xs(): Float64Array {
+    return this.track.xs;
+  }
+
+  get ys(): Float64Array {
+    return this.track.ys;
+  }
+
+  /** All points of all outlines. */
+  get size(): number {
+    return this.track.length;
+  }
+
+  start(i: number): number {
+    return this.starts[i]!;
+  }
+
+  /** One past the last point of outline i. */
+  end(i: number): number {
+    return this.starts[i + 1]!;
+  }
+
+  closed(i: number): boolean {
+    return this.flags[i] === 1;
+  }
+
+  label(i: number): string {
+    return this.labels[i]!;
+  }
+
+  private grow(): void {
+    const starts = new Int32Array(this.starts.length * 2);
+    starts.set(this.starts);
+    this.starts = starts;
+    const flags = new Uint8Array(this.flags.length * 2);
+    flags.set(this.flags);
+    this.flags = flags;
+  }
+
+  push(points: readonly Point[], closed: boolean, label: string): void {
+    if (this.count + 1 >= this.flags.length) this.grow();
+    const t = this.track;
+    t.reserve(points.length);
+    for (const p of points) t.push(p.x, p.y);
+    this.end_(closed, label);
+  }
+
+  /** Outline i of another set, copied. */
+  copy(from: Outlines, i: number): void {
+    if (this.count + 1 >= this.flags.length) this.grow();
+    const s = from.start(i);
+    const e = from.end(i);
+    const t = this.track;
+    t.reserve(e - s);
+    t.xs.set(from.xs.subarray(s, e), t.length);
+    t.ys.set(from.ys.subarray(s, e), t.length);
+    t.length += e - s;
+    this.end_(from.closed(i), from.label(i));
+  }
+
+  private end_(closed: boolean, label: string): void {
+    this.flags[this.count] = closed ? 1 : 0;
+    this.labels.push(label);
+    this.count++;
+    this.starts[this.count] = this.track.length;
+  }
+
+  points(i: number): Point[] {
+    const out: Point[] = [];
+    for (let k = this.start(i); k < this.end(i); k++) out.push({ x: this.xs[k]!, y: this.ys[k]! });
+    return out;
+  }
+
+  outline(i: number): Labelled {
+    return { points: this.points(i), closed: this.closed(i), label: this.label(i) };
+  }
+
+  outlines(): Labelled[] {
+    return Array.from({ length: this.count }, (_, i) => this.outline(i));
+  }
+}
