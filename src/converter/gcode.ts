@@ -50,6 +50,23 @@ export function thousandths(v: number): number {
   return r;
 }
 
+// The digits of whole numbers below 10,000, right-aligned in four bytes, and their count.
+const WHOLE = new Uint8Array(40_000);
+const WHOLE_LENGTH = new Uint8Array(10_000);
+for (let v = 0; v < 10_000; v++) {
+  const t = String(v);
+  WHOLE_LENGTH[v] = t.length;
+  for (let k = 0; k < t.length; k++) WHOLE[v * 4 + 4 - t.length + k] = t.charCodeAt(k);
+}
+// The decimals of every thousandth as formatNumber writes them (".5", ".25"), and their count.
+const PART = new Uint8Array(4000);
+const PART_LENGTH = new Uint8Array(1000);
+for (let v = 0; v < 1000; v++) {
+  const t = DECIMALS[v]!;
+  PART_LENGTH[v] = t.length;
+  for (let k = 0; k < t.length; k++) PART[v * 4 + k] = t.charCodeAt(k);
+}
+
 /**
  * Output text (plain ASCII) built as bytes, in pieces of some size for a sink, or into one
  * text without one. Numbers are written as formatNumber writes them.
@@ -104,22 +121,23 @@ export class TextWriter {
     }
     let whole = Math.floor(a / 1000);
     const part = a - whole * 1000;
-    const d = this.digits;
-    let n = 0;
-    do {
-      const q = Math.floor(whole / 10);
-      d[n++] = 48 + whole - q * 10;
-      whole = q;
-    } while (whole > 0);
-    while (n > 0) b[at++] = d[--n]!;
+    if (whole < 10000) {
+      // Up to four digits from the table.
+      const n = WHOLE_LENGTH[whole]!;
+      for (let k = 4 - n; k < 4; k++) b[at++] = WHOLE[whole * 4 + k]!;
+    } else {
+      const d = this.digits;
+      let n = 0;
+      do {
+        const q = Math.floor(whole / 10);
+        d[n++] = 48 + whole - q * 10;
+        whole = q;
+      } while (whole > 0);
+      while (n > 0) b[at++] = d[--n]!;
+    }
     if (part !== 0) {
-      b[at++] = 46;
-      const d1 = Math.floor(part / 100);
-      const d2 = Math.floor(part / 10) - d1 * 10;
-      const d3 = part - d1 * 100 - d2 * 10;
-      b[at++] = 48 + d1;
-      if (d2 !== 0 || d3 !== 0) b[at++] = 48 + d2;
-      if (d3 !== 0) b[at++] = 48 + d3;
+      const n = PART_LENGTH[part]!;
+      for (let k = 0; k < n; k++) b[at++] = PART[part * 4 + k]!;
     }
     this.at = at;
   }

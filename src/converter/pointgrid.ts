@@ -52,9 +52,10 @@ export class PointGrid {
     this.tail[k] = id;
   }
 
-  // Scratch lists of the candidates of one search: their ids and distances.
-  private readonly foundIds: number[] = [];
-  private readonly foundD: number[] = [];
+  // Scratch lists of the candidates of one search: their ids and distances, `found` of them.
+  private foundIds = new Int32Array(256);
+  private foundD = new Float64Array(256);
+  private found = 0;
 
   /** Up to `count` usable points nearest to (px, py), nearest first. */
   nearest(
@@ -66,10 +67,7 @@ export class PointGrid {
   ): number[] {
     const cx = this.gx(px);
     const cy = this.gy(py);
-    const ids = this.foundIds;
-    const ds = this.foundD;
-    ids.length = 0;
-    ds.length = 0;
+    this.found = 0;
     const maxR = Math.max(this.nx, this.ny);
     let reach = Number.POSITIVE_INFINITY;
     for (let r = 0; r <= maxR; r++) {
@@ -82,24 +80,28 @@ export class PointGrid {
         }
       }
       // Points beyond ring r lie at least r cells away: enough found within that reach ends it.
-      if (ds.length >= count) {
+      if (this.found >= count) {
+        const ds = this.foundD;
         const within = r * this.cell;
         let n = 0;
-        for (let k = 0; k < ds.length; k++) if (ds[k]! <= within) n++;
+        for (let k = 0; k < this.found; k++) if (ds[k]! <= within) n++;
         if (n >= count) {
           reach = within;
           break;
         }
       }
     }
+    const ids = this.foundIds;
+    const ds = this.foundD;
+    const found = this.found;
     if (count === 1) {
       let best = -1;
-      for (let k = 0; k < ds.length; k++) if (best < 0 || ds[k]! < ds[best]!) best = k;
+      for (let k = 0; k < found; k++) if (best < 0 || ds[k]! < ds[best]!) best = k;
       return best < 0 ? [] : [ids[best]!];
     }
     // The `count` nearest within reach, kept in order as they are met.
     const order: number[] = [];
-    for (let k = 0; k < ds.length; k++) {
+    for (let k = 0; k < found; k++) {
       const d = ds[k]!;
       if (d > reach) continue;
       if (order.length === count && d >= ds[order[count - 1]!]!) continue;
@@ -111,6 +113,15 @@ export class PointGrid {
       order[at] = k;
     }
     return order.map((k) => ids[k]!);
+  }
+
+  private growFound(): void {
+    const ids = new Int32Array(this.foundIds.length * 2);
+    ids.set(this.foundIds);
+    this.foundIds = ids;
+    const ds = new Float64Array(this.foundD.length * 2);
+    ds.set(this.foundD);
+    this.foundD = ds;
   }
 
   private scan(
@@ -136,8 +147,9 @@ export class PointGrid {
       if (usable(id)) {
         const dx = this.xs[id]! - px;
         const dy = this.ys[id]! - py;
-        this.foundIds.push(id);
-        this.foundD.push(Math.sqrt(dx * dx + dy * dy));
+        if (this.found === this.foundD.length) this.growFound();
+        this.foundIds[this.found] = id;
+        this.foundD[this.found++] = Math.sqrt(dx * dx + dy * dy);
       }
       id = after;
     }
