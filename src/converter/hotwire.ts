@@ -146,9 +146,9 @@ export function planWire(
   const connect = (s: number, first: number): boolean => {
     const count = offset[s + 1]! - offset[s]!;
     const stride = Math.max(1, Math.floor(count / SAMPLE_VERTICES));
-    const vertices = [first];
-    for (let k = 0; k < count; k += stride) vertices.push(offset[s]! + k);
-    for (const v of vertices) {
+    // The chosen vertex, then every stride-th from the outline's first.
+    for (let k = -stride; k < count; k += stride) {
+      const v = k < 0 ? first : offset[s]! + k;
       // The few nearest first: most bridges are found there.
       const few = tree.nearest(xs[v]!, ys[v]!, FIRST_TREE_POINTS, treeAlive);
       let hit = tryPairs(few, v);

@@ -115,8 +115,12 @@ export function orderContours(paths: readonly CutPath[], origin: Point = { x: 0,
     Math.sqrt(((box.maxX - box.minX) * (box.maxY - box.minY)) / Math.max(pts.length, 1)) * 2,
     1e-3,
   );
-  const xs = Float64Array.from(pts, (p) => p.x);
-  const ys = Float64Array.from(pts, (p) => p.y);
+  const xs = new Float64Array(pts.length);
+  const ys = new Float64Array(pts.length);
+  for (let k = 0; k < pts.length; k++) {
+    xs[k] = pts[k]!.x;
+    ys[k] = pts[k]!.y;
+  }
   const grid = new PointGrid(box.minX, box.minY, box.maxX, box.maxY, cell, xs, ys);
   for (let id = 0; id < pts.length; id++) grid.add(id);
 
