@@ -53,6 +53,11 @@ function editorMillimetres(item: Matrix): Matrix {
 }
 
 function parseLength(el: XmlElement, name: string, value: string, axis: Axis, vp: Viewport): number {
+  // A plain number, as the editor writes them, needs no pattern.
+  if (plainNumber(value)) {
+    const n = Number(value);
+    if (Number.isFinite(n)) return n;
+  }
   const m = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)\s*([a-zA-Z%]*)\s*$/.exec(value);
   if (!m) throw new DrawingError(`${describe(el)}: bad ${name} "${excerpt(value)}"`);
   const n = Number(m[1]);
@@ -66,6 +71,16 @@ function parseLength(el: XmlElement, name: string, value: string, axis: Axis, vp
   if (factor === undefined)
     throw new DrawingError(`${describe(el)}: unknown unit "${excerpt(m[2] ?? '')}" in ${name}`);
   return n * factor;
+}
+
+/** Only digits, points, signs and exponent letters: the number's own text, or no number. */
+function plainNumber(text: string): boolean {
+  if (!text.length) return false;
+  for (let k = 0; k < text.length; k++) {
+    const c = text.charCodeAt(k);
+    if (!((c >= 48 && c <= 57) || c === 46 || c === 43 || c === 45 || c === 101 || c === 69)) return false;
+  }
+  return true;
 }
 
 export function optionalLength(el: XmlElement, name: string, axis: Axis, vp: Viewport): number | undefined {

@@ -24,7 +24,7 @@ export class Track {
   reserve(more: number): void {
     const need = this.length + more;
     if (need <= this.xs.length) return;
-    const size = Math.max(need, Math.ceil(this.xs.length * 1.5));
+    const size = Math.max(need, this.xs.length * 2);
     const xs = new Float64Array(size);
     const ys = new Float64Array(size);
     xs.set(this.xs.subarray(0, this.length));
