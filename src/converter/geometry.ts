@@ -31,21 +31,23 @@ export function boxOf(points: readonly Point[]): Box {
 const cross = (ox: number, oy: number, ax: number, ay: number, bx: number, by: number) =>
   (ax - ox) * (by - oy) - (ay - oy) * (bx - ox);
 
-function pointSegmentDistance(
-  px: number,
-  py: number,
-  ax: number,
-  ay: number,
-  bx: number,
-  by: number,
-): number {
+/** Whether p lies within EPS of the segment a-b (its distance as Math.hypot measures it). */
+function nearSegment(px: number, py: number, ax: number, ay: number, bx: number, by: number): boolean {
   const dx = bx - ax;
   const dy = by - ay;
   const len2 = dx * dx + dy * dy;
   let t = len2 > 0 ? ((px - ax) * dx + (py - ay) * dy) / len2 : 0;
   t = t < 0 ? 0 : Math.min(t, 1);
-  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
+  const ex = px - (ax + t * dx);
+  const ey = py - (ay + t * dy);
+  // Math.hypot only where the quick square is too near EPS to tell.
+  const d2 = ex * ex + ey * ey;
+  if (d2 < EPS2 * (1 - 1e-9)) return true;
+  if (d2 > EPS2 * (1 + 1e-9)) return false;
+  return Math.hypot(ex, ey) <= EPS;
 }
+
+const EPS2 = EPS * EPS;
 
 /**
  * Where segment p-q touches segment a-b: the crossing point, or the end points of either that
@@ -79,10 +81,10 @@ export function contacts(
     return [{ x: px + t * (qx - px), y: py + t * (qy - py) }];
   }
   const out: Point[] = [];
-  if (pointSegmentDistance(px, py, ax, ay, bx, by) <= EPS) out.push({ x: px, y: py });
-  if (pointSegmentDistance(qx, qy, ax, ay, bx, by) <= EPS) out.push({ x: qx, y: qy });
-  if (pointSegmentDistance(ax, ay, px, py, qx, qy) <= EPS) out.push({ x: ax, y: ay });
-  if (pointSegmentDistance(bx, by, px, py, qx, qy) <= EPS) out.push({ x: bx, y: by });
+  if (nearSegment(px, py, ax, ay, bx, by)) out.push({ x: px, y: py });
+  if (nearSegment(qx, qy, ax, ay, bx, by)) out.push({ x: qx, y: qy });
+  if (nearSegment(ax, ay, px, py, qx, qy)) out.push({ x: ax, y: ay });
+  if (nearSegment(bx, by, px, py, qx, qy)) out.push({ x: bx, y: by });
   return out.length ? out : NO_CONTACT;
 }
 
