@@ -129,10 +129,9 @@ function makePlan(
   drawing.text = '';
   const spindle = options.spindle;
   if (!spindle) {
-    const index = refuseOverlap(outlines);
     let path: Track;
     try {
-      path = planWire(outlines, undefined, index);
+      path = planWire(outlines, undefined, refuseOverlap(outlines));
     } catch (e) {
       if (e instanceof UnreachableError)
         throw new Refusal(`${outlines.label(e.outline)} cannot be reached without crossing another outline`);

@@ -16,11 +16,12 @@ export class UnreachableError extends Error {
   }
 }
 
-interface Link {
+/** For each outline, the bridge that reaches it. */
+interface Links {
   /** Outline the bridge starts from, -1 for the origin. */
-  parent: number;
-  parentVertex: number;
-  entry: number;
+  parent: Int32Array;
+  parentVertex: Int32Array;
+  entry: Int32Array;
 }
 
 const NEAREST_TREE_POINTS = 12;
@@ -46,8 +47,15 @@ export function planWire(
   indexOfInput?: SegmentIndex,
 ): Track {
   const lines = withVertexAt(input, origin);
-  // The index of the outlines as given serves unless the origin became a vertex.
-  const index = indexOfInput && lines === input ? indexOfInput : new SegmentIndex(lines);
+  // The index of the outlines as given serves unless the origin became a vertex. The tree is
+  // found first, so that its search structures are gone before the walk.
+  const links = link(lines, origin, lines === input ? indexOfInput : undefined);
+  return walk(lines, links, origin);
+}
+
+/** How each outline hangs on the tree of bridges from the origin. */
+function link(lines: Outlines, origin: Point, indexOfLines: SegmentIndex | undefined): Links {
+  const index = indexOfLines ?? new SegmentIndex(lines);
   const n = lines.count;
   const offset = new Int32Array(n + 1);
   for (let i = 0; i < n; i++) offset[i + 1] = lines.end(i);
@@ -86,7 +94,11 @@ export function planWire(
 
   const linked = new Uint8Array(n);
   const deferred = new Uint8Array(n);
-  const links: Link[] = new Array(n);
+  const links: Links = {
+    parent: new Int32Array(n),
+    parentVertex: new Int32Array(n),
+    entry: new Int32Array(n),
+  };
   const order: number[] = [];
 
   const clear = (q: number, v: number): boolean => {
@@ -125,11 +137,9 @@ export function planWire(
 
   const attach = (s: number, q: number, v: number) => {
     linked[s] = 1;
-    links[s] = {
-      parent: q === total ? -1 : shapeOf[q]!,
-      parentVertex: q === total ? 0 : q - offset[shapeOf[q]!]!,
-      entry: v - offset[s]!,
-    };
+    links.parent[s] = q === total ? -1 : shapeOf[q]!;
+    links.parentVertex[s] = q === total ? 0 : q - offset[shapeOf[q]!]!;
+    links.entry[s] = v - offset[s]!;
     order.push(s);
     for (let id = offset[s]!; id < offset[s + 1]!; id++) tree.add(id);
   };
@@ -185,7 +195,7 @@ export function planWire(
   };
 
   let current = origin;
-  const entryOf = (s: number) => pointAt(offset[s]! + links[s]!.entry);
+  const entryOf = (s: number) => pointAt(offset[s]! + links.entry[s]!);
   const usable = (id: number) => !deferred[shapeOf[id]!];
   const gone = (id: number) => linked[shapeOf[id]!] === 1;
   while (order.length < n) {
@@ -206,7 +216,7 @@ export function planWire(
     deferred.fill(0);
   }
 
-  return walk(lines, links, origin);
+  return links;
 }
 
 /** When the origin lies on an outline between two vertices, it becomes a vertex there. */
@@ -245,7 +255,7 @@ function withVertexAt(lines: Outlines, p: Point): Outlines {
 }
 
 /** Depth-first walk of the tree of outlines, as the list of wire points. */
-function walk(lines: Outlines, links: readonly Link[], origin: Point): Track {
+function walk(lines: Outlines, links: Links, origin: Point): Track {
   const n = lines.count;
   const offset = new Int32Array(n + 1);
   for (let i = 0; i < n; i++) offset[i + 1] = lines.end(i);
@@ -256,8 +266,8 @@ function walk(lines: Outlines, links: readonly Link[], origin: Point): Track {
   const first = new Int32Array(total + 1).fill(-1);
   const next = new Int32Array(n).fill(-1);
   for (let s = n - 1; s >= 0; s--) {
-    const l = links[s]!;
-    const at = l.parent < 0 ? total : offset[l.parent]! + l.parentVertex;
+    const parent = links.parent[s]!;
+    const at = parent < 0 ? total : offset[parent]! + links.parentVertex[s]!;
     next[s] = first[at]!;
     first[at] = s;
   }
@@ -272,7 +282,7 @@ function walk(lines: Outlines, links: readonly Link[], origin: Point): Track {
   };
   const routeVertex = (s: number, k: number) => {
     const count = countOf(s);
-    const entry = links[s]!.entry;
+    const entry = links.entry[s]!;
     const cycle = lines.closed(s) ? count : Math.max(2 * count - 2, 1);
     if (k >= cycle) return entry;
     const j = (entry + k) % cycle;
