@@ -16,39 +16,46 @@ export interface PreviewInput {
   travels?: Point[][];
 }
 
+/** Calls f with each point of the run, in order. */
+function each(run: Point[] | Track, f: (x: number, y: number) => void): void {
+  if (run instanceof Track) {
+    const { xs, ys } = run;
+    for (let i = 0; i < run.length; i++) f(xs[i]!, ys[i]!);
+  } else for (const p of run) f(p.x, p.y);
+}
+
 /** The preview drawing's text; with a sink, the text goes there piece by piece instead. */
 export function previewSvg(input: PreviewInput, sink?: Sink): string {
   let minX = 0;
   let minY = 0;
   let maxX = input.width;
   let maxY = input.height;
-  const track = (r: Point[] | Track) => (r instanceof Track ? r : Track.of(r));
-  const cuts = input.cuts.map(track);
-  const travels = (input.travels ?? []).map(track);
+  const cuts = input.cuts;
+  const travels = input.travels ?? [];
   for (const runs of [cuts, travels])
     for (const run of runs)
-      for (let i = 0; i < run.length; i++) {
-        const x = run.xs[i]!;
-        const y = run.ys[i]!;
+      each(run, (x, y) => {
         if (x < minX) minX = x;
         if (y < minY) minY = y;
         if (x > maxX) maxX = x;
         if (y > maxY) maxY = y;
-      }
+      });
   const w = Math.max(maxX - minX, 1);
   const h = Math.max(maxY - minY, 1);
   const stroke = formatNumber(Math.max(w, h) / 400);
   const f = formatNumber;
   const out = new TextWriter(sink);
-  const d = (runs: Track[]) => {
+  const d = (runs: readonly (Point[] | Track)[]) => {
     for (const r of runs) {
       if (r.length < 2) continue;
-      for (let i = 0; i < r.length; i++) {
-        out.char(i ? 76 : 77);
-        out.number(r.xs[i]!);
+      let first = true;
+      each(r, (x, y) => {
+        out.char(first ? 77 : 76);
+        first = false;
+        out.number(x);
         out.char(32);
-        out.number(r.ys[i]!);
-      }
+        out.number(y);
+      });
     }
   };
   out.text(
