@@ -72,12 +72,17 @@ for (let v = 0; v < 1000; v++) {
  * text without one. Numbers are written as formatNumber writes them.
  */
 export class TextWriter {
-  private buf = new Uint8Array(PIECE);
+  private buf: Uint8Array;
   private at = 0;
   private readonly pieces: string[] = [];
   private readonly digits = new Uint8Array(24);
 
-  constructor(private readonly sink?: Sink) {}
+  constructor(
+    private readonly sink?: Sink,
+    piece = PIECE,
+  ) {
+    this.buf = new Uint8Array(piece);
+  }
 
   private room(n: number): void {
     if (this.at + n > this.buf.length) this.flush();
@@ -92,6 +97,18 @@ export class TextWriter {
     let at = this.at;
     for (let k = 0; k < n; k++) b[at++] = t.charCodeAt(k);
     this.at = at;
+  }
+
+  /** Bytes of ASCII text. */
+  bytes(b: Uint8Array): void {
+    if (this.at + b.length > this.buf.length) this.flush();
+    if (b.length > this.buf.length) {
+      if (this.sink) this.sink(b);
+      else this.pieces.push(ASCII.decode(b));
+      return;
+    }
+    this.buf.set(b, this.at);
+    this.at += b.length;
   }
 
   /** One character by its code. */
@@ -154,6 +171,26 @@ export class TextWriter {
   end(): string {
     this.flush();
     return this.pieces.join('');
+  }
+}
+
+/** Text written to `out`, kept as bytes until taken; then it starts again. */
+export class ByteCollector {
+  private parts: Uint8Array[] = [];
+  readonly out = new TextWriter((b) => this.parts.push(b.slice()), 1 << 12);
+
+  take(): Uint8Array {
+    this.out.flush();
+    const parts = this.parts;
+    this.parts = [];
+    if (parts.length === 1) return parts[0]!;
+    const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      all.set(p, at);
+      at += p.length;
+    }
+    return all;
   }
 }
 

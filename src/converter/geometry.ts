@@ -188,6 +188,9 @@ export class SegmentIndex {
     // Each segment goes in every cell of its box widened by EPS; first counted, then placed.
     const cells = nx * ny;
     const counts = new Int32Array(cells + 1);
+    // Most segments lie in one cell: that cell (plus one) is noted for the second pass, in
+    // the array that later stamps the segments met by a search.
+    const single = this.seen;
     for (let i = 0; i < size; i++) {
       const j = to[i]!;
       if (j < 0) continue;
@@ -195,6 +198,7 @@ export class SegmentIndex {
       const x1 = this.cx(Math.max(xs[i]!, xs[j]!) + EPS);
       const y0 = this.cy(Math.min(ys[i]!, ys[j]!) - EPS);
       const y1 = this.cy(Math.max(ys[i]!, ys[j]!) + EPS);
+      if (x0 === x1 && y0 === y1) single[i] = y0 * nx + x0 + 1;
       for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) counts[y * nx + x + 1]!++;
     }
     for (let c = 0; c < cells; c++) counts[c + 1]! += counts[c]!;
@@ -205,12 +209,17 @@ export class SegmentIndex {
     for (let i = 0; i < size; i++) {
       const j = to[i]!;
       if (j < 0) continue;
+      if (single[i]) {
+        items[fill[single[i]! - 1]!++] = i;
+        continue;
+      }
       const x0 = this.cx(Math.min(xs[i]!, xs[j]!) - EPS);
       const x1 = this.cx(Math.max(xs[i]!, xs[j]!) + EPS);
       const y0 = this.cy(Math.min(ys[i]!, ys[j]!) - EPS);
       const y1 = this.cy(Math.max(ys[i]!, ys[j]!) + EPS);
       for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) items[fill[y * nx + x]!++] = i;
     }
+    single.fill(0);
   }
 
   /** How many segments there are. */

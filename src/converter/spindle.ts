@@ -3,7 +3,7 @@
 // around them, each contour in passes down to the depth, the tool lifted between contours.
 import ClipperLib from 'clipper-lib';
 import type { Polyline } from './flatten';
-import { type Gcode, type Move, type Sink, TextWriter, thousandths } from './gcode';
+import { ByteCollector, type Gcode, type Move, type Sink, TextWriter, thousandths } from './gcode';
 import { boxOf, ContainerIndex } from './geometry';
 import { PointGrid } from './pointgrid';
 import type { Point } from './transform';
@@ -218,39 +218,92 @@ export function spindleJob(
   let y = 0;
   let z = 0;
   let i = 0;
-  eachMove(paths, settings, (rapid, mx, my, mz) => {
-    const nx = Number.isNaN(mx) ? x : mx;
-    const ny = Number.isNaN(my) ? y : my;
-    const nz = Number.isNaN(mz) ? z : mz;
-    const wx = Number.isNaN(mx) ? 0 : thousandths(nx);
-    const wy = Number.isNaN(my) ? 0 : thousandths(ny);
-    const wz = Number.isNaN(mz) ? 0 : thousandths(nz);
-    out.text(rapid ? 'G00' : 'G01');
-    if (!Number.isNaN(mx)) {
-      out.text(' X');
-      out.rounded(wx);
-    }
-    if (!Number.isNaN(my)) {
-      out.text(' Y');
-      out.rounded(wy);
-    }
-    if (!Number.isNaN(mz)) {
-      out.text(' Z');
-      out.rounded(wz);
-    }
+  const done = () => {
+    if (i === 0) out.text('M3\n');
+    progress(++i);
+  };
+  // Moves as eachMove gives them: a level alone, a rapid move in the plane, a cut along
+  // points (whose lines, the same in every pass, are written once and then copied).
+  const level = (rapid: boolean, nz: number) => {
+    const w = thousandths(nz);
+    out.text(rapid ? 'G00 Z' : 'G01 Z');
+    out.rounded(w);
     out.char(10);
     if (!rapid) {
-      const dx = nx - x;
-      const dy = ny - y;
+      const dx = x - x;
+      const dy = y - y;
       const dz = nz - z;
       length += Math.sqrt(dx * dx + dy * dy + dz * dz);
     }
+    z = nz;
+    done();
+  };
+  const travel = (nx: number, ny: number) => {
+    const wx = thousandths(nx);
+    const wy = thousandths(ny);
+    out.text('G00 X');
+    out.rounded(wx);
+    out.text(' Y');
+    out.rounded(wy);
+    out.char(10);
     x = nx;
     y = ny;
-    z = nz;
-    if (i === 0) out.text('M3\n');
-    progress(++i);
-  });
+    done();
+  };
+  const cut = (
+    pts: readonly Point[],
+    from: number,
+    to: number,
+    by: number,
+    last: Point | undefined,
+    kept: Uint8Array | undefined,
+  ): Uint8Array | undefined => {
+    const lines = kept ? undefined : collector;
+    const put = (p: Point) => {
+      if (lines) {
+        const wx = thousandths(p.x);
+        const wy = thousandths(p.y);
+        lines.out.text('G01 X');
+        lines.out.rounded(wx);
+        lines.out.text(' Y');
+        lines.out.rounded(wy);
+        lines.out.char(10);
+      }
+      const dx = p.x - x;
+      const dy = p.y - y;
+      const dz = z - z;
+      length += Math.sqrt(dx * dx + dy * dy + dz * dz);
+      x = p.x;
+      y = p.y;
+      done();
+    };
+    for (let k = from; k !== to; k += by) put(pts[k]!);
+    if (last) put(last);
+    const bytes = kept ?? lines!.take();
+    out.bytes(bytes);
+    return bytes;
+  };
+  const collector = new ByteCollector();
+  const passes = passDepths(settings.depth, settings.stepDown);
+  level(true, settings.safeHeight);
+  for (const p of paths) {
+    const pts = p.points;
+    const start = pts[0]!;
+    travel(start.x, start.y);
+    let forward = true;
+    let ahead: Uint8Array | undefined;
+    let back: Uint8Array | undefined;
+    for (const depth of passes) {
+      level(false, depth);
+      if (p.closed) ahead = cut(pts, 1, Math.max(pts.length, 1), 1, start, ahead);
+      else if (forward) ahead = cut(pts, 1, Math.max(pts.length, 1), 1, undefined, ahead);
+      else back = cut(pts, pts.length - 2, -1, -1, undefined, back);
+      // An open path is cut back and forth, so the next pass starts where this one ended.
+      if (!p.closed) forward = !forward;
+    }
+    level(true, settings.safeHeight);
+  }
+  travel(0, 0);
   out.text('M5\n');
   return { text: out.end(), length };
 }
