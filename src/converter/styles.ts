@@ -105,8 +105,13 @@ export class Styles {
 
   /** Values declared for `prop` on `el`, the one that wins first and the rest after it. */
   declared(el: XmlElement, prop: string): Declared[] {
-    const out: { value: string; css: boolean; rank: number }[] = [];
     const style = attr(el, 'style');
+    if (style === null && !this.rules.length) {
+      // Only the presentation attribute can declare it.
+      const a = attr(el, prop);
+      return a === null ? [] : [{ value: a, css: false }];
+    }
+    const out: { value: string; css: boolean; rank: number }[] = [];
     if (style !== null) {
       let decls = this.inline.get(el);
       if (!decls) {
