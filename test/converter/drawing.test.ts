@@ -200,6 +200,16 @@ describe('reading the drawing', () => {
     expect(notes.join('\n')).toMatch(message);
   });
 
+  it('passes over unknown elements named like the properties of every object', () => {
+    const notes: string[] = [];
+    const body = '<constructor/><toString/><__proto__/><hasOwnProperty/>';
+    const shapes = readDrawing(editorDrawing(`${body}<rect width="10" height="10"/>`), 0.1, {
+      note: (m) => notes.push(m),
+    });
+    expect(shapes).toHaveLength(1);
+    expect(notes).toEqual([]);
+  });
+
   it.each([
     [
       'a clip path that clips itself',
