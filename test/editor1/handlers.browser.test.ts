@@ -187,6 +187,35 @@ describe('the editor events for the page modules', () => {
   });
 });
 
+describe('a change of the drawing itself', () => {
+  it('re-places the canvas before the panel is refreshed', async () => {
+    const order = await open.frame.evaluate(() => {
+      const w = window as unknown as {
+        Ombrel: { updateCanvas(): void; updateContextPanel(): void };
+        svgCanvas: { call(name: string, arg: unknown): void; svgcontent: Element };
+      };
+      const log: string[] = [];
+      const { updateCanvas, updateContextPanel } = w.Ombrel;
+      w.Ombrel.updateCanvas = () => {
+        log.push('canvas');
+        updateCanvas();
+      };
+      w.Ombrel.updateContextPanel = () => {
+        log.push('panel');
+        updateContextPanel();
+      };
+      try {
+        w.svgCanvas.call('changed', [w.svgCanvas.svgcontent]);
+      } finally {
+        w.Ombrel.updateCanvas = updateCanvas;
+        w.Ombrel.updateContextPanel = updateContextPanel;
+      }
+      return log;
+    });
+    expect(order).toEqual(['canvas', 'panel']);
+  });
+});
+
 describe('the group context path', () => {
   it('shows the layer and each id as text, links for the layer and the outer groups; a click on a link leaves or opens', async () => {
     await open.frame.evaluate(() => {

@@ -183,6 +183,31 @@ describe('the panel of each element kind', () => {
   });
 });
 
+describe('a use element', () => {
+  it('shows the panel with the button that breaks its link', async () => {
+    await open.frame.evaluate(() => {
+      const c = (
+        window as unknown as {
+          svgCanvas: { addSvgElementFromJson(r: unknown): Element; selectOnly(e: Element[]): void };
+        }
+      ).svgCanvas;
+      const defs = document.querySelector('#svgcontent defs') ?? document.getElementById('svgcontent');
+      const symbol = document.createElementNS('http://www.w3.org/2000/svg', 'symbol');
+      symbol.id = 'sym1';
+      symbol.innerHTML = '<rect width="40" height="40" fill="#888"/>';
+      defs?.appendChild(symbol);
+      const use = c.addSvgElementFromJson({
+        element: 'use',
+        attr: { id: 'u1', x: 400, y: 300, width: 40, height: 40 },
+      });
+      use.setAttributeNS('http://www.w3.org/1999/xlink', 'xlink:href', '#sym1');
+      c.selectOnly([use]);
+    });
+    expect(await shownPanels(open.frame)).toEqual(['use_panel']);
+    expect(await open.frame.isVisible('#tool_unlink_use')).toBe(true);
+  });
+});
+
 describe('sizes in centimetres', () => {
   it.each<{ keys: Record<string, string>; name: string }>([
     { keys: {}, name: 'no file opened' },
