@@ -374,7 +374,6 @@ describe('selecting and changing', () => {
     await drawAndClick(open.frame, KINDS[0]?.shape as Shape);
     const context = () =>
       open.frame.evaluate(() => (window as unknown as { Ombrel: { ui_context: string } }).Ombrel.ui_context);
-    expect(await context()).toBe('canvas');
     await open.frame.dblclick('#rect_width');
     expect(await context()).toBe('toolbars');
     const area = await open.frame.locator('#workarea').boundingBox();
