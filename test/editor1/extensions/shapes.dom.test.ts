@@ -1,10 +1,19 @@
 // The shape library's data and its drag arithmetic: every shipped category file, the
-// order of the buttons, and the scale of one drag step.
+// order of the buttons, the scale of one drag step, and category files read while the
+// user picks another category.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BASIC_SHAPES } from '../../../src/editor1/extensions/basicShapes';
-import { buttonOrder, CATEGORIES, dragScale, libraryOf } from '../../../src/editor1/extensions/shapes';
+import {
+  buttonOrder,
+  CATEGORIES,
+  dragScale,
+  LOADING_TEXT,
+  libraryOf,
+  type ShapesCanvas,
+  shapeLibrary,
+} from '../../../src/editor1/extensions/shapes';
 
 const folder = join(import.meta.dirname, '../../../src/editor1/shapelib');
 /** Path data the editor's outlines use: moves, lines, cubic curves and closes. */
@@ -105,5 +114,36 @@ describe('one drag step', () => {
       fx: 100,
       fy: 100,
     });
+  });
+});
+
+describe('category files read while another category is picked', () => {
+  it('shows "Loading..." while a file is read; the category picked last stays shown, the other waits in the cache', async () => {
+    const html = readFileSync(join(import.meta.dirname, '../../../src/editor1/index.html'), 'utf8');
+    document.documentElement.innerHTML = html.replace(/<script[^>]*><\/script>|<link[^>]*>/g, '');
+    const pending: Record<string, (json: unknown) => void> = {};
+    const reads: string[] = [];
+    const load = (category: string) => {
+      reads.push(category);
+      return new Promise<unknown>((resolve) => {
+        pending[category] = resolve;
+      });
+    };
+    const canvas = { getMode: () => 'select', setMode: () => undefined } as unknown as ShapesCanvas;
+    const ext = shapeLibrary(canvas, document, load)();
+    ext.callback();
+    const shown = () => [...document.querySelectorAll('#shape_buttons .tool_button')].map((b) => b.id);
+    expect(shown()).toHaveLength(24);
+
+    ext.loadLibrary('music');
+    expect(document.getElementById('shape_buttons')?.textContent).toBe(LOADING_TEXT);
+    ext.loadLibrary('basic');
+    pending.music?.({ data: { note: 'M0,0L1,1Z' } });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([ext.currentCategory, shown()[0]]).toEqual(['basic', 'shapelib_star_points_5']);
+    // Picked again: from the cache, without a second read.
+    ext.loadLibrary('music');
+    expect([ext.currentCategory, shown(), reads]).toEqual(['music', ['shapelib_note'], ['music']]);
   });
 });
