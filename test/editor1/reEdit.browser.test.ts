@@ -99,6 +99,7 @@ async function editorFrame(page: Page, not?: Frame): Promise<Frame> {
 interface DrawingCanvas {
   addSvgElementFromJson(r: unknown): Element;
   getSvgString(): string;
+  call(name: string, arg: unknown): unknown;
   getStrokedBBox(elems?: Element[]): { x: number; y: number; width: number; height: number } | false;
 }
 
@@ -137,10 +138,12 @@ describe('re-editing a stored cut', () => {
           element: 'rect',
           attr: { id: 'svg_1', x: 200, y: 150, width: 400, height: 300, fill: 'none', stroke: '#000' },
         });
-        c.addSvgElementFromJson({
+        const path = c.addSvgElementFromJson({
           element: 'path',
           attr: { id: 'svg_2', d: 'M800,200 L1100,200 L950,500 Z', fill: 'none', stroke: '#000' },
         });
+        // The editor hears of the change as of any drawing step.
+        c.call('changed', [path]);
         return c.getSvgString();
       });
       const original = await shapes(first);
@@ -148,6 +151,9 @@ describe('re-editing a stored cut', () => {
       mkdirSync(join(documents, 'gcode/star'), { recursive: true });
       writeFileSync(join(documents, 'gcode/star/star_o.svg'), saved);
       writeFileSync(join(documents, 'gcode/star/star.corvane'), 'G0 X0 Y0\n');
+      const flag = () =>
+        page.evaluate(() => (window as unknown as { __store: Storage }).__store.getItem('disabilitaTaglia'));
+      await expect.poll(flag, POLL).toBe('0');
 
       // The user opens the Library's cuts and presses the card's edit button.
       await page.click('#libreria-tab');
