@@ -322,23 +322,3 @@ export function shapeLibrary(
     return ext;
   };
 }
-
-/**
- * The flyout beside the shape tool: a click on the tool shows it next to the button; the
- * next press in the work area or on a menu title hides it.
- */
-export function bindShapeFlyout(doc: Document): void {
-  const tool = doc.getElementById('tool_shapelib');
-  const flyout = doc.getElementById('tools_shapelib');
-  if (!tool || !flyout) return;
-  tool.addEventListener('click', () => {
-    const at = tool.getBoundingClientRect();
-    flyout.style.top = `${at.top}px`;
-    flyout.style.left = `${at.right + 3}px`;
-    flyout.classList.remove('hidden');
-  });
-  const hide = () => flyout.classList.add('hidden');
-  doc.getElementById('workarea')?.addEventListener('mousedown', hide);
-  for (const title of doc.querySelectorAll('#menu_bar .menu_title'))
-    title.addEventListener('mousedown', hide);
-}
