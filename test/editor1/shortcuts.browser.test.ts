@@ -308,6 +308,23 @@ describe('each shortcut pressed on the keyboard', () => {
     expect(moved).toEqual({ x: 112, y: 91 });
     expect((await state(frame)).steps).toBe(5);
 
+    // With grid snapping at zoom 2 one press moves one grid step: 10 units.
+    await drawing(frame, ['a']);
+    await frame.evaluate(() => {
+      const w = window as unknown as { svgCanvas: Canvas; Ombrel: { curConfig: { gridSnapping: boolean } } };
+      w.svgCanvas.setZoom(2);
+      w.Ombrel.curConfig.gridSnapping = true;
+    });
+    await page.keyboard.press('ArrowRight');
+    await frame.evaluate(() => {
+      (
+        window as unknown as { Ombrel: { curConfig: { gridSnapping: boolean } } }
+      ).Ombrel.curConfig.gridSnapping = false;
+    });
+    expect(
+      await frame.evaluate(() => (document.getElementById('a') as unknown as SVGGraphicsElement).getBBox().x),
+    ).toBe(110);
+
     await drawing(frame, ['a']);
     await page.keyboard.press('Alt+ArrowLeft');
     await page.keyboard.press('Alt+Shift+ArrowDown');
