@@ -363,9 +363,10 @@ export function createCommands(deps: CommandDeps): Record<string, Fn> {
   };
   const record = editorCommands(editor);
   for (const [name, fn] of Object.entries(own)) if (!(name in record)) record[name] = fn;
-  // The save entry and its shortcut apply the source view's text while it is open.
-  record.saveOrApply ??= () =>
-    record.editingSource?.() ? record.saveSourceEditor?.() : record.clickSave?.();
+  // The save entry and its shortcut apply the source view's text while it is open; the
+  // save is given the entry when the entry runs it (none for the shortcut).
+  record.saveOrApply ??= (...args) =>
+    record.editingSource?.() ? record.saveSourceEditor?.() : record.clickSave?.(...args);
   return record;
 }
 
