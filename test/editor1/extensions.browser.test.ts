@@ -3,7 +3,7 @@
 // their commands, one eyedropper press copies paint and stroke in one undo step, every
 // shape category loads and a shape drawn from it is one undo step.
 import { execFileSync } from 'node:child_process';
-import { cpSync } from 'node:fs';
+import { cpSync, mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,8 @@ import { launchHeadless, serveFolder } from '../support/browser';
 const root = join(import.meta.dirname, '../..');
 const ORIGIN = 'http://tavri.localhost';
 const POLL = { timeout: 20_000 };
+/** Pictures of the shape library for a person to look at. */
+const SHOTS = join(root, '.test-output/editor');
 
 let base: string;
 let browser: Browser;
@@ -464,6 +466,8 @@ describe('the shape library', () => {
       expect(await frame.locator('#shape_cats > div').allTextContents()).toEqual(
         CATEGORIES.map(([, l]) => l),
       );
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, 'shapelib-basic.png') });
 
       for (const [i, [id, label]] of CATEGORIES.entries()) {
         await frame.click('#tool_shapelib');
@@ -473,6 +477,7 @@ describe('the shape library', () => {
         expect(shown.current).toBe(label);
         // Whole-number ids come first.
         if (id === 'symbol') expect(shown.ids.slice(0, 2)).toEqual(['shapelib_1', 'shapelib_2']);
+        if (id === 'weather') await page.screenshot({ path: join(SHOTS, 'shapelib-weather.png') });
         const button = shown.ids[shown.ids.length - 1] ?? '';
         await frame.click(`[id="${button}"]`);
         expect([id, (await flyout(frame)).shown, await mode(frame)]).toEqual([id, false, 'shapelib']);
