@@ -383,9 +383,9 @@ describe('a chosen gradient in the drawing', () => {
     });
   });
 
-  it('a gradient handed on by a swatch with apply (the fill/stroke swap) is one the drawing holds', async () => {
+  it('the fill/stroke swap hands a gradient on as one the drawing holds, and swaps the active marks', async () => {
     await installHelpers();
-    const state = await frame.evaluate((markup) => {
+    await frame.evaluate((markup) => {
       const w = window as unknown as PageWindow;
       const r = w.svgCanvas.addSvgElementFromJson({
         element: 'rect',
@@ -394,25 +394,121 @@ describe('a chosen gradient in the drawing', () => {
       w.svgCanvas.selectOnly([r]);
       const boxes = w.Ombrel.paintBox;
       boxes.fill.setPaint(w.makePaint({ linearGradient: markup, alpha: 100 }));
-      const fillPaint = w.makePaint({ linearGradient: boxes.fill.grad, alpha: 100 });
-      const strokePaint = w.makePaint({ solidColor: '000000', alpha: 100 });
-      boxes.fill.setPaint(strokePaint, true);
-      boxes.stroke.setPaint(fillPaint, true);
+      boxes.stroke.setPaint(w.makePaint({ solidColor: '000000', alpha: 100 }));
+    }, LINEAR);
+    await frame.click('#tool_switch');
+    const state = await frame.evaluate(() => {
+      const w = window as unknown as PageWindow;
+      const r = document.getElementById('swapped') as Element;
+      const boxes = w.Ombrel.paintBox;
       const stroke = r.getAttribute('stroke') ?? '';
       const id = /^url\(#(.+)\)$/.exec(stroke)?.[1] ?? '';
+      const grad = document.getElementById(id);
       return {
         fill: r.getAttribute('fill'),
-        strokeGradient: document.getElementById(id)?.parentElement?.localName,
-        inDrawing: w.svgCanvas.svgcontent.contains(document.getElementById(id)),
+        strokeGradient: grad?.parentElement?.localName,
+        inDrawing: w.svgCanvas.svgcontent.contains(grad),
+        stops: [...(grad?.children ?? [])].map((c) => c.getAttribute('stop-color')),
         savedNamesSwatch: w.svgCanvas.getSvgString().includes('gradbox_'),
+        active: ['tool_fill', 'tool_stroke'].map((t) =>
+          document.getElementById(t)?.classList.contains('active'),
+        ),
+        swatches: [boxes.fill.rect.getAttribute('fill'), boxes.stroke.rect.getAttribute('fill')],
       };
-    }, LINEAR);
+    });
     expect(state).toEqual({
       fill: '#000000',
       strokeGradient: 'defs',
       inDrawing: true,
+      stops: ['#ff0000', '#0000ff'],
       savedNamesSwatch: false,
+      active: [false, true],
+      swatches: ['#000000', 'url(#gradbox_stroke)'],
     });
+  });
+});
+
+describe('the dialog on the page', () => {
+  it('opens 50 pixels from the left and the bottom for the fill, and moves by its margin, not by its panes', async () => {
+    await openFillOn(null);
+    const box = async () => {
+      const b = await frame.locator(`#${P}`).boundingBox();
+      if (!b) throw new Error('the dialog is not shown');
+      return b;
+    };
+    const start = await box();
+    const placed = await frame.evaluate((p) => {
+      const r = (document.getElementById(p) as Element).getBoundingClientRect();
+      return [r.left, innerHeight - r.bottom];
+    }, P);
+    expect(placed).toEqual([50, 50]);
+    // A press on the tab row does not move it.
+    const tabs = await frame.locator(`#${P} .Tintavo_tabs`).boundingBox();
+    if (!tabs) throw new Error('no tabs');
+    await page.mouse.move(tabs.x + tabs.width - 5, tabs.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(tabs.x + tabs.width + 95, tabs.y + 5, { steps: 3 });
+    await page.mouse.up();
+    expect((await box()).x).toBe(start.x);
+    // A press on its margin does.
+    await page.mouse.move(start.x + 2, start.y + start.height - 2);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 102, start.y + start.height - 42, { steps: 3 });
+    await page.mouse.up();
+    const moved = await box();
+    expect([moved.x - start.x, moved.y - start.y]).toEqual([100, -40]);
+  });
+});
+
+describe('a touch screen', () => {
+  it('a touch on the inactive stroke swatch makes it active and opens the dialog at once, once', async () => {
+    const touch = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+    try {
+      await touch.route(/^(?!http:\/\/tavri\.localhost\/)/, (route) => route.abort());
+      await serveFolder(touch, ORIGIN, join(base, 'site'));
+      await touch.exposeFunction('__platform', async () => ({ ok: true, value: undefined }));
+      const p = await touch.newPage();
+      await p.addInitScript(() => {
+        const w = window as unknown as Record<string, unknown>;
+        w.__keys = {};
+        w.__calls = [];
+        w.__persistent = { language: 'en' };
+      });
+      await p.goto(`${ORIGIN}/index.html`);
+      await p.tap('#macKesto');
+      const handle = await p.waitForSelector('#containerEditor > iframe#iframeEditor');
+      const f = await handle.contentFrame();
+      if (!f) throw new Error('no editor frame');
+      await f.waitForFunction(() => (window as unknown as { Ombrel?: { isReady: boolean } }).Ombrel?.isReady);
+      await f.evaluate(() => {
+        const panel = document.getElementById('color_picker') as HTMLElement;
+        const w = window as unknown as { __openings: number };
+        w.__openings = 0;
+        new MutationObserver((records) => {
+          if (
+            records.some(
+              (r) =>
+                r.type === 'childList' &&
+                [...r.addedNodes].some((n) => (n as Element).classList?.contains('Tintavo_tabs')),
+            )
+          )
+            w.__openings++;
+        }).observe(panel, { childList: true });
+      });
+      await f.tap('#tool_stroke');
+      await f.waitForSelector(`#${P} .Tintavo_tab_current`);
+      await p.waitForTimeout(300);
+      const seen = await f.evaluate(() => ({
+        active: ['tool_fill', 'tool_stroke'].map((t) =>
+          document.getElementById(t)?.classList.contains('active'),
+        ),
+        openings: (window as unknown as { __openings: number }).__openings,
+        title: document.querySelector('#color_picker .Tintavo_widgetTitle')?.textContent,
+      }));
+      expect(seen).toEqual({ active: [false, true], openings: 1, title: 'Pick a Stroke Paint and Opacity' });
+    } finally {
+      await touch.close();
+    }
   });
 });
 
@@ -480,6 +576,23 @@ describe('the swatches follow the selection', () => {
       ];
     });
     expect(shown).toEqual(['#3366cc', '#ff8800']);
+  });
+
+  it('a solid paint "none" or "one" draws an empty swatch; an alpha of 40 draws it at opacity 0.4', async () => {
+    await installHelpers();
+    const drawn = await frame.evaluate(() => {
+      const w = window as unknown as PageWindow;
+      const box = w.Ombrel.paintBox.fill;
+      return ['none', 'one', '336699'].map((solidColor) => {
+        box.setPaint(w.makePaint({ solidColor, alpha: 40 }));
+        return [box.rect.getAttribute('fill'), box.rect.getAttribute('opacity')];
+      });
+    });
+    expect(drawn).toEqual([
+      ['none', '0.4'],
+      ['none', '0.4'],
+      ['#336699', '0.4'],
+    ]);
   });
 
   it('the background swatch keeps the background rectangle one unit beyond the drawing on each side', async () => {

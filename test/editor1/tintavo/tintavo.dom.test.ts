@@ -337,6 +337,27 @@ describe('the sliders', () => {
     expect(rg.hasAttribute('gradientTransform')).toBe(false);
   });
 
+  it('the centre handle dragged moves the centre, its fields and the centre the ellipse scales about; a typed centre does not', async () => {
+    await open(radial());
+    const rg = byId('rg_tintavo_grad');
+    type('Tintavo_EllipInput', '50');
+    expect(rg.getAttribute('gradientTransform')).toBe('translate(0,0.25) scale(1,0.5)');
+    drag(byId('Tintavo_CenterCoord'), [400], 64);
+    expect([rg.getAttribute('cx'), rg.getAttribute('cy')]).toEqual(['1', '0.25']);
+    expect([byId<HTMLInputElement>('Tintavo_cx').value, byId<HTMLInputElement>('Tintavo_cy').value]).toEqual([
+      '1',
+      '0.25',
+    ]);
+    expect(rg.getAttribute('gradientTransform')).toBe('translate(0,0.125) scale(1,0.5)');
+    expect([byId('Tintavo_CenterCoord').style.left, byId('Tintavo_CenterCoord').style.top]).toEqual([
+      '249px',
+      '57px',
+    ]);
+    type('Tintavo_cy', '0.5');
+    type('Tintavo_AngleInput', '0');
+    expect(rg.getAttribute('gradientTransform')).toBe('translate(0,0.125) scale(1,0.5)');
+  });
+
   it('the opacity handle sets the alpha of the paint returned and the preview', async () => {
     await open(radial());
     drag(byId('Tintavo_OpacArrows'), [43.5]);
