@@ -151,30 +151,6 @@ function arc(
   out.push(p1);
 }
 
-/**
- * Moves the path by (tx, ty): its start point and every absolute coordinate. Relative
- * commands follow by themselves.
- */
-export function translatePath(commands: readonly PathCommand[], tx: number, ty: number): PathCommand[] {
-  return commands.map((command, index) => {
-    const lower = command.letter.toLowerCase();
-    const absolute = command.letter !== lower || (index === 0 && lower === 'm');
-    if (!absolute || lower === 'z') return command;
-    const v = [...command.values];
-    if (lower === 'h') v[0]! += tx;
-    else if (lower === 'v') v[0]! += ty;
-    else if (lower === 'a') {
-      v[5]! += tx;
-      v[6]! += ty;
-    } else
-      for (let k = 0; k < v.length; k += 2) {
-        v[k]! += tx;
-        v[k + 1]! += ty;
-      }
-    return { letter: command.letter, values: v };
-  });
-}
-
 /** The absolute points along the path, in path order. */
 export function discretizza(commands: readonly PathCommand[]): ProfilePoint[] {
   const out: ProfilePoint[] = [];

@@ -62,6 +62,8 @@ export interface Ombrel {
   setLang(lang: string, allStrings?: unknown): void;
   ready(cb: () => void): void;
   runCallbacks(): void;
+  /** Loads a drawing from outside as an opened file is loaded (set by the page). */
+  loadSvgString?: (str: string, callback?: (ok: boolean) => void) => boolean;
   loadFromString(str: string): void;
   loadFromURL(url: string, opts?: unknown): void;
   loadFromDataURI(str: string): void;
@@ -103,6 +105,9 @@ export function createOmbrel(host: OmbrelHost): Ombrel {
   browser.init(win as unknown as Parameters<typeof browser.init>[0]);
   let isReady = false;
   const queue: Array<() => void> = [];
+  // The queued loads go through the page's load of outside drawings.
+  const load = (text: string) =>
+    editor.loadSvgString ? editor.loadSvgString(text) : callOp(editor.canvas, 'setSvgString', text);
 
   const editor: Ombrel = {
     curConfig: buildCurConfig(temporary, browser.isTouch()),
@@ -165,7 +170,7 @@ export function createOmbrel(host: OmbrelHost): Ombrel {
     },
 
     loadFromString(str) {
-      editor.ready(() => void callOp(editor.canvas, 'setSvgString', str));
+      editor.ready(() => void load(str));
     },
     loadFromURL(url) {
       // Only drawings beside the page: an outside address is never fetched.
@@ -175,7 +180,7 @@ export function createOmbrel(host: OmbrelHost): Ombrel {
         void win
           .fetch(address)
           .then((answer) => (answer.ok ? answer.text() : Promise.reject(new Error(String(answer.status)))))
-          .then((text) => callOp(editor.canvas, 'setSvgString', text))
+          .then((text) => load(text))
           .catch((error: unknown) => console.log(`Error: Unable to load from URL: ${String(error)}`));
       });
     },
@@ -188,7 +193,7 @@ export function createOmbrel(host: OmbrelHost): Ombrel {
         const text = head.endsWith(';base64')
           ? new TextDecoder().decode(Uint8Array.from(win.atob(body), (c) => c.charCodeAt(0)))
           : decodeURIComponent(body);
-        callOp(editor.canvas, 'setSvgString', text);
+        load(text);
       });
     },
 

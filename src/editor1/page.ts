@@ -15,24 +15,14 @@ import { windowUi } from '../shell/ui/windowUi';
 import type { SvgCanvas } from './canvas/index';
 import { editorCommands, editorMenuCommands } from './commands';
 import { attachContextMenu, canvasMenuCommands } from './contextMenu';
-import { NS } from './core/namespaces';
 import { createMessageBoxes, type MessageBoxes } from './dialogs';
 import { editorExtension } from './extensions/index';
 import { bindDragFields } from './fields';
+import { bindFileCommands } from './fileCommands';
 import { installHandlers, rotateCursor, setSelectMode } from './handlers';
-import {
-  callOp,
-  canvasOp,
-  createBackground,
-  createOmbrel,
-  type Ombrel,
-  setCanvasZoom,
-  whenLoaded,
-} from './ombrel';
+import { callOp, canvasOp, createOmbrel, type Ombrel, setCanvasZoom, whenLoaded } from './ombrel';
 import { Palette } from './palette';
 import { installPanel } from './panel';
-import { sanitizeSvg } from './safeSvg';
-import { clickSave } from './save';
 import { installEditorActions } from './shortcuts';
 import { installTouchHandler, mouseEventOf } from './touch';
 import { createWorkingCopy } from './workingCopy';
@@ -77,105 +67,6 @@ export function drawingText(canvas: SvgCanvas, workingCopy = false): string {
   for (const name of ['x', 'y', 'overflow', 'id']) copy.removeAttribute(name);
   copy.querySelector('#canvas_background')?.setAttribute('display', 'none');
   return new XMLSerializer().serializeToString(copy);
-}
-
-/** User units (96 per inch) of one unit of a length. */
-const UNIT_PX: Readonly<Record<string, number>> = {
-  '': 1,
-  px: 1,
-  in: 96,
-  cm: 96 / 2.54,
-  mm: 96 / 25.4,
-  pt: 96 / 72,
-  pc: 16,
-};
-
-/** The length in user units; null when it has no known unit. */
-function lengthPx(value: string | null): number | null {
-  const m = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)\s*([a-z]*)\s*$/i.exec(value ?? '');
-  const factor = m ? UNIT_PX[(m[2] ?? '').toLowerCase()] : undefined;
-  return m && factor !== undefined ? Number(m[1]) * factor : null;
-}
-
-/** The transform that maps a drawing's view box and units onto user units; '' for none. */
-export function rootTransform(root: Element): string {
-  const box = (root.getAttribute('viewBox') ?? '')
-    .trim()
-    .split(/[\s,]+/)
-    .map(Number);
-  const width = lengthPx(root.getAttribute('width'));
-  const height = lengthPx(root.getAttribute('height'));
-  let sx = 1;
-  let sy = 1;
-  let tx = 0;
-  let ty = 0;
-  if (box.length === 4 && box.every(Number.isFinite) && (box[2] ?? 0) > 0 && (box[3] ?? 0) > 0) {
-    const [bx = 0, by = 0, bw = 1, bh = 1] = box;
-    sx = (width ?? bw) / bw;
-    sy = (height ?? bh) / bh;
-    tx = -bx * sx;
-    ty = -by * sy;
-  } else {
-    // Without a view box a unit on the root's size scales nothing inside.
-    return '';
-  }
-  if (sx === 1 && sy === 1 && tx === 0 && ty === 0) return '';
-  return `matrix(${sx},0,0,${sy},${tx},${ty})`;
-}
-
-/**
- * An outside drawing as the editor takes it: the work area's size, the drawing's own
- * shapes in one group whose transform keeps their size (its units and view box); null
- * when the text is no drawing.
- */
-export function workAreaText(text: string, width: number, height: number): string | null {
-  const parsed = new DOMParser().parseFromString(text, 'image/svg+xml');
-  const root = parsed.documentElement;
-  if (root?.localName !== 'svg' || parsed.getElementsByTagName('parsererror').length > 0) return null;
-  const out = parsed.implementation.createDocument(NS.SVG, 'svg', null);
-  const top = out.documentElement;
-  top.setAttribute('width', String(width));
-  top.setAttribute('height', String(height));
-  const group = out.createElementNS(NS.SVG, 'g');
-  const transform = rootTransform(root);
-  if (transform) group.setAttribute('transform', transform);
-  for (const child of [...root.childNodes]) {
-    if (child.nodeType !== 1) continue;
-    const name = (child as Element).localName;
-    if (name === 'defs' || name === 'style') top.appendChild(out.importNode(child, true));
-    else group.appendChild(out.importNode(child, true));
-  }
-  top.appendChild(group);
-  return new XMLSerializer().serializeToString(top);
-}
-
-/** Loads an outside drawing in place of the one shown; false when it is no drawing. */
-function loadDrawing(canvas: SvgCanvas, text: string): boolean {
-  const own = canvasOp(canvas, 'setSvgString');
-  if (own) {
-    // Nothing that runs or reaches outside is kept, not even as text.
-    const safe = sanitizeSvg(text);
-    const fitted = safe === null ? null : workAreaText(safe, canvas.contentW, canvas.contentH);
-    return fitted !== null && own(fitted) !== false;
-  }
-  // A canvas without its own loading: the safe copy's shapes go into the current layer.
-  const safe = sanitizeSvg(text);
-  if (safe === null) return false;
-  const parsed = new DOMParser().parseFromString(safe, 'image/svg+xml').documentElement;
-  const layer = canvas.getCurrentDrawing().getCurrentLayer();
-  if (!layer) return false;
-  const doc = layer.ownerDocument;
-  // The drawing keeps its size: its own units and view box become one group's transform.
-  const group = doc.createElementNS(NS.SVG, 'g');
-  const transform = rootTransform(parsed);
-  if (transform) group.setAttribute('transform', transform);
-  for (const child of [...parsed.childNodes]) {
-    if (child.nodeType !== 1 || (child as Element).namespaceURI !== NS.SVG) continue;
-    group.appendChild(doc.importNode(child, true));
-  }
-  layer.appendChild(group);
-  canvas.call('changed', [layer]);
-  return true;
 }
 
 export interface EditorPage {
@@ -269,59 +160,25 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   const translated = translate().catch((error: unknown) => log(`translation: ${String(error)}`));
   whenLoaded(win, () => void translated.then(() => byId('svg_editor')?.classList.remove('starting')));
 
-  // The save step, reached through the cut-settings dialogs and the save shortcut.
-  const commands = editorCommands(editor);
-  commands.clickSave = () => {
-    void clickSave({ doc, temporary, fs, host, drawing: () => drawingText(canvas), log });
-  };
-
-  // Opening a drawing from a file.
   const ui = () => windowCutDialogUi(windowUi(win), temporary);
-  const open = (text: string) => {
-    if (!loadDrawing(canvas, text)) {
-      ui().error('err4');
-      return false;
-    }
-    if (!doc.getElementById('canvas_background')) createBackground(canvas, editor.curConfig);
-    editor.updateCanvas();
-    editor.salvaTempSvg();
-    return true;
-  };
-  const chooser = doc.createElement('input');
-  chooser.type = 'file';
-  chooser.id = 'svgInputFile';
-  chooser.accept = '.svg,image/svg+xml';
-  chooser.className = 'file_chooser';
-  const openEntry = byId('tool_open');
-  if (openEntry) {
-    openEntry.prepend(chooser);
-    openEntry.classList.remove('hidden');
-    openEntry.addEventListener('click', (event) => {
-      if (event.target !== chooser) chooser.click();
-    });
-  }
-  chooser.addEventListener('change', async () => {
-    const file = chooser.files?.[0];
-    if (!file) return;
-    const text = await file.text();
-    chooser.value = '';
-    if (open(text)) host?.zoomApriSVG();
-  });
-
-  // A drawing handed over by the Library tab.
-  commands.clickImport = () => {
-    const text = temporary.getItem('shapeToEdit');
-    if (text === null) return;
-    temporary.removeItem('shapeToEdit');
-    open(text);
-  };
-
   bindCutDialogs({ doc, temporary, fs, ui: ui(), log });
 
   // The editor's own message boxes.
   const messageBoxes = createMessageBoxes({ doc, temporary, zoomApriSVG: () => host?.zoomApriSVG() });
   boxes = messageBoxes;
   (editor as Ombrel & { boxes?: MessageBoxes }).boxes = messageBoxes;
+  // Opening, dropping, saving and the source view put their commands into the editor's record.
+  bindFileCommands({
+    win,
+    editor,
+    canvas,
+    host,
+    temporary,
+    boxes: messageBoxes,
+    refresh: () => editor.updateContextPanel(),
+    salvaTempSvg: () => editor.salvaTempSvg(),
+    log,
+  });
   // The commands, bound to the page's elements and keys by the action table.
   installEditorActions({
     win,

@@ -24,6 +24,11 @@ const withoutBlanks = (value: string) =>
 
 const isLocalReference = (value: string) => value.trim().startsWith('#');
 
+/** Strips a parsed drawing, in place, of everything that runs script or reaches outside it. */
+export function makeSafe(el: Element): void {
+  clean(el);
+}
+
 function clean(el: Element): void {
   for (const child of [...el.children]) {
     if (DROPPED.has(child.localName.toLowerCase())) child.remove();

@@ -1,5 +1,8 @@
 // The editor's save step: the drawing text written as the converter's input and as the
 // editable copy in the cut folder, then the main window's generation for the named cut.
+// The cut-settings dialogs reach it once they have checked and stored the name; the save
+// shortcut saves again without a dialog only under a name this page has saved through
+// one, and otherwise opens the dialog, so every name passes the dialog's checks.
 import type { EditorHostApi } from '../cutjob/editorHostApi';
 import { cutFiles } from '../cutjob/paths';
 import type { FsFacility, KeyValueStore } from '../platform/api';
@@ -12,25 +15,33 @@ export interface SaveDeps {
   /** The drawing text at this moment. */
   drawing(): string;
   log(message: string): void;
+  /** Tells the user that the save did not happen. */
+  show?(message: string): void;
 }
 
-export type SaveStep = 'gcode' | 'piatto' | 'none' | 'failed';
+export type SaveStep = 'gcode' | 'piatto' | 'none' | 'refused' | 'failed';
 
 const reason = (error: unknown) => (error as { message?: string })?.message ?? String(error);
 
+/** The kind of cut named in the store and its name: `nomeFile` first, even empty. */
+function storedCut(store: KeyValueStore): { kind: 'gcode' | 'piatto'; name: string } | null {
+  const nomeFile = store.getItem('nomeFile');
+  if (nomeFile !== null) return { kind: 'gcode', name: nomeFile };
+  const nomeFilePiatto = store.getItem('nomeFilePiatto');
+  return nomeFilePiatto !== null ? { kind: 'piatto', name: nomeFilePiatto } : null;
+}
+
 /** Saves the drawing for the cut named in the store and hands it to the main window. */
 export async function clickSave(deps: SaveDeps): Promise<SaveStep> {
-  const store = deps.temporary;
-  const nomeFile = store.getItem('nomeFile');
-  const nomeFilePiatto = store.getItem('nomeFilePiatto');
-  const kind: SaveStep = nomeFile !== null ? 'gcode' : nomeFilePiatto !== null ? 'piatto' : 'none';
-  if (kind === 'none') return kind;
+  const cut = storedCut(deps.temporary);
+  if (!cut) return 'none';
   let files: ReturnType<typeof cutFiles>;
   try {
-    files = cutFiles((kind === 'gcode' ? nomeFile : nomeFilePiatto) ?? '');
+    files = cutFiles(cut.name);
   } catch (error) {
     deps.log(`save: ${reason(error)}`);
-    return 'none';
+    deps.show?.(`The drawing was not saved: "${cut.name}" cannot be the name of a file.`);
+    return 'refused';
   }
   try {
     await deps.fs.writeText(files.input, deps.drawing());
@@ -39,11 +50,12 @@ export async function clickSave(deps: SaveDeps): Promise<SaveStep> {
     deps.log('File svg originale salvato con successo');
   } catch (error) {
     deps.log(`save ${files.name}: ${reason(error)}`);
+    deps.show?.(`The drawing could not be saved for the cut "${files.name}":\n${reason(error)}`);
     return 'failed';
   }
-  const hide = kind === 'gcode' ? ['modalNomeFile', 'modalTaglioRuvo'] : ['modalNomePR'];
+  const hide = cut.kind === 'gcode' ? ['modalNomeFile', 'modalTaglioRuvo'] : ['modalNomePR'];
   try {
-    const run = kind === 'gcode' ? deps.host?.gcode() : deps.host?.gcodePiattoRotante();
+    const run = cut.kind === 'gcode' ? deps.host?.gcode() : deps.host?.gcodePiattoRotante();
     Promise.resolve(run).catch((error: unknown) => deps.log(`generation: ${reason(error)}`));
   } catch (error) {
     deps.log(`generation: ${reason(error)}`);
@@ -52,5 +64,51 @@ export async function clickSave(deps: SaveDeps): Promise<SaveStep> {
     const el = deps.doc.getElementById(id);
     if (el) el.hidden = true;
   }
-  return kind;
+  return cut.kind;
+}
+
+export interface SaveFlowDeps extends SaveDeps {
+  /** The source view: while it is open, saving applies its text instead. */
+  source: { readonly open: boolean; apply(): void };
+  /** Opens the cut-settings dialog of the running editor. */
+  openDialog(): void;
+}
+
+export interface SaveFlow {
+  /** The save entry `tool_save`, run by the cut-settings dialogs once the name is checked. */
+  toolSave(): Promise<SaveStep | 'applied'>;
+  /** The save shortcut: saves again under a name this page saved, else opens the dialog. */
+  saveShortcut(): Promise<SaveStep | 'applied' | 'dialog'>;
+}
+
+export function createSaveFlow(deps: SaveFlowDeps): SaveFlow {
+  // The cut this page last saved through a dialog, as "kind:name".
+  let saved: string | null = null;
+  const keyOf = (cut: { kind: string; name: string }) => `${cut.kind}:${cut.name}`;
+  const save = async () => {
+    const cut = storedCut(deps.temporary);
+    const step = await clickSave(deps);
+    if (cut && (step === 'gcode' || step === 'piatto')) saved = keyOf(cut);
+    return step;
+  };
+  return {
+    async toolSave() {
+      if (deps.source.open) {
+        deps.source.apply();
+        return 'applied';
+      }
+      return save();
+    },
+    async saveShortcut() {
+      if (deps.source.open) {
+        deps.source.apply();
+        return 'applied';
+      }
+      const cut = storedCut(deps.temporary);
+      if (!cut) return 'none';
+      if (keyOf(cut) === saved) return save();
+      deps.openDialog();
+      return 'dialog';
+    },
+  };
 }

@@ -20,10 +20,15 @@ const PLATE = {
 let h: Harness;
 afterEach(() => h?.dispose());
 
+/** User units (1/96 inch) per millimetre. */
+const UU_PER_MM = 96 / 25.4;
+
+/** A plate drawing with paths whose data is in millimetres, through a group that scales them to user units. */
 const drawing = (...paths: string[]) =>
   '<svg xmlns="http://www.w3.org/2000/svg" width="188.97637795" height="1511.81102362"><g><title>Layer 1</title>' +
+  `<g transform="scale(${UU_PER_MM})">` +
   paths.map((d, i) => `<path id="svg_${i + 1}" d="${d}" fill="none" stroke="#000"/>`).join('') +
-  '</g></svg>';
+  '</g></g></svg>';
 
 interface Run {
   deps: RotaryDeps;
@@ -139,18 +144,59 @@ describe('the profile', () => {
     expect(text.trim().endsWith('</svg>')).toBe(true);
   });
 
-  it('takes an imported group translation into the path units, and leaves it out of the preview', async () => {
+  it('reads a profile drawn in the editor in user units as millimetres: 50 mm high gives 50 mm', async () => {
     const run = plate({});
-    const svg =
-      '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><g transform="translate(37.699999809265137,75.399999618530273) scale(3.77)">' +
-      '<path d="m0,360l20,-80"/></g></svg>';
-    save('vaso', svg);
-    await gcodePiattoRotante(run.deps);
-    expect(prText('vaso')).toBe(['M3', ...pass(EXAMPLE_POINTS), 'Z 180', 'M5', 'M5'].join('\r\n'));
-    const text = readFileSync(join(folder('vaso'), 'vaso.svg'), 'utf8');
-    expect(text).toContain('transform="scale(3.77)"');
-    expect(text).not.toContain('translate');
+    // As the editor writes it: user units, layers, relative path data; 10 mm in, from 400 mm up by 50 mm.
+    const u = (mm: number) => mm * UU_PER_MM;
+    save(
+      'vaso',
+      `<svg width="${u(50)}" height="${u(400)}" xmlns="http://www.w3.org/2000/svg">\n` +
+        ` <g>\n  <title>Layer 1</title>\n  <path d="m${u(10)},${u(400)}l0,${-u(50)}" id="svg_1" fill="none" stroke="#000"/>\n </g>\n</svg>`,
+    );
+    expect(await gcodePiattoRotante(run.deps)).toBe('stored');
+    expect(prText('vaso').split('\r\n').slice(1, 5)).toEqual([
+      'G01 X0 Y0',
+      'G01 X10 Y0',
+      'G01 X10 Y-50',
+      'G01 X50 Y-50',
+    ]);
   });
+
+  it.each([
+    [
+      'a translated, scaled group',
+      'translate(37.795275590551185,75.59055118110237) scale(3.7795275590551185)',
+      'm0,360l20,-80',
+    ],
+    [
+      'a matrix',
+      'matrix(3.7795275590551185,0,0,3.7795275590551185,37.795275590551185,75.59055118110237)',
+      'm0,360l20,-80',
+    ],
+    [
+      'a half turn about a point',
+      `rotate(180,${(20 * UU_PER_MM) / 2},${(340 * UU_PER_MM) / 2}) scale(${UU_PER_MM})`,
+      'm10,-40l-20,80',
+    ],
+  ])(
+    'takes the profile through %s above it, and leaves every transform above it out of the preview',
+    async (_, transform, d) => {
+      const run = plate({});
+      const svg =
+        `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><g transform="${transform}">` +
+        `<path d="${d}"/></g></svg>`;
+      save('vaso', svg);
+      await gcodePiattoRotante(run.deps);
+      expect(prText('vaso')).toBe(['M3', ...pass(EXAMPLE_POINTS), 'Z 180', 'M5', 'M5'].join('\r\n'));
+      const preview = new xmldom.DOMParser().parseFromString(
+        readFileSync(join(folder('vaso'), 'vaso.svg'), 'utf8'),
+        'image/svg+xml',
+      );
+      const path = preview.getElementsByTagName('path')[0]!;
+      expect(path.getAttribute('transform')).toBe(`scale(${UU_PER_MM})`);
+      expect((path.parentNode as unknown as Element).getAttribute('transform')).toBeNull();
+    },
+  );
 
   it.each([
     ['on the axis and the bottom edge', 'm50,400l0,-100', 'stored'],
