@@ -169,5 +169,6 @@ export function bindFileCommands(deps: FileCommandDeps): FileCommands {
 
   const commands: FileCommands = { opening, save, source, clickOpen };
   bound.set(win, commands);
+  (editor as Ombrel & { fileCommands?: FileCommands }).fileCommands = commands;
   return commands;
 }

@@ -252,7 +252,11 @@ function initEditor(editor: Ombrel, host: OmbrelHost): void {
   canvas.getResolution();
 
   // 7. The background layer.
-  if (!byId('canvas_background')) createBackground(canvas, config);
+  if (!byId('canvas_background')) {
+    createBackground(canvas, config);
+    // A new drawing starts with an empty history.
+    canvas.undoMgr.resetUndoStack();
+  }
 
   // 8. The canvas events are bound by the page's wiring (./handlers).
   const text = byId('text');

@@ -1,0 +1,102 @@
+// The producer detection and the work-area sizes of an opened drawing, on the text alone.
+import { describe, expect, it } from 'vitest';
+import {
+  convertToDPI,
+  firstWidthUnit,
+  fixSvg,
+  openQuestion,
+  producerOf,
+  silhouetteRebuild,
+  workAreaViewBox,
+} from '../../src/editor1/open';
+
+describe('the producer of a drawing', () => {
+  it.each([
+    ['<!-- Created with Inkscape (http://www.inkscape.org/) --><svg/>', 'Inkscape'],
+    ['<!-- Generator: Adobe Illustrator 27.0 --><svg xmlns:inkscape="…Inkscape"/>', 'Inkscape'],
+    ['<svg><desc>Silhouette Studio</desc></svg>', 'Silhouette'],
+    ['<!-- Generator: Adobe Illustrator 27.0 --><svg/>', 'Adobe'],
+    ['<!-- Creator: CorelDRAW X8 --><svg/>', 'other'],
+    ['<!-- created with inkscape, adobe --><svg/>', 'other'],
+  ])('%s is %s', (text, producer) => {
+    expect(producerOf(text)).toBe(producer);
+  });
+});
+
+describe('the unit of the first width', () => {
+  it.each([
+    ['<svg width="210mm" height="297mm">', 'mm'],
+    ['<svg width="21cm">', 'cm'],
+    ['<svg width="800px">', 'px'],
+    // The first width="… wherever it stands, also at the end of a longer name.
+    ['<svg stroke-width="2mm" width="10cm">', 'mm'],
+    // A unit only after the value's first character.
+    ['<svg width="mm">', null],
+    ['<svg width="8.5in">', null],
+    ['<svg height="10">', null],
+  ])('%s', (text, unit) => {
+    expect(firstWidthUnit(text)).toBe(unit);
+  });
+});
+
+describe('the producer detection', () => {
+  it('an Inkscape drawing gives its document name without ".svg" and its unit', () => {
+    const text =
+      '<!-- Created with Inkscape --><svg xmlns:inkscape="http://www.inkscape.org/namespaces/inkscape" width="100mm" ' +
+      'inkscape:version="1.3" sodipodi:docname="insegna bar.svg"><g/></svg>';
+    expect(fixSvg(text)).toEqual({ text, adobe: '0', unit: 'mm', nomeFile: 'insegna bar' });
+  });
+
+  it('an Inkscape drawing without a document name ending in ".svg" names nothing', () => {
+    expect(fixSvg('<svg inkscape:x="Inkscape" sodipodi:docname="disegno"><g/></svg>').nomeFile).toBeNull();
+  });
+
+  it('an Adobe drawing keeps the stored unit', () => {
+    const text = '<!-- Adobe Illustrator --><svg width="100mm"/>';
+    expect(fixSvg(text)).toEqual({ text, adobe: '1', unit: null, nomeFile: null });
+  });
+
+  it('a Silhouette drawing keeps only its svg start tag and its path tags, in one group', () => {
+    const text =
+      '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" width="50mm"><desc>Silhouette</desc>' +
+      '<g><path d="M0 0L1 1"/><rect width="3" height="3"/><path d="M2 2L3 3"/></g></svg>';
+    const fixed = fixSvg(text);
+    expect(fixed.unit).toBe('mm');
+    expect(fixed.text).toBe(
+      '<?xml version="1.0" encoding="UTF-8" standalone="no"?> \r\n' +
+        '<svg xmlns="http://www.w3.org/2000/svg" width="50mm">\r\n <g id="svg_1"> \r\n' +
+        '<path d="M0 0L1 1"/>\r\n<path d="M2 2L3 3"/>\r\n</g> \r\n </svg>',
+    );
+    expect(silhouetteRebuild('<svg width="1"><desc>Silhouette</desc></svg>')).toBe(
+      '<?xml version="1.0" encoding="UTF-8" standalone="no"?> \r\n<svg width="1">\r\n <g id="svg_1"> \r\n</g> \r\n </svg>',
+    );
+  });
+});
+
+describe('the work area as view box', () => {
+  it.each([
+    [50, 50, 1890, 1890],
+    [100, 50, 3780, 1890],
+    [120, 60, 4535, 2268],
+    [200, 120, 7559, 4535],
+    [30, 20, 1134, 756],
+    [5, 40, 189, 1512],
+  ])('%s by %s cm is %s by %s', (x, y, w, h) => {
+    expect(workAreaViewBox(x, y)).toEqual({ w, h });
+  });
+
+  it('counts the whole units of a length only', () => {
+    expect([convertToDPI('10.9mm'), convertToDPI('1in'), convertToDPI('2cm', 72)]).toEqual([38, 96, 57]);
+  });
+});
+
+describe('the open question', () => {
+  it('is Italian for "it", English otherwise', () => {
+    expect(openQuestion('it')).toBe(
+      'Vuoi aprire un nuovo file?\nProseguendo perderai anche lo storico delle azioni fatte',
+    );
+    expect(openQuestion(null)).toBe(
+      'Do you want to open a new file? \n Continuing you will also lose the history of the actions performed',
+    );
+  });
+});
