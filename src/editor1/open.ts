@@ -13,7 +13,7 @@ import { InsertElementCommand } from './core/history';
 import { NS } from './core/namespaces';
 import { setHref } from './core/utilities';
 import type { MessageBoxes } from './dialogs';
-import { makeSafe } from './safeSvg';
+import { makeSafe, plainlySafe } from './safeSvg';
 
 /** The message when a drawing cannot be loaded. */
 export const LOAD_FAILED = 'Error: Unable to load SVG data';
@@ -265,20 +265,31 @@ export function safeDrawing(text: string, parser: DOMParser = new DOMParser()): 
  * The drawing as the canvas loads it: safe, its shapes in its own scale, the work area
  * (user units) as its size and view box; null when the text is no drawing.
  */
-export function normalizeSvg(
+export function normalizedDocument(
   source: string,
   area: { w: number; h: number },
   parser: DOMParser = new DOMParser(),
-): string | null {
-  const root = svgRoot(parser.parseFromString(source, 'image/svg+xml'));
+): Document | null {
+  const parsed = parser.parseFromString(source, 'image/svg+xml');
+  const root = svgRoot(parsed);
   if (!root) return null;
-  makeSafe(root);
+  if (!plainlySafe(source)) makeSafe(root);
   wrapUnits(root);
   root.setAttribute('viewBox', `0 0 ${area.w} ${area.h}`);
   root.setAttribute('width', String(area.w));
   root.setAttribute('height', String(area.h));
   root.removeAttribute('preserveAspectRatio');
-  return `${XML_DECLARATION}\n${new XMLSerializer().serializeToString(root)}`;
+  return parsed;
+}
+
+/** The normalised drawing as text, with the XML declaration in front; null when the text is no drawing. */
+export function normalizeSvg(
+  source: string,
+  area: { w: number; h: number },
+  parser: DOMParser = new DOMParser(),
+): string | null {
+  const doc = normalizedDocument(source, area, parser);
+  return doc && `${XML_DECLARATION}\n${new XMLSerializer().serializeToString(doc.documentElement)}`;
 }
 
 export interface OpenDeps {
@@ -322,7 +333,8 @@ export function createOpening(deps: OpenDeps): Opening {
 
   const loadSvgString: Opening['loadSvgString'] = (text, callback) => {
     const fixed = fixSvg(text);
-    const normal = normalizeSvg(fixed.text, workArea());
+    // The parsed drawing goes to the canvas as it is: the text is read once here and not again.
+    const normal = normalizedDocument(fixed.text, workArea());
     if (normal === null) {
       deps.log('The drawing is not an SVG drawing that can be read.');
       return failed(callback);

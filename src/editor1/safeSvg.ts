@@ -24,6 +24,17 @@ const withoutBlanks = (value: string) =>
 
 const isLocalReference = (value: string) => value.trim().startsWith('#');
 
+/**
+ * What a drawing's text holds when anything in it may need to go: a dropped element's
+ * name, an event attribute, a link, a style address or import, a script address, or
+ * characters written as references (which may spell any of these).
+ */
+const MAY_NEED_CLEANING =
+  /[<:](?:script|foreignobject|iframe|embed|object|audio|video|animate|set|handler|listener)\b|[\s:]on[a-z]*\s*=|(?:href|src)\s*=|url\s*\(|@import|script\s*:|&#|<!ENTITY/i;
+
+/** Whether the text of a drawing holds nothing that `makeSafe` removes: then there is nothing to walk. */
+export const plainlySafe = (text: string): boolean => !MAY_NEED_CLEANING.test(text);
+
 /** Strips a parsed drawing, in place, of everything that runs script or reaches outside it. */
 export function makeSafe(el: Element): void {
   clean(el);
@@ -42,9 +53,9 @@ function clean(el: Element): void {
       ((name === 'href' || name === 'src') &&
         !isLocalReference(value) &&
         !/^data:image\/(png|jpe?g|gif);/i.test(value)) ||
-      // "java&#9;script:" is a script address too.
-      /(javascript|vbscript):/i.test(withoutBlanks(value)) ||
-      /url\(\s*['"]?(?!#)/i.test(value);
+      // "java&#9;script:" is a script address too (only a value that names a script is looked at closely).
+      (/script/i.test(value) && /(javascript|vbscript):/i.test(withoutBlanks(value))) ||
+      (value.includes('(') && /url\(\s*['"]?(?!#)/i.test(value));
     if (unsafe) el.removeAttributeNode(attr);
   }
   if (el.localName === 'style')

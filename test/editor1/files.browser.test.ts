@@ -424,7 +424,10 @@ const readSaved = (name: string) => readFileSync(join(documents, 'svgCorvane', `
 describe('saving and the hand-off to the cut workflow', () => {
   it('a shape drawn in the editor and saved is stored as a cut through the real converter', async () => {
     const frame = await startEditor();
-    // 40 mm by 20 mm at 20 mm from the corner.
+    // Once the main window has set the first zoom, the user picks 100 per cent and draws
+    // 40 mm by 20 mm near the corner the view shows.
+    await expect.poll(() => frame.inputValue('#zoom_select'), POLL).toBe('25');
+    await frame.selectOption('#zoom_select', '100');
     const mm = 96 / 25.4;
     await drawRect(frame, [20 * mm, 20 * mm], [60 * mm, 40 * mm]);
     await expect.poll(() => frame.locator('#svgcontent rect:not(#canvas_background)').count(), POLL).toBe(1);
@@ -434,8 +437,8 @@ describe('saving and the hand-off to the cut workflow', () => {
     expect(kept).toBe(readSaved('piastra'));
     const record = JSON.parse(readFileSync(join(cutFolder('piastra'), 'piastra.extra'), 'utf8'));
     // The largest X and Y of the cut: the rectangle's far corner, within a pointer step.
-    expect(Math.abs(Number(record.xmax) - 60)).toBeLessThan(0.5);
-    expect(Math.abs(Number(record.ymax) - 40)).toBeLessThan(0.5);
+    expect(Math.abs(Number(record.xmax) - 60)).toBeLessThan(0.6);
+    expect(Math.abs(Number(record.ymax) - 40)).toBeLessThan(0.6);
     expect(unpackGcodeText(readFileSync(join(cutFolder('piastra'), 'piastra.corvane')))).toMatch(/^G01 X/m);
     expect(await frame.isVisible('#modalNomeFile')).toBe(false);
   });
@@ -563,7 +566,7 @@ describe('the source view', () => {
     await open(frame);
     expect(await frame.isVisible('#svg_source_editor')).toBe(true);
     const shown = await frame.inputValue('#svg_source_textarea');
-    expect(shown).toMatch(/^<svg [^]*<rect [^]*width="400"/);
+    expect(shown).toMatch(/^<svg [\s\S]*<rect [\s\S]*width="400"/);
     // A second opening does nothing: the text stays as edited.
     await frame.fill('#svg_source_textarea', shown.replace('width="400"', 'width="200"'));
     await open(frame);

@@ -9,6 +9,7 @@ import {
   silhouetteRebuild,
   workAreaViewBox,
 } from '../../src/editor1/open';
+import { plainlySafe } from '../../src/editor1/safeSvg';
 
 describe('the producer of a drawing', () => {
   it.each([
@@ -98,5 +99,33 @@ describe('the open question', () => {
     expect(openQuestion(null)).toBe(
       'Do you want to open a new file? \n Continuing you will also lose the history of the actions performed',
     );
+  });
+});
+
+describe('a drawing that holds nothing to clean', () => {
+  it.each([
+    ['an event attribute', '<svg onload="x()">'],
+    ['an event attribute after a line break', '<svg\nonclick="x()">'],
+    ['a prefixed script', '<svg:script>x()</svg:script>'],
+    ['a link', '<a xlink:href="#a">'],
+    ['a source', '<image src="x.png"/>'],
+    ['a style address', '<rect style="fill:url(http://example.com/p)"/>'],
+    ['an import', '<style>@import "x.css";</style>'],
+    ['characters written as references', '<a href2="&#106;avascript:x()">'],
+    ['an entity declaration', '<!DOCTYPE svg [<!ENTITY e "x">]>'],
+    ['an animation', '<set attributeName="fill" to="red"/>'],
+    ['foreign content', '<foreignObject/>'],
+  ])('is walked when it holds %s', (_, text) => {
+    expect(plainlySafe(`<svg xmlns="http://www.w3.org/2000/svg">${text}</svg>`)).toBe(false);
+  });
+
+  it('is not walked when it holds shapes, styles and producer attributes only', () => {
+    expect(
+      plainlySafe(
+        '<svg width="100mm" viewBox="0 0 100 50" inkscape:version="1.3" sodipodi:docname="a.svg">' +
+          '<g inkscape:label="Layer 1" inkscape:groupmode="layer"><rect style="fill:none;stroke:#000" x="1" y="1" width="2" height="2"/>' +
+          '<path d="m 1,1 c 1,2 3,4 5,6 z"/></g></svg>',
+      ),
+    ).toBe(true);
   });
 });

@@ -46,7 +46,8 @@ export interface PaintBox {
 
 declare module './svgcanvas' {
   interface SvgCanvas {
-    setSvgString(xmlString: string): boolean;
+    /** Loads a drawing from its text, or from a document parsed already (which the load takes over). */
+    setSvgString(xmlString: string | Document): boolean;
     uniquifyElems(g: Element): void;
     convertGradients(elem: Element): void;
     convertToGroup(elem?: Element | null): void;
@@ -149,7 +150,7 @@ defineOps({
     // Parse and prepare before anything of the drawing changes.
     let newDoc: Document;
     try {
-      newDoc = text2xml(xmlString);
+      newDoc = typeof xmlString === 'string' ? text2xml(xmlString) : xmlString;
       this.prepareSvg(newDoc);
     } catch (e) {
       logFailure('Error loading the drawing:', e);
