@@ -119,14 +119,7 @@ export function bindFileCommands(deps: FileCommandDeps): FileCommands {
       for (const box of [editor.paintBox.fill, editor.paintBox.stroke])
         (box as { prep?: () => void } | null)?.prep?.();
     },
-    selectTool: () => {
-      const select = byId('tool_select');
-      if (select && !select.classList.contains('tool_button_current'))
-        select.dispatchEvent(
-          new (win as unknown as typeof globalThis).MouseEvent('click', { bubbles: true }),
-        );
-      canvas.setMode('select');
-    },
+    selectTool: () => editor.setSelectMode(),
   });
 
   const save = createSaveFlow({
