@@ -21,8 +21,9 @@ const DRAWING = `<svg xmlns="http://www.w3.org/2000/svg" width="60mm" height="40
 `;
 
 /** A plate profile: one path rising across the 5 × 40 cm area of the plate editor. */
+/** A plate profile drawn in millimetres: 10 mm in, from 380 mm up to 300 mm. */
 const PROFILE =
-  '<svg xmlns="http://www.w3.org/2000/svg" width="188.97637795" height="1511.81102362"><g><title>Layer 1</title>' +
+  '<svg xmlns="http://www.w3.org/2000/svg" width="50mm" height="400mm" viewBox="0 0 50 400"><g><title>Layer 1</title>' +
   '<path d="m10,380l20,-80" fill="none" stroke="#000"/></g></svg>';
 
 interface Run extends SimulatedRun {
