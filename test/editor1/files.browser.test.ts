@@ -410,10 +410,21 @@ async function drawRect(frame: Frame, from: [number, number], to: [number, numbe
   await page.mouse.up();
 }
 
+/** A menu's entry, as a user picks it: the menu opened by its title first. */
+async function menuEntry(frame: Frame, menu: string, id: string): Promise<void> {
+  await frame.click(`#${menu} .menu_title`);
+  // A press on the title of a menu bar left active closes it: one more opens it.
+  const shown = () => frame.waitForSelector(`#${id}`, { state: 'visible', timeout: 1500 });
+  await shown().catch(async () => {
+    await frame.click(`#${menu} .menu_title`);
+    await shown();
+  });
+  await frame.click(`#${id}`);
+}
+
 /** Saves through the hot-wire dialog of the File menu under `name`. */
 async function saveThroughDialog(frame: Frame, name: string): Promise<void> {
-  await frame.click('#file_menu .menu_title');
-  await frame.click('#iniziaTaglio');
+  await menuEntry(frame, 'file_menu', 'iniziaTaglio');
   await frame.fill('#nomeFile', name);
   await frame.click('#saveButton');
 }
@@ -533,11 +544,9 @@ describe('saving and the hand-off to the cut workflow', () => {
     await expect
       .poll(() => frame.evaluate(() => canvasOf().getSelectedElems()[0]?.localName), POLL)
       .toBe('rect');
-    await frame.click('#object_menu .menu_title');
-    await frame.click('#tool_topath');
+    await menuEntry(frame, 'object_menu', 'tool_topath');
     await expect.poll(() => frame.locator('#svgcontent path').count(), POLL).toBe(1);
-    await frame.click('#file_menu .menu_title');
-    await frame.click('#iniziaTaglio');
+    await menuEntry(frame, 'file_menu', 'iniziaTaglio');
     await frame.fill('#nomeFilePiatto', 'vaso');
     await frame.fill('#numRotazioni', '1');
     await frame.click('#saveButtonPR');
