@@ -139,14 +139,28 @@ export function bindFileCommands(deps: FileCommandDeps): FileCommands {
     openDialog: () => void iniziaTaglio({ doc, temporary }),
   });
 
-  // The action table runs these by name: the save entry's mouseup (fired by the cut-settings
-  // dialogs) hands over its element, the shortcut none.
+  // The action table runs these by name. The save entry's mouseup comes from the
+  // cut-settings dialogs once they have checked the name; the save shortcut runs the same
+  // command without it.
   const record = editorCommands(editor);
   const standIn = record.cancelOverlays;
+  let fromEntry = false;
+  doc.addEventListener(
+    'mouseup',
+    (event) => {
+      fromEntry = (event.target as Element | null)?.id === 'tool_save';
+    },
+    true,
+  );
+  doc.addEventListener('mouseup', () => {
+    fromEntry = false;
+  });
   record.clickImport = () => opening.clickImport();
-  record.clickSave = () => void save.toolSave();
-  record.saveOrApply = (...args: unknown[]) =>
-    void (args.at(-1) instanceof Element ? save.toolSave() : save.saveShortcut());
+  record.clickSave = () => {
+    const dialog = fromEntry;
+    fromEntry = false;
+    void (dialog ? save.toolSave() : save.saveShortcut());
+  };
   record.showSourceEditor = () => source.showSourceEditor();
   record.saveSourceEditor = () => source.saveSourceEditor();
   record.editingSource = () => source.editingsource;

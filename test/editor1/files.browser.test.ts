@@ -486,8 +486,10 @@ describe('saving and the hand-off to the cut workflow', () => {
     const frame = await startEditor();
     await openFile(frame, 'targa.svg', CORPUS[0]!.text);
     expect(await store('nomeFile')).toBe('targa');
-    expect(await frame.evaluate(() => shortcut())).toBe('dialog');
-    expect(await frame.isVisible('#modalNomeFile')).toBe(true);
+    // The user clicks into the editor, then presses the shortcut.
+    await frame.click('#ruler_corner');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => frame.isVisible('#modalNomeFile'), POLL).toBe(true);
     expect(await frame.inputValue('#nomeFile')).toBe('targa');
     expect(existsSync(join(documents, 'svgCorvane/targa.svg'))).toBe(false);
   });
