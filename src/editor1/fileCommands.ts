@@ -139,27 +139,14 @@ export function bindFileCommands(deps: FileCommandDeps): FileCommands {
     openDialog: () => void iniziaTaglio({ doc, temporary }),
   });
 
-  // The action table runs these by name. The save entry's mouseup comes from the
-  // cut-settings dialogs once they have checked the name; the save shortcut runs the same
-  // command without it.
+  // The action table runs these by name. The save entry, fired by the cut-settings dialogs
+  // once they have checked the name, hands itself to the save; the shortcut hands nothing.
   const record = editorCommands(editor);
   const standIn = record.cancelOverlays;
-  let fromEntry = false;
-  doc.addEventListener(
-    'mouseup',
-    (event) => {
-      fromEntry = (event.target as Element | null)?.id === 'tool_save';
-    },
-    true,
-  );
-  doc.addEventListener('mouseup', () => {
-    fromEntry = false;
-  });
   record.clickImport = () => opening.clickImport();
-  record.clickSave = () => {
-    const dialog = fromEntry;
-    fromEntry = false;
-    void (dialog ? save.toolSave() : save.saveShortcut());
+  record.clickSave = (...args: unknown[]) => {
+    const entry = args.at(-1) as { id?: string } | null | undefined;
+    void (entry?.id === 'tool_save' ? save.toolSave() : save.saveShortcut());
   };
   record.showSourceEditor = () => source.showSourceEditor();
   record.saveSourceEditor = () => source.saveSourceEditor();
