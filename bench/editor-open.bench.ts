@@ -1,7 +1,7 @@
 // Opening a drawing of 5,000 paths made by another program (an Inkscape file in mm, two
 // layers) in the real editor page inside the main page's frame, from the chosen text to
 // the next painted frame with the editor ready for input, against the browser's own parse
-// and first paint of the same file in a blank page; the ratio is printed (it stays under 3).
+// and first paint of the same file in a blank page; the ratio is printed (the target is under 3).
 import { cpSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -113,7 +113,7 @@ afterAll(async () => {
   const ref = median(times.reference);
   console.log(
     `\n  opening a drawing of ${PATHS} paths from another program: ${ours.toFixed(1)} ms, ` +
-      `the browser's parse and first paint ${ref.toFixed(1)} ms, ratio ${(ours / ref).toFixed(2)} (stays under 3)\n`,
+      `the browser's parse and first paint ${ref.toFixed(1)} ms, ratio ${(ours / ref).toFixed(2)} (target: under 3)\n`,
   );
   await browser?.close();
   if (base) await rm(base, { recursive: true, force: true });
