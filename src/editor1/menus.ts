@@ -1,8 +1,9 @@
 // The menu bar: a press on a menu title opens or closes the bar, the pointer over a title
 // opens that menu while the bar is open, a press on an entry blinks it and closes the
-// menus a moment later (the entry's command runs on its own event from the action table),
-// and any other press closes them. A command started from the keyboard flashes the title
-// of its menu.
+// menus a moment after its release (the entry's command runs on its own event from the
+// action table, the release or the click after it, so the entry stays however long the
+// press is held), and any other press closes them. A command started from the keyboard
+// flashes the title of its menu.
 
 /** The timed steps of an entry's blink: [ms after the press, background]. */
 export const BLINK_STEPS: ReadonlyArray<readonly [number, string]> = [
@@ -12,7 +13,7 @@ export const BLINK_STEPS: ReadonlyArray<readonly [number, string]> = [
   [200, '#ccc'],
   [200, ''],
 ];
-/** When the menus close after a press on an entry. */
+/** When the menus close after the release of a press on an entry. */
 export const BLINK_CLOSE_MS = 220;
 /** How long a flashed title stays highlighted. */
 export const FLASH_MS = 200;
@@ -38,6 +39,8 @@ export function installMenus(deps: MenuDeps): Menus {
   const menus = [...doc.querySelectorAll<HTMLElement>('#menu_bar .menu')];
   // The close that follows a press on an entry; a press on a title before it opens the menus again.
   let closing: ReturnType<typeof later> | null = null;
+  // A press on an entry is held: the close waits for its release.
+  let held = false;
   const close = () => {
     if (closing !== null) clearTimeout(closing);
     closing = null;
@@ -66,6 +69,13 @@ export function installMenus(deps: MenuDeps): Menus {
       else later(ms, () => (entry.style.backgroundColor = colour));
     }
     if (closing !== null) clearTimeout(closing);
+    closing = null;
+    held = true;
+  };
+  const released = () => {
+    if (!held) return;
+    held = false;
+    if (closing !== null) clearTimeout(closing);
     closing = later(BLINK_CLOSE_MS, close);
   };
 
@@ -74,6 +84,7 @@ export function installMenus(deps: MenuDeps): Menus {
   const closer = (event: Event) => {
     const target = event.target as Element | null;
     if (!target?.closest) return;
+    held = false;
     if (target.closest('input, textarea, select')) return;
     if (target.closest('#menu_bar .menu_title')) return;
     const entry = target.closest<HTMLElement>('#menu_bar .menu_item');
@@ -82,6 +93,7 @@ export function installMenus(deps: MenuDeps): Menus {
   };
   doc.addEventListener('mousedown', closer, true);
   doc.addEventListener('touchstart', closer, true);
+  for (const type of ['mouseup', 'touchend', 'touchcancel']) doc.addEventListener(type, released, true);
 
   return {
     close,

@@ -647,6 +647,30 @@ describe('the menus', () => {
     }
   });
 
+  it.each([
+    ['on the release', 'file_menu', 'tool_clear'],
+    ['on the click', 'view_menu', 'tool_wireframe'],
+  ])('an entry held down a while still runs its command %s', async (_, menu, entry) => {
+    const editor = await startEditor();
+    try {
+      const { frame, page } = editor;
+      await drawing(frame);
+      await frame.click(`#${menu} > .menu_title`);
+      await frame.hover(`#${entry}`);
+      await page.mouse.down();
+      // A slow press: longer than the menus' close after a choice.
+      await frame.waitForTimeout(500);
+      expect(await frame.isVisible(`#${entry}`)).toBe(true);
+      await page.mouse.up();
+      if (entry === 'tool_clear')
+        expect(await frame.textContent('#dialog_content strong')).toBe('Do you want to clear the drawing?');
+      else await expect.poll(() => frame.getAttribute('#workarea', 'class')).toContain('wireframe');
+      await expect.poll(() => frame.isVisible(`#${entry}`)).toBe(false);
+    } finally {
+      await editor.context.close();
+    }
+  });
+
   it('the tool buttons name their shortcuts in their tooltips', async () => {
     const editor = await startEditor();
     try {

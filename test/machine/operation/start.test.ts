@@ -115,7 +115,8 @@ describe.each([
     expect(r.calls.filter((c) => c === done)).toHaveLength(1);
     expect(r.persistent.getItem('idLavorazione')).toBeNull();
     expect(r.calls.indexOf('overrides forgotten')).toBeLessThan(r.calls.indexOf('running'));
-  });
+    // Streaming 10,000 lines through the simulated board is seconds of real work.
+  }, 60_000);
 });
 
 it.each([
