@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { KNOWN_ACCOUNT } from '../support/sim/backend';
-import { programHarness, temporary, WAIT } from './harness';
+import { actUntil, programHarness, temporary, WAIT } from './harness';
 
 const harness = programHarness('login-');
 
@@ -53,6 +53,14 @@ describe('the login gate', () => {
     expect(machine.log.writes).toHaveLength(0);
     expect(await page.locator('#serialeMacchinaCollegata').textContent()).toBe('');
 
+    // The window's start-up binds the account pages after it locks the window: the user
+    // goes to the registration and back once it answers, then logs in.
+    await actUntil(
+      () => page.click('#linkRegistrati'),
+      () => page.locator('#registerPage').isVisible(),
+    );
+    await page.click('#linkLoginDaRegistrazione');
+    expect(await page.locator('#loginPage').isVisible()).toBe(true);
     await page.fill('#emailLogin', KNOWN_ACCOUNT.email);
     await page.fill('#passwordLogin', KNOWN_ACCOUNT.password);
     await page.click('#btnLogin');
