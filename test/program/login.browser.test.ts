@@ -67,7 +67,6 @@ describe('the login gate', () => {
     await expect.poll(() => notices(page), WAIT).toContain(await text(page, 'okLogin'));
     expect(await page.locator('#passwordLogin').inputValue()).toBe('');
     expect(await page.locator('#nomeUtente').textContent()).toBe(KNOWN_ACCOUNT.username);
-    expect(await page.locator('#sidebar-library').isVisible()).toBe(true);
     expect(await page.locator('#info-login').isHidden()).toBe(true);
     for (const id of ['editor-tab', 'anteprima-tab'])
       expect(await page.locator(`#${id}`).isEnabled()).toBe(true);
@@ -76,7 +75,9 @@ describe('the login gate', () => {
     await page.click('#editor-tab');
     expect(await isActive(page, 'editor-md')).toBe(true);
 
+    // The machine found shows the Draw tab: the Library tab shows its side bar again.
     await page.click('#libreria-tab');
+    expect(await page.locator('#sidebar-library').isVisible()).toBe(true);
     await page.click('#btnLogout');
     await page.locator('#dialogHost .dialog-confirm').click();
     await expect.poll(() => page.locator('#editor-tab').isDisabled(), WAIT).toBe(true);

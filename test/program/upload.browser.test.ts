@@ -38,9 +38,10 @@ describe('the Library tab online', () => {
   it('uploads a project of two cuts with a preview, and removes a cut’s cloud copy', async () => {
     const backend = harness.backend;
     backend.cloud.add('42/sagoma');
+    // The start-up's search finds the machine first: its identification shows the Draw tab,
+    // which would take the Library tab away from under the user.
     const { page, documentsDir, appDataDir, errors } = await harness.launch({
       store: { ...SIGNED_IN, fileCloud: '["sagoma"]' },
-      identified: false,
     });
     const archives = {
       sagoma: storedCut(documentsDir, 'sagoma'),
