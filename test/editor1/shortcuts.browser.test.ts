@@ -810,3 +810,31 @@ describe('on a touch screen', () => {
     }
   });
 });
+
+describe('the source view by its shortcuts', () => {
+  it('a refused text, answered OK to "Revert back", leaves the drawing as it was when the view opened', async () => {
+    const editor = await startEditor();
+    try {
+      const { frame, page } = editor;
+      await drawing(frame, ['a']);
+      const text = () =>
+        frame.evaluate(() => {
+          const c = (window as unknown as { svgCanvas: { svgcontent: Element } }).svgCanvas;
+          return new XMLSerializer().serializeToString(c.svgcontent);
+        });
+      const before = await text();
+      await page.keyboard.press('Control+u');
+      expect(await frame.isVisible('#svg_source_textarea')).toBe(true);
+      // Typing in the view's text never reaches the drawing; the save shortcut applies it.
+      await frame.fill('#svg_source_textarea', '<svg xmlns="http://www.w3.org/2000/svg"><rect');
+      await page.keyboard.press('Delete');
+      await page.keyboard.press('Control+s');
+      expect(await frame.textContent('#dialog_content')).toContain('Revert back to original SVG source?');
+      await frame.click('#dialog_ok');
+      expect(await frame.isVisible('#svg_source_textarea')).toBe(false);
+      expect(await text()).toBe(before);
+    } finally {
+      await editor.context.close();
+    }
+  });
+});
