@@ -819,8 +819,9 @@ describe('the source view by its shortcuts', () => {
       await drawing(frame, ['a']);
       const text = () =>
         frame.evaluate(() => {
+          // The drawing's content; its place on the canvas follows the zoom step of the closing.
           const c = (window as unknown as { svgCanvas: { svgcontent: Element } }).svgCanvas;
-          return new XMLSerializer().serializeToString(c.svgcontent);
+          return c.svgcontent.innerHTML;
         });
       const before = await text();
       await page.keyboard.press('Control+u');
