@@ -224,6 +224,27 @@ describe('each shortcut pressed on the keyboard', () => {
     expect((await state(frame)).order).toEqual(order);
   });
 
+  it('to the front acts on a selection of one kind: two rectangles go up together, a rectangle with an ellipse stays', async () => {
+    const { frame, page } = editor;
+    await drawing(frame, ['a', 'b']);
+    await page.keyboard.press('Control+Shift+ArrowUp');
+    expect((await state(frame)).order).toEqual(['c', 'a', 'b']);
+
+    await drawing(frame);
+    await frame.evaluate(() => {
+      const c = (window as unknown as { svgCanvas: Canvas }).svgCanvas;
+      const round = c.addSvgElementFromJson({
+        element: 'ellipse',
+        attr: { id: 'o', cx: 150, cy: 300, rx: 50, ry: 30, fill: '#888' },
+      });
+      const layer = c.getCurrentDrawing().getCurrentLayer() as Element;
+      layer.insertBefore(round, document.getElementById('a'));
+      c.addToSelection([round, document.getElementById('a') as Element], true);
+    });
+    await page.keyboard.press('Control+Shift+ArrowUp');
+    expect((await state(frame)).order).toEqual(['o', 'a', 'b', 'c']);
+  });
+
   it('Ctrl+D duplicates 20 pixels off; Ctrl+G groups two, Ctrl+Shift+G ungroups them', async () => {
     const { frame, page } = editor;
     await drawing(frame, ['a']);
