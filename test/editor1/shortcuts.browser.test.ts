@@ -293,6 +293,8 @@ describe('each shortcut pressed on the keyboard', () => {
     await page.keyboard.press('Control+v');
     expect((await state(frame)).order).toEqual(['a', 'c', 'b']);
     expect(await attrs(frame, 'b', ['x', 'y'])).toEqual({ x: '160', y: '100' });
+    // The paste selects its copy a moment later: the next drawing starts after that.
+    await expect.poll(async () => (await state(frame)).selected).toEqual(['b']);
     await drawing(frame, ['c']);
     await page.keyboard.press('Control+c');
     await page.keyboard.press('Control+v');
