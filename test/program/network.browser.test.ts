@@ -122,18 +122,26 @@ describe('a job on a network machine', () => {
     // The machine's success message ends the job in the program.
     await expect.poll(() => temporary(page, 'taglioIniziato'), WAIT).toBe('0');
     // From the card, every line once and in order, each accepted; from the link, the start and the report's end.
+    // The report's end is sent as the job ends: it reaches the machine a moment later.
+    const channel = () =>
+      net.machine.log.lines
+        .slice(from)
+        .filter((l) => l.source === 'channel')
+        .map((l) => l.text);
+    await expect
+      .poll(channel, WAIT)
+      .toEqual([
+        'G92 X0 Y0',
+        '$Report/Interval=3000',
+        'F1200',
+        'S10',
+        '$SD/RUN=/file.gcode',
+        '$Report/Interval=0',
+      ]);
     const executed = net.machine.log.lines.slice(from);
     const fromCard = executed.filter((l) => l.source === 'sd' && l.text !== '');
     expect(fromCard.map((l) => l.text)).toEqual(JOB_LINES);
     expect(executed.filter((l) => l.result !== 'ok')).toEqual([]);
-    expect(executed.filter((l) => l.source === 'channel').map((l) => l.text)).toEqual([
-      'G92 X0 Y0',
-      '$Report/Interval=3000',
-      'F1200',
-      'S10',
-      '$SD/RUN=/file.gcode',
-      '$Report/Interval=0',
-    ]);
     expect(await progress(page)).toBe(0);
     await expect.poll(() => harness.backend.requestsTo('Tavri/setWorking').length, WAIT).toBe(1);
     expect(harness.backend.requestsTo('Tavri/setWorking')[0]?.fields).toMatchObject({
