@@ -188,7 +188,9 @@ export function installPanel(deps: PanelDeps): PanelSteps {
     kindPanel(elem);
     byId('cornerRadiusLabel')?.classList.toggle('hidden', name !== 'rect');
     if (name === 'text') textPanel(elem);
-    if (name === 'image') editor.setImageURL(canvas.getHref(elem) ?? undefined);
+    // An image without a link keeps it so: a refresh never writes into the drawing.
+    const href = name === 'image' ? canvas.getHref(elem) : null;
+    if (href) editor.setImageURL(href);
     if (name === 'g' || name === 'use') {
       show('container_panel');
       enable('tool_ungroup', true);

@@ -183,6 +183,28 @@ describe('the panel of each element kind', () => {
   });
 });
 
+describe('an image without a link', () => {
+  it('keeps it so when its panel is refreshed, with no step in the history', async () => {
+    await drawAndClick(open.frame, {
+      element: 'image',
+      attr: { id: 's1', x: 30, y: 40, width: 120, height: 80 },
+    });
+    const state = await open.frame.evaluate(() => {
+      const w = window as unknown as {
+        svgCanvas: { undoMgr: { getUndoStackSize(): number }; call(n: string, a: unknown): void };
+      };
+      const before = w.svgCanvas.undoMgr.getUndoStackSize();
+      const image = document.getElementById('s1') as Element;
+      w.svgCanvas.call('changed', [image]);
+      return {
+        steps: w.svgCanvas.undoMgr.getUndoStackSize() - before,
+        href: image.getAttribute('href') ?? image.getAttribute('xlink:href'),
+      };
+    });
+    expect(state).toEqual({ steps: 0, href: null });
+  });
+});
+
 describe('a use element', () => {
   it('shows the panel with the button that breaks its link', async () => {
     await open.frame.evaluate(() => {
