@@ -9,6 +9,7 @@ import { buildCurConfig, type CurConfig, mergeConfig } from './config';
 import * as browser from './core/browser';
 import { createEditorEvents, type EditorEvents, type SelectionState } from './editorEvents';
 import { createPaintBoxes, type PaintBox, paintFromRecord, prepPaints, testCapabilities } from './paintBox';
+import { updateRulers } from './rulers';
 import { mouseEventOf } from './touch';
 
 type Fn = (...args: unknown[]) => unknown;
@@ -407,7 +408,10 @@ function updateCanvas(
     workarea.scrollLeft = ctr.x - w0 / 2;
     workarea.scrollTop = ctr.y - h0 / 2;
   }
-  if (editor.curConfig.showRulers) workarea.dispatchEvent(new Event('scroll'));
+  if (editor.curConfig.showRulers) {
+    updateRulers(canvas, cnvs);
+    workarea.dispatchEvent(new Event('scroll'));
+  }
 }
 
 /** Sets the canvas's zoom; a canvas without its own zoom gets its view box scaled. */

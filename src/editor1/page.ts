@@ -20,12 +20,13 @@ import { editorExtension } from './extensions/index';
 import { bindDragFields } from './fields';
 import { bindFileCommands } from './fileCommands';
 import { installHandlers, rotateCursor, setSelectMode } from './handlers';
-import { callOp, canvasOp, createOmbrel, type Ombrel, setCanvasZoom, whenLoaded } from './ombrel';
+import { callOp, canvasOp, createOmbrel, type Ombrel, whenLoaded } from './ombrel';
 import { Palette } from './palette';
 import { installPanel } from './panel';
 import { installEditorActions } from './shortcuts';
 import { installTouchHandler, mouseEventOf } from './touch';
 import { createWorkingCopy } from './workingCopy';
+import { bindZoomControl, type ZoomControl } from './zoomControl';
 
 /** The extensions of the editor, in the order the canvas runs their hooks. */
 export const EXTENSION_NAMES = ['eyedropper', 'shapes', 'view_grid'] as const;
@@ -140,18 +141,17 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   // Canvas events: the selection state, the panels and the page's listeners follow the canvas.
   installHandlers(editor, doc);
 
-  // The zoom list.
-  on('zoom_select', 'change', () => {
-    editor.salvaTempSvg();
-    const list = byId('zoom_select') as HTMLSelectElement;
-    const percent = Number.parseFloat(list.value);
-    const field = byId('zoom');
-    if (field instanceof HTMLInputElement) field.value = list.value;
-    if (!(percent >= 0.1)) return;
-    setCanvasZoom(canvas, percent / 100);
-    editor.updateCanvas(true);
-    list.blur();
+  // The zoom list, the zoom field and the wheel over the work area; the canvas's zoom
+  // tool and Shift-wheel end in the same zoom step.
+  const zoom = bindZoomControl({
+    win,
+    canvas,
+    updateCanvas: () => editor.updateCanvas(),
+    salvaTempSvg: () => editor.salvaTempSvg(),
+    setSelectMode: () => editor.setSelectMode(),
   });
+  (editor as Ombrel & { zoomControl?: ZoomControl }).zoomControl = zoom;
+  editor.events.on('zoomChanged', (box) => zoom.zoomChanged(win, box));
 
   // The page's texts in the stored language.
   const translate = () => getLanguageEditor(doc, persistentStore(), fetchPageCatalogue('language'));

@@ -3,6 +3,7 @@
 import type { SvgCanvas } from '../canvas/index';
 import type { ExtensionFactory, Ombrel } from '../ombrel';
 import { eyedropper, type PaintBoxLike } from './eyedropper';
+import { gridExtension } from './grid';
 import { shapeLibrary } from './shapes';
 
 /** The factory of an extension; a name without one of its own registers a bare record. */
@@ -18,6 +19,14 @@ export function editorExtension(win: Window, editor: Ombrel, name: string): Exte
         .fetch(new URL(`shapelib/${encodeURIComponent(category)}.json`, win.document.baseURI))
         .then((answer) => (answer.ok ? answer.json() : Promise.reject(new Error(`${answer.status}`))));
     return () => shapeLibrary(canvas(), win.document, load)();
+  }
+  if (name === 'view_grid') {
+    const getZoom = () => editor.canvas?.getZoom() ?? 1;
+    return gridExtension({
+      doc: win.document,
+      config: editor.curConfig,
+      getZoom,
+    }) as unknown as ExtensionFactory;
   }
   return { name };
 }
