@@ -69,8 +69,14 @@ async function openEditor(): Promise<Editor> {
   const frame = await handle.contentFrame();
   if (!frame) throw new Error('no editor frame');
   await frame.waitForFunction(() => (window as unknown as { Ombrel?: { isReady: boolean } }).Ombrel?.isReady);
-  // The main window's first zoom has settled.
+  // The main window's first zoom has settled: its animation has reached 25 %.
   await expect.poll(() => frame.inputValue('#zoom'), POLL).toBe('25');
+  await expect
+    .poll(
+      () => frame.evaluate(() => (window as unknown as { svgCanvas: TestCanvas }).svgCanvas.getZoom()),
+      POLL,
+    )
+    .toBe(0.25);
   return { context, page, frame };
 }
 
@@ -293,7 +299,10 @@ describe('the context menu', () => {
       }
 
       const count = () =>
-        frame.evaluate(() => document.querySelectorAll('#svgcontent rect:not(#canvas_background)').length);
+        frame.evaluate(
+          () =>
+            document.querySelectorAll('#svgcontent rect:not(#canvas_background, #canvasGrid > rect)').length,
+        );
       await click(page, onC, { right: true });
       await choose(frame, 'Copy');
       await click(page, await emptySpot(frame), { right: true });
