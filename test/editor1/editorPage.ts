@@ -141,6 +141,16 @@ export async function openEditor(
   const frame = await handle.contentFrame();
   if (!frame) throw new Error('no editor frame');
   await frame.waitForFunction(() => (window as unknown as { Ombrel?: { isReady: boolean } }).Ombrel?.isReady);
+  // The main window's first zoom (25 %, or 50 % for a rotary-plate machine) has reached its end.
+  await frame.waitForFunction(
+    () => {
+      const w = window as unknown as { svgCanvas: { getZoom(): number } };
+      const field = (document.getElementById('zoom') as HTMLInputElement | null)?.value;
+      return (field === '25' || field === '50') && w.svgCanvas.getZoom() * 100 === Number(field);
+    },
+    null,
+    { timeout: 20_000 },
+  );
   return { context, page, frame, documents };
 }
 
