@@ -208,6 +208,16 @@ describe('the editor page started in the main page frame', () => {
         expect(shown).toEqual(TEXTS.map(([, key]) => texts[key]));
         // The main window's first zoom shows the whole work area.
         await expect.poll(() => frame.inputValue('#zoom'), POLL).toBe(machine.ruvo ? '50' : '25');
+        // ... once its animation has reached its end.
+        await expect
+          .poll(
+            () =>
+              frame.evaluate(() =>
+                (window as unknown as { svgCanvas: { getZoom(): number } }).svgCanvas.getZoom(),
+              ),
+            POLL,
+          )
+          .toBe(machine.ruvo ? 0.5 : 0.25);
         for (const size of SIZES) {
           await page.setViewportSize(size);
           await frame.waitForFunction((w) => document.documentElement.clientWidth === w, size.width);

@@ -108,7 +108,7 @@ const shapes = (frame: Frame) =>
   frame.evaluate(() => {
     const c = (window as unknown as { svgCanvas: DrawingCanvas }).svgCanvas;
     const found = [...document.querySelectorAll('#svgcontent rect, #svgcontent path')].filter(
-      (el) => el.id !== 'canvas_background',
+      (el) => el.id !== 'canvas_background' && !el.closest('#canvasGrid'),
     );
     return found.map((el) => {
       const b = c.getStrokedBBox([el]);

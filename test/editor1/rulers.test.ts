@@ -20,7 +20,7 @@ interface Marks {
   big: number;
 }
 
-function marks(spec: Partial<RulerSpec> & { zoom?: number }): Marks {
+function marks(spec: Partial<RulerSpec> & { zoom?: number }, part?: readonly [number, number]): Marks {
   const out: Marks = { majors: [], minors: [], ends: [], interval: 0, big: 0 };
   const layout = layoutRuler(
     {
@@ -34,6 +34,7 @@ function marks(spec: Partial<RulerSpec> & { zoom?: number }): Marks {
       minor: (s, at, len) => out.minors.push({ s, at, len }),
       endSurface: (s) => out.ends.push(s),
     },
+    part,
   );
   out.interval = layout.interval;
   out.big = layout.big;
@@ -144,5 +145,32 @@ describe('a long ruler', () => {
     const values = m.majors.map((x) => Number(x.label));
     for (let i = 1; i < values.length; i++) expect(values[i]! - values[i - 1]!).toBeCloseTo(0.1, 6);
     expect(m.minors.filter((x) => x.s === 1).every((x) => x.at < 10000)).toBe(true);
+  });
+
+  it('a part of the strip laid out alone has the marks the whole layout gives it there', () => {
+    for (const [zoom, offset] of [
+      [16, 1234.5],
+      [3, -77],
+      [0.06, 10],
+    ] as const) {
+      const spec = { zoom, offset, length: 100_000, surfaceMax: 30000 };
+      const whole = marks(spec);
+      const at = (s: number, p: number) => s * 30000 + p;
+      for (const [from, to, surfaces] of [
+        [0, 30000, [0]],
+        [30000, 60000, [1]],
+        [29000.5, 31000.5, [0, 1]],
+        [61234.5, 62001.5, [2]],
+        [95000.5, 120000, [3]],
+      ] as const) {
+        const alone = marks(spec, [from, to]);
+        expect(alone.ends).toEqual(surfaces);
+        const inPart = (s: number, p: number) => at(s, p) >= from && at(s, p) < to;
+        expect(alone.majors).toEqual(whole.majors.filter((x) => inPart(x.s, x.p)));
+        expect(alone.minors.map((x) => [x.s, x.at])).toEqual(
+          whole.minors.filter((x) => inPart(x.s, x.at - 0.5)).map((x) => [x.s, x.at]),
+        );
+      }
+    }
   });
 });

@@ -310,7 +310,7 @@ const rulerSurfaces = (frame: Frame, id: string) =>
   }, id);
 
 describe('the rulers', () => {
-  it('on the largest work area at 1600 % and three device pixels per CSS pixel: every surface at most 30000 pixels and drawn', async () => {
+  it('on the largest work area at 1600 % and three device pixels per CSS pixel: surfaces of at most 30000 pixels, drawn as they come into view', async () => {
     const context = await newContext({ deviceScaleFactor: 3 });
     try {
       const { page, frame } = await startEditor(context, 'macPexa');
@@ -320,19 +320,45 @@ describe('the rulers', () => {
       expect((await zoomState(frame)).zoom).toBe(16);
       const size = await frame.evaluate(() => {
         const el = document.getElementById('svgcanvas') as HTMLElement;
-        return { w: el.clientWidth, h: el.clientHeight };
+        const area = document.getElementById('workarea') as HTMLElement;
+        return { w: el.clientWidth, h: el.clientHeight, left: area.scrollLeft, top: area.scrollTop };
       });
-      for (const [id, length] of [
-        ['ruler_x', size.w * 2],
-        ['ruler_y', size.h * 2],
+      for (const [id, length, shown] of [
+        ['ruler_x', size.w * 2, size.left],
+        ['ruler_y', size.h * 2, size.top],
       ] as const) {
         const surfaces = await rulerSurfaces(frame, id);
+        // Each surface but the last is 10000 CSS pixels long (30000 device pixels); the rest on the last.
         expect(surfaces.length).toBe(Math.floor(length / 10000) + 1);
         expect(surfaces.every((s) => s.width <= 30000 && s.height <= 30000)).toBe(true);
-        // Each surface but the last is 10000 CSS pixels long (30000 device pixels); the rest on the last.
         const total = surfaces.reduce((sum, s) => sum + Number.parseFloat(s.css), 0);
         expect(total).toBe(length);
-        expect(surfaces.slice(0, -1).every((s) => s.drawn)).toBe(true);
+        // The surface under the work area's visible part carries marks; the first, far off, none yet.
+        expect(surfaces[Math.floor(shown / 10000)]?.drawn).toBe(true);
+        expect(surfaces[0]?.drawn).toBe(false);
+      }
+      // Scrolled from end to end, every surface the work area can show gets its marks (the
+      // strip is twice the canvas element's length; the work area shows at most the first half).
+      await frame.evaluate(
+        async ({ w, h }) => {
+          const area = document.getElementById('workarea') as HTMLElement;
+          for (let x = 0, y = 0; x < w * 2 || y < h * 2; x += 5000, y += 5000) {
+            area.scrollLeft = x;
+            area.scrollTop = y;
+            area.dispatchEvent(new Event('scroll'));
+          }
+        },
+        { w: size.w, h: size.h },
+      );
+      for (const [id, reach] of [
+        ['ruler_x', size.w],
+        ['ruler_y', size.h],
+      ] as const) {
+        const surfaces = await rulerSurfaces(frame, id);
+        const reachable = surfaces.filter((_s, i) => i * 10000 < reach);
+        expect(reachable.length).toBeGreaterThan(4);
+        expect(reachable.every((s) => s.drawn)).toBe(true);
+        expect(surfaces.every((s) => s.width <= 30000 && s.height <= 30000)).toBe(true);
       }
     } finally {
       await context.close();
