@@ -149,6 +149,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     updateCanvas: () => editor.updateCanvas(),
     salvaTempSvg: () => editor.salvaTempSvg(),
     setSelectMode: () => editor.setSelectMode(),
+    updateWireFrame: () => commands.updateWireFrame?.(),
   });
   (editor as Ombrel & { zoomControl?: ZoomControl }).zoomControl = zoom;
   editor.events.on('zoomChanged', (box) => zoom.zoomChanged(win, box));
