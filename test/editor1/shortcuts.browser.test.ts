@@ -70,8 +70,12 @@ async function startEditor(platform?: string, language = 'en', hasTouch = false)
   const frame = await handle.contentFrame();
   if (!frame) throw new Error('no editor frame');
   await frame.waitForFunction(() => (window as unknown as { Ombrel?: { isReady: boolean } }).Ombrel?.isReady);
-  // The main window's first zoom has come.
-  await frame.waitForFunction(() => (document.getElementById('zoom') as HTMLInputElement).value === '25');
+  // The main window's first zoom has come, and its animation has reached its end.
+  await frame.waitForFunction(
+    () =>
+      (document.getElementById('zoom') as HTMLInputElement).value === '25' &&
+      (window as unknown as { svgCanvas: { getZoom(): number } }).svgCanvas.getZoom() === 0.25,
+  );
   return { context, page, frame };
 }
 
