@@ -149,7 +149,8 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     updateCanvas: () => editor.updateCanvas(),
     salvaTempSvg: () => editor.salvaTempSvg(),
     setSelectMode: () => editor.setSelectMode(),
-    updateWireFrame: () => commands.updateWireFrame?.(),
+    updateWireFrame: () =>
+      (editor as Ombrel & { commands?: Record<string, () => unknown> }).commands?.updateWireFrame?.(),
   });
   (editor as Ombrel & { zoomControl?: ZoomControl }).zoomControl = zoom;
   editor.events.on('zoomChanged', (box) => zoom.zoomChanged(win, box));
