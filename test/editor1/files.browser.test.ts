@@ -139,7 +139,17 @@ async function openMain(keys: Record<string, string> = {}): Promise<void> {
 async function startEditor(picture = 'macKesto', keys: Record<string, string> = {}): Promise<Frame> {
   await openMain(keys);
   await page.click(`#${picture}`);
-  return editor();
+  const frame = await editor();
+  // The main window's first zoom (25 %, or 50 % for a rotary-plate machine) has come and ended.
+  await frame.waitForFunction(
+    () => ['25', '50'].includes((document.getElementById('zoom') as HTMLInputElement).value),
+    null,
+    {
+      timeout: 20_000,
+    },
+  );
+  await zoomSettled(frame);
+  return frame;
 }
 
 /** The editor page in the frame that is there now, once it is ready. */
@@ -148,7 +158,30 @@ async function editor(): Promise<Frame> {
   const frame = await handle.contentFrame();
   if (!frame) throw new Error('no editor frame');
   await frame.waitForFunction(() => (window as unknown as { Ombrel?: { isReady: boolean } }).Ombrel?.isReady);
+  await zoomSettled(frame);
   return frame;
+}
+
+/** The zoom's animation has reached its end: the canvas zoom is the one the field shows. */
+async function zoomSettled(frame: Frame): Promise<void> {
+  await frame.waitForFunction(
+    () => {
+      const w = window as unknown as {
+        svgCanvas: { getZoom(): number };
+        Ombrel: { zoomControl?: { animating: boolean } };
+      };
+      const field = (document.getElementById('zoom') as HTMLInputElement | null)?.value;
+      return !w.Ombrel.zoomControl?.animating && w.svgCanvas.getZoom() * 100 === Number(field);
+    },
+    null,
+    { timeout: 20_000 },
+  );
+}
+
+/** Picks a zoom in the zoom list and waits for its animation to end. */
+async function chooseZoom(frame: Frame, percent: string): Promise<void> {
+  await frame.selectOption('#zoom_select', percent);
+  await zoomSettled(frame);
 }
 
 const store = (key: string) =>
@@ -278,7 +311,7 @@ describe('opening drawings made by other programs', () => {
     await openFile(frame, 'a.svg', CORPUS[0]!.text);
     await frame.evaluate(() => canvasOf().getSvgString());
     // One change, so the open question comes first.
-    await frame.click('#svgcontent rect:not(#canvas_background)');
+    await frame.click('#svgcontent rect:not(#canvas_background, #canvasGrid > rect)');
     await frame.click('#edit_menu .menu_title');
     await frame.click('#tool_clone');
     const before = await saved(frame);
@@ -299,7 +332,7 @@ describe('opening drawings made by other programs', () => {
   it('asks before an edited drawing is replaced: Cancel keeps it, OK opens the file with a new history', async () => {
     const frame = await startEditor();
     await openFile(frame, 'a.svg', CORPUS[0]!.text);
-    await frame.click('#svgcontent rect:not(#canvas_background)');
+    await frame.click('#svgcontent rect:not(#canvas_background, #canvasGrid > rect)');
     await frame.click('#edit_menu .menu_title');
     await frame.click('#tool_delete');
     const before = await saved(frame);
@@ -321,7 +354,9 @@ describe('opening drawings made by other programs', () => {
     await drop(frame, { name: 'ostile.svg', type: 'image/svg+xml', text: HOSTILE });
     await expect.poll(() => frame.locator('#svgcontent rect[width]').count(), POLL).toBeGreaterThan(2);
     // A user points at the shapes and clicks them.
-    for (const bait of await frame.locator('#svgcontent rect:not(#canvas_background)').all()) {
+    for (const bait of await frame
+      .locator('#svgcontent rect:not(#canvas_background, #canvasGrid > rect)')
+      .all()) {
       await bait.hover({ force: true });
       await bait.click({ force: true });
     }
@@ -390,6 +425,15 @@ describe('dropping files on the work area', () => {
 /** Draws a rectangle with the rectangle tool from one point of the drawing to another (user units). */
 async function drawRect(frame: Frame, from: [number, number], to: [number, number]): Promise<void> {
   await frame.click('#tool_rect');
+  // The user scrolls the place where the rectangle begins into the view's top left.
+  await frame.evaluate(([x, y]) => {
+    const area = document.getElementById('workarea') as HTMLElement;
+    const content = document.getElementById('svgcontent') as Element;
+    const z = (window as unknown as { svgCanvas: { getZoom(): number } }).svgCanvas.getZoom();
+    area.scrollLeft = Number(content.getAttribute('x')) + x! * z - 40;
+    area.scrollTop = Number(content.getAttribute('y')) + y! * z - 40;
+    area.dispatchEvent(new Event('scroll'));
+  }, from);
   const screen = await frame.evaluate(
     ([a, b]) => {
       const content = document.getElementById('svgcontent') as unknown as SVGSVGElement;
@@ -438,10 +482,12 @@ describe('saving and the hand-off to the cut workflow', () => {
     // Once the main window has set the first zoom, the user picks 100 per cent and draws
     // 40 mm by 20 mm near the corner the view shows.
     await expect.poll(() => frame.inputValue('#zoom_select'), POLL).toBe('25');
-    await frame.selectOption('#zoom_select', '100');
+    await chooseZoom(frame, '100');
     const mm = 96 / 25.4;
     await drawRect(frame, [20 * mm, 20 * mm], [60 * mm, 40 * mm]);
-    await expect.poll(() => frame.locator('#svgcontent rect:not(#canvas_background)').count(), POLL).toBe(1);
+    await expect
+      .poll(() => frame.locator('#svgcontent rect:not(#canvas_background, #canvasGrid > rect)').count(), POLL)
+      .toBe(1);
     await saveThroughDialog(frame, 'piastra');
     await expect.poll(() => existsSync(join(documents, 'gcode/piastra.zip')), POLL).toBe(true);
     const kept = readFileSync(join(cutFolder('piastra'), 'piastra_o.svg'), 'utf8');
@@ -541,7 +587,7 @@ describe('saving and the hand-off to the cut workflow', () => {
     // A narrow rectangle turned into a path: its first subpath rises 50 mm.
     // Once the main window has set the plate editor's zoom, the user picks 100 per cent.
     await expect.poll(() => frame.inputValue('#zoom_select'), POLL).toBe('25');
-    await frame.selectOption('#zoom_select', '100');
+    await chooseZoom(frame, '100');
     await drawRect(frame, [10 * mm, 180 * mm], [20 * mm, 230 * mm]);
     await expect
       .poll(() => frame.evaluate(() => canvasOf().getSelectedElems()[0]?.localName), POLL)
@@ -597,7 +643,9 @@ describe('the source view', () => {
     await frame.fill('#svg_source_textarea', text.replace('</svg>', '<rect width="50" height="50"/></svg>'));
     expect(await frame.evaluate(() => shortcut())).toBe('applied');
     expect(await frame.isVisible('#svg_source_editor')).toBe(false);
-    expect(await frame.locator('#svgcontent rect:not(#canvas_background)').count()).toBe(1);
+    expect(await frame.locator('#svgcontent rect:not(#canvas_background, #canvasGrid > rect)').count()).toBe(
+      1,
+    );
     expect(existsSync(join(documents, 'svgCorvane/nonscritto.svg'))).toBe(false);
   });
 

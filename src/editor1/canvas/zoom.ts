@@ -144,6 +144,13 @@ function moveBy(canvas: SvgCanvas, elems: Element[], dx: number, dy: number, bat
 defineOps({
   getResolution() {
     const z = this.current_zoom;
+    // The view box holds the size itself; the zoomed width over the zoom loses digits at
+    // most zooms (1886.79... at 75 % reads back as 1886.79...1).
+    const vb = (this.svgcontent.getAttribute('viewBox') ?? '')
+      .trim()
+      .split(/[\s,]+/)
+      .map(Number);
+    if (vb.length === 4 && vb[2]! > 0 && vb[3]! > 0) return { w: vb[2]!, h: vb[3]!, zoom: z };
     return {
       w: Number(this.svgcontent.getAttribute('width')) / z,
       h: Number(this.svgcontent.getAttribute('height')) / z,
