@@ -848,7 +848,10 @@ describe('the source view by its shortcuts', () => {
         frame.evaluate(() => {
           // The drawing's content; its place on the canvas follows the zoom step of the closing.
           const c = (window as unknown as { svgCanvas: { svgcontent: Element } }).svgCanvas;
-          return c.svgcontent.innerHTML;
+          // The hidden grid overlay comes back through the drawing text without its default values.
+          const copy = c.svgcontent.cloneNode(true) as Element;
+          copy.querySelector('#canvasGrid')?.remove();
+          return copy.innerHTML;
         });
       const before = await text();
       await page.keyboard.press('Control+u');
