@@ -64,7 +64,7 @@ async function prepare(frame: Frame, rulers: boolean): Promise<void> {
       Ombrel: { curConfig: { showRulers: boolean }; updateCanvas(): void };
     };
     if (w.Ombrel.curConfig.showRulers !== shown)
-      document.getElementById('tool_rulers')?.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+      document.getElementById('tool_rulers')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     const list = document.getElementById('zoom_select') as HTMLSelectElement;
     list.value = '25';
     list.dispatchEvent(new Event('change'));
