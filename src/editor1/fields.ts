@@ -7,7 +7,7 @@ import type { PanelSteps } from './panel';
 type Binding = readonly [
   ids: readonly string[],
   options: DragOptions,
-  change: 'attribute' | 'stroke' | 'angle' | 'blur' | 'font' | 'none',
+  change: 'attribute' | 'stroke' | 'angle' | 'blur' | 'font' | 'canvas',
 ];
 
 /** The drag fields of the page, as the panels bind them. */
@@ -30,10 +30,15 @@ export const FIELD_BINDINGS: readonly Binding[] = [
   [['font_size'], { min: 1, max: 250, step: 1, cursor: true, dragAdjust: 0.15 }, 'font'],
   [['group_opacity'], { min: 0, max: 100, step: 5, cursor: true, start: 100 }, 'attribute'],
   [['blur'], { min: 0, max: 10, step: 0.1, cursor: true, start: 0 }, 'blur'],
-  [['canvas_width', 'canvas_height'], { min: 10, step: 10, dragAdjust: 0.1 }, 'none'],
+  [['canvas_width', 'canvas_height'], { min: 10, step: 10, dragAdjust: 0.1 }, 'canvas'],
 ];
 
-export function bindDragFields(doc: Document, canvas: SvgCanvas, steps: PanelSteps): void {
+export function bindDragFields(
+  doc: Document,
+  canvas: SvgCanvas,
+  steps: PanelSteps,
+  changeCanvasSize?: (field: HTMLInputElement) => void,
+): void {
   const undo = (): DragUndo => ({
     beginUndoableChange: (a, e) => canvas.undoMgr.beginUndoableChange(a, e as Element[]),
     finishUndoableChange: () => canvas.undoMgr.finishUndoableChange(),
@@ -46,7 +51,7 @@ export function bindDragFields(doc: Document, canvas: SvgCanvas, steps: PanelSte
     angle: (f, completed) => steps.changeRotationAngle(f, completed),
     blur: (f, completed) => steps.changeBlur(f, completed),
     font: (f) => steps.changeFontSize(f),
-    none: undefined,
+    canvas: changeCanvasSize,
   };
   for (const [ids, options, change] of FIELD_BINDINGS) {
     for (const id of ids) {

@@ -13,8 +13,10 @@ import { installWindowContext, persistentStore, platform, temporaryStore } from 
 import { ensureWindowContext } from '../shell/page/fallbackContext';
 import { windowUi } from '../shell/ui/windowUi';
 import type { SvgCanvas } from './canvas/index';
+import { bindCanvasSize } from './canvasSize';
 import { editorCommands, editorMenuCommands } from './commands';
 import { attachContextMenu, canvasMenuCommands } from './contextMenu';
+import { isValidUnit } from './core/units';
 import { createMessageBoxes, type MessageBoxes } from './dialogs';
 import { editorExtension } from './extensions/index';
 import { bindDragFields } from './fields';
@@ -190,7 +192,14 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     setUnit: (unit) => temporary.setItem('unit', unit),
     closeEditor: () => void host?.chiudiEditor(),
   });
-  bindDragFields(doc, canvas, panelSteps);
+  const canvasSize = bindCanvasSize({
+    win,
+    canvas,
+    alert: (text) => messageBoxes.alert(text),
+    updateCanvas: () => editor.updateCanvas(),
+    isValidUnit,
+  });
+  bindDragFields(doc, canvas, panelSteps, (field) => void canvasSize.changeCanvasSize(field));
   Palette({
     doc,
     canvas: () => paletteCanvas(canvas),
