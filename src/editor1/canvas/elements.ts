@@ -100,7 +100,7 @@ defineOps({
   },
 
   prepareSvg(newDoc) {
-    this.sanitizeSvg(newDoc.documentElement);
+    this.sanitizeSvg(newDoc.documentElement, true);
     const paths = newDoc.getElementsByTagNameNS(NS.SVG, 'path');
     // Absolute first (rounded as written), then the closed ends: one write of `d` per path.
     for (let i = 0; i < paths.length; i++) {

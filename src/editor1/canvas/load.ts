@@ -81,39 +81,55 @@ export function viewBoxSize(text: string | null): { x: number; y: number; w: num
   return w > 0 && h > 0 ? { x, y, w, h } : null;
 }
 
+/** Puts an element's attributes in the reverse of their order, in place. */
+function reverseAttributes(el: Element): void {
+  const names = el.getAttributeNames();
+  const n = names.length;
+  if (n < 2) return;
+  // Just parsed: only a prefixed name (or `xmlns`) has a namespace.
+  let plain = true;
+  for (let i = 0; i < n && plain; i++) plain = names[i] !== 'xmlns' && !names[i]!.includes(':');
+  if (plain) {
+    // By name, without making attribute nodes (many times faster).
+    for (let k = n - 2; k >= 0; k--) {
+      const name = names[k]!;
+      const value = el.getAttribute(name)!;
+      el.removeAttribute(name);
+      el.setAttribute(name, value);
+    }
+    return;
+  }
+  // Each attribute from the last but one to the first moves to the end.
+  const attrs = el.attributes;
+  for (let k = n - 2; k >= 0; k--) {
+    const a = attrs[k]!;
+    el.removeAttributeNode(a);
+    el.setAttributeNode(a);
+  }
+}
+
 /**
- * A copy of a parsed tree in the page's document, every element's attributes set in the
+ * A tree just parsed (and cleaned) taken into the page's document, every element's attributes set in the
  * reverse of their order in the text. The drawing text writes attributes last set first,
  * so a saved drawing read back this way is written again exactly as it was read.
  */
 export function importReversed(doc: Document, root: Element): Element {
-  const copyOf = (el: Element): Element => {
-    const copy = doc.createElementNS(el.namespaceURI, el.nodeName);
-    const attrs = el.attributes;
-    for (let k = attrs.length - 1; k >= 0; k--) {
-      const a = attrs[k]!;
-      if (a.namespaceURI) copy.setAttributeNS(a.namespaceURI, a.name, a.value);
-      else copy.setAttribute(a.name, a.value);
-    }
-    return copy;
-  };
-  const top = copyOf(root);
-  // Without recursion: a deep file cannot exhaust the stack.
-  const stack: Array<[Node, Node]> = [[root, top]];
+  reverseAttributes(root);
+  const all = root.getElementsByTagName('*');
+  for (let i = 0; i < all.length; i++) reverseAttributes(all[i]!);
+  // Only what a drawing holds is taken: elements, texts, character data and comments.
+  const stack: Node[] = [root];
   while (stack.length) {
-    const [from, to] = stack.pop()!;
-    for (let c = from.firstChild; c; c = c.nextSibling) {
-      let made: Node | null = null;
-      if (c.nodeType === 1) {
-        made = copyOf(c as Element);
-        stack.push([c, made]);
-      } else if (c.nodeType === 3) made = doc.createTextNode(c.nodeValue ?? '');
-      else if (c.nodeType === 4) made = doc.createCDATASection(c.nodeValue ?? '');
-      else if (c.nodeType === 8) made = doc.createComment(c.nodeValue ?? '');
-      if (made) to.appendChild(made);
+    const n = stack.pop()!;
+    for (let c = n.firstChild; c; ) {
+      const next = c.nextSibling;
+      const t = c.nodeType;
+      if (t === 1) stack.push(c);
+      else if (t !== 3 && t !== 4 && t !== 8) n.removeChild(c);
+      c = next;
     }
   }
-  return top;
+  return doc.adoptNode(root);
 }
 
 /** The ids that stand more than once in a tree. */

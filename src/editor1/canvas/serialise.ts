@@ -83,30 +83,41 @@ function writeValue(el: Element, local: string, ns: string | null, value: string
   return value;
 }
 
-/** The attributes of an element other than the content element, last set first. */
+/**
+ * The attributes of an element other than the content element, last set first. Read by
+ * name (making attribute nodes costs many times more): only a prefixed name (or
+ * `xmlns`) has a namespace, as the XML parser and this program make them.
+ */
 function writeAttributes(el: Element, plan: Plan, out: string[]): void {
-  const attrs = el.attributes;
+  const names = el.getAttributeNames();
   const nsMap = getNSMap();
   const hidden = plan.hidden.has(el);
   // A `display` set afterwards would be the last attribute: written first.
   if (hidden && !el.hasAttribute('display')) out.push(' display="none"');
   const defaults: Attr[] = [];
   const spaces: string[] = [];
-  for (let i = attrs.length - 1; i >= 0; i--) {
-    const a = attrs[i]!;
-    const ns = a.namespaceURI;
-    if (ns && !SKIPPED_NS.has(ns)) spaces.push(ns);
-    const local = a.localName;
-    let value: string | null = a.value;
+  for (let i = names.length - 1; i >= 0; i--) {
+    const name = names[i]!;
+    let ns: string | null = null;
+    let local = name;
+    let value: string | null;
+    let attr: Attr | null = null;
+    if (name === 'xmlns' || name.includes(':')) {
+      attr = el.getAttributeNode(name)!;
+      ns = attr.namespaceURI;
+      local = attr.localName;
+      value = attr.value;
+      if (ns && !SKIPPED_NS.has(ns)) spaces.push(ns);
+    } else value = el.getAttribute(name)!;
     if (plan.override) {
-      const o = plan.override(el, a.name);
+      const o = plan.override(el, name);
       if (o !== undefined) value = o;
       if (value === null) continue;
     }
     if (hidden && local === 'display' && !ns) value = 'none';
     if (ns && ns !== NS.SVG && !(ns in nsMap)) continue;
     if (!ns && isDefaultValue(local, value)) {
-      if (plan.live) defaults.push(a);
+      if (plan.live) defaults.push(attr ?? el.getAttributeNode(name)!);
       continue;
     }
     if (local === '-moz-math-font-style' || local === '_moz-math-font-style') continue;
@@ -114,7 +125,7 @@ function writeAttributes(el: Element, plan: Plan, out: string[]): void {
     if (local === 'class' && value.startsWith('krs_')) continue;
     const text = escAttr(writeValue(el, local, ns, value, plan.digits));
     if (text === '') continue;
-    out.push(' ', a.name, '="', text, '"');
+    out.push(' ', name, '="', text, '"');
   }
   for (const a of defaults) el.removeAttributeNode(a);
   // Met in the element's own order, which is the reverse of the writing order.

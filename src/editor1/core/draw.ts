@@ -74,6 +74,8 @@ export class Drawing {
   getElem_(id: string): Element | null {
     if (!id) return null;
     const root = this.svgElem_;
+    // In the page: an id no element of the page has is quickly known to be free.
+    if (root.isConnected && root.ownerDocument.getElementById?.(id) === null) return null;
     if (typeof root.querySelector === 'function') return root.querySelector(idSelector(id));
     let hit: Element | null = null;
     walkTree(root, (el) => {
@@ -243,7 +245,9 @@ export class Drawing {
       this.all_layers.push([name, group]);
       last = group;
     }
-    if (last) walkTree(last, inheritPointerEvents);
+    // A layer walked above needs only its own style set again; a new one is walked whole.
+    if (last && orphans.length === 0 && sawGroup) inheritPointerEvents(last);
+    else if (last) walkTree(last, inheritPointerEvents);
     const n = this.all_layers.length;
     const lastGroup = this.all_layers[n - 1]![1];
     this.current_layer =

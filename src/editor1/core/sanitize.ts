@@ -627,19 +627,19 @@ const HIDEABLE = [
 ];
 
 /** Element name to attribute local name to the namespace it must have ('' for none). */
-const nsAllow: Record<string, Record<string, string>> = {};
+const nsAllow = new Map<string, Map<string, string>>();
 {
   const byPrefix: Record<string, string> = {};
   for (const [uri, prefix] of Object.entries(nsMap_)) byPrefix[prefix] = uri;
   for (const [el, attrs] of Object.entries(svgWhiteList_)) {
-    const rec: Record<string, string> = {};
+    const rec = new Map<string, string>();
     const all = HIDEABLE.includes(el) ? [...attrs, 'display', 'visibility'] : attrs;
     for (const a of all) {
       const colon = a.indexOf(':');
-      if (colon >= 0) rec[a.slice(colon + 1)] = byPrefix[a.slice(0, colon)] ?? '';
-      else rec[a] = a === 'xmlns' ? NS.XMLNS : '';
+      if (colon >= 0) rec.set(a.slice(colon + 1), byPrefix[a.slice(0, colon)] ?? '');
+      else rec.set(a, a === 'xmlns' ? NS.XMLNS : '');
     }
-    nsAllow[el] = rec;
+    nsAllow.set(el, rec);
   }
 }
 
@@ -655,6 +655,11 @@ const ELEMENT_NODE = 1;
 const PI_NODE = 7;
 const DOCUMENT_NODE = 9;
 const WHITE = /^[\s\u00a0\ufeff]+|[\s\u00a0\ufeff]+$/g;
+const REF_NAMES = new Set<string>(REF_ATTRS);
+
+/** Whether a name begins with "on" in any case (an event handler). */
+const isHandlerName = (name: string) =>
+  name.length > 1 && (name.charCodeAt(0) | 32) === 111 && (name.charCodeAt(1) | 32) === 110;
 
 /** Whether an image's address is one the page may load: an inline raster picture or a page object. */
 export function isSafeImageHref(href: string): boolean {
@@ -687,14 +692,36 @@ function inTextContent(node: Node): boolean {
   return false;
 }
 
+/**
+ * The names of an element's attributes when none of them has a namespace, as most
+ * elements of a drawing have; null otherwise, or where the DOM cannot list names. In a
+ * tree just read by an XML parser only a prefixed name (or `xmlns`) has a namespace, so
+ * the names alone tell; elsewhere each name is checked.
+ */
+function plainAttributeNames(el: Element, parsed: boolean): string[] | null {
+  if (typeof el.getAttributeNames !== 'function') return null;
+  const names = el.getAttributeNames();
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i]!;
+    if (name === 'xmlns' || name.includes(':')) return null;
+    if (parsed) continue;
+    if (el.getAttributeNS(null, name) === null) return null;
+    for (let j = 0; j < i; j++) if (names[j] === name) return null;
+  }
+  return names;
+}
+
 /** A node waiting to be cleaned, and whether it stands inside drawn text. */
 interface Pending {
   node: Node;
   inText: boolean;
 }
 
-/** Cleans a parsed drawing (normally its root element) in place. */
-export function sanitizeSvg(node: Node): void {
+/**
+ * Cleans a parsed drawing (normally its root element) in place. `parsed`: the tree is
+ * as the XML parser made it (no attribute given a namespace by a script since).
+ */
+export function sanitizeSvg(node: Node, parsed = false): void {
   // Content cannot take the place of a document's root: a root that is no svg is refused.
   if (
     node.nodeType === ELEMENT_NODE &&
@@ -706,10 +733,10 @@ export function sanitizeSvg(node: Node): void {
   if (node.nodeType === ELEMENT_NODE) inlineStyleSheets(node as Element);
   // Depth first without recursion: a deeply nested hostile file cannot exhaust the stack.
   const stack: Pending[] = [{ node, inText: inTextContent(node) }];
-  while (stack.length) clean(stack.pop()!, stack);
+  while (stack.length) clean(stack.pop()!, stack, parsed);
 }
 
-function clean({ node, inText }: Pending, stack: Pending[]): void {
+function clean({ node, inText }: Pending, stack: Pending[], parsed: boolean): void {
   if (node.nodeType === TEXT_NODE) {
     if (inText) return;
     const text = (node.nodeValue ?? '').replace(WHITE, '');
@@ -732,7 +759,7 @@ function clean({ node, inText }: Pending, stack: Pending[]): void {
     parent.removeChild(el);
     return;
   }
-  const allowed = el.namespaceURI !== NS.XHTML ? nsAllow[el.nodeName] : undefined;
+  const allowed = el.namespaceURI !== NS.XHTML ? nsAllow.get(el.nodeName) : undefined;
   if (!allowed) {
     // Not kept: its content takes its place and is judged by the same rules.
     const moved: Node[] = [];
@@ -746,7 +773,7 @@ function clean({ node, inText }: Pending, stack: Pending[]): void {
   }
 
   // A plain (current SVG) `href` is the same link as `xlink:href`.
-  const plain = el.getAttributeNode('href');
+  const plain = el.hasAttribute('href') ? el.getAttributeNode('href') : null;
   if (plain && !plain.namespaceURI) {
     if (!el.hasAttributeNS(NS.XLINK, 'href')) el.setAttributeNS(NS.XLINK, 'xlink:href', plain.value);
     el.removeAttributeNode(plain);
@@ -754,24 +781,40 @@ function clean({ node, inText }: Pending, stack: Pending[]): void {
 
   const privateAttrs: Array<[string, string]> = [];
   let style: string | null = null;
-  const attrs = Array.from(el.attributes);
-  for (let i = attrs.length - 1; i >= 0; i--) {
-    const attr = attrs[i]!;
-    const local = attr.localName ?? attr.name;
-    const ns = attr.namespaceURI ?? '';
-    let keep: boolean;
-    if (ns === NS.XMLNS) keep = attr.value in nsMap_;
-    else keep = allowed[local] === ns && !local.toLowerCase().startsWith('on');
-    if (attr.name === 'style' && !ns) style = attr.value;
-    if (!keep || (attr.name === 'style' && !ns)) {
-      if (attr.name.startsWith('krs:') && !local.toLowerCase().startsWith('on'))
-        privateAttrs.push([attr.name, attr.value]);
-      el.removeAttributeNode(attr);
+  // The reference attributes to check below (null: every one).
+  let refs: string[] | null = null;
+  const names = plainAttributeNames(el, parsed);
+  if (names) {
+    // No namespaces among the attributes: each is judged by its name alone.
+    refs = [];
+    for (let i = names.length - 1; i >= 0; i--) {
+      const name = names[i]!;
+      if (name === 'style') {
+        style = el.getAttribute(name);
+        el.removeAttribute(name);
+      } else if (allowed.get(name) !== '' || isHandlerName(name)) el.removeAttribute(name);
+      else if (REF_NAMES.has(name)) refs.push(name);
+    }
+  } else {
+    const attrs = Array.from(el.attributes);
+    for (let i = attrs.length - 1; i >= 0; i--) {
+      const attr = attrs[i]!;
+      const local = attr.localName ?? attr.name;
+      const ns = attr.namespaceURI ?? '';
+      let keep: boolean;
+      if (ns === NS.XMLNS) keep = Object.hasOwn(nsMap_, attr.value);
+      else keep = allowed.get(local) === ns && !isHandlerName(local);
+      if (attr.name === 'style' && !ns) style = attr.value;
+      if (!keep || (attr.name === 'style' && !ns)) {
+        if (attr.name.startsWith('krs:') && !isHandlerName(local)) privateAttrs.push([attr.name, attr.value]);
+        el.removeAttributeNode(attr);
+      }
     }
   }
   if (style) {
+    refs = null;
     for (const [name, value] of parseStyle(style)) {
-      if (allowed[name] === '' && !NOT_FROM_STYLE.has(name)) el.setAttribute(name, value);
+      if (allowed.get(name) === '' && !NOT_FROM_STYLE.has(name)) el.setAttribute(name, value);
     }
   }
   for (const [name, value] of privateAttrs) el.setAttributeNS(NS.KRS, name, value);
@@ -788,7 +831,7 @@ function clean({ node, inText }: Pending, stack: Pending[]): void {
   }
 
   // Paint and other references: inside the drawing only.
-  for (const name of REF_ATTRS) {
+  for (const name of refs ?? REF_ATTRS) {
     const v = el.getAttribute(name);
     if (!v) continue;
     const t = v.trim();
