@@ -34,7 +34,8 @@ declare module './svgcanvas' {
     clearSvgContentElement(): void;
     addSvgElementFromJson(data: ElementRecord): Element;
     copyElem(elem: Element): Element;
-    prepareSvg(newDoc: Document): void;
+    /** Cleans a just-parsed drawing and writes its path data absolute; `reversed`: its text was read with attributes reversed. */
+    prepareSvg(newDoc: Document, reversed?: boolean): void;
     snapToGrid(value: number): number;
     preventClickDefault(img: Element): void;
     ffClone(elem: Element): Element;
@@ -99,8 +100,8 @@ defineOps({
     return copyTree(this, elem);
   },
 
-  prepareSvg(newDoc) {
-    this.sanitizeSvg(newDoc.documentElement, true);
+  prepareSvg(newDoc, reversed = false) {
+    this.sanitizeSvg(newDoc.documentElement, { parsed: true, reversed });
     const paths = newDoc.getElementsByTagNameNS(NS.SVG, 'path');
     // Absolute first (rounded as written), then the closed ends: one write of `d` per path.
     for (let i = 0; i < paths.length; i++) {

@@ -14,7 +14,7 @@ import {
 import { transformListToTransform, transformPoint } from '../core/math';
 import { NS } from '../core/namespaces';
 import { clearData } from '../core/path';
-import { isSafeImageHref } from '../core/sanitize';
+import { isSafeImageHref, reverseAttributes } from '../core/sanitize';
 import { createTransform, getTransformList, resetListMap } from '../core/transformlist';
 import { convertToNum } from '../core/units';
 import {
@@ -81,43 +81,8 @@ export function viewBoxSize(text: string | null): { x: number; y: number; w: num
   return w > 0 && h > 0 ? { x, y, w, h } : null;
 }
 
-/** Puts an element's attributes in the reverse of their order, in place. */
-function reverseAttributes(el: Element): void {
-  const names = el.getAttributeNames();
-  const n = names.length;
-  if (n < 2) return;
-  // Just parsed: only a prefixed name (or `xmlns`) has a namespace.
-  let plain = true;
-  for (let i = 0; i < n && plain; i++) plain = names[i] !== 'xmlns' && !names[i]!.includes(':');
-  if (plain) {
-    // By name, without making attribute nodes (many times faster).
-    for (let k = n - 2; k >= 0; k--) {
-      const name = names[k]!;
-      const value = el.getAttribute(name)!;
-      el.removeAttribute(name);
-      el.setAttribute(name, value);
-    }
-    return;
-  }
-  // Each attribute from the last but one to the first moves to the end.
-  const attrs = el.attributes;
-  for (let k = n - 2; k >= 0; k--) {
-    const a = attrs[k]!;
-    el.removeAttributeNode(a);
-    el.setAttributeNode(a);
-  }
-}
-
-/**
- * A tree just parsed (and cleaned) taken into the page's document, every element's attributes set in the
- * reverse of their order in the text. The drawing text writes attributes last set first,
- * so a saved drawing read back this way is written again exactly as it was read.
- */
-export function importReversed(doc: Document, root: Element): Element {
-  reverseAttributes(root);
-  const all = root.getElementsByTagName('*');
-  for (let i = 0; i < all.length; i++) reverseAttributes(all[i]!);
-  // Only what a drawing holds is taken: elements, texts, character data and comments.
+/** Only what a drawing holds is taken: elements, texts, character data and comments. */
+function dropOtherNodes(root: Element): void {
   const stack: Node[] = [root];
   while (stack.length) {
     const n = stack.pop()!;
@@ -129,7 +94,153 @@ export function importReversed(doc: Document, root: Element): Element {
       c = next;
     }
   }
+}
+
+/**
+ * A tree just parsed (and cleaned) taken into the page's document, every element's
+ * attributes set in the reverse of their order in the text. The drawing text writes
+ * attributes last set first, so a saved drawing read back this way is written again
+ * exactly as it was read.
+ */
+export function importReversed(doc: Document, root: Element): Element {
+  reverseAttributes(root);
+  const all = root.getElementsByTagName('*');
+  for (let i = 0; i < all.length; i++) reverseAttributes(all[i]!);
+  dropOtherNodes(root);
   return doc.adoptNode(root);
+}
+
+const STYLE_ELEMENT = /<(?:[^ \t\r\n/>!?]+:)?style[ \t\r\n/>]/;
+const isDeclaration = (name: string) => name === 'xmlns' || name.startsWith('xmlns:');
+/** XML's own white space (no other blank separates attributes). */
+const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+
+/**
+ * The start tag at `lt` read as the parser reads it: its name's end, its attributes'
+ * texts (`name="value"` as written), where it ends and whether it closes itself; null when
+ * it is not well formed.
+ */
+function readStartTag(
+  text: string,
+  lt: number,
+): { nameEnd: number; attrs: string[]; names: string[]; end: number; empty: boolean } | null {
+  const n = text.length;
+  let i = lt + 1;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (isSpace(c) || c === 47 || c === 62) break;
+    i++;
+  }
+  const nameEnd = i;
+  if (nameEnd === lt + 1) return null;
+  const attrs: string[] = [];
+  const names: string[] = [];
+  for (;;) {
+    const before = i;
+    while (i < n && isSpace(text.charCodeAt(i))) i++;
+    if (i >= n) return null;
+    let c = text.charCodeAt(i);
+    if (c === 62) return { nameEnd, attrs, names, end: i + 1, empty: false };
+    if (c === 47)
+      return text.charCodeAt(i + 1) === 62 ? { nameEnd, attrs, names, end: i + 2, empty: true } : null;
+    // An attribute: white space before it, a name, "=", a quoted value.
+    if (i === before) return null;
+    const start = i;
+    while (i < n) {
+      c = text.charCodeAt(i);
+      if (isSpace(c) || c === 61 || c === 47 || c === 62) break;
+      i++;
+    }
+    const nameEndAt = i;
+    if (nameEndAt === start) return null;
+    while (i < n && isSpace(text.charCodeAt(i))) i++;
+    if (text.charCodeAt(i) !== 61) return null;
+    i++;
+    while (i < n && isSpace(text.charCodeAt(i))) i++;
+    const q = text.charCodeAt(i);
+    if (q !== 34 && q !== 39) return null;
+    const close = text.indexOf(q === 34 ? '"' : "'", i + 1);
+    if (close < 0) return null;
+    i = close + 1;
+    attrs.push(text.slice(start, i));
+    names.push(text.slice(start, nameEndAt));
+  }
+}
+
+/** Where a document type declaration ends; -1 when it has an internal subset (which may add markup) or no end. */
+function doctypeEnd(text: string, at: number): number {
+  let quote = 0;
+  for (let i = at + 9; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (quote) {
+      if (c === quote) quote = 0;
+    } else if (c === 34 || c === 39) quote = c;
+    else if (c === 91) return -1;
+    else if (c === 62) return i + 1;
+  }
+  return -1;
+}
+
+/**
+ * The drawing text with each start tag's attributes in reverse order, the namespace
+ * declarations first as they were (the parser puts them first anyway); null when the
+ * text holds what this reading does not take (a style sheet, whose rules add attributes
+ * in the text's order, a document type with its own declarations, a prefixed svg root,
+ * markup it cannot read): such a text is parsed as it is and reordered after.
+ */
+export function reverseAttributesInText(text: string): string | null {
+  if (text.includes('<svg:svg') || STYLE_ELEMENT.test(text)) return null;
+  const out: string[] = [];
+  let copied = 0;
+  let i = 0;
+  for (;;) {
+    const lt = text.indexOf('<', i);
+    if (lt < 0) break;
+    const c = text.charCodeAt(lt + 1);
+    if (c === 33) {
+      // Comments, character data and the document type pass unchanged.
+      let end: number;
+      if (text.startsWith('<!--', lt)) end = text.indexOf('-->', lt + 4) + 3;
+      else if (text.startsWith('<![CDATA[', lt)) end = text.indexOf(']]>', lt + 9) + 3;
+      else if (text.startsWith('<!DOCTYPE', lt)) end = doctypeEnd(text, lt);
+      else return null;
+      if (end < 3) return null;
+      i = end;
+      continue;
+    }
+    if (c === 63) {
+      const end = text.indexOf('?>', lt + 2);
+      if (end < 0) return null;
+      i = end + 2;
+      continue;
+    }
+    if (c === 47) {
+      const end = text.indexOf('>', lt);
+      if (end < 0) return null;
+      i = end + 1;
+      continue;
+    }
+    const tag = readStartTag(text, lt);
+    if (!tag) return null;
+    i = tag.end;
+    if (tag.attrs.length < 2) continue;
+    const decls: string[] = [];
+    const rest: string[] = [];
+    for (let k = 0; k < tag.attrs.length; k++)
+      (isDeclaration(tag.names[k]!) ? decls : rest).push(tag.attrs[k]!);
+    if (rest.length < 2) continue;
+    rest.reverse();
+    out.push(
+      text.slice(copied, lt),
+      text.slice(lt, tag.nameEnd),
+      ' ',
+      decls.concat(rest).join(' '),
+      tag.empty ? '/>' : '>',
+    );
+    copied = i;
+  }
+  out.push(text.slice(copied));
+  return out.join('');
 }
 
 /** The ids that stand more than once in a tree. */
@@ -165,9 +276,15 @@ defineOps({
   setSvgString(xmlString) {
     // Parse and prepare before anything of the drawing changes.
     let newDoc: Document;
+    // Read with the attributes reversed where the text allows it: nothing to reorder after.
+    let reversed = false;
     try {
-      newDoc = typeof xmlString === 'string' ? text2xml(xmlString) : xmlString;
-      this.prepareSvg(newDoc);
+      if (typeof xmlString === 'string') {
+        const text = reverseAttributesInText(xmlString);
+        newDoc = text2xml(text ?? xmlString);
+        reversed = text !== null;
+      } else newDoc = xmlString;
+      this.prepareSvg(newDoc, reversed);
     } catch (e) {
       logFailure('Error loading the drawing:', e);
       return false;
@@ -188,7 +305,10 @@ defineOps({
       this.clearSelection(true);
       old.content.remove();
       batch.addSubCommand(new RemoveElementCommand(old.content, old.next, this.svgroot));
-      content = importReversed(doc, newDoc.documentElement) as SVGSVGElement;
+      if (reversed) {
+        dropOtherNodes(newDoc.documentElement);
+        content = doc.adoptNode(newDoc.documentElement as Element) as SVGSVGElement;
+      } else content = importReversed(doc, newDoc.documentElement) as SVGSVGElement;
       this.svgroot.appendChild(content);
       this.svgcontent = content;
       this.current_drawing_ = new Drawing(content, this.idprefix);

@@ -698,9 +698,9 @@ function inTextContent(node: Node): boolean {
  * tree just read by an XML parser only a prefixed name (or `xmlns`) has a namespace, so
  * the names alone tell; elsewhere each name is checked.
  */
-function plainAttributeNames(el: Element, parsed: boolean): string[] | null {
+function plainAttributeNames(el: Element, parsed: boolean, known: string[] | null): string[] | null {
   if (typeof el.getAttributeNames !== 'function') return null;
-  const names = el.getAttributeNames();
+  const names = known ?? el.getAttributeNames();
   for (let i = 0; i < names.length; i++) {
     const name = names[i]!;
     if (name === 'xmlns' || name.includes(':')) return null;
@@ -711,17 +711,53 @@ function plainAttributeNames(el: Element, parsed: boolean): string[] | null {
   return names;
 }
 
+/** Whether an attribute name declares a namespace. */
+const isDeclaration = (name: string) => name.startsWith('xmlns') && (name.length === 5 || name[5] === ':');
+
+/** Moves the attribute `name` standing at `k` to the end of the element's attributes. */
+function moveToEnd(el: Element, name: string, k: number): void {
+  if (name === 'xmlns' || name.includes(':')) {
+    const a = el.attributes[k]!;
+    el.removeAttributeNode(a);
+    el.setAttributeNode(a);
+    return;
+  }
+  const value = el.getAttribute(name)!;
+  el.removeAttribute(name);
+  el.setAttribute(name, value);
+}
+
+/**
+ * Reverses the order of the element's attributes from position `from` on, in place (by
+ * name, without making attribute nodes, where the name has no prefix). For a tree just
+ * parsed, where only a prefixed name (or `xmlns`) has a namespace.
+ */
+export function reverseAttributes(el: Element, from = 0): void {
+  const names = el.getAttributeNames();
+  // Each one from the last but one down to `from` goes to the end; the ones below stay put.
+  for (let k = names.length - 2; k >= from; k--) moveToEnd(el, names[k]!, k);
+}
+
 /** A node waiting to be cleaned, and whether it stands inside drawn text. */
 interface Pending {
   node: Node;
   inText: boolean;
 }
 
-/**
- * Cleans a parsed drawing (normally its root element) in place. `parsed`: the tree is
- * as the XML parser made it (no attribute given a namespace by a script since).
- */
-export function sanitizeSvg(node: Node, parsed = false): void {
+/** How a parsed drawing is read by the filter. */
+export interface SanitizeMode {
+  /** The tree is as the XML parser made it: no attribute given a namespace by a script since. */
+  parsed?: boolean;
+  /**
+   * The text was parsed with each start tag's attributes reversed (namespace declarations
+   * first, as the parser puts them anyway): every kept element ends with its attributes in
+   * the reverse of the order the filter would leave on the text as written.
+   */
+  reversed?: boolean;
+}
+
+/** Cleans a parsed drawing (normally its root element) in place. */
+export function sanitizeSvg(node: Node, mode: SanitizeMode = {}): void {
   // Content cannot take the place of a document's root: a root that is no svg is refused.
   if (
     node.nodeType === ELEMENT_NODE &&
@@ -730,13 +766,34 @@ export function sanitizeSvg(node: Node, parsed = false): void {
   ) {
     throw new Error('Error: the drawing is not an SVG document');
   }
+  const parsed = mode.parsed === true;
+  let reversed = mode.reversed === true;
+  const all = (): Element[] =>
+    node.nodeType === ELEMENT_NODE
+      ? [node as Element, ...Array.from((node as Element).getElementsByTagName('*'))]
+      : [];
+  // Style rules add attributes in the text's order: that order comes back first.
+  const sheets =
+    reversed &&
+    node.nodeType === ELEMENT_NODE &&
+    (node as Element).getElementsByTagNameNS('*', 'style').length > 0;
+  if (sheets) {
+    for (const el of all()) {
+      const names = el.getAttributeNames();
+      let decls = 0;
+      while (decls < names.length && isDeclaration(names[decls]!)) decls++;
+      reverseAttributes(el, decls);
+    }
+    reversed = false;
+  }
   if (node.nodeType === ELEMENT_NODE) inlineStyleSheets(node as Element);
   // Depth first without recursion: a deeply nested hostile file cannot exhaust the stack.
   const stack: Pending[] = [{ node, inText: inTextContent(node) }];
-  while (stack.length) clean(stack.pop()!, stack, parsed);
+  while (stack.length) clean(stack.pop()!, stack, parsed, reversed);
+  if (sheets) for (const el of all()) reverseAttributes(el);
 }
 
-function clean({ node, inText }: Pending, stack: Pending[], parsed: boolean): void {
+function clean({ node, inText }: Pending, stack: Pending[], parsed: boolean, reversed: boolean): void {
   if (node.nodeType === TEXT_NODE) {
     if (inText) return;
     const text = (node.nodeValue ?? '').replace(WHITE, '');
@@ -772,6 +829,23 @@ function clean({ node, inText }: Pending, stack: Pending[], parsed: boolean): vo
     return;
   }
 
+  // Reversed attributes: where the filter adds attributes (from a plain link, a style or
+  // private attributes), the text's order comes back first and the result is reversed at
+  // the end; elsewhere only the namespace declarations, which stand first, move.
+  let flip = false;
+  let decls = 0;
+  // The names as they stand, while nothing has changed them.
+  let known: string[] | null = null;
+  if (reversed) {
+    known = el.getAttributeNames();
+    while (decls < known.length && isDeclaration(known[decls]!)) decls++;
+    flip = known.some((n) => n === 'style' || n === 'href' || n.startsWith('krs:'));
+    if (flip) {
+      reverseAttributes(el, decls);
+      known = null;
+    }
+  }
+
   // A plain (current SVG) `href` is the same link as `xlink:href`.
   const plain = el.hasAttribute('href') ? el.getAttributeNode('href') : null;
   if (plain && !plain.namespaceURI) {
@@ -783,7 +857,7 @@ function clean({ node, inText }: Pending, stack: Pending[], parsed: boolean): vo
   let style: string | null = null;
   // The reference attributes to check below (null: every one).
   let refs: string[] | null = null;
-  const names = plainAttributeNames(el, parsed);
+  const names = plainAttributeNames(el, parsed, known);
   if (names) {
     // No namespaces among the attributes: each is judged by its name alone.
     refs = [];
@@ -818,6 +892,15 @@ function clean({ node, inText }: Pending, stack: Pending[], parsed: boolean): vo
     }
   }
   for (const [name, value] of privateAttrs) el.setAttributeNS(NS.KRS, name, value);
+  if (flip) reverseAttributes(el, 0);
+  else if (decls > 0) {
+    // Only removals happened: the declarations left still stand first.
+    const now = el.getAttributeNames();
+    let left = 0;
+    while (left < now.length && isDeclaration(now[left]!)) left++;
+    // Each declaration from the last to the first goes to the end.
+    for (let k = left - 1; k >= 0; k--) moveToEnd(el, now[k]!, k);
+  }
 
   // Links: inside the drawing only; an image may also show an inline raster picture.
   const href = getHref(el);

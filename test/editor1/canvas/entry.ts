@@ -2,3 +2,4 @@
 
 export * from '../../../src/editor1/canvas/index';
 export * as kresta from '../../../src/editor1/core/index';
+export { importReversed, reverseAttributesInText } from '../../../src/editor1/canvas/load';
