@@ -99,9 +99,15 @@ describe('a drawing text read with its attributes reversed', () => {
   });
 
   it.each([
-    ['a document type with declarations', `<!DOCTYPE svg [<!ENTITY e "<rect a='1' b='2'/>">]><svg ${SVG}>&e;</svg>`],
+    [
+      'a document type with declarations',
+      `<!DOCTYPE svg [<!ENTITY e "<rect a='1' b='2'/>">]><svg ${SVG}>&e;</svg>`,
+    ],
     ['a style sheet', `<svg ${SVG}><style>rect{fill:red}</style><rect x="1" y="2"/></svg>`],
-    ['a prefixed svg root', '<svg:svg xmlns:svg="http://www.w3.org/2000/svg"><svg:rect x="1" y="2"/></svg:svg>'],
+    [
+      'a prefixed svg root',
+      '<svg:svg xmlns:svg="http://www.w3.org/2000/svg"><svg:rect x="1" y="2"/></svg:svg>',
+    ],
     ['attributes without a blank between them', `<svg ${SVG}><rect x="1"y="2"/></svg>`],
     ['an unclosed comment', `<svg ${SVG}><!-- <rect x="1" y="2"/></svg>`],
   ])('is not used for %s', async (_name, text) => {
