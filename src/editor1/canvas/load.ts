@@ -263,6 +263,13 @@ function logFailure(what: string, e: unknown): void {
 defineOps({
   foldTransforms(root, includeRoot) {
     const fold = (el: Element) => {
+      // Without a transform of any kind there is nothing to fold.
+      if (
+        !el.hasAttribute('transform') &&
+        !el.hasAttribute('gradientTransform') &&
+        !el.hasAttribute('patternTransform')
+      )
+        return;
       try {
         this.recalculateDimensions(el);
       } catch (e) {
@@ -472,9 +479,14 @@ defineOps({
     if (!grads.length)
       grads = Array.from(elem.getElementsByTagName('*')).filter((e) => e.localName.includes('Gradient'));
     if (!grads.length) return;
-    // The drawing's referrers by paint, gathered once.
+    // Only linear gradients in user units are rewritten.
+    grads = grads.filter(
+      (g) => g.getAttribute('gradientUnits') === 'userSpaceOnUse' && g.localName === 'linearGradient',
+    );
+    if (!grads.length) return;
+    // The drawing's referrers by paint, gathered once (only elements with a local paint are looked at).
     const referrers = new Map<string, Element>();
-    for (const el of Array.from(this.svgcontent.getElementsByTagName('*'))) {
+    for (const el of Array.from(this.svgcontent.querySelectorAll('[fill^="url(#"], [stroke^="url(#"]'))) {
       for (const name of ['fill', 'stroke']) {
         const v = el.getAttribute(name);
         if (v?.startsWith('url(#') && v.endsWith(')')) {
@@ -484,8 +496,6 @@ defineOps({
       }
     }
     for (const grad of grads) {
-      if (grad.getAttribute('gradientUnits') !== 'userSpaceOnUse' || grad.localName !== 'linearGradient')
-        continue;
       const first = referrers.get(grad.id);
       const box = first ? getBBox(first) : null;
       if (!box || !(box.width > 0) || !(box.height > 0)) continue;
