@@ -88,12 +88,12 @@ function writeValue(el: Element, local: string, ns: string | null, value: string
  * name (making attribute nodes costs many times more): only a prefixed name (or
  * `xmlns`) has a namespace, as the XML parser and this program make them.
  */
-function writeAttributes(el: Element, plan: Plan, out: string[]): void {
+function writeAttributes(el: Element, plan: Plan): string {
   const names = el.getAttributeNames();
   const nsMap = getNSMap();
   const hidden = plan.hidden.has(el);
   // A `display` set afterwards would be the last attribute: written first.
-  if (hidden && !el.hasAttribute('display')) out.push(' display="none"');
+  let text = hidden && !el.hasAttribute('display') ? ' display="none"' : '';
   const defaults: Attr[] = [];
   const spaces: string[] = [];
   for (let i = names.length - 1; i >= 0; i--) {
@@ -123,14 +123,49 @@ function writeAttributes(el: Element, plan: Plan, out: string[]): void {
     if (local === '-moz-math-font-style' || local === '_moz-math-font-style') continue;
     if (value.startsWith('pointer-events')) continue;
     if (local === 'class' && value.startsWith('krs_')) continue;
-    const text = escAttr(writeValue(el, local, ns, value, plan.digits));
-    if (text === '') continue;
-    out.push(' ', name, '="', text, '"');
+    const written = escAttr(writeValue(el, local, ns, value, plan.digits));
+    if (written === '') continue;
+    text += ` ${name}="${written}"`;
   }
   for (const a of defaults) el.removeAttributeNode(a);
   // Met in the element's own order, which is the reverse of the writing order.
   for (let i = spaces.length - 1; i >= 0; i--)
     if (!plan.namespaces.includes(spaces[i]!)) plan.namespaces.push(spaces[i]!);
+  return text;
+}
+
+const PADS: string[] = [];
+/** `n` blanks. */
+function pad(n: number): string {
+  let p = PADS[n];
+  if (p === undefined) {
+    p = ' '.repeat(n);
+    PADS[n] = p;
+  }
+  return p;
+}
+
+/** Writes one child node; true for a text, which keeps the element on one line. */
+function writeChild(canvas: SvgCanvas, c: Node, indent: number, plan: Plan, out: string[]): boolean {
+  switch (c.nodeType) {
+    case 1:
+      out.push('\n');
+      writeElement(canvas, c as Element, indent, plan, out);
+      return false;
+    case 3: {
+      const t = (c.nodeValue ?? '').trim();
+      if (!t) return false;
+      out.push(escText(t));
+      return true;
+    }
+    case 4:
+      out.push('\n', pad(indent), '<![CDATA[', c.nodeValue ?? '', ']]>');
+      return false;
+    case 8:
+      out.push('\n', pad(indent), '<!--', c.nodeValue ?? '', '-->');
+      return false;
+  }
+  return false;
 }
 
 function writeElement(canvas: SvgCanvas, el: Element, indent: number, plan: Plan, out: string[]): void {
@@ -142,51 +177,35 @@ function writeElement(canvas: SvgCanvas, el: Element, indent: number, plan: Plan
     }
   }
   const isRoot = el === canvas.svgcontent;
-  let children: Node[];
-  if (isRoot) children = plan.rootChildren;
+  const skip = plan.skip.size > 0 ? plan.skip : null;
+  // The first child written (the root's children are planned).
+  let first: Node | null;
+  if (isRoot) first = plan.rootChildren[0] ?? null;
   else {
-    children = [];
-    for (let c = el.firstChild; c; c = c.nextSibling) if (!plan.skip.has(c as Element)) children.push(c);
+    first = el.firstChild;
+    if (skip) while (first && skip.has(first as Element)) first = first.nextSibling;
   }
-  if (el.localName === 'defs' && children.length === 0) return;
-  const pad = ' '.repeat(indent);
+  if (el.localName === 'defs' && !first) return;
   if (isRoot) noteNamespaces(el, plan);
-  out.push(pad, '<', el.nodeName);
   // The root's start tag needs the namespaces of the whole tree: it is put in at the end.
-  const rootTagAt = out.length;
-  if (isRoot) out.push('');
-  else writeAttributes(el, plan, out);
-  if (children.length === 0) out.push('/>');
+  const attrsAt = out.length + 3;
+  out.push(pad(indent), '<', el.nodeName, isRoot ? '' : writeAttributes(el, plan));
+  if (!first) out.push('/>');
   else {
     out.push('>');
     let oneLine = false;
-    const inner = ' '.repeat(indent + 1);
-    for (const c of children) {
-      switch (c.nodeType) {
-        case 1:
-          out.push('\n');
-          writeElement(canvas, c as Element, indent + 1, plan, out);
-          break;
-        case 3: {
-          const t = (c.nodeValue ?? '').trim();
-          if (t) {
-            out.push(escText(t));
-            oneLine = true;
-          }
-          break;
-        }
-        case 4:
-          out.push('\n', inner, '<![CDATA[', c.nodeValue ?? '', ']]>');
-          break;
-        case 8:
-          out.push('\n', inner, '<!--', c.nodeValue ?? '', '-->');
-          break;
+    if (isRoot) {
+      for (const c of plan.rootChildren) if (writeChild(canvas, c, indent + 1, plan, out)) oneLine = true;
+    } else {
+      for (let c: Node | null = first; c; c = c.nextSibling) {
+        if (skip?.has(c as Element)) continue;
+        if (writeChild(canvas, c, indent + 1, plan, out)) oneLine = true;
       }
     }
-    if (!oneLine) out.push('\n', pad);
+    if (!oneLine) out.push('\n', pad(indent));
     out.push('</', el.nodeName, '>');
   }
-  if (isRoot) out[rootTagAt] = rootAttributes(canvas, el, plan);
+  if (isRoot) out[attrsAt] = rootAttributes(canvas, el, plan);
 }
 
 /** The content element's attributes: size, namespaces, then the rest last set first. */
