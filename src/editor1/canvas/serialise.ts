@@ -4,6 +4,8 @@
 // defaults dropped); the working copy takes the same text with the drawing left exactly as
 // it was. Hiding the background and grid and writing a wrapped nested svg without its
 // group happen in the text only, for both.
+
+import { supportsNativeTransformLists } from '../core/browser';
 import { NS } from '../core/namespaces';
 import { numberToText } from '../core/numbers';
 import { getNSMap } from '../core/sanitize';
@@ -53,6 +55,65 @@ interface Plan {
   live: boolean;
   /** Namespaces of the written attributes, first met first (filled while writing). */
   namespaces: string[];
+  /** The attribute texts kept from earlier writes in this plan's kind; null: none kept. */
+  kept: WeakMap<Element, Written> | null;
+}
+
+/** An element's attributes as last written, and the namespaces they use (in the element's order). */
+interface Written {
+  digits: number;
+  text: string;
+  spaces: string[];
+}
+
+/**
+ * The attribute texts of the drawing's elements, kept from one write to the next (the
+ * working copy is written at every refresh) until an attribute of the element changes:
+ * a watcher of the content root forgets an element at any change of its attributes, and
+ * an element put (back) into the drawing with all its descendants.
+ */
+const keptTexts = { live: new WeakMap<Element, Written>(), copy: new WeakMap<Element, Written>() };
+let watched: { root: Element; observer: MutationObserver } | null = null;
+
+function forget(records: MutationRecord[]): void {
+  for (const r of records) {
+    if (r.type === 'attributes') {
+      keptTexts.live.delete(r.target as Element);
+      keptTexts.copy.delete(r.target as Element);
+      continue;
+    }
+    for (const n of Array.from(r.addedNodes)) {
+      if (n.nodeType !== 1) continue;
+      const el = n as Element;
+      for (const e of [el, ...Array.from(el.getElementsByTagName('*'))]) {
+        keptTexts.live.delete(e);
+        keptTexts.copy.delete(e);
+      }
+    }
+  }
+}
+
+/**
+ * Watches the content root (a new root starts with nothing kept); false where the
+ * watcher could miss a change: no mutation observer, or transform lists of the browser's
+ * own, which change the attribute without telling observers in some browsers.
+ */
+function watchContent(content: Element): boolean {
+  if (watched?.root === content) {
+    forget(watched.observer.takeRecords());
+    return true;
+  }
+  watched?.observer.disconnect();
+  watched = null;
+  keptTexts.live = new WeakMap();
+  keptTexts.copy = new WeakMap();
+  const Observer = content.ownerDocument.defaultView?.MutationObserver;
+  if (!Observer || supportsNativeTransformLists()) return false;
+  const observer = new Observer(forget);
+  if (typeof observer.takeRecords !== 'function') return false;
+  observer.observe(content, { attributes: true, childList: true, subtree: true });
+  watched = { root: content, observer };
+  return true;
 }
 
 const SKIPPED_NS = new Set<string>([NS.XML, NS.XMLNS]);
@@ -89,9 +150,15 @@ function writeValue(el: Element, local: string, ns: string | null, value: string
  * `xmlns`) has a namespace, as the XML parser and this program make them.
  */
 function writeAttributes(el: Element, plan: Plan): string {
+  const hidden = plan.hidden.has(el);
+  const kept = hidden ? null : plan.kept;
+  const known = kept?.get(el);
+  if (known && known.digits === plan.digits) {
+    for (const ns of known.spaces) if (!plan.namespaces.includes(ns)) plan.namespaces.push(ns);
+    return known.text;
+  }
   const names = el.getAttributeNames();
   const nsMap = getNSMap();
-  const hidden = plan.hidden.has(el);
   // A `display` set afterwards would be the last attribute: written first.
   let text = hidden && !el.hasAttribute('display') ? ' display="none"' : '';
   const defaults: Attr[] = [];
@@ -129,8 +196,9 @@ function writeAttributes(el: Element, plan: Plan): string {
   }
   for (const a of defaults) el.removeAttributeNode(a);
   // Met in the element's own order, which is the reverse of the writing order.
-  for (let i = spaces.length - 1; i >= 0; i--)
-    if (!plan.namespaces.includes(spaces[i]!)) plan.namespaces.push(spaces[i]!);
+  spaces.reverse();
+  for (const ns of spaces) if (!plan.namespaces.includes(ns)) plan.namespaces.push(ns);
+  kept?.set(el, { digits: plan.digits, text, spaces });
   return text;
 }
 
@@ -276,6 +344,7 @@ function planFor(canvas: SvgCanvas, live: boolean): Plan {
     rootChildren: [],
     live,
     namespaces: [],
+    kept: watchContent(content) ? (live ? keptTexts.live : keptTexts.copy) : null,
   };
   plan.rootChildren = rootOrder(content).filter((n) => !skip.has(n as Element));
   if (!live) plan.override = originalAttribute;
