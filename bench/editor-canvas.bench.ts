@@ -2,7 +2,9 @@
 // of rectangles, texts, a gradient, in two layers):
 // - saving it (`getSvgString`) against the browser's XMLSerializer of the same content;
 // - loading it (`setSvgString`) against DOMParser plus adopting the nodes into the page;
-// each as a ratio to its reference measured in the same run (each stays under 3).
+// each as a ratio to its reference measured in the same run (each stays under 3), the
+// reference and the piece timed back to back in every iteration; the first save after a
+// load (when the writer has kept nothing yet) is shown beside them.
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { type CanvasPage, openCanvasPage } from '../test/editor1/canvas/page';
 
@@ -54,11 +56,14 @@ function drawingText(n: number): string {
 }
 
 let cp: CanvasPage;
+/** Each timed piece with its reference, measured back to back in one iteration (the machine's load drifts). */
 const times = {
   save: [] as number[],
   serializer: [] as number[],
   load: [] as number[],
   parse: [] as number[],
+  firstSave: [] as number[],
+  firstSerializer: [] as number[],
 };
 
 beforeAll(async () => {
@@ -72,41 +77,54 @@ beforeAll(async () => {
 
 afterAll(async () => {
   const median = (v: number[]) => v.slice().sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? Number.NaN;
-  const line = (what: string, ours: number[], ref: number[], refName: string) =>
-    `  ${what}: ${median(ours).toFixed(1)} ms, ${refName} ${median(ref).toFixed(1)} ms, ratio ${(median(ours) / median(ref)).toFixed(2)} (stays under 3)`;
+  const ratios = (ours: number[], ref: number[]) => median(ours.map((t, i) => t / ref[i]!));
+  const line = (what: string, ours: number[], ref: number[], refName: string, limit: string) =>
+    `  ${what}: ${median(ours).toFixed(1)} ms, ${refName} ${median(ref).toFixed(1)} ms, ` +
+    `ratio ${(median(ours) / median(ref)).toFixed(2)} (median of the iterations' ratios ${ratios(ours, ref).toFixed(2)})${limit}`;
   console.log(
-    `\n  drawing of ${ELEMENTS} elements\n${line('saving', times.save, times.serializer, 'XMLSerializer')}\n` +
-      `${line('loading', times.load, times.parse, 'DOMParser and adopting')}\n`,
+    `\n  drawing of ${ELEMENTS} elements\n` +
+      `${line('saving', times.save, times.serializer, 'XMLSerializer', ' (stays under 3)')}\n` +
+      `${line('loading', times.load, times.parse, 'DOMParser and adopting', ' (stays under 3)')}\n` +
+      `${line('the first save after a load', times.firstSave, times.firstSerializer, 'XMLSerializer', '')}\n`,
   );
   await cp?.close();
 });
 
+/** The browser's serialiser of the content (the reference of a save). */
+const serializer = () =>
+  cp.page.evaluate(() => {
+    const t0 = performance.now();
+    const text = new XMLSerializer().serializeToString(window.canvas.getContentElem());
+    if (!text.length) throw new Error('no text');
+    return performance.now() - t0;
+  });
+const save = () =>
+  cp.page.evaluate(() => {
+    const t0 = performance.now();
+    const text = window.canvas.getSvgString();
+    if (!text.length) throw new Error('no text');
+    return performance.now() - t0;
+  });
+
+let round = 0;
+/** The reference and the piece, in turn first, each in its own task as before. */
+async function pair(ref: () => Promise<number>, ours: () => Promise<number>): Promise<[number, number]> {
+  round++;
+  if (round % 2) {
+    const r = await ref();
+    return [r, await ours()];
+  }
+  const o = await ours();
+  return [await ref(), o];
+}
+
 describe(`saving a drawing of ${ELEMENTS} elements (compare with XMLSerializer)`, () => {
   bench(
-    "browser's XMLSerializer of the content (reference)",
+    "getSvgString and the browser's XMLSerializer of the content",
     async () => {
-      times.serializer.push(
-        await cp.page.evaluate(() => {
-          const t0 = performance.now();
-          const text = new XMLSerializer().serializeToString(window.canvas.getContentElem());
-          if (!text.length) throw new Error('no text');
-          return performance.now() - t0;
-        }),
-      );
-    },
-    { iterations: 7 },
-  );
-  bench(
-    'getSvgString',
-    async () => {
-      times.save.push(
-        await cp.page.evaluate(() => {
-          const t0 = performance.now();
-          const text = window.canvas.getSvgString();
-          if (!text.length) throw new Error('no text');
-          return performance.now() - t0;
-        }),
-      );
+      const [r, o] = await pair(serializer, save);
+      times.serializer.push(r);
+      times.save.push(o);
     },
     { iterations: 7 },
   );
@@ -114,37 +132,37 @@ describe(`saving a drawing of ${ELEMENTS} elements (compare with XMLSerializer)`
 
 describe(`loading a drawing of ${ELEMENTS} elements (compare with DOMParser and adopting)`, () => {
   bench(
-    'DOMParser and adopting the nodes (reference)',
+    'setSvgString and DOMParser with adopting the nodes',
     async () => {
-      times.parse.push(
-        await cp.page.evaluate(() => {
-          const text = (window as unknown as { drawing: string }).drawing;
-          const holder = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-          document.body.appendChild(holder);
-          const t0 = performance.now();
-          const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
-          holder.appendChild(document.adoptNode(doc.documentElement));
-          const t = performance.now() - t0;
-          holder.remove();
-          return t;
-        }),
+      const [r, o] = await pair(
+        () =>
+          cp.page.evaluate(() => {
+            const text = (window as unknown as { drawing: string }).drawing;
+            const holder = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+            document.body.appendChild(holder);
+            const t0 = performance.now();
+            const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
+            holder.appendChild(document.adoptNode(doc.documentElement));
+            const t = performance.now() - t0;
+            holder.remove();
+            return t;
+          }),
+        () =>
+          cp.page.evaluate(() => {
+            const text = (window as unknown as { drawing: string }).drawing;
+            const t0 = performance.now();
+            if (!window.canvas.setSvgString(text)) throw new Error('not loaded');
+            const t = performance.now() - t0;
+            window.canvas.undoMgr.resetUndoStack();
+            return t;
+          }),
       );
-    },
-    { iterations: 5 },
-  );
-  bench(
-    'setSvgString',
-    async () => {
-      times.load.push(
-        await cp.page.evaluate(() => {
-          const text = (window as unknown as { drawing: string }).drawing;
-          const t0 = performance.now();
-          if (!window.canvas.setSvgString(text)) throw new Error('not loaded');
-          const t = performance.now() - t0;
-          window.canvas.undoMgr.resetUndoStack();
-          return t;
-        }),
-      );
+      times.parse.push(r);
+      times.load.push(o);
+      // The drawing just loaded, written for the first time.
+      const [fr, fo] = await pair(serializer, save);
+      times.firstSerializer.push(fr);
+      times.firstSave.push(fo);
     },
     { iterations: 5 },
   );
