@@ -149,6 +149,11 @@ describe('cleaning a drawing', () => {
     ],
     ['a script leaves only its text', '<g><script>alert(1)</script></g>', 'g("alert(1)")'],
     [
+      'names that are no element of the list give way to their content',
+      '<constructor><rect/></constructor><toString valueOf="1"/><__proto__><circle r="1"/></__proto__>',
+      'rect circle r=1',
+    ],
+    [
       'text keeps its spaces',
       '<text> Hello <tspan> world </tspan></text>',
       'text(" Hello " tspan(" world "))',
