@@ -85,21 +85,33 @@ export interface EditorPageHarness {
 
 let base = '';
 
-/** Builds the program into a temporary site and starts the browser; once per test file. */
-export async function startHarness(): Promise<EditorPageHarness> {
-  base = await mkdtemp(join(tmpdir(), 'editorpanel-'));
-  const built = join(base, 'build');
-  const site = join(base, 'site');
+/** The main-page stand-in that hosts the editor in its frame, for the page tests. */
+export const HOST_PAGE = join(root, 'test/cutjob/editorhost/hostPage.ts');
+
+/**
+ * Builds the program into a new temporary folder and puts the pages in its `site`, with
+ * `host` bundled as the main page's script; returns the folder.
+ */
+export async function buildEditorSite(prefix: string, host: string): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), prefix));
+  const built = join(folder, 'build');
+  const site = join(folder, 'site');
   execFileSync(process.execPath, [join(root, 'scripts/build.mjs'), '--out', built, '--quiet']);
   cpSync(join(built, 'app'), site, { recursive: true });
   await build({
-    entryPoints: [join(root, 'test/editor1/panelHost.ts')],
+    entryPoints: [host],
     outfile: join(site, 'main.js'),
     bundle: true,
     format: 'esm',
     target: 'es2022',
     logLevel: 'warning',
   });
+  return folder;
+}
+
+/** Builds the program into a temporary site and starts the browser; once per test file. */
+export async function startHarness(): Promise<EditorPageHarness> {
+  base = await buildEditorSite('editorpanel-', join(root, 'test/editor1/panelHost.ts'));
   const browser = await launchHeadless();
   return {
     browser,

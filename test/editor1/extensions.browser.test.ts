@@ -1,17 +1,11 @@
-// The editor page's context menu, eyedropper and shape library as a user meets them in
-// the built page, in headless Chromium: the menu's entries follow the selection and run
-// their commands, one eyedropper press copies paint and stroke in one undo step, every
-// shape category loads and a shape drawn from it is one undo step.
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATEGORIES, LOAD_ERROR_TEXT } from '../../src/editor1/extensions/shapes';
 import { launchHeadless, serveFolder } from '../support/browser';
+import { buildEditorSite, HOST_PAGE } from './editorPage';
 
 const root = join(import.meta.dirname, '../..');
 const ORIGIN = 'http://tavri.localhost';
@@ -23,19 +17,7 @@ let base: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  base = await mkdtemp(join(tmpdir(), 'editorext-'));
-  const built = join(base, 'build');
-  const site = join(base, 'site');
-  execFileSync(process.execPath, [join(root, 'scripts/build.mjs'), '--out', built, '--quiet']);
-  cpSync(join(built, 'app'), site, { recursive: true });
-  await build({
-    entryPoints: [join(root, 'test/cutjob/editorhost/hostPage.ts')],
-    outfile: join(site, 'main.js'),
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    logLevel: 'warning',
-  });
+  base = await buildEditorSite('editorext-', HOST_PAGE);
   browser = await launchHeadless();
 });
 

@@ -1,17 +1,10 @@
-// The paint boxes and the colour dialog on the editor page as the program builds it, in
-// headless Chromium: the swatches' clicks, the picker's result for solid, linear and
-// radial paints, a chosen gradient stored once in the drawing, the stop bar under the
-// pointer, the swatches following the selection, and a gradient handed on by a swatch
-// that the drawing itself holds.
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchHeadless, serveFolder } from '../support/browser';
+import { buildEditorSite, HOST_PAGE } from './editorPage';
 
 const root = join(import.meta.dirname, '../..');
 const ORIGIN = 'http://tavri.localhost';
@@ -25,24 +18,12 @@ let page: Page;
 let frame: Frame;
 
 beforeAll(async () => {
-  base = await mkdtemp(join(tmpdir(), 'paintbox-'));
-  const built = join(base, 'build');
-  const site = join(base, 'site');
-  execFileSync(process.execPath, [join(root, 'scripts/build.mjs'), '--out', built, '--quiet']);
-  cpSync(join(built, 'app'), site, { recursive: true });
-  await build({
-    entryPoints: [join(root, 'test/cutjob/editorhost/hostPage.ts')],
-    outfile: join(site, 'main.js'),
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    logLevel: 'warning',
-  });
+  base = await buildEditorSite('paintbox-', HOST_PAGE);
   mkdirSync(SHOTS, { recursive: true });
   browser = await launchHeadless();
   context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.route(/^(?!http:\/\/tavri\.localhost\/)/, (route) => route.abort());
-  await serveFolder(context, ORIGIN, site);
+  await serveFolder(context, ORIGIN, join(base, 'site'));
   await context.exposeFunction('__platform', async () => ({ ok: true, value: undefined }));
 });
 

@@ -1,38 +1,17 @@
-// The editor's shortcuts and menu commands on the real editor page, started from the main
-// page into its frame in headless Chromium, driven by the keyboard and the mouse as a user
-// does: every shortcut of the action table with its effect on the drawing, Command on
-// macOS and Ctrl elsewhere, text fields that keep their typing, the Object menu's entries
-// doing what they say, and the new-drawing question.
-import { execFileSync } from 'node:child_process';
-import { cpSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHeadless, serveFolder } from '../support/browser';
+import { buildEditorSite, HOST_PAGE } from './editorPage';
 
-const root = join(import.meta.dirname, '../..');
 const ORIGIN = 'http://tavri.localhost';
 
 let base: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  base = await mkdtemp(join(tmpdir(), 'shortcuts-'));
-  const built = join(base, 'build');
-  const site = join(base, 'site');
-  execFileSync(process.execPath, [join(root, 'scripts/build.mjs'), '--out', built, '--quiet']);
-  cpSync(join(built, 'app'), site, { recursive: true });
-  await build({
-    entryPoints: [join(root, 'test/cutjob/editorhost/hostPage.ts')],
-    outfile: join(site, 'main.js'),
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    logLevel: 'warning',
-  });
+  base = await buildEditorSite('shortcuts-', HOST_PAGE);
   browser = await launchHeadless();
 });
 

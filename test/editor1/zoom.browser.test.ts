@@ -1,18 +1,10 @@
-// The rulers, the zoom control and the grid overlay on the editor page as the program
-// builds it, started from the main page's machine pictures, in headless Chromium: the
-// zoom animation's frames under a fake clock, the wheel steps with Ctrl and Alt, the zoom
-// tool, the rulers' surfaces on a screen of three device pixels per CSS pixel, and the grid.
-import { execFileSync } from 'node:child_process';
-import { cpSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHeadless, serveFolder } from '../support/browser';
+import { buildEditorSite, HOST_PAGE } from './editorPage';
 
-const root = join(import.meta.dirname, '../..');
 const ORIGIN = 'http://tavri.localhost';
 const POLL = { timeout: 20_000 };
 
@@ -20,19 +12,7 @@ let base: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  base = await mkdtemp(join(tmpdir(), 'editorzoom-'));
-  const built = join(base, 'build');
-  const site = join(base, 'site');
-  execFileSync(process.execPath, [join(root, 'scripts/build.mjs'), '--out', built, '--quiet']);
-  cpSync(join(built, 'app'), site, { recursive: true });
-  await build({
-    entryPoints: [join(root, 'test/cutjob/editorhost/hostPage.ts')],
-    outfile: join(site, 'main.js'),
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    logLevel: 'warning',
-  });
+  base = await buildEditorSite('editorzoom-', HOST_PAGE);
   browser = await launchHeadless();
 });
 
