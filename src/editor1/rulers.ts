@@ -42,7 +42,7 @@ export function rulerSurfaces(length: number, surfaceMax: number): number[] {
   return [...Array.from({ length: whole }, () => surfaceMax), length % surfaceMax];
 }
 
-export interface RulerSpec {
+export interface RulerGeometry {
   /** The strip's length in CSS pixels. */
   length: number;
   /** Where the drawing begins in the strip (the content's x or y), in screen pixels. */
@@ -75,8 +75,12 @@ export interface RulerLayout {
  * that lie from `part[0]` up to `part[1]` along the strip (the same marks the whole layout
  * gives there), and only the surfaces that part touches are ended.
  */
-export function layoutRuler(spec: RulerSpec, sink: RulerSink, part?: readonly [number, number]): RulerLayout {
-  const { length, offset: d0, pxPerCm: u, surfaceMax } = spec;
+export function layoutRuler(
+  geometry: RulerGeometry,
+  sink: RulerSink,
+  part?: readonly [number, number],
+): RulerLayout {
+  const { length, offset: d0, pxPerCm: u, surfaceMax } = geometry;
   const surfaces = rulerSurfaces(length, surfaceMax);
   const m = rulerInterval(u);
   const big = m * u;
@@ -140,7 +144,7 @@ const DRAW_AHEAD = 2000;
 /** One ruler as last laid out: its surfaces, and the part of each that has been drawn. */
 interface RulerState {
   horizontal: boolean;
-  spec: RulerSpec;
+  geometry: RulerGeometry;
   ratio: number;
   surfaces: HTMLCanvasElement[];
   /** Per surface the drawn part along the strip, or none before it has pixels. */
@@ -152,13 +156,13 @@ const watchedAreas = new WeakSet<HTMLElement>();
 
 /** Draws the marks lying from `from` to `to` along the strip onto surface `s`. */
 function drawPart(state: RulerState, s: number, from: number, to: number): void {
-  const { horizontal, spec } = state;
+  const { horizontal, geometry } = state;
   const ctx = state.surfaces[s]?.getContext('2d');
   if (!ctx || !(to > from)) return;
   const edge = RULER_THICKNESS;
   ctx.beginPath();
   layoutRuler(
-    spec,
+    geometry,
     {
       major(_s, at, p, label) {
         if (horizontal) {
@@ -190,9 +194,9 @@ function drawPart(state: RulerState, s: number, from: number, to: number): void 
 
 /** Gives surface `s` its pixel buffer, cleared, with the ruler's drawing style. */
 function startSurface(state: RulerState, s: number): void {
-  const { horizontal, spec, ratio: r } = state;
+  const { horizontal, geometry, ratio: r } = state;
   const surface = state.surfaces[s];
-  const len = rulerSurfaces(spec.length, spec.surfaceMax)[s];
+  const len = rulerSurfaces(geometry.length, geometry.surfaceMax)[s];
   if (!surface || len === undefined) return;
   surface[horizontal ? 'width' : 'height'] = Math.floor(len * r);
   surface[horizontal ? 'height' : 'width'] = Math.floor(RULER_THICKNESS * r);
@@ -207,7 +211,7 @@ function startSurface(state: RulerState, s: number): void {
 
 /** Draws what is still missing of a ruler in (or near) the strip's part from `from` to `to`. */
 function drawVisible(state: RulerState, from: number, to: number): void {
-  const { surfaceMax, length } = state.spec;
+  const { surfaceMax, length } = state.geometry;
   const lengths = rulerSurfaces(length, surfaceMax);
   const lo = Math.max(0, from - DRAW_AHEAD);
   const hi = Math.min(length, to + DRAW_AHEAD);
@@ -251,15 +255,15 @@ function drawRuler(
   const win = doc.defaultView;
   const r = win?.devicePixelRatio || 1;
   const surfaceMax = Math.floor(SURFACE_MAX / Math.max(1, r));
-  const spec: RulerSpec = { length, offset, pxPerCm, surfaceMax };
+  const geometry: RulerGeometry = { length, offset, pxPerCm, surfaceMax };
   const workarea = doc.getElementById('workarea');
   const kept = rulerStates.get(ruler);
   if (
     kept?.surfaces[0]?.isConnected &&
     kept.ratio === r &&
-    kept.spec.length === length &&
-    kept.spec.offset === offset &&
-    kept.spec.pxPerCm === pxPerCm
+    kept.geometry.length === length &&
+    kept.geometry.offset === offset &&
+    kept.geometry.pxPerCm === pxPerCm
   ) {
     drawVisible(kept, ...shownPart(workarea, horizontal));
     return;
@@ -286,7 +290,7 @@ function drawRuler(
     surface.style[across] = `${RULER_THICKNESS}px`;
     return surface;
   });
-  const state: RulerState = { horizontal, spec, ratio: r, surfaces, drawn: surfaces.map(() => null) };
+  const state: RulerState = { horizontal, geometry, ratio: r, surfaces, drawn: surfaces.map(() => null) };
   rulerStates.set(ruler, state);
   drawVisible(state, ...shownPart(workarea, horizontal));
   // No pixels for the surfaces out of view until they are drawn.

@@ -13,6 +13,7 @@ import { readRotaryDrawing } from '../../src/cutjob/rotaryDrawing';
 import { openQuestion } from '../../src/editor1/open';
 import { createNodeFacilities } from '../../src/platform/node/index';
 import { unpackGcodeText } from '../../src/shell/formats/container';
+import { exposeNodePlatform } from '../cutjob/editorhost/nodePlatform';
 import { launchHeadless, serveFolder } from '../support/browser';
 import { CORPUS, HOSTILE } from './openCorpus';
 
@@ -28,15 +29,6 @@ let facilities: ReturnType<typeof createNodeFacilities>;
 let page: Page;
 /** Addresses the pages asked for outside the program's own. */
 const outside: string[] = [];
-
-const encode = (value: unknown): unknown =>
-  value instanceof Uint8Array ? { bytes: [...value] } : Array.isArray(value) ? value.map(encode) : value;
-const decode = (value: unknown): unknown =>
-  value && typeof value === 'object' && 'bytes' in value
-    ? new Uint8Array((value as { bytes: number[] }).bytes)
-    : Array.isArray(value)
-      ? value.map(decode)
-      : value;
 
 beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), 'editorfiles-'));
@@ -91,20 +83,7 @@ beforeAll(async () => {
     return route.abort();
   });
   await serveFolder(context, ORIGIN, site);
-  await context.exposeFunction('__platform', async (path: string, args: unknown[]) => {
-    const [facility, method] = path.split('.') as [string, string];
-    const target = (
-      facilities as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>
-    )[facility];
-    const call = target?.[method];
-    if (typeof call !== 'function') return { ok: false, message: `no platform call ${path}` };
-    try {
-      return { ok: true, value: encode(await call.apply(target, args.map(decode))) };
-    } catch (error) {
-      const e = error as { message?: string; code?: string };
-      return { ok: false, message: e.message ?? String(error), code: e.code };
-    }
-  });
+  await exposeNodePlatform(context, facilities);
 });
 
 afterAll(async () => {

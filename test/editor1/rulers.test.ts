@@ -5,7 +5,7 @@ import {
   LARGEST_INTERVAL,
   layoutRuler,
   R_INTERVALS,
-  type RulerSpec,
+  type RulerGeometry,
   rulerLabel,
   rulerSurfaces,
 } from '../../src/editor1/rulers';
@@ -20,14 +20,17 @@ interface Marks {
   big: number;
 }
 
-function marks(spec: Partial<RulerSpec> & { zoom?: number }, part?: readonly [number, number]): Marks {
+function marks(
+  geometry: Partial<RulerGeometry> & { zoom?: number },
+  part?: readonly [number, number],
+): Marks {
   const out: Marks = { majors: [], minors: [], ends: [], interval: 0, big: 0 };
   const layout = layoutRuler(
     {
-      length: spec.length ?? 2000,
-      offset: spec.offset ?? 0,
-      pxPerCm: spec.pxPerCm ?? PER_CM * (spec.zoom ?? 1),
-      surfaceMax: spec.surfaceMax ?? 30000,
+      length: geometry.length ?? 2000,
+      offset: geometry.offset ?? 0,
+      pxPerCm: geometry.pxPerCm ?? PER_CM * (geometry.zoom ?? 1),
+      surfaceMax: geometry.surfaceMax ?? 30000,
     },
     {
       major: (s, at, p, label) => out.majors.push({ s, at, p, label }),
@@ -153,8 +156,8 @@ describe('a long ruler', () => {
       [3, -77],
       [0.06, 10],
     ] as const) {
-      const spec = { zoom, offset, length: 100_000, surfaceMax: 30000 };
-      const whole = marks(spec);
+      const geometry = { zoom, offset, length: 100_000, surfaceMax: 30000 };
+      const whole = marks(geometry);
       const at = (s: number, p: number) => s * 30000 + p;
       for (const [from, to, surfaces] of [
         [0, 30000, [0]],
@@ -163,7 +166,7 @@ describe('a long ruler', () => {
         [61234.5, 62001.5, [2]],
         [95000.5, 120000, [3]],
       ] as const) {
-        const alone = marks(spec, [from, to]);
+        const alone = marks(geometry, [from, to]);
         expect(alone.ends).toEqual(surfaces);
         const inPart = (s: number, p: number) => at(s, p) >= from && at(s, p) < to;
         expect(alone.majors).toEqual(whole.majors.filter((x) => inPart(x.s, x.p)));

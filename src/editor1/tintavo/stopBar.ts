@@ -317,42 +317,42 @@ export function buildSliders(state: PickerState, holder: HTMLElement): Sliders {
   };
 
   holder.replaceChildren();
-  for (const spec of SLIDERS) {
+  for (const sliderDef of SLIDERS) {
     const row = htmlEl(doc, 'div', {
-      className: `Tintavo_Slider${spec.radial ? ' Tintavo_rg_field' : ''}`,
+      className: `Tintavo_Slider${sliderDef.radial ? ' Tintavo_rg_field' : ''}`,
     });
-    const label = htmlEl(doc, 'label', { className: 'Tintavo_SliderLabel', text: spec.label });
+    const label = htmlEl(doc, 'label', { className: 'Tintavo_SliderLabel', text: sliderDef.label });
     const bar = htmlEl(doc, 'div', {
       className: 'Tintavo_SliderBar',
-      id: `${id}_Tintavo_${spec.key}`,
-      title: spec.tip,
+      id: `${id}_Tintavo_${sliderDef.key}`,
+      title: sliderDef.tip,
     });
     bar.style.width = `${SLIDERW}px`;
     const handle = htmlEl(doc, 'img', {
       className: 'Tintavo_SliderArrows',
-      id: `${id}_Tintavo_${spec.key}Arrows`,
+      id: `${id}_Tintavo_${sliderDef.key}Arrows`,
     });
     handle.src = `${state.clientPath}rangearrows2.svg`;
     handle.width = 9;
     handle.height = 20;
     handle.draggable = false;
     bar.append(handle);
-    const field = htmlEl(doc, 'input', { id: `${id}_Tintavo_${spec.key}Input` });
+    const field = htmlEl(doc, 'input', { id: `${id}_Tintavo_${sliderDef.key}Input` });
     field.size = 3;
     field.type = 'text';
-    const unit = htmlEl(doc, 'span', { className: 'Tintavo_unit', text: spec.unit });
+    const unit = htmlEl(doc, 'span', { className: 'Tintavo_unit', text: sliderDef.unit });
     row.append(label, bar, field, unit);
     holder.append(row);
-    fields.set(spec.key, field);
-    handles.set(spec.key, handle);
-    field.addEventListener('change', () => fieldRule[spec.key](Number.parseFloat(field.value) || 0));
+    fields.set(sliderDef.key, field);
+    handles.set(sliderDef.key, handle);
+    field.addEventListener('change', () => fieldRule[sliderDef.key](Number.parseFloat(field.value) || 0));
     handle.addEventListener('mousedown', (event) => {
       event.preventDefault();
       trackPointer(doc, (move) => {
         const box = bar.getBoundingClientRect();
         const x = Math.min(SLIDERW, Math.max(0, move.clientX - box.left - bar.clientLeft));
-        setHandle(spec.key, x);
-        field.value = String(dragRule[spec.key](x / SLIDERW));
+        setHandle(sliderDef.key, x);
+        field.value = String(dragRule[sliderDef.key](x / SLIDERW));
       });
     });
   }

@@ -334,9 +334,9 @@ export function Tintavo(
       const point = htmlEl(doc, 'div', { className: 'Tintavo_Point' });
       point.append(htmlEl(doc, 'div', { className: 'Tintavo_PointTitle', text: headings[i] }));
       pair.forEach((attr, k) => {
-        const spec = POINT_FIELDS.find((f) => f.attr === attr);
+        const pointField = POINT_FIELDS.find((f) => f.attr === attr);
         const label = htmlEl(doc, 'label', { text: k === 0 ? 'x:' : ' y:' });
-        const field = htmlEl(doc, 'input', { id: `${id}_Tintavo_${attr}`, title: spec?.tip ?? '' });
+        const field = htmlEl(doc, 'input', { id: `${id}_Tintavo_${attr}`, title: pointField?.tip ?? '' });
         field.type = 'text';
         field.size = 3;
         fields.set(attr, field);
@@ -403,24 +403,25 @@ export function Tintavo(
   right.append(buttons);
 
   // The change rule of a coordinate field.
-  const fieldRule = (spec: PointField) => {
-    const field = fields.get(spec.attr);
+  const fieldRule = (pointField: PointField) => {
+    const field = fields.get(pointField.attr);
     if (!field) return;
     const v = pointValue(field.value);
     const typed = Number.parseFloat(field.value);
     if (Number.isNaN(typed) || typed < 0 || typed > 1) field.value = String(v);
-    const focal = spec.attr === 'fx' || spec.attr === 'fy';
-    if (!(focal && !showFocus) && spec.kind === state.kind) state.grad.setAttribute(spec.attr, num(v));
-    moveHandle(HANDLE_OF[spec.attr], spec.attr.includes('x') ? 'x' : 'y', v);
+    const focal = pointField.attr === 'fx' || pointField.attr === 'fy';
+    if (!(focal && !showFocus) && pointField.kind === state.kind)
+      state.grad.setAttribute(pointField.attr, num(v));
+    moveHandle(HANDLE_OF[pointField.attr], pointField.attr.includes('x') ? 'x' : 'y', v);
   };
   // 6. Each field starts from the gradient being edited and its rule runs once.
-  for (const spec of POINT_FIELDS) {
-    const field = fields.get(spec.attr);
+  for (const pointField of POINT_FIELDS) {
+    const field = fields.get(pointField.attr);
     if (!field) continue;
-    const fallback = spec.kind === 'radialGradient' ? '0.5' : spec.attr === 'x2' ? '1.0' : '0.0';
-    field.value = state.grad.getAttribute(spec.attr) ?? fallback;
-    fieldRule(spec);
-    field.addEventListener('change', () => fieldRule(spec));
+    const fallback = pointField.kind === 'radialGradient' ? '0.5' : pointField.attr === 'x2' ? '1.0' : '0.0';
+    field.value = state.grad.getAttribute(pointField.attr) ?? fallback;
+    fieldRule(pointField);
+    field.addEventListener('change', () => fieldRule(pointField));
   }
 
   // Dragging a point handle.

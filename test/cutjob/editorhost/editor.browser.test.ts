@@ -13,6 +13,7 @@ import { MACHINE_EDITORS } from '../../../src/cutjob/editorHost';
 import { createNodeFacilities } from '../../../src/platform/node/index';
 import { unpackGcodeText } from '../../../src/shell/formats/container';
 import { launchHeadless, serveFolder } from '../../support/browser';
+import { exposeNodePlatform } from './nodePlatform';
 
 const root = join(import.meta.dirname, '../../..');
 const ORIGIN = 'http://tavri.localhost';
@@ -33,15 +34,6 @@ let browser: Browser;
 let context: BrowserContext;
 let facilities: ReturnType<typeof createNodeFacilities>;
 let page: Page;
-
-const encode = (value: unknown): unknown =>
-  value instanceof Uint8Array ? { bytes: [...value] } : Array.isArray(value) ? value.map(encode) : value;
-const decode = (value: unknown): unknown =>
-  value && typeof value === 'object' && 'bytes' in value
-    ? new Uint8Array((value as { bytes: number[] }).bytes)
-    : Array.isArray(value)
-      ? value.map(decode)
-      : value;
 
 beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), 'editorhost-'));
@@ -92,20 +84,7 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
   await context.route(/^(?!http:\/\/tavri\.localhost\/)/, (route) => route.abort());
   await serveFolder(context, ORIGIN, site);
-  await context.exposeFunction('__platform', async (path: string, args: unknown[]) => {
-    const [facility, method] = path.split('.') as [string, string];
-    const target = (
-      facilities as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>
-    )[facility];
-    const call = target?.[method];
-    if (typeof call !== 'function') return { ok: false, message: `no platform call ${path}` };
-    try {
-      return { ok: true, value: encode(await call.apply(target, args.map(decode))) };
-    } catch (error) {
-      const e = error as { message?: string; code?: string };
-      return { ok: false, message: e.message ?? String(error), code: e.code };
-    }
-  });
+  await exposeNodePlatform(context, facilities);
 });
 
 afterAll(async () => {
