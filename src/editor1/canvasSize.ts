@@ -1,10 +1,9 @@
 // The canvas size in the canvas panel: the two fields that show the work area in
 // centimetres, and the steps the size fields and the (hidden) size list would run. The
 // fields are disabled and the list is hidden, so no control of the page changes the size.
+import { CM_PER_UNIT } from './config';
 import { zoomEase } from './zoomControl';
 
-/** Centimetres per user unit, as the canvas size is shown. */
-const CM_PER_UNIT = 0.0265;
 /** How long the fields take to move to a chosen size. */
 export const SIZE_ANIMATION_MS = 1000;
 

@@ -2,7 +2,7 @@
 // drawing is the machine's work area, read from the temporary store at that moment.
 import type { KeyValueStore } from '../platform/api';
 
-/** Centimetres per user unit throughout the editor. */
+/** Centimetres per user unit of the work area: a new drawing's size and the canvas size fields. */
 export const CM_PER_UNIT = 0.0265;
 
 export interface CurConfig {

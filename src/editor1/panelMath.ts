@@ -2,8 +2,8 @@
 // lists' entries.
 import { getMatrix, type Matrix, matrixMultiply, transformBox } from './core/math';
 
-/** Centimetres of one user unit (96 per inch). */
-export const CM_PER_UNIT = 2.54 / 96;
+/** Centimetres of one user unit at 96 per inch, for shape sizes (the work area uses `CM_PER_UNIT`). */
+export const CM_PER_SHAPE_UNIT = 2.54 / 96;
 
 export interface Box {
   x: number;
@@ -29,7 +29,10 @@ export function ancestorsMatrix(elem: Element, content: Element): Matrix {
  */
 export function sizeInCm(box: Box, toUserUnits: Matrix): { width: string; height: string } {
   const { aabox } = transformBox(box.x, box.y, box.width, box.height, toUserUnits);
-  return { width: (aabox.width * CM_PER_UNIT).toFixed(2), height: (aabox.height * CM_PER_UNIT).toFixed(2) };
+  return {
+    width: (aabox.width * CM_PER_SHAPE_UNIT).toFixed(2),
+    height: (aabox.height * CM_PER_SHAPE_UNIT).toFixed(2),
+  };
 }
 
 /** The next font size of a step: 24 and up by a tenth, 1 and below doubled or halved, else by the step. */
