@@ -1,7 +1,9 @@
 // Converter figures, each against a reference measured in the same run:
 // - a generated drawing of 10,000 paths (circles and rounded outlines side by side), against
-//   the time the same run takes only to parse the drawing's XML with the converter's own
-//   reader (the parser the conversion itself uses, given the text as it is read);
+//   the time the same run takes only to parse the drawing's XML, twice: with a general XML
+//   reader building a DOM (xmldom), and with the converter's own reader (the parser the
+//   conversion itself uses, given the text as it is read, several times faster); each
+//   iteration times all four back to back and the medians of the ratios are printed;
 // - 100,000 arcs against 100,000 straight paths in files of about the same size;
 // - the peak memory of the built program converting a drawing of about 50 MB, against the
 //   size of that file.
@@ -10,6 +12,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import xmldom from '@xmldom/xmldom';
 import { build } from 'esbuild';
 import { afterAll, bench, describe } from 'vitest';
 import { runConverter } from '../src/converter/cli';
@@ -53,18 +56,41 @@ function shapes(paths: number): string {
 const text = shapes(10_000);
 const drawing = save('drawing.svg', text);
 
+const median = (v: number[]) => v.slice().sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? Number.NaN;
+
+async function timed(run: () => unknown): Promise<number> {
+  const t0 = performance.now();
+  await run();
+  return performance.now() - t0;
+}
+
+const times = { own: [] as number[], general: [] as number[], wire: [] as number[], spindle: [] as number[] };
+const spindle = ['-3', '5', '1', 'N', '0.5'];
+
+afterAll(() => {
+  if (times.wire.length === 0) return;
+  const ratio = (of: number[], to: number[]) => median(of.map((t, i) => t / to[i]!)).toFixed(2);
+  const line = (what: string, of: number[], limit: number) =>
+    `  ${what}: ${median(of).toFixed(1)} ms, ${ratio(of, times.own)}x the own reader's parse, ` +
+    `${ratio(of, times.general)}x the general reader's parse (target: at most ${limit}x)`;
+  console.log(
+    `\n  parse of the 10,000-path drawing: own reader ${median(times.own).toFixed(1)} ms, ` +
+      `general reader (xmldom) ${median(times.general).toFixed(1)} ms\n` +
+      `${line('hot-wire conversion', times.wire, 4)}\n${line('spindle conversion', times.spindle, 6)}\n`,
+  );
+});
+
 describe('converter, 10,000 paths (compare with the XML parse alone)', () => {
   bench(
-    'parse the XML only (reference)',
-    () => {
-      parseXml(text);
+    'parse, hot-wire and spindle conversion back to back (ratios printed at the end)',
+    async () => {
+      times.own.push(await timed(() => parseXml(text)));
+      times.general.push(await timed(() => new xmldom.DOMParser().parseFromString(text, 'image/svg+xml')));
+      times.wire.push(await timed(() => convert(drawing)));
+      times.spindle.push(await timed(() => convert(drawing, spindle)));
     },
-    { iterations: 5 },
+    { iterations: 7, warmupIterations: 1, time: 0, warmupTime: 0 },
   );
-  bench('hot-wire conversion', () => convert(drawing), { iterations: 3 });
-  bench('spindle conversion, tool 0.5 mm, 3 passes', () => convert(drawing, ['-3', '5', '1', 'N', '0.5']), {
-    iterations: 3,
-  });
 });
 
 // Open paths side by side, each an arc or two straight pieces written in as many characters.
