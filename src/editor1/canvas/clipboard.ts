@@ -19,6 +19,9 @@ declare module './svgcanvas' {
 /** The time after a paste at which its copies become the selection. */
 export const PASTE_SELECT_DELAY = 100;
 
+// The latest paste of each canvas: only its timer may still select its copies.
+const latestPaste = new WeakMap<object, object>();
+
 /**
  * A detached deep copy of the element that keeps the ids and the canvas's element data
  * (a wrapped document, a symbol instance) of every element in it.
@@ -102,7 +105,12 @@ defineOps({
       pasted.push(copy);
     }
     this.clearSelection();
+    // The copies become the selection unless the user picked something else meanwhile or
+    // pasted again.
+    const paste = {};
+    latestPaste.set(this, paste);
     setTimeout(() => {
+      if (latestPaste.get(this) !== paste || this.selectedElements.some(Boolean)) return;
       this.selectOnly(pasted.filter((el) => el.isConnected));
     }, PASTE_SELECT_DELAY);
     this.addCommandToHistory(batch);

@@ -329,6 +329,26 @@ describe('delete, cut, copy and paste', () => {
     expect(r.steps).toBe(3);
   });
 
+  it('a selection made in the moment after a paste stays; the copies are not selected over it', async () => {
+    await draw(
+      '<rect id="a" x="1" y="2" width="5" height="5"/><rect id="b" x="9" y="2" width="5" height="5"/>',
+    );
+    const sel = await cp.page.evaluate(async () => {
+      const c = window.canvas;
+      window.select(['a']);
+      c.copySelectedElements();
+      c.pasteElements();
+      await new Promise((res) => setTimeout(res, 20));
+      window.select(['b']);
+      await new Promise((res) => setTimeout(res, 150));
+      return c
+        .getSelectedElems()
+        .filter(Boolean)
+        .map((e) => e!.id);
+    });
+    expect(sel).toEqual(['b']);
+  });
+
   it('holds a snapshot: later edits of the source, or of a pasted copy, never reach the clipboard', async () => {
     await draw('<rect id="a" x="1" y="2" width="5" height="5" fill="#111"/>');
     const r = await cp.page.evaluate(() => {
