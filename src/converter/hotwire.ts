@@ -150,7 +150,6 @@ function link(lines: Outlines, origin: Point, indexOfLines: SegmentIndex | undef
     return undefined;
   };
 
-  const treeAlive = () => true;
   // A quick search: the tree points nearest to the chosen vertex and to a sample of the
   // outline's other vertices.
   const connect = (s: number, first: number): boolean => {
@@ -160,11 +159,11 @@ function link(lines: Outlines, origin: Point, indexOfLines: SegmentIndex | undef
     for (let k = -stride; k < count; k += stride) {
       const v = k < 0 ? first : offset[s]! + k;
       // The few nearest first: most bridges are found there.
-      const few = tree.nearest(xs[v]!, ys[v]!, FIRST_TREE_POINTS, treeAlive);
+      const few = tree.nearest(xs[v]!, ys[v]!, FIRST_TREE_POINTS);
       let hit = tryPairs(few, v);
       if (!hit && few.length === FIRST_TREE_POINTS)
         hit = tryPairs(
-          tree.nearest(xs[v]!, ys[v]!, NEAREST_TREE_POINTS, treeAlive).slice(FIRST_TREE_POINTS),
+          tree.nearest(xs[v]!, ys[v]!, NEAREST_TREE_POINTS).slice(FIRST_TREE_POINTS),
           v,
         );
       if (hit) {
@@ -181,7 +180,7 @@ function link(lines: Outlines, origin: Point, indexOfLines: SegmentIndex | undef
     for (let v = offset[s]!; v < offset[s + 1]!; v++) {
       let tried = 0;
       for (let k = 64; tried < treeSize; k *= 4) {
-        const candidates = tree.nearest(xs[v]!, ys[v]!, k, treeAlive);
+        const candidates = tree.nearest(xs[v]!, ys[v]!, k);
         const hit = candidates.slice(tried).find((q) => clear(q, v));
         if (hit !== undefined) {
           attach(s, hit, v);

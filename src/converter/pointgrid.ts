@@ -52,86 +52,60 @@ export class PointGrid {
     this.tail[k] = id;
   }
 
-  // Scratch lists of the candidates of one search: their ids and distances, `found` of them.
-  private foundIds = new Int32Array(256);
-  private foundD = new Float64Array(256);
-  private found = 0;
+  // The nearest points met so far in one search, nearest first (of equal distances, the one
+  // met first): their ids and distances, `kept` of them.
+  private keptIds = new Int32Array(16);
+  private keptD = new Float64Array(16);
+  private kept = 0;
 
-  /** Up to `count` usable points nearest to (px, py), nearest first. */
+  /**
+   * Up to `count` usable points nearest to (px, py), nearest first; of points at the same
+   * distance, the one in the nearer ring of cells, then the earlier in the ring. Without
+   * `usable` every point counts.
+   */
   nearest(
     px: number,
     py: number,
     count: number,
-    usable: (id: number) => boolean,
+    usable?: (id: number) => boolean,
     gone: (id: number) => boolean = never,
   ): number[] {
+    // No more can be kept than there are points.
+    const room = Math.min(count, this.next.length);
+    if (room > this.keptIds.length) {
+      this.keptIds = new Int32Array(room);
+      this.keptD = new Float64Array(room);
+    }
     const cx = this.gx(px);
     const cy = this.gy(py);
-    this.found = 0;
+    this.kept = 0;
     const maxR = Math.max(this.nx, this.ny);
-    let reach = Number.POSITIVE_INFINITY;
     for (let r = 0; r <= maxR; r++) {
       for (let y = cy - r; y <= cy + r; y++) {
         if (y < 0 || y >= this.ny) continue;
         const edge = y === cy - r || y === cy + r;
         for (let x = cx - r; x <= cx + r; x += edge ? 1 : 2 * r) {
-          if (x >= 0 && x < this.nx) this.scan(y * this.nx + x, px, py, usable, gone);
+          if (x >= 0 && x < this.nx) this.scan(y * this.nx + x, px, py, count, usable, gone);
           if (r === 0) break;
         }
       }
-      // Points beyond ring r lie at least r cells away: enough found within that reach ends it.
-      if (this.found >= count) {
-        const ds = this.foundD;
-        const within = r * this.cell;
-        let n = 0;
-        for (let k = 0; k < this.found; k++) if (ds[k]! <= within) n++;
-        if (n >= count) {
-          reach = within;
-          break;
-        }
-      }
+      // Points beyond ring r lie at least r cells away: `count` found within that reach ends it.
+      if (this.kept === count && this.keptD[count - 1]! <= r * this.cell) break;
     }
-    const ids = this.foundIds;
-    const ds = this.foundD;
-    const found = this.found;
-    if (count === 1) {
-      let best = -1;
-      for (let k = 0; k < found; k++) if (best < 0 || ds[k]! < ds[best]!) best = k;
-      return best < 0 ? [] : [ids[best]!];
-    }
-    // The `count` nearest within reach, kept in order as they are met.
-    const order: number[] = [];
-    for (let k = 0; k < found; k++) {
-      const d = ds[k]!;
-      if (d > reach) continue;
-      if (order.length === count && d >= ds[order[count - 1]!]!) continue;
-      let at = order.length < count ? order.length : count - 1;
-      while (at > 0 && ds[order[at - 1]!]! > d) {
-        if (at < count) order[at] = order[at - 1]!;
-        at--;
-      }
-      order[at] = k;
-    }
-    return order.map((k) => ids[k]!);
-  }
-
-  private growFound(): void {
-    const ids = new Int32Array(this.foundIds.length * 2);
-    ids.set(this.foundIds);
-    this.foundIds = ids;
-    const ds = new Float64Array(this.foundD.length * 2);
-    ds.set(this.foundD);
-    this.foundD = ds;
+    const out: number[] = new Array(this.kept);
+    for (let k = 0; k < this.kept; k++) out[k] = this.keptIds[k]!;
+    return out;
   }
 
   private scan(
     k: number,
     px: number,
     py: number,
-    usable: (id: number) => boolean,
+    count: number,
+    usable: ((id: number) => boolean) | undefined,
     gone: (id: number) => boolean,
   ) {
-    const next = this.next;
+    const { next, xs, ys, keptIds, keptD } = this;
     let before = -1;
     for (let id = this.head[k]!; id >= 0; ) {
       const after = next[id]!;
@@ -144,12 +118,26 @@ export class PointGrid {
         continue;
       }
       before = id;
-      if (usable(id)) {
-        const dx = this.xs[id]! - px;
-        const dy = this.ys[id]! - py;
-        if (this.found === this.foundD.length) this.growFound();
-        this.foundIds[this.found] = id;
-        this.foundD[this.found++] = Math.sqrt(dx * dx + dy * dy);
+      if (usable === undefined || usable(id)) {
+        const dx = xs[id]! - px;
+        const dy = ys[id]! - py;
+        const d = Math.sqrt(dx * dx + dy * dy);
+        // Kept in order; a point no nearer than the last of a full list is passed over.
+        let at = this.kept;
+        if (at === count) {
+          if (d >= keptD[count - 1]!) {
+            id = after;
+            continue;
+          }
+          at = count - 1;
+        } else this.kept++;
+        while (at > 0 && keptD[at - 1]! > d) {
+          keptIds[at] = keptIds[at - 1]!;
+          keptD[at] = keptD[at - 1]!;
+          at--;
+        }
+        keptIds[at] = id;
+        keptD[at] = d;
       }
       id = after;
     }
