@@ -162,10 +162,7 @@ function link(lines: Outlines, origin: Point, indexOfLines: SegmentIndex | undef
       const few = tree.nearest(xs[v]!, ys[v]!, FIRST_TREE_POINTS);
       let hit = tryPairs(few, v);
       if (!hit && few.length === FIRST_TREE_POINTS)
-        hit = tryPairs(
-          tree.nearest(xs[v]!, ys[v]!, NEAREST_TREE_POINTS).slice(FIRST_TREE_POINTS),
-          v,
-        );
+        hit = tryPairs(tree.nearest(xs[v]!, ys[v]!, NEAREST_TREE_POINTS).slice(FIRST_TREE_POINTS), v);
       if (hit) {
         attach(s, hit[0], hit[1]);
         return true;

@@ -53,9 +53,6 @@ function lookup(scope: Scope | null, prefix: string): string | null | undefined 
   return prefix === '' ? null : undefined;
 }
 
-const NAME = /[^\s/>=<"'&]+/y;
-const ATTRIBUTE = /\s*([^\s/>=<"'&]+)\s*=\s*(?:"([^"<]*)"|'([^'<]*)')/y;
-const SPACE = /\s*/y;
 const ENTITY_DECL = /<!ENTITY\s+([^\s%>]+)\s+(?:"([^"]*)"|'([^']*)')\s*>/g;
 const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
@@ -63,6 +60,26 @@ const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '
 const known = (uri: string) => (uri === SVG_NS ? SVG_NS : uri === XLINK_NS ? XLINK_NS : uri);
 
 const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+
+/** White space as JavaScript patterns take it (\\s), by UTF-16 code unit. */
+function isPatternSpace(c: number): boolean {
+  if (c < 128) return c === 32 || (c >= 9 && c <= 13);
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** A character of an element or attribute name: no space and none of / > = < " ' &. */
+const isNameChar = (c: number) =>
+  c !== 47 && c !== 62 && c !== 61 && c !== 60 && c !== 34 && c !== 39 && c !== 38 && !isPatternSpace(c);
 
 export function parseXml(text: string): XmlElement {
   const entities = new Map<string, string>();
@@ -158,31 +175,66 @@ export function parseXml(text: string): XmlElement {
     i = end + 1;
   };
 
+  // One attribute at k: [spaces] name [spaces] = [spaces] quoted value, the value without
+  // "<"; -1 when there is none there. Sets the attribute's pieces below.
+  let nameFrom = 0;
+  let nameTo = 0;
+  let valueFrom = 0;
+  let valueTo = 0;
+  // What the value holds: 1 a tab or line end, 2 a reference.
+  let valueHas = 0;
+  const attribute = (k: number): number => {
+    const n = text.length;
+    while (k < n && isPatternSpace(text.charCodeAt(k))) k++;
+    nameFrom = k;
+    while (k < n && isNameChar(text.charCodeAt(k))) k++;
+    if (k === nameFrom) return -1;
+    nameTo = k;
+    while (k < n && isPatternSpace(text.charCodeAt(k))) k++;
+    if (text.charCodeAt(k) !== 61) return -1;
+    k++;
+    while (k < n && isPatternSpace(text.charCodeAt(k))) k++;
+    const quote = text.charCodeAt(k);
+    if (quote !== 34 && quote !== 39) return -1;
+    valueFrom = ++k;
+    valueHas = 0;
+    for (; k < n; k++) {
+      const c = text.charCodeAt(k);
+      if (c === quote) {
+        valueTo = k;
+        return k + 1;
+      }
+      if (c === 60) return -1;
+      if (c === 38) valueHas |= 2;
+      else if (c === 9 || c === 10 || c === 13) valueHas |= 1;
+    }
+    return -1;
+  };
+
   const startTag = () => {
     const at = i;
-    NAME.lastIndex = i + 1;
-    const nm = NAME.exec(text);
-    if (!nm || nm.index !== i + 1) fail('bad element name');
-    const qname = nm![0];
-    i = NAME.lastIndex;
+    let k = i + 1;
+    while (k < text.length && isNameChar(text.charCodeAt(k))) k++;
+    if (k === i + 1) fail('bad element name');
+    const qname = text.slice(i + 1, k);
+    i = k;
     const raw: string[] = [];
+    // Whether an attribute declares a namespace or has a prefix.
+    let prefixed = false;
     while (true) {
-      ATTRIBUTE.lastIndex = i;
-      const m = ATTRIBUTE.exec(text);
-      if (!m) break;
-      if (m.index === i && !isSpace(text.charCodeAt(i)))
-        fail(`no space before attribute "${excerpt(m[1]!)}"`);
-      const name = m[1]!;
-      for (let k = 0; k < raw.length; k += 2)
-        if (raw[k] === name) fail(`attribute "${excerpt(name)}" given twice`);
-      let value = m[2] ?? m[3] ?? '';
-      if (/[\t\n\r]/.test(value)) value = value.replace(/[\t\n\r]/g, ' ');
-      raw.push(name, expand(value, i));
-      i = ATTRIBUTE.lastIndex;
+      const end = attribute(i);
+      if (end < 0) break;
+      const name = text.slice(nameFrom, nameTo);
+      if (!isSpace(text.charCodeAt(i))) fail(`no space before attribute "${excerpt(name)}"`);
+      for (let r = 0; r < raw.length; r += 2)
+        if (raw[r] === name) fail(`attribute "${excerpt(name)}" given twice`);
+      let value = text.slice(valueFrom, valueTo);
+      if (valueHas & 1) value = value.replace(/[\t\n\r]/g, ' ');
+      raw.push(name, valueHas & 2 ? expand(value, i) : value);
+      if (!prefixed && (name.includes(':') || name === 'xmlns')) prefixed = true;
+      i = end;
     }
-    SPACE.lastIndex = i;
-    SPACE.exec(text);
-    i = SPACE.lastIndex;
+    while (i < text.length && isPatternSpace(text.charCodeAt(i))) i++;
     let empty = false;
     if (text[i] === '/' && text[i + 1] === '>') {
       empty = true;
@@ -208,8 +260,9 @@ export function parseXml(text: string): XmlElement {
     const prefix = colon < 0 ? '' : qname.slice(0, colon);
     const ns = lookup(elScope, prefix);
     if (ns === undefined) fail(`undeclared prefix "${excerpt(prefix)}"`, at);
-    const attrs: string[] = [];
-    for (let k = 0; k < raw.length; k += 2) {
+    // Without prefixes or declarations the attributes are kept as read.
+    const attrs: string[] = prefixed ? [] : raw;
+    for (let k = 0; prefixed && k < raw.length; k += 2) {
       const n = raw[k]!;
       const c = n.indexOf(':');
       if (c < 0) {
@@ -272,11 +325,16 @@ export function parseXml(text: string): XmlElement {
       }
       return;
     }
-    const piece = text.slice(from, to);
-    if (piece.includes('&')) {
-      const value = expand(piece, from);
-      if (current.name === 'style') current.text += value;
-    } else if (current.name === 'style') current.text += piece;
+    // Only the text of style elements is kept; elsewhere its references are still checked.
+    const style = current.name === 'style';
+    let amp = from;
+    while (amp < to && text.charCodeAt(amp) !== 38) amp++;
+    if (amp === to) {
+      if (style) current.text += text.slice(from, to);
+      return;
+    }
+    const value = expand(text.slice(from, to), from);
+    if (style) current.text += value;
   };
 
   let rootDone = false;
