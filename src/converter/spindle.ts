@@ -4,7 +4,7 @@
 import ClipperLib from 'clipper-lib';
 import type { Polyline } from './flatten';
 import { ByteCollector, type Gcode, type Move, type Sink, TextWriter, thousandths } from './gcode';
-import { boxOf, ContainerIndex } from './geometry';
+import { ContainerIndex } from './geometry';
 import { PointGrid } from './pointgrid';
 import type { Point } from './transform';
 
@@ -99,56 +99,71 @@ export function orderContours(paths: readonly CutPath[], origin: Point = { x: 0,
   for (const p of parent) if (p >= 0) waitingFor[p]!++;
 
   // Candidate start points: every vertex of a closed contour, both ends of an open path.
-  const pathOf: number[] = [];
-  const vertexOf: number[] = [];
-  const pts: Point[] = [];
-  paths.forEach((p, i) => {
-    const count = p.points.length;
-    for (let v = 0; v < count; v += p.closed ? 1 : Math.max(count - 1, 1)) {
-      pathOf.push(i);
-      vertexOf.push(v);
-      pts.push(p.points[v]!);
+  const step = (p: CutPath) => (p.closed ? 1 : Math.max(p.points.length - 1, 1));
+  let candidates = 0;
+  for (const p of paths) candidates += Math.ceil(p.points.length / step(p));
+  const pathOf = new Int32Array(candidates);
+  const vertexOf = new Int32Array(candidates);
+  const xs = new Float64Array(candidates);
+  const ys = new Float64Array(candidates);
+  let id = 0;
+  for (let i = 0; i < paths.length; i++) {
+    const p = paths[i]!;
+    const pts = p.points;
+    for (let v = 0, by = step(p); v < pts.length; v += by) {
+      pathOf[id] = i;
+      vertexOf[id] = v;
+      xs[id] = pts[v]!.x;
+      ys[id] = pts[v]!.y;
+      id++;
     }
-  });
-  const box = boxOf(pts.concat([origin]));
-  const cell = Math.max(
-    Math.sqrt(((box.maxX - box.minX) * (box.maxY - box.minY)) / Math.max(pts.length, 1)) * 2,
-    1e-3,
-  );
-  const xs = new Float64Array(pts.length);
-  const ys = new Float64Array(pts.length);
-  for (let k = 0; k < pts.length; k++) {
-    xs[k] = pts[k]!.x;
-    ys[k] = pts[k]!.y;
   }
-  const grid = new PointGrid(box.minX, box.minY, box.maxX, box.maxY, cell, xs, ys);
-  for (let id = 0; id < pts.length; id++) grid.add(id);
+  // The grid spans the candidates and the origin.
+  let minX = origin.x;
+  let minY = origin.y;
+  let maxX = origin.x;
+  let maxY = origin.y;
+  for (let k = 0; k < candidates; k++) {
+    const x = xs[k]!;
+    const y = ys[k]!;
+    if (x < minX) minX = x;
+    if (y < minY) minY = y;
+    if (x > maxX) maxX = x;
+    if (y > maxY) maxY = y;
+  }
+  const cell = Math.max(Math.sqrt(((maxX - minX) * (maxY - minY)) / Math.max(candidates, 1)) * 2, 1e-3);
+  const grid = new PointGrid(minX, minY, maxX, maxY, cell, xs, ys);
+  for (let k = 0; k < candidates; k++) grid.add(k);
 
   const done = new Uint8Array(paths.length);
+  const ready = (k: number) => waitingFor[pathOf[k]!] === 0;
+  const gone = (k: number) => done[pathOf[k]!] === 1;
   const out: CutPath[] = [];
-  let here = origin;
+  let hereX = origin.x;
+  let hereY = origin.y;
   while (out.length < paths.length) {
-    const id = grid.nearest(
-      here.x,
-      here.y,
-      1,
-      (k) => waitingFor[pathOf[k]!] === 0,
-      (k) => done[pathOf[k]!] === 1,
-    )[0];
     // Every path waits for another only when contours nest in a loop, which outlines that
     // do not cross cannot do; take any path left then.
-    const pick = id ?? pathOf.findIndex((q) => !done[q]);
+    const pick = grid.nearest(hereX, hereY, 1, ready, gone)[0] ?? pathOf.findIndex((q) => !done[q]);
     const path = pathOf[pick]!;
     const vertex = vertexOf[pick]!;
     const p = paths[path]!;
     done[path] = 1;
     if (parent[path]! >= 0) waitingFor[parent[path]!]!--;
-    let points = p.points;
-    if (p.closed) points = points.slice(vertex).concat(points.slice(0, vertex));
-    else if (vertex !== 0) points = [...points].reverse();
+    const points = p.closed ? rotated(p.points, vertex) : vertex !== 0 ? p.points.toReversed() : p.points;
     out.push({ ...p, points });
-    here = points[p.closed ? 0 : points.length - 1]!;
+    const end = points[p.closed ? 0 : points.length - 1]!;
+    hereX = end.x;
+    hereY = end.y;
   }
+  return out;
+}
+
+/** The closed run of points starting at vertex `first`. */
+function rotated(points: readonly Point[], first: number): Point[] {
+  const n = points.length;
+  const out: Point[] = new Array(n);
+  for (let k = 0; k < n; k++) out[k] = points[(first + k) % n]!;
   return out;
 }
 
