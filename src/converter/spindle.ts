@@ -3,7 +3,7 @@
 // around them, each contour in passes down to the depth, the tool lifted between contours.
 import ClipperLib from 'clipper-lib';
 import type { Polyline } from './flatten';
-import { ByteCollector, type Gcode, type Move, type Sink, TextWriter, thousandths } from './gcode';
+import { type Gcode, type Move, type Sink, TextWriter, thousandths } from './gcode';
 import { ContainerIndex } from './geometry';
 import { PointGrid } from './pointgrid';
 import type { Point } from './transform';
@@ -219,6 +219,72 @@ export function spindleMoveCount(paths: readonly CutPath[], settings: SpindleSet
   return n;
 }
 
+/**
+ * A contour's cutting lines in one direction, written once and copied into every pass, with
+ * the length of each of its moves.
+ */
+class PassLines {
+  private bytes = new Uint8Array(1 << 12);
+  private used = 0;
+  private readonly writer = new TextWriter((piece) => this.keep(piece), 1 << 12);
+  /** Length of move k of the pass, mm. */
+  lengths = new Float64Array(256);
+  count = 0;
+
+  private keep(piece: Uint8Array): void {
+    if (this.used + piece.length > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.used + piece.length));
+      grown.set(this.bytes.subarray(0, this.used));
+      this.bytes = grown;
+    }
+    this.bytes.set(piece, this.used);
+    this.used += piece.length;
+  }
+
+  /**
+   * The moves from point `from` to `to` (exclusive) by `by`, then to `last` if given, the tool
+   * standing at (x, y) before them.
+   */
+  write(
+    pts: readonly Point[],
+    from: number,
+    to: number,
+    by: number,
+    last: Point | undefined,
+    x: number,
+    y: number,
+  ) {
+    const out = this.writer;
+    const moves = Math.abs(to - from) + (last ? 1 : 0);
+    if (moves > this.lengths.length)
+      this.lengths = new Float64Array(Math.max(moves, this.lengths.length * 2));
+    const lengths = this.lengths;
+    this.used = 0;
+    for (let m = 0, k = from; m < moves; m++, k += by) {
+      const p = m === moves - 1 && last ? last : pts[k]!;
+      const px = p.x;
+      const py = p.y;
+      out.text('G01 X');
+      out.rounded(thousandths(px));
+      out.text(' Y');
+      out.rounded(thousandths(py));
+      out.char(10);
+      const dx = px - x;
+      const dy = py - y;
+      lengths[m] = Math.sqrt(dx * dx + dy * dy);
+      x = px;
+      y = py;
+    }
+    this.count = moves;
+    out.flush();
+  }
+
+  /** The lines as written last. */
+  text(): Uint8Array {
+    return this.bytes.subarray(0, this.used);
+  }
+}
+
 /** The job's G-code, as spindleGcode writes the moves, without holding the moves. */
 export function spindleJob(
   paths: readonly CutPath[],
@@ -229,93 +295,55 @@ export function spindleJob(
   const out = new TextWriter(sink);
   out.text('G21\nG90\n');
   let length = 0;
-  let x = 0;
-  let y = 0;
   let z = 0;
-  let i = 0;
-  const done = () => {
-    if (i === 0) out.text('M3\n');
-    progress(++i);
-  };
-  // Moves as eachMove gives them: a level alone, a rapid move in the plane, a cut along
-  // points (whose lines, the same in every pass, are written once and then copied).
+  let moves = 0;
+  // A level alone: rapid up, or cutting down into the next pass.
   const level = (rapid: boolean, nz: number) => {
-    const w = thousandths(nz);
     out.text(rapid ? 'G00 Z' : 'G01 Z');
-    out.rounded(w);
+    out.rounded(thousandths(nz));
     out.char(10);
     if (!rapid) {
-      const dx = x - x;
-      const dy = y - y;
       const dz = nz - z;
-      length += Math.sqrt(dx * dx + dy * dy + dz * dz);
+      length += Math.sqrt(dz * dz);
     }
     z = nz;
-    done();
+    if (moves === 0) out.text('M3\n');
+    progress(++moves);
   };
   const travel = (nx: number, ny: number) => {
-    const wx = thousandths(nx);
-    const wy = thousandths(ny);
     out.text('G00 X');
-    out.rounded(wx);
+    out.rounded(thousandths(nx));
     out.text(' Y');
-    out.rounded(wy);
+    out.rounded(thousandths(ny));
     out.char(10);
-    x = nx;
-    y = ny;
-    done();
+    progress(++moves);
   };
-  const cut = (
-    pts: readonly Point[],
-    from: number,
-    to: number,
-    by: number,
-    last: Point | undefined,
-    kept: Uint8Array | undefined,
-  ): Uint8Array | undefined => {
-    const lines = kept ? undefined : collector;
-    const put = (p: Point) => {
-      if (lines) {
-        const wx = thousandths(p.x);
-        const wy = thousandths(p.y);
-        lines.out.text('G01 X');
-        lines.out.rounded(wx);
-        lines.out.text(' Y');
-        lines.out.rounded(wy);
-        lines.out.char(10);
-      }
-      const dx = p.x - x;
-      const dy = p.y - y;
-      const dz = z - z;
-      length += Math.sqrt(dx * dx + dy * dy + dz * dz);
-      x = p.x;
-      y = p.y;
-      done();
-    };
-    for (let k = from; k !== to; k += by) put(pts[k]!);
-    if (last) put(last);
-    const bytes = kept ?? lines!.take();
-    out.bytes(bytes);
-    return bytes;
-  };
-  const collector = new ByteCollector();
+  // Each direction's lines are the same in every pass.
+  const ahead = new PassLines();
+  const back = new PassLines();
   const passes = passDepths(settings.depth, settings.stepDown);
   level(true, settings.safeHeight);
   for (const p of paths) {
     const pts = p.points;
     const start = pts[0]!;
+    const end = pts[pts.length - 1]!;
     travel(start.x, start.y);
-    let forward = true;
-    let ahead: Uint8Array | undefined;
-    let back: Uint8Array | undefined;
-    for (const depth of passes) {
-      level(false, depth);
-      if (p.closed) ahead = cut(pts, 1, Math.max(pts.length, 1), 1, start, ahead);
-      else if (forward) ahead = cut(pts, 1, Math.max(pts.length, 1), 1, undefined, ahead);
-      else back = cut(pts, pts.length - 2, -1, -1, undefined, back);
-      // An open path is cut back and forth, so the next pass starts where this one ended.
-      if (!p.closed) forward = !forward;
+    if (p.closed) ahead.write(pts, 1, Math.max(pts.length, 1), 1, start, start.x, start.y);
+    else {
+      ahead.write(pts, 1, Math.max(pts.length, 1), 1, undefined, start.x, start.y);
+      if (passes.length > 1) back.write(pts, pts.length - 2, -1, -1, undefined, end.x, end.y);
     }
+    passes.forEach((depth, k) => {
+      level(false, depth);
+      // An open path is cut back and forth, so the next pass starts where this one ended.
+      const lines = p.closed || k % 2 === 0 ? ahead : back;
+      out.bytes(lines.text());
+      const { lengths, count } = lines;
+      for (let m = 0; m < count; m++) {
+        length += lengths[m]!;
+        progress(++moves);
+      }
+    });
     level(true, settings.safeHeight);
   }
   travel(0, 0);
