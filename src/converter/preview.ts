@@ -6,70 +6,97 @@ import { formatNumber, type Sink, TextWriter } from './gcode';
 import { Track } from './outlines';
 import type { Point } from './transform';
 
+/** A stroke: a run of points, or an outline (a closed one drawn back to its first point). */
+export type Stroke = Point[] | Track | Polyline;
+
 export interface PreviewInput {
   /** Work area, mm. */
   width: number;
   height: number;
-  /** Cutting strokes, each a run of points. */
-  cuts: (Point[] | Track)[];
+  /** Cutting strokes. */
+  cuts: readonly Stroke[];
   /** Rapid moves, each a pair of points. */
-  travels?: Point[][];
+  travels?: readonly Point[][];
 }
 
-/** Calls f with each point of the run, in order. */
-function each(run: Point[] | Track, f: (x: number, y: number) => void): void {
-  if (run instanceof Track) {
-    const { xs, ys } = run;
-    for (let i = 0; i < run.length; i++) f(xs[i]!, ys[i]!);
-  } else for (const p of run) f(p.x, p.y);
+/** The points of a stroke given as a list, and whether it goes back to the first one. */
+function pointsOf(s: Point[] | Polyline): { points: readonly Point[]; back: boolean } {
+  return Array.isArray(s) ? { points: s, back: false } : { points: s.points, back: s.closed };
+}
+
+/** The drawing's extent: the work area and every stroke. */
+class Extent {
+  minX = 0;
+  minY = 0;
+  constructor(
+    public maxX: number,
+    public maxY: number,
+  ) {}
+
+  add(x: number, y: number): void {
+    if (x < this.minX) this.minX = x;
+    if (y < this.minY) this.minY = y;
+    if (x > this.maxX) this.maxX = x;
+    if (y > this.maxY) this.maxY = y;
+  }
+
+  addAll(strokes: readonly Stroke[]): void {
+    for (const s of strokes) {
+      if (s instanceof Track) {
+        const { xs, ys } = s;
+        for (let i = 0; i < s.length; i++) this.add(xs[i]!, ys[i]!);
+      } else for (const p of pointsOf(s).points) this.add(p.x, p.y);
+    }
+  }
+}
+
+/** The path data of the strokes, each a move to its first point and lines to the others. */
+function writePathData(out: TextWriter, strokes: readonly Stroke[]): void {
+  const point = (command: number, x: number, y: number) => {
+    out.char(command);
+    out.number(x);
+    out.char(32);
+    out.number(y);
+  };
+  for (const s of strokes) {
+    if (s instanceof Track) {
+      if (s.length < 2) continue;
+      const { xs, ys } = s;
+      for (let i = 0; i < s.length; i++) point(i === 0 ? 77 : 76, xs[i]!, ys[i]!);
+      continue;
+    }
+    const { points, back } = pointsOf(s);
+    if (points.length + (back ? 1 : 0) < 2) continue;
+    for (let i = 0; i < points.length; i++) point(i === 0 ? 77 : 76, points[i]!.x, points[i]!.y);
+    if (back) point(76, points[0]!.x, points[0]!.y);
+  }
 }
 
 /** The preview drawing's text; with a sink, the text goes there piece by piece instead. */
 export function previewSvg(input: PreviewInput, sink?: Sink): string {
-  let minX = 0;
-  let minY = 0;
-  let maxX = input.width;
-  let maxY = input.height;
   const cuts = input.cuts;
   const travels = input.travels ?? [];
-  for (const runs of [cuts, travels])
-    for (const run of runs)
-      each(run, (x, y) => {
-        if (x < minX) minX = x;
-        if (y < minY) minY = y;
-        if (x > maxX) maxX = x;
-        if (y > maxY) maxY = y;
-      });
+  const extent = new Extent(input.width, input.height);
+  extent.addAll(cuts);
+  extent.addAll(travels);
+  const { minX, minY, maxX, maxY } = extent;
   const w = Math.max(maxX - minX, 1);
   const h = Math.max(maxY - minY, 1);
   const stroke = formatNumber(Math.max(w, h) / 400);
   const f = formatNumber;
   const out = new TextWriter(sink);
-  const d = (runs: readonly (Point[] | Track)[]) => {
-    for (const r of runs) {
-      if (r.length < 2) continue;
-      let first = true;
-      each(r, (x, y) => {
-        out.char(first ? 77 : 76);
-        first = false;
-        out.number(x);
-        out.char(32);
-        out.number(y);
-      });
-    }
-  };
   out.text(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${f(w)}mm" height="${f(h)}mm" viewBox="${f(minX)} ${f(minY)} ${f(w)} ${f(h)}">\n`,
   );
   out.text(`<rect x="${f(minX)}" y="${f(minY)}" width="${f(w)}" height="${f(h)}" fill="#fff"/>\n`);
   out.text('<path d="');
-  d(cuts);
+  writePathData(out, cuts);
   out.text(
     `" fill="none" stroke="#000" stroke-width="${stroke}" stroke-linejoin="round" stroke-linecap="round"/>\n`,
   );
   if (travels.length) {
     out.text('<path d="');
-    d(travels);
+    writePathData(out, travels);
     out.text(
       `" fill="none" stroke="#000" stroke-width="${stroke}" stroke-dasharray="${formatNumber(Number(stroke) * 4)}"/>\n`,
     );
@@ -88,16 +115,14 @@ export function previewOfContours(
   paths: readonly Polyline[],
   passes: number,
   origin: Point = { x: 0, y: 0 },
-): { cuts: Point[][]; travels: Point[][] } {
-  const cuts: Point[][] = [];
+): { cuts: readonly Polyline[]; travels: Point[][] } {
   const travels: Point[][] = [];
   let here = origin;
   for (const p of paths) {
     const start = p.points[0]!;
     if (start.x !== here.x || start.y !== here.y) travels.push([here, start]);
-    cuts.push(p.closed ? p.points.concat([start]) : p.points);
     here = p.closed || passes % 2 === 0 ? start : p.points[p.points.length - 1]!;
   }
   if (here.x !== origin.x || here.y !== origin.y) travels.push([here, origin]);
-  return { cuts, travels };
+  return { cuts: paths, travels };
 }
