@@ -50,22 +50,65 @@ export function thousandths(v: number): number {
   return r;
 }
 
-// The digits of whole numbers below 10,000, right-aligned in four bytes, and their count.
-const WHOLE = new Uint8Array(40_000);
+// The digits of whole numbers below 10,000 and the decimals of every thousandth as
+// formatNumber writes them (".5", ".25"), each packed into four bytes (first character in
+// the lowest byte) to be stored at once, and their counts.
+const WHOLE = new Uint32Array(10_000);
 const WHOLE_LENGTH = new Uint8Array(10_000);
-for (let v = 0; v < 10_000; v++) {
-  const t = String(v);
-  WHOLE_LENGTH[v] = t.length;
-  for (let k = 0; k < t.length; k++) WHOLE[v * 4 + 4 - t.length + k] = t.charCodeAt(k);
-}
-// The decimals of every thousandth as formatNumber writes them (".5", ".25"), and their count.
-const PART = new Uint8Array(4000);
+const PART = new Uint32Array(1000);
 const PART_LENGTH = new Uint8Array(1000);
-for (let v = 0; v < 1000; v++) {
-  const t = DECIMALS[v]!;
-  PART_LENGTH[v] = t.length;
-  for (let k = 0; k < t.length; k++) PART[v * 4 + k] = t.charCodeAt(k);
+const packed = (t: string) => {
+  let v = 0;
+  for (let k = 0; k < t.length; k++) v |= t.charCodeAt(k) << (8 * k);
+  return v >>> 0;
+};
+for (let v = 0; v < 10_000; v++) {
+  WHOLE[v] = packed(String(v));
+  WHOLE_LENGTH[v] = String(v).length;
 }
+for (let v = 0; v < 1000; v++) {
+  PART[v] = packed(DECIMALS[v]!);
+  PART_LENGTH[v] = DECIMALS[v]!.length;
+}
+
+/**
+ * Writes thousandths r into the bytes of `view` from `at` as formatNumber writes r / 1000;
+ * returns where it ended. It takes at most 24 bytes and may store junk in the 4 after them.
+ * `digits` is scratch room for whole parts of five digits or more.
+ */
+function putRounded(view: DataView, at: number, r: number, digits: Uint8Array): number {
+  if (r === 0) {
+    view.setUint8(at, 48);
+    return at + 1;
+  }
+  let a = r;
+  if (r < 0) {
+    view.setUint8(at++, 45);
+    a = -r;
+  }
+  let whole = Math.floor(a / 1000);
+  const part = a - whole * 1000;
+  if (whole < 10000) {
+    view.setUint32(at, WHOLE[whole]!, true);
+    at += WHOLE_LENGTH[whole]!;
+  } else {
+    let n = 0;
+    do {
+      const q = Math.floor(whole / 10);
+      digits[n++] = 48 + whole - q * 10;
+      whole = q;
+    } while (whole > 0);
+    while (n > 0) view.setUint8(at++, digits[--n]!);
+  }
+  if (part !== 0) {
+    view.setUint32(at, PART[part]!, true);
+    at += PART_LENGTH[part]!;
+  }
+  return at;
+}
+
+/** The bytes of ASCII text. */
+export const ascii = (t: string): Uint8Array => Uint8Array.from(t, (c) => c.charCodeAt(0));
 
 /**
  * Output text (plain ASCII) built as bytes, in pieces of some size for a sink, or into one
@@ -73,6 +116,7 @@ for (let v = 0; v < 1000; v++) {
  */
 export class TextWriter {
   private buf: Uint8Array;
+  private view: DataView;
   private at = 0;
   private readonly pieces: string[] = [];
   private readonly digits = new Uint8Array(24);
@@ -82,11 +126,16 @@ export class TextWriter {
     piece = PIECE,
   ) {
     this.buf = new Uint8Array(piece);
+    this.view = new DataView(this.buf.buffer);
   }
 
+  /** Room for n bytes and 4 more (see putRounded). */
   private room(n: number): void {
-    if (this.at + n > this.buf.length) this.flush();
-    if (n > this.buf.length) this.buf = new Uint8Array(n);
+    if (this.at + n + 4 > this.buf.length) this.flush();
+    if (n + 4 > this.buf.length) {
+      this.buf = new Uint8Array(n + 4);
+      this.view = new DataView(this.buf.buffer);
+    }
   }
 
   /** ASCII text. */
@@ -124,38 +173,19 @@ export class TextWriter {
   /** A number given in thousandths (see thousandths). */
   rounded(r: number): void {
     this.room(24);
+    this.at = putRounded(this.view, this.at, r, this.digits);
+  }
+
+  /** `before`, x, `between`, y and `after`: x and y in thousandths, as rounded writes them. */
+  pair(before: Uint8Array, x: number, between: Uint8Array, y: number, after: Uint8Array): void {
+    this.room(before.length + between.length + after.length + 48);
     const b = this.buf;
     let at = this.at;
-    if (r === 0) {
-      b[at++] = 48;
-      this.at = at;
-      return;
-    }
-    let a = r;
-    if (r < 0) {
-      b[at++] = 45;
-      a = -r;
-    }
-    let whole = Math.floor(a / 1000);
-    const part = a - whole * 1000;
-    if (whole < 10000) {
-      // Up to four digits from the table.
-      const n = WHOLE_LENGTH[whole]!;
-      for (let k = 4 - n; k < 4; k++) b[at++] = WHOLE[whole * 4 + k]!;
-    } else {
-      const d = this.digits;
-      let n = 0;
-      do {
-        const q = Math.floor(whole / 10);
-        d[n++] = 48 + whole - q * 10;
-        whole = q;
-      } while (whole > 0);
-      while (n > 0) b[at++] = d[--n]!;
-    }
-    if (part !== 0) {
-      const n = PART_LENGTH[part]!;
-      for (let k = 0; k < n; k++) b[at++] = PART[part * 4 + k]!;
-    }
+    for (let k = 0; k < before.length; k++) b[at++] = before[k]!;
+    at = putRounded(this.view, at, x, this.digits);
+    for (let k = 0; k < between.length; k++) b[at++] = between[k]!;
+    at = putRounded(this.view, at, y, this.digits);
+    for (let k = 0; k < after.length; k++) b[at++] = after[k]!;
     this.at = at;
   }
 
@@ -194,6 +224,10 @@ export class ByteCollector {
   }
 }
 
+const MOTION = ascii('G01 X');
+const Y_WORD = ascii(' Y');
+const LINE_END = ascii('\n');
+
 /** Hot-wire job: the wire path from its first point (where the wire stands) on. */
 export function hotWireGcode(
   wire: readonly Point[] | Track,
@@ -216,11 +250,7 @@ export function hotWireGcode(
     const x = thousandths(px);
     const y = thousandths(py);
     if (x !== lastX || y !== lastY) {
-      out.text('G01 X');
-      out.rounded(x);
-      out.text(' Y');
-      out.rounded(y);
-      out.char(10);
+      out.pair(MOTION, x, Y_WORD, y, LINE_END);
       const dx = px - prevX;
       const dy = py - prevY;
       length += Math.sqrt(dx * dx + dy * dy);

@@ -2,7 +2,7 @@
 // area in millimetres. Rapid moves of a spindle job are drawn dashed.
 
 import type { Polyline } from './flatten';
-import { formatNumber, type Sink, TextWriter } from './gcode';
+import { ascii, formatNumber, type Sink, TextWriter, thousandths } from './gcode';
 import { Track } from './outlines';
 import type { Point } from './transform';
 
@@ -50,25 +50,26 @@ class Extent {
   }
 }
 
+const MOVE = ascii('M');
+const LINE = ascii('L');
+const SPACE = ascii(' ');
+const NOTHING = ascii('');
+
 /** The path data of the strokes, each a move to its first point and lines to the others. */
 function writePathData(out: TextWriter, strokes: readonly Stroke[]): void {
-  const point = (command: number, x: number, y: number) => {
-    out.char(command);
-    out.number(x);
-    out.char(32);
-    out.number(y);
-  };
+  const point = (command: Uint8Array, x: number, y: number) =>
+    out.pair(command, thousandths(x), SPACE, thousandths(y), NOTHING);
   for (const s of strokes) {
     if (s instanceof Track) {
       if (s.length < 2) continue;
       const { xs, ys } = s;
-      for (let i = 0; i < s.length; i++) point(i === 0 ? 77 : 76, xs[i]!, ys[i]!);
+      for (let i = 0; i < s.length; i++) point(i === 0 ? MOVE : LINE, xs[i]!, ys[i]!);
       continue;
     }
     const { points, back } = pointsOf(s);
     if (points.length + (back ? 1 : 0) < 2) continue;
-    for (let i = 0; i < points.length; i++) point(i === 0 ? 77 : 76, points[i]!.x, points[i]!.y);
-    if (back) point(76, points[0]!.x, points[0]!.y);
+    for (let i = 0; i < points.length; i++) point(i === 0 ? MOVE : LINE, points[i]!.x, points[i]!.y);
+    if (back) point(LINE, points[0]!.x, points[0]!.y);
   }
 }
 
