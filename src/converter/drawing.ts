@@ -19,10 +19,10 @@ import {
 } from './attributes';
 import { clipLine, type FillRule, intersect, type Region, rectangle, regionOf, union } from './clip';
 import { excerpt } from './excerpt';
-import { ellipseArc, flattenSubpath, OutOfRange, type Polyline, tidy } from './flatten';
+import { ellipseArc, flattenSubpathInto, OutOfRange, type Polyline, tidy, tidyRun } from './flatten';
 import { boxOf } from './geometry';
 import { MAX_SIZE } from './limits';
-import { Outlines } from './outlines';
+import { Outlines, Track } from './outlines';
 import { PathDataError, parsePathData, type Subpath } from './pathdata';
 import { Styles } from './styles';
 import {
@@ -104,7 +104,10 @@ export function readOutlines(text: string, tolerance: number, options: ReadOptio
     viewport = { width: vb.width, height: vb.height };
   }
   const shapes = reader.shapes;
-  const out = { push: (s: Shape) => shapes.push(s.points, s.closed, s.label) };
+  const out = {
+    push: (s: Shape) => shapes.push(s.points, s.closed, s.label),
+    run: (run: Track, closed: boolean, label: string) => shapes.append(run, closed, label),
+  };
   reader.children(root, { m, vp: viewport, clip: null, out, depth: 0 });
   for (const n of notes.lines()) options.note?.(n);
   if (shapes.count === 0) throw new DrawingError('the drawing has nothing to cut');
@@ -139,13 +142,15 @@ interface Context {
   m: Matrix;
   vp: Viewport;
   clip: Region | null;
-  /** Receives the outlines read. */
-  out: { push(shape: Shape): void };
+  /** Receives the outlines read; `run`, where given, takes an outline as coordinates. */
+  out: { push(shape: Shape): void; run?(run: Track, closed: boolean, label: string): void };
   depth: number;
 }
 
 class Reader {
   readonly shapes = new Outlines();
+  // The points of the outline being flattened.
+  private readonly run = new Track();
   private readonly ids = new Map<string, XmlElement>();
   private readonly styles: Styles;
   private readonly active = new Set<XmlElement>();
@@ -517,15 +522,13 @@ class Reader {
           this.inRangeAt(el, m, s.x2, s.y2);
         } else if (s.kind === 'Q') this.inRangeAt(el, m, s.x1, s.y1);
       }
-      this.add(
-        el,
-        ctx,
-        this.flat(el, () => flattenSubpath(sp, m, this.tolerance)),
-      );
+      const run = this.run;
+      const closed = this.flat(el, () => flattenSubpathInto(run, sp, m, this.tolerance));
+      this.addRun(el, ctx, run, closed);
     }
   }
 
-  private flat(el: XmlElement, f: () => Polyline): Polyline {
+  private flat<T>(el: XmlElement, f: () => T): T {
     try {
       return f();
     } catch (e) {
@@ -554,19 +557,25 @@ class Reader {
     }
     const q = Math.PI / 2;
     const tol = this.tolerance;
-    const line = this.flat(el, () => {
-      const pts: Point[] = [apply(m, x + rx, y)];
-      pts.push(apply(m, x + w - rx, y));
-      ellipseArc(pts, m, x + w - rx, y + ry, rx, ry, 0, -q, q, tol);
-      pts.push(apply(m, x + w, y + h - ry));
-      ellipseArc(pts, m, x + w - rx, y + h - ry, rx, ry, 0, 0, q, tol);
-      pts.push(apply(m, x + rx, y + h));
-      ellipseArc(pts, m, x + rx, y + h - ry, rx, ry, 0, q, q, tol);
-      pts.push(apply(m, x, y + ry));
-      ellipseArc(pts, m, x + rx, y + ry, rx, ry, 0, Math.PI, q, tol);
-      return tidy(pts, true);
+    const run = this.run;
+    run.length = 0;
+    const at = (px: number, py: number) => {
+      const p = apply(m, px, py);
+      run.push(p.x, p.y);
+    };
+    const closed = this.flat(el, () => {
+      at(x + rx, y);
+      at(x + w - rx, y);
+      ellipseArc(run, m, x + w - rx, y + ry, rx, ry, 0, -q, q, tol);
+      at(x + w, y + h - ry);
+      ellipseArc(run, m, x + w - rx, y + h - ry, rx, ry, 0, 0, q, tol);
+      at(x + rx, y + h);
+      ellipseArc(run, m, x + rx, y + h - ry, rx, ry, 0, q, q, tol);
+      at(x, y + ry);
+      ellipseArc(run, m, x + rx, y + ry, rx, ry, 0, Math.PI, q, tol);
+      return tidyRun(run, true);
     });
-    this.add(el, ctx, line);
+    this.addRun(el, ctx, run, closed);
   }
 
   private ellipse(el: XmlElement, ctx: Context): void {
@@ -588,12 +597,15 @@ class Reader {
     this.inRangeAt(el, m, cx + rx, cy - ry);
     this.inRangeAt(el, m, cx + rx, cy + ry);
     this.inRangeAt(el, m, cx - rx, cy + ry);
-    const line = this.flat(el, () => {
-      const pts: Point[] = [apply(m, cx + rx, cy)];
-      ellipseArc(pts, m, cx, cy, rx, ry, 0, 0, 2 * Math.PI, this.tolerance);
-      return tidy(pts, true);
+    const run = this.run;
+    run.length = 0;
+    const start = apply(m, cx + rx, cy);
+    run.push(start.x, start.y);
+    const closed = this.flat(el, () => {
+      ellipseArc(run, m, cx, cy, rx, ry, 0, 0, 2 * Math.PI, this.tolerance);
+      return tidyRun(run, true);
     });
-    this.add(el, ctx, line);
+    this.addRun(el, ctx, run, closed);
   }
 
   private inRange(el: XmlElement, p: Point): void {
@@ -609,6 +621,20 @@ class Reader {
 
   private outOfRange(el: XmlElement): never {
     throw new DrawingError(`${describe(el)} lies more than ${MAX_SIZE / 1000} m from the drawing's origin`);
+  }
+
+  /** add of an outline held as coordinates in `run`. */
+  private addRun(el: XmlElement, ctx: Context, run: Track, closed: boolean): void {
+    const n = run.length;
+    if (n < 2) return;
+    const { xs, ys } = run;
+    for (let k = 0; k < n; k++)
+      if (!(Math.abs(xs[k]!) <= MAX_SIZE && Math.abs(ys[k]!) <= MAX_SIZE)) this.outOfRange(el);
+    if (ctx.clip || !ctx.out.run) {
+      this.add(el, ctx, { points: run.points(), closed });
+      return;
+    }
+    ctx.out.run(run, closed, describe(el));
   }
 
   private add(el: XmlElement, ctx: Context, line: Polyline): void {

@@ -1,5 +1,7 @@
 // Curves to straight chords. Every chord stays within `tolerance` (the curve step, in
 // millimetres) of the curve it replaces, measured after the transform to millimetres.
+
+import { Track } from './outlines';
 import type { Segment, Subpath } from './pathdata';
 import { apply, type Matrix, maxStretch, multiply, type Point } from './transform';
 
@@ -20,36 +22,59 @@ const MAX_ARC = 1e6;
 export class OutOfRange extends Error {}
 
 export function flattenSubpath(sp: Subpath, m: Matrix, tolerance: number): Polyline {
-  const pts: Point[] = [apply(m, sp.x, sp.y)];
+  const run = new Track(sp.segments.length + 16);
+  const closed = flattenSubpathInto(run, sp, m, tolerance);
+  return { points: run.points(), closed };
+}
+
+/**
+ * flattenSubpath into `run` (its points replaced), tidied; returns whether the outline is
+ * closed.
+ */
+export function flattenSubpathInto(run: Track, sp: Subpath, m: Matrix, tolerance: number): boolean {
+  run.length = 0;
+  pushMapped(run, m, sp.x, sp.y);
   let cx = sp.x;
   let cy = sp.y;
   for (const s of sp.segments) {
-    flattenSegment(pts, cx, cy, s, m, tolerance);
+    flattenSegment(run, cx, cy, s, m, tolerance);
     cx = s.x;
     cy = s.y;
   }
-  return tidy(pts, sp.closed);
+  return tidyRun(run, sp.closed);
 }
 
-function flattenSegment(pts: Point[], cx: number, cy: number, s: Segment, m: Matrix, tol: number): void {
+/** The point (x, y) mapped by m, pushed. */
+function pushMapped(run: Track, m: Matrix, x: number, y: number): void {
+  run.push(m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f);
+}
+
+function flattenSegment(run: Track, cx: number, cy: number, s: Segment, m: Matrix, tol: number): void {
   switch (s.kind) {
     case 'L':
-      pts.push(apply(m, s.x, s.y));
+      pushMapped(run, m, s.x, s.y);
       return;
-    case 'C':
-      cubic(pts, apply(m, cx, cy), apply(m, s.x1, s.y1), apply(m, s.x2, s.y2), apply(m, s.x, s.y), tol);
+    case 'C': {
+      const p0 = apply(m, cx, cy);
+      const p1 = apply(m, s.x1, s.y1);
+      const p2 = apply(m, s.x2, s.y2);
+      const p3 = apply(m, s.x, s.y);
+      cubic(run, p0.x, p0.y, p1.x, p1.y, p2.x, p2.y, p3.x, p3.y, tol);
       return;
+    }
     case 'Q': {
       const p0 = apply(m, cx, cy);
       const q = apply(m, s.x1, s.y1);
       const p3 = apply(m, s.x, s.y);
-      const c1 = { x: p0.x + (2 / 3) * (q.x - p0.x), y: p0.y + (2 / 3) * (q.y - p0.y) };
-      const c2 = { x: p3.x + (2 / 3) * (q.x - p3.x), y: p3.y + (2 / 3) * (q.y - p3.y) };
-      cubic(pts, p0, c1, c2, p3, tol);
+      const c1x = p0.x + (2 / 3) * (q.x - p0.x);
+      const c1y = p0.y + (2 / 3) * (q.y - p0.y);
+      const c2x = p3.x + (2 / 3) * (q.x - p3.x);
+      const c2y = p3.y + (2 / 3) * (q.y - p3.y);
+      cubic(run, p0.x, p0.y, c1x, c1y, c2x, c2y, p3.x, p3.y, tol);
       return;
     }
     default:
-      arc(pts, cx, cy, s, m, tol);
+      arc(run, cx, cy, s, m, tol);
   }
 }
 
@@ -66,19 +91,56 @@ export function distanceToSegment(p: Point, a: Point, b: Point): number {
 // The curve lies in the hull of its control points, so when both inner control points are
 // within the tolerance of the chord, so is the whole curve.
 // The curve is first cut where it turns in x or in y, so its extreme points are kept exactly.
-function cubic(pts: Point[], p0: Point, p1: Point, p2: Point, p3: Point, tol: number): void {
-  const cuts = [...turns(p0.x, p1.x, p2.x, p3.x), ...turns(p0.y, p1.y, p2.y, p3.y)].sort((a, b) => a - b);
-  let rest: [Point, Point, Point, Point] = [p0, p1, p2, p3];
+function cubic(
+  run: Track,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  cx: number,
+  cy: number,
+  dx: number,
+  dy: number,
+  tol: number,
+): void {
+  // In order (a few: sorted as they come).
+  const cuts: number[] = [];
+  for (const t of [...turns(ax, bx, cx, dx), ...turns(ay, by, cy, dy)]) {
+    let j = cuts.length;
+    cuts.push(t);
+    while (j > 0 && cuts[j - 1]! > t) {
+      cuts[j] = cuts[j - 1]!;
+      j--;
+    }
+    cuts[j] = t;
+  }
   let done = 0;
   for (const t of cuts) {
     const local = (t - done) / (1 - done);
     if (local <= 1e-9 || local >= 1 - 1e-9) continue;
-    const [first, second] = split(rest, local);
-    flatCubic(pts, first, tol);
-    rest = second;
+    // The rest split at `local` (de Casteljau); the first part is flattened.
+    const abx = ax + (bx - ax) * local;
+    const aby = ay + (by - ay) * local;
+    const bcx = bx + (cx - bx) * local;
+    const bcy = by + (cy - by) * local;
+    const cdx = cx + (dx - cx) * local;
+    const cdy = cy + (dy - cy) * local;
+    const abcx = abx + (bcx - abx) * local;
+    const abcy = aby + (bcy - aby) * local;
+    const bcdx = bcx + (cdx - bcx) * local;
+    const bcdy = bcy + (cdy - bcy) * local;
+    const mx = abcx + (bcdx - abcx) * local;
+    const my = abcy + (bcdy - abcy) * local;
+    flatPiece(run, ax, ay, abx, aby, abcx, abcy, mx, my, 0, tol);
+    ax = mx;
+    ay = my;
+    bx = bcdx;
+    by = bcdy;
+    cx = cdx;
+    cy = cdy;
     done = t;
   }
-  flatCubic(pts, rest, tol);
+  flatPiece(run, ax, ay, bx, by, cx, cy, dx, dy, 0, tol);
 }
 
 /** Parameters in (0, 1) where the cubic with these coordinates has a zero derivative. */
@@ -88,44 +150,26 @@ function turns(a: number, b: number, c: number, d: number): number[] {
   const qb = 2 * (a - 2 * b + c);
   const qc = b - a;
   const roots: number[] = [];
+  const keep = (t: number) => {
+    if (t > 0 && t < 1) roots.push(t);
+  };
   if (Math.abs(qa) < 1e-12) {
-    if (Math.abs(qb) > 1e-12) roots.push(-qc / qb);
+    if (Math.abs(qb) > 1e-12) keep(-qc / qb);
   } else {
     const disc = qb * qb - 4 * qa * qc;
     if (disc >= 0) {
       const r = Math.sqrt(disc);
-      roots.push((-qb + r) / (2 * qa), (-qb - r) / (2 * qa));
+      keep((-qb + r) / (2 * qa));
+      keep((-qb - r) / (2 * qa));
     }
   }
-  return roots.filter((t) => t > 0 && t < 1);
-}
-
-function split(
-  c: [Point, Point, Point, Point],
-  t: number,
-): [[Point, Point, Point, Point], [Point, Point, Point, Point]] {
-  const [a, b, cc, d] = c;
-  const lerp = (p: Point, q: Point) => ({ x: p.x + (q.x - p.x) * t, y: p.y + (q.y - p.y) * t });
-  const ab = lerp(a, b);
-  const bc = lerp(b, cc);
-  const cd = lerp(cc, d);
-  const abc = lerp(ab, bc);
-  const bcd = lerp(bc, cd);
-  const m = lerp(abc, bcd);
-  return [
-    [a, ab, abc, m],
-    [m, bcd, cd, d],
-  ];
-}
-
-function flatCubic(pts: Point[], [p0, p1, p2, p3]: [Point, Point, Point, Point], tol: number): void {
-  flatPiece(pts, p0.x, p0.y, p1.x, p1.y, p2.x, p2.y, p3.x, p3.y, 0, tol);
+  return roots;
 }
 
 // The cubic a-b-c-d halved until both inner control points lie within the tolerance of the
 // chord a-d; the end of each flat piece is pushed, first half first.
 function flatPiece(
-  pts: Point[],
+  run: Track,
   ax: number,
   ay: number,
   bx: number,
@@ -138,7 +182,7 @@ function flatPiece(
   tol: number,
 ): void {
   if (depth >= MAX_DEPTH || (within(bx, by, ax, ay, dx, dy, tol) && within(cx, cy, ax, ay, dx, dy, tol))) {
-    pts.push({ x: dx, y: dy });
+    run.push(dx, dy);
     return;
   }
   const abx = (ax + bx) / 2;
@@ -153,8 +197,8 @@ function flatPiece(
   const bcdy = (bcy + cdy) / 2;
   const mx = (abcx + bcdx) / 2;
   const my = (abcy + bcdy) / 2;
-  flatPiece(pts, ax, ay, abx, aby, abcx, abcy, mx, my, depth + 1, tol);
-  flatPiece(pts, mx, my, bcdx, bcdy, cdx, cdy, dx, dy, depth + 1, tol);
+  flatPiece(run, ax, ay, abx, aby, abcx, abcy, mx, my, depth + 1, tol);
+  flatPiece(run, mx, my, bcdx, bcdy, cdx, cdy, dx, dy, depth + 1, tol);
 }
 
 /** Whether p lies within tol of the segment a-b, as distanceToSegment measures it. */
@@ -184,7 +228,7 @@ function within(
 
 /** An elliptical arc in endpoint form, from (x0, y0), flattened under m. */
 function arc(
-  pts: Point[],
+  run: Track,
   x0: number,
   y0: number,
   s: Extract<Segment, { kind: 'A' }>,
@@ -195,7 +239,7 @@ function arc(
   let rx = s.rx;
   let ry = s.ry;
   if (rx === 0 || ry === 0) {
-    pts.push(apply(m, s.x, s.y));
+    pushMapped(run, m, s.x, s.y);
     return;
   }
   const phi = (s.rotation * Math.PI) / 180;
@@ -223,9 +267,10 @@ function arc(
   let delta = Math.atan2((-y1 - cyp) / ry, (-x1 - cxp) / rx) - theta1;
   if (s.sweep && delta < 0) delta += 2 * Math.PI;
   else if (!s.sweep && delta > 0) delta -= 2 * Math.PI;
-  ellipseArc(pts, m, ccx, ccy, rx, ry, phi, theta1, delta, tol);
+  ellipseArc(run, m, ccx, ccy, rx, ry, phi, theta1, delta, tol);
   // End exactly on the given end point.
-  pts[pts.length - 1] = apply(m, s.x, s.y);
+  run.length--;
+  pushMapped(run, m, s.x, s.y);
 }
 
 /**
@@ -233,7 +278,7 @@ function arc(
  * parameter t0 over dt, mapped by m; the first point is not pushed.
  */
 export function ellipseArc(
-  pts: Point[],
+  run: Track,
   m: Matrix,
   cx: number,
   cy: number,
@@ -284,7 +329,7 @@ export function ellipseArc(
       const t = from + ((to - from) * i) / n;
       const ex = rx * Math.cos(t);
       const ey = ry * Math.sin(t);
-      pts.push(apply(m, cx + cos * ex - sin * ey, cy + sin * ex + cos * ey));
+      pushMapped(run, m, cx + cos * ex - sin * ey, cy + sin * ex + cos * ey);
     }
     from = to;
   }
@@ -308,4 +353,22 @@ export function tidy(pts: Point[], closed: boolean): Polyline {
     if (Math.abs(last.x - first.x) <= 1e-9 && Math.abs(last.y - first.y) <= 1e-9) pts.pop();
   }
   return { points: pts, closed: closed && pts.length > 2 };
+}
+
+/** tidy of the points of a run, in place; returns whether the outline stays closed. */
+export function tidyRun(run: Track, closed: boolean): boolean {
+  const { xs, ys } = run;
+  let n = 0;
+  for (let k = 0; k < run.length; k++) {
+    const x = xs[k]!;
+    const y = ys[k]!;
+    if (!n || Math.abs(xs[n - 1]! - x) > 1e-9 || Math.abs(ys[n - 1]! - y) > 1e-9) {
+      xs[n] = x;
+      ys[n] = y;
+      n++;
+    }
+  }
+  if (closed && n > 1 && Math.abs(xs[n - 1]! - xs[0]!) <= 1e-9 && Math.abs(ys[n - 1]! - ys[0]!) <= 1e-9) n--;
+  run.length = n;
+  return closed && n > 2;
 }

@@ -123,6 +123,18 @@ export class Outlines {
     this.end_(closed, label);
   }
 
+  /** The points of a run, copied, as the next outline. */
+  append(run: Track, closed: boolean, label: string): void {
+    if (this.count + 1 >= this.flags.length) this.grow();
+    const t = this.track;
+    const n = run.length;
+    t.reserve(n);
+    t.xs.set(run.xs.subarray(0, n), t.length);
+    t.ys.set(run.ys.subarray(0, n), t.length);
+    t.length += n;
+    this.end_(closed, label);
+  }
+
   /** Outline i of another set, copied. */
   copy(from: Outlines, i: number): void {
     if (this.count + 1 >= this.flags.length) this.grow();
