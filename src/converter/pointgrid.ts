@@ -12,6 +12,10 @@ export class PointGrid {
   private readonly nx: number;
   private readonly ny: number;
   private readonly cell: number;
+  // More than the rounding of any distance between points of the grid.
+  private readonly slack: number;
+  // Whether every point lies in its own cell (none was placed in a border cell from outside).
+  private inside = true;
 
   /**
    * `cell` is the wished cell size; it grows where the grid would have too many cells. Point
@@ -34,6 +38,7 @@ export class PointGrid {
     this.head = new Int32Array(this.nx * this.ny).fill(-1);
     this.tail = new Int32Array(this.nx * this.ny).fill(-1);
     this.next = new Int32Array(xs.length).fill(-1);
+    this.slack = 1e-9 * (Math.abs(minX) + Math.abs(minY) + (this.nx + this.ny) * cell);
   }
 
   private gx(x: number) {
@@ -45,7 +50,14 @@ export class PointGrid {
   }
 
   add(id: number): void {
-    const k = this.gy(this.ys[id]!) * this.nx + this.gx(this.xs[id]!);
+    const x = this.gx(this.xs[id]!);
+    const y = this.gy(this.ys[id]!);
+    if (
+      x !== Math.floor((this.xs[id]! - this.minX) / this.cell) ||
+      y !== Math.floor((this.ys[id]! - this.minY) / this.cell)
+    )
+      this.inside = false;
+    const k = y * this.nx + x;
     const last = this.tail[k]!;
     if (last < 0) this.head[k] = id;
     else this.next[last] = id;
@@ -76,21 +88,51 @@ export class PointGrid {
       this.keptIds = new Int32Array(room);
       this.keptD = new Float64Array(room);
     }
+    const { nx, ny, cell, keptD } = this;
     const cx = this.gx(px);
     const cy = this.gy(py);
     this.kept = 0;
-    const maxR = Math.max(this.nx, this.ny);
+    // How far p lies inside its cell from each side (less the slack): the least distance to
+    // the points of a cell r cells away on that side is this plus r - 1 cells.
+    const slack = this.slack;
+    const left = px - (this.minX + cx * cell) - slack;
+    const right = this.minX + (cx + 1) * cell - px - slack;
+    const below = py - (this.minY + cy * cell) - slack;
+    const above = this.minY + (cy + 1) * cell - py - slack;
+    // Cells and rings that cannot hold a point nearer than those kept are passed over.
+    const prune = this.inside;
+    const maxR = Math.max(nx, ny);
     for (let r = 0; r <= maxR; r++) {
       for (let y = cy - r; y <= cy + r; y++) {
-        if (y < 0 || y >= this.ny) continue;
+        if (y < 0 || y >= ny) continue;
         const edge = y === cy - r || y === cy + r;
+        const dy = y < cy ? below + (cy - y - 1) * cell : y > cy ? above + (y - cy - 1) * cell : 0;
         for (let x = cx - r; x <= cx + r; x += edge ? 1 : 2 * r) {
-          if (x >= 0 && x < this.nx) this.scan(y * this.nx + x, px, py, count, usable, gone);
+          if (x >= 0 && x < nx) {
+            const dx = x < cx ? left + (cx - x - 1) * cell : x > cx ? right + (x - cx - 1) * cell : 0;
+            const far =
+              prune &&
+              this.kept === count &&
+              (dx > 0 ? dx * dx : 0) + (dy > 0 ? dy * dy : 0) >= keptD[count - 1]! ** 2;
+            if (!far) this.scan(y * nx + x, px, py, count, usable, gone);
+          }
           if (r === 0) break;
         }
       }
-      // Points beyond ring r lie at least r cells away: `count` found within that reach ends it.
-      if (this.kept === count && this.keptD[count - 1]! <= r * this.cell) break;
+      if (this.kept === count) {
+        // Points beyond ring r lie at least r cells away: `count` found within that reach ends
+        // it; so do `count` found nearer than every cell beyond the ring.
+        const last = keptD[count - 1]!;
+        if (last <= r * cell) break;
+        if (prune) {
+          let beyond = Number.POSITIVE_INFINITY;
+          if (cx - r > 0) beyond = Math.min(beyond, left + r * cell);
+          if (cx + r < nx - 1) beyond = Math.min(beyond, right + r * cell);
+          if (cy - r > 0) beyond = Math.min(beyond, below + r * cell);
+          if (cy + r < ny - 1) beyond = Math.min(beyond, above + r * cell);
+          if (last <= beyond) break;
+        }
+      }
     }
     const out: number[] = new Array(this.kept);
     for (let k = 0; k < this.kept; k++) out[k] = this.keptIds[k]!;
