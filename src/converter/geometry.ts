@@ -53,8 +53,6 @@ const EPS2 = EPS * EPS;
  * Where segment p-q touches segment a-b: the crossing point, or the end points of either that
  * lie on the other (within EPS). Empty when they do not touch.
  */
-const NO_CONTACT: Point[] = [];
-
 export function contacts(
   px: number,
   py: number,
@@ -65,27 +63,63 @@ export function contacts(
   bx: number,
   by: number,
 ): Point[] {
+  const n = contactsInto(SCRATCH, px, py, qx, qy, ax, ay, bx, by);
+  if (!n) return NO_CONTACT;
+  const out: Point[] = [];
+  for (let k = 0; k < n; k++) out.push({ x: SCRATCH[2 * k]!, y: SCRATCH[2 * k + 1]! });
+  return out;
+}
+
+const NO_CONTACT: Point[] = [];
+const SCRATCH = new Float64Array(8);
+
+/** contacts, the points written into `into` as x, y pairs (room for four); returns how many. */
+export function contactsInto(
+  into: Float64Array,
+  px: number,
+  py: number,
+  qx: number,
+  qy: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+): number {
   if (
     Math.max(px, qx) + EPS < Math.min(ax, bx) ||
     Math.max(ax, bx) + EPS < Math.min(px, qx) ||
     Math.max(py, qy) + EPS < Math.min(ay, by) ||
     Math.max(ay, by) + EPS < Math.min(py, qy)
   )
-    return NO_CONTACT;
+    return 0;
   const d1 = cross(px, py, qx, qy, ax, ay);
   const d2 = cross(px, py, qx, qy, bx, by);
   const d3 = cross(ax, ay, bx, by, px, py);
   const d4 = cross(ax, ay, bx, by, qx, qy);
   if (((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0))) {
     const t = d3 / (d3 - d4);
-    return [{ x: px + t * (qx - px), y: py + t * (qy - py) }];
+    into[0] = px + t * (qx - px);
+    into[1] = py + t * (qy - py);
+    return 1;
   }
-  const out: Point[] = [];
-  if (nearSegment(px, py, ax, ay, bx, by)) out.push({ x: px, y: py });
-  if (nearSegment(qx, qy, ax, ay, bx, by)) out.push({ x: qx, y: qy });
-  if (nearSegment(ax, ay, px, py, qx, qy)) out.push({ x: ax, y: ay });
-  if (nearSegment(bx, by, px, py, qx, qy)) out.push({ x: bx, y: by });
-  return out.length ? out : NO_CONTACT;
+  let n = 0;
+  if (nearSegment(px, py, ax, ay, bx, by)) {
+    into[n++] = px;
+    into[n++] = py;
+  }
+  if (nearSegment(qx, qy, ax, ay, bx, by)) {
+    into[n++] = qx;
+    into[n++] = qy;
+  }
+  if (nearSegment(ax, ay, px, py, qx, qy)) {
+    into[n++] = ax;
+    into[n++] = ay;
+  }
+  if (nearSegment(bx, by, px, py, qx, qy)) {
+    into[n++] = bx;
+    into[n++] = by;
+  }
+  return n / 2;
 }
 
 export const near = (p: Point, q: Point, eps = EPS) =>

@@ -4,7 +4,7 @@
 // their two ends; the wire walks the tree depth first, each bridge in and out along the
 // same kerf. Shapes are taken nearest first from where the last one was entered.
 import type { Polyline } from './flatten';
-import { contacts, EPS, near, SegmentIndex } from './geometry';
+import { contacts, contactsInto, EPS, near, SegmentIndex } from './geometry';
 import { Outlines, Track } from './outlines';
 import { PointGrid } from './pointgrid';
 import type { Point } from './transform';
@@ -101,6 +101,8 @@ function link(lines: Outlines, origin: Point, indexOfLines: SegmentIndex | undef
   };
   const order: number[] = [];
 
+  // Where a bridge touches a segment.
+  const met = new Float64Array(8);
   const clear = (q: number, v: number): boolean => {
     const p1 = pointAt(q);
     const p2 = pointAt(v);
@@ -126,9 +128,13 @@ function link(lines: Outlines, origin: Point, indexOfLines: SegmentIndex | undef
       )
         return false;
       const o = owner[i]!;
-      for (const c of contacts(p1.x, p1.y, p2.x, p2.y, sax, say, sbx, sby)) {
-        if (o === vShape && near(c, p2)) continue;
-        if (o === qShape && near(c, p1)) continue;
+      const n = contactsInto(met, p1.x, p1.y, p2.x, p2.y, sax, say, sbx, sby);
+      // Only the bridge's own ends may touch the outlines they join.
+      for (let k = 0; k < n; k++) {
+        const cx = met[2 * k]!;
+        const cy = met[2 * k + 1]!;
+        if (o === vShape && Math.abs(cx - p2.x) <= EPS && Math.abs(cy - p2.y) <= EPS) continue;
+        if (o === qShape && Math.abs(cx - p1.x) <= EPS && Math.abs(cy - p1.y) <= EPS) continue;
         return true;
       }
       return false;
@@ -226,10 +232,21 @@ function withVertexAt(lines: Outlines, p: Point): Outlines {
     let at = -1;
     for (let i = s; i < s + count; i++) {
       const j = i + 1 < e ? i + 1 : s;
-      const a = { x: xs[i]!, y: ys[i]! };
-      const b = { x: xs[j]!, y: ys[j]! };
-      if (near(a, p) || near(b, p)) break;
-      if (contacts(p.x, p.y, p.x, p.y, a.x, a.y, b.x, b.y).length) {
+      const ax = xs[i]!;
+      const ay = ys[i]!;
+      const bx = xs[j]!;
+      const by = ys[j]!;
+      // Far from the segment's box, p is neither at its ends nor on it.
+      const margin = 2 * EPS;
+      if (
+        p.x < Math.min(ax, bx) - margin ||
+        p.x > Math.max(ax, bx) + margin ||
+        p.y < Math.min(ay, by) - margin ||
+        p.y > Math.max(ay, by) + margin
+      )
+        continue;
+      if (near({ x: ax, y: ay }, p) || near({ x: bx, y: by }, p)) break;
+      if (contacts(p.x, p.y, p.x, p.y, ax, ay, bx, by).length) {
         at = i;
         break;
       }

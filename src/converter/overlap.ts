@@ -1,6 +1,6 @@
 // Finds two outlines that touch, cross or overlap.
 import type { Polyline } from './flatten';
-import { contacts, SegmentIndex } from './geometry';
+import { contactsInto, SegmentIndex } from './geometry';
 import type { Outlines } from './outlines';
 import type { Point } from './transform';
 
@@ -16,13 +16,15 @@ export function findOverlap(
 ): Overlap | undefined {
   let found: Overlap | undefined;
   const { xs, ys, to, owner } = index;
+  const at = new Float64Array(8);
   index.forEachCellPair((i, j) => {
     if (owner[i] === owner[j]) return false;
-    const c = contacts(xs[i]!, ys[i]!, xs[to[i]!]!, ys[to[i]!]!, xs[j]!, ys[j]!, xs[to[j]!]!, ys[to[j]!]!);
-    if (!c.length) return false;
+    const ti = to[i]!;
+    const tj = to[j]!;
+    if (!contactsInto(at, xs[i]!, ys[i]!, xs[ti]!, ys[ti]!, xs[j]!, ys[j]!, xs[tj]!, ys[tj]!)) return false;
     const a = Math.min(owner[i]!, owner[j]!);
     const b = Math.max(owner[i]!, owner[j]!);
-    found = { first: a, second: b, at: c[0]! };
+    found = { first: a, second: b, at: { x: at[0]!, y: at[1]! } };
     return true;
   });
   return found;
