@@ -1,15 +1,11 @@
 // Curves to straight chords. Every chord stays within `tolerance` (the curve step, in
 // millimetres) of the curve it replaces, measured after the transform to millimetres.
 
-import { Track } from './outlines';
+import { type Polyline, Track } from './outlines';
 import type { Segment, Subpath } from './pathdata';
 import { apply, type Matrix, maxStretch, multiply, type Point } from './transform';
 
-/** A flattened outline; a closed one does not repeat its first point at the end. */
-export interface Polyline {
-  points: Point[];
-  closed: boolean;
-}
+export type { Polyline } from './outlines';
 
 // Bounds on the chords of one curve piece, so that an absurdly large curve is still read
 // quickly (it then lies far outside any work area).

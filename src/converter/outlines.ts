@@ -1,7 +1,12 @@
 // Outlines and wire paths held as plain coordinate arrays: a large drawing has millions of
 // points, which as one object each would take several times the memory.
-import type { Polyline } from './flatten';
 import type { Point } from './transform';
+
+/** A flattened outline; a closed one does not repeat its first point at the end. */
+export interface Polyline {
+  points: Point[];
+  closed: boolean;
+}
 
 /** A run of points, coordinates in mm. */
 export class Track {
