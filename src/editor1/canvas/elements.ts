@@ -4,7 +4,6 @@
 import { isGecko, isWebkit } from '../core/browser';
 import type { Matrix } from '../core/math';
 import { NS } from '../core/namespaces';
-import { parsePathData } from '../core/pathseg';
 import { getTypeMap } from '../core/units';
 import {
   assignAttributes,
@@ -14,7 +13,7 @@ import {
   getElementData,
   getHref,
 } from '../core/utilities';
-import { closeSubpathEnds, convertPath, convertPathData, segsToText } from './pathdata';
+import { convertPath, loadedPathData } from './pathdata';
 import { defineOps, type SvgCanvas } from './svgcanvas';
 
 /** The address in the first comment of every drawing this editor makes. */
@@ -103,12 +102,10 @@ defineOps({
   prepareSvg(newDoc, reversed = false) {
     this.sanitizeSvg(newDoc.documentElement, { parsed: true, reversed });
     const paths = newDoc.getElementsByTagNameNS(NS.SVG, 'path');
-    // Absolute first (rounded as written), then the closed ends: one write of `d` per path.
+    // Absolute (rounded as written) with the closed ends mended: one write of `d` per path.
     for (let i = 0; i < paths.length; i++) {
       const p = paths[i]!;
-      const abs = convertPathData(p.getAttribute('d') ?? '');
-      const closed = closeSubpathEnds(parsePathData(abs).segs);
-      p.setAttribute('d', closed ? segsToText(closed) : abs);
+      p.setAttribute('d', loadedPathData(p.getAttribute('d') ?? ''));
     }
   },
 

@@ -3,7 +3,7 @@
 // polyline turned into smooth cubic curves. The text functions are pure; the element
 // functions read and write through the path-segment layer.
 import { isWebkit } from '../core/browser';
-import { numberToText } from '../core/numbers';
+import { numberToText, roundTo } from '../core/numbers';
 import { smoothControlPoints } from '../core/path';
 import {
   createPathSeg,
@@ -121,6 +121,117 @@ export function segsToText(segs: readonly PathSeg[], toRel = false, digits = 5):
 /** The `d` text of a path data text, all absolute or all relative. */
 export function convertPathData(d: string, toRel = false, digits = 5): string {
   return segsToText(parsePathData(d).segs, toRel, digits);
+}
+
+/** Rounded values from here on are no longer sure to read back and round again to themselves. */
+const EXACT_AGAIN = 1e9;
+
+/**
+ * The `d` a loaded path gets: all absolute, and every closed subpath ending exactly on
+ * its start as the absolute text reads back (a line put in where it does not). The same
+ * text as `convertPathData`, read back, `closeSubpathEnds` and written again, from one
+ * reading: the numbers the absolute text holds are the rounded values written, and
+ * written again they give the same text, so the line put in is its only change. Values
+ * that could break this (no finite number, too large to round again to themselves) take
+ * the long way.
+ */
+export function loadedPathData(d: string): string {
+  const segs = parsePathData(d).segs;
+  let out = '';
+  // The current and start points exact, as the absolute text is written from them.
+  let cx = 0;
+  let cy = 0;
+  let sx = 0;
+  let sy = 0;
+  // The same points as the absolute text holds them (its rounded numbers).
+  let rx = 0;
+  let ry = 0;
+  let rsx = 0;
+  let rsy = 0;
+  let hasEnd = false;
+  let sure = true;
+  let last = 0;
+  const f = (v: number) => {
+    last = roundTo(v);
+    if (!(Math.abs(last) < EXACT_AGAIN)) sure = false;
+    return String(last);
+  };
+  for (let k = 0; k < segs.length; k++) {
+    const seg = segs[k]!;
+    const type = seg.pathSegType;
+    if (type === PATHSEG_CLOSEPATH) {
+      if (!hasEnd || rx !== rsx || ry !== rsy) out += `L${String(rsx)},${String(rsy)}`;
+      out += 'z';
+      rx = rsx;
+      ry = rsy;
+      hasEnd = false;
+      cx = sx;
+      cy = sy;
+      continue;
+    }
+    const ox = isRelative(type) ? 0 : cx;
+    const oy = isRelative(type) ? 0 : cy;
+    // Offsets from the current point, whatever the segment's own form.
+    const horizontal = type === PATHSEG_LINETO_HORIZONTAL_ABS || type === PATHSEG_LINETO_HORIZONTAL_REL;
+    const vertical = type === PATHSEG_LINETO_VERTICAL_ABS || type === PATHSEG_LINETO_VERTICAL_REL;
+    const x = vertical ? 0 : (seg.x ?? 0) - ox;
+    const y = horizontal ? 0 : (seg.y ?? 0) - oy;
+    let letter: string;
+    let body = '';
+    switch (type) {
+      case PATHSEG_MOVETO_ABS:
+      case PATHSEG_MOVETO_REL:
+        letter = 'M';
+        break;
+      case PATHSEG_CURVETO_CUBIC_ABS:
+      case PATHSEG_CURVETO_CUBIC_REL:
+        letter = 'C';
+        body =
+          `${f((seg.x1 ?? 0) - ox + cx)},${f((seg.y1 ?? 0) - oy + cy)} ` +
+          `${f((seg.x2 ?? 0) - ox + cx)},${f((seg.y2 ?? 0) - oy + cy)} `;
+        break;
+      case PATHSEG_CURVETO_QUADRATIC_ABS:
+      case PATHSEG_CURVETO_QUADRATIC_REL:
+        letter = 'Q';
+        body = `${f((seg.x1 ?? 0) - ox + cx)},${f((seg.y1 ?? 0) - oy + cy)} `;
+        break;
+      case PATHSEG_CURVETO_CUBIC_SMOOTH_ABS:
+      case PATHSEG_CURVETO_CUBIC_SMOOTH_REL:
+        letter = 'S';
+        body = `${f((seg.x2 ?? 0) - ox + cx)},${f((seg.y2 ?? 0) - oy + cy)} `;
+        break;
+      case PATHSEG_ARC_ABS:
+      case PATHSEG_ARC_REL: {
+        letter = 'A';
+        const angle = seg.angle ?? 0;
+        if (!Number.isFinite(angle)) sure = false;
+        body =
+          `${f(seg.r1 ?? 0)},${f(seg.r2 ?? 0)} ${angle} ` +
+          `${seg.largeArcFlag ? 1 : 0} ${seg.sweepFlag ? 1 : 0} `;
+        break;
+      }
+      default:
+        // Lines (horizontal and vertical too) and smooth quadratics: the end point only.
+        letter = type <= PATHSEG_LINETO_ABS + 1 || horizontal || vertical ? 'L' : 'T';
+    }
+    out += `${letter}${body}${f(x + cx)},`;
+    rx = last;
+    out += f(y + cy);
+    ry = last;
+    if (type === PATHSEG_MOVETO_ABS || type === PATHSEG_MOVETO_REL) {
+      sx = cx + x;
+      sy = cy + y;
+      rsx = rx;
+      rsy = ry;
+    }
+    cx += x;
+    cy += y;
+    hasEnd = true;
+  }
+  if (sure) return out;
+  const abs = convertPathData(d);
+  const closed = closeSubpathEnds(parsePathData(abs).segs);
+  return closed ? segsToText(closed) : abs;
 }
 
 /**

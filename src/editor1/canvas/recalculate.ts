@@ -363,8 +363,11 @@ export class Recalculator {
   }
 
   private groupRules(g: Element, tlist: TransformList, batch: BatchCommand): boolean {
-    const box = this.boxOf(g);
-    const rot = this.takeRotation(g, tlist, box);
+    // Only a turn needs the group's box (its centre): a group without one is not measured,
+    // which would lay out the whole page.
+    let rot: ReturnType<Recalculator['takeRotation']> = null;
+    if (getRotationAngle(g)) rot = this.takeRotation(g, tlist, this.boxOf(g));
+    else this.boxes.delete(g);
     const n = tlist.numberOfItems;
     const firstM = n ? tlist.getItem(0).matrix : identity();
     const t = types(tlist);

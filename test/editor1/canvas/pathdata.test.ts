@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   closeSubpathEnds,
   convertPathData,
+  loadedPathData,
   segsToText,
   smoothPoints,
 } from '../../../src/editor1/canvas/pathdata';
@@ -99,6 +100,69 @@ describe('closed subpaths end on their start', () => {
     const fixed = closeSubpathEnds(parsePathData(d).segs)!;
     expect(fixed.length).toBe(2000 * 5);
     expect(closeSubpathEnds(fixed)).toBeNull();
+  });
+});
+
+describe('the path data a loaded path gets', () => {
+  /** The long way: absolute text, read back, closed subpaths mended, written again. */
+  const longWay = (d: string) => {
+    const abs = convertPathData(d);
+    const closed = closeSubpathEnds(parsePathData(abs).segs);
+    return closed ? segsToText(closed) : abs;
+  };
+
+  it.each([
+    [
+      'an Inkscape shape, relative and closed off its start',
+      'm 12.3,4.56 c 1.2,-0.8 2.6,-0.8 3.4,0.4 l 0.2,3.1 c -1.1,1.3 -2.5,1.1 -3.3,0.2 z',
+    ],
+    ['a closed square, nothing to mend', 'M0,0 H10 V10 H0 Z'],
+    [
+      'every kind of segment, relative',
+      'm1,1 l2,0 h3 v4 c1,1 2,2 3,3 s1,1 2,2 q1,1 2,2 t3,3 a5,5 30 1 0 4,4 z m0,5 l1,1 z',
+    ],
+    ['a close right after a close', 'M1,1 L2,2 z z'],
+    ['implicit repeats and compact numbers', 'm0,0 1.5.5.25 1e2,-1e-2z'],
+    ['a fault stops the reading', 'M0,0 L10,0 L10,10 Z L5 x 5'],
+    ['no data', ''],
+    ['numbers too large to round again', 'M12345678901.123456,1 l0.000007,2 l3,4 z'],
+    ['a number with no end', 'M0,0 L1e999,2 L3,4 z'],
+    ['an arc turned by a number with no end', 'M0,0 A1,1 1e999 0 1 3,4 z'],
+  ])('%s: the same text as the long way', (_name, d) => {
+    expect(loadedPathData(d)).toBe(longWay(d));
+  });
+
+  it("gives the long way's text for many random paths", () => {
+    // A fixed seed: the same paths every run.
+    let seed = 12345;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const num = () => {
+      const scale = [1, 10, 1000, 1e6, 1e8][Math.floor(random() * 5)]!;
+      const digits = Math.floor(random() * 9);
+      return ((random() - 0.5) * scale).toFixed(digits);
+    };
+    const letters = 'MmLlHhVvCcSsQqTtAaZz';
+    for (let n = 0; n < 3000; n++) {
+      const parts = [`${random() < 0.5 ? 'M' : 'm'}${num()},${num()}`];
+      const count = 1 + Math.floor(random() * 12);
+      for (let k = 0; k < count; k++) {
+        const l = letters[Math.floor(random() * letters.length)]!;
+        const u = l.toUpperCase();
+        const pairs = { M: 1, L: 1, T: 1, C: 3, S: 2, Q: 2 }[u as 'M'];
+        if (u === 'Z') parts.push(l);
+        else if (u === 'H' || u === 'V') parts.push(`${l}${num()}`);
+        else if (u === 'A')
+          parts.push(
+            `${l}${num()},${num()} ${num()} ${random() < 0.5 ? 1 : 0} ${random() < 0.5 ? 1 : 0} ${num()},${num()}`,
+          );
+        else parts.push(l + Array.from({ length: pairs }, () => `${num()},${num()}`).join(' '));
+      }
+      const d = parts.join(' ');
+      expect(loadedPathData(d), d).toBe(longWay(d));
+    }
   });
 });
 
