@@ -44,6 +44,8 @@ export interface FileCommandDeps {
   refresh(): void;
   /** The working copy for the quick preview. */
   salvaTempSvg(): void;
+  /** The working copy's refresh after a new drawing was loaded (its wait starts again). */
+  workingCopyAfterLoad(): void;
   log(message: string): void;
 }
 
@@ -72,7 +74,7 @@ export function bindFileCommands(deps: FileCommandDeps): FileCommands {
       if (!byId('canvas_background')) createBackground(canvas, editor.curConfig);
       setZoomFields();
       editor.updateCanvas(true);
-      deps.salvaTempSvg();
+      deps.workingCopyAfterLoad();
     },
     refresh: deps.refresh,
     log,

@@ -181,6 +181,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     boxes: messageBoxes,
     refresh: () => editor.updateContextPanel(),
     salvaTempSvg: () => editor.salvaTempSvg(),
+    workingCopyAfterLoad: () => workingCopy.refreshAfterLoad(),
     log,
   });
   // The commands, bound to the page's elements and keys by the action table.

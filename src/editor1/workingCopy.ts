@@ -4,8 +4,9 @@
 // The flag follows every refresh at once. The file is written coalesced: the first
 // refresh after a write starts a short wait, and the drawing's text is taken and written
 // when it ends, so a burst of refreshes (a drag, a series of edits) costs one
-// serialisation and one write. One write is in flight at a time; a refresh during it
-// gives one more write after it. Each write replaces the whole file through the
+// serialisation and one write; a newly loaded drawing starts the wait again, so its
+// first frames come before its serialisation. One write is in flight at a time; a
+// refresh during it gives one more write after it. Each write replaces the whole file through the
 // platform's whole-file write (written beside, then renamed in). `flush` resolves once the
 // file holds the drawing as it is now: the quick preview asks for it before it reads.
 import type { FileRef, FsFacility, KeyValueStore } from '../platform/api';
@@ -30,6 +31,12 @@ export interface WorkingCopyDeps {
 export interface WorkingCopy {
   /** The refresh step (`salvaTempSvg`): the flag now, the file soon. */
   refresh(): void;
+  /**
+   * The refresh after a new drawing was loaded: the flag now, the file a whole wait from
+   * now. A write already due waits too: it would take the new drawing's text anyway, and
+   * taking it at once would hold back the drawing's first frames.
+   */
+  refreshAfterLoad(): void;
   /** Writes what is pending now and resolves once the file holds the drawing as it is. */
   flush(): Promise<void>;
 }
@@ -91,13 +98,22 @@ export function createWorkingCopy(deps: WorkingCopyDeps): WorkingCopy {
     if (timer === null && !inFlight) timer = deps.setTimeout(start, wait);
   };
 
+  const refresh = () => {
+    const empty = deps.isEmpty();
+    deps.temporary.setItem('disabilitaTaglia', empty ? '1' : '0');
+    if (empty) return;
+    dirty = true;
+    schedule();
+  };
+
   return {
-    refresh() {
-      const empty = deps.isEmpty();
-      deps.temporary.setItem('disabilitaTaglia', empty ? '1' : '0');
-      if (empty) return;
-      dirty = true;
-      schedule();
+    refresh,
+    refreshAfterLoad() {
+      if (timer !== null) {
+        deps.clearTimeout(timer);
+        timer = null;
+      }
+      refresh();
     },
     flush() {
       const settled = new Promise<void>((resolve) => waiters.push(resolve));

@@ -93,6 +93,25 @@ describe('the working copy', () => {
     expect(t.stats().texts).toBe(1);
   });
 
+  it('a load starts the wait again: a write already due waits a whole wait from the load, then writes the new drawing once', async () => {
+    const t = setUp();
+    t.copy.refresh();
+    await vi.advanceTimersByTimeAsync(WORKING_COPY_WAIT_MS - 10);
+    t.drawing.text = '<svg>loaded</svg>';
+    t.copy.refreshAfterLoad();
+    expect(t.temporary.getItem('disabilitaTaglia')).toBe('0');
+    await vi.advanceTimersByTimeAsync(WORKING_COPY_WAIT_MS - 1);
+    expect(t.fs.writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.fs.writes).toEqual(['<svg>loaded</svg>']);
+    // A flush still writes at once after a load.
+    t.drawing.text = '<svg>again</svg>';
+    t.copy.refreshAfterLoad();
+    await t.copy.flush();
+    expect(t.disk.get(FILE.path)).toBe('<svg>again</svg>');
+    expect(t.stats().texts).toBe(2);
+  });
+
   it('a refresh during a write gives one more write after it, never two at once', async () => {
     const t = setUp();
     t.hold();
