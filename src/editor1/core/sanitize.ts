@@ -789,11 +789,19 @@ export function sanitizeSvg(node: Node, mode: SanitizeMode = {}): void {
   if (node.nodeType === ELEMENT_NODE) inlineStyleSheets(node as Element);
   // Depth first without recursion: a deeply nested hostile file cannot exhaust the stack.
   const stack: Pending[] = [{ node, inText: inTextContent(node) }];
-  while (stack.length) clean(stack.pop()!, stack, parsed, reversed);
+  // Each style text of the drawing is read once: a drawing repeats the same few.
+  const styles = new Map<string, Array<[string, string]>>();
+  while (stack.length) clean(stack.pop()!, stack, parsed, reversed, styles);
   if (sheets) for (const el of all()) reverseAttributes(el);
 }
 
-function clean({ node, inText }: Pending, stack: Pending[], parsed: boolean, reversed: boolean): void {
+function clean(
+  { node, inText }: Pending,
+  stack: Pending[],
+  parsed: boolean,
+  reversed: boolean,
+  styles: Map<string, Array<[string, string]>>,
+): void {
   if (node.nodeType === TEXT_NODE) {
     if (inText) return;
     const text = (node.nodeValue ?? '').replace(WHITE, '');
@@ -886,9 +894,16 @@ function clean({ node, inText }: Pending, stack: Pending[], parsed: boolean, rev
     }
   }
   if (style) {
-    refs = null;
-    for (const [name, value] of parseStyle(style)) {
-      if (allowed.get(name) === '' && !NOT_FROM_STYLE.has(name)) el.setAttribute(name, value);
+    let fromStyle = styles.get(style);
+    if (!fromStyle) {
+      fromStyle = parseStyle(style);
+      styles.set(style, fromStyle);
+    }
+    for (const [name, value] of fromStyle) {
+      if (allowed.get(name) !== '' || NOT_FROM_STYLE.has(name)) continue;
+      el.setAttribute(name, value);
+      // A reference the style gave is checked with the others.
+      if (refs && REF_NAMES.has(name) && !refs.includes(name)) refs.push(name);
     }
   }
   for (const [name, value] of privateAttrs) el.setAttributeNS(NS.KRS, name, value);

@@ -138,6 +138,28 @@ describe('hostile drawings through the import filter', () => {
   });
 });
 
+describe('references given by a style in the page', () => {
+  it('an outside address from a style goes on every element with that style; one inside the drawing stays', async () => {
+    const kept = await cp.page.evaluate((evil) => {
+      const k = window.kresta;
+      const style = `fill:url(${evil}/p.svg#g);stroke:url(#g);filter:url( '${evil}/f' )`;
+      const doc = k.utilities.text2xml(
+        `<svg xmlns="http://www.w3.org/2000/svg"><rect id="a" style="${style}"/><rect id="b" fill="red" style="${style}"/>` +
+          `<rect id="c" mask="url(#m)" style="stroke:red"/></svg>`,
+      );
+      k.sanitize.sanitizeSvg(doc.documentElement, { parsed: true });
+      return Array.from(doc.documentElement.children, (el) =>
+        el.getAttributeNames().map((n) => `${n}=${el.getAttribute(n)}`),
+      );
+    }, EVIL);
+    expect(kept).toEqual([
+      ['id=a', 'stroke=url(#g)'],
+      ['id=b', 'stroke=url(#g)'],
+      ['id=c', 'mask=url(#m)', 'stroke=red'],
+    ]);
+  });
+});
+
 describe('document utilities in the page', () => {
   it.each([
     `<svg xmlns="${SVG}"><g></svg>`,

@@ -143,6 +143,11 @@ describe('cleaning a drawing', () => {
       'rect',
     ],
     [
+      'outside paint from a style goes, on every element with that style',
+      '<rect id="a" style="fill:url(http://x.example/p);stroke:url(#g)"/><rect id="b" fill="red" style="fill:url(http://x.example/p);stroke:url(#g)"/><rect id="c" mask="url(#m)" style="stroke:URL( \'http://x\' )"/>',
+      'rect id=a stroke=url(#g) rect id=b stroke=url(#g) rect id=c mask=url(#m)',
+    ],
+    [
       'an unknown wrapper gives way to its content',
       '<foo:group><rect/><circle r="1"/></foo:group>',
       'rect circle r=1',
