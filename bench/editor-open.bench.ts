@@ -45,7 +45,7 @@ let browser: Browser;
 let main: Page;
 let blank: Page;
 let frame: Frame;
-const times = { open: [] as number[], reference: [] as number[] };
+const times = { open: [] as number[], load: [] as number[], reference: [] as number[] };
 
 beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), 'editoropen-'));
@@ -113,7 +113,9 @@ afterAll(async () => {
   const ref = median(times.reference);
   console.log(
     `\n  opening a drawing of ${PATHS} paths from another program: ${ours.toFixed(1)} ms, ` +
-      `the browser's parse and first paint ${ref.toFixed(1)} ms, ratio ${(ours / ref).toFixed(2)} (target: under 3)\n`,
+      `the browser's parse and first paint ${ref.toFixed(1)} ms, ratio ${(ours / ref).toFixed(2)} (target: under 3)` +
+      `\n  of which the load until it returns (parse, filter, canvas, refresh): ${median(times.load).toFixed(1)} ms, ` +
+      `the frames after it ${median(times.open.map((t, i) => t - (times.load[i] ?? 0))).toFixed(1)} ms\n`,
   );
   await browser?.close();
   if (base) await rm(base, { recursive: true, force: true });
@@ -144,22 +146,23 @@ describe(`opening a drawing of ${PATHS} paths made by another program`, () => {
     async () => {
       // The measured page in front: a page behind gets its frames throttled.
       await main.bringToFront();
-      times.open.push(
-        await frame.evaluate(async () => {
-          type Opening = { loadSvgString(t: string): boolean };
-          const w = window as unknown as {
-            drawing: string;
-            Ombrel: { fileCommands: { opening: Opening } };
-            svgCanvas: { undoMgr: { resetUndoStack(): void } };
-          };
-          w.svgCanvas.undoMgr.resetUndoStack();
-          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-          const t0 = performance.now();
-          if (!w.Ombrel.fileCommands.opening.loadSvgString(w.drawing)) throw new Error('not loaded');
-          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-          return performance.now() - t0;
-        }),
-      );
+      const [open, load] = await frame.evaluate(async () => {
+        type Opening = { loadSvgString(t: string): boolean };
+        const w = window as unknown as {
+          drawing: string;
+          Ombrel: { fileCommands: { opening: Opening } };
+          svgCanvas: { undoMgr: { resetUndoStack(): void } };
+        };
+        w.svgCanvas.undoMgr.resetUndoStack();
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const t0 = performance.now();
+        if (!w.Ombrel.fileCommands.opening.loadSvgString(w.drawing)) throw new Error('not loaded');
+        const loaded = performance.now();
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return [performance.now() - t0, loaded - t0];
+      });
+      times.open.push(open);
+      times.load.push(load);
     },
     { iterations: 7 },
   );
