@@ -1,10 +1,10 @@
 // Tool paths for spindle machines: outlines offset by the tool radius (outer contours
 // outward, holes inward, open paths on the line), inner contours cut before the contour
 // around them, each contour in passes down to the depth, the tool lifted between contours.
-import ClipperLib from 'clipper-lib';
 import type { Polyline } from './flatten';
 import { type Gcode, type Move, type Sink, TextWriter, thousandths } from './gcode';
 import { ContainerIndex } from './geometry';
+import { offsetOutline, SCALE } from './offset';
 import { PointGrid } from './pointgrid';
 import type { Point } from './transform';
 
@@ -25,8 +25,6 @@ export interface SpindleSettings {
 export interface CutPath extends Polyline {
   source: number;
 }
-
-const SCALE = 1e4;
 
 /** Nesting depth of each outline: how many closed outlines lie around it. */
 export function nestingDepths(lines: readonly Polyline[]): number[] {
@@ -53,18 +51,12 @@ export function toolContours(
       out.push({ points: line.points, closed: line.closed, source: i });
       return;
     }
-    const co = new ClipperLib.ClipperOffset(2, Math.max(tolerance * SCALE, 0.25));
-    co.AddPath(
-      line.points.map((p) => ({ X: Math.round(p.x * SCALE), Y: Math.round(p.y * SCALE) })),
-      ClipperLib.JoinType.jtRound,
-      ClipperLib.EndType.etClosedPolygon,
+    const delta = (depths[i]! % 2 === 0 ? radius : -radius) * SCALE;
+    const rings = offsetOutline(line.points, delta, Math.max(tolerance * SCALE, 0.25)).filter(
+      (r) => r.length > 2,
     );
-    const solution: ClipperLib.Paths = [];
-    co.Execute(solution, (depths[i]! % 2 === 0 ? radius : -radius) * SCALE);
-    const rings = solution.filter((r) => r.length > 2);
     if (!rings.length) dropped(i);
-    for (const r of rings)
-      out.push({ points: r.map((p) => ({ x: p.X / SCALE, y: p.Y / SCALE })), closed: true, source: i });
+    for (const points of rings) out.push({ points, closed: true, source: i });
   });
   return out;
 }
