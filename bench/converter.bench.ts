@@ -1,9 +1,11 @@
 // Converter figures, each against a reference measured in the same run:
 // - a generated drawing of 10,000 paths (circles and rounded outlines side by side), against
-//   the time the same run takes only to parse the drawing's XML, twice: with a general XML
-//   reader building a DOM (xmldom), and with the converter's own reader (the parser the
-//   conversion itself uses, given the text as it is read, several times faster); each
-//   iteration times all four back to back and the medians of the ratios are printed;
+//   the time the same run takes only to parse the drawing's XML with a general XML reader
+//   building a DOM (xmldom: the reference the targets are given against, at most 4x for
+//   hot-wire and 6x for spindle); the parse by the converter's own reader (the one the
+//   conversion uses, an order of magnitude faster, so its ratio grows whenever reading gets
+//   faster) is printed beside it. Each iteration times them back to back; the medians of
+//   the per-iteration ratios are printed;
 // - 100,000 arcs against 100,000 straight paths in files of about the same size;
 // - the peak memory of the built program converting a drawing of about 50 MB, against the
 //   size of that file.
@@ -64,6 +66,10 @@ async function timed(run: () => unknown): Promise<number> {
   return performance.now() - t0;
 }
 
+async function middleOfThree(run: () => unknown): Promise<number> {
+  return median([await timed(run), await timed(run), await timed(run)]);
+}
+
 const times = { own: [] as number[], general: [] as number[], wire: [] as number[], spindle: [] as number[] };
 const spindle = ['-3', '5', '1', 'N', '0.5'];
 
@@ -71,8 +77,8 @@ afterAll(() => {
   if (times.wire.length === 0) return;
   const ratio = (of: number[], to: number[]) => median(of.map((t, i) => t / to[i]!)).toFixed(2);
   const line = (what: string, of: number[], limit: number) =>
-    `  ${what}: ${median(of).toFixed(1)} ms, ${ratio(of, times.own)}x the own reader's parse, ` +
-    `${ratio(of, times.general)}x the general reader's parse (target: at most ${limit}x)`;
+    `  ${what}: ${median(of).toFixed(1)} ms, ${ratio(of, times.general)}x the general reader's parse ` +
+    `(target: at most ${limit}x); ${ratio(of, times.own)}x the own reader's parse`;
   console.log(
     `\n  parse of the 10,000-path drawing: own reader ${median(times.own).toFixed(1)} ms, ` +
       `general reader (xmldom) ${median(times.general).toFixed(1)} ms\n` +
@@ -84,8 +90,12 @@ describe('converter, 10,000 paths (compare with the XML parse alone)', () => {
   bench(
     'parse, hot-wire and spindle conversion back to back (ratios printed at the end)',
     async () => {
-      times.own.push(await timed(() => parseXml(text)));
-      times.general.push(await timed(() => new xmldom.DOMParser().parseFromString(text, 'image/svg+xml')));
+      // Each parse three times in a row, the middle time kept: a collection left by the
+      // conversions before should not land in a reference.
+      times.own.push(await middleOfThree(() => parseXml(text)));
+      times.general.push(
+        await middleOfThree(() => new xmldom.DOMParser().parseFromString(text, 'image/svg+xml')),
+      );
       times.wire.push(await timed(() => convert(drawing)));
       times.spindle.push(await timed(() => convert(drawing, spindle)));
     },
