@@ -50,13 +50,12 @@ export class PointGrid {
   }
 
   add(id: number): void {
-    const x = this.gx(this.xs[id]!);
-    const y = this.gy(this.ys[id]!);
-    if (
-      x !== Math.floor((this.xs[id]! - this.minX) / this.cell) ||
-      y !== Math.floor((this.ys[id]! - this.minY) / this.cell)
-    )
-      this.inside = false;
+    // The point's cell; one outside the grid goes in the nearest border cell.
+    const fx = Math.floor((this.xs[id]! - this.minX) / this.cell);
+    const fy = Math.floor((this.ys[id]! - this.minY) / this.cell);
+    const x = fx < 0 ? 0 : fx > this.nx - 1 ? this.nx - 1 : fx;
+    const y = fy < 0 ? 0 : fy > this.ny - 1 ? this.ny - 1 : fy;
+    if (x !== fx || y !== fy) this.inside = false;
     const k = y * this.nx + x;
     const last = this.tail[k]!;
     if (last < 0) this.head[k] = id;
