@@ -55,6 +55,8 @@ const NOT_CUT = new Map([
 ]);
 // Extensions a browser treats as supported in `requiredExtensions`.
 const EXTENSIONS = new Set(['http://www.w3.org/1999/xhtml', 'http://www.w3.org/1998/Math/MathML']);
+// Properties that change what a browser draws but not what is cut.
+const NOT_READ = ['mask', 'marker-start', 'marker-mid', 'marker-end', 'marker'];
 /** Reading through `use` may repeat elements; this many beyond the file's own are refused. */
 const MAX_REPEATS = 1_000_000;
 
@@ -213,7 +215,7 @@ class Reader {
       out: parent.out,
       depth: parent.depth + 1,
     };
-    for (const p of ['mask', 'marker-start', 'marker-mid', 'marker-end', 'marker']) {
+    for (const p of NOT_READ) {
       const v = this.styles.value(el, p)?.trim();
       if (v && v !== 'none')
         this.notes.add(`${p === 'mask' ? 'masks are' : 'markers are'} not read`, describe(el));

@@ -134,8 +134,12 @@ export class Outlines {
     const t = this.track;
     const n = run.length;
     t.reserve(n);
-    t.xs.set(run.xs.subarray(0, n), t.length);
-    t.ys.set(run.ys.subarray(0, n), t.length);
+    const { xs, ys } = t;
+    const at = t.length;
+    for (let k = 0; k < n; k++) {
+      xs[at + k] = run.xs[k]!;
+      ys[at + k] = run.ys[k]!;
+    }
     t.length += n;
     this.end_(closed, label);
   }

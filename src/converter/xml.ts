@@ -181,8 +181,6 @@ export function parseXml(text: string): XmlElement {
   let nameTo = 0;
   let valueFrom = 0;
   let valueTo = 0;
-  // What the value holds: 1 a tab or line end, 2 a reference.
-  let valueHas = 0;
   const attribute = (k: number): number => {
     const n = text.length;
     while (k < n && isPatternSpace(text.charCodeAt(k))) k++;
@@ -194,21 +192,15 @@ export function parseXml(text: string): XmlElement {
     if (text.charCodeAt(k) !== 61) return -1;
     k++;
     while (k < n && isPatternSpace(text.charCodeAt(k))) k++;
-    const quote = text.charCodeAt(k);
-    if (quote !== 34 && quote !== 39) return -1;
-    valueFrom = ++k;
-    valueHas = 0;
-    for (; k < n; k++) {
-      const c = text.charCodeAt(k);
-      if (c === quote) {
-        valueTo = k;
-        return k + 1;
-      }
-      if (c === 60) return -1;
-      if (c === 38) valueHas |= 2;
-      else if (c === 9 || c === 10 || c === 13) valueHas |= 1;
-    }
-    return -1;
+    const quote = text[k];
+    if (quote !== '"' && quote !== "'") return -1;
+    valueFrom = k + 1;
+    valueTo = text.indexOf(quote, valueFrom);
+    if (valueTo < 0) return -1;
+    // A "<" ends the search at the latest where the next tag begins.
+    const lt = text.indexOf('<', valueFrom);
+    if (lt >= 0 && lt < valueTo) return -1;
+    return valueTo + 1;
   };
 
   const startTag = () => {
@@ -229,8 +221,9 @@ export function parseXml(text: string): XmlElement {
       for (let r = 0; r < raw.length; r += 2)
         if (raw[r] === name) fail(`attribute "${excerpt(name)}" given twice`);
       let value = text.slice(valueFrom, valueTo);
-      if (valueHas & 1) value = value.replace(/[\t\n\r]/g, ' ');
-      raw.push(name, valueHas & 2 ? expand(value, i) : value);
+      if (value.includes('\n') || value.includes('\t') || value.includes('\r'))
+        value = value.replace(/[\t\n\r]/g, ' ');
+      raw.push(name, value.includes('&') ? expand(value, i) : value);
       if (!prefixed && (name.includes(':') || name === 'xmlns')) prefixed = true;
       i = end;
     }
