@@ -53,8 +53,8 @@ export class PointGrid {
     // The point's cell; one outside the grid goes in the nearest border cell.
     const fx = Math.floor((this.xs[id]! - this.minX) / this.cell);
     const fy = Math.floor((this.ys[id]! - this.minY) / this.cell);
-    const x = fx < 0 ? 0 : fx > this.nx - 1 ? this.nx - 1 : fx;
-    const y = fy < 0 ? 0 : fy > this.ny - 1 ? this.ny - 1 : fy;
+    const x = fx < 0 ? 0 : Math.min(fx, this.nx - 1);
+    const y = fy < 0 ? 0 : Math.min(fy, this.ny - 1);
     if (x !== fx || y !== fy) this.inside = false;
     const k = y * this.nx + x;
     const last = this.tail[k]!;
