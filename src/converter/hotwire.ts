@@ -286,62 +286,66 @@ function walk(lines: Outlines, links: Links, origin: Point): Track {
   }
   const passed = new Uint8Array(total + 1);
 
-  // The route once around an outline from its entry and back to it: position k of `length`
-  // steps. An open outline is walked out to one end, back to the other and on to the entry.
-  const countOf = (s: number) => offset[s + 1]! - offset[s]!;
-  const routeLength = (s: number) => {
-    const count = countOf(s);
-    return (lines.closed(s) ? count : Math.max(2 * count - 2, 1)) + 1;
-  };
-  const routeVertex = (s: number, k: number) => {
-    const count = countOf(s);
+  // The route once around an outline from its entry and back to it: position k of its
+  // cycle and one more step back to the entry. An open outline is walked out to one end,
+  // back to the other and on to the entry.
+  const cycle = new Int32Array(n);
+  for (let s = 0; s < n; s++) {
+    const count = offset[s + 1]! - offset[s]!;
+    cycle[s] = lines.closed(s) ? count : Math.max(2 * count - 2, 1);
+  }
+  /** The point id at position k of the route around outline s. */
+  const routePoint = (s: number, k: number) => {
+    const start = offset[s]!;
     const entry = links.entry[s]!;
-    const cycle = lines.closed(s) ? count : Math.max(2 * count - 2, 1);
-    if (k >= cycle) return entry;
-    const j = (entry + k) % cycle;
-    return j < count ? j : 2 * count - 2 - j;
+    if (k >= cycle[s]!) return start + entry;
+    const j = (entry + k) % cycle[s]!;
+    const count = offset[s + 1]! - start;
+    return start + (j < count ? j : 2 * count - 2 - j);
   };
 
-  interface Frame {
-    shape: number;
-    at: number;
-    length: number;
-    /** The next outline to enter from the current vertex, -1 when none. */
-    kid: number;
-  }
   // Every point is passed about twice (around its outline and back over bridges).
   const out = new Track(total + 2 * n + 2);
   const put = (id: number) => out.push(xs[id]!, ys[id]!);
   out.push(origin.x, origin.y);
   passed[total] = 1;
-  const stack: Frame[] = [{ shape: -1, at: 0, length: 1, kid: first[total]! }];
-  while (stack.length) {
-    const f = stack[stack.length - 1]!;
-    if (f.kid >= 0) {
+  // The outlines entered and not yet left, the origin first: for each its outline (-1 for
+  // the origin), its position on its route, and the next outline to enter from the current
+  // vertex (-1 when none).
+  const shapes = new Int32Array(n + 1);
+  const at = new Int32Array(n + 1);
+  const kid = new Int32Array(n + 1);
+  let depth = 0;
+  shapes[0] = -1;
+  kid[0] = first[total]!;
+  while (depth >= 0) {
+    const shape = shapes[depth]!;
+    if (kid[depth]! >= 0) {
       // Over the bridge into the next outline hanging on this vertex.
-      const child = f.kid;
-      f.kid = next[child]!;
-      const v = routeVertex(child, 0);
-      const id = offset[child]! + v;
+      const child = kid[depth]!;
+      kid[depth] = next[child]!;
+      const id = routePoint(child, 0);
       put(id);
       passed[id] = 1;
-      stack.push({ shape: child, at: 0, length: routeLength(child), kid: first[id]! });
+      depth++;
+      shapes[depth] = child;
+      at[depth] = 0;
+      kid[depth] = first[id]!;
       continue;
     }
-    if (f.at + 1 < f.length) {
-      const v = routeVertex(f.shape, ++f.at);
-      const id = offset[f.shape]! + v;
+    if (shape >= 0 && at[depth]! < cycle[shape]!) {
+      const id = routePoint(shape, ++at[depth]!);
       put(id);
-      f.kid = passed[id] ? -1 : first[id]!;
+      kid[depth] = passed[id] ? -1 : first[id]!;
       passed[id] = 1;
       continue;
     }
     // Outline done: back over its bridge.
-    stack.pop();
-    const parent = stack[stack.length - 1];
-    if (parent) {
-      if (parent.shape < 0) out.push(origin.x, origin.y);
-      else put(offset[parent.shape]! + routeVertex(parent.shape, parent.at));
+    depth--;
+    if (depth >= 0) {
+      const parent = shapes[depth]!;
+      if (parent < 0) out.push(origin.x, origin.y);
+      else put(routePoint(parent, at[depth]!));
     }
   }
   return out;

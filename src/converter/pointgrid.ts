@@ -67,6 +67,8 @@ export class PointGrid {
   // met first): their ids and distances, `kept` of them.
   private keptIds = new Int32Array(16);
   private keptD = new Float64Array(16);
+  // The squares the distances were taken from, to pass over farther points without a root.
+  private keptSquares = new Float64Array(16);
   private kept = 0;
 
   /**
@@ -86,6 +88,7 @@ export class PointGrid {
     if (room > this.keptIds.length) {
       this.keptIds = new Int32Array(room);
       this.keptD = new Float64Array(room);
+      this.keptSquares = new Float64Array(room);
     }
     const { nx, ny, cell, keptD } = this;
     const cx = this.gx(px);
@@ -146,7 +149,7 @@ export class PointGrid {
     usable: ((id: number) => boolean) | undefined,
     gone: (id: number) => boolean,
   ) {
-    const { next, xs, ys, keptIds, keptD } = this;
+    const { next, xs, ys, keptIds, keptD, keptSquares } = this;
     let before = -1;
     for (let id = this.head[k]!; id >= 0; ) {
       const after = next[id]!;
@@ -162,9 +165,15 @@ export class PointGrid {
       if (usable === undefined || usable(id)) {
         const dx = xs[id]! - px;
         const dy = ys[id]! - py;
-        const d = Math.sqrt(dx * dx + dy * dy);
-        // Kept in order; a point no nearer than the last of a full list is passed over.
+        const square = dx * dx + dy * dy;
+        // Kept in order; a point no nearer than the last of a full list is passed over (a
+        // square no smaller has a root no smaller).
         let at = this.kept;
+        if (at === count && square >= keptSquares[count - 1]!) {
+          id = after;
+          continue;
+        }
+        const d = Math.sqrt(square);
         if (at === count) {
           if (d >= keptD[count - 1]!) {
             id = after;
@@ -175,10 +184,12 @@ export class PointGrid {
         while (at > 0 && keptD[at - 1]! > d) {
           keptIds[at] = keptIds[at - 1]!;
           keptD[at] = keptD[at - 1]!;
+          keptSquares[at] = keptSquares[at - 1]!;
           at--;
         }
         keptIds[at] = id;
         keptD[at] = d;
+        keptSquares[at] = square;
       }
       id = after;
     }
