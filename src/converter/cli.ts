@@ -145,15 +145,14 @@ function makePlan(
       preview: (sink) => previewSvg({ width: options.width, height: options.height, cuts: [path] }, sink),
     };
   }
-  const shapes = outlines.outlines();
-  const contours = toolContours(shapes, spindle.tool, options.curveStep, (i) =>
-    warn(`an outline of ${shapes[i]!.label} is smaller than the tool and is not cut`),
+  const contours = toolContours(outlines, spindle.tool, options.curveStep, (i) =>
+    warn(`an outline of ${outlines.label(i)} is smaller than the tool and is not cut`),
   );
   if (!contours.length)
     throw new DrawingError('nothing is left to cut: every outline is smaller than the tool');
   const held = Outlines.of(contours);
-  refuseOverlap(held, (i) => shapes[contours[i]!.source]!.label);
-  const ordered = orderContours(contours);
+  refuseOverlap(held, (i) => outlines.label(contours[i]!.source));
+  const ordered = orderContours(contours, undefined, held);
   const settings = { ...spindle, tolerance: options.curveStep };
   const passes = passDepths(spindle.depth, spindle.stepDown).length;
   return {

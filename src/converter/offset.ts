@@ -57,12 +57,25 @@ let links = { next: new Int32Array(256), prev: new Int32Array(256) };
  * with arcs `arcTolerance` units away from the true curve at most; in mm.
  */
 export function offsetOutline(points: readonly Point[], delta: number, arcTolerance: number): Point[][] {
-  const n = points.length;
+  const xs = Float64Array.from(points, (p) => p.x);
+  const ys = Float64Array.from(points, (p) => p.y);
+  return offsetRun(xs, ys, 0, points.length, delta, arcTolerance);
+}
+
+/** As offsetOutline, for the outline of points `from` to `to` (exclusive) in xs and ys. */
+export function offsetRun(
+  xs: Float64Array,
+  ys: Float64Array,
+  from: number,
+  to: number,
+  delta: number,
+  arcTolerance: number,
+): Point[][] {
+  const n = to - from;
   given.room(n);
-  const { xs, ys } = given;
   for (let i = 0; i < n; i++) {
-    xs[i] = Math.round(points[i]!.x * SCALE);
-    ys[i] = Math.round(points[i]!.y * SCALE);
+    given.xs[i] = Math.round(xs[from + i]! * SCALE);
+    given.ys[i] = Math.round(ys[from + i]! * SCALE);
   }
   return convexOffset(n, delta, arcTolerance) ?? libraryOffset(n, delta, arcTolerance);
 }

@@ -3,8 +3,9 @@
 // around them, each contour in passes down to the depth, the tool lifted between contours.
 import type { Polyline } from './flatten';
 import { type Gcode, type Move, type Sink, TextWriter, thousandths } from './gcode';
-import { ContainerIndex } from './geometry';
-import { offsetOutline, SCALE } from './offset';
+import { Nesting } from './nesting';
+import { offsetRun, SCALE } from './offset';
+import { Outlines } from './outlines';
 import { PointGrid } from './pointgrid';
 import type { Point } from './transform';
 
@@ -26,38 +27,39 @@ export interface CutPath extends Polyline {
   source: number;
 }
 
-/** Nesting depth of each outline: how many closed outlines lie around it. */
-export function nestingDepths(lines: readonly Polyline[]): number[] {
-  const index = new ContainerIndex(lines);
-  return lines.map((l, i) => index.around(l.points[0]!, i).length);
-}
-
 /**
  * The tool's contours: each closed outline offset outward (even nesting depth) or inward
  * (odd depth) by half the tool size; open outlines as they are. A hole smaller than the
  * tool gives no contour and is reported through `dropped`.
  */
 export function toolContours(
-  lines: readonly Polyline[],
+  given: readonly Polyline[] | Outlines,
   tool: number,
   tolerance: number,
   dropped: (source: number) => void = () => {},
 ): CutPath[] {
-  const depths = nestingDepths(lines);
+  const lines = given instanceof Outlines ? given : Outlines.of(given);
+  const nesting = new Nesting(lines);
   const out: CutPath[] = [];
   const radius = tool / 2;
-  lines.forEach((line, i) => {
-    if (!line.closed || radius === 0) {
-      out.push({ points: line.points, closed: line.closed, source: i });
-      return;
+  for (let i = 0; i < lines.count; i++) {
+    const closed = lines.closed(i);
+    if (!closed || radius === 0) {
+      out.push({ points: given instanceof Outlines ? lines.points(i) : given[i]!.points, closed, source: i });
+      continue;
     }
-    const delta = (depths[i]! % 2 === 0 ? radius : -radius) * SCALE;
-    const rings = offsetOutline(line.points, delta, Math.max(tolerance * SCALE, 0.25)).filter(
-      (r) => r.length > 2,
-    );
+    const delta = (nesting.depth(i) % 2 === 0 ? radius : -radius) * SCALE;
+    const rings = offsetRun(
+      lines.xs,
+      lines.ys,
+      lines.start(i),
+      lines.end(i),
+      delta,
+      Math.max(tolerance * SCALE, 0.25),
+    ).filter((r) => r.length > 2);
     if (!rings.length) dropped(i);
     for (const points of rings) out.push({ points, closed: true, source: i });
-  });
+  }
   return out;
 }
 
@@ -69,26 +71,21 @@ export function passDepths(depth: number, stepDown: number): number[] {
 
 /**
  * Cutting order: nearest first from where the tool stands, but a contour only after every
- * contour and open path inside it.
+ * contour and open path inside it. `coords` holds the paths' points as arrays.
  */
-export function orderContours(paths: readonly CutPath[], origin: Point = { x: 0, y: 0 }): CutPath[] {
-  const index = new ContainerIndex(paths);
+export function orderContours(
+  paths: readonly CutPath[],
+  origin: Point = { x: 0, y: 0 },
+  coords: Outlines = Outlines.of(paths),
+): CutPath[] {
   const waitingFor = new Int32Array(paths.length);
   // The innermost closed contour around each path.
-  const parent = paths.map((p, i) => {
-    let best = -1;
-    let bestArea = Number.POSITIVE_INFINITY;
-    for (const j of index.around(p.points[0]!, i)) {
-      const b = index.box(j);
-      const area = (b.maxX - b.minX) * (b.maxY - b.minY);
-      if (area < bestArea) {
-        bestArea = area;
-        best = j;
-      }
-    }
-    return best;
-  });
-  for (const p of parent) if (p >= 0) waitingFor[p]!++;
+  const nesting = new Nesting(coords);
+  const parent = new Int32Array(paths.length);
+  for (let i = 0; i < paths.length; i++) {
+    parent[i] = nesting.parent(i);
+    if (parent[i]! >= 0) waitingFor[parent[i]!]!++;
+  }
 
   // Candidate start points: every vertex of a closed contour, both ends of an open path.
   const step = (p: CutPath) => (p.closed ? 1 : Math.max(p.points.length - 1, 1));
@@ -100,13 +97,13 @@ export function orderContours(paths: readonly CutPath[], origin: Point = { x: 0,
   const ys = new Float64Array(candidates);
   let id = 0;
   for (let i = 0; i < paths.length; i++) {
-    const p = paths[i]!;
-    const pts = p.points;
-    for (let v = 0, by = step(p); v < pts.length; v += by) {
+    const first = coords.start(i);
+    const count = coords.end(i) - first;
+    for (let v = 0, by = step(paths[i]!); v < count; v += by) {
       pathOf[id] = i;
       vertexOf[id] = v;
-      xs[id] = pts[v]!.x;
-      ys[id] = pts[v]!.y;
+      xs[id] = coords.xs[first + v]!;
+      ys[id] = coords.ys[first + v]!;
       id++;
     }
   }
@@ -144,9 +141,10 @@ export function orderContours(paths: readonly CutPath[], origin: Point = { x: 0,
     if (parent[path]! >= 0) waitingFor[parent[path]!]!--;
     const points = p.closed ? rotated(p.points, vertex) : vertex !== 0 ? p.points.toReversed() : p.points;
     out.push({ ...p, points });
-    const end = points[p.closed ? 0 : points.length - 1]!;
-    hereX = end.x;
-    hereY = end.y;
+    // Where the tool ends: back at the start of a closed contour, at the far end of an open path.
+    const end = coords.start(path) + (p.closed ? vertex : vertex === 0 ? p.points.length - 1 : 0);
+    hereX = coords.xs[end]!;
+    hereY = coords.ys[end]!;
   }
   return out;
 }

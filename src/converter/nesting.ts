@@ -1,0 +1,143 @@
+// Which closed outlines lie around which: for each outline, the closed outlines other than
+// itself that hold its first point inside, found through a grid of their boxes.
+import type { Outlines } from './outlines';
+
+export class Nesting {
+  private readonly minXs: Float64Array;
+  private readonly minYs: Float64Array;
+  private readonly maxXs: Float64Array;
+  private readonly maxYs: Float64Array;
+  private readonly originX: number;
+  private readonly originY: number;
+  private readonly cell: number;
+  private readonly nx: number;
+  private readonly ny: number;
+  // Each cell's closed outlines in ascending order: start[k] to start[k + 1] in `items`.
+  private readonly start: Int32Array;
+  private readonly items: Int32Array;
+
+  constructor(private readonly lines: Outlines) {
+    const n = lines.count;
+    const { xs, ys } = lines;
+    this.minXs = new Float64Array(n);
+    this.minYs = new Float64Array(n);
+    this.maxXs = new Float64Array(n);
+    this.maxYs = new Float64Array(n);
+    let minX = Number.POSITIVE_INFINITY;
+    let minY = Number.POSITIVE_INFINITY;
+    let maxX = Number.NEGATIVE_INFINITY;
+    let maxY = Number.NEGATIVE_INFINITY;
+    let closed = 0;
+    for (let i = 0; i < n; i++) {
+      let x0 = Number.POSITIVE_INFINITY;
+      let y0 = Number.POSITIVE_INFINITY;
+      let x1 = Number.NEGATIVE_INFINITY;
+      let y1 = Number.NEGATIVE_INFINITY;
+      for (let k = lines.start(i); k < lines.end(i); k++) {
+        const x = xs[k]!;
+        const y = ys[k]!;
+        if (x < x0) x0 = x;
+        if (y < y0) y0 = y;
+        if (x > x1) x1 = x;
+        if (y > y1) y1 = y;
+      }
+      this.minXs[i] = x0;
+      this.minYs[i] = y0;
+      this.maxXs[i] = x1;
+      this.maxYs[i] = y1;
+      if (!lines.closed(i) || !(x0 <= x1)) continue;
+      closed++;
+      minX = Math.min(minX, x0);
+      minY = Math.min(minY, y0);
+      maxX = Math.max(maxX, x1);
+      maxY = Math.max(maxY, y1);
+    }
+    if (!closed) minX = minY = maxX = maxY = 0;
+    this.originX = minX;
+    this.originY = minY;
+    // About four boxes to a cell.
+    this.cell = Math.max(Math.sqrt(((maxX - minX) * (maxY - minY)) / Math.max(closed, 1)) * 2, 1e-6);
+    this.nx = Math.min(Math.floor((maxX - minX) / this.cell) + 1, 4096);
+    this.ny = Math.min(Math.floor((maxY - minY) / this.cell) + 1, 4096);
+    // Cell lists, counted first, then filled in outline order.
+    const start = new Int32Array(this.nx * this.ny + 1);
+    const each = (i: number, f: (k: number) => void) => {
+      for (let y = this.gy(this.minYs[i]!); y <= this.gy(this.maxYs[i]!); y++)
+        for (let x = this.gx(this.minXs[i]!); x <= this.gx(this.maxXs[i]!); x++) f(y * this.nx + x);
+    };
+    const closedOnes: number[] = [];
+    for (let i = 0; i < n; i++) if (lines.closed(i) && this.minXs[i]! <= this.maxXs[i]!) closedOnes.push(i);
+    for (const i of closedOnes) each(i, (k) => start[k + 1]!++);
+    for (let k = 0; k < this.nx * this.ny; k++) start[k + 1]! += start[k]!;
+    const items = new Int32Array(start[this.nx * this.ny]!);
+    const fill = start.slice(0, this.nx * this.ny);
+    for (const i of closedOnes) each(i, (k) => (items[fill[k]!++] = i));
+    this.start = start;
+    this.items = items;
+  }
+
+  private gx(x: number): number {
+    return Math.min(this.nx - 1, Math.max(0, Math.floor((x - this.originX) / this.cell)));
+  }
+
+  private gy(y: number): number {
+    return Math.min(this.ny - 1, Math.max(0, Math.floor((y - this.originY) / this.cell)));
+  }
+
+  /** Calls f, in ascending order, with each closed outline other than i around i's first point. */
+  private eachAround(i: number, f: (j: number) => void): void {
+    const { xs, ys } = this.lines;
+    const px = xs[this.lines.start(i)]!;
+    const py = ys[this.lines.start(i)]!;
+    const k = this.gy(py) * this.nx + this.gx(px);
+    for (let m = this.start[k]!; m < this.start[k + 1]!; m++) {
+      const j = this.items[m]!;
+      if (
+        j !== i &&
+        px >= this.minXs[j]! &&
+        px <= this.maxXs[j]! &&
+        py >= this.minYs[j]! &&
+        py <= this.maxYs[j]! &&
+        this.inside(px, py, j)
+      )
+        f(j);
+    }
+  }
+
+  /** Whether (px, py) lies inside closed outline j, by the crossings of a ray. */
+  private inside(px: number, py: number, j: number): boolean {
+    const { xs, ys } = this.lines;
+    const first = this.lines.start(j);
+    const end = this.lines.end(j);
+    let inside = false;
+    for (let a = first, b = end - 1; a < end; b = a++) {
+      const ax = xs[a]!;
+      const ay = ys[a]!;
+      const bx = xs[b]!;
+      const by = ys[b]!;
+      if (ay > py !== by > py && px < ((bx - ax) * (py - ay)) / (by - ay) + ax) inside = !inside;
+    }
+    return inside;
+  }
+
+  /** How many closed outlines lie around outline i. */
+  depth(i: number): number {
+    let n = 0;
+    this.eachAround(i, () => n++);
+    return n;
+  }
+
+  /** The innermost closed outline around outline i (the one with the smallest box), or -1. */
+  parent(i: number): number {
+    let best = -1;
+    let bestArea = Number.POSITIVE_INFINITY;
+    this.eachAround(i, (j) => {
+      const area = (this.maxXs[j]! - this.minXs[j]!) * (this.maxYs[j]! - this.minYs[j]!);
+      if (area < bestArea) {
+        bestArea = area;
+        best = j;
+      }
+    });
+    return best;
+  }
+}
