@@ -30,6 +30,8 @@ export interface XmlElement {
   text: string;
 }
 
+const NO_CHILDREN = Object.freeze([]) as unknown as XmlElement[];
+
 export class XmlError extends Error {}
 /** Well-formed, but nested deeper than the reader goes. */
 export class XmlDepthError extends XmlError {}
@@ -181,11 +183,17 @@ export function parseXml(text: string): XmlElement {
   let nameTo = 0;
   let valueFrom = 0;
   let valueTo = 0;
+  // Whether the name has a colon; whether the value has a reference, a tab or line end.
+  let nameColon = false;
+  let valueAmp = false;
+  let valueBreak = false;
   const attribute = (k: number): number => {
     const n = text.length;
     while (k < n && isPatternSpace(text.charCodeAt(k))) k++;
     nameFrom = k;
-    while (k < n && isNameChar(text.charCodeAt(k))) k++;
+    nameColon = false;
+    for (let c = text.charCodeAt(k); k < n && isNameChar(c); c = text.charCodeAt(++k))
+      if (c === 58) nameColon = true;
     if (k === nameFrom) return -1;
     nameTo = k;
     while (k < n && isPatternSpace(text.charCodeAt(k))) k++;
@@ -200,6 +208,14 @@ export function parseXml(text: string): XmlElement {
     // A "<" ends the search at the latest where the next tag begins.
     const lt = text.indexOf('<', valueFrom);
     if (lt >= 0 && lt < valueTo) return -1;
+    valueAmp = false;
+    valueBreak = false;
+    for (let v = valueFrom; v < valueTo; v++) {
+      const c = text.charCodeAt(v);
+      if (c > 38) continue;
+      if (c === 38) valueAmp = true;
+      else if (c === 9 || c === 10 || c === 13) valueBreak = true;
+    }
     return valueTo + 1;
   };
 
@@ -221,10 +237,9 @@ export function parseXml(text: string): XmlElement {
       for (let r = 0; r < raw.length; r += 2)
         if (raw[r] === name) fail(`attribute "${excerpt(name)}" given twice`);
       let value = text.slice(valueFrom, valueTo);
-      if (value.includes('\n') || value.includes('\t') || value.includes('\r'))
-        value = value.replace(/[\t\n\r]/g, ' ');
-      raw.push(name, value.includes('&') ? expand(value, i) : value);
-      if (!prefixed && (name.includes(':') || name === 'xmlns')) prefixed = true;
+      if (valueBreak) value = value.replace(/[\t\n\r]/g, ' ');
+      raw.push(name, valueAmp ? expand(value, i) : value);
+      if (nameColon || name === 'xmlns') prefixed = true;
       i = end;
     }
     while (i < text.length && isPatternSpace(text.charCodeAt(i))) i++;
@@ -274,7 +289,8 @@ export function parseXml(text: string): XmlElement {
       name: colon < 0 ? qname : qname.slice(colon + 1),
       ns: ns ?? null,
       attrs,
-      children: [],
+      // An empty element never gets children: it shares one empty list.
+      children: empty ? NO_CHILDREN : [],
       parent: current,
       text: '',
     };
