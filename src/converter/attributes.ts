@@ -1,6 +1,7 @@
 // Reading the attributes of drawing elements: lengths with units, number lists, view boxes
 // and transforms.
 import { excerpt } from './excerpt';
+import { numberEnd, quickNumber } from './pathdata';
 import { IDENTITY, type Matrix, type Point, parseTransform, TransformError } from './transform';
 import { attr, type XmlElement } from './xml';
 
@@ -55,7 +56,9 @@ function editorMillimetres(item: Matrix): Matrix {
 function parseLength(el: XmlElement, name: string, value: string, axis: Axis, vp: Viewport): number {
   // A plain number, as the editor writes them, needs no pattern.
   if (plainNumber(value)) {
-    const n = Number(value);
+    // A short number without exponent is read as Number() reads it, only more quickly.
+    const whole = value.length <= 16 && numberEnd(value, 0) === value.length;
+    const n = whole ? quickNumber(value, 0, value.length) : Number(value);
     if (Number.isFinite(n)) return n;
   }
   const m = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)\s*([a-zA-Z%]*)\s*$/.exec(value);
@@ -85,7 +88,12 @@ function plainNumber(text: string): boolean {
 
 export function optionalLength(el: XmlElement, name: string, axis: Axis, vp: Viewport): number | undefined {
   const v = attr(el, name);
-  if (v === null || v.trim() === '' || v.trim() === 'auto') return undefined;
+  if (v === null) return undefined;
+  // A plain number is neither empty nor "auto".
+  if (!plainNumber(v)) {
+    const t = v.trim();
+    if (t === '' || t === 'auto') return undefined;
+  }
   return parseLength(el, name, v, axis, vp);
 }
 

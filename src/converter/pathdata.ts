@@ -29,7 +29,8 @@ export interface Subpath {
 export class PathDataError extends Error {}
 
 // The commands, by the code of their capital letter.
-const COMMANDS = new Set([...'MLHVCSQTAZ'].map((c) => c.charCodeAt(0)));
+const COMMANDS = new Uint8Array(128);
+for (const c of 'MLHVCSQTAZ') COMMANDS[c.charCodeAt(0)] = 1;
 
 const isWhite = (c: number) => c === 32 || c === 10 || c === 13 || c === 9 || c === 12;
 const isDigit = (c: number) => c >= 48 && c <= 57;
@@ -40,7 +41,7 @@ const POW10 = Array.from({ length: 23 }, (_, k) => 10 ** k);
  * The value of a short number without an exponent, exactly as Number() reads it: at most 15
  * digits make an exact integer, and one division by an exact power of ten rounds correctly.
  */
-function quickNumber(d: string, from: number, end: number): number {
+export function quickNumber(d: string, from: number, end: number): number {
   let k = from;
   let c = d.charCodeAt(k);
   const negative = c === 45;
@@ -63,7 +64,7 @@ function quickNumber(d: string, from: number, end: number): number {
 }
 
 /** Where the number starting at `i` ends ([+-] digits [. digits] [e [+-] digits]); `i` if none. */
-function numberEnd(d: string, i: number): number {
+export function numberEnd(d: string, i: number): number {
   let k = i;
   let c = d.charCodeAt(k);
   if (c === 43 || c === 45) c = d.charCodeAt(++k);
@@ -105,17 +106,24 @@ export function parsePathData(d: string): Subpath[] {
   const fail = (what: string): never => {
     throw new PathDataError(`${what} at character ${i + 1} of path data "${excerpt(d)}"`);
   };
+  const n = d.length;
+  // Position kept in a local while scanning: `i` is shared with the closures.
   const skipSpace = () => {
-    while (i < d.length && (isWhite(d.charCodeAt(i)) || d.charCodeAt(i) === 44)) i++;
+    let k = i;
+    for (let c = d.charCodeAt(k); k < n && (isWhite(c) || c === 44); c = d.charCodeAt(++k));
+    i = k;
   };
   const skipWhite = () => {
-    while (i < d.length && isWhite(d.charCodeAt(i))) i++;
+    let k = i;
+    while (k < n && isWhite(d.charCodeAt(k))) k++;
+    i = k;
   };
   const readNumber = (): number => {
     skipSpace();
-    const end = numberEnd(d, i);
-    if (end === i) return fail('number expected');
-    const v = end - i <= 16 ? quickNumber(d, i, end) : Number(d.slice(i, end));
+    const from = i;
+    const end = numberEnd(d, from);
+    if (end === from) return fail('number expected');
+    const v = end - from <= 16 ? quickNumber(d, from, end) : Number(d.slice(from, end));
     i = end;
     if (!Number.isFinite(v)) fail('number out of range');
     return v;
@@ -145,7 +153,7 @@ export function parsePathData(d: string): Subpath[] {
     const ch = d.charCodeAt(i);
     const code = ch | 32;
     if (code >= 97 && code <= 122) {
-      if (!COMMANDS.has(ch & ~32)) fail(`unknown command "${excerpt(d[i]!)}"`);
+      if (!COMMANDS[ch & ~32]) fail(`unknown command "${excerpt(d[i]!)}"`);
       command = ch;
       i++;
     } else if (!command || (command | 32) === 122) {

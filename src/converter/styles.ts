@@ -105,7 +105,7 @@ export class Styles {
 
   /** Values declared for `prop` on `el`, the one that wins first and the rest after it. */
   declared(el: XmlElement, prop: string): Declared[] {
-    const style = attr(el, 'style');
+    const style = this.styleOf(el);
     if (style === null && !this.rules.length) {
       // Only the presentation attribute can declare it.
       const a = attr(el, prop);
@@ -142,9 +142,22 @@ export class Styles {
     return out;
   }
 
+  // The style attribute of the element asked about last: several properties of one element
+  // are asked for in a row.
+  private styled: XmlElement | null = null;
+  private style: string | null = null;
+
+  private styleOf(el: XmlElement): string | null {
+    if (el !== this.styled) {
+      this.styled = el;
+      this.style = attr(el, 'style');
+    }
+    return this.style;
+  }
+
   /** The winning value, or null. */
   value(el: XmlElement, prop: string): string | null {
-    if (!this.rules.length && attr(el, 'style') === null) return attr(el, prop);
+    if (!this.rules.length && this.styleOf(el) === null) return attr(el, prop);
     return this.declared(el, prop)[0]?.value ?? null;
   }
 
