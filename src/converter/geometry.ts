@@ -170,38 +170,9 @@ export class SegmentIndex {
     this.to = to;
     this.owner = owner;
     this.seen = new Int32Array(size);
-    let n = 0;
-    let minX = Number.POSITIVE_INFINITY;
-    let minY = Number.POSITIVE_INFINITY;
-    let maxX = Number.NEGATIVE_INFINITY;
-    let maxY = Number.NEGATIVE_INFINITY;
-    let total = 0;
-    for (let li = 0; li < o.count; li++) {
-      const s = o.start(li);
-      const e = o.end(li);
-      owner.fill(li, s, e);
-      const last = o.closed(li) ? e : e - 1;
-      for (let i = s; i < last; i++) {
-        const j = i + 1 < e ? i + 1 : s;
-        to[i] = j;
-        const ax = xs[i]!;
-        const ay = ys[i]!;
-        const bx = xs[j]!;
-        const by = ys[j]!;
-        const dx = bx - ax;
-        const dy = by - ay;
-        total += Math.sqrt(dx * dx + dy * dy);
-        if (ax < minX) minX = ax;
-        if (bx < minX) minX = bx;
-        if (ay < minY) minY = ay;
-        if (by < minY) minY = by;
-        if (ax > maxX) maxX = ax;
-        if (bx > maxX) maxX = bx;
-        if (ay > maxY) maxY = ay;
-        if (by > maxY) maxY = by;
-        n++;
-      }
-    }
+    const segments = linkSegments(o, to, owner);
+    const n = segments.n;
+    let { total, minX, minY, maxX, maxY } = segments;
     this.count = n;
     if (n === 0) minX = minY = maxX = maxY = 0;
     const w = Math.max(maxX - minX, EPS);
@@ -225,7 +196,22 @@ export class SegmentIndex {
     // Most segments lie in one cell: that cell (plus one) is noted for the second pass, in
     // the array that later stamps the segments met by a search.
     const single = this.seen;
-    for (let i = 0; i < size; i++) {
+    this.countCells(counts, single);
+    for (let c = 0; c < cells; c++) counts[c + 1]! += counts[c]!;
+    this.start = counts;
+    const items = new Int32Array(counts[cells]!);
+    this.items = items;
+    this.placeItems(items, counts.slice(0, cells), single);
+    single.fill(0);
+  }
+
+  // The two passes over the segments each in a function of its own, so that each is
+  // optimised for its own loop.
+
+  /** Counts the segments of each cell (at c + 1); notes single[i] of a one-cell segment. */
+  private countCells(counts: Int32Array, single: Int32Array): void {
+    const { xs, ys, to, nx } = this;
+    for (let i = 0; i < to.length; i++) {
       const j = to[i]!;
       if (j < 0) continue;
       const x0 = this.cx(Math.min(xs[i]!, xs[j]!) - EPS);
@@ -235,12 +221,12 @@ export class SegmentIndex {
       if (x0 === x1 && y0 === y1) single[i] = y0 * nx + x0 + 1;
       for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) counts[y * nx + x + 1]!++;
     }
-    for (let c = 0; c < cells; c++) counts[c + 1]! += counts[c]!;
-    this.start = counts;
-    const items = new Int32Array(counts[cells]!);
-    this.items = items;
-    const fill = counts.slice(0, cells);
-    for (let i = 0; i < size; i++) {
+  }
+
+  /** Places each segment in its cells; `fill` holds where each cell's next item goes. */
+  private placeItems(items: Int32Array, fill: Int32Array, single: Int32Array): void {
+    const { xs, ys, to, nx } = this;
+    for (let i = 0; i < to.length; i++) {
       const j = to[i]!;
       if (j < 0) continue;
       if (single[i]) {
@@ -253,7 +239,6 @@ export class SegmentIndex {
       const y1 = this.cy(Math.max(ys[i]!, ys[j]!) + EPS);
       for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) items[fill[y * nx + x]!++] = i;
     }
-    single.fill(0);
   }
 
   /** How many segments there are. */
@@ -344,6 +329,47 @@ export class SegmentIndex {
   }
 
   private readonly visited: number[] = [];
+}
+
+/**
+ * Links each point to the next of its outline (`to`) and notes its outline (`owner`); the
+ * count of segments, their summed length and their box.
+ */
+function linkSegments(o: Outlines, to: Int32Array, owner: Int32Array) {
+  const { xs, ys } = o;
+  let n = 0;
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  let total = 0;
+  for (let li = 0; li < o.count; li++) {
+    const s = o.start(li);
+    const e = o.end(li);
+    owner.fill(li, s, e);
+    const last = o.closed(li) ? e : e - 1;
+    for (let i = s; i < last; i++) {
+      const j = i + 1 < e ? i + 1 : s;
+      to[i] = j;
+      const ax = xs[i]!;
+      const ay = ys[i]!;
+      const bx = xs[j]!;
+      const by = ys[j]!;
+      const dx = bx - ax;
+      const dy = by - ay;
+      total += Math.sqrt(dx * dx + dy * dy);
+      if (ax < minX) minX = ax;
+      if (bx < minX) minX = bx;
+      if (ay < minY) minY = ay;
+      if (by < minY) minY = by;
+      if (ax > maxX) maxX = ax;
+      if (bx > maxX) maxX = bx;
+      if (ay > maxY) maxY = ay;
+      if (by > maxY) maxY = by;
+      n++;
+    }
+  }
+  return { n, total, minX, minY, maxX, maxY };
 }
 
 function exactLength(xs: Float64Array, ys: Float64Array, to: Int32Array): number {
