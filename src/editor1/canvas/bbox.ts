@@ -105,9 +105,8 @@ function cloneBox(elem: Element): Box | null {
 
 /** Half the stroke width of a stroked element; an absent width counts as 0. */
 export function strokeOffset(elem: Element): number {
-  if (elem.getAttribute('stroke') === 'none') return 0;
   const sw = elem.getAttribute('stroke-width');
-  if (sw === null) return 0;
+  if (sw === null || elem.getAttribute('stroke') === 'none') return 0;
   const n = Number(sw);
   return Number.isNaN(n) ? 0 : n / 2;
 }
@@ -147,6 +146,15 @@ function backgroundLayer(content: Element): Element | null {
   let p: Element | null = bg;
   while (p && p.parentElement !== content) p = p.parentElement;
   return p;
+}
+
+/** Adds the element and its stroked box; one measure per element: a box means the element has a geometry. */
+function pushEntry(out: VisibleEntry[], el: Element): void {
+  const box = measureElement(el);
+  if (!box) return;
+  const o = strokeOffset(el);
+  const bbox = o ? { x: box.x - o, y: box.y - o, width: box.width + 2 * o, height: box.height + 2 * o } : box;
+  out.push({ elem: el, bbox });
 }
 
 /** Whether the host can give the element a geometry box. */
@@ -191,19 +199,15 @@ export class BBoxes {
 
   /** The visible elements paired with their stroked boxes, topmost first. */
   getVisibleElementsAndBBoxes(parent?: Element | null): VisibleEntry[] {
-    const kids = parent ? Array.from(parent.children) : layerChildren(this.host.getSVGContent(), null);
     const out: VisibleEntry[] = [];
-    for (let i = kids.length - 1; i >= 0; i--) {
-      const el = kids[i]!;
-      // One measure per element: a box means the element has a geometry.
-      const box = measureElement(el);
-      if (!box) continue;
-      const o = strokeOffset(el);
-      const bbox = o
-        ? { x: box.x - o, y: box.y - o, width: box.width + 2 * o, height: box.height + 2 * o }
-        : box;
-      out.push({ elem: el, bbox });
+    if (parent) {
+      // Walked from the last child back: a measure's temporary element goes after the
+      // last child and is gone again before the walk moves on.
+      for (let el = parent.lastElementChild; el; el = el.previousElementSibling) pushEntry(out, el);
+      return out;
     }
+    const kids = layerChildren(this.host.getSVGContent(), null);
+    for (let i = kids.length - 1; i >= 0; i--) pushEntry(out, kids[i]!);
     return out;
   }
 

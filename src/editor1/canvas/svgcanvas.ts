@@ -280,7 +280,14 @@ export class SvgCanvas {
     select.init(
       { imgPath: this.curConfig.imgPath ?? 'images/', dimensions: this.curConfig.dimensions },
       {
-        createSVGElement: (record) => this.addSvgElementFromJson(record),
+        // The selection boxes and grips are made apart from the drawing: none passes
+        // through a layer, so making one changes nothing that is drawn.
+        createSVGElement: (record) => {
+          const el = doc.createElementNS(NS.SVG, record.element);
+          utilities.assignAttributes(el, record.attr);
+          utilities.cleanupElement(el);
+          return el;
+        },
         svgRoot: () => this.svgroot,
         svgContent: () => this.svgcontent,
         currentZoom: () => this.current_zoom,
