@@ -156,6 +156,37 @@ describe('the rubber band', () => {
     });
     expect(got).toEqual({ first: ['a'], cached: ['a'] });
   });
+
+  it('measures every element around a turned one, each box widened by its own stroke', async () => {
+    // The turned square is measured by its outline (a temporary element in the layer).
+    await draw(
+      '<rect id="s" x="0" y="0" width="20" height="20" stroke="#000" stroke-width="10"/>' +
+        '<rect id="n" x="0" y="40" width="20" height="20" stroke="none" stroke-width="10"/>' +
+        '<path id="t" d="M0,80 L20,80 L20,100 L0,100z" transform="rotate(45 10 90)"/>' +
+        '<rect id="z" x="0" y="120" width="20" height="20"/>',
+    );
+    const got = await cp.page.evaluate(() => {
+      const c = window.canvas;
+      const hits = (box: Box) => {
+        c.curBBoxes = [];
+        return c.getIntersectionList(box)?.map((e) => e.id);
+      };
+      return {
+        all: hits({ x: -10, y: -10, width: 100, height: 200 }),
+        stroke: hits({ x: 22, y: 0, width: 5, height: 5 }),
+        noStroke: hits({ x: 22, y: 40, width: 5, height: 5 }),
+        corner: hits({ x: 22, y: 89, width: 1, height: 2 }),
+        kids: [...c.getCurrentDrawing().getCurrentLayer()!.children].map((e) => e.id),
+      };
+    });
+    expect(got).toEqual({
+      all: ['s', 'n', 't', 'z'],
+      stroke: ['s'],
+      noStroke: [],
+      corner: ['t'],
+      kids: ['s', 'n', 't', 'z'],
+    });
+  });
 });
 
 /**

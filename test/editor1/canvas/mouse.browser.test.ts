@@ -133,6 +133,17 @@ describe('the select tool', () => {
     expect(await selectedIds()).toEqual(['a']);
   });
 
+  it('leaves a drawing element named like a selection box in the drawing', async () => {
+    await draw(
+      '<g id="selectorGroup0"><rect id="k" x="100" y="100" width="20" height="20"/></g>' +
+        '<rect id="a" x="10" y="10" width="20" height="20"/>',
+    );
+    const before = await text();
+    await cp.page.mouse.click(...(await at(20, 20)));
+    expect(await selectedIds()).toEqual(['a']);
+    expect(await text()).toBe(before);
+  });
+
   it('ends a drag released outside the canvas, and later moves do nothing', async () => {
     await draw('<rect id="a" x="100" y="100" width="50" height="40"/>');
     const m = cp.page.mouse;
