@@ -44,18 +44,28 @@ defineOps({
     let j = 0;
     while (j < list.length && list[j]) j++;
     const present = new Set(list.slice(0, j));
-    for (let i = elemsToAdd.length - 1; i >= 0; i--) {
-      let elem = elemsToAdd[i];
-      if (!elem || !getBBox(elem)) continue;
-      if (elem.localName === 'a' && elem.childNodes.length === 1 && elem.firstElementChild) {
-        elem = elem.firstElementChild;
+    // Boxes for several elements are fitted with the overlay taken out of the page, so that
+    // writing one box leaves the page's layout standing for the next element's measure.
+    const overlay = elemsToAdd.length > 1 ? this.selectorManager.selectorParentGroup : null;
+    const home = overlay?.parentNode ?? null;
+    const after = overlay?.nextSibling ?? null;
+    if (home) overlay!.remove();
+    try {
+      for (let i = elemsToAdd.length - 1; i >= 0; i--) {
+        let elem = elemsToAdd[i];
+        if (!elem || !getBBox(elem)) continue;
+        if (elem.localName === 'a' && elem.childNodes.length === 1 && elem.firstElementChild) {
+          elem = elem.firstElementChild;
+        }
+        if (present.has(elem)) continue;
+        present.add(elem);
+        list[j] = elem;
+        j++;
+        const sel = this.selectorManager.requestSelector(elem);
+        if (list.length > 1) sel?.showGrips(false);
       }
-      if (present.has(elem)) continue;
-      present.add(elem);
-      list[j] = elem;
-      j++;
-      const sel = this.selectorManager.requestSelector(elem);
-      if (list.length > 1) sel?.showGrips(false);
+    } finally {
+      if (home) home.insertBefore(overlay!, after);
     }
     this.call('selected', list);
     const first = list[0];

@@ -193,6 +193,47 @@ describe('the rubber band', () => {
     }));
     expect(band).toEqual({ display: 'none', mode: 'select', cache: 0 });
   });
+
+  it('draws a box around each element it selects, without grips, the overlay in its place', async () => {
+    await draw(
+      '<rect id="a" x="10" y="10" width="20" height="20"/><rect id="b" x="50" y="10" width="20" height="20"/>' +
+        '<rect id="c" x="200" y="200" width="20" height="20"/>',
+    );
+    const overlayAt = () =>
+      cp.page.evaluate(() => {
+        const c = window.canvas;
+        return [...c.svgroot.children].indexOf(c.selectorManager.selectorParentGroup);
+      });
+    const place = await overlayAt();
+    // One move meets both at once.
+    await drag(
+      [
+        [5, 5],
+        [90, 45],
+      ],
+      1,
+    );
+    const got = await cp.page.evaluate(() => {
+      const c = window.canvas;
+      const mgr = c.selectorManager;
+      const r = (el: Element) => {
+        const b = el.getBoundingClientRect();
+        return [b.left, b.top, b.right, b.bottom].map(Math.round);
+      };
+      return {
+        boxes: ['a', 'b'].map((id) => {
+          const el = document.getElementById(id)!;
+          const box = mgr.selectorMap.get(id)!.selectorRect;
+          const [l, t, rr, bb] = r(el);
+          const [bl, bt, br, bbb] = r(box);
+          return bl <= l && bt <= t && br >= rr && bbb >= bb && l - bl <= 2 && br - rr <= 2;
+        }),
+        grips: mgr.selectorGripsGroup.getAttribute('display'),
+      };
+    });
+    expect(got).toEqual({ boxes: [true, true], grips: 'none' });
+    expect(await overlayAt()).toBe(place);
+  });
 });
 
 /** The client centre of an element of the page. */
