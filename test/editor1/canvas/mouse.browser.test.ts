@@ -216,17 +216,13 @@ describe('the rubber band', () => {
     const got = await cp.page.evaluate(() => {
       const c = window.canvas;
       const mgr = c.selectorManager;
-      const r = (el: Element) => {
-        const b = el.getBoundingClientRect();
-        return [b.left, b.top, b.right, b.bottom].map(Math.round);
-      };
       return {
+        // Each box encloses its element, at most 2 pixels off on every side.
         boxes: ['a', 'b'].map((id) => {
-          const el = document.getElementById(id)!;
-          const box = mgr.selectorMap.get(id)!.selectorRect;
-          const [l, t, rr, bb] = r(el);
-          const [bl, bt, br, bbb] = r(box);
-          return bl <= l && bt <= t && br >= rr && bbb >= bb && l - bl <= 2 && br - rr <= 2;
+          const el = document.getElementById(id)!.getBoundingClientRect();
+          const box = mgr.selectorMap.get(id)!.selectorRect.getBoundingClientRect();
+          const off = [el.left - box.left, el.top - box.top, box.right - el.right, box.bottom - el.bottom];
+          return off.every((d) => d >= -0.5 && d <= 2.5);
         }),
         grips: mgr.selectorGripsGroup.getAttribute('display'),
       };
