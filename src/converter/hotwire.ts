@@ -299,7 +299,9 @@ function walk(lines: Outlines, links: Links, origin: Point): Track {
     const start = offset[s]!;
     const entry = links.entry[s]!;
     if (k >= cycle[s]!) return start + entry;
-    const j = (entry + k) % cycle[s]!;
+    // (entry + k) modulo the cycle: both lie below it.
+    let j = entry + k;
+    if (j >= cycle[s]!) j -= cycle[s]!;
     const count = offset[s + 1]! - start;
     return start + (j < count ? j : 2 * count - 2 - j);
   };

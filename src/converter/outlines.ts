@@ -151,8 +151,11 @@ export class Outlines {
     const e = from.end(i);
     const t = this.track;
     t.reserve(e - s);
-    t.xs.set(from.xs.subarray(s, e), t.length);
-    t.ys.set(from.ys.subarray(s, e), t.length);
+    const { xs, ys } = t;
+    for (let k = s, at = t.length; k < e; k++, at++) {
+      xs[at] = from.xs[k]!;
+      ys[at] = from.ys[k]!;
+    }
     t.length += e - s;
     this.end_(from.closed(i), from.label(i));
   }

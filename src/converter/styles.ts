@@ -42,6 +42,8 @@ interface Rule {
   order: number;
 }
 
+const NONE: readonly Declared[] = Object.freeze([]);
+
 // Ranks: the tier of the declaration, then the selector's specificity, then the order.
 const TIER = 1e15;
 const COMPOUND = /^(\*|[A-Za-z_][\w-]*)?((?:[#.][A-Za-z_\-\\][\w-]*)*)$/;
@@ -104,12 +106,12 @@ export class Styles {
   }
 
   /** Values declared for `prop` on `el`, the one that wins first and the rest after it. */
-  declared(el: XmlElement, prop: string): Declared[] {
+  declared(el: XmlElement, prop: string): readonly Declared[] {
     const style = this.styleOf(el);
     if (style === null && !this.rules.length) {
       // Only the presentation attribute can declare it.
       const a = attr(el, prop);
-      return a === null ? [] : [{ value: a, css: false }];
+      return a === null ? NONE : [{ value: a, css: false }];
     }
     const out: { value: string; css: boolean; rank: number }[] = [];
     if (style !== null) {
