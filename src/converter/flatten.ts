@@ -100,10 +100,13 @@ function cubic(
   tol: number,
 ): void {
   // In order (a few: sorted as they come).
-  const cuts: number[] = [];
-  for (const t of [...turns(ax, bx, cx, dx), ...turns(ay, by, cy, dy)]) {
-    let j = cuts.length;
-    cuts.push(t);
+  const cuts = CUTS;
+  cuts.length = 0;
+  turns(ax, bx, cx, dx, cuts);
+  turns(ay, by, cy, dy, cuts);
+  for (let k = 1; k < cuts.length; k++) {
+    const t = cuts[k]!;
+    let j = k;
     while (j > 0 && cuts[j - 1]! > t) {
       cuts[j] = cuts[j - 1]!;
       j--;
@@ -139,13 +142,15 @@ function cubic(
   flatPiece(run, ax, ay, bx, by, cx, cy, dx, dy, 0, tol);
 }
 
-/** Parameters in (0, 1) where the cubic with these coordinates has a zero derivative. */
-function turns(a: number, b: number, c: number, d: number): number[] {
+// Where the cubic being flattened is cut (cubic does not call itself).
+const CUTS: number[] = [];
+
+/** Pushes the parameters in (0, 1) where the cubic with these coordinates has a zero derivative. */
+function turns(a: number, b: number, c: number, d: number, roots: number[]): void {
   // The derivative over 3 is qa·t² + qb·t + qc.
   const qa = -a + 3 * b - 3 * c + d;
   const qb = 2 * (a - 2 * b + c);
   const qc = b - a;
-  const roots: number[] = [];
   const keep = (t: number) => {
     if (t > 0 && t < 1) roots.push(t);
   };
@@ -159,7 +164,6 @@ function turns(a: number, b: number, c: number, d: number): number[] {
       keep((-qb - r) / (2 * qa));
     }
   }
-  return roots;
 }
 
 // The cubic a-b-c-d halved until both inner control points lie within the tolerance of the
@@ -269,6 +273,15 @@ function arc(
   pushMapped(run, m, s.x, s.y);
 }
 
+// Where the arc being flattened turns (ellipseArc does not call itself).
+const MARKS: number[] = [];
+
+/** Pushes the parameters in (lo, hi) that lie a whole number of half turns from `base`. */
+function turnsOfArc(marks: number[], base: number, lo: number, hi: number): void {
+  for (let t = base + Math.ceil((lo - base) / Math.PI) * Math.PI; t < hi; t += Math.PI)
+    if (t > lo) marks.push(t);
+}
+
 /**
  * Points of the ellipse arc centre (cx, cy), radii rx, ry, rotated by phi (radians), from
  * parameter t0 over dt, mapped by m; the first point is not pushed.
@@ -302,10 +315,10 @@ export function ellipseArc(
   const d = -m.b * sin + m.d * cos;
   const lo = Math.min(t0, t0 + dt);
   const hi = Math.max(t0, t0 + dt);
-  const marks: number[] = [];
-  for (const base of [Math.atan2(b * ry, a * rx), Math.atan2(d * ry, c * rx)])
-    for (let t = base + Math.ceil((lo - base) / Math.PI) * Math.PI; t < hi; t += Math.PI)
-      if (t > lo) marks.push(t);
+  const marks = MARKS;
+  marks.length = 0;
+  turnsOfArc(marks, Math.atan2(b * ry, a * rx), lo, hi);
+  turnsOfArc(marks, Math.atan2(d * ry, c * rx), lo, hi);
   // In the arc's direction (a few marks: sorted in place, as a stable sort orders them).
   for (let k = 1; k < marks.length; k++) {
     const v = marks[k]!;
