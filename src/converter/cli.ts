@@ -17,10 +17,10 @@ import { formatNumber, hotWireGcode, type Sink } from './gcode';
 import { type Box, SegmentIndex } from './geometry';
 import { planWire, UnreachableError } from './hotwire';
 import { joinOutlines } from './join';
-import { Outlines, type Track } from './outlines';
+import type { Outlines, Track } from './outlines';
 import { findOverlap } from './overlap';
 import { previewOfContours, previewSvg } from './preview';
-import { orderContours, passDepths, spindleJob, spindleMoveCount, toolContours } from './spindle';
+import { orderOutlines, passDepths, spindleJob, spindleMoveCount, toolOutlines } from './spindle';
 
 export interface ConverterIo {
   stdout(text: string): void;
@@ -145,14 +145,14 @@ function makePlan(
       preview: (sink) => previewSvg({ width: options.width, height: options.height, cuts: [path] }, sink),
     };
   }
-  const contours = toolContours(outlines, spindle.tool, options.curveStep, (i) =>
+  const contours = toolOutlines(outlines, spindle.tool, options.curveStep, (i) =>
     warn(`an outline of ${outlines.label(i)} is smaller than the tool and is not cut`),
   );
-  if (!contours.length)
+  if (!contours.lines.count)
     throw new DrawingError('nothing is left to cut: every outline is smaller than the tool');
-  const held = Outlines.of(contours);
-  refuseOverlap(held, (i) => outlines.label(contours[i]!.source));
-  const ordered = orderContours(contours, undefined, held);
+  const held = contours.lines;
+  refuseOverlap(held, (i) => outlines.label(contours.sources[i]!));
+  const ordered = orderOutlines(contours).lines;
   const settings = { ...spindle, tolerance: options.curveStep };
   const passes = passDepths(spindle.depth, spindle.stepDown).length;
   return {

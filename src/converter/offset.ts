@@ -5,6 +5,7 @@
 // ends the ring at its top corner: that case is worked out here with the library's own
 // arithmetic, every other one goes to the library.
 import ClipperLib from 'clipper-lib';
+import { Track } from './outlines';
 import type { Point } from './transform';
 
 /** The library's integer steps per mm (0.1 µm). */
@@ -59,10 +60,15 @@ let links = { next: new Int32Array(256), prev: new Int32Array(256) };
 export function offsetOutline(points: readonly Point[], delta: number, arcTolerance: number): Point[][] {
   const xs = Float64Array.from(points, (p) => p.x);
   const ys = Float64Array.from(points, (p) => p.y);
-  return offsetRun(xs, ys, 0, points.length, delta, arcTolerance);
+  const rings: Point[][] = [];
+  offsetRun(xs, ys, 0, points.length, delta, arcTolerance, (ring) => rings.push(ring.points()));
+  return rings;
 }
 
-/** As offsetOutline, for the outline of points `from` to `to` (exclusive) in xs and ys. */
+/**
+ * As offsetOutline, for the outline of points `from` to `to` (exclusive) in xs and ys; each
+ * ring goes to `ring`, valid only during the call.
+ */
 export function offsetRun(
   xs: Float64Array,
   ys: Float64Array,
@@ -70,32 +76,45 @@ export function offsetRun(
   to: number,
   delta: number,
   arcTolerance: number,
-): Point[][] {
+  ring: (points: Track) => void,
+): void {
   const n = to - from;
   given.room(n);
   for (let i = 0; i < n; i++) {
     given.xs[i] = Math.round(xs[from + i]! * SCALE);
     given.ys[i] = Math.round(ys[from + i]! * SCALE);
   }
-  return convexOffset(n, delta, arcTolerance) ?? libraryOffset(n, delta, arcTolerance);
+  if (!convexOffset(n, delta, arcTolerance, ring)) libraryOffset(n, delta, arcTolerance, ring);
 }
 
-function libraryOffset(n: number, delta: number, arcTolerance: number): Point[][] {
+// The ring handed out, in mm.
+const result = new Track();
+
+function libraryOffset(n: number, delta: number, arcTolerance: number, ring: (points: Track) => void): void {
   const path: ClipperLib.Path = [];
   for (let i = 0; i < n; i++) path.push({ X: given.xs[i]!, Y: given.ys[i]! });
   const co = new ClipperLib.ClipperOffset(2, arcTolerance);
   co.AddPath(path, ClipperLib.JoinType.jtRound, ClipperLib.EndType.etClosedPolygon);
   const solution: ClipperLib.Paths = [];
   co.Execute(solution, delta);
-  return solution.map((r) => r.map((p) => ({ x: p.X / SCALE, y: p.Y / SCALE })));
+  for (const r of solution) {
+    result.length = 0;
+    for (const p of r) result.push(p.X / SCALE, p.Y / SCALE);
+    ring(result);
+  }
 }
 
 /**
- * The library's result for the `n` given points when it is one convex ring grown outward;
- * undefined when the library has to decide.
+ * The library's result for the `n` given points when it is one convex ring grown outward,
+ * handed to `ring`; false (and nothing handed out) when the library has to decide.
  */
-function convexOffset(n: number, delta: number, arcTolerance: number): Point[][] | undefined {
-  if (!(delta >= 1) || n === 0) return undefined;
+function convexOffset(
+  n: number,
+  delta: number,
+  arcTolerance: number,
+  ring: (points: Track) => void,
+): boolean {
+  if (!(delta >= 1) || n === 0) return false;
   // The outline without repeated points, the way the offsetter takes it in.
   const { xs: inX, ys: inY } = given;
   let high = n - 1;
@@ -110,7 +129,7 @@ function convexOffset(n: number, delta: number, arcTolerance: number): Point[][]
       sx[len] = inX[i]!;
       sy[len++] = inY[i]!;
     }
-  if (len < 3) return undefined;
+  if (len < 3) return false;
   // Turned to the library's positive orientation.
   let a = 0;
   for (let i = 0, j = len - 1; i < len; j = i++) a += (sx[j]! + sx[i]!) * (sy[j]! - sy[i]!);
@@ -160,7 +179,7 @@ function convexOffset(n: number, delta: number, arcTolerance: number): Point[][]
     } else if (sinA > 1) sinA = 1.0;
     else if (sinA < -1) sinA = -1.0;
     // An inward corner leaves a loop for the union to cut away.
-    if (sinA * delta < 0) return undefined;
+    if (sinA * delta < 0) return false;
     const angle = Math.atan2(sinA, nx[k]! * nx[j]! + ny[k]! * ny[j]!);
     const arc = Math.max(toInt32(round(stepsPerRad * Math.abs(angle))), 1);
     let X = nx[k]!;
@@ -174,21 +193,21 @@ function convexOffset(n: number, delta: number, arcTolerance: number): Point[][]
     push(round(px + nx[j]! * delta), round(py + ny[j]! * delta));
     k = j;
   }
-  return cleanConvex(count);
+  return cleanConvex(count, ring);
 }
 
 /**
  * The union of the `count` offset corners: repeated and collinear points dropped as the
- * library drops them; undefined unless what is left is strictly convex.
+ * library drops them, handed to `ring`; false unless what is left is strictly convex.
  */
-function cleanConvex(count: number): Point[][] | undefined {
+function cleanConvex(count: number, ring: (points: Track) => void): boolean {
   const { xs, ys } = corners;
   let high = count - 1;
   while (high > 0 && xs[high] === xs[0] && ys[high] === ys[0]) --high;
   while (high > 0 && xs[high] === xs[high - 1] && ys[high] === ys[high - 1]) --high;
-  if (high < 2) return undefined;
+  if (high < 2) return false;
   for (let i = 0; i <= high; i++)
-    if (Math.abs(xs[i]!) > LOW_RANGE || Math.abs(ys[i]!) > LOW_RANGE) return undefined;
+    if (Math.abs(xs[i]!) > LOW_RANGE || Math.abs(ys[i]!) > LOW_RANGE) return false;
   if (links.next.length <= high)
     links = { next: new Int32Array(2 * high + 2), prev: new Int32Array(2 * high + 2) };
   const { next, prev } = links;
@@ -216,7 +235,7 @@ function cleanConvex(count: number): Point[][] | undefined {
     e = q;
     if (e === stop) break;
   }
-  if (prev[e] === next[e]) return undefined;
+  if (prev[e] === next[e]) return false;
 
   // The ring left, checked to be strictly convex and to go round once; its top corner (least
   // Y, then greatest X) found on the way.
@@ -236,7 +255,7 @@ function cleanConvex(count: number): Point[][] | undefined {
     n++;
     v = next[v]!;
   } while (v !== start);
-  if (maxX - minX >= EXACT || maxY - minY >= EXACT) return undefined;
+  if (maxX - minX >= EXACT || maxY - minY >= EXACT) return false;
   let turn = 0;
   let rounds = 0;
   let top = start;
@@ -249,7 +268,7 @@ function cleanConvex(count: number): Point[][] | undefined {
     const bx = xs[r]! - xs[q]!;
     const by = ys[r]! - ys[q]!;
     const cross = Math.sign(ax * by - ay * bx);
-    if (cross === 0 || (turn !== 0 && cross !== turn)) return undefined;
+    if (cross === 0 || (turn !== 0 && cross !== turn)) return false;
     turn = cross;
     // Edge directions pass from the lower half-plane to the upper one once per round.
     if (!upper(ax, ay) && upper(bx, by)) rounds++;
@@ -257,17 +276,18 @@ function cleanConvex(count: number): Point[][] | undefined {
     p = q;
     q = r;
   } while (q !== start);
-  if (rounds !== 1) return undefined;
+  if (rounds !== 1) return false;
   // The library's positive orientation is this turn in its coordinates; the ring ends at
   // the top corner.
   const step = turn > 0 ? next : prev;
-  const out: Point[] = new Array(n);
+  result.length = 0;
   v = top;
   for (let m = 0; m < n; m++) {
     v = step[v]!;
-    out[m] = { x: xs[v]! / SCALE, y: ys[v]! / SCALE };
+    result.push(xs[v]! / SCALE, ys[v]! / SCALE);
   }
-  return [out];
+  ring(result);
+  return true;
 }
 
 const upper = (dx: number, dy: number) => dy > 0 || (dy === 0 && dx > 0);

@@ -3,11 +3,14 @@
 
 import type { Polyline } from './flatten';
 import { ascii, formatNumber, type Sink, TextWriter, thousandths } from './gcode';
-import { Track } from './outlines';
+import { Outlines, Track } from './outlines';
 import type { Point } from './transform';
 
-/** A stroke: a run of points, or an outline (a closed one drawn back to its first point). */
-export type Stroke = Point[] | Track | Polyline;
+/**
+ * A stroke: a run of points, or an outline (a closed one drawn back to its first point), or
+ * a set of outlines, each a stroke.
+ */
+export type Stroke = Point[] | Track | Polyline | Outlines;
 
 export interface PreviewInput {
   /** Work area, mm. */
@@ -42,9 +45,10 @@ class Extent {
 
   addAll(strokes: readonly Stroke[]): void {
     for (const s of strokes) {
-      if (s instanceof Track) {
+      if (s instanceof Track || s instanceof Outlines) {
         const { xs, ys } = s;
-        for (let i = 0; i < s.length; i++) this.add(xs[i]!, ys[i]!);
+        const n = s instanceof Track ? s.length : s.size;
+        for (let i = 0; i < n; i++) this.add(xs[i]!, ys[i]!);
       } else for (const p of pointsOf(s).points) this.add(p.x, p.y);
     }
   }
@@ -64,6 +68,17 @@ function writePathData(out: TextWriter, strokes: readonly Stroke[]): void {
       if (s.length < 2) continue;
       const { xs, ys } = s;
       for (let i = 0; i < s.length; i++) point(i === 0 ? MOVE : LINE, xs[i]!, ys[i]!);
+      continue;
+    }
+    if (s instanceof Outlines) {
+      const { xs, ys } = s;
+      for (let i = 0; i < s.count; i++) {
+        const first = s.start(i);
+        const end = s.end(i);
+        if (end - first + (s.closed(i) ? 1 : 0) < 2) continue;
+        for (let k = first; k < end; k++) point(k === first ? MOVE : LINE, xs[k]!, ys[k]!);
+        if (s.closed(i)) point(LINE, xs[first]!, ys[first]!);
+      }
       continue;
     }
     const { points, back } = pointsOf(s);
@@ -113,17 +128,20 @@ export function previewSvg(input: PreviewInput, sink?: Sink): string {
  * back. An open path cut in an even number of passes ends where it began.
  */
 export function previewOfContours(
-  paths: readonly Polyline[],
+  paths: Outlines,
   passes: number,
   origin: Point = { x: 0, y: 0 },
-): { cuts: readonly Polyline[]; travels: Point[][] } {
+): { cuts: readonly Stroke[]; travels: Point[][] } {
   const travels: Point[][] = [];
+  const { xs, ys } = paths;
   let here = origin;
-  for (const p of paths) {
-    const start = p.points[0]!;
+  for (let i = 0; i < paths.count; i++) {
+    const first = paths.start(i);
+    const start = { x: xs[first]!, y: ys[first]! };
     if (start.x !== here.x || start.y !== here.y) travels.push([here, start]);
-    here = p.closed || passes % 2 === 0 ? start : p.points[p.points.length - 1]!;
+    const last = paths.end(i) - 1;
+    here = paths.closed(i) || passes % 2 === 0 ? start : { x: xs[last]!, y: ys[last]! };
   }
   if (here.x !== origin.x || here.y !== origin.y) travels.push([here, origin]);
-  return { cuts: paths, travels };
+  return { cuts: [paths], travels };
 }

@@ -2,10 +2,10 @@
 // outward, holes inward, open paths on the line), inner contours cut before the contour
 // around them, each contour in passes down to the depth, the tool lifted between contours.
 import type { Polyline } from './flatten';
-import { type Gcode, type Move, type Sink, TextWriter, thousandths } from './gcode';
+import { ascii, type Gcode, type Move, type Sink, TextWriter, thousandths } from './gcode';
 import { Nesting } from './nesting';
 import { offsetRun, SCALE } from './offset';
-import { Outlines } from './outlines';
+import { Outlines, Track } from './outlines';
 import { PointGrid } from './pointgrid';
 import type { Point } from './transform';
 
@@ -27,40 +27,67 @@ export interface CutPath extends Polyline {
   source: number;
 }
 
+/** Tool contours as coordinate arrays, with the outline each came from. */
+export interface Contours {
+  lines: Outlines;
+  sources: number[];
+}
+
 /**
  * The tool's contours: each closed outline offset outward (even nesting depth) or inward
  * (odd depth) by half the tool size; open outlines as they are. A hole smaller than the
  * tool gives no contour and is reported through `dropped`.
  */
-export function toolContours(
-  given: readonly Polyline[] | Outlines,
+export function toolOutlines(
+  lines: Outlines,
   tool: number,
   tolerance: number,
   dropped: (source: number) => void = () => {},
-): CutPath[] {
-  const lines = given instanceof Outlines ? given : Outlines.of(given);
+): Contours {
   const nesting = new Nesting(lines);
-  const out: CutPath[] = [];
+  const out = new Outlines();
+  const sources: number[] = [];
   const radius = tool / 2;
   for (let i = 0; i < lines.count; i++) {
-    const closed = lines.closed(i);
-    if (!closed || radius === 0) {
-      out.push({ points: given instanceof Outlines ? lines.points(i) : given[i]!.points, closed, source: i });
+    if (!lines.closed(i) || radius === 0) {
+      out.copy(lines, i);
+      sources.push(i);
       continue;
     }
     const delta = (nesting.depth(i) % 2 === 0 ? radius : -radius) * SCALE;
-    const rings = offsetRun(
+    let rings = 0;
+    offsetRun(
       lines.xs,
       lines.ys,
       lines.start(i),
       lines.end(i),
       delta,
       Math.max(tolerance * SCALE, 0.25),
-    ).filter((r) => r.length > 2);
-    if (!rings.length) dropped(i);
-    for (const points of rings) out.push({ points, closed: true, source: i });
+      (ring) => {
+        if (ring.length <= 2) return;
+        out.append(ring, true, lines.label(i));
+        sources.push(i);
+        rings++;
+      },
+    );
+    if (!rings) dropped(i);
   }
-  return out;
+  return { lines: out, sources };
+}
+
+/** As toolOutlines, with each contour as a point list. */
+export function toolContours(
+  given: readonly Polyline[],
+  tool: number,
+  tolerance: number,
+  dropped: (source: number) => void = () => {},
+): CutPath[] {
+  const { lines, sources } = toolOutlines(Outlines.of(given), tool, tolerance, dropped);
+  return sources.map((source, k) => ({
+    points: !lines.closed(k) || tool / 2 === 0 ? given[source]!.points : lines.points(k),
+    closed: lines.closed(k),
+    source,
+  }));
 }
 
 /** Z levels of the passes: one step-down each, the last at the full depth. */
@@ -71,35 +98,33 @@ export function passDepths(depth: number, stepDown: number): number[] {
 
 /**
  * Cutting order: nearest first from where the tool stands, but a contour only after every
- * contour and open path inside it. `coords` holds the paths' points as arrays.
+ * contour and open path inside it. Each contour in turn as `path`, from its vertex `vertex`
+ * (closed) or its end at `vertex` (open).
  */
-export function orderContours(
-  paths: readonly CutPath[],
-  origin: Point = { x: 0, y: 0 },
-  coords: Outlines = Outlines.of(paths),
-): CutPath[] {
-  const waitingFor = new Int32Array(paths.length);
+function cuttingOrder(coords: Outlines, origin: Point): { path: Int32Array; vertex: Int32Array } {
+  const n = coords.count;
+  const waitingFor = new Int32Array(n);
   // The innermost closed contour around each path.
   const nesting = new Nesting(coords);
-  const parent = new Int32Array(paths.length);
-  for (let i = 0; i < paths.length; i++) {
+  const parent = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
     parent[i] = nesting.parent(i);
     if (parent[i]! >= 0) waitingFor[parent[i]!]!++;
   }
 
   // Candidate start points: every vertex of a closed contour, both ends of an open path.
-  const step = (p: CutPath) => (p.closed ? 1 : Math.max(p.points.length - 1, 1));
+  const step = (i: number) => (coords.closed(i) ? 1 : Math.max(coords.end(i) - coords.start(i) - 1, 1));
   let candidates = 0;
-  for (const p of paths) candidates += Math.ceil(p.points.length / step(p));
+  for (let i = 0; i < n; i++) candidates += Math.ceil((coords.end(i) - coords.start(i)) / step(i));
   const pathOf = new Int32Array(candidates);
   const vertexOf = new Int32Array(candidates);
   const xs = new Float64Array(candidates);
   const ys = new Float64Array(candidates);
   let id = 0;
-  for (let i = 0; i < paths.length; i++) {
+  for (let i = 0; i < n; i++) {
     const first = coords.start(i);
     const count = coords.end(i) - first;
-    for (let v = 0, by = step(paths[i]!); v < count; v += by) {
+    for (let v = 0, by = step(i); v < count; v += by) {
       pathOf[id] = i;
       vertexOf[id] = v;
       xs[id] = coords.xs[first + v]!;
@@ -124,29 +149,71 @@ export function orderContours(
   const grid = new PointGrid(minX, minY, maxX, maxY, cell, xs, ys);
   for (let k = 0; k < candidates; k++) grid.add(k);
 
-  const done = new Uint8Array(paths.length);
+  const done = new Uint8Array(n);
   const ready = (k: number) => waitingFor[pathOf[k]!] === 0;
   const gone = (k: number) => done[pathOf[k]!] === 1;
-  const out: CutPath[] = [];
+  const order = { path: new Int32Array(n), vertex: new Int32Array(n) };
   let hereX = origin.x;
   let hereY = origin.y;
-  while (out.length < paths.length) {
+  for (let m = 0; m < n; m++) {
     // Every path waits for another only when contours nest in a loop, which outlines that
     // do not cross cannot do; take any path left then.
     const pick = grid.nearest(hereX, hereY, 1, ready, gone)[0] ?? pathOf.findIndex((q) => !done[q]);
     const path = pathOf[pick]!;
     const vertex = vertexOf[pick]!;
-    const p = paths[path]!;
     done[path] = 1;
     if (parent[path]! >= 0) waitingFor[parent[path]!]!--;
-    const points = p.closed ? rotated(p.points, vertex) : vertex !== 0 ? p.points.toReversed() : p.points;
-    out.push({ ...p, points });
+    order.path[m] = path;
+    order.vertex[m] = vertex;
     // Where the tool ends: back at the start of a closed contour, at the far end of an open path.
-    const end = coords.start(path) + (p.closed ? vertex : vertex === 0 ? p.points.length - 1 : 0);
+    const count = coords.end(path) - coords.start(path);
+    const end = coords.start(path) + (coords.closed(path) ? vertex : vertex === 0 ? count - 1 : 0);
     hereX = coords.xs[end]!;
     hereY = coords.ys[end]!;
   }
-  return out;
+  return order;
+}
+
+/** The contours in cutting order (see cuttingOrder), each from where it is cut. */
+export function orderContours(paths: readonly CutPath[], origin: Point = { x: 0, y: 0 }): CutPath[] {
+  const order = cuttingOrder(Outlines.of(paths), origin);
+  return Array.from(order.path, (path, m) => {
+    const p = paths[path]!;
+    const vertex = order.vertex[m]!;
+    const points = p.closed ? rotated(p.points, vertex) : vertex !== 0 ? p.points.toReversed() : p.points;
+    return { ...p, points };
+  });
+}
+
+/** As orderContours, for contours held as coordinate arrays. */
+export function orderOutlines(contours: Contours, origin: Point = { x: 0, y: 0 }): Contours {
+  const { lines, sources } = contours;
+  const order = cuttingOrder(lines, origin);
+  const out = new Outlines(lines.size + 1, lines.count);
+  const run = new Track();
+  order.path.forEach((path, m) => {
+    const vertex = order.vertex[m]!;
+    const first = lines.start(path);
+    const count = lines.end(path) - first;
+    run.length = 0;
+    run.reserve(count);
+    if (lines.closed(path)) {
+      // Turned to start at its vertex.
+      run.xs.set(lines.xs.subarray(first + vertex, first + count));
+      run.ys.set(lines.ys.subarray(first + vertex, first + count));
+      run.xs.set(lines.xs.subarray(first, first + vertex), count - vertex);
+      run.ys.set(lines.ys.subarray(first, first + vertex), count - vertex);
+    } else
+      for (let k = 0; k < count; k++) {
+        // Reversed to start at its far end.
+        const at = first + (vertex !== 0 ? count - 1 - k : k);
+        run.xs[k] = lines.xs[at]!;
+        run.ys[k] = lines.ys[at]!;
+      }
+    run.length = count;
+    out.append(run, lines.closed(path), lines.label(path));
+  });
+  return { lines: out, sources: Array.from(order.path, (path) => sources[path]!) };
 }
 
 /** The closed run of points starting at vertex `first`. */
@@ -202,12 +269,21 @@ export function spindleMoves(paths: readonly CutPath[], settings: SpindleSetting
 }
 
 /** How many moves the job has. */
-export function spindleMoveCount(paths: readonly CutPath[], settings: SpindleSettings): number {
+export function spindleMoveCount(paths: readonly Polyline[] | Outlines, settings: SpindleSettings): number {
+  const lines = paths instanceof Outlines ? paths : Outlines.of(paths);
   const passes = passDepths(settings.depth, settings.stepDown).length;
   let n = 2;
-  for (const p of paths) n += 2 + passes * (1 + (p.closed ? p.points.length : p.points.length - 1));
+  for (let i = 0; i < lines.count; i++) {
+    const count = lines.end(i) - lines.start(i);
+    n += 2 + passes * (1 + (lines.closed(i) ? count : count - 1));
+  }
   return n;
 }
+
+const CUT_X = ascii('G01 X');
+const RAPID_X = ascii('G00 X');
+const Y_WORD = ascii(' Y');
+const LINE_END = ascii('\n');
 
 /**
  * A contour's cutting lines in one direction, written once and copied into every pass, with
@@ -232,33 +308,30 @@ class PassLines {
   }
 
   /**
-   * The moves from point `from` to `to` (exclusive) by `by`, then to `last` if given, the tool
-   * standing at (x, y) before them.
+   * The moves to points `from` to `to` (exclusive) by `by`, then to point `last` if not -1,
+   * the tool standing at (x, y) before them.
    */
   write(
-    pts: readonly Point[],
+    xs: Float64Array,
+    ys: Float64Array,
     from: number,
     to: number,
     by: number,
-    last: Point | undefined,
+    last: number,
     x: number,
     y: number,
   ) {
     const out = this.writer;
-    const moves = Math.abs(to - from) + (last ? 1 : 0);
+    const moves = Math.abs(to - from) + (last >= 0 ? 1 : 0);
     if (moves > this.lengths.length)
       this.lengths = new Float64Array(Math.max(moves, this.lengths.length * 2));
     const lengths = this.lengths;
     this.used = 0;
     for (let m = 0, k = from; m < moves; m++, k += by) {
-      const p = m === moves - 1 && last ? last : pts[k]!;
-      const px = p.x;
-      const py = p.y;
-      out.text('G01 X');
-      out.rounded(thousandths(px));
-      out.text(' Y');
-      out.rounded(thousandths(py));
-      out.char(10);
+      const at = m === moves - 1 && last >= 0 ? last : k;
+      const px = xs[at]!;
+      const py = ys[at]!;
+      out.pair(CUT_X, thousandths(px), Y_WORD, thousandths(py), LINE_END);
       const dx = px - x;
       const dy = py - y;
       lengths[m] = Math.sqrt(dx * dx + dy * dy);
@@ -277,11 +350,12 @@ class PassLines {
 
 /** The job's G-code, as spindleGcode writes the moves, without holding the moves. */
 export function spindleJob(
-  paths: readonly CutPath[],
+  paths: readonly Polyline[] | Outlines,
   settings: SpindleSettings,
   progress: (done: number) => void = () => {},
   sink?: Sink,
 ): Gcode {
+  const lines = paths instanceof Outlines ? paths : Outlines.of(paths);
   const out = new TextWriter(sink);
   out.text('G21\nG90\n');
   let length = 0;
@@ -301,11 +375,7 @@ export function spindleJob(
     progress(++moves);
   };
   const travel = (nx: number, ny: number) => {
-    out.text('G00 X');
-    out.rounded(thousandths(nx));
-    out.text(' Y');
-    out.rounded(thousandths(ny));
-    out.char(10);
+    out.pair(RAPID_X, thousandths(nx), Y_WORD, thousandths(ny), LINE_END);
     progress(++moves);
   };
   // Each direction's lines are the same in every pass.
@@ -313,22 +383,23 @@ export function spindleJob(
   const back = new PassLines();
   const passes = passDepths(settings.depth, settings.stepDown);
   level(true, settings.safeHeight);
-  for (const p of paths) {
-    const pts = p.points;
-    const start = pts[0]!;
-    const end = pts[pts.length - 1]!;
-    travel(start.x, start.y);
-    if (p.closed) ahead.write(pts, 1, Math.max(pts.length, 1), 1, start, start.x, start.y);
+  const { xs, ys } = lines;
+  for (let i = 0; i < lines.count; i++) {
+    const start = lines.start(i);
+    const end = lines.end(i);
+    const closed = lines.closed(i);
+    travel(xs[start]!, ys[start]!);
+    if (closed) ahead.write(xs, ys, start + 1, Math.max(end, start + 1), 1, start, xs[start]!, ys[start]!);
     else {
-      ahead.write(pts, 1, Math.max(pts.length, 1), 1, undefined, start.x, start.y);
-      if (passes.length > 1) back.write(pts, pts.length - 2, -1, -1, undefined, end.x, end.y);
+      ahead.write(xs, ys, start + 1, Math.max(end, start + 1), 1, -1, xs[start]!, ys[start]!);
+      if (passes.length > 1) back.write(xs, ys, end - 2, start - 1, -1, -1, xs[end - 1]!, ys[end - 1]!);
     }
     passes.forEach((depth, k) => {
       level(false, depth);
       // An open path is cut back and forth, so the next pass starts where this one ended.
-      const lines = p.closed || k % 2 === 0 ? ahead : back;
-      out.bytes(lines.text());
-      const { lengths, count } = lines;
+      const run = closed || k % 2 === 0 ? ahead : back;
+      out.bytes(run.text());
+      const { lengths, count } = run;
       for (let m = 0; m < count; m++) {
         length += lengths[m]!;
         progress(++moves);
