@@ -197,21 +197,18 @@ export function orderOutlines(contours: Contours, origin: Point = { x: 0, y: 0 }
     const count = lines.end(path) - first;
     run.length = 0;
     run.reserve(count);
-    if (lines.closed(path)) {
-      // Turned to start at its vertex.
-      run.xs.set(lines.xs.subarray(first + vertex, first + count));
-      run.ys.set(lines.ys.subarray(first + vertex, first + count));
-      run.xs.set(lines.xs.subarray(first, first + vertex), count - vertex);
-      run.ys.set(lines.ys.subarray(first, first + vertex), count - vertex);
-    } else
-      for (let k = 0; k < count; k++) {
-        // Reversed to start at its far end.
-        const at = first + (vertex !== 0 ? count - 1 - k : k);
-        run.xs[k] = lines.xs[at]!;
-        run.ys[k] = lines.ys[at]!;
-      }
+    const closed = lines.closed(path);
+    const reversed = !closed && vertex !== 0;
+    for (let k = 0; k < count; k++) {
+      // A closed contour turned to start at its vertex, an open path reversed when cut from
+      // its far end.
+      let at = closed ? vertex + k : reversed ? count - 1 - k : k;
+      if (at >= count) at -= count;
+      run.xs[k] = lines.xs[first + at]!;
+      run.ys[k] = lines.ys[first + at]!;
+    }
     run.length = count;
-    out.append(run, lines.closed(path), lines.label(path));
+    out.append(run, closed, lines.label(path));
   });
   return { lines: out, sources: Array.from(order.path, (path) => sources[path]!) };
 }
