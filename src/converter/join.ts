@@ -38,6 +38,7 @@ class Joiner {
   private readonly lasts: Int32Array;
   private readonly next: Int32Array;
   private readonly mask: number;
+  private readonly shift: number;
   private readonly used: Uint8Array;
 
   constructor(
@@ -48,8 +49,13 @@ class Joiner {
     this.endX = new Float64Array(ends);
     this.endY = new Float64Array(ends);
     let size = 16;
-    while (size < ends * 2) size *= 2;
+    let bits = 4;
+    while (size < ends * 2) {
+      size *= 2;
+      bits++;
+    }
     this.mask = size - 1;
+    this.shift = 32 - bits;
     this.keys = new Int32Array(size).fill(-1);
     this.firsts = new Int32Array(size);
     this.lasts = new Int32Array(size);
@@ -73,7 +79,8 @@ class Joiner {
 
   /** The bucket of a hash: its slot in the table, or the empty slot where it would go. */
   private slot(key: number): number {
-    let s = key & this.mask;
+    // The hash's bits mixed (Fibonacci hashing), so that near cells spread over the table.
+    let s = Math.imul(key, 0x9e3779b1) >>> this.shift;
     while (this.keys[s] !== -1 && this.keys[s] !== key) s = (s + 1) & this.mask;
     return s;
   }
@@ -114,6 +121,12 @@ class Joiner {
     return best;
   }
 
+  /** The names of the outlines joined, each once, the first three. */
+  private labelOf(parts: readonly number[]): string {
+    const names = [...new Set(parts.map((p) => this.lines.label(this.open[p]!)))];
+    return names.length > 3 ? `${names.slice(0, 3).join(', ')}, ...` : names.join(', ');
+  }
+
   /** Every open outline in order, grown by the outlines that meet its ends, into `out`. */
   join(out: Outlines): void {
     const { lines, open, used } = this;
@@ -145,9 +158,7 @@ class Joiner {
       }
       const closed = pts.length > 3 && closeEnough(pts, 0, pts.length - 1);
       if (closed) pts.length--;
-      const names = [...new Set(parts.map((p) => lines.label(open[p]!)))];
-      const label = names.length > 3 ? `${names.slice(0, 3).join(', ')}, ...` : names.join(', ');
-      out.append(pts, closed, label);
+      out.append(pts, closed, parts.length === 1 ? lines.label(open[k]!) : this.labelOf(parts));
     }
   }
 }
