@@ -33,7 +33,7 @@ import {
   getRotationAngle,
   getUrlFromAttr,
 } from '../core/utilities';
-import { type Changes, type RemapHost, remapElement, type XY } from './remap';
+import { type Changes, positionList, type RemapHost, remapElement, type XY } from './remap';
 
 /** What flattening needs of the canvas. */
 export interface RecalcHost extends RemapHost {
@@ -228,7 +228,9 @@ export class Recalculator {
       const v = geometryOf.getAttribute(a);
       initial[a] = v;
       // Corner radii are working values only where the rect has them.
-      if (v !== null || (a !== 'rx' && a !== 'ry')) changes[a] = convertToNum(a, v);
+      // A text placed character by character keeps its list of positions.
+      if (name === 'text' && positionList(v)) changes[a] = v!;
+      else if (v !== null || (a !== 'rx' && a !== 'ry')) changes[a] = convertToNum(a, v);
     }
     if (name === 'polygon' || name === 'polyline') {
       initial.points = selected.getAttribute('points');

@@ -4,6 +4,7 @@
 // image) get it as one matrix entry instead. Nothing is recorded here: the caller's
 // command records the change.
 import { matrixMultiply, transformListToTransform, transformPoint } from '../core/math';
+import { numberToText, readNumber } from '../core/numbers';
 import { createPathSeg, getPathSegList, type PathSeg } from '../core/pathseg';
 import { createTransform, getTransformList, type Matrix } from '../core/transformlist';
 import { convertToNum } from '../core/units';
@@ -32,6 +33,27 @@ export interface RemapHost {
 }
 
 const num = (c: Changes, k: string): number => Number(c[k] ?? 0);
+
+/** The numbers of a text position that lists one per character ("10 20 30"); null for a single value or other text. */
+export function positionList(text: string | null | undefined): number[] | null {
+  const parts = (text ?? '').trim().split(/[\s,]+/);
+  if (parts.length < 2) return null;
+  const vals = parts.map((p) => readNumber(p));
+  return vals.every((v) => Number.isFinite(v)) ? vals : null;
+}
+
+/** The first number of a position in user units: a list gives its first, a text its length. */
+function first(attr: string, value: Changes[string] | null | undefined): number {
+  if (typeof value !== 'string') return Number(value ?? 0);
+  return positionList(value)?.[0] ?? convertToNum(attr, value);
+}
+
+/** A text's working position moved by `d`: one number, or each number of a list. */
+function shifted(attr: string, value: Changes[string] | null | undefined, d: number): number | string {
+  const list = typeof value === 'string' ? positionList(value) : null;
+  if (list) return list.map((v) => numberToText(v + d)).join(' ');
+  return first(attr, value) + d;
+}
 
 /** The matrix moves only: no scale, no turn, no skew. */
 const isMove = (m: Matrix) => m.a === 1 && m.b === 0 && m.c === 0 && m.d === 1 && (m.e !== 0 || m.f !== 0);
@@ -81,7 +103,11 @@ function imposeMatrix(elem: Element, m: Matrix): void {
 /** Writes the working values that differ from the element's attributes. */
 function write(elem: Element, values: Record<string, number | string>): void {
   const changed: Record<string, number | string> = {};
-  for (const [k, v] of Object.entries(values)) if (elem.getAttribute(k) !== String(v)) changed[k] = v;
+  for (const [k, v] of Object.entries(values)) {
+    // A value that reads as no number is left as the element has it.
+    if (typeof v === 'number' && Number.isNaN(v)) continue;
+    if (elem.getAttribute(k) !== String(v)) changed[k] = v;
+  }
   assignAttributes(elem, changed, 1000, true);
 }
 
@@ -226,8 +252,8 @@ export function remapElement(elem: Element, changes: Changes, m: Matrix, host: R
   const gsvg = name === 'g' ? getElementData(elem).gsvg : undefined;
   if (name === 'g' || name === 'text' || name === 'use' || name === 'a') {
     if (isMove(m)) {
-      changes.x = num(changes, 'x') + m.e;
-      changes.y = num(changes, 'y') + m.f;
+      changes.x = shifted('x', changes.x, m.e);
+      changes.y = shifted('y', changes.y, m.f);
     } else {
       imposeMatrix(elem, m);
     }
@@ -335,18 +361,20 @@ function transformBoxCorners(l: number, t: number, w: number, h: number, m: Matr
 
 /** Tspans keep their distance to their text when the text's working position changed. */
 function remapTspans(text: Element, changes: Changes): void {
-  const X = convertToNum('x', text.getAttribute('x'));
-  const Y = convertToNum('y', text.getAttribute('y'));
-  const nx = num(changes, 'x');
-  const ny = num(changes, 'y');
+  const X = first('x', text.getAttribute('x'));
+  const Y = first('y', text.getAttribute('y'));
+  const nx = first('x', changes.x);
+  const ny = first('y', changes.y);
   const spans = text.getElementsByTagNameNS(text.namespaceURI, 'tspan');
   for (let i = spans.length - 1; i >= 0; i--) {
     const span = spans[i]!;
-    const vals: Record<string, number> = {};
-    const x = convertToNum('x', span.getAttribute('x'));
-    const y = convertToNum('y', span.getAttribute('y'));
-    if (X && x && nx) vals.x = nx - (X - x);
-    if (Y && y && ny) vals.y = ny - (Y - y);
+    const vals: Record<string, number | string> = {};
+    const xText = span.getAttribute('x');
+    const yText = span.getAttribute('y');
+    const x = first('x', xText);
+    const y = first('y', yText);
+    if (X && x && nx) vals.x = positionList(xText) ? shifted('x', xText, nx - X) : nx - (X - x);
+    if (Y && y && ny) vals.y = positionList(yText) ? shifted('y', yText, ny - Y) : ny - (Y - y);
     if (Object.keys(vals).length) write(span, vals);
   }
 }

@@ -208,6 +208,10 @@ const KINDS: Array<[string, string]> = [
   ],
   ['text', '<text id="t" x="20" y="50" font-size="20">Kresta<tspan x="20" y="70">two</tspan></text>'],
   [
+    'text placed character by character',
+    '<text id="t" x="20 34 48 60" y="50 52" font-size="20">Kres<tspan x="20 32,44" y="70">two</tspan></text>',
+  ],
+  [
     'image',
     '<image id="t" x="10" y="10" width="60" height="40" href="data:image/gif;base64,R0lGODlhAQABAAAAACw="/>',
   ],
@@ -304,7 +308,7 @@ describe('flattening keeps every shape where it is drawn', () => {
         });
         expect(r.undoneSame).toBe(true);
         expect(r.redoneSame).toBe(true);
-        const absorbs = !['text', 'image'].includes(kind) || tname === 'translate';
+        const absorbs = !['text', 'image'].includes(kind.split(' ')[0]!) || tname === 'translate';
         if ((tname === 'translate' || tname === 'scale about a point') && absorbs)
           expect(r.transformAfter).toBeNull();
         if (tname === 'skew') expect(r.recorded).toBe(false);
