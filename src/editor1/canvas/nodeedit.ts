@@ -4,19 +4,13 @@
 // the node point, reorienting a turned path). Every finished change is one undo step.
 import { isWebkit } from '../core/browser';
 import { BatchCommand, ChangeElementCommand, RemoveElementCommand } from '../core/history';
-import { transformListToTransform, transformPoint } from '../core/math';
+import { transformListToTransform } from '../core/math';
 import * as path from '../core/path';
-import {
-  createPathSeg,
-  getPathSegList,
-  PATHSEG_CLOSEPATH,
-  PATHSEG_MOVETO_ABS,
-  type PathSeg,
-  segValueNames,
-} from '../core/pathseg';
+import { getPathSegList, PATHSEG_CLOSEPATH, PATHSEG_MOVETO_ABS, type PathSeg } from '../core/pathseg';
 import { getTransformList } from '../core/transformlist';
 import { getBBox, getRotationAngle } from '../core/utilities';
 import { convertPath } from './pathdata';
+import { remapPathSegs } from './remap';
 import { defineSetup, type PathActions, type SvgCanvas } from './svgcanvas';
 
 /** The node point the node panel shows: user units and the segment type number. */
@@ -249,25 +243,8 @@ function addNodeEditing(c: SvgCanvas, base: PathActions): void {
       tlist.clear();
       elem.removeAttribute('transform');
       const list = getPathSegList(elem);
-      const segs = list.items().map((seg) => {
-        const type = seg.pathSegType;
-        if (type === PATHSEG_CLOSEPATH) return seg;
-        const names = segValueNames(type);
-        const vals = names.map((n) => Number(seg[n] ?? 0));
-        for (const [xn, yn] of [
-          ['x', 'y'],
-          ['x1', 'y1'],
-          ['x2', 'y2'],
-        ] as const) {
-          const xi = names.indexOf(xn);
-          const yi = names.indexOf(yn);
-          if (xi < 0 || yi < 0) continue;
-          const q = transformPoint(vals[xi]!, vals[yi]!, m);
-          vals[xi] = q.x;
-          vals[yi] = q.y;
-        }
-        return createPathSeg(type, ...vals);
-      });
+      // Relative, level and arc segments map as the matrix asks, not only their end points.
+      const segs = remapPathSegs(list.items(), m);
       list.setItems(segs);
       const reorientGrads = (c as unknown as { reorientGrads?: (e: Element, m: unknown) => void })
         .reorientGrads;

@@ -215,6 +215,34 @@ describe('node editing', () => {
     expect(r.redone).toEqual(r.after);
   });
 
+  it('reorients a turned path with arcs, relative and level segments where it is drawn', async () => {
+    const r = await cp.page.evaluate(() => {
+      const c = window.canvas;
+      c.getCurrentDrawing().getCurrentLayer()!.innerHTML =
+        '<path id="p" d="M100,100 h60 v30 a30,15 20 0 1 -40,30 l-10,-10 A20,20 0 0 0 100,100 z" transform="rotate(30 150 150)" stroke="#000" fill="none"/>';
+      const p = document.getElementById('p') as unknown as SVGPathElement;
+      /** Screen points along the outline. */
+      const outline = () => {
+        const m = p.getScreenCTM()!;
+        const len = p.getTotalLength();
+        return Array.from({ length: 201 }, (_, i) => {
+          const q = p.getPointAtLength((len * i) / 200).matrixTransform(m);
+          return [q.x, q.y];
+        });
+      };
+      c.selectOnly([p]);
+      const before = outline();
+      (c.pathActions.reorient as () => void)();
+      const after = outline();
+      const worst = Math.max(
+        ...before.map(([x, y], i) => Math.hypot(x! - after[i]![0]!, y! - after[i]![1]!)),
+      );
+      return { worst, transform: p.getAttribute('transform') };
+    });
+    expect(r.transform).toBeNull();
+    expect(r.worst).toBeLessThan(0.01);
+  });
+
   it('Delete with no node picked changes nothing and records nothing', async () => {
     await open(SQUARE);
     const r = await cp.page.evaluate(() => {
