@@ -61,6 +61,10 @@ const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '
 // The namespaces the converter reads, as one string each, so that comparing them is quick.
 const known = (uri: string) => (uri === SVG_NS ? SVG_NS : uri === XLINK_NS ? XLINK_NS : uri);
 
+// Longer values and runs of text are searched by the string's own methods.
+const SHORT = 64;
+const LINE_BREAKS = /[\t\n\r]/;
+
 const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
 
 /** White space as JavaScript patterns take it (\\s), by UTF-16 code unit. */
@@ -181,8 +185,7 @@ export function parseXml(text: string): XmlElement {
   // "<"; -1 when there is none there. Sets the attribute's pieces below.
   let nameFrom = 0;
   let nameTo = 0;
-  let valueFrom = 0;
-  let valueTo = 0;
+  let value = '';
   // Whether the name has a colon; whether the value has a reference, a tab or line end.
   let nameColon = false;
   let valueAmp = false;
@@ -202,21 +205,26 @@ export function parseXml(text: string): XmlElement {
     while (k < n && isPatternSpace(text.charCodeAt(k))) k++;
     const quote = text[k];
     if (quote !== '"' && quote !== "'") return -1;
-    valueFrom = k + 1;
-    valueTo = text.indexOf(quote, valueFrom);
-    if (valueTo < 0) return -1;
-    // A "<" ends the search at the latest where the next tag begins.
-    const lt = text.indexOf('<', valueFrom);
-    if (lt >= 0 && lt < valueTo) return -1;
+    const from = k + 1;
+    const to = text.indexOf(quote, from);
+    if (to < 0) return -1;
+    value = text.slice(from, to);
+    if (to - from > SHORT) {
+      if (value.includes('<')) return -1;
+      valueAmp = value.includes('&');
+      valueBreak = LINE_BREAKS.test(value);
+      return to + 1;
+    }
     valueAmp = false;
     valueBreak = false;
-    for (let v = valueFrom; v < valueTo; v++) {
+    for (let v = from; v < to; v++) {
       const c = text.charCodeAt(v);
-      if (c > 38) continue;
+      if (c > 60) continue;
+      if (c === 60) return -1;
       if (c === 38) valueAmp = true;
       else if (c === 9 || c === 10 || c === 13) valueBreak = true;
     }
-    return valueTo + 1;
+    return to + 1;
   };
 
   const startTag = () => {
@@ -236,7 +244,6 @@ export function parseXml(text: string): XmlElement {
       if (!isSpace(text.charCodeAt(i))) fail(`no space before attribute "${excerpt(name)}"`);
       for (let r = 0; r < raw.length; r += 2)
         if (raw[r] === name) fail(`attribute "${excerpt(name)}" given twice`);
-      let value = text.slice(valueFrom, valueTo);
       if (valueBreak) value = value.replace(/[\t\n\r]/g, ' ');
       raw.push(name, valueAmp ? expand(value, i) : value);
       if (nameColon || name === 'xmlns') prefixed = true;
@@ -335,14 +342,23 @@ export function parseXml(text: string): XmlElement {
       return;
     }
     // Only the text of style elements is kept; elsewhere its references are still checked.
+    // A short run (most are the spaces between tags) is looked through without a copy.
     const style = current.name === 'style';
-    let amp = from;
-    while (amp < to && text.charCodeAt(amp) !== 38) amp++;
-    if (amp === to) {
-      if (style) current.text += text.slice(from, to);
+    let piece: string | undefined;
+    let amp: boolean;
+    if (to - from > SHORT) {
+      piece = text.slice(from, to);
+      amp = piece.includes('&');
+    } else {
+      let k = from;
+      while (k < to && text.charCodeAt(k) !== 38) k++;
+      amp = k < to;
+    }
+    if (!amp) {
+      if (style) current.text += piece ?? text.slice(from, to);
       return;
     }
-    const value = expand(text.slice(from, to), from);
+    const value = expand(piece ?? text.slice(from, to), from);
     if (style) current.text += value;
   };
 
