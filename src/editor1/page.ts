@@ -13,6 +13,7 @@ import { installWindowContext, persistentStore, platform, temporaryStore } from 
 import { ensureWindowContext } from '../shell/page/fallbackContext';
 import { windowUi } from '../shell/ui/windowUi';
 import type { SvgCanvas } from './canvas/index';
+import { paintTargets } from './canvas/paint';
 import { bindCanvasSize } from './canvasSize';
 import { editorCommands, editorMenuCommands } from './commands';
 import { attachContextMenu, canvasMenuCommands } from './contextMenu';
@@ -227,7 +228,11 @@ function paletteCanvas(canvas: SvgCanvas): import('./palette').PaletteCanvas {
       style[type] = value;
       for (const el of selected()) el.setAttribute(type, value);
     },
-    currentOpacity: (type) => Number(style[`${type}_opacity`] ?? 1),
+    // A style copied from a shape without an opacity of its own holds "": fully opaque.
+    currentOpacity: (type) => {
+      const value = style[`${type}_opacity`];
+      return value === undefined || value === null || value === '' ? 1 : Number(value);
+    },
     setPaintOpacity(type, value) {
       if (canvasOp(canvas, 'setPaintOpacity')) {
         callOp(canvas, 'setPaintOpacity', type, value);
@@ -236,7 +241,8 @@ function paletteCanvas(canvas: SvgCanvas): import('./palette').PaletteCanvas {
       style[`${type}_opacity`] = value;
       for (const el of selected()) el.setAttribute(`${type}-opacity`, String(value));
     },
-    beginUndoableChange: (a, e) => canvas.undoMgr.beginUndoableChange(a, e as Element[]),
+    // The change is recorded on the elements the paint reaches: the shapes of a group too.
+    beginUndoableChange: (a, e) => canvas.undoMgr.beginUndoableChange(a, paintTargets(e, false)),
     finishUndoableChange: () => canvas.undoMgr.finishUndoableChange(),
     addCommandToHistory: (c) => canvas.undoMgr.addCommandToHistory(c as never),
     changed: (elems) => canvas.call('changed', elems),
