@@ -507,6 +507,25 @@ describe('saving and the hand-off to the cut workflow', () => {
     ]);
   });
 
+  it('a rectangle with square corners beside a second radius is saved and cut with square corners', async () => {
+    const frame = await startEditor();
+    await openFile(
+      frame,
+      'squadra.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="200">' +
+        '<rect id="sq" x="20" y="20" width="200" height="100" rx="0" ry="30" fill="none" stroke="#000"/></svg>',
+    );
+    await saveThroughDialog(frame, 'squadra');
+    await expect.poll(() => existsSync(join(documents, 'gcode/squadra.zip')), POLL).toBe(true);
+    const rect = readSaved('squadra').match(/<rect id="sq"[^>]*>/)?.[0] ?? '';
+    expect(rect).toMatch(/ rx="0"/);
+    expect(rect).toMatch(/ ry="30"/);
+    // Four straight sides: a handful of moves, not the many of rounded corners.
+    const gcode = unpackGcodeText(readFileSync(join(cutFolder('squadra'), 'squadra.corvane')));
+    expect(gcode.match(/^G01 /gm)?.length ?? 0).toBeGreaterThan(3);
+    expect(gcode.match(/^G01 /gm)?.length ?? 0).toBeLessThan(12);
+  });
+
   it('the save shortcut after opening an Inkscape file opens the dialog with its name instead of saving', async () => {
     const frame = await startEditor();
     await openFile(frame, 'targa.svg', CORPUS[0]!.text);

@@ -10,7 +10,7 @@ import { NS } from '../core/namespaces';
 import { numberToText } from '../core/numbers';
 import { getNSMap } from '../core/sanitize';
 import { convertUnit } from '../core/units';
-import { cleanupElement, getElementData, isDefaultValue } from '../core/utilities';
+import { cleanupElement, getElementData, isDefaultValue, isOmittedDefault } from '../core/utilities';
 import { originalAttribute } from './context';
 import { findUnusedDefs } from './defs';
 import { convertPath } from './pathdata';
@@ -183,7 +183,7 @@ function writeAttributes(el: Element, plan: Plan): string {
     }
     if (hidden && local === 'display' && !ns) value = 'none';
     if (ns && ns !== NS.SVG && !(ns in nsMap)) continue;
-    if (!ns && isDefaultValue(local, value)) {
+    if (!ns && isOmittedDefault(el, local, value)) {
       if (plan.live) defaults.push(attr ?? el.getAttributeNode(name)!);
       continue;
     }

@@ -250,11 +250,25 @@ export function isDefaultValue(attr: string, value: string): boolean {
   return typeof def === 'number' ? readNumber(value) === def : value === def;
 }
 
+/** The corner radius that stands in for a missing one: a rectangle's or an ellipse's other radius. */
+const OTHER_RADIUS: Readonly<Record<string, string>> = { rx: 'ry', ry: 'rx' };
+
+/**
+ * Whether the element's attribute can be left out: its value only repeats its default,
+ * and leaving it out gives the same shape. A zero radius beside another radius stays,
+ * since a missing radius takes the other one (square corners would become round).
+ */
+export function isOmittedDefault(element: Element, attr: string, value: string): boolean {
+  if (!isDefaultValue(attr, value)) return false;
+  const other = Object.hasOwn(OTHER_RADIUS, attr) ? element.getAttribute(OTHER_RADIUS[attr]!) : null;
+  return other === null || isDefaultValue(attr, other);
+}
+
 /** Removes the attributes that only repeat their defaults. */
 export function cleanupElement(element: Element): void {
   for (const [attr] of DEFAULTS) {
     const v = element.getAttribute(attr);
-    if (v !== null && isDefaultValue(attr, v)) element.removeAttribute(attr);
+    if (v !== null && isOmittedDefault(element, attr, v)) element.removeAttribute(attr);
   }
 }
 
