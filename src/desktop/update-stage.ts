@@ -2,9 +2,11 @@
 // folder (`updates/staged`) and marks it pending (`updates/pending.json`); nothing of
 // it runs. Applying, when the program is not running its window, swaps the staged
 // folder in for the program folder and keeps the replaced one beside it
-// (`<program>.previous`); a swap that fails puts the old folder back.
+// (`<program>.previous`); a swap that fails puts the old folder back. What the
+// installation keeps in its program folder beside the build (job logs, saved firmware,
+// the flasher, its update configuration) goes along into the new folder.
 import { createHash, randomBytes } from 'node:crypto';
-import { cp, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { cp, lstat, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { type Unzipped, unzip } from 'fflate';
 import { safeEntryName } from '../platform/node/zip';
@@ -15,7 +17,8 @@ const STAGED = 'staged';
 const PENDING = 'pending.json';
 /** A program folder is recognised by its shell's start file. */
 export const PROGRAM_MARK = 'shell/main.js';
-const KEPT_CONFIG = 'update.json';
+/** The build's list of the files it wrote into the program folder (see scripts/build.mjs). */
+const BUILD_LIST = '.build-files.json';
 /** The program's package description, which gives the running version. */
 const PACKAGE = 'package.json';
 
@@ -133,6 +136,50 @@ export async function stageUpdate(
   return pending;
 }
 
+/** The files the build of a program folder wrote, by their names relative to it (none without a list). */
+async function builtFiles(programDir: string): Promise<Set<string>> {
+  try {
+    const list: unknown = JSON.parse(await readFile(join(programDir, BUILD_LIST), 'utf8'));
+    if (list && typeof list === 'object' && !Array.isArray(list)) return new Set(Object.keys(list));
+  } catch {
+    // no list: every file counts as the installation's own
+  }
+  return new Set();
+}
+
+/**
+ * Copies the installation's own files from the old program folder into the new one:
+ * every file the old build did not write (job logs, saved firmware, the flasher, its
+ * configuration) and the new program does not bring itself.
+ */
+async function carryOwnFiles(programDir: string, incoming: string): Promise<void> {
+  const built = await builtFiles(programDir);
+  const walk = async (rel: string): Promise<void> => {
+    for (const entry of await readdir(join(programDir, ...rel.split('/').filter(Boolean)), {
+      withFileTypes: true,
+    })) {
+      const name = rel ? `${rel}/${entry.name}` : entry.name;
+      if (name === BUILD_LIST) continue;
+      if (entry.isDirectory()) {
+        await walk(name);
+        continue;
+      }
+      if (built.has(name)) continue;
+      const target = join(incoming, ...name.split('/'));
+      if (
+        await lstat(target).then(
+          () => true,
+          () => false,
+        )
+      )
+        continue;
+      await mkdir(dirname(target), { recursive: true });
+      await cp(join(programDir, ...name.split('/')), target, { verbatimSymlinks: true });
+    }
+  };
+  await walk('');
+}
+
 /** Moves a folder, copying when the two places are on different drives. */
 async function move(from: string, to: string): Promise<void> {
   try {
@@ -181,10 +228,7 @@ export async function applyPendingUpdate(options: {
   try {
     await rm(incoming, { recursive: true, force: true });
     await move(staged, incoming);
-    // The installation's own configuration stays unless the new version brings its own.
-    const config = join(programDir, KEPT_CONFIG);
-    if ((await exists(config)) && !(await exists(join(incoming, KEPT_CONFIG))))
-      await cp(config, join(incoming, KEPT_CONFIG));
+    if (await exists(programDir)) await carryOwnFiles(programDir, incoming);
     await rm(previous, { recursive: true, force: true });
     if (await exists(programDir)) {
       await rename(programDir, previous);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -312,5 +313,64 @@ describe('applying a pending update', () => {
     expect(await applyPendingUpdate({ programDir: program, appDataDir: appData })).toEqual({ applied: null });
     expect(readFileSync(join(program, 'shell', 'main.js'), 'utf8')).toBe('old');
     expect(existsSync(`${program}.previous`)).toBe(false);
+  });
+});
+
+describe('the installation’s own files across an update', () => {
+  /** A program folder as a build leaves it: its files, and the build's list of them with their digests. */
+  function builtProgram(program: string, files: Record<string, string>) {
+    const list: Record<string, string> = {};
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(join(program, ...name.split('/').slice(0, -1)), { recursive: true });
+      writeFileSync(join(program, ...name.split('/')), text);
+      list[name] = createHash('sha256').update(text).digest('hex');
+    }
+    writeFileSync(join(program, '.build-files.json'), JSON.stringify(list));
+  }
+
+  it('keeps the job logs, saved firmware, flasher and settings the old folder held beside its build', async () => {
+    const archive = programArchive('4.1.0', {
+      '.build-files.json': '{"shell/main.js":"new"}',
+      'esptool/README': 'shipped with 4.1.0',
+    });
+    offer('4.1.0', archive);
+    await check();
+    const program = join(dir, 'program');
+    builtProgram(program, { 'shell/main.js': '// tavri 4.0.1\n', 'app/old-only.js': 'gone in 4.1.0' });
+    const own: Record<string, string> = {
+      'lavorazioni.txt': 'a record not sent yet\n',
+      'lavorazioniRifiutate.txt': 'a refused record\n',
+      'fw/1.2.bin': 'saved image',
+      'esptool/esptool': 'the installed flasher',
+      'update.json': '{"publicKey":"kept"}',
+    };
+    for (const [name, text] of Object.entries(own)) {
+      mkdirSync(join(program, ...name.split('/').slice(0, -1)), { recursive: true });
+      writeFileSync(join(program, ...name.split('/')), text);
+    }
+    expect(await applyPendingUpdate({ programDir: program, appDataDir: appData })).toEqual({
+      applied: '4.1.0',
+    });
+    expect(readFileSync(join(program, 'shell', 'main.js'), 'utf8')).toBe('// tavri 4.1.0\n');
+    for (const [name, text] of Object.entries(own))
+      expect(readFileSync(join(program, ...name.split('/')), 'utf8'), name).toBe(text);
+    // the new build's own files and list stand; what only the old build made stays behind
+    expect(readFileSync(join(program, 'esptool', 'README'), 'utf8')).toBe('shipped with 4.1.0');
+    expect(readFileSync(join(program, '.build-files.json'), 'utf8')).toBe('{"shell/main.js":"new"}');
+    expect(existsSync(join(program, 'app', 'old-only.js'))).toBe(false);
+  });
+
+  it('without a build list keeps what the new program does not bring, never over its files', async () => {
+    offer('4.1.0', programArchive('4.1.0'));
+    await check();
+    const program = join(dir, 'program');
+    mkdirSync(join(program, 'shell'), { recursive: true });
+    writeFileSync(join(program, 'shell', 'main.js'), '// tavri 4.0.1\n');
+    writeFileSync(join(program, 'lavorazioni.txt'), 'a record not sent yet\n');
+    expect(await applyPendingUpdate({ programDir: program, appDataDir: appData })).toEqual({
+      applied: '4.1.0',
+    });
+    expect(readFileSync(join(program, 'shell', 'main.js'), 'utf8')).toBe('// tavri 4.1.0\n');
+    expect(readFileSync(join(program, 'lavorazioni.txt'), 'utf8')).toBe('a record not sent yet\n');
   });
 });
