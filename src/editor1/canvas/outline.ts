@@ -1,6 +1,7 @@
 // The outline of a shape as absolute moves, lines and cubic curves in the shape's own
 // coordinates: what a temporary path measures when a turned shape is boxed.
 
+import { readNumberList } from '../core/numbers';
 import { getPathSegList, type PathSeg } from '../core/pathseg';
 import { convertToNum } from '../core/units';
 import { arcToCubics } from '../core/utilities';
@@ -28,12 +29,7 @@ function ellipseOutline(cx: number, cy: number, rx: number, ry: number): Outline
 }
 
 function pointsOf(elem: Element): number[] {
-  const text = elem.getAttribute('points') ?? '';
-  const nums = text
-    .trim()
-    .split(/[\s,]+/)
-    .filter((s) => s !== '')
-    .map(Number);
+  const nums = readNumberList(elem.getAttribute('points'));
   if (nums.length % 2) nums.pop();
   return nums;
 }

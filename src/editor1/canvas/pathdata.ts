@@ -3,7 +3,7 @@
 // polyline turned into smooth cubic curves. The text functions are pure; the element
 // functions read and write through the path-segment layer.
 import { isWebkit } from '../core/browser';
-import { numberToText, roundTo } from '../core/numbers';
+import { numberToText, readNumberList, roundTo } from '../core/numbers';
 import { smoothControlPoints } from '../core/path';
 import {
   createPathSeg,
@@ -334,11 +334,7 @@ export function smoothPoints(points: readonly XY[]): string | null {
 
 /** The points of a polyline element, from its `points` list. */
 export function polylinePoints(elem: Element): XY[] {
-  const nums = (elem.getAttribute('points') ?? '')
-    .trim()
-    .split(/[\s,]+/)
-    .filter(Boolean)
-    .map(Number);
+  const nums = readNumberList(elem.getAttribute('points'));
   const out: XY[] = [];
   for (let k = 0; k + 1 < nums.length; k += 2) out.push({ x: nums[k]!, y: nums[k + 1]! });
   return out;

@@ -12,6 +12,7 @@ import {
   transformListToTransform,
   transformPoint,
 } from '../core/math';
+import { readNumberList } from '../core/numbers';
 import {
   createTransform,
   getTransformList,
@@ -130,11 +131,7 @@ const GEOMETRY: Record<string, readonly string[]> = {
 };
 
 function readPoints(elem: Element): XY[] {
-  const nums = (elem.getAttribute('points') ?? '')
-    .trim()
-    .split(/[\s,]+/)
-    .filter((s) => s !== '')
-    .map(Number);
+  const nums = readNumberList(elem.getAttribute('points'));
   const out: XY[] = [];
   for (let i = 0; i + 1 < nums.length; i += 2) out.push({ x: nums[i]!, y: nums[i + 1]! });
   return out;

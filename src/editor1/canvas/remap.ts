@@ -4,7 +4,7 @@
 // image) get it as one matrix entry instead. Nothing is recorded here: the caller's
 // command records the change.
 import { matrixMultiply, transformListToTransform, transformPoint } from '../core/math';
-import { numberToText, readNumber } from '../core/numbers';
+import { numberToText, readNumberList } from '../core/numbers';
 import { createPathSeg, getPathSegList, type PathSeg } from '../core/pathseg';
 import { createTransform, getTransformList, type Matrix } from '../core/transformlist';
 import { convertToNum } from '../core/units';
@@ -33,13 +33,14 @@ export interface RemapHost {
 }
 
 const num = (c: Changes, k: string): number => Number(c[k] ?? 0);
+const LIST_PART = /[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|[\s,]/g;
 
 /** The numbers of a text position that lists one per character ("10 20 30"); null for a single value or other text. */
 export function positionList(text: string | null | undefined): number[] | null {
-  const parts = (text ?? '').trim().split(/[\s,]+/);
-  if (parts.length < 2) return null;
-  const vals = parts.map((p) => readNumber(p));
-  return vals.every((v) => Number.isFinite(v)) ? vals : null;
+  const vals = readNumberList(text);
+  if (vals.length < 2) return null;
+  // Only numbers and their separators: a length with a unit is no list.
+  return (text ?? '').replace(LIST_PART, '') ? null : vals;
 }
 
 /** The first number of a position in user units: a list gives its first, a text its length. */

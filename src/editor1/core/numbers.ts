@@ -43,3 +43,29 @@ export function readNumber(text: string | number | null | undefined): number {
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return Number.NaN;
   return Number(t);
 }
+
+const LIST_NUMBER = /[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/y;
+const LIST_SEPARATOR = /[\s,]*/y;
+
+/**
+ * Reads a list of numbers as SVG writes them (a `points` list): separated by white space
+ * or a comma, or by nothing where the next number's sign or point ends the one before
+ * ("10-5", "1.5.5"). Reading stops at the first text that is no number.
+ */
+export function readNumberList(text: string | null | undefined): number[] {
+  const s = text ?? '';
+  const out: number[] = [];
+  let i = 0;
+  for (;;) {
+    LIST_SEPARATOR.lastIndex = i;
+    LIST_SEPARATOR.exec(s);
+    i = LIST_SEPARATOR.lastIndex;
+    if (i >= s.length) break;
+    LIST_NUMBER.lastIndex = i;
+    const m = LIST_NUMBER.exec(s);
+    if (!m) break;
+    out.push(Number(m[0]));
+    i = LIST_NUMBER.lastIndex;
+  }
+  return out;
+}

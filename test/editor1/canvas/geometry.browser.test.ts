@@ -202,6 +202,7 @@ const KINDS: Array<[string, string]> = [
   ['line', '<line id="t" x1="10" y1="10" x2="90" y2="60" stroke="#000"/>'],
   ['polyline', '<polyline id="t" points="10,10 50,80 90,20" stroke="#000" fill="none"/>'],
   ['polygon', '<polygon id="t" points="10,10 50,80 90,20"/>'],
+  ['polygon written compactly', '<polygon id="t" points="10-10 50,80 90,2e1 .5.5"/>'],
   [
     'path',
     '<path id="t" d="M10,10 L60,10 A30,20 20 0 1 90,60 q-20,20 -40,0 h-20 v-20 c0,-10 10,-20 20,-20 z"/>',

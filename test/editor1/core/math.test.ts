@@ -11,7 +11,7 @@ import {
   transformListToTransform,
   transformPoint,
 } from '../../../src/editor1/core/math';
-import { numberToText, readNumber } from '../../../src/editor1/core/numbers';
+import { numberToText, readNumber, readNumberList } from '../../../src/editor1/core/numbers';
 import { SVGTransformList, Transform } from '../../../src/editor1/core/transformlist';
 
 const m = (a: number, b: number, c: number, d: number, e: number, f: number): Matrix => ({
@@ -195,5 +195,18 @@ describe('numbers in the drawing', () => {
     ['Infinity', Number.NaN],
   ])('readNumber(%j) is %d', (t, want) => {
     expect(readNumber(t)).toBe(want);
+  });
+
+  it.each<[string | null, number[]]>([
+    ['10,20 30,40', [10, 20, 30, 40]],
+    ['  10 , 20\n30\t40  ', [10, 20, 30, 40]],
+    ['10-5 50-5 30 40', [10, -5, 50, -5, 30, 40]],
+    ['1.5.5 .25-.75', [1.5, 0.5, 0.25, -0.75]],
+    ['1e1,2E-1 +3', [10, 0.2, 3]],
+    ['10,20 30 # 40', [10, 20, 30]],
+    ['', []],
+    [null, []],
+  ])('readNumberList(%j) is %j', (t, want) => {
+    expect(readNumberList(t)).toEqual(want);
   });
 });
