@@ -98,7 +98,7 @@ export function startEditorPage(win: Window): EditorPage {
   for (const name of EXTENSION_NAMES) editor.addExtension(name, editorExtension(win, editor, name));
   // The queued steps (first tool, rulers, queued loads) run once the extensions are in.
   whenLoaded(win, () => editor.runCallbacks());
-  whenLoaded(win, () => startScript(win, host, temporary));
+  whenLoaded(win, () => startScript(win, editor, host, temporary));
   return { editor };
 }
 
@@ -249,8 +249,17 @@ function paletteCanvas(canvas: SvgCanvas): import('./palette').PaletteCanvas {
   };
 }
 
+/** The question before the switch entry puts another editor in place of a drawing with shapes. */
+export const SWITCH_QUESTION =
+  'Do you want to start the other editor? \n Continuing you will lose this drawing and the history of the actions performed';
+
 /** The switch entry by the running editor, then the drawing handed over, if any. */
-function startScript(win: Window, host: EditorHostApi | null, temporary: KeyValueStore): void {
+function startScript(
+  win: Window,
+  editor: Ombrel,
+  host: EditorHostApi | null,
+  temporary: KeyValueStore,
+): void {
   const doc = win.document;
   const entry = doc.getElementById('menuSwitchEditor');
   const title = doc.getElementById('switchEditor');
@@ -284,7 +293,18 @@ function startScript(win: Window, host: EditorHostApi | null, temporary: KeyValu
     if (entry) entry.hidden = false;
     action = () => host?.apriModalPiatto();
   }
-  title?.addEventListener('click', () => action?.());
+  // The other editor replaces this page: a drawing with shapes goes only once the user agrees.
+  title?.addEventListener('click', () => {
+    const go = action;
+    if (!go) return;
+    const canvas = editor.canvas as SvgCanvas | undefined;
+    const boxes = (editor as Ombrel & { boxes?: MessageBoxes }).boxes;
+    if (!canvas || !boxes || isEmptyDrawing(canvas.svgcontent, canvas.pathActions.unfinishedElements?.())) {
+      go();
+      return;
+    }
+    boxes.confirm(SWITCH_QUESTION, (ok) => ok === true && go(), { replacesDrawing: true });
+  });
   if (temporary.getItem('shapeToEdit') !== null)
     doc.getElementById('tool_import')?.dispatchEvent(new (mouseEventOf(win))('mouseup', { bubbles: true }));
 }

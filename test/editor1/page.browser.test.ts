@@ -248,6 +248,42 @@ describe('the editor page started in the main page frame', () => {
       await context.close();
     }
   });
+
+  it('the switch entry asks before a drawing with shapes is left: Cancel keeps it, OK starts the other editor', async () => {
+    const context = await newContext();
+    try {
+      const page = await openMain(context, 'en');
+      await page.click('#macTolvo');
+      const frame = await editorFrame(page);
+      // The user draws a rectangle.
+      await frame.click('#tool_rect');
+      const box = await frame.locator('#workarea').boundingBox();
+      if (!box) throw new Error('no work area');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2 + 60, { steps: 5 });
+      await page.mouse.up();
+      const drawn = '#svgcontent rect:not(#canvas_background, #canvasGrid > rect)';
+      await expect.poll(() => frame.locator(drawn).count(), POLL).toBe(1);
+
+      await frame.click('#switchEditor');
+      await frame.waitForSelector('#dialog_box:not(.hidden)');
+      expect(await frame.textContent('#dialog_content')).toContain('lose this drawing');
+      await frame.click('#dialog_cancel');
+      expect(await frame.locator(drawn).count()).toBe(1);
+      const running = () =>
+        page.evaluate(() => (window as unknown as { __store: Storage }).__store.getItem('editorAvviato'));
+      expect(await running()).toBe('Tolvo');
+
+      await frame.click('#switchEditor');
+      await frame.click('#dialog_ok');
+      const plate = await editorFrame(page);
+      await expect.poll(() => plate.textContent('#switchEditor'), POLL).toBe('Editor Tolvo');
+      expect(await plate.locator(drawn).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('touch', () => {
