@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { defaultAppDataDir } from './paths';
 import { type ShellOptions, startShell } from './shell';
 import { closeOnSignals } from './signals';
-import { applyUpdateAtEnd, applyUpdateAtStart } from './update-start';
+import { applyUpdateAtEnd, applyUpdateAtStart, markRunOpen } from './update-start';
 
 export { type RunningShell, type ShellOptions, startShell } from './shell';
 
@@ -20,10 +20,18 @@ export async function runShell(options: ShellOptions): Promise<never> {
   const appDataDir = options.appDataDir ?? defaultAppDataDir();
   // A staged update is applied before the window opens (and the new program starts).
   await applyUpdateAtStart(options.programDir, appDataDir, log);
-  const shell = await startShell({ ...options, appDataDir });
+  const unmark = await markRunOpen(appDataDir, log);
+  let shell: Awaited<ReturnType<typeof startShell>>;
+  try {
+    shell = await startShell({ ...options, appDataDir });
+  } catch (error) {
+    await unmark();
+    throw error;
+  }
   closeOnSignals(shell, ['SIGINT', 'SIGTERM', 'SIGHUP']);
   await shell.closed;
   await applyUpdateAtEnd(options.programDir, appDataDir, log);
+  await unmark();
   process.exit(0);
 }
 
