@@ -25,6 +25,10 @@ export async function testMacchina(env: MachineTestEnvironment): Promise<boolean
   }
   if (!(await env.confirm())) return null;
   const link = linkSeriale(env.state, env.log);
-  const lines = testMacchinaLines(t.getItem('ruvo'), t.getItem('asseX'), t.getItem('asseY'));
+  // The connected machine's own work area: an editor for another area (the rotary plate's)
+  // changes asseX/asseY, and the machine must not be sent past its travel.
+  const x = t.getItem('asseXCollegata') ?? t.getItem('asseX');
+  const y = t.getItem('asseYCollegata') ?? t.getItem('asseY');
+  const lines = testMacchinaLines(t.getItem('ruvo'), x, y);
   return Promise.all(lines.map((line) => link.write(line)));
 }

@@ -185,6 +185,21 @@ describe('the machine test', () => {
     expect(log).toEqual(['Error on write: EIO']);
   });
 
+  it("runs over the connected machine's own area while an editor for another area is open", async () => {
+    // A rotary-plate editor on a 100 x 50 machine: its area is the cylinder's radius by the plate's height.
+    const temporary = memoryStore({
+      ruvo: '0',
+      asseX: '20',
+      asseY: '70',
+      asseXCollegata: '100',
+      asseYCollegata: '50',
+      editorAvviato: 'PR-Tolvo',
+    });
+    const { port, writes } = recordingPort();
+    await testMacchina({ temporary, state: { port, connection: null }, confirm: async () => true, log: () => {} });
+    expect(writes).toEqual(['M3\r', 'G0 X1000\r', 'G0 Y500\r', 'G0 X0\r', 'G0 Y0\r', 'M5\r']);
+  });
+
   it.each([
     ['cancelled', {}, false],
     ['asked during a cut', { taglioIniziato: '1' }, true],
