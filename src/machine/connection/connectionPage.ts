@@ -49,6 +49,8 @@ export interface ConnectionPage {
   /** Stops the network link's keep-alive timer if one runs. */
   stopKeepAlive(): void;
   avviaEditorGrafico(asseX: string, asseY: string, ruvo: string, modello: string): void;
+  /** The editor's closing question, before a drawing is dropped; resolves true to drop it. */
+  askDiscardDrawing?(): Promise<boolean>;
   uploadKnownMachine(machine: { modello: string; seriale: string; indirizzo: string }): void;
   /**
    * The panel for an identified machine: switch and sliders enabled; with a loaded job

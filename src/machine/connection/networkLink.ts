@@ -14,6 +14,7 @@ import type {
 } from '../../platform/api';
 import type { WindowState } from '../../shell/windowState';
 import type { ConnectionPage } from './connectionPage';
+import { avviaEditorMacchina, editorInCorso } from './editorAtIdentification';
 import { decodeChunk, SPINDLE_MODELS } from './replyGrammar';
 import { type Clock, reasonOf, systemClock } from './serialLink';
 import {
@@ -59,6 +60,7 @@ export interface NetworkPage
     | 'showMachineGonePanel'
     | 'setQuickPreview'
     | 'avviaEditorGrafico'
+    | 'askDiscardDrawing'
     | 'uploadKnownMachine'
     | 'enableMachinePanel'
     | 'cambiaBottoniComandiMacchinaRuvo'
@@ -322,6 +324,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
   }
 
   function identify(attempt: Attempt, reading: BannerReading): void {
+    const editor = editorInCorso(t);
     stopKeepAlive();
     t.setItem('macchinaNuova', '2');
     if (reading.outcome === 'refused' || reading.outcome === 'refusedSerial') {
@@ -354,7 +357,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
     t.setItem('asseXCollegata', asseX);
     t.setItem('asseYCollegata', asseY);
     t.setItem('asseZ', asseZ);
-    page.avviaEditorGrafico(asseX, asseY, spindle ? '1' : '0', modello);
+    avviaEditorMacchina(t, page, editor, { asseX, asseY, ruvo: spindle ? '1' : '0', modello });
     page.abilitaCasellaMacchinaTrovata();
     t.setItem('macchinaCollegata', '2');
     t.setItem('macchinaTrovata', '1');

@@ -12,7 +12,7 @@ import {
   abilitaCasellaRicercaMacchinaInCorso,
 } from '../../shell/page/machineBox';
 import { showTab } from '../../shell/page/tabs';
-import { catalogueText, notify } from '../../shell/ui/dialogs';
+import { catalogueText, notify, showDialog } from '../../shell/ui/dialogs';
 import { windowState } from '../../shell/windowState';
 import type { ConnectionPage } from './connectionPage';
 import { svuotaSessionStorageMacchinaCollegata } from './machineReset';
@@ -80,6 +80,14 @@ export function domConnectionPage(
     setQuickPreview: noop,
     stopKeepAlive: noop,
     avviaEditorGrafico: noop,
+    askDiscardDrawing: () =>
+      showDialog({
+        title: text('title1'),
+        text: catalogueText(text('text3'), doc),
+        icon: 'warning',
+        confirmText: text('confirmButtonText2'),
+        cancelText: text('cancelButtonText1'),
+      }),
     uploadKnownMachine: noop,
     enableMachinePanel({ jobLoaded, homeEnabled, spindle }) {
       setDisabled(['bottoneAccensione', 'velocita', 'temperatura'], false);

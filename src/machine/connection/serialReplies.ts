@@ -6,6 +6,7 @@
 import type { KeyValueStore, SerialPortInfo } from '../../platform/api';
 import type { KnownMachine, WindowState } from '../../shell/windowState';
 import type { ConnectionPage } from './connectionPage';
+import { avviaEditorMacchina, editorInCorso } from './editorAtIdentification';
 import { arrivedWith, freshReplyStart, readReply, replyComplete, statusReportHead } from './replyGrammar';
 
 export type ReplyAction =
@@ -108,6 +109,7 @@ export class SerialReplyHandler {
 
   private identify(reply: string, record: SerialPortInfo, restart: boolean): ReplyAction[] {
     const { temporary: t, persistent: p, page, state } = this.env;
+    const editor = editorInCorso(t);
     const reading = readReply(reply, record);
     if (reading.grblMachine) t.setItem('grblMachine', '1');
     if (reading.outcome === 'refused') return [{ type: 'refuse' }];
@@ -147,7 +149,12 @@ export class SerialReplyHandler {
     else t.setItem('asseZ', machine.asseZ);
     const ruvo = t.getItem('ruvo') ?? '0';
     if (!restart) {
-      page.avviaEditorGrafico(machine.asseX, machine.asseY, ruvo, board.modello);
+      avviaEditorMacchina(t, page, editor, {
+        asseX: machine.asseX,
+        asseY: machine.asseY,
+        ruvo,
+        modello: board.modello,
+      });
       if (p.getItem('username') !== null && t.getItem('statoConnessione') !== '0')
         page.uploadKnownMachine({ modello: board.modello, seriale: machine.seriale, indirizzo: 'NULL' });
     }

@@ -225,3 +225,76 @@ describe('other replies', () => {
     expect(t.getItem('seriale')).toBe('100001234');
   });
 });
+
+describe('the editor running when a machine is identified', () => {
+  /** The recording page whose closing question answers `discard`. */
+  function asking(discard: boolean) {
+    const page = recordingPage();
+    const withQuestion = new Proxy(page, {
+      get: (target, name) =>
+        name === 'askDiscardDrawing'
+          ? () => {
+              page.calls.push('askDiscardDrawing');
+              return Promise.resolve(discard);
+            }
+          : Reflect.get(target, name),
+    });
+    return { page, withQuestion };
+  }
+
+  // OLDER_REPLY identifies a Tolvo of 100 by 50.
+  it.each([
+    ['no editor', {}, false, true],
+    [
+      'an empty editor of another model',
+      { editorAvviato: 'Pexa', asseX: '200', asseY: '120', disabilitaTaglia: '1' },
+      false,
+      true,
+    ],
+    [
+      'the machine’s own editor with a drawing',
+      { editorAvviato: 'Tolvo', asseX: '100', asseY: '50', disabilitaTaglia: '0' },
+      false,
+      false,
+    ],
+  ])('%s', (_, keys, asked, started) => {
+    const stores = freshStores();
+    for (const [k, v] of Object.entries(keys)) stores.temporary.setItem(k, v);
+    const { page, withQuestion } = asking(true);
+    const handler = new SerialReplyHandler({ ...stores, page: withQuestion, state: freshWindowState() });
+    handler.fluxData(OLDER_REPLY, port('/dev/ttyACM0', USB.uno), false);
+    expect(page.named('askDiscardDrawing').length > 0).toBe(asked);
+    expect(page.named('avviaEditorGrafico')).toEqual(started ? ['avviaEditorGrafico 100 50 0 Tolvo'] : []);
+  });
+
+  it.each([
+    [false, []],
+    [true, ['avviaEditorGrafico 100 50 0 Tolvo']],
+  ])(
+    'a drawing in another model’s editor: the question first; dropped only on yes (%s)',
+    async (discard, started) => {
+      const stores = freshStores();
+      const t = stores.temporary;
+      for (const [k, v] of Object.entries({
+        editorAvviato: 'Pexa',
+        asseX: '200',
+        asseY: '120',
+        disabilitaTaglia: '0',
+      }))
+        t.setItem(k, v);
+      const { page, withQuestion } = asking(discard);
+      const handler = new SerialReplyHandler({ ...stores, page: withQuestion, state: freshWindowState() });
+      const actions = handler.fluxData(OLDER_REPLY, port('/dev/ttyACM0', USB.uno), false);
+      // The machine is connected while the question waits.
+      expect(actions.at(-1)).toEqual({ type: 'identified' });
+      expect(page.named('askDiscardDrawing')).toHaveLength(1);
+      expect(page.named('avviaEditorGrafico')).toEqual([]);
+      // Meanwhile the kept editor's own area; the machine's own in its keys.
+      expect([t.getItem('asseX'), t.getItem('asseY')]).toEqual(['200', '120']);
+      expect([t.getItem('asseXCollegata'), t.getItem('asseYCollegata')]).toEqual(['100', '50']);
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(page.named('avviaEditorGrafico')).toEqual(started);
+    },
+  );
+});

@@ -4,6 +4,7 @@ import type { ConnectionPage } from '../../../../src/machine/connection/connecti
 import { KEEP_ALIVE_MS, RESTART_POLL_MS } from '../../../../src/machine/connection/networkLink';
 import { createNetworkPass } from '../../../../src/machine/connection/networkPass';
 import { createSerialLink, type SerialLink } from '../../../../src/machine/connection/serialLink';
+import { runMessageCatalogue } from '../../../../src/messages/catalogue';
 import type { TelnetFacility } from '../../../../src/platform/api';
 import { type Rig, startRig, until } from './harness';
 
@@ -126,6 +127,52 @@ describe('identification', () => {
     expect(r.temporary.getItem('macchinaCollegata')).toBeNull();
     expect(r.notices).toContain('tost2');
     await until(() => r.sim.clients === 0, 'socket closed');
+  });
+
+  it.each([
+    ['Cancel', 'dialog-cancel', false],
+    ['Yes', 'dialog-confirm', true],
+  ])(
+    'a drawing in an editor of another model is dropped only after the closing question (%s)',
+    async (_, button, dropped) => {
+      rig = await startRig();
+      const r = rig;
+      const t = r.temporary;
+      runMessageCatalogue({ temporary: t, persistent: r.persistent });
+      for (const [k, v] of Object.entries({
+        editorAvviato: 'Pexa',
+        asseX: '200',
+        asseY: '120',
+        disabilitaTaglia: '0',
+      }))
+        t.setItem(k, v);
+      await r.identify();
+      expect(r.neighbours.avviaEditorGrafico).not.toHaveBeenCalled();
+      expect(document.querySelector('.dialog-text')?.textContent).toContain('your work will be lost');
+      expect([t.getItem('asseX'), t.getItem('asseY')]).toEqual(['200', '120']);
+      document.querySelector<HTMLButtonElement>(`.${button}`)!.click();
+      await until(() => document.querySelector('.dialog-box') === null, 'the question closed');
+      await Promise.resolve();
+      if (dropped) expect(r.neighbours.avviaEditorGrafico).toHaveBeenCalledWith('100', '50', '0', 'Tolvo');
+      else expect(r.neighbours.avviaEditorGrafico).not.toHaveBeenCalled();
+      expect(t.getItem('macchinaTrovata')).toBe('1');
+    },
+  );
+
+  it('keeps the drawing of the machine’s own editor when the machine comes back', async () => {
+    rig = await startRig();
+    const r = rig;
+    const t = r.temporary;
+    for (const [k, v] of Object.entries({
+      editorAvviato: 'Tolvo',
+      asseX: '100',
+      asseY: '50',
+      disabilitaTaglia: '0',
+    }))
+      t.setItem(k, v);
+    await r.identify();
+    expect(r.neighbours.avviaEditorGrafico).not.toHaveBeenCalled();
+    expect(document.querySelector('.dialog-box')).toBeNull();
   });
 });
 

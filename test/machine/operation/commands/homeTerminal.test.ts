@@ -196,7 +196,12 @@ describe('the machine test', () => {
       editorAvviato: 'PR-Tolvo',
     });
     const { port, writes } = recordingPort();
-    await testMacchina({ temporary, state: { port, connection: null }, confirm: async () => true, log: () => {} });
+    await testMacchina({
+      temporary,
+      state: { port, connection: null },
+      confirm: async () => true,
+      log: () => {},
+    });
     expect(writes).toEqual(['M3\r', 'G0 X1000\r', 'G0 Y500\r', 'G0 X0\r', 'G0 Y0\r', 'M5\r']);
   });
 
