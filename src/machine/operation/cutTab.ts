@@ -25,7 +25,7 @@ import {
   partiTempo,
 } from './jobLoading';
 import { dx, type OperationPage, segnaCaricamento } from './start';
-import { caricaSuMacchina } from './upload';
+import { caricaUltimoJob } from './upload';
 
 /** What other Parts give the Cut tab; the page wiring installs the real ones. */
 export interface CutTabNeighbours {
@@ -332,7 +332,8 @@ export async function caricaGcode(
     const seriale = t.getItem('seriale') ?? '';
     const upload = (async () => {
       await fs.writeText(SAVE('blob.gcode'), text).catch((e: Error) => console.log(e?.message ?? e));
-      await caricaSuMacchina(http, seriale, text);
+      // A job loaded meanwhile takes the card and Start after this one.
+      if (!(await caricaUltimoJob(http, seriale, text))) return;
       segnaCaricamento(seriale);
       enable('bottoneStartTaglio', true, doc);
     })().catch((error) => failed('The job could not be sent to the machine', error));

@@ -20,7 +20,7 @@ import {
 } from './gcodeFile';
 import { dividiCodice, stimaSecondi } from './jobLoading';
 import { segnaCaricamento } from './start';
-import { caricaSuMacchina } from './upload';
+import { caricaUltimoJob } from './upload';
 
 /** The file the chooser took: its name and a way to read its bytes. */
 export interface ChosenFile {
@@ -153,9 +153,11 @@ export async function inviaGcodeMacchina(
       .catch((e) => console.log(e));
     const seriale = t.getItem('seriale') ?? '';
     try {
-      await caricaSuMacchina(platform().http, seriale, body);
-      segnaCaricamento(seriale);
-      if (start) start.disabled = false;
+      // A job loaded meanwhile takes the card and Start after this one.
+      if (await caricaUltimoJob(platform().http, seriale, body)) {
+        segnaCaricamento(seriale);
+        if (start) start.disabled = false;
+      }
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       void showDialog({ title: message('title1') ?? 'Attention', text: reason, icon: 'error' });

@@ -61,3 +61,31 @@ export async function caricaSuMacchina(
     throw new UploadError(`The machine refused the job (HTTP ${status})`);
   }
 }
+
+/** The uploads of the jobs loaded, one after another; and the number of the latest. */
+let uploads: Promise<unknown> = Promise.resolve();
+let latest = 0;
+
+/**
+ * Uploads a job just loaded, after any upload still under way, so that the card ends with
+ * the job loaded last. Resolves true once this job is on the card and no other job has
+ * been loaded since; false for a job a later load has replaced (its failure included).
+ * Rejects with an `UploadError` when the latest job could not be sent.
+ */
+export function caricaUltimoJob(
+  http: HttpFacility,
+  seriale: string,
+  gcode: string,
+  options: UploadOptions = {},
+): Promise<boolean> {
+  const mine = ++latest;
+  const run = uploads.then(() => caricaSuMacchina(http, seriale, gcode, options));
+  uploads = run.catch(() => {});
+  return run.then(
+    () => mine === latest,
+    (error: unknown) => {
+      if (mine !== latest) return false;
+      throw error;
+    },
+  );
+}

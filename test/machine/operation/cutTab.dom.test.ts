@@ -6,7 +6,10 @@ import { installWindowContext, memoryStore } from '../../../src/shell/context';
 import { windowState } from '../../../src/shell/windowState';
 import { captureConsole } from '../../support/console';
 
-function install(options: { upload?: number | Error; files?: Record<string, string> }) {
+function install(options: {
+  upload?: number | Error | (() => Promise<number>);
+  files?: Record<string, string>;
+}) {
   const posts: { url: string; parts: MultipartPart[] }[] = [];
   const written: string[] = [];
   const files = { ...options.files };
@@ -29,7 +32,8 @@ function install(options: { upload?: number | Error; files?: Record<string, stri
       postMultipart: async (url: string, parts: MultipartPart[]) => {
         posts.push({ url, parts });
         if (options.upload instanceof Error) throw options.upload;
-        return { status: options.upload ?? 200, headers: {}, body: '' };
+        const status = typeof options.upload === 'function' ? await options.upload() : options.upload;
+        return { status: status ?? 200, headers: {}, body: '' };
       },
     },
   } as unknown as Platform;
@@ -99,6 +103,32 @@ describe('loading a job for a network machine', () => {
     });
     expect(sends).toEqual([]);
     expect(faults).toHaveLength(1);
+  });
+});
+
+describe('two jobs loaded one after the other for a network machine', () => {
+  it('Start waits for the last one, whose upload goes after the one before and reaches the card last', async () => {
+    const answers: ((status: number) => void)[] = [];
+    const r = install({
+      upload: () => new Promise<number>((resolve) => answers.push(resolve)),
+      files: { 'a.gcode': 'G1 X1\n', 'b.gcode': 'G1 X2\n' },
+    });
+    r.temporary.setItem('macchinaNuova', '2');
+    const sent = () =>
+      r.posts.map((p) => new TextDecoder().decode((p.parts[2] as { content: Uint8Array }).content));
+    await caricaGcode({ file: { root: 'documents', path: 'a.gcode' } });
+    await caricaGcode({ file: { root: 'documents', path: 'b.gcode' } });
+    await settle();
+    // The second upload waits for the first.
+    expect(sent()).toEqual(['G1 X1\n']);
+    answers[0]!(200);
+    await settle();
+    // The card holds the first job now: Start stays off until the second is there.
+    expect(start().disabled).toBe(true);
+    expect(sent()).toEqual(['G1 X1\n', 'G1 X2\n']);
+    answers[1]!(200);
+    await settle();
+    expect(start().disabled).toBe(false);
   });
 });
 
