@@ -4,7 +4,7 @@
 import { message } from '../../messages/catalogue';
 import type { KeyValueStore } from '../../platform/api';
 import { persistentStore, temporaryStore } from '../../shell/context';
-import { catalogueText, showDialog } from '../../shell/ui/dialogs';
+import { catalogueText, notify, showDialog } from '../../shell/ui/dialogs';
 import { type KnownMachine, readKnownMachines, type WindowState, windowState } from '../../shell/windowState';
 import { collegaMacchinaNuova } from './networkPage';
 import { hostNameOf } from './telnetLines';
@@ -23,6 +23,10 @@ export interface KnownMachinesOptions {
 
 const text = (key: string, fallback: string, temporary?: KeyValueStore) =>
   message(key, temporary ?? temporaryStore()) ?? fallback;
+
+/** Shown when a machine of the list is chosen while a cut runs. */
+export const CUT_RUNNING_TEXT =
+  'A cut is running: another machine can be connected once it has ended or been stopped.';
 
 function listButton(doc: Document): HTMLButtonElement | null {
   const button = doc.getElementById('btn-macchine');
@@ -76,6 +80,16 @@ export function mostraListaMacchine(options: KnownMachinesOptions = {}): void {
   const menu = doc.getElementById('listaMacchine');
   if (!menu) return;
   const connect = options.connect ?? ((host: string) => collegaMacchinaNuova(host));
+  const temporary = options.temporary ?? temporaryStore();
+  const connectUnlessCutting = (host: string) => {
+    // A new link takes the panel's Pause and Stop (and retires a network link) from the
+    // machine that is cutting.
+    if (temporary.getItem('taglioIniziato') === '1') {
+      notify('warning', CUT_RUNNING_TEXT);
+      return;
+    }
+    connect(host);
+  };
   const entries = machines.map((machine) => {
     const entry = doc.createElement('div');
     entry.className = 'dropup-item machine-entry';
@@ -85,7 +99,7 @@ export function mostraListaMacchine(options: KnownMachinesOptions = {}): void {
     entry.append(name);
     // Only a serial number of the machines' own form becomes a host name.
     const host = hostNameOf(machine.seriale);
-    if (host) entry.append(icon(doc, 'connect', 'Connect', () => connect(host)));
+    if (host) entry.append(icon(doc, 'connect', 'Connect', () => connectUnlessCutting(host)));
     entry.append(icon(doc, 'remove', 'Remove', () => void removeMachineFromList(machine.seriale, options)));
     return entry;
   });

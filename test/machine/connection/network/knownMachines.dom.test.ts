@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionPage } from '../../../../src/machine/connection/connectionPage';
 import {
+  CUT_RUNNING_TEXT,
   type KnownMachinesOptions,
   mostraListaMacchine,
   removeMachineFromList,
@@ -66,6 +67,19 @@ describe('the machine-list menu', () => {
     expect(state.knownMachine).toEqual([]);
     // The menu keeps its picture until it is filled again.
     expect(entries()).toHaveLength(1);
+  });
+
+  it('connects to no machine of the list while a cut runs, and says why', () => {
+    const { connect, options } = setup([{ modello: 'Tolvo', seriale: '200001502' }]);
+    options.temporary?.setItem('taglioIniziato', '1');
+    mostraListaMacchine(options);
+    click(entries()[0], '.machine-entry-connect');
+    expect(connect).not.toHaveBeenCalled();
+    expect(document.querySelector('.notice-text')?.textContent).toBe(CUT_RUNNING_TEXT);
+    // Once the cut is over the same entry connects.
+    options.temporary?.setItem('taglioIniziato', '0');
+    click(entries()[0], '.machine-entry-connect');
+    expect(connect).toHaveBeenCalledWith('200001502.local');
   });
 
   it('shows what the machine calls itself as text', () => {
