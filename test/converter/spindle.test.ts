@@ -2,13 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { distanceToSegment, type Polyline } from '../../src/converter/flatten';
 import { spindleGcode } from '../../src/converter/gcode';
 import { boxOf } from '../../src/converter/geometry';
+import { Outlines } from '../../src/converter/outlines';
 import {
   orderContours,
+  orderOutlines,
   passDepths,
   spindleJob,
   spindleMoveCount,
   spindleMoves,
   toolContours,
+  toolOutlines,
 } from '../../src/converter/spindle';
 import type { Point } from '../../src/converter/transform';
 
@@ -132,5 +135,25 @@ describe('spindle tool paths', () => {
     expect(direct).toEqual(spindleGcode(moves));
     expect(spindleMoveCount(contours, s)).toBe(moves.length);
     expect(steps.at(-1)).toBe(moves.length);
+  });
+
+  it('orders contours held as coordinate arrays as it orders point lists', () => {
+    // A far open path is met from its far end, so it is reversed; the hole is cut first.
+    const open: Polyline = {
+      closed: false,
+      points: [
+        { x: 90, y: 40 },
+        { x: 80, y: 45 },
+        { x: 70, y: 41 },
+      ],
+    };
+    const lines = [square(10, 10, 20), square(15, 15, 5), open, square(40, 2, 6)];
+    const byPoints = orderContours(toolContours(lines, 3, 0.1));
+    const { lines: held, sources } = orderOutlines(toolOutlines(Outlines.of(lines), 3, 0.1));
+    expect(
+      Array.from({ length: held.count }, (_, k) => ({ closed: held.closed(k), points: held.points(k) })),
+    ).toEqual(byPoints.map((c) => ({ closed: c.closed, points: c.points })));
+    expect(sources).toEqual(byPoints.map((c) => c.source));
+    expect(byPoints.find((c) => !c.closed)!.points[0]).toEqual({ x: 70, y: 41 });
   });
 });
