@@ -77,9 +77,12 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
     for (const s of live.subscriptions) s.dispose();
   }
 
+  // A handle may say how it is let go once its page is gone (`whenPageGone`); otherwise its
+  // kind's release method is called.
   function release(kind: string, target: Record<string, unknown>) {
     const method = schema.handles[kind]?.release;
-    const fn = method ? target[method] : undefined;
+    const fn =
+      typeof target.whenPageGone === 'function' ? target.whenPageGone : method ? target[method] : undefined;
     if (typeof fn !== 'function') return;
     Promise.resolve()
       .then(() => (fn as Member).call(target))

@@ -10,6 +10,9 @@ import { type IntervalTimers, type StreamLink, type StreamSession, startStream }
 
 export const STANDING_MS = 100;
 
+/** Between the feed hold and the reset when the page that ran a job is gone. */
+export const GONE_PAGE_RESET_MS = 300;
+
 export interface PortStreamer extends Disposable {
   /** The port is closing: called before its close event, so the job's last report goes first. */
   closing(): void;
@@ -17,6 +20,14 @@ export interface PortStreamer extends Disposable {
   streamResume(): Promise<void>;
   streamStop(): Promise<void>;
   onStream(listener: (report: SerialStreamReport) => void): Disposable;
+  /** A job was handed over and has not finished nor been stopped (a held or failed one counts). */
+  readonly running: boolean;
+  /**
+   * The page that steers the job is gone (it crashed): nobody can stop the machine any
+   * more, so a running job is ended here as the Stop button ends it (feed hold, then the
+   * reset, which also switches off the wire or spindle) before the port is let go.
+   */
+  stopForGonePage(): Promise<void>;
 }
 
 export function standingOf(protocol: StreamProtocol): StreamStanding {
@@ -48,6 +59,9 @@ export function portStreamer(
 ): PortStreamer {
   const listeners = new Set<(report: SerialStreamReport) => void>();
   let session: StreamSession | null = null;
+  let running = false;
+  // The run whose reports may still end `running`.
+  let current: object | null = null;
   let flusher: unknown = null;
   const quiet = () => {
     if (flusher !== null) timers.clearInterval(flusher);
@@ -62,11 +76,15 @@ export function portStreamer(
     session?.stop();
     quiet();
     const protocol = protocolFor(job);
+    const token = {};
+    current = token;
+    running = true;
     let lastStanding = Number.NEGATIVE_INFINITY;
     let owed = false;
     const report = (r: SerialStreamReport) => {
       lastStanding = now();
       owed = false;
+      if (r.type === 'finished' && current === token) running = false;
       emit(r);
       if (r.type === 'finished' || r.type === 'fault') quiet();
     };
@@ -101,6 +119,7 @@ export function portStreamer(
 
   return {
     closing() {
+      running = false;
       session?.linkLost();
       session = null;
       quiet();
@@ -112,15 +131,30 @@ export function portStreamer(
       session?.resume();
     },
     async streamStop() {
+      running = false;
       session?.stop();
       session = null;
       quiet();
+    },
+    get running() {
+      return running;
+    },
+    async stopForGonePage() {
+      if (!running) return;
+      running = false;
+      session?.stop();
+      session = null;
+      quiet();
+      await link.write('!');
+      await new Promise((resolve) => setTimeout(resolve, GONE_PAGE_RESET_MS));
+      await link.write(Uint8Array.of(0x18));
     },
     onStream(listener) {
       listeners.add(listener);
       return { dispose: () => listeners.delete(listener) };
     },
     dispose() {
+      running = false;
       session?.stop();
       session = null;
       quiet();

@@ -185,12 +185,22 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
     };
     streamer = portStreamer(handle, windowTimers);
     void closedPromise.then(() => streamer?.dispose());
+    const beside = streamer;
     return Object.assign(handle, {
-      streamJob: streamer.streamJob,
-      streamResume: streamer.streamResume,
-      streamStop: streamer.streamStop,
-      onStream: streamer.onStream,
-    } satisfies Partial<SerialPortHandle>);
+      streamJob: beside.streamJob,
+      streamResume: beside.streamResume,
+      streamStop: beside.streamStop,
+      onStream: beside.onStream,
+      // How the bridge lets the port go when its page is gone: a job still running is
+      // stopped first, since nothing else can stop the machine now.
+      whenPageGone: async () => {
+        try {
+          await beside.stopForGonePage();
+        } finally {
+          await handle.close();
+        }
+      },
+    } satisfies Partial<SerialPortHandle> & { whenPageGone(): Promise<void> });
   };
 
   return {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { GONE_PAGE_RESET_MS } from '../../../src/machine/protocol/besidePort';
 import type { SerialCloseInfo, SerialPortHandle } from '../../../src/platform/api';
 import { createSerialFacility, usbId } from '../../../src/platform/node/serial';
+import { bridgePair } from '../../support/bridge';
 import { portInfo, SimDevice, simBinding } from './sim-binding';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -136,5 +138,40 @@ describe('serial ports', () => {
       name: 'PlatformError',
       message: expect.stringContaining('No such port'),
     });
+  });
+});
+
+describe('a port whose page is gone (the page crashed)', () => {
+  const job = {
+    protocol: 'oneLine' as const,
+    codice: ['G1 X1 F200', 'G1 X2', 'G1 X3'],
+    preamble: [],
+    dimensioneBuffer: 127,
+  };
+
+  it.each([
+    ['a running job is stopped as Stop does: feed hold, then the reset', 'running', ['!', 0x18]],
+    ['a held job (paused, or on an unexpected answer) likewise', 'held', ['!', 0x18]],
+    ['a job the page stopped gets nothing more', 'stopped', []],
+    ['a port without a job is only closed', 'none', []],
+  ] as const)('%s', async (_, kind, expected) => {
+    const { device, serial } = setup();
+    cleanup = () => serial.dispose();
+    const { platform, session } = bridgePair({ serial });
+    const port = await platform.serial.open({ path: '/dev/ttyUSB0', baudRate: 115200 });
+    if (kind !== 'none') await port.streamJob(job);
+    await settle();
+    if (kind === 'held') device.port!.send('error:9\r\n');
+    if (kind === 'stopped') await port.streamStop();
+    await settle();
+    const before = device.received().length;
+    const sim = device.port!;
+    session.dispose();
+    await new Promise((resolve) => setTimeout(resolve, GONE_PAGE_RESET_MS / 2));
+    // The reset waits for the hold to take effect.
+    expect(device.received().slice(before)).toEqual(expected.length ? [0x21] : []);
+    await new Promise((resolve) => setTimeout(resolve, GONE_PAGE_RESET_MS));
+    expect(device.received().slice(before)).toEqual(expected.map((b) => (b === '!' ? 0x21 : b)));
+    expect(sim.isOpen).toBe(false);
   });
 });
