@@ -190,6 +190,8 @@ export function createEditorHost(deps: EditorHostDeps): EditorHost {
           store.removeItem('editorAvviato');
           store.setItem('fromShapeLibrary', '0');
           showWelcome();
+          // A cut that runs needs its link to the end (and the Stop button with it).
+          if (store.getItem('taglioIniziato') === '1') return;
           const link = store.getItem('macchinaCollegata');
           const close = link === '1' ? deps.closeSerialPort : link === '2' ? deps.endTelnet : null;
           try {

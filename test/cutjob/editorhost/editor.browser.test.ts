@@ -267,6 +267,20 @@ describe('editor close', () => {
     expect(await page.isVisible('#welcomePage')).toBe(true);
   });
 
+  it.each([
+    ['serial', '1'],
+    ['network', '2'],
+  ])('keeps the %s link of a cut that runs when the editor is closed', async (_kind, link) => {
+    await openMain({ macchinaCollegata: link, taglioIniziato: '1' });
+    await page.click('#macPexa');
+    await closeEditor(await editor());
+    await page.click('#dialogHost .dialog-confirm');
+    await expect.poll(() => page.locator('#containerEditor iframe').count(), POLL).toBe(0);
+    expect(await page.isVisible('#welcomePage')).toBe(true);
+    expect(await store('editorAvviato')).toBeNull();
+    expect((await calls()).filter((c) => !c.startsWith('adv'))).toEqual([]);
+  });
+
   it('closes at once and keeps the serial link with the flag 1', async () => {
     await openMain({ macchinaCollegata: '1' });
     await page.click('#macQuirn');
