@@ -20,6 +20,7 @@ import {
 } from './bought';
 import { numShapePage, pageRow } from './cutsList';
 import { buildPageRow, searchHeader } from './cutsView';
+import { isLatestShowing, startShowing } from './showing';
 
 export interface BoughtDeps {
   doc: Document;
@@ -61,21 +62,22 @@ async function post(deps: BoughtDeps, endpoint: BackendEndpoint, fields: Record<
 
 const mioId = (deps: BoughtDeps) => deps.persistent.getItem('mioId') ?? '';
 
+/** The page count of the projects that match `search`; null when there is none to store. */
+async function countedPages(deps: BoughtDeps, search: string): Promise<number | null> {
+  const reply = await post(deps, 'Tavri/countPurchased', { mioId: mioId(deps), chiave: search });
+  if (reply.kind === 'refused') deps.notify('error', reply.msg);
+  return reply.kind === 'answer' ? countPages(reply.data) : null;
+}
+
 /**
  * Asks the backend how many projects match `search` and stores the page count as
  * `numPaginePA` when there is at least one; otherwise the key keeps its value.
  */
 export async function calcolaNumPagine(deps: BoughtDeps, search = ''): Promise<true> {
-  const reply = await post(deps, 'Tavri/countPurchased', { mioId: mioId(deps), chiave: search });
-  if (reply.kind === 'refused') deps.notify('error', reply.msg);
-  if (reply.kind === 'answer') {
-    const pages = countPages(reply.data);
-    if (pages !== null) deps.temporary.setItem('numPaginePA', String(pages));
-  }
+  const pages = await countedPages(deps, search);
+  if (pages !== null) deps.temporary.setItem('numPaginePA', String(pages));
   return true;
 }
-
-let latest = 0;
 
 /**
  * Shows page `page` of the bought projects that match `search`: offline, only the
@@ -84,7 +86,7 @@ let latest = 0;
  * empty list.
  */
 export async function showBought(deps: BoughtDeps, page: number, search = ''): Promise<void> {
-  const showing = ++latest;
+  const showing = startShowing();
   const { doc, temporary } = deps;
   const area = doc.getElementById('loadShape');
   if (temporary.getItem('statoConnessione') === '0') {
@@ -94,7 +96,8 @@ export async function showBought(deps: BoughtDeps, page: number, search = ''): P
     area?.replaceChildren(offline);
     return;
   }
-  await calcolaNumPagine(deps, search);
+  // The count is this showing's own: an older showing's count is never stored over it.
+  const pages = await countedPages(deps, search);
   temporary.setItem('Acquistate', '1');
   const reply = await post(deps, 'Tavri/getPurchased', {
     mioId: mioId(deps),
@@ -102,7 +105,8 @@ export async function showBought(deps: BoughtDeps, page: number, search = ''): P
     offset: String(numShapePage),
     chiave: search,
   });
-  if (showing !== latest) return;
+  if (!isLatestShowing(showing)) return;
+  if (pages !== null) temporary.setItem('numPaginePA', String(pages));
   let projects: BoughtProject[];
   if (reply.kind === 'failed') return;
   if (reply.kind === 'refused') {

@@ -2,9 +2,9 @@
 // the page's records and preview pictures read together, then the list area `loadShape`
 // replaced once with the header, the cards and the page row.
 //
-// Showings may overlap (a page link clicked while the previous page is still being
-// read): only the showing asked last may write the list area and the stored keys, so a
-// slower, older one never replaces what the user asked for after it.
+// Showings may overlap (a page link clicked, or another list chosen, while the previous
+// page is still being read): only the showing asked last may write the list area and the
+// stored keys, so a slower, older one never replaces what the user asked for after it.
 import type { FsFacility, KeyValueStore } from '../platform/api';
 import {
   CUT_FOLDER,
@@ -20,6 +20,7 @@ import {
   sizeText,
   statsComplete,
 } from './cutsList';
+import { isLatestShowing, startShowing } from './showing';
 import { cloudNames } from './upload';
 
 /** What a card's buttons run, each with the cut's name. Buttons without an action are not shown. */
@@ -52,7 +53,6 @@ const LISTS = {
   1: { title: 'filePiatto', view: 4, lastView: '3' },
 } as const;
 
-let latest = 0;
 /** The object addresses of the pictures on the list shown now, released with it. */
 let shownUrls: string[] = [];
 
@@ -108,7 +108,7 @@ export async function loadCutsPage(
  * whose names hold `search`. A folder that cannot be listed leaves the list area as it was.
  */
 export async function showCuts(deps: CutsViewDeps, kind: CutKind, page: number, search = ''): Promise<void> {
-  const showing = ++latest;
+  const showing = startShowing();
   let loaded: CutsPage;
   try {
     loaded = await loadCutsPage(deps, kind, page, search);
@@ -116,7 +116,7 @@ export async function showCuts(deps: CutsViewDeps, kind: CutKind, page: number, 
     deps.log(`The cut folder cannot be listed: ${(error as Error)?.message ?? String(error)}`);
     return;
   }
-  if (showing !== latest) return;
+  if (!isLatestShowing(showing)) return;
   const { entries, total, cards } = loaded;
   deps.temporary.setItem('numPagineFT', String(total));
 

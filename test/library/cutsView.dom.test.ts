@@ -5,14 +5,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AccountDeps, showSignedIn } from '../../src/library/account';
 import {
+  bindLibrary,
   cercaShape,
   installLibrary,
   visualizzaFileDaTagliare,
   visualizzaFilePiatto,
 } from '../../src/library/index';
 import { messageTable } from '../../src/messages/catalogue';
-import type { FolderEntry, FsFacility, Platform } from '../../src/platform/api';
+import type { FolderEntry, FsFacility, HttpFacility, Platform } from '../../src/platform/api';
 import { createNodeFacilities } from '../../src/platform/node/index';
 import { installWindowContext, memoryStore } from '../../src/shell/context';
 import { loadMainPage } from '../mainpage/page';
@@ -25,6 +27,7 @@ let listing: (real: () => Promise<FolderEntry[]>) => Promise<FolderEntry[]>;
 let calls: string[];
 let persistent: ReturnType<typeof memoryStore>;
 let temporary: ReturnType<typeof memoryStore>;
+let platformOf: (http?: HttpFacility) => Platform;
 
 /** Stores a cut folder: its G-code of the kind, its record and its preview. */
 function cut(
@@ -63,7 +66,8 @@ beforeEach(() => {
   };
   temporary = memoryStore({ variabili: JSON.stringify(messageTable('en')) });
   persistent = memoryStore();
-  installWindowContext({ platform: { ...real, fs } as unknown as Platform, temporary, persistent });
+  platformOf = (http = real.http) => ({ ...real, fs, http }) as unknown as Platform;
+  installWindowContext({ platform: platformOf(), temporary, persistent });
   installLibrary({
     actions: {
       taglio: (name) => void calls.push(`taglio ${name}`),
@@ -207,6 +211,43 @@ describe('the local cuts list', () => {
     await first;
     expect(cardNames()).toHaveLength(8);
     expect(row()).toBe('[1] 2 »');
+  });
+});
+
+describe('the lists in one area', () => {
+  it('keeps the local cuts asked for last when the bought projects asked before answer later', async () => {
+    cut('uno', '.corvane', 1);
+    // A backend that answers the page of bought projects only when told to.
+    let answer = () => {};
+    const http = {
+      postForm: async (url: string) => {
+        if (url.endsWith('Tavri/countPurchased'))
+          return { status: 200, headers: {}, body: '[{"purchasedTavriProjects":1}]' };
+        await new Promise<void>((resolve) => {
+          answer = resolve;
+        });
+        const project = { idCrypt: 'p1', name: 'Progetto', description: '', imgFile: '' };
+        return { status: 200, headers: {}, body: JSON.stringify([project]) };
+      },
+    } as unknown as HttpFacility;
+    temporary.setItem('backend', 'http://127.0.0.1:9/');
+    temporary.setItem('statoConnessione', '1');
+    installWindowContext({ platform: platformOf(http), temporary, persistent });
+    const bound = bindLibrary(document);
+    // The side bar of a logged-in user, whose bought-projects entry is enabled.
+    showSignedIn({ doc: document, persistent } as unknown as AccountDeps);
+
+    document.getElementById('menuProgettiAcquistati')!.click();
+    await settled();
+    document.getElementById('menuFileTagliare')!.click();
+    await settled();
+    expect(cardNames()).toEqual(['uno']);
+    answer();
+    await settled();
+    expect(cardNames()).toEqual(['uno']);
+    expect(area().querySelector('.project-card')).toBeNull();
+    expect(persistent.getItem('lastView')).toBe('2');
+    bound.dispose();
   });
 });
 
