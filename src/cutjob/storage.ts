@@ -1,7 +1,9 @@
 // Turning the saved drawing into a stored cut: wait for the converter's input, run the
 // converter, refuse a drawing that leaves the work area (and remove its files), or store
 // the cut: record, packed G-code and, a second later, the archive. A cut is stored whole
-// or not at all: "File ready for cutting" shows only once all of them are written.
+// or not at all: "File ready for cutting" shows only once all of them are written. A cut
+// saved again under its name (the editor's save shortcut) that fails or is refused is put
+// back as it was stored.
 import type { FileRef } from '../platform/api';
 import { cutNameProblem, problemMessage } from '../shell/formats/cutName';
 import { type ConverterOutcome, curveStepOf, runConverter } from './converterRun';
@@ -95,6 +97,7 @@ export async function gcode(deps: CutJobDeps): Promise<CutRunResult> {
     deps.ui.warning(MSG.attention, MSG.error, `The folder for the cut "${files.name}" could not be created.`);
     return 'noFolder';
   }
+  const before = await storedBefore(deps, files);
   if (!(await waitForFile(deps, files.input, INPUT_POLL_TRIES))) {
     deps.log(`gcode: ${files.input.path} did not appear`);
     deps.ui.warning(MSG.attention, MSG.gcodeFail, 'The saved drawing was not found.');
@@ -118,7 +121,7 @@ export async function gcode(deps: CutJobDeps): Promise<CutRunResult> {
   });
   if (outcome.kind !== 'done') {
     deps.ui.hideConversionBar();
-    if (outcome.kind === 'failed') await discardGenerated(deps, files);
+    if (outcome.kind === 'failed') await discardGenerated(deps, files, before);
     reportConverterFailure(deps, outcome);
     return outcome.kind === 'notStarted' ? 'notStarted' : outcome.kind === 'empty' ? 'overlap' : 'failed';
   }
@@ -127,26 +130,48 @@ export async function gcode(deps: CutJobDeps): Promise<CutRunResult> {
     deps.ui.hideConversionBar();
     deps.ui.warning(MSG.attention, MSG.outside);
     await removeQuietly(deps, files.input);
-    await removeQuietly(deps, files.folder, true);
+    if (before) await discardGenerated(deps, files, before);
+    else await removeQuietly(deps, files.folder, true);
     return 'outside';
   }
-  return storeCut(deps, files, spindle);
+  return storeCut(deps, files, spindle, before);
 }
 
-async function storeCut(deps: CutJobDeps, files: CutFiles, spindle: boolean): Promise<CutRunResult> {
+/** The stored files of a cut that is stored already, as they are before a new run. */
+type StoredFiles = { file: FileRef; bytes: Uint8Array }[];
+
+async function storedBefore(deps: CutJobDeps, files: CutFiles): Promise<StoredFiles | null> {
+  const read = (file: FileRef) => deps.platform.fs.readBytes(file).catch(() => null);
+  // Stored means a cut file that can be read; nothing else in the folder counts.
+  const container = (await exists(deps, files.container)) ? await read(files.container) : null;
+  if (!container) return null;
+  const kept: StoredFiles = [{ file: files.container, bytes: container }];
+  for (const file of [files.record, files.preview]) {
+    const bytes = await read(file);
+    if (bytes) kept.push({ file, bytes });
+  }
+  return kept;
+}
+
+async function storeCut(
+  deps: CutJobDeps,
+  files: CutFiles,
+  spindle: boolean,
+  before: StoredFiles | null,
+): Promise<CutRunResult> {
   const { ui } = deps;
   try {
     await createFileExtra(deps, files.name);
   } catch (error) {
     ui.hideConversionBar();
     deps.log(`createFileExtra: ${reasonOf(error)}`);
-    await discardGenerated(deps, files);
+    await discardGenerated(deps, files, before);
     ui.warning(MSG.warningTitle, MSG.gcodeFail, 'The cut record could not be written.');
     return 'notStored';
   }
   ui.hideConversionBar();
   if (!(await cripta(deps, files.name))) {
-    await discardGenerated(deps, files);
+    await discardGenerated(deps, files, before);
     ui.warning(MSG.warningTitle, MSG.gcodeFail, 'The G-code could not be packed into the cut file.');
     return 'notStored';
   }
@@ -154,7 +179,7 @@ async function storeCut(deps: CutJobDeps, files: CutFiles, spindle: boolean): Pr
   // A cut is stored whole, its archive included, or not at all; only then is it ready
   // and a spindle cut opened for the machine.
   if (!(await creaZip(deps, files.name))) {
-    await discardGenerated(deps, files);
+    await discardGenerated(deps, files, before);
     ui.warning(MSG.warningTitle, MSG.gcodeFail, 'The archive of the cut could not be written.');
     return 'notStored';
   }
@@ -166,10 +191,23 @@ async function storeCut(deps: CutJobDeps, files: CutFiles, spindle: boolean): Pr
 
 /**
  * Removes what a run that did not end in a stored cut generated (preview, G-code, record,
- * container), so no half-stored cut is left and the name can be used again. The editable
- * drawing stays.
+ * container), so no half-stored cut is left and the name can be used again; a cut that
+ * was stored before the run gets its stored files back instead. The editable drawing stays.
  */
-async function discardGenerated(deps: CutJobDeps, files: CutFiles): Promise<void> {
-  for (const file of [files.preview, files.gcode, files.record, files.container])
-    await removeQuietly(deps, file);
+async function discardGenerated(
+  deps: CutJobDeps,
+  files: CutFiles,
+  before: StoredFiles | null,
+): Promise<void> {
+  if (!before) {
+    for (const file of [files.preview, files.gcode, files.record, files.container])
+      await removeQuietly(deps, file);
+    return;
+  }
+  await removeQuietly(deps, files.gcode);
+  for (const { file, bytes } of before) {
+    await deps.platform.fs
+      .writeBytes(file, bytes)
+      .catch((error) => deps.log(`restore ${file.path}: ${reasonOf(error)}`));
+  }
 }

@@ -159,6 +159,39 @@ describe('storing a cut', () => {
     expect(h.temporary.getItem('LengthFileConvertito')).toBeNull();
   });
 
+  it.each([
+    ['larger than the work area', rectangleSvg(96, 96, 2400, 96), 'outside', 'warning title1/text28'],
+    [
+      'one the converter fails on',
+      rectangleSvg(96, 96, 96, 96, 'crash'),
+      'failed',
+      'warning title4/gcodeFail',
+    ],
+  ])(
+    'keeps a stored cut as it was when it is saved again under its name with a drawing %s',
+    async (_, drawing, result, message) => {
+      h = harness({ store: HOT_WIRE });
+      saveDrawing('logo', rectangleSvg(96, 96, 384, 192));
+      expect(await gcode(h.deps)).toBe('stored');
+      const stored = ['logo/logo.corvane', 'logo/logo.extra', 'logo/logo.svg', 'logo.zip'];
+      const bytesOf = () => stored.map((f) => readFileSync(join(h.documents, 'gcode', f)));
+      const first = bytesOf();
+      h.events.length = 0;
+
+      // The editor's save shortcut writes the new drawing under the same name and runs again.
+      saveDrawing('logo', drawing);
+      expect(await gcode(h.deps)).toBe(result);
+      expect(warnings(h)).toEqual([expect.stringContaining(message)]);
+      expect(readdirSync(folderOf('logo')).sort()).toEqual([
+        'logo.corvane',
+        'logo.extra',
+        'logo.svg',
+        'logo_o.svg',
+      ]);
+      expect(bytesOf()).toEqual(first);
+    },
+  );
+
   it('stops a converter that never ends, takes the overlay down and says so', async () => {
     h = harness({ store: HOT_WIRE });
     saveDrawing('logo', rectangleSvg(96, 96, 96, 96, 'hang'));
