@@ -331,6 +331,11 @@ export async function recuperaPwd(deps: AccountDeps): Promise<void> {
 
 export async function logout(deps: AccountDeps): Promise<void> {
   if (offline(deps)) return;
+  // The lock would take the Cut tab, and the Stop button with it, from a cut that runs.
+  if (deps.temporary.getItem('taglioIniziato') === '1') {
+    deps.notify('error', deps.text('logoutTaglio'));
+    return;
+  }
   if (!(await deps.askLogout())) return;
   const { doc, persistent } = deps;
   for (const key of ACCOUNT_KEYS) persistent.removeItem(key);

@@ -359,6 +359,18 @@ describe('logout and the login gate', () => {
     expect(backend.requestsTo('Tavri/Login').at(-1)?.fields).toEqual({ email: '', password: '' });
   });
 
+  it('is refused while a cut runs, so its Cut tab stays within reach', async () => {
+    open({ taglioIniziato: '1' }, { loggato: '1', username: 'mrossi' });
+    let asked = false;
+    page.deps.askLogout = async () => (asked = true);
+    await logout(page.deps);
+    expect(page.notices).toEqual([`error: ${EN.logoutTaglio}`]);
+    expect(asked).toBe(false);
+    expect(page.locks).toBe(0);
+    expect(page.persistent.getItem('loggato')).toBe('1');
+    expect(gated()).toEqual(GATED_CONTROLS.map(() => [false, false, false]));
+  });
+
   it('is refused offline before any question', async () => {
     open({ statoConnessione: '0' }, { loggato: '1', username: 'mrossi' });
     page.answer = true;

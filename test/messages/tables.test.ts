@@ -40,13 +40,13 @@ const MESSAGE_KEYS = [
     noEditor okCrypt okLogin openEditor openProj tagliaShape uploadToCloud removeToCloud offline
     newCommunication oldCommunication findnow`.split(/\s+/),
   ...['gcodeVuoto', 'gcodeNonTesto', 'gcodeSenzaComandi', 'gcodeRigaLunga'],
-  ...['title_close_cut', 'close_cut_running'],
+  ...['title_close_cut', 'close_cut_running', 'logoutTaglio'],
   ...range('stream', 1, 7),
 ];
 
 describe('message tables', () => {
-  it('hold the 194 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(194);
+  it('hold the 195 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(195);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {
