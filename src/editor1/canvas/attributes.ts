@@ -71,6 +71,9 @@ function change(canvas: SvgCanvas, attr: string, newValue: string | number, elem
     const old =
       attr === '#text' ? elem.textContent : attr === '#href' ? canvas.getHref(elem) : elem.getAttribute(attr);
     if ((old ?? '') === text) continue;
+    const angle = attr === 'transform' ? 0 : getRotationAngle(elem);
+    // A turned element re-centres only when its box changes: a paint change leaves it in place.
+    const before = angle ? getBBox(elem) : null;
     if (attr === '#text') elem.textContent = text;
     else if (attr === '#href') setHref(elem, text);
     // An empty value removes the attribute, as its undo and redo do.
@@ -81,8 +84,17 @@ function change(canvas: SvgCanvas, attr: string, newValue: string | number, elem
         if (elem.isConnected) canvas.selectorManager.requestSelector(elem)?.resize();
       }, 0);
     }
-    const angle = getRotationAngle(elem);
-    if (angle !== 0 && attr !== 'transform') recentreRotation(elem, angle);
+    if (angle) {
+      const box = getBBox(elem);
+      const same =
+        !!box &&
+        !!before &&
+        box.x === before.x &&
+        box.y === before.y &&
+        box.width === before.width &&
+        box.height === before.height;
+      if (!same) recentreRotation(elem, angle);
+    }
   }
   if (moved.length) {
     const batch = moveElements(canvas, moved, dx, dy);

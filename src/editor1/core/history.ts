@@ -1,7 +1,13 @@
 // The undo history: each undoable change of the drawing is a command that can apply and
 // unapply itself on the live tree; one stack with a pointer holds them. The canvas makes
 // the change first, then records the command.
-import { removeElementFromListMap } from './transformlist';
+import { transformListToTransform, transformPoint } from './math';
+import {
+  createTransform,
+  getTransformList,
+  removeElementFromListMap,
+  TRANSFORM_ROTATE,
+} from './transformlist';
 import { getBBox, getHref, getRotationAngle, setHref } from './utilities';
 
 export const HistoryEventTypes = {
@@ -44,6 +50,35 @@ function place(elem: Element, parent: Node | null, next: Node | null): void {
 }
 
 const tagOf = (elem: Element) => elem.tagName;
+
+type Box = { x: number; y: number; width: number; height: number };
+const sameBox = (a: Box | null | undefined, b: Box) =>
+  !!a && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+/**
+ * Turns the element about the centre of `box`: a lone rotation is written as
+ * "rotate(angle cx,cy)"; beside other transforms only the rotation changes, its centre
+ * the box's centre under the transforms that follow it.
+ */
+function recentre(elem: Element, angle: number, box: Box): void {
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const tlist = getTransformList(elem);
+  if (!tlist || tlist.numberOfItems <= 1) {
+    const text = `rotate(${angle} ${cx},${cy})`;
+    if (text !== elem.getAttribute('transform')) elem.setAttribute('transform', text);
+    return;
+  }
+  let n = 0;
+  while (n < tlist.numberOfItems && tlist.getItem(n).type !== TRANSFORM_ROTATE) n++;
+  if (n >= tlist.numberOfItems) return;
+  const last = tlist.numberOfItems - 1;
+  const c =
+    n < last ? transformPoint(cx, cy, transformListToTransform(tlist, n + 1, last).matrix) : { x: cx, y: cy };
+  const rot = createTransform();
+  rot.setRotate(angle, c.x, c.y);
+  tlist.replaceItem(rot, n);
+}
 
 export class MoveElementCommand implements HistoryCommand {
   static type(): string {
@@ -192,9 +227,11 @@ export class ChangeElementCommand implements HistoryCommand {
 
   private write(values: Record<string, RecordedValue>): void {
     const elem = this.elem;
-    let transform = false;
+    const transform = Object.hasOwn(values, 'transform');
+    // A rotated element whose box the step changes turns about the centre of its new box.
+    const angle = transform ? 0 : getRotationAngle(elem);
+    const before = angle ? getBBox(elem) : null;
     for (const [name, value] of Object.entries(values)) {
-      if (name === 'transform') transform = true;
       if (name === '#text') elem.textContent = isEmpty(value) ? '' : String(value);
       else if (name === '#href') {
         if (isEmpty(value)) elem.removeAttributeNS('http://www.w3.org/1999/xlink', 'href');
@@ -202,16 +239,9 @@ export class ChangeElementCommand implements HistoryCommand {
       } else if (isEmpty(value)) elem.removeAttribute(name);
       else elem.setAttribute(name, String(value));
     }
-    if (!transform) {
-      // A rotated element turns about the centre of its box as it now is.
-      const angle = getRotationAngle(elem);
-      if (angle) {
-        const box = getBBox(elem);
-        if (box) {
-          const text = `rotate(${angle} ${box.x + box.width / 2},${box.y + box.height / 2})`;
-          if (text !== elem.getAttribute('transform')) elem.setAttribute('transform', text);
-        }
-      }
+    if (angle) {
+      const box = getBBox(elem);
+      if (box && !sameBox(before, box)) recentre(elem, angle, box);
     }
     removeElementFromListMap(elem);
   }

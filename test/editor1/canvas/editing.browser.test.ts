@@ -279,6 +279,35 @@ describe('changing an attribute of the selection', () => {
     expect(r.after?.trim()).toMatch(/^rotate\(30[ ,]20[ ,]10\)$/);
     expect(r.undone).toBe('100');
   });
+
+  it.each([
+    [
+      'a rect turned about another point',
+      '<rect id="r" x="0" y="0" width="100" height="20" transform="rotate(30 0,0)"/>',
+    ],
+    [
+      'a text turned and then scaled',
+      '<text id="r" x="20" y="50" font-size="20" transform="rotate(30 60,45) matrix(2,0,0,2,-50,-40)">Kresta</text>',
+    ],
+  ])('a paint change leaves %s where it is, through undo and redo', async (_name, markup) => {
+    await draw(markup);
+    const r = await cp.page.evaluate(() => {
+      const c = window.canvas;
+      const el = window.byId('r');
+      const start = el.getAttribute('transform');
+      c.selectOnly([el]);
+      c.changeSelectedAttribute('fill', '#f00');
+      const after = el.getAttribute('transform');
+      c.undoMgr.undo();
+      const undone = [el.getAttribute('transform'), el.getAttribute('fill')];
+      c.undoMgr.redo();
+      return { start, after, undone, redone: [el.getAttribute('transform'), el.getAttribute('fill')] };
+    });
+    const same = (t: string | null) => t?.replace(/[\s,]+/g, ' ').trim();
+    expect(same(r.after)).toBe(same(r.start));
+    expect([same(r.undone[0]!), r.undone[1]]).toEqual([same(r.start), null]);
+    expect([same(r.redone[0]!), r.redone[1]]).toEqual([same(r.start), '#f00']);
+  });
 });
 
 describe('delete, cut, copy and paste', () => {
