@@ -95,6 +95,8 @@ export const ROOT_FLAGS = ['--test-type'];
 const NEUTRAL_PAGE = 'data:text/html;charset=utf-8,<!doctype html><title>Tavri</title>';
 const STORE_FILE = 'store.json';
 const PROFILE_FOLDER = 'browser-profile';
+/** How long the end waits for the pages' handles to be let go. */
+const RELEASE_WAIT_MS = 2000;
 
 const defaultLog = (text: string, error?: unknown) =>
   error === undefined ? console.error(`tavri: ${text}`) : console.error(`tavri: ${text}`, error);
@@ -299,7 +301,16 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   }
 
   async function finish() {
-    bridge?.dispose();
+    // A port still running a job is stopped before the platform closes it (a few hundred
+    // milliseconds); a release that hangs does not hold the end for long.
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      bridge?.dispose(),
+      new Promise<void>((resolve) => {
+        waited = setTimeout(resolve, RELEASE_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(waited);
     try {
       facilities.dispose?.();
     } catch (error) {

@@ -58,8 +58,11 @@ interface Entry {
 export interface PageBridge {
   /** Ends every session; later calls start new ones (the page crashed). */
   reset(): void;
-  /** Ends every session and takes no more calls (the window is closing). */
-  dispose(): void;
+  /**
+   * Ends every session and takes no more calls (the window is closing); settles once their
+   * handles are released.
+   */
+  dispose(): Promise<void>;
   readonly sessionCount: number;
 }
 
@@ -243,9 +246,11 @@ export async function attachBridge(
     reset() {
       for (const entry of [...sessions.values()]) end(entry);
     },
-    dispose() {
+    async dispose() {
       closed = true;
-      for (const entry of [...sessions.values()]) end(entry);
+      const ending = [...sessions.values()];
+      for (const entry of ending) end(entry);
+      await Promise.all(ending.map((entry) => entry.session.released()));
     },
     get sessionCount() {
       return sessions.size;

@@ -11,6 +11,8 @@ export interface BridgeSession {
   /** The page is gone: live handles are released, later results and events are dropped. */
   dispose(): void;
   readonly disposed: boolean;
+  /** Settles once every release begun by `dispose` has ended (a machine stopped first, say). */
+  released(): Promise<void>;
 }
 
 export interface BridgeSessionOptions {
@@ -40,6 +42,7 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
   const rootSubscriptions: Disposable[] = [];
   let nextHandle = 1;
   let disposed = false;
+  const releases: Promise<unknown>[] = [];
 
   const send = (message: ShellMessage) => {
     if (!disposed) options.send(message);
@@ -84,9 +87,11 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
     const fn =
       typeof target.whenPageGone === 'function' ? target.whenPageGone : method ? target[method] : undefined;
     if (typeof fn !== 'function') return;
-    Promise.resolve()
-      .then(() => (fn as Member).call(target))
-      .catch((error) => log(`releasing a ${kind} of a page that is gone failed:`, error));
+    releases.push(
+      Promise.resolve()
+        .then(() => (fn as Member).call(target))
+        .catch((error) => log(`releasing a ${kind} of a page that is gone failed:`, error)),
+    );
   }
 
   function adopt(callId: number, kind: string, value: unknown) {
@@ -166,6 +171,9 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
   return {
     get disposed() {
       return disposed;
+    },
+    released: async () => {
+      await Promise.all(releases);
     },
     receive(message) {
       if (disposed || typeof message !== 'object' || message === null) return;

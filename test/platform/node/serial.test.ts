@@ -170,7 +170,8 @@ describe('a port whose page is gone (the page crashed)', () => {
     await new Promise((resolve) => setTimeout(resolve, GONE_PAGE_RESET_MS / 2));
     // The reset waits for the hold to take effect.
     expect(device.received().slice(before)).toEqual(expected.length ? [0x21] : []);
-    await new Promise((resolve) => setTimeout(resolve, GONE_PAGE_RESET_MS));
+    // The end of the program waits for this before the platform closes every port.
+    await session.released();
     expect(device.received().slice(before)).toEqual(expected.map((b) => (b === '!' ? 0x21 : b)));
     expect(sim.isOpen).toBe(false);
   });
