@@ -1,19 +1,13 @@
-// Opening a drawing of 5,000 paths made by another program (an Inkscape file in mm, two
-// layers) in the real editor page inside the main page's frame, from the chosen text to
-// the next painted frame with the editor ready for input, against the browser's own parse
-// and first paint of the same file in a blank page; the ratio is printed (the target is under 3).
-import { cpSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { buildHostPages } from '../test/cutjob/editorhost/hostSite';
 import { launchHeadless, serveFolder } from '../test/support/browser';
 
 const PATHS = 5_000;
 const ORIGIN = 'http://tavri.localhost';
-const root = join(import.meta.dirname, '..');
 
 function inkscapeDrawing(n: number): string {
   const out = [
@@ -50,29 +44,7 @@ const times = { open: [] as number[], load: [] as number[], reference: [] as num
 beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), 'editoropen-'));
   const site = join(base, 'site');
-  const common = { bundle: true, target: 'es2022', logLevel: 'warning', format: 'esm' } as const;
-  await Promise.all([
-    build({
-      ...common,
-      entryPoints: [join(root, 'test/cutjob/editorhost/hostPage.ts')],
-      outfile: join(site, 'main.js'),
-    }),
-    build({
-      ...common,
-      entryPoints: [join(root, 'src/editor1/editor.ts')],
-      outfile: join(site, 'editor1/editor.js'),
-    }),
-  ]);
-  for (const name of [
-    'index.html',
-    'style.css',
-    'language',
-    'img',
-    'editor1/index.html',
-    'editor1/editor.css',
-    'editor1/language',
-  ])
-    cpSync(join(root, 'src', name), join(site, name), { recursive: true });
+  await buildHostPages(site);
   browser = await launchHeadless();
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.route(/^(?!http:\/\/tavri\.localhost\/)/, (route) => route.abort());

@@ -2,20 +2,18 @@
 // markup with the editor host, the editor page in its frame, and every platform call
 // carried out by the real Node facilities over a temporary Documents folder, with the
 // converter program of the sources.
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MACHINE_EDITORS } from '../../../src/cutjob/editorHost';
-import { createNodeFacilities } from '../../../src/platform/node/index';
+import type { createNodeFacilities } from '../../../src/platform/node/index';
 import { unpackGcodeText } from '../../../src/shell/formats/container';
 import { launchHeadless, serveFolder } from '../../support/browser';
+import { buildHostProgram } from './hostSite';
 import { exposeNodePlatform } from './nodePlatform';
 
-const root = join(import.meta.dirname, '../../..');
 const ORIGIN = 'http://tavri.localhost';
 const POLL = { timeout: 20_000 };
 
@@ -29,6 +27,7 @@ const DRAWING =
   '</svg>';
 
 let base: string;
+let site: string;
 let documents: string;
 let browser: Browser;
 let context: BrowserContext;
@@ -36,50 +35,7 @@ let facilities: ReturnType<typeof createNodeFacilities>;
 let page: Page;
 
 beforeAll(async () => {
-  base = await mkdtemp(join(tmpdir(), 'editorhost-'));
-  const site = join(base, 'site');
-  documents = join(base, 'Documents');
-  for (const folder of ['gcode', 'svgCorvane', 'tempCorvane'])
-    mkdirSync(join(documents, folder), { recursive: true });
-  mkdirSync(join(base, 'appData'));
-  cpSync(join(root, 'src/data'), join(base, 'program/data'), { recursive: true });
-  const common = { bundle: true, target: 'es2022', logLevel: 'warning' } as const;
-  await Promise.all([
-    build({
-      ...common,
-      entryPoints: [join(import.meta.dirname, 'hostPage.ts')],
-      outfile: join(site, 'main.js'),
-      format: 'esm',
-    }),
-    build({
-      ...common,
-      entryPoints: [join(root, 'src/editor1/editor.ts')],
-      outfile: join(site, 'editor1/editor.js'),
-      format: 'esm',
-    }),
-    build({
-      ...common,
-      entryPoints: [join(root, 'src/converter/corvgm.ts')],
-      outfile: join(base, 'program/corvgm.cjs'),
-      platform: 'node',
-      format: 'cjs',
-    }),
-  ]);
-  for (const name of [
-    'index.html',
-    'style.css',
-    'language',
-    'img',
-    'editor1/index.html',
-    'editor1/editor.css',
-    'editor1/language',
-  ])
-    cpSync(join(root, 'src', name), join(site, name), { recursive: true });
-
-  facilities = createNodeFacilities({
-    roots: { documents, program: join(base, 'program'), appData: join(base, 'appData') },
-    programs: { converter: join(base, 'program/corvgm.cjs') },
-  });
+  ({ base, site, documents, facilities } = await buildHostProgram('editorhost-'));
   browser = await launchHeadless();
   context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
   await context.route(/^(?!http:\/\/tavri\.localhost\/)/, (route) => route.abort());
