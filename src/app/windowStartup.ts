@@ -49,6 +49,7 @@ import { bindStartButton, caricatoreLavori, impostaViciniTaglio } from '../machi
 import { installJobEnd, operazioniFineLavoro } from '../machine/operation/jobEnd';
 import { inviaLogLavorazioni } from '../machine/operation/jobLog';
 import { installJobTimes } from '../machine/operation/jobTimesPage';
+import { lavoroPronto } from '../machine/operation/loadedJob';
 import { viciniPannello } from '../machine/operation/panelState';
 import { bindCommandsPanel, renderCommandsPanel } from '../machine/operation/panelStateMarkup';
 import { impostaTemperaturaIniziale, impostaVelocitaIniziale } from '../machine/operation/sliders';
@@ -179,6 +180,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
             modalPostStop,
             avviaEditorGrafico,
             setQuickPreview,
+            jobReady: () => lavoroPronto(temporary),
           },
         }),
       );

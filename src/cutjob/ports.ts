@@ -43,6 +43,10 @@ export interface CutTabView {
  */
 export interface JobLoader {
   caricaGcode(gcode: string, controllo: 0 | 1 | 2 | 3, pr?: 0 | 1): Promise<unknown>;
+  /** A cut was chosen for the machine: the job loaded before no longer stands. */
+  jobChosen?(): void;
+  /** The chosen cut could not be handed over after all. */
+  jobDropped?(): void;
 }
 
 export interface CutJobDeps {

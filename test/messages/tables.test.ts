@@ -40,13 +40,14 @@ const MESSAGE_KEYS = [
     noEditor okCrypt okLogin openEditor openProj tagliaShape uploadToCloud removeToCloud offline
     newCommunication oldCommunication findnow`.split(/\s+/),
   ...['gcodeVuoto', 'gcodeNonTesto', 'gcodeSenzaComandi', 'gcodeRigaLunga'],
+  ...['invioLavoro', 'invioRifiutato', 'invioNonSalvato', 'invioScaduto', 'invioFallito'],
   ...['title_close_cut', 'close_cut_running', 'logoutTaglio'],
   ...range('stream', 1, 7),
 ];
 
 describe('message tables', () => {
-  it('hold the 195 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(195);
+  it('hold the 200 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(200);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {

@@ -21,6 +21,8 @@ import { domConnectionPage, ricercaMacchinaAutomatico } from './pageWiring';
 export interface NetworkNeighbours extends Partial<ConnectionPage> {
   taglioFinito?: () => void;
   modalPostStop?: () => void;
+  /** A job stands ready for Start: wholly on this machine's card, no load under way. */
+  jobReady?: () => boolean;
 }
 
 export function domNetworkPage(
@@ -28,7 +30,7 @@ export function domNetworkPage(
   doc: Document = document,
   temporary: KeyValueStore = temporaryStore(),
 ): NetworkPage {
-  const { taglioFinito, modalPostStop, ...connection } = neighbours;
+  const { taglioFinito, modalPostStop, jobReady = () => true, ...connection } = neighbours;
   const base = domConnectionPage(
     { uploadKnownMachine: (machine) => void uploadKnownMachine(machine), ...connection },
     doc,
@@ -49,6 +51,8 @@ export function domNetworkPage(
   };
   return {
     ...base,
+    // Start comes on only for a job that is on the card as it was sent.
+    enableMachinePanel: (o) => base.enableMachinePanel({ ...o, jobLoaded: o.jobLoaded && jobReady() }),
     enableMachineList: () => setDisabled(['btn-macchine'], false),
     showProgressRow(percent) {
       setHidden(['percProgress1', 'percProgress2'], !percent);
@@ -60,8 +64,10 @@ export function domNetworkPage(
     },
     taglioFinito: taglioFinito ?? (() => console.log('job end not wired')),
     modalPostStop: modalPostStop ?? (() => console.log('post-stop dialog not wired')),
-    setRestartControls: (enabled) =>
-      setDisabled(['bottoneStartTaglio', 'bottoneAccensione', 'btnMovimentazioneMacchina'], !enabled),
+    setRestartControls(enabled) {
+      setDisabled(['bottoneAccensione', 'btnMovimentazioneMacchina'], !enabled);
+      setDisabled(['bottoneStartTaglio'], !(enabled && jobReady()));
+    },
   };
 }
 

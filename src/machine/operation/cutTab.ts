@@ -2,11 +2,12 @@
 // the Start button, and the `OperationPage` bound to the real page (elements by id).
 
 import { message } from '../../messages/catalogue';
-import type { FileRef } from '../../platform/api';
+import type { FileRef, HttpFacility } from '../../platform/api';
 import { persistentStore, platform, temporaryStore } from '../../shell/context';
 import { nascondiLoading2, progressBar, visuaLoading2 } from '../../shell/page/busy';
 import { notify, showDialog } from '../../shell/ui/dialogs';
 import { windowState } from '../../shell/windowState';
+import { testo, testoCon } from './catalogText';
 import {
   type GcodeRefusal,
   GcodeRefused,
@@ -24,8 +25,16 @@ import {
   leggiRecord,
   partiTempo,
 } from './jobLoading';
-import { dx, type OperationPage, segnaCaricamento } from './start';
-import { caricaUltimoJob } from './upload';
+import {
+  caricamentoConcluso,
+  caricamentoFallito,
+  caricamentoRifiutato,
+  iniziaCaricamento,
+  type LoadTicket,
+  ultimoCaricamento,
+} from './loadedJob';
+import { dx, type OperationPage } from './start';
+import { caricaLavoro, codificaLavoro, testoInvioFallito } from './upload';
 
 /** What other Parts give the Cut tab; the page wiring installs the real ones. */
 export interface CutTabNeighbours {
@@ -181,7 +190,20 @@ export const caricatoreLavori = {
       pr,
     );
   },
+  /** A cut was chosen: Start is off from now, while the cut is read and handed over. */
+  jobChosen(): void {
+    if (temporaryStore().getItem('taglioIniziato') === '1') return;
+    scelto = iniziaCaricamento();
+  },
+  /** The chosen cut never came: nothing stands for Start. */
+  jobDropped(): void {
+    if (scelto && caricamentoFallito(scelto)) windowState.codice = [];
+    scelto = null;
+  },
 };
+
+/** The load begun when a cut was chosen, until the loader takes it over. */
+let scelto: LoadTicket | null = null;
 
 const SAVE = (path: string): FileRef => ({ root: 'documents', path });
 
@@ -217,6 +239,37 @@ export function rifiutaFile(refusal: GcodeRefusal): void {
   const text = testoRifiutoFile(refusal, (key) => message(key));
   console.log(`G-code file refused: ${text}`);
   void showDialog({ title: message('title1') ?? 'Attention', text, icon: 'error' });
+}
+
+/** The upload's progress under the preview: a percentage, or (null) hidden. */
+export function mostraInvio(percent: number | null, doc: Document = document): void {
+  show('statoInvio', percent !== null, doc);
+  if (percent === null) return;
+  const shown = Math.min(100, Math.max(0, Math.round(percent)));
+  setText('testoInvio', testoCon('invioLavoro', { percent: shown }), doc);
+  const bar = el('barInvio', doc);
+  if (bar) progressBar(bar, shown);
+}
+
+/**
+ * Sends a loaded job to the network machine's card, its progress shown while it is the
+ * latest load. Resolves true once the card holds it (and no later load replaced it).
+ */
+export async function inviaLavoro(
+  http: HttpFacility,
+  seriale: string,
+  text: string,
+  ticket: LoadTicket,
+  doc: Document = document,
+): Promise<boolean> {
+  mostraInvio(0, doc);
+  const stored = await caricaLavoro(http, seriale, codificaLavoro(text), {
+    onProgress: ({ sent, total }) => {
+      if (ultimoCaricamento(ticket)) mostraInvio(total > 0 ? (sent * 100) / total : 0, doc);
+    },
+  });
+  if (ultimoCaricamento(ticket)) mostraInvio(null, doc);
+  return stored && ultimoCaricamento(ticket);
 }
 
 /** Fills the information panel of a job and the keys the other Parts read. */
@@ -300,6 +353,13 @@ export async function caricaGcode(
       neighbours.showPreview({ file: { root: source.file.root, path: `${path}.svg` } });
     }
   };
+  const failedUpload = (error: unknown) => {
+    const text = testoInvioFallito(error, testo);
+    console.log(
+      `The job could not be sent to the machine: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    void showDialog({ title: message('title1') ?? 'Attention', text, icon: 'error' });
+  };
   const failed = (what: string, error: unknown) => {
     const reason =
       error instanceof Error ? error.message : String((error as { message?: string })?.message ?? error);
@@ -307,7 +367,12 @@ export async function caricaGcode(
     void showDialog({ title: message('title1') ?? 'Attention', text: `${what}: ${reason}`, icon: 'error' });
   };
 
-  // The job's text is read and checked before anything of it is shown or sent.
+  // From here on the job loaded before no longer stands: Start is off until this one is
+  // wholly in place. Its text is read and checked before anything of it is shown or sent.
+  // The load begun when this cut was chosen gives way to this one.
+  if (scelto) caricamentoFallito(scelto);
+  scelto = null;
+  const ticket = iniziaCaricamento(doc);
   let text: string;
   try {
     text = await testoLavoro(gcode, limitiRiga(t));
@@ -315,39 +380,57 @@ export async function caricaGcode(
     show('barraConversione', false, doc);
     if (pr === 1) nascondiLoading2();
     if (error instanceof GcodeRefused) {
-      // Start, the loaded job and the machine stay as they were.
+      // Start, the loaded job and the machine stay as they were (a cut chosen in the
+      // Library had taken Start away already).
+      caricamentoRifiutato(ticket, doc);
       rifiutaFile(error.refusal);
       return false;
     }
-    // Start stays disabled and no earlier job is left to run in its place.
-    enable('bottoneStartTaglio', false, doc);
-    windowState.codice = [];
-    failed('The G-code file could not be read', error);
+    // Start stays disabled and no earlier job is left to run in its place. A load that a
+    // later one replaced meanwhile has nothing to say.
+    if (caricamentoFallito(ticket)) {
+      windowState.codice = [];
+      failed('The G-code file could not be read', error);
+    }
     return false;
   }
-  enable('bottoneStartTaglio', false, doc);
+  // A job loaded meanwhile takes this one's place.
+  if (!ultimoCaricamento(ticket)) {
+    caricamentoFallito(ticket);
+    return false;
+  }
 
   if (t.getItem('macchinaNuova') === '2') {
-    segnaCaricamento(null);
     const seriale = t.getItem('seriale') ?? '';
     const upload = (async () => {
       await fs.writeText(SAVE('blob.gcode'), text).catch((e: Error) => console.log(e?.message ?? e));
+      if (!ultimoCaricamento(ticket)) return;
       // A job loaded meanwhile takes the card and Start after this one.
-      if (!(await caricaUltimoJob(http, seriale, text))) return;
-      segnaCaricamento(seriale);
-      enable('bottoneStartTaglio', true, doc);
-    })().catch((error) => failed('The job could not be sent to the machine', error));
+      if (!(await inviaLavoro(http, seriale, text, ticket, doc))) return;
+      caricamentoConcluso(ticket, seriale, doc);
+    })().catch((error) => {
+      if (caricamentoFallito(ticket)) {
+        mostraInvio(null, doc);
+        failedUpload(error);
+      }
+    });
     if ('text' in gcode) await upload;
     picture(gcode);
   } else {
     if (pr !== 1) await fs.remove(SAVE('gcode/corv.gcode')).catch(() => {});
+    if (!ultimoCaricamento(ticket)) {
+      caricamentoFallito(ticket);
+      return false;
+    }
     windowState.codice = dividiCodice(text);
     picture(gcode);
-    enable('bottoneStartTaglio', true, doc);
+    caricamentoConcluso(ticket, null, doc);
   }
 
   show('barraConversione', false, doc);
   if (pr === 1) nascondiLoading2();
+  // Replaced by a later load while its upload ran: the later job's panels are not touched.
+  if (!ultimoCaricamento(ticket)) return false;
   const feedSlider = Number((el('velocita', doc) as HTMLInputElement | null)?.value ?? 0);
   const record = async (file: FileRef, remove: boolean) => {
     try {

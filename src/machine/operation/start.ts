@@ -26,6 +26,7 @@ import {
   windowTimers,
 } from '../protocol/streamSession';
 import { stimaSecondi } from './jobLoading';
+import { lavoroInCaricamento, lavoroPronto } from './loadedJob';
 import { aspettaRisposte, SETTLE_LIMIT_MS } from './settle';
 import {
   componi,
@@ -113,13 +114,8 @@ export interface JobStream extends Disposable {
 }
 
 let current: JobStream | null = null;
-/** The network machine (its serial) whose card holds the loaded job, once the upload succeeded. */
-let cardJobOn: string | null = null;
 
-/** Marks the loaded job as stored on this machine's card, or (null) on none. */
-export function segnaCaricamento(seriale: string | null): void {
-  cardJobOn = seriale;
-}
+export { segnaCaricamento } from './loadedJob';
 
 /** The stream of the running serial job, if one runs. */
 export function streamCorrente(): JobStream | null {
@@ -147,6 +143,9 @@ export async function dx(env: StartEnvironment): Promise<void> {
   const network = t.getItem('macchinaNuova') === '2';
   if (t.getItem('taglioIniziato') === '1') return;
   if (network ? !state.connection : !state.port) return;
+  // A job still loading is not wholly there, and the one before it no longer stands.
+  if (lavoroInCaricamento()) return;
+  if (!network && state.codice.length === 0) return;
   const feed = page.feedSlider();
   const temperature = page.temperatureSlider();
   if (
@@ -157,7 +156,7 @@ export async function dx(env: StartEnvironment): Promise<void> {
     page.noticeKey('warning', t.getItem('ruvo') === '1' ? 'msg1' : 'msg2');
     return;
   }
-  if (network && (cardJobOn === null || cardJobOn !== t.getItem('seriale'))) {
+  if (network && !lavoroPronto(t)) {
     // The card's file is not this job's (or this is another machine): it must never run.
     page.showFault('The job has not reached the machine yet: load it again before Start.');
     return;

@@ -4,6 +4,7 @@ import type { MultipartPart, Platform } from '../../../src/platform/api';
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
 import { windowState } from '../../../src/shell/windowState';
 import { captureConsole } from '../../support/console';
+import { cardListing, fakeUpload, jobBytes } from '../../support/uploads';
 
 const posts: MultipartPart[][] = [];
 const now = async () => {};
@@ -17,10 +18,10 @@ function install(temporary: Record<string, string>) {
   const platform = {
     fs: { writeText: async () => {} },
     http: {
-      postMultipart: async (_: string, parts: MultipartPart[]) => {
+      upload: fakeUpload(async (_: string, parts: MultipartPart[]) => {
         posts.push(parts);
-        return { status: 200, headers: {}, body: '' };
-      },
+        return { status: 200, headers: {}, body: cardListing(jobBytes(parts)) };
+      }),
     },
   } as unknown as Platform;
   const t = memoryStore({
