@@ -158,7 +158,13 @@ export async function inviaGcodeMacchina(
   if (values.feed !== null || values.temperature !== null)
     impostaValoriIniziali(values.feed, values.temperature);
   stimaTempoFile(lunghezzaPercorso(segmentiGcode(lines)), doc);
-  if (t.getItem('macchinaNuova') === '2') {
+  // The Cut tab comes forward first: a network job's upload shows its progress there.
+  const network = t.getItem('macchinaNuova') === '2';
+  if (!network) caricamentoConcluso(ticket, null, doc);
+  showTab('anteprima-tab', doc);
+  closeModal('dedFileGcode');
+  closeModal('listaGcodeLocali');
+  if (network) {
     const body = values.codice.join('\n');
     await platform()
       .fs.writeText({ root: 'documents', path: 'blob.gcode' }, body)
@@ -178,11 +184,7 @@ export async function inviaGcodeMacchina(
         void showDialog({ title: message('title1') ?? 'Attention', text, icon: 'error' });
       }
     }
-  } else caricamentoConcluso(ticket, null, doc);
-
-  showTab('anteprima-tab', doc);
-  closeModal('dedFileGcode');
-  closeModal('listaGcodeLocali');
+  }
   const field = doc.getElementById('gcodetxt');
   if (field instanceof HTMLInputElement) field.value = '';
 }
