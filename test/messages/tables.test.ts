@@ -43,11 +43,12 @@ const MESSAGE_KEYS = [
   ...['invioLavoro', 'invioRifiutato', 'invioNonSalvato', 'invioScaduto', 'invioFallito'],
   ...['title_close_cut', 'close_cut_running', 'logoutTaglio'],
   ...range('stream', 1, 7),
+  ...['avvioRifiutato', 'avvioNonInviato'],
 ];
 
 describe('message tables', () => {
-  it('hold the 200 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(200);
+  it('hold the 202 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(202);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {

@@ -15,6 +15,7 @@ import type {
 import type { WindowState } from '../../shell/windowState';
 import type { ConnectionPage } from './connectionPage';
 import { avviaEditorMacchina, editorInCorso } from './editorAtIdentification';
+import { trackTelnet } from './linkLedger';
 import { decodeChunk, SPINDLE_MODELS } from './replyGrammar';
 import { type Clock, reasonOf, systemClock } from './serialLink';
 import {
@@ -223,11 +224,13 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
       failed(attempt, `Connection to ${hostname} timed out`);
     });
     telnet.connect({ host: hostname, port, timeoutMs: connectTimeoutMs }).then(
-      (connection) => {
+      (opened) => {
         if (attempt.ended || disposed) {
-          void connection.close().catch(() => {});
+          void opened.close().catch(() => {});
           return;
         }
+        // Every command line on the link is matched to the machine's answer.
+        const connection = trackTelnet(opened);
         cancel(attempt.connectTimer);
         attempt.connectTimer = null;
         attempt.connection = connection;

@@ -120,7 +120,7 @@ export function domOperationPage(doc: Document = document): OperationPage {
     feedSlider: () => value('velocita'),
     temperatureSlider: () => value('temperatura'),
     noticeKey: (kind, key) => void notify(kind, message(key) ?? key),
-    testo: (key) => message(key) ?? key,
+    testo: (key) => testo(key),
     busy: (shown) => (shown ? visuaLoading2() : nascondiLoading2()),
     showRunningButtons: () => {
       show('bottoneStartTaglio', false, doc);
@@ -128,6 +128,17 @@ export function domOperationPage(doc: Document = document): OperationPage {
       enable('bottonePausaResume', true, doc);
       enable('bottoneStopTaglio', true, doc);
       for (const id of ['bottoneAccensione', 'bottoneSimulazione', 'bottoneHome']) enable(id, false, doc);
+    },
+    showLoadedButtons: () => {
+      show('bottonePausaResume', false, doc);
+      enable('bottonePausaResume', false, doc);
+      enable('bottoneStopTaglio', false, doc);
+      show('bottoneStartTaglio', true, doc);
+      enable('bottoneStartTaglio', true, doc);
+      enable('bottoneAccensione', true, doc);
+      enable('bottoneSimulazione', true, doc);
+      enable('bottoneHome', temporaryStore().getItem('noPunto0') === '1', doc);
+      enable('velocita', true, doc);
     },
     setFeedSliderEnabled: (on) => enable('velocita', on, doc),
     showProgressPanel: (on) => show('elaborazioneGcode', on, doc),

@@ -14,7 +14,7 @@ import type {
   TelnetConnection,
 } from '../../platform/api';
 import { customFormat } from '../../shell/formats/customFormat';
-import { trackLines } from '../connection/linkLedger';
+import { trackLines, trackTelnet } from '../connection/linkLedger';
 import { protocolFor } from '../protocol/besidePort';
 import type { StreamState } from '../protocol/streaming';
 import {
@@ -25,6 +25,7 @@ import {
   startStream,
   windowTimers,
 } from '../protocol/streamSession';
+import { rigaLeggibile } from './gcodeFile';
 import { stimaSecondi } from './jobLoading';
 import { lavoroInCaricamento, lavoroPronto } from './loadedJob';
 import { aspettaRisposte, SETTLE_LIMIT_MS } from './settle';
@@ -54,6 +55,8 @@ export interface OperationPage {
   busy(shown: boolean): void;
   /** Start hidden; Pause/Resume shown and enabled; Stop enabled; switch, Range, Home disabled. */
   showRunningButtons(): void;
+  /** The job did not start: Start shown and enabled, Pause/Resume hidden, Pause/Resume and Stop off, switch and Range on. */
+  showLoadedButtons(): void;
   setFeedSliderEnabled(enabled: boolean): void;
   /** The progress panel under the preview (`elaborazioneGcode`). */
   showProgressPanel(shown: boolean): void;
@@ -382,11 +385,12 @@ async function startNetwork(
   fLine: string,
   sLine: string,
 ): Promise<void> {
-  const { temporary: t, page } = env;
+  const { temporary: t, persistent: p, page } = env;
+  const link = trackTelnet(connection);
   // Every command line ends in "\r": the telnet link adds nothing, and two lines sent
   // without an end would reach the machine as one.
   const send = (text: string, failure: string) =>
-    connection.send(text).then(
+    link.send(text).then(
       () => true,
       (error: Error) => {
         page.log(`${failure}${error?.message ?? String(error)}`);
@@ -400,10 +404,33 @@ async function startNetwork(
   page.showWorkProgress();
   t.setItem('inMoto', '1');
   sends.push(send(fLine, 'Error on write: '), send(sLine, 'Error on write: '));
-  const run = send(`$SD/RUN=${FILE_SU_SCHEDA}\r`, 'Error on write: ');
+  const job = p.getItem('idLavorazione');
+  // The machine's own answer to the run says whether the job started.
+  const run = link.ask(`$SD/RUN=${FILE_SU_SCHEDA}\r`).catch((error: Error) => {
+    page.log(`Error on write: ${error?.message ?? String(error)}`);
+    return null;
+  });
   t.setItem('stopMacchina', '0');
   t.setItem('taglioIniziato', '1');
-  if (await run) page.CountDown();
-  else page.showFault('The command to run the job could not be sent to the machine.');
+  const answer = await run;
   await Promise.all(sends);
+  // Stopped, or ended, while the answer was on its way: nothing more is done here.
+  if (t.getItem('taglioIniziato') !== '1' || p.getItem('idLavorazione') !== job) return;
+  if (answer?.kind === 'ok') {
+    page.CountDown();
+    return;
+  }
+  // Lost with the link: the link's own watch finds out whether the machine runs the job.
+  if (answer?.kind === 'lost') return;
+  // Refused, or never sent: nothing ran, and the job waits in the Cut tab as it was.
+  t.setItem('taglioIniziato', '0');
+  t.removeItem('inMoto');
+  p.removeItem('idLavorazione');
+  p.removeItem('inizioLavorazione');
+  page.showLoadedButtons();
+  page.showFault(
+    answer
+      ? componi(page.testo('avvioRifiutato'), { reply: rigaLeggibile(answer.reply) })
+      : page.testo('avvioNonInviato'),
+  );
 }
