@@ -44,6 +44,7 @@ import {
   cutPanelNeighbours,
   installCommandsPanel,
   modalPostStop,
+  viciniLavoroRete,
 } from '../machine/operation/commandsPage';
 import { bindStartButton, caricatoreLavori, impostaViciniTaglio } from '../machine/operation/cutTab';
 import { installJobEnd, operazioniFineLavoro } from '../machine/operation/jobEnd';
@@ -181,6 +182,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
             avviaEditorGrafico,
             setQuickPreview,
             jobReady: () => lavoroPronto(temporary),
+            ...viciniLavoroRete,
           },
         }),
       );

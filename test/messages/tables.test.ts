@@ -44,11 +44,13 @@ const MESSAGE_KEYS = [
   ...['title_close_cut', 'close_cut_running', 'logoutTaglio'],
   ...range('stream', 1, 7),
   ...['avvioRifiutato', 'avvioNonInviato'],
+  ...['lavoroSilenzioso', 'lavoroFermo', 'collegamentoPerso', 'collegamentoTornato', 'lavoroFinitoAssente'],
+  ...['lavoroPerso', 'portaAperta'],
 ];
 
 describe('message tables', () => {
-  it('hold the 202 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(202);
+  it('hold the 209 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(209);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {

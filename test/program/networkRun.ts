@@ -14,7 +14,7 @@ import {
   startNetworkMachine,
 } from '../support/sim/index';
 import { type HttpProxy, startHttpProxy, startTcpProxy, type TcpProxy } from '../support/sim/proxy';
-import { type ProgramHarness, type ProgramRun, WAIT } from './harness';
+import { type ProgramHarness, type ProgramRun, temporary, WAIT } from './harness';
 
 export interface NetworkRun extends ProgramRun {
   net: NetworkMachine;
@@ -68,3 +68,11 @@ export const cardLines = (net: NetworkMachine, from = 0) =>
     .map((l) => l.text);
 
 export const startButton = (page: Page) => page.locator('#bottoneStartTaglio');
+
+/** A message of the window's table (Italian here) as a pattern, its "{...}" places open. */
+export async function said(page: Page, key: string): Promise<RegExp> {
+  const table = JSON.parse((await temporary(page, 'variabili')) ?? '{}') as Record<string, string>;
+  const template = table[key] ?? key;
+  const parts = template.split(/\{\w+\}/).map((p) => p.replace(/[.*+?^$()|[\]\\]/g, '\\$&'));
+  return new RegExp(`^${parts.join('.+')}$`);
+}

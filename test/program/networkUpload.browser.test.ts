@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loadGcode, programHarness, temporary, WAIT } from './harness';
-import { cardLines, launchNetwork, startButton } from './networkRun';
+import { cardLines, launchNetwork, said, startButton } from './networkRun';
 
 const harness = programHarness('netUpload-');
 
@@ -18,14 +18,6 @@ const onCard = (net: { machine: { files: Map<string, Uint8Array> } }) =>
   new TextDecoder().decode(net.machine.files.get('/file.gcode')).replace(/\r\n/g, '\n');
 /** The file as the direct send uploads it: its lines, then the empty last one ("\r"). */
 const sent = (text: string) => `${text}\r`;
-
-/** A message of the window's table (Italian here) as a pattern, its "{...}" places open. */
-async function said(page: Page, key: string): Promise<RegExp> {
-  const table = JSON.parse((await temporary(page, 'variabili')) ?? '{}') as Record<string, string>;
-  const template = table[key] ?? key;
-  const parts = template.split(/\{\w+\}/).map((p) => p.replace(/[.*+?^$()|[\]\\]/g, '\\$&'));
-  return new RegExp(`^${parts.join('.+')}$`);
-}
 
 const dialogText = (page: Page) => page.locator('#dialogHost .dialog-text').textContent();
 const closeDialog = (page: Page) => page.locator('#dialogHost .dialog-confirm').click();

@@ -60,6 +60,8 @@ export class LineLedger {
   /** Status reports received since the link opened. */
   statuses = 0;
   lastStatus: StatusReading | null = null;
+  /** The last status report as the machine wrote it. */
+  lastStatusText: string | null = null;
   private readonly listeners = new Set<() => void>();
 
   /** Lines written and not yet answered. */
@@ -93,6 +95,7 @@ export class LineLedger {
         if (!reading) return;
         this.statuses++;
         this.lastStatus = reading;
+        this.lastStatusText = line.text;
         break;
       }
       default:

@@ -18,7 +18,9 @@ import { createNetworkPass } from './networkPass';
 import { domConnectionPage, ricercaMacchinaAutomatico } from './pageWiring';
 
 /** Operations of other modules the link calls; until the page's wiring gives them they only log. */
-export interface NetworkNeighbours extends Partial<ConnectionPage> {
+export interface NetworkNeighbours
+  extends Partial<ConnectionPage>,
+    Pick<NetworkPage, 'jobStatus' | 'jobLink' | 'resumeAfterDoor' | 'registraLavorazioneAl'> {
   taglioFinito?: () => void;
   modalPostStop?: () => void;
   /** A job stands ready for Start: wholly on this machine's card, no load under way. */
@@ -30,7 +32,16 @@ export function domNetworkPage(
   doc: Document = document,
   temporary: KeyValueStore = temporaryStore(),
 ): NetworkPage {
-  const { taglioFinito, modalPostStop, jobReady = () => true, ...connection } = neighbours;
+  const {
+    taglioFinito,
+    modalPostStop,
+    jobReady = () => true,
+    jobStatus,
+    jobLink,
+    resumeAfterDoor,
+    registraLavorazioneAl,
+    ...connection
+  } = neighbours;
   const base = domConnectionPage(
     { uploadKnownMachine: (machine) => void uploadKnownMachine(machine), ...connection },
     doc,
@@ -64,6 +75,10 @@ export function domNetworkPage(
     },
     taglioFinito: taglioFinito ?? (() => console.log('job end not wired')),
     modalPostStop: modalPostStop ?? (() => console.log('post-stop dialog not wired')),
+    jobStatus,
+    jobLink,
+    resumeAfterDoor,
+    registraLavorazioneAl,
     setRestartControls(enabled) {
       setDisabled(['bottoneAccensione', 'btnMovimentazioneMacchina'], !enabled);
       setDisabled(['bottoneStartTaglio'], !(enabled && jobReady()));

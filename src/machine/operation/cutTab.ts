@@ -418,7 +418,7 @@ export async function caricaGcode(
       if (!ultimoCaricamento(ticket)) return;
       // A job loaded meanwhile takes the card and Start after this one.
       if (!(await inviaLavoro(http, seriale, text, ticket, doc))) return;
-      caricamentoConcluso(ticket, seriale, doc);
+      caricamentoConcluso(ticket, seriale, doc, text);
     })().catch((error) => {
       if (caricamentoFallito(ticket)) {
         mostraInvio(null, doc);

@@ -173,7 +173,7 @@ export async function inviaGcodeMacchina(
     try {
       // A job loaded meanwhile takes the card and Start after this one.
       if (ultimoCaricamento(ticket) && (await inviaLavoro(platform().http, seriale, body, ticket, doc)))
-        caricamentoConcluso(ticket, seriale, doc);
+        caricamentoConcluso(ticket, seriale, doc, body);
     } catch (error) {
       if (caricamentoFallito(ticket)) {
         mostraInvio(null, doc);

@@ -22,6 +22,8 @@ let next = 1;
 let latest: Ticket | null = null;
 /** The network machine (its serial) whose card holds the loaded job, once confirmed there. */
 let cardJobOn: string | null = null;
+/** The text of the job on the card (a serial job's lines are in `codice`). */
+let cardText: string | null = null;
 
 function startButton(doc: Document | null): HTMLButtonElement | null {
   const e = doc?.getElementById('bottoneStartTaglio');
@@ -59,11 +61,13 @@ export function caricamentoConcluso(
   ticket: LoadTicket,
   card: string | null = null,
   doc: Document | null = pageDocument(),
+  text: string | null = null,
 ): boolean {
   const t = ticket as Ticket;
   t.settled = true;
   if (latest !== t) return false;
   cardJobOn = card;
+  cardText = card === null ? null : text;
   const button = startButton(doc);
   if (button) button.disabled = false;
   return true;
@@ -99,6 +103,11 @@ export function caricamentoRifiutato(ticket: LoadTicket, doc: Document | null = 
 /** A load is under way: Start has nothing whole to run. */
 export function lavoroInCaricamento(): boolean {
   return latest !== null && !latest.settled;
+}
+
+/** The text of the job on the network machine's card, when it was loaded in this window. */
+export function testoSullaScheda(): string | null {
+  return cardJobOn === null ? null : cardText;
 }
 
 /** The machine whose card holds the loaded job, confirmed; null when none does. */

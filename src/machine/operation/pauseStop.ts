@@ -55,6 +55,8 @@ function flushPendingRecord(): void {
 /** Holds the running cut and switches the wire or spindle off. Resolves when the hold chain is over. */
 export async function pausa(env: CommandsEnvironment): Promise<boolean> {
   const { temporary: t, page } = env;
+  // The user holds the job from now on, whatever the door does.
+  heldByDoor = false;
   const link = linkCorrente(t, env.state, env.log);
   const [hold, spindleStop] = pausaSequenza(link.network);
   t.setItem('inMoto', '0');
@@ -71,9 +73,46 @@ export async function pausa(env: CommandsEnvironment): Promise<boolean> {
   return ok;
 }
 
+/** The job is held by the machine's open door, not by the user's Pause. */
+let heldByDoor = false;
+
+/**
+ * The machine's door opened under the running job: the machine holds by itself, and the
+ * panel shows the job held as after Pause (its segment closed, Resume offered).
+ */
+export function portaAperta(env: CommandsEnvironment): void {
+  const { temporary: t, page } = env;
+  if (t.getItem('taglioIniziato') !== '1' || t.getItem('inMoto') !== '1') return;
+  heldByDoor = true;
+  t.setItem('inMoto', '0');
+  page.setPauseResume(true);
+  page.setWire(false);
+  flushPendingRecord();
+  recordNow(env);
+}
+
+/**
+ * The door closed and the machine may resume: true when the cycle start is to be sent. A
+ * job held by the door alone goes on (a new segment, the countdown, "Pause" again); a job
+ * the user holds waits for Resume.
+ */
+export function riprendeDopoPorta(env: CommandsEnvironment): boolean {
+  const { temporary: t, page } = env;
+  if (!heldByDoor) return t.getItem('inMoto') !== '0';
+  heldByDoor = false;
+  if (t.getItem('taglioIniziato') !== '1') return false;
+  env.persistent.setItem('inizioLavorazione', customFormat(env.now(), STAMP_PATTERN));
+  t.setItem('inMoto', '1');
+  env.neighbours.CountDown();
+  page.setPauseResume(false);
+  page.setWire(true);
+  return true;
+}
+
 /** Lets a held cut go on: a new segment of the same job begins. */
 export function resume(env: CommandsEnvironment): Promise<boolean> {
   const { temporary: t, page } = env;
+  heldByDoor = false;
   flushPendingRecord();
   env.persistent.setItem('inizioLavorazione', customFormat(env.now(), STAMP_PATTERN));
   t.setItem('inMoto', '1');
@@ -101,6 +140,7 @@ export async function stop(env: CommandsEnvironment): Promise<StopOutcome> {
   stopping = true;
   try {
     const { temporary: t, page } = env;
+    heldByDoor = false;
     // Nothing of the job is written from here on: the stream and its end poll end first.
     t.setItem('stopMacchina', '1');
     env.stream.stop();

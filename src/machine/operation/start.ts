@@ -25,9 +25,11 @@ import {
   startStream,
   windowTimers,
 } from '../protocol/streamSession';
-import { rigaLeggibile } from './gcodeFile';
+import { rigaLeggibile, righe } from './gcodeFile';
+import { fineSorveglianza, rispostaMacchina, sorvegliaLavoro, statoMacchina } from './jobAlerts';
 import { stimaSecondi } from './jobLoading';
-import { lavoroInCaricamento, lavoroPronto } from './loadedJob';
+import { mossaPiuLunga } from './jobWatch';
+import { lavoroInCaricamento, lavoroPronto, testoSullaScheda } from './loadedJob';
 import { aspettaRisposte, SETTLE_LIMIT_MS } from './settle';
 import {
   componi,
@@ -109,6 +111,9 @@ export interface StartEnvironment {
 
 export const STAMP_PATTERN = '#YYYY#-#MM#-#DD# #hhhh#:#mm#:#ss#';
 
+/** A network machine reports its status this often while it runs a job from its card. */
+export const NETWORK_REPORT_MS = 3000;
+
 /** A running job's stream, wherever it runs: its state, and the two ways to steer it. */
 export interface JobStream extends Disposable {
   readonly protocol: { readonly state: StreamState };
@@ -134,6 +139,12 @@ export function riprendiStream(): void {
 export function fermaStream(): void {
   current?.stop();
   current = null;
+  fineSorveglianza();
+}
+
+/** How long the job's longest move takes at the feed it starts with. */
+function mossaLavoro(lines: Iterable<string>, feed: string): number {
+  return mossaPiuLunga(lines, feedValue(feed));
 }
 
 function sliderEmpty(value: string): boolean {
@@ -298,6 +309,25 @@ export async function dx(env: StartEnvironment): Promise<void> {
     );
   }
   current = session;
+  // The machine's reports and answers feed the job's watch while it runs.
+  sorvegliaLavoro({ reportEveryMs: null, longestMoveMs: mossaLavoro(codice, feed), temporary: t });
+  const ledger = port.ledger;
+  let statuses = ledger.statuses;
+  let answers = ledger.answers;
+  const watched = ledger.onChange(() => {
+    if (current !== session) {
+      watched.dispose();
+      return;
+    }
+    if (ledger.answers !== answers) {
+      answers = ledger.answers;
+      rispostaMacchina();
+    }
+    if (ledger.statuses !== statuses && ledger.lastStatusText !== null) {
+      statuses = ledger.statuses;
+      statoMacchina(ledger.lastStatusText);
+    }
+  });
 }
 
 /** The job streamed beside the port, steered from here; its reports drive the same events. */
@@ -399,7 +429,7 @@ async function startNetwork(
     );
   const sends = [
     send('G92 X0 Y0\r', 'Error on send G92 X0 Y0: '),
-    send('$Report/Interval=3000\r', 'Error on write $Report: '),
+    send(`$Report/Interval=${NETWORK_REPORT_MS}\r`, 'Error on write $Report: '),
   ];
   page.showWorkProgress();
   t.setItem('inMoto', '1');
@@ -418,6 +448,13 @@ async function startNetwork(
   if (t.getItem('taglioIniziato') !== '1' || p.getItem('idLavorazione') !== job) return;
   if (answer?.kind === 'ok') {
     page.CountDown();
+    // The machine reports every 3 s while it runs the card: its watch begins.
+    const text = testoSullaScheda();
+    sorvegliaLavoro({
+      reportEveryMs: NETWORK_REPORT_MS,
+      longestMoveMs: text === null ? 0 : mossaLavoro(righe(text), env.page.feedSlider()),
+      temporary: t,
+    });
     return;
   }
   // Lost with the link: the link's own watch finds out whether the machine runs the job.
