@@ -13,7 +13,7 @@
 // command wait for its own answer.
 
 import type { Disposable, SerialPortHandle, TelnetConnection } from '../../platform/api';
-import { type ReplyLine, ReplyLineSplitter } from '../protocol/replyLines';
+import { type ReplyLine, ReplyLineSplitter } from '../../protocol/replyLines';
 
 /** What a status report says, as far as the link cares. */
 export interface StatusReading {
