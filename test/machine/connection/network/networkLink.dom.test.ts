@@ -365,13 +365,14 @@ describe('the link lost under a running job', () => {
   });
 
   it('finds the job over when the link comes back to an idle machine: its record ends then', async () => {
-    rig = await startRig({ timing: { kind: 'fixed', blockMs: 1 } });
+    rig = await startRig({ timing: { kind: 'fixed', blockMs: 5 } });
     const r = rig;
-    await running(r, 20);
+    // Long enough (1 s) that the link is dropped while it runs.
+    await running(r, 200);
     r.sim.dropClients();
-    await until(() => r.sim.machine.sdJob === null && r.sim.machine.state === 'Idle', 'job done');
+    await until(() => r.sim.machine.sdJob === null && r.sim.machine.state === 'Idle', 'job done', 10_000);
     await r.clock.advance(3000);
-    await until(() => r.neighbours.taglioFinito.mock.calls.length === 1, 'job end');
+    await until(() => r.neighbours.taglioFinito.mock.calls.length === 1, 'job end', 10_000);
     expect(r.neighbours.jobLink.mock.calls).toEqual([['lost'], ['over']]);
     expect(r.neighbours.registraLavorazione).toHaveBeenCalledTimes(1);
     expect(r.persistent.getItem('idLavorazione')).toBeNull();
