@@ -42,15 +42,16 @@ const MESSAGE_KEYS = [
   ...['gcodeVuoto', 'gcodeNonTesto', 'gcodeSenzaComandi', 'gcodeRigaLunga'],
   ...['invioLavoro', 'invioRifiutato', 'invioNonSalvato', 'invioScaduto', 'invioFallito'],
   ...['title_close_cut', 'close_cut_running', 'logoutTaglio'],
-  ...range('stream', 1, 7),
+  ...range('stream', 1, 9),
+  ...['rigaAvvio', 'rigaNumero', 'riprendi', 'chiudi', 'lavoroNonCaricato', 'stopFallito'],
   ...['avvioRifiutato', 'avvioNonInviato'],
   ...['lavoroSilenzioso', 'lavoroFermo', 'collegamentoPerso', 'collegamentoTornato', 'lavoroFinitoAssente'],
   ...['lavoroPerso', 'portaAperta'],
 ];
 
 describe('message tables', () => {
-  it('hold the 209 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(209);
+  it('hold the 217 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(217);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {

@@ -156,14 +156,14 @@ export function domOperationPage(doc: Document = document): OperationPage {
     calcolaTempo: (ms) => calcolaTempo(ms, doc),
     askResume: (text) =>
       showDialog({
-        title: message('title1') ?? 'Attention',
+        title: testo('title1'),
         text,
         icon: 'warning',
-        confirmText: 'Resume',
-        cancelText: 'Close',
+        confirmText: testo('riprendi'),
+        cancelText: testo('chiudi'),
         closeOnOutsideClick: false,
       }),
-    showFault: (text) => void showDialog({ title: message('title1') ?? 'Attention', text, icon: 'error' }),
+    showFault: (text) => void showDialog({ title: testo('title1'), text, icon: 'error' }),
     log: (text) => console.log(text),
     registraLavorazione: () => neighbours.registraLavorazione(),
     CountDown: () => neighbours.CountDown(),

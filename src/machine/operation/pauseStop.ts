@@ -7,11 +7,12 @@
 // once the stop's writes succeeded.
 
 import { customFormat } from '../../shell/formats/customFormat';
+import { testo } from './catalogText';
 import { CYCLE_START, FEED_HOLD, pausaSequenza, SOFT_RESET, STATUS_REQUEST, UNLOCK } from './commands';
 import type { CommandsEnvironment } from './commandsEnv';
 import { linkCorrente, wait } from './commandsLink';
 import { STAMP_PATTERN } from './start';
-import { applicaStatoStop, STOP_FAILED_TEXT } from './stopState';
+import { applicaStatoStop } from './stopState';
 
 /** From the Stop click to the stop sequence. */
 export const STOP_DELAY_MS = 100;
@@ -199,6 +200,6 @@ export async function ferma(env: CommandsEnvironment): Promise<StopOutcome> {
 
 function finish(env: CommandsEnvironment, stopped: boolean): StopOutcome {
   if (stopped) env.page.postStopDialog();
-  else env.page.stopFailed(STOP_FAILED_TEXT);
+  else env.page.stopFailed(testo('stopFallito', env.temporary));
   return { stopped };
 }

@@ -172,7 +172,7 @@ export async function dx(env: StartEnvironment): Promise<void> {
   }
   if (network && !lavoroPronto(t)) {
     // The card's file is not this job's (or this is another machine): it must never run.
-    page.showFault('The job has not reached the machine yet: load it again before Start.');
+    page.showFault(page.testo('lavoroNonCaricato'));
     return;
   }
 
@@ -278,7 +278,7 @@ export async function dx(env: StartEnvironment): Promise<void> {
       if (t.getItem('inMoto') === '1') page.pausa();
       const text = rejection.cause
         ? testoSenzaRisposta(rejection, { ...where(), seconds: (NO_ANSWER_MS + PROBE_MS) / 1000 }, page.testo)
-        : testoRifiuto(rejection);
+        : testoRifiuto(rejection, page.testo);
       void page.askResume(text).then((go) => {
         if (go && session && current === session && session.protocol.state === 'held') page.resume();
       });

@@ -98,6 +98,7 @@ describe('loading a job for a network machine', () => {
       feedSlider: () => '500',
       temperatureSlider: () => '40',
       showFault: (t: string) => faults.push(t),
+      testo: (key: string) => key,
     };
     await dx({
       temporary: r.temporary,

@@ -64,6 +64,7 @@ const page = (faults: string[]) =>
     showRunningButtons: () => {},
     showWorkProgress: () => {},
     showFault: (t: string) => void faults.push(t),
+    testo: (key: string) => key,
     log: () => {},
     CountDown: () => {},
     dimenticaOverride: () => {},

@@ -9,6 +9,7 @@ import {
   riprendiStream,
   segnaCaricamento,
 } from '../../../src/machine/operation/start';
+import { messageTable } from '../../../src/messages/catalogue';
 import type { SerialPortHandle } from '../../../src/platform/api';
 import { memoryStore } from '../../../src/shell/context';
 import { bridged } from '../../support/bridge';
@@ -47,7 +48,7 @@ function recordingPage(feed = '800', temperature = '50') {
     feedSlider: () => feed,
     temperatureSlider: () => temperature,
     noticeKey: (_, key) => void calls.push(`notice ${key}`),
-    testo: (key) => key,
+    testo: (key) => messageTable('en')[key] ?? key,
     busy: (shown) => void calls.push(shown ? 'busy' : 'not busy'),
     showRunningButtons: () => void calls.push('running'),
     showLoadedButtons: () => void calls.push('loaded'),
@@ -255,7 +256,9 @@ describe('network Start', () => {
     await started;
     expect(calls).not.toContain('countdown');
     expect(calls.at(-1)).toBe('loaded');
-    expect(texts.at(-1)).toBe('avvioRifiutato');
+    expect(texts.at(-1)).toBe(
+      'The machine refused to run the job ("error:62"): nothing was started. The job is still loaded; check the machine\'s card, then press Start again or load the job again.',
+    );
     expect(temporary.getItem('taglioIniziato')).toBe('0');
     expect(temporary.getItem('inMoto')).toBeNull();
     expect(persistent.entries()).toEqual({});
