@@ -172,7 +172,8 @@ export async function decryptOnline(
       return 'notHandedOver';
     }
     const network = deps.temporary.getItem('macchinaNuova') === '2';
-    await deps.loader.caricaGcode(network ? text : HANDOVER_GCODE.path, 2, pr);
+    if (network) await deps.loader.caricaGcode(text, 2, pr, HANDOVER_GCODE.path);
+    else await deps.loader.caricaGcode(HANDOVER_GCODE.path, 2, pr);
     return 'opened';
   } catch (error) {
     deps.log(`decryptOnline: ${reasonOf(error)}`);

@@ -1,6 +1,12 @@
 // Stand-ins for the HTTP upload of a job to a network machine: an `upload` made from a
 // function that answers the post, and the answer a machine's card gives once it holds a file.
-import type { HttpFacility, HttpResponse, MultipartPart, UploadHandle } from '../../src/platform/api';
+import type {
+  FileRef,
+  HttpFacility,
+  HttpResponse,
+  MultipartPart,
+  UploadHandle,
+} from '../../src/platform/api';
 
 /** The machine's answer to an upload: its card's files, /file.gcode of `bytes` bytes among them. */
 export function cardListing(bytes: number, name = 'file.gcode'): string {
@@ -19,12 +25,20 @@ export function jobBytes(parts: MultipartPart[]): number {
 
 /**
  * An `upload` whose answer comes from `answer`; a cancel rejects the answer still
- * awaited, as the real client does.
+ * awaited, as the real client does. A part that names a file is handed to `answer` with
+ * the file's bytes, read by `read` (the test's files).
  */
 export function fakeUpload(
   answer: (url: string, parts: MultipartPart[]) => Promise<HttpResponse>,
+  read: (file: FileRef) => Uint8Array | undefined = () => undefined,
 ): HttpFacility['upload'] {
-  return async (url, parts) => {
+  return async (url, given) => {
+    const parts = given.map((p): MultipartPart => {
+      if (!('file' in p)) return p;
+      const content = read(p.file);
+      if (!content) throw Object.assign(new Error(`ENOENT ${p.file.path}`), { code: 'ENOENT' });
+      return { name: p.name, filename: p.filename, contentType: p.contentType, content };
+    });
     let cancel: (reason: Error) => void = () => {};
     const cancelled = new Promise<never>((_, reject) => {
       cancel = reject;

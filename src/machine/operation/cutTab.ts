@@ -185,7 +185,11 @@ export function avviaTaglio(doc: Document = document): Promise<void> {
 }
 
 /** The job to load: a G-code file, or its text (a network machine's hand-over). */
-export type GcodeSource = { file: FileRef } | { text: string };
+/**
+ * The job to load: a G-code file, or its text (a network machine's hand-over), with the
+ * file that holds the same text when there is one.
+ */
+export type GcodeSource = { file: FileRef } | { text: string; file?: FileRef };
 
 /**
  * The loader as cut preparation calls it: on a network machine the argument is always
@@ -193,10 +197,13 @@ export type GcodeSource = { file: FileRef } | { text: string };
  * holds never turns it into a path.
  */
 export const caricatoreLavori = {
-  caricaGcode(gcode: string, controllo: 0 | 1 | 2 | 3, pr: 0 | 1 = 0): Promise<boolean> {
+  caricaGcode(gcode: string, controllo: 0 | 1 | 2 | 3, pr: 0 | 1 = 0, file?: string): Promise<boolean> {
     const network = temporaryStore().getItem('macchinaNuova') === '2';
+    const same: FileRef | undefined = file === undefined ? undefined : { root: 'documents', path: file };
     return caricaGcode(
-      network ? { text: gcode } : { file: { root: 'documents', path: gcode } },
+      network
+        ? { text: gcode, ...(same ? { file: same } : {}) }
+        : { file: { root: 'documents', path: gcode } },
       controllo,
       pr,
     );
@@ -272,15 +279,61 @@ export async function inviaLavoro(
   text: string,
   ticket: LoadTicket,
   doc: Document = document,
+  from: FileRef | null = null,
 ): Promise<boolean> {
   mostraInvio(0, doc);
-  const stored = await caricaLavoro(http, seriale, codificaLavoro(text), {
+  const bytes = codificaLavoro(text);
+  // The copy beside the cuts, from which the shell sends the job: its bytes cross to the shell once.
+  const blob = await copiaLavoro(text, bytes, from);
+  if (!ultimoCaricamento(ticket)) return false;
+  const stored = await caricaLavoro(http, seriale, bytes, {
+    file: blob,
     onProgress: ({ sent, total }) => {
       if (ultimoCaricamento(ticket)) mostraInvio(total > 0 ? (sent * 100) / total : 0, doc);
     },
   });
   if (ultimoCaricamento(ticket)) mostraInvio(null, doc);
   return stored && ultimoCaricamento(ticket);
+}
+
+const BLOB = SAVE('blob.gcode');
+
+/** SHA-256 of bytes in the page, as lowercase hex; null where the page has no digest. */
+async function impronta(bytes: Uint8Array): Promise<string | null> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return null;
+  const digest = new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Writes the job's copy `blob.gcode` and returns it once it holds exactly `bytes`: copied
+ * by the shell from `from` (a file said to hold the same text) when its digest agrees,
+ * written from the text otherwise. Null when no copy could be made (the upload then takes
+ * the bytes themselves).
+ */
+async function copiaLavoro(text: string, bytes: Uint8Array, from: FileRef | null): Promise<FileRef | null> {
+  const { fs, crypto } = platform();
+  if (from) {
+    // The page's digest is worked out while the shell copies.
+    const mine = impronta(bytes).catch(() => null);
+    try {
+      await fs.copy(from, BLOB);
+      const [copied, own] = await Promise.all([crypto.sha256(BLOB), mine]);
+      if (own !== null && copied === own) return BLOB;
+    } catch (error) {
+      console.log(
+        `The job's copy could not be made from ${from.path}: ${String((error as Error)?.message ?? error)}`,
+      );
+    }
+  }
+  try {
+    await fs.writeText(BLOB, text);
+    return BLOB;
+  } catch (error) {
+    console.log((error as Error)?.message ?? error);
+    return null;
+  }
 }
 
 /** Fills the information panel of a job and the keys the other Parts read. */
@@ -359,7 +412,7 @@ export async function caricaGcode(
       neighbours.showPreview({ url: `${base}media/projects/${project}/${shape}.svg` });
     } else if (controllo === 3) {
       neighbours.showPreview({ file: SAVE(`tempCorvane/${persistentStore().getItem('random') ?? ''}.svg`) });
-    } else if ('file' in source) {
+    } else if (!('text' in source)) {
       const path = source.file.path.replace(/\.[^./]*$/, '');
       neighbours.showPreview({ file: { root: source.file.root, path: `${path}.svg` } });
     }
@@ -414,10 +467,8 @@ export async function caricaGcode(
   if (t.getItem('macchinaNuova') === '2') {
     const seriale = t.getItem('seriale') ?? '';
     const upload = (async () => {
-      await fs.writeText(SAVE('blob.gcode'), text).catch((e: Error) => console.log(e?.message ?? e));
-      if (!ultimoCaricamento(ticket)) return;
       // A job loaded meanwhile takes the card and Start after this one.
-      if (!(await inviaLavoro(http, seriale, text, ticket, doc))) return;
+      if (!(await inviaLavoro(http, seriale, text, ticket, doc, gcode.file ?? null))) return;
       caricamentoConcluso(ticket, seriale, doc, text);
     })().catch((error) => {
       if (caricamentoFallito(ticket)) {

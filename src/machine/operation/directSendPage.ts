@@ -166,9 +166,6 @@ export async function inviaGcodeMacchina(
   closeModal('listaGcodeLocali');
   if (network) {
     const body = values.codice.join('\n');
-    await platform()
-      .fs.writeText({ root: 'documents', path: 'blob.gcode' }, body)
-      .catch((e) => console.log(e));
     const seriale = t.getItem('seriale') ?? '';
     try {
       // A job loaded meanwhile takes the card and Start after this one.

@@ -5,7 +5,7 @@
 // upload that stops moving, or takes longer than its size needs, is given up; a new load
 // gives up the one before it. Start may run the card's file only after this succeeded.
 
-import type { HttpFacility, MultipartPart, UploadHandle, UploadProgress } from '../../platform/api';
+import type { FileRef, HttpFacility, MultipartPart, UploadHandle, UploadProgress } from '../../platform/api';
 
 /** The name the machine keeps the job under; Start runs it with "$SD/RUN=/file.gcode". */
 export const FILE_SU_SCHEDA = '/file.gcode';
@@ -58,14 +58,16 @@ export function codificaLavoro(gcode: string): Uint8Array {
   return new TextEncoder().encode(gcode);
 }
 
-/** The form's three parts, in the order the machine's web server expects them. */
-export function partiCaricamento(gcode: string | Uint8Array): MultipartPart[] {
+/**
+ * The form's three parts, in the order the machine's web server expects them. With `file`,
+ * a file that holds exactly these bytes, the job's part is read from there by the shell.
+ */
+export function partiCaricamento(gcode: string | Uint8Array, file: FileRef | null = null): MultipartPart[] {
   const content = typeof gcode === 'string' ? codificaLavoro(gcode) : gcode;
-  return [
-    { name: 'path', value: '/' },
-    { name: `${FILE_SU_SCHEDA}S`, value: String(content.length) },
-    { name: 'myfile[]', filename: FILE_SU_SCHEDA, contentType: 'text/xml', content },
-  ];
+  const job: MultipartPart = file
+    ? { name: 'myfile[]', filename: FILE_SU_SCHEDA, contentType: 'text/xml', file }
+    : { name: 'myfile[]', filename: FILE_SU_SCHEDA, contentType: 'text/xml', content };
+  return [{ name: 'path', value: '/' }, { name: `${FILE_SU_SCHEDA}S`, value: String(content.length) }, job];
 }
 
 const UNITS: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
@@ -125,6 +127,8 @@ export interface UploadOptions {
   timers?: UploadTimers;
   /** The longest the whole upload may take (default: by the job's size). */
   limitMs?: number;
+  /** A file that holds exactly the job's bytes: the shell sends it from there. */
+  file?: FileRef | null;
 }
 
 const reasonOf = (error: unknown): string =>
@@ -156,7 +160,9 @@ export function caricaSuMacchina(
     let status: number;
     let body: string;
     try {
-      handle = await http.upload(url, partiCaricamento(content), { timeoutMs: UPLOAD_SILENCE_MS });
+      handle = await http.upload(url, partiCaricamento(content, options.file ?? null), {
+        timeoutMs: UPLOAD_SILENCE_MS,
+      });
       if (cancelled) void handle.cancel();
       const progress = options.onProgress;
       if (progress) handle.onProgress(progress);

@@ -29,16 +29,22 @@ function install(options: {
         if (text === undefined) throw Object.assign(new Error(`ENOENT ${f.path}`), { code: 'ENOENT' });
         return new TextEncoder().encode(text);
       },
-      writeText: async (f: FileRef) => void written.push(f.path),
+      writeText: async (f: FileRef, text: string) => {
+        written.push(f.path);
+        files[f.path] = text;
+      },
       remove: async (f: FileRef) => void delete files[f.path],
     },
     http: {
-      upload: fakeUpload(async (url: string, parts: MultipartPart[]) => {
-        posts.push({ url, parts });
-        if (options.upload instanceof Error) throw options.upload;
-        const status = typeof options.upload === 'function' ? await options.upload() : options.upload;
-        return { status: status ?? 200, headers: {}, body: cardListing(jobBytes(parts)) };
-      }),
+      upload: fakeUpload(
+        async (url: string, parts: MultipartPart[]) => {
+          posts.push({ url, parts });
+          if (options.upload instanceof Error) throw options.upload;
+          const status = typeof options.upload === 'function' ? await options.upload() : options.upload;
+          return { status: status ?? 200, headers: {}, body: cardListing(jobBytes(parts)) };
+        },
+        (f) => (files[f.path] === undefined ? undefined : new TextEncoder().encode(files[f.path])),
+      ),
     },
   } as unknown as Platform;
   const temporary = memoryStore({ seriale: '200001502', nomeFile: 'cut', taglioIniziato: '0' });
