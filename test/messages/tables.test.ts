@@ -20,6 +20,8 @@ const MESSAGE_KEYS = [
   ...`fwInviato fwScritto fwServer fwNonTrovato fwInterrotto fwFermo fwScaricamento fwAnnullato fwNoIndirizzo
     fwRifiutato fwNonInviato fwNoPorta fwFlasherAssente fwFlasherOccupato fwFlasherErrore fwFlasherIncerto
     fwFlasherScaduto fwFlasherFermato fwScaricando fwScrivendo`.split(/\s+/),
+  ...`wifiScegli wifiNomeNonInviabile wifiPasswordNonInviabile wifiRifiutato wifiNessunaRisposta wifiScollegata
+    wifiScollegataRiavvio wifiNoEco wifiCercaAncora`.split(/\s+/),
   'text47',
   'text48',
   ...['nameTooLong', 'jobLogFail', 'settingsFail', 'savedAfterFail'],
@@ -49,8 +51,8 @@ const MESSAGE_KEYS = [
 ];
 
 describe('message tables', () => {
-  it('hold the 217 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(217);
+  it('hold the 226 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(226);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {
