@@ -402,8 +402,8 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
       return { ok: true, image, bytes, keep: salva };
     } catch (error) {
       run.stop = null;
+      // A broken download never took the image's place: the platform writes beside it.
       log(`Firmware download failed: ${reasonOf(error)}`);
-      if (download) await fs.remove(image).catch(() => {});
       return { ok: false, end: run.cancelled ? { kind: 'cancelled' } : downloadEnd(error) };
     } finally {
       markStarted(false);
