@@ -1,13 +1,7 @@
 // The main window's shared state: the machine link and streaming variables that the
 // connection and operation modules share (one instance for the life of the window),
-// the temporary keys written at every start, and the online flag.
-import type {
-  Disposable,
-  KeyValueStore,
-  SerialPortHandle,
-  SerialPortInfo,
-  TelnetConnection,
-} from '../platform/api';
+// and the temporary keys written at every start.
+import type { KeyValueStore, SerialPortHandle, SerialPortInfo, TelnetConnection } from '../platform/api';
 import { settings } from './settings';
 
 /** A known network machine; its host name is the serial number followed by ".local". */
@@ -87,23 +81,6 @@ export function initWindowState(temporary: KeyValueStore, persistent: KeyValueSt
   temporary.setItem('oldLibrary', s.oldLibrary);
   temporary.setItem('newLibrary', s.newLibrary);
   return windowState;
-}
-
-/**
- * Keeps `statoConnessione` at "1" while the system reports a network connection and
- * "0" while it reports none; written at once, then at every change.
- */
-export function watchConnectionState(win: Window, temporary: KeyValueStore): Disposable {
-  const write = () => temporary.setItem('statoConnessione', win.navigator.onLine ? '1' : '0');
-  write();
-  win.addEventListener('online', write);
-  win.addEventListener('offline', write);
-  return {
-    dispose: () => {
-      win.removeEventListener('online', write);
-      win.removeEventListener('offline', write);
-    },
-  };
 }
 
 /** The text of `v` with a "0" in front when it is one character long. */

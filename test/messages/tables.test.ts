@@ -38,15 +38,15 @@ const MESSAGE_KEYS = [
     drawOut drawY gcodeG gcodeFail diametroAz diametroGr acquistate shapeAcquistate projAcquistati fileTagliare
     filePiatto shapeCaricate prezzo view noShape noProj noShapeC errNomeShape httpProtocol modDone sconosciute
     noEditor okCrypt okLogin openEditor openProj tagliaShape uploadToCloud removeToCloud offline
-    newCommunication oldCommunication findnow`.split(/\s+/),
+    serverNonRisponde newCommunication oldCommunication findnow`.split(/\s+/),
   ...['gcodeVuoto', 'gcodeNonTesto', 'gcodeSenzaComandi', 'gcodeRigaLunga'],
   ...['title_close_cut', 'close_cut_running', 'logoutTaglio'],
   ...range('stream', 1, 7),
 ];
 
 describe('message tables', () => {
-  it('hold the 195 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(195);
+  it('hold the 196 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(196);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {
