@@ -33,6 +33,8 @@ export interface AccountDeps {
   log(text: string): void;
   /** A request to the server had an answer (true) or none (false). */
   serverAnswered?(answered: boolean): void;
+  /** Forgets what the Library shows of the user who logs out. */
+  forgetUser?(): void;
   timeoutMs?: number;
 }
 
@@ -374,6 +376,7 @@ export async function logout(deps: AccountDeps): Promise<void> {
   if (!(await deps.askLogout())) return;
   const { doc, persistent } = deps;
   for (const key of ACCOUNT_KEYS) persistent.removeItem(key);
+  deps.forgetUser?.();
   showSignedOut(deps);
   persistent.setItem('rememberMe', '0');
   persistent.setItem('loggato', '0');

@@ -20,7 +20,9 @@ import {
   showSignedIn,
   showSignedOut,
 } from './account';
+import { forgetBought } from './boughtView';
 import { isLocked, forceLogin as lock, searchUnlessConnected, enableBtnAfterLogin as unlock } from './gate';
+import { forgetUpload } from './uploadPage';
 
 export { isLocked };
 
@@ -122,6 +124,10 @@ export function accountDeps(doc: Document = document): AccountDeps {
     later: (run, ms) => void setTimeout(run, ms),
     log: (line) => console.log(line),
     serverAnswered: reportServerAnswer,
+    forgetUser: () => {
+      forgetBought(doc, temporary);
+      forgetUpload(doc);
+    },
   };
 }
 

@@ -256,7 +256,8 @@ function cloudButton(deps: CutsViewDeps, name: string): HTMLButtonElement | null
     button.dataset.copy === '1' ? removeFromCloud(name) : uploadCloud(name),
   );
   button.id = `${name}CloudIcon`;
-  setCloudButton(button, cloudNames(deps.persistent).includes(name), deps.text);
+  const user = deps.persistent.getItem('mioId') ?? '';
+  setCloudButton(button, cloudNames(deps.persistent, user).includes(name), deps.text);
   return button;
 }
 
