@@ -83,6 +83,22 @@ export function initWindowState(temporary: KeyValueStore, persistent: KeyValueSt
   return windowState;
 }
 
+/**
+ * Whether the running editor holds a drawing that is not empty (temporary key
+ * `disegnoInEditor`, "1" or "0"). The editor writes it with its working copy; the frame's
+ * host clears it whenever it drops the editor page. It is the editor's own state: the
+ * cut flag `disabilitaTaglia` beside it is also set by an opened cut or a spindle machine.
+ */
+export const EDITOR_DRAWING = 'disegnoInEditor';
+
+export function setEditorDrawing(temporary: KeyValueStore, holds: boolean): void {
+  temporary.setItem(EDITOR_DRAWING, holds ? '1' : '0');
+}
+
+export function editorHoldsDrawing(temporary: KeyValueStore): boolean {
+  return temporary.getItem('editorAvviato') !== null && temporary.getItem(EDITOR_DRAWING) === '1';
+}
+
 /** The text of `v` with a "0" in front when it is one character long. */
 export function format(v: string | number): string {
   const text = String(v);
