@@ -5,6 +5,7 @@
 // Every file part names a cut archive `gcode/<name>.zip` in the Documents root; the
 // shell streams it from there. A cut's name is one folder name, never a path.
 import type { KeyValueStore, MultipartPart } from '../platform/api';
+import { storedCutNameProblem } from '../shell/formats/cutName';
 import { isSuccess } from './account';
 import { CUT_FOLDER } from './cutsList';
 
@@ -50,9 +51,9 @@ export function checkProject(form: ProjectForm): string | null {
   return null;
 }
 
-/** A cut's name that stands for one folder of the cut folder. */
+/** A cut's name that stands for one folder of the cut folder: the rule for the names of stored cuts. */
 export function isCutName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+  return storedCutNameProblem(name) === null;
 }
 
 /** The cut's name of an option value `<name>.zip` (a name may hold dots of its own). */

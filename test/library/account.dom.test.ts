@@ -65,7 +65,8 @@ function open(temporaryKeys: Record<string, string> = {}, persistentKeys: Record
     showListAfterLogin: () => {},
     later: () => {},
     log: () => {},
-    timeoutMs: 300,
+    // Short, for the cases without an answer; long enough for a loaded machine to answer the others.
+    timeoutMs: 1000,
   };
   page = {
     deps,
