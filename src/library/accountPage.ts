@@ -71,11 +71,14 @@ const LOCK_WAIT_MS = 2000;
  */
 export function followConnection(doc: Document = document): Disposable {
   let waiting: ReturnType<typeof setTimeout> | null = null;
+  const showServerState = () => {
+    const state = doc.getElementById('statoServer');
+    if (state) state.hidden = temporaryStore().getItem('statoServer') !== '0';
+  };
   const apply = () => {
     waiting = null;
     const temporary = temporaryStore();
-    const state = doc.getElementById('statoServer');
-    if (state) state.hidden = temporary.getItem('statoServer') !== '0';
+    showServerState();
     const online = temporary.getItem('statoConnessione') === '1';
     if (isLocked(doc)) {
       if (!online) enableBtnAfterLogin(doc, false);
@@ -85,8 +88,7 @@ export function followConnection(doc: Document = document): Disposable {
     if (temporary.getItem('taglioIniziato') === '1') waiting = setTimeout(apply, LOCK_WAIT_MS);
     else forceLogin(doc);
   };
-  const state = doc.getElementById('statoServer');
-  if (state) state.hidden = temporaryStore().getItem('statoServer') !== '0';
+  showServerState();
   const watching = onConnectionChange(() => {
     if (waiting !== null) clearTimeout(waiting);
     apply();
