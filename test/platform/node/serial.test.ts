@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { GONE_PAGE_RESET_MS } from '../../../src/machine/protocol/besidePort';
 import type { SerialCloseInfo, SerialPortHandle } from '../../../src/platform/api';
 import { createSerialFacility, usbId } from '../../../src/platform/node/serial';
+import { GONE_PAGE_RESET_MS } from '../../../src/protocol/besidePort';
 import { bridgePair } from '../../support/bridge';
 import { portInfo, SimDevice, simBinding } from './sim-binding';
 
