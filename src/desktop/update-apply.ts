@@ -15,6 +15,7 @@ import {
   dropPendingUpdate,
   FREE_SPACE_MARGIN,
   freeBytes,
+  PROGRAM_MARK,
   readPendingUpdate,
   UNPACK_FACTOR,
   unpackInto,
@@ -45,6 +46,8 @@ export interface ApplyResult {
 }
 
 const noStep: Step = async () => {};
+/** How close before this process's start a start file put in still counts as after it. */
+const STARTED_SLACK_MS = 5;
 
 const exists = (path: string) =>
   lstat(path).then(
@@ -181,9 +184,10 @@ export async function installPendingUpdate(
 export interface LockedPass {
   /** False when the lock could not be had. */
   locked: boolean;
-  /** A live holder was waited for. */
-  waited: boolean;
-  /** The program folder changed: an update installed, or an interrupted one finished or undone. */
+  /**
+   * The program folder changed: an update installed, an interrupted one finished or
+   * undone, or the start file replaced since this process started.
+   */
   changed: boolean;
   applied: string | null;
 }
@@ -206,9 +210,17 @@ export async function lockedPass(
     // (a program folder that can't be written has nothing to say unless an update waits)
     if ((await readPendingUpdate(appDataDir)) || (await exists(journalFile(programDir))))
       log('the update lock could not be had; the staged update waits for a later start');
-    return { locked: false, waited: true, changed: false, applied: null };
+    return { locked: false, changed: false, applied: null };
   }
-  const pass: LockedPass = { locked: true, waited: lock.waited, changed: false, applied: null };
+  // A start file put in after this process started (by an apply of another start or run
+  // that ended just now) is not the program this process runs.
+  const startedAt = Date.now() - process.uptime() * 1000;
+  const startFile = await lstat(join(programDir, ...PROGRAM_MARK.split('/'))).catch(() => null);
+  const pass: LockedPass = {
+    locked: true,
+    changed: startFile !== null && startFile.mtimeMs > startedAt - STARTED_SLACK_MS,
+    applied: null,
+  };
   try {
     await step('locked');
     try {

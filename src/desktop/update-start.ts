@@ -1,8 +1,8 @@
 // The program's start and end with a staged update. Before the window opens, under the
 // update lock: an interrupted update is finished or undone, and with no other run open
 // the staged update is applied; the program then starts again from its folder, and so
-// does a start that had to wait for another's apply (the folder may have changed under
-// it). Otherwise the run marks itself open in the app-data folder, still under the
+// does a start that waited while another start applied an update (its folder changed
+// under it). Otherwise the run marks itself open in the app-data folder, still under the
 // lock, so no apply begins while it runs. After the window has closed, the staged
 // update is applied for the next start, unless another run is open.
 import { spawn } from 'node:child_process';
@@ -73,8 +73,8 @@ async function noOtherRun(appDataDir: string, log: Log): Promise<boolean> {
 
 /**
  * The update's part of the start, before the window opens. When the program folder
- * changed (or may have changed while this start waited), the program is started anew
- * from it in this one's place and this process ends with it; otherwise the run is
+ * changed (also by another start's apply this one waited for), the program is started
+ * anew from it in this one's place and this process ends with it; otherwise the run is
  * marked open and the returned call takes the mark away at its end.
  */
 export async function applyUpdateAtStart(
@@ -91,7 +91,7 @@ export async function applyUpdateAtStart(
       { programDir, appDataDir, log, step: options.step, lockWaitMs: options.lockWaitMs },
       () => noOtherRun(appDataDir, log),
       async (done) => {
-        if (!done.changed && !done.waited) unmark = await markRunOpen(appDataDir, log);
+        if (!done.changed) unmark = await markRunOpen(appDataDir, log);
       },
     );
   } catch (error) {
@@ -100,7 +100,7 @@ export async function applyUpdateAtStart(
     return markRunOpen(appDataDir, log);
   }
   if (!pass.locked) return markRunOpen(appDataDir, log);
-  if (pass.changed || pass.waited) await restart(programDir, log);
+  if (pass.changed) await restart(programDir, log);
   return unmark;
 }
 

@@ -11,7 +11,7 @@
 // the next start finishes it ("forward"), or, for a swap that failed and was being
 // undone, undoes it ("back"). Each step can be done again after a kill: a new file
 // still in the incoming folder has not been moved yet.
-import { copyFile, mkdir, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rename, rm, rmdir, stat, utimes } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { PROGRAM_MARK, syncPath, writeDurably } from './update-stage';
 
@@ -89,6 +89,16 @@ async function removeEmptyFolders(dir: string, rel: string): Promise<void> {
   }
 }
 
+/**
+ * Dates the start file that was just put in at this moment, so that a process started
+ * before it can tell that it runs another program than the folder holds now.
+ */
+async function markStartFile(programDir: string): Promise<void> {
+  const now = new Date();
+  await utimes(at(programDir, PROGRAM_MARK), now, now);
+  await syncPath(dirname(at(programDir, PROGRAM_MARK)), true);
+}
+
 async function forward(programDir: string, plan: SwapPlan, step: Step): Promise<void> {
   const incoming = incomingDir(programDir);
   const previous = previousDir(programDir);
@@ -116,7 +126,7 @@ async function forward(programDir: string, plan: SwapPlan, step: Step): Promise<
       await step('old start file');
     }
     await moveFile(start, at(programDir, PROGRAM_MARK));
-    await syncPath(dirname(at(programDir, PROGRAM_MARK)), true);
+    await markStartFile(programDir);
     await step('new start file');
   }
 }
@@ -128,6 +138,7 @@ async function back(programDir: string, plan: SwapPlan, step: Step): Promise<voi
   if (!(await exists(at(incoming, PROGRAM_MARK))) && (await exists(oldStart))) {
     // The new start file is in: the old one goes back over it in one rename.
     await rename(oldStart, at(programDir, PROGRAM_MARK));
+    await markStartFile(programDir);
     await step('start file back');
   }
   for (const rel of plan.drop) {

@@ -1,7 +1,7 @@
 // A local update feed over https on 127.0.0.1 (a certificate of its own, which the
 // service under test is told to trust), signed test archives and signed releases.
 import { createHash, generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -197,9 +197,12 @@ export const ownFiles = (publicKey: string): Record<string, string> => ({
   'esptool/esptool': 'the installed flasher',
 });
 
-/** Installs the program 4.0.1 with its own files into `dir`. */
-export const installProgram = (dir: string, publicKey: string) =>
+/** Installs the program 4.0.1 with its own files into `dir`, its start file dated long before this run. */
+export function installProgram(dir: string, publicKey: string): void {
   writeTree(dir, { ...OLD_BUILD, ...ownFiles(publicKey) });
+  const installed = new Date('2026-01-02T03:04:05Z');
+  utimesSync(join(dir, 'shell', 'main.js'), installed, installed);
+}
 
 /** The program folder as installed, and as `programArchive(version)` leaves it, by `tree`. */
 export const installedTree = (publicKey: string) => digests({ ...OLD_BUILD, ...ownFiles(publicKey) });

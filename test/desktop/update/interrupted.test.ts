@@ -3,7 +3,6 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyUpdateAtStart } from '../../../src/desktop/update-start';
 import { mountSmallDisk, type SmallDisk } from '../../support/smallDisk';
 import { buildStartChild, runStartChild } from './child';
 import {
@@ -58,16 +57,11 @@ function setUp(dataDisk: string | null) {
 
 const steps = (lines: string[]) => lines.filter((l) => l.startsWith('step ')).map((l) => l.slice(5));
 
-/** The next start, as the program makes it; gives whether it started anew from the folder. */
+/** The next start, a process of its own; gives whether it started the program anew from its folder. */
 async function nextStart(program: string, appData: string): Promise<boolean> {
-  let restarted = false;
-  await applyUpdateAtStart(program, appData, () => {}, {
-    restart: async () => {
-      restarted = true;
-      return undefined as never;
-    },
-  });
-  return restarted;
+  const run = await runStartChild(child.file, [program, appData]);
+  expect(run.code).toBe(0);
+  return run.lines.includes('restart');
 }
 
 /** Nothing of the apply is left beside the program but the replaced build. */

@@ -6,6 +6,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir, uptime } from 'node:os';
@@ -95,6 +96,17 @@ describe('a staged update at the start', () => {
     expect(readFileSync(join(appData, RUN_MARK), 'utf8')).toBe(String(process.pid));
     expect(existsSync(`${program}.update.lock`)).toBe(false);
     await unmark();
+    expect(existsSync(join(appData, RUN_MARK))).toBe(false);
+  });
+
+  it('starts the program anew when its start file was put in after this process started', async () => {
+    // another start's apply, ended just before this one took the lock
+    rmSync(join(appData, 'updates'), { recursive: true });
+    const now = new Date();
+    utimesSync(join(program, 'shell', 'main.js'), now, now);
+    const restart = noRestart();
+    await applyUpdateAtStart(program, appData, () => {}, { restart });
+    expect(restart).toHaveBeenCalledTimes(1);
     expect(existsSync(join(appData, RUN_MARK))).toBe(false);
   });
 
