@@ -5,6 +5,7 @@
 // (`<program>.incoming`, on the program's own disk) and swapped in (see update-swap).
 import { lstat, readdir, readFile, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { safeEntryName } from '../platform/node/zip';
 import { findPackageDir, readVersion } from './paths';
 import { readUpdateSettings } from './update-config';
 import { removeLockScraps, takeUpdateLock } from './update-lock';
@@ -166,7 +167,9 @@ export async function installPendingUpdate(
 
   const add = files.files.map((f) => f.rel);
   const brought = new Set(add);
-  const drop = [...(await builtFiles(programDir)), BUILD_LIST].filter((rel) => !brought.has(rel));
+  const drop = [...(await builtFiles(programDir)), BUILD_LIST].filter(
+    (rel) => !brought.has(rel) && safeEntryName(rel) === rel && rel !== '',
+  );
   await rm(previousDir(programDir), { recursive: true, force: true });
   await step('previous removed');
   try {

@@ -107,13 +107,13 @@ function openAddress(
 }
 
 /** A counter in the stream that stops it beyond `limit` bytes. */
-function limited(limit: number, what: string, onChunk: (received: number) => void) {
+function limited(limit: number, tooLarge: string, onChunk: (received: number) => void) {
   let received = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
       received += chunk.length;
       if (received > limit) {
-        done(new UpdateCheckError(`the ${what} is larger than its signed size; it was cut off`, 'ESIZE'));
+        done(new UpdateCheckError(tooLarge, 'ESIZE'));
         return;
       }
       onChunk(received);
@@ -136,7 +136,7 @@ async function readFeed(feedUrl: string, silenceMs: number, trust?: string): Pro
   try {
     await pipeline(
       response,
-      limited(FEED_LIMIT, 'update feed', () => {}),
+      limited(FEED_LIMIT, 'the update feed is too large', () => {}),
       async (source: AsyncIterable<Buffer>) => {
         for await (const chunk of source) chunks.push(chunk);
       },
@@ -167,7 +167,7 @@ async function download(
   try {
     await pipeline(
       response,
-      limited(release.size, 'update archive', (n) => {
+      limited(release.size, 'the update archive is larger than its signed size; it was cut off', (n) => {
         received = n;
         onProgress(n);
       }),

@@ -54,7 +54,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export async function takeUpdateLock(
   programDir: string,
-  { waitMs = 120_000, pollMs = 20 }: { waitMs?: number; pollMs?: number } = {},
+  { waitMs = 60_000, pollMs = 20 }: { waitMs?: number; pollMs?: number } = {},
 ): Promise<UpdateLock | null> {
   const file = lockFile(programDir);
   const token = randomBytes(8).toString('hex');

@@ -17,6 +17,8 @@ export interface Route {
   body?: string | Uint8Array;
   /** Sends this piece again and again until the client goes (no size given). */
   endless?: Uint8Array;
+  /** Sends the first bytes of the body, then nothing more. */
+  stall?: boolean;
 }
 
 export interface FakeFeed {
@@ -58,6 +60,10 @@ export async function startFakeFeed(): Promise<FakeFeed> {
     }
     const body = Buffer.from(route.body ?? '');
     res.writeHead(route.status ?? 200, { 'content-length': body.length, ...route.headers });
+    if (route.stall) {
+      res.write(body.subarray(0, 1000));
+      return;
+    }
     sent.set(path, (sent.get(path) ?? 0) + body.length);
     res.end(body);
   });

@@ -76,7 +76,7 @@ function offer(
 }
 
 /** Runs one check to its last report. */
-async function check(publicKey = keys.publicKey, feedUrl = `${feed.base}/feed.json`) {
+async function check(publicKey = keys.publicKey, feedUrl = `${feed.base}/feed.json`, silenceMs = 5000) {
   const quit = vi.fn();
   const service = createFeedUpdateService({
     version: '4.0.1',
@@ -84,7 +84,7 @@ async function check(publicKey = keys.publicKey, feedUrl = `${feed.base}/feed.js
     appDataDir: appData,
     quit,
     trust: FEED_CERT,
-    silenceMs: 5000,
+    silenceMs,
   });
   const reports: UpdateReport[] = [];
   const last = new Promise<void>((resolve) =>
@@ -300,6 +300,17 @@ describe('the download is held to the signed size', () => {
     const sent = feed.sent.get('/archives/4.3.0.zip') ?? 0;
     expect(sent).toBeGreaterThan(archive.length);
     expect(sent).toBeLessThan(archive.length + 16 * 1024 * 1024);
+    await nothingStaged();
+  });
+
+  it.each([
+    ['the feed', '/feed.json'],
+    ['the archive', '/archives/4.3.0.zip'],
+  ])('gives up on %s going silent', async (_case, path) => {
+    offer('4.3.0', archive);
+    feed.routes.set(path, { ...feed.routes.get(path)!, stall: true });
+    const { reports } = await check(keys.publicKey, undefined, 300);
+    expect(reports.at(-1)).toMatchObject({ kind: 'error', info: { code: 'ENETWORK' } });
     await nothingStaged();
   });
 

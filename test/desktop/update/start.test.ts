@@ -53,6 +53,8 @@ function endedPid(): number {
 }
 
 const noRestart = () => vi.fn(async () => undefined as never);
+/** The system's start, as a lock records it. */
+const bootTime = () => Math.round(Date.now() / 1000 - uptime());
 
 describe('a staged update at the start', () => {
   beforeEach(() => {
@@ -125,7 +127,6 @@ describe('the update lock', () => {
     setUp();
     return () => rmSync(dir, { recursive: true, force: true });
   });
-  const bootTime = () => Math.round(Date.now() / 1000 - uptime());
 
   it('held by a live process that does not let go: the start waits, then goes on without applying', async () => {
     writeFileSync(`${program}.update.lock`, `${process.ppid} ${bootTime()} 0123456789abcdef`);
@@ -208,6 +209,8 @@ describe('what interrupted runs left', () => {
     });
     writeTree(`${program}.incoming`, { 'shell/main.js': 'half a copy' });
     writeFileSync(`${program}.swap.json.01234567.tmp`, '{"vers');
+    // what a start killed while taking the lock left: the file it links the lock from
+    writeFileSync(`${program}.update.lock.0123456789abcdef`, `${endedPid()} ${bootTime()} 0123456789abcdef`);
     return () => rmSync(dir, { recursive: true, force: true });
   });
 
