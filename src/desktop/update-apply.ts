@@ -187,11 +187,13 @@ export async function installPendingUpdate(
 export interface LockedPass {
   /** False when the lock could not be had. */
   locked: boolean;
-  /**
-   * The program folder changed: an update installed, an interrupted one finished or
-   * undone, or the start file replaced since this process started.
-   */
+  /** This pass changed the program folder: an update installed, an interrupted one finished or undone. */
   changed: boolean;
+  /**
+   * The start file was put in after this process started (by an apply of another start
+   * or run that ended just before): this process does not run the program the folder holds.
+   */
+  replaced: boolean;
   applied: string | null;
 }
 
@@ -213,15 +215,16 @@ export async function lockedPass(
     // (a program folder that can't be written has nothing to say unless an update waits)
     if ((await readPendingUpdate(appDataDir)) || (await exists(journalFile(programDir))))
       log('the update lock could not be had; the staged update waits for a later start');
-    return { locked: false, changed: false, applied: null };
+    return { locked: false, changed: false, replaced: false, applied: null };
   }
-  // A start file put in after this process started (by an apply of another start or run
-  // that ended just now) is not the program this process runs.
-  const startedAt = Date.now() - process.uptime() * 1000;
-  const startFile = await lstat(join(programDir, ...PROGRAM_MARK.split('/'))).catch(() => null);
+  // (a start file dated ahead of this system's clock tells nothing)
+  const now = Date.now();
+  const startedAt = now - process.uptime() * 1000;
+  const dated = (await lstat(join(programDir, ...PROGRAM_MARK.split('/'))).catch(() => null))?.mtimeMs;
   const pass: LockedPass = {
     locked: true,
-    changed: startFile !== null && startFile.mtimeMs > startedAt - STARTED_SLACK_MS,
+    changed: false,
+    replaced: dated !== undefined && dated > startedAt - STARTED_SLACK_MS && dated <= now + STARTED_SLACK_MS,
     applied: null,
   };
   try {

@@ -8,7 +8,7 @@
 import { spawn } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type ApplyOptions, lockedPass } from './update-apply';
+import { type ApplyOptions, type LockedPass, lockedPass } from './update-apply';
 import { PROGRAM_MARK } from './update-stage';
 
 type Log = (text: string, error?: unknown) => void;
@@ -58,6 +58,14 @@ export async function markRunOpen(appDataDir: string, log: Log): Promise<() => P
   };
 }
 
+/** Set for a program started anew after an update, which does not start anew again for a start file it finds newer. */
+const RESTARTED = 'TAVRI_STARTED_ANEW';
+const startedAnew = process.env[RESTARTED] === '1';
+delete process.env[RESTARTED];
+
+/** The folder holds another program than this process runs. */
+const mustRestart = (pass: LockedPass) => pass.changed || (pass.replaced && !startedAnew);
+
 export interface StartOptions extends Pick<ApplyOptions, 'step' | 'lockWaitMs'> {
   /** Starts the program anew from its folder in this one's place (default: a child process). */
   restart?: (programDir: string, log: Log) => Promise<never>;
@@ -73,8 +81,8 @@ async function noOtherRun(appDataDir: string, log: Log): Promise<boolean> {
 
 /**
  * The update's part of the start, before the window opens. When the program folder
- * changed (also by another start's apply this one waited for), the program is started
- * anew from it in this one's place and this process ends with it; otherwise the run is
+ * changed (also by another start's apply that ended just before), the program is
+ * started anew from it in this one's place and this process ends with it; otherwise the run is
  * marked open and the returned call takes the mark away at its end.
  */
 export async function applyUpdateAtStart(
@@ -91,7 +99,7 @@ export async function applyUpdateAtStart(
       { programDir, appDataDir, log, step: options.step, lockWaitMs: options.lockWaitMs },
       () => noOtherRun(appDataDir, log),
       async (done) => {
-        if (!done.changed) unmark = await markRunOpen(appDataDir, log);
+        if (!mustRestart(done)) unmark = await markRunOpen(appDataDir, log);
       },
     );
   } catch (error) {
@@ -100,7 +108,7 @@ export async function applyUpdateAtStart(
     return markRunOpen(appDataDir, log);
   }
   if (!pass.locked) return markRunOpen(appDataDir, log);
-  if (pass.changed) await restart(programDir, log);
+  if (mustRestart(pass)) await restart(programDir, log);
   return unmark;
 }
 
@@ -109,9 +117,7 @@ function restartFrom(programDir: string, log: Log): Promise<never> {
   const child = spawn(
     process.execPath,
     [join(programDir, ...PROGRAM_MARK.split('/')), ...process.argv.slice(2)],
-    {
-      stdio: 'inherit',
-    },
+    { stdio: 'inherit', env: { ...process.env, [RESTARTED]: '1' } },
   );
   // The new program answers the termination signals (a guarded close). The terminal's
   // signals reach it with this whole process group; a termination sent to this process

@@ -101,15 +101,17 @@ describe('a staged update at the start', () => {
     expect(existsSync(join(appData, RUN_MARK))).toBe(false);
   });
 
-  it('starts the program anew when its start file was put in after this process started', async () => {
-    // another start's apply, ended just before this one took the lock
+  it.each([
+    ['put in after this process started (by an apply that ended just before)', 0, true],
+    ['dated ahead of this system’s clock', 3_600_000, false],
+  ])('with a start file %s, starts the program anew: %s', async (_case, ahead, restarted) => {
     rmSync(join(appData, 'updates'), { recursive: true });
-    const now = new Date();
-    utimesSync(join(program, 'shell', 'main.js'), now, now);
+    const dated = new Date(Date.now() + ahead);
+    utimesSync(join(program, 'shell', 'main.js'), dated, dated);
     const restart = noRestart();
     await applyUpdateAtStart(program, appData, () => {}, { restart });
-    expect(restart).toHaveBeenCalledTimes(1);
-    expect(existsSync(join(appData, RUN_MARK))).toBe(false);
+    expect(restart).toHaveBeenCalledTimes(restarted ? 1 : 0);
+    expect(existsSync(join(appData, RUN_MARK))).toBe(!restarted);
   });
 
   it('after the window has closed, is applied unless another run is open', async () => {
@@ -171,6 +173,17 @@ describe('two starts at the same moment', () => {
     for (const scrap of ['incoming', 'swap.json', 'update.lock'])
       expect(existsSync(`${program}.${scrap}`)).toBe(false);
   }
+
+  it('a program started anew does not start anew again for a start file newer than itself', async () => {
+    setUp();
+    rmSync(join(appData, 'updates'), { recursive: true });
+    const touched = { TOUCH_START_FILE: '1' };
+    expect((await runStartChild(child.file, [program, appData], touched)).lines).toContain('restart');
+    const anew = await runStartChild(child.file, [program, appData], { ...touched, TAVRI_STARTED_ANEW: '1' });
+    expect(anew.lines).toContain('started');
+    expect(anew.lines).not.toContain('restart');
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it('in one process: one applies, the other waits for it and starts anew from the new program (50 times)', async () => {
     for (let round = 0; round < 50; round++) {
