@@ -9,8 +9,6 @@ import { uptime } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
 export interface UpdateLock {
-  /** True when another holder was waited for first. */
-  readonly waited: boolean;
   release(): Promise<void>;
 }
 
@@ -61,7 +59,6 @@ export async function takeUpdateLock(
   const mine = `${process.pid} ${bootTime()} ${token}`;
   const written = `${file}.${token}`;
   const deadline = Date.now() + waitMs;
-  let waited = false;
   try {
     await writeFile(written, mine);
   } catch {
@@ -72,7 +69,6 @@ export async function takeUpdateLock(
       try {
         await create(written, file, mine);
         return {
-          waited,
           release: async () => {
             const text = await readFile(file, 'utf8').catch(() => '');
             if (text === mine) await rm(file, { force: true });
@@ -104,7 +100,6 @@ export async function takeUpdateLock(
         await takeOver(file, seen, token);
         continue;
       }
-      waited = true;
       if (Date.now() > deadline) return null;
       await sleep(pollMs);
     }
