@@ -11,7 +11,7 @@ import {
 } from 'node:fs';
 import { tmpdir, uptime } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readPendingUpdate } from '../../../src/desktop/update-stage';
 import {
   applyUpdateAtEnd,
@@ -165,6 +165,8 @@ describe('two starts at the same moment', () => {
     child = await buildStartChild();
   }, 60_000);
   afterAll(() => child.remove());
+  // (a round that fails leaves its folder to this)
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   /** The program is the whole new one, applied by exactly one of the starts. */
   function appliedOnce(logs: string[]) {
