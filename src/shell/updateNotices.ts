@@ -2,6 +2,7 @@
 // label, one notice per kind of update report, the install request, and the answer to
 // the shell's close warning, which asks the user first while a cut runs (and then stops
 // it and writes its record) or while an update downloads.
+import { DisposableStore } from '../lifetime/disposables';
 import { message } from '../messages/catalogue';
 import type { Disposable, KeyValueStore, ShellFacility, UpdateReport } from '../platform/api';
 import { platform, temporaryStore } from './context';
@@ -151,12 +152,13 @@ export function bindUpdateNotices(options: UpdateNoticeOptions = {}): Disposable
     }
   }
 
-  const subscriptions = [
-    shell.onUpdateReport(onReport),
+  const subscriptions = new DisposableStore();
+  subscriptions.add(shell.onUpdateReport(onReport));
+  subscriptions.add(
     shell.onCloseWarning(() => {
       answerCloseWarning().catch((error) => log('the close confirmation failed:', error));
     }),
-  ];
+  );
 
   shell
     .version()
@@ -169,9 +171,5 @@ export function bindUpdateNotices(options: UpdateNoticeOptions = {}): Disposable
     .catch((error) => log('the version request failed:', error));
   shell.checkForUpdates().catch((error) => log('the update check request failed:', error));
 
-  return {
-    dispose() {
-      for (const s of subscriptions) s.dispose();
-    },
-  };
+  return subscriptions;
 }
