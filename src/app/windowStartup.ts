@@ -25,7 +25,7 @@ import {
   visualizzaProgettiAcquistati,
 } from '../library/index';
 import { DisposableStore } from '../lifetime/disposables';
-import { installFirmwareUpdate } from '../machine/connection/firmwarePage';
+import { aggiornaFirmware, firmwareRunning, installFirmwareUpdate } from '../machine/connection/firmwarePage';
 import { mostraListaMacchine, showMachineListBtn } from '../machine/connection/knownMachines';
 import { uploadKnownMachine } from '../machine/connection/knownRegistration';
 import {
@@ -177,7 +177,10 @@ export function windowSteps(
         installCommandsPanel();
       });
       isolated('the service commands', () =>
-        registerServiceHandlers({ testMacchina: () => void comandiPannello.testMacchina() }),
+        registerServiceHandlers({
+          testMacchina: () => void comandiPannello.testMacchina(),
+          aggiornaFirmware: () => void aggiornaFirmware(),
+        }),
       );
       const { registraLavorazione, taglioFinito } = operazioniFineLavoro;
       // The Cut tab's quick preview, turned on and off by the machine identification.
@@ -303,7 +306,9 @@ export function windowSteps(
     },
     shellStep: () => {
       if (!withoutShell)
-        isolated('the update notices', () => held.add(bindUpdateNotices({ cut: chiusuraTaglio() })));
+        isolated('the update notices', () =>
+          held.add(bindUpdateNotices({ cut: chiusuraTaglio(), firmwareRunning })),
+        );
       isolated('the added shell step', () => extensions.shellStep?.());
     },
     translatePage: async () => {
