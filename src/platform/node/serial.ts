@@ -228,7 +228,9 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
       streamStop: async () => {},
       onStream: () => ({ dispose() {} }),
     };
-    streamer = portStreamer(handle, windowTimers);
+    // The writes wait for every read of this turn (the library's reads of a burst come one
+    // after the other in the same turn): answers too many are counted before a line goes out.
+    streamer = portStreamer(handle, windowTimers, undefined, setImmediate);
     void closedPromise.then(() => streamer?.dispose());
     const beside = streamer;
     return Object.assign(handle, {
