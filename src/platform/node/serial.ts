@@ -228,9 +228,11 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
       streamStop: async () => {},
       onStream: () => ({ dispose() {} }),
     };
-    // The writes wait for every read of this turn (the library's reads of a burst come one
-    // after the other in the same turn): answers too many are counted before a line goes out.
-    streamer = portStreamer(handle, windowTimers, undefined, setImmediate);
+    // The writes wait until every answer at hand is counted, so that answers too many hold
+    // the job before a line goes out: a direct read takes all the port holds at once; the
+    // library's reads of a burst come one after the other in the same turn, so the writes
+    // wait for the turn's end.
+    streamer = portStreamer(handle, windowTimers, undefined, direct ? queueMicrotask : setImmediate);
     void closedPromise.then(() => streamer?.dispose());
     const beside = streamer;
     return Object.assign(handle, {

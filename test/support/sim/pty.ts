@@ -5,7 +5,7 @@
 // Node cannot make a pseudo-terminal pair, so a short Python launcher makes it (raw, as a
 // serial line is), puts the two ends on file descriptors 3 and 4 and becomes the
 // machine's program.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,9 +72,14 @@ function program(): Promise<string> {
   return built;
 }
 
+let available: boolean | null = null;
+
 /** Whether this system can make the pair (Python 3 with its pty module, not Windows). */
 export function ptyAvailable(): boolean {
-  return process.platform !== 'win32';
+  available ??=
+    process.platform !== 'win32' &&
+    spawnSync('python3', ['-c', 'import pty, tty'], { stdio: 'ignore' }).status === 0;
+  return available;
 }
 
 export async function startPtyMachine(options: GrblOptions = {}): Promise<PtyMachine> {
