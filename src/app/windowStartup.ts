@@ -2,6 +2,7 @@
 // This is the one place that knows which module provides each step.
 
 import { cancellaFile, installCutDeletion } from '../cutjob/cancellaFile';
+import { recoverCuts } from '../cutjob/cutSwitch';
 import { quickPreviewSwitch } from '../cutjob/cutTab';
 import { avviaEditorGrafico, bindEditorStart, installEditorHost } from '../cutjob/editorHostPage';
 import { bindImportOld } from '../cutjob/importOldPage';
@@ -296,6 +297,7 @@ export function windowSteps(
           return translation;
         },
         migrateCutFolder: extensions.migrateCutFolder ?? migrateCutFolder,
+        recoverCuts: () => recoverCuts(platform().fs, (text) => console.error(text)),
         lookupCountry: () =>
           lookupCountry(platform().http, {
             ipEchoUrl: settings().ipEchoUrl,
