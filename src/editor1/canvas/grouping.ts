@@ -18,7 +18,7 @@ import {
   transformListToTransform,
   transformPoint,
 } from '../core/math';
-import { createTransform, getTransformList, identity } from '../core/transformlist';
+import { createTransform, getTransformList, identity, TRANSFORM_ROTATE } from '../core/transformlist';
 import { convertToNum } from '../core/units';
 import { getBBox, getElem, getElementData, getHref, getRotationAngle, setHref } from '../core/utilities';
 import { foldRecorded } from './arrange';
@@ -175,9 +175,10 @@ function pushDown(canvas: SvgCanvas, g: Element, batch: BatchCommand, strip: boo
     const clist = getTransformList(child);
     if (!clist) continue;
     const before = child.getAttribute('transform');
-    if (gangle && glist.numberOfItems === 1) {
+    const cangle = getRotationAngle(child);
+    // A child turned first of all: the two turns add up to one about the child's centre.
+    if (gangle && glist.numberOfItems === 1 && (!cangle || clist.getItem(0).type === TRANSFORM_ROTATE)) {
       const rg = glist.getItem(0).matrix;
-      const cangle = getRotationAngle(child);
       const rc = cangle ? clist.getItem(0).matrix : identity();
       const box = getBBox(child);
       if (!box) continue;

@@ -96,12 +96,6 @@ function dropFromHistory(c: SvgCanvas, cmd: BatchCommand): void {
   }
 }
 
-/** Every element below and including `el`. */
-function* subtree(el: Element): Generator<Element> {
-  yield el;
-  for (const k of el.querySelectorAll('*')) yield k;
-}
-
 /** The paint of a single selected shape becomes the current style; a text gives its font too. */
 function takeStyle(c: SvgCanvas, el: Element): void {
   if (['g', 'use', 'image', 'foreignObject'].includes(el.localName)) return;
@@ -125,7 +119,7 @@ function takeStyle(c: SvgCanvas, el: Element): void {
   }
 }
 
-/** The styles a resize changed for its thin strokes, to give back at its release. */
+/** The styles a resize changed for its thin strokes (of the shape and every element in it), to give back at its release. */
 export const resizeStyles = new Map<Element, string | null>();
 
 /** The release of select, multiselect and resize. */
@@ -155,13 +149,10 @@ export function selectRelease(c: SvgCanvas, s: MouseState, evt: MouseEvent, at: 
     const target = c.getMouseTarget(evt);
     if (target && target !== s.justSelected) c.removeFromSelection([target]);
   }
+  // Every element of the resized shape gets its own style back.
   for (const [el, style] of resizeStyles) {
-    for (const k of subtree(el)) {
-      if (k === el) {
-        if (style === null) k.removeAttribute('style');
-        else k.setAttribute('style', style);
-      } else k.removeAttribute('style');
-    }
+    if (style === null) el.removeAttribute('style');
+    else el.setAttribute('style', style);
   }
   resizeStyles.clear();
   c.curBBoxes = [];

@@ -99,9 +99,9 @@ export const resize: ModeSteps = {
       for (const t of three) list.appendItem(t);
       if (supportsNonScalingStroke()) {
         // Strokes keep their width while the shape is stretched; the release gives the style back.
-        resizeStyles.set(target, target.getAttribute('style'));
         for (const el of [target, ...target.querySelectorAll('*')]) {
           const old = el.getAttribute('style');
+          resizeStyles.set(el, old);
           el.setAttribute(
             'style',
             old ? `${old};vector-effect:non-scaling-stroke` : 'vector-effect:non-scaling-stroke',
