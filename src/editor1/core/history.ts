@@ -211,6 +211,38 @@ export class RemoveElementCommand implements HistoryCommand {
   }
 }
 
+/** The removal of a node that is no element (a comment, a text between elements), so that undo puts it back. */
+export class RemoveNodeCommand implements HistoryCommand {
+  static type(): string {
+    return 'tavri.history.RemoveNodeCommand';
+  }
+  type(): string {
+    return RemoveNodeCommand.type();
+  }
+  constructor(
+    readonly node: Node,
+    readonly nextSibling: Node | null,
+    readonly parent: Node,
+  ) {}
+  getText(): string {
+    return 'Delete node';
+  }
+  apply(handler?: HistoryEventHandler | null): undefined {
+    handler?.handleHistoryEvent(HistoryEventTypes.BEFORE_APPLY, this);
+    this.node.parentNode?.removeChild(this.node);
+    handler?.handleHistoryEvent(HistoryEventTypes.AFTER_APPLY, this);
+  }
+  unapply(handler?: HistoryEventHandler | null): undefined {
+    handler?.handleHistoryEvent(HistoryEventTypes.BEFORE_UNAPPLY, this);
+    const next = this.nextSibling && this.nextSibling.parentNode === this.parent ? this.nextSibling : null;
+    this.parent.insertBefore(this.node, next);
+    handler?.handleHistoryEvent(HistoryEventTypes.AFTER_UNAPPLY, this);
+  }
+  elements(): Element[] {
+    return [];
+  }
+}
+
 export class ChangeElementCommand implements HistoryCommand {
   static type(): string {
     return 'kresta.history.ChangeElementCommand';
