@@ -504,6 +504,39 @@ describe('grouping and ungrouping', () => {
     expect(r.blur).toEqual(['2', '3', '2']);
   });
 
+  it('ungrouping hands the inherited paint and font to the children that do not set them, in the same step', async () => {
+    await draw(
+      '<g id="g" fill="#00ff00" stroke="#f0f" stroke-width="3" stroke-dasharray="5,5" font-size="30">' +
+        '<rect id="r" x="10" y="10" width="40" height="20"/>' +
+        '<text id="t" x="10" y="80" fill="#00f">Kres</text>' +
+        '<rect id="s" x="60" y="10" width="20" height="20" style="stroke:#000"/></g>',
+    );
+    const seen = () =>
+      cp.page.evaluate(() =>
+        ['r', 't', 's'].map((id) => {
+          const cs = getComputedStyle(window.byId(id));
+          const box = (window.byId(id) as unknown as SVGGraphicsElement).getBBox();
+          return [cs.fill, cs.stroke, cs.strokeWidth, cs.strokeDasharray, cs.fontSize, box.width, box.height];
+        }),
+      );
+    const before = await seen();
+    await cp.page.evaluate(() => window.select(['g']));
+    await oneStep('c.ungroupSelectedElement()');
+    expect(await seen()).toEqual(before);
+    const attrs = await cp.page.evaluate(() =>
+      ['r', 't', 's'].map((id) => [
+        window.byId(id).getAttribute('fill'),
+        window.byId(id).getAttribute('stroke'),
+      ]),
+    );
+    // What a child sets itself, as an attribute or in its style, stays its own.
+    expect(attrs).toEqual([
+      ['#00ff00', '#f0f'],
+      ['#00f', '#f0f'],
+      ['#00ff00', null],
+    ]);
+  });
+
   it('pushing properties down onto a kept group takes them off the group, so they count once', async () => {
     await draw(
       '<g id="g" opacity="0.5" transform="rotate(30 10,10)"><rect id="a" x="0" y="0" width="20" height="20" opacity="0.5"/></g>',
