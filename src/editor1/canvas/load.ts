@@ -252,15 +252,15 @@ export function reverseAttributesInText(text: string): string | null {
 function giveRepeatedIdsNewOnes(canvas: SvgCanvas, root: Element): void {
   const seen = new Set<string>();
   const all = root.getElementsByTagName('*');
-  let again: Element[] | null = null;
+  const again: Element[] = [];
   for (let i = 0; i < all.length; i++) {
     const el = all[i]!;
     const id = el.id;
     if (!id) continue;
-    if (seen.has(id)) (again ??= []).push(el);
+    if (seen.has(id)) again.push(el);
     else seen.add(id);
   }
-  for (const el of again ?? []) el.id = canvas.getNextId();
+  for (const el of again) el.id = canvas.getNextId();
 }
 
 function logFailure(what: string, e: unknown): void {
