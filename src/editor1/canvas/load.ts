@@ -29,6 +29,7 @@ import {
   walkTree,
 } from '../core/utilities';
 import { defineOps, type SvgCanvas } from './svgcanvas';
+import { mayNeedViewportLengths, resolveDrawingLengths } from './viewport';
 
 /** A paint as the canvas hands it to the editor: a solid colour, a gradient, or none. */
 export interface PaintRecord {
@@ -297,6 +298,8 @@ defineOps({
         const text = reverseAttributesInText(xmlString);
         newDoc = text2xml(text ?? xmlString);
         reversed = text !== null;
+        // A document handed over ready is resolved by whoever read it, before it took the work area's size.
+        if (mayNeedViewportLengths(xmlString)) resolveDrawingLengths(newDoc.documentElement);
       } else newDoc = xmlString;
       this.prepareSvg(newDoc, reversed);
     } catch (e) {

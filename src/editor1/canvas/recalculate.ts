@@ -194,6 +194,23 @@ function strokeScale(m: Matrix): number {
   return Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
 }
 
+/**
+ * The stroke an element is drawn with, its own or handed down by its groups: its width in
+ * its own units (1 when none is set); null without a stroke or with a width that is no
+ * plain number.
+ */
+function strokeOf(el: Element): { width: number } | null {
+  let stroke: string | null = null;
+  let width: string | null = null;
+  for (let e: Element | null = el; e && (stroke === null || width === null); e = e.parentElement) {
+    stroke ??= e.getAttribute('stroke');
+    width ??= e.getAttribute('stroke-width');
+  }
+  if (stroke === null || stroke === 'none') return null;
+  const w = width === null ? 1 : Number(width);
+  return Number.isFinite(w) ? { width: w } : null;
+}
+
 /** Geometry attributes recorded and remapped, by element kind. */
 const GEOMETRY: Record<string, readonly string[]> = {
   line: ['x1', 'y1', 'x2', 'y2'],
@@ -687,12 +704,13 @@ export class Recalculator {
         clist.clear();
         clist.appendItem(matrixItem(drawn));
       });
-      const sw = child.getAttribute('stroke-width');
-      if (child.getAttribute('stroke') === 'none' || sw === null || Number.isNaN(Number(sw))) continue;
+      const stroke = strokeOf(child);
+      if (!stroke) continue;
       const kept = getTransformList(child);
       const ratio = strokeScale(drawn) / strokeScale(kept ? consolidate(kept) : identity());
       if (!(Math.abs(ratio - 1) > 1e-9) || !Number.isFinite(ratio)) continue;
-      child.setAttribute('stroke-width', String(Number(sw) * ratio));
+      const sw = child.getAttribute('stroke-width');
+      child.setAttribute('stroke-width', String(stroke.width * ratio));
       batch.addSubCommand(new ChangeElementCommand(child, { 'stroke-width': sw }));
     }
   }
