@@ -211,6 +211,16 @@ function strokeOf(el: Element): { width: number } | null {
   return Number.isFinite(w) ? { width: w } : null;
 }
 
+/** Shapes placed by their own coordinates (pairs of x and y), which a move only shifts. */
+const PLACED_BY: Record<string, readonly string[]> = {
+  rect: ['x', 'y'],
+  image: ['x', 'y'],
+  foreignObject: ['x', 'y'],
+  ellipse: ['cx', 'cy'],
+  circle: ['cx', 'cy'],
+  line: ['x1', 'y1', 'x2', 'y2'],
+};
+
 /** Geometry attributes recorded and remapped, by element kind. */
 const GEOMETRY: Record<string, readonly string[]> = {
   line: ['x1', 'y1', 'x2', 'y2'],
@@ -272,6 +282,8 @@ export class Recalculator {
     if (!selected) return null;
     const order = selected.getAttributeNames();
     const tlist = getTransformList(selected);
+    const moved = tlist ? this.plainMove(selected, tlist, order) : null;
+    if (moved) return moved;
     if (tlist && tlist.numberOfItems > 0) {
       for (let k = tlist.numberOfItems - 1; k >= 0; k--) {
         const x = tlist.getItem(k);
@@ -381,6 +393,39 @@ export class Recalculator {
         new ChangeElementCommand(selected, { ...initial, transform: oldTransform }, undefined, order),
       );
     }
+    return batch;
+  }
+
+  /**
+   * A shape placed by its own coordinates that has a move alone (the end of a drag): the
+   * move goes into those coordinates, as the move rule does, without the rest of the
+   * rules. Null when the element or its list is anything else.
+   */
+  private plainMove(selected: Element, tlist: TransformList, order: string[]): BatchCommand | null {
+    const names = PLACED_BY[selected.localName];
+    if (!names || tlist.numberOfItems !== 1) return null;
+    const item = tlist.getItem(0);
+    if (item.type !== TRANSFORM_TRANSLATE) return null;
+    const { e, f } = item.matrix;
+    if (!Number.isFinite(e) || !Number.isFinite(f)) return null;
+    const old: Record<string, RecordedValue> = {};
+    const now: number[] = [];
+    for (let i = 0; i < names.length; i++) {
+      const text = selected.getAttribute(names[i]!);
+      const v = convertToNum(names[i]!, text);
+      if (Number.isNaN(v)) return null;
+      old[names[i]!] = text;
+      now.push(v + (i % 2 ? f : e));
+    }
+    for (let i = 0; i < names.length; i++) {
+      const text = String(now[i]);
+      if (old[names[i]!] !== text) selected.setAttribute(names[i]!, text);
+    }
+    tlist.clear();
+    selected.removeAttribute('transform');
+    old.transform = this.host.getStartTransform(selected) ?? '';
+    const batch = new BatchCommand('Transform');
+    batch.addSubCommand(new ChangeElementCommand(selected, old, undefined, order));
     return batch;
   }
 
