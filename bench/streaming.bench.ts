@@ -6,13 +6,13 @@
 // rate as a share of the link's limit (bytes per second over the mean line length): 1.0
 // means the link never idles.
 import { bench, describe } from 'vitest';
-import { classifyReply, ReplyLineSplitter } from '../src/machine/protocol/replyLines';
+import { classifyReply, ReplyLineSplitter } from '../src/protocol/replyLines';
 import {
   CharacterCounting,
   OneLinePerAck,
   type StreamAction,
   type StreamProtocol,
-} from '../src/machine/protocol/streaming';
+} from '../src/protocol/streaming';
 
 const BYTE_S = 10 / 115_200;
 

@@ -8,16 +8,16 @@
 //   cutjob
 //   machine/operation             may import machine/connection; never the other way
 //   machine/connection
-//   machine/protocol              pure protocol modules, shared with the Node side
 //   shell                         the window's foundation: context, state, settings, ui kit
 //   messages, language
+//   protocol                      pure modules both runtimes run: the streaming protocols
 //   platform                      the Platform interface and its page proxy
 //
 // Node-side code (desktop, platform/node, converter) is another runtime: page code never
 // imports it nor Node's modules; desktop and platform/node import page code only through
-// platform/api and the shared machine/protocol, which imports nothing but itself and
-// platform/api; platform/node never imports desktop; the converter imports nothing
-// outside itself. No file takes part in an import circle, and every file stands in one
+// platform/api and the shared floor protocol, which stands beneath both and imports
+// nothing but itself and platform/api; platform/node never imports desktop; the converter
+// imports nothing outside itself. No file takes part in an import circle, and every file stands in one
 // of the folders above.
 // Prints each violation and exits 1 when there is one; `node check-layers.mjs DIR`
 // checks another tree laid out like src/.
@@ -40,10 +40,10 @@ function files(dir) {
 const rel = (base, file) => relative(base, file).split(sep).join('/');
 
 // Page floors, bottom first; a folder's floor is that of its longest matching prefix.
-const FLOORS = [
+export const FLOORS = [
   ['platform/'],
+  ['protocol/'],
   ['messages/', 'language/'],
-  ['machine/protocol/'],
   ['shell/'],
   ['machine/connection/'],
   ['machine/operation/'],
@@ -57,7 +57,7 @@ const FLOORS = [
 const NODE_SIDE = ['desktop/', 'platform/node/', 'converter/'];
 const isNodeSide = (r) => NODE_SIDE.some((p) => r.startsWith(p));
 /** Pure modules both runtimes run. */
-const SHARED = 'machine/protocol/';
+const SHARED = 'protocol/';
 const PREFIXES = FLOORS.flatMap((prefixes, floor) => prefixes.map((prefix) => [prefix, floor])).sort(
   (a, b) => b[0].length - a[0].length,
 );

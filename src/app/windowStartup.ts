@@ -11,6 +11,7 @@ import { openStoredCut, taglio, taglioOnline } from '../cutjob/openCut';
 import { gcodePiattoRotante } from '../cutjob/piattoRotante';
 import {
   bindAccount,
+  followConnection,
   forceLogin,
   installAccount,
   isLocked,
@@ -23,7 +24,7 @@ import {
   visualizzaFilePiatto,
   visualizzaProgettiAcquistati,
 } from '../library/index';
-import { installFirmwareUpdate } from '../machine/connection/firmwarePage';
+import { aggiornaFirmware, firmwareRunning, installFirmwareUpdate } from '../machine/connection/firmwarePage';
 import { mostraListaMacchine, showMachineListBtn } from '../machine/connection/knownMachines';
 import { uploadKnownMachine } from '../machine/connection/knownRegistration';
 import {
@@ -60,12 +61,13 @@ import { persistentStore, platform, temporaryStore } from '../shell/context';
 import { lookupCountry } from '../shell/country';
 import { ensureUpdateDialog } from '../shell/olderUpdater';
 import { showJobPreview } from '../shell/page/preview';
+import { askServer, installReachability, serverChecked, watchReachability } from '../shell/reachability';
 import { bindServiceMode, registerServiceHandlers } from '../shell/serviceMode';
 import { settings } from '../shell/settings';
 import { bindTour } from '../shell/tour';
 import { bindUpdateNotices } from '../shell/updateNotices';
 import { storeVersionText } from '../shell/version';
-import { initWindowState, watchConnectionState, windowState } from '../shell/windowState';
+import { initWindowState, windowState } from '../shell/windowState';
 import { isolated, runStartup, type StartupSteps, startupStep } from './startup';
 
 /** What modules not built into this start-up may add: each step is called in its place. */
@@ -152,7 +154,16 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
     versionText: () => storeVersionText(persistent),
     sharedState: () => {
       initWindowState(temporary, persistent);
-      if (doc.defaultView) held.push(watchConnectionState(doc.defaultView, temporary));
+      const win = doc.defaultView;
+      if (win) {
+        const reachability = watchReachability({
+          win,
+          temporary,
+          ask: () => askServer(platform().http, temporary),
+        });
+        installReachability(reachability);
+        held.push(reachability);
+      }
     },
     // Each module's start on its own: one that fails is logged and the others still start.
     otherModules: () => {
@@ -162,7 +173,10 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
         installCommandsPanel();
       });
       isolated('the service commands', () =>
-        registerServiceHandlers({ testMacchina: () => void comandiPannello.testMacchina() }),
+        registerServiceHandlers({
+          testMacchina: () => void comandiPannello.testMacchina(),
+          aggiornaFirmware: () => void aggiornaFirmware(),
+        }),
       );
       const { registraLavorazione, taglioFinito } = operazioniFineLavoro;
       // The Cut tab's quick preview, turned on and off by the machine identification.
@@ -280,6 +294,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
             geolocationUrl: settings().ipGeolocationUrl,
             geolocationToken: settings().ipGeolocationToken,
           }),
+        serverChecked,
         forceLogin: extensions.forceLogin ?? (() => forceLogin(doc)),
         ricercaMacchinaAutomatico,
         languageFolder: CATALOGUE_LOCATION,
@@ -287,7 +302,9 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
     },
     shellStep: () => {
       if (!withoutShell)
-        isolated('the update notices', () => held.push(bindUpdateNotices({ cut: chiusuraTaglio() })));
+        isolated('the update notices', () =>
+          held.push(bindUpdateNotices({ cut: chiusuraTaglio(), firmwareRunning })),
+        );
       isolated('the added shell step', () => extensions.shellStep?.());
     },
     translatePage: async () => {
@@ -315,6 +332,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       isolated('the spindle buttons', () => showSpindleButtons(doc));
       isolated('the library side bar', () => held.push(bindLibrary(doc)));
       isolated('the account pages', () => held.push(bindAccount(doc)));
+      isolated('the gate as the server comes and goes', () => held.push(followConnection(doc)));
       persistent.removeItem('idLavorazione');
       persistent.removeItem('inizioLavorazione');
       void isolated('the job-log upload', () => inviaLogLavorazioni());

@@ -3,7 +3,7 @@
 import type { FileRef } from '../platform/api';
 import { secureBackend } from '../shell/backend';
 import { unpackGcodeText } from '../shell/formats/container';
-import { cutNameProblem } from '../shell/formats/cutName';
+import { storedCutNameProblem } from '../shell/formats/cutName';
 import {
   decrypt,
   doesFileExist,
@@ -14,7 +14,7 @@ import {
   write,
 } from './files';
 import { fourAxisCopy } from './fourAxis';
-import { cutFiles, HANDOVER_EXTRA, HANDOVER_GCODE } from './paths';
+import { HANDOVER_EXTRA, HANDOVER_GCODE, storedCutFiles } from './paths';
 import { type CutJobDeps, MSG } from './ports';
 import {
   type CutRecordSizes,
@@ -64,11 +64,11 @@ function passed(deps: OpenCutDeps, nomeFile: string, dialog: 'listaGcodeLocali' 
 export async function taglio(deps: OpenCutDeps, nomeFile: string): Promise<OpeningResult> {
   const read = (key: string) => deps.temporary.getItem(key);
   deps.temporary.setItem('disabilitaTaglia', '1');
-  if (cutNameProblem(nomeFile)) {
+  if (storedCutNameProblem(nomeFile)) {
     deps.log(`taglio: the cut name ${JSON.stringify(nomeFile)} is not a stored cut`);
     return 'noRecord';
   }
-  const files = cutFiles(nomeFile);
+  const files = storedCutFiles(nomeFile);
   let record: CutRecordSizes | null = null;
   try {
     record = parseRecord(await deps.platform.fs.readText(files.record));

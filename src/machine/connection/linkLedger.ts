@@ -11,7 +11,7 @@
 // handle is counted and every reply line is matched; `ledgerOf` finds the count again.
 
 import type { Disposable, SerialPortHandle } from '../../platform/api';
-import { type ReplyLine, ReplyLineSplitter } from '../protocol/replyLines';
+import { type ReplyLine, ReplyLineSplitter } from '../../protocol/replyLines';
 
 /** What a status report says, as far as the link cares. */
 export interface StatusReading {

@@ -58,7 +58,8 @@ export async function pausa(env: CommandsEnvironment): Promise<boolean> {
   const link = linkCorrente(t, env.state, env.log);
   const [hold, spindleStop] = pausaSequenza(link.network);
   t.setItem('inMoto', '0');
-  const held = link.write(hold);
+  // A stream that held itself on a rejected line has written the hold already.
+  const held = env.stream.held() ? Promise.resolve(true) : link.write(hold);
   page.setPauseResume(true);
   page.setWire(false);
   flushPendingRecord();

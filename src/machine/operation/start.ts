@@ -13,10 +13,8 @@ import type {
   StreamStanding,
   TelnetConnection,
 } from '../../platform/api';
-import { customFormat } from '../../shell/formats/customFormat';
-import { trackLines } from '../connection/linkLedger';
-import { protocolFor } from '../protocol/besidePort';
-import type { StreamState } from '../protocol/streaming';
+import { protocolFor } from '../../protocol/besidePort';
+import type { StreamState } from '../../protocol/streaming';
 import {
   type IntervalTimers,
   NO_ANSWER_MS,
@@ -24,7 +22,9 @@ import {
   type StreamEvents,
   startStream,
   windowTimers,
-} from '../protocol/streamSession';
+} from '../../protocol/streamSession';
+import { customFormat } from '../../shell/formats/customFormat';
+import { trackLines } from '../connection/linkLedger';
 import { stimaSecondi } from './jobLoading';
 import { aspettaRisposte, SETTLE_LIMIT_MS } from './settle';
 import {

@@ -1,7 +1,7 @@
 // The plain "F" and "S" lines a cut starts with, and the texts the stream shows the user.
 
-import type { LineRef, Rejection } from '../protocol/streaming';
-import type { CutShort } from '../protocol/streamSession';
+import type { LineRef, Rejection } from '../../protocol/streaming';
+import type { CutShort } from '../../protocol/streamSession';
 import { rigaLeggibile } from './gcodeFile';
 
 /** The feed the slider asks for, as the machine takes it: 0 becomes 1, at most `max`. */

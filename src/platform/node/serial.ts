@@ -1,8 +1,8 @@
 // Serial ports through the `serialport` library. The binding is the system's own
 // unless one is given (a simulated machine in tests and in the simulator start).
 import { SerialPortStream } from '@serialport/stream';
-import { type PortStreamer, portStreamer } from '../../machine/protocol/besidePort';
-import { windowTimers } from '../../machine/protocol/streamSession';
+import { type PortStreamer, portStreamer } from '../../protocol/besidePort';
+import { windowTimers } from '../../protocol/streamSession';
 import type { SerialCloseInfo, SerialFacility, SerialPortHandle, SerialPortInfo } from '../api';
 import { bytesOf, payloadBytes } from './bytes';
 import { createEmitter } from './emitter';

@@ -143,7 +143,7 @@ describe('identification', () => {
         editorAvviato: 'Pexa',
         asseX: '200',
         asseY: '120',
-        disabilitaTaglia: '0',
+        disegnoInEditor: '1',
       }))
         t.setItem(k, v);
       await r.identify();
@@ -167,7 +167,7 @@ describe('identification', () => {
       editorAvviato: 'Tolvo',
       asseX: '100',
       asseY: '50',
-      disabilitaTaglia: '0',
+      disegnoInEditor: '1',
     }))
       t.setItem(k, v);
     await r.identify();

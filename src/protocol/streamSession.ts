@@ -9,7 +9,7 @@
 // is Idle has carried out everything it had, so the answer was lost; one that does not
 // answer within `PROBE_MS` is silent. Either holds the job with its message.
 
-import type { Disposable, PlatformError, PlatformEvent, SerialCloseInfo } from '../../platform/api';
+import type { Disposable, PlatformError, PlatformEvent, SerialCloseInfo } from '../platform/api';
 import type { LineRef, Rejection, StreamAction, StreamProtocol } from './streaming';
 
 /** The part of a serial port handle the stream uses. */

@@ -4,7 +4,7 @@
 // reports, each with where the job stands; the standing alone is reported at most every
 // `STANDING_MS` while nothing else happens.
 
-import type { Disposable, SerialStreamJob, SerialStreamReport, StreamStanding } from '../../platform/api';
+import type { Disposable, SerialStreamJob, SerialStreamReport, StreamStanding } from '../platform/api';
 import { CharacterCounting, OneLinePerAck, type StreamProtocol } from './streaming';
 import { type IntervalTimers, type StreamLink, type StreamSession, startStream } from './streamSession';
 
