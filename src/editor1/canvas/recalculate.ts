@@ -610,26 +610,27 @@ export class Recalculator {
   }
 
   private groupRules(g: Element, tlist: TransformList, batch: BatchCommand): boolean {
-    // The editor's own forms, told by where the rotation stands: any other list stays as written.
+    // The editor's own forms: a resize or a matrix at the end, a move in front; any other
+    // list stays as written. A rotation in first place (before a resize) or right behind
+    // the move stays about the centre of the group's box; one elsewhere stays where it is.
     const t0 = types(tlist);
+    const n0 = t0.length;
     const ri = t0.indexOf(TRANSFORM_ROTATE);
-    const inner = ri === 0 ? t0.slice(1) : t0;
-    const k = inner.length;
+    const inner = ri === 0 ? n0 - 1 : n0;
     let form: 'resize' | 'matrix' | 'move' | 'impose' | null = null;
-    if (ri <= 0 && k >= 3 && isResize(inner.slice(k - 3))) form = 'resize';
-    else if (ri <= 0 && k >= 3 && inner[k - 1] === TRANSFORM_MATRIX) form = 'matrix';
-    else if (
-      t0[0] === TRANSFORM_TRANSLATE &&
-      (ri === -1 || ri === 1) &&
-      (t0.length === 1 || t0[1] !== TRANSFORM_SCALE)
-    )
-      form = 'move';
-    else if (t0.length === 1 && t0[0] === TRANSFORM_MATRIX) form = 'impose';
-    if (!form) return this.groupWholeList(g, tlist, t0, batch);
+    if (inner >= 3 && isResize(t0.slice(n0 - 3))) form = 'resize';
+    else if (inner >= 3 && t0[n0 - 1] === TRANSFORM_MATRIX) form = 'matrix';
+    else if (t0[0] === TRANSFORM_TRANSLATE) form = 'move';
+    else if (n0 === 1 && t0[0] === TRANSFORM_MATRIX) form = 'impose';
+    if (!form) {
+      this.boxes.delete(g);
+      return false;
+    }
+    const centred = form === 'move' ? ri === 1 : ri === 0;
     // Only a turn needs the group's box (its centre): a group without one is not measured,
     // which would lay out the whole page.
     let rot: ReturnType<Recalculator['takeRotation']> = null;
-    if (getRotationAngle(g)) rot = this.takeRotation(g, tlist, this.boxOf(g));
+    if (centred) rot = this.takeRotation(g, tlist, this.boxOf(g));
     else this.boxes.delete(g);
     const n = tlist.numberOfItems;
     const firstM = n ? tlist.getItem(0).matrix : identity();
@@ -695,43 +696,6 @@ export class Recalculator {
       }
       tlist.insertItemBefore(rnew, 0);
     }
-    return true;
-  }
-
-  /**
-   * Any other list of a group: its product A goes down to the children, except a rotation,
-   * which stays on the group about the old centre of its box under A. A rotation followed
-   * by one matrix stays as it is, and so does a list of skews alone.
-   */
-  private groupWholeList(g: Element, tlist: TransformList, t: number[], batch: BatchCommand): boolean {
-    const skews = t.filter((k) => k === TRANSFORM_SKEWX || k === TRANSFORM_SKEWY).length;
-    if ((t.length === 2 && t[0] === TRANSFORM_ROTATE && t[1] === TRANSFORM_MATRIX) || skews === t.length) {
-      this.boxes.delete(g);
-      return false;
-    }
-    const A = consolidate(tlist);
-    const ri = t.indexOf(TRANSFORM_ROTATE);
-    const kids = Array.from(g.children).filter((c) => GRAPHIC.has(c.localName));
-    if (ri < 0) {
-      this.boxes.delete(g);
-      this.imposeOnChildren(kids, A, batch);
-      tlist.clear();
-      return true;
-    }
-    // The group keeps the turn of A where A turns without shearing, else the list's own.
-    const angle = splitRotation('rect', A, tlist.getItem(ri).angle)?.angle ?? tlist.getItem(ri).angle;
-    if (!angle) {
-      this.boxes.delete(g);
-      this.imposeOnChildren(kids, A, batch);
-      tlist.clear();
-      return true;
-    }
-    const box = this.boxOf(g);
-    const c = box ? transformPoint(box.x + box.width / 2, box.y + box.height / 2, A) : { x: 0, y: 0 };
-    const r = rotateItem(angle, c);
-    this.imposeOnChildren(kids, matrixMultiply(inverse(r.matrix), A), batch);
-    tlist.clear();
-    tlist.appendItem(r);
     return true;
   }
 
