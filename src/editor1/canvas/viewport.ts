@@ -22,7 +22,7 @@ const ALONG_Y = new Set(['y', 'cy', 'y1', 'y2', 'height', 'ry', 'dy']);
 const DIAGONAL = new Set(['r', 'stroke-width', 'stroke-dashoffset', 'stroke-dasharray']);
 /** Lengths whose percentages refer to a font, not a viewport: only viewport units are written. */
 const FONT_RELATIVE = new Set(['font-size', 'letter-spacing', 'word-spacing']);
-const LENGTHS = [...ALONG_X, ...ALONG_Y, ...DIAGONAL, ...FONT_RELATIVE];
+const LENGTH_NAMES = new Set([...ALONG_X, ...ALONG_Y, ...DIAGONAL, ...FONT_RELATIVE]);
 
 /** Content whose lengths refer to something else than the viewport (a box, a paint's own units), or that draws nothing. */
 const OWN_UNITS = new Set([
@@ -116,17 +116,16 @@ class Resolver {
 
   /** The element's own lengths, as attributes and in its style. */
   element(el: Element, vp: Viewport): void {
-    for (const name of LENGTHS) {
-      const v = el.getAttribute(name);
-      if (v === null) continue;
-      const to = this.value(name, v, vp);
+    for (const name of el.getAttributeNames()) {
+      if (!LENGTH_NAMES.has(name)) continue;
+      const to = this.value(name, el.getAttribute(name)!, vp);
       if (to !== null) el.setAttribute(name, to);
     }
     const style = el.getAttribute('style');
     if (style && /%|v(?:w|h|min|max)/i.test(style)) {
       let changed = false;
       const decls = parseStyle(style).map(([name, value]) => {
-        const to = LENGTHS.includes(name) ? this.value(name, value, vp) : null;
+        const to = LENGTH_NAMES.has(name) ? this.value(name, value, vp) : null;
         if (to === null) return `${name}:${value}`;
         changed = true;
         return `${name}:${to}`;
