@@ -538,6 +538,11 @@ export class Recalculator {
     return true;
   }
 
+  /** Writes `m` into the element's geometry; the identity changes nothing. */
+  private remap(selected: Element, changes: Changes, m: Matrix): void {
+    if (!isIdentity(m)) remapElement(selected, changes, m, this.host);
+  }
+
   /**
    * Any other list: its product A is split into a rotation about the centre of the new
    * geometry and what this kind of element takes into its own geometry. Where the kind
@@ -545,11 +550,6 @@ export class Recalculator {
    * of more than one entry becomes the rotation and one matrix; a single entry stays.
    * A list of skews alone stays as written.
    */
-  /** Writes `m` into the element's geometry; the identity changes nothing. */
-  private remap(selected: Element, changes: Changes, m: Matrix): void {
-    if (!isIdentity(m)) remapElement(selected, changes, m, this.host);
-  }
-
   private wholeListRule(selected: Element, tlist: TransformList, changes: Changes, name: string): boolean {
     const n = tlist.numberOfItems;
     let theta = 0;
