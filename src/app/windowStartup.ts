@@ -45,11 +45,13 @@ import {
   cutPanelNeighbours,
   installCommandsPanel,
   modalPostStop,
+  viciniLavoroRete,
 } from '../machine/operation/commandsPage';
 import { bindStartButton, caricatoreLavori, impostaViciniTaglio } from '../machine/operation/cutTab';
 import { installJobEnd, operazioniFineLavoro } from '../machine/operation/jobEnd';
 import { inviaLogLavorazioni } from '../machine/operation/jobLog';
 import { installJobTimes } from '../machine/operation/jobTimesPage';
+import { lavoroPronto } from '../machine/operation/loadedJob';
 import { viciniPannello } from '../machine/operation/panelState';
 import { bindCommandsPanel, renderCommandsPanel } from '../machine/operation/panelStateMarkup';
 import { impostaTemperaturaIniziale, impostaVelocitaIniziale } from '../machine/operation/sliders';
@@ -193,6 +195,8 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
             modalPostStop,
             avviaEditorGrafico,
             setQuickPreview,
+            jobReady: () => lavoroPronto(temporary),
+            ...viciniLavoroRete,
           },
         }),
       );

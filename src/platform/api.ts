@@ -195,11 +195,26 @@ export interface DownloadHandle {
   cancel(): Promise<void>;
 }
 
+export interface UploadProgress {
+  /** Bytes of the body handed to the connection so far, of `total`. */
+  sent: number;
+  total: number;
+}
+
+export interface UploadHandle {
+  readonly onProgress: PlatformEvent<UploadProgress>;
+  /** The answer, whatever its status; rejects when none came (cancelled, silent, refused connection). */
+  readonly done: Promise<HttpResponse>;
+  cancel(): Promise<void>;
+}
+
 export interface HttpFacility {
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
   /** A form post (application/x-www-form-urlencoded). */
   postForm(url: string, fields: Record<string, string>, options?: HttpRequestOptions): Promise<HttpResponse>;
   postMultipart(url: string, parts: MultipartPart[], options?: HttpRequestOptions): Promise<HttpResponse>;
+  /** A multipart post that reports how much of its body has gone out, and can be given up. */
+  upload(url: string, parts: MultipartPart[], options?: HttpRequestOptions): Promise<UploadHandle>;
   head(url: string, options?: HttpRequestOptions): Promise<Omit<HttpResponse, 'body'>>;
   /** Streams the answer into a file, reporting progress as it comes. */
   download(url: string, target: FileRef, options?: HttpRequestOptions): Promise<DownloadHandle>;

@@ -45,14 +45,19 @@ const MESSAGE_KEYS = [
     noEditor okCrypt okLogin openEditor openProj tagliaShape uploadToCloud removeToCloud offline
     serverNonRisponde newCommunication oldCommunication findnow`.split(/\s+/),
   ...['gcodeVuoto', 'gcodeNonTesto', 'gcodeSenzaComandi', 'gcodeRigaLunga'],
+  ...['invioLavoro', 'invioRifiutato', 'invioNonSalvato', 'invioScaduto', 'invioFallito'],
   ...['title_close_cut', 'close_cut_running', 'logoutTaglio'],
   ...['title_close_firmware', 'close_firmware_running'],
-  ...range('stream', 1, 7),
+  ...range('stream', 1, 9),
+  ...['rigaAvvio', 'rigaNumero', 'riprendi', 'chiudi', 'lavoroNonCaricato', 'stopFallito'],
+  ...['avvioRifiutato', 'avvioNonInviato'],
+  ...['lavoroSilenzioso', 'lavoroFermo', 'collegamentoPerso', 'collegamentoTornato', 'lavoroFinitoAssente'],
+  ...['lavoroPerso', 'portaAperta'],
 ];
 
 describe('message tables', () => {
-  it('hold the 228 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(228);
+  it('hold the 250 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(250);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {

@@ -186,10 +186,10 @@ describe('the firmware update of a board on USB', () => {
     expect(await run.page.locator('#statoFirmware').textContent()).toBe(italian.fwScrivendo);
     expect(await run.page.locator('#annullaFirmware').isVisible()).toBe(true);
     await expect
-      .poll(() => dialogText(run.page), { ...WAIT, timeout: 40_000 })
-      .toBe(fill('fwFlasherScaduto', { s: 15 }));
+      .poll(() => dialogText(run.page), { ...WAIT, timeout: 90_000 })
+      .toBe(fill('fwFlasherScaduto', { s: 60 }));
     await runsAJobAfterwards(run);
-  }, 90_000);
+  }, 150_000);
 
   it('Cancel ends a hanging tool at once; the machine is found again and runs a job', async () => {
     const run = await launchOnUsb('hangs');

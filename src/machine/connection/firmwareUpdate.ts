@@ -44,8 +44,8 @@ import { hostNameOf } from './telnetLines';
 export const BOOT_LOADER_CHECK_MS = 3000;
 /** Longest silence allowed while the image comes down or goes up. */
 export const FIRMWARE_TRANSFER_TIMEOUT_MS = 20_000;
-/** Longest the flashing tool may print nothing before it is ended. */
-export const FLASHER_SILENCE_MS = 15_000;
+/** Longest the flashing tool may print nothing before it is ended (an erase before a write can be silent for a while). */
+export const FLASHER_SILENCE_MS = 60_000;
 /** Longest one run of the flashing tool may take, however much it prints. */
 export const FLASHER_LIMIT_MS = 300_000;
 /** How long an ended flashing tool is waited for before its port is given back anyway. */

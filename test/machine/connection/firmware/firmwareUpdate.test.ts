@@ -487,10 +487,10 @@ describe('full update', () => {
     expect(r.closed).toEqual(['hold', 'closed']);
     expect(r.updater.running()).toBe(true);
     r.hand.fire(FLASHER_SILENCE_MS);
-    await expect(done).resolves.toEqual({ kind: 'flasherTimedOut', seconds: 15 });
+    await expect(done).resolves.toEqual({ kind: 'flasherTimedOut', seconds: 60 });
     expect(tool.kills).toHaveLength(1);
     expect(r.ui.outcomes()).toEqual([
-      expect.stringContaining('did not answer for 15 seconds and was stopped'),
+      expect.stringContaining('did not answer for 60 seconds and was stopped'),
     ]);
     expect(r.closed).toEqual(['hold', 'closed', 'released']);
   });
