@@ -13,14 +13,12 @@ import type {
   StreamStanding,
   TelnetConnection,
 } from '../../platform/api';
-import { protocolFor } from '../../protocol/besidePort';
 import type { StreamState } from '../../protocol/streaming';
 import {
   type IntervalTimers,
   NO_ANSWER_MS,
   PROBE_MS,
   type StreamEvents,
-  startStream,
   windowTimers,
 } from '../../protocol/streamSession';
 import { customFormat } from '../../shell/formats/customFormat';
@@ -103,6 +101,7 @@ export interface StartEnvironment {
   persistent: KeyValueStore;
   state: StartState;
   page: OperationPage;
+  /** The timers of the waits for the machine. */
   timers?: IntervalTimers;
   now?: () => Date;
   /** The clock of the waits for the machine (ms). */
@@ -292,22 +291,10 @@ export async function dx(env: StartEnvironment): Promise<void> {
     log: (text) => page.log(text),
     isStopped: () => t.getItem('stopMacchina') === '1',
   };
-  if (typeof port.streamJob === 'function') {
-    // The stream runs beside the port: no answer waits for this page before the next line.
-    const beside = streamBesidePort(port, job, events);
-    where = beside.where;
-    session = beside;
-  } else {
-    const protocol = protocolFor(job);
-    where = () => ({ answered: protocol.answeredLines, total: protocol.totalLines });
-    session = startStream(
-      port,
-      protocol,
-      events,
-      env.timers ?? windowTimers,
-      env.clock ?? (() => Date.now()),
-    );
-  }
+  // The stream runs beside the port: no answer waits for this page before the next line.
+  const beside = streamBesidePort(port, job, events);
+  where = beside.where;
+  session = beside;
   current = session;
   // The machine's reports and answers feed the job's watch while it runs.
   sorvegliaLavoro({ reportEveryMs: null, longestMoveMs: mossaLavoro(codice, feed), temporary: t });
