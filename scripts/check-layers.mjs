@@ -10,6 +10,7 @@
 //   machine/connection
 //   shell                         the window's foundation: context, state, settings, ui kit
 //   messages, language
+//   stores                        the window's two stores: every key, and the typed reads
 //   protocol                      pure modules both runtimes run: the streaming protocols
 //   platform                      the Platform interface and its page proxy
 //
@@ -43,6 +44,7 @@ const rel = (base, file) => relative(base, file).split(sep).join('/');
 export const FLOORS = [
   ['platform/'],
   ['protocol/'],
+  ['stores/'],
   ['messages/', 'language/'],
   ['shell/'],
   ['machine/connection/'],
