@@ -2,6 +2,7 @@
 // This is the one place that knows which module provides each step.
 
 import { cancellaFile, installCutDeletion } from '../cutjob/cancellaFile';
+import { recoverCuts } from '../cutjob/cutSwitch';
 import { quickPreviewSwitch } from '../cutjob/cutTab';
 import { avviaEditorGrafico, bindEditorStart, installEditorHost } from '../cutjob/editorHostPage';
 import { bindImportOld } from '../cutjob/importOldPage';
@@ -24,6 +25,7 @@ import {
   visualizzaFilePiatto,
   visualizzaProgettiAcquistati,
 } from '../library/index';
+import { DisposableStore } from '../lifetime/disposables';
 import { aggiornaFirmware, firmwareRunning, installFirmwareUpdate } from '../machine/connection/firmwarePage';
 import { mostraListaMacchine, showMachineListBtn } from '../machine/connection/knownMachines';
 import { uploadKnownMachine } from '../machine/connection/knownRegistration';
@@ -93,8 +95,6 @@ export const MACHINE_PICTURES: ReadonlyArray<readonly [string, string]> = [
   ['macRuvo', 'ruvo.jpg'],
 ];
 
-const held: Disposable[] = [];
-
 function domReady(doc: Document): Promise<void> {
   if (doc.readyState !== 'loading') return Promise.resolve();
   return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
@@ -145,7 +145,12 @@ function bindTabActions(doc: Document): void {
   });
 }
 
-export function windowSteps(extensions: StartupExtensions = {}, doc: Document = document): StartupSteps {
+/** The start-up's steps; every binding they make is kept in `held`, to end with the window. */
+export function windowSteps(
+  extensions: StartupExtensions = {},
+  doc: Document = document,
+  held: DisposableStore = new DisposableStore(),
+): StartupSteps {
   const temporary = temporaryStore();
   const persistent = persistentStore();
   let translation: unknown = null;
@@ -164,14 +169,14 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
           ask: () => askServer(platform().http, temporary),
         });
         installReachability(reachability);
-        held.push(reachability);
+        held.add(reachability);
       }
     },
     // Each module's start on its own: one that fails is logged and the others still start.
     otherModules: () => {
       isolated('the commands panel', () => {
         renderCommandsPanel();
-        held.push(bindCommandsPanel(doc));
+        held.add(bindCommandsPanel(doc));
         installCommandsPanel();
       });
       isolated('the service commands', () =>
@@ -183,7 +188,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       const { registraLavorazione, taglioFinito } = operazioniFineLavoro;
       // The Cut tab's quick preview, turned on and off by the machine identification.
       const quickPreview = quickPreviewSwitch(() => tempGcode(), doc);
-      held.push(quickPreview);
+      held.add(quickPreview);
       const { setQuickPreview } = quickPreview;
       isolated('the network link', () =>
         installNetworkLink({
@@ -202,7 +207,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       );
       isolated('the WiFi set-up', () => {
         installWifiSetup();
-        held.push(bindWifiButton(doc));
+        held.add(bindWifiButton(doc));
       });
       isolated('the firmware routine', () => installFirmwareUpdate());
       isolated('the machine connection', () =>
@@ -229,7 +234,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
             void showJobPreview(picture, { doc, fs: platform().fs, log: (text) => console.log(text) }),
         }),
       );
-      isolated('the job times', () => held.push(installJobTimes(doc)));
+      isolated('the job times', () => held.add(installJobTimes(doc)));
       isolated('the cut jobs', () =>
         installCutJob({
           loader: caricatoreLavori,
@@ -243,7 +248,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
           closeSerialPort: () => void windowState.port?.close().catch(() => {}),
           endTelnet: () => chiudiCollegamento(),
         });
-        held.push(bindEditorStart(doc));
+        held.add(bindEditorStart(doc));
       });
       isolated('the library', () => {
         installLibrary({
@@ -292,6 +297,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
           return translation;
         },
         migrateCutFolder: extensions.migrateCutFolder ?? migrateCutFolder,
+        recoverCuts: () => recoverCuts(platform().fs, (text) => console.error(text)),
         lookupCountry: () =>
           lookupCountry(platform().http, {
             ipEchoUrl: settings().ipEchoUrl,
@@ -307,7 +313,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
     shellStep: () => {
       if (!withoutShell)
         isolated('the update notices', () =>
-          held.push(bindUpdateNotices({ cut: chiusuraTaglio(), firmwareRunning })),
+          held.add(bindUpdateNotices({ cut: chiusuraTaglio(), firmwareRunning })),
         );
       isolated('the added shell step', () => extensions.shellStep?.());
     },
@@ -327,16 +333,16 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
         impostaTemperaturaIniziale(persistent.getItem('SIniziale') ?? 10),
       );
       isolated('the machine-list button', () => showMachineListBtn());
-      isolated('the service mode', () => held.push(bindServiceMode(doc)));
-      isolated('the tour', () => held.push(bindTour(doc)));
-      isolated('the search buttons', () => held.push(bindMachineSearchButtons(doc)));
+      isolated('the service mode', () => held.add(bindServiceMode(doc)));
+      isolated('the tour', () => held.add(bindTour(doc)));
+      isolated('the search buttons', () => held.add(bindMachineSearchButtons(doc)));
       isolated('the older updater', () => ensureUpdateDialog(doc));
-      isolated('the import of older files', () => held.push(bindImportOld(doc)));
+      isolated('the import of older files', () => held.add(bindImportOld(doc)));
       isolated('the start button', () => bindStartButton(adv));
       isolated('the spindle buttons', () => showSpindleButtons(doc));
-      isolated('the library side bar', () => held.push(bindLibrary(doc)));
-      isolated('the account pages', () => held.push(bindAccount(doc)));
-      isolated('the gate as the server comes and goes', () => held.push(followConnection(doc)));
+      isolated('the library side bar', () => held.add(bindLibrary(doc)));
+      isolated('the account pages', () => held.add(bindAccount(doc)));
+      isolated('the gate as the server comes and goes', () => held.add(followConnection(doc)));
       persistent.removeItem('idLavorazione');
       persistent.removeItem('inizioLavorazione');
       void isolated('the job-log upload', () => inviaLogLavorazioni());
@@ -356,13 +362,18 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       isolated('the machine list', () => mostraListaMacchine());
       doc.getElementById('btn-macchine')?.addEventListener('click', () => mostraListaMacchine());
       bindTabActions(doc);
-      held.push(bindPreviewZoom(doc));
+      held.add(bindPreviewZoom(doc));
       await isolated('the added page start', () => extensions.pageStartStep?.());
     },
   };
 }
 
-/** Starts the main window. */
-export function startWindow(extensions: StartupExtensions = {}, doc: Document = document): Promise<void> {
-  return runStartup(windowSteps(extensions, doc), domReady(doc));
+/** Starts the main window; settles, once the start-up has run, with what ends every binding it made. */
+export async function startWindow(
+  extensions: StartupExtensions = {},
+  doc: Document = document,
+): Promise<Disposable> {
+  const held = new DisposableStore();
+  await runStartup(windowSteps(extensions, doc, held), domReady(doc));
+  return held;
 }

@@ -83,6 +83,7 @@ export const MSG = {
   outside: 'text28',
   overlap: 'text30',
   notSaved: 'text39',
+  documentsFull: 'documentsFull',
   ready: 'msg5',
   packed: 'okCrypt',
   gcodeFail: 'gcodeFail',

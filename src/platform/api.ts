@@ -12,13 +12,13 @@
 //    leaves its root ('..', absolute, a link out of the root) is refused;
 //  - child processes are a fixed set of programs run with an argument list.
 
-/** Ends a subscription or releases a handle's listener. */
-export interface Disposable {
-  dispose(): void;
-}
+import type { Disposable } from '../lifetime/disposables';
+import type { Event } from '../lifetime/emitter';
+
+export type { Disposable };
 
 /** Subscribes a listener; the returned disposable unsubscribes it. */
-export type PlatformEvent<T> = (listener: (value: T) => void) => Disposable;
+export type PlatformEvent<T> = Event<T>;
 
 /** What crosses the bridge when a call fails. */
 export interface PlatformError {

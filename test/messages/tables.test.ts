@@ -40,7 +40,7 @@ const MESSAGE_KEYS = [
   'uploadFallito',
   ...['mandrino1', 'mandrino2', 'filo1', 'filo2', 'speed1', 'speed2', 'temp1', 'temp2'],
   ...`span1 delete cut lavorazioneGcode successLoadGcode successLoadGcode2 failLoadGcode nbLoadGcode close end
-    drawOut drawY gcodeG gcodeFail diametroAz diametroGr acquistate shapeAcquistate projAcquistati fileTagliare
+    drawOut drawY gcodeG gcodeFail documentsFull diametroAz diametroGr acquistate shapeAcquistate projAcquistati fileTagliare
     filePiatto shapeCaricate prezzo view noShape noProj noShapeC nomeCartellaInutilizzabile errNomeShape httpProtocol modDone sconosciute
     noEditor okCrypt okLogin openEditor openProj tagliaShape uploadToCloud removeToCloud offline
     serverNonRisponde newCommunication oldCommunication findnow`.split(/\s+/),
@@ -56,8 +56,8 @@ const MESSAGE_KEYS = [
 ];
 
 describe('message tables', () => {
-  it('hold the 250 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(250);
+  it('hold the 251 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(251);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {

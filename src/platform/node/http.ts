@@ -9,6 +9,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { createEmitter } from '../../lifetime/emitter';
 import type {
   DownloadHandle,
   DownloadProgress,
@@ -19,7 +20,6 @@ import type {
   UploadHandle,
   UploadProgress,
 } from '../api';
-import { createEmitter } from './emitter';
 import { guarded, NodePlatformError, toPlatformError } from './errors';
 import type { LookupFunction } from './lookup';
 import type { RootResolver } from './roots';
