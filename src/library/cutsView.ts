@@ -7,6 +7,7 @@
 // stored keys, so a slower, older one never replaces what the user asked for after it.
 import type { FsFacility, KeyValueStore } from '../platform/api';
 import { storedCutNameProblem } from '../shell/formats/cutName';
+import { persistentKey, temporaryKey, userId } from '../stores/keys';
 import {
   CUT_FOLDER,
   type CutEntry,
@@ -64,7 +65,7 @@ export async function calcolaNumPagineFile(
   kind: CutKind,
 ): Promise<true> {
   const entries = (await deps.fs.listFolders({ root: 'documents', path: CUT_FOLDER })).map(statsComplete);
-  deps.temporary.setItem('numPagineFT', String(pageCount(keptCuts(entries, kind, search).length)));
+  deps.temporary.setItem(temporaryKey.numPagineFT, String(pageCount(keptCuts(entries, kind, search).length)));
   return true;
 }
 
@@ -119,7 +120,7 @@ export async function showCuts(deps: CutsViewDeps, kind: CutKind, page: number, 
   }
   if (!isLatestShowing(showing)) return;
   const { entries, total, cards } = loaded;
-  deps.temporary.setItem('numPagineFT', String(total));
+  deps.temporary.setItem(temporaryKey.numPagineFT, String(total));
 
   const { doc } = deps;
   const area = doc.getElementById('loadShape');
@@ -143,7 +144,7 @@ export async function showCuts(deps: CutsViewDeps, kind: CutKind, page: number, 
   const login = doc.getElementById('loginPage');
   if (login) login.hidden = true;
   area.hidden = false;
-  deps.persistent.setItem('lastView', LISTS[kind].lastView);
+  deps.persistent.setItem(persistentKey.lastView, LISTS[kind].lastView);
 }
 
 function buildHeader(deps: CutsViewDeps, kind: CutKind): HTMLElement {
@@ -266,7 +267,7 @@ function cloudButton(deps: CutsViewDeps, name: string): HTMLButtonElement | null
     button.dataset.copy === '1' ? removeFromCloud(name) : uploadCloud(name),
   );
   button.id = `${name}CloudIcon`;
-  const user = deps.persistent.getItem('mioId') ?? '';
+  const user = userId(deps.persistent) ?? '';
   setCloudButton(button, cloudNames(deps.persistent, user).includes(name), deps.text);
   return button;
 }

@@ -283,7 +283,11 @@ export const persistentKey = {
   mioId: 'mioId',
   /** The logged-in user's name: present while a user is logged in. */
   username: 'username',
+  /** The logged-in user's e-mail address. */
   email: 'email',
+  /** The user's encoded id, from the account's record (nothing here reads it). */
+  idCriptato: 'idCriptato',
+  /** The user's site, biography and avatar: removed at log-out; nothing here writes them. */
   sito: 'sito',
   biografia: 'biografia',
   avatar: 'avatar',
