@@ -8,6 +8,7 @@
 // changes before the new one has been read. A dropped SVG is added as one group, a
 // dropped picture as an image, each as steps of the undo history.
 import type { KeyValueStore } from '../platform/api';
+import { languageCode, shapeToImport, temporaryKey, workAreaX, workAreaY } from '../stores/keys';
 import type { SvgCanvas } from './canvas/index';
 import { InsertElementCommand } from './core/history';
 import { NS } from './core/namespaces';
@@ -321,8 +322,8 @@ export function createOpening(deps: OpenDeps): Opening {
   const { canvas, temporary } = deps;
 
   const workArea = () => {
-    const x = Number.parseFloat(temporary.getItem('asseX') ?? '');
-    const y = Number.parseFloat(temporary.getItem('asseY') ?? '');
+    const x = Number.parseFloat(workAreaX(temporary) ?? '');
+    const y = Number.parseFloat(workAreaY(temporary) ?? '');
     return x > 0 && y > 0 ? workAreaViewBox(x, y) : { w: canvas.contentW, h: canvas.contentH };
   };
 
@@ -340,9 +341,9 @@ export function createOpening(deps: OpenDeps): Opening {
       return failed(callback);
     }
     if (!canvas.setSvgString(normal)) return failed(callback);
-    temporary.setItem('adobe', fixed.adobe);
-    if (fixed.unit) temporary.setItem('unit', fixed.unit);
-    if (fixed.nomeFile !== null) temporary.setItem('nomeFile', fixed.nomeFile);
+    temporary.setItem(temporaryKey.adobe, fixed.adobe);
+    if (fixed.unit) temporary.setItem(temporaryKey.unit, fixed.unit);
+    if (fixed.nomeFile !== null) temporary.setItem(temporaryKey.nomeFile, fixed.nomeFile);
     deps.loaded();
     callback?.(true);
     return true;
@@ -353,7 +354,7 @@ export function createOpening(deps: OpenDeps): Opening {
       func(true);
       return;
     }
-    deps.boxes.confirm(openQuestion(deps.persistent.getItem('language')), (ok) => func(ok === true), {
+    deps.boxes.confirm(openQuestion(languageCode(deps.persistent)), (ok) => func(ok === true), {
       replacesDrawing: true,
     });
   };
@@ -376,9 +377,9 @@ export function createOpening(deps: OpenDeps): Opening {
   };
 
   const clickImport = () => {
-    const text = temporary.getItem('shapeToEdit');
+    const text = shapeToImport(temporary);
     if (text === null) return;
-    temporary.removeItem('shapeToEdit');
+    temporary.removeItem(temporaryKey.shapeToEdit);
     loadSvgString(text);
   };
 

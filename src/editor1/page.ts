@@ -13,6 +13,15 @@ import { installWindowContext, persistentStore, platform, temporaryStore } from 
 import { ensureWindowContext } from '../shell/page/fallbackContext';
 import { windowUi } from '../shell/ui/windowUi';
 import { setEditorDrawing } from '../shell/windowState';
+import {
+  machineFound,
+  machineModel,
+  readTemporary,
+  runningEditor,
+  shapeToImport,
+  type TemporaryKey,
+  temporaryKey,
+} from '../stores/keys';
 import type { SvgCanvas } from './canvas/index';
 import { paintTargets } from './canvas/paint';
 import { bindCanvasSize } from './canvasSize';
@@ -192,7 +201,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     editor,
     canvas,
     boxes: messageBoxes,
-    setUnit: (unit) => temporary.setItem('unit', unit),
+    setUnit: (unit) => temporary.setItem(temporaryKey.unit, unit),
     closeEditor: () => void host?.chiudiEditor(),
   });
   const canvasSize = bindCanvasSize({
@@ -211,7 +220,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
       box?.setPaint?.(paint, false);
     },
   });
-  temporary.setItem('disabilitaTaglia', '1');
+  temporary.setItem(temporaryKey.disabilitaTaglia, '1');
   setEditorDrawing(temporary, false);
   editor.updateContextPanel();
 }
@@ -266,7 +275,7 @@ function startScript(
   const entry = doc.getElementById('menuSwitchEditor');
   const title = doc.getElementById('switchEditor');
   const label = title?.querySelector('span') ?? title;
-  const running = temporary.getItem('editorAvviato') ?? '';
+  const running = runningEditor(temporary) ?? '';
   const setTitle = (text: string) => {
     if (!label) return;
     label.removeAttribute('data-translate');
@@ -276,10 +285,10 @@ function startScript(
   if (running.includes('PR')) {
     if (entry) entry.hidden = false;
     const model = running.slice(running.indexOf('-') + 1);
-    if (temporary.getItem('macchinaTrovata') === '1' && temporary.getItem('modello')) {
+    if (machineFound(temporary) && machineModel(temporary)) {
       setTitle(`Editor ${model}`);
       action = () => {
-        const back = (key: string) => temporary.getItem(key) ?? '';
+        const back = (key: TemporaryKey) => readTemporary(key, temporary) ?? '';
         host?.avviaEditorGrafico(back('asseX2'), back('asseY2'), back('ruvo2'), back('modello'));
       };
     } else {
@@ -307,6 +316,6 @@ function startScript(
     }
     boxes.confirm(SWITCH_QUESTION, (ok) => ok === true && go(), { replacesDrawing: true });
   });
-  if (temporary.getItem('shapeToEdit') !== null)
+  if (shapeToImport(temporary) !== null)
     doc.getElementById('tool_import')?.dispatchEvent(new (mouseEventOf(win))('mouseup', { bubbles: true }));
 }

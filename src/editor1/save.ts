@@ -9,6 +9,7 @@ import type { EditorHostApi } from '../cutjob/editorHostApi';
 import { cutFiles } from '../cutjob/paths';
 import { message } from '../messages/catalogue';
 import type { FsFacility, KeyValueStore } from '../platform/api';
+import { loadedCutName, rotaryCutName } from '../stores/keys';
 
 export interface SaveDeps {
   doc: Document;
@@ -28,9 +29,9 @@ const reason = (error: unknown) => (error as { message?: string })?.message ?? S
 
 /** The kind of cut named in the store and its name: `nomeFile` first, even empty. */
 function storedCut(store: KeyValueStore): { kind: 'gcode' | 'piatto'; name: string } | null {
-  const nomeFile = store.getItem('nomeFile');
+  const nomeFile = loadedCutName(store);
   if (nomeFile !== null) return { kind: 'gcode', name: nomeFile };
-  const nomeFilePiatto = store.getItem('nomeFilePiatto');
+  const nomeFilePiatto = rotaryCutName(store);
   return nomeFilePiatto !== null ? { kind: 'piatto', name: nomeFilePiatto } : null;
 }
 
