@@ -310,11 +310,6 @@ export function readTemporary(key: TemporaryKey, t: KeyValueStore = temporarySto
   return t.getItem(key);
 }
 
-/** The text under a persistent key, or null when absent. */
-export function readPersistent(key: PersistentKey, p: KeyValueStore = persistentStore()): string | null {
-  return p.getItem(key);
-}
-
 /** The temporary store as a reader of its keys. */
 export function temporaryReader(t: KeyValueStore = temporaryStore()): TemporaryReader {
   return (key) => t.getItem(key);
