@@ -10,6 +10,7 @@
 import type { KeyValueStore } from '../platform/api';
 import { languageCode, shapeToImport, temporaryKey, workAreaX, workAreaY } from '../stores/keys';
 import type { SvgCanvas } from './canvas/index';
+import { mayNeedViewportLengths, resolveDrawingLengths } from './canvas/viewport';
 import { InsertElementCommand } from './core/history';
 import { NS } from './core/namespaces';
 import { setHref } from './core/utilities';
@@ -275,6 +276,8 @@ export function normalizedDocument(
   const root = svgRoot(parsed);
   if (!root) return null;
   if (!plainlySafe(source)) makeSafe(root);
+  // Percentages and viewport units against the drawing's own viewport, before it takes the work area's.
+  if (mayNeedViewportLengths(source)) resolveDrawingLengths(root);
   wrapUnits(root);
   root.setAttribute('viewBox', `0 0 ${area.w} ${area.h}`);
   root.setAttribute('width', String(area.w));
