@@ -492,10 +492,14 @@ export class MachineSearch {
     }
     t.setItem('checkOpen', '0');
     page.disableJobButtons();
-    page.resettaTestiBottoniComandiMacchina();
+    const restart = t.getItem('riavvia') === '1';
+    // A planned restart (the end of a job) brings the same machine back: a spindle
+    // machine's panel keeps its own wording and never shows the hot-wire texts meanwhile.
+    if (restart && t.getItem('ruvo') === '1') page.cambiaBottoniComandiMacchinaRuvo();
+    else page.resettaTestiBottoniComandiMacchina();
     page.disabilitaBottoniComandiMacchina();
 
-    if (t.getItem('riavvia') === '1') {
+    if (restart) {
       t.removeItem('riavvia');
       page.notice('info', 'tost1', 'title2');
       page.showJobTime();
