@@ -75,7 +75,6 @@ export function toolButtons(m: string): ActionRow[] {
     { sel: ids('tool_ungroup'), fn: 'clickGroup', evt: 'click', key: `${m}shift+G` },
     { sel: ids('tool_unlink_use'), fn: 'clickGroup', evt: 'click' },
     { sel: { prefix: 'tool_align' }, fn: 'clickAlign', evt: 'click' },
-    { sel: { prefix: 'tool_pos' }, fn: 'clickPosition', evt: 'mouseup' },
     { sel: ids('tool_undo'), fn: 'clickUndo', evt: 'click', key: `${m}z` },
     { sel: ids('tool_redo'), fn: 'clickRedo', evt: 'click', key: `${m}y` },
     { sel: ids('tool_cut'), fn: 'cutSelected', evt: 'click', key: `${m}x` },

@@ -323,7 +323,6 @@ export function createCommands(deps: CommandDeps): Record<string, Fn> {
       const list = byId('align_relative_to') as HTMLSelectElement | null;
       align(source, 'tool_align', list?.value ?? 'selected');
     },
-    clickPosition: (source) => align(source, 'tool_pos', 'page'),
     clickSwitch,
     moveSelected,
     cloneOffset(dx, dy) {

@@ -276,7 +276,9 @@ function startScript(
   if (running.includes('PR')) {
     if (entry) entry.hidden = false;
     const model = running.slice(running.indexOf('-') + 1);
-    if (temporary.getItem('macchinaTrovata') === '1' && temporary.getItem('modello')) {
+    // A machine link is recorded (serial, network, or a serial machine restarting): back to
+    // the machine editor the rotary plate was opened from, for the connected model.
+    if (temporary.getItem('macchinaCollegata') !== null) {
       setTitle(`Editor ${model}`);
       action = () => {
         const back = (key: string) => temporary.getItem(key) ?? '';

@@ -249,6 +249,35 @@ describe('the editor page started in the main page frame', () => {
     }
   });
 
+  it.each([
+    // No machine link: the plate's own model at its fixed work area, whatever else is stored.
+    ['without a machine link', { macchinaTrovata: '1', modello: 'Demmet' }, ['100', '50', '0', 'Tolvo']],
+    // A machine link recorded (here a serial machine restarting): the editor the plate was
+    // opened from, read at the click, for the connected model.
+    ['with a machine link', { macchinaCollegata: '0', modello: 'Tolvo' }, ['90', '45', '0', 'Tolvo']],
+  ])('the way back from a rotary-plate editor %s', async (_, link, expected) => {
+    const context = await newContext();
+    try {
+      const page = await openMain(context, 'en');
+      const store = (keys: Record<string, string>) =>
+        page.evaluate((keys) => {
+          const s = (window as unknown as { __store: Storage }).__store;
+          for (const [key, value] of Object.entries(keys)) s.setItem(key, value);
+          return ['asseX', 'asseY', 'ruvo', 'editorAvviato'].map((key) => s.getItem(key));
+        }, keys);
+      await page.click('#macTolvo');
+      await store(link);
+      await (await editorFrame(page)).click('#switchEditor');
+      const plate = await editorFrame(page);
+      await expect.poll(() => plate.textContent('#switchEditor'), POLL).toBe('Editor Tolvo');
+      await store({ asseX2: '90', asseY2: '45' });
+      await plate.click('#switchEditor');
+      await expect.poll(() => store({}), POLL).toEqual(expected);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('the switch entry asks before a drawing with shapes is left: Cancel keeps it, OK starts the other editor', async () => {
     const context = await newContext();
     try {
