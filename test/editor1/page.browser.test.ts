@@ -185,8 +185,9 @@ describe('the editor page started in the main page frame', () => {
         await page.click(`#${machine.picture}`);
         const frame = await editorFrame(page);
         expect(await startedState(frame)).toEqual({
-          width: machine.asseX / 0.0265,
-          height: machine.asseY / 0.0265,
+          // The work area exactly, at 96 user units per inch.
+          width: expect.closeTo((machine.asseX * 10 * 96) / 25.4, 6),
+          height: expect.closeTo((machine.asseY * 10 * 96) / 25.4, 6),
           fields: [String(machine.asseX), String(machine.asseY)],
           tool: ['tool_select'],
           mode: 'select',
@@ -241,7 +242,7 @@ describe('the editor page started in the main page frame', () => {
         .toBe(1);
       const plate = await editorFrame(page);
       await expect.poll(() => plate.textContent('#switchEditor'), POLL).toBe('Editor Tolvo');
-      expect((await startedState(plate)).height).toBe(40 / 0.0265);
+      expect((await startedState(plate)).height).toBeCloseTo(1511.811024, 5);
       expect(await layoutFaults(plate)).toEqual([]);
       await page.screenshot({ path: join(SHOTS, 'PR-Tolvo-1280x800.png') });
     } finally {

@@ -594,6 +594,29 @@ describe('the menus', () => {
     }
   });
 
+  it('Escape closes whichever menu is open, and does nothing else', async () => {
+    const editor = await startEditor();
+    try {
+      const { frame, page } = editor;
+      await drawing(frame, ['a']);
+      for (const [menu, entry] of [
+        ['file_menu', 'tool_clear'],
+        ['edit_menu', 'tool_undo'],
+        ['object_menu', 'tool_move_top'],
+        ['view_menu', 'tool_rulers'],
+      ] as const) {
+        await frame.click(`#${menu} > .menu_title`);
+        expect(await frame.isVisible(`#${entry}`)).toBe(true);
+        await page.keyboard.press('Escape');
+        expect(await frame.isVisible(`#${entry}`)).toBe(false);
+      }
+      // Escape closed them only: the selection and the drawing stay.
+      expect(await state(frame)).toMatchObject({ order: ['a', 'b', 'c'], selected: ['a'] });
+    } finally {
+      await editor.context.close();
+    }
+  });
+
   it('a dimmed entry still runs its command, which checks its own condition', async () => {
     const editor = await startEditor();
     try {
