@@ -24,7 +24,7 @@ import {
   visualizzaFilePiatto,
   visualizzaProgettiAcquistati,
 } from '../library/index';
-import { installFirmwareUpdate } from '../machine/connection/firmwarePage';
+import { aggiornaFirmware, firmwareRunning, installFirmwareUpdate } from '../machine/connection/firmwarePage';
 import { mostraListaMacchine, showMachineListBtn } from '../machine/connection/knownMachines';
 import { uploadKnownMachine } from '../machine/connection/knownRegistration';
 import {
@@ -173,7 +173,10 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
         installCommandsPanel();
       });
       isolated('the service commands', () =>
-        registerServiceHandlers({ testMacchina: () => void comandiPannello.testMacchina() }),
+        registerServiceHandlers({
+          testMacchina: () => void comandiPannello.testMacchina(),
+          aggiornaFirmware: () => void aggiornaFirmware(),
+        }),
       );
       const { registraLavorazione, taglioFinito } = operazioniFineLavoro;
       // The Cut tab's quick preview, turned on and off by the machine identification.
@@ -299,7 +302,9 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
     },
     shellStep: () => {
       if (!withoutShell)
-        isolated('the update notices', () => held.push(bindUpdateNotices({ cut: chiusuraTaglio() })));
+        isolated('the update notices', () =>
+          held.push(bindUpdateNotices({ cut: chiusuraTaglio(), firmwareRunning })),
+        );
       isolated('the added shell step', () => extensions.shellStep?.());
     },
     translatePage: async () => {

@@ -52,7 +52,10 @@ export interface SerialCloseInfo {
 
 export interface SerialPortHandle {
   readonly path: string;
-  /** Completes when the bytes have been handed to the device. Text goes out as UTF-8. */
+  /**
+   * Completes when the bytes have been handed to the device. Text is a command line and
+   * must be ASCII (other text is refused, nothing written); bytes go as given.
+   */
   write(data: string | Uint8Array): Promise<void>;
   /** Discards received bytes not yet read; what was written still goes out first. */
   flush(): Promise<void>;
@@ -136,7 +139,7 @@ export interface TelnetConnectOptions {
 
 export interface TelnetConnection {
   readonly host: string;
-  /** Sends the text as it is: no line end is added, no option negotiation. */
+  /** Sends the text as it is (ASCII only, as on the serial link): no line end is added, no option negotiation. */
   send(data: string | Uint8Array): Promise<void>;
   /** Ends the connection; the close event follows. */
   close(): Promise<void>;

@@ -1,7 +1,8 @@
 // The window's side of the version and the update service: the status bar's version
 // label, one notice per kind of update report, the install request, and the answer to
 // the shell's close warning, which asks the user first while a cut runs (and then stops
-// it and writes its record) or while an update downloads.
+// it and writes its record), while the machine's firmware is updated or while an update
+// downloads.
 import { message } from '../messages/catalogue';
 import type { Disposable, KeyValueStore, ShellFacility, UpdateReport } from '../platform/api';
 import { platform, temporaryStore } from './context';
@@ -40,6 +41,8 @@ function withinLimit(work: Promise<void>, ms: number): Promise<void> {
 export interface UpdateNoticeOptions {
   /** The running cut; without it a close never asks about one. */
   cut?: CutAtClose;
+  /** True while the machine's firmware is being updated: a close asks first. */
+  firmwareRunning?: () => boolean;
   /** The shell calls (default: the window's platform). */
   shell?: ShellFacility;
   /** The window's temporary store (default: the window context's). */
@@ -134,6 +137,7 @@ export function bindUpdateNotices(options: UpdateNoticeOptions = {}): Disposable
     if (closing) return;
     const cut = options.cut?.running() === true;
     if (cut && !(await ask('title_close_cut', 'close_cut_running'))) return;
+    if (options.firmwareRunning?.() && !(await ask('title_close_firmware', 'close_firmware_running'))) return;
     if (temporary.getItem(DOWNLOAD_FLAG) === '1' && !(await ask('title_update6', 'update_not_downloaded')))
       return;
     if (closing) return;

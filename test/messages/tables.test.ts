@@ -17,6 +17,11 @@ const MESSAGE_KEYS = [
   ...range('err', 1, 4),
   ...range('title', 1, 11),
   ...range('text', 1, 44),
+  ...`fwInviato fwScritto fwServer fwNonTrovato fwInterrotto fwFermo fwScaricamento fwAnnullato fwNoIndirizzo
+    fwRifiutato fwNonInviato fwNoPorta fwFlasherAssente fwFlasherOccupato fwFlasherErrore fwFlasherIncerto
+    fwFlasherScaduto fwFlasherFermato fwScaricando fwScrivendo`.split(/\s+/),
+  ...`wifiScegli wifiNomeNonInviabile wifiPasswordNonInviabile wifiRifiutato wifiNessunaRisposta wifiScollegata
+    wifiScollegataRiavvio wifiNoEco wifiCercaAncora`.split(/\s+/),
   'text47',
   'text48',
   ...['nameTooLong', 'jobLogFail', 'settingsFail', 'savedAfterFail'],
@@ -41,12 +46,13 @@ const MESSAGE_KEYS = [
     serverNonRisponde newCommunication oldCommunication findnow`.split(/\s+/),
   ...['gcodeVuoto', 'gcodeNonTesto', 'gcodeSenzaComandi', 'gcodeRigaLunga'],
   ...['title_close_cut', 'close_cut_running', 'logoutTaglio'],
+  ...['title_close_firmware', 'close_firmware_running'],
   ...range('stream', 1, 7),
 ];
 
 describe('message tables', () => {
-  it('hold the 197 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(197);
+  it('hold the 228 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(228);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {

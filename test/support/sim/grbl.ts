@@ -291,8 +291,29 @@ export class GrblMachine {
   /** Power-up (or a hardware reset): the banner comes after the boot delay. */
   powerOn(): void {
     this.powerOff();
+    this.inBootLoader = false;
     this.boot();
   }
+
+  /**
+   * Switched on with its boot button held (a board with WiFi): the chip's own boot loader
+   * says it waits for a flashing tool and takes nothing else until the next power-up or
+   * reset (a port opened with the reset line, or the tool's reset at its end).
+   */
+  enterBootLoader(): void {
+    this.out.call(() => {
+      this.powerOff();
+      this.inBootLoader = true;
+      this.out.push(
+        toBytes(
+          'rst:0x1 (POWERON_RESET),boot:0x3 (DOWNLOAD_BOOT(UART0/UART1/SDIO_REI_REO_V2))\r\nwaiting for download\r\n',
+        ),
+      );
+    });
+  }
+
+  /** True while the chip's boot loader waits for a flashing tool. */
+  inBootLoader = false;
 
   private boot(): void {
     this.clearMotion();
