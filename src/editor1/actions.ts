@@ -251,10 +251,15 @@ export function Actions(deps: ActionsDeps): Actions {
         if (row.hidekey) continue;
         for (const el of elements) {
           const title = el.getAttribute('title');
-          if (title) el.setAttribute('title', titleOf(title, row.key));
+          if (title) {
+            el.setAttribute('title', titleOf(title, row.key));
+            // A later translation of the tooltip keeps the shortcut.
+            el.setAttribute('data-shortcut', row.key);
+          }
           const label = el.querySelector(':scope > .shortcut');
           const first = parseKeyText(row.key)[0];
-          if (label && first) label.textContent = menuLabel(first);
+          // A label with a text of its own in each language (the Delete key's) keeps it.
+          if (label && first && !label.hasAttribute('data-translate')) label.textContent = menuLabel(first);
         }
       }
       doc.addEventListener('keydown', onKey);

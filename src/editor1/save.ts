@@ -5,6 +5,7 @@
 // one, and otherwise opens the dialog, so every name passes the dialog's checks.
 import type { EditorHostApi } from '../cutjob/editorHostApi';
 import { cutFiles } from '../cutjob/paths';
+import { message } from '../messages/catalogue';
 import type { FsFacility, KeyValueStore } from '../platform/api';
 
 export interface SaveDeps {
@@ -23,6 +24,17 @@ export type SaveStep = 'gcode' | 'piatto' | 'none' | 'refused' | 'failed';
 
 const reason = (error: unknown) => (error as { message?: string })?.message ?? String(error);
 
+/** The English texts of the save's failures, where the message table has none. */
+export const SAVE_TEXTS = {
+  editorNomeRifiutato: 'The drawing was not saved: "{name}" cannot be the name of a file.',
+  editorSalvataggioFallito: 'The drawing could not be saved for the cut "{name}":\n{reason}',
+} as const;
+
+/** A failure of the save in the window's language, its name and reason filled in. */
+function failure(store: KeyValueStore, key: keyof typeof SAVE_TEXTS, name: string, why = ''): string {
+  return (message(key, store) ?? SAVE_TEXTS[key]).replace('{name}', name).replace('{reason}', why);
+}
+
 /** The kind of cut named in the store and its name: `nomeFile` first, even empty. */
 function storedCut(store: KeyValueStore): { kind: 'gcode' | 'piatto'; name: string } | null {
   const nomeFile = store.getItem('nomeFile');
@@ -40,7 +52,7 @@ export async function clickSave(deps: SaveDeps): Promise<SaveStep> {
     files = cutFiles(cut.name);
   } catch (error) {
     deps.log(`save: ${reason(error)}`);
-    deps.show?.(`The drawing was not saved: "${cut.name}" cannot be the name of a file.`);
+    deps.show?.(failure(deps.temporary, 'editorNomeRifiutato', cut.name));
     return 'refused';
   }
   try {
@@ -50,7 +62,7 @@ export async function clickSave(deps: SaveDeps): Promise<SaveStep> {
     deps.log('File svg originale salvato con successo');
   } catch (error) {
     deps.log(`save ${files.name}: ${reason(error)}`);
-    deps.show?.(`The drawing could not be saved for the cut "${files.name}":\n${reason(error)}`);
+    deps.show?.(failure(deps.temporary, 'editorSalvataggioFallito', files.name, reason(error)));
     return 'failed';
   }
   const hide = cut.kind === 'gcode' ? ['modalNomeFile', 'modalTaglioRuvo'] : ['modalNomePR'];

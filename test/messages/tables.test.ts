@@ -44,6 +44,7 @@ const MESSAGE_KEYS = [
     filePiatto shapeCaricate prezzo view noShape noProj noShapeC nomeCartellaInutilizzabile errNomeShape httpProtocol modDone sconosciute
     noEditor okCrypt okLogin openEditor openProj tagliaShape uploadToCloud removeToCloud offline
     serverNonRisponde newCommunication oldCommunication findnow`.split(/\s+/),
+  ...['editorNomeRifiutato', 'editorSalvataggioFallito', 'editorCambio', 'editorFormeNonCaricate'],
   ...['gcodeVuoto', 'gcodeNonTesto', 'gcodeSenzaComandi', 'gcodeRigaLunga'],
   ...['title_close_cut', 'close_cut_running', 'logoutTaglio'],
   ...['title_close_firmware', 'close_firmware_running'],
@@ -51,8 +52,8 @@ const MESSAGE_KEYS = [
 ];
 
 describe('message tables', () => {
-  it('hold the 228 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(228);
+  it('hold the 232 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(232);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {
@@ -161,8 +162,8 @@ describe('editor page catalogues', () => {
   const editor = Object.fromEntries(CODES.map((c) => [c, read(`src/editor1/language/${c}.json`)]));
   const keys = Object.keys(editor.it!).sort();
 
-  it.each(CODES)('%s holds the same 64 keys, each with a text', (code) => {
-    expect(keys).toHaveLength(64);
+  it.each(CODES)('%s holds the same 89 keys, each with a text', (code) => {
+    expect(keys).toHaveLength(89);
     expect(Object.keys(editor[code]!).sort()).toEqual(keys);
     for (const [key, text] of Object.entries(editor[code]!))
       expect(text.trim(), `${code}.${key}`).not.toBe('');
