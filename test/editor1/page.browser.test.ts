@@ -19,6 +19,7 @@ const ORIGIN = 'http://tavri.localhost';
 const SHOTS = join(root, '.test-output/editor');
 const POLL = { timeout: 20_000 };
 const SIZES = [
+  { width: 1200, height: 800 },
   { width: 1280, height: 800 },
   { width: 1920, height: 1080 },
 ] as const;
@@ -230,6 +231,96 @@ describe('the editor page started in the main page frame', () => {
       }
     },
   );
+
+  it("at the smallest window every selection's panels fit the tool bar, and nothing scrolls or moves", async () => {
+    const context = await newContext({ viewport: SIZES[0] });
+    try {
+      const page = await openMain(context, 'de');
+      await page.click('#macTolvo');
+      const frame = await editorFrame(page);
+      const place = () =>
+        Promise.all([
+          frame.evaluate(() => {
+            const bar = document.getElementById('tools_top') as HTMLElement;
+            const root = document.scrollingElement as Element;
+            return {
+              toolbar: bar.scrollWidth <= bar.clientWidth,
+              menuTop: document.getElementById('menu_bar')?.getBoundingClientRect().top,
+              scrolled: [root.scrollTop, root.scrollHeight - root.clientHeight],
+            };
+          }),
+          page.evaluate(() => {
+            const pane = document.getElementById('containerEditor')?.closest('.pane') as HTMLElement;
+            return [
+              pane.scrollTop,
+              pane.scrollHeight - pane.clientHeight,
+              pane.scrollWidth - pane.clientWidth,
+            ];
+          }),
+        ]);
+      const steady = [{ toolbar: true, menuTop: 0, scrolled: [0, 0] }, [0, 0, 0]];
+      expect(await place()).toEqual(steady);
+      const kinds: Array<[string, string[]]> = [
+        ['rect', ['<rect x="100" y="100" width="300" height="200"/>']],
+        ['ellipse', ['<ellipse cx="300" cy="300" rx="100" ry="60"/>']],
+        ['circle', ['<circle cx="300" cy="300" r="100"/>']],
+        ['line', ['<line x1="10" y1="10" x2="300" y2="200" stroke="#000"/>']],
+        ['path', ['<path d="M10,10 L300,10 L300,200 z"/>']],
+        [
+          'text',
+          ['<text x="100" y="100" font-size="40" font-family="Helvetica, Arial, sans-serif">Foam</text>'],
+        ],
+        [
+          'group',
+          [
+            '<g><rect x="100" y="100" width="30" height="20"/><rect x="200" y="100" width="30" height="20"/></g>',
+          ],
+        ],
+        ['image', ['<image x="10" y="10" width="100" height="80" href="images/placeholder.svg"/>']],
+        [
+          'two rectangles',
+          ['<rect x="1" y="1" width="10" height="10"/>', '<rect x="31" y="1" width="10" height="10"/>'],
+        ],
+        [
+          'a rectangle and a circle',
+          ['<rect x="1" y="1" width="10" height="10"/>', '<circle cx="50" cy="5" r="5"/>'],
+        ],
+      ];
+      for (const [kind, shapes] of kinds) {
+        await frame.evaluate((markup) => {
+          const w = window as unknown as {
+            svgCanvas: {
+              clearSelection(): void;
+              selectOnly(e: Element[], grips?: boolean): void;
+              getCurrentDrawing(): { getCurrentLayer(): Element };
+            };
+            Ombrel: { updateContextPanel(): void };
+          };
+          const c = w.svgCanvas;
+          c.clearSelection();
+          const layer = c.getCurrentDrawing().getCurrentLayer();
+          for (const child of [...layer.children]) if (child.localName !== 'title') child.remove();
+          const added = markup.map((m, i) => {
+            const doc = new DOMParser().parseFromString(
+              `<svg xmlns="http://www.w3.org/2000/svg">${m}</svg>`,
+              'image/svg+xml',
+            );
+            const el = document.importNode(doc.documentElement.firstElementChild as Element, true);
+            el.id = `shape${i}`;
+            layer.append(el);
+            return el;
+          });
+          c.selectOnly(added, true);
+          w.Ombrel.updateContextPanel();
+        }, shapes);
+        expect(await place(), kind).toEqual(steady);
+        expect(await layoutFaults(frame), kind).toEqual([]);
+      }
+      await page.screenshot({ path: join(SHOTS, 'Tolvo-1200x800-selection.png') });
+    } finally {
+      await context.close();
+    }
+  });
 
   it('a rotary-plate editor offers the way back to its machine editor', async () => {
     const context = await newContext();
