@@ -246,7 +246,7 @@ describe('sizes in centimetres', () => {
     });
   });
 
-  it('a rectangle shows its size in the rulers\' centimetres, and a size typed in cm is applied', async () => {
+  it("a rectangle shows its size in the rulers' centimetres, and a size typed in cm is applied", async () => {
     await drawAndClick(open.frame, {
       element: 'rect',
       attr: { id: 's1', x: 100, y: 100, width: 560, height: 400, ...PAINT, stroke: 'none' },
