@@ -257,6 +257,9 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
                 : visualizzaFileDaTagliare(1)),
         });
       });
+      // The account pages answer from the first moment the login page shows, before the
+      // rest of the start-up has run.
+      isolated('the account pages', () => held.push(bindAccount(doc)));
       isolated('the page modules', () => extensions.otherModules?.());
     },
     startupStep: async () => {
@@ -331,7 +334,6 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       isolated('the start button', () => bindStartButton(adv));
       isolated('the spindle buttons', () => showSpindleButtons(doc));
       isolated('the library side bar', () => held.push(bindLibrary(doc)));
-      isolated('the account pages', () => held.push(bindAccount(doc)));
       isolated('the gate as the server comes and goes', () => held.push(followConnection(doc)));
       persistent.removeItem('idLavorazione');
       persistent.removeItem('inizioLavorazione');
