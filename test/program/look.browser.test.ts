@@ -1,7 +1,7 @@
 // The window at its smallest size, 1200 x 800, in Italian and in English, walked as a new
-// user walks it on the simulated machines: the main page, the editor of a hot-wire and of a
-// spindle machine with a shape selected, a cut saved and waiting in the Cut tab, the spindle
-// job running and just ended, and the Library with its cards. In every place every visible
+// user walks it on the simulated machines: the main page, the editors of a hot-wire machine,
+// its rotary plate and a spindle machine with a shape selected, a cut saved and waiting in
+// the Cut tab, the spindle job running and just ended, and the Library with its cards. In every place every visible
 // text and tooltip must come from that language's catalogues (the fixed texts apart), every
 // character must be one the installed font draws, nothing may reach past the window's
 // edges, and every picture and file the pages asked for must have come. Screenshots of each
@@ -124,6 +124,15 @@ describe.each(['it', 'en'])('the window in %s at 1200 x 800', (code) => {
     await card.locator('.card-cut').click();
     await cutWaits(page);
     await look('cut-hotwire');
+
+    // The machine's rotary-plate editor, once the question about the drawing is answered.
+    await page.click('#editor-tab');
+    await editor.locator('#switchEditor').click();
+    await editor.locator('#dialog_ok').click();
+    await expect.poll(() => temporary(page, 'editorAvviato'), WAIT).toBe('PR-Tolvo');
+    await expect.poll(() => editor.locator('#switchEditor').textContent(), WAIT).toBe('Editor Tolvo');
+    await drawRectangle(page, editor);
+    await look('editor-plate');
     expect(findings()).toEqual(NOTHING);
     expect(failed).toEqual([]);
     expect(errors).toEqual([]);
