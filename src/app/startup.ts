@@ -64,6 +64,8 @@ export interface StartupStepDeps {
   setLanguage(lang: string): unknown;
   /** First-run migration of the cut folder, started and not awaited. */
   migrateCutFolder(): Promise<unknown>;
+  /** Brings every cut whose save was cut short to one whole set, before anything lists the cuts. */
+  recoverCuts?(): Promise<unknown>;
   /** Country look-up, started and not awaited; returns the code or null. */
   lookupCountry(): Promise<string | null>;
   /** Settles once the maker's server has been asked at start whether it answers. */
@@ -120,6 +122,7 @@ export async function startupStep(deps: StartupStepDeps): Promise<void> {
   isolated('the language', () => deps.setLanguage(persistent.getItem('language') || 'it'));
   for (const [key, value] of systemPathKeys(deps.os, deps.languageFolder)) temp.setItem(key, value);
   await createSaveFolders(deps.fs);
+  if (deps.recoverCuts) await isolated('the recovery of cut saves', () => deps.recoverCuts?.());
   if (persistent.getItem('zipp') !== '1') {
     persistent.setItem('zipp', '1');
     // Started, not awaited: its failures are its own.

@@ -2,6 +2,7 @@
 // This is the one place that knows which module provides each step.
 
 import { cancellaFile, installCutDeletion } from '../cutjob/cancellaFile';
+import { recoverCuts } from '../cutjob/cutSwitch';
 import { quickPreviewSwitch } from '../cutjob/cutTab';
 import { avviaEditorGrafico, bindEditorStart, installEditorHost } from '../cutjob/editorHostPage';
 import { bindImportOld } from '../cutjob/importOldPage';
@@ -24,6 +25,7 @@ import {
   visualizzaFilePiatto,
   visualizzaProgettiAcquistati,
 } from '../library/index';
+import { DisposableStore } from '../lifetime/disposables';
 import { aggiornaFirmware, firmwareRunning, installFirmwareUpdate } from '../machine/connection/firmwarePage';
 import { mostraListaMacchine, showMachineListBtn } from '../machine/connection/knownMachines';
 import { uploadKnownMachine } from '../machine/connection/knownRegistration';
@@ -45,11 +47,13 @@ import {
   cutPanelNeighbours,
   installCommandsPanel,
   modalPostStop,
+  viciniLavoroRete,
 } from '../machine/operation/commandsPage';
 import { bindStartButton, caricatoreLavori, impostaViciniTaglio } from '../machine/operation/cutTab';
 import { installJobEnd, operazioniFineLavoro } from '../machine/operation/jobEnd';
 import { inviaLogLavorazioni } from '../machine/operation/jobLog';
 import { installJobTimes } from '../machine/operation/jobTimesPage';
+import { lavoroPronto } from '../machine/operation/loadedJob';
 import { viciniPannello } from '../machine/operation/panelState';
 import { bindCommandsPanel, renderCommandsPanel } from '../machine/operation/panelStateMarkup';
 import { impostaTemperaturaIniziale, impostaVelocitaIniziale } from '../machine/operation/sliders';
@@ -90,8 +94,6 @@ export const MACHINE_PICTURES: ReadonlyArray<readonly [string, string]> = [
   ['macPexa', 'pexa.jpg'],
   ['macRuvo', 'ruvo.jpg'],
 ];
-
-const held: Disposable[] = [];
 
 function domReady(doc: Document): Promise<void> {
   if (doc.readyState !== 'loading') return Promise.resolve();
@@ -143,7 +145,12 @@ function bindTabActions(doc: Document): void {
   });
 }
 
-export function windowSteps(extensions: StartupExtensions = {}, doc: Document = document): StartupSteps {
+/** The start-up's steps; every binding they make is kept in `held`, to end with the window. */
+export function windowSteps(
+  extensions: StartupExtensions = {},
+  doc: Document = document,
+  held: DisposableStore = new DisposableStore(),
+): StartupSteps {
   const temporary = temporaryStore();
   const persistent = persistentStore();
   let translation: unknown = null;
@@ -162,14 +169,14 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
           ask: () => askServer(platform().http, temporary),
         });
         installReachability(reachability);
-        held.push(reachability);
+        held.add(reachability);
       }
     },
     // Each module's start on its own: one that fails is logged and the others still start.
     otherModules: () => {
       isolated('the commands panel', () => {
         renderCommandsPanel();
-        held.push(bindCommandsPanel(doc));
+        held.add(bindCommandsPanel(doc));
         installCommandsPanel();
       });
       isolated('the service commands', () =>
@@ -181,7 +188,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       const { registraLavorazione, taglioFinito } = operazioniFineLavoro;
       // The Cut tab's quick preview, turned on and off by the machine identification.
       const quickPreview = quickPreviewSwitch(() => tempGcode(), doc);
-      held.push(quickPreview);
+      held.add(quickPreview);
       const { setQuickPreview } = quickPreview;
       isolated('the network link', () =>
         installNetworkLink({
@@ -193,12 +200,14 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
             modalPostStop,
             avviaEditorGrafico,
             setQuickPreview,
+            jobReady: () => lavoroPronto(temporary),
+            ...viciniLavoroRete,
           },
         }),
       );
       isolated('the WiFi set-up', () => {
         installWifiSetup();
-        held.push(bindWifiButton(doc));
+        held.add(bindWifiButton(doc));
       });
       isolated('the firmware routine', () => installFirmwareUpdate());
       isolated('the machine connection', () =>
@@ -225,7 +234,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
             void showJobPreview(picture, { doc, fs: platform().fs, log: (text) => console.log(text) }),
         }),
       );
-      isolated('the job times', () => held.push(installJobTimes(doc)));
+      isolated('the job times', () => held.add(installJobTimes(doc)));
       isolated('the cut jobs', () =>
         installCutJob({
           loader: caricatoreLavori,
@@ -239,7 +248,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
           closeSerialPort: () => void windowState.port?.close().catch(() => {}),
           endTelnet: () => chiudiCollegamento(),
         });
-        held.push(bindEditorStart(doc));
+        held.add(bindEditorStart(doc));
       });
       isolated('the library', () => {
         installLibrary({
@@ -259,7 +268,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       });
       // The account pages answer from the first moment the login page shows, before the
       // rest of the start-up has run.
-      isolated('the account pages', () => held.push(bindAccount(doc)));
+      isolated('the account pages', () => held.add(bindAccount(doc)));
       isolated('the page modules', () => extensions.otherModules?.());
     },
     startupStep: async () => {
@@ -291,6 +300,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
           return translation;
         },
         migrateCutFolder: extensions.migrateCutFolder ?? migrateCutFolder,
+        recoverCuts: () => recoverCuts(platform().fs, (text) => console.error(text)),
         lookupCountry: () =>
           lookupCountry(platform().http, {
             ipEchoUrl: settings().ipEchoUrl,
@@ -306,7 +316,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
     shellStep: () => {
       if (!withoutShell)
         isolated('the update notices', () =>
-          held.push(bindUpdateNotices({ cut: chiusuraTaglio(), firmwareRunning })),
+          held.add(bindUpdateNotices({ cut: chiusuraTaglio(), firmwareRunning })),
         );
       isolated('the added shell step', () => extensions.shellStep?.());
     },
@@ -326,15 +336,15 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
         impostaTemperaturaIniziale(persistent.getItem('SIniziale') ?? 10),
       );
       isolated('the machine-list button', () => showMachineListBtn());
-      isolated('the service mode', () => held.push(bindServiceMode(doc)));
-      isolated('the tour', () => held.push(bindTour(doc)));
-      isolated('the search buttons', () => held.push(bindMachineSearchButtons(doc)));
+      isolated('the service mode', () => held.add(bindServiceMode(doc)));
+      isolated('the tour', () => held.add(bindTour(doc)));
+      isolated('the search buttons', () => held.add(bindMachineSearchButtons(doc)));
       isolated('the older updater', () => ensureUpdateDialog(doc));
-      isolated('the import of older files', () => held.push(bindImportOld(doc)));
+      isolated('the import of older files', () => held.add(bindImportOld(doc)));
       isolated('the start button', () => bindStartButton(adv));
       isolated('the spindle buttons', () => showSpindleButtons(doc));
-      isolated('the library side bar', () => held.push(bindLibrary(doc)));
-      isolated('the gate as the server comes and goes', () => held.push(followConnection(doc)));
+      isolated('the library side bar', () => held.add(bindLibrary(doc)));
+      isolated('the gate as the server comes and goes', () => held.add(followConnection(doc)));
       persistent.removeItem('idLavorazione');
       persistent.removeItem('inizioLavorazione');
       void isolated('the job-log upload', () => inviaLogLavorazioni());
@@ -354,13 +364,18 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       isolated('the machine list', () => mostraListaMacchine());
       doc.getElementById('btn-macchine')?.addEventListener('click', () => mostraListaMacchine());
       bindTabActions(doc);
-      held.push(bindPreviewZoom(doc));
+      held.add(bindPreviewZoom(doc));
       await isolated('the added page start', () => extensions.pageStartStep?.());
     },
   };
 }
 
-/** Starts the main window. */
-export function startWindow(extensions: StartupExtensions = {}, doc: Document = document): Promise<void> {
-  return runStartup(windowSteps(extensions, doc), domReady(doc));
+/** Starts the main window; settles, once the start-up has run, with what ends every binding it made. */
+export async function startWindow(
+  extensions: StartupExtensions = {},
+  doc: Document = document,
+): Promise<Disposable> {
+  const held = new DisposableStore();
+  await runStartup(windowSteps(extensions, doc, held), domReady(doc));
+  return held;
 }

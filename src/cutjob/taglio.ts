@@ -55,6 +55,7 @@ function parseRecord(text: string): CutRecordSizes | null {
 function passed(deps: OpenCutDeps, nomeFile: string, dialog: 'listaGcodeLocali' | 'modalCardShape') {
   deps.view.setHomeEnabled(deps.temporary.getItem('noPunto0') === '1');
   deps.temporary.setItem('nomeFile', nomeFile);
+  deps.loader.jobChosen?.();
   deps.ui.visuaLoading2();
   deps.view.hideDialog(dialog);
   deps.cutTab.activateCutTab();
@@ -85,7 +86,9 @@ export async function taglio(deps: OpenCutDeps, nomeFile: string): Promise<Openi
   }
   passed(deps, files.name, 'listaGcodeLocali');
   const source = (await exists(deps, files.container)) ? files.container : files.rotary;
-  return (await decrypt(deps, source)) ? 'opened' : 'notHandedOver';
+  if (await decrypt(deps, source)) return 'opened';
+  deps.loader.jobDropped?.();
+  return 'notHandedOver';
 }
 
 /** The address of a bought shape without extension; each part is encoded. */
@@ -129,7 +132,9 @@ export async function taglioOnline(deps: OpenCutDeps, nomeFile: string, id: stri
     return 'refused';
   }
   passed(deps, nomeFile, 'modalCardShape');
-  return decryptOnline(deps, base, fitLimits(read, { rotaryAware: false }));
+  const opened = await decryptOnline(deps, base, fitLimits(read, { rotaryAware: false }));
+  if (opened !== 'opened') deps.loader.jobDropped?.();
+  return opened;
 }
 
 const SCRATCH: FileRef = { root: 'documents', path: 'gcode/corv.download' };
@@ -167,7 +172,8 @@ export async function decryptOnline(
       return 'notHandedOver';
     }
     const network = deps.temporary.getItem('macchinaNuova') === '2';
-    await deps.loader.caricaGcode(network ? text : HANDOVER_GCODE.path, 2, pr);
+    if (network) await deps.loader.caricaGcode(text, 2, pr, HANDOVER_GCODE.path);
+    else await deps.loader.caricaGcode(HANDOVER_GCODE.path, 2, pr);
     return 'opened';
   } catch (error) {
     deps.log(`decryptOnline: ${reasonOf(error)}`);

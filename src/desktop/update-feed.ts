@@ -13,7 +13,8 @@ import { get } from 'node:https';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Disposable, UpdateReport } from '../platform/api';
+import { createEmitter } from '../lifetime/emitter';
+import type { UpdateReport } from '../platform/api';
 import type { UpdateSettings } from './update-config';
 import { CHECKING_TEXT, type UpdateService } from './update-service';
 import {
@@ -198,15 +199,13 @@ async function seenTime(appDataDir: string): Promise<number | null> {
 }
 
 export function createFeedUpdateService(options: FeedUpdateOptions): UpdateService {
-  const listeners = new Set<(report: UpdateReport) => void>();
+  const reports = createEmitter<UpdateReport>();
   const log = options.log ?? (() => {});
   const silenceMs = options.silenceMs ?? 60_000;
   let running = false;
   let downloaded: string | null = null;
 
-  const emit = (report: UpdateReport) => {
-    for (const fn of [...listeners]) fn(report);
-  };
+  const emit = (report: UpdateReport) => reports.emit(report);
 
   /** The archive fetched and checked, then staged. */
   async function fetchRelease(
@@ -319,10 +318,7 @@ export function createFeedUpdateService(options: FeedUpdateOptions): UpdateServi
         emit(last);
       });
     },
-    onReport(listener): Disposable {
-      listeners.add(listener);
-      return { dispose: () => void listeners.delete(listener) };
-    },
+    onReport: reports.event,
     quitAndInstall() {
       options.quit();
     },

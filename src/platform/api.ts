@@ -12,13 +12,13 @@
 //    leaves its root ('..', absolute, a link out of the root) is refused;
 //  - child processes are a fixed set of programs run with an argument list.
 
-/** Ends a subscription or releases a handle's listener. */
-export interface Disposable {
-  dispose(): void;
-}
+import type { Disposable } from '../lifetime/disposables';
+import type { Event } from '../lifetime/emitter';
+
+export type { Disposable };
 
 /** Subscribes a listener; the returned disposable unsubscribes it. */
-export type PlatformEvent<T> = (listener: (value: T) => void) => Disposable;
+export type PlatformEvent<T> = Event<T>;
 
 /** What crosses the bridge when a call fails. */
 export interface PlatformError {
@@ -195,11 +195,26 @@ export interface DownloadHandle {
   cancel(): Promise<void>;
 }
 
+export interface UploadProgress {
+  /** Bytes of the body handed to the connection so far, of `total`. */
+  sent: number;
+  total: number;
+}
+
+export interface UploadHandle {
+  readonly onProgress: PlatformEvent<UploadProgress>;
+  /** The answer, whatever its status; rejects when none came (cancelled, silent, refused connection). */
+  readonly done: Promise<HttpResponse>;
+  cancel(): Promise<void>;
+}
+
 export interface HttpFacility {
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
   /** A form post (application/x-www-form-urlencoded). */
   postForm(url: string, fields: Record<string, string>, options?: HttpRequestOptions): Promise<HttpResponse>;
   postMultipart(url: string, parts: MultipartPart[], options?: HttpRequestOptions): Promise<HttpResponse>;
+  /** A multipart post that reports how much of its body has gone out, and can be given up. */
+  upload(url: string, parts: MultipartPart[], options?: HttpRequestOptions): Promise<UploadHandle>;
   head(url: string, options?: HttpRequestOptions): Promise<Omit<HttpResponse, 'body'>>;
   /** Streams the answer into a file, reporting progress as it comes. */
   download(url: string, target: FileRef, options?: HttpRequestOptions): Promise<DownloadHandle>;

@@ -5,6 +5,7 @@
 // it has answered, absent while the system reports no network. While the server gives
 // no answer it is asked again at a steady pace; a request of the window's own that had
 // an answer, or none, counts as asking.
+import { createEmitter } from '../lifetime/emitter';
 import type { Disposable, HttpFacility, KeyValueStore } from '../platform/api';
 import { secureBackend } from './backend';
 
@@ -66,7 +67,7 @@ export function watchReachability(deps: ReachabilityDeps): Reachability {
   const cancel =
     deps.clearTimeout ?? ((timer: unknown) => clearTimeout(timer as ReturnType<typeof setTimeout>));
   const retryMs = deps.retryMs ?? RETRY_MS;
-  const listeners = new Set<(online: boolean) => void>();
+  const changes = createEmitter<boolean>();
   let retry: unknown = null;
   let asking = false;
   let disposed = false;
@@ -81,7 +82,7 @@ export function watchReachability(deps: ReachabilityDeps): Reachability {
     temporary.setItem('statoConnessione', online ? '1' : '0');
     if (server === null) temporary.removeItem('statoServer');
     else temporary.setItem('statoServer', server);
-    if (keys() !== before) for (const listener of [...listeners]) listener(online);
+    if (keys() !== before) changes.emit(online);
   };
   const stopRetry = () => {
     if (retry !== null) cancel(retry);
@@ -121,14 +122,11 @@ export function watchReachability(deps: ReachabilityDeps): Reachability {
   return {
     checked,
     report: settle,
-    onChange(listener) {
-      listeners.add(listener);
-      return { dispose: () => void listeners.delete(listener) };
-    },
+    onChange: changes.event,
     dispose() {
       disposed = true;
       stopRetry();
-      listeners.clear();
+      changes.clear();
       win.removeEventListener('online', online);
       win.removeEventListener('offline', offline);
     },

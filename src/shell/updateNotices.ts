@@ -3,6 +3,7 @@
 // the shell's close warning, which asks the user first while a cut runs (and then stops
 // it and writes its record), while the machine's firmware is updated or while an update
 // downloads.
+import { DisposableStore } from '../lifetime/disposables';
 import { message } from '../messages/catalogue';
 import type { Disposable, KeyValueStore, ShellFacility, UpdateReport } from '../platform/api';
 import { platform, temporaryStore } from './context';
@@ -155,12 +156,13 @@ export function bindUpdateNotices(options: UpdateNoticeOptions = {}): Disposable
     }
   }
 
-  const subscriptions = [
-    shell.onUpdateReport(onReport),
+  const subscriptions = new DisposableStore();
+  subscriptions.add(shell.onUpdateReport(onReport));
+  subscriptions.add(
     shell.onCloseWarning(() => {
       answerCloseWarning().catch((error) => log('the close confirmation failed:', error));
     }),
-  ];
+  );
 
   shell
     .version()
@@ -173,9 +175,5 @@ export function bindUpdateNotices(options: UpdateNoticeOptions = {}): Disposable
     .catch((error) => log('the version request failed:', error));
   shell.checkForUpdates().catch((error) => log('the update check request failed:', error));
 
-  return {
-    dispose() {
-      for (const s of subscriptions) s.dispose();
-    },
-  };
+  return subscriptions;
 }

@@ -121,6 +121,11 @@ describe('the start-up step against a temporary home', () => {
         persistent.setItem('language', lang);
       },
       migrateCutFolder: async () => void calls.push('migration'),
+      // Awaited before anything lists the cuts.
+      recoverCuts: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        calls.push('recovery');
+      },
       lookupCountry: () => {
         calls.push('country');
         country = lookupCountry(platform.http, {
@@ -138,12 +143,12 @@ describe('the start-up step against a temporary home', () => {
     return { d, calls, country: () => country };
   }
 
-  it('first run: Italian, folders made, migration and look-up started, then the search', async () => {
+  it('first run: Italian, folders made, interrupted cut saves recovered, migration and look-up started, then the search', async () => {
     const persistent = memoryStore();
     const { d, calls, country } = await deps(persistent);
     await startupStep(d);
     await country();
-    expect(calls).toEqual(['language it', 'migration', 'country', 'search']);
+    expect(calls).toEqual(['language it', 'recovery', 'migration', 'country', 'search']);
     expect(persistent.entries()).toMatchObject({ language: 'it', zipp: '1', nation: 'IT' });
     const root = { root: 'documents' as const, path: '' };
     expect((await platform.fs.list(root)).folders.sort()).toEqual(['gcode', 'svgCorvane', 'tempCorvane']);
@@ -158,7 +163,7 @@ describe('the start-up step against a temporary home', () => {
     d.temp.setItem('statoConnessione', '1');
     await startupStep(d);
     await new Promise((r) => setTimeout(r, 0));
-    expect(calls).toEqual(['language de', 'server asked', 'login gate']);
+    expect(calls).toEqual(['language de', 'recovery', 'server asked', 'login gate']);
   });
 
   // What the last run left, the connection state, and what the server's answer at start
@@ -200,7 +205,7 @@ describe('the start-up step against a temporary home', () => {
     };
     await startupStep(d);
     await new Promise((r) => setTimeout(r, 0));
-    expect(calls).toEqual(['language it', ...gate]);
+    expect(calls).toEqual(['language it', 'recovery', ...gate]);
     expect(persistent.getItem('loggato')).toBe(loggato);
   });
 
@@ -232,7 +237,7 @@ describe('the start-up step against a temporary home', () => {
     };
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await startupStep(d);
-    expect(calls).toEqual(['language it', 'search']);
+    expect(calls).toEqual(['language it', 'recovery', 'search']);
     expect(persistent.getItem('zipp')).toBe('1');
     vi.restoreAllMocks();
   });
@@ -248,7 +253,7 @@ describe('the start-up step against a temporary home', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { d, calls } = await deps(memoryStore({ zipp: '1', nation: 'IT' }), broken);
     await startupStep(d);
-    expect(calls).toEqual(['language it', 'search']);
+    expect(calls).toEqual(['language it', 'recovery', 'search']);
     vi.restoreAllMocks();
   });
 });

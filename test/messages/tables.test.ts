@@ -40,20 +40,25 @@ const MESSAGE_KEYS = [
   'uploadFallito',
   ...['mandrino1', 'mandrino2', 'filo1', 'filo2', 'speed1', 'speed2', 'temp1', 'temp2'],
   ...`span1 delete cut lavorazioneGcode successLoadGcode successLoadGcode2 failLoadGcode nbLoadGcode close end
-    drawOut drawY gcodeG gcodeFail diametroAz diametroGr acquistate shapeAcquistate projAcquistati fileTagliare
+    drawOut drawY gcodeG gcodeFail documentsFull diametroAz diametroGr acquistate shapeAcquistate projAcquistati fileTagliare
     filePiatto shapeCaricate prezzo view noShape noProj noShapeC nomeCartellaInutilizzabile errNomeShape httpProtocol modDone sconosciute
     noEditor okCrypt okLogin openEditor openProj tagliaShape uploadToCloud removeToCloud offline
     serverNonRisponde newCommunication oldCommunication findnow`.split(/\s+/),
   ...['editorNomeRifiutato', 'editorSalvataggioFallito', 'editorCambio', 'editorFormeNonCaricate'],
   ...['gcodeVuoto', 'gcodeNonTesto', 'gcodeSenzaComandi', 'gcodeRigaLunga'],
+  ...['invioLavoro', 'invioRifiutato', 'invioNonSalvato', 'invioScaduto', 'invioFallito'],
   ...['title_close_cut', 'close_cut_running', 'logoutTaglio'],
   ...['title_close_firmware', 'close_firmware_running'],
-  ...range('stream', 1, 7),
+  ...range('stream', 1, 9),
+  ...['rigaAvvio', 'rigaNumero', 'riprendi', 'chiudi', 'lavoroNonCaricato', 'stopFallito'],
+  ...['avvioRifiutato', 'avvioNonInviato'],
+  ...['lavoroSilenzioso', 'lavoroFermo', 'collegamentoPerso', 'collegamentoTornato', 'lavoroFinitoAssente'],
+  ...['lavoroPerso', 'portaAperta'],
 ];
 
 describe('message tables', () => {
-  it('hold the 232 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(232);
+  it('hold the 255 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(255);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {

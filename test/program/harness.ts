@@ -69,6 +69,7 @@ function routed(facilities: Facilities, route: ServerRoute): Facilities {
     head: (url, o) => http.head(to(url), o),
     postForm: (url, fields, o) => http.postForm(to(url), fields, o),
     postMultipart: (url, parts, o) => http.postMultipart(to(url), parts, o),
+    upload: (url, parts, o) => http.upload(to(url), parts, o),
     download: (url, target, o) => http.download(to(url), target, o),
   };
   return { ...facilities, http: routedHttp };

@@ -329,6 +329,11 @@ export class GrblMachine {
 
   /** While true the machine takes everything and answers nothing (a hung board, a dead return line). */
   muted = false;
+  /**
+   * While true the motion stands still though the machine reports it runs (a stalled
+   * drive): the planner keeps its blocks, so no more lines are taken or answered.
+   */
+  stalled = false;
   /** Noise added to what the machine sends back. */
   noise: ReturnNoise = {};
   private answersSent = 0;
@@ -638,7 +643,7 @@ export class GrblMachine {
   }
 
   private factor(): number {
-    if (!this.powered || this.alarm || this.hold || this.door) return 0;
+    if (!this.powered || this.alarm || this.hold || this.door || this.stalled) return 0;
     const b = this.planner[0];
     if (!b) return 0;
     return (b.rapid ? this.ov.rapid : this.ov.feed) / 100;
