@@ -27,6 +27,17 @@ export type SaveStep = 'gcode' | 'piatto' | 'none' | 'refused' | 'failed';
 
 const reason = (error: unknown) => (error as { message?: string })?.message ?? String(error);
 
+/** The English texts of the save's failures, where the message table has none. */
+export const SAVE_TEXTS = {
+  editorNomeRifiutato: 'The drawing was not saved: "{name}" cannot be the name of a file.',
+  editorSalvataggioFallito: 'The drawing could not be saved for the cut "{name}":\n{reason}',
+} as const;
+
+/** A failure of the save in the window's language, its name and reason filled in. */
+function failure(store: KeyValueStore, key: keyof typeof SAVE_TEXTS, name: string, why = ''): string {
+  return (message(key, store) ?? SAVE_TEXTS[key]).replace('{name}', name).replace('{reason}', why);
+}
+
 /** The kind of cut named in the store and its name: `nomeFile` first, even empty. */
 function storedCut(store: KeyValueStore): { kind: 'gcode' | 'piatto'; name: string } | null {
   const nomeFile = loadedCutName(store);
@@ -44,7 +55,7 @@ export async function clickSave(deps: SaveDeps): Promise<SaveStep> {
     files = cutFiles(cut.name);
   } catch (error) {
     deps.log(`save: ${reason(error)}`);
-    deps.show?.(`The drawing was not saved: "${cut.name}" cannot be the name of a file.`);
+    deps.show?.(failure(deps.temporary, 'editorNomeRifiutato', cut.name));
     return 'refused';
   }
   try {
@@ -63,7 +74,7 @@ export async function clickSave(deps: SaveDeps): Promise<SaveStep> {
     deps.show?.(
       (error as { code?: string })?.code === 'ENOSPC'
         ? (message('documentsFull') ?? 'The Documents folder is full: make room on the disk and save again.')
-        : `The drawing could not be saved for the cut "${files.name}":\n${reason(error)}`,
+        : failure(deps.temporary, 'editorSalvataggioFallito', files.name, reason(error)),
     );
     return 'failed';
   }
