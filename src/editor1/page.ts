@@ -13,13 +13,7 @@ import { installWindowContext, persistentStore, platform, temporaryStore } from 
 import { ensureWindowContext } from '../shell/page/fallbackContext';
 import { windowUi } from '../shell/ui/windowUi';
 import { setEditorDrawing } from '../shell/windowState';
-import {
-  readTemporary,
-  runningEditor,
-  shapeToImport,
-  type TemporaryKey,
-  temporaryKey,
-} from '../stores/keys';
+import { readTemporary, runningEditor, shapeToImport, type TemporaryKey, temporaryKey } from '../stores/keys';
 import type { SvgCanvas } from './canvas/index';
 import { paintTargets } from './canvas/paint';
 import { bindCanvasSize } from './canvasSize';
