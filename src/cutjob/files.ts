@@ -103,7 +103,8 @@ export async function decrypt(deps: FilesDeps, file2: FileRef): Promise<boolean>
     return false;
   }
   const network = deps.temporary.getItem('macchinaNuova') === '2';
-  await deps.loader.caricaGcode(network ? text : HANDOVER_GCODE.path, 1, pr);
+  if (network) await deps.loader.caricaGcode(text, 1, pr, HANDOVER_GCODE.path);
+  else await deps.loader.caricaGcode(HANDOVER_GCODE.path, 1, pr);
   deps.ui.nascondiLoading2();
   return true;
 }

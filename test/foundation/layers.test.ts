@@ -109,6 +109,21 @@ describe('import layers', () => {
       'protocol/a.ts: a shared module imports machine/operation/o',
     ],
     [
+      'the lifetime floor importing the platform',
+      { 'lifetime/a.ts': "import type { Platform } from '../platform/api';" },
+      'lifetime/a.ts: a shared module imports platform/api',
+    ],
+    [
+      'the lifetime floor importing the protocols',
+      { 'lifetime/a.ts': "import { r } from '../protocol/r';" },
+      'lifetime/a.ts: a shared module imports protocol/r',
+    ],
+    [
+      'the converter importing the lifetime floor',
+      { 'converter/a.ts': "import { createEmitter } from '../lifetime/emitter';" },
+      'the converter imports lifetime/emitter',
+    ],
+    [
       'a folder outside the map',
       { 'widgets/a.ts': 'export const a = 1;' },
       'widgets/a.ts: stands in no folder',
@@ -140,6 +155,21 @@ describe('import layers', () => {
       'protocol/r.ts': 'export const r = 1;',
       'machine/connection/c.ts': "import { r } from '../../protocol/r';",
       'messages/n.ts': "import { r } from '../protocol/r';",
+    });
+    expect(violations(ok)).toEqual([]);
+  });
+
+  it('both runtimes, every floor of the page and the protocols reach the lifetime floor', () => {
+    const ok = tree({
+      'lifetime/disposables.ts': 'export interface Disposable {}',
+      'lifetime/emitter.ts': "import type { Disposable } from './disposables';",
+      'platform/api.ts': "import type { Disposable } from '../lifetime/disposables';",
+      'platform/page/p.ts': "import { createEmitter } from '../../lifetime/emitter';",
+      'platform/node/n.ts': "import { createEmitter } from '../../lifetime/emitter';",
+      'desktop/main.ts': "import { DisposableStore } from '../lifetime/disposables';",
+      'protocol/q.ts': "import { DisposableStore } from '../lifetime/disposables';",
+      'shell/s.ts': "import { createEmitter } from '../lifetime/emitter';",
+      'app/main.ts': "import { DisposableStore } from '../lifetime/disposables';",
     });
     expect(violations(ok)).toEqual([]);
   });
