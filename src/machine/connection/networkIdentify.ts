@@ -5,6 +5,15 @@
 // given environment; what is to be sent comes back, in order.
 import type { KeyValueStore } from '../../platform/api';
 import type { WindowState } from '../../shell/windowState';
+import {
+  baseFeedText,
+  baseValueText,
+  homeAllowed,
+  loadedCutName,
+  resolvedMachineAddress,
+  temporaryKey,
+  userName,
+} from '../../stores/keys';
 import type { ConnectionPage } from './connectionPage';
 import { avviaEditorMacchina, editorInCorso } from './editorAtIdentification';
 import { SPINDLE_MODELS } from './replyGrammar';
@@ -49,7 +58,7 @@ export function identifyNetworkMachine(
   const { temporary: t, persistent: p, page, state } = env;
   // The running editor as it was before any key changes.
   const editor = editorInCorso(t);
-  t.setItem('macchinaNuova', '2');
+  t.setItem(temporaryKey.macchinaNuova, '2');
   if (reading.outcome === 'refused' || reading.outcome === 'refusedSerial') return { outcome: 'refused' };
   if (reading.outcome === 'incomplete') return { outcome: 'incomplete' };
   // The machine must be the one whose name we connected to.
@@ -57,40 +66,37 @@ export function identifyNetworkMachine(
     return { outcome: 'refused', log: `The machine at ${host} reports serial number ${reading.seriale}` };
   const sends: string[] = [];
   const { brand, modello, seriale, asseX, asseY, asseZ } = reading;
-  t.setItem('seriale', seriale);
-  t.setItem('modello', modello);
+  t.setItem(temporaryKey.seriale, seriale);
+  t.setItem(temporaryKey.modello, modello);
   const spindle = SPINDLE_MODELS.includes(modello.toLowerCase());
   page.setQuickPreview(!spindle);
   if (spindle) {
-    t.setItem('disabilitaTaglia', '1');
-    t.setItem('ruvo', '1');
+    t.setItem(temporaryKey.disabilitaTaglia, '1');
+    t.setItem(temporaryKey.ruvo, '1');
     page.cambiaBottoniComandiMacchinaRuvo();
     sends.push('$X\r');
-  } else t.setItem('ruvo', '0');
+  } else t.setItem(temporaryKey.ruvo, '0');
   page.showDrawTab();
   page.showMachine(`[${brand} ${modello}]`, seriale);
-  t.setItem('asseX', asseX);
-  t.setItem('asseY', asseY);
+  t.setItem(temporaryKey.asseX, asseX);
+  t.setItem(temporaryKey.asseY, asseY);
   // The connected machine's own work area: an editor started for another model changes asseX/asseY only.
-  t.setItem('asseXCollegata', asseX);
-  t.setItem('asseYCollegata', asseY);
-  t.setItem('asseZ', asseZ);
+  t.setItem(temporaryKey.asseXCollegata, asseX);
+  t.setItem(temporaryKey.asseYCollegata, asseY);
+  t.setItem(temporaryKey.asseZ, asseZ);
   avviaEditorMacchina(t, page, editor, { asseX, asseY, ruvo: spindle ? '1' : '0', modello });
   page.abilitaCasellaMacchinaTrovata();
-  t.setItem('macchinaCollegata', '2');
-  t.setItem('macchinaTrovata', '1');
-  t.setItem('portaMacchinaCollegata', 'online');
+  t.setItem(temporaryKey.macchinaCollegata, '2');
+  t.setItem(temporaryKey.macchinaTrovata, '1');
+  t.setItem(temporaryKey.portaMacchinaCollegata, 'online');
   state.portaDaRiavviare = 'online';
   page.enableMachinePanel({
-    jobLoaded: t.getItem('nomeFile') !== null,
-    homeEnabled: t.getItem('noPunto0') === '1',
+    jobLoaded: loadedCutName(t) !== null,
+    homeEnabled: homeAllowed(t),
     spindle,
   });
-  if (p.getItem('username') !== null)
-    page.uploadKnownMachine({ modello, seriale, indirizzo: t.getItem('ipMacchina') ?? '' });
-  sends.push(
-    `S${p.getItem('SIniziale') ?? DEFAULT_TEMPERATURE}\r`,
-    `F${p.getItem('FIniziale') ?? DEFAULT_FEED}\r`,
-  );
+  if (userName(p) !== null)
+    page.uploadKnownMachine({ modello, seriale, indirizzo: resolvedMachineAddress(t) ?? '' });
+  sends.push(`S${baseValueText(p) ?? DEFAULT_TEMPERATURE}\r`, `F${baseFeedText(p) ?? DEFAULT_FEED}\r`);
   return { outcome: 'identified', sends };
 }

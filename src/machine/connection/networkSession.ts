@@ -26,6 +26,18 @@
 // (the wall clock only stamps the moment a running job's link was lost).
 import type { KeyValueStore } from '../../platform/api';
 import type { WindowState } from '../../shell/windowState';
+import {
+  cutRunning,
+  jobId,
+  keepAliveFailures,
+  machineLink,
+  machineSerial,
+  persistentKey,
+  remainingSecondsText,
+  resolvedMachineAddress,
+  restartAwaited,
+  temporaryKey,
+} from '../../stores/keys';
 import type { ConnectionPage } from './connectionPage';
 import { identifyNetworkMachine } from './networkIdentify';
 import {
@@ -281,7 +293,7 @@ export class NetworkSession {
   }
 
   private jobInHand(): boolean {
-    return this.env.temporary.getItem('taglioIniziato') === '1';
+    return cutRunning(this.env.temporary);
   }
 
   private wait(ms: number, timer: Timer): { id: number; action: NetworkAction } {
@@ -320,7 +332,7 @@ export class NetworkSession {
     }
     // The address the keep-alive resolved belongs to the last link's machine (or to the
     // machine before its restart): this link's is looked up afresh.
-    t.removeItem('ipMacchina');
+    t.removeItem(temporaryKey.ipMacchina);
     const attempt: Attempt = {
       id: this.nextId++,
       host,
@@ -332,12 +344,12 @@ export class NetworkSession {
       judged: false,
     };
     this.current = attempt;
-    t.setItem('indirizzoIp', ip ?? 'null');
+    t.setItem(temporaryKey.indirizzoIp, ip ?? 'null');
     // A link is being opened: the search opens no port meanwhile.
-    t.setItem('checkOpen', '1');
+    t.setItem(temporaryKey.checkOpen, '1');
     page.showProgressRow(true);
-    t.setItem('macchinaCollegata', '2');
-    t.setItem('macchinaNuova', '2');
+    t.setItem(temporaryKey.macchinaCollegata, '2');
+    t.setItem(temporaryKey.macchinaNuova, '2');
     const { id, action } = this.wait(this.connectTimeoutMs, { kind: 'connect', attempt });
     attempt.connectTimer = id;
     actions.push(action, { type: 'connect', attempt: attempt.id, host });
@@ -358,7 +370,7 @@ export class NetworkSession {
     }
     // The machine runs a job: asked how it stands (and to report as the job asks), not who it is.
     actions.push(this.send(attempt, '$Report/Interval=3000\r'), this.send(attempt, '?'));
-    this.env.temporary.setItem('pingFailed', '0');
+    this.env.temporary.setItem(temporaryKey.pingFailed, '0');
     actions.push(...this.startKeepAlive());
     return actions;
   }
@@ -413,7 +425,7 @@ export class NetworkSession {
         // The job ended while the link was away: its record ends now, and the machine is
         // identified again.
         page.registraLavorazione();
-        p.removeItem('idLavorazione');
+        p.removeItem(persistentKey.idLavorazione);
         const reportsOff = this.send(attempt, '$Report/Interval=0');
         page.jobLink?.('over');
         page.taglioFinito();
@@ -432,14 +444,14 @@ export class NetworkSession {
         return [this.wait(ALARM_UNLOCK_DELAY_MS, { kind: 'unlock', attempt }).action];
       case 'alarmRaised':
         // The job stopped here: its record ends at the alarm.
-        if (this.jobInHand() && p.getItem('idLavorazione') !== null) {
+        if (this.jobInHand() && jobId(p) !== null) {
           page.registraLavorazione();
-          p.removeItem('idLavorazione');
+          p.removeItem(persistentKey.idLavorazione);
         }
         return [];
       case 'jobSucceeded': {
         page.registraLavorazione();
-        p.removeItem('idLavorazione');
+        p.removeItem(persistentKey.idLavorazione);
         const reportsOff = this.send(attempt, '$Report/Interval=0');
         page.taglioFinito();
         // A link made again under the job has not identified the machine: it does so now.
@@ -452,7 +464,7 @@ export class NetworkSession {
         this.firmware = message.version;
         return [];
       case 'banner':
-        if (t.getItem('riavvia') === '1') return this.restartOver();
+        if (restartAwaited(t)) return this.restartOver();
         return this.identify(attempt, message);
       case 'doorClosed':
         // A job the user holds stays held until Resume.
@@ -477,7 +489,7 @@ export class NetworkSession {
       case 'identified':
         actions.push(...identification.sends.map((text) => this.send(attempt, text)));
         // A new link starts counting its own failed echoes.
-        this.env.temporary.setItem('pingFailed', '0');
+        this.env.temporary.setItem(temporaryKey.pingFailed, '0');
         actions.push(...this.startKeepAlive());
         return actions;
     }
@@ -489,10 +501,10 @@ export class NetworkSession {
     const actions = this.stopRestartPoll();
     this.restartPolls = 0;
     page.setRestartControls(true);
-    t.removeItem('riavvia');
+    t.removeItem(temporaryKey.riavvia);
     // The link that replaced the closed one is watched again from a clean count.
     if (!this.keepAlive) {
-      t.setItem('pingFailed', '0');
+      t.setItem(temporaryKey.pingFailed, '0');
       actions.push(...this.startKeepAlive());
     }
     return actions;
@@ -501,9 +513,9 @@ export class NetworkSession {
   /** The panel of a stopped machine, as after a stop. */
   private stoppedState(): void {
     const t = this.env.temporary;
-    t.setItem('stopMacchina', '1');
-    t.setItem('taglioIniziato', '0');
-    t.setItem('noPunto0', '1');
+    t.setItem(temporaryKey.stopMacchina, '1');
+    t.setItem(temporaryKey.taglioIniziato, '0');
+    t.setItem(temporaryKey.noPunto0, '1');
     this.env.page.showMachineGonePanel();
   }
 
@@ -517,7 +529,7 @@ export class NetworkSession {
     this.current = null;
     actions.push(...this.stopKeepAlive());
     const { temporary: t, page } = this.env;
-    if (t.getItem('riavvia') === '1') {
+    if (restartAwaited(t)) {
       page.setRestartControls(false);
       actions.push(...this.startRestartPoll(attempt.host));
       return actions;
@@ -527,7 +539,7 @@ export class NetworkSession {
       // in the user's hands, and the link is looked for again.
       if (!this.rejoin) {
         this.restartPolls = 0;
-        const remaining = Math.max(0, Number(t.getItem('tempo')) || 0) * 1000;
+        const remaining = Math.max(0, Number(remainingSecondsText(t)) || 0) * 1000;
         this.rejoin = {
           since: this.env.now().getTime(),
           limit: Math.max(this.restartPollLimit, Math.ceil((remaining + REJOIN_GRACE_MS) / RESTART_POLL_MS)),
@@ -548,7 +560,7 @@ export class NetworkSession {
     this.rejoin = null;
     if (page.registraLavorazioneAl) page.registraLavorazioneAl(new Date(since));
     else page.registraLavorazione();
-    p.removeItem('idLavorazione');
+    p.removeItem(persistentKey.idLavorazione);
     page.jobLink?.('gone');
     return this.linkEnded();
   }
@@ -557,18 +569,18 @@ export class NetworkSession {
     const { temporary: t, persistent: p, page } = this.env;
     const actions = this.stopRestartPoll();
     this.restartPolls = 0;
-    t.setItem('checkOpen', '0');
-    t.removeItem('ipMacchina');
+    t.setItem(temporaryKey.checkOpen, '0');
+    t.removeItem(temporaryKey.ipMacchina);
     page.enableMachineList();
-    t.removeItem('macchinaNuova');
-    t.removeItem('macchinaCollegata');
+    t.removeItem(temporaryKey.macchinaNuova);
+    t.removeItem(temporaryKey.macchinaCollegata);
     page.disableJobButtons();
     page.resettaTestiBottoniComandiMacchina();
     page.disabilitaBottoniComandiMacchina();
     page.registraLavorazione();
-    p.removeItem('idLavorazione');
+    p.removeItem(persistentKey.idLavorazione);
     this.stoppedState();
-    t.removeItem('nomeFile');
+    t.removeItem(temporaryKey.nomeFile);
     page.showProgressRow(false);
     page.setWorkProgress(0);
     page.svuotaSessionStorageMacchinaCollegata();
@@ -580,7 +592,7 @@ export class NetworkSession {
 
   private chiudiCollegamento(): NetworkAction[] {
     // A job end marks a restart that a live link never ends: this close is not one.
-    this.env.temporary.removeItem('riavvia');
+    this.env.temporary.removeItem(temporaryKey.riavvia);
     const actions = this.stopKeepAlive();
     if (this.current) {
       actions.push(...this.destroy(this.current));
@@ -665,7 +677,7 @@ export class NetworkSession {
     if (!this.rejoin && this.restartPolls > this.restartPollLimit) {
       // The machine did not come back: it is gone.
       const log: NetworkAction = { type: 'log', text: `${host} did not come back after its restart` };
-      this.env.temporary.removeItem('riavvia');
+      this.env.temporary.removeItem(temporaryKey.riavvia);
       return [log, ...this.linkEnded()];
     }
     const next = this.wait(RESTART_POLL_MS, { kind: 'poll', poll });
@@ -698,12 +710,12 @@ export class NetworkSession {
   private probe(owner: KeepAlive | null): NetworkAction[] {
     const t = this.env.temporary;
     const id = this.nextId++;
-    const known = t.getItem('ipMacchina');
+    const known = resolvedMachineAddress(t);
     if (known) {
       this.requests.set(id, { kind: 'keepAlive', owner, fromKnownAddress: true });
       return [{ type: 'echo', id, address: known }];
     }
-    const host = hostNameOf(t.getItem('seriale'));
+    const host = hostNameOf(machineSerial(t));
     if (!host) return this.failedEcho(owner, false);
     this.requests.set(id, { kind: 'keepAlive', owner, fromKnownAddress: false });
     return [{ type: 'lookup', id, host }];
@@ -717,10 +729,10 @@ export class NetworkSession {
   private failedEcho(owner: KeepAlive | null, fromKnownAddress: boolean): NetworkAction[] {
     if (!this.counts(owner)) return [];
     const { temporary: t, page } = this.env;
-    const count = (Number(t.getItem('pingFailed')) || 0) + 1;
-    t.setItem('pingFailed', String(count));
-    if (count < KEEP_ALIVE_FAILURES || t.getItem('macchinaCollegata') !== '2') return [];
-    if (fromKnownAddress) t.removeItem('ipMacchina');
+    const count = (keepAliveFailures(t) || 0) + 1;
+    t.setItem(temporaryKey.pingFailed, String(count));
+    if (count < KEEP_ALIVE_FAILURES || machineLink(t) !== 'network') return [];
+    if (fromKnownAddress) t.removeItem(temporaryKey.ipMacchina);
     const attempt = this.current;
     const actions = this.stopKeepAlive();
     // Under a running job the machine is looked for again, not given up.
@@ -737,7 +749,7 @@ export class NetworkSession {
       this.requests.delete(id);
       return [];
     }
-    this.env.temporary.setItem('ipMacchina', address);
+    this.env.temporary.setItem(temporaryKey.ipMacchina, address);
     return [{ type: 'echo', id, address }];
   }
 
@@ -757,7 +769,7 @@ export class NetworkSession {
       return this.collegaMacchinaNuova(request.poll.host, undefined, this.rejoin !== null);
     }
     if (!alive) return this.failedEcho(request.owner, request.fromKnownAddress);
-    if (this.counts(request.owner)) this.env.temporary.setItem('pingFailed', '0');
+    if (this.counts(request.owner)) this.env.temporary.setItem(temporaryKey.pingFailed, '0');
     return [];
   }
 }
