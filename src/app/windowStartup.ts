@@ -277,6 +277,9 @@ export function windowSteps(
                 : visualizzaFileDaTagliare(1)),
         });
       });
+      // The account pages answer from the first moment the login page shows, before the
+      // rest of the start-up has run.
+      isolated('the account pages', () => held.add(bindAccount(doc)));
       isolated('the page modules', () => extensions.otherModules?.());
     },
     startupStep: async () => {
@@ -349,7 +352,6 @@ export function windowSteps(
       isolated('the start button', () => bindStartButton(adv));
       isolated('the spindle buttons', () => showSpindleButtons(doc));
       isolated('the library side bar', () => held.add(bindLibrary(doc)));
-      isolated('the account pages', () => held.add(bindAccount(doc)));
       isolated('the gate as the server comes and goes', () => held.add(followConnection(doc)));
       persistent.removeItem(persistentKey.idLavorazione);
       persistent.removeItem(persistentKey.inizioLavorazione);

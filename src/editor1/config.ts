@@ -3,8 +3,12 @@
 import type { KeyValueStore } from '../platform/api';
 import { readTemporary, type TemporaryKey } from '../stores/keys';
 
-/** Centimetres per user unit of the work area: a new drawing's size and the canvas size fields. */
-export const CM_PER_UNIT = 0.0265;
+/**
+ * Centimetres per user unit of the work area, at 96 user units per inch: the unit the
+ * rulers, the shape sizes and the converter measure in, so a new drawing is the machine's
+ * work area exactly (100 cm is 3779.53 user units).
+ */
+export const CM_PER_UNIT = 2.54 / 96;
 
 export interface CurConfig {
   canvas_expansion: number;

@@ -50,6 +50,8 @@ export interface OmbrelHost {
 export interface Ombrel {
   curConfig: CurConfig;
   tool_scale: number;
+  /** The browser's style prefix, found once when the panel is set up (`scaleElements`). */
+  ua_prefix?: string;
   setConfig(opts: Record<string, unknown>): void;
   init(): void;
   canvas: SvgCanvas | null;

@@ -11,6 +11,7 @@ import type { KeyValueStore } from '../platform/api';
 import { languageCode, shapeToImport, temporaryKey, workAreaX, workAreaY } from '../stores/keys';
 import type { SvgCanvas } from './canvas/index';
 import { mayNeedViewportLengths, resolveDrawingLengths } from './canvas/viewport';
+import { CM_PER_UNIT } from './config';
 import { InsertElementCommand } from './core/history';
 import { NS } from './core/namespaces';
 import { setHref } from './core/utilities';
@@ -55,21 +56,9 @@ export function firstWidthUnit(text: string): 'cm' | 'mm' | 'px' | null {
   return null;
 }
 
-/** Inches per unit of a length. */
-export function getUnitConversion(unit: string): number {
-  return unit === 'mm' ? 0.0393701 : unit === 'cm' ? 0.393701 : 1;
-}
-
-/** A length ending in a two-letter unit, in whole pixels at `dpi`: its whole number of units times the unit's inches. */
-export function convertToDPI(value: string, dpi = 96): number {
-  const unit = value.slice(-2);
-  const number = Math.trunc(Number.parseFloat(value.slice(0, -2)));
-  return Math.floor(number * getUnitConversion(unit) * dpi + 0.5);
-}
-
-/** The view box of an opened drawing: the work area (cm) in pixels at 96 per inch. */
+/** The view box of an opened drawing: the work area (cm) in user units at 96 per inch, exactly. */
 export function workAreaViewBox(asseX: number, asseY: number): { w: number; h: number } {
-  return { w: convertToDPI(`${asseX * 10}mm`), h: convertToDPI(`${asseY * 10}mm`) };
+  return { w: asseX / CM_PER_UNIT, h: asseY / CM_PER_UNIT };
 }
 
 /** What the producer detection found; the store keys are written only once the drawing has loaded. */

@@ -28,7 +28,7 @@ import {
   singleLine,
 } from './bought';
 import { numShapePage, pageRow } from './cutsList';
-import { buildPageRow, searchHeader } from './cutsView';
+import { buildPageRow, searchHeader, setCardPicture } from './cutsView';
 import { isLatestShowing, startShowing } from './showing';
 
 export interface BoughtDeps {
@@ -174,7 +174,7 @@ function projectCard(deps: BoughtDeps, project: BoughtProject): HTMLElement {
   open.className = 'card-btn card-open';
   open.title = deps.text('openProj');
   open.setAttribute('aria-label', open.title);
-  open.textContent = '📂';
+  setCardPicture(open, 'folder');
   open.addEventListener('click', () => void apriModalCardProgetto(deps, project));
   row.append(open);
   const name = doc.createElement('b');
@@ -278,7 +278,7 @@ function slideShow(deps: BoughtDeps, idCrypt: string, shapes: readonly string[])
     scissors.className = 'card-btn shape-cut';
     scissors.title = deps.text('tagliaShape');
     scissors.setAttribute('aria-label', scissors.title);
-    scissors.textContent = '✂';
+    setCardPicture(scissors, 'cut');
     scissors.addEventListener('click', () => deps.taglioOnline(shape, idCrypt));
     slide.append(picture, scissors);
     slides.append(slide);

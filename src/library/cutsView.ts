@@ -185,13 +185,23 @@ export function searchHeader(
   return header;
 }
 
+/** A card button's picture: one of the program's own drawings (`img/icons/<name>.svg`), in the button's colour. */
+export function setCardPicture(button: HTMLElement, picture: string): void {
+  const doc = button.ownerDocument;
+  const icon = doc.createElement('span');
+  icon.className = `icon icon-${picture}`;
+  icon.setAttribute('aria-hidden', 'true');
+  button.replaceChildren(icon);
+  button.dataset.icon = picture;
+}
+
 function cardButton(doc: Document, kind: string, picture: string, tip: string, run: () => void) {
   const button = doc.createElement('button');
   button.type = 'button';
   button.className = `card-btn card-${kind}`;
   button.title = tip;
   button.setAttribute('aria-label', tip);
-  button.textContent = picture;
+  if (picture) setCardPicture(button, picture);
   button.addEventListener('click', run);
   return button;
 }
@@ -224,18 +234,18 @@ function buildCard(
   const unusable = storedCutNameProblem(name) !== null;
   if (actions.apriShapeEditor) {
     const edit = actions.apriShapeEditor;
-    row.append(cardButton(doc, 'edit', '✎', deps.text('openEditor'), () => edit(name)));
+    row.append(cardButton(doc, 'edit', 'draw', deps.text('openEditor'), () => edit(name)));
   }
-  row.append(cardButton(doc, 'cut', '✂', deps.text('tagliaShape'), () => actions.taglio(name)));
+  row.append(cardButton(doc, 'cut', 'cut', deps.text('tagliaShape'), () => actions.taglio(name)));
   if (actions.apriModalUpdateProgetto) {
     const upload = actions.apriModalUpdateProgetto;
-    row.append(cardButton(doc, 'upload', '⇧', 'Upload', () => upload(name)));
+    row.append(cardButton(doc, 'upload', 'upload', 'Upload', () => upload(name)));
   }
   if (kind === 0) {
     const cloud = cloudButton(deps, name);
     if (cloud) row.append(cloud);
   }
-  row.append(cardButton(doc, 'delete', '🗑', deps.text('delete'), () => actions.cancellaFile(name)));
+  row.append(cardButton(doc, 'delete', 'delete', deps.text('delete'), () => actions.cancellaFile(name)));
   if (unusable) for (const button of row.querySelectorAll('button')) button.disabled = true;
   const title = doc.createElement('b');
   title.className = 'cut-card-name';
@@ -275,7 +285,7 @@ function cloudButton(deps: CutsViewDeps, name: string): HTMLButtonElement | null
 /** Gives a card's cloud button the form for a cut with (`listed`) or without a cloud copy. */
 export function setCloudButton(button: HTMLElement, listed: boolean, text: (key: string) => string): void {
   const tip = text(listed ? 'removeToCloud' : 'uploadToCloud');
-  button.textContent = listed ? '−' : '☁';
+  setCardPicture(button, listed ? 'minus' : 'cloud');
   button.title = tip;
   button.setAttribute('aria-label', tip);
   button.dataset.copy = listed ? '1' : '0';

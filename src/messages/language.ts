@@ -53,8 +53,9 @@ export async function getLanguage(doc: Document = document): Promise<void> {
   const frame = doc.getElementById('iframeEditor');
   if (frame instanceof HTMLIFrameElement) {
     try {
+      // The button is an element of the frame's own window, whose HTMLElement is not ours.
       const trigger = frame.contentDocument?.getElementById('traduci');
-      if (trigger instanceof HTMLElement) trigger.click();
+      if (trigger && typeof (trigger as HTMLElement).click === 'function') (trigger as HTMLElement).click();
     } catch {
       // A frame we cannot reach holds no editor of ours.
     }

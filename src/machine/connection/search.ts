@@ -10,6 +10,7 @@ import type { WindowState } from '../../shell/windowState';
 import {
   cutRunning,
   isNetworkMachine,
+  isSpindle,
   linkEstablished,
   linkOpening,
   machineFound,
@@ -504,10 +505,14 @@ export class MachineSearch {
     }
     t.setItem(temporaryKey.checkOpen, '0');
     page.disableJobButtons();
-    page.resettaTestiBottoniComandiMacchina();
+    const restart = restartAwaited(t);
+    // A planned restart (the end of a job) brings the same machine back: a spindle
+    // machine's panel keeps its own wording and never shows the hot-wire texts meanwhile.
+    if (restart && isSpindle(t)) page.cambiaBottoniComandiMacchinaRuvo();
+    else page.resettaTestiBottoniComandiMacchina();
     page.disabilitaBottoniComandiMacchina();
 
-    if (restartAwaited(t)) {
+    if (restart) {
       t.removeItem(temporaryKey.riavvia);
       page.notice('info', 'tost1', 'title2');
       page.showJobTime();

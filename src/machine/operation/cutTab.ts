@@ -383,14 +383,15 @@ function mostraInfo(info: JobInfo, doc: Document): void {
     calcolaTempo(info.seconds * 1000, doc);
   }
   const slider = (id: string) => (el(id, doc) as HTMLInputElement | null)?.value ?? '';
-  for (const [id, from] of [
-    ['textVelocita', 'velocita'],
-    ['textTemperatura', 'temperatura'],
+  // Plain bold values, each with the unit the slider shows everywhere (the temperature's "%").
+  for (const [id, from, unit] of [
+    ['textVelocita', 'velocita', ''],
+    ['textTemperatura', 'temperatura', '%'],
   ] as const) {
     const e = el(id, doc);
     if (e) {
       e.replaceChildren(doc.createElement('b'));
-      e.firstElementChild!.textContent = slider(from);
+      e.firstElementChild!.textContent = `${slider(from)}${unit}`;
     }
   }
   for (const [kind, id] of Object.entries(panels)) show(id, kind === info.panel, doc);
