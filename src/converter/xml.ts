@@ -65,6 +65,9 @@ const known = (uri: string) => (uri === SVG_NS ? SVG_NS : uri === XLINK_NS ? XLI
 const SHORT = 64;
 const LINE_BREAKS = /[\t\n\r]/;
 
+// Up to this many attributes, a name is checked against the others one by one.
+const FEW_ATTRIBUTES = 16;
+
 const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
 
 /** White space as JavaScript patterns take it (\\s), by UTF-16 code unit. */
@@ -237,13 +240,25 @@ export function parseXml(text: string): XmlElement {
     const raw: string[] = [];
     // Whether an attribute declares a namespace or has a prefix.
     let prefixed = false;
+    // The names so far, once an element has more than a few attributes.
+    let names: Set<string> | undefined;
     while (true) {
       const end = attribute(i);
       if (end < 0) break;
       const name = text.slice(nameFrom, nameTo);
       if (!isSpace(text.charCodeAt(i))) fail(`no space before attribute "${excerpt(name)}"`);
-      for (let r = 0; r < raw.length; r += 2)
-        if (raw[r] === name) fail(`attribute "${excerpt(name)}" given twice`);
+      if (names) {
+        if (names.has(name)) fail(`attribute "${excerpt(name)}" given twice`);
+        names.add(name);
+      } else {
+        for (let r = 0; r < raw.length; r += 2)
+          if (raw[r] === name) fail(`attribute "${excerpt(name)}" given twice`);
+        if (raw.length >= 2 * FEW_ATTRIBUTES) {
+          names = new Set();
+          for (let r = 0; r < raw.length; r += 2) names.add(raw[r]!);
+          names.add(name);
+        }
+      }
       if (valueBreak) value = value.replace(/[\t\n\r]/g, ' ');
       raw.push(name, valueAmp ? expand(value, i) : value);
       if (nameColon || name === 'xmlns') prefixed = true;

@@ -223,6 +223,12 @@ describe('reading the drawing', () => {
     ],
     ['a crossed end tag', '<g><rect width="1" height="1"></g></rect>', /well-formed.*does not close/],
     ['an undefined entity', '<rect width="&w;" height="1"/>', /well-formed.*undefined entity "&w;"/],
+    ['an attribute given twice', '<rect width="1" height="1" width="2"/>', /attribute "width" given twice/],
+    [
+      'an attribute given twice among many',
+      `<rect ${Array.from({ length: 40 }, (_, k) => `data-a${k}="${k}"`).join(' ')} width="1" height="1" data-a3="x"/>`,
+      /attribute "data-a3" given twice/,
+    ],
   ])('refuses %s', (_name, body, message) => {
     expect(() => readDrawing(editorDrawing(body), 0.1)).toThrow(message);
   });
