@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { writeSync } from 'node:fs';
 import { type FileHandle, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { parseArgs, UsageError } from './args';
-import { DrawingError, readOutlines } from './drawing';
+import { DrawingError, decodeDrawing, readOutlines } from './drawing';
 import { formatNumber, hotWireGcode, type Sink } from './gcode';
 import { type Box, SegmentIndex } from './geometry';
 import { planWire, UnreachableError } from './hotwire';
@@ -50,7 +50,7 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
     // The drawing's text is held only while it is read.
     const drawing = { text: '' };
     try {
-      drawing.text = await readFile(options.input, 'utf8');
+      drawing.text = decodeDrawing(await readFile(options.input));
     } catch (e) {
       return fail(EXIT.io, `cannot read the drawing ${options.input}: ${reason(e)}`);
     }

@@ -78,6 +78,19 @@ export function readDrawing(text: string, tolerance: number, options: ReadOption
   return readOutlines(text, tolerance, options).outlines();
 }
 
+/**
+ * The text of a drawing file: UTF-16 when it begins with that byte-order mark or with "<"
+ * in UTF-16, otherwise UTF-8 (a UTF-8 byte-order mark is left for the reader).
+ */
+export function decodeDrawing(bytes: Buffer): string {
+  const a = bytes[0];
+  const b = bytes[1];
+  if ((a === 0xff && b === 0xfe) || (a === 0x3c && b === 0 && bytes.length > 1))
+    return new TextDecoder('utf-16le').decode(bytes);
+  if ((a === 0xfe && b === 0xff) || (a === 0 && b === 0x3c)) return new TextDecoder('utf-16be').decode(bytes);
+  return bytes.toString('utf8');
+}
+
 /** readDrawing, the outlines held as coordinates. */
 export function readOutlines(text: string, tolerance: number, options: ReadOptions = {}): Outlines {
   let root: XmlElement;

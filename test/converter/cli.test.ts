@@ -273,6 +273,21 @@ describe('bad input', () => {
     expect(parseArgs(base(f).with(6, '0.25')).curveStep).toBe(0.25);
   });
 
+  it.each([
+    ['UTF-16 little-endian with a byte-order mark', (t: string) => Buffer.from(`\uFEFF${t}`, 'utf16le')],
+    ['UTF-16 big-endian with a byte-order mark', (t: string) => Buffer.from(`\uFEFF${t}`, 'utf16le').swap16()],
+    ['UTF-16 little-endian without a mark', (t: string) => Buffer.from(t, 'utf16le')],
+    ['UTF-8 with a byte-order mark', (t: string) => Buffer.from(`\uFEFF${t}`, 'utf8')],
+  ])('reads a drawing saved in %s', async (name, encode) => {
+    const f = files(name.replace(/\W+/g, '-'), '');
+    writeFileSync(f.input, encode(`<?xml version="1.0"?>\n${good}`));
+    mkdirSync(dirname(f.gcode));
+    const { code, stdout, stderr } = await inProcess(base(f));
+    expect(stderr).toBe('');
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/^X min: 10\nY min: 10\nX max: 30\nY max: 30\n/m);
+  });
+
   it('leaves no output file behind when the run fails while writing its output', async () => {
     const f = files('internal', good);
     mkdirSync(dirname(f.gcode));
