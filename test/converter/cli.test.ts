@@ -275,7 +275,10 @@ describe('bad input', () => {
 
   it.each([
     ['UTF-16 little-endian with a byte-order mark', (t: string) => Buffer.from(`\uFEFF${t}`, 'utf16le')],
-    ['UTF-16 big-endian with a byte-order mark', (t: string) => Buffer.from(`\uFEFF${t}`, 'utf16le').swap16()],
+    [
+      'UTF-16 big-endian with a byte-order mark',
+      (t: string) => Buffer.from(`\uFEFF${t}`, 'utf16le').swap16(),
+    ],
     ['UTF-16 little-endian without a mark', (t: string) => Buffer.from(t, 'utf16le')],
     ['UTF-8 with a byte-order mark', (t: string) => Buffer.from(`\uFEFF${t}`, 'utf8')],
   ])('reads a drawing saved in %s', async (name, encode) => {
