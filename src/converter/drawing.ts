@@ -22,6 +22,15 @@ import { excerpt } from './excerpt';
 import { ellipseArc, flattenSubpathInto, OutOfRange, type Polyline, tidy, tidyRun } from './flatten';
 import { boxOf } from './geometry';
 import { MAX_SIZE } from './limits';
+import {
+  INITIAL_LOOK,
+  LOOK_PROPERTIES,
+  type Look,
+  lookOf,
+  opacityShows,
+  painted,
+  type Reference,
+} from './look';
 import { Outlines, Track } from './outlines';
 import { PathDataError, parsePathData, type Subpath } from './pathdata';
 import { Styles } from './styles';
@@ -56,7 +65,10 @@ const NOT_CUT = new Map([
 // Extensions a browser treats as supported in `requiredExtensions`.
 const EXTENSIONS = new Set(['http://www.w3.org/1999/xhtml', 'http://www.w3.org/1998/Math/MathML']);
 // Properties that change what a browser draws but not what is cut.
-const NOT_READ = ['mask', 'marker-start', 'marker-mid', 'marker-end', 'marker'];
+const NOT_READ = ['mask', 'marker-start', 'marker-mid', 'marker-end', 'marker', 'filter'];
+const NOT_READ_NOTE: Record<string, string> = { mask: 'masks are not read', filter: 'filters are not read' };
+const LOOKS = new Set(['style', 'opacity', ...LOOK_PROPERTIES]);
+const PAINT_SERVERS = new Set(['linearGradient', 'radialGradient', 'pattern']);
 /** Reading through `use` may repeat elements; this many beyond the file's own are refused. */
 const MAX_REPEATS = 1_000_000;
 
@@ -123,7 +135,7 @@ export function readOutlines(text: string, tolerance: number, options: ReadOptio
     push: (s: Shape) => shapes.push(s.points, s.closed, s.label),
     run: (run: Track, closed: boolean, label: string) => shapes.append(run, closed, label),
   };
-  reader.children(root, { m, vp: viewport, clip: null, out, depth: 0 });
+  reader.children(root, { m, vp: viewport, clip: null, out, depth: 0, look: INITIAL_LOOK });
   for (const n of notes.lines()) options.note?.(n);
   if (shapes.count === 0) throw new DrawingError('the drawing has nothing to cut');
   return shapes;
@@ -160,6 +172,8 @@ interface Context {
   /** Receives the outlines read; `run`, where given, takes an outline as coordinates. */
   out: { push(shape: Shape): void; run?(run: Track, closed: boolean, label: string): void };
   depth: number;
+  /** What decides whether shapes show; none where that does not count (clip paths, boxes). */
+  look?: Look;
 }
 
 class Reader {
@@ -214,7 +228,50 @@ class Reader {
     // Definitions, symbols (reached only through use), styles and metadata are not drawn.
     if (!DRAWN.has(name)) return;
     const ctx = this.enter(el, parent);
-    if (ctx) this.content(el, ctx);
+    if (!ctx) return;
+    if (ctx.look && SHAPES.has(name)) {
+      if (!ctx.look.visible) {
+        this.notes.add('hidden (visibility), not cut', describe(el));
+        return;
+      }
+      if (!painted(ctx.look)) {
+        this.notes.add('neither filled nor stroked, not cut', describe(el));
+        return;
+      }
+    }
+    this.content(el, ctx);
+  }
+
+  /** The look inside the element, from the parent's and the element's own declarations. */
+  private lookOf(el: XmlElement, parent: Look): Look {
+    if (!this.styles.declaresAny(el)) {
+      const a = el.attrs;
+      let any = false;
+      for (let k = 0; k < a.length && !any; k += 2) any = LOOKS.has(a[k]!);
+      if (!any) return parent;
+    }
+    return lookOf(
+      parent,
+      (p) => this.styles.value(el, p),
+      (id) => this.paintServer(id),
+    );
+  }
+
+  /** What a paint reference to `id` paints: a gradient without stops paints nothing. */
+  private paintServer(id: string): Reference {
+    let target: XmlElement | undefined = this.ids.get(id);
+    if (!target || (target.ns !== SVG_NS && target.ns !== null) || !PAINT_SERVERS.has(target.name))
+      return 'missing';
+    // A gradient without stops of its own takes those of the gradient it refers to.
+    for (let hops = 0; target && hops < 100; hops++) {
+      if (target.name === 'pattern') return 'paints';
+      if (target.children.some((c) => c.name === 'stop' && (c.ns === SVG_NS || c.ns === null)))
+        return 'paints';
+      const href: string = attr(target, 'xlink:href') || attr(target, 'href') || '';
+      const next: XmlElement | undefined = href.startsWith('#') ? this.ids.get(href.slice(1)) : undefined;
+      target = next && PAINT_SERVERS.has(next.name) && next.name !== 'pattern' ? next : undefined;
+    }
+    return 'empty';
   }
 
   /** The context inside the element: its transform and its clip path applied. */
@@ -228,10 +285,16 @@ class Reader {
       out: parent.out,
       depth: parent.depth + 1,
     };
+    if (parent.look) {
+      if (opacityShows(this.styles.value(el, 'opacity')) === false) {
+        this.notes.add('fully transparent (opacity 0), not cut', describe(el));
+        return undefined;
+      }
+      ctx.look = this.lookOf(el, parent.look);
+    }
     for (const p of NOT_READ) {
       const v = this.styles.value(el, p)?.trim();
-      if (v && v !== 'none')
-        this.notes.add(`${p === 'mask' ? 'masks are' : 'markers are'} not read`, describe(el));
+      if (v && v !== 'none') this.notes.add(NOT_READ_NOTE[p] ?? 'markers are not read', describe(el));
     }
     const clipText = this.styles.value(el, 'clip-path')?.trim();
     if (clipText && clipText !== 'none') {

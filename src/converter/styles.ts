@@ -15,6 +15,15 @@ export const READ = [
   'clip-path',
   'clip-rule',
   'overflow',
+  'opacity',
+  'visibility',
+  'fill',
+  'stroke',
+  'fill-opacity',
+  'stroke-opacity',
+  'stroke-width',
+  'color',
+  'filter',
 ];
 
 export interface Declared {
@@ -115,12 +124,7 @@ export class Styles {
     }
     const out: { value: string; css: boolean; rank: number }[] = [];
     if (style !== null) {
-      let decls = this.inline.get(el);
-      if (!decls) {
-        decls = parseDeclarations(style);
-        this.inline.set(el, decls);
-      }
-      decls.forEach((d, k) => {
+      this.inlineOf(el).forEach((d, k) => {
         if (d.prop === prop) out.push({ value: d.value, css: true, rank: (d.important ? 4 : 2) * TIER + k });
       });
     }
@@ -159,8 +163,44 @@ export class Styles {
 
   /** The winning value, or null. */
   value(el: XmlElement, prop: string): string | null {
-    if (!this.rules.length && this.styleOf(el) === null) return attr(el, prop);
-    return this.declared(el, prop)[0]?.value ?? null;
+    if (this.rules.length) return this.declared(el, prop)[0]?.value ?? null;
+    if (this.styleOf(el) === null) return attr(el, prop);
+    // The style attribute alone: its last important declaration, else its last one, else
+    // the presentation attribute.
+    let normal: string | null = null;
+    for (const d of this.inlineOf(el))
+      if (d.prop === prop) {
+        if (d.important) return this.lastImportant(el, prop);
+        normal = d.value;
+      }
+    return normal ?? attr(el, prop);
+  }
+
+  private lastImportant(el: XmlElement, prop: string): string {
+    let v = '';
+    for (const d of this.inlineOf(el)) if (d.prop === prop && d.important) v = d.value;
+    return v;
+  }
+
+  /** Whether the element's style attribute or the style rules may declare anything. */
+  declaresAny(el: XmlElement): boolean {
+    return this.rules.length > 0 || this.styleOf(el) !== null;
+  }
+
+  // The declarations of the style attribute of the element asked about last.
+  private declsOf: XmlElement | null = null;
+  private decls: Declaration[] = [];
+
+  private inlineOf(el: XmlElement): Declaration[] {
+    if (el === this.declsOf) return this.decls;
+    let decls = this.inline.get(el);
+    if (!decls) {
+      decls = parseDeclarations(this.styleOf(el) ?? '');
+      this.inline.set(el, decls);
+    }
+    this.declsOf = el;
+    this.decls = decls;
+    return decls;
   }
 
   /** The value of an inherited property: the element's own, else its ancestors'. */

@@ -200,6 +200,30 @@ describe('reading the drawing', () => {
     expect(notes.join('\n')).toMatch(message);
   });
 
+  it.each([
+    [
+      'visibility',
+      '<rect id="a" width="10" height="10" visibility="hidden"/><g style="visibility:collapse"><circle r="5"/><circle r="6"/></g>',
+      'rect "a" and 2 more: hidden (visibility), not cut',
+    ],
+    [
+      'opacity',
+      '<g id="g" opacity="0"><rect width="10" height="10"/><rect width="20" height="10"/></g>',
+      'g "g": fully transparent (opacity 0), not cut',
+    ],
+    [
+      'paint',
+      '<rect id="p" width="10" height="10" fill="none"/><rect width="10" height="10" fill="#00000000" stroke="red" stroke-opacity="0"/>',
+      'rect "p" and 1 more: neither filled nor stroked, not cut',
+    ],
+  ])('leaves out what the drawing does not show and says how many, and why: %s', (_name, body, note) => {
+    const notes: string[] = [];
+    const plain = `<rect x="${u(50)}" width="10" height="10"/>`;
+    const shapes = readDrawing(editorDrawing(body + plain), 0.1, { note: (m) => notes.push(m) });
+    expect(shapes).toHaveLength(1);
+    expect(notes).toEqual([note]);
+  });
+
   it('passes over unknown elements named like the properties of every object', () => {
     const notes: string[] = [];
     const body = '<constructor/><toString/><__proto__/><hasOwnProperty/>';

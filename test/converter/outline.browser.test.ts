@@ -136,6 +136,61 @@ describe('the cut follows what the browser draws', () => {
       'an element whose language does not match is not drawn',
       '<circle cx="50" cy="50" r="20"/><rect systemLanguage="xx" x="100" y="100" width="90" height="90"/>',
     ],
+    ...(
+      [
+        ['visibility hidden', '<rect x="100" y="100" width="50" height="50" visibility="hidden"/>'],
+        [
+          'a hidden group with a child made visible',
+          '<g visibility="hidden"><rect x="150" y="10" width="20" height="20"/><rect x="100" y="100" width="50" height="50" style="visibility: visible"/></g>',
+        ],
+        ['opacity 0', '<rect x="100" y="100" width="50" height="50" opacity="0"/>'],
+        [
+          'opacity 0 on a group, from a style rule',
+          '<style>.gone { opacity: 0% }</style><g class="gone"><rect x="100" y="100" width="50" height="50"/></g>',
+        ],
+        ['fill and stroke none', '<rect x="100" y="100" width="50" height="50" fill="none" stroke="none"/>'],
+        [
+          'colours without alpha',
+          '<rect x="100" y="100" width="50" height="50" fill="rgba(0, 0, 0, 0)"/><circle cx="150" cy="50" r="20" fill="#0000"/><rect x="20" y="150" width="20" height="20" fill="hsl(0 100% 50% / 0%)" stroke="transparent"/>',
+        ],
+        ['fill-opacity 0', '<rect x="100" y="100" width="50" height="50" fill-opacity="0"/>'],
+        [
+          'a stroke of width 0',
+          `<rect x="100" y="100" width="50" height="50" fill="none" stroke="#000" stroke-width="0"/>`,
+        ],
+        [
+          'a paint reference to nothing',
+          '<rect x="100" y="100" width="50" height="50" fill="url(#nothing)"/>',
+        ],
+        [
+          'a paint reference to nothing with the fallback none',
+          '<rect x="100" y="100" width="50" height="50" fill="url(#nothing) none"/>',
+        ],
+        [
+          'a paint reference to an element that does not paint',
+          '<rect id="r" x="100" y="100" width="50" height="50" fill="url(#r)"/>',
+        ],
+        [
+          'a gradient without stops',
+          '<linearGradient id="g"/><linearGradient id="h" xlink:href="#g"/><rect x="100" y="100" width="50" height="50" fill="url(#h)"/>',
+        ],
+        [
+          'currentColor of a transparent colour',
+          '<g color="transparent"><rect x="100" y="100" width="50" height="50" fill="currentColor"/></g>',
+        ],
+        [
+          'a fill a browser cannot read, under a group without fill',
+          '<g fill="none"><rect x="100" y="100" width="50" height="50" fill="bogus"/></g>',
+        ],
+      ] as const
+    ).map(([what, hidden]) => [
+      `${what} is not cut`,
+      `<rect x="10" y="10" width="20" height="20"/>${hidden}`,
+    ]),
+    [
+      'shapes painted through fallbacks, referred stops and currentColor are cut',
+      '<linearGradient id="g"><stop offset="0"/></linearGradient><linearGradient id="h" xlink:href="#g"/><rect x="10" y="10" width="20" height="20" fill="url(#nothing) red"/><rect x="100" y="100" width="50" height="50" fill="url(#h)"/><circle cx="170" cy="20" r="10" fill="none" stroke="currentColor" color="red" stroke-width="0.4"/>',
+    ],
   ])('%s', async (_name, body) => {
     const svg = drawing(body);
     const drawn = await paintedBox(svg);
