@@ -10,8 +10,8 @@ import {
   DrawingError,
   describe,
   length,
+  numberList,
   optionalLength,
-  pointsOf,
   transformAttribute,
   type Viewport,
   viewBox,
@@ -20,7 +20,7 @@ import {
 import { clipLine, type FillRule, intersect, type Region, rectangle, regionOf, union } from './clip';
 import { excerpt } from './excerpt';
 import { ellipseArc, flattenSubpathInto, OutOfRange, type Polyline, tidy, tidyRun } from './flatten';
-import { boxOf } from './geometry';
+import { type Box, boxOf } from './geometry';
 import { MAX_SIZE } from './limits';
 import {
   INITIAL_LOOK,
@@ -47,6 +47,7 @@ import {
   translate,
   UnsupportedTransform,
 } from './transform';
+import { DEFAULT_FONT_SIZE, DEFAULT_SIZES, fontSize } from './units';
 import { attr, MAX_DEPTH, parseXml, SVG_NS, XmlDepthError, type XmlElement, XmlError } from './xml';
 
 export const MM_PER_USER_UNIT = 25.4 / 96;
@@ -67,7 +68,8 @@ const EXTENSIONS = new Set(['http://www.w3.org/1999/xhtml', 'http://www.w3.org/1
 // Properties that change what a browser draws but not what is cut.
 const NOT_READ = ['mask', 'marker-start', 'marker-mid', 'marker-end', 'marker', 'filter'];
 const NOT_READ_NOTE: Record<string, string> = { mask: 'masks are not read', filter: 'filters are not read' };
-const LOOKS = new Set(['style', 'opacity', ...LOOK_PROPERTIES]);
+// The attributes that may change an element's look or font.
+const STYLED = new Set(['style', 'opacity', 'font-size', ...LOOK_PROPERTIES]);
 const PAINT_SERVERS = new Set(['linearGradient', 'radialGradient', 'pattern']);
 /** Reading through `use` may repeat elements; this many beyond the file's own are refused. */
 const MAX_REPEATS = 1_000_000;
@@ -119,23 +121,31 @@ export function readOutlines(text: string, tolerance: number, options: ReadOptio
   const notes = new Notes();
   const reader = new Reader(tolerance, root, notes, options.language ?? userLanguage());
   const vb = viewBox(root);
-  const width = optionalLength(root, 'width', 'x', vb ?? { width: 0, height: 0 });
-  const height = optionalLength(root, 'height', 'y', vb ?? { width: 0, height: 0 });
-  let m = scale(MM_PER_USER_UNIT, MM_PER_USER_UNIT);
-  let viewport: Viewport = { width: width ?? 0, height: height ?? 0 };
+  // The root's font size is the one rem refers to; its viewport the one of vw and vh.
+  const rootEm = reader.fontOf(root, { width: 0, height: 0 }).units?.em ?? DEFAULT_FONT_SIZE;
+  const own = { ...DEFAULT_SIZES, em: rootEm, rootEm };
+  const width = optionalLength(root, 'width', 'x', { ...(vb ?? { width: 0, height: 0 }), units: own });
+  const height = optionalLength(root, 'height', 'y', { ...(vb ?? { width: 0, height: 0 }), units: own });
+  const units = { ...own, width: width ?? vb?.width ?? 0, height: height ?? vb?.height ?? 0 };
+  const outer = scale(MM_PER_USER_UNIT, MM_PER_USER_UNIT);
+  let m = outer;
+  let viewport: Viewport = { width: width ?? 0, height: height ?? 0, units };
   if (vb) {
     m = multiply(
       m,
       viewBoxMatrix(vb, width ?? vb.width, height ?? vb.height, attr(root, 'preserveAspectRatio')),
     );
-    viewport = { width: vb.width, height: vb.height };
+    viewport = { width: vb.width, height: vb.height, units };
   }
   const shapes = reader.shapes;
   const out = {
     push: (s: Shape) => shapes.push(s.points, s.closed, s.label),
     run: (run: Track, closed: boolean, label: string) => shapes.append(run, closed, label),
   };
-  reader.children(root, { m, vp: viewport, clip: null, out, depth: 0, look: INITIAL_LOOK });
+  reader.root(root, { m, vp: viewport, clip: null, out, depth: 0, look: INITIAL_LOOK }, outer, {
+    width: units.width,
+    height: units.height,
+  });
   for (const n of notes.lines()) options.note?.(n);
   if (shapes.count === 0) throw new DrawingError('the drawing has nothing to cut');
   return shapes;
@@ -207,6 +217,41 @@ class Reader {
     this.language = language.toLowerCase().split(/[-_.@]/)[0] ?? 'en';
   }
 
+  /**
+   * Reads the root element into `ctx`, its inner space. Its clip path lies in the space
+   * `outer` around its view box, its box for clip path units is its viewport `size`.
+   */
+  root(el: XmlElement, ctx: Context, outer: Matrix, size: Viewport): void {
+    const look = this.lookAt(el, ctx, this.styled(el));
+    if (!look) return;
+    ctx.look = look;
+    const clipText = this.styles.value(el, 'clip-path')?.trim();
+    if (clipText && clipText !== 'none') {
+      const box = { minX: 0, minY: 0, maxX: size.width, maxY: size.height };
+      const region = this.clipPathRegion(el, clipText, { ...ctx, m: outer }, box);
+      if (region === undefined) return;
+      if (region !== null) ctx.clip = region;
+    }
+    this.children(el, ctx);
+  }
+
+  /**
+   * The look inside an element entered from `ctx`, with the notes on what it uses that is not
+   * read; undefined when it does not show at all (opacity 0).
+   */
+  private lookAt(el: XmlElement, ctx: Context, styled: boolean): Look | undefined {
+    for (const p of NOT_READ) {
+      const v = this.styles.value(el, p)?.trim();
+      if (v && v !== 'none') this.notes.add(NOT_READ_NOTE[p] ?? 'markers are not read', describe(el));
+    }
+    if (!ctx.look) return undefined;
+    if (opacityShows(this.styles.value(el, 'opacity')) === false) {
+      this.notes.add('fully transparent (opacity 0), not cut', describe(el));
+      return undefined;
+    }
+    return styled ? this.lookOf(el, ctx.look) : ctx.look;
+  }
+
   children(el: XmlElement, ctx: Context): void {
     for (const c of el.children) this.element(c, ctx);
   }
@@ -242,14 +287,25 @@ class Reader {
     this.content(el, ctx);
   }
 
+  /** Whether the element may declare its look or its font: by style rules or its own attributes. */
+  private styled(el: XmlElement): boolean {
+    if (this.styles.declaresAny(el)) return true;
+    const a = el.attrs;
+    for (let k = 0; k < a.length; k += 2) if (STYLED.has(a[k]!)) return true;
+    return false;
+  }
+
+  /** The viewport with the element's own font size. */
+  fontOf(el: XmlElement, vp: Viewport): Viewport {
+    const value = this.styles.value(el, 'font-size');
+    if (value === null) return vp;
+    const units = vp.units ?? DEFAULT_SIZES;
+    const em = fontSize(value, units);
+    return em === undefined || em === units.em ? vp : { ...vp, units: { ...units, em } };
+  }
+
   /** The look inside the element, from the parent's and the element's own declarations. */
   private lookOf(el: XmlElement, parent: Look): Look {
-    if (!this.styles.declaresAny(el)) {
-      const a = el.attrs;
-      let any = false;
-      for (let k = 0; k < a.length && !any; k += 2) any = LOOKS.has(a[k]!);
-      if (!any) return parent;
-    }
     return lookOf(
       parent,
       (p) => this.styles.value(el, p),
@@ -276,26 +332,19 @@ class Reader {
 
   /** The context inside the element: its transform and its clip path applied. */
   private enter(el: XmlElement, parent: Context): Context | undefined {
-    const own = this.transformOf(el, parent);
+    const styled = this.styled(el);
+    const vp = styled ? this.fontOf(el, parent.vp) : parent.vp;
+    const own = this.transformOf(el, vp === parent.vp ? parent : { ...parent, vp });
     if (!own) return undefined;
     const ctx: Context = {
       m: own === IDENTITY ? parent.m : multiply(parent.m, own),
-      vp: parent.vp,
+      vp,
       clip: parent.clip,
       out: parent.out,
       depth: parent.depth + 1,
     };
-    if (parent.look) {
-      if (opacityShows(this.styles.value(el, 'opacity')) === false) {
-        this.notes.add('fully transparent (opacity 0), not cut', describe(el));
-        return undefined;
-      }
-      ctx.look = this.lookOf(el, parent.look);
-    }
-    for (const p of NOT_READ) {
-      const v = this.styles.value(el, p)?.trim();
-      if (v && v !== 'none') this.notes.add(NOT_READ_NOTE[p] ?? 'markers are not read', describe(el));
-    }
+    ctx.look = this.lookAt(el, parent, styled);
+    if (parent.look && !ctx.look) return undefined;
     const clipText = this.styles.value(el, 'clip-path')?.trim();
     if (clipText && clipText !== 'none') {
       const region = this.clipPathRegion(el, clipText, ctx);
@@ -343,16 +392,47 @@ class Reader {
         this.add(el, ctx, tidy(pts, false));
         return;
       }
-      default:
-        this.add(
-          el,
-          ctx,
-          tidy(
-            pointsOf(el).map((p) => apply(m, p.x, p.y)),
-            el.name === 'polygon',
-          ),
-        );
+      default: {
+        const points = this.pointsOf(el);
+        if (points)
+          this.add(
+            el,
+            ctx,
+            tidy(
+              points.map((p) => apply(m, p.x, p.y)),
+              el.name === 'polygon',
+            ),
+          );
+      }
     }
+  }
+
+  /**
+   * The points of a polyline or polygon as a browser reads them: a lone last coordinate is
+   * left out, a list it cannot read draws nothing.
+   */
+  private pointsOf(el: XmlElement): Point[] | undefined {
+    const text = attr(el, 'points') ?? '';
+    let v: number[];
+    try {
+      // A separator after the last number is passed over.
+      let end = text.length;
+      for (
+        let c = text.charCodeAt(end - 1);
+        end > 0 && (c === 44 || c <= 32);
+        c = text.charCodeAt(--end - 1)
+      );
+      v = numberList(el, 'points', end === text.length ? text : text.slice(0, end));
+    } catch (e) {
+      if (!(e instanceof DrawingError)) throw e;
+      this.notes.add(`the points "${excerpt(text)}" cannot be read, not drawn`, describe(el));
+      return undefined;
+    }
+    if (v.length % 2)
+      this.notes.add('an odd number of coordinates in points, the last is left out', describe(el));
+    const pts: Point[] = [];
+    for (let i = 0; i + 1 < v.length; i += 2) pts.push({ x: v[i]!, y: v[i + 1]! });
+    return pts;
   }
 
   // Conditional processing as a browser does it: a language list that matches the user's
@@ -390,7 +470,17 @@ class Reader {
     try {
       for (const d of declared) {
         // A declaration the browser would drop gives way to the next one.
-        t = d.css ? parseCssTransform(d.value, reference()) : transformAttribute(el, d.value);
+        if (d.css) t = parseCssTransform(d.value, reference());
+        else {
+          t = transformAttribute(d.value);
+          if (!t) {
+            this.notes.add(
+              `the transform "${excerpt(d.value)}" cannot be read, it is left out`,
+              describe(el),
+            );
+            t = IDENTITY;
+          }
+        }
         if (t) break;
       }
     } catch (e) {
@@ -427,10 +517,11 @@ class Reader {
       if (kind === 'stroke-box' || kind === 'border-box')
         this.notes.add(`transform-box ${kind} is read as fill-box`, describe(el));
       const b = this.localBox(el, parent);
-      if (b) return { x: b.minX, y: b.minY, width: b.maxX - b.minX, height: b.maxY - b.minY };
-      return { x: 0, y: 0, width: 0, height: 0 };
+      const units = parent.vp.units;
+      if (b) return { x: b.minX, y: b.minY, width: b.maxX - b.minX, height: b.maxY - b.minY, units };
+      return { x: 0, y: 0, width: 0, height: 0, units };
     }
-    return { x: 0, y: 0, width: parent.vp.width, height: parent.vp.height };
+    return { x: 0, y: 0, width: parent.vp.width, height: parent.vp.height, units: parent.vp.units };
   }
 
   /** The element's box in its own user space (before its transform), user units. */
@@ -452,7 +543,7 @@ class Reader {
    * The region of a clip-path reference in mm; null when the reference names no clip path
    * (the element is then drawn unclipped), undefined when the element is not cut.
    */
-  private clipPathRegion(el: XmlElement, text: string, ctx: Context): Region | null | undefined {
+  private clipPathRegion(el: XmlElement, text: string, ctx: Context, box?: Box): Region | null | undefined {
     const m = /^url\(\s*(['"]?)#([^'")]+)\1\s*\)$/.exec(text);
     if (!m) {
       this.notes.add(`the clip path "${excerpt(text)}" is not read, the element is not cut`, describe(el));
@@ -460,12 +551,19 @@ class Reader {
     }
     const target = this.ids.get(m[2]!);
     if (target?.name !== 'clipPath' || (target.ns !== SVG_NS && target.ns !== null)) return null;
-    if (this.active.has(target)) throw new DrawingError(`clip path "${excerpt(m[2]!)}" refers to itself`);
+    // A browser passes over a reference that would clip a clip path by itself.
+    if (this.active.has(target)) {
+      this.notes.add(
+        `the clip path "${excerpt(m[2]!)}" refers to itself, that reference is not read`,
+        describe(el),
+      );
+      return null;
+    }
     this.active.add(target);
     try {
       let space = ctx.m;
       if (attr(target, 'clipPathUnits')?.trim() === 'objectBoundingBox') {
-        const b = this.localBox(el, ctx);
+        const b = box ?? this.localBox(el, ctx);
         if (!b) return [];
         space = multiply(space, { a: b.maxX - b.minX, b: 0, c: 0, d: b.maxY - b.minY, e: b.minX, f: b.minY });
       }
@@ -476,6 +574,8 @@ class Reader {
       let region: Region = [];
       for (const c of target.children) {
         if ((c.ns !== SVG_NS && c.ns !== null) || !this.conditionsHold(c) || this.hidden(c)) continue;
+        const visibility = this.styles.inherited(c, 'visibility')?.toLowerCase();
+        if (visibility === 'hidden' || visibility === 'collapse') continue;
         if (NOT_CUT.has(c.name)) {
           this.notes.add(`${c.name} in a clip path is not read`, describe(c));
           continue;
@@ -528,22 +628,29 @@ class Reader {
     if (!(w > 0 && h > 0)) return;
     const clipped = this.viewportClip(el, ctx, x, y, w, h);
     let inner = multiply(ctx.m, translate(x, y));
-    let view: Viewport = { width: w, height: h };
+    let view: Viewport = { ...vp, width: w, height: h };
     const vb = viewBox(el);
     if (vb) {
       inner = multiply(inner, viewBoxMatrix(vb, w, h, attr(el, 'preserveAspectRatio')));
-      view = { width: vb.width, height: vb.height };
+      view = { ...vp, width: vb.width, height: vb.height };
     }
     this.children(el, { ...clipped, m: inner, vp: view });
   }
 
   private use(el: XmlElement, ctx: Context): void {
     const vp = ctx.vp;
-    const href = attr(el, 'xlink:href') || attr(el, 'href') || '';
-    if (!href.startsWith('#')) return;
+    const href = (attr(el, 'xlink:href') || attr(el, 'href') || '').trim();
+    if (!href.startsWith('#')) {
+      if (href) this.notes.add('uses of another file are not read', describe(el));
+      return;
+    }
     const target = this.ids.get(href.slice(1));
     if (!target || (target.ns !== SVG_NS && target.ns !== null)) return;
-    if (this.active.has(target)) throw new DrawingError(`"use" refers to itself through "${excerpt(href)}"`);
+    // A use inside what it shows is not drawn, as in a browser.
+    if (this.active.has(target) || isAncestor(target, el)) {
+      this.notes.add(`refers to itself through "${excerpt(href)}", not drawn`, describe(el));
+      return;
+    }
     this.active.add(target);
     try {
       const placed: Context = {
@@ -568,11 +675,11 @@ class Reader {
         const clipped = this.viewportClip(target, inside, 0, 0, sw, sh);
         const vb = viewBox(target);
         if (!vb) {
-          this.children(target, { ...clipped, vp });
+          this.children(target, clipped);
           return;
         }
         const m = multiply(inside.m, viewBoxMatrix(vb, sw, sh, attr(target, 'preserveAspectRatio')));
-        this.children(target, { ...clipped, m, vp: { width: vb.width, height: vb.height } });
+        this.children(target, { ...clipped, m, vp: { ...inside.vp, width: vb.width, height: vb.height } });
       } else {
         this.element(target, placed);
       }
@@ -586,8 +693,10 @@ class Reader {
     try {
       subpaths = parsePathData(attr(el, 'd') ?? '');
     } catch (e) {
-      if (e instanceof PathDataError) throw new DrawingError(`${describe(el)}: ${e.message}`);
-      throw e;
+      if (!(e instanceof PathDataError)) throw e;
+      // A browser draws the path up to the error.
+      this.notes.add(`${e.message}: drawn up to there`, describe(el));
+      subpaths = e.drawn;
     }
     const m = ctx.m;
     for (const sp of subpaths) {
@@ -732,4 +841,9 @@ class Reader {
 
 function isIdentity(m: Matrix): boolean {
   return m.a === 1 && m.b === 0 && m.c === 0 && m.d === 1 && m.e === 0 && m.f === 0;
+}
+
+function isAncestor(a: XmlElement, el: XmlElement): boolean {
+  for (let p = el.parent; p; p = p.parent) if (p === a) return true;
+  return false;
 }

@@ -26,7 +26,15 @@ export interface Subpath {
   closed: boolean;
 }
 
-export class PathDataError extends Error {}
+/** Path data with an error; `drawn` holds what comes before it, which a browser still draws. */
+export class PathDataError extends Error {
+  constructor(
+    message: string,
+    readonly drawn: Subpath[],
+  ) {
+    super(message);
+  }
+}
 
 // The commands, by the code of their capital letter.
 const COMMANDS = new Uint8Array(128);
@@ -104,7 +112,7 @@ export function parsePathData(d: string): Subpath[] {
   let lastQuad: { x: number; y: number } | undefined;
 
   const fail = (what: string): never => {
-    throw new PathDataError(`${what} at character ${i + 1} of path data "${excerpt(d)}"`);
+    throw new PathDataError(`${what} at character ${i + 1} of path data "${excerpt(d)}"`, out);
   };
   const n = d.length;
   // Position kept in a local while scanning: `i` is shared with the closures.

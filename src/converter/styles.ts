@@ -24,6 +24,7 @@ export const READ = [
   'stroke-width',
   'color',
   'filter',
+  'font-size',
 ];
 
 export interface Declared {

@@ -291,6 +291,26 @@ describe('bad input', () => {
     expect(stdout).toMatch(/^X min: 10\nY min: 10\nX max: 30\nY max: 30\n/m);
   });
 
+  it('cuts what the drawing shows and says on standard error what it left out', async () => {
+    const f = files(
+      'notes',
+      editorDrawing(
+        `<rect x="${u(10)}" y="${u(10)}" width="${u(20)}" height="${u(20)}"/><rect id="h" x="${u(100)}" y="${u(100)}" width="${u(50)}" height="${u(50)}" visibility="hidden"/><rect x="${u(100)}" width="9" height="9" opacity="0"/><rect id="f" x="${u(40)}" y="${u(10)}" width="9" height="9" filter="url(#x)"/><path id="p" d="M${u(60)} ${u(10)}h10v10h-10zL"/>`,
+      ),
+    );
+    mkdirSync(dirname(f.gcode));
+    const { code, stdout, stderr } = await inProcess(base(f));
+    expect(code).toBe(0);
+    expect(results(stdout)['X max']).toBe('62.646');
+    expect(stderr.split('\n')).toEqual([
+      'corvgm: rect "h": hidden (visibility), not cut',
+      'corvgm: rect: fully transparent (opacity 0), not cut',
+      'corvgm: rect "f": filters are not read',
+      expect.stringMatching(/^corvgm: path "p": number expected at character \d+ of path data .*: drawn up to there$/),
+      '',
+    ]);
+  });
+
   it('leaves no output file behind when the run fails while writing its output', async () => {
     const f = files('internal', good);
     mkdirSync(dirname(f.gcode));
@@ -316,7 +336,7 @@ describe('bad input', () => {
     ['a missing drawing', good, (a, f) => a.with(0, join(f.dir, 'missing.svg')), /cannot read the drawing/],
     ['a malformed drawing', '<svg xmlns="http://www.w3.org/2000/svg"><rect></svg>', (a) => a, /well-formed/],
     ['an empty drawing', editorDrawing(''), (a) => a, /nothing to cut/],
-    ['an unknown unit', editorDrawing('<rect width="3em" height="2"/>'), (a) => a, /unknown unit/],
+    ['an unknown unit', editorDrawing('<rect width="3furlong" height="2"/>'), (a) => a, /unknown unit/],
     [
       'an output folder that does not exist',
       good,
