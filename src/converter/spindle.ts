@@ -4,7 +4,7 @@
 import type { Polyline } from './flatten';
 import { ascii, type Gcode, type Move, type Sink, TextWriter, thousandths } from './gcode';
 import { Nesting } from './nesting';
-import { offsetRun, SCALE } from './offset';
+import { arcTolerance, offsetRun, SCALE } from './offset';
 import { Outlines, Track } from './outlines';
 import { PointGrid } from './pointgrid';
 import type { Point } from './transform';
@@ -56,20 +56,12 @@ export function toolOutlines(
     }
     const delta = (nesting.depth(i) % 2 === 0 ? radius : -radius) * SCALE;
     let rings = 0;
-    offsetRun(
-      lines.xs,
-      lines.ys,
-      lines.start(i),
-      lines.end(i),
-      delta,
-      Math.max(tolerance * SCALE, 0.25),
-      (ring) => {
-        if (ring.length <= 2) return;
-        out.append(ring, true, lines.label(i));
-        sources.push(i);
-        rings++;
-      },
-    );
+    offsetRun(lines.xs, lines.ys, lines.start(i), lines.end(i), delta, arcTolerance(tolerance), (ring) => {
+      if (ring.length <= 2) return;
+      out.append(ring, true, lines.label(i));
+      sources.push(i);
+      rings++;
+    });
     if (!rings) dropped(i);
   }
   return { lines: out, sources };

@@ -306,7 +306,9 @@ describe('bad input', () => {
       'corvgm: rect "h": hidden (visibility), not cut',
       'corvgm: rect: fully transparent (opacity 0), not cut',
       'corvgm: rect "f": filters are not read',
-      expect.stringMatching(/^corvgm: path "p": number expected at character \d+ of path data .*: drawn up to there$/),
+      expect.stringMatching(
+        /^corvgm: path "p": number expected at character \d+ of path data .*: drawn up to there$/,
+      ),
       '',
     ]);
   });
