@@ -13,6 +13,7 @@ import { writeSync } from 'node:fs';
 import { type FileHandle, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { parseArgs, UsageError } from './args';
 import { DrawingError, decodeDrawing, readOutlines } from './drawing';
+import { findMisfit } from './fit';
 import { formatNumber, hotWireGcode, type Sink } from './gcode';
 import { type Box, SegmentIndex } from './geometry';
 import { planWire, UnreachableError } from './hotwire';
@@ -152,6 +153,12 @@ function makePlan(
     throw new DrawingError('nothing is left to cut: every outline is smaller than the tool');
   const held = contours.lines;
   refuseOverlap(held, (i) => outlines.label(contours.sources[i]!));
+  const misfit = spindle.tool > 0 ? findMisfit(outlines, held, contours.sources) : undefined;
+  if (misfit)
+    throw new Refusal(
+      `the tool does not fit between ${outlines.label(misfit.first)} and ${outlines.label(misfit.second)}:` +
+        ` their cutting paths lie inside one another near X ${formatNumber(misfit.at.x)} Y ${formatNumber(misfit.at.y)} mm`,
+    );
   const ordered = orderOutlines(contours).lines;
   const settings = { ...spindle, tolerance: options.curveStep };
   const passes = passDepths(spindle.depth, spindle.stepDown).length;

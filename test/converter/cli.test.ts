@@ -71,6 +71,21 @@ function files(name: string, drawing: string) {
   return { dir, input, gcode: join(dir, 'out', `${name}.gcode`), preview: join(dir, 'out', `${name}_p.svg`) };
 }
 
+const inProcess = async (args: string[]) => {
+  let stdout = '';
+  let stderr = '';
+  const code = await runConverter(args, {
+    stdout: (t) => {
+      stdout += t;
+    },
+    stderr: (t) => {
+      stderr += t;
+    },
+    eol: '\n',
+  });
+  return { code, stdout, stderr };
+};
+
 const results = (stdout: string) =>
   Object.fromEntries(
     stdout
@@ -252,20 +267,6 @@ describe('bad input', () => {
     '0.1',
     MARKER,
   ];
-  const inProcess = async (args: string[]) => {
-    let stdout = '';
-    let stderr = '';
-    const code = await runConverter(args, {
-      stdout: (t) => {
-        stdout += t;
-      },
-      stderr: (t) => {
-        stderr += t;
-      },
-      eol: '\n',
-    });
-    return { code, stdout, stderr };
-  };
 
   it('cuts with the finest curve step when a finer one is asked for', () => {
     const f = { input: 'a.svg', gcode: 'a.gcode', preview: 'a_p.svg' } as ReturnType<typeof files>;
@@ -365,5 +366,73 @@ describe('bad input', () => {
     expect(code).toBeGreaterThan(1);
     expect(readdirSync(dirname(f.gcode))).toEqual([]);
     expect(existsSync(join(f.dir, 'nowhere'))).toBe(false);
+  });
+});
+
+describe('spindle cuts the tool cannot make', () => {
+  const spindleRun = async (name: string, body: string, tool: string) => {
+    const f = files(name, editorDrawing(body));
+    mkdirSync(dirname(f.gcode));
+    const r = await inProcess([
+      f.input,
+      f.gcode,
+      f.preview,
+      '300',
+      '300',
+      'S',
+      '0.1',
+      MARKER,
+      '-5',
+      '5',
+      '2',
+      'N',
+      tool,
+    ]);
+    return { ...r, left: readdirSync(dirname(f.gcode)) };
+  };
+  const rect = (id: string, x: number, w: number) =>
+    `<rect id="${id}" x="${u(x)}" y="${u(x)}" width="${u(w)}" height="${u(w)}"/>`;
+  const circle = (id: string, r: number) => `<circle id="${id}" cx="${u(50)}" cy="${u(50)}" r="${u(r)}"/>`;
+
+  it.each([
+    ['squares', '3', rect('part', 20, 60) + rect('hole', 30, 40) + rect('island', 32, 36)],
+    ['squares', '6', rect('part', 20, 60) + rect('hole', 30, 40) + rect('island', 32, 36)],
+    ['circles', '3', circle('part', 40) + circle('hole', 20) + circle('island', 18)],
+    ['circles', '6', circle('part', 40) + circle('hole', 20) + circle('island', 18)],
+    [
+      'squares, in a hole smaller than the tool',
+      '3',
+      rect('part', 20, 60) + rect('hole', 45, 2.5) + rect('island', 45.5, 1.5),
+    ],
+  ])(
+    'refuses an island in a hole with a gap narrower than the tool all round: %s, tool %s',
+    async (name, tool, body) => {
+      const r = await spindleRun(`island-${name.replace(/\W+/g, '-')}-${tool}`, body, tool);
+      expect(r.stdout).toBe('');
+      expect(r.code).toBe(1);
+      expect(r.stderr).toMatch(
+        /^corvgm: the tool does not fit between \w+ "hole" and \w+ "island": their cutting paths lie inside one another near X [\d.]+ Y [\d.]+ mm\n/,
+      );
+      expect(r.left).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      'an island with room for the tool',
+      '3',
+      rect('part', 20, 60) + rect('hole', 30, 40) + rect('island', 34, 32),
+    ],
+    [
+      'a part in a pocket that the path round the part beside it closes off',
+      '6',
+      // A chamber in the part, reached from the edge through a mouth narrower than the tool.
+      `<path id="c" d="M${u(10)} ${u(10)}H${u(70)}V${u(70)}H${u(10)}V${u(41)}H${u(20)}V${u(50)}H${u(40)}V${u(30)}H${u(20)}V${u(39)}H${u(10)}z"/>` +
+        `<rect x="${u(28)}" y="${u(38)}" width="${u(4)}" height="${u(4)}"/>`,
+    ],
+  ])('cuts %s', async (name, tool, body) => {
+    const r = await spindleRun(name.replace(/\W+/g, '-'), body, tool);
+    expect(r.stderr).not.toMatch(/does not fit|touch or cross/);
+    expect(r.code).toBe(0);
   });
 });
