@@ -146,8 +146,20 @@ function makePlan(
       preview: (sink) => previewSvg({ width: options.width, height: options.height, cuts: [path] }, sink),
     };
   }
-  const contours = toolOutlines(outlines, spindle.tool, options.curveStep, (i) =>
-    warn(`an outline of ${outlines.label(i)} is smaller than the tool and is not cut`),
+  const near = (b: Box) =>
+    `near X ${formatNumber((b.minX + b.maxX) / 2)} Y ${formatNumber((b.minY + b.maxY) / 2)} mm`;
+  const contours = toolOutlines(
+    outlines,
+    spindle.tool,
+    options.curveStep,
+    (i) =>
+      warn(
+        `an outline of ${outlines.label(i)} ${near(outlineBox(outlines, i))} is smaller than the tool and is not cut`,
+      ),
+    (i, b) =>
+      warn(
+        `${outlines.label(i)}: the tool does not reach a part of ${formatNumber(b.maxX - b.minX)} x ${formatNumber(b.maxY - b.minY)} mm ${near(b)}, it stays uncut`,
+      ),
   );
   if (!contours.lines.count)
     throw new DrawingError('nothing is left to cut: every outline is smaller than the tool');
@@ -184,6 +196,20 @@ function refuseOverlap(lines: Outlines, name = (i: number) => lines.label(i)): S
     `the cutting paths of ${name(o.first)} and ${name(o.second)} touch or cross near` +
       ` X ${formatNumber(o.at.x)} Y ${formatNumber(o.at.y)} mm`,
   );
+}
+
+function outlineBox(lines: Outlines, i: number): Box {
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (let k = lines.start(i); k < lines.end(i); k++) {
+    minX = Math.min(minX, lines.xs[k]!);
+    minY = Math.min(minY, lines.ys[k]!);
+    maxX = Math.max(maxX, lines.xs[k]!);
+    maxY = Math.max(maxY, lines.ys[k]!);
+  }
+  return { minX, minY, maxX, maxY };
 }
 
 function extentsOf(lines: Outlines): Box {

@@ -3,10 +3,12 @@
 // around them, each contour in passes down to the depth, the tool lifted between contours.
 import type { Polyline } from './flatten';
 import { ascii, type Gcode, type Move, type Sink, TextWriter, thousandths } from './gcode';
+import type { Box } from './geometry';
 import { Nesting } from './nesting';
 import { arcTolerance, offsetRun, SCALE } from './offset';
 import { Outlines, Track } from './outlines';
 import { PointGrid } from './pointgrid';
+import { uncutParts } from './reach';
 import type { Point } from './transform';
 
 export interface SpindleSettings {
@@ -36,13 +38,15 @@ export interface Contours {
 /**
  * The tool's contours: each closed outline offset outward (even nesting depth) or inward
  * (odd depth) by half the tool size; open outlines as they are. A hole smaller than the
- * tool gives no contour and is reported through `dropped`.
+ * tool gives no contour and is reported through `dropped`; the box of each piece of an
+ * outline the tool does not reach (a slot narrower than the tool) goes to `uncut`.
  */
 export function toolOutlines(
   lines: Outlines,
   tool: number,
   tolerance: number,
   dropped: (source: number) => void = () => {},
+  uncut?: (source: number, piece: Box) => void,
 ): Contours {
   const nesting = new Nesting(lines);
   const out = new Outlines();
@@ -56,13 +60,17 @@ export function toolOutlines(
     }
     const delta = (nesting.depth(i) % 2 === 0 ? radius : -radius) * SCALE;
     let rings = 0;
-    offsetRun(lines.xs, lines.ys, lines.start(i), lines.end(i), delta, arcTolerance(tolerance), (ring) => {
+    const first = out.count;
+    const arcs = arcTolerance(tolerance);
+    offsetRun(lines.xs, lines.ys, lines.start(i), lines.end(i), delta, arcs, (ring) => {
       if (ring.length <= 2) return;
       out.append(ring, true, lines.label(i));
       sources.push(i);
       rings++;
     });
     if (!rings) dropped(i);
+    else if (uncut)
+      for (const piece of uncutParts(lines, i, out, first, rings, delta, radius, arcs)) uncut(i, piece);
   }
   return { lines: out, sources };
 }

@@ -354,7 +354,7 @@ describe('bad input', () => {
       ),
       (a, f) => [...a.with(1, join(f.dir, 'nowhere', 'x.gcode')), '-3', '5', '1', 'N', '3'],
       // The reason comes first: the caller shows the first line.
-      /^corvgm: cannot write[^\n]*\ncorvgm: an outline of rect "hole" is smaller than the tool/,
+      /^corvgm: cannot write[^\n]*\ncorvgm: an outline of rect "hole" near X 20.5 Y 20.5 mm is smaller than the tool/,
     ],
   ])('%s: nothing on standard output, the reason on standard error', async (name, drawing, args, message) => {
     const f = files(name.replace(/\W+/g, '-'), drawing);
@@ -416,6 +416,47 @@ describe('spindle cuts the tool cannot make', () => {
       expect(r.left).toEqual([]);
     },
   );
+
+  // An 80 x 40 mm plate at (10, 10) with a narrow piece the tool cannot enter.
+  const plate = (d: string) =>
+    `<path id="plate" d="${d.replace(/\d+(?:\.\d+)?/g, (v) => String(u(Number(v))))}"/>`;
+  // Each with the box of the narrow piece and its far end, which no tool of 3 mm or more reaches.
+  it.each([
+    ['a slot', 'M10 10H49V25H51V10H90V50H10Z', [49, 10, 51, 25], [50, 25]],
+    ['a sharp notch', 'M10 10H90V26L75 30L90 34V50H10Z', [75, 26, 90, 34], [75, 30]],
+    ['a finger of a hole', 'M10 10H90V50H10Z M30 20H50V29H60V31H50V40H30Z', [50, 29, 60, 31], [60, 30]],
+  ])('notes %s narrower than the tool, with where it is', async (name, d, [x0, y0, x1, y1], [fx, fy]) => {
+    for (const tool of ['3', '6']) {
+      const r = await spindleRun(`narrow-${name.replace(/\W+/g, '-')}-${tool}`, plate(d), tool);
+      expect(r.code).toBe(0);
+      const m =
+        /^corvgm: path "plate": the tool does not reach a part of ([\d.]+) x ([\d.]+) mm near X ([\d.]+) Y ([\d.]+) mm, it stays uncut\n$/.exec(
+          r.stderr,
+        );
+      expect(m).not.toBeNull();
+      const [w, h, x, y] = m!.slice(1).map(Number);
+      const box = [x! - w! / 2, y! - h! / 2, x! + w! / 2, y! + h! / 2];
+      expect(box[0]).toBeGreaterThanOrEqual(x0! - 1e-3);
+      expect(box[1]).toBeGreaterThanOrEqual(y0! - 1e-3);
+      expect(box[2]).toBeLessThanOrEqual(x1! + 1e-3);
+      expect(box[3]).toBeLessThanOrEqual(y1! + 1e-3);
+      expect(fx).toBeGreaterThanOrEqual(box[0]! - 1e-3);
+      expect(fx).toBeLessThanOrEqual(box[2]! + 1e-3);
+      expect(fy).toBeGreaterThanOrEqual(box[1]! - 1e-3);
+      expect(fy).toBeLessThanOrEqual(box[3]! + 1e-3);
+    }
+  });
+
+  it('says nothing of the rounded inner corners every tool leaves', async () => {
+    const body =
+      plate('M10 10H90V50H10Z M20 20H40V40H20Z M60 20L80 30L60 40Z') +
+      `<path d="M${u(100)} ${u(10)}H${u(160)}V${u(30)}H${u(120)}V${u(50)}H${u(100)}Z"/><circle cx="${u(140)}" cy="${u(80)}" r="${u(15)}"/><circle cx="${u(140)}" cy="${u(80)}" r="${u(8)}"/>`;
+    for (const tool of ['3', '6']) {
+      const r = await spindleRun(`corners-${tool}`, body, tool);
+      expect(r.stderr).toBe('');
+      expect(r.code).toBe(0);
+    }
+  });
 
   it.each([
     [
