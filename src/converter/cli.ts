@@ -18,7 +18,7 @@ import { formatNumber, hotWireGcode, type Sink } from './gcode';
 import { type Box, SegmentIndex } from './geometry';
 import { planWire, UnreachableError } from './hotwire';
 import { joinOutlines } from './join';
-import type { Outlines, Track } from './outlines';
+import { type Outlines, Track } from './outlines';
 import { findOverlap } from './overlap';
 import { previewOfContours, previewSvg } from './preview';
 import { orderOutlines, passDepths, spindleJob, spindleMoveCount, toolOutlines } from './spindle';
@@ -84,6 +84,13 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
   // The files are written as the output is made; the last piece waits until they are in place.
   let length: number;
   try {
+    try {
+      plan.prepare((done) => progress(Math.min(done, total - 1)));
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e;
+      await discard(targets, []);
+      return fail(EXIT.refused, e.message);
+    }
     const previewSink = new FileSink(targets[1]!);
     plan.preview(previewSink.sink);
     const gcodeSink = new FileSink(targets[0]!);
@@ -114,9 +121,12 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
 
 interface Plan {
   options: ReturnType<typeof parseArgs>;
+  /** The steps of working out the tool path and writing the G-code. */
   steps: number;
   extents: Box;
-  /** Writes the G-code; returns the length of the cut, mm. */
+  /** Works out the tool path, reporting the steps done. */
+  prepare(progress: (done: number) => void): void;
+  /** Writes the G-code, reporting the steps done from the start; returns the length of the cut, mm. */
   gcode(sink: Sink, progress: (done: number) => void): number;
   preview(sink: Sink): void;
 }
@@ -130,19 +140,26 @@ function makePlan(
   drawing.text = '';
   const spindle = options.spindle;
   if (!spindle) {
-    let path: Track;
-    try {
-      path = planWire(outlines, undefined, refuseOverlap(outlines));
-    } catch (e) {
-      if (e instanceof UnreachableError)
-        throw new Refusal(`${outlines.label(e.outline)} cannot be reached without crossing another outline`);
-      throw e;
-    }
+    const index = refuseOverlap(outlines);
+    // The wire links the outlines one by one, then passes each point of its path.
+    const linking = outlines.count;
+    let path = new Track();
     return {
       options,
-      steps: path.length,
+      steps: linking + wireSteps(outlines),
       extents: extentsOf(outlines),
-      gcode: (sink, progress) => hotWireGcode(path, progress, sink).length,
+      prepare: (progress) => {
+        try {
+          path = planWire(outlines, undefined, index, progress);
+        } catch (e) {
+          if (e instanceof UnreachableError)
+            throw new Refusal(
+              `${outlines.label(e.outline)} cannot be reached without crossing another outline`,
+            );
+          throw e;
+        }
+      },
+      gcode: (sink, progress) => hotWireGcode(path, (done) => progress(linking + done), sink).length,
       preview: (sink) => previewSvg({ width: options.width, height: options.height, cuts: [path] }, sink),
     };
   }
@@ -171,20 +188,36 @@ function makePlan(
       `the tool does not fit between ${outlines.label(misfit.first)} and ${outlines.label(misfit.second)}:` +
         ` their cutting paths lie inside one another near X ${formatNumber(misfit.at.x)} Y ${formatNumber(misfit.at.y)} mm`,
     );
-  const ordered = orderOutlines(contours).lines;
   const settings = { ...spindle, tolerance: options.curveStep };
   const passes = passDepths(spindle.depth, spindle.stepDown).length;
+  // The contours are put in order one by one, then cut move by move.
+  const ordering = held.count;
+  let ordered = held;
   return {
     options,
-    steps: spindleMoveCount(ordered, settings),
+    steps: ordering + spindleMoveCount(held, settings),
     extents: extentsOf(held),
-    gcode: (sink, progress) => spindleJob(ordered, settings, progress, sink).length,
+    prepare: (progress) => {
+      ordered = orderOutlines(contours, undefined, progress).lines;
+    },
+    gcode: (sink, progress) =>
+      spindleJob(ordered, settings, (done) => progress(ordering + done), sink).length,
     preview: (sink) =>
       previewSvg(
         { width: options.width, height: options.height, ...previewOfContours(ordered, passes) },
         sink,
       ),
   };
+}
+
+/** How many points the wire's path passes after the origin: each outline round, in and out. */
+function wireSteps(lines: Outlines): number {
+  let n = 0;
+  for (let i = 0; i < lines.count; i++) {
+    const count = lines.end(i) - lines.start(i);
+    n += (lines.closed(i) ? count : Math.max(2 * count - 2, 1)) + 2;
+  }
+  return n;
 }
 
 /** Refuses outlines that touch; returns the index of their segments. */

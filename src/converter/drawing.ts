@@ -10,7 +10,6 @@ import {
   DrawingError,
   describe,
   length,
-  numberList,
   optionalLength,
   transformAttribute,
   type Viewport,
@@ -32,7 +31,7 @@ import {
   type Reference,
 } from './look';
 import { Outlines, Track } from './outlines';
-import { PathDataError, parsePathData, type Subpath } from './pathdata';
+import { numberEnd, PathDataError, parsePathData, quickNumber, type Subpath } from './pathdata';
 import { Styles } from './styles';
 import {
   apply,
@@ -393,46 +392,43 @@ class Reader {
         return;
       }
       default: {
-        const points = this.pointsOf(el);
-        if (points)
-          this.add(
-            el,
-            ctx,
-            tidy(
-              points.map((p) => apply(m, p.x, p.y)),
-              el.name === 'polygon',
-            ),
-          );
+        const run = this.run;
+        if (this.pointsInto(run, el, m)) this.addRun(el, ctx, run, tidyRun(run, el.name === 'polygon'));
       }
     }
   }
 
   /**
-   * The points of a polyline or polygon as a browser reads them: a lone last coordinate is
-   * left out, a list it cannot read draws nothing.
+   * The points of a polyline or polygon as a browser reads them, mapped by m, into `run`: a
+   * lone last coordinate is left out; a list it cannot read draws nothing (false).
    */
-  private pointsOf(el: XmlElement): Point[] | undefined {
+  private pointsInto(run: Track, el: XmlElement, m: Matrix): boolean {
     const text = attr(el, 'points') ?? '';
-    let v: number[];
-    try {
-      // A separator after the last number is passed over.
-      let end = text.length;
-      for (
-        let c = text.charCodeAt(end - 1);
-        end > 0 && (c === 44 || c <= 32);
-        c = text.charCodeAt(--end - 1)
-      );
-      v = numberList(el, 'points', end === text.length ? text : text.slice(0, end));
-    } catch (e) {
-      if (!(e instanceof DrawingError)) throw e;
-      this.notes.add(`the points "${excerpt(text)}" cannot be read, not drawn`, describe(el));
-      return undefined;
+    run.length = 0;
+    const n = text.length;
+    let i = 0;
+    let count = 0;
+    let x = 0;
+    for (;;) {
+      // Spaces and commas part the numbers; a sign or a second point also starts one.
+      let c = text.charCodeAt(i);
+      while (i < n && (c === 32 || c === 44 || (c >= 9 && c <= 13))) c = text.charCodeAt(++i);
+      if (i >= n) break;
+      const end = numberEnd(text, i);
+      const v =
+        end === i ? Number.NaN : end - i <= 16 ? quickNumber(text, i, end) : Number(text.slice(i, end));
+      if (!Number.isFinite(v)) {
+        this.notes.add(`the points "${excerpt(text)}" cannot be read, not drawn`, describe(el));
+        run.length = 0;
+        return false;
+      }
+      i = end;
+      if (count++ % 2 === 0) x = v;
+      else run.push(m.a * x + m.c * v + m.e, m.b * x + m.d * v + m.f);
     }
-    if (v.length % 2)
+    if (count % 2)
       this.notes.add('an odd number of coordinates in points, the last is left out', describe(el));
-    const pts: Point[] = [];
-    for (let i = 0; i + 1 < v.length; i += 2) pts.push({ x: v[i]!, y: v[i + 1]! });
-    return pts;
+    return true;
   }
 
   // Conditional processing as a browser does it: a language list that matches the user's

@@ -254,13 +254,24 @@ export class SegmentIndex {
     return Math.min(this.ny - 1, Math.max(0, Math.floor((y - this.minY) / this.cell)));
   }
 
-  /** Pairs of segments that may touch (sharing a cell), each pair once per cell. */
+  /**
+   * Pairs of segments of different outlines that may touch (sharing a cell), each pair once
+   * per cell; stops and returns true as soon as `visit` returns true. A cell lists its
+   * segments in order, so those of one outline come in one run, which is passed over whole.
+   */
   forEachCellPair(visit: (i: number, j: number) => boolean | undefined): boolean {
+    const { start, items, owner } = this;
     for (let c = 0; c < this.nx * this.ny; c++) {
-      const s = this.start[c]!;
-      const e = this.start[c + 1]!;
-      for (let u = s; u < e; u++)
-        for (let v = u + 1; v < e; v++) if (visit(this.items[u]!, this.items[v]!)) return true;
+      const s = start[c]!;
+      const e = start[c + 1]!;
+      let runEnd = s;
+      for (let u = s; u < e; u++) {
+        if (u === runEnd) {
+          const o = owner[items[u]!]!;
+          while (runEnd < e && owner[items[runEnd]!] === o) runEnd++;
+        }
+        for (let v = runEnd; v < e; v++) if (visit(items[u]!, items[v]!)) return true;
+      }
     }
     return false;
   }

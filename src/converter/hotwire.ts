@@ -40,21 +40,30 @@ export function planWirePath(
   return planWire(Outlines.of(input), origin, indexOfInput).points();
 }
 
-/** planWirePath of outlines held as coordinates; `indexOfInput` indexes these outlines. */
+/**
+ * planWirePath of outlines held as coordinates; `indexOfInput` indexes these outlines.
+ * `progress` hears how many outlines are linked so far.
+ */
 export function planWire(
   input: Outlines,
   origin: Point = { x: 0, y: 0 },
   indexOfInput?: SegmentIndex,
+  progress: (linked: number) => void = () => {},
 ): Track {
   const lines = withVertexAt(input, origin);
   // The index of the outlines as given serves unless the origin became a vertex. The tree is
   // found first, so that its search structures are gone before the walk.
-  const links = link(lines, origin, lines === input ? indexOfInput : undefined);
+  const links = link(lines, origin, lines === input ? indexOfInput : undefined, progress);
   return walk(lines, links, origin);
 }
 
 /** How each outline hangs on the tree of bridges from the origin. */
-function link(lines: Outlines, origin: Point, indexOfLines: SegmentIndex | undefined): Links {
+function link(
+  lines: Outlines,
+  origin: Point,
+  indexOfLines: SegmentIndex | undefined,
+  progress: (linked: number) => void,
+): Links {
   const index = indexOfLines ?? new SegmentIndex(lines);
   const n = lines.count;
   const offset = new Int32Array(n + 1);
@@ -148,6 +157,7 @@ function link(lines: Outlines, origin: Point, indexOfLines: SegmentIndex | undef
     links.entry[s] = v - offset[s]!;
     order.push(s);
     for (let id = offset[s]!; id < offset[s + 1]!; id++) tree.add(id);
+    progress(order.length);
   };
 
   // The tree points are given nearest first from v.

@@ -18,7 +18,6 @@ export function findOverlap(
   const { xs, ys, to, owner } = index;
   const at = new Float64Array(8);
   index.forEachCellPair((i, j) => {
-    if (owner[i] === owner[j]) return false;
     const ti = to[i]!;
     const tj = to[j]!;
     if (!contactsInto(at, xs[i]!, ys[i]!, xs[ti]!, ys[ti]!, xs[j]!, ys[j]!, xs[tj]!, ys[tj]!)) return false;

@@ -101,7 +101,11 @@ export function passDepths(depth: number, stepDown: number): number[] {
  * contour and open path inside it. Each contour in turn as `path`, from its vertex `vertex`
  * (closed) or its end at `vertex` (open).
  */
-function cuttingOrder(coords: Outlines, origin: Point): { path: Int32Array; vertex: Int32Array } {
+function cuttingOrder(
+  coords: Outlines,
+  origin: Point,
+  progress: (done: number) => void = () => {},
+): { path: Int32Array; vertex: Int32Array } {
   const n = coords.count;
   const waitingFor = new Int32Array(n);
   // The innermost closed contour around each path.
@@ -165,6 +169,7 @@ function cuttingOrder(coords: Outlines, origin: Point): { path: Int32Array; vert
     if (parent[path]! >= 0) waitingFor[parent[path]!]!--;
     order.path[m] = path;
     order.vertex[m] = vertex;
+    progress(m + 1);
     // Where the tool ends: back at the start of a closed contour, at the far end of an open path.
     const count = coords.end(path) - coords.start(path);
     const end = coords.start(path) + (coords.closed(path) ? vertex : vertex === 0 ? count - 1 : 0);
@@ -185,10 +190,14 @@ export function orderContours(paths: readonly CutPath[], origin: Point = { x: 0,
   });
 }
 
-/** As orderContours, for contours held as coordinate arrays. */
-export function orderOutlines(contours: Contours, origin: Point = { x: 0, y: 0 }): Contours {
+/** As orderContours, for contours held as coordinate arrays; `progress` hears how many are placed. */
+export function orderOutlines(
+  contours: Contours,
+  origin: Point = { x: 0, y: 0 },
+  progress?: (done: number) => void,
+): Contours {
   const { lines, sources } = contours;
-  const order = cuttingOrder(lines, origin);
+  const order = cuttingOrder(lines, origin, progress);
   const out = new Outlines(lines.size + 1, lines.count);
   const run = new Track();
   order.path.forEach((path, m) => {

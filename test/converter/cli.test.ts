@@ -7,6 +7,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -290,6 +291,37 @@ describe('bad input', () => {
     expect(stderr).toBe('');
     expect(code).toBe(0);
     expect(stdout).toMatch(/^X min: 10\nY min: 10\nX max: 30\nY max: 30\n/m);
+  });
+
+  it.each([
+    ['hot-wire', []],
+    ['spindle', ['-1', '5', '1', 'N', '0']],
+  ])('reports its progress while it plans the %s path, before it writes anything', async (name, extra) => {
+    const squares = Array.from(
+      { length: 400 },
+      (_, k) =>
+        `<rect x="${u(5 + (k % 20) * 10)}" y="${u(5 + Math.floor(k / 20) * 10)}" width="${u(4)}" height="${u(4)}"/>`,
+    ).join('');
+    const f = files(`progress-${name}`, editorDrawing(squares));
+    mkdirSync(dirname(f.gcode));
+    // What the output files hold when each piece is printed.
+    const pieces: { done: number; total: number; written: number }[] = [];
+    const written = () =>
+      readdirSync(dirname(f.gcode)).reduce((sum, n) => sum + statSync(join(dirname(f.gcode), n)).size, 0);
+    const code = await runConverter([...base(f), ...extra], {
+      stdout: (t) => {
+        const m = /^(\d+)\/(\d+)\n$/.exec(t);
+        if (m) pieces.push({ done: Number(m[1]), total: Number(m[2]), written: written() });
+      },
+      stderr: () => {},
+      eol: '\n',
+    });
+    expect(code).toBe(0);
+    const total = pieces[0]!.total;
+    expect(pieces.every((p) => p.total === total)).toBe(true);
+    expect(pieces.filter((p) => p.written === 0).length).toBeGreaterThan(5);
+    expect(pieces.map((p) => p.done)).toEqual(pieces.map((p) => p.done).sort((a, b) => a - b));
+    expect(pieces.at(-1)!.done).toBe(total);
   });
 
   it('cuts what the drawing shows and says on standard error what it left out', async () => {
