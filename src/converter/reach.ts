@@ -24,7 +24,7 @@ export function uncutParts(
   radius: number,
   arcTolerance: number,
 ): Box[] {
-  if (!mayLeaveMore(lines, i, delta > 0, radius)) return [];
+  if (!mayLeaveMore(lines, i, rings, first, count, delta > 0, radius, arcTolerance)) return [];
   const outline = path(lines, i);
   const paths: ClipperLib.Paths = [];
   for (let k = first; k < first + count; k++) paths.push(path(rings, k));
@@ -75,18 +75,41 @@ function path(lines: Outlines, i: number): ClipperLib.Path {
 }
 
 /**
- * Whether the outline may leave more than its corners uncut. A convex part leaves nothing; a
- * convex hole only its corners, which leave little when none is sharper than a right angle
- * and each edge is long enough for the tool to round both its ends.
+ * Whether the tool may leave more than small corners of the outline uncut. Each corner that
+ * turns towards the waste (an inner corner of a part, any corner of a hole) keeps a piece
+ * the rounder the tool is, the smaller the corner's angle; a corner sharp enough to keep a
+ * large one, or two that share a short edge, may leave more. Elsewhere, where the tool runs
+ * along the outline all round, its path is as long as the outline offset corner by corner:
+ * edges at full length, arcs round the outer corners, each inner corner cutting its edges
+ * short. A path shorter than that passes over something the tool cannot enter.
  */
-function mayLeaveMore(lines: Outlines, i: number, part: boolean, radius: number): boolean {
+export function mayLeaveMore(
+  lines: Outlines,
+  i: number,
+  rings: Outlines,
+  first: number,
+  count: number,
+  part: boolean,
+  radius: number,
+  arcTolerance: number,
+): boolean {
   const { xs, ys } = lines;
   const s = lines.start(i);
   const n = lines.end(i) - s;
   if (n < 3) return false;
-  let turn = 0;
-  // The length the tool's rounding takes at the previous corner.
-  let firstTaken = -1;
+  let area = 0;
+  for (let k = 0, j = n - 1; k < n; j = k++) area += xs[s + j]! * ys[s + k]! - xs[s + k]! * ys[s + j]!;
+  // Turns to this side go round the waste (an arc on the path); the others into it.
+  const round = (part ? 1 : -1) * Math.sign(area);
+  // The arcs' chords fall short of them by at most this part of their length.
+  const r = radius * SCALE;
+  const y = Math.min(arcTolerance, r * 0.25);
+  const chord = Math.min(3 * Math.acos(1 - y / r), Math.PI);
+  const short = (chord * chord) / 24;
+  let ideal = 0;
+  let slack = 0;
+  // What the inner corner at each end of the current edge takes of it.
+  let firstTaken = 0;
   let taken = 0;
   for (let k = 0; k <= n; k++) {
     const a = s + ((k + n - 1) % n);
@@ -96,24 +119,41 @@ function mayLeaveMore(lines: Outlines, i: number, part: boolean, radius: number)
     const uy = ys[b]! - ys[a]!;
     const vx = xs[c]! - xs[b]!;
     const vy = ys[c]! - ys[b]!;
-    const cross = ux * vy - uy * vx;
-    const dot = ux * vx + uy * vy;
-    if (cross !== 0) {
-      const sign = Math.sign(cross);
-      if (turn !== 0 && sign !== turn) return true;
-      turn = sign;
-    }
-    if (part) continue;
-    // A turn of more than a right angle leaves a sharp corner.
-    if (dot < 0) return true;
-    const t = radius * Math.tan(Math.atan2(Math.abs(cross), dot) / 2);
+    const edge = Math.hypot(ux, uy);
     if (k === n) {
-      if (Math.hypot(ux, uy) < taken + firstTaken) return true;
+      if (edge < taken + firstTaken) return true;
       break;
     }
-    if (k > 0 && Math.hypot(ux, uy) < taken + t) return true;
+    const cross = ux * vy - uy * vx;
+    const angle = Math.atan2(Math.abs(cross), ux * vx + uy * vy);
+    let t = 0;
+    if (cross * round > 0) {
+      ideal += radius * angle;
+      slack += radius * angle * short;
+    } else if (cross !== 0) {
+      // An inner corner keeps r² (tan(a/2) - a/2) of waste for a turn a.
+      const half = angle / 2;
+      if (Math.tan(half) - half > 1) return true;
+      t = radius * Math.tan(half);
+      ideal -= 2 * t;
+    }
     if (k === 0) firstTaken = t;
+    else {
+      if (edge < taken + t) return true;
+      ideal += edge;
+    }
     taken = t;
   }
-  return false;
+  // The first edge, from the last point to the first, was passed over at k = 0.
+  ideal += Math.hypot(xs[s]! - xs[s + n - 1]!, ys[s]! - ys[s + n - 1]!);
+  let length = 0;
+  for (let k = first; k < first + count; k++) {
+    const rs = rings.start(k);
+    const re = rings.end(k);
+    for (let m = rs, j = re - 1; m < re; j = m++)
+      length += Math.hypot(rings.xs[m]! - rings.xs[j]!, rings.ys[m]! - rings.ys[j]!);
+  }
+  // Each point of the path is rounded to the library's grid.
+  const rounding = (rings.end(first + count - 1) - rings.start(first)) * 2e-4;
+  return length < ideal - slack - rounding;
 }
