@@ -2,7 +2,7 @@
 // and transforms.
 import { excerpt } from './excerpt';
 import { numberEnd, quickNumber } from './pathdata';
-import { IDENTITY, type Matrix, type Point, parseTransform, TransformError } from './transform';
+import { IDENTITY, type Matrix, parseTransform, TransformError } from './transform';
 import { DEFAULT_SIZES, type Sizes, unitSize } from './units';
 import { attr, type XmlElement } from './xml';
 

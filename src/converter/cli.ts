@@ -9,18 +9,18 @@
 // refused drawing, which the caller reports as crossing outlines); no partly written output
 // file is left behind.
 import { randomBytes } from 'node:crypto';
-import { writeSync } from 'node:fs';
-import { type FileHandle, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { closeSync, openSync, readFileSync, readSync, writeSync } from 'node:fs';
+import { type FileHandle, open, rename, rm, stat } from 'node:fs/promises';
 import { parseArgs, UsageError } from './args';
 import { DrawingError, decodeDrawing, readOutlines } from './drawing';
 import { findMisfit } from './fit';
-import { formatNumber, hotWireGcode, type Sink } from './gcode';
+import { formatNumber, type Sink, WireGcode } from './gcode';
 import { type Box, SegmentIndex } from './geometry';
-import { planWire, UnreachableError } from './hotwire';
+import { planWireRoute, UnreachableError, type WireRoute } from './hotwire';
 import { joinOutlines } from './join';
-import { type Outlines, Track } from './outlines';
+import type { Outlines } from './outlines';
 import { findOverlap } from './overlap';
-import { previewOfContours, previewSvg } from './preview';
+import { previewOfContours, previewRoute, previewSvg } from './preview';
 import { orderOutlines, passDepths, spindleJob, spindleMoveCount, toolOutlines } from './spindle';
 
 export interface ConverterIo {
@@ -51,7 +51,7 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
     // The drawing's text is held only while it is read.
     const drawing = { text: '' };
     try {
-      drawing.text = decodeDrawing(await readFile(options.input));
+      drawing.text = readDrawingFile(options.input);
     } catch (e) {
       return fail(EXIT.io, `cannot read the drawing ${options.input}: ${reason(e)}`);
     }
@@ -140,17 +140,18 @@ function makePlan(
   drawing.text = '';
   const spindle = options.spindle;
   if (!spindle) {
-    const index = refuseOverlap(outlines);
-    // The wire links the outlines one by one, then passes each point of its path.
+    let index: SegmentIndex | undefined = refuseOverlap(outlines);
+    // The wire links the outlines one by one, then passes each point of its path. The path
+    // is not held: it is walked once for the preview and once for the G-code.
     const linking = outlines.count;
-    let path = new Track();
+    let route: WireRoute | undefined;
     return {
       options,
       steps: linking + wireSteps(outlines),
       extents: extentsOf(outlines),
       prepare: (progress) => {
         try {
-          path = planWire(outlines, undefined, index, progress);
+          route = planWireRoute(outlines, undefined, index, progress);
         } catch (e) {
           if (e instanceof UnreachableError)
             throw new Refusal(
@@ -158,9 +159,18 @@ function makePlan(
             );
           throw e;
         }
+        index = undefined;
       },
-      gcode: (sink, progress) => hotWireGcode(path, (done) => progress(linking + done), sink).length,
-      preview: (sink) => previewSvg({ width: options.width, height: options.height, cuts: [path] }, sink),
+      gcode: (sink, progress) => {
+        const out = new WireGcode(sink);
+        let done = -1;
+        route!.walk((x, y) => {
+          out.point(x, y);
+          if (++done > 0) progress(linking + done);
+        });
+        return out.end().length;
+      },
+      preview: (sink) => previewRoute(options.width, options.height, outlines, route!.walk, sink),
     };
   }
   const near = (b: Box) =>
@@ -324,6 +334,25 @@ async function discard(targets: readonly Target[], placed: readonly string[]): P
     await rm(t.temp, { force: true });
   }
   for (const p of placed) await rm(p, { force: true });
+}
+
+/**
+ * The drawing's text. A UTF-8 file is read straight into text, without its bytes held
+ * beside it; one that begins as UTF-16 is decoded from its bytes.
+ */
+function readDrawingFile(path: string): string {
+  const head = Buffer.alloc(2);
+  const fd = openSync(path, 'r');
+  let n: number;
+  try {
+    n = readSync(fd, head, 0, 2, 0);
+  } finally {
+    closeSync(fd);
+  }
+  const a = head[0];
+  const b = head[1];
+  const utf16 = n === 2 && ((a === 0xff && b === 0xfe) || (a === 0xfe && b === 0xff) || a === 0 || b === 0);
+  return utf16 ? decodeDrawing(readFileSync(path)) : readFileSync(path, 'utf8');
 }
 
 function reason(e: unknown): string {

@@ -198,10 +198,15 @@ export class SegmentIndex {
     const single = this.seen;
     this.countCells(counts, single);
     for (let c = 0; c < cells; c++) counts[c + 1]! += counts[c]!;
-    this.start = counts;
-    const items = new Int32Array(counts[cells]!);
+    const placed = counts[cells]!;
+    const items = new Int32Array(placed);
     this.items = items;
-    this.placeItems(items, counts.slice(0, cells), single);
+    // Placed from the last segment back, each cell's end moved down to its start, then the
+    // starts moved to their cells: each cell lists its segments in order.
+    this.placeItems(items, counts, single);
+    counts.copyWithin(0, 1);
+    counts[cells] = placed;
+    this.start = counts;
     single.fill(0);
   }
 
@@ -223,21 +228,24 @@ export class SegmentIndex {
     }
   }
 
-  /** Places each segment in its cells; `fill` holds where each cell's next item goes. */
-  private placeItems(items: Int32Array, fill: Int32Array, single: Int32Array): void {
+  /**
+   * Places each segment in its cells, the last first; `end` holds after each cell (at c + 1)
+   * where its item before goes.
+   */
+  private placeItems(items: Int32Array, end: Int32Array, single: Int32Array): void {
     const { xs, ys, to, nx } = this;
-    for (let i = 0; i < to.length; i++) {
+    for (let i = to.length - 1; i >= 0; i--) {
       const j = to[i]!;
       if (j < 0) continue;
       if (single[i]) {
-        items[fill[single[i]! - 1]!++] = i;
+        items[--end[single[i]!]!] = i;
         continue;
       }
       const x0 = this.cx(Math.min(xs[i]!, xs[j]!) - EPS);
       const x1 = this.cx(Math.max(xs[i]!, xs[j]!) + EPS);
       const y0 = this.cy(Math.min(ys[i]!, ys[j]!) - EPS);
       const y1 = this.cy(Math.max(ys[i]!, ys[j]!) + EPS);
-      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) items[fill[y * nx + x]!++] = i;
+      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) items[--end[y * nx + x + 1]!] = i;
     }
   }
 

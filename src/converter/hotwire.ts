@@ -50,11 +50,38 @@ export function planWire(
   indexOfInput?: SegmentIndex,
   progress: (linked: number) => void = () => {},
 ): Track {
+  const route = planWireRoute(input, origin, indexOfInput, progress);
+  const out = new Track(route.points);
+  route.walk((x, y) => {
+    out.push(x, y);
+  });
+  return out;
+}
+
+/** The wire's path, passed point by point as often as asked, without being held. */
+export interface WireRoute {
+  /** How many points it passes, the origin at both ends included. */
+  points: number;
+  walk(visit: (x: number, y: number) => void): void;
+}
+
+/** planWire, the path given as a route. */
+export function planWireRoute(
+  input: Outlines,
+  origin: Point = { x: 0, y: 0 },
+  indexOfInput?: SegmentIndex,
+  progress: (linked: number) => void = () => {},
+): WireRoute {
   const lines = withVertexAt(input, origin);
   // The index of the outlines as given serves unless the origin became a vertex. The tree is
   // found first, so that its search structures are gone before the walk.
   const links = link(lines, origin, lines === input ? indexOfInput : undefined, progress);
-  return walk(lines, links, origin);
+  let points = 1;
+  for (let s = 0; s < lines.count; s++) {
+    const count = lines.end(s) - lines.start(s);
+    points += (lines.closed(s) ? count : Math.max(2 * count - 2, 1)) + 2;
+  }
+  return { points, walk: (visit) => walk(lines, links, origin, visit) };
 }
 
 /** How each outline hangs on the tree of bridges from the origin. */
@@ -95,7 +122,7 @@ function link(
     Math.sqrt(((box.maxX - box.minX) * (box.maxY - box.minY)) / Math.max(total, 1)) * 2,
     EPS * 64,
   );
-  const grid = () => new PointGrid(box.minX, box.minY, box.maxX, box.maxY, cell, xs, ys);
+  const grid = () => new PointGrid(box.minX, box.minY, box.maxX, box.maxY, cell, xs, ys, total + 1);
   const remaining = grid();
   for (let id = 0; id < total; id++) remaining.add(id);
   const tree = grid();
@@ -277,8 +304,8 @@ function withVertexAt(lines: Outlines, p: Point): Outlines {
   return changed ?? lines;
 }
 
-/** Depth-first walk of the tree of outlines, as the list of wire points. */
-function walk(lines: Outlines, links: Links, origin: Point): Track {
+/** Depth-first walk of the tree of outlines, each wire point in turn to `visit`. */
+function walk(lines: Outlines, links: Links, origin: Point, visit: (x: number, y: number) => void): void {
   const n = lines.count;
   const offset = new Int32Array(n + 1);
   for (let i = 0; i < n; i++) offset[i + 1] = lines.end(i);
@@ -316,10 +343,8 @@ function walk(lines: Outlines, links: Links, origin: Point): Track {
     return start + (j < count ? j : 2 * count - 2 - j);
   };
 
-  // Every point is passed about twice (around its outline and back over bridges).
-  const out = new Track(total + 2 * n + 2);
-  const put = (id: number) => out.push(xs[id]!, ys[id]!);
-  out.push(origin.x, origin.y);
+  const put = (id: number) => visit(xs[id]!, ys[id]!);
+  visit(origin.x, origin.y);
   passed[total] = 1;
   // The outlines entered and not yet left, the origin first: for each its outline (-1 for
   // the origin), its position on its route, and the next outline to enter from the current
@@ -356,9 +381,8 @@ function walk(lines: Outlines, links: Links, origin: Point): Track {
     depth--;
     if (depth >= 0) {
       const parent = shapes[depth]!;
-      if (parent < 0) out.push(origin.x, origin.y);
+      if (parent < 0) visit(origin.x, origin.y);
       else put(routePoint(parent, at[depth]!));
     }
   }
-  return out;
 }

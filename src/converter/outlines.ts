@@ -29,7 +29,8 @@ export class Track {
   reserve(more: number): void {
     const need = this.length + more;
     if (need <= this.xs.length) return;
-    const size = Math.max(need, this.xs.length * 2);
+    // Grown by half: a large drawing's points are most of its memory.
+    const size = Math.max(need, Math.ceil(this.xs.length * 1.5));
     const xs = new Float64Array(size);
     const ys = new Float64Array(size);
     xs.set(this.xs.subarray(0, this.length));

@@ -19,7 +19,7 @@ export class PointGrid {
 
   /**
    * `cell` is the wished cell size; it grows where the grid would have too many cells. Point
-   * `id` lies at (xs[id], ys[id]).
+   * `id` (below `size`) lies at (xs[id], ys[id]).
    */
   constructor(
     private readonly minX: number,
@@ -29,6 +29,7 @@ export class PointGrid {
     cell: number,
     private readonly xs: Float64Array,
     private readonly ys: Float64Array,
+    size = xs.length,
   ) {
     while ((Math.floor((maxX - minX) / cell) + 1) * (Math.floor((maxY - minY) / cell) + 1) > MAX_CELLS)
       cell *= 2;
@@ -37,7 +38,7 @@ export class PointGrid {
     this.ny = Math.floor((maxY - minY) / cell) + 1;
     this.head = new Int32Array(this.nx * this.ny).fill(-1);
     this.tail = new Int32Array(this.nx * this.ny).fill(-1);
-    this.next = new Int32Array(xs.length).fill(-1);
+    this.next = new Int32Array(size).fill(-1);
     this.slack = 1e-9 * (Math.abs(minX) + Math.abs(minY) + (this.nx + this.ny) * cell);
   }
 

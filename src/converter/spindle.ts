@@ -150,7 +150,7 @@ function cuttingOrder(
     if (y > maxY) maxY = y;
   }
   const cell = Math.max(Math.sqrt(((maxX - minX) * (maxY - minY)) / Math.max(candidates, 1)) * 2, 1e-3);
-  const grid = new PointGrid(minX, minY, maxX, maxY, cell, xs, ys);
+  const grid = new PointGrid(minX, minY, maxX, maxY, cell, xs, ys, candidates);
   for (let k = 0; k < candidates; k++) grid.add(k);
 
   const done = new Uint8Array(n);

@@ -17,13 +17,13 @@ import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MIN_CURVE_STEP, parseArgs } from '../../src/converter/args';
 import { runConverter } from '../../src/converter/cli';
-import { previewSvg } from '../../src/converter/preview';
+import { previewRoute } from '../../src/converter/preview';
 import { editorDrawing, u } from './fixtures';
 
 // The preview writer stays real; one test makes it fail.
 vi.mock('../../src/converter/preview', async (actual) => {
   const real = await actual<typeof import('../../src/converter/preview')>();
-  return { ...real, previewSvg: vi.fn(real.previewSvg) };
+  return { ...real, previewSvg: vi.fn(real.previewSvg), previewRoute: vi.fn(real.previewRoute) };
 });
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -349,7 +349,7 @@ describe('bad input', () => {
   it('leaves no output file behind when the run fails while writing its output', async () => {
     const f = files('internal', good);
     mkdirSync(dirname(f.gcode));
-    vi.mocked(previewSvg).mockImplementationOnce(() => {
+    vi.mocked(previewRoute).mockImplementationOnce(() => {
       throw new RangeError('Invalid string length');
     });
     await expect(inProcess(base(f))).rejects.toThrow(RangeError);
