@@ -9,8 +9,16 @@
 // refused drawing, which the caller reports as crossing outlines); no partly written output
 // file is left behind.
 import { randomBytes } from 'node:crypto';
-import { closeSync, openSync, readFileSync, readSync, writeSync } from 'node:fs';
-import { type FileHandle, open, rename, rm, stat } from 'node:fs/promises';
+import {
+  closeSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import { parseArgs, UsageError } from './args';
 import { DrawingError, decodeDrawing, readOutlines } from './drawing';
 import { findMisfit } from './fit';
@@ -67,7 +75,7 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
   const { options } = plan;
   let targets: Target[];
   try {
-    targets = await openTargets([options.gcode, options.preview]);
+    targets = openTargets([options.gcode, options.preview]);
   } catch (e) {
     return fail(EXIT.io, reason(e));
   }
@@ -88,7 +96,7 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
       plan.prepare((done) => progress(Math.min(done, total - 1)));
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;
-      await discard(targets, []);
+      discard(targets, []);
       return fail(EXIT.refused, e.message);
     }
     const previewSink = new FileSink(targets[1]!);
@@ -96,12 +104,12 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
     const gcodeSink = new FileSink(targets[0]!);
     length = plan.gcode(gcodeSink.sink, (done) => progress(Math.min(done, total - 1)));
   } catch (e) {
-    await discard(targets, []);
+    discard(targets, []);
     if (e instanceof OutputError) return fail(EXIT.io, e.message);
     throw e;
   }
   try {
-    await finish(targets);
+    finish(targets);
   } catch (e) {
     return fail(EXIT.io, reason(e));
   }
@@ -275,25 +283,32 @@ function extentsOf(lines: Outlines): Box {
 interface Target {
   path: string;
   temp: string;
-  file: FileHandle;
+  fd: number;
+  open: boolean;
 }
 
-/** Opens a new file beside each target; the data is renamed into place once all is written. */
-async function openTargets(paths: readonly string[]): Promise<Target[]> {
+/**
+ * Opens a new file beside each target; the data is renamed into place once all is written.
+ * Plain calls: the run has nothing else to do meanwhile.
+ */
+function openTargets(paths: readonly string[]): Target[] {
   const targets: Target[] = [];
   try {
     for (const path of paths) {
-      const existing = await stat(path).catch(() => undefined);
-      if (existing?.isDirectory()) throw new Error(`cannot write ${path}: it is a folder`);
+      if (statSync(path, { throwIfNoEntry: false })?.isDirectory())
+        throw new Error(`cannot write ${path}: it is a folder`);
       const temp = `${path}.${randomBytes(4).toString('hex')}.part`;
-      const file = await open(temp, 'wx').catch((e: unknown) => {
+      let fd: number;
+      try {
+        fd = openSync(temp, 'wx');
+      } catch (e) {
         throw new Error(`cannot write ${path}: ${reason(e)}`);
-      });
-      targets.push({ path, temp, file });
+      }
+      targets.push({ path, temp, fd, open: true });
     }
     return targets;
   } catch (e) {
-    await discard(targets, []);
+    discard(targets, []);
     throw e;
   }
 }
@@ -307,33 +322,41 @@ class FileSink {
 
   readonly sink = (bytes: Uint8Array): void => {
     try {
-      for (let at = 0; at < bytes.length; ) at += writeSync(this.target.file.fd, bytes, at);
+      for (let at = 0; at < bytes.length; ) at += writeSync(this.target.fd, bytes, at);
     } catch (e) {
       throw new OutputError(`cannot write the output: ${reason(e)}`);
     }
   };
 }
 
-async function finish(targets: readonly Target[]): Promise<void> {
+function close(t: Target): void {
+  if (!t.open) return;
+  t.open = false;
+  closeSync(t.fd);
+}
+
+function finish(targets: readonly Target[]): void {
   const placed: string[] = [];
   try {
-    for (const t of targets) await t.file.close();
+    for (const t of targets) close(t);
     for (const t of targets) {
-      await rename(t.temp, t.path);
+      renameSync(t.temp, t.path);
       placed.push(t.path);
     }
   } catch (e) {
-    await discard(targets, placed);
+    discard(targets, placed);
     throw new Error(`cannot write the output: ${reason(e)}`);
   }
 }
 
-async function discard(targets: readonly Target[], placed: readonly string[]): Promise<void> {
+function discard(targets: readonly Target[], placed: readonly string[]): void {
   for (const t of targets) {
-    await t.file.close().catch(() => {});
-    await rm(t.temp, { force: true });
+    try {
+      close(t);
+    } catch {}
+    rmSync(t.temp, { force: true });
   }
-  for (const p of placed) await rm(p, { force: true });
+  for (const p of placed) rmSync(p, { force: true });
 }
 
 /**

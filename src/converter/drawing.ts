@@ -31,7 +31,7 @@ import {
   type Reference,
 } from './look';
 import { Outlines, Track } from './outlines';
-import { numberEnd, PathDataError, parsePathData, quickNumber, type Subpath } from './pathdata';
+import { PathDataError, parsePathData, type Subpath, scanNumber, scanned } from './pathdata';
 import { Styles } from './styles';
 import {
   apply,
@@ -414,9 +414,8 @@ class Reader {
       let c = text.charCodeAt(i);
       while (i < n && (c === 32 || c === 44 || (c >= 9 && c <= 13))) c = text.charCodeAt(++i);
       if (i >= n) break;
-      const end = numberEnd(text, i);
-      const v =
-        end === i ? Number.NaN : end - i <= 16 ? quickNumber(text, i, end) : Number(text.slice(i, end));
+      const end = scanNumber(text, i);
+      const v = end === i ? Number.NaN : scanned;
       if (!Number.isFinite(v)) {
         this.notes.add(`the points "${excerpt(text)}" cannot be read, not drawn`, describe(el));
         run.length = 0;

@@ -101,6 +101,56 @@ export function numberEnd(d: string, i: number): number {
   return k;
 }
 
+/** The value of the number scanNumber found last. */
+export let scanned = 0;
+
+/**
+ * Scans the number starting at `i` as numberEnd does and leaves its value in `scanned`, as
+ * Number() reads it; returns where it ends (`i` when there is none). One pass: a number
+ * without exponent and with at most 15 digits is worked out while it is scanned.
+ */
+export function scanNumber(d: string, i: number): number {
+  let k = i;
+  let c = d.charCodeAt(k);
+  const negative = c === 45;
+  if (c === 43 || c === 45) c = d.charCodeAt(++k);
+  let m = 0;
+  let digits = 0;
+  while (c >= 48 && c <= 57) {
+    m = m * 10 + (c - 48);
+    digits++;
+    c = d.charCodeAt(++k);
+  }
+  let decimals = 0;
+  if (c === 46) {
+    c = d.charCodeAt(++k);
+    while (c >= 48 && c <= 57) {
+      m = m * 10 + (c - 48);
+      digits++;
+      decimals++;
+      c = d.charCodeAt(++k);
+    }
+  }
+  if (!digits) return i;
+  if (c === 101 || c === 69) {
+    let e = k + 1;
+    let ce = d.charCodeAt(e);
+    if (ce === 43 || ce === 45) ce = d.charCodeAt(++e);
+    if (ce >= 48 && ce <= 57) {
+      while (ce >= 48 && ce <= 57) ce = d.charCodeAt(++e);
+      scanned = Number(d.slice(i, e));
+      return e;
+    }
+  }
+  if (digits > 15) {
+    scanned = Number(d.slice(i, k));
+    return k;
+  }
+  const v = decimals > 0 ? m / POW10[decimals]! : m;
+  scanned = negative ? -v : v;
+  return k;
+}
+
 export function parsePathData(d: string): Subpath[] {
   const out: Subpath[] = [];
   let i = 0;
@@ -129,9 +179,9 @@ export function parsePathData(d: string): Subpath[] {
   const readNumber = (): number => {
     skipSpace();
     const from = i;
-    const end = numberEnd(d, from);
+    const end = scanNumber(d, from);
     if (end === from) return fail('number expected');
-    const v = end - from <= 16 ? quickNumber(d, from, end) : Number(d.slice(from, end));
+    const v = scanned;
     i = end;
     if (!Number.isFinite(v)) fail('number out of range');
     return v;

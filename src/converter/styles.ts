@@ -196,7 +196,7 @@ export class Styles {
     if (el === this.declsOf) return this.decls;
     let decls = this.inline.get(el);
     if (!decls) {
-      decls = parseDeclarations(this.styleOf(el) ?? '');
+      decls = parseDeclarations(this.styleOf(el) ?? '', INLINE);
       this.inline.set(el, decls);
     }
     this.declsOf = el;
@@ -255,16 +255,32 @@ function matches(s: Selector, el: XmlElement): boolean {
   return true;
 }
 
-function parseDeclarations(text: string): Declaration[] {
-  const out: Declaration[] = [];
-  for (const piece of text.split(';')) {
-    const colon = piece.indexOf(':');
-    if (colon < 0) continue;
-    const prop = piece.slice(0, colon).trim().toLowerCase();
-    let value = piece.slice(colon + 1).trim();
-    const important = /!\s*important$/i.test(value);
-    if (important) value = value.replace(/!\s*important$/i, '').trim();
-    if (prop && value) out.push({ prop, value, important });
+// The properties read from a style attribute: those of the cascade and those noted as not read.
+const INLINE = new Set([...READ, 'mask', 'marker-start', 'marker-mid', 'marker-end', 'marker']);
+const NO_DECLARATIONS: Declaration[] = [];
+
+/** The declarations of a declaration list; with `wanted`, only of those properties. */
+function parseDeclarations(text: string, wanted?: ReadonlySet<string>): Declaration[] {
+  let out = NO_DECLARATIONS;
+  const n = text.length;
+  for (let from = 0; from < n; ) {
+    let semi = text.indexOf(';', from);
+    if (semi < 0) semi = n;
+    const colon = text.indexOf(':', from);
+    if (colon >= 0 && colon < semi) {
+      let prop = text.slice(from, colon).trim();
+      if (/[A-Z]/.test(prop)) prop = prop.toLowerCase();
+      if (prop && (!wanted || wanted.has(prop))) {
+        let value = text.slice(colon + 1, semi).trim();
+        const important = /!\s*important$/i.test(value);
+        if (important) value = value.replace(/!\s*important$/i, '').trim();
+        if (value) {
+          if (out === NO_DECLARATIONS) out = [];
+          out.push({ prop, value, important });
+        }
+      }
+    }
+    from = semi + 1;
   }
   return out;
 }

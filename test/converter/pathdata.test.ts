@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { PathDataError, parsePathData, type Subpath } from '../../src/converter/pathdata';
+import {
+  PathDataError,
+  parsePathData,
+  type Subpath,
+  scanNumber,
+  scanned,
+} from '../../src/converter/pathdata';
 
 const simple = (subpaths: Subpath[]) =>
   subpaths.map((sp) => ({
@@ -207,6 +213,42 @@ describe('path data', () => {
       parsePathData(d);
     } catch (e) {
       expect(simple((e as PathDataError).drawn)).toEqual(drawn);
+    }
+  });
+
+  it.each([
+    ['0.1', 3],
+    ['-.5', 3],
+    ['+3.', 3],
+    ['123456789012345', 15],
+    ['1234567890123456', 16],
+    ['9007199254740993', 16],
+    ['0.000001234', 11],
+    ['1.5e3', 5],
+    ['2E-7x', 4],
+    ['1e', 1],
+    ['5.5.5', 3],
+    ['12-3', 2],
+  ])('reads the number at the start of "%s" as Number() reads it', (text, end) => {
+    expect(scanNumber(text, 0)).toBe(end);
+    expect(scanned).toBe(Number(text.slice(0, end)));
+  });
+
+  it('reads decimals of every length exactly as Number() does', () => {
+    // Digits from a fixed seed, so the case is the same in every run.
+    let x = 0x2545f491;
+    const digit = () => {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      return String((x >>> 0) % 10);
+    };
+    for (let n = 0; n < 5000; n++) {
+      const whole = Array.from({ length: n % 9 }, digit).join('');
+      const part = Array.from({ length: (n * 7) % 12 }, digit).join('');
+      const text = `${n % 3 ? '' : '-'}${whole || '0'}${part ? `.${part}` : ''}`;
+      expect(scanNumber(text, 0)).toBe(text.length);
+      expect(scanned).toBe(Number(text));
     }
   });
 });
