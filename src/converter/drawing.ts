@@ -18,7 +18,7 @@ import {
 } from './attributes';
 import { clipLine, type FillRule, intersect, type Region, rectangle, regionOf, union } from './clip';
 import { excerpt } from './excerpt';
-import { ellipseArc, flattenSubpathInto, OutOfRange, type Polyline, tidy, tidyRun } from './flatten';
+import { arcTo, cubicTo, ellipseArc, OutOfRange, type Polyline, quadTo, tidy, tidyRun } from './flatten';
 import { type Box, boxOf } from './geometry';
 import { MAX_SIZE } from './limits';
 import {
@@ -31,7 +31,7 @@ import {
   type Reference,
 } from './look';
 import { Outlines, Track } from './outlines';
-import { PathDataError, parsePathData, type Subpath, scanNumber, scanned } from './pathdata';
+import { PathDataError, type PathSink, readPathData, scanNumber, scanned } from './pathdata';
 import { Styles } from './styles';
 import {
   apply,
@@ -188,7 +188,7 @@ interface Context {
 class Reader {
   readonly shapes = new Outlines();
   // The points of the outline being flattened.
-  private readonly run = new Track();
+  readonly run = new Track();
   private readonly ids = new Map<string, XmlElement>();
   private readonly styles: Styles;
   private readonly active = new Set<XmlElement>();
@@ -197,7 +197,7 @@ class Reader {
   private readonly maxVisits: number;
 
   constructor(
-    private readonly tolerance: number,
+    readonly tolerance: number,
     root: XmlElement,
     private notes: Notes,
     language: string,
@@ -684,31 +684,20 @@ class Reader {
   }
 
   private path(el: XmlElement, ctx: Context): void {
-    let subpaths: Subpath[];
+    const sink = this.pathSink;
+    sink.start(el, ctx);
     try {
-      subpaths = parsePathData(attr(el, 'd') ?? '');
+      readPathData(attr(el, 'd') ?? '', sink);
     } catch (e) {
+      if (e instanceof OutOfRange) this.outOfRange(el);
       if (!(e instanceof PathDataError)) throw e;
       // A browser draws the path up to the error.
       this.notes.add(`${e.message}: drawn up to there`, describe(el));
-      subpaths = e.drawn;
     }
-    const m = ctx.m;
-    for (const sp of subpaths) {
-      // Every point that guides the curve lies in range, so flattening stays bounded.
-      this.inRangeAt(el, m, sp.x, sp.y);
-      for (const s of sp.segments) {
-        this.inRangeAt(el, m, s.x, s.y);
-        if (s.kind === 'C') {
-          this.inRangeAt(el, m, s.x1, s.y1);
-          this.inRangeAt(el, m, s.x2, s.y2);
-        } else if (s.kind === 'Q') this.inRangeAt(el, m, s.x1, s.y1);
-      }
-      const run = this.run;
-      const closed = this.flat(el, () => flattenSubpathInto(run, sp, m, this.tolerance));
-      this.addRun(el, ctx, run, closed);
-    }
+    sink.end(false);
   }
+
+  private readonly pathSink = new PathReader(this);
 
   private flat<T>(el: XmlElement, f: () => T): T {
     try {
@@ -795,7 +784,7 @@ class Reader {
   }
 
   /** inRange of the point (x, y) mapped by m. */
-  private inRangeAt(el: XmlElement, m: Matrix, x: number, y: number): void {
+  inRangeAt(el: XmlElement, m: Matrix, x: number, y: number): void {
     const px = m.a * x + m.c * y + m.e;
     const py = m.b * x + m.d * y + m.f;
     if (!(Math.abs(px) <= MAX_SIZE && Math.abs(py) <= MAX_SIZE)) this.outOfRange(el);
@@ -806,7 +795,7 @@ class Reader {
   }
 
   /** add of an outline held as coordinates in `run`. */
-  private addRun(el: XmlElement, ctx: Context, run: Track, closed: boolean): void {
+  addRun(el: XmlElement, ctx: Context, run: Track, closed: boolean): void {
     const n = run.length;
     if (n < 2) return;
     const { xs, ys } = run;
@@ -836,6 +825,111 @@ class Reader {
 
 function isIdentity(m: Matrix): boolean {
   return m.a === 1 && m.b === 0 && m.c === 0 && m.d === 1 && m.e === 0 && m.f === 0;
+}
+
+/**
+ * Flattens the path data of one element as it is read, subpath by subpath into the reader's
+ * run, every point that guides a curve checked to lie in range first, so flattening stays
+ * bounded.
+ */
+class PathReader implements PathSink {
+  private el!: XmlElement;
+  private ctx!: Context;
+  private m = IDENTITY;
+  private open = false;
+  // The current point, in the element's user space.
+  private x = 0;
+  private y = 0;
+
+  constructor(private readonly reader: Reader) {}
+
+  start(el: XmlElement, ctx: Context): void {
+    this.el = el;
+    this.ctx = ctx;
+    this.m = ctx.m;
+    this.open = false;
+  }
+
+  /** Adds the subpath read so far. */
+  end(closed: boolean): void {
+    if (!this.open) return;
+    this.open = false;
+    const run = this.reader.run;
+    this.reader.addRun(this.el, this.ctx, run, tidyRun(run, closed));
+  }
+
+  private at(x: number, y: number): void {
+    this.reader.inRangeAt(this.el, this.m, x, y);
+  }
+
+  move(x: number, y: number): void {
+    this.end(false);
+    this.at(x, y);
+    const run = this.reader.run;
+    run.length = 0;
+    const m = this.m;
+    run.push(m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f);
+    this.open = true;
+    this.x = x;
+    this.y = y;
+  }
+
+  line(x: number, y: number): void {
+    this.at(x, y);
+    const m = this.m;
+    this.reader.run.push(m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f);
+    this.x = x;
+    this.y = y;
+  }
+
+  cubic(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void {
+    this.at(x, y);
+    this.at(x1, y1);
+    this.at(x2, y2);
+    cubicTo(this.reader.run, this.m, this.x, this.y, x1, y1, x2, y2, x, y, this.reader.tolerance);
+    this.x = x;
+    this.y = y;
+  }
+
+  quad(x1: number, y1: number, x: number, y: number): void {
+    this.at(x, y);
+    this.at(x1, y1);
+    quadTo(this.reader.run, this.m, this.x, this.y, x1, y1, x, y, this.reader.tolerance);
+    this.x = x;
+    this.y = y;
+  }
+
+  arc(
+    rx: number,
+    ry: number,
+    rotation: number,
+    largeArc: boolean,
+    sweep: boolean,
+    x: number,
+    y: number,
+  ): void {
+    this.at(x, y);
+    arcTo(
+      this.reader.run,
+      this.m,
+      this.x,
+      this.y,
+      rx,
+      ry,
+      rotation,
+      largeArc,
+      sweep,
+      x,
+      y,
+      this.reader.tolerance,
+    );
+    this.x = x;
+    this.y = y;
+  }
+
+  close(): void {
+    this.end(true);
+  }
 }
 
 function isAncestor(a: XmlElement, el: XmlElement): boolean {
