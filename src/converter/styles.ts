@@ -123,6 +123,7 @@ export class Styles {
       const a = attr(el, prop);
       return a === null ? NONE : [{ value: a, css: false }];
     }
+    if (!this.rules.length && this.value(el, prop) === null) return NONE;
     const out: { value: string; css: boolean; rank: number }[] = [];
     if (style !== null) {
       this.inlineOf(el).forEach((d, k) => {
@@ -165,6 +166,11 @@ export class Styles {
   /** The winning value, or null. */
   value(el: XmlElement, prop: string): string | null {
     if (this.rules.length) return this.declared(el, prop)[0]?.value ?? null;
+    const id = PROPERTY_IDS.get(prop);
+    if (id !== undefined) {
+      if (el !== this.recorded) this.record(el);
+      return this.values[id]!;
+    }
     if (this.styleOf(el) === null) return attr(el, prop);
     // The style attribute alone: its last important declaration, else its last one, else
     // the presentation attribute.
@@ -175,6 +181,45 @@ export class Styles {
         normal = d.value;
       }
     return normal ?? attr(el, prop);
+  }
+
+  // The winning values of the properties read, for the element asked about last, without
+  // style rules: each property's value and what gave it (1 attribute, 2 style attribute, 3
+  // style attribute !important), and the properties given.
+  private recorded: XmlElement | null = null;
+  private readonly values: (string | null)[] = new Array(PROPERTY_IDS.size).fill(null);
+  private readonly ranks = new Uint8Array(PROPERTY_IDS.size);
+  private readonly given: number[] = [];
+
+  private record(el: XmlElement): void {
+    const { values, ranks, given } = this;
+    for (const k of given) {
+      values[k] = null;
+      ranks[k] = 0;
+    }
+    given.length = 0;
+    this.recorded = el;
+    const a = el.attrs;
+    let style = false;
+    for (let k = 0; k < a.length; k += 2) {
+      const id = PROPERTY_IDS.get(a[k]!);
+      if (id === undefined) {
+        if (a[k] === 'style') style = true;
+        continue;
+      }
+      given.push(id);
+      values[id] = a[k + 1]!;
+      ranks[id] = 1;
+    }
+    if (!style) return;
+    for (const d of this.inlineOf(el)) {
+      const id = PROPERTY_IDS.get(d.prop)!;
+      const rank = d.important ? 3 : 2;
+      if (rank < ranks[id]!) continue;
+      if (!ranks[id]) given.push(id);
+      values[id] = d.value;
+      ranks[id] = rank;
+    }
   }
 
   private lastImportant(el: XmlElement, prop: string): string {
@@ -258,6 +303,7 @@ function matches(s: Selector, el: XmlElement): boolean {
 // The properties read from a style attribute: those of the cascade and those noted as not read.
 const INLINE = new Set([...READ, 'mask', 'marker-start', 'marker-mid', 'marker-end', 'marker']);
 const NO_DECLARATIONS: Declaration[] = [];
+const PROPERTY_IDS = new Map([...INLINE].map((p, k) => [p, k]));
 
 /** The declarations of a declaration list; with `wanted`, only of those properties. */
 function parseDeclarations(text: string, wanted?: ReadonlySet<string>): Declaration[] {
