@@ -28,7 +28,7 @@ import { planWireRoute, UnreachableError, type WireRoute } from './hotwire';
 import { joinOutlines } from './join';
 import type { Outlines } from './outlines';
 import { findOverlap } from './overlap';
-import { previewOfContours, previewRoute, previewSvg } from './preview';
+import { previewOfContours, previewSvg, RoutePreview } from './preview';
 import { orderOutlines, passDepths, spindleJob, spindleMoveCount, toolOutlines } from './spindle';
 
 export interface ConverterIo {
@@ -99,10 +99,9 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
       discard(targets, []);
       return fail(EXIT.refused, e.message);
     }
-    const previewSink = new FileSink(targets[1]!);
-    plan.preview(previewSink.sink);
-    const gcodeSink = new FileSink(targets[0]!);
-    length = plan.gcode(gcodeSink.sink, (done) => progress(Math.min(done, total - 1)));
+    length = plan.write(new FileSink(targets[1]!).sink, new FileSink(targets[0]!).sink, (done) =>
+      progress(Math.min(done, total - 1)),
+    );
   } catch (e) {
     discard(targets, []);
     if (e instanceof OutputError) return fail(EXIT.io, e.message);
@@ -134,9 +133,11 @@ interface Plan {
   extents: Box;
   /** Works out the tool path, reporting the steps done. */
   prepare(progress: (done: number) => void): void;
-  /** Writes the G-code, reporting the steps done from the start; returns the length of the cut, mm. */
-  gcode(sink: Sink, progress: (done: number) => void): number;
-  preview(sink: Sink): void;
+  /**
+   * Writes the preview and the G-code, reporting the steps done from the start; returns the
+   * length of the cut, mm.
+   */
+  write(preview: Sink, gcode: Sink, progress: (done: number) => void): number;
 }
 
 function makePlan(
@@ -169,16 +170,19 @@ function makePlan(
         }
         index = undefined;
       },
-      gcode: (sink, progress) => {
-        const out = new WireGcode(sink);
+      write: (previewSink, gcodeSink, progress) => {
+        // Both files in one walk along the path.
+        const preview = new RoutePreview(options.width, options.height, outlines, previewSink);
+        const gcode = new WireGcode(gcodeSink);
         let done = -1;
         route!.walk((x, y) => {
-          out.point(x, y);
+          preview.point(x, y);
+          gcode.point(x, y);
           if (++done > 0) progress(linking + done);
         });
-        return out.end().length;
+        preview.end();
+        return gcode.end().length;
       },
-      preview: (sink) => previewRoute(options.width, options.height, outlines, route!.walk, sink),
     };
   }
   const near = (b: Box) =>
@@ -218,13 +222,13 @@ function makePlan(
     prepare: (progress) => {
       ordered = orderOutlines(contours, undefined, progress).lines;
     },
-    gcode: (sink, progress) =>
-      spindleJob(ordered, settings, (done) => progress(ordering + done), sink).length,
-    preview: (sink) =>
+    write: (previewSink, gcodeSink, progress) => {
       previewSvg(
         { width: options.width, height: options.height, ...previewOfContours(ordered, passes) },
-        sink,
-      ),
+        previewSink,
+      );
+      return spindleJob(ordered, settings, (done) => progress(ordering + done), gcodeSink).length;
+    },
   };
 }
 

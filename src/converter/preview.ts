@@ -132,26 +132,30 @@ function begin(extent: Extent, sink?: Sink): { out: TextWriter; stroke: string }
  * The preview of a hot-wire job, its wire path given point by point (at least two), every
  * point of it on `lines` or at the origin: as previewSvg draws the path as one stroke.
  */
-export function previewRoute(
-  width: number,
-  height: number,
-  lines: Outlines,
-  route: (visit: (x: number, y: number) => void) => void,
-  sink?: Sink,
-): string {
-  const extent = new Extent(width, height);
-  extent.addAll([lines]);
-  const { out, stroke } = begin(extent, sink);
-  let command = MOVE;
-  route((x, y) => {
-    out.pair(command, thousandths(x), SPACE, thousandths(y), NOTHING);
-    command = LINE;
-  });
-  out.text(
-    `" fill="none" stroke="#000" stroke-width="${stroke}" stroke-linejoin="round" stroke-linecap="round"/>\n`,
-  );
-  out.text('</svg>\n');
-  return out.end();
+export class RoutePreview {
+  private readonly out: TextWriter;
+  private readonly stroke: string;
+  private command = MOVE;
+
+  constructor(width: number, height: number, lines: Outlines, sink?: Sink) {
+    const extent = new Extent(width, height);
+    extent.addAll([lines]);
+    ({ out: this.out, stroke: this.stroke } = begin(extent, sink));
+  }
+
+  point(x: number, y: number): void {
+    this.out.pair(this.command, thousandths(x), SPACE, thousandths(y), NOTHING);
+    this.command = LINE;
+  }
+
+  /** The drawing's text, when there is no sink. */
+  end(): string {
+    this.out.text(
+      `" fill="none" stroke="#000" stroke-width="${this.stroke}" stroke-linejoin="round" stroke-linecap="round"/>\n`,
+    );
+    this.out.text('</svg>\n');
+    return this.out.end();
+  }
 }
 
 /**

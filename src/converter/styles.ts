@@ -60,7 +60,7 @@ const COMPOUND = /^(\*|[A-Za-z_][\w-]*)?((?:[#.][A-Za-z_\-\\][\w-]*)*)$/;
 
 export class Styles {
   private readonly rules: Rule[] = [];
-  private readonly inline = new WeakMap<XmlElement, Declaration[]>();
+  private readonly byText = new Map<string, Declaration[]>();
 
   /** `note` receives a message for each rule or part of the style the converter cannot read. */
   constructor(root: XmlElement, note: (message: string) => void) {
@@ -239,10 +239,12 @@ export class Styles {
 
   private inlineOf(el: XmlElement): Declaration[] {
     if (el === this.declsOf) return this.decls;
-    let decls = this.inline.get(el);
+    // Drawings give many elements the same style: each text is read once.
+    const text = this.styleOf(el) ?? '';
+    let decls = this.byText.get(text);
     if (!decls) {
-      decls = parseDeclarations(this.styleOf(el) ?? '', INLINE);
-      this.inline.set(el, decls);
+      decls = parseDeclarations(text, INLINE);
+      if (this.byText.size < 10_000) this.byText.set(text, decls);
     }
     this.declsOf = el;
     this.decls = decls;

@@ -17,13 +17,13 @@ import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MIN_CURVE_STEP, parseArgs } from '../../src/converter/args';
 import { runConverter } from '../../src/converter/cli';
-import { previewRoute } from '../../src/converter/preview';
+import { previewSvg } from '../../src/converter/preview';
 import { editorDrawing, u } from './fixtures';
 
 // The preview writer stays real; one test makes it fail.
 vi.mock('../../src/converter/preview', async (actual) => {
   const real = await actual<typeof import('../../src/converter/preview')>();
-  return { ...real, previewSvg: vi.fn(real.previewSvg), previewRoute: vi.fn(real.previewRoute) };
+  return { ...real, previewSvg: vi.fn(real.previewSvg) };
 });
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -349,10 +349,10 @@ describe('bad input', () => {
   it('leaves no output file behind when the run fails while writing its output', async () => {
     const f = files('internal', good);
     mkdirSync(dirname(f.gcode));
-    vi.mocked(previewRoute).mockImplementationOnce(() => {
+    vi.mocked(previewSvg).mockImplementationOnce(() => {
       throw new RangeError('Invalid string length');
     });
-    await expect(inProcess(base(f))).rejects.toThrow(RangeError);
+    await expect(inProcess([...base(f), '-3', '5', '1', 'N', '3'])).rejects.toThrow(RangeError);
     expect(readdirSync(dirname(f.gcode))).toEqual([]);
   });
 
