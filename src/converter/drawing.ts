@@ -137,9 +137,23 @@ export function readOutlines(text: string, tolerance: number, options: ReadOptio
     viewport = { width: vb.width, height: vb.height, units };
   }
   const shapes = reader.shapes;
+  // Outlines take most of a large drawing's memory: where their room runs out, it is grown
+  // to what the drawing will likely need, judged from the part read so far.
+  const room = (more: number) => {
+    const track = shapes.track;
+    if (track.length + more <= track.xs.length) return;
+    const part = reader.progress();
+    if (part >= 1 / 16) track.reserve(Math.ceil(((track.length + more) / part) * 1.1) - track.length);
+  };
   const out = {
-    push: (s: Shape) => shapes.push(s.points, s.closed, s.label),
-    run: (run: Track, closed: boolean, label: string) => shapes.append(run, closed, label),
+    push: (s: Shape) => {
+      room(s.points.length);
+      shapes.push(s.points, s.closed, s.label);
+    },
+    run: (run: Track, closed: boolean, label: string) => {
+      room(run.length);
+      shapes.append(run, closed, label);
+    },
   };
   reader.root(root, { m, vp: viewport, clip: null, out, depth: 0, look: INITIAL_LOOK }, outer, {
     width: units.width,
@@ -195,6 +209,12 @@ class Reader {
   private readonly language: string;
   private visits = 0;
   private readonly maxVisits: number;
+  private readonly elements: number;
+
+  /** About how much of the drawing has been read, from 0 to 1. */
+  progress(): number {
+    return Math.min(this.visits / this.elements, 1);
+  }
 
   constructor(
     readonly tolerance: number,
@@ -211,6 +231,7 @@ class Reader {
       if (id && !this.ids.has(id)) this.ids.set(id, el);
       for (let k = el.children.length - 1; k >= 0; k--) stack.push(el.children[k]!);
     }
+    this.elements = count;
     this.maxVisits = count + MAX_REPEATS;
     this.styles = new Styles(root, (m) => notes.add(m, ''));
     this.language = language.toLowerCase().split(/[-_.@]/)[0] ?? 'en';
