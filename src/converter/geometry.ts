@@ -138,15 +138,17 @@ export function insidePolygon(p: Point, ring: readonly Point[]): boolean {
 
 /**
  * Segments of outlines in a uniform grid. Segment i joins point i of the outlines to point
- * to[i], the next of its outline; the last point of an open outline starts no segment.
+ * to(i), the next of its outline; the last point of an open outline starts no segment.
  */
 export class SegmentIndex {
   readonly xs: Float64Array;
   readonly ys: Float64Array;
-  /** The end point of each segment, -1 where a point starts none. */
-  readonly to: Int32Array;
   /** The outline each point belongs to. */
   readonly owner: Int32Array;
+  // How each point's segment ends (1 at the next point, 2 back at the outline's first, 0
+  // none), and the first point of each outline: a byte a point instead of a whole index.
+  private readonly ends: Uint8Array;
+  private readonly firsts: Int32Array;
   private readonly count: number;
   private readonly minX: number;
   private readonly minY: number;
@@ -155,7 +157,8 @@ export class SegmentIndex {
   private readonly ny: number;
   private readonly start: Int32Array;
   private readonly items: Int32Array;
-  private readonly seen: Int32Array;
+  // The search that met each segment last (made when a search first needs it).
+  private seen: Uint16Array | undefined;
   private stamp = 0;
 
   constructor(outlines: Outlines | readonly Polyline[]) {
@@ -165,12 +168,12 @@ export class SegmentIndex {
     const ys = o.ys;
     this.xs = xs;
     this.ys = ys;
-    const to = new Int32Array(size).fill(-1);
     const owner = new Int32Array(size);
-    this.to = to;
     this.owner = owner;
-    this.seen = new Int32Array(size);
-    const segments = linkSegments(o, to, owner);
+    this.ends = new Uint8Array(size);
+    this.firsts = new Int32Array(o.count);
+    for (let li = 0; li < o.count; li++) this.firsts[li] = o.start(li);
+    const segments = linkSegments(o, this.ends, owner);
     const n = segments.n;
     let { total, minX, minY, maxX, maxY } = segments;
     this.count = n;
@@ -180,7 +183,7 @@ export class SegmentIndex {
     // About one segment per cell, never finer than the typical segment. The typical length
     // is summed as Math.hypot gives each length when it comes near deciding the cell.
     const even = Math.sqrt((w * h) / Math.max(n, 1));
-    if (n && total / n > even * 0.999) total = exactLength(xs, ys, to);
+    if (n && total / n > even * 0.999) total = this.exactLength();
     let cell = Math.max(even, n ? total / n : 1, EPS * 16);
     while ((w / cell) * (h / cell) > 2 * n + 64) cell *= 2;
     this.cell = cell;
@@ -193,9 +196,8 @@ export class SegmentIndex {
     // Each segment goes in every cell of its box widened by EPS; first counted, then placed.
     const cells = nx * ny;
     const counts = new Int32Array(cells + 1);
-    // Most segments lie in one cell: that cell (plus one) is noted for the second pass, in
-    // the array that later stamps the segments met by a search.
-    const single = this.seen;
+    // Most segments lie in one cell: that cell (plus one) is noted for the second pass.
+    const single = new Int32Array(size);
     this.countCells(counts, single);
     for (let c = 0; c < cells; c++) counts[c + 1]! += counts[c]!;
     const placed = counts[cells]!;
@@ -207,7 +209,22 @@ export class SegmentIndex {
     counts.copyWithin(0, 1);
     counts[cells] = placed;
     this.start = counts;
-    single.fill(0);
+  }
+
+  /** The end point of the segment starting at point i, -1 where none starts there. */
+  to(i: number): number {
+    const e = this.ends[i];
+    return e === 1 ? i + 1 : e === 2 ? this.firsts[this.owner[i]!]! : -1;
+  }
+
+  private exactLength(): number {
+    const { xs, ys } = this;
+    let total = 0;
+    for (let i = 0; i < xs.length && i < this.ends.length; i++) {
+      const j = this.to(i);
+      if (j >= 0) total += Math.hypot(xs[j]! - xs[i]!, ys[j]! - ys[i]!);
+    }
+    return total;
   }
 
   // The two passes over the segments each in a function of its own, so that each is
@@ -215,9 +232,9 @@ export class SegmentIndex {
 
   /** Counts the segments of each cell (at c + 1); notes single[i] of a one-cell segment. */
   private countCells(counts: Int32Array, single: Int32Array): void {
-    const { xs, ys, to, nx } = this;
-    for (let i = 0; i < to.length; i++) {
-      const j = to[i]!;
+    const { xs, ys, nx } = this;
+    for (let i = 0; i < single.length; i++) {
+      const j = this.to(i);
       if (j < 0) continue;
       const x0 = this.cx(Math.min(xs[i]!, xs[j]!) - EPS);
       const x1 = this.cx(Math.max(xs[i]!, xs[j]!) + EPS);
@@ -233,9 +250,9 @@ export class SegmentIndex {
    * where its item before goes.
    */
   private placeItems(items: Int32Array, end: Int32Array, single: Int32Array): void {
-    const { xs, ys, to, nx } = this;
-    for (let i = to.length - 1; i >= 0; i--) {
-      const j = to[i]!;
+    const { xs, ys, nx } = this;
+    for (let i = single.length - 1; i >= 0; i--) {
+      const j = this.to(i);
       if (j < 0) continue;
       if (single[i]) {
         items[--end[single[i]!]!] = i;
@@ -289,14 +306,19 @@ export class SegmentIndex {
    * (and maybe a few more near it); stops and returns true as soon as `visit` returns true.
    */
   along(p: Point, q: Point, visit: (i: number) => boolean | undefined): boolean {
-    this.stamp++;
+    this.seen ??= new Uint16Array(this.ends.length);
+    if (++this.stamp === 0x10000) {
+      this.seen.fill(0);
+      this.stamp = 1;
+    }
+    const seen = this.seen;
     // A short segment: every cell of its box, a few cells that hold all it passes through.
     const x0 = this.cx(Math.min(p.x, q.x) - EPS);
     const x1 = this.cx(Math.max(p.x, q.x) + EPS);
     const y0 = this.cy(Math.min(p.y, q.y) - EPS);
     const y1 = this.cy(Math.max(p.y, q.y) + EPS);
     if ((x1 - x0 + 1) * (y1 - y0 + 1) <= 12) {
-      const { start, items, seen, stamp } = this;
+      const { start, items, stamp } = this;
       for (let y = y0; y <= y1; y++)
         for (let x = x0; x <= x1; x++) {
           const c = y * this.nx + x;
@@ -327,18 +349,18 @@ export class SegmentIndex {
           if (X < 0 || X >= this.nx) continue;
           const c = Y * this.nx + X;
           // Only the cells of the last few steps can come again.
-          let seen = false;
+          let again = false;
           for (let k = Math.max(0, cells.length - 45); k < cells.length; k++)
             if (cells[k] === c) {
-              seen = true;
+              again = true;
               break;
             }
-          if (seen) continue;
+          if (again) continue;
           cells.push(c);
           for (let u = this.start[c]!; u < this.start[c + 1]!; u++) {
             const i = this.items[u]!;
-            if (this.seen[i] === this.stamp) continue;
-            this.seen[i] = this.stamp;
+            if (seen[i] === this.stamp) continue;
+            seen[i] = this.stamp;
             if (visit(i)) return true;
           }
         }
@@ -354,7 +376,7 @@ export class SegmentIndex {
  * Links each point to the next of its outline (`to`) and notes its outline (`owner`); the
  * count of segments, their summed length and their box.
  */
-function linkSegments(o: Outlines, to: Int32Array, owner: Int32Array) {
+function linkSegments(o: Outlines, ends: Uint8Array, owner: Int32Array) {
   const { xs, ys } = o;
   let n = 0;
   let minX = Number.POSITIVE_INFINITY;
@@ -369,7 +391,7 @@ function linkSegments(o: Outlines, to: Int32Array, owner: Int32Array) {
     const last = o.closed(li) ? e : e - 1;
     for (let i = s; i < last; i++) {
       const j = i + 1 < e ? i + 1 : s;
-      to[i] = j;
+      ends[i] = j === i + 1 ? 1 : 2;
       const ax = xs[i]!;
       const ay = ys[i]!;
       const bx = xs[j]!;
@@ -389,15 +411,6 @@ function linkSegments(o: Outlines, to: Int32Array, owner: Int32Array) {
     }
   }
   return { n, total, minX, minY, maxX, maxY };
-}
-
-function exactLength(xs: Float64Array, ys: Float64Array, to: Int32Array): number {
-  let total = 0;
-  for (let i = 0; i < to.length; i++) {
-    const j = to[i]!;
-    if (j >= 0) total += Math.hypot(xs[j]! - xs[i]!, ys[j]! - ys[i]!);
-  }
-  return total;
 }
 
 /** Closed outlines by their boxes, to find the outlines around a point. */

@@ -144,14 +144,14 @@ function link(
     const p2 = pointAt(v);
     const qShape = q === total ? -1 : shapeOf[q]!;
     const vShape = shapeOf[v]!;
-    const { xs: sx, ys: sy, to, owner } = index;
+    const { xs: sx, ys: sy, owner } = index;
     // The first test of contacts, taken early: apart in x or in y.
     const pMaxX = Math.max(p1.x, p2.x) + EPS;
     const pMinX = Math.min(p1.x, p2.x);
     const pMaxY = Math.max(p1.y, p2.y) + EPS;
     const pMinY = Math.min(p1.y, p2.y);
     return !index.along(p1, p2, (i) => {
-      const j = to[i]!;
+      const j = index.to(i);
       const sax = sx[i]!;
       const sbx = sx[j]!;
       const say = sy[i]!;
@@ -311,17 +311,34 @@ function walk(lines: Outlines, links: Links, origin: Point, visit: (x: number, y
   for (let i = 0; i < n; i++) offset[i + 1] = lines.end(i);
   const { xs, ys } = lines;
   // The outlines hanging on each vertex (the origin last), in the order of the outlines, as
-  // lists through `next`; and whether a vertex has been passed already.
+  // lists through `next`, found by the vertex (v·n + outline, sorted); and for each vertex
+  // whether it has been passed (1) and whether outlines hang on it (2): a byte a vertex.
   const total = offset[n]!;
-  const first = new Int32Array(total + 1).fill(-1);
-  const next = new Int32Array(n).fill(-1);
-  for (let s = n - 1; s >= 0; s--) {
+  const hung = new Float64Array(n);
+  for (let s = 0; s < n; s++) {
     const parent = links.parent[s]!;
-    const at = parent < 0 ? total : offset[parent]! + links.parentVertex[s]!;
-    next[s] = first[at]!;
-    first[at] = s;
+    hung[s] = (parent < 0 ? total : offset[parent]! + links.parentVertex[s]!) * n + s;
   }
-  const passed = new Uint8Array(total + 1);
+  hung.sort();
+  const next = new Int32Array(n).fill(-1);
+  const flags = new Uint8Array(total + 1);
+  for (let k = 0; k < n; k++) {
+    const v = Math.floor(hung[k]! / n);
+    flags[v] = 2;
+    if (k + 1 < n && Math.floor(hung[k + 1]! / n) === v) next[hung[k]! - v * n] = hung[k + 1]! - v * n;
+  }
+  /** The first outline hanging on vertex v, -1 when none does. */
+  const first = (v: number): number => {
+    if (!(flags[v]! & 2)) return -1;
+    let lo = 0;
+    let hi = n;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (hung[mid]! < v * n) lo = mid + 1;
+      else hi = mid;
+    }
+    return hung[lo]! - v * n;
+  };
 
   // The route once around an outline from its entry and back to it: position k of its
   // cycle and one more step back to the entry. An open outline is walked out to one end,
@@ -345,7 +362,7 @@ function walk(lines: Outlines, links: Links, origin: Point, visit: (x: number, y
 
   const put = (id: number) => visit(xs[id]!, ys[id]!);
   visit(origin.x, origin.y);
-  passed[total] = 1;
+  flags[total]! |= 1;
   // The outlines entered and not yet left, the origin first: for each its outline (-1 for
   // the origin), its position on its route, and the next outline to enter from the current
   // vertex (-1 when none).
@@ -354,7 +371,7 @@ function walk(lines: Outlines, links: Links, origin: Point, visit: (x: number, y
   const kid = new Int32Array(n + 1);
   let depth = 0;
   shapes[0] = -1;
-  kid[0] = first[total]!;
+  kid[0] = first(total);
   while (depth >= 0) {
     const shape = shapes[depth]!;
     if (kid[depth]! >= 0) {
@@ -363,18 +380,18 @@ function walk(lines: Outlines, links: Links, origin: Point, visit: (x: number, y
       kid[depth] = next[child]!;
       const id = routePoint(child, 0);
       put(id);
-      passed[id] = 1;
+      flags[id]! |= 1;
       depth++;
       shapes[depth] = child;
       at[depth] = 0;
-      kid[depth] = first[id]!;
+      kid[depth] = first(id);
       continue;
     }
     if (shape >= 0 && at[depth]! < cycle[shape]!) {
       const id = routePoint(shape, ++at[depth]!);
       put(id);
-      kid[depth] = passed[id] ? -1 : first[id]!;
-      passed[id] = 1;
+      kid[depth] = flags[id]! & 1 ? -1 : first(id);
+      flags[id]! |= 1;
       continue;
     }
     // Outline done: back over its bridge.
