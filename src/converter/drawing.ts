@@ -143,7 +143,7 @@ export function readOutlines(text: string, tolerance: number, options: ReadOptio
     const track = shapes.track;
     if (track.length + more <= track.xs.length) return;
     const part = reader.progress();
-    if (part >= 1 / 16) track.reserve(Math.ceil(((track.length + more) / part) * 1.1) - track.length);
+    if (part >= 1 / 16) track.reserve(Math.ceil(((track.length + more) / part) * 1.05) - track.length);
   };
   const out = {
     push: (s: Shape) => {

@@ -157,9 +157,8 @@ export class SegmentIndex {
   private readonly ny: number;
   private readonly start: Int32Array;
   private readonly items: Int32Array;
-  // The search that met each segment last (made when a search first needs it).
-  private seen: Uint16Array | undefined;
-  private stamp = 0;
+  // The segments a search has met, so that each is visited once.
+  private readonly met = new SmallSet();
 
   constructor(outlines: Outlines | readonly Polyline[]) {
     const o = outlines instanceof Outlines ? outlines : Outlines.of(outlines);
@@ -182,7 +181,8 @@ export class SegmentIndex {
     const h = Math.max(maxY - minY, EPS);
     // About one segment per cell, never finer than the typical segment. The typical length
     // is summed as Math.hypot gives each length when it comes near deciding the cell.
-    const even = Math.sqrt((w * h) / Math.max(n, 1));
+    // A drawing of millions of segments has half as many cells, to spare memory.
+    const even = Math.sqrt((w * h) / Math.max(n > LARGE ? n / 2 : n, 1));
     if (n && total / n > even * 0.999) total = this.exactLength();
     let cell = Math.max(even, n ? total / n : 1, EPS * 16);
     while ((w / cell) * (h / cell) > 2 * n + 64) cell *= 2;
@@ -306,26 +306,21 @@ export class SegmentIndex {
    * (and maybe a few more near it); stops and returns true as soon as `visit` returns true.
    */
   along(p: Point, q: Point, visit: (i: number) => boolean | undefined): boolean {
-    this.seen ??= new Uint16Array(this.ends.length);
-    if (++this.stamp === 0x10000) {
-      this.seen.fill(0);
-      this.stamp = 1;
-    }
-    const seen = this.seen;
+    const seen = this.met;
+    seen.clear();
     // A short segment: every cell of its box, a few cells that hold all it passes through.
     const x0 = this.cx(Math.min(p.x, q.x) - EPS);
     const x1 = this.cx(Math.max(p.x, q.x) + EPS);
     const y0 = this.cy(Math.min(p.y, q.y) - EPS);
     const y1 = this.cy(Math.max(p.y, q.y) + EPS);
     if ((x1 - x0 + 1) * (y1 - y0 + 1) <= 12) {
-      const { start, items, stamp } = this;
+      const { start, items } = this;
       for (let y = y0; y <= y1; y++)
         for (let x = x0; x <= x1; x++) {
           const c = y * this.nx + x;
           for (let u = start[c]!, e = start[c + 1]!; u < e; u++) {
             const i = items[u]!;
-            if (seen[i] === stamp) continue;
-            seen[i] = stamp;
+            if (!seen.add(i)) continue;
             if (visit(i)) return true;
           }
         }
@@ -359,8 +354,7 @@ export class SegmentIndex {
           cells.push(c);
           for (let u = this.start[c]!; u < this.start[c + 1]!; u++) {
             const i = this.items[u]!;
-            if (seen[i] === this.stamp) continue;
-            seen[i] = this.stamp;
+            if (!seen.add(i)) continue;
             if (visit(i)) return true;
           }
         }
@@ -411,6 +405,40 @@ function linkSegments(o: Outlines, ends: Uint8Array, owner: Int32Array) {
     }
   }
   return { n, total, minX, minY, maxX, maxY };
+}
+
+const LARGE = 1_000_000;
+
+/** A set of whole numbers of 0 or more, emptied in the time it took to fill. */
+class SmallSet {
+  private slots = new Int32Array(64).fill(-1);
+  private readonly held: number[] = [];
+
+  /** Adds v; false when it was there already. */
+  add(v: number): boolean {
+    const mask = this.slots.length - 1;
+    let k = Math.imul(v, 0x9e3779b1) & mask;
+    for (let s = this.slots[k]!; s !== -1; s = this.slots[k]!) {
+      if (s === v) return false;
+      k = (k + 1) & mask;
+    }
+    this.slots[k] = v;
+    this.held.push(k);
+    if (this.held.length * 2 > this.slots.length) this.grow();
+    return true;
+  }
+
+  clear(): void {
+    for (const k of this.held) this.slots[k] = -1;
+    this.held.length = 0;
+  }
+
+  private grow(): void {
+    const values = this.held.map((k) => this.slots[k]!);
+    this.slots = new Int32Array(this.slots.length * 4).fill(-1);
+    this.held.length = 0;
+    for (const v of values) this.add(v);
+  }
 }
 
 /** Closed outlines by their boxes, to find the outlines around a point. */

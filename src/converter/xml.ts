@@ -38,6 +38,8 @@ const NO_ATTRIBUTES = Object.freeze([]) as unknown as string[];
 const names: string[] = new Array(512).fill('');
 function intern(name: string): string {
   const n = name.length;
+  // A longer name may be a view into the drawing's text, which it would then keep alive.
+  if (n > 12) return name;
   const slot = (n * 31 + name.charCodeAt(0) * 7 + name.charCodeAt(n - 1)) & 511;
   const known = names[slot]!;
   if (known === name) return known;
