@@ -75,6 +75,16 @@ const MAX_REPEATS = 1_000_000;
 
 export { DrawingError } from './attributes';
 
+// Stands in the tree for an element read and let go.
+const READ_ELEMENT: XmlElement = Object.freeze({
+  name: '',
+  ns: '',
+  attrs: [],
+  children: [],
+  parent: null,
+  text: '',
+}) as XmlElement;
+
 /** One outline to cut, with a name for messages. */
 export interface Shape extends Polyline {
   label: string;
@@ -118,7 +128,9 @@ export function readOutlines(text: string, tolerance: number, options: ReadOptio
   if (root.name !== 'svg' || (root.ns !== SVG_NS && root.ns !== null))
     throw new DrawingError('the file is not an SVG drawing');
   const notes = new Notes();
-  const reader = new Reader(tolerance, root, notes, options.language ?? userLanguage());
+  // A drawing that names no element by reference (url(#...), href) needs no element by id.
+  const referenced = text.includes('url(') || text.includes('href');
+  const reader = new Reader(tolerance, root, notes, options.language ?? userLanguage(), referenced);
   const vb = viewBox(root);
   // The root's font size is the one rem refers to; its viewport the one of vw and vh.
   const rootEm = reader.fontOf(root, { width: 0, height: 0 }).units?.em ?? DEFAULT_FONT_SIZE;
@@ -207,6 +219,8 @@ class Reader {
   private readonly styles: Styles;
   private readonly active = new Set<XmlElement>();
   private readonly language: string;
+  // Whether elements read may be let go: no element refers to another.
+  private readonly release: boolean;
   private visits = 0;
   private readonly maxVisits: number;
   private readonly elements: number;
@@ -221,16 +235,20 @@ class Reader {
     root: XmlElement,
     private notes: Notes,
     language: string,
+    referenced: boolean,
   ) {
     const stack = [root];
     let count = 0;
     while (stack.length) {
       const el = stack.pop()!;
       count++;
-      const id = attr(el, 'id');
-      if (id && !this.ids.has(id)) this.ids.set(id, el);
+      if (referenced) {
+        const id = attr(el, 'id');
+        if (id && !this.ids.has(id)) this.ids.set(id, el);
+      }
       for (let k = el.children.length - 1; k >= 0; k--) stack.push(el.children[k]!);
     }
+    this.release = !referenced;
     this.elements = count;
     this.maxVisits = count + MAX_REPEATS;
     this.styles = new Styles(root, (m) => notes.add(m, ''));
@@ -273,7 +291,14 @@ class Reader {
   }
 
   children(el: XmlElement, ctx: Context): void {
-    for (const c of el.children) this.element(c, ctx);
+    const list = el.children;
+    // Read for good (not measured), in a drawing that refers to none of its elements: what is
+    // read is let go, so a large drawing is not held whole beside its outlines.
+    const release = this.release && ctx.look !== undefined && list.length > 0;
+    for (let k = 0; k < list.length; k++) {
+      this.element(list[k]!, ctx);
+      if (release) list[k] = READ_ELEMENT;
+    }
   }
 
   private element(el: XmlElement, parent: Context): void {
