@@ -196,16 +196,14 @@ export class SegmentIndex {
     // Each segment goes in every cell of its box widened by EPS; first counted, then placed.
     const cells = nx * ny;
     const counts = new Int32Array(cells + 1);
-    // Most segments lie in one cell: that cell (plus one) is noted for the second pass.
-    const single = new Int32Array(size);
-    this.countCells(counts, single);
+    this.countCells(counts);
     for (let c = 0; c < cells; c++) counts[c + 1]! += counts[c]!;
     const placed = counts[cells]!;
     const items = new Int32Array(placed);
     this.items = items;
     // Placed from the last segment back, each cell's end moved down to its start, then the
     // starts moved to their cells: each cell lists its segments in order.
-    this.placeItems(items, counts, single);
+    this.placeItems(items, counts);
     counts.copyWithin(0, 1);
     counts[cells] = placed;
     this.start = counts;
@@ -230,17 +228,16 @@ export class SegmentIndex {
   // The two passes over the segments each in a function of its own, so that each is
   // optimised for its own loop.
 
-  /** Counts the segments of each cell (at c + 1); notes single[i] of a one-cell segment. */
-  private countCells(counts: Int32Array, single: Int32Array): void {
+  /** Counts the segments of each cell (at c + 1). */
+  private countCells(counts: Int32Array): void {
     const { xs, ys, nx } = this;
-    for (let i = 0; i < single.length; i++) {
+    for (let i = 0; i < this.ends.length; i++) {
       const j = this.to(i);
       if (j < 0) continue;
       const x0 = this.cx(Math.min(xs[i]!, xs[j]!) - EPS);
       const x1 = this.cx(Math.max(xs[i]!, xs[j]!) + EPS);
       const y0 = this.cy(Math.min(ys[i]!, ys[j]!) - EPS);
       const y1 = this.cy(Math.max(ys[i]!, ys[j]!) + EPS);
-      if (x0 === x1 && y0 === y1) single[i] = y0 * nx + x0 + 1;
       for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) counts[y * nx + x + 1]!++;
     }
   }
@@ -249,15 +246,11 @@ export class SegmentIndex {
    * Places each segment in its cells, the last first; `end` holds after each cell (at c + 1)
    * where its item before goes.
    */
-  private placeItems(items: Int32Array, end: Int32Array, single: Int32Array): void {
+  private placeItems(items: Int32Array, end: Int32Array): void {
     const { xs, ys, nx } = this;
-    for (let i = single.length - 1; i >= 0; i--) {
+    for (let i = this.ends.length - 1; i >= 0; i--) {
       const j = this.to(i);
       if (j < 0) continue;
-      if (single[i]) {
-        items[--end[single[i]!]!] = i;
-        continue;
-      }
       const x0 = this.cx(Math.min(xs[i]!, xs[j]!) - EPS);
       const x1 = this.cx(Math.max(xs[i]!, xs[j]!) + EPS);
       const y0 = this.cy(Math.min(ys[i]!, ys[j]!) - EPS);
