@@ -149,23 +149,9 @@ export function readOutlines(text: string, tolerance: number, options: ReadOptio
     viewport = { width: vb.width, height: vb.height, units };
   }
   const shapes = reader.shapes;
-  // Outlines take most of a large drawing's memory: where their room runs out, it is grown
-  // to what the drawing will likely need, judged from the part read so far.
-  const room = (more: number) => {
-    const track = shapes.track;
-    if (track.length + more <= track.xs.length) return;
-    const part = reader.progress();
-    if (part >= 1 / 16) track.reserve(Math.ceil(((track.length + more) / part) * 1.05) - track.length);
-  };
   const out = {
-    push: (s: Shape) => {
-      room(s.points.length);
-      shapes.push(s.points, s.closed, s.label);
-    },
-    run: (run: Track, closed: boolean, label: string) => {
-      room(run.length);
-      shapes.append(run, closed, label);
-    },
+    push: (s: Shape) => shapes.push(s.points, s.closed, s.label),
+    run: (run: Track, closed: boolean, label: string) => shapes.append(run, closed, label),
   };
   reader.root(root, { m, vp: viewport, clip: null, out, depth: 0, look: INITIAL_LOOK }, outer, {
     width: units.width,
@@ -212,7 +198,8 @@ interface Context {
 }
 
 class Reader {
-  readonly shapes = new Outlines();
+  // The outlines read: most of a large drawing's memory, kept in room that grows in place.
+  readonly shapes = new Outlines(1024, 256, true);
   // The points of the outline being flattened.
   readonly run = new Track();
   private readonly ids = new Map<string, XmlElement>();
@@ -223,12 +210,6 @@ class Reader {
   private readonly release: boolean;
   private visits = 0;
   private readonly maxVisits: number;
-  private readonly elements: number;
-
-  /** About how much of the drawing has been read, from 0 to 1. */
-  progress(): number {
-    return Math.min(this.visits / this.elements, 1);
-  }
 
   constructor(
     readonly tolerance: number,
@@ -249,7 +230,6 @@ class Reader {
       for (let k = el.children.length - 1; k >= 0; k--) stack.push(el.children[k]!);
     }
     this.release = !referenced;
-    this.elements = count;
     this.maxVisits = count + MAX_REPEATS;
     this.styles = new Styles(root, (m) => notes.add(m, ''));
     this.language = language.toLowerCase().split(/[-_.@]/)[0] ?? 'en';
