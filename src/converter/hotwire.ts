@@ -124,7 +124,7 @@ function link(
   );
   const grid = () => new PointGrid(box.minX, box.minY, box.maxX, box.maxY, cell, xs, ys, total + 1);
   const remaining = grid();
-  for (let id = 0; id < total; id++) remaining.add(id);
+  remaining.addFirst(total);
   const tree = grid();
   tree.add(total);
 

@@ -9,7 +9,7 @@ export interface Polyline {
 }
 
 /** How many points a growable run takes in at least when it grows, and at most in all. */
-const GROWTH = 1 << 20;
+const GROWTH = 1 << 16;
 const GROWABLE_POINTS = 1 << 28;
 
 /** A buffer that grows in place up to its largest length (a resizable ArrayBuffer). */
@@ -66,7 +66,7 @@ export class Track {
     if (need <= this.xs.length) return;
     const buffers = this.buffers;
     if (buffers) {
-      const size = Math.max(need, this.xs.length + Math.max(GROWTH, this.xs.length >> 3));
+      const size = Math.max(need, this.xs.length + Math.max(GROWTH, this.xs.length >> 4));
       if (size * 8 <= buffers[0]!.maxByteLength) {
         // The arrays follow their buffers' length.
         for (const b of buffers) b.resize(size * 8);
