@@ -22,7 +22,7 @@ import {
 import { parseArgs, UsageError } from './args';
 import { DrawingError, decodeDrawing, readOutlines } from './drawing';
 import { findMisfit } from './fit';
-import { formatNumber, type Sink, WireGcode } from './gcode';
+import { formatNumber, type Sink, thousandths, WireGcode } from './gcode';
 import { type Box, SegmentIndex } from './geometry';
 import { planWireRoute, UnreachableError, type WireRoute } from './hotwire';
 import { joinOutlines } from './join';
@@ -176,8 +176,10 @@ function makePlan(
         const gcode = new WireGcode(gcodeSink);
         let done = -1;
         route!.walk((x, y) => {
-          preview.point(x, y);
-          gcode.point(x, y);
+          const tx = thousandths(x);
+          const ty = thousandths(y);
+          preview.point(tx, ty);
+          gcode.point(x, y, tx, ty);
           if (++done > 0) progress(linking + done);
         });
         preview.end();

@@ -820,12 +820,12 @@ class Reader {
     throw new DrawingError(`${describe(el)} lies more than ${MAX_SIZE / 1000} m from the drawing's origin`);
   }
 
-  /** add of an outline held as coordinates in `run`. */
-  addRun(el: XmlElement, ctx: Context, run: Track, closed: boolean): void {
+  /** add of an outline held as coordinates in `run`; `inRange` where its points are known to be. */
+  addRun(el: XmlElement, ctx: Context, run: Track, closed: boolean, inRange = false): void {
     const n = run.length;
     if (n < 2) return;
     const { xs, ys } = run;
-    for (let k = 0; k < n; k++)
+    for (let k = 0; !inRange && k < n; k++)
       if (!(Math.abs(xs[k]!) <= MAX_SIZE && Math.abs(ys[k]!) <= MAX_SIZE)) this.outOfRange(el);
     if (ctx.clip || !ctx.out.run) {
       this.add(el, ctx, { points: run.points(), closed });
@@ -876,13 +876,19 @@ class PathReader implements PathSink {
     this.open = false;
   }
 
-  /** Adds the subpath read so far. */
+  /**
+   * Adds the subpath read so far. Lines and curves stay within the points that guide them,
+   * which are checked as they come; an arc may reach beyond its ends.
+   */
   end(closed: boolean): void {
     if (!this.open) return;
     this.open = false;
     const run = this.reader.run;
-    this.reader.addRun(this.el, this.ctx, run, tidyRun(run, closed));
+    this.reader.addRun(this.el, this.ctx, run, tidyRun(run, closed), !this.arcs);
   }
+
+  // Whether the subpath has an arc.
+  private arcs = false;
 
   private at(x: number, y: number): void {
     this.reader.inRangeAt(this.el, this.m, x, y);
@@ -896,6 +902,7 @@ class PathReader implements PathSink {
     const m = this.m;
     run.push(m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f);
     this.open = true;
+    this.arcs = false;
     this.x = x;
     this.y = y;
   }
@@ -935,6 +942,7 @@ class PathReader implements PathSink {
     y: number,
   ): void {
     this.at(x, y);
+    this.arcs = true;
     arcTo(
       this.reader.run,
       this.m,

@@ -260,9 +260,8 @@ export class WireGcode {
     this.out.text('G21\nG90\nM3\n');
   }
 
-  point(px: number, py: number): void {
-    const x = thousandths(px);
-    const y = thousandths(py);
+  /** The point (px, py), mm; x and y are its thousandths, where they are known. */
+  point(px: number, py: number, x = thousandths(px), y = thousandths(py)): void {
     if (this.points++ === 0) {
       this.lastX = x;
       this.lastY = y;

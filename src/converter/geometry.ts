@@ -230,15 +230,17 @@ export class SegmentIndex {
 
   /** Counts the segments of each cell (at c + 1). */
   private countCells(counts: Int32Array): void {
-    const { xs, ys, nx } = this;
-    for (let i = 0; i < this.ends.length; i++) {
-      const j = this.to(i);
-      if (j < 0) continue;
+    const { xs, ys, nx, ends, owner, firsts } = this;
+    for (let i = 0; i < ends.length; i++) {
+      const e = ends[i];
+      if (!e) continue;
+      const j = e === 1 ? i + 1 : firsts[owner[i]!]!;
       const x0 = this.cx(Math.min(xs[i]!, xs[j]!) - EPS);
       const x1 = this.cx(Math.max(xs[i]!, xs[j]!) + EPS);
       const y0 = this.cy(Math.min(ys[i]!, ys[j]!) - EPS);
       const y1 = this.cy(Math.max(ys[i]!, ys[j]!) + EPS);
-      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) counts[y * nx + x + 1]!++;
+      if (x0 === x1 && y0 === y1) counts[y0 * nx + x0 + 1]!++;
+      else for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) counts[y * nx + x + 1]!++;
     }
   }
 
@@ -247,15 +249,17 @@ export class SegmentIndex {
    * where its item before goes.
    */
   private placeItems(items: Int32Array, end: Int32Array): void {
-    const { xs, ys, nx } = this;
-    for (let i = this.ends.length - 1; i >= 0; i--) {
-      const j = this.to(i);
-      if (j < 0) continue;
+    const { xs, ys, nx, ends, owner, firsts } = this;
+    for (let i = ends.length - 1; i >= 0; i--) {
+      const e = ends[i];
+      if (!e) continue;
+      const j = e === 1 ? i + 1 : firsts[owner[i]!]!;
       const x0 = this.cx(Math.min(xs[i]!, xs[j]!) - EPS);
       const x1 = this.cx(Math.max(xs[i]!, xs[j]!) + EPS);
       const y0 = this.cy(Math.min(ys[i]!, ys[j]!) - EPS);
       const y1 = this.cy(Math.max(ys[i]!, ys[j]!) + EPS);
-      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) items[--end[y * nx + x + 1]!] = i;
+      if (x0 === x1 && y0 === y1) items[--end[y0 * nx + x0 + 1]!] = i;
+      else for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) items[--end[y * nx + x + 1]!] = i;
     }
   }
 

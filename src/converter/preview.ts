@@ -143,8 +143,9 @@ export class RoutePreview {
     ({ out: this.out, stroke: this.stroke } = begin(extent, sink));
   }
 
+  /** The next point, given in thousandths of mm. */
   point(x: number, y: number): void {
-    this.out.pair(this.command, thousandths(x), SPACE, thousandths(y), NOTHING);
+    this.out.pair(this.command, x, SPACE, y, NOTHING);
     this.command = LINE;
   }
 
