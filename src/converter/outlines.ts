@@ -8,7 +8,7 @@ export interface Polyline {
   closed: boolean;
 }
 
-/** How many points a growable run takes in at least when it grows, and at most in all. */
+/** How many points a growable run takes in at a time when it grows, and at most in all. */
 const GROWTH = 1 << 16;
 const GROWABLE_POINTS = 1 << 28;
 
@@ -66,7 +66,8 @@ export class Track {
     if (need <= this.xs.length) return;
     const buffers = this.buffers;
     if (buffers) {
-      const size = Math.max(need, this.xs.length + Math.max(GROWTH, this.xs.length >> 4));
+      // Whole steps of GROWTH points: each step only takes in more of the buffers' room.
+      const size = Math.ceil(need / GROWTH) * GROWTH;
       if (size * 8 <= buffers[0]!.maxByteLength) {
         // The arrays follow their buffers' length.
         for (const b of buffers) b.resize(size * 8);
