@@ -19,6 +19,8 @@ import {
   statSync,
   writeSync,
 } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { parseArgs, UsageError } from './args';
 import { DrawingError, decodeDrawing, readOutlines } from './drawing';
 import { findMisfit } from './fit';
@@ -99,6 +101,9 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
       discard(targets, []);
       return fail(EXIT.refused, e.message);
     }
+    // The planning's search structures of a large drawing are let go before the output is
+    // written, rather than whenever the engine comes to them.
+    if (total > LARGE_JOB) collectGarbage();
     length = plan.write(new FileSink(targets[1]!).sink, new FileSink(targets[0]!).sink, (done) =>
       progress(Math.min(done, total - 1)),
     );
@@ -363,6 +368,25 @@ function discard(targets: readonly Target[], placed: readonly string[]): void {
     rmSync(t.temp, { force: true });
   }
   for (const p of placed) rmSync(p, { force: true });
+}
+
+/** Steps of a job from which its memory is let go between planning and writing. */
+const LARGE_JOB = 1_000_000;
+
+let collector: (() => void) | null | undefined;
+
+/** A full garbage collection, where the engine lets the program ask for one. */
+function collectGarbage(): void {
+  if (collector === undefined) {
+    try {
+      setFlagsFromString('--expose-gc');
+      const gc: unknown = runInNewContext('gc');
+      collector = typeof gc === 'function' ? (gc as () => void) : null;
+    } catch {
+      collector = null;
+    }
+  }
+  collector?.();
 }
 
 /**
