@@ -10,6 +10,7 @@ export interface Polyline {
 
 /** How many points a growable run takes in at a time when it grows, and at most in all. */
 const GROWTH = 1 << 16;
+const GROWABLE_FROM = 1 << 20;
 const GROWABLE_POINTS = 1 << 28;
 
 /** A buffer that grows in place up to its largest length (a resizable ArrayBuffer). */
@@ -39,19 +40,21 @@ export class Track {
   ys: Float64Array;
   length = 0;
 
-  // The buffers of a growable run, which grow in place.
-  private readonly buffers: GrowableBuffer[] | undefined;
+  // Whether the run grows in place once large, and the buffers it then grows in.
+  private readonly growable: boolean;
+  private buffers: GrowableBuffer[] | undefined;
 
   /**
-   * A growable run keeps its points in buffers that grow in place as points come, so that a
-   * large drawing's points take their own room and no more, and are never copied.
+   * A growable run, once it holds more than GROWABLE_FROM points, keeps them in buffers that
+   * grow in place as points come, so that a large drawing's points take their own room and
+   * no more, and are not copied again. (Arrays on such buffers are slower to reach, so a
+   * smaller run keeps plain ones.)
    */
   constructor(capacity = 1024, growable = false) {
     const size = Math.max(capacity, 16);
-    const buffers = growable ? growableBuffers(size) : undefined;
-    this.buffers = buffers;
-    this.xs = buffers ? new Float64Array(buffers[0]!) : new Float64Array(size);
-    this.ys = buffers ? new Float64Array(buffers[1]!) : new Float64Array(size);
+    this.growable = growable;
+    this.xs = new Float64Array(size);
+    this.ys = new Float64Array(size);
   }
 
   static of(points: readonly Point[]): Track {
@@ -64,13 +67,24 @@ export class Track {
   reserve(more: number): void {
     const need = this.length + more;
     if (need <= this.xs.length) return;
+    // Whole steps of GROWTH points: each step only takes in more of the buffers' room.
+    const steps = Math.ceil(need / GROWTH) * GROWTH;
     const buffers = this.buffers;
-    if (buffers) {
-      // Whole steps of GROWTH points: each step only takes in more of the buffers' room.
-      const size = Math.ceil(need / GROWTH) * GROWTH;
-      if (size * 8 <= buffers[0]!.maxByteLength) {
-        // The arrays follow their buffers' length.
-        for (const b of buffers) b.resize(size * 8);
+    if (buffers && steps * 8 <= buffers[0]!.maxByteLength) {
+      // The arrays follow their buffers' length.
+      for (const b of buffers) b.resize(steps * 8);
+      return;
+    }
+    if (!buffers && this.growable && need > GROWABLE_FROM) {
+      const made = growableBuffers(steps);
+      if (made) {
+        const xs = new Float64Array(made[0]!);
+        const ys = new Float64Array(made[1]!);
+        xs.set(this.xs.subarray(0, this.length));
+        ys.set(this.ys.subarray(0, this.length));
+        this.buffers = made;
+        this.xs = xs;
+        this.ys = ys;
         return;
       }
     }
