@@ -129,7 +129,7 @@ export function readOutlines(text: string, tolerance: number, options: ReadOptio
     throw new DrawingError('the file is not an SVG drawing');
   const notes = new Notes();
   // A drawing that names no element by reference (url(#...), href) needs no element by id.
-  const referenced = text.includes('url(') || text.includes('href');
+  const referenced = /url\s*\(|href/i.test(text);
   const reader = new Reader(tolerance, root, notes, options.language ?? userLanguage(), referenced);
   const vb = viewBox(root);
   // The root's font size is the one rem refers to; its viewport the one of vw and vh.

@@ -216,6 +216,10 @@ describe('the cut follows what the browser draws', () => {
       '<clipPath id="c"><rect width="50" height="50"/><rect width="150" height="150" visibility="hidden"/></clipPath><rect x="10" y="10" width="180" height="180" clip-path="url(#c)"/>',
     ],
     [
+      'a shape painted through a reference written in capitals is cut',
+      '<linearGradient id="g"><stop offset="0"/></linearGradient><rect x="10" y="10" width="10" height="10"/><rect x="100" y="100" width="50" height="50" fill="URL( #g )"/>',
+    ],
+    [
       'shapes painted through fallbacks, referred stops and currentColor are cut',
       '<linearGradient id="g"><stop offset="0"/></linearGradient><linearGradient id="h" xlink:href="#g"/><rect x="10" y="10" width="20" height="20" fill="url(#nothing) red"/><rect x="100" y="100" width="50" height="50" fill="url(#h)"/><circle cx="170" cy="20" r="10" fill="none" stroke="currentColor" color="red" stroke-width="0.4"/>',
     ],
