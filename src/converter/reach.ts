@@ -111,47 +111,54 @@ export function mayLeaveMore(
   // What the inner corner at each end of the current edge takes of it.
   let firstTaken = 0;
   let taken = 0;
-  for (let k = 0; k <= n; k++) {
-    const a = s + ((k + n - 1) % n);
-    const b = s + (k % n);
-    const c = s + ((k + 1) % n);
-    const ux = xs[b]! - xs[a]!;
-    const uy = ys[b]! - ys[a]!;
+  // Each edge from the point before: its vector and length, carried on to the next corner.
+  let ux = xs[s]! - xs[s + n - 1]!;
+  let uy = ys[s]! - ys[s + n - 1]!;
+  let u = Math.sqrt(ux * ux + uy * uy);
+  const firstEdge = u;
+  for (let k = 0; k < n; k++) {
+    const b = s + k;
+    const c = k + 1 < n ? b + 1 : s;
     const vx = xs[c]! - xs[b]!;
     const vy = ys[c]! - ys[b]!;
-    const edge = Math.hypot(ux, uy);
-    if (k === n) {
-      if (edge < taken + firstTaken) return true;
-      break;
-    }
+    const v = Math.sqrt(vx * vx + vy * vy);
     const cross = ux * vy - uy * vx;
-    const angle = Math.atan2(Math.abs(cross), ux * vx + uy * vy);
     let t = 0;
     if (cross * round > 0) {
+      const angle = Math.atan2(Math.abs(cross), ux * vx + uy * vy);
       ideal += radius * angle;
       slack += radius * angle * short;
     } else if (cross !== 0) {
-      // An inner corner keeps r² (tan(a/2) - a/2) of waste for a turn a.
-      const half = angle / 2;
-      if (Math.tan(half) - half > 1) return true;
-      t = radius * Math.tan(half);
+      // An inner corner keeps r² (tan(a/2) - a/2) of waste for a turn a, which takes more
+      // than r² only where tan(a/2) is above 2.
+      const tanHalf = Math.abs(cross) / (u * v + ux * vx + uy * vy);
+      if (!(tanHalf <= 2) && tanHalf - Math.atan(tanHalf) > 1) return true;
+      t = radius * tanHalf;
       ideal -= 2 * t;
     }
     if (k === 0) firstTaken = t;
     else {
-      if (edge < taken + t) return true;
-      ideal += edge;
+      if (u < taken + t) return true;
+      ideal += u;
     }
     taken = t;
+    ux = vx;
+    uy = vy;
+    u = v;
   }
   // The first edge, from the last point to the first, was passed over at k = 0.
-  ideal += Math.hypot(xs[s]! - xs[s + n - 1]!, ys[s]! - ys[s + n - 1]!);
+  if (firstEdge < taken + firstTaken) return true;
+  ideal += firstEdge;
   let length = 0;
   for (let k = first; k < first + count; k++) {
     const rs = rings.start(k);
     const re = rings.end(k);
-    for (let m = rs, j = re - 1; m < re; j = m++)
-      length += Math.hypot(rings.xs[m]! - rings.xs[j]!, rings.ys[m]! - rings.ys[j]!);
+    const { xs: rx, ys: ry } = rings;
+    for (let m = rs, j = re - 1; m < re; j = m++) {
+      const dx = rx[m]! - rx[j]!;
+      const dy = ry[m]! - ry[j]!;
+      length += Math.sqrt(dx * dx + dy * dy);
+    }
   }
   // Each point of the path is rounded to the library's grid.
   const rounding = (rings.end(first + count - 1) - rings.start(first)) * 2e-4;
