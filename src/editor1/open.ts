@@ -9,6 +9,7 @@
 // dropped picture as an image, each as steps of the undo history.
 import type { KeyValueStore } from '../platform/api';
 import type { SvgCanvas } from './canvas/index';
+import { mayNeedViewportLengths, resolveDrawingLengths } from './canvas/viewport';
 import { InsertElementCommand } from './core/history';
 import { NS } from './core/namespaces';
 import { setHref } from './core/utilities';
@@ -274,6 +275,8 @@ export function normalizedDocument(
   const root = svgRoot(parsed);
   if (!root) return null;
   if (!plainlySafe(source)) makeSafe(root);
+  // Percentages and viewport units against the drawing's own viewport, before it takes the work area's.
+  if (mayNeedViewportLengths(source)) resolveDrawingLengths(root);
   wrapUnits(root);
   root.setAttribute('viewBox', `0 0 ${area.w} ${area.h}`);
   root.setAttribute('width', String(area.w));

@@ -4,7 +4,8 @@
 // their sources were drawn, above everything in the current layer or group.
 import { BatchCommand, InsertElementCommand, RemoveElementCommand } from '../core/history';
 import * as path from '../core/path';
-import { getElem, getElementData } from '../core/utilities';
+import { getElementData } from '../core/utilities';
+import { copyTree } from './elements';
 import { defineOps, type SvgCanvas } from './svgcanvas';
 
 declare module './svgcanvas' {
@@ -97,9 +98,9 @@ defineOps({
     for (let i = clip.length - 1; i >= 0; i--) {
       const src = clip[i];
       if (!src) continue;
-      const copy = this.copyElem(src);
-      // The first copy after a cut takes its source's id back, so references to it hold.
-      if (src.id && !getElem(src.id)) copy.id = src.id;
+      // The first copy after a cut takes its sources' ids back (the whole tree, where no
+      // element of the drawing holds them now), so references to them hold.
+      const copy = copyTree(this, src, () => true);
       target.appendChild(copy);
       batch.addSubCommand(new InsertElementCommand(copy));
       pasted.push(copy);
