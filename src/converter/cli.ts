@@ -24,11 +24,11 @@ import { runInNewContext } from 'node:vm';
 import { parseArgs, UsageError } from './args';
 import { DrawingError, decodeDrawing, readOutlines } from './drawing';
 import { findMisfit } from './fit';
-import { formatNumber, type Sink, thousandths, WireGcode } from './gcode';
+import { formatNumber, type Sink, WireGcode } from './gcode';
 import { type Box, SegmentIndex } from './geometry';
 import { planWireRoute, UnreachableError, type WireRoute } from './hotwire';
 import { joinOutlines } from './join';
-import type { Outlines } from './outlines';
+import { type Outlines, Track } from './outlines';
 import { findOverlap } from './overlap';
 import { previewOfContours, previewSvg, RoutePreview } from './preview';
 import { orderOutlines, passDepths, spindleJob, spindleMoveCount, toolOutlines } from './spindle';
@@ -176,17 +176,23 @@ function makePlan(
         index = undefined;
       },
       write: (previewSink, gcodeSink, progress) => {
-        // Both files in one walk along the path.
+        // Both files in one walk along the path, a piece of it at a time.
         const preview = new RoutePreview(options.width, options.height, outlines, previewSink);
         const gcode = new WireGcode(gcodeSink);
+        const piece = new Track(PIECE);
         let done = -1;
+        const pass = () => {
+          preview.run(piece);
+          gcode.run(piece);
+          done += piece.length;
+          piece.length = 0;
+          if (done > 0) progress(linking + done);
+        };
         route!.walk((x, y) => {
-          const tx = thousandths(x);
-          const ty = thousandths(y);
-          preview.point(tx, ty);
-          gcode.point(x, y, tx, ty);
-          if (++done > 0) progress(linking + done);
+          piece.push(x, y);
+          if (piece.length === PIECE) pass();
         });
+        pass();
         preview.end();
         return gcode.end().length;
       },
@@ -238,6 +244,9 @@ function makePlan(
     },
   };
 }
+
+/** Wire points written at a time. */
+const PIECE = 4096;
 
 /** How many points the wire's path passes after the origin: each outline round, in and out. */
 function wireSteps(lines: Outlines): number {

@@ -280,6 +280,36 @@ export class WireGcode {
     this.lastY = y;
   }
 
+  /** The points of a run in turn, as point takes them. */
+  run(points: Track): void {
+    const { xs, ys } = points;
+    const out = this.out;
+    let { lastX, lastY, prevX, prevY, length } = this;
+    let k = 0;
+    if (this.points === 0 && points.length) {
+      this.point(xs[0]!, ys[0]!);
+      ({ lastX, lastY, prevX, prevY } = this);
+      k = 1;
+    }
+    for (; k < points.length; k++) {
+      const px = xs[k]!;
+      const py = ys[k]!;
+      const x = thousandths(px);
+      const y = thousandths(py);
+      if (x === lastX && y === lastY) continue;
+      out.pair(MOTION, x, Y_WORD, y, LINE_END);
+      const dx = px - prevX;
+      const dy = py - prevY;
+      length += Math.sqrt(dx * dx + dy * dy);
+      prevX = px;
+      prevY = py;
+      lastX = x;
+      lastY = y;
+    }
+    this.points += points.length - k;
+    Object.assign(this, { lastX, lastY, prevX, prevY, length });
+  }
+
   end(): Gcode {
     this.out.text('M5\n');
     return { text: this.out.end(), length: this.length };

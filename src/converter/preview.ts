@@ -143,10 +143,14 @@ export class RoutePreview {
     ({ out: this.out, stroke: this.stroke } = begin(extent, sink));
   }
 
-  /** The next point, given in thousandths of mm. */
-  point(x: number, y: number): void {
-    this.out.pair(this.command, x, SPACE, y, NOTHING);
-    this.command = LINE;
+  /** The next points, mm. */
+  run(points: Track): void {
+    const { xs, ys } = points;
+    const out = this.out;
+    for (let k = 0; k < points.length; k++) {
+      out.pair(this.command, thousandths(xs[k]!), SPACE, thousandths(ys[k]!), NOTHING);
+      this.command = LINE;
+    }
   }
 
   /** The drawing's text, when there is no sink. */
