@@ -329,14 +329,31 @@ class Reader {
     return em === undefined || em === units.em ? vp : { ...vp, units: { ...units, em } };
   }
 
-  /** The look inside the element, from the parent's and the element's own declarations. */
+  /**
+   * The look inside the element, from the parent's and the element's own declarations;
+   * elements styled alike under one look share theirs.
+   */
   private lookOf(el: XmlElement, parent: Look): Look {
-    return lookOf(
-      parent,
-      (p) => this.styles.value(el, p),
-      (id) => this.paintServer(id),
-    );
+    let key = '';
+    for (const p of LOOK_PROPERTIES) key += `${this.styles.value(el, p) ?? '\u0001'}\u0000`;
+    let looks = this.looks.get(parent);
+    if (!looks) {
+      looks = new Map();
+      this.looks.set(parent, looks);
+    }
+    let look = looks.get(key);
+    if (!look) {
+      look = lookOf(
+        parent,
+        (p) => this.styles.value(el, p),
+        (id) => this.paintServer(id),
+      );
+      if (looks.size < 1000) looks.set(key, look);
+    }
+    return look;
   }
+
+  private readonly looks = new Map<Look, Map<string, Look>>();
 
   /** What a paint reference to `id` paints: a gradient without stops paints nothing. */
   private paintServer(id: string): Reference {
