@@ -1,10 +1,12 @@
 // The converter run: arguments, drawing, tool path, output files, and what it prints.
 //
 // Standard output, each line ended by the system's line end:
-//   progress pieces "<done>/<total>" while the output is written, then the five result lines
-//   "X min: <mm>", "Y min: <mm>", "X max: <mm>", "Y max: <mm>", "Length: <mm>".
-// Nothing is printed until the drawing has been read and its tool path found, so a refused
-// drawing (outlines that touch or cross) gives empty standard output. Every failure writes
+//   progress pieces "<done>/<total>" while the tool path is planned and the output written,
+//   then the five result lines "X min: <mm>", "Y min: <mm>", "X max: <mm>", "Y max: <mm>",
+//   "Length: <mm>".
+// Nothing is printed until the drawing has been read and checked (outlines or cutting paths
+// that touch, cross or leave the tool no room), so a refused drawing gives empty standard
+// output. Every failure writes
 // its reason to standard error and ends with a non-zero exit code (EXIT: 1 only for a
 // refused drawing, which the caller reports as crossing outlines); no partly written output
 // file is left behind.
@@ -156,7 +158,7 @@ function makePlan(
   if (!spindle) {
     let index: SegmentIndex | undefined = refuseOverlap(outlines);
     // The wire links the outlines one by one, then passes each point of its path. The path
-    // is not held: it is walked once for the preview and once for the G-code.
+    // is not held: it is walked once, for the preview and the G-code together.
     const linking = outlines.count;
     let route: WireRoute | undefined;
     return {
