@@ -106,13 +106,14 @@ defineOps({
       pasted.push(copy);
     }
     this.clearSelection();
-    // The copies become the selection unless the user picked something else meanwhile or
-    // pasted again.
+    // The copies become the selection unless the user picked something else meanwhile,
+    // pasted again or undid the paste.
     const paste = {};
     latestPaste.set(this, paste);
     setTimeout(() => {
       if (latestPaste.get(this) !== paste || this.selectedElements.some(Boolean)) return;
-      this.selectOnly(pasted.filter((el) => el.isConnected));
+      const kept = pasted.filter((el) => el.isConnected);
+      if (kept.length) this.selectOnly(kept);
     }, PASTE_SELECT_DELAY);
     this.addCommandToHistory(batch);
     this.call('changed', pasted);

@@ -378,6 +378,28 @@ describe('delete, cut, copy and paste', () => {
     expect(sel).toEqual(['b']);
   });
 
+  it('a paste undone in the moment after it selects nothing later, and its redo brings the copy back', async () => {
+    await draw('<rect id="a" x="1" y="2" width="5" height="5"/>');
+    const r = await cp.page.evaluate(async () => {
+      const c = window.canvas;
+      window.select(['a']);
+      c.copySelectedElements();
+      c.pasteElements();
+      await new Promise((res) => setTimeout(res, 20));
+      c.undoMgr.undo();
+      const selectedEvents: number[] = [];
+      c.bind(
+        'selected',
+        (_w: unknown, elems: unknown) => void selectedEvents.push((elems as unknown[]).length),
+      );
+      await new Promise((res) => setTimeout(res, 150));
+      const after = { selected: c.getSelectedElems().filter(Boolean).length, events: [...selectedEvents] };
+      c.undoMgr.redo();
+      return { after, rects: document.querySelectorAll('#svgcontent rect').length };
+    });
+    expect(r).toEqual({ after: { selected: 0, events: [] }, rects: 2 });
+  });
+
   it('holds a snapshot: later edits of the source, or of a pasted copy, never reach the clipboard', async () => {
     await draw('<rect id="a" x="1" y="2" width="5" height="5" fill="#111"/>');
     const r = await cp.page.evaluate(() => {
