@@ -13,15 +13,16 @@
 //   stores                        the window's two stores: every key, and the typed reads
 //   protocol                      pure modules both runtimes run: the streaming protocols
 //   platform                      the Platform interface and its page proxy
-//   lifetime                      pure, both runtimes: disposables and the event emitter
+//   lifetime, geometry            pure, both runtimes: disposables and the event emitter;
+//                                 path data, arcs, matrices and length units
 //
 // Node-side code (desktop, platform/node, converter) is another runtime: page code never
 // imports it nor Node's modules; desktop and platform/node import page code only through
-// platform/api and the shared floors protocol and lifetime, which stand beneath both:
-// protocol imports nothing but itself, platform/api and lifetime, lifetime nothing but
-// itself; platform/node never imports desktop; the converter imports nothing outside
-// itself. No file takes part in an import circle, and every file stands in one of the
-// folders above.
+// platform/api and the shared floors protocol, lifetime and geometry, which stand beneath
+// both: protocol imports nothing but itself, platform/api and lifetime, lifetime and
+// geometry nothing but themselves; platform/node never imports desktop; the converter
+// imports nothing outside itself but geometry. No file takes part in an import circle, and
+// every file stands in one of the folders above.
 //
 // The window's stores are read by key only in stores/keys.ts, which declares every key
 // with its texts and gives the typed reads; page code elsewhere reads through those, and
@@ -48,7 +49,7 @@ const rel = (base, file) => relative(base, file).split(sep).join('/');
 
 // Page floors, bottom first; a folder's floor is that of its longest matching prefix.
 export const FLOORS = [
-  ['lifetime/'],
+  ['lifetime/', 'geometry/'],
   ['platform/'],
   ['protocol/'],
   ['stores/'],
@@ -69,6 +70,7 @@ const isNodeSide = (r) => NODE_SIDE.some((p) => r.startsWith(p));
 const SHARED = [
   ['protocol/', ['platform/api', 'lifetime/']],
   ['lifetime/', []],
+  ['geometry/', []],
 ];
 const sharedOf = (r) => SHARED.find(([prefix]) => r.startsWith(prefix));
 const isShared = (r) => sharedOf(r) !== undefined;
@@ -165,7 +167,8 @@ export function violations(srcDir = src) {
         continue;
       }
       if (from.startsWith('converter/')) {
-        if (!to.startsWith('converter/')) found.push(`${from}: the converter imports ${to}`);
+        if (!to.startsWith('converter/') && !to.startsWith('geometry/'))
+          found.push(`${from}: the converter imports ${to}`);
       } else if (isShared(from)) {
         const [own, below] = sharedOf(from);
         if (!to.startsWith(own) && !below.some((prefix) => to.startsWith(prefix)))

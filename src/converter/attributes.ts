@@ -1,9 +1,9 @@
 // Reading the attributes of drawing elements: lengths with units, number lists, view boxes
 // and transforms.
+import { numberEnd, quickNumber } from '../geometry/numbers';
+import { DEFAULT_SIZES, type Sizes, unitSize } from '../geometry/units';
 import { excerpt } from './excerpt';
-import { numberEnd, quickNumber } from './pathdata';
 import { IDENTITY, type Matrix, parseTransform, TransformError } from './transform';
-import { DEFAULT_SIZES, type Sizes, unitSize } from './units';
 import { attr, type XmlElement } from './xml';
 
 export class DrawingError extends Error {}

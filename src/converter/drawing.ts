@@ -6,6 +6,10 @@
 // Y downward, origin at the drawing's top-left corner (the Cut tab draws G-code that way).
 // The root viewport does not clip: a drawing that reaches outside it is refused by the
 // work-area check rather than cut in part.
+
+import { scanNumber, scanned } from '../geometry/numbers';
+import type { PathSink } from '../geometry/pathdata';
+import { DEFAULT_FONT_SIZE, DEFAULT_SIZES, fontSize } from '../geometry/units';
 import {
   DrawingError,
   describe,
@@ -31,7 +35,7 @@ import {
   type Reference,
 } from './look';
 import { Outlines, Track } from './outlines';
-import { PathDataError, type PathSink, readPathData, scanNumber, scanned } from './pathdata';
+import { PathDataError, readPathData } from './pathdata';
 import { Styles } from './styles';
 import {
   apply,
@@ -46,7 +50,6 @@ import {
   translate,
   UnsupportedTransform,
 } from './transform';
-import { DEFAULT_FONT_SIZE, DEFAULT_SIZES, fontSize } from './units';
 import { attr, MAX_DEPTH, parseXml, SVG_NS, XmlDepthError, type XmlElement, XmlError } from './xml';
 
 export const MM_PER_USER_UNIT = 25.4 / 96;

@@ -1,9 +1,10 @@
 // Curves to straight chords. Every chord stays within `tolerance` (the curve step, in
 // millimetres) of the curve it replaces, measured after the transform to millimetres.
 
+import { centreArc, centredArc } from '../geometry/arc';
+import { apply, type Matrix, maxStretch, multiply, type Point } from '../geometry/matrix';
 import { type Polyline, Track } from './outlines';
 import type { Segment, Subpath } from './pathdata';
-import { apply, type Matrix, maxStretch, multiply, type Point } from './transform';
 
 export type { Polyline } from './outlines';
 
@@ -280,42 +281,19 @@ export function arcTo(
   tol: number,
 ): void {
   if (x0 === x && y0 === y) return;
-  let rx = radiusX;
-  let ry = radiusY;
-  if (rx === 0 || ry === 0) {
+  const arc = ARC;
+  if (!centreArc(x0, y0, radiusX, radiusY, rotation, largeArc, sweep, x, y, arc)) {
     pushMapped(run, m, x, y);
     return;
   }
-  const phi = (rotation * Math.PI) / 180;
-  const cos = Math.cos(phi);
-  const sin = Math.sin(phi);
-  const dx = (x0 - x) / 2;
-  const dy = (y0 - y) / 2;
-  const x1 = cos * dx + sin * dy;
-  const y1 = -sin * dx + cos * dy;
-  // Radii too small to reach the end point grow just enough.
-  const lambda = (x1 * x1) / (rx * rx) + (y1 * y1) / (ry * ry);
-  if (lambda > 1) {
-    rx *= Math.sqrt(lambda);
-    ry *= Math.sqrt(lambda);
-  }
-  const num = rx * rx * ry * ry - rx * rx * y1 * y1 - ry * ry * x1 * x1;
-  const den = rx * rx * y1 * y1 + ry * ry * x1 * x1;
-  let k = den > 0 ? Math.sqrt(Math.max(0, num / den)) : 0;
-  if (largeArc === sweep) k = -k;
-  const cxp = (k * rx * y1) / ry;
-  const cyp = (-k * ry * x1) / rx;
-  const ccx = cos * cxp - sin * cyp + (x0 + x) / 2;
-  const ccy = sin * cxp + cos * cyp + (y0 + y) / 2;
-  const theta1 = Math.atan2((y1 - cyp) / ry, (x1 - cxp) / rx);
-  let delta = Math.atan2((-y1 - cyp) / ry, (-x1 - cxp) / rx) - theta1;
-  if (sweep && delta < 0) delta += 2 * Math.PI;
-  else if (!sweep && delta > 0) delta -= 2 * Math.PI;
-  ellipseArc(run, m, ccx, ccy, rx, ry, phi, theta1, delta, tol);
+  ellipseArc(run, m, arc.cx, arc.cy, arc.rx, arc.ry, arc.phi, arc.theta, arc.delta, tol);
   // End exactly on the given end point.
   run.length--;
   pushMapped(run, m, x, y);
 }
+
+// The centre form of the arc being flattened (arcTo does not call itself).
+const ARC = centredArc();
 
 // Where the arc being flattened turns (ellipseArc does not call itself).
 const MARKS: number[] = [];

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  PathDataError,
-  parsePathData,
-  type Subpath,
-  scanNumber,
-  scanned,
-} from '../../src/converter/pathdata';
+import { PathDataError, parsePathData, type Subpath } from '../../src/converter/pathdata';
+import { scanNumber, scanned } from '../../src/geometry/numbers';
 
 const simple = (subpaths: Subpath[]) =>
   subpaths.map((sp) => ({

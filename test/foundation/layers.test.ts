@@ -124,6 +124,21 @@ describe('import layers', () => {
       'the converter imports lifetime/emitter',
     ],
     [
+      'the geometry floor importing the converter',
+      { 'geometry/a.ts': "import { excerpt } from '../converter/excerpt';" },
+      'geometry/a.ts: a shared module imports converter/excerpt',
+    ],
+    [
+      'the geometry floor importing the lifetime floor',
+      { 'geometry/a.ts': "import { createEmitter } from '../lifetime/emitter';" },
+      'geometry/a.ts: a shared module imports lifetime/emitter',
+    ],
+    [
+      'the geometry floor importing the editor',
+      { 'geometry/a.ts': "import { getPathSegList } from '../editor1/core/pathseg';" },
+      'geometry/a.ts: a shared module imports editor1/core/pathseg',
+    ],
+    [
       'a folder outside the map',
       { 'widgets/a.ts': 'export const a = 1;' },
       'widgets/a.ts: stands in no folder',
@@ -170,6 +185,21 @@ describe('import layers', () => {
       'protocol/q.ts': "import { DisposableStore } from '../lifetime/disposables';",
       'shell/s.ts': "import { createEmitter } from '../lifetime/emitter';",
       'app/main.ts': "import { DisposableStore } from '../lifetime/disposables';",
+    });
+    expect(violations(ok)).toEqual([]);
+  });
+
+  it('the converter, both runtimes and every floor of the page reach the geometry floor', () => {
+    const ok = tree({
+      'geometry/numbers.ts': 'export const scanned = 0;',
+      'geometry/pathdata.ts': "import { scanned } from './numbers';",
+      'converter/drawing.ts':
+        "import { readPathData } from '../geometry/pathdata';\nimport { e } from './excerpt';",
+      'converter/excerpt.ts': 'export const e = 1;',
+      'desktop/main.ts': "import { scanned } from '../geometry/numbers';",
+      'cutjob/rotaryPath.ts': "import { readPathData } from '../geometry/pathdata';",
+      'editor1/core/pathseg.ts': "import { scanPathData } from '../../geometry/pathdata';",
+      'shell/s.ts': "import { scanned } from '../geometry/numbers';",
     });
     expect(violations(ok)).toEqual([]);
   });

@@ -22,7 +22,8 @@ export const DEFAULT_SIZES: Sizes = Object.freeze({
   height: 0,
 });
 
-const ABSOLUTE: Record<string, number> = {
+/** User units per absolute unit (lower case, "" for none). */
+const ABSOLUTE: Readonly<Record<string, number>> = {
   '': 1,
   px: 1,
   in: 96,
@@ -47,9 +48,17 @@ export function lineHeight(em: number): number {
   return Math.round(ASCENT * em) + Math.round(DESCENT * em) + Math.round(LINE_GAP * em);
 }
 
+/**
+ * User units per unit of a length that needs nothing around it (lower case, "" for none):
+ * px, in, cm, mm, Q, pt and pc; undefined for any other unit.
+ */
+export function absoluteUnitSize(unit: string): number | undefined {
+  return Object.hasOwn(ABSOLUTE, unit) ? ABSOLUTE[unit] : undefined;
+}
+
 /** User units per unit (lower case, "" for none); undefined for a unit that is not a length. */
 export function unitSize(unit: string, sizes: Sizes): number | undefined {
-  const absolute = ABSOLUTE[unit];
+  const absolute = absoluteUnitSize(unit);
   if (absolute !== undefined) return absolute;
   switch (unit) {
     case 'em':
@@ -81,7 +90,7 @@ export function unitSize(unit: string, sizes: Sizes): number | undefined {
   }
 }
 
-const FONT_KEYWORDS: Record<string, number> = {
+const FONT_KEYWORDS: Readonly<Record<string, number>> = {
   'xx-small': 9,
   'x-small': 10,
   small: 13,
@@ -99,8 +108,7 @@ const LENGTH = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)\s*([a-zA-Z%]*)\s
  */
 export function fontSize(value: string, sizes: Sizes): number | undefined {
   const v = value.trim().toLowerCase();
-  const keyword = FONT_KEYWORDS[v];
-  if (keyword !== undefined) return keyword;
+  if (Object.hasOwn(FONT_KEYWORDS, v)) return FONT_KEYWORDS[v];
   if (v === 'larger') return sizes.em * 1.2;
   if (v === 'smaller') return sizes.em / 1.2;
   const m = LENGTH.exec(v);

@@ -1,0 +1,294 @@
+// Path data (the "d" attribute) read as the SVG grammar has it, as a browser reads it: a
+// moveto first; after each command letter its numbers, white space or one comma between
+// two of them, compact numbers ("1.5.5", "1-2") and packed arc flags ("011"); numbers
+// after a complete set repeat the command, a moveto's further pairs as linetos. Reading
+// stops at the first fault, after the segments before it, which a browser still draws;
+// a number too large for a double is a fault, as in a browser.
+//
+// `scanPathData` gives the segments as written (the editor keeps them so); `readPathData`
+// resolves them through `AbsolutePath` into absolute moves, lines, cubic and quadratic
+// curves and arcs, in one pass over the text and without a segment object.
+import { scanNumber, scanned } from './numbers';
+
+/** Why reading stopped. */
+export type PathFaultReason =
+  | 'path data must begin with a moveto'
+  | 'unknown command'
+  | 'command expected'
+  | 'number expected'
+  | 'number out of range'
+  | 'arc flag expected';
+
+/** Where reading stopped, and why: `at` is the index of the character at fault. */
+export interface PathFault {
+  reason: PathFaultReason;
+  at: number;
+}
+
+/** Receives path data as written, one segment at a time. */
+export interface PathTokens {
+  /**
+   * A segment: the character code of its command letter as written (an implicit repeat
+   * given its command; a moveto's further pairs as `L` or `l`), its numbers in `v` in the
+   * order written, arc flags as 0 or 1. `v` is reused for the next segment.
+   */
+  segment(command: number, v: Float64Array): void;
+}
+
+/** The numbers of each command, by the code of its letter; -1 for a letter that is none. */
+const COUNT = new Int8Array(128).fill(-1);
+for (const [letter, count] of [
+  ['M', 2],
+  ['L', 2],
+  ['H', 1],
+  ['V', 1],
+  ['C', 6],
+  ['S', 4],
+  ['Q', 4],
+  ['T', 2],
+  ['A', 7],
+  ['Z', 0],
+] as const) {
+  COUNT[letter.charCodeAt(0)] = count;
+  COUNT[letter.toLowerCase().charCodeAt(0)] = count;
+}
+
+const isWhite = (c: number) => c === 32 || c === 10 || c === 13 || c === 9 || c === 12;
+
+// The numbers of the segment being read (scanPathData does not call itself).
+const VALUES = new Float64Array(7);
+
+/** Reads path data into `sink`, segment by segment; the fault where reading stopped, or null. */
+export function scanPathData(d: string, sink: PathTokens): PathFault | null {
+  const n = d.length;
+  const v = VALUES;
+  let i = 0;
+  while (i < n && isWhite(d.charCodeAt(i))) i++;
+  if (i < n && (d.charCodeAt(i) | 32) !== 109) return { reason: 'path data must begin with a moveto', at: i };
+  // The current command by its character code, 0 before the first.
+  let command = 0;
+  while (i < n) {
+    const ch = d.charCodeAt(i);
+    const code = ch | 32;
+    if (code >= 97 && code <= 122) {
+      if (COUNT[ch]! < 0) return { reason: 'unknown command', at: i };
+      command = ch;
+      i++;
+      while (i < n && isWhite(d.charCodeAt(i))) i++;
+    } else if (command === 0 || (command | 32) === 122) {
+      return { reason: 'command expected', at: i };
+    }
+    const count = COUNT[command]!;
+    const arc = (command | 32) === 97;
+    for (let k = 0; k < count; k++) {
+      if (k > 0) {
+        // White space, or one comma with white space about it.
+        while (i < n && isWhite(d.charCodeAt(i))) i++;
+        if (i < n && d.charCodeAt(i) === 44) {
+          i++;
+          while (i < n && isWhite(d.charCodeAt(i))) i++;
+        }
+      }
+      if (arc && (k === 3 || k === 4)) {
+        const c = d.charCodeAt(i);
+        if (c !== 48 && c !== 49) return { reason: 'arc flag expected', at: i };
+        v[k] = c - 48;
+        i++;
+        continue;
+      }
+      const end = scanNumber(d, i);
+      if (end === i) return { reason: 'number expected', at: i };
+      if (!Number.isFinite(scanned)) return { reason: 'number out of range', at: end };
+      v[k] = scanned;
+      i = end;
+    }
+    sink.segment(command, v);
+    // A moveto's further pairs are linetos of its case.
+    if ((command | 32) === 109) command -= 1;
+    while (i < n && isWhite(d.charCodeAt(i))) i++;
+    if (i < n && d.charCodeAt(i) === 44) {
+      i++;
+      while (i < n && isWhite(d.charCodeAt(i))) i++;
+    }
+  }
+  return null;
+}
+
+/**
+ * Receives path data in absolute coordinates: each subpath starts with `move` (`implied`
+ * where a drawing command follows a close without a moveto: it then starts where the
+ * closed subpath began), then its segments, and `close` where it ends with a close command.
+ * Arc radii are given positive.
+ */
+export interface PathSink {
+  move(x: number, y: number, implied: boolean): void;
+  line(x: number, y: number): void;
+  cubic(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void;
+  quad(x1: number, y1: number, x: number, y: number): void;
+  arc(
+    rx: number,
+    ry: number,
+    rotation: number,
+    largeArc: boolean,
+    sweep: boolean,
+    x: number,
+    y: number,
+  ): void;
+  close(): void;
+}
+
+/**
+ * Segments as written made absolute for a PathSink: relative coordinates, H and V as lines,
+ * the smooth curves S and T with their reflected control points. Holds the current point,
+ * so one instance reads one path at a time (`start` begins the next).
+ */
+export class AbsolutePath implements PathTokens {
+  private sink!: PathSink;
+  private cx = 0;
+  private cy = 0;
+  // Whether a subpath is open, and where it started.
+  private open = false;
+  private sx = 0;
+  private sy = 0;
+  // The last control point of the previous segment, for S and T (NaN when it was no such curve).
+  private cubicX = Number.NaN;
+  private cubicY = 0;
+  private quadX = Number.NaN;
+  private quadY = 0;
+
+  /** Begins a path for `sink`, at the origin. */
+  start(sink: PathSink): this {
+    this.sink = sink;
+    this.cx = this.cy = this.sx = this.sy = 0;
+    this.open = false;
+    this.cubicX = this.quadX = Number.NaN;
+    return this;
+  }
+
+  segment(command: number, v: Float64Array): void {
+    const sink = this.sink;
+    const upper = command & ~32;
+    const rel = command !== upper;
+    const cx = this.cx;
+    const cy = this.cy;
+    const ox = rel ? cx : 0;
+    const oy = rel ? cy : 0;
+    switch (upper) {
+      case 77: {
+        const x = v[0]! + ox;
+        const y = v[1]! + oy;
+        this.cx = this.sx = x;
+        this.cy = this.sy = y;
+        this.open = true;
+        this.cubicX = this.quadX = Number.NaN;
+        sink.move(x, y, false);
+        return;
+      }
+      case 90:
+        this.begin();
+        sink.close();
+        this.open = false;
+        this.cx = this.sx;
+        this.cy = this.sy;
+        this.cubicX = this.quadX = Number.NaN;
+        return;
+      case 76:
+      case 72:
+      case 86: {
+        let x = cx;
+        let y = cy;
+        if (upper === 76) {
+          x = v[0]! + ox;
+          y = v[1]! + oy;
+        } else if (upper === 72) x = v[0]! + ox;
+        else y = v[0]! + oy;
+        this.begin();
+        sink.line(x, y);
+        this.cx = x;
+        this.cy = y;
+        this.cubicX = this.quadX = Number.NaN;
+        return;
+      }
+      case 67:
+      case 83: {
+        let x1: number;
+        let y1: number;
+        let k = 0;
+        if (upper === 67) {
+          x1 = v[0]! + ox;
+          y1 = v[1]! + oy;
+          k = 2;
+        } else if (!Number.isNaN(this.cubicX)) {
+          x1 = 2 * cx - this.cubicX;
+          y1 = 2 * cy - this.cubicY;
+        } else {
+          x1 = cx;
+          y1 = cy;
+        }
+        const x2 = v[k]! + ox;
+        const y2 = v[k + 1]! + oy;
+        const x = v[k + 2]! + ox;
+        const y = v[k + 3]! + oy;
+        this.begin();
+        sink.cubic(x1, y1, x2, y2, x, y);
+        this.cx = x;
+        this.cy = y;
+        this.cubicX = x2;
+        this.cubicY = y2;
+        this.quadX = Number.NaN;
+        return;
+      }
+      case 81:
+      case 84: {
+        let x1: number;
+        let y1: number;
+        let k = 0;
+        if (upper === 81) {
+          x1 = v[0]! + ox;
+          y1 = v[1]! + oy;
+          k = 2;
+        } else if (!Number.isNaN(this.quadX)) {
+          x1 = 2 * cx - this.quadX;
+          y1 = 2 * cy - this.quadY;
+        } else {
+          x1 = cx;
+          y1 = cy;
+        }
+        const x = v[k]! + ox;
+        const y = v[k + 1]! + oy;
+        this.begin();
+        sink.quad(x1, y1, x, y);
+        this.cx = x;
+        this.cy = y;
+        this.quadX = x1;
+        this.quadY = y1;
+        this.cubicX = Number.NaN;
+        return;
+      }
+      default: {
+        const x = v[5]! + ox;
+        const y = v[6]! + oy;
+        this.begin();
+        sink.arc(Math.abs(v[0]!), Math.abs(v[1]!), v[2]!, v[3] === 1, v[4] === 1, x, y);
+        this.cx = x;
+        this.cy = y;
+        this.cubicX = this.quadX = Number.NaN;
+      }
+    }
+  }
+
+  // A drawing command after a close starts a subpath where the closed one began.
+  private begin(): void {
+    if (this.open) return;
+    this.open = true;
+    this.sink.move(this.cx, this.cy, true);
+  }
+}
+
+// The resolver readPathData reads through (it does not call itself).
+const ABSOLUTE = new AbsolutePath();
+
+/** Reads path data into `sink` in absolute coordinates; the fault where reading stopped, or null. */
+export function readPathData(d: string, sink: PathSink): PathFault | null {
+  return scanPathData(d, ABSOLUTE.start(sink));
+}
