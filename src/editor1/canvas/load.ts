@@ -28,6 +28,7 @@ import {
   VISIBLE,
   walkTree,
 } from '../core/utilities';
+import { movePaintServers } from './paintservers';
 import { defineOps, type SvgCanvas } from './svgcanvas';
 
 /** A paint as the canvas hands it to the editor: a solid colour, a gradient, or none. */
@@ -366,8 +367,7 @@ defineOps({
         paints.push(...Array.from(content.getElementsByTagNameNS(NS.SVG, tag)));
       if (paints.length) {
         paints.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
-        const defs = this.findDefs();
-        for (const p of paints) defs.appendChild(p);
+        movePaintServers(paints, this.findDefs());
       }
 
       this.setUseData(content);

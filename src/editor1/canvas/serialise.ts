@@ -1,16 +1,23 @@
 // The drawing text: what is saved, stored with every cut and read by the converter.
 // One writer serves both callers. `getSvgString` (a save) first makes its lasting changes
-// to the live drawing (unused definitions swept, pen work ended, group editing left,
-// defaults dropped); the working copy takes the same text with the drawing left exactly as
-// it was. Hiding the background and grid and writing a wrapped nested svg without its
-// group happen in the text only, for both.
+// to the live drawing (unused definitions swept, pen work ended, group editing left); the
+// working copy takes the same text with the drawing left exactly as it was. Leaving out
+// attributes that hold their defaults (only where that changes nothing), hiding the
+// background and grid and writing a wrapped nested svg without its group happen in the
+// text only, for both: a save never changes what the drawing is.
 
 import { supportsNativeTransformLists } from '../core/browser';
 import { NS } from '../core/namespaces';
 import { numberToText } from '../core/numbers';
 import { getNSMap } from '../core/sanitize';
 import { convertUnit } from '../core/units';
-import { cleanupElement, getElementData, isDefaultValue, isOmittedDefault } from '../core/utilities';
+import {
+  getElementData,
+  getHref,
+  isDefaultValue,
+  isInheritedDefault,
+  isOmittedDefault,
+} from '../core/utilities';
 import { originalAttribute } from './context';
 import { findUnusedDefs } from './defs';
 import { convertPath } from './pathdata';
@@ -51,8 +58,10 @@ interface Plan {
   rootChildren: Node[];
   /** The value an attribute is written with, when it differs from the live one (null: left out). */
   override?: (el: Element, name: string) => string | null | undefined;
-  /** A save: attributes holding their defaults are removed from the live element as well. */
+  /** A save (rather than the working copy). */
   live: boolean;
+  /** Whether a `use` shows the element (it inherits from the `use`, not from its parent). */
+  shown: (el: Element) => boolean;
   /** Namespaces of the written attributes, first met first (filled while writing). */
   namespaces: string[];
   /** The attribute texts kept from earlier writes in this plan's kind; null: none kept. */
@@ -69,27 +78,46 @@ interface Written {
 /**
  * The attribute texts of the drawing's elements, kept from one write to the next (the
  * working copy is written at every refresh) until an attribute of the element changes:
- * a watcher of the content root forgets an element at any change of its attributes, and
- * an element put (back) into the drawing with all its descendants.
+ * a watcher of the content root forgets an element at any change of its attributes, with
+ * its descendants when the change is to a property they inherit, and an element put
+ * (back) into the drawing with all its descendants. Which elements a `use` shows decides
+ * their texts too: a change of a link, or a `use` added or taken out, forgets them all.
  */
 const keptTexts = { live: new WeakMap<Element, Written>(), copy: new WeakMap<Element, Written>() };
 let watched: { root: Element; observer: MutationObserver } | null = null;
 
+const forgetAll = () => {
+  keptTexts.live = new WeakMap();
+  keptTexts.copy = new WeakMap();
+};
+const forgetTree = (el: Element) => {
+  for (const e of [el, ...Array.from(el.getElementsByTagName('*'))]) {
+    keptTexts.live.delete(e);
+    keptTexts.copy.delete(e);
+  }
+};
+const holdsUse = (n: Node) =>
+  n.nodeType === 1 &&
+  ((n as Element).localName === 'use' || (n as Element).getElementsByTagName('use').length > 0);
+
 function forget(records: MutationRecord[]): void {
   for (const r of records) {
     if (r.type === 'attributes') {
-      keptTexts.live.delete(r.target as Element);
-      keptTexts.copy.delete(r.target as Element);
+      const el = r.target as Element;
+      const name = r.attributeName ?? '';
+      if (name === 'href' || name === 'id') forgetAll();
+      else if (isInheritedDefault(name)) forgetTree(el);
+      else {
+        keptTexts.live.delete(el);
+        keptTexts.copy.delete(el);
+      }
       continue;
     }
-    for (const n of Array.from(r.addedNodes)) {
-      if (n.nodeType !== 1) continue;
-      const el = n as Element;
-      for (const e of [el, ...Array.from(el.getElementsByTagName('*'))]) {
-        keptTexts.live.delete(e);
-        keptTexts.copy.delete(e);
-      }
+    if (Array.from(r.addedNodes).some(holdsUse) || Array.from(r.removedNodes).some(holdsUse)) {
+      forgetAll();
+      continue;
     }
+    for (const n of Array.from(r.addedNodes)) if (n.nodeType === 1) forgetTree(n as Element);
   }
 }
 
@@ -105,8 +133,7 @@ function watchContent(content: Element): boolean {
   }
   watched?.observer.disconnect();
   watched = null;
-  keptTexts.live = new WeakMap();
-  keptTexts.copy = new WeakMap();
+  forgetAll();
   const Observer = content.ownerDocument.defaultView?.MutationObserver;
   if (!Observer || supportsNativeTransformLists()) return false;
   const observer = new Observer(forget);
@@ -161,7 +188,6 @@ function writeAttributes(el: Element, plan: Plan): string {
   const nsMap = getNSMap();
   // A `display` set afterwards would be the last attribute: written first.
   let text = hidden && !el.hasAttribute('display') ? ' display="none"' : '';
-  const defaults: Attr[] = [];
   const spaces: string[] = [];
   for (let i = names.length - 1; i >= 0; i--) {
     const name = names[i]!;
@@ -183,18 +209,18 @@ function writeAttributes(el: Element, plan: Plan): string {
     }
     if (hidden && local === 'display' && !ns) value = 'none';
     if (ns && ns !== NS.SVG && !(ns in nsMap)) continue;
-    if (!ns && isOmittedDefault(el, local, value)) {
-      if (plan.live) defaults.push(attr ?? el.getAttributeNode(name)!);
-      continue;
-    }
+    if (!ns && isOmittedDefault(el, local, value, plan.shown)) continue;
     if (local === '-moz-math-font-style' || local === '_moz-math-font-style') continue;
-    if (value.startsWith('pointer-events')) continue;
+    // The editor's pointer events are no part of the drawing; what a style holds after them is.
+    if (value.startsWith('pointer-events')) {
+      value = value.slice(value.indexOf(';') + 1 || value.length);
+      if (!value) continue;
+    }
     if (local === 'class' && value.startsWith('krs_')) continue;
     const written = escAttr(writeValue(el, local, ns, value, plan.digits));
     if (written === '') continue;
     text += ` ${name}="${written}"`;
   }
-  for (const a of defaults) el.removeAttributeNode(a);
   // Met in the element's own order, which is the reverse of the writing order.
   spaces.reverse();
   for (const ns of spaces) if (!plan.namespaces.includes(ns)) plan.namespaces.push(ns);
@@ -216,10 +242,13 @@ function pad(n: number): string {
 /** Writes one child node; true for a text, which keeps the element on one line. */
 function writeChild(canvas: SvgCanvas, c: Node, indent: number, plan: Plan, out: string[]): boolean {
   switch (c.nodeType) {
-    case 1:
+    case 1: {
+      const at = out.length;
       out.push('\n');
-      writeElement(canvas, c as Element, indent, plan, out);
+      // An element that writes nothing (an empty defs) leaves no empty line either.
+      if (!writeElement(canvas, c as Element, indent, plan, out)) out.length = at;
       return false;
+    }
     case 3: {
       const t = (c.nodeValue ?? '').trim();
       if (!t) return false;
@@ -236,13 +265,11 @@ function writeChild(canvas: SvgCanvas, c: Node, indent: number, plan: Plan, out:
   return false;
 }
 
-function writeElement(canvas: SvgCanvas, el: Element, indent: number, plan: Plan, out: string[]): void {
+/** Writes an element; false when it writes nothing (an empty defs). */
+function writeElement(canvas: SvgCanvas, el: Element, indent: number, plan: Plan, out: string[]): boolean {
   if (plan.unwrap.has(el)) {
     const inner = getElementData(el).gsvg;
-    if (inner) {
-      writeElement(canvas, inner, indent, plan, out);
-      return;
-    }
+    if (inner) return writeElement(canvas, inner, indent, plan, out);
   }
   const isRoot = el === canvas.svgcontent;
   const skip = plan.skip.size > 0 ? plan.skip : null;
@@ -253,7 +280,7 @@ function writeElement(canvas: SvgCanvas, el: Element, indent: number, plan: Plan
     first = el.firstChild;
     if (skip) while (first && skip.has(first as Element)) first = first.nextSibling;
   }
-  if (el.localName === 'defs' && !first) return;
+  if (el.localName === 'defs' && !first) return false;
   if (isRoot) noteNamespaces(el, plan);
   // The root's start tag needs the namespaces of the whole tree: it is put in at the end.
   const attrsAt = out.length + 3;
@@ -274,6 +301,7 @@ function writeElement(canvas: SvgCanvas, el: Element, indent: number, plan: Plan
     out.push('</', el.nodeName, '>');
   }
   if (isRoot) out[attrsAt] = rootAttributes(canvas, el, plan);
+  return true;
 }
 
 /** The content element's attributes: size, namespaces, then the rest last set first. */
@@ -335,6 +363,14 @@ function planFor(canvas: SvgCanvas, live: boolean): Plan {
     if (Array.from(g.attributes).every((a) => a.name === 'id' || a.name === 'style')) unwrap.add(g);
   }
   const skip = new Set<Element>(live ? [] : findUnusedDefs(content));
+  // The elements `use`s show, found once for the whole text.
+  const shownSet = new Set<Element>();
+  for (const use of Array.from(content.getElementsByTagNameNS(NS.SVG, 'use'))) {
+    const href = getHref(use);
+    const target = href?.startsWith('#') ? content.ownerDocument.getElementById(href.slice(1)) : null;
+    if (target) shownSet.add(target);
+  }
+  const shown = shownSet.size ? (el: Element) => shownSet.has(el) : () => false;
   if (!live) for (const el of canvas.pathActions.unfinishedElements?.() ?? []) skip.add(el);
   const plan: Plan = {
     digits: canvas.save_options.round_digits,
@@ -343,6 +379,7 @@ function planFor(canvas: SvgCanvas, live: boolean): Plan {
     unwrap,
     rootChildren: [],
     live,
+    shown,
     namespaces: [],
     kept: watchContent(content) ? (live ? keptTexts.live : keptTexts.copy) : null,
   };
@@ -368,7 +405,6 @@ defineOps({
       this.leaveContext();
       this.selectOnly([group]);
     }
-    cleanupElement(content);
     return this.svgToString(content, 0);
   },
 

@@ -105,9 +105,9 @@ describe('the drawing text', () => {
       ],
     ],
     [
-      'an empty defs leaves an empty line',
+      'an empty defs is left out without an empty line',
       `<svg ${SVG} width="10" height="10"><defs/><g><title>Layer 1</title></g></svg>`,
-      [`<svg width="10" height="10" ${SVG}>`, '', ' <g>', '  <title>Layer 1</title>', ' </g>', '</svg>'],
+      [`<svg width="10" height="10" ${SVG}>`, ' <g>', '  <title>Layer 1</title>', ' </g>', '</svg>'],
     ],
   ];
   it.each(golden)('%s', async (_name, input, lines) => {
