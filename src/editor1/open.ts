@@ -9,6 +9,7 @@
 // dropped picture as an image, each as steps of the undo history.
 import type { KeyValueStore } from '../platform/api';
 import type { SvgCanvas } from './canvas/index';
+import { resolvePaintPercentages } from './canvas/paintservers';
 import { InsertElementCommand } from './core/history';
 import { NS } from './core/namespaces';
 import { setHref } from './core/utilities';
@@ -274,6 +275,7 @@ export function normalizedDocument(
   const root = svgRoot(parsed);
   if (!root) return null;
   if (!plainlySafe(source)) makeSafe(root);
+  resolvePaintPercentages(root);
   wrapUnits(root);
   root.setAttribute('viewBox', `0 0 ${area.w} ${area.h}`);
   root.setAttribute('width', String(area.w));

@@ -17,7 +17,7 @@ interface Case {
   name: string;
   /** The drawing as written by another program: user units are pixels unless it has a view box. */
   text: string;
-  /** Pixels per user unit in the comparison (small drawings are drawn larger). */
+  /** Screen pixels per pixel of the drawing in the comparison (small drawings are drawn larger). */
   scale?: number;
   /** For a drawing with a hostile part: the same drawing without it, as a browser draws it. */
   clean?: string;
@@ -205,6 +205,37 @@ const PAINT_SERVERS: Case[] = [
     ),
   },
   {
+    name: 'a linear gradient in user space across a long box',
+    text: svg(
+      '<defs><linearGradient id="u" gradientUnits="userSpaceOnUse" x1="20" y1="60" x2="120" y2="140">' +
+        '<stop offset="0" stop-color="#c00"/><stop offset="1" stop-color="#00c"/></linearGradient></defs>' +
+        '<rect x="20" y="60" width="160" height="80" fill="url(#u)"/>',
+    ),
+  },
+  {
+    name: 'a user-space gradient shared by two shapes, one moved and one scaled',
+    text: svg(
+      '<defs><linearGradient id="u" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="200" y2="0" gradientTransform="rotate(20 100 100)">' +
+        '<stop offset="0" stop-color="#c00"/><stop offset="1" stop-color="#00c"/></linearGradient></defs>' +
+        '<rect x="10" y="10" width="80" height="80" fill="url(#u)" transform="translate(5,0)"/>' +
+        '<circle cx="70" cy="70" r="30" fill="url(#u)" stroke="url(#u)" stroke-width="6" transform="scale(2)"/>',
+    ),
+  },
+  {
+    name: 'user-space gradients and patterns in a drawing in millimetres',
+    text: svg(
+      '<defs><linearGradient id="u" gradientUnits="userSpaceOnUse" x1="5" y1="5" x2="45" y2="25">' +
+        '<stop offset="0" stop-color="#c00"/><stop offset="1" stop-color="#00c"/></linearGradient>' +
+        '<radialGradient id="r" gradientUnits="userSpaceOnUse" cx="25" cy="40" r="10" fx="20" fy="38">' +
+        '<stop offset="0" stop-color="#ff0"/><stop offset="1" stop-color="#0a0"/></radialGradient>' +
+        '<pattern id="p" patternUnits="userSpaceOnUse" width="5" height="5"><rect width="2.5" height="2.5" fill="#08c"/></pattern></defs>' +
+        '<rect x="5" y="5" width="40" height="20" fill="url(#u)"/><rect x="10" y="30" width="30" height="20" fill="url(#r)"/>' +
+        '<rect x="5" y="30" width="4" height="15" fill="url(#p)"/>',
+      'width="50mm" height="50mm" viewBox="0 0 50 50"',
+    ),
+    scale: 2,
+  },
+  {
     name: 'stop colours from the current colour and inherited',
     text: svg(
       '<g color="#0a0"><linearGradient id="c" stop-color="#c0c"><stop offset="0" stop-color="currentColor"/>' +
@@ -321,29 +352,55 @@ const liveDrawing = (frame: Frame) =>
     ).join(''),
   );
 
+/** A drawing text's size in pixels. */
+interface Viewport {
+  w: number;
+  h: number;
+}
+
+/** User units (pixels) per unit of a length. */
+const PER_UNIT: Record<string, number> = { '': 1, px: 1, mm: 96 / 25.4, cm: 96 / 2.54, in: 96, pt: 96 / 72 };
+
+/** The size in pixels a drawing text declares: its width and height, else its view box's. */
+function viewportOf(text: string): Viewport {
+  const tag = text.slice(text.indexOf('<svg'), text.indexOf('>', text.indexOf('<svg')));
+  const attr = (name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1] ?? null;
+  const length = (v: string | null) => {
+    const m = /^([\d.]+)([a-z]*)$/.exec(v ?? '');
+    return m ? Number(m[1]) * PER_UNIT[m[2]!]! : null;
+  };
+  const vb = attr('viewBox')
+    ?.split(/[\s,]+/)
+    .map(Number);
+  const w = length(attr('width')) ?? vb?.[2] ?? 200;
+  const h = length(attr('height')) ?? vb?.[3] ?? 200;
+  return { w, h };
+}
+
 /**
- * The share of pixels that differ (beyond anti-aliasing) between two drawings drawn side
- * by side in one page, each `w` × `h` user units at `scale` pixels per unit from its
- * top left corner; and whether the first draws anything at all.
+ * The share of pixels that differ (beyond anti-aliasing) between two drawing texts drawn
+ * side by side in one page, each as written from its top left corner, the area of the
+ * first's size at `scale` screen pixels per pixel; and the share of the first that is
+ * drawn at all.
  */
 function compare(
   page: Page,
-  a: string,
-  b: string,
+  texts: [string, string],
   size: { w: number; h: number; scale: number },
 ): Promise<{ differ: number; drawn: number }> {
   return page.evaluate(
-    async ({ a, b, size }) => {
+    async ({ texts, size }) => {
       const W = Math.round(size.w * size.scale);
       const H = Math.round(size.h * size.scale);
-      // Each text's root shows the same area at the same size; everything else as written.
+      // Each text stands as written inside a frame that shows the same area at the same size.
       const framed = (text: string) => {
         const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
-        const root = doc.documentElement;
-        root.setAttribute('width', String(W));
-        root.setAttribute('height', String(H));
-        root.setAttribute('viewBox', `0 0 ${size.w} ${size.h}`);
-        return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(doc))}`;
+        const frame = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
+        frame.setAttribute('width', String(W));
+        frame.setAttribute('height', String(H));
+        frame.setAttribute('viewBox', `0 0 ${size.w} ${size.h}`);
+        frame.appendChild(doc.documentElement);
+        return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(frame))}`;
       };
       const canvas = document.createElement('canvas');
       canvas.width = 2 * W;
@@ -352,7 +409,7 @@ function compare(
       const ctx = canvas.getContext('2d')!;
       ctx.fillStyle = '#fff';
       ctx.fillRect(0, 0, 2 * W, H);
-      for (const [i, text] of [a, b].entries()) {
+      for (const [i, text] of texts.entries()) {
         const img = new Image();
         img.src = framed(text);
         await img.decode();
@@ -370,19 +427,8 @@ function compare(
       }
       return { differ: differ / (W * H), drawn: drawn / (W * H) };
     },
-    { a, b, size },
+    { texts, size },
   );
-}
-
-/** The user-unit size a drawing text declares: its view box, else its width and height. */
-function declaredSize(text: string): { w: number; h: number } {
-  const vb = /viewBox="([^"]*)"/.exec(text.slice(0, text.indexOf('>')))?.[1];
-  if (vb) {
-    const [, , w, h] = vb.split(/[\s,]+/).map(Number);
-    return { w: w!, h: h! };
-  }
-  const num = (name: string) => Number(new RegExp(`${name}="([\\d.]+)"`).exec(text)?.[1] ?? 200);
-  return { w: num('width'), h: num('height') };
 }
 
 const ALL: Array<[string, Case]> = [
@@ -405,15 +451,15 @@ describe('a drawing keeps its look through opening and saving', () => {
     const live = await liveDrawing(frame);
     const copy = await workingCopy(frame);
     const first = await saveText(frame);
+    if (process.env.LOOK_DEBUG) console.log(first);
     expect(await liveDrawing(frame)).toBe(live);
     expect(copy).toBe(first);
     expect(await saveText(frame)).toBe(first);
     await openText(frame, first);
     const second = await saveText(frame);
     expect(second).toBe(first);
-    const size = { ...declaredSize(c.text), scale: c.scale ?? 1 };
-    const reference = c.clean ?? c.text;
-    const r = await compare(view, reference, first, size);
+    const vp = viewportOf(c.text);
+    const r = await compare(view, [c.clean ?? c.text, first], { ...vp, scale: c.scale ?? 1 });
     expect(r.drawn).toBeGreaterThan(0.01);
     expect(r.differ).toBeLessThan(0.002);
     for (const bad of c.never ?? []) expect(first).not.toContain(bad);

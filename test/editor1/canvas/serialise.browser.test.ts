@@ -299,6 +299,79 @@ describe('loading', () => {
   });
 });
 
+describe('gradients in user space', () => {
+  const STOPS = '<stop offset="0" stop-color="#c00"/><stop offset="1" stop-color="#00c"/>';
+  /** The gradient's attributes after loading: box units where that keeps the look, else as written. */
+  const CASES: Array<[string, string, string, Record<string, string>]> = [
+    [
+      'on a square box, across it: box units',
+      'x1="10" y1="0" x2="90" y2="100"',
+      '<rect width="100" height="100" fill="url(#g)"/>',
+      { x1: '0.1', y1: '0', x2: '0.9', y2: '1' },
+    ],
+    [
+      'on a long box, along an axis: box units',
+      'x1="10" y1="5" x2="90" y2="5"',
+      '<rect width="100" height="50" fill="url(#g)"/>',
+      { x1: '0.1', y1: '0.1', x2: '0.9', y2: '0.1' },
+    ],
+    [
+      'turned on a square box: box units, the points turned',
+      'x1="0" y1="50" x2="100" y2="50" gradientTransform="rotate(90 50 50)"',
+      '<rect width="100" height="100" fill="url(#g)"/>',
+      { x1: '0.5', y1: '0', x2: '0.5', y2: '1' },
+    ],
+    [
+      'on a long box, across it: as written',
+      'x1="10" y1="0" x2="90" y2="50"',
+      '<rect width="100" height="50" fill="url(#g)"/>',
+      { gradientUnits: 'userSpaceOnUse', x1: '10', y1: '0', x2: '90', y2: '50' },
+    ],
+    [
+      'skewed: as written',
+      'x1="0" y1="0" x2="100" y2="0" gradientTransform="skewX(20)"',
+      '<rect width="100" height="100" fill="url(#g)"/>',
+      {
+        gradientUnits: 'userSpaceOnUse',
+        x1: '0',
+        y1: '0',
+        x2: '100',
+        y2: '0',
+        gradientTransform: 'skewX(20)',
+      },
+    ],
+    [
+      'painting two boxes of different sizes: as written',
+      'x1="0" y1="0" x2="100" y2="0"',
+      '<rect width="100" height="100" fill="url(#g)"/><circle cx="50" cy="50" r="10" stroke="url(#g)"/>',
+      { gradientUnits: 'userSpaceOnUse', x1: '0', y1: '0', x2: '100', y2: '0' },
+    ],
+  ];
+
+  it.each(CASES)('%s', async (_name, attrs, shapes, want) => {
+    const got = await cp.page.evaluate(
+      ([a, body, stops]) => {
+        window.canvas.setSvgString(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><defs><linearGradient id="g" gradientUnits="userSpaceOnUse" ${a}>${stops}</linearGradient></defs>` +
+            `<g><title>Layer 1</title>${body}</g></svg>`,
+        );
+        const g = window.canvas.getContentElem().querySelector('#g')!;
+        // Numbers as the drawing text writes them.
+        const written = (v: string) =>
+          Number.isNaN(Number(v)) ? v : String(Math.round(Number(v) * 1e5) / 1e5 || 0);
+        return Object.fromEntries(
+          g
+            .getAttributeNames()
+            .filter((n) => n !== 'id')
+            .map((n) => [n, written(g.getAttribute(n)!)]),
+        );
+      },
+      [attrs, shapes, STOPS] as const,
+    );
+    expect(got).toEqual(want);
+  });
+});
+
 describe('importing', () => {
   const importText = (texts: string[], zoom = 1) =>
     cp.page.evaluate(
