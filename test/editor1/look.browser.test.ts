@@ -137,6 +137,13 @@ const ATTRIBUTES: Case[] = [
     ),
   },
   {
+    name: 'markers between the corners of closed paths',
+    text: svg(
+      '<defs><marker id="dot" markerWidth="10" markerHeight="10" refX="5" refY="5"><circle cx="5" cy="5" r="4" fill="#c00"/></marker></defs>' +
+        '<g fill="#ccc" stroke="#000" stroke-width="2" marker-mid="url(#dot)"><path d="M20,20 L180,20 L100,100 Z"/><path d="M20,120 h160 L100,180 z"/></g>',
+    ),
+  },
+  {
     name: 'lengths in em, rem, ex, ch and cap',
     text: svg(
       '<g font-size="20" font-family="sans-serif" fill="#353">' +

@@ -92,7 +92,7 @@ export function segsToText(segs: readonly PathSeg[], toRel = false, digits = 5):
       case PATHSEG_ARC_REL:
         letter = 'A';
         body =
-          `${f(seg.r1 ?? 0)},${f(seg.r2 ?? 0)} ${seg.angle ?? 0} ` +
+          `${f(seg.r1 ?? 0)},${f(seg.r2 ?? 0)} ${f(seg.angle ?? 0)} ` +
           `${seg.largeArcFlag ? 1 : 0} ${seg.sweepFlag ? 1 : 0} ${pt(x, y)}`;
         break;
       case PATHSEG_LINETO_HORIZONTAL_ABS:
@@ -206,7 +206,7 @@ export function loadedPathData(d: string): string {
         const angle = seg.angle ?? 0;
         if (!Number.isFinite(angle)) sure = false;
         body =
-          `${f(seg.r1 ?? 0)},${f(seg.r2 ?? 0)} ${angle} ` +
+          `${f(seg.r1 ?? 0)},${f(seg.r2 ?? 0)} ${f(angle)} ` +
           `${seg.largeArcFlag ? 1 : 0} ${seg.sweepFlag ? 1 : 0} `;
         break;
       }
@@ -232,6 +232,45 @@ export function loadedPathData(d: string): string {
   const abs = convertPathData(d);
   const closed = closeSubpathEnds(parsePathData(abs).segs);
   return closed ? segsToText(closed) : abs;
+}
+
+/**
+ * The segments without the straight lines to the subpath's start that stand right before
+ * a closepath (the closepath draws that line itself, and a line there would add a corner
+ * at the start); the segments themselves when there is none.
+ */
+export function withoutClosingLines(segs: readonly PathSeg[]): readonly PathSeg[] {
+  let out: PathSeg[] | null = null;
+  let cx = 0;
+  let cy = 0;
+  let sx = 0;
+  let sy = 0;
+  for (let i = 0; i < segs.length; i++) {
+    const seg = segs[i]!;
+    const type = seg.pathSegType;
+    if (type === PATHSEG_CLOSEPATH) {
+      cx = sx;
+      cy = sy;
+      out?.push(seg);
+      continue;
+    }
+    const rel = isRelative(type);
+    const horizontal = type === PATHSEG_LINETO_HORIZONTAL_ABS || type === PATHSEG_LINETO_HORIZONTAL_REL;
+    const vertical = type === PATHSEG_LINETO_VERTICAL_ABS || type === PATHSEG_LINETO_VERTICAL_REL;
+    const x = vertical ? cx : (seg.x ?? 0) + (rel ? cx : 0);
+    const y = horizontal ? cy : (seg.y ?? 0) + (rel ? cy : 0);
+    const line = type === PATHSEG_LINETO_ABS || type === PATHSEG_LINETO_ABS + 1 || horizontal || vertical;
+    if (type === PATHSEG_MOVETO_ABS || type === PATHSEG_MOVETO_REL) {
+      sx = x;
+      sy = y;
+    }
+    if (line && x === sx && y === sy && segs[i + 1]?.pathSegType === PATHSEG_CLOSEPATH) {
+      out ??= segs.slice(0, i);
+    } else out?.push(seg);
+    cx = x;
+    cy = y;
+  }
+  return out ?? segs;
 }
 
 /**

@@ -9,6 +9,7 @@
 import { supportsNativeTransformLists } from '../core/browser';
 import { NS } from '../core/namespaces';
 import { numberToText } from '../core/numbers';
+import { getPathSegList } from '../core/pathseg';
 import { getNSMap } from '../core/sanitize';
 import { convertUnit } from '../core/units';
 import {
@@ -20,7 +21,7 @@ import {
 } from '../core/utilities';
 import { originalAttribute } from './context';
 import { findUnusedDefs } from './defs';
-import { convertPath } from './pathdata';
+import { segsToText, withoutClosingLines } from './pathdata';
 import { defineOps, type SvgCanvas } from './svgcanvas';
 
 declare module './svgcanvas' {
@@ -153,12 +154,16 @@ function noteNamespaces(el: Element, plan: Plan): void {
   }
 }
 
-/** Each path's relative data, kept until its `d` changes (the drawing is written at every refresh). */
+/**
+ * Each path's relative data, kept until its `d` changes (the drawing is written at every
+ * refresh). The line to a closed subpath's start that the canvas keeps before its close
+ * is no part of the drawing: the close draws it.
+ */
 const relative = new WeakMap<Element, { d: string; rel: string }>();
 function relativeData(el: Element, d: string): string {
   const known = relative.get(el);
   if (known && known.d === d) return known.rel;
-  const rel = convertPath(el, true);
+  const rel = segsToText(withoutClosingLines(getPathSegList(el).items()), true);
   relative.set(el, { d, rel });
   return rel;
 }

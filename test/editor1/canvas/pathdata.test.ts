@@ -33,10 +33,10 @@ describe('absolute and relative path data', () => {
       'm0,0q5,5 10,0s5,5 10,0t10,0',
     ],
     [
-      'an arc keeps radii, rotation and flags; only its end moves',
-      'M10,10 a5,7 30.1234567 1 0 10,10',
-      'M10,10A5,7 30.1234567 1 0 20,20',
-      'm10,10a5,7 30.1234567 1 0 10,10',
+      'an arc keeps radii, rotation and flags, its rotation rounded as every number; only its end moves',
+      'M10,10 a5,7 30.1234567 1 0 10,10 A5,7 -4.000000000000001 0 1 30,30',
+      'M10,10A5,7 30.12346 1 0 20,20A5,7 -4 0 1 30,30',
+      'm10,10a5,7 30.12346 1 0 10,10a5,7 -4 0 1 10,10',
     ],
     [
       'a second subpath after a close starts from the first start',

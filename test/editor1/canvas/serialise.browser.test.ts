@@ -105,6 +105,21 @@ describe('the drawing text', () => {
       ],
     ],
     [
+      'closed subpaths without a line back to their start, arc rotations rounded',
+      `<svg ${SVG} width="100" height="100"><g><title>L</title>` +
+        '<path id="p" d="M10,10 L50,10 L50,50 Z M60,60 L70,60 L60,60 z"/>' +
+        '<path id="a" d="M0,0 A5,5 19.99999999999999 0 1 10,10 a5,5 -4.000000000000001 0 1 10,10 z"/></g></svg>',
+      [
+        `<svg width="100" height="100" ${SVG}>`,
+        ' <g>',
+        '  <title>L</title>',
+        '  <path id="p" d="m10,10l40,0l0,40zm50,50l10,0z"/>',
+        '  <path id="a" d="m0,0a5,5 20 0 1 10,10a5,5 -4 0 1 10,10z"/>',
+        ' </g>',
+        '</svg>',
+      ],
+    ],
+    [
       'an empty defs is left out without an empty line',
       `<svg ${SVG} width="10" height="10"><defs/><g><title>Layer 1</title></g></svg>`,
       [`<svg width="10" height="10" ${SVG}>`, ' <g>', '  <title>Layer 1</title>', ' </g>', '</svg>'],
