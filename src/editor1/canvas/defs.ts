@@ -18,6 +18,22 @@ declare module './svgcanvas' {
   }
 }
 
+/** How many definitions are looked for one by one. */
+const FEW = 16;
+
+/** The elements that refer to the id, in every form `refsOf` reads. */
+function referringTo(id: string): string {
+  const q = (v: string) => `"${v.replace(/["\\]/g, '\\$&')}"`;
+  return [
+    ...KEEPING_ATTRS.flatMap((a) => [
+      `[${a}^=${q(`url(#${id})`)}]`,
+      `[${a}^=${q(`url("#${id}")`)}]`,
+      `[${a}^=${q(`url('#${id}')`)}]`,
+    ]),
+    `[*|href=${q(`#${id}`)}]`,
+  ].join(',');
+}
+
 /** The ids one element refers to. */
 function refsOf(el: Element, out: string[]): void {
   for (const name of KEEPING_ATTRS) {
@@ -47,22 +63,28 @@ export function findUnusedDefs(content: Element): Element[] {
       if (isCandidate.has(e)) return e;
     return null;
   };
-  // Only elements that refer to something are looked at, each under the nearest swept definition around it.
-  for (const el of Array.from(content.querySelectorAll(REFERRING))) {
-    if (el.namespaceURI !== NS.SVG) continue;
-    const owner = ownerOf(el);
-    refsOf(el, owner ? refsByCandidate.get(owner)! : roots);
-  }
-
   const byId = new Map<string, Element>();
   for (const c of candidates) if (c.id && !byId.has(c.id)) byId.set(c.id, c);
   const kept = new Set<Element>();
-  const pending = roots.slice();
-  while (pending.length) {
-    const target = byId.get(pending.pop()!);
-    if (!target || kept.has(target)) continue;
-    kept.add(target);
-    pending.push(...refsByCandidate.get(target)!);
+  // Where no definition refers to anything, a few of them are each looked for by their
+  // id, the search ending at the first element that refers to it.
+  const nested = candidates.some((c) => c.matches(REFERRING) || c.querySelector(REFERRING) !== null);
+  if (!nested && byId.size <= FEW) {
+    for (const [id, c] of byId) if (content.querySelector(referringTo(id))) kept.add(c);
+  } else {
+    // Only elements that refer to something are looked at, each under the nearest swept definition around it.
+    for (const el of Array.from(content.querySelectorAll(REFERRING))) {
+      if (el.namespaceURI !== NS.SVG) continue;
+      const owner = ownerOf(el);
+      refsOf(el, owner ? refsByCandidate.get(owner)! : roots);
+    }
+    const pending = roots.slice();
+    while (pending.length) {
+      const target = byId.get(pending.pop()!);
+      if (!target || kept.has(target)) continue;
+      kept.add(target);
+      pending.push(...refsByCandidate.get(target)!);
+    }
   }
   // One inside another unused one goes out with it.
   const unused: Element[] = [];

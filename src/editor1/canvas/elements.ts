@@ -13,7 +13,7 @@ import {
   getElementData,
   getHref,
 } from '../core/utilities';
-import { convertPath, loadedPathData } from './pathdata';
+import { convertPath, keepRelativeText, loadedPathTexts } from './pathdata';
 import { defineOps, type SvgCanvas } from './svgcanvas';
 
 /** The address in the first comment of every drawing this editor makes. */
@@ -102,10 +102,13 @@ defineOps({
   prepareSvg(newDoc, reversed = false) {
     this.sanitizeSvg(newDoc.documentElement, { parsed: true, reversed });
     const paths = newDoc.getElementsByTagNameNS(NS.SVG, 'path');
-    // Absolute (rounded as written) with the closed ends mended: one write of `d` per path.
+    // Absolute (rounded as written) with the closed ends mended: one write of `d` per path;
+    // the relative text the drawing text writes comes from the same reading.
     for (let i = 0; i < paths.length; i++) {
       const p = paths[i]!;
-      p.setAttribute('d', loadedPathData(p.getAttribute('d') ?? ''));
+      const { abs, rel } = loadedPathTexts(p.getAttribute('d') ?? '');
+      p.setAttribute('d', abs);
+      keepRelativeText(p, rel);
     }
   },
 

@@ -212,6 +212,7 @@ const matrixText = (m: Matrix) =>
  */
 export function holdUserSpacePaint(content: Element, nextId: () => string): () => void {
   const servers = paintServers(content);
+  if (![...servers.values()].some(inUserSpace)) return () => {};
   const held: Array<{ server: Element; users: Array<{ el: Element; before: DOMMatrix }> }> = [];
   for (const [id, els] of paintUsers(content)) {
     const server = servers.get(id);

@@ -8,20 +8,20 @@
 
 import { supportsNativeTransformLists } from '../core/browser';
 import { NS } from '../core/namespaces';
-import { numberToText } from '../core/numbers';
-import { getPathSegList } from '../core/pathseg';
+import { isWrittenNumber, numberToText } from '../core/numbers';
 import { getNSMap } from '../core/sanitize';
 import { convertUnit } from '../core/units';
 import {
   getElementData,
   getHref,
+  isDefaultName,
   isDefaultValue,
   isInheritedDefault,
   isOmittedDefault,
 } from '../core/utilities';
 import { originalAttribute } from './context';
 import { findUnusedDefs } from './defs';
-import { segsToText, withoutClosingLines } from './pathdata';
+import { relativePathText } from './pathdata';
 import { defineOps, type SvgCanvas } from './svgcanvas';
 
 declare module './svgcanvas' {
@@ -66,36 +66,52 @@ interface Plan {
   /** Namespaces of the written attributes, first met first (filled while writing). */
   namespaces: string[];
   /** The attribute texts kept from earlier writes in this plan's kind; null: none kept. */
-  kept: WeakMap<Element, Written> | null;
+  kept: KeptTexts | null;
 }
 
-/** An element's attributes as last written, and the namespaces they use (in the element's order). */
-interface Written {
-  digits: number;
-  text: string;
-  spaces: string[];
+/** Elements' attribute texts as last written, and the namespaces they use (in the element's order). */
+class KeptTexts {
+  private texts = new WeakMap<Element, string>();
+  private spaces = new WeakMap<Element, string[]>();
+  digits = -1;
+
+  get(el: Element): string | undefined {
+    return this.texts.get(el);
+  }
+  spacesOf(el: Element): readonly string[] {
+    return this.spaces.get(el) ?? NONE;
+  }
+  set(el: Element, text: string, spaces: string[] | null): void {
+    this.texts.set(el, text);
+    if (spaces) this.spaces.set(el, spaces);
+    else this.spaces.delete(el);
+  }
+  delete(el: Element): void {
+    this.texts.delete(el);
+  }
+  clear(): void {
+    this.texts = new WeakMap();
+    this.spaces = new WeakMap();
+  }
 }
+const NONE: readonly string[] = [];
 
 /**
  * The attribute texts of the drawing's elements, kept from one write to the next (the
- * working copy is written at every refresh) until an attribute of the element changes:
+ * working copy is written at every refresh, and a save takes the texts it wrote: they are
+ * the same but where the working copy writes an element as it was before group editing,
+ * which is never kept) until an attribute of the element changes:
  * a watcher of the content root forgets an element at any change of its attributes, with
  * its descendants when the change is to a property they inherit, and an element put
  * (back) into the drawing with all its descendants. Which elements a `use` shows decides
  * their texts too: a change of a link, or a `use` added or taken out, forgets them all.
  */
-const keptTexts = { live: new WeakMap<Element, Written>(), copy: new WeakMap<Element, Written>() };
-let watched: { root: Element; observer: MutationObserver } | null = null;
+const keptTexts = new KeptTexts();
+let watched: { root: Element; observer: MutationObserver; uses: HTMLCollectionOf<Element> } | null = null;
 
-const forgetAll = () => {
-  keptTexts.live = new WeakMap();
-  keptTexts.copy = new WeakMap();
-};
+const forgetAll = () => keptTexts.clear();
 const forgetTree = (el: Element) => {
-  for (const e of [el, ...Array.from(el.getElementsByTagName('*'))]) {
-    keptTexts.live.delete(e);
-    keptTexts.copy.delete(e);
-  }
+  for (const e of [el, ...Array.from(el.getElementsByTagName('*'))]) keptTexts.delete(e);
 };
 const holdsUse = (n: Node) =>
   n.nodeType === 1 &&
@@ -106,12 +122,10 @@ function forget(records: MutationRecord[]): void {
     if (r.type === 'attributes') {
       const el = r.target as Element;
       const name = r.attributeName ?? '';
-      if (name === 'href' || name === 'id') forgetAll();
+      // What a `use` shows changes only with a link of a `use`, or an id where there are `use`s.
+      if ((name === 'href' && el.localName === 'use') || (name === 'id' && watched?.uses.length)) forgetAll();
       else if (isInheritedDefault(name)) forgetTree(el);
-      else {
-        keptTexts.live.delete(el);
-        keptTexts.copy.delete(el);
-      }
+      else keptTexts.delete(el);
       continue;
     }
     if (Array.from(r.addedNodes).some(holdsUse) || Array.from(r.removedNodes).some(holdsUse)) {
@@ -135,12 +149,14 @@ function watchContent(content: Element): boolean {
   watched?.observer.disconnect();
   watched = null;
   forgetAll();
+  // A new drawing: what its attributes write is learnt afresh.
+  pieces.digits = -1;
   const Observer = content.ownerDocument.defaultView?.MutationObserver;
   if (!Observer || supportsNativeTransformLists()) return false;
   const observer = new Observer(forget);
   if (typeof observer.takeRecords !== 'function') return false;
   observer.observe(content, { attributes: true, childList: true, subtree: true });
-  watched = { root: content, observer };
+  watched = { root: content, observer, uses: content.getElementsByTagNameNS(NS.SVG, 'use') };
   return true;
 }
 
@@ -154,26 +170,50 @@ function noteNamespaces(el: Element, plan: Plan): void {
   }
 }
 
-/**
- * Each path's relative data, kept until its `d` changes (the drawing is written at every
- * refresh). The line to a closed subpath's start that the canvas keeps before its close
- * is no part of the drawing: the close draws it.
- */
-const relative = new WeakMap<Element, { d: string; rel: string }>();
-function relativeData(el: Element, d: string): string {
-  const known = relative.get(el);
-  if (known && known.d === d) return known.rel;
-  const rel = segsToText(withoutClosingLines(getPathSegList(el).items()), true);
-  relative.set(el, { d, rel });
-  return rel;
-}
-
 function writeValue(el: Element, local: string, ns: string | null, value: string, digits: number): string {
-  if (local === 'd' && !ns && el.localName === 'path') return relativeData(el, value);
+  if (local === 'd' && !ns && el.localName === 'path') return relativePathText(el, value);
   if (NAME_LIKE.has(local) || ns === NS.KRS || local.startsWith('data-')) return value;
   if (NUMBER.test(value)) return numberToText(Number(value), digits);
   if (PX.test(value)) return `${numberToText(Number.parseFloat(value), digits)}px`;
   return value;
+}
+
+/**
+ * What a plain attribute (no namespace) writes, by name and value: the same text writes
+ * the same wherever it stands, and drawings repeat their values. A piece whose value is
+ * its default starts with DEFAULT: whether it is written depends on the element.
+ */
+const pieces = { digits: -1, byName: new Map<string, Map<string, string>>(), size: 0 };
+const DEFAULT = '\u0001';
+/** Attributes a browser's math rendering leaves on elements: never written. */
+const MOZ = new Set(['-moz-math-font-style', '_moz-math-font-style']);
+
+function pieceOf(el: Element, name: string, value: string, digits: number): string {
+  if (pieces.digits !== digits || pieces.size > 200_000) {
+    pieces.digits = digits;
+    pieces.byName = new Map();
+    pieces.size = 0;
+  }
+  let byValue = pieces.byName.get(name);
+  if (!byValue) {
+    byValue = new Map();
+    pieces.byName.set(name, byValue);
+  }
+  let piece = byValue.get(value);
+  if (piece !== undefined) return piece;
+  piece = '';
+  let v = value;
+  // The editor's pointer events are no part of the drawing; what a style holds after them is.
+  if (v.startsWith('pointer-events')) v = v.slice(v.indexOf(';') + 1 || v.length);
+  const dropped = !v || MOZ.has(name) || (name === 'class' && v.startsWith('krs_'));
+  if (!dropped) {
+    const written = escAttr(writeValue(el, name, null, v, digits));
+    if (written !== '') piece = ` ${name}="${written}"`;
+  }
+  if (piece && isDefaultValue(name, value)) piece = DEFAULT + piece;
+  byValue.set(value, piece);
+  pieces.size++;
+  return piece;
 }
 
 /**
@@ -184,53 +224,85 @@ function writeValue(el: Element, local: string, ns: string | null, value: string
 function writeAttributes(el: Element, plan: Plan): string {
   const hidden = plan.hidden.has(el);
   const kept = hidden ? null : plan.kept;
+  if (kept && kept.digits !== plan.digits) {
+    kept.clear();
+    kept.digits = plan.digits;
+  }
   const known = kept?.get(el);
-  if (known && known.digits === plan.digits) {
-    for (const ns of known.spaces) if (!plan.namespaces.includes(ns)) plan.namespaces.push(ns);
-    return known.text;
+  if (known !== undefined) {
+    for (const ns of kept!.spacesOf(el)) if (!plan.namespaces.includes(ns)) plan.namespaces.push(ns);
+    return known;
   }
   const names = el.getAttributeNames();
-  const nsMap = getNSMap();
   // A `display` set afterwards would be the last attribute: written first.
   let text = hidden && !el.hasAttribute('display') ? ' display="none"' : '';
-  const spaces: string[] = [];
+  let spaces: string[] | null = null;
+  const path = el.localName === 'path';
   for (let i = names.length - 1; i >= 0; i--) {
     const name = names[i]!;
-    let ns: string | null = null;
-    let local = name;
-    let value: string | null;
-    let attr: Attr | null = null;
     if (name === 'xmlns' || name.includes(':')) {
-      attr = el.getAttributeNode(name)!;
-      ns = attr.namespaceURI;
-      local = attr.localName;
-      value = attr.value;
-      if (ns && !SKIPPED_NS.has(ns)) spaces.push(ns);
-    } else value = el.getAttribute(name)!;
+      const ns = namespacedAttribute(el, name, plan, text);
+      if (ns === null) continue;
+      text = ns.text;
+      if (ns.space) {
+        spaces ??= [];
+        spaces.push(ns.space);
+      }
+      continue;
+    }
+    let value = el.getAttribute(name)!;
     if (plan.override) {
       const o = plan.override(el, name);
+      if (o === null) continue;
       if (o !== undefined) value = o;
-      if (value === null) continue;
     }
-    if (hidden && local === 'display' && !ns) value = 'none';
-    if (ns && ns !== NS.SVG && !(ns in nsMap)) continue;
-    if (!ns && isOmittedDefault(el, local, value, plan.shown)) continue;
-    if (local === '-moz-math-font-style' || local === '_moz-math-font-style') continue;
-    // The editor's pointer events are no part of the drawing; what a style holds after them is.
-    if (value.startsWith('pointer-events')) {
-      value = value.slice(value.indexOf(';') + 1 || value.length);
-      if (!value) continue;
+    if (hidden && name === 'display') value = 'none';
+    if (path && name === 'd') {
+      // Letters and numbers only: nothing to escape.
+      const written = relativePathText(el, value);
+      if (written !== '') text += ` d="${written}"`;
+      continue;
     }
-    if (local === 'class' && value.startsWith('krs_')) continue;
-    const written = escAttr(writeValue(el, local, ns, value, plan.digits));
-    if (written === '') continue;
-    text += ` ${name}="${written}"`;
+    // Most values are numbers written as the text writes them: they stand as they are.
+    if (isWrittenNumber(value, plan.digits) && !isDefaultName(name) && !MOZ.has(name)) {
+      text += ` ${name}="${value}"`;
+      continue;
+    }
+    const piece = pieceOf(el, name, value, plan.digits);
+    if (piece.charCodeAt(0) === 1) {
+      if (!isOmittedDefault(el, name, value, plan.shown)) text += piece.slice(1);
+    } else text += piece;
   }
   // Met in the element's own order, which is the reverse of the writing order.
-  spaces.reverse();
-  for (const ns of spaces) if (!plan.namespaces.includes(ns)) plan.namespaces.push(ns);
-  kept?.set(el, { digits: plan.digits, text, spaces });
+  spaces?.reverse();
+  for (const ns of spaces ?? []) if (!plan.namespaces.includes(ns)) plan.namespaces.push(ns);
+  // An element written otherwise than it stands (before group editing) is not kept.
+  const override = plan.override;
+  if (kept && !(override && names.some((n) => override(el, n) !== undefined))) kept.set(el, text, spaces);
   return text;
+}
+
+/** The text with a namespaced attribute (or a declaration) written after it, and its namespace; null when it is not written. */
+function namespacedAttribute(
+  el: Element,
+  name: string,
+  plan: Plan,
+  text: string,
+): { text: string; space: string | null } | null {
+  const attr = el.getAttributeNode(name)!;
+  const ns = attr.namespaceURI;
+  const local = attr.localName;
+  let value: string | null = attr.value;
+  const space = ns && !SKIPPED_NS.has(ns) ? ns : null;
+  if (plan.override) {
+    const o = plan.override(el, name);
+    if (o !== undefined) value = o;
+    if (value === null) return { text, space };
+  }
+  if (ns && ns !== NS.SVG && !(ns in getNSMap())) return { text, space };
+  if (!ns && isOmittedDefault(el, local, value, plan.shown)) return { text, space };
+  const written = escAttr(writeValue(el, local, ns, value, plan.digits));
+  return { text: written === '' ? text : `${text} ${name}="${written}"`, space };
 }
 
 const PADS: string[] = [];
@@ -244,37 +316,50 @@ function pad(n: number): string {
   return p;
 }
 
+/** The text being written. */
+interface Out {
+  s: string;
+}
+
+/** Whether an element writes nothing at all: an empty defs (the unwritten children left out). */
+function writesNothing(el: Element, plan: Plan): boolean {
+  if (el.localName !== 'defs') return false;
+  for (let c = el.firstChild; c; c = c.nextSibling) if (!plan.skip.has(c as Element)) return false;
+  return true;
+}
+
 /** Writes one child node; true for a text, which keeps the element on one line. */
-function writeChild(canvas: SvgCanvas, c: Node, indent: number, plan: Plan, out: string[]): boolean {
+function writeChild(canvas: SvgCanvas, c: Node, indent: number, plan: Plan, out: Out): boolean {
   switch (c.nodeType) {
-    case 1: {
-      const at = out.length;
-      out.push('\n');
+    case 1:
       // An element that writes nothing (an empty defs) leaves no empty line either.
-      if (!writeElement(canvas, c as Element, indent, plan, out)) out.length = at;
+      if (writesNothing(c as Element, plan)) return false;
+      out.s += '\n';
+      writeElement(canvas, c as Element, indent, plan, out);
       return false;
-    }
     case 3: {
       const t = (c.nodeValue ?? '').trim();
       if (!t) return false;
-      out.push(escText(t));
+      out.s += escText(t);
       return true;
     }
     case 4:
-      out.push('\n', pad(indent), '<![CDATA[', c.nodeValue ?? '', ']]>');
+      out.s += `\n${pad(indent)}<![CDATA[${c.nodeValue ?? ''}]]>`;
       return false;
     case 8:
-      out.push('\n', pad(indent), '<!--', c.nodeValue ?? '', '-->');
+      out.s += `\n${pad(indent)}<!--${c.nodeValue ?? ''}-->`;
       return false;
   }
   return false;
 }
 
-/** Writes an element; false when it writes nothing (an empty defs). */
-function writeElement(canvas: SvgCanvas, el: Element, indent: number, plan: Plan, out: string[]): boolean {
+function writeElement(canvas: SvgCanvas, el: Element, indent: number, plan: Plan, out: Out): void {
   if (plan.unwrap.has(el)) {
     const inner = getElementData(el).gsvg;
-    if (inner) return writeElement(canvas, inner, indent, plan, out);
+    if (inner) {
+      writeElement(canvas, inner, indent, plan, out);
+      return;
+    }
   }
   const isRoot = el === canvas.svgcontent;
   const skip = plan.skip.size > 0 ? plan.skip : null;
@@ -285,28 +370,30 @@ function writeElement(canvas: SvgCanvas, el: Element, indent: number, plan: Plan
     first = el.firstChild;
     if (skip) while (first && skip.has(first as Element)) first = first.nextSibling;
   }
-  if (el.localName === 'defs' && !first) return false;
-  if (isRoot) noteNamespaces(el, plan);
-  // The root's start tag needs the namespaces of the whole tree: it is put in at the end.
-  const attrsAt = out.length + 3;
-  out.push(pad(indent), '<', el.nodeName, isRoot ? '' : writeAttributes(el, plan));
-  if (!first) out.push('/>');
-  else {
-    out.push('>');
+  if (el.localName === 'defs' && !first) return;
+  if (isRoot) {
+    // The root's start tag needs the namespaces of the whole tree: it is written last.
+    noteNamespaces(el, plan);
+    const body: Out = { s: '' };
     let oneLine = false;
-    if (isRoot) {
-      for (const c of plan.rootChildren) if (writeChild(canvas, c, indent + 1, plan, out)) oneLine = true;
-    } else {
-      for (let c: Node | null = first; c; c = c.nextSibling) {
-        if (skip?.has(c as Element)) continue;
-        if (writeChild(canvas, c, indent + 1, plan, out)) oneLine = true;
-      }
-    }
-    if (!oneLine) out.push('\n', pad(indent));
-    out.push('</', el.nodeName, '>');
+    for (const c of plan.rootChildren) if (writeChild(canvas, c, indent + 1, plan, body)) oneLine = true;
+    const head = `${pad(indent)}<${el.nodeName}${rootAttributes(canvas, el, plan)}`;
+    if (!first) out.s += `${head}/>`;
+    else out.s += `${head}>${body.s}${oneLine ? '' : `\n${pad(indent)}`}</${el.nodeName}>`;
+    return;
   }
-  if (isRoot) out[attrsAt] = rootAttributes(canvas, el, plan);
-  return true;
+  out.s += `${pad(indent)}<${el.nodeName}${writeAttributes(el, plan)}`;
+  if (!first) {
+    out.s += '/>';
+    return;
+  }
+  out.s += '>';
+  let oneLine = false;
+  for (let c: Node | null = first; c; c = c.nextSibling) {
+    if (skip?.has(c as Element)) continue;
+    if (writeChild(canvas, c, indent + 1, plan, out)) oneLine = true;
+  }
+  out.s += oneLine ? `</${el.nodeName}>` : `\n${pad(indent)}</${el.nodeName}>`;
 }
 
 /** The content element's attributes: size, namespaces, then the rest last set first. */
@@ -386,7 +473,7 @@ function planFor(canvas: SvgCanvas, live: boolean): Plan {
     live,
     shown,
     namespaces: [],
-    kept: watchContent(content) ? (live ? keptTexts.live : keptTexts.copy) : null,
+    kept: watchContent(content) ? keptTexts : null,
   };
   plan.rootChildren = rootOrder(content).filter((n) => !skip.has(n as Element));
   if (!live) plan.override = originalAttribute;
@@ -415,14 +502,14 @@ defineOps({
 
   svgToString(elem, indent) {
     if (!elem) return '';
-    const out: string[] = [];
+    const out: Out = { s: '' };
     writeElement(this, elem, indent, planFor(this, true), out);
-    return out.join('');
+    return out.s;
   },
 
   getWorkingCopyString() {
-    const out: string[] = [];
+    const out: Out = { s: '' };
     writeElement(this, this.svgcontent, 0, planFor(this, false), out);
-    return out.join('');
+    return out.s;
   },
 });

@@ -905,6 +905,8 @@ export function parseStyle(text: string): Array<[string, string]> {
 export function safeValue(name: string, value: string, css: CssEngine | null = cssEngine()): string | null {
   const call = value.includes('(');
   if (!call && !value.includes('\\')) return value;
+  // The form the canvas writes, and most drawings: nothing to read.
+  if (LOCAL_URL.test(value)) return value;
   let read = value;
   if (css) {
     if (!call) return value;
@@ -918,6 +920,9 @@ export function safeValue(name: string, value: string, css: CssEngine | null = c
   if (calls.urls.some((u) => !u.startsWith('#'))) return null;
   return calls.urls.length ? plainUrls(read) : value;
 }
+
+/** A plain reference inside the drawing, alone: `url(#id)`. */
+const LOCAL_URL = /^url\(#[\w.:-]+\)$/;
 
 // ---- declarations ----
 

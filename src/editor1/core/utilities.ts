@@ -243,11 +243,16 @@ const DEFAULTS: ReadonlyArray<readonly [string, string | number]> = [
 
 const DEFAULT_OF = new Map<string, string | number>(DEFAULTS);
 
+/** Whether the attribute has a default value the drawing text may leave out. */
+export const isDefaultName = (attr: string): boolean => DEFAULT_OF.has(attr);
+
 /** Whether an attribute's value only repeats its default ("stroke-width" "1.0", "opacity" "1" ...). */
 export function isDefaultValue(attr: string, value: string): boolean {
   const def = DEFAULT_OF.get(attr);
   if (def === undefined) return false;
-  return typeof def === 'number' ? readNumber(value) === def : value === def;
+  if (typeof def !== 'number') return value === def;
+  // Wherever the strict reading gives a number, the loose one gives the same: it rejects first.
+  return Number(value) === def && readNumber(value) === def;
 }
 
 /** The corner radius that stands in for a missing one: a rectangle's or an ellipse's other radius. */
