@@ -9,6 +9,7 @@
 // dropped picture as an image, each as steps of the undo history.
 import type { KeyValueStore } from '../platform/api';
 import type { SvgCanvas } from './canvas/index';
+import { FONT_RELATIVE, markFontRelative } from './canvas/lengths';
 import { resolvePaintPercentages } from './canvas/paintservers';
 import { InsertElementCommand } from './core/history';
 import { NS } from './core/namespaces';
@@ -275,6 +276,7 @@ export function normalizedDocument(
   const root = svgRoot(parsed);
   if (!root) return null;
   if (!plainlySafe(source)) makeSafe(root);
+  if (FONT_RELATIVE.test(source)) markFontRelative(parsed);
   resolvePaintPercentages(root);
   wrapUnits(root);
   root.setAttribute('viewBox', `0 0 ${area.w} ${area.h}`);

@@ -144,12 +144,37 @@ const ATTRIBUTES: Case[] = [
     ),
   },
   {
+    name: 'lengths in em against the font size of the root and of the shape itself',
+    text: svg(
+      '<rect x="10" y="10" width="4em" height="2em" fill="#353"/>' +
+        '<rect x="10" y="100" width="4em" height="2em" font-size="30" fill="#a53" stroke="#000" stroke-width="0.2em"/>' +
+        '<g font-size="10"><rect x="100" y="10" width="4em" height="2ex" fill="#35a" transform="translate(5,5)"/>' +
+        '<circle cx="9em" cy="9em" r="1.5em" fill="#5a3" transform="scale(1.2)"/></g>',
+      'width="200" height="200" font-size="20"',
+    ),
+  },
+  {
     name: 'lengths in em, rem, ex, ch and cap',
     text: svg(
       '<g font-size="20" font-family="sans-serif" fill="#353">' +
         '<rect x="10" y="10" width="4em" height="2em"/><rect x="110" y="10" width="4rem" height="2rem"/>' +
         '<rect x="10" y="80" width="6ex" height="3ex"/><rect x="110" y="80" width="4ch" height="2ch"/>' +
         '<rect x="10" y="150" width="4cap" height="2cap"/></g>',
+    ),
+  },
+];
+
+const NAMESPACES: Case[] = [
+  {
+    name: 'elements and a root with a prefix bound to SVG',
+    text: '<svg:svg xmlns:svg="http://www.w3.org/2000/svg" width="200" height="200"><svg:g fill="#c60"><svg:rect x="20" y="20" width="100" height="60"/></svg:g><svg:circle cx="150" cy="150" r="30"/></svg:svg>',
+  },
+  {
+    name: 'what a browser does not draw: an unknown element and a rect in another namespace',
+    text: svg(
+      '<rect x="10" y="10" width="50" height="50" fill="#0a0"/><random><rect x="70" y="10" width="50" height="50"/></random>' +
+        '<g xmlns="http://example.org/other"><rect x="130" y="10" width="50" height="50"/></g>' +
+        '<rect xmlns="http://example.org/other" x="10" y="100" width="50" height="50"/>',
     ),
   },
 ];
@@ -441,6 +466,7 @@ function compare(
 const ALL: Array<[string, Case]> = [
   ...INHERITED,
   ...ATTRIBUTES,
+  ...NAMESPACES,
   ...SHEETS,
   ...REFERENCES,
   ...PAINT_SERVERS,

@@ -26,6 +26,7 @@ import {
   VISIBLE,
   walkTree,
 } from '../core/utilities';
+import { hasFontRelative, resolveFontLengths } from './lengths';
 import { convertUserSpaceGradients, holdUserSpacePaint, movePaintServers } from './paintservers';
 import { defineOps, type SvgCanvas } from './svgcanvas';
 
@@ -369,6 +370,7 @@ defineOps({
       }
 
       this.setUseData(content);
+      if (hasFontRelative(xmlString)) resolveFontLengths(content);
       // Paint in user space keeps in step with the fold; then it takes the box's units where it can.
       const paintInStep = holdUserSpacePaint(content, () => this.getNextId());
       this.foldTransforms(content, true);

@@ -221,8 +221,8 @@ function pieceOf(el: Element, name: string, value: string, digits: number): stri
  * name (making attribute nodes costs many times more): only a prefixed name (or
  * `xmlns`) has a namespace, as the XML parser and this program make them.
  */
-function writeAttributes(el: Element, plan: Plan): string {
-  const hidden = plan.hidden.has(el);
+function writeAttributes(el: Element, tag: string, plan: Plan): string {
+  const hidden = plan.hidden.size > 0 && plan.hidden.has(el);
   const kept = hidden ? null : plan.kept;
   if (kept && kept.digits !== plan.digits) {
     kept.clear();
@@ -237,7 +237,7 @@ function writeAttributes(el: Element, plan: Plan): string {
   // A `display` set afterwards would be the last attribute: written first.
   let text = hidden && !el.hasAttribute('display') ? ' display="none"' : '';
   let spaces: string[] | null = null;
-  const path = el.localName === 'path';
+  const path = tag === 'path';
   for (let i = names.length - 1; i >= 0; i--) {
     const name = names[i]!;
     if (name === 'xmlns' || name.includes(':')) {
@@ -321,9 +321,9 @@ interface Out {
   s: string;
 }
 
-/** Whether an element writes nothing at all: an empty defs (the unwritten children left out). */
-function writesNothing(el: Element, plan: Plan): boolean {
-  if (el.localName !== 'defs') return false;
+/** Whether an element named `tag` writes nothing at all: an empty defs (the unwritten children left out). */
+function writesNothing(el: Element, tag: string, plan: Plan): boolean {
+  if (tag !== 'defs') return false;
   for (let c = el.firstChild; c; c = c.nextSibling) if (!plan.skip.has(c as Element)) return false;
   return true;
 }
@@ -331,12 +331,14 @@ function writesNothing(el: Element, plan: Plan): boolean {
 /** Writes one child node; true for a text, which keeps the element on one line. */
 function writeChild(canvas: SvgCanvas, c: Node, indent: number, plan: Plan, out: Out): boolean {
   switch (c.nodeType) {
-    case 1:
+    case 1: {
       // An element that writes nothing (an empty defs) leaves no empty line either.
-      if (writesNothing(c as Element, plan)) return false;
+      const tag = c.nodeName;
+      if (writesNothing(c as Element, tag, plan)) return false;
       out.s += '\n';
-      writeElement(canvas, c as Element, indent, plan, out);
+      writeElement(canvas, c as Element, tag, indent, plan, out);
       return false;
+    }
     case 3: {
       const t = (c.nodeValue ?? '').trim();
       if (!t) return false;
@@ -353,11 +355,19 @@ function writeChild(canvas: SvgCanvas, c: Node, indent: number, plan: Plan, out:
   return false;
 }
 
-function writeElement(canvas: SvgCanvas, el: Element, indent: number, plan: Plan, out: Out): void {
-  if (plan.unwrap.has(el)) {
+/** Writes an element, `tag` its name as the document holds it. */
+function writeElement(
+  canvas: SvgCanvas,
+  el: Element,
+  tag: string,
+  indent: number,
+  plan: Plan,
+  out: Out,
+): void {
+  if (plan.unwrap.size > 0 && plan.unwrap.has(el)) {
     const inner = getElementData(el).gsvg;
     if (inner) {
-      writeElement(canvas, inner, indent, plan, out);
+      writeElement(canvas, inner, inner.nodeName, indent, plan, out);
       return;
     }
   }
@@ -370,19 +380,19 @@ function writeElement(canvas: SvgCanvas, el: Element, indent: number, plan: Plan
     first = el.firstChild;
     if (skip) while (first && skip.has(first as Element)) first = first.nextSibling;
   }
-  if (el.localName === 'defs' && !first) return;
+  if (tag === 'defs' && !first) return;
   if (isRoot) {
     // The root's start tag needs the namespaces of the whole tree: it is written last.
     noteNamespaces(el, plan);
     const body: Out = { s: '' };
     let oneLine = false;
     for (const c of plan.rootChildren) if (writeChild(canvas, c, indent + 1, plan, body)) oneLine = true;
-    const head = `${pad(indent)}<${el.nodeName}${rootAttributes(canvas, el, plan)}`;
+    const head = `${pad(indent)}<${tag}${rootAttributes(canvas, el, plan)}`;
     if (!first) out.s += `${head}/>`;
-    else out.s += `${head}>${body.s}${oneLine ? '' : `\n${pad(indent)}`}</${el.nodeName}>`;
+    else out.s += `${head}>${body.s}${oneLine ? '' : `\n${pad(indent)}`}</${tag}>`;
     return;
   }
-  out.s += `${pad(indent)}<${el.nodeName}${writeAttributes(el, plan)}`;
+  out.s += `${pad(indent)}<${tag}${writeAttributes(el, tag, plan)}`;
   if (!first) {
     out.s += '/>';
     return;
@@ -393,7 +403,7 @@ function writeElement(canvas: SvgCanvas, el: Element, indent: number, plan: Plan
     if (skip?.has(c as Element)) continue;
     if (writeChild(canvas, c, indent + 1, plan, out)) oneLine = true;
   }
-  out.s += oneLine ? `</${el.nodeName}>` : `\n${pad(indent)}</${el.nodeName}>`;
+  out.s += oneLine ? `</${tag}>` : `\n${pad(indent)}</${tag}>`;
 }
 
 /** The content element's attributes: size, namespaces, then the rest last set first. */
@@ -503,13 +513,13 @@ defineOps({
   svgToString(elem, indent) {
     if (!elem) return '';
     const out: Out = { s: '' };
-    writeElement(this, elem, indent, planFor(this, true), out);
+    writeElement(this, elem, elem.nodeName, indent, planFor(this, true), out);
     return out.s;
   },
 
   getWorkingCopyString() {
     const out: Out = { s: '' };
-    writeElement(this, this.svgcontent, 0, planFor(this, false), out);
+    writeElement(this, this.svgcontent, this.svgcontent.nodeName, 0, planFor(this, false), out);
     return out.s;
   },
 });

@@ -314,6 +314,36 @@ describe('loading', () => {
   });
 });
 
+describe('lengths relative to a font', () => {
+  it("are user units before transforms are folded, against the drawing's own fonts", async () => {
+    const got = await cp.page.evaluate(() => {
+      window.canvas.setSvgString(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" font-size="20"><g><title>L</title>' +
+          '<rect id="a" x="1em" y="0" width="4rem" height="2em" transform="translate(5,5)"/>' +
+          '<g font-size="10"><rect id="b" width="3em" height="2ex" stroke-width="0.5em" font-size="2em" transform="scale(2)"/></g>' +
+          '<circle id="c" cx="1em" cy="1em" r="10"/></g></svg>',
+      );
+      const attrs = (id: string, names: string[]) => {
+        const el = window.canvas.getElem(id)!;
+        return names.map((n) => el.getAttribute(n));
+      };
+      return {
+        a: attrs('a', ['x', 'y', 'width', 'height']),
+        b: attrs('b', ['width', 'stroke-width', 'font-size']),
+        bHeight: Number(window.canvas.getElem('b')!.getAttribute('height')),
+        c: attrs('c', ['cx', 'cy']),
+      };
+    });
+    // The fold moved a; 4rem is four times the root's font size; b's font is its parent's doubled.
+    expect(got.a).toEqual(['25', '5', '80', '40']);
+    expect(got.b).toEqual(['60', '10', '20']);
+    // Two x-heights of the standalone drawing's font: about its size.
+    expect(got.bHeight).toBeGreaterThan(2 * 20 * 0.35);
+    expect(got.bHeight).toBeLessThan(2 * 20 * 0.65);
+    expect(got.c).toEqual(['20', '20']);
+  });
+});
+
 describe('gradients in user space', () => {
   const STOPS = '<stop offset="0" stop-color="#c00"/><stop offset="1" stop-color="#00c"/>';
   /** The gradient's attributes after loading: box units where that keeps the look, else as written. */
