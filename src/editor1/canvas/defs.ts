@@ -9,7 +9,7 @@ import { defineOps } from './svgcanvas';
 /** Attributes whose `url(#id)` keeps a definition alive. */
 const KEEPING_ATTRS = ['fill', 'stroke', 'filter', 'marker-start', 'marker-mid', 'marker-end'] as const;
 const SWEPT = ['linearGradient', 'radialGradient', 'filter', 'marker', 'svg', 'symbol'];
-const CANDIDATES = SWEPT.map((t) => `defs ${t}`).join(',');
+const KINDS = SWEPT.join(',');
 const REFERRING = [...KEEPING_ATTRS.map((a) => `[${a}*="url("]`), '[*|href^="#"]'].join(',');
 
 declare module './svgcanvas' {
@@ -52,7 +52,14 @@ function refsOf(el: Element, out: string[]): void {
  * refers to. One pass over the drawing; nothing is changed.
  */
 export function findUnusedDefs(content: Element): Element[] {
-  const candidates = Array.from(content.querySelectorAll(CANDIDATES));
+  // Looked for inside each defs alone: a whole drawing is many times larger.
+  const candidates: Element[] = [];
+  const defs = content.getElementsByTagNameNS(NS.SVG, 'defs');
+  for (let i = 0; i < defs.length; i++) {
+    const d = defs[i]!;
+    if (d.firstElementChild && !d.parentElement?.closest('defs'))
+      candidates.push(...Array.from(d.querySelectorAll(KINDS)));
+  }
   if (candidates.length === 0) return [];
   const isCandidate = new Set(candidates);
   const refsByCandidate = new Map<Element, string[]>();

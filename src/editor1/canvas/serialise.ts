@@ -12,9 +12,9 @@ import { isWrittenNumber, numberToText } from '../core/numbers';
 import { getNSMap } from '../core/sanitize';
 import { convertUnit } from '../core/units';
 import {
+  defaultNames,
   getElementData,
   getHref,
-  isDefaultName,
   isDefaultValue,
   isInheritedDefault,
   isOmittedDefault,
@@ -185,8 +185,11 @@ function writeValue(el: Element, local: string, ns: string | null, value: string
  */
 const pieces = { digits: -1, byName: new Map<string, Map<string, string>>(), size: 0 };
 const DEFAULT = '\u0001';
+const POINTER_EVENTS_ONLY = 'pointer-events:inherit';
 /** Attributes a browser's math rendering leaves on elements: never written. */
 const MOZ = new Set(['-moz-math-font-style', '_moz-math-font-style']);
+/** Attributes whose numbers are not simply written: those with a default, and those never written. */
+const NOT_PLAIN = new Set([...defaultNames(), ...MOZ]);
 
 function pieceOf(el: Element, name: string, value: string, digits: number): string {
   if (pieces.digits !== digits || pieces.size > 200_000) {
@@ -238,6 +241,8 @@ function writeAttributes(el: Element, tag: string, plan: Plan): string {
   let text = hidden && !el.hasAttribute('display') ? ' display="none"' : '';
   let spaces: string[] | null = null;
   const path = tag === 'path';
+  const override = plan.override;
+  const digits = plan.digits;
   for (let i = names.length - 1; i >= 0; i--) {
     const name = names[i]!;
     if (name === 'xmlns' || name.includes(':')) {
@@ -251,8 +256,8 @@ function writeAttributes(el: Element, tag: string, plan: Plan): string {
       continue;
     }
     let value = el.getAttribute(name)!;
-    if (plan.override) {
-      const o = plan.override(el, name);
+    if (override) {
+      const o = override(el, name);
       if (o === null) continue;
       if (o !== undefined) value = o;
     }
@@ -263,12 +268,20 @@ function writeAttributes(el: Element, tag: string, plan: Plan): string {
       if (written !== '') text += ` d="${written}"`;
       continue;
     }
-    // Most values are numbers written as the text writes them: they stand as they are.
-    if (isWrittenNumber(value, plan.digits) && !isDefaultName(name) && !MOZ.has(name)) {
+    // Ids (each its own) stand as they are, and so do the most of values, numbers written
+    // as the text writes them.
+    if (name === 'id') {
+      if (value !== '') text += ` id="${escAttr(value)}"`;
+      continue;
+    }
+    // The style every element in a layer carries, and nothing else: no part of the drawing.
+    if (name === 'style' && value === POINTER_EVENTS_ONLY) continue;
+    const c0 = value.charCodeAt(0);
+    if (((c0 >= 48 && c0 <= 57) || c0 === 45) && isWrittenNumber(value, digits) && !NOT_PLAIN.has(name)) {
       text += ` ${name}="${value}"`;
       continue;
     }
-    const piece = pieceOf(el, name, value, plan.digits);
+    const piece = pieceOf(el, name, value, digits);
     if (piece.charCodeAt(0) === 1) {
       if (!isOmittedDefault(el, name, value, plan.shown)) text += piece.slice(1);
     } else text += piece;
@@ -277,7 +290,6 @@ function writeAttributes(el: Element, tag: string, plan: Plan): string {
   spaces?.reverse();
   for (const ns of spaces ?? []) if (!plan.namespaces.includes(ns)) plan.namespaces.push(ns);
   // An element written otherwise than it stands (before group editing) is not kept.
-  const override = plan.override;
   if (kept && !(override && names.some((n) => override(el, n) !== undefined))) kept.set(el, text, spaces);
   return text;
 }
@@ -459,8 +471,11 @@ function planFor(canvas: SvgCanvas, live: boolean): Plan {
     if (el && content.contains(el)) hidden.add(el);
   }
   const unwrap = new Set<Element>();
-  for (const svg of Array.from(content.querySelectorAll('g > svg'))) {
+  const svgs = content.getElementsByTagNameNS(NS.SVG, 'svg');
+  for (let i = 0; i < svgs.length; i++) {
+    const svg = svgs[i]!;
     const g = svg.parentElement!;
+    if (g.localName !== 'g') continue;
     if (getElementData(g).gsvg !== svg) continue;
     if (Array.from(g.attributes).every((a) => a.name === 'id' || a.name === 'style')) unwrap.add(g);
   }

@@ -243,8 +243,8 @@ const DEFAULTS: ReadonlyArray<readonly [string, string | number]> = [
 
 const DEFAULT_OF = new Map<string, string | number>(DEFAULTS);
 
-/** Whether the attribute has a default value the drawing text may leave out. */
-export const isDefaultName = (attr: string): boolean => DEFAULT_OF.has(attr);
+/** The attributes with a default value the drawing text may leave out. */
+export const defaultNames = (): string[] => [...DEFAULT_OF.keys()];
 
 /** Whether an attribute's value only repeats its default ("stroke-width" "1.0", "opacity" "1" ...). */
 export function isDefaultValue(attr: string, value: string): boolean {
