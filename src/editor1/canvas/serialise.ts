@@ -12,7 +12,6 @@ import { isWrittenNumber, numberToText } from '../core/numbers';
 import { getNSMap } from '../core/sanitize';
 import { convertUnit } from '../core/units';
 import {
-  defaultNames,
   getElementData,
   getHref,
   isDefaultValue,
@@ -69,10 +68,15 @@ interface Plan {
   kept: KeptTexts | null;
 }
 
-/** Elements' attribute texts as last written, and the namespaces they use (in the element's order). */
+/**
+ * Elements' attribute texts as last written, and the namespaces they use (in the
+ * element's order). Plain tables (a weak one costs every garbage collection its size):
+ * emptied for each new drawing, and an element taken out of the drawing lives on in its
+ * undo history anyway.
+ */
 class KeptTexts {
-  private texts = new WeakMap<Element, string>();
-  private spaces = new WeakMap<Element, string[]>();
+  private texts = new Map<Element, string>();
+  private spaces = new Map<Element, string[]>();
   digits = -1;
 
   get(el: Element): string | undefined {
@@ -84,14 +88,14 @@ class KeptTexts {
   set(el: Element, text: string, spaces: string[] | null): void {
     this.texts.set(el, text);
     if (spaces) this.spaces.set(el, spaces);
-    else this.spaces.delete(el);
+    else if (this.spaces.size > 0) this.spaces.delete(el);
   }
   delete(el: Element): void {
     this.texts.delete(el);
   }
   clear(): void {
-    this.texts = new WeakMap();
-    this.spaces = new WeakMap();
+    this.texts = new Map();
+    this.spaces = new Map();
   }
 }
 const NONE: readonly string[] = [];
@@ -188,8 +192,6 @@ const DEFAULT = '\u0001';
 const POINTER_EVENTS_ONLY = 'pointer-events:inherit';
 /** Attributes a browser's math rendering leaves on elements: never written. */
 const MOZ = new Set(['-moz-math-font-style', '_moz-math-font-style']);
-/** Attributes whose numbers are not simply written: those with a default, and those never written. */
-const NOT_PLAIN = new Set([...defaultNames(), ...MOZ]);
 
 function pieceOf(el: Element, name: string, value: string, digits: number): string {
   if (pieces.digits !== digits || pieces.size > 200_000) {
@@ -210,7 +212,8 @@ function pieceOf(el: Element, name: string, value: string, digits: number): stri
   if (v.startsWith('pointer-events')) v = v.slice(v.indexOf(';') + 1 || v.length);
   const dropped = !v || MOZ.has(name) || (name === 'class' && v.startsWith('krs_'));
   if (!dropped) {
-    const written = escAttr(writeValue(el, name, null, v, digits));
+    // A number already in its written form is written as it stands.
+    const written = isWrittenNumber(v, digits) ? v : escAttr(writeValue(el, name, null, v, digits));
     if (written !== '') piece = ` ${name}="${written}"`;
   }
   if (piece && isDefaultValue(name, value)) piece = DEFAULT + piece;
@@ -276,11 +279,6 @@ function writeAttributes(el: Element, tag: string, plan: Plan): string {
     }
     // The style every element in a layer carries, and nothing else: no part of the drawing.
     if (name === 'style' && value === POINTER_EVENTS_ONLY) continue;
-    const c0 = value.charCodeAt(0);
-    if (((c0 >= 48 && c0 <= 57) || c0 === 45) && isWrittenNumber(value, digits) && !NOT_PLAIN.has(name)) {
-      text += ` ${name}="${value}"`;
-      continue;
-    }
     const piece = pieceOf(el, name, value, digits);
     if (piece.charCodeAt(0) === 1) {
       if (!isOmittedDefault(el, name, value, plan.shown)) text += piece.slice(1);

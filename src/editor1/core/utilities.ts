@@ -243,9 +243,6 @@ const DEFAULTS: ReadonlyArray<readonly [string, string | number]> = [
 
 const DEFAULT_OF = new Map<string, string | number>(DEFAULTS);
 
-/** The attributes with a default value the drawing text may leave out. */
-export const defaultNames = (): string[] => [...DEFAULT_OF.keys()];
-
 /** Whether an attribute's value only repeats its default ("stroke-width" "1.0", "opacity" "1" ...). */
 export function isDefaultValue(attr: string, value: string): boolean {
   const def = DEFAULT_OF.get(attr);
