@@ -372,10 +372,10 @@ async function openText(frame: Frame, text: string): Promise<void> {
 }
 
 type TextCanvas = { getSvgString(): string; getWorkingCopyString(): string };
-const canvasOf = () => (window as unknown as { svgCanvas: TextCanvas }).svgCanvas;
-const saveText = (frame: Frame) => frame.evaluate(`(${canvasOf})().getSvgString()`) as Promise<string>;
+const saveText = (frame: Frame) =>
+  frame.evaluate(() => (window as unknown as { svgCanvas: TextCanvas }).svgCanvas.getSvgString());
 const workingCopy = (frame: Frame) =>
-  frame.evaluate(`(${canvasOf})().getWorkingCopyString()`) as Promise<string>;
+  frame.evaluate(() => (window as unknown as { svgCanvas: TextCanvas }).svgCanvas.getWorkingCopyString());
 /** The live drawing as the page holds it: every node under the content root. */
 const liveDrawing = (frame: Frame) =>
   frame.evaluate(() =>
@@ -424,7 +424,8 @@ function compare(
     async ({ texts, size }) => {
       const W = Math.round(size.w * size.scale);
       const H = Math.round(size.h * size.scale);
-      // Each text stands as written inside a frame that shows the same area at the same size.
+      // Each text stands as written inside a frame that shows the same area at the same size
+      // (the frame is the root a length in rem is taken against: for both texts alike).
       const framed = (text: string) => {
         const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
         const frame = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
@@ -484,7 +485,6 @@ describe('a drawing keeps its look through opening and saving', () => {
     const live = await liveDrawing(frame);
     const copy = await workingCopy(frame);
     const first = await saveText(frame);
-    if (process.env.LOOK_DEBUG) console.log(first);
     expect(await liveDrawing(frame)).toBe(live);
     expect(copy).toBe(first);
     expect(await saveText(frame)).toBe(first);
