@@ -51,6 +51,15 @@ process.stdout.write('1/1\\nX min: 5\\nY min: 5\\nX max: 15\\nY max: 15\\nLength
 `,
 );
 
+const exists = (file: string) => {
+  try {
+    statSync(file);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 const program = await startSimulated(options, { board: 'older', timing: { kind: 'fixed', blockMs: 2 } });
 const page: Page = program.shell.page;
 await page.waitForFunction(
@@ -58,15 +67,28 @@ await page.waitForFunction(
   null,
   { timeout: 60_000 },
 );
+// A drawing opened in the machine's editor, as a user opens one: the quick preview works
+// from the editor's working copy of it.
 const editor = page.frameLocator('#iframeEditor');
-await editor.locator('#fileInput').setInputFiles({
+await editor.locator('#svgInputFile').setInputFiles({
   name: 'forma.svg',
   mimeType: 'image/svg+xml',
   buffer: Buffer.from(
     '<svg xmlns="http://www.w3.org/2000/svg" width="20mm" height="20mm" viewBox="0 0 20 20"><rect x="5" y="5" width="10" height="10" fill="none" stroke="#000"/></svg>',
   ),
 });
-await editor.locator('#vistaDisegno').waitFor({ state: 'visible', timeout: 60_000 });
+await editor
+  .locator('#svgcontent rect:not(#canvas_background)')
+  .first()
+  .waitFor({ state: 'visible', timeout: 60_000 });
+{
+  const working = join(documents, 'tempCorvane', 'temp.svg');
+  const until = Date.now() + 60_000;
+  while (!(exists(working) && (await readFile(working, 'utf8')).includes('<rect'))) {
+    if (Date.now() > until) throw new Error("the editor's working copy never held the drawing");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 const cdp = await page.context().newCDPSession(page);
 const heapUsed = async () => {
@@ -79,15 +101,6 @@ afterAll(async () => {
   await program.shell.forceClose();
   rmSync(scratch, { recursive: true, force: true });
 });
-
-const exists = (file: string) => {
-  try {
-    statSync(file);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 const ROUNDS = 5;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

@@ -1,18 +1,24 @@
-// Streaming rate under character counting through a simulated 115200-baud link.
+// Streaming rate under character counting through a simulated 115200-baud link, and the
+// streaming of the program's own port and session against a plain loop, both on a real
+// pseudo-terminal with a simulated Grbl behind it (at the end of this file).
 //
 // The link carries 11,520 bytes/s each way (10 bits per byte). The machine takes every
 // line the moment its "\r" arrives and answers "ok\r\n" on the return line; the computer
 // sees each reply a fixed latency after its last byte. The figure printed is the job's
 // rate as a share of the link's limit (bytes per second over the mean line length): 1.0
 // means the link never idles.
+import { closeSync, constants, openSync, readSync, writeSync } from 'node:fs';
 import { bench, describe } from 'vitest';
-import { classifyReply, ReplyLineSplitter } from '../src/machine/protocol/replyLines';
+import type { SerialStreamJob } from '../src/platform/api';
+import { createSerialFacility } from '../src/platform/node/serial';
+import { classifyReply, ReplyLineSplitter } from '../src/protocol/replyLines';
 import {
   CharacterCounting,
   OneLinePerAck,
   type StreamAction,
   type StreamProtocol,
-} from '../src/machine/protocol/streaming';
+} from '../src/protocol/streaming';
+import { ptyAvailable, startPtyMachine } from '../test/support/sim/pty';
 
 const BYTE_S = 10 / 115_200;
 
@@ -180,3 +186,126 @@ describe('reply line splitter (4 MB of replies)', () => {
   bench('one scan of the whole text', () => void scanOnce(replies));
   bench('in 4 KB chunks', () => void split(inPieces));
 });
+
+// ---------------------------------------------------------------- through a real pseudo-terminal
+//
+// A 5,000-line job streamed to a simulated Grbl (128-byte receive buffer, answering as fast
+// as it can) on the master side of a pseudo-terminal, in turns: through the program's own
+// serial facility and the stream beside its port, as the program streams a job; and through
+// a plain loop that reads and writes the terminal's file directly, outside the serial
+// library, as Grbl's own example streamer does (a blocking read for the answers, the next
+// lines written as soon as they fit). The figure: the session's lines per second over the
+// loop's, best of the runs of each (interference only slows a run).
+
+const PTY_LINES = 5000;
+const PTY_RUNS = 7;
+const RX_BUFFER = 128;
+const ptyJob = jobLines(PTY_LINES);
+
+/** The plain loop: lines per second until the last answer is read. */
+function plainLoop(path: string, counting: boolean): number {
+  const fd = openSync(path, constants.O_RDWR | constants.O_NOCTTY);
+  const buffer = Buffer.alloc(64 * 1024);
+  const inFlight: number[] = [];
+  let next = 0;
+  let bytes = 0;
+  let answered = 0;
+  let rest = '';
+  const t0 = performance.now();
+  while (answered < PTY_LINES) {
+    let text = '';
+    if (counting)
+      while (next < PTY_LINES && bytes + ptyJob[next]!.length <= RX_BUFFER) {
+        text += ptyJob[next];
+        bytes += ptyJob[next]!.length;
+        inFlight.push(ptyJob[next++]!.length);
+      }
+    else if (inFlight.length === 0) {
+      text = ptyJob[next]!;
+      inFlight.push(ptyJob[next++]!.length);
+    }
+    if (text) writeSync(fd, text);
+    rest += buffer.toString('latin1', 0, readSync(fd, buffer, 0, buffer.length, null));
+    for (let end = rest.indexOf('\n'); end >= 0; end = rest.indexOf('\n')) {
+      const line = rest.slice(0, end).trim();
+      rest = rest.slice(end + 1);
+      if (line === 'ok' || line.startsWith('error')) {
+        answered++;
+        bytes -= inFlight.shift()!;
+      }
+    }
+  }
+  const seconds = (performance.now() - t0) / 1000;
+  closeSync(fd);
+  return PTY_LINES / seconds;
+}
+
+/** The program's port and stream: lines per second until the last answer arrives. */
+async function programSession(path: string, counting: boolean): Promise<number> {
+  const serial = createSerialFacility();
+  const port = await serial.open({ path, baudRate: 115200 });
+  // Every answer ends a line; character counting's status request at the start adds one.
+  const lines = PTY_LINES + (counting ? 1 : 0);
+  let seen = 0;
+  let last = 0;
+  const all = new Promise<void>((resolve) => {
+    port.onData((chunk) => {
+      for (let i = chunk.indexOf(10); i >= 0; i = chunk.indexOf(10, i + 1)) seen++;
+      if (seen >= lines) {
+        last = performance.now();
+        resolve();
+      }
+    });
+  });
+  const job: SerialStreamJob = counting
+    ? { protocol: 'counting', codice: ptyJob, preamble: [], dimensioneBuffer: RX_BUFFER }
+    : { protocol: 'oneLine', codice: ptyJob, preamble: [], dimensioneBuffer: 0 };
+  const t0 = performance.now();
+  await port.streamJob(job);
+  await all;
+  await port.streamStop();
+  await port.close();
+  serial.dispose();
+  return PTY_LINES / ((last - t0) / 1000);
+}
+
+if (ptyAvailable()) {
+  const machine = await startPtyMachine({ board: 'older', timing: { kind: 'fixed', blockMs: 0 } });
+  const rows: string[] = [];
+  try {
+    for (const [name, counting] of [
+      ['character counting', true],
+      ['one line per acknowledgement', false],
+    ] as const) {
+      const loop: number[] = [];
+      const session: number[] = [];
+      for (let i = 0; i < PTY_RUNS; i++) {
+        await machine.fresh();
+        loop.push(plainLoop(machine.path, counting));
+        if ((await machine.stats()).answers !== PTY_LINES) throw new Error('the plain loop lost answers');
+        await machine.fresh();
+        session.push(await programSession(machine.path, counting));
+        const seen = await machine.received();
+        if (seen.executed.length !== PTY_LINES || seen.overflow !== 0)
+          throw new Error(
+            `the session did not stream every line once (${seen.executed.length}, ${seen.overflow})`,
+          );
+      }
+      const best = (values: number[]) => Math.max(...values);
+      const pairs = session.map((s, i) => s / loop[i]!).sort((a, b) => a - b);
+      rows.push(
+        `  ${name}: loop ${best(loop).toFixed(0)} lines/s, session ${best(session).toFixed(0)} lines/s; ` +
+          `PTY STREAMING RATIO ${name.toUpperCase()} ${(best(session) / best(loop)).toFixed(3)} ` +
+          `(median of the pairs ${pairs[Math.floor(pairs.length / 2)]!.toFixed(3)}; goal at least 0.95)`,
+      );
+    }
+  } finally {
+    await machine.close();
+  }
+  console.log(
+    [
+      `A ${PTY_LINES.toLocaleString('en')}-line job to a simulated Grbl on a pseudo-terminal (${RX_BUFFER}-byte buffer), best of ${PTY_RUNS} runs each:`,
+      ...rows,
+    ].join('\n'),
+  );
+} else console.log('The pseudo-terminal streaming figures need a system with pseudo-terminals and Python 3.');

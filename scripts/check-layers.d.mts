@@ -1,1 +1,3 @@
+/** Page floors, bottom first: the folder prefixes that stand on each. */
+export const FLOORS: string[][];
 export function violations(srcDir?: string): string[];

@@ -8,17 +8,19 @@
 //   cutjob
 //   machine/operation             may import machine/connection; never the other way
 //   machine/connection
-//   machine/protocol              pure protocol modules, shared with the Node side
 //   shell                         the window's foundation: context, state, settings, ui kit
 //   messages, language
+//   protocol                      pure modules both runtimes run: the streaming protocols
 //   platform                      the Platform interface and its page proxy
+//   lifetime                      pure, both runtimes: disposables and the event emitter
 //
 // Node-side code (desktop, platform/node, converter) is another runtime: page code never
 // imports it nor Node's modules; desktop and platform/node import page code only through
-// platform/api and the shared machine/protocol, which imports nothing but itself and
-// platform/api; platform/node never imports desktop; the converter imports nothing
-// outside itself. No file takes part in an import circle, and every file stands in one
-// of the folders above.
+// platform/api and the shared floors protocol and lifetime, which stand beneath both:
+// protocol imports nothing but itself, platform/api and lifetime, lifetime nothing but
+// itself; platform/node never imports desktop; the converter imports nothing outside
+// itself. No file takes part in an import circle, and every file stands in one of the
+// folders above.
 // Prints each violation and exits 1 when there is one; `node check-layers.mjs DIR`
 // checks another tree laid out like src/.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -40,10 +42,11 @@ function files(dir) {
 const rel = (base, file) => relative(base, file).split(sep).join('/');
 
 // Page floors, bottom first; a folder's floor is that of its longest matching prefix.
-const FLOORS = [
+export const FLOORS = [
+  ['lifetime/'],
   ['platform/'],
+  ['protocol/'],
   ['messages/', 'language/'],
-  ['machine/protocol/'],
   ['shell/'],
   ['machine/connection/'],
   ['machine/operation/'],
@@ -56,8 +59,13 @@ const FLOORS = [
 ];
 const NODE_SIDE = ['desktop/', 'platform/node/', 'converter/'];
 const isNodeSide = (r) => NODE_SIDE.some((p) => r.startsWith(p));
-/** Pure modules both runtimes run. */
-const SHARED = 'machine/protocol/';
+/** Pure modules both runtimes run, and what each of them may import besides itself. */
+const SHARED = [
+  ['protocol/', ['platform/api', 'lifetime/']],
+  ['lifetime/', []],
+];
+const sharedOf = (r) => SHARED.find(([prefix]) => r.startsWith(prefix));
+const isShared = (r) => sharedOf(r) !== undefined;
 const PREFIXES = FLOORS.flatMap((prefixes, floor) => prefixes.map((prefix) => [prefix, floor])).sort(
   (a, b) => b[0].length - a[0].length,
 );
@@ -129,11 +137,12 @@ export function violations(srcDir = src) {
       }
       if (from.startsWith('converter/')) {
         if (!to.startsWith('converter/')) found.push(`${from}: the converter imports ${to}`);
-      } else if (from.startsWith(SHARED)) {
-        if (!to.startsWith(SHARED) && !to.startsWith('platform/api'))
+      } else if (isShared(from)) {
+        const [own, below] = sharedOf(from);
+        if (!to.startsWith(own) && !below.some((prefix) => to.startsWith(prefix)))
           found.push(`${from}: a shared module imports ${to}`);
       } else if (nodeSide) {
-        if (!isNodeSide(to) && !to.startsWith('platform/api') && !to.startsWith(SHARED))
+        if (!isNodeSide(to) && !to.startsWith('platform/api') && !isShared(to))
           found.push(`${from}: Node-side code imports page code ${to}`);
         else if (from.startsWith('platform/node/') && to.startsWith('desktop/'))
           found.push(`${from}: imports the higher layer ${to}`);

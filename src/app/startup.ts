@@ -64,8 +64,12 @@ export interface StartupStepDeps {
   setLanguage(lang: string): unknown;
   /** First-run migration of the cut folder, started and not awaited. */
   migrateCutFolder(): Promise<unknown>;
+  /** Brings every cut whose save was cut short to one whole set, before anything lists the cuts. */
+  recoverCuts?(): Promise<unknown>;
   /** Country look-up, started and not awaited; returns the code or null. */
   lookupCountry(): Promise<string | null>;
+  /** Settles once the maker's server has been asked at start whether it answers. */
+  serverChecked(): Promise<unknown>;
   forceLogin(): void;
   ricercaMacchinaAutomatico(): void;
   /** Where the message catalogue lives, for `nomeFileLingua`. */
@@ -118,6 +122,7 @@ export async function startupStep(deps: StartupStepDeps): Promise<void> {
   isolated('the language', () => deps.setLanguage(persistent.getItem('language') || 'it'));
   for (const [key, value] of systemPathKeys(deps.os, deps.languageFolder)) temp.setItem(key, value);
   await createSaveFolders(deps.fs);
+  if (deps.recoverCuts) await isolated('the recovery of cut saves', () => deps.recoverCuts?.());
   if (persistent.getItem('zipp') !== '1') {
     persistent.setItem('zipp', '1');
     // Started, not awaited: its failures are its own.
@@ -132,7 +137,25 @@ export async function startupStep(deps: StartupStepDeps): Promise<void> {
       ),
     );
   }
-  if (persistent.getItem('loggato') !== '1' && temp.getItem('statoConnessione') === '1')
-    isolated('the login gate', () => deps.forceLogin());
+  // A login that was not remembered ended with the previous run: the gate sees it gone.
+  if (persistent.getItem('rememberMe') !== '1') persistent.setItem('loggato', '0');
+  void loginGateAtStart(deps);
+}
+
+/**
+ * The end of the start-up step: with nobody logged in while online, the login gate once
+ * the maker's server is known to answer; otherwise (a login, no network, a server that
+ * does not answer) the automatic machine search. Settles once one of them has started.
+ */
+export async function loginGateAtStart(
+  deps: Pick<
+    StartupStepDeps,
+    'temp' | 'persistent' | 'serverChecked' | 'forceLogin' | 'ricercaMacchinaAutomatico'
+  >,
+): Promise<void> {
+  const { temp, persistent } = deps;
+  const gated = () => persistent.getItem('loggato') !== '1' && temp.getItem('statoConnessione') === '1';
+  if (gated()) await isolated('the server check', () => deps.serverChecked());
+  if (gated()) isolated('the login gate', () => deps.forceLogin());
   else isolated('the machine search', () => deps.ricercaMacchinaAutomatico());
 }

@@ -2,6 +2,7 @@
 // This is the one place that knows which module provides each step.
 
 import { cancellaFile, installCutDeletion } from '../cutjob/cancellaFile';
+import { recoverCuts } from '../cutjob/cutSwitch';
 import { quickPreviewSwitch } from '../cutjob/cutTab';
 import { avviaEditorGrafico, bindEditorStart, installEditorHost } from '../cutjob/editorHostPage';
 import { bindImportOld } from '../cutjob/importOldPage';
@@ -11,6 +12,7 @@ import { openStoredCut, taglio, taglioOnline } from '../cutjob/openCut';
 import { gcodePiattoRotante } from '../cutjob/piattoRotante';
 import {
   bindAccount,
+  followConnection,
   forceLogin,
   installAccount,
   isLocked,
@@ -23,7 +25,8 @@ import {
   visualizzaFilePiatto,
   visualizzaProgettiAcquistati,
 } from '../library/index';
-import { installFirmwareUpdate } from '../machine/connection/firmwarePage';
+import { DisposableStore } from '../lifetime/disposables';
+import { aggiornaFirmware, firmwareRunning, installFirmwareUpdate } from '../machine/connection/firmwarePage';
 import { mostraListaMacchine, showMachineListBtn } from '../machine/connection/knownMachines';
 import { uploadKnownMachine } from '../machine/connection/knownRegistration';
 import {
@@ -44,11 +47,13 @@ import {
   cutPanelNeighbours,
   installCommandsPanel,
   modalPostStop,
+  viciniLavoroRete,
 } from '../machine/operation/commandsPage';
 import { bindStartButton, caricatoreLavori, impostaViciniTaglio } from '../machine/operation/cutTab';
 import { installJobEnd, operazioniFineLavoro } from '../machine/operation/jobEnd';
 import { inviaLogLavorazioni } from '../machine/operation/jobLog';
 import { installJobTimes } from '../machine/operation/jobTimesPage';
+import { lavoroPronto } from '../machine/operation/loadedJob';
 import { viciniPannello } from '../machine/operation/panelState';
 import { bindCommandsPanel, renderCommandsPanel } from '../machine/operation/panelStateMarkup';
 import { impostaTemperaturaIniziale, impostaVelocitaIniziale } from '../machine/operation/sliders';
@@ -60,12 +65,13 @@ import { persistentStore, platform, temporaryStore } from '../shell/context';
 import { lookupCountry } from '../shell/country';
 import { ensureUpdateDialog } from '../shell/olderUpdater';
 import { showJobPreview } from '../shell/page/preview';
+import { askServer, installReachability, serverChecked, watchReachability } from '../shell/reachability';
 import { bindServiceMode, registerServiceHandlers } from '../shell/serviceMode';
 import { settings } from '../shell/settings';
 import { bindTour } from '../shell/tour';
 import { bindUpdateNotices } from '../shell/updateNotices';
 import { storeVersionText } from '../shell/version';
-import { initWindowState, watchConnectionState, windowState } from '../shell/windowState';
+import { initWindowState, windowState } from '../shell/windowState';
 import { isolated, runStartup, type StartupSteps, startupStep } from './startup';
 
 /** What modules not built into this start-up may add: each step is called in its place. */
@@ -88,8 +94,6 @@ export const MACHINE_PICTURES: ReadonlyArray<readonly [string, string]> = [
   ['macPexa', 'pexa.jpg'],
   ['macRuvo', 'ruvo.jpg'],
 ];
-
-const held: Disposable[] = [];
 
 function domReady(doc: Document): Promise<void> {
   if (doc.readyState !== 'loading') return Promise.resolve();
@@ -141,7 +145,12 @@ function bindTabActions(doc: Document): void {
   });
 }
 
-export function windowSteps(extensions: StartupExtensions = {}, doc: Document = document): StartupSteps {
+/** The start-up's steps; every binding they make is kept in `held`, to end with the window. */
+export function windowSteps(
+  extensions: StartupExtensions = {},
+  doc: Document = document,
+  held: DisposableStore = new DisposableStore(),
+): StartupSteps {
   const temporary = temporaryStore();
   const persistent = persistentStore();
   let translation: unknown = null;
@@ -152,22 +161,34 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
     versionText: () => storeVersionText(persistent),
     sharedState: () => {
       initWindowState(temporary, persistent);
-      if (doc.defaultView) held.push(watchConnectionState(doc.defaultView, temporary));
+      const win = doc.defaultView;
+      if (win) {
+        const reachability = watchReachability({
+          win,
+          temporary,
+          ask: () => askServer(platform().http, temporary),
+        });
+        installReachability(reachability);
+        held.add(reachability);
+      }
     },
     // Each module's start on its own: one that fails is logged and the others still start.
     otherModules: () => {
       isolated('the commands panel', () => {
         renderCommandsPanel();
-        held.push(bindCommandsPanel(doc));
+        held.add(bindCommandsPanel(doc));
         installCommandsPanel();
       });
       isolated('the service commands', () =>
-        registerServiceHandlers({ testMacchina: () => void comandiPannello.testMacchina() }),
+        registerServiceHandlers({
+          testMacchina: () => void comandiPannello.testMacchina(),
+          aggiornaFirmware: () => void aggiornaFirmware(),
+        }),
       );
       const { registraLavorazione, taglioFinito } = operazioniFineLavoro;
       // The Cut tab's quick preview, turned on and off by the machine identification.
       const quickPreview = quickPreviewSwitch(() => tempGcode(), doc);
-      held.push(quickPreview);
+      held.add(quickPreview);
       const { setQuickPreview } = quickPreview;
       isolated('the network link', () =>
         installNetworkLink({
@@ -179,12 +200,14 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
             modalPostStop,
             avviaEditorGrafico,
             setQuickPreview,
+            jobReady: () => lavoroPronto(temporary),
+            ...viciniLavoroRete,
           },
         }),
       );
       isolated('the WiFi set-up', () => {
         installWifiSetup();
-        held.push(bindWifiButton(doc));
+        held.add(bindWifiButton(doc));
       });
       isolated('the firmware routine', () => installFirmwareUpdate());
       isolated('the machine connection', () =>
@@ -211,7 +234,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
             void showJobPreview(picture, { doc, fs: platform().fs, log: (text) => console.log(text) }),
         }),
       );
-      isolated('the job times', () => held.push(installJobTimes(doc)));
+      isolated('the job times', () => held.add(installJobTimes(doc)));
       isolated('the cut jobs', () =>
         installCutJob({
           loader: caricatoreLavori,
@@ -225,7 +248,7 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
           closeSerialPort: () => void windowState.port?.close().catch(() => {}),
           endTelnet: () => chiudiCollegamento(),
         });
-        held.push(bindEditorStart(doc));
+        held.add(bindEditorStart(doc));
       });
       isolated('the library', () => {
         installLibrary({
@@ -274,12 +297,14 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
           return translation;
         },
         migrateCutFolder: extensions.migrateCutFolder ?? migrateCutFolder,
+        recoverCuts: () => recoverCuts(platform().fs, (text) => console.error(text)),
         lookupCountry: () =>
           lookupCountry(platform().http, {
             ipEchoUrl: settings().ipEchoUrl,
             geolocationUrl: settings().ipGeolocationUrl,
             geolocationToken: settings().ipGeolocationToken,
           }),
+        serverChecked,
         forceLogin: extensions.forceLogin ?? (() => forceLogin(doc)),
         ricercaMacchinaAutomatico,
         languageFolder: CATALOGUE_LOCATION,
@@ -287,7 +312,9 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
     },
     shellStep: () => {
       if (!withoutShell)
-        isolated('the update notices', () => held.push(bindUpdateNotices({ cut: chiusuraTaglio() })));
+        isolated('the update notices', () =>
+          held.add(bindUpdateNotices({ cut: chiusuraTaglio(), firmwareRunning })),
+        );
       isolated('the added shell step', () => extensions.shellStep?.());
     },
     translatePage: async () => {
@@ -306,15 +333,16 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
         impostaTemperaturaIniziale(persistent.getItem('SIniziale') ?? 10),
       );
       isolated('the machine-list button', () => showMachineListBtn());
-      isolated('the service mode', () => held.push(bindServiceMode(doc)));
-      isolated('the tour', () => held.push(bindTour(doc)));
-      isolated('the search buttons', () => held.push(bindMachineSearchButtons(doc)));
+      isolated('the service mode', () => held.add(bindServiceMode(doc)));
+      isolated('the tour', () => held.add(bindTour(doc)));
+      isolated('the search buttons', () => held.add(bindMachineSearchButtons(doc)));
       isolated('the older updater', () => ensureUpdateDialog(doc));
-      isolated('the import of older files', () => held.push(bindImportOld(doc)));
+      isolated('the import of older files', () => held.add(bindImportOld(doc)));
       isolated('the start button', () => bindStartButton(adv));
       isolated('the spindle buttons', () => showSpindleButtons(doc));
-      isolated('the library side bar', () => held.push(bindLibrary(doc)));
-      isolated('the account pages', () => held.push(bindAccount(doc)));
+      isolated('the library side bar', () => held.add(bindLibrary(doc)));
+      isolated('the account pages', () => held.add(bindAccount(doc)));
+      isolated('the gate as the server comes and goes', () => held.add(followConnection(doc)));
       persistent.removeItem('idLavorazione');
       persistent.removeItem('inizioLavorazione');
       void isolated('the job-log upload', () => inviaLogLavorazioni());
@@ -334,13 +362,18 @@ export function windowSteps(extensions: StartupExtensions = {}, doc: Document = 
       isolated('the machine list', () => mostraListaMacchine());
       doc.getElementById('btn-macchine')?.addEventListener('click', () => mostraListaMacchine());
       bindTabActions(doc);
-      held.push(bindPreviewZoom(doc));
+      held.add(bindPreviewZoom(doc));
       await isolated('the added page start', () => extensions.pageStartStep?.());
     },
   };
 }
 
-/** Starts the main window. */
-export function startWindow(extensions: StartupExtensions = {}, doc: Document = document): Promise<void> {
-  return runStartup(windowSteps(extensions, doc), domReady(doc));
+/** Starts the main window; settles, once the start-up has run, with what ends every binding it made. */
+export async function startWindow(
+  extensions: StartupExtensions = {},
+  doc: Document = document,
+): Promise<Disposable> {
+  const held = new DisposableStore();
+  await runStartup(windowSteps(extensions, doc, held), domReady(doc));
+  return held;
 }

@@ -2,7 +2,8 @@
 // the conversion bar, collects its output and judges the run. The result keys are
 // cleared before the start, so a failed run never leaves the previous run's values. A
 // run that goes on far longer than any drawing needs is stopped.
-import type { Disposable, FileRef } from '../platform/api';
+import { DisposableStore } from '../lifetime/disposables';
+import type { FileRef } from '../platform/api';
 import {
   ConverterOutputCollector,
   type ConverterResults,
@@ -109,23 +110,25 @@ export async function runConverter(deps: RunDeps, call: ConverterCall): Promise<
       let ended = false;
       let stopped = false;
       let cancelLimit = () => {};
-      const subscriptions: Disposable[] = [];
+      const subscriptions = new DisposableStore();
       const end = (outcome: typeof exit) => {
         if (ended) return;
         ended = true;
         cancelLimit();
-        for (const s of subscriptions) s.dispose();
+        subscriptions.dispose();
         resolve(outcome);
       };
-      subscriptions.push(
+      subscriptions.add(
         handle.onStdout((chunk) => {
           for (const value of collector.push(chunk)) ui.progressBar(value);
         }),
+      );
+      subscriptions.add(
         handle.onStderr((chunk) => {
           stderr += chunk;
         }),
-        handle.onExit((info) => end(stopped ? 'timedOut' : info)),
       );
+      subscriptions.add(handle.onExit((info) => end(stopped ? 'timedOut' : info)));
       // A converter that hangs is stopped, so its overlay does not cover the window for good.
       if (ended) return;
       cancelLimit = timerOf(deps)(() => {

@@ -2,9 +2,9 @@
 // folder, its archive, then the folder itself once it is empty. The cut loaded in the
 // Cut tab is unloaded; while that cut is being cut it is not deleted at all.
 import type { FileRef, FsFacility, KeyValueStore } from '../platform/api';
-import { cutNameProblem } from '../shell/formats/cutName';
+import { storedCutNameProblem } from '../shell/formats/cutName';
 import { reasonOf } from './files';
-import { cutFiles } from './paths';
+import { storedCutFiles } from './paths';
 import { type CutJobUi, MSG } from './ports';
 
 export interface DeletionView {
@@ -37,13 +37,13 @@ export async function cancellaFile(deps: DeletionDeps, nomeFile: string): Promis
     return 'refused';
   }
   if (!(await view.ask('text15', 'confirmButtonText5'))) return 'cancelled';
-  if (cutNameProblem(nomeFile)) {
+  if (storedCutNameProblem(nomeFile)) {
     deps.log(`cancellaFile: ${JSON.stringify(nomeFile)} cannot name a cut`);
     ui.warning(MSG.attention, MSG.error, 'This cut could not be deleted.');
     return 'failed';
   }
 
-  const files = cutFiles(nomeFile);
+  const files = storedCutFiles(nomeFile);
   const targets = [
     files.input,
     files.preview,

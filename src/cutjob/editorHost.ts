@@ -3,6 +3,7 @@
 // fresh frame for every start, the initial zoom and translation, the advertisement, and
 // the close that also ends the machine link.
 import type { KeyValueStore } from '../platform/api';
+import { setEditorDrawing } from '../shell/windowState';
 import { plateStart } from './rotaryDialog';
 
 /** The machine editors of the Draw tab's pictures. */
@@ -92,6 +93,7 @@ export function createEditorHost(deps: EditorHostDeps): EditorHost {
   const showWelcome = () => {
     const container = byId('containerEditor');
     container?.replaceChildren();
+    setEditorDrawing(store, false);
     if (container) container.hidden = true;
     const welcome = byId('welcomePage');
     if (welcome) welcome.hidden = false;
@@ -112,6 +114,7 @@ export function createEditorHost(deps: EditorHostDeps): EditorHost {
       store.setItem('editorAvviato', modelloEditor);
       const container = byId('containerEditor');
       container?.replaceChildren();
+      setEditorDrawing(store, false);
       if (container) container.hidden = false;
       const welcome = byId('welcomePage');
       if (welcome) welcome.hidden = true;

@@ -5,7 +5,7 @@ import type { FileRef } from '../platform/api';
 import { packContainer, unpackGcodeText } from '../shell/formats/container';
 import { cutRecordText, rotaryRecordText } from './extra';
 import { fourAxisCopy } from './fourAxis';
-import { cutFiles, extensionOf, HANDOVER_GCODE } from './paths';
+import { type CutFiles, cutFiles, extensionOf, HANDOVER_GCODE } from './paths';
 import { type CutJobDeps, MSG } from './ports';
 
 export function reasonOf(error: unknown): string {
@@ -50,13 +50,14 @@ export async function encrypt(deps: FilesDeps, file: FileRef, destination: FileR
 }
 
 /**
- * Packs the cut's G-code into `<name>.corvane` and removes the `.gcode`. True when both
- * are done; false after a failure (logged), with the `.gcode` left in place.
+ * Packs the cut's G-code into `<name>.corvane` and removes the `.gcode` (in the cut
+ * folder, or in the set `at` when given). True when both are done; false after a
+ * failure (logged), with the `.gcode` left in place.
  */
-export async function cripta(deps: FilesDeps, name: string): Promise<boolean> {
-  let files: ReturnType<typeof cutFiles>;
+export async function cripta(deps: FilesDeps, name: string, at?: CutFiles): Promise<boolean> {
+  let files: CutFiles;
   try {
-    files = cutFiles(name);
+    files = at ?? cutFiles(name);
   } catch (error) {
     deps.log(`Errore: ${reasonOf(error)}`);
     return false;
@@ -102,17 +103,21 @@ export async function decrypt(deps: FilesDeps, file2: FileRef): Promise<boolean>
     return false;
   }
   const network = deps.temporary.getItem('macchinaNuova') === '2';
-  await deps.loader.caricaGcode(network ? text : HANDOVER_GCODE.path, 1, pr);
+  if (network) await deps.loader.caricaGcode(text, 1, pr, HANDOVER_GCODE.path);
+  else await deps.loader.caricaGcode(HANDOVER_GCODE.path, 1, pr);
   deps.ui.nascondiLoading2();
   return true;
 }
 
-/** Writes the cut form of the record for the cut `nomeFile`; rejects with the write error. */
-export async function createFileExtra(deps: FilesDeps, name?: string): Promise<void> {
+/**
+ * Writes the cut form of the record for the cut `nomeFile` (to `record` when given);
+ * rejects with the write error.
+ */
+export async function createFileExtra(deps: FilesDeps, name?: string, record?: FileRef): Promise<void> {
   const read = (key: string) => deps.temporary.getItem(key);
   const files = cutFiles(name ?? read('nomeFile') ?? '');
   const text = cutRecordText((key) => (key === 'nomeFile' ? files.name : read(key)), deps.now());
-  await deps.platform.fs.writeText(files.record, text);
+  await deps.platform.fs.writeText(record ?? files.record, text);
 }
 
 /** Writes the rotary form of the record for the cut `nomeFilePiatto`; rejects with the write error. */
@@ -125,13 +130,13 @@ export async function createFileExtraPR(deps: FilesDeps, x: number, y: number, n
 
 /**
  * Writes the archive `gcode/<name>.zip` of the cut folder (its files at the archive's root,
- * deflate at the highest level). The name defaults to `nomeFile`, else `nomeFilePiatto`.
- * Failures are logged; true when written.
+ * deflate at the highest level), or the archive of the set `at` when given. The name
+ * defaults to `nomeFile`, else `nomeFilePiatto`. Failures are logged; true when written.
  */
-export async function creaZip(deps: FilesDeps, name?: string): Promise<boolean> {
+export async function creaZip(deps: FilesDeps, name?: string, at?: CutFiles): Promise<boolean> {
   const chosen = name ?? deps.temporary.getItem('nomeFile') ?? deps.temporary.getItem('nomeFilePiatto') ?? '';
   try {
-    const files = cutFiles(chosen);
+    const files = at ?? cutFiles(chosen);
     await deps.platform.zip.zipFolder(files.folder, files.archive);
     return true;
   } catch (error) {

@@ -1,6 +1,6 @@
 // The opening of stored cuts and bought shapes as the page calls it: the Library's cut
-// buttons call `taglio` and `taglioOnline`, the cut storage calls `openStoredCut`. The
-// dependencies default to the window's own and can be replaced once by the page wiring.
+// buttons call `taglio` and `taglioOnline`, the cut storage calls `openStoredCut`, all on
+// the window's own dependencies, built at the first call.
 import { caricatoreLavori } from '../machine/operation/cutTab';
 import { platform, temporaryStore } from '../shell/context';
 import { closeModal } from '../shell/ui/modal';
@@ -24,18 +24,11 @@ export function pageOpenCutView(doc: Document = document): OpenCutView {
   };
 }
 
-let given: Partial<OpenCutDeps> = {};
 let built: OpenCutDeps | null = null;
-
-/** Replaces some of the opening's dependencies (the rest stay the window's own). */
-export function installCutOpening(deps: Partial<OpenCutDeps>): void {
-  given = deps;
-  built = null;
-}
 
 function deps(): OpenCutDeps {
   if (built) return built;
-  const temporary = given.temporary ?? temporaryStore();
+  const temporary = temporaryStore();
   built = {
     platform: platform(),
     temporary,
@@ -45,7 +38,6 @@ function deps(): OpenCutDeps {
     view: pageOpenCutView(document),
     log: (text) => console.log(text),
     now: () => new Date(),
-    ...given,
   };
   return built;
 }

@@ -1,13 +1,24 @@
 // Where a cut's files live, inside the Documents root. Every name passes the cut-name
 // check before it becomes part of a path.
 import type { FileRef } from '../platform/api';
-import { assertCutName } from '../shell/formats/cutName';
+import { assertCutName, assertStoredCutName } from '../shell/formats/cutName';
 
 const doc = (path: string): FileRef => ({ root: 'documents', path });
 
 /** The files of the cut `name`. Throws a CutNameError for a name that is unsafe as a file name. */
 export function cutFiles(name: string) {
-  const n = assertCutName(name);
+  return filesOf(assertCutName(name));
+}
+
+/**
+ * The files of a cut whose folder stands in the cut folder already, by the rule for the
+ * names of stored cuts (an older program's cut may hold characters a new name may not).
+ */
+export function storedCutFiles(name: string) {
+  return filesOf(assertStoredCutName(name));
+}
+
+function filesOf(n: string) {
   const folder = `gcode/${n}`;
   return {
     name: n,
@@ -27,7 +38,7 @@ export function cutFiles(name: string) {
   };
 }
 
-export type CutFiles = ReturnType<typeof cutFiles>;
+export type CutFiles = ReturnType<typeof filesOf>;
 
 /** The hand-over files the Cut tab's loader reads. */
 export const HANDOVER_GCODE = doc('gcode/corv.gcode');

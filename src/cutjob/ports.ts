@@ -42,7 +42,12 @@ export interface CutTabView {
  * cut, 2 bought shape, 3 quick preview. `pr`: 1 for a rotary-plate cut.
  */
 export interface JobLoader {
-  caricaGcode(gcode: string, controllo: 0 | 1 | 2 | 3, pr?: 0 | 1): Promise<unknown>;
+  /** `file`: on a network machine, a file in the Documents folder that holds the same text (the hand-over). */
+  caricaGcode(gcode: string, controllo: 0 | 1 | 2 | 3, pr?: 0 | 1, file?: string): Promise<unknown>;
+  /** A cut was chosen for the machine: the job loaded before no longer stands. */
+  jobChosen?(): void;
+  /** The chosen cut could not be handed over after all. */
+  jobDropped?(): void;
 }
 
 export interface CutJobDeps {
@@ -78,6 +83,7 @@ export const MSG = {
   outside: 'text28',
   overlap: 'text30',
   notSaved: 'text39',
+  documentsFull: 'documentsFull',
   ready: 'msg5',
   packed: 'okCrypt',
   gcodeFail: 'gcodeFail',

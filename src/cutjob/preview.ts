@@ -125,7 +125,7 @@ export async function tempGcode(deps: CutJobDeps): Promise<PreviewResult> {
       return 'failed';
     }
   }
-  await deps.loader.caricaGcode(gcodeArgument, 3, 0);
+  await deps.loader.caricaGcode(gcodeArgument, 3, 0, files.gcode.path);
   deps.cutTab.activateCutTab();
   store.setItem('nomeFile', 'temp');
   ui.nascondiLoading2();

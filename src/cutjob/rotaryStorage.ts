@@ -1,9 +1,11 @@
 // Storing a rotary-plate cut: wait for the saved drawing, read its first path as the
 // profile, check it, mirror it, and write the record, the preview and the plain G-code
-// `<name>.pr` into the cut folder, then the cut archive beside it. A failed write leaves
-// no half-stored cut behind.
+// `<name>.pr` into the cut's staging folder beside the drawing the editor wrote there,
+// then the archive, and switch the new set in (cutSwitch.ts). A failed write leaves no
+// half-stored cut behind, and a cut stored before as it was.
 import type { FileRef, KeyValueStore } from '../platform/api';
 import { cutNameProblem, problemMessage } from '../shell/formats/cutName';
+import { discardStaged, finishSwitch, freshStaging, stagedCutFiles, switchIn } from './cutSwitch';
 import { rotaryRecordText } from './extra';
 import { reasonOf } from './files';
 import { type ProfilePoint, specchiaSvg } from './mirror';
@@ -65,18 +67,25 @@ async function removeFolderIfEmpty(deps: RotaryDeps, folder: FileRef): Promise<v
   }
 }
 
-/** A drawing without profile: its saved copies go, when the editable copy is there. */
+/** Throws away the staged set; a failure is logged. */
+async function discard(deps: RotaryDeps, files: CutFiles): Promise<void> {
+  await discardStaged(deps.platform.fs, files.name).catch((error) =>
+    deps.log(`discard ${files.name}: ${reasonOf(error)}`),
+  );
+}
+
+/** A drawing without profile: its saved copies go, when the editor saved one. */
 async function noPathCleanUp(deps: RotaryDeps, files: CutFiles): Promise<void> {
-  if (!(await exists(deps, files.editable))) return;
-  await removeIfThere(deps, files.editable);
+  if (!(await exists(deps, stagedCutFiles(files.name).editable))) return;
+  await discard(deps, files);
   await removeIfThere(deps, files.input);
   await removeFolderIfEmpty(deps, files.folder);
 }
 
-/** A refused profile: the editable copy goes, the converter's input stays. */
+/** A refused profile: the saved drawing goes, the converter's input stays. */
 async function shortCleanUp(deps: RotaryDeps, files: CutFiles): Promise<void> {
-  if (!(await exists(deps, files.editable))) return;
-  await removeIfThere(deps, files.editable);
+  if (!(await exists(deps, stagedCutFiles(files.name).editable))) return;
+  await discard(deps, files);
   await removeFolderIfEmpty(deps, files.folder);
 }
 
@@ -119,6 +128,7 @@ export async function gcodePiattoRotante(deps: RotaryDeps): Promise<RotaryResult
   }
   // Everything is read once, so later changes of the shared keys cannot redirect the run.
   const files = cutFiles(name!);
+  const staged = stagedCutFiles(name!);
   const passes = passesOf(read('numRotazioni'));
   const w = number(read('asseX')) * 10;
   const h = number(read('asseY')) * 10;
@@ -130,6 +140,7 @@ export async function gcodePiattoRotante(deps: RotaryDeps): Promise<RotaryResult
     return 'badSizes';
   }
 
+  await freshStaging(deps.platform.fs, files.name).catch((e) => deps.log(`staging: ${reasonOf(e)}`));
   let found = false;
   for (let i = 0; i < INPUT_POLL_TRIES && !found; i++) {
     await deps.delay(INPUT_POLL_MS);
@@ -168,10 +179,11 @@ export async function gcodePiattoRotante(deps: RotaryDeps): Promise<RotaryResult
   const svg = drawing.preview(punti, diametroPR);
   const size = rotaryExtents(punti);
   // Without its record the cut cannot be opened, so a failed record write fails the cut.
+  const before = await exists(deps, files.rotary);
   let recorded = true;
   try {
     await deps.platform.fs.writeText(
-      files.record,
+      staged.record,
       rotaryRecordText(files.name, size.x, size.y, editor, deps.now()),
     );
   } catch (error) {
@@ -179,29 +191,44 @@ export async function gcodePiattoRotante(deps: RotaryDeps): Promise<RotaryResult
     recorded = false;
   }
 
-  // A cut is stored whole, its archive included, or nothing of it is left.
+  // A cut is stored whole, its archive included, or nothing of the new one is left; a cut
+  // stored before stays as it was.
   const notStored = async (): Promise<RotaryResult> => {
     deps.ui.warning(MSG.warningTitle, MSG.gcodeFail);
-    const leftovers = [
-      files.input,
-      files.editable,
-      files.record,
-      files.rotary,
-      files.gcode,
-      files.archive,
-      files.preview,
-    ];
-    for (const file of leftovers) await removeIfThere(deps, file);
-    await removeFolderIfEmpty(deps, files.folder);
+    await discard(deps, files);
+    await removeIfThere(deps, files.input);
+    if (!before) {
+      for (const file of [
+        files.editable,
+        files.record,
+        files.rotary,
+        files.gcode,
+        files.archive,
+        files.preview,
+      ])
+        await removeIfThere(deps, file);
+      await removeFolderIfEmpty(deps, files.folder);
+    }
     return 'notStored';
   };
-  if (!(await generaGcodePiattoRotante(deps, files, punti, svg, passes)) || !recorded) return notStored();
+  if (!(await generaGcodePiattoRotante(deps, staged, punti, svg, passes)) || !recorded) return notStored();
   await deps.delay(ARCHIVE_DELAY_MS);
   try {
-    await deps.platform.zip.zipFolder(files.folder, files.archive);
+    await deps.platform.zip.zipFolder(staged.folder, staged.archive);
   } catch (error) {
     deps.log(`creaZip: ${reasonOf(error)}`);
     return notStored();
+  }
+  try {
+    await switchIn(deps.platform.fs, files.name);
+  } catch (error) {
+    deps.log(`switch ${files.name}: ${reasonOf(error)}`);
+    // Once the staging folder has moved out, the new set goes in: now, or at the next start.
+    const finished = await finishSwitch(deps.platform.fs, files.name).then(
+      () => true,
+      (again) => deps.log(`switch ${files.name}: ${reasonOf(again)}`),
+    );
+    if (!finished) return notStored();
   }
   if (fromShapeLibrary) await removeIfThere(deps, files.input);
   deps.dialogs.done('gcodeG');

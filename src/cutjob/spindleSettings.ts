@@ -12,8 +12,6 @@ export const MATERIALS = {
   altro: 8,
 } as const;
 export type Material = keyof typeof MATERIALS;
-/** The materials with settings in the table. */
-export type TestedMaterial = Exclude<Material, 'altro'>;
 
 export const WORK_TYPES = { incisione: 1, taglio: 2 } as const;
 export type WorkType = keyof typeof WORK_TYPES;
@@ -42,15 +40,11 @@ export interface SpindleLeaf {
   maxStep: number;
 }
 
-export type SpindleTable = Record<TestedMaterial, Record<WorkType, Record<TableTool, SpindleLeaf>>>;
-
 /** Where the table lives: beside the program. */
 export const SPINDLE_TABLE_FILE: FileRef = { root: 'program', path: 'data/impostazioniLavorazioniRuvo.json' };
 
 export const isMaterial = (name: string): name is Material => Object.hasOwn(MATERIALS, name);
 export const isWorkType = (name: string): name is WorkType => Object.hasOwn(WORK_TYPES, name);
-export const isTool = (name: string): name is Tool =>
-  name === 'puntaPers' || (TOOLS as readonly string[]).includes(name);
 
 /** Reads the table; rejects when it can't be read or is not JSON. */
 export async function readSpindleTable(fs: Pick<FsFacility, 'readText'>): Promise<unknown> {

@@ -1,13 +1,16 @@
 // Turning the saved drawing into a stored cut: wait for the converter's input, run the
 // converter, refuse a drawing that leaves the work area (and remove its files), or store
 // the cut: record, packed G-code and, a second later, the archive. A cut is stored whole
-// or not at all: "File ready for cutting" shows only once all of them are written. A cut
-// saved again under its name (the editor's save shortcut) that fails or is refused is put
-// back as it was stored.
+// or not at all: the new set is made in the cut's staging folder (where the editor has
+// written the drawing, beside the cut folder) and takes the stored set's place in one switch (cutSwitch.ts);
+// "File ready for cutting" shows only once it has. A cut saved again under its name
+// (the editor's save shortcut) that fails or is refused stays as it was stored.
 import type { FileRef } from '../platform/api';
+import { packContainer } from '../shell/formats/container';
 import { cutNameProblem, problemMessage } from '../shell/formats/cutName';
 import { type ConverterOutcome, curveStepOf, runConverter } from './converterRun';
-import { createFileExtra, creaZip, cripta, reasonOf } from './files';
+import { discardStaged, finishSwitch, freshStaging, stagedCutFiles, switchIn } from './cutSwitch';
+import { createFileExtra, reasonOf } from './files';
 import { type CutFiles, cutFiles } from './paths';
 import { type CutJobDeps, MSG } from './ports';
 import { ARCHIVE_DELAY_MS, INPUT_POLL_MS, INPUT_POLL_TRIES } from './settings';
@@ -59,8 +62,19 @@ export async function waitForFile(deps: CutJobDeps, file: FileRef, tries: number
   return false;
 }
 
+/** A failure that says the disk is full ("ENOSPC", or the converter's own words for it). */
+export function diskFull(reason: unknown): boolean {
+  const code = (reason as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || /ENOSPC|no space left on device/i.test(reasonOf(reason));
+}
+
 /** The warning for a converter run that gave no usable result. */
 export function reportConverterFailure(deps: CutJobDeps, outcome: ConverterOutcome): void {
+  if (outcome.kind === 'failed' && diskFull(outcome.reason)) {
+    deps.log(`conversion failed: ${outcome.reason}`);
+    deps.ui.warning(MSG.warningTitle, MSG.documentsFull);
+    return;
+  }
   if (outcome.kind === 'notStarted') {
     deps.log(`converter could not be started: ${outcome.reason}`);
     deps.ui.warning(
@@ -88,26 +102,29 @@ export async function gcode(deps: CutJobDeps): Promise<CutRunResult> {
   // Everything the run needs is read once, so later changes of the shared keys (a quick
   // preview, another cut opened) cannot redirect it.
   const files = cutFiles(name!);
+  const staged = stagedCutFiles(name!);
   const spindle = store.getItem('ruvo') === '1';
   const editor = store.getItem('editorAvviato');
   const asseX = store.getItem('asseX');
   const asseY = store.getItem('asseY');
 
-  if (!(await ensureFolder(deps, files.folder))) {
+  if (!(await ensureFolder(deps, files.folder)) || !(await ensureFolder(deps, staged.folder))) {
     deps.ui.warning(MSG.attention, MSG.error, `The folder for the cut "${files.name}" could not be created.`);
     return 'noFolder';
   }
-  const before = await storedBefore(deps, files);
+  const before = await isStored(deps, files);
+  await freshStaging(deps.platform.fs, files.name).catch((e) => deps.log(`staging: ${reasonOf(e)}`));
   if (!(await waitForFile(deps, files.input, INPUT_POLL_TRIES))) {
     deps.log(`gcode: ${files.input.path} did not appear`);
     deps.ui.warning(MSG.attention, MSG.gcodeFail, 'The saved drawing was not found.');
+    await discardGenerated(deps, files, before);
     return 'noInput';
   }
 
   const outcome = await runConverter(deps, {
     input: files.input,
-    gcode: files.gcode,
-    preview: files.preview,
+    gcode: staged.gcode,
+    preview: staged.preview,
     asseX,
     asseY,
     curveStep: curveStepOf(store.getItem('beziers')),
@@ -121,7 +138,7 @@ export async function gcode(deps: CutJobDeps): Promise<CutRunResult> {
   });
   if (outcome.kind !== 'done') {
     deps.ui.hideConversionBar();
-    if (outcome.kind === 'failed') await discardGenerated(deps, files, before);
+    await discardGenerated(deps, files, before);
     reportConverterFailure(deps, outcome);
     return outcome.kind === 'notStarted' ? 'notStarted' : outcome.kind === 'empty' ? 'overlap' : 'failed';
   }
@@ -130,58 +147,71 @@ export async function gcode(deps: CutJobDeps): Promise<CutRunResult> {
     deps.ui.hideConversionBar();
     deps.ui.warning(MSG.attention, MSG.outside);
     await removeQuietly(deps, files.input);
-    if (before) await discardGenerated(deps, files, before);
+    if (before) await discardStaged(deps.platform.fs, files.name).catch((e) => deps.log(reasonOf(e)));
     else await removeQuietly(deps, files.folder, true);
     return 'outside';
   }
-  return storeCut(deps, files, spindle, before);
+  return storeCut(deps, files, staged, spindle, before);
 }
 
-/** The stored files of a cut that is stored already, as they are before a new run. */
-type StoredFiles = { file: FileRef; bytes: Uint8Array }[];
+/** A cut is stored when its folder holds its packed G-code. */
+async function isStored(deps: CutJobDeps, files: CutFiles): Promise<boolean> {
+  return exists(deps, files.container);
+}
 
-async function storedBefore(deps: CutJobDeps, files: CutFiles): Promise<StoredFiles | null> {
-  const read = (file: FileRef) => deps.platform.fs.readBytes(file).catch(() => null);
-  // Stored means a cut file that can be read; nothing else in the folder counts.
-  const container = (await exists(deps, files.container)) ? await read(files.container) : null;
-  if (!container) return null;
-  const kept: StoredFiles = [{ file: files.container, bytes: container }];
-  for (const file of [files.record, files.preview]) {
-    const bytes = await read(file);
-    if (bytes) kept.push({ file, bytes });
-  }
-  return kept;
+/** The warning for a step of the store that failed: a full disk in the user's words. */
+function notStored(deps: CutJobDeps, error: unknown, detail: string): CutRunResult {
+  if (diskFull(error)) deps.ui.warning(MSG.warningTitle, MSG.documentsFull);
+  else deps.ui.warning(MSG.warningTitle, MSG.gcodeFail, detail);
+  return 'notStored';
 }
 
 async function storeCut(
   deps: CutJobDeps,
   files: CutFiles,
+  staged: CutFiles,
   spindle: boolean,
-  before: StoredFiles | null,
+  before: boolean,
 ): Promise<CutRunResult> {
-  const { ui } = deps;
-  try {
-    await createFileExtra(deps, files.name);
-  } catch (error) {
-    ui.hideConversionBar();
-    deps.log(`createFileExtra: ${reasonOf(error)}`);
-    await discardGenerated(deps, files, before);
-    ui.warning(MSG.warningTitle, MSG.gcodeFail, 'The cut record could not be written.');
-    return 'notStored';
-  }
+  const { ui, platform } = deps;
+  const fs = platform.fs;
+  const step = async (what: string, run: () => Promise<unknown>): Promise<unknown> => {
+    try {
+      await run();
+      return null;
+    } catch (error) {
+      deps.log(`${what}: ${reasonOf(error)}`);
+      return error ?? new Error(what);
+    }
+  };
+  let failed = await step('createFileExtra', () => createFileExtra(deps, files.name, staged.record));
   ui.hideConversionBar();
-  if (!(await cripta(deps, files.name))) {
+  if (failed) {
     await discardGenerated(deps, files, before);
-    ui.warning(MSG.warningTitle, MSG.gcodeFail, 'The G-code could not be packed into the cut file.');
-    return 'notStored';
+    return notStored(deps, failed, 'The cut record could not be written.');
+  }
+  failed = await step('cripta', async () => {
+    await fs.writeBytes(staged.container, packContainer(await fs.readBytes(staged.gcode)));
+    await fs.remove(staged.gcode);
+  });
+  if (failed) {
+    await discardGenerated(deps, files, before);
+    return notStored(deps, failed, 'The G-code could not be packed into the cut file.');
   }
   await deps.delay(ARCHIVE_DELAY_MS);
   // A cut is stored whole, its archive included, or not at all; only then is it ready
   // and a spindle cut opened for the machine.
-  if (!(await creaZip(deps, files.name))) {
+  failed = await step('creaZip', () => platform.zip.zipFolder(staged.folder, staged.archive));
+  if (failed) {
     await discardGenerated(deps, files, before);
-    ui.warning(MSG.warningTitle, MSG.gcodeFail, 'The archive of the cut could not be written.');
-    return 'notStored';
+    return notStored(deps, failed, 'The archive of the cut could not be written.');
+  }
+  failed = await step('switch', () => switchIn(fs, files.name));
+  // Once the staging folder has moved out, the new set goes in: now, or at the next start.
+  if (failed) failed = await step('switch', () => finishSwitch(fs, files.name));
+  if (failed) {
+    await discardGenerated(deps, files, before);
+    return notStored(deps, failed, 'The cut could not be put in place of the one stored before.');
   }
   if (deps.temporary.getItem('fromShapeLibrary') === '1') await removeQuietly(deps, files.input);
   ui.notice('success', MSG.ready);
@@ -190,24 +220,19 @@ async function storeCut(
 }
 
 /**
- * Removes what a run that did not end in a stored cut generated (preview, G-code, record,
- * container), so no half-stored cut is left and the name can be used again; a cut that
- * was stored before the run gets its stored files back instead. The editable drawing stays.
+ * Throws away the staged set of a run that did not end in a stored cut: a cut stored
+ * before stays as it was; a new one keeps the drawing the editor saved, in its folder
+ * (not a stored cut: it has no packed G-code), so the name can be used again.
  */
-async function discardGenerated(
-  deps: CutJobDeps,
-  files: CutFiles,
-  before: StoredFiles | null,
-): Promise<void> {
-  if (!before) {
-    for (const file of [files.preview, files.gcode, files.record, files.container])
-      await removeQuietly(deps, file);
-    return;
-  }
-  await removeQuietly(deps, files.gcode);
-  for (const { file, bytes } of before) {
+async function discardGenerated(deps: CutJobDeps, files: CutFiles, before: boolean): Promise<void> {
+  const staged = stagedCutFiles(files.name);
+  if (!before && (await exists(deps, staged.editable))) {
+    await removeQuietly(deps, files.editable);
     await deps.platform.fs
-      .writeBytes(file, bytes)
-      .catch((error) => deps.log(`restore ${file.path}: ${reasonOf(error)}`));
+      .rename(staged.editable, files.editable)
+      .catch((error) => deps.log(`keep ${files.editable.path}: ${reasonOf(error)}`));
   }
+  await discardStaged(deps.platform.fs, files.name).catch((error) =>
+    deps.log(`discard the staged set of ${files.name}: ${reasonOf(error)}`),
+  );
 }

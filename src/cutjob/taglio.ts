@@ -3,7 +3,7 @@
 import type { FileRef } from '../platform/api';
 import { secureBackend } from '../shell/backend';
 import { unpackGcodeText } from '../shell/formats/container';
-import { cutNameProblem } from '../shell/formats/cutName';
+import { storedCutNameProblem } from '../shell/formats/cutName';
 import {
   decrypt,
   doesFileExist,
@@ -14,7 +14,7 @@ import {
   write,
 } from './files';
 import { fourAxisCopy } from './fourAxis';
-import { cutFiles, HANDOVER_EXTRA, HANDOVER_GCODE } from './paths';
+import { HANDOVER_EXTRA, HANDOVER_GCODE, storedCutFiles } from './paths';
 import { type CutJobDeps, MSG } from './ports';
 import {
   type CutRecordSizes,
@@ -55,6 +55,7 @@ function parseRecord(text: string): CutRecordSizes | null {
 function passed(deps: OpenCutDeps, nomeFile: string, dialog: 'listaGcodeLocali' | 'modalCardShape') {
   deps.view.setHomeEnabled(deps.temporary.getItem('noPunto0') === '1');
   deps.temporary.setItem('nomeFile', nomeFile);
+  deps.loader.jobChosen?.();
   deps.ui.visuaLoading2();
   deps.view.hideDialog(dialog);
   deps.cutTab.activateCutTab();
@@ -64,11 +65,11 @@ function passed(deps: OpenCutDeps, nomeFile: string, dialog: 'listaGcodeLocali' 
 export async function taglio(deps: OpenCutDeps, nomeFile: string): Promise<OpeningResult> {
   const read = (key: string) => deps.temporary.getItem(key);
   deps.temporary.setItem('disabilitaTaglia', '1');
-  if (cutNameProblem(nomeFile)) {
+  if (storedCutNameProblem(nomeFile)) {
     deps.log(`taglio: the cut name ${JSON.stringify(nomeFile)} is not a stored cut`);
     return 'noRecord';
   }
-  const files = cutFiles(nomeFile);
+  const files = storedCutFiles(nomeFile);
   let record: CutRecordSizes | null = null;
   try {
     record = parseRecord(await deps.platform.fs.readText(files.record));
@@ -85,7 +86,9 @@ export async function taglio(deps: OpenCutDeps, nomeFile: string): Promise<Openi
   }
   passed(deps, files.name, 'listaGcodeLocali');
   const source = (await exists(deps, files.container)) ? files.container : files.rotary;
-  return (await decrypt(deps, source)) ? 'opened' : 'notHandedOver';
+  if (await decrypt(deps, source)) return 'opened';
+  deps.loader.jobDropped?.();
+  return 'notHandedOver';
 }
 
 /** The address of a bought shape without extension; each part is encoded. */
@@ -129,7 +132,9 @@ export async function taglioOnline(deps: OpenCutDeps, nomeFile: string, id: stri
     return 'refused';
   }
   passed(deps, nomeFile, 'modalCardShape');
-  return decryptOnline(deps, base, fitLimits(read, { rotaryAware: false }));
+  const opened = await decryptOnline(deps, base, fitLimits(read, { rotaryAware: false }));
+  if (opened !== 'opened') deps.loader.jobDropped?.();
+  return opened;
 }
 
 const SCRATCH: FileRef = { root: 'documents', path: 'gcode/corv.download' };
@@ -167,7 +172,8 @@ export async function decryptOnline(
       return 'notHandedOver';
     }
     const network = deps.temporary.getItem('macchinaNuova') === '2';
-    await deps.loader.caricaGcode(network ? text : HANDOVER_GCODE.path, 2, pr);
+    if (network) await deps.loader.caricaGcode(text, 2, pr, HANDOVER_GCODE.path);
+    else await deps.loader.caricaGcode(HANDOVER_GCODE.path, 2, pr);
     return 'opened';
   } catch (error) {
     deps.log(`decryptOnline: ${reasonOf(error)}`);

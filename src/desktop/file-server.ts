@@ -4,9 +4,14 @@
 // address only, and answers only a GET for a one-time address the page was given over
 // the bridge (an unguessable name, taken once, valid for a short while), with our
 // window's Origin and the server's own Host; everything else is refused.
+//
+// The file is opened when its address is made, and that open file is what the fetch
+// serves: a file replaced meanwhile (by another file, or a link to one elsewhere) does
+// not take its place. One changed in place since (its size or time changed) is refused
+// rather than served cut to the size the page expects.
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { type FileHandle, lstat, open } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -24,9 +29,24 @@ export interface FileServer {
 }
 
 interface Grant {
-  path: string;
+  file: FileHandle;
   size: number;
+  mtimeMs: number;
   timer: ReturnType<typeof setTimeout>;
+}
+
+/** Opens the file the path names as it was looked at: a link in its place is not followed. */
+async function openAsSeen(fullPath: string, seen: { dev: number; ino: number }): Promise<FileHandle> {
+  const file = await open(fullPath, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  const info = await file.stat().catch(async (error) => {
+    await file.close();
+    throw error;
+  });
+  if (!info.isFile() || info.dev !== seen.dev || info.ino !== seen.ino) {
+    await file.close();
+    throw Object.assign(new Error(`${fullPath} changed while it was opened`), { code: 'ECHANGED' });
+  }
+  return file;
 }
 
 export function createFileServer(options: {
@@ -56,23 +76,38 @@ export function createFileServer(options: {
     if (!match || !grant) return refuse(res, 404);
     grants.delete(match[1]!);
     clearTimeout(grant.timer);
-    const stream = createReadStream(grant.path, { highWaterMark: 1024 * 1024 });
-    stream.once('open', () => {
-      res.writeHead(200, {
-        'content-type': 'application/octet-stream',
-        'content-length': String(grant.size),
-        'access-control-allow-origin': origin,
-        'cache-control': 'no-store',
-      });
-      stream.pipe(res);
+    void serve(grant, res);
+  }
+
+  async function serve(grant: Grant, res: ServerResponse): Promise<void> {
+    const { file, size } = grant;
+    const now = await file.stat().catch(() => null);
+    if (!now || now.size !== size || now.mtimeMs !== grant.mtimeMs) {
+      // Changed since its address was made: the page would take a part for the whole.
+      options.log?.('a file the window was to fetch changed since; it was not served');
+      await file.close().catch(() => {});
+      return refuse(res, 409);
+    }
+    const stream = file.createReadStream({ start: 0, end: size - 1, highWaterMark: 1024 * 1024 });
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-length': String(size),
+      'access-control-allow-origin': origin,
+      'cache-control': 'no-store',
     });
+    stream.pipe(res);
     stream.once('error', (error) => {
       options.log?.(`serving a file to the window failed:`, error);
-      if (!res.headersSent) refuse(res, 500);
-      else res.destroy();
+      res.destroy();
     });
     res.once('close', () => stream.destroy());
   }
+
+  const forget = (name: string) => {
+    const grant = grants.get(name);
+    grants.delete(name);
+    if (grant) void grant.file.close().catch(() => {});
+  };
 
   function start(): Promise<string> {
     listening ??= new Promise((resolve, reject) => {
@@ -92,13 +127,15 @@ export function createFileServer(options: {
 
   return {
     async address(fullPath) {
-      const info = await stat(fullPath);
+      // A link is read the plain way (its own checks); only a plain big file is fetched.
+      const info = await lstat(fullPath);
       if (!info.isFile() || info.size < fromBytes) return null;
       const host = await start();
+      const file = await openAsSeen(fullPath, info);
       const name = randomBytes(32).toString('hex');
-      const timer = setTimeout(() => grants.delete(name), ADDRESS_MS);
+      const timer = setTimeout(() => forget(name), ADDRESS_MS);
       timer.unref();
-      grants.set(name, { path: fullPath, size: info.size, timer });
+      grants.set(name, { file, size: info.size, mtimeMs: info.mtimeMs, timer });
       return { url: `http://${host}/read/${name}`, size: info.size };
     },
     owns(address) {
@@ -111,8 +148,10 @@ export function createFileServer(options: {
       }
     },
     async close() {
-      for (const grant of grants.values()) clearTimeout(grant.timer);
-      grants.clear();
+      for (const [name, grant] of grants) {
+        clearTimeout(grant.timer);
+        forget(name);
+      }
       const s = server;
       server = null;
       if (!s) return;

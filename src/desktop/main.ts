@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { defaultAppDataDir } from './paths';
 import { type ShellOptions, startShell } from './shell';
 import { closeOnSignals } from './signals';
-import { applyUpdateAtEnd, applyUpdateAtStart, markRunOpen } from './update-start';
+import { applyUpdateAtEnd, applyUpdateAtStart } from './update-start';
 
 export { type RunningShell, type ShellOptions, startShell } from './shell';
 
@@ -18,9 +18,9 @@ export async function runShell(options: ShellOptions): Promise<never> {
     ((text: string, error?: unknown) =>
       error === undefined ? console.error(`tavri: ${text}`) : console.error(`tavri: ${text}`, error));
   const appDataDir = options.appDataDir ?? defaultAppDataDir();
-  // A staged update is applied before the window opens (and the new program starts).
-  await applyUpdateAtStart(options.programDir, appDataDir, log);
-  const unmark = await markRunOpen(appDataDir, log);
+  // An interrupted update is finished and a staged one applied before the window opens
+  // (and the new program starts); otherwise this run is marked open.
+  const unmark = await applyUpdateAtStart(options.programDir, appDataDir, log);
   let shell: Awaited<ReturnType<typeof startShell>>;
   try {
     shell = await startShell({ ...options, appDataDir });

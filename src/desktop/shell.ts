@@ -1,28 +1,37 @@
-// The shell process: starts the system's Chromium-family browser in app mode with the
-// program's own profile folder, shows the one main window (1200 x 800, then
-// maximised), serves our pages to it, connects them to the platform, guards the
-// window's close, sends new windows to the system browser, and ends the program when
-// the window has closed.
+// The shell process, phase by phase: the run's folders, the store file and the
+// platform's facilities; the one main window (window.ts), then maximised; the routing of
+// its requests (serving our pages, sending new windows to the system browser, as
+// routing.ts decides); the platform bridge to its pages; the window's close guard; and
+// the end of the program once the window has closed.
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BrowserContext, chromium, type Frame, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { findBrowser, INSTALL_HINT } from '../../scripts/browser.mjs';
 import type { Disposable, Platform } from '../platform/api';
 import { createNodeFacilities, type NodeFacilityOptions } from '../platform/node/index';
 import { removeStaleTemps } from '../platform/node/temp-names';
 import { watchBrowser } from './browser-watch';
 import { ShellCore } from './core';
-import { createFileServer } from './file-server';
+import { createFileServer, type FileServer } from './file-server';
 import { INIT_SCRIPT } from './init-script';
 import { openInSystemBrowser } from './open-external';
 import { defaultAppDataDir, defaultDocumentsDir, findPackageDir, readVersion } from './paths';
-import { answerAppRequest, STORE_SCRIPT_PATH } from './serve';
-import { openStoreFile } from './store-file';
-import { APP_ORIGIN, attachBridge, type FrameRoot, isOurAddress, isOurFrame } from './transport';
+import { routeRequest } from './routing';
+import { answerAppRequest } from './serve';
+import { openStoreFile, type StoreFile } from './store-file';
+import {
+  APP_ORIGIN,
+  attachBridge,
+  type FrameRoot,
+  isOurAddress,
+  isOurFrame,
+  type PageBridge,
+} from './transport';
 import { readUpdateSettings } from './update-config';
 import { createFeedUpdateService } from './update-feed';
 import type { UpdateService } from './update-service';
+import { chosenFilePath, launchWindow } from './window';
 
 export type Facilities = Omit<Platform, 'shell' | 'store'> & Partial<Disposable>;
 
@@ -68,59 +77,32 @@ export interface RunningShell {
   forceClose(): Promise<void>;
 }
 
-/** Keep timers and sockets at full rate while the window is hidden, minimised or covered. */
-export const FULL_SPEED_FLAGS = [
-  '--disable-background-timer-throttling',
-  '--disable-renderer-backgrounding',
-  '--disable-backgrounding-occluded-windows',
-];
-
-/**
- * The window shows no browser bar or prompt of its own: no first-run or default-browser
- * question, no offer to restore pages after an unclean end. (The page itself turns the
- * translate offer off.)
- */
-export const QUIET_WINDOW_FLAGS = [
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--hide-crash-restore-bubble',
-];
-
-/**
- * Run as root the sandbox is off, and Chromium would put up a bar warning of the flag
- * that turns it off; the test-type switch keeps that bar away.
- */
-export const ROOT_FLAGS = ['--test-type'];
-
-const NEUTRAL_PAGE = 'data:text/html;charset=utf-8,<!doctype html><title>Tavri</title>';
 const STORE_FILE = 'store.json';
-const PROFILE_FOLDER = 'browser-profile';
 /** How long the end waits for the pages' handles to be let go. */
 const RELEASE_WAIT_MS = 2000;
 
 const defaultLog = (text: string, error?: unknown) =>
   error === undefined ? console.error(`tavri: ${text}`) : console.error(`tavri: ${text}`, error);
 
-/**
- * The system path of the first file chosen in the main page's file field `id`: the
- * browser gives the page only the name, its DevTools protocol tells the path.
- */
-async function chosenFilePath(page: Page, id: string): Promise<string | null> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { result } = await session.send('Runtime.evaluate', {
-      expression: `(() => { const f = document.getElementById(${JSON.stringify(id)}); return f instanceof HTMLInputElement && f.type === 'file' ? (f.files?.[0] ?? null) : null; })()`,
-    });
-    if (!result.objectId) return null;
-    const { path } = await session.send('DOM.getFileInfo', { objectId: result.objectId });
-    return path || null;
-  } finally {
-    await session.detach().catch(() => {});
-  }
+type Log = (text: string, error?: unknown) => void;
+
+/** Where this run keeps and finds things, and what it runs with. */
+interface RunPlaces {
+  programDir: string;
+  appDir: string;
+  appDataDir: string;
+  documentsDir: string;
+  /** The package folder when the program runs from a checkout; null when installed. */
+  packageDir: string | null;
+  version: string;
+  browserPath: string;
 }
 
-export async function startShell(options: ShellOptions): Promise<RunningShell> {
-  const log = options.log ?? defaultLog;
+/**
+ * The run's folders and programs, the folders made, and what interrupted writes of
+ * earlier runs left behind removed before anything is read.
+ */
+async function prepareRun(options: ShellOptions, log: Log): Promise<RunPlaces> {
   const programDir = options.programDir;
   const appDir = options.appDir ?? join(programDir, 'app');
   const appDataDir = options.appDataDir ?? defaultAppDataDir();
@@ -129,13 +111,12 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const version = options.version ?? (packageDir ? readVersion(packageDir) : null);
   if (version === null) throw new Error('the program’s package description (package.json) was not found');
 
-  const executablePath = options.browserPath ?? findBrowser();
-  if (!executablePath) throw new Error(INSTALL_HINT);
+  const browserPath = options.browserPath ?? findBrowser();
+  if (!browserPath) throw new Error(INSTALL_HINT);
   await mkdir(appDataDir, { recursive: true });
   await mkdir(documentsDir, { recursive: true }).catch((error) =>
     log('the Documents folder is missing:', error),
   );
-  // What interrupted writes of earlier runs left behind goes before anything is read.
   const runStart = Date.now() - process.uptime() * 1000;
   await Promise.all([
     removeStaleTemps(appDataDir, runStart, 0),
@@ -150,19 +131,146 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
       if (removed.length) log(`removed ${removed.length} temporary file(s) of earlier runs`);
     })
     .catch((error) => log('clearing the temporary files of earlier runs failed:', error));
+  return { programDir, appDir, appDataDir, documentsDir, packageDir, version, browserPath };
+}
+
+function realFacilities(places: RunPlaces, options: ShellOptions): Facilities {
+  const { programDir, documentsDir, appDataDir } = places;
+  return createNodeFacilities({
+    roots: { documents: documentsDir, program: programDir, appData: appDataDir },
+    programs: {
+      converter: join(programDir, 'converter', 'corvgm.js'),
+      // The boards' flashing tool, installed beside the program (not part of this build).
+      flasher: join(programDir, 'esptool', process.platform === 'win32' ? 'esptool.exe' : 'esptool'),
+    },
+    serialBinding: options.serialBinding,
+    development: places.packageDir !== null,
+  });
+}
+
+interface RoutingDeps {
+  appDir: string;
+  store: StoreFile;
+  fileServer: FileServer;
+  openExternal: (url: string) => void | Promise<void>;
+  blockOutsideRequests: boolean;
+  log: Log;
+}
+
+/** Carries out the routing decision for one request of the window's browser. */
+async function answerRequest(route: Route, page: Page, deps: RoutingDeps): Promise<void> {
+  const request = route.request();
+  let frame: Frame | null;
+  try {
+    frame = request.frame();
+  } catch {
+    frame = null; // a new window's first navigation: its frame does not exist yet
+  }
+  const url = request.url();
+  const inWindow = frame !== null && frame.page() === page;
+  const routing = routeRequest(
+    {
+      url,
+      navigation: request.isNavigationRequest(),
+      from: !inWindow ? 'elsewhere' : frame === page.mainFrame() ? 'main' : 'frame',
+      ourFrame: inWindow && isOurFrame(frame!),
+      fileServer: deps.fileServer.owns(url),
+    },
+    { blockOutsideRequests: deps.blockOutsideRequests },
+  );
+  switch (routing.kind) {
+    case 'openOutside':
+      Promise.resolve()
+        .then(() => deps.openExternal(routing.url))
+        .catch((error) => deps.log(`opening ${routing.url} in the system browser failed:`, error));
+      await route.abort('blockedbyclient');
+      return;
+    case 'refuseWindow':
+      deps.log(`a new window for ${routing.url} was refused`);
+      await route.abort('blockedbyclient');
+      return;
+    case 'refuse':
+      await route.abort('blockedbyclient');
+      return;
+    case 'forbid':
+      await route.fulfill({ status: 403, body: '' });
+      return;
+    case 'serve': {
+      const answer = await answerAppRequest(deps.appDir, routing.path, () => deps.store.current());
+      await route.fulfill({
+        status: answer.status,
+        contentType: answer.contentType,
+        body: answer.body ?? '',
+        headers: { 'cache-control': 'no-store' },
+      });
+      return;
+    }
+    case 'stay':
+      deps.log(`the window does not leave its page for ${routing.url}`);
+      await route.abort('aborted');
+      return;
+    case 'pass':
+      await route.continue();
+      return;
+  }
+}
+
+/** Every request of the window's browser goes through the routing; other pages close at once. */
+async function routeWindow(context: BrowserContext, page: Page, deps: RoutingDeps): Promise<void> {
+  // The window's pages may fetch from the loopback file server (the browser asks for
+  // leave before a page reaches the local machine); only our origin gets it.
+  await context
+    .grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
+    .catch((error) => deps.log('the window cannot be let fetch big files from the shell:', error));
+  await context.route('**/*', (route) =>
+    answerRequest(route, page, deps).catch((error) => {
+      if (!page.isClosed()) deps.log(`answering ${route.request().url()} failed:`, error);
+    }),
+  );
+  context.on('page', (other) => {
+    if (other !== page) other.close().catch(() => {});
+  });
+}
+
+/** Connects the window's pages to the platform: each connection gets the facilities and its own shell. */
+function connectPlatform(
+  page: Page,
+  core: ShellCore,
+  platform: { facilities: Facilities; fs: Platform['fs']; store: StoreFile },
+  log: Log,
+): Promise<PageBridge> {
+  const { facilities, fs, store } = platform;
+  return attachBridge(
+    page,
+    (_frame, mainFrame): FrameRoot => {
+      const shell = core.connect({ mainPage: mainFrame });
+      return {
+        root: {
+          serial: facilities.serial,
+          telnet: facilities.telnet,
+          net: facilities.net,
+          http: facilities.http,
+          process: facilities.process,
+          fs,
+          zip: facilities.zip,
+          crypto: facilities.crypto,
+          os: facilities.os,
+          shell,
+          store,
+        },
+        dispose: () => shell.dispose(),
+      };
+    },
+    log,
+  );
+}
+
+export async function startShell(options: ShellOptions): Promise<RunningShell> {
+  const log = options.log ?? defaultLog;
+  const places = await prepareRun(options, log);
+  const { programDir, appDataDir, version } = places;
   const store = await openStoreFile(join(appDataDir, STORE_FILE), log);
-  const facilities: Facilities =
-    options.facilities ??
-    createNodeFacilities({
-      roots: { documents: documentsDir, program: programDir, appData: appDataDir },
-      programs: {
-        converter: join(programDir, 'converter', 'corvgm.js'),
-        // The boards' flashing tool, installed beside the program (not part of this build).
-        flasher: join(programDir, 'esptool', process.platform === 'win32' ? 'esptool.exe' : 'esptool'),
-      },
-      serialBinding: options.serialBinding,
-      development: packageDir !== null,
-    });
+  const facilities: Facilities = options.facilities ?? realFacilities(places, options);
 
   // Big files reach the window by fetch from a loopback server of ours, not as one message.
   const fileServer = createFileServer({ origin: APP_ORIGIN, log });
@@ -171,35 +279,16 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     fetchAddress: async (file) => fileServer.address(await facilities.fs.systemPath(file)),
   };
 
-  const asRoot = process.getuid?.() === 0;
-  const context = await chromium
-    .launchPersistentContext(join(appDataDir, PROFILE_FOLDER), {
-      executablePath,
-      headless: options.headless ?? false,
-      // Chromium refuses to start sandboxed as root; everywhere else the sandbox stays on.
-      chromiumSandbox: !asRoot,
-      ignoreDefaultArgs: ['--enable-automation'],
-      args: [
-        // Start on a neutral page: our address is only asked once interception is in place.
-        `--app=${NEUTRAL_PAGE}`,
-        '--window-size=1200,800',
-        ...QUIET_WINDOW_FLAGS,
-        ...(asRoot ? ROOT_FLAGS : []),
-        ...FULL_SPEED_FLAGS,
-        ...(options.browserArgs ?? []),
-      ],
-      viewport: null,
-      colorScheme: null,
-      // The shell's own signal handling turns these into a guarded close.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    })
-    .catch((error: unknown) => {
-      facilities.dispose?.();
-      void fileServer.close();
-      throw error;
-    });
+  const context = await launchWindow({
+    appDataDir,
+    executablePath: places.browserPath,
+    headless: options.headless ?? false,
+    browserArgs: options.browserArgs ?? [],
+  }).catch((error: unknown) => {
+    facilities.dispose?.();
+    void fileServer.close();
+    throw error;
+  });
   // Whatever ends this process, the browser ends with it.
   const watch = await watchBrowser(context, log);
   const page = context.pages()[0] ?? (await context.newPage());
@@ -236,70 +325,6 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     log,
   });
 
-  // New windows (target=_blank links, window.open) never open: their address goes to
-  // the system browser, and the window keeps its page.
-  function newWindow(address: string) {
-    let url: URL | null = null;
-    try {
-      url = new URL(address);
-    } catch {
-      url = null;
-    }
-    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || isOurAddress(address)) {
-      log(`a new window for ${address} was refused`);
-      return;
-    }
-    Promise.resolve()
-      .then(() => openExternal(url.href))
-      .catch((error) => log(`opening ${url.href} in the system browser failed:`, error));
-  }
-
-  async function routeRequest(route: Route) {
-    const request = route.request();
-    let frame: Frame | null;
-    try {
-      frame = request.frame();
-    } catch {
-      frame = null; // a new window's first navigation: its frame does not exist yet
-    }
-    if (!frame || frame.page() !== page) {
-      if (request.isNavigationRequest()) newWindow(request.url());
-      await route.abort('blockedbyclient');
-      return;
-    }
-    const address = request.url();
-    if (isOurAddress(address)) {
-      const path = new URL(address).pathname;
-      if (path === STORE_SCRIPT_PATH && !isOurFrame(frame)) {
-        // The store's content is for our pages only, not for a script tag of other content.
-        await route.fulfill({ status: 403, body: '' });
-        return;
-      }
-      const answer = await answerAppRequest(appDir, path, () => store.current());
-      await route.fulfill({
-        status: answer.status,
-        contentType: answer.contentType,
-        body: answer.body ?? '',
-        headers: { 'cache-control': 'no-store' },
-      });
-      return;
-    }
-    if (fileServer.owns(address) && !request.isNavigationRequest() && isOurFrame(frame)) {
-      await route.continue();
-      return;
-    }
-    if (request.isNavigationRequest() && frame === page.mainFrame()) {
-      log(`the window does not leave its page for ${address}`);
-      await route.abort('aborted');
-      return;
-    }
-    if (options.blockOutsideRequests) {
-      await route.abort('blockedbyclient');
-      return;
-    }
-    await route.continue();
-  }
-
   async function finish() {
     // A port still running a job is stopped before the platform closes it (a few hundred
     // milliseconds); a release that hangs does not hold the end for long.
@@ -331,44 +356,17 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     return ending;
   };
 
-  let bridge: Awaited<ReturnType<typeof attachBridge>> | null = null;
+  let bridge: PageBridge | null = null;
   try {
-    // The window's pages may fetch from the loopback file server (the browser asks for
-    // leave before a page reaches the local machine); only our origin gets it.
-    await context
-      .grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
-      .catch((error) => log('the window cannot be let fetch big files from the shell:', error));
-    await context.route('**/*', (route) =>
-      routeRequest(route).catch((error) => {
-        if (!page.isClosed()) log(`answering ${route.request().url()} failed:`, error);
-      }),
-    );
-    context.on('page', (other) => {
-      if (other !== page) other.close().catch(() => {});
-    });
-    bridge = await attachBridge(
-      page,
-      (_frame, mainFrame): FrameRoot => {
-        const shell = core.connect({ mainPage: mainFrame });
-        return {
-          root: {
-            serial: facilities.serial,
-            telnet: facilities.telnet,
-            net: facilities.net,
-            http: facilities.http,
-            process: facilities.process,
-            fs,
-            zip: facilities.zip,
-            crypto: facilities.crypto,
-            os: facilities.os,
-            shell,
-            store,
-          },
-          dispose: () => shell.dispose(),
-        };
-      },
+    await routeWindow(context, page, {
+      appDir: places.appDir,
+      store,
+      fileServer,
+      openExternal,
+      blockOutsideRequests: options.blockOutsideRequests ?? false,
       log,
-    );
+    });
+    bridge = await connectPlatform(page, core, { facilities, fs, store }, log);
     await page.addInitScript({ content: INIT_SCRIPT });
 
     // The close guard: a close attempt of the window arrives as the before-unload

@@ -5,7 +5,9 @@
 // after another, changes that pile up during a write going out together in the next.
 // A write that fails (a full disk) rejects the changes' calls, so the window can tell
 // the user, and is tried again a little later: the content stays in memory meanwhile.
-import { mkdir, readFile, rename } from 'node:fs/promises';
+// The store holds the account (e-mail, user id, name, its key): the file is readable by
+// its owner only, in a folder only its owner can enter.
+import { chmod, mkdir, readFile, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { PersistentStoreFacility } from '../platform/api';
 import { writeWhole } from '../platform/node/fs';
@@ -49,6 +51,24 @@ async function load(file: string, log: Log): Promise<Map<string, string>> {
   return data;
 }
 
+/** The store file's mode, and its folder's. */
+export const STORE_FILE_MODE = 0o600;
+export const STORE_FOLDER_MODE = 0o700;
+
+/** Keeps the folder, and the file once it is there, to their owner (a system without modes ignores it). */
+async function keepPrivate(file: string, log: Log): Promise<void> {
+  await mkdir(dirname(file), { recursive: true, mode: STORE_FOLDER_MODE });
+  for (const [path, mode] of [
+    [dirname(file), STORE_FOLDER_MODE],
+    [file, STORE_FILE_MODE],
+    [`${file}.corrupt`, STORE_FILE_MODE],
+  ] as const) {
+    await chmod(path, mode).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') log(`the store's ${path} could not be kept private:`, error);
+    });
+  }
+}
+
 /** The wait before a failed write of the store file is tried again. */
 export const STORE_RETRY_MS = 5000;
 
@@ -58,14 +78,17 @@ export async function openStoreFile(
   retryMs = STORE_RETRY_MS,
 ): Promise<StoreFile> {
   const data = await load(file, log);
+  await keepPrivate(file, log).catch((error) =>
+    log(`the store's folder ${dirname(file)} can't be made:`, error),
+  );
   let chain: Promise<void> = Promise.resolve();
   let waiting: Promise<void> | null = null;
   let retry: ReturnType<typeof setTimeout> | null = null;
 
   async function writeNow(): Promise<void> {
     const text = `${JSON.stringify(Object.fromEntries(data), null, 1)}\n`;
-    await mkdir(dirname(file), { recursive: true });
-    await writeWhole(file, text);
+    await mkdir(dirname(file), { recursive: true, mode: STORE_FOLDER_MODE });
+    await writeWhole(file, text, STORE_FILE_MODE);
   }
 
   /** A write that will carry every change made so far. */

@@ -6,9 +6,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface UpdateSettings {
-  /** The update feed: a JSON document over http(s) naming the newest version. */
+  /** The update feed: the signed release text of the newest version, over https. */
   feedUrl: string;
-  /** The release key (Ed25519) every update archive must be signed with: PEM, or base64 of the 32 raw bytes. */
+  /** The release key (Ed25519) the feed's release text and every update archive must be signed with: PEM, or base64 of the 32 raw bytes. */
   publicKey: string;
 }
 

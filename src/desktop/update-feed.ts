@@ -1,12 +1,43 @@
-// The update service with a feed: reads the feed, and when it offers a newer version,
-// downloads the archive with progress reports, checks the release signature over its
-// bytes and stages it. Nothing is kept of an archive whose signature fails. The
-// staged update is applied once the program has ended (see update-stage).
-import type { Disposable, UpdateReport } from '../platform/api';
+// The update service with a feed. A check reads the feed over https and believes
+// nothing of it before the release key's signature over its release text holds; only
+// then is a newer version reported. The archive is fetched from the feed's own host,
+// streamed to a file and cut off at the signed size, then checked against the signed
+// digest, its own release signature and its contents before it is staged. Nothing is
+// kept of an archive that fails. The staged update is applied once the program has
+// ended or at its next start (see update-apply).
+import { createHash, type KeyObject } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readFile, rm } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { get } from 'node:https';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { createEmitter } from '../lifetime/emitter';
+import type { UpdateReport } from '../platform/api';
 import type { UpdateSettings } from './update-config';
 import { CHECKING_TEXT, type UpdateService } from './update-service';
-import { stageUpdate } from './update-stage';
-import { compareVersions, isSignedRelease, parseFeed, releaseKey, UpdateCheckError } from './update-verify';
+import {
+  checkArchive,
+  downloadPart,
+  FREE_SPACE_MARGIN,
+  freeBytes,
+  stageUpdate,
+  UNPACK_FACTOR,
+  updatesDir,
+  writeDurably,
+} from './update-stage';
+import {
+  compareVersions,
+  isSignedRelease,
+  type Release,
+  readSignedFeed,
+  releaseKey,
+  releaseTime,
+  UpdateCheckError,
+  updateAddress,
+  verifyRelease,
+} from './update-verify';
 
 type Log = (text: string, error?: unknown) => void;
 
@@ -19,96 +50,211 @@ export interface FeedUpdateOptions {
   quit(): void;
   /** The longest silence allowed while reading the feed or the archive (default 60 s). */
   silenceMs?: number;
-  /** The largest archive accepted (default 1 GiB). */
-  maxArchiveBytes?: number;
+  /** The certificates trusted for the feed's host instead of the system's (tests). */
+  trust?: string;
   log?: Log;
 }
 
 const FEED_LIMIT = 64 * 1024;
+const MAX_REDIRECTS = 5;
+/** The newest release date seen, so that an older feed replayed later is refused. */
+const SEEN = 'seen.json';
 
-/** Reads an http(s) answer whole, giving up after a silence or beyond a size. */
-async function readBody(
-  url: string,
+/** Opens an https address on the feed's host, following redirects only on that host. */
+function openAddress(
+  url: URL,
+  feedUrl: string,
   what: string,
-  limit: number,
   silenceMs: number,
-  onChunk?: (received: number, total: number | null) => void,
-): Promise<Uint8Array> {
-  const address = new URL(url);
-  if (address.protocol !== 'http:' && address.protocol !== 'https:')
-    throw new UpdateCheckError(`the ${what} must be an http or https address`, 'EURL');
-  const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const watch = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => abort.abort(), silenceMs);
-  };
-  try {
-    watch();
-    let response: Response;
-    try {
-      response = await fetch(address, { signal: abort.signal, redirect: 'follow' });
-    } catch (error) {
-      const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
-      const reason = abort.signal.aborted ? 'no answer' : String(cause?.code ?? cause?.message ?? error);
-      throw new UpdateCheckError(`the ${what} could not be reached (${reason})`, 'ENETWORK');
-    }
-    if (!response.ok || !response.body) {
-      await response.body?.cancel().catch(() => {});
-      throw new UpdateCheckError(`the ${what} answered HTTP ${response.status}`, 'EHTTP');
-    }
-    const header = Number(response.headers.get('content-length'));
-    const total = Number.isFinite(header) && header > 0 ? header : null;
-    if (total !== null && total > limit) {
-      await response.body.cancel().catch(() => {});
-      throw new UpdateCheckError(`the ${what} is too large`, 'ESIZE');
-    }
-    const chunks: Uint8Array[] = [];
-    let received = 0;
-    const reader = response.body.getReader();
-    try {
-      for (;;) {
-        watch();
-        const { done, value } = await reader.read();
-        if (done) break;
-        received += value.byteLength;
-        if (received > limit) throw new UpdateCheckError(`the ${what} is too large`, 'ESIZE');
-        chunks.push(value);
-        onChunk?.(received, total);
+  trust: string | undefined,
+  redirects = 0,
+): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const request = get(url, { timeout: silenceMs, ...(trust ? { ca: trust } : {}) }, (response) => {
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status >= 300 && status < 400 && location) {
+        response.resume();
+        if (redirects >= MAX_REDIRECTS) {
+          reject(new UpdateCheckError(`the ${what} redirects too often`, 'EHTTP'));
+          return;
+        }
+        try {
+          const next = updateAddress(new URL(location, url).href, feedUrl);
+          resolve(openAddress(next, feedUrl, what, silenceMs, trust, redirects + 1));
+        } catch (error) {
+          reject(error);
+        }
+        return;
       }
-    } catch (error) {
-      await reader.cancel().catch(() => {});
-      if (error instanceof UpdateCheckError) throw error;
-      throw new UpdateCheckError(
-        `the ${what} broke off (${abort.signal.aborted ? 'no data' : String(error)})`,
+      if (status !== 200) {
+        response.resume();
+        reject(new UpdateCheckError(`the ${what} answered HTTP ${status}`, 'EHTTP'));
+        return;
+      }
+      resolve(response);
+    });
+    request.on('timeout', () => request.destroy(new Error('no answer')));
+    request.on('error', (error) => {
+      const code = (error as { code?: unknown }).code;
+      reject(
+        new UpdateCheckError(
+          `the ${what} could not be reached (${String(code ?? error.message)})`,
+          'ENETWORK',
+        ),
+      );
+    });
+  });
+}
+
+/** A counter in the stream that stops it beyond `limit` bytes. */
+function limited(limit: number, tooLarge: string, onChunk: (received: number) => void) {
+  let received = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      if (received > limit) {
+        done(new UpdateCheckError(tooLarge, 'ESIZE'));
+        return;
+      }
+      onChunk(received);
+      done(null, chunk);
+    },
+  });
+}
+
+const broken = (what: string, error: unknown) =>
+  error instanceof UpdateCheckError
+    ? error
+    : new UpdateCheckError(
+        `the ${what} broke off (${(error as Error).message ?? String(error)})`,
         'ENETWORK',
       );
-    }
-    if (total !== null && received !== total)
-      throw new UpdateCheckError(`the ${what} arrived incomplete`, 'ENETWORK');
-    const bytes = new Uint8Array(received);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.byteLength;
-    }
-    return bytes;
-  } finally {
-    clearTimeout(timer);
+
+async function readFeed(feedUrl: string, silenceMs: number, trust?: string): Promise<string> {
+  const response = await openAddress(updateAddress(feedUrl), feedUrl, 'update feed', silenceMs, trust);
+  const chunks: Buffer[] = [];
+  try {
+    await pipeline(
+      response,
+      limited(FEED_LIMIT, 'the update feed is too large', () => {}),
+      async (source: AsyncIterable<Buffer>) => {
+        for await (const chunk of source) chunks.push(chunk);
+      },
+    );
+  } catch (error) {
+    throw broken('update feed', error);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Streams the archive into `file`, never beyond the signed size; gives its SHA-256. */
+async function download(
+  release: Release,
+  feedUrl: string,
+  file: string,
+  silenceMs: number,
+  trust: string | undefined,
+  onProgress: (received: number) => void,
+): Promise<string> {
+  const response = await openAddress(new URL(release.url), feedUrl, 'update archive', silenceMs, trust);
+  const stated = Number(response.headers['content-length']);
+  if (Number.isFinite(stated) && stated > release.size) {
+    response.destroy();
+    throw new UpdateCheckError('the update archive is larger than its signed size; it was refused', 'ESIZE');
+  }
+  const hash = createHash('sha256');
+  let received = 0;
+  try {
+    await pipeline(
+      response,
+      limited(release.size, 'the update archive is larger than its signed size; it was cut off', (n) => {
+        received = n;
+        onProgress(n);
+      }),
+      new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          hash.update(chunk);
+          done(null, chunk);
+        },
+      }),
+      createWriteStream(file, { flags: 'wx' }),
+    );
+  } catch (error) {
+    response.destroy();
+    throw broken('update archive', error);
+  }
+  if (received !== release.size)
+    throw new UpdateCheckError('the update archive arrived incomplete', 'ENETWORK');
+  return hash.digest('hex');
+}
+
+async function seenTime(appDataDir: string): Promise<number | null> {
+  try {
+    const doc = JSON.parse(await readFile(join(updatesDir(appDataDir), SEEN), 'utf8')) as { date?: unknown };
+    return releaseTime(doc.date);
+  } catch {
+    return null;
   }
 }
 
 export function createFeedUpdateService(options: FeedUpdateOptions): UpdateService {
-  const listeners = new Set<(report: UpdateReport) => void>();
+  const reports = createEmitter<UpdateReport>();
   const log = options.log ?? (() => {});
   const silenceMs = options.silenceMs ?? 60_000;
-  const maxArchive = options.maxArchiveBytes ?? 1024 * 1024 * 1024;
   let running = false;
   let downloaded: string | null = null;
 
-  const emit = (report: UpdateReport) => {
-    for (const fn of [...listeners]) fn(report);
-  };
+  const emit = (report: UpdateReport) => reports.emit(report);
+
+  /** The archive fetched and checked, then staged. */
+  async function fetchRelease(
+    release: Release,
+    signed: { release: string; signature: string },
+    key: KeyObject,
+  ) {
+    const updates = updatesDir(options.appDataDir);
+    await mkdir(updates, { recursive: true });
+    const free = await freeBytes(updates).catch(() => Number.POSITIVE_INFINITY);
+    if (release.size + FREE_SPACE_MARGIN > free)
+      throw new UpdateCheckError(
+        `not enough free space for the update: ${release.size} bytes needed, ${free} free`,
+        'ENOSPC',
+      );
+    const part = downloadPart(options.appDataDir);
+    let shown = -1;
+    try {
+      const digest = await download(
+        release,
+        options.settings.feedUrl,
+        part,
+        silenceMs,
+        options.trust,
+        (received) => {
+          // One report per whole percent.
+          const percent = Math.floor((received / release.size) * 100);
+          if (percent === shown) return;
+          shown = percent;
+          emit({ kind: 'progress', info: { percent, transferred: received, total: release.size } });
+        },
+      );
+      if (digest !== release.sha256)
+        throw new UpdateCheckError(
+          'the downloaded update is not the signed one; it was refused',
+          'ESIGNATURE',
+        );
+      const zip = await readFile(part);
+      if (!isSignedRelease(zip, release.signature, key))
+        throw new UpdateCheckError(
+          'the downloaded update does not carry this program’s release signature; it was refused',
+          'ESIGNATURE',
+        );
+      checkArchive(zip, release.version, release.size * UNPACK_FACTOR);
+      await stageUpdate(options.appDataDir, signed, part);
+    } finally {
+      await rm(part, { force: true }).catch(() => {});
+    }
+  }
 
   /** One check; every report but the last is given as it goes, the last is returned. */
   async function check(): Promise<UpdateReport> {
@@ -120,41 +266,30 @@ export function createFeedUpdateService(options: FeedUpdateOptions): UpdateServi
     try {
       const key = releaseKey(options.settings.publicKey);
       const feedUrl = options.settings.feedUrl;
-      const feedText = new TextDecoder().decode(
-        await readBody(feedUrl, 'update feed', FEED_LIMIT, silenceMs),
-      );
-      const entry = parseFeed(feedText, feedUrl);
-      if (compareVersions(entry.version, options.version) <= 0) {
-        return { kind: 'none', info: { version: options.version, latest: entry.version } };
-      }
-      emit({ kind: 'available', info: { version: entry.version } });
-      let shown = -1;
-      const archive = await readBody(
-        entry.url,
-        'update archive',
-        maxArchive,
-        silenceMs,
-        (received, total) => {
-          // One report per whole percent (per MiB when the size is not known).
-          const step = total ? Math.floor((received / total) * 100) : Math.floor(received / 1_048_576);
-          if (step === shown) return;
-          shown = step;
-          const percent = total ? step : 0;
-          emit({
-            kind: 'progress',
-            info: total ? { percent, transferred: received, total } : { percent, transferred: received },
-          });
-        },
-      );
-      if (!isSignedRelease(archive, entry.signature, key))
+      const signed = readSignedFeed(await readFeed(feedUrl, silenceMs, options.trust));
+      const release = verifyRelease(signed, key, feedUrl);
+      const seen = await seenTime(options.appDataDir);
+      const time = releaseTime(release.date) ?? 0;
+      if (seen !== null && time < seen)
         throw new UpdateCheckError(
-          'the downloaded update does not carry this program’s release signature; it was refused',
-          'ESIGNATURE',
+          'the update feed is older than one already seen; it was refused',
+          'ESTALE',
         );
-      await stageUpdate(options.appDataDir, entry.version, archive);
-      downloaded = entry.version;
-      log(`the update ${entry.version} is downloaded and verified; it is applied when the program ends`);
-      return { kind: 'downloaded', info: { version: entry.version } };
+      if (seen === null || time > seen) {
+        await mkdir(updatesDir(options.appDataDir), { recursive: true });
+        await writeDurably(
+          join(updatesDir(options.appDataDir), SEEN),
+          JSON.stringify({ date: release.date }),
+        );
+      }
+      if (compareVersions(release.version, options.version) <= 0) {
+        return { kind: 'none', info: { version: options.version, latest: release.version } };
+      }
+      emit({ kind: 'available', info: { version: release.version } });
+      await fetchRelease(release, signed, key);
+      downloaded = release.version;
+      log(`the update ${release.version} is downloaded and verified; it is applied when the program ends`);
+      return { kind: 'downloaded', info: { version: release.version } };
     } catch (error) {
       const known = error instanceof UpdateCheckError;
       const message = known ? error.message : `the update could not be prepared (${String(error)})`;
@@ -183,10 +318,7 @@ export function createFeedUpdateService(options: FeedUpdateOptions): UpdateServi
         emit(last);
       });
     },
-    onReport(listener): Disposable {
-      listeners.add(listener);
-      return { dispose: () => void listeners.delete(listener) };
-    },
+    onReport: reports.event,
     quitAndInstall() {
       options.quit();
     },

@@ -3,6 +3,7 @@
 // feedless one here stands in where no feed is to be asked: it reports that it is
 // checking and that there is no update, and "quit and install" only ends the program
 // (through the close guard).
+import { createEmitter } from '../lifetime/emitter';
 import type { Disposable, UpdateReport } from '../platform/api';
 
 export interface UpdateService {
@@ -22,11 +23,9 @@ export function createFeedlessUpdateService(options: {
   quit(): void;
   defer?: (fn: () => void) => void;
 }): UpdateService {
-  const listeners = new Set<(report: UpdateReport) => void>();
+  const reports = createEmitter<UpdateReport>();
   const defer = options.defer ?? ((fn) => void setTimeout(fn, 0));
-  const emit = (report: UpdateReport) => {
-    for (const fn of [...listeners]) fn(report);
-  };
+  const emit = (report: UpdateReport) => reports.emit(report);
   return {
     checkAndNotify() {
       defer(() => {
@@ -38,10 +37,7 @@ export function createFeedlessUpdateService(options: {
         });
       });
     },
-    onReport(listener) {
-      listeners.add(listener);
-      return { dispose: () => void listeners.delete(listener) };
-    },
+    onReport: reports.event,
     quitAndInstall() {
       options.quit();
     },

@@ -1,82 +1,134 @@
-// A verified update on its way in. Staging unpacks the archive into the app-data
-// folder (`updates/staged`) and marks it pending (`updates/pending.json`); nothing of
-// it runs. Applying, when the program is not running its window, swaps the staged
-// folder in for the program folder and keeps the replaced one beside it
-// (`<program>.previous`); a swap that fails puts the old folder back. What the
-// installation keeps in its program folder beside the build (job logs, saved firmware,
-// the flasher, its update configuration) goes along into the new folder.
-import { createHash, randomBytes } from 'node:crypto';
-import { cp, lstat, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
-import { type Unzipped, unzip } from 'fflate';
-import { safeEntryName } from '../platform/node/zip';
-import { UpdateCheckError, versionNumbers } from './update-verify';
+// A verified update on its way in. The staged update is the downloaded archive itself
+// (`updates/update.zip` in the app-data folder) and the signed feed text that names it
+// (`updates/pending.json`); nothing of it is unpacked there, so nothing written into
+// the app-data folder can run. The apply checks both again with the program's release
+// key and unpacks the archive beside the program folder (see update-apply).
+import { createHash, type KeyObject, randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, rename, rm, statfs, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { inflateRawSync } from 'node:zlib';
+import { packedBytes, readDirectory, safeEntryName, writeEntry, type ZipEntry } from '../platform/node/zip';
+import {
+  type Release,
+  readSignedFeed,
+  type SignedRelease,
+  UpdateCheckError,
+  verifyRelease,
+  versionNumbers,
+} from './update-verify';
 
 export const UPDATES_FOLDER = 'updates';
-const STAGED = 'staged';
 const PENDING = 'pending.json';
+const ARCHIVE = 'update.zip';
+/** Downloads in progress: `download-<8 hex>.part`. */
+export const DOWNLOAD_PART = /^download-[0-9a-f]{8}\.part$/;
 /** A program folder is recognised by its shell's start file. */
 export const PROGRAM_MARK = 'shell/main.js';
-/** The build's list of the files it wrote into the program folder (see scripts/build.mjs). */
-const BUILD_LIST = '.build-files.json';
 /** The program's package description, which gives the running version. */
 const PACKAGE = 'package.json';
+/** An archive unpacks to at most this many times its own size. */
+export const UNPACK_FACTOR = 10;
+/** Room left on a disk after a download or an unpacking, for the program's own writes. */
+export const FREE_SPACE_MARGIN = 8 * 1024 * 1024;
 
-type Log = (text: string, error?: unknown) => void;
+export const updatesDir = (appDataDir: string) => join(appDataDir, UPDATES_FOLDER);
+export const stagedArchive = (appDataDir: string) => join(appDataDir, UPDATES_FOLDER, ARCHIVE);
+const pendingFile = (appDataDir: string) => join(appDataDir, UPDATES_FOLDER, PENDING);
 
-export interface PendingUpdate {
-  version: string;
-  /** SHA-256 of the verified archive the staged folder came from. */
-  sha256: string;
+/** A new name for a download in progress in the updates folder. */
+export const downloadPart = (appDataDir: string) =>
+  join(updatesDir(appDataDir), `download-${randomBytes(4).toString('hex')}.part`);
+
+/** Free bytes on the disk of `folder`. */
+export async function freeBytes(folder: string): Promise<number> {
+  const info = await statfs(folder);
+  return info.bavail * info.bsize;
 }
 
-const unzipAsync = (data: Uint8Array) =>
-  new Promise<Unzipped>((resolve, reject) => {
-    unzip(data, (error, out) => (error ? reject(error) : resolve(out)));
-  });
-
-async function exists(path: string): Promise<boolean> {
+/** Makes a file's bytes durable; a system that can't sync the file (or a folder) skips it. */
+export async function syncPath(path: string, folder = false): Promise<void> {
+  let handle: Awaited<ReturnType<typeof open>> | undefined;
   try {
-    await stat(path);
-    return true;
+    handle = await open(path, folder ? 'r' : 'r+');
+    await handle.sync();
   } catch {
-    return false;
+    // a folder can't be opened for syncing on every system
+  } finally {
+    await handle?.close().catch(() => {});
   }
 }
 
-async function writeAtomically(file: string, text: string): Promise<void> {
-  const partial = `${file}.${randomBytes(4).toString('hex')}.part`;
+/** A small file being written whole: `<file>.<8 hex>.tmp`. */
+export const WRITE_PART = /\.[0-9a-f]{8}\.tmp$/;
+
+/** Writes a small file whole (never half of it), durably. */
+export async function writeDurably(file: string, text: string): Promise<void> {
+  const partial = `${file}.${randomBytes(4).toString('hex')}.tmp`;
   try {
     await writeFile(partial, text);
+    await syncPath(partial);
     await rename(partial, file);
+    await syncPath(dirname(file), true);
   } catch (error) {
     await rm(partial, { force: true });
     throw error;
   }
 }
 
-/** The update waiting to be applied, or null. */
+export interface PendingUpdate {
+  /** The version its release text names (checked again before it is applied). */
+  version: string;
+  signed: SignedRelease;
+}
+
+/** The update waiting to be applied, or null (no marker, or one that is not this program's). */
 export async function readPendingUpdate(appDataDir: string): Promise<PendingUpdate | null> {
   let text: string;
   try {
-    text = await readFile(join(appDataDir, UPDATES_FOLDER, PENDING), 'utf8');
+    text = await readFile(pendingFile(appDataDir), 'utf8');
   } catch {
     return null;
   }
   try {
-    const doc = JSON.parse(text) as Partial<PendingUpdate>;
-    if (versionNumbers(doc.version) && typeof doc.sha256 === 'string')
-      return { version: doc.version as string, sha256: doc.sha256 };
+    const signed = readSignedFeed(text);
+    const { version } = JSON.parse(signed.release) as { version?: unknown };
+    if (versionNumbers(version)) return { version: version as string, signed };
   } catch {
-    // not a marker of ours
+    // not a marker of this program
   }
   return null;
 }
 
-function archivedVersion(bytes: Uint8Array | undefined): string | null {
-  if (!bytes) return null;
+/** Gives up the staged update: its marker first, then its archive. */
+export async function dropPendingUpdate(appDataDir: string): Promise<void> {
+  await rm(pendingFile(appDataDir), { force: true });
+  await rm(stagedArchive(appDataDir), { force: true });
+}
+
+/**
+ * Keeps a downloaded archive whose size, digest and signature were checked against the
+ * signed release as the pending update: the archive moves in first, the marker naming
+ * it is written last.
+ */
+export async function stageUpdate(appDataDir: string, signed: SignedRelease, part: string): Promise<void> {
+  await rm(pendingFile(appDataDir), { force: true });
+  await syncPath(part);
+  await rename(part, stagedArchive(appDataDir));
+  await writeDurably(pendingFile(appDataDir), JSON.stringify(signed));
+}
+
+/** One file of an update archive: its name in the program folder and its entry. */
+export interface ArchiveFile {
+  rel: string;
+  entry: ZipEntry;
+}
+
+function archivedVersion(zip: Buffer, entry: ZipEntry | undefined): string | null {
+  if (!entry || entry.size > 64 * 1024) return null;
   try {
-    const pkg = JSON.parse(new TextDecoder().decode(bytes)) as { name?: unknown; version?: unknown };
+    const packed = packedBytes(zip, entry);
+    const bytes = entry.method === 8 ? inflateRawSync(packed, { maxOutputLength: 64 * 1024 }) : packed;
+    const pkg = JSON.parse(bytes.toString('utf8')) as { name?: unknown; version?: unknown };
     return pkg.name === 'tavri' && typeof pkg.version === 'string' ? pkg.version : null;
   } catch {
     return null;
@@ -84,165 +136,88 @@ function archivedVersion(bytes: Uint8Array | undefined): string | null {
 }
 
 /**
- * Unpacks a verified archive into the staging folder and marks it pending. Every entry
- * name is checked before anything is written; an archive that is not a program folder
- * is refused. Only call with bytes whose release signature was checked.
+ * The files of a verified archive, checked before anything of it is written: every name
+ * stays inside the program folder and comes once, the archive holds a program of the
+ * version its release names, and its stated sizes stay within `cap` in all. (Unpacking
+ * stops any entry that grows beyond its stated size.)
  */
-export async function stageUpdate(
-  appDataDir: string,
+export function checkArchive(
+  zip: Buffer,
   version: string,
-  archive: Uint8Array,
-): Promise<PendingUpdate> {
-  let entries: Unzipped;
+  cap: number,
+): { files: ArchiveFile[]; bytes: number } {
+  let entries: ZipEntry[];
   try {
-    entries = await unzipAsync(archive);
-  } catch {
-    throw new UpdateCheckError('the update archive can not be unpacked', 'EARCHIVE');
+    entries = readDirectory(zip);
+  } catch (error) {
+    throw new UpdateCheckError(
+      `the update archive can not be unpacked (${(error as Error).message})`,
+      'EARCHIVE',
+    );
   }
-  const files: Array<{ rel: string; bytes: Uint8Array }> = [];
-  for (const [name, bytes] of Object.entries(entries)) {
-    const rel = safeEntryName(name);
+  const files: ArchiveFile[] = [];
+  const names = new Set<string>();
+  let bytes = 0;
+  for (const entry of entries) {
+    const rel = safeEntryName(entry.name);
     if (rel === null)
-      throw new UpdateCheckError(`the update archive holds an entry outside its folder: ${name}`, 'EARCHIVE');
-    if (rel === '' || /[\\/]$/.test(name)) continue;
-    files.push({ rel, bytes });
+      throw new UpdateCheckError(
+        `the update archive holds an entry outside its folder: ${entry.name}`,
+        'EARCHIVE',
+      );
+    if (rel === '' || /[\\/]$/.test(entry.name)) continue;
+    if (names.has(rel)) throw new UpdateCheckError(`the update archive holds ${rel} twice`, 'EARCHIVE');
+    names.add(rel);
+    bytes += entry.size;
+    if (bytes > cap)
+      throw new UpdateCheckError(
+        `the update archive unpacks to more than ${cap} bytes; it was refused`,
+        'EARCHIVE',
+      );
+    files.push({ rel, entry });
   }
-  if (!files.some((f) => f.rel === PROGRAM_MARK))
-    throw new UpdateCheckError('the update archive holds no program', 'EARCHIVE');
-  // The signed program names its own version: it must be the one the feed offered, so
+  if (!names.has(PROGRAM_MARK)) throw new UpdateCheckError('the update archive holds no program', 'EARCHIVE');
+  // The signed program names its own version: it must be the one the release names, so
   // that an older release can't be passed off as a newer one.
-  if (archivedVersion(files.find((f) => f.rel === PACKAGE)?.bytes) !== version)
+  if (archivedVersion(zip, files.find((f) => f.rel === PACKAGE)?.entry) !== version)
     throw new UpdateCheckError(`the update archive does not hold version ${version}`, 'EARCHIVE');
-
-  const updates = join(appDataDir, UPDATES_FOLDER);
-  await mkdir(updates, { recursive: true });
-  // An older staged update is given up before the new one is written.
-  await rm(join(updates, PENDING), { force: true });
-  const staging = join(updates, `staging-${randomBytes(4).toString('hex')}`);
-  try {
-    for (const file of files) {
-      const target = join(staging, ...file.rel.split('/'));
-      await mkdir(dirname(target), { recursive: true });
-      await writeFile(target, file.bytes);
-    }
-    await rm(join(updates, STAGED), { recursive: true, force: true });
-    await rename(staging, join(updates, STAGED));
-  } catch (error) {
-    await rm(staging, { recursive: true, force: true });
-    throw error;
-  }
-  const pending: PendingUpdate = { version, sha256: createHash('sha256').update(archive).digest('hex') };
-  await writeAtomically(join(updates, PENDING), JSON.stringify(pending));
-  return pending;
+  return { files, bytes };
 }
 
-/** The files the build of a program folder wrote, by their names relative to it (none without a list). */
-async function builtFiles(programDir: string): Promise<Set<string>> {
+/** Writes every file of a checked archive into `folder` (new) and makes them durable. */
+export async function unpackInto(
+  zip: Buffer,
+  files: ArchiveFile[],
+  folder: string,
+  step: (name: string) => Promise<void>,
+): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  const folders = new Set<string>([folder]);
+  for (const file of files) {
+    const target = join(folder, ...file.rel.split('/'));
+    await mkdir(dirname(target), { recursive: true });
+    folders.add(dirname(target));
+    await writeEntry(zip, file.entry, target);
+    await syncPath(target);
+    await step(`unpacked ${file.rel}`);
+  }
+  for (const dir of folders) await syncPath(dir, true);
+}
+
+/** The staged update checked again: the signed release with the program's key, the archive against it. */
+export async function checkStagedUpdate(
+  appDataDir: string,
+  pending: PendingUpdate,
+  key: KeyObject,
+): Promise<{ release: Release; zip: Buffer }> {
+  const release = verifyRelease(pending.signed, key);
+  let zip: Buffer;
   try {
-    const list: unknown = JSON.parse(await readFile(join(programDir, BUILD_LIST), 'utf8'));
-    if (list && typeof list === 'object' && !Array.isArray(list)) return new Set(Object.keys(list));
+    zip = await readFile(stagedArchive(appDataDir));
   } catch {
-    // no list: every file counts as the installation's own
+    throw new UpdateCheckError('the staged update has no archive', 'EARCHIVE');
   }
-  return new Set();
-}
-
-/**
- * Copies the installation's own files from the old program folder into the new one:
- * every file the old build did not write (job logs, saved firmware, the flasher, its
- * configuration) and the new program does not bring itself.
- */
-async function carryOwnFiles(programDir: string, incoming: string): Promise<void> {
-  const built = await builtFiles(programDir);
-  const walk = async (rel: string): Promise<void> => {
-    for (const entry of await readdir(join(programDir, ...rel.split('/').filter(Boolean)), {
-      withFileTypes: true,
-    })) {
-      const name = rel ? `${rel}/${entry.name}` : entry.name;
-      if (name === BUILD_LIST) continue;
-      if (entry.isDirectory()) {
-        await walk(name);
-        continue;
-      }
-      if (built.has(name)) continue;
-      const target = join(incoming, ...name.split('/'));
-      if (
-        await lstat(target).then(
-          () => true,
-          () => false,
-        )
-      )
-        continue;
-      await mkdir(dirname(target), { recursive: true });
-      await cp(join(programDir, ...name.split('/')), target, { verbatimSymlinks: true });
-    }
-  };
-  await walk('');
-}
-
-/** Moves a folder, copying when the two places are on different drives. */
-async function move(from: string, to: string): Promise<void> {
-  try {
-    await rename(from, to);
-  } catch (error) {
-    if ((error as { code?: unknown }).code !== 'EXDEV') throw error;
-    await cp(from, to, { recursive: true, errorOnExist: true, force: false });
-    await rm(from, { recursive: true, force: true });
-  }
-}
-
-export interface ApplyResult {
-  /** The version now in the program folder, or null when nothing was applied. */
-  applied: string | null;
-}
-
-/**
- * Applies the pending update: the staged folder becomes the program folder. Call it
- * while the program's window is not open (at start-up before the window, or after it
- * has closed). A marker without a staged program is dropped; a failed swap restores
- * the old program folder and drops the update (the next check fetches it again).
- */
-export async function applyPendingUpdate(options: {
-  programDir: string;
-  appDataDir: string;
-  log?: Log;
-}): Promise<ApplyResult> {
-  const log = options.log ?? (() => {});
-  const { programDir } = options;
-  const updates = join(options.appDataDir, UPDATES_FOLDER);
-  const pending = await readPendingUpdate(options.appDataDir);
-  if (!pending) return { applied: null };
-  const staged = join(updates, STAGED);
-  const dropUpdate = async () => {
-    await rm(join(updates, PENDING), { force: true });
-    await rm(staged, { recursive: true, force: true });
-  };
-  if (!(await exists(join(staged, ...PROGRAM_MARK.split('/'))))) {
-    log(`the pending update ${pending.version} has no staged program; it is dropped`);
-    await dropUpdate();
-    return { applied: null };
-  }
-  const incoming = join(dirname(programDir), `${basename(programDir)}.incoming`);
-  const previous = join(dirname(programDir), `${basename(programDir)}.previous`);
-  let movedAway = false;
-  try {
-    await rm(incoming, { recursive: true, force: true });
-    await move(staged, incoming);
-    if (await exists(programDir)) await carryOwnFiles(programDir, incoming);
-    await rm(previous, { recursive: true, force: true });
-    if (await exists(programDir)) {
-      await rename(programDir, previous);
-      movedAway = true;
-    }
-    await rename(incoming, programDir);
-  } catch (error) {
-    log(`the update ${pending.version} could not be applied; the program stays as it was:`, error);
-    if (movedAway && !(await exists(programDir))) await rename(previous, programDir).catch(() => {});
-    await rm(incoming, { recursive: true, force: true }).catch(() => {});
-    await dropUpdate().catch(() => {});
-    return { applied: null };
-  }
-  await rm(join(updates, PENDING), { force: true });
-  log(`the update ${pending.version} is installed`);
-  return { applied: pending.version };
+  if (zip.length !== release.size || createHash('sha256').update(zip).digest('hex') !== release.sha256)
+    throw new UpdateCheckError('the staged archive is not the signed one', 'ESIGNATURE');
+  return { release, zip };
 }

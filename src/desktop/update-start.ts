@@ -1,12 +1,15 @@
-// The program's start and end with a staged update: before the window opens, a
-// pending update is applied and the program starts again from its new folder; after
-// the window has closed, a pending update is applied for the next start. A run marks
-// itself open in the app-data folder; a start while another run is open leaves the
-// pending update alone (that run's program folder is in use).
+// The program's start and end with a staged update. Before the window opens, under the
+// update lock: an interrupted update is finished or undone, and with no other run open
+// the staged update is applied; the program then starts again from its folder, and so
+// does a start that waited while another start applied an update (its folder changed
+// under it). Otherwise the run marks itself open in the app-data folder, still under the
+// lock, so no apply begins while it runs. After the window has closed, the staged
+// update is applied for the next start, unless another run is open.
 import { spawn } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { applyPendingUpdate, PROGRAM_MARK } from './update-stage';
+import { type ApplyOptions, type LockedPass, lockedPass } from './update-apply';
+import { PROGRAM_MARK } from './update-stage';
 
 type Log = (text: string, error?: unknown) => void;
 
@@ -55,27 +58,58 @@ export async function markRunOpen(appDataDir: string, log: Log): Promise<() => P
   };
 }
 
+/** Set for a program started anew after an update, which does not start anew again for a start file it finds newer. */
+const RESTARTED = 'TAVRI_STARTED_ANEW';
+const startedAnew = process.env[RESTARTED] === '1';
+delete process.env[RESTARTED];
+
+/** The folder holds another program than this process runs. */
+const mustRestart = (pass: LockedPass) => pass.changed || (pass.replaced && !startedAnew);
+
+export interface StartOptions extends Pick<ApplyOptions, 'step' | 'lockWaitMs'> {
+  /** Starts the program anew from its folder in this one's place (default: a child process). */
+  restart?: (programDir: string, log: Log) => Promise<never>;
+}
+
+/** True when no other run is open; says so in the log otherwise. */
+async function noOtherRun(appDataDir: string, log: Log): Promise<boolean> {
+  const other = await otherOpenRun(appDataDir);
+  if (other === null) return true;
+  log(`another run of the program (process ${other}) is open: a staged update waits for a start without it`);
+  return false;
+}
+
 /**
- * Applies a pending update before the window opens. When one was applied, the new
- * program is started in this one's place (same arguments, same terminal) and this
- * process ends with its exit code; otherwise it resolves and the start goes on.
+ * The update's part of the start, before the window opens. When the program folder
+ * changed (also by another start's apply that ended just before), the program is
+ * started anew from it in this one's place and this process ends with it; otherwise the run is
+ * marked open and the returned call takes the mark away at its end.
  */
 export async function applyUpdateAtStart(
   programDir: string,
   appDataDir: string,
   log: Log,
-  restart: (programDir: string, log: Log) => Promise<never> = restartFrom,
-): Promise<void> {
-  const other = await otherOpenRun(appDataDir);
-  if (other !== null) {
-    log(
-      `another run of the program (process ${other}) is open: a pending update waits for a start without it`,
+  options: StartOptions = {},
+): Promise<() => Promise<void>> {
+  const restart = options.restart ?? restartFrom;
+  let unmark: () => Promise<void> = async () => {};
+  let pass: Awaited<ReturnType<typeof lockedPass>>;
+  try {
+    pass = await lockedPass(
+      { programDir, appDataDir, log, step: options.step, lockWaitMs: options.lockWaitMs },
+      () => noOtherRun(appDataDir, log),
+      async (done) => {
+        if (!mustRestart(done)) unmark = await markRunOpen(appDataDir, log);
+      },
     );
-    return;
+  } catch (error) {
+    // An update that can't be applied never keeps the program from starting.
+    log('the staged update could not be applied:', error);
+    return markRunOpen(appDataDir, log);
   }
-  const applied = await applySafely(programDir, appDataDir, log);
-  if (applied === null) return;
-  await restart(programDir, log);
+  if (!pass.locked) return markRunOpen(appDataDir, log);
+  if (mustRestart(pass)) await restart(programDir, log);
+  return unmark;
 }
 
 /** Starts the program from its (new) folder in this one's place; this process ends with it. */
@@ -83,9 +117,7 @@ function restartFrom(programDir: string, log: Log): Promise<never> {
   const child = spawn(
     process.execPath,
     [join(programDir, ...PROGRAM_MARK.split('/')), ...process.argv.slice(2)],
-    {
-      stdio: 'inherit',
-    },
+    { stdio: 'inherit', env: { ...process.env, [RESTARTED]: '1' } },
   );
   // The new program answers the termination signals (a guarded close). The terminal's
   // signals reach it with this whole process group; a termination sent to this process
@@ -101,17 +133,16 @@ function restartFrom(programDir: string, log: Log): Promise<never> {
   });
 }
 
-/** Applies a pending update once the program's window has closed. */
-export async function applyUpdateAtEnd(programDir: string, appDataDir: string, log: Log): Promise<void> {
-  await applySafely(programDir, appDataDir, log);
-}
-
-/** An update that can't be applied never keeps the program from starting or ending. */
-async function applySafely(programDir: string, appDataDir: string, log: Log): Promise<string | null> {
+/** Applies a staged update once the program's window has closed, unless another run is open. */
+export async function applyUpdateAtEnd(
+  programDir: string,
+  appDataDir: string,
+  log: Log,
+  options: Pick<ApplyOptions, 'step' | 'lockWaitMs'> = {},
+): Promise<void> {
   try {
-    return (await applyPendingUpdate({ programDir, appDataDir, log })).applied;
+    await lockedPass({ programDir, appDataDir, log, ...options }, () => noOtherRun(appDataDir, log));
   } catch (error) {
-    log('the pending update could not be applied:', error);
-    return null;
+    log('the staged update could not be applied:', error);
   }
 }

@@ -1,13 +1,31 @@
-// The checks an update goes through before anything of it is kept: the feed's
-// document, the version comparison, and the release signature over the archive's
-// bytes (Ed25519 with the program's release key).
+// The checks an update goes through before anything of it is kept or shown: the feed's
+// own signature over the release it names, the release's fields, the addresses it may
+// be fetched from, the version comparison, and the release signature over the archive's
+// bytes (Ed25519 with the program's release key, for the feed and the archive alike).
 import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 
-/** What the feed offers: `{"version": "4.1.0", "url": "<archive address>", "signature": "<base64>"}`. */
-export interface FeedEntry {
+/**
+ * The feed document: the release text and the release key's signature over its UTF-8
+ * bytes, `{"release": "<text>", "signature": "<base64, 64 bytes>"}`. The text is itself
+ * JSON: `{"version": "4.1.0", "date": "2026-05-04", "url": "https://…/tavri-4.1.0.zip",
+ * "size": 1844779, "sha256": "<hex>", "signature": "<base64 signature over the archive>"}`.
+ */
+export interface SignedRelease {
+  release: string;
+  signature: string;
+}
+
+/** What a signed release names. */
+export interface Release {
   version: string;
+  /** When it was published (ISO date, with or without a time). */
+  date: string;
   /** The archive's address, absolute (a relative one is taken from the feed's address). */
   url: string;
+  /** The archive's exact size in bytes. */
+  size: number;
+  /** SHA-256 of the archive, lower-case hex. */
+  sha256: string;
   /** The Ed25519 signature over the archive's bytes (64 bytes). */
   signature: Uint8Array;
 }
@@ -21,6 +39,9 @@ export class UpdateCheckError extends Error {
     super(message);
   }
 }
+
+/** The largest archive a release may name. */
+export const MAX_ARCHIVE_BYTES = 1024 * 1024 * 1024;
 
 const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/;
 
@@ -50,34 +71,100 @@ function base64Bytes(text: string): Uint8Array | null {
   return new Uint8Array(Buffer.from(clean, 'base64'));
 }
 
-/** The feed's document checked field by field. */
-export function parseFeed(text: string, feedUrl: string): FeedEntry {
+const DATE = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2}))?$/;
+
+/** The moment a release date names (ms), or null when it is not a date. */
+export function releaseTime(date: unknown): number | null {
+  if (typeof date !== 'string' || !DATE.test(date)) return null;
+  const time = Date.parse(date);
+  return Number.isFinite(time) ? time : null;
+}
+
+/**
+ * An update address as the program accepts it: https only, and on the feed's own host
+ * (and port) when a feed address is given.
+ */
+export function updateAddress(url: string, feedUrl?: string): URL {
+  let address: URL;
+  try {
+    address = feedUrl === undefined ? new URL(url) : new URL(url, feedUrl);
+  } catch {
+    throw new UpdateCheckError(`not a web address: ${url}`, 'EURL');
+  }
+  if (address.protocol !== 'https:')
+    throw new UpdateCheckError(`updates are fetched over https only, not from ${address.href}`, 'EURL');
+  if (feedUrl !== undefined && address.host !== new URL(feedUrl).host)
+    throw new UpdateCheckError(`the update is offered from another host: ${address.host}`, 'EURL');
+  return address;
+}
+
+/** True when `signature` (base64) is the key's signature over exactly these bytes. */
+function signedBy(bytes: Uint8Array, signature: unknown, key: KeyObject): boolean {
+  const raw = typeof signature === 'string' ? base64Bytes(signature) : null;
+  if (raw?.length !== 64) return false;
+  try {
+    return verify(null, bytes, key, raw);
+  } catch {
+    return false;
+  }
+}
+
+/** The feed document read and its signature checked; nothing in it counts before that. */
+export function readSignedFeed(text: string): SignedRelease {
   let doc: unknown;
   try {
     doc = JSON.parse(text);
   } catch {
     throw new UpdateCheckError('the update feed is not valid JSON', 'EFEED');
   }
-  if (!doc || typeof doc !== 'object' || Array.isArray(doc))
-    throw new UpdateCheckError('the update feed holds no update entry', 'EFEED');
-  const { version, url, signature } = doc as Record<string, unknown>;
-  if (!versionNumbers(version)) throw new UpdateCheckError('the update feed names no valid version', 'EFEED');
-  let address: URL;
+  const { release, signature } = (doc && typeof doc === 'object' ? doc : {}) as Record<string, unknown>;
+  if (typeof release !== 'string' || typeof signature !== 'string')
+    throw new UpdateCheckError('the update feed is not signed', 'ESIGNATURE');
+  return { release, signature };
+}
+
+/**
+ * The release a signed feed names, once its signature is the release key's and every
+ * field is well formed. With `feedUrl` the archive's address must be https on the
+ * feed's host.
+ */
+export function verifyRelease(signed: SignedRelease, key: KeyObject, feedUrl?: string): Release {
+  if (!signedBy(new TextEncoder().encode(signed.release), signed.signature, key))
+    throw new UpdateCheckError(
+      'the update feed does not carry this program’s release signature; it was refused',
+      'ESIGNATURE',
+    );
+  let doc: unknown;
   try {
-    address = new URL(String(url ?? ''), feedUrl);
+    doc = JSON.parse(signed.release);
   } catch {
-    throw new UpdateCheckError('the update feed names no archive address', 'EFEED');
+    throw new UpdateCheckError('the signed release is not valid JSON', 'EFEED');
   }
-  if (
-    typeof url !== 'string' ||
-    url === '' ||
-    (address.protocol !== 'http:' && address.protocol !== 'https:')
-  )
-    throw new UpdateCheckError('the update archive must be an http or https address', 'EFEED');
-  const bytes = typeof signature === 'string' ? base64Bytes(signature) : null;
-  if (bytes?.length !== 64)
-    throw new UpdateCheckError('the update is not signed: the feed holds no valid signature', 'ESIGNATURE');
-  return { version: version as string, url: address.href, signature: bytes };
+  if (!doc || typeof doc !== 'object' || Array.isArray(doc))
+    throw new UpdateCheckError('the signed release names no update', 'EFEED');
+  const { version, date, url, size, sha256, signature } = doc as Record<string, unknown>;
+  if (!versionNumbers(version))
+    throw new UpdateCheckError('the signed release names no valid version', 'EFEED');
+  if (releaseTime(date) === null)
+    throw new UpdateCheckError('the signed release names no valid date', 'EFEED');
+  if (typeof url !== 'string' || url === '')
+    throw new UpdateCheckError('the signed release names no archive address', 'EFEED');
+  const address = feedUrl === undefined ? url : updateAddress(url, feedUrl).href;
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0 || size > MAX_ARCHIVE_BYTES)
+    throw new UpdateCheckError('the signed release names no valid archive size', 'EFEED');
+  if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/i.test(sha256))
+    throw new UpdateCheckError('the signed release names no archive digest', 'EFEED');
+  const archiveSignature = typeof signature === 'string' ? base64Bytes(signature) : null;
+  if (archiveSignature?.length !== 64)
+    throw new UpdateCheckError('the signed release holds no archive signature', 'ESIGNATURE');
+  return {
+    version: version as string,
+    date: date as string,
+    url: address,
+    size,
+    sha256: sha256.toLowerCase(),
+    signature: archiveSignature,
+  };
 }
 
 /** The release key from its text form: PEM (SPKI) or base64 of the 32 raw bytes. */

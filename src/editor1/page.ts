@@ -12,6 +12,7 @@ import type { KeyValueStore } from '../platform/api';
 import { installWindowContext, persistentStore, platform, temporaryStore } from '../shell/context';
 import { ensureWindowContext } from '../shell/page/fallbackContext';
 import { windowUi } from '../shell/ui/windowUi';
+import { setEditorDrawing } from '../shell/windowState';
 import type { SvgCanvas } from './canvas/index';
 import { paintTargets } from './canvas/paint';
 import { bindCanvasSize } from './canvasSize';
@@ -211,6 +212,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     },
   });
   temporary.setItem('disabilitaTaglia', '1');
+  setEditorDrawing(temporary, false);
   editor.updateContextPanel();
 }
 

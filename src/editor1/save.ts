@@ -1,16 +1,19 @@
 // The editor's save step: the drawing text written as the converter's input and as the
-// editable copy in the cut folder, then the main window's generation for the named cut.
+// editable copy in the cut's staging folder beside the cut folder (it joins the stored
+// cut with the rest of the new set, cutjob/cutSwitch.ts), then the main window's generation for the named cut.
 // The cut-settings dialogs reach it once they have checked and stored the name; the save
 // shortcut saves again without a dialog only under a name this page has saved through
 // one, and otherwise opens the dialog, so every name passes the dialog's checks.
+import { stagedCutFiles } from '../cutjob/cutSwitch';
 import type { EditorHostApi } from '../cutjob/editorHostApi';
 import { cutFiles } from '../cutjob/paths';
+import { message } from '../messages/catalogue';
 import type { FsFacility, KeyValueStore } from '../platform/api';
 
 export interface SaveDeps {
   doc: Document;
   temporary: KeyValueStore;
-  fs: Pick<FsFacility, 'writeText'>;
+  fs: Pick<FsFacility, 'writeText' | 'mkdir' | 'stat'>;
   host: Pick<EditorHostApi, 'gcode' | 'gcodePiattoRotante'> | null;
   /** The drawing text at this moment. */
   drawing(): string;
@@ -46,11 +49,21 @@ export async function clickSave(deps: SaveDeps): Promise<SaveStep> {
   try {
     await deps.fs.writeText(files.input, deps.drawing());
     deps.log('Anteprima svg salvata con successo');
-    await deps.fs.writeText(files.editable, deps.drawing());
+    // The staging folder stands beside the cut folder, which the cut-settings dialog made:
+    // a cut folder gone since (the cut deleted) is no place to save to.
+    if (!(await deps.fs.stat(files.folder)))
+      throw Object.assign(new Error(`the folder of the cut "${files.name}" is gone`), { code: 'ENOENT' });
+    const staged = stagedCutFiles(files.name);
+    if (!(await deps.fs.stat(staged.folder))) await deps.fs.mkdir(staged.folder);
+    await deps.fs.writeText(staged.editable, deps.drawing());
     deps.log('File svg originale salvato con successo');
   } catch (error) {
     deps.log(`save ${files.name}: ${reason(error)}`);
-    deps.show?.(`The drawing could not be saved for the cut "${files.name}":\n${reason(error)}`);
+    deps.show?.(
+      (error as { code?: string })?.code === 'ENOSPC'
+        ? (message('documentsFull') ?? 'The Documents folder is full: make room on the disk and save again.')
+        : `The drawing could not be saved for the cut "${files.name}":\n${reason(error)}`,
+    );
     return 'failed';
   }
   const hide = cut.kind === 'gcode' ? ['modalNomeFile', 'modalTaglioRuvo'] : ['modalNomePR'];

@@ -31,8 +31,15 @@ export interface AccountDeps {
   /** Runs `run` after `ms`. */
   later(run: () => void, ms: number): void;
   log(text: string): void;
+  /** A request to the server had an answer (true) or none (false). */
+  serverAnswered?(answered: boolean): void;
+  /** Forgets what the Library shows of the user who logs out. */
+  forgetUser?(): void;
   timeoutMs?: number;
 }
+
+/** How long an account request waits for the server: the user sees its outcome within ten seconds. */
+export const ACCOUNT_TIMEOUT_MS = 8000;
 
 /** The keys a logout (and a start without a remembered login) removes. */
 export const ACCOUNT_KEYS = ['mioId', 'username', 'email', 'sito', 'biografia', 'avatar', 'image'] as const;
@@ -46,8 +53,18 @@ export function isSuccess(err: unknown): boolean {
 
 export { secureBackend };
 
-/** The account's answer: an answer object, or a request that failed (nothing to show). */
-type AccountAnswer = { answered: true; answer: Record<string, unknown> } | { answered: false };
+/**
+ * The account's answer: an answer object, or a request that failed: without an answer
+ * (the user has been told: `told`), or with one that is no answer object (nothing shown).
+ */
+type AccountAnswer = { answered: true; answer: Record<string, unknown> } | { answered: false; told: boolean };
+
+/** No answer from the server: the user is told, in the window's language. */
+function noAnswer(deps: AccountDeps): AccountAnswer {
+  deps.serverAnswered?.(false);
+  deps.notify('error', deps.text('serverNonRisponde'));
+  return { answered: false, told: true };
+}
 
 async function accountPost(
   deps: AccountDeps,
@@ -57,22 +74,27 @@ async function accountPost(
   const base = deps.temporary.getItem('backend') ?? '';
   if (!secureBackend(base)) {
     deps.log(`${endpoint}: refused, the backend address is not a secure one`);
-    return { answered: false };
+    return noAnswer(deps);
   }
   const result = await postBackend(endpoint, fields, {
     http: deps.http,
     store: deps.temporary,
-    timeoutMs: deps.timeoutMs,
+    timeoutMs: deps.timeoutMs ?? ACCOUNT_TIMEOUT_MS,
   });
+  if (!result.ok && (result.reason === 'timeout' || result.reason === 'network')) {
+    deps.log(`${endpoint}: ${result.message}`);
+    return noAnswer(deps);
+  }
+  deps.serverAnswered?.(true);
   if (!result.ok) {
     if (result.reason === 'refused') return { answered: true, answer: { err: 1, msg: result.message } };
     deps.log(`${endpoint}: ${result.message}`);
-    return { answered: false };
+    return { answered: false, told: false };
   }
   const data: unknown = result.data;
   if (!data || typeof data !== 'object' || Array.isArray(data)) {
     deps.log(`${endpoint}: the answer is not one object`);
-    return { answered: false };
+    return { answered: false, told: false };
   }
   return { answered: true, answer: data as Record<string, unknown> };
 }
@@ -92,9 +114,16 @@ function clear(doc: Document, ...ids: string[]): void {
   }
 }
 
-function offline(deps: AccountDeps): boolean {
-  if (deps.temporary.getItem('statoConnessione') !== '0') return false;
-  deps.notify('error', deps.text('offline'));
+/**
+ * The refusal while offline. Where the network is there and only the server gave no
+ * answer (`statoServer` "0"), a request asks it again, unless `refuse` says otherwise.
+ */
+function offline(deps: AccountDeps, refuse: 'always' | 'withoutNetwork' = 'withoutNetwork'): boolean {
+  const { temporary } = deps;
+  if (temporary.getItem('statoConnessione') !== '0') return false;
+  const serverOnly = temporary.getItem('statoServer') === '0';
+  if (serverOnly && refuse === 'withoutNetwork') return false;
+  deps.notify('error', deps.text(serverOnly ? 'serverNonRisponde' : 'offline'));
   return true;
 }
 
@@ -152,12 +181,18 @@ export function validaEmail(deps: AccountDeps, email: string, callback: (valid: 
   void emailAvailability(deps, email).then((state) => callback(state === 'free'));
 }
 
-/** Fetches the user record and stores it; false when the request fails or the record holds no id. */
-export async function infoUtente(deps: AccountDeps, email: string): Promise<boolean> {
+/**
+ * Fetches the user record and stores it: 'stored', 'noAnswer' (the user has been told),
+ * or 'failed' when the answer is no record with an id.
+ */
+export async function infoUtente(
+  deps: AccountDeps,
+  email: string,
+): Promise<'stored' | 'noAnswer' | 'failed'> {
   const reply = await accountPost(deps, 'Tavri/user_infos', { email });
-  if (!reply.answered) return false;
+  if (!reply.answered) return reply.told ? 'noAnswer' : 'failed';
   const { id, username, idCript, image } = reply.answer;
-  if ((typeof id !== 'number' && typeof id !== 'string') || id === '') return false;
+  if ((typeof id !== 'number' && typeof id !== 'string') || id === '') return 'failed';
   const store = deps.persistent;
   store.setItem('mioId', String(id));
   const texts: Array<[string, unknown]> = [
@@ -168,7 +203,7 @@ export async function infoUtente(deps: AccountDeps, email: string): Promise<bool
   for (const [key, value] of texts) {
     if (typeof value === 'string' || typeof value === 'number') store.setItem(key, String(value));
   }
-  return true;
+  return 'stored';
 }
 
 /**
@@ -258,8 +293,9 @@ export async function login(deps: AccountDeps): Promise<void> {
       return;
     }
     // Without the user record there is no user to be logged in as.
-    if (!(await infoUtente(deps, email))) {
-      deps.notify('error', deps.text('loginFallito'));
+    const record = await infoUtente(deps, email);
+    if (record !== 'stored') {
+      if (record === 'failed') deps.notify('error', deps.text('loginFallito'));
       return;
     }
     persistent.setItem('email', email);
@@ -330,7 +366,8 @@ export async function recuperaPwd(deps: AccountDeps): Promise<void> {
 }
 
 export async function logout(deps: AccountDeps): Promise<void> {
-  if (offline(deps)) return;
+  // The lock that follows could not be lifted: no login would get an answer.
+  if (offline(deps, 'always')) return;
   // The lock would take the Cut tab, and the Stop button with it, from a cut that runs.
   if (deps.temporary.getItem('taglioIniziato') === '1') {
     deps.notify('error', deps.text('logoutTaglio'));
@@ -339,6 +376,7 @@ export async function logout(deps: AccountDeps): Promise<void> {
   if (!(await deps.askLogout())) return;
   const { doc, persistent } = deps;
   for (const key of ACCOUNT_KEYS) persistent.removeItem(key);
+  deps.forgetUser?.();
   showSignedOut(deps);
   persistent.setItem('rememberMe', '0');
   persistent.setItem('loggato', '0');

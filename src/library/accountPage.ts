@@ -4,6 +4,7 @@
 import { message } from '../messages/catalogue';
 import type { Disposable } from '../platform/api';
 import { persistentStore, platform, temporaryStore } from '../shell/context';
+import { onConnectionChange, reportServerAnswer } from '../shell/reachability';
 import { settings } from '../shell/settings';
 import { catalogueText, notify, showDialog } from '../shell/ui/dialogs';
 import {
@@ -19,7 +20,9 @@ import {
   showSignedIn,
   showSignedOut,
 } from './account';
+import { forgetBought } from './boughtView';
 import { isLocked, forceLogin as lock, searchUnlessConnected, enableBtnAfterLogin as unlock } from './gate';
+import { forgetUpload } from './uploadPage';
 
 export { isLocked };
 
@@ -48,8 +51,54 @@ export function forceLogin(doc: Document = document): void {
 }
 
 /** Lifts the gate and starts the machine search, unless a machine is connected or found. */
-export function enableBtnAfterLogin(doc: Document = document): void {
-  unlock(doc, () => searchUnlessConnected(temporaryStore(), () => get().ricercaMacchinaAutomatico()));
+export function enableBtnAfterLogin(doc: Document = document, hideInfo = true): void {
+  unlock(
+    doc,
+    () => searchUnlessConnected(temporaryStore(), () => get().ricercaMacchinaAutomatico()),
+    hideInfo,
+  );
+}
+
+/** How often a lock that waits for the end of a cut looks again. */
+const LOCK_WAIT_MS = 2000;
+
+/**
+ * Keeps the gate to its rule as the connection state changes: locked while online with
+ * nobody logged in, lifted (with the machine search) while the server cannot be reached,
+ * for then no login could lift it. A lock that falls due while a cut runs waits for the
+ * cut's end, so that the Cut tab and its Stop button stay within reach. The account's
+ * side menu says while the server gives no answer.
+ */
+export function followConnection(doc: Document = document): Disposable {
+  let waiting: ReturnType<typeof setTimeout> | null = null;
+  const showServerState = () => {
+    const state = doc.getElementById('statoServer');
+    if (state) state.hidden = temporaryStore().getItem('statoServer') !== '0';
+  };
+  const apply = () => {
+    waiting = null;
+    const temporary = temporaryStore();
+    showServerState();
+    const online = temporary.getItem('statoConnessione') === '1';
+    if (isLocked(doc)) {
+      if (!online) enableBtnAfterLogin(doc, false);
+      return;
+    }
+    if (!online || persistentStore().getItem('loggato') === '1') return;
+    if (temporary.getItem('taglioIniziato') === '1') waiting = setTimeout(apply, LOCK_WAIT_MS);
+    else forceLogin(doc);
+  };
+  showServerState();
+  const watching = onConnectionChange(() => {
+    if (waiting !== null) clearTimeout(waiting);
+    apply();
+  });
+  return {
+    dispose: () => {
+      watching.dispose();
+      if (waiting !== null) clearTimeout(waiting);
+    },
+  };
 }
 
 export function accountDeps(doc: Document = document): AccountDeps {
@@ -76,6 +125,11 @@ export function accountDeps(doc: Document = document): AccountDeps {
     showListAfterLogin: () => get().showList('1'),
     later: (run, ms) => void setTimeout(run, ms),
     log: (line) => console.log(line),
+    serverAnswered: reportServerAnswer,
+    forgetUser: () => {
+      forgetBought(doc, temporary);
+      forgetUpload(doc);
+    },
   };
 }
 

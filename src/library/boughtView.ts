@@ -92,20 +92,25 @@ export async function showBought(deps: BoughtDeps, page: number, search = ''): P
   if (temporary.getItem('statoConnessione') === '0') {
     const offline = doc.createElement('p');
     offline.className = 'library-offline';
-    offline.textContent = deps.text('offline');
+    // The network is there and only the maker's server gives no answer: it says so.
+    offline.textContent = deps.text(
+      temporary.getItem('statoServer') === '0' ? 'serverNonRisponde' : 'offline',
+    );
     area?.replaceChildren(offline);
     return;
   }
+  // The list is this user's: the answers are shown only while the same user is logged in.
+  const user = mioId(deps);
   // The count is this showing's own: an older showing's count is never stored over it.
   const pages = await countedPages(deps, search);
   temporary.setItem('Acquistate', '1');
   const reply = await post(deps, 'Tavri/getPurchased', {
-    mioId: mioId(deps),
+    mioId: user,
     start: String((Math.max(1, Math.floor(page)) - 1) * numShapePage),
     offset: String(numShapePage),
     chiave: search,
   });
-  if (!isLatestShowing(showing)) return;
+  if (!isLatestShowing(showing) || mioId(deps) !== user) return;
   if (pages !== null) temporary.setItem('numPaginePA', String(pages));
   let projects: BoughtProject[];
   if (reply.kind === 'failed') return;
@@ -176,6 +181,25 @@ function projectCard(deps: BoughtDeps, project: BoughtProject): HTMLElement {
 }
 
 let opening = 0;
+
+/**
+ * Forgets what the bought projects showed of the user who logged out: the list area's
+ * cards, the project dialog and its slides, the page count. A showing or a dialog still
+ * waiting for the backend shows nothing when its answer comes.
+ */
+export function forgetBought(doc: Document, temporary: KeyValueStore): void {
+  startShowing();
+  opening += 1;
+  doc.getElementById('loadShape')?.replaceChildren();
+  const dialog = doc.getElementById('modalCardShape');
+  if (dialog) dialog.hidden = true;
+  doc.getElementById('imgProgetto')?.replaceChildren();
+  for (const id of ['titleShape', 'descriptionShape']) {
+    const el = doc.getElementById(id);
+    if (el) el.textContent = '';
+  }
+  temporary.removeItem('numPaginePA');
+}
 
 /**
  * The project dialog: asks for the project's shapes, builds one slide per shape with

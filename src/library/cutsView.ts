@@ -6,6 +6,7 @@
 // page is still being read): only the showing asked last may write the list area and the
 // stored keys, so a slower, older one never replaces what the user asked for after it.
 import type { FsFacility, KeyValueStore } from '../platform/api';
+import { storedCutNameProblem } from '../shell/formats/cutName';
 import {
   CUT_FOLDER,
   type CutEntry,
@@ -218,6 +219,8 @@ function buildCard(
   // The row stands from the right edge: edit, cut, upload, the cloud button, delete.
   const row = doc.createElement('div');
   row.className = 'cut-card-buttons';
+  // A folder whose name cannot name its files here: the card says so, and its buttons are off.
+  const unusable = storedCutNameProblem(name) !== null;
   if (actions.apriShapeEditor) {
     const edit = actions.apriShapeEditor;
     row.append(cardButton(doc, 'edit', '✎', deps.text('openEditor'), () => edit(name)));
@@ -232,6 +235,7 @@ function buildCard(
     if (cloud) row.append(cloud);
   }
   row.append(cardButton(doc, 'delete', '🗑', deps.text('delete'), () => actions.cancellaFile(name)));
+  if (unusable) for (const button of row.querySelectorAll('button')) button.disabled = true;
   const title = doc.createElement('b');
   title.className = 'cut-card-name';
   title.textContent = name;
@@ -240,6 +244,12 @@ function buildCard(
   sizeLine.className = 'cut-card-size';
   sizeLine.textContent = size;
   card.append(img, row, title, sizeLine);
+  if (unusable) {
+    const note = doc.createElement('p');
+    note.className = 'cut-card-note';
+    note.textContent = deps.text('nomeCartellaInutilizzabile');
+    card.append(note);
+  }
   return card;
 }
 
@@ -256,7 +266,8 @@ function cloudButton(deps: CutsViewDeps, name: string): HTMLButtonElement | null
     button.dataset.copy === '1' ? removeFromCloud(name) : uploadCloud(name),
   );
   button.id = `${name}CloudIcon`;
-  setCloudButton(button, cloudNames(deps.persistent).includes(name), deps.text);
+  const user = deps.persistent.getItem('mioId') ?? '';
+  setCloudButton(button, cloudNames(deps.persistent, user).includes(name), deps.text);
   return button;
 }
 

@@ -57,12 +57,16 @@ export function searchUnlessConnected(temporary: KeyValueStore, search: () => vo
   return true;
 }
 
-/** Lifts the gate, then starts the machine search (`search` decides whether one already runs). */
-export function enableBtnAfterLogin(doc: Document, search: () => void): void {
+/**
+ * Lifts the gate, then starts the machine search (`search` decides whether one already
+ * runs). A login hides the access information for good; a gate lifted because the
+ * server stopped answering (`hideInfo` false) leaves it for the next lock.
+ */
+export function enableBtnAfterLogin(doc: Document, search: () => void, hideInfo = true): void {
   const column = doc.getElementById('col-login-page');
   column?.classList.replace('col-12', 'col-10');
   const info = doc.getElementById('info-login');
-  if (info) info.hidden = true;
+  if (info && hideInfo) info.hidden = true;
   const sidebar = doc.getElementById('sidebar-library');
   if (sidebar) sidebar.hidden = false;
   for (const id of GATED_CONTROLS) {

@@ -10,6 +10,7 @@ import { MACHINE_EDITORS } from '../cutjob/editorHost';
 import { plateStart } from '../cutjob/rotaryDialog';
 import type { FsFacility, KeyValueStore } from '../platform/api';
 import { showTab } from '../shell/page/tabs';
+import { editorHoldsDrawing } from '../shell/windowState';
 import { CUT_FOLDER } from './cutsList';
 import { isCutName } from './upload';
 
@@ -59,7 +60,7 @@ export async function takeSvg(deps: ReEditDeps, text: string, fromShapeLibrary?:
   const { doc, temporary } = deps;
   const running = temporary.getItem('editorAvviato');
   const restart = running ? editorRestart(running, temporary.getItem('diametroPR')) : null;
-  if (restart && temporary.getItem('disabilitaTaglia') === '0' && !(await deps.askDiscard())) return;
+  if (restart && editorHoldsDrawing(temporary) && !(await deps.askDiscard())) return;
   temporary.setItem('shapeToEdit', text);
   if (fromShapeLibrary) temporary.setItem('fromShapeLibrary', fromShapeLibrary);
   if (!restart) {

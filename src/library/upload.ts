@@ -5,6 +5,7 @@
 // Every file part names a cut archive `gcode/<name>.zip` in the Documents root; the
 // shell streams it from there. A cut's name is one folder name, never a path.
 import type { KeyValueStore, MultipartPart } from '../platform/api';
+import { storedCutNameProblem } from '../shell/formats/cutName';
 import { isSuccess } from './account';
 import { CUT_FOLDER } from './cutsList';
 
@@ -50,9 +51,9 @@ export function checkProject(form: ProjectForm): string | null {
   return null;
 }
 
-/** A cut's name that stands for one folder of the cut folder. */
+/** A cut's name that stands for one folder of the cut folder: the rule for the names of stored cuts. */
 export function isCutName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+  return storedCutNameProblem(name) === null;
 }
 
 /** The cut's name of an option value `<name>.zip` (a name may hold dots of its own). */
@@ -149,26 +150,51 @@ export function removeStringFromArray(text: string, list: string[]): string[] {
   return list;
 }
 
-/** The names in `fileCloud`; absent or unreadable is empty. */
-export function cloudNames(persistent: KeyValueStore): string[] {
+/**
+ * The cloud marks by user: `fileCloud` holds one JSON object from a user's account id to
+ * the names of that user's cuts with a cloud copy. An older plain list, whose owner was
+ * never recorded, is taken as the marks of the first user who reads them (on a computer
+ * of one user, that user's), and stored again in the object form.
+ */
+function cloudMarks(persistent: KeyValueStore, reader: string): Record<string, string[]> {
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(persistent.getItem('fileCloud') ?? '[]');
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+    value = JSON.parse(persistent.getItem('fileCloud') ?? '{}');
   } catch {
-    return [];
+    return {};
   }
+  const names = (list: unknown) =>
+    Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : [];
+  if (Array.isArray(value)) {
+    if (reader === '') return {};
+    const marks = { [reader]: names(value) };
+    persistent.setItem('fileCloud', JSON.stringify(marks));
+    return marks;
+  }
+  if (!value || typeof value !== 'object') return {};
+  return Object.fromEntries(Object.entries(value).map(([user, list]) => [user, names(list)]));
 }
 
-/** Lists a cut in `fileCloud` once, however many copies were answered. */
-export function addCloudName(persistent: KeyValueStore, name: string): void {
-  const names = cloudNames(persistent);
+/** The names of `user`'s cuts that have a cloud copy; none without a user. */
+export function cloudNames(persistent: KeyValueStore, user: string): string[] {
+  if (user === '') return [];
+  return cloudMarks(persistent, user)[user] ?? [];
+}
+
+/** Lists a cut of `user` as having a cloud copy, once however many copies were answered. */
+export function addCloudName(persistent: KeyValueStore, user: string, name: string): void {
+  if (user === '') return;
+  const marks = cloudMarks(persistent, user);
+  const names = marks[user] ?? [];
   if (!names.includes(name)) names.push(name);
-  persistent.setItem('fileCloud', JSON.stringify(names));
+  persistent.setItem('fileCloud', JSON.stringify({ ...marks, [user]: names }));
 }
 
-/** Forgets a cut in `fileCloud`: every occurrence, so an older doubled entry goes too. */
-export function removeCloudName(persistent: KeyValueStore, name: string): void {
-  const names = cloudNames(persistent);
+/** Forgets a cut of `user` as having a cloud copy: every occurrence, so an older doubled entry goes too. */
+export function removeCloudName(persistent: KeyValueStore, user: string, name: string): void {
+  if (user === '') return;
+  const marks = cloudMarks(persistent, user);
+  const names = marks[user] ?? [];
   while (names.includes(name)) removeStringFromArray(name, names);
-  persistent.setItem('fileCloud', JSON.stringify(names));
+  persistent.setItem('fileCloud', JSON.stringify({ ...marks, [user]: names }));
 }

@@ -188,6 +188,17 @@ export async function uploadProgetto(deps: UploadDeps): Promise<void> {
   }
 }
 
+/** Closes the project-upload dialog and empties what a user typed into it (at that user's logout). */
+export function forgetUpload(doc: Document): void {
+  const modal = doc.getElementById(MODAL);
+  if (modal) modal.hidden = true;
+  for (const id of ['nomeProgetto', 'desrizioneProgetto', 'prezzoProgetto']) {
+    const el = doc.getElementById(id);
+    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.value = '';
+  }
+  doc.getElementById('anteprimaBox')?.replaceChildren();
+}
+
 function cloudButtonOf(doc: Document, name: string): HTMLElement | null {
   return doc.getElementById(`${name}CloudIcon`);
 }
@@ -199,9 +210,11 @@ function cloudButtonOf(doc: Document, name: string): HTMLElement | null {
  */
 export async function uploadCloud(deps: UploadDeps, name: string): Promise<void> {
   const { persistent } = deps;
-  if (persistent.getItem('fileCloud') === null) persistent.setItem('fileCloud', '[]');
+  // The copy is this user's, whoever is logged in when the answer comes.
+  const user = idUtente(deps);
+  if (persistent.getItem('fileCloud') === null) persistent.setItem('fileCloud', '{}');
   const text = await post(deps, 'Tavri/saveToCloud', [
-    { name: 'id_utente', value: idUtente(deps) },
+    { name: 'id_utente', value: user },
     { name: 'fileName', value: name },
     archivePart(name),
   ]);
@@ -210,9 +223,9 @@ export async function uploadCloud(deps: UploadDeps, name: string): Promise<void>
     deps.log(`Tavri/saveToCloud: no copy of ${name} was stored`);
     return;
   }
-  addCloudName(persistent, name);
+  addCloudName(persistent, user, name);
   const button = cloudButtonOf(deps.doc, name);
-  if (button) setCloudButton(button, true, deps.text);
+  if (button && user === idUtente(deps)) setCloudButton(button, true, deps.text);
 }
 
 /**
@@ -221,8 +234,9 @@ export async function uploadCloud(deps: UploadDeps, name: string): Promise<void>
  * to the (hidden) cloud-copy button. Otherwise the copy stays listed.
  */
 export async function removeFromCloud(deps: UploadDeps, name: string): Promise<void> {
+  const user = idUtente(deps);
   const text = await post(deps, 'Tavri/removeFromCloud', [
-    { name: 'id_utente', value: idUtente(deps) },
+    { name: 'id_utente', value: user },
     { name: 'path_file', value: name },
   ]);
   if (text === null) return;
@@ -230,7 +244,7 @@ export async function removeFromCloud(deps: UploadDeps, name: string): Promise<v
     deps.log(`Tavri/removeFromCloud: the copy of ${name} was not removed`);
     return;
   }
-  removeCloudName(deps.persistent, name);
+  removeCloudName(deps.persistent, user, name);
   const button = cloudButtonOf(deps.doc, name);
-  if (button) setCloudButton(button, false, deps.text);
+  if (button && user === idUtente(deps)) setCloudButton(button, false, deps.text);
 }

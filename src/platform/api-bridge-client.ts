@@ -6,7 +6,8 @@
 // until the page code that received the handle has had its turn (one task later, or
 // the next batch, whichever is first), so a listener attached right after
 // `await open(...)` sees every event from the first one on.
-import type { Disposable, PlatformError } from './api';
+import { createEmitter, type Emitter } from '../lifetime/emitter';
+import type { PlatformError } from './api';
 import {
   type BridgeSchema,
   fromPlatformError,
@@ -35,34 +36,9 @@ export interface BridgeClient {
   dispose(): void;
 }
 
-type Listener = (value: unknown) => void;
-
-class Listeners {
-  private readonly set = new Set<{ fn: Listener }>();
-  constructor(private readonly log: (text: string, error?: unknown) => void) {}
-  add(fn: Listener): Disposable {
-    const entry = { fn };
-    this.set.add(entry);
-    return { dispose: () => void this.set.delete(entry) };
-  }
-  emit(value: unknown) {
-    for (const entry of [...this.set]) {
-      if (!this.set.has(entry)) continue;
-      try {
-        entry.fn(value);
-      } catch (error) {
-        this.log('a platform event listener failed:', error);
-      }
-    }
-  }
-  clear() {
-    this.set.clear();
-  }
-}
-
 interface ClientHandle {
   kind: string;
-  events: Map<string, Listeners>;
+  events: Map<string, Emitter<unknown>>;
   settle: Map<string, { resolve(v: unknown): void; reject(e: unknown): void }>;
   /** Messages waiting for the receiving code's turn to end; null once flowing. */
   held: ShellMessage[] | null;
@@ -80,7 +56,7 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
   const defer = options.defer ?? ((fn) => void setTimeout(fn, 0));
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
   const handles = new Map<number, ClientHandle>();
-  const rootEvents = new Map<string, Listeners>();
+  const rootEvents = new Map<string, Emitter<unknown>>();
   /** Handles whose events wait for the receiving code's turn. */
   const holding = new Set<number>();
   let nextId = 1;
@@ -105,9 +81,8 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
     });
   }
 
-  function subscriber(listeners: Listeners) {
-    return (listener: Listener): Disposable => listeners.add(listener);
-  }
+  const eventSource = () =>
+    createEmitter<unknown>({ onListenerError: (error) => log('a platform event listener failed:', error) });
 
   const root: Record<string, Record<string, unknown>> = {};
   for (const [facility, shape] of Object.entries(schema.facilities)) {
@@ -116,9 +91,9 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
       object[method] = (...args: unknown[]) => call(0, `${facility}.${method}`, args);
     }
     for (const event of Object.keys(shape.events)) {
-      const listeners = new Listeners(log);
-      rootEvents.set(`${facility}.${event}`, listeners);
-      object[event] = subscriber(listeners);
+      const emitter = eventSource();
+      rootEvents.set(`${facility}.${event}`, emitter);
+      object[event] = emitter.event;
     }
     root[facility] = object;
   }
@@ -132,9 +107,9 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
     for (const method of Object.keys(shape.methods))
       object[method] = (...args: unknown[]) => call(h, method, args);
     for (const event of Object.keys(shape.events)) {
-      const listeners = new Listeners(log);
-      entry.events.set(event, listeners);
-      object[event] = subscriber(listeners);
+      const emitter = eventSource();
+      entry.events.set(event, emitter);
+      object[event] = emitter.event;
     }
     for (const name of Object.keys(shape.promises)) {
       const promise = new Promise((resolve, reject) => entry.settle.set(name, { resolve, reject }));

@@ -2,7 +2,8 @@
 // facilities, keeps the handles they return, forwards every event of the platform and
 // of those handles, and releases what is left when the page goes away. Calls and
 // members are looked up in the bridge table only; anything else is refused.
-import type { Disposable, PlatformError } from './api';
+import { type Disposable, DisposableStore } from '../lifetime/disposables';
+import type { PlatformError } from './api';
 import { type BridgeSchema, hasEntry, type ShellMessage, toPlatformError, wireValue } from './api-bridge';
 
 export interface BridgeSession {
@@ -27,7 +28,7 @@ export interface BridgeSessionOptions {
 interface LiveHandle {
   kind: string;
   target: Record<string, unknown>;
-  subscriptions: Disposable[];
+  subscriptions: DisposableStore;
 }
 
 type Member = (...args: unknown[]) => unknown;
@@ -39,7 +40,7 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
   const { schema, root } = options;
   const log = options.log ?? ((text, error) => console.error(text, error ?? ''));
   const handles = new Map<number, LiveHandle>();
-  const rootSubscriptions: Disposable[] = [];
+  const rootSubscriptions = new DisposableStore();
   let nextHandle = 1;
   let disposed = false;
   const releases: Promise<unknown>[] = [];
@@ -64,7 +65,7 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
     for (const event of Object.keys(shape.events)) {
       const subscribe = target?.[event];
       if (typeof subscribe !== 'function') continue;
-      rootSubscriptions.push(
+      rootSubscriptions.add(
         (subscribe as Member).call(target, (value: unknown) => {
           const c = carried(value);
           if (c.ok) send({ t: 'ev', h: 0, e: `${facility}.${event}`, v: c.v });
@@ -77,7 +78,7 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
     const live = handles.get(id);
     if (!live) return;
     handles.delete(id);
-    for (const s of live.subscriptions) s.dispose();
+    live.subscriptions.dispose();
   }
 
   // A handle may say how it is let go once its page is gone (`whenPageGone`); otherwise its
@@ -106,7 +107,7 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
       return;
     }
     const h = nextHandle++;
-    const live: LiveHandle = { kind, target, subscriptions: [] };
+    const live: LiveHandle = { kind, target, subscriptions: new DisposableStore() };
     handles.set(h, live);
     const props: Record<string, unknown> = {};
     for (const prop of Object.keys(shape.props)) {
@@ -117,7 +118,7 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
     for (const event of Object.keys(shape.events)) {
       const subscribe = target[event];
       if (typeof subscribe !== 'function') continue;
-      live.subscriptions.push(
+      live.subscriptions.add(
         (subscribe as Member).call(target, (v: unknown) => {
           if (!handles.has(h)) return;
           const c = carried(v);
@@ -203,7 +204,7 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
     dispose() {
       if (disposed) return;
       disposed = true;
-      for (const s of rootSubscriptions) s.dispose();
+      rootSubscriptions.dispose();
       for (const [h, live] of [...handles]) {
         finish(h);
         release(live.kind, live.target);

@@ -11,6 +11,7 @@ import type {
   ProcessHandle,
   SerialPortHandle,
   TelnetConnection,
+  UploadHandle,
 } from './api';
 
 /** The page calls the shell through this binding, one message a call. */
@@ -86,6 +87,7 @@ interface Handles {
   telnet: TelnetConnection;
   process: ProcessHandle;
   download: DownloadHandle;
+  upload: UploadHandle;
 }
 type HandleKind = keyof Handles;
 type KindOf<R> = {
@@ -122,7 +124,14 @@ const PLATFORM_TABLE: TypedSchema = {
     telnet: { methods: { connect: 'telnet' }, events: {} },
     net: { methods: { lookup: null, ping: null }, events: {} },
     http: {
-      methods: { get: null, postForm: null, postMultipart: null, head: null, download: 'download' },
+      methods: {
+        get: null,
+        postForm: null,
+        postMultipart: null,
+        upload: 'upload',
+        head: null,
+        download: 'download',
+      },
       events: {},
     },
     process: { methods: { spawn: 'process', run: null }, events: {} },
@@ -199,6 +208,14 @@ const PLATFORM_TABLE: TypedSchema = {
       release: 'kill',
     },
     download: {
+      props: {},
+      methods: { cancel: true },
+      events: { onProgress: true },
+      promises: { done: true },
+      terminal: 'done',
+      release: 'cancel',
+    },
+    upload: {
       props: {},
       methods: { cancel: true },
       events: { onProgress: true },

@@ -12,13 +12,13 @@
 //    leaves its root ('..', absolute, a link out of the root) is refused;
 //  - child processes are a fixed set of programs run with an argument list.
 
-/** Ends a subscription or releases a handle's listener. */
-export interface Disposable {
-  dispose(): void;
-}
+import type { Disposable } from '../lifetime/disposables';
+import type { Event } from '../lifetime/emitter';
+
+export type { Disposable };
 
 /** Subscribes a listener; the returned disposable unsubscribes it. */
-export type PlatformEvent<T> = (listener: (value: T) => void) => Disposable;
+export type PlatformEvent<T> = Event<T>;
 
 /** What crosses the bridge when a call fails. */
 export interface PlatformError {
@@ -52,7 +52,10 @@ export interface SerialCloseInfo {
 
 export interface SerialPortHandle {
   readonly path: string;
-  /** Completes when the bytes have been handed to the device. Text goes out as UTF-8. */
+  /**
+   * Completes when the bytes have been handed to the device. Text is a command line and
+   * must be ASCII (other text is refused, nothing written); bytes go as given.
+   */
   write(data: string | Uint8Array): Promise<void>;
   /** Discards received bytes not yet read; what was written still goes out first. */
   flush(): Promise<void>;
@@ -136,7 +139,7 @@ export interface TelnetConnectOptions {
 
 export interface TelnetConnection {
   readonly host: string;
-  /** Sends the text as it is: no line end is added, no option negotiation. */
+  /** Sends the text as it is (ASCII only, as on the serial link): no line end is added, no option negotiation. */
   send(data: string | Uint8Array): Promise<void>;
   /** Ends the connection; the close event follows. */
   close(): Promise<void>;
@@ -192,11 +195,26 @@ export interface DownloadHandle {
   cancel(): Promise<void>;
 }
 
+export interface UploadProgress {
+  /** Bytes of the body handed to the connection so far, of `total`. */
+  sent: number;
+  total: number;
+}
+
+export interface UploadHandle {
+  readonly onProgress: PlatformEvent<UploadProgress>;
+  /** The answer, whatever its status; rejects when none came (cancelled, silent, refused connection). */
+  readonly done: Promise<HttpResponse>;
+  cancel(): Promise<void>;
+}
+
 export interface HttpFacility {
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
   /** A form post (application/x-www-form-urlencoded). */
   postForm(url: string, fields: Record<string, string>, options?: HttpRequestOptions): Promise<HttpResponse>;
   postMultipart(url: string, parts: MultipartPart[], options?: HttpRequestOptions): Promise<HttpResponse>;
+  /** A multipart post that reports how much of its body has gone out, and can be given up. */
+  upload(url: string, parts: MultipartPart[], options?: HttpRequestOptions): Promise<UploadHandle>;
   head(url: string, options?: HttpRequestOptions): Promise<Omit<HttpResponse, 'body'>>;
   /** Streams the answer into a file, reporting progress as it comes. */
   download(url: string, target: FileRef, options?: HttpRequestOptions): Promise<DownloadHandle>;

@@ -38,6 +38,25 @@ export const BACKEND_TIMEOUT_MS = 15_000;
 
 const ENDPOINT = /^Tavri\/[A-Za-z0-9_]+$/;
 
+/** What the page waits beyond a request's own time-out before it gives the request up itself. */
+const DEADLINE_GRACE_MS = 1000;
+
+/**
+ * `request`, given up as timed out shortly after `timeoutMs` when no outcome has come
+ * by then: a form post is small, so its whole exchange fits the time-out, and the page
+ * does not wait on a connection or a bridge that stays silent past it.
+ */
+function withDeadline<T>(request: Promise<T>, timeoutMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(Object.assign(new Error(`no answer within ${timeoutMs} ms`), { code: 'TIMEOUT' })),
+      timeoutMs + DEADLINE_GRACE_MS,
+    );
+  });
+  return Promise.race([request, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Posts `fields` to `endpoint`. An answer whose `err` is 1 is a refusal carrying
  * its `msg`; callers that only log failures can pass the result to `logBackendFailure`.
@@ -51,11 +70,10 @@ export async function postBackend<T = Record<string, unknown>>(
   const base = (options.store ?? temporaryStore()).getItem('backend');
   if (!base) return { ok: false, reason: 'network', message: 'backend address not set' };
   const http = options.http ?? platform().http;
+  const timeoutMs = options.timeoutMs ?? BACKEND_TIMEOUT_MS;
   let response: Awaited<ReturnType<HttpFacility['postForm']>>;
   try {
-    response = await http.postForm(base + endpoint, fields, {
-      timeoutMs: options.timeoutMs ?? BACKEND_TIMEOUT_MS,
-    });
+    response = await withDeadline(http.postForm(base + endpoint, fields, { timeoutMs }), timeoutMs);
   } catch (err) {
     const e = err as { code?: string; message?: string };
     const timeout = e.code === 'ETIMEDOUT' || e.code === 'TIMEOUT';

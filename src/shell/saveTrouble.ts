@@ -2,6 +2,7 @@
 // folder that cannot be written): the data stays in memory and is written again as soon
 // as it can be. One warning per stretch of failures of a kind, and a notice once what
 // was kept is on disk again.
+import { createEmitter } from '../lifetime/emitter';
 import { message } from '../messages/catalogue';
 import type { Disposable } from '../platform/api';
 import { notify } from './ui/dialogs';
@@ -25,12 +26,11 @@ const FALLBACK: Record<SaveKind, string> = {
 const SAVED_FALLBACK = 'What the program kept in memory has now been saved.';
 
 const failing = new Set<SaveKind>();
-const listeners = new Set<(trouble: SaveTrouble) => void>();
+const troubles = createEmitter<SaveTrouble>();
 
 /** Follows every report (tests, a status indicator). */
 export function onSaveTrouble(listener: (trouble: SaveTrouble) => void): Disposable {
-  listeners.add(listener);
-  return { dispose: () => void listeners.delete(listener) };
+  return troubles.event(listener);
 }
 
 /** Reports a failed write (`saved` false) or that the kept data has been written (`saved` true). */
@@ -38,7 +38,7 @@ export function reportSave(kind: SaveKind, saved: boolean): void {
   if (saved ? !failing.has(kind) : failing.has(kind)) return;
   if (saved) failing.delete(kind);
   else failing.add(kind);
-  for (const listener of listeners) listener({ kind, saved });
+  troubles.emit({ kind, saved });
   if (typeof document === 'undefined' || !document.body) return;
   if (saved) notify('success', message('savedAfterFail') ?? SAVED_FALLBACK);
   else notify('error', message(FAILED_TEXT[kind]) ?? FALLBACK[kind], { durationMs: 15_000 });

@@ -1,7 +1,8 @@
 // The service mode: a hidden command box opened from the version label, whose command
 // words reach the G-code terminal, the machine test, the job-time viewer, the G-code
-// encoding dialog, the developer tools and the machine-list button. The encoding dialog
-// packs a chosen G-code file into `<name>.corvane` directly in the Documents folder.
+// encoding dialog, the machine's firmware update, the developer tools and the machine-list
+// button. The encoding dialog packs a chosen G-code file into `<name>.corvane` directly in
+// the Documents folder.
 
 import { message } from '../messages/catalogue';
 import type { Disposable, FsFacility, KeyValueStore } from '../platform/api';
@@ -39,6 +40,8 @@ export interface ServiceHandlers {
   recuperaTempiLavorazioni(): Promise<unknown>;
   /** Asks the shell process for the window's developer tools. */
   openDevTools(): Promise<void>;
+  /** The machine's full firmware update. */
+  aggiornaFirmware(): void;
 }
 
 const handlers: ServiceHandlers = {
@@ -46,6 +49,7 @@ const handlers: ServiceHandlers = {
   testMacchina: () => console.log('machine test not wired'),
   recuperaTempiLavorazioni: async () => undefined,
   openDevTools: () => platform().shell.openDevTools(),
+  aggiornaFirmware: () => console.log('firmware update not wired'),
 };
 
 /** Plugs in the commands' handlers. */
@@ -92,6 +96,7 @@ export async function runServiceCommand(command: ServiceCommand, doc: Document =
       return;
     case 'firmware':
       closeModal(BOX);
+      handlers.aggiornaFirmware();
       return;
     case 'devTools':
       closeModal(BOX);

@@ -81,8 +81,3 @@ export function settings(): Readonly<Settings> {
 export function configureSettings(changes: Partial<Settings>): void {
   current = { ...current, ...changes };
 }
-
-/** Back to the built-in values. */
-export function resetSettings(): void {
-  current = { ...defaults };
-}

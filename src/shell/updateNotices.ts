@@ -1,7 +1,9 @@
 // The window's side of the version and the update service: the status bar's version
 // label, one notice per kind of update report, the install request, and the answer to
 // the shell's close warning, which asks the user first while a cut runs (and then stops
-// it and writes its record) or while an update downloads.
+// it and writes its record), while the machine's firmware is updated or while an update
+// downloads.
+import { DisposableStore } from '../lifetime/disposables';
 import { message } from '../messages/catalogue';
 import type { Disposable, KeyValueStore, ShellFacility, UpdateReport } from '../platform/api';
 import { platform, temporaryStore } from './context';
@@ -40,6 +42,8 @@ function withinLimit(work: Promise<void>, ms: number): Promise<void> {
 export interface UpdateNoticeOptions {
   /** The running cut; without it a close never asks about one. */
   cut?: CutAtClose;
+  /** True while the machine's firmware is being updated: a close asks first. */
+  firmwareRunning?: () => boolean;
   /** The shell calls (default: the window's platform). */
   shell?: ShellFacility;
   /** The window's temporary store (default: the window context's). */
@@ -134,6 +138,7 @@ export function bindUpdateNotices(options: UpdateNoticeOptions = {}): Disposable
     if (closing) return;
     const cut = options.cut?.running() === true;
     if (cut && !(await ask('title_close_cut', 'close_cut_running'))) return;
+    if (options.firmwareRunning?.() && !(await ask('title_close_firmware', 'close_firmware_running'))) return;
     if (temporary.getItem(DOWNLOAD_FLAG) === '1' && !(await ask('title_update6', 'update_not_downloaded')))
       return;
     if (closing) return;
@@ -151,12 +156,13 @@ export function bindUpdateNotices(options: UpdateNoticeOptions = {}): Disposable
     }
   }
 
-  const subscriptions = [
-    shell.onUpdateReport(onReport),
+  const subscriptions = new DisposableStore();
+  subscriptions.add(shell.onUpdateReport(onReport));
+  subscriptions.add(
     shell.onCloseWarning(() => {
       answerCloseWarning().catch((error) => log('the close confirmation failed:', error));
     }),
-  ];
+  );
 
   shell
     .version()
@@ -169,9 +175,5 @@ export function bindUpdateNotices(options: UpdateNoticeOptions = {}): Disposable
     .catch((error) => log('the version request failed:', error));
   shell.checkForUpdates().catch((error) => log('the update check request failed:', error));
 
-  return {
-    dispose() {
-      for (const s of subscriptions) s.dispose();
-    },
-  };
+  return subscriptions;
 }

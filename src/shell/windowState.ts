@@ -1,13 +1,7 @@
 // The main window's shared state: the machine link and streaming variables that the
 // connection and operation modules share (one instance for the life of the window),
-// the temporary keys written at every start, and the online flag.
-import type {
-  Disposable,
-  KeyValueStore,
-  SerialPortHandle,
-  SerialPortInfo,
-  TelnetConnection,
-} from '../platform/api';
+// and the temporary keys written at every start.
+import type { KeyValueStore, SerialPortHandle, SerialPortInfo, TelnetConnection } from '../platform/api';
 import { settings } from './settings';
 
 /** A known network machine; its host name is the serial number followed by ".local". */
@@ -90,20 +84,19 @@ export function initWindowState(temporary: KeyValueStore, persistent: KeyValueSt
 }
 
 /**
- * Keeps `statoConnessione` at "1" while the system reports a network connection and
- * "0" while it reports none; written at once, then at every change.
+ * Whether the running editor holds a drawing that is not empty (temporary key
+ * `disegnoInEditor`, "1" or "0"). The editor writes it with its working copy; the frame's
+ * host clears it whenever it drops the editor page. It is the editor's own state: the
+ * cut flag `disabilitaTaglia` beside it is also set by an opened cut or a spindle machine.
  */
-export function watchConnectionState(win: Window, temporary: KeyValueStore): Disposable {
-  const write = () => temporary.setItem('statoConnessione', win.navigator.onLine ? '1' : '0');
-  write();
-  win.addEventListener('online', write);
-  win.addEventListener('offline', write);
-  return {
-    dispose: () => {
-      win.removeEventListener('online', write);
-      win.removeEventListener('offline', write);
-    },
-  };
+export const EDITOR_DRAWING = 'disegnoInEditor';
+
+export function setEditorDrawing(temporary: KeyValueStore, holds: boolean): void {
+  temporary.setItem(EDITOR_DRAWING, holds ? '1' : '0');
+}
+
+export function editorHoldsDrawing(temporary: KeyValueStore): boolean {
+  return temporary.getItem('editorAvviato') !== null && temporary.getItem(EDITOR_DRAWING) === '1';
 }
 
 /** The text of `v` with a "0" in front when it is one character long. */

@@ -121,6 +121,11 @@ describe('the start-up step against a temporary home', () => {
         persistent.setItem('language', lang);
       },
       migrateCutFolder: async () => void calls.push('migration'),
+      // Awaited before anything lists the cuts.
+      recoverCuts: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        calls.push('recovery');
+      },
       lookupCountry: () => {
         calls.push('country');
         country = lookupCountry(platform.http, {
@@ -130,6 +135,7 @@ describe('the start-up step against a temporary home', () => {
         });
         return country;
       },
+      serverChecked: async () => void calls.push('server asked'),
       forceLogin: () => void calls.push('login gate'),
       ricercaMacchinaAutomatico: () => void calls.push('search'),
       languageFolder: 'language',
@@ -137,12 +143,12 @@ describe('the start-up step against a temporary home', () => {
     return { d, calls, country: () => country };
   }
 
-  it('first run: Italian, folders made, migration and look-up started, then the search', async () => {
+  it('first run: Italian, folders made, interrupted cut saves recovered, migration and look-up started, then the search', async () => {
     const persistent = memoryStore();
     const { d, calls, country } = await deps(persistent);
     await startupStep(d);
     await country();
-    expect(calls).toEqual(['language it', 'migration', 'country', 'search']);
+    expect(calls).toEqual(['language it', 'recovery', 'migration', 'country', 'search']);
     expect(persistent.entries()).toMatchObject({ language: 'it', zipp: '1', nation: 'IT' });
     const root = { root: 'documents' as const, path: '' };
     expect((await platform.fs.list(root)).folders.sort()).toEqual(['gcode', 'svgCorvane', 'tempCorvane']);
@@ -156,7 +162,51 @@ describe('the start-up step against a temporary home', () => {
     const { d, calls } = await deps(persistent);
     d.temp.setItem('statoConnessione', '1');
     await startupStep(d);
-    expect(calls).toEqual(['language de', 'login gate']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual(['language de', 'recovery', 'server asked', 'login gate']);
+  });
+
+  // What the last run left, the connection state, and what the server's answer at start
+  // makes of it (null: the server is not asked).
+  it.each<[string, Record<string, string>, string, string | null, string[], string]>([
+    ['a remembered login', { loggato: '1', rememberMe: '1' }, '1', null, ['search'], '1'],
+    [
+      'a login not remembered',
+      { loggato: '1', rememberMe: '0' },
+      '1',
+      '1',
+      ['server asked', 'login gate'],
+      '0',
+    ],
+    ['a login not remembered, offline', { loggato: '1' }, '0', null, ['search'], '0'],
+    [
+      'nobody, the server answering',
+      { loggato: '0', rememberMe: '0' },
+      '1',
+      '1',
+      ['server asked', 'login gate'],
+      '0',
+    ],
+    [
+      'nobody, the server silent',
+      { loggato: '0', rememberMe: '0' },
+      '1',
+      '0',
+      ['server asked', 'search'],
+      '0',
+    ],
+  ])('the gate at start after %s', async (_label, stored, online, answer, gate, loggato) => {
+    const persistent = memoryStore({ zipp: '1', nation: 'IT', language: 'it', ...stored });
+    const { d, calls } = await deps(persistent);
+    d.temp.setItem('statoConnessione', online);
+    d.serverChecked = async () => {
+      calls.push('server asked');
+      if (answer !== null) d.temp.setItem('statoConnessione', answer);
+    };
+    await startupStep(d);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual(['language it', 'recovery', ...gate]);
+    expect(persistent.getItem('loggato')).toBe(loggato);
   });
 
   it('a failed country look-up stores "null" so it is not tried again', async () => {
@@ -187,7 +237,7 @@ describe('the start-up step against a temporary home', () => {
     };
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await startupStep(d);
-    expect(calls).toEqual(['language it', 'search']);
+    expect(calls).toEqual(['language it', 'recovery', 'search']);
     expect(persistent.getItem('zipp')).toBe('1');
     vi.restoreAllMocks();
   });
@@ -203,7 +253,7 @@ describe('the start-up step against a temporary home', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { d, calls } = await deps(memoryStore({ zipp: '1', nation: 'IT' }), broken);
     await startupStep(d);
-    expect(calls).toEqual(['language it', 'search']);
+    expect(calls).toEqual(['language it', 'recovery', 'search']);
     vi.restoreAllMocks();
   });
 });

@@ -44,7 +44,8 @@ describe('the window start-up', () => {
     expect(persistent.entries()).toMatchObject({ comunicazioneVecchia: '1', rememberMe: '0', loggato: '0' });
     expect(document.getElementById('oldCommunication')?.textContent).toBe('★');
     expect(temporary.getItem('taglioIniziato')).toBe('0');
-    expect(temporary.getItem('statoConnessione')).toBe(navigator.onLine ? '1' : '0');
+    // No platform, so no server to ask: the window counts itself offline.
+    await expect.poll(() => temporary.getItem('statoConnessione')).toBe('0');
   });
 
   it('on a first start speaks Italian in page texts and messages alike, and says so in the page language', async () => {

@@ -38,8 +38,10 @@ beforeAll(() => {
 function save(svg: string): string {
   writeFileSync(join(h.documents, 'svgCorvane', 'insegna.svg'), svg);
   const folder = join(h.documents, 'gcode', 'insegna');
+  // The editor writes its drawing into the cut's staging folder.
   mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, 'insegna_o.svg'), svg);
+  mkdirSync(`${folder}..new`, { recursive: true });
+  writeFileSync(join(`${folder}..new`, 'insegna_o.svg'), svg);
   return folder;
 }
 

@@ -4,7 +4,7 @@ import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { gcode } from '../../src/cutjob/storage';
 import { unpackGcodeText } from '../../src/shell/formats/container';
-import { type Harness, harness, rectangleSvg, warnings } from './support';
+import { failWritesTo, type Harness, harness, rectangleSvg, warnings } from './support';
 
 const HOT_WIRE = {
   nomeFile: 'logo',
@@ -20,11 +20,12 @@ const HOT_WIRE = {
 let h: Harness;
 afterEach(() => h?.dispose());
 
-/** Writes what the editor writes before it calls `gcode`: the input and the editable copy. */
+/** Writes what the editor writes before it calls `gcode`: the input, and the editable copy in the staging folder. */
 function saveDrawing(name: string, svg: string): void {
   writeFileSync(join(h.documents, 'svgCorvane', `${name}.svg`), svg);
   mkdirSync(join(h.documents, 'gcode', name), { recursive: true });
-  writeFileSync(join(h.documents, 'gcode', name, `${name}_o.svg`), svg);
+  mkdirSync(join(h.documents, 'gcode', `${name}..new`), { recursive: true });
+  writeFileSync(join(h.documents, 'gcode', `${name}..new`, `${name}_o.svg`), svg);
 }
 
 const folderOf = (name: string) => join(h.documents, 'gcode', name);
@@ -173,7 +174,7 @@ describe('storing a cut', () => {
       h = harness({ store: HOT_WIRE });
       saveDrawing('logo', rectangleSvg(96, 96, 384, 192));
       expect(await gcode(h.deps)).toBe('stored');
-      const stored = ['logo/logo.corvane', 'logo/logo.extra', 'logo/logo.svg', 'logo.zip'];
+      const stored = ['logo/logo_o.svg', 'logo/logo.corvane', 'logo/logo.extra', 'logo/logo.svg', 'logo.zip'];
       const bytesOf = () => stored.map((f) => readFileSync(join(h.documents, 'gcode', f)));
       const first = bytesOf();
       h.events.length = 0;
@@ -232,21 +233,39 @@ describe('storing a cut', () => {
   });
 
   it.each([
-    ['the record', 'logo/logo.extra', 'The cut record could not be written.'],
-    ['the container', 'logo/logo.corvane', 'The G-code could not be packed into the cut file.'],
-    ['the archive', 'logo.zip', 'The archive of the cut could not be written.'],
+    [
+      'the record',
+      'logo..new/logo.extra',
+      'EACCES',
+      'warning title4/gcodeFail (The cut record could not be written.)',
+    ],
+    [
+      'the container',
+      'logo..new/logo.corvane',
+      'EACCES',
+      'warning title4/gcodeFail (The G-code could not be packed into the cut file.)',
+    ],
+    [
+      'the archive',
+      'logo..zip.new',
+      'EACCES',
+      'warning title4/gcodeFail (The archive of the cut could not be written.)',
+    ],
+    // A full disk is said in the user's words, without the file's name.
+    ['the record, on a full disk,', 'logo..new/logo.extra', 'ENOSPC', 'warning title4/documentsFull'],
+    ['the archive, on a full disk,', 'logo..zip.new', 'ENOSPC', 'warning title4/documentsFull'],
   ])(
     'says so, keeps no half-stored cut and shows no success when %s cannot be written',
-    async (_, blocked, reason) => {
+    async (_, blocked, code, warning) => {
       h = harness({ store: { ...HOT_WIRE, fromShapeLibrary: '1' } });
       saveDrawing('logo', rectangleSvg(96, 96, 96, 96));
-      mkdirSync(join(h.documents, 'gcode', blocked));
+      failWritesTo(h.deps, `gcode/${blocked}`, code);
       expect(await gcode(h.deps)).toBe('notStored');
-      expect(warnings(h)).toEqual([`warning title4/gcodeFail (${reason})`]);
-      const left = readdirSync(folderOf('logo')).filter((f) => `logo/${f}` !== blocked);
-      expect(left).toEqual(['logo_o.svg']);
+      expect(warnings(h)).toEqual([warning]);
+      // The new cut's drawing stays in its folder; nothing else of it.
+      expect(readdirSync(folderOf('logo'))).toEqual(['logo_o.svg']);
       expect(existsSync(join(h.documents, 'svgCorvane', 'logo.svg'))).toBe(true);
-      expect(readdirSync(join(h.documents, 'gcode')).filter((f) => f !== blocked)).toEqual(['logo']);
+      expect(readdirSync(join(h.documents, 'gcode'))).toEqual(['logo']);
       expect(h.events).not.toContain('notice success/msg5');
     },
   );

@@ -102,3 +102,43 @@ export function rectangleSvg(x: number, y: number, width: number, height: number
 
 /** The warnings among the events. */
 export const warnings = (h: Harness) => h.events.filter((e) => e.startsWith('warning'));
+
+/**
+ * Writes to the file at `path` (in the Documents root; an archive by its target) fail
+ * with `code`, as a full disk or a locked file fails them.
+ */
+export function failWritesTo(
+  deps: { platform: Pick<CutJobDeps['platform'], 'fs' | 'zip'> },
+  path: string,
+  code = 'EACCES',
+): void {
+  const { fs, zip } = deps.platform;
+  const refuse = (file: { path: string }) => {
+    if (file.path === path)
+      throw Object.assign(new Error(`documents:${path}: ${code}: the file cannot be written, write`), {
+        name: 'PlatformError',
+        code,
+      });
+  };
+  deps.platform = {
+    ...deps.platform,
+    fs: {
+      ...fs,
+      writeText: async (file, text) => {
+        refuse(file);
+        return fs.writeText(file, text);
+      },
+      writeBytes: async (file, bytes) => {
+        refuse(file);
+        return fs.writeBytes(file, bytes);
+      },
+    },
+    zip: {
+      ...zip,
+      zipFolder: async (folder, target) => {
+        refuse(target);
+        return zip.zipFolder(folder, target);
+      },
+    },
+  };
+}

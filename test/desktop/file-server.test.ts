@@ -1,4 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  mkdtempSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,5 +72,46 @@ describe('the file server the window fetches big files from', () => {
     expect(refused.status).toBeGreaterThanOrEqual(400);
     expect(refused.body.length).toBe(0);
     expect((await get(where!.url, { origin: ORIGIN })).status).toBe(200);
+  });
+
+  it.each<[string, (file: string) => void]>([
+    [
+      'removed and a link to a file outside put in its place',
+      (file) => {
+        unlinkSync(file);
+        symlinkSync(join(dir, 'outside.txt'), file);
+      },
+    ],
+    [
+      'replaced by another file',
+      (file) => {
+        writeFileSync(`${file}.new`, 'S1000\n'.repeat(5000));
+        renameSync(`${file}.new`, file);
+      },
+    ],
+  ])('serves the file its address was made for, though it was %s before the fetch', async (_, change) => {
+    const file = join(dir, `${Math.random().toString(36).slice(2)}.gcode`);
+    writeFileSync(file, bytes);
+    writeFileSync(join(dir, 'outside.txt'), 'secret\n'.repeat(5000));
+    const where = await server.address(file);
+    change(file);
+    const answer = await get(where!.url, { origin: ORIGIN });
+    expect(answer.status).toBe(200);
+    expect(answer.body.equals(bytes)).toBe(true);
+  });
+
+  it('refuses a file that grew since its address was made, rather than serve it cut to the old size', async () => {
+    const file = join(dir, 'growing.gcode');
+    writeFileSync(file, bytes);
+    const where = await server.address(file);
+    appendFileSync(file, 'G01 X9 Y9\n');
+    const answer = await get(where!.url, { origin: ORIGIN });
+    expect([answer.status, answer.body.length]).toEqual([409, 0]);
+  });
+
+  it('gives no address for a link: it is read the plain way', async () => {
+    const link = join(dir, 'link.gcode');
+    symlinkSync(big, link);
+    expect(await server.address(link)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,6 +29,29 @@ describe('the persistent store file', () => {
     const store = await openStoreFile(file, () => {});
     expect(store.current()).toEqual(expected);
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'keeps the account to its owner: the file 0600 in a 0700 folder, an older 0644 file in a 0755 folder too',
+    async () => {
+      const mode = async (path: string) => (await stat(path)).mode & 0o777;
+      const older = join(dir, 'older');
+      await mkdir(older, { mode: 0o755 });
+      await chmod(older, 0o755);
+      const file = join(older, 'store.json');
+      await writeFile(file, '{"email":"anna@example.com","idCriptato":"k3y"}', { mode: 0o644 });
+      await chmod(file, 0o644);
+      const store = await openStoreFile(file, () => {});
+      expect([await mode(older), await mode(file)]).toEqual([0o700, 0o600]);
+      await store.set('nome', 'Anna');
+      // The file written anew (a new file in its place) is made private from the start.
+      expect([await mode(older), await mode(file)]).toEqual([0o700, 0o600]);
+
+      const fresh = join(dir, 'fresh', 'data', 'store.json');
+      const made = await openStoreFile(fresh, () => {});
+      await made.set('email', 'anna@example.com');
+      expect([await mode(join(dir, 'fresh', 'data')), await mode(fresh)]).toEqual([0o700, 0o600]);
+    },
+  );
 
   it('keeps a damaged file aside instead of writing over it', async () => {
     const file = join(dir, 'damaged.json');

@@ -85,6 +85,7 @@ describe('the working copy', () => {
       t.copy.refresh();
     }
     expect(t.temporary.getItem('disabilitaTaglia')).toBe('0');
+    expect(t.temporary.getItem('disegnoInEditor')).toBe('1');
     expect(t.fs.writes).toEqual([]);
     await vi.advanceTimersByTimeAsync(WORKING_COPY_WAIT_MS);
     expect(t.fs.writes).toEqual(['<svg>50</svg>']);
@@ -167,6 +168,7 @@ describe('the working copy', () => {
     t.drawing.text = '<svg>empty</svg>';
     t.copy.refresh();
     expect(t.temporary.getItem('disabilitaTaglia')).toBe('1');
+    expect(t.temporary.getItem('disegnoInEditor')).toBe('0');
     await t.copy.flush();
     await vi.advanceTimersByTimeAsync(WORKING_COPY_WAIT_MS);
     expect(t.fs.writes).toEqual(['<svg>1</svg>']);

@@ -11,7 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { violations } from '../../scripts/check-layers.mjs';
+import { FLOORS, violations } from '../../scripts/check-layers.mjs';
 
 const ROOT = join(import.meta.dirname, '../..');
 const CHECK = join(ROOT, 'scripts/check-layers.mjs');
@@ -94,6 +94,36 @@ describe('import layers', () => {
       'import circle: cutjob/a -> cutjob/b -> cutjob/a',
     ],
     [
+      'the shared floor importing page code',
+      { 'protocol/a.ts': "import { s } from '../shell/s';" },
+      'protocol/a.ts: a shared module imports shell/s',
+    ],
+    [
+      'the shared floor importing the Node side',
+      { 'protocol/a.ts': "import { n } from '../platform/node/serial';" },
+      'protocol/a.ts: a shared module imports platform/node/serial',
+    ],
+    [
+      'the shared floor importing the machine operation',
+      { 'protocol/a.ts': "import { o } from '../machine/operation/o';" },
+      'protocol/a.ts: a shared module imports machine/operation/o',
+    ],
+    [
+      'the lifetime floor importing the platform',
+      { 'lifetime/a.ts': "import type { Platform } from '../platform/api';" },
+      'lifetime/a.ts: a shared module imports platform/api',
+    ],
+    [
+      'the lifetime floor importing the protocols',
+      { 'lifetime/a.ts': "import { r } from '../protocol/r';" },
+      'lifetime/a.ts: a shared module imports protocol/r',
+    ],
+    [
+      'the converter importing the lifetime floor',
+      { 'converter/a.ts': "import { createEmitter } from '../lifetime/emitter';" },
+      'the converter imports lifetime/emitter',
+    ],
+    [
       'a folder outside the map',
       { 'widgets/a.ts': 'export const a = 1;' },
       'widgets/a.ts: stands in no folder',
@@ -119,7 +149,27 @@ describe('import layers', () => {
       'platform/api.ts': 'export interface Platform {}',
       'platform/node/n.ts': "import type { Platform } from '../api';\nimport { readFile } from 'node:fs';",
       'desktop/main.ts':
-        "import { n } from '../platform/node/n';\nimport { f } from '../../scripts/browser.mjs';",
+        "import { n } from '../platform/node/n';\nimport { f } from '../../scripts/browser.mjs';\nimport { r } from '../protocol/r';",
+      'platform/node/s.ts': "import { q } from '../../protocol/q';",
+      'protocol/q.ts': "import { r } from './r';\nimport type { Platform } from '../platform/api';",
+      'protocol/r.ts': 'export const r = 1;',
+      'machine/connection/c.ts': "import { r } from '../../protocol/r';",
+      'messages/n.ts': "import { r } from '../protocol/r';",
+    });
+    expect(violations(ok)).toEqual([]);
+  });
+
+  it('both runtimes, every floor of the page and the protocols reach the lifetime floor', () => {
+    const ok = tree({
+      'lifetime/disposables.ts': 'export interface Disposable {}',
+      'lifetime/emitter.ts': "import type { Disposable } from './disposables';",
+      'platform/api.ts': "import type { Disposable } from '../lifetime/disposables';",
+      'platform/page/p.ts': "import { createEmitter } from '../../lifetime/emitter';",
+      'platform/node/n.ts': "import { createEmitter } from '../../lifetime/emitter';",
+      'desktop/main.ts': "import { DisposableStore } from '../lifetime/disposables';",
+      'protocol/q.ts': "import { DisposableStore } from '../lifetime/disposables';",
+      'shell/s.ts': "import { createEmitter } from '../lifetime/emitter';",
+      'app/main.ts': "import { DisposableStore } from '../lifetime/disposables';",
     });
     expect(violations(ok)).toEqual([]);
   });
@@ -141,6 +191,13 @@ describe('import layers', () => {
       'messages/m.ts': "import { s } from '../shell/s';\nexport const m = s;",
     });
     expect(run(upward)).toEqual({ status: 1, stderr: 'messages/m.ts: imports the higher layer shell/s\n' });
+  });
+
+  it("the README's layer order is the order the check keeps", () => {
+    const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+    const sentence = /Page code imports downward only, in this order:([^.]+)\./.exec(readme)?.[1] ?? '';
+    const named = [...new Set([...sentence.matchAll(/`([^`]+)`/g)].map(([, name]) => `${name}/`))];
+    expect(named).toEqual([...FLOORS].reverse().flat());
   });
 
   it("the README's folder map names the folders src/ holds", () => {

@@ -2,7 +2,7 @@
 // real HTTP facility: what the user sees (notices, pages), what is stored, what the
 // backend received.
 import { tmpdir } from 'node:os';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type AccountDeps,
   login,
@@ -65,7 +65,8 @@ function open(temporaryKeys: Record<string, string> = {}, persistentKeys: Record
     showListAfterLogin: () => {},
     later: () => {},
     log: () => {},
-    timeoutMs: 300,
+    // Short, for the cases without an answer; long enough for a loaded machine to answer the others.
+    timeoutMs: 1000,
   };
   page = {
     deps,
@@ -123,7 +124,7 @@ describe('login', () => {
     ['a backend error', known, 'error', ['error: Errore del server'], false],
     ['an answer that is not JSON', known, 'nonJson', [], false],
     ['a server failure', known, 'status500', [], false],
-    ['no answer in time', known, 'hang', [], false],
+    ['no answer in time', known, 'hang', [`error: ${EN.serverNonRisponde}`], false],
   ])('%s', async (_what, fields, mode, notices, loggedIn) => {
     open();
     fill(fields);
@@ -135,7 +136,8 @@ describe('login', () => {
     expect(page.searches).toBe(loggedIn ? 1 : 0);
     expect(requestsSince(from)).toEqual(loggedIn ? ['Tavri/Login', 'Tavri/user_infos'] : ['Tavri/Login']);
     // The password leaves the field once the backend has answered; without an answer nothing changes.
-    expect(input('passwordLogin').value).toBe(notices.length > 0 ? '' : fields.passwordLogin);
+    const answered = notices.length > 0 && mode !== 'hang';
+    expect(input('passwordLogin').value).toBe(answered ? '' : fields.passwordLogin);
     if (loggedIn) {
       expect(page.persistent.entries()).toEqual({
         email: fields.emailLogin,
@@ -182,7 +184,7 @@ describe('login', () => {
 
   it('sends nothing to a backend that is not reached securely, nor while offline', async () => {
     for (const [keys, notices] of [
-      [{ backend: backend.url.replace('127.0.0.1', 'tavri.test') }, []],
+      [{ backend: backend.url.replace('127.0.0.1', 'tavri.test') }, [`error: ${EN.serverNonRisponde}`]],
       [{ statoConnessione: '0' }, [`error: ${EN.offline}`]],
     ] as const) {
       open(keys);
@@ -278,13 +280,13 @@ describe('registration', () => {
     expect(shownPages()).toEqual(['registerPage']);
   });
 
-  it('ends silently when the availability request fails', async () => {
+  it('says so and ends when the availability request gets no answer', async () => {
     open();
     fill(good);
     backend.setMode('hang', 'Tavri/check_email_exists');
     const from = backend.requests.length;
     await registrazione(page.deps);
-    expect(page.notices).toEqual([]);
+    expect(page.notices).toEqual([`error: ${EN.serverNonRisponde}`]);
     expect(requestsSince(from)).toEqual(['Tavri/check_email_exists']);
   });
 });
@@ -371,11 +373,99 @@ describe('logout and the login gate', () => {
     expect(gated()).toEqual(GATED_CONTROLS.map(() => [false, false, false]));
   });
 
-  it('is refused offline before any question', async () => {
-    open({ statoConnessione: '0' }, { loggato: '1', username: 'mrossi' });
+  it.each([
+    ['offline', { statoConnessione: '0' }, EN.offline],
+    ['while the server gives no answer', { statoConnessione: '0', statoServer: '0' }, EN.serverNonRisponde],
+  ])('is refused %s before any question', async (_when, keys, notice) => {
+    open(keys, { loggato: '1', username: 'mrossi' });
     page.answer = true;
     await logout(page.deps);
-    expect(page.notices).toEqual([`error: ${EN.offline}`]);
+    expect(page.notices).toEqual([`error: ${notice}`]);
     expect(page.persistent.getItem('username')).toBe('mrossi');
+    expect(page.locks).toBe(0);
+  });
+});
+
+describe('a request without an answer', () => {
+  /** An address on this computer where nothing listens. */
+  let closedPort: string;
+  beforeAll(async () => {
+    const { createServer } = await import('node:net');
+    const server = createServer();
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as { port: number };
+    await new Promise((r) => server.close(r));
+    closedPort = `http://127.0.0.1:${port}/`;
+  });
+
+  const actions = [
+    ['login', 'btnLogin', () => login(page.deps), { emailLogin: 'mrossi', passwordLogin: 'Segreta1' }],
+    ['registration', 'btnRegistrati', () => registrazione(page.deps), { email: 'anna@example.com' }],
+    ['recovery', 'btnRecupera', () => recuperaPwd(page.deps), { emailRecuperoPwd: 'anna@example.com' }],
+  ] as const;
+  const unanswered = (http: Partial<AccountDeps['http']>) => ({ ...facilities.http, ...http });
+  const causes: Array<[string, () => void]> = [
+    ['a refused connection', () => page.temporary.setItem('backend', closedPort)],
+    ['a plain http address', () => page.temporary.setItem('backend', 'http://tavri.test/')],
+    ['no answer in time', () => backend.setMode('hang')],
+    [
+      'a name that does not resolve',
+      () => {
+        page.deps.http = unanswered({
+          postForm: () =>
+            Promise.reject(Object.assign(new Error('getaddrinfo ENOTFOUND'), { code: 'ENOTFOUND' })),
+        });
+      },
+    ],
+  ];
+
+  describe.each(actions)('%s', (_action, button, run, fields) => {
+    it.each(causes)(
+      'says so after %s, the button works again and the server counts as not answering',
+      async (_cause, cause) => {
+        open();
+        fill(fields);
+        const reports: boolean[] = [];
+        page.deps.serverAnswered = (answered) => void reports.push(answered);
+        cause();
+        await run();
+        expect(page.notices).toEqual([`error: ${EN.serverNonRisponde}`]);
+        expect(reports).toEqual([false]);
+        expect((document.getElementById(button) as HTMLButtonElement).disabled).toBe(false);
+        expect(page.persistent.entries()).toEqual({});
+        // The server is back: the same click now has its answer.
+        page.temporary.setItem('backend', backend.url);
+        page.deps.http = facilities.http;
+        backend.setMode('answer');
+        await run();
+        expect(page.notices).toHaveLength(2);
+        expect(page.notices[1]).not.toBe(`error: ${EN.serverNonRisponde}`);
+        expect(reports.at(-1)).toBe(true);
+      },
+    );
+
+    it('says so within ten seconds when the request itself never ends', async () => {
+      vi.useFakeTimers();
+      try {
+        open();
+        fill(fields);
+        delete page.deps.timeoutMs;
+        page.deps.http = unanswered({ postForm: () => new Promise(() => {}) });
+        const done = run();
+        await vi.advanceTimersByTimeAsync(9_999);
+        await done;
+        expect(page.notices).toEqual([`error: ${EN.serverNonRisponde}`]);
+        expect((document.getElementById(button) as HTMLButtonElement).disabled).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  it('asks the server again while only the server is missing', async () => {
+    open({ statoConnessione: '0', statoServer: '0' });
+    fill({ emailLogin: KNOWN_ACCOUNT.email, passwordLogin: KNOWN_ACCOUNT.password });
+    await login(page.deps);
+    expect(page.notices).toEqual(['success: Login successful']);
   });
 });

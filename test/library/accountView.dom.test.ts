@@ -1,8 +1,15 @@
 // The account view the page's start step restores, on the main page's own markup.
-import { beforeEach, describe, expect, it } from 'vitest';
-import { bindAccount, installAccount, restoreAccountView } from '../../src/library/accountPage';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  bindAccount,
+  followConnection,
+  forceLogin,
+  installAccount,
+  restoreAccountView,
+} from '../../src/library/accountPage';
 import type { Platform } from '../../src/platform/api';
 import { installWindowContext, memoryStore } from '../../src/shell/context';
+import { installReachability } from '../../src/shell/reachability';
 import { settings } from '../../src/shell/settings';
 import { loadMainPage } from '../mainpage/page';
 
@@ -97,5 +104,80 @@ describe('the account pages', () => {
     for (const id of ['linkShop', 'linkLibreriaOnline', 'linkCondizioni']) click(id);
     expect(opened).toEqual([settings().shopUrl, settings().shapeLibraryUrl, settings().termsUrl]);
     bound.dispose();
+  });
+});
+
+describe('the gate as the server comes and goes', () => {
+  let temporary: ReturnType<typeof memoryStore>;
+  let searches: number;
+  let report: (answered: boolean) => void;
+  let follow: { dispose(): void };
+
+  function open(stored: Record<string, string>, keys: Record<string, string> = {}): void {
+    loadMainPage();
+    persistent = memoryStore(stored);
+    temporary = memoryStore({ statoConnessione: '1', ...keys });
+    installWindowContext({ platform: {} as Platform, temporary, persistent });
+    searches = 0;
+    installAccount({ ricercaMacchinaAutomatico: () => void searches++, showList: () => {} });
+    // The connection state as the server's answers make it.
+    const listeners: Array<(online: boolean) => void> = [];
+    report = (answered) => {
+      temporary.setItem('statoConnessione', answered ? '1' : '0');
+      temporary.setItem('statoServer', answered ? '1' : '0');
+      for (const listener of listeners) listener(answered);
+    };
+    installReachability({
+      checked: Promise.resolve(),
+      report,
+      onChange: (listener) => {
+        listeners.push(listener);
+        return { dispose: () => {} };
+      },
+      dispose: () => {},
+    });
+    follow = followConnection(document);
+  }
+
+  afterEach(() => {
+    follow.dispose();
+    installReachability(null);
+    vi.useRealTimers();
+  });
+
+  const locked = () => document.getElementById('editor-tab')!.classList.contains('gated');
+
+  it('lifts the lock while the server gives no answer, with the search, and locks again when it answers', () => {
+    open({ loggato: '0' });
+    forceLogin(document);
+    report(false);
+    expect(locked()).toBe(false);
+    expect(searches).toBe(1);
+    expect(visible('statoServer')).toBe(true);
+    // The access information stays for the lock to come.
+    expect(visible('info-login')).toBe(true);
+    report(true);
+    expect(locked()).toBe(true);
+    expect(visible('statoServer')).toBe(false);
+    expect(visible('info-login')).toBe(true);
+  });
+
+  it('does not lock for a logged-in user', () => {
+    open({ loggato: '1', rememberMe: '1' }, { statoConnessione: '0', statoServer: '0' });
+    expect(visible('statoServer')).toBe(true);
+    report(true);
+    expect(locked()).toBe(false);
+  });
+
+  it('a lock that falls due while a cut runs waits for its end', () => {
+    vi.useFakeTimers();
+    open({ loggato: '0' }, { statoConnessione: '0', statoServer: '0', taglioIniziato: '1' });
+    report(true);
+    expect(locked()).toBe(false);
+    vi.advanceTimersByTime(10_000);
+    expect(locked()).toBe(false);
+    temporary.setItem('taglioIniziato', '0');
+    vi.advanceTimersByTime(2_000);
+    expect(locked()).toBe(true);
   });
 });

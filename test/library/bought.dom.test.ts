@@ -3,6 +3,7 @@
 // dialog with its slides and scissors, and the answers that are failures.
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { forgetBought } from '../../src/library/boughtView';
 import {
   apriModalCardProgetto,
   eliminaProgettiAcquistati,
@@ -171,11 +172,42 @@ describe('the bought-projects list', () => {
     expect(cards()[0]!.querySelector<HTMLElement>('.card-open')!.title).toBe('Open project tab');
   });
 
-  it('asks nothing when offline and shows only the offline text', async () => {
+  it.each([
+    ['offline', {}, 'NO INTERNET CONNECTION'],
+    ['while only the server gives no answer', { statoServer: '0' }, EN.serverNonRisponde],
+  ])('asks nothing %s and shows only why', async (_when, keys, shown) => {
     temporary.setItem('statoConnessione', '0');
+    for (const [key, value] of Object.entries(keys)) temporary.setItem(key, value);
     await visualizzaProgettiAcquistati(1);
-    expect(area().textContent).toBe('NO INTERNET CONNECTION');
+    expect(area().textContent).toBe(shown);
     expect(backend.requests).toEqual([]);
+  });
+
+  it("shows nothing of a user's list once another user is logged in, and a logout forgets it all", async () => {
+    backend.bought.set(ID, [project(1)]);
+    await visualizzaProgettiAcquistati(1);
+    area().querySelector<HTMLElement>('.card-open')!.click();
+    await settled();
+    expect(document.getElementById('modalCardShape')!.hidden).toBe(false);
+    // The user logs out: cards, dialog and page count go.
+    forgetBought(document, temporary);
+    expect([area().childElementCount, document.getElementById('modalCardShape')!.hidden]).toEqual([0, true]);
+    expect(document.getElementById('imgProgetto')!.childElementCount).toBe(0);
+    expect(document.getElementById('titleShape')!.textContent).toBe('');
+    expect(temporary.getItem('numPaginePA')).toBeNull();
+    // A showing asked for the first user, answered after the second one logged in.
+    const showing = visualizzaProgettiAcquistati(1);
+    persistent.setItem('mioId', '7');
+    await showing;
+    expect(backend.requestsTo('Tavri/getPurchased').at(-1)?.fields.mioId).toBe(ID);
+    expect(area().childElementCount).toBe(0);
+    // A project dialog asked for before the logout does not open after it.
+    persistent.setItem('mioId', ID);
+    await visualizzaProgettiAcquistati(1);
+    const opening = apriModalCardProgetto({ idCrypt: 'p1', name: 'Progetto 1', description: '' });
+    forgetBought(document, temporary);
+    await opening;
+    expect(document.getElementById('modalCardShape')!.hidden).toBe(true);
   });
 
   it('shows a refusal as an error notice and an empty list; a failed page request leaves the list', async () => {

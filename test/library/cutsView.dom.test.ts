@@ -148,7 +148,8 @@ describe('the local cuts list', () => {
     cut('nuvola', '.corvane', 2);
     cut('rotto', '.corvane', 1, '{not json');
     cut('senza', '.corvane', 0.5, '');
-    persistent.setItem('fileCloud', JSON.stringify(['nuvola']));
+    persistent.setItem('mioId', '42');
+    persistent.setItem('fileCloud', JSON.stringify({ 42: ['nuvola'], 7: ['salvato'] }));
     await visualizzaFileDaTagliare(1);
     const size = (name: string) => card(name).querySelector('.cut-card-size')?.textContent;
     expect(size('salvato')).toBe('52.34 x 21.10 cm');
@@ -172,6 +173,37 @@ describe('the local cuts list', () => {
     card('salvato').querySelector<HTMLElement>('.card-upload')!.click();
     await settled();
     expect(document.getElementById('modalUploadProj')!.hidden).toBe(false);
+  });
+
+  // The cloud marks are each user's own: whose marks a card shows, by who is logged in.
+  it.each<[string, string | null, string, string[]]>([
+    ['the user of the marks', '42', JSON.stringify({ 42: ['nuvola'], 7: ['salvato'] }), ['nuvola']],
+    ['another user', '7', JSON.stringify({ 42: ['nuvola'], 7: ['salvato'] }), ['salvato']],
+    ['a user without marks', '9', JSON.stringify({ 42: ['nuvola'] }), []],
+    ['nobody', null, JSON.stringify({ 42: ['nuvola'] }), []],
+    ['nobody, with an older list of no owner', null, '["nuvola"]', []],
+    ['the first user after an older list', '42', '["nuvola"]', ['nuvola']],
+    ['a list that is no list', '42', '{"42":"nuvola"}', []],
+  ])('shows the cloud marks of %s', async (_who, user, stored, shown) => {
+    cut('salvato', '.corvane', 2);
+    cut('nuvola', '.corvane', 1);
+    if (user) persistent.setItem('mioId', user);
+    persistent.setItem('fileCloud', stored);
+    await visualizzaFileDaTagliare(1);
+    const minus = ['salvato', 'nuvola'].filter((n) => !document.getElementById(`${n}CloudIcon`)!.hidden);
+    expect(minus).toEqual(shown);
+  });
+
+  it('gives an older list of marks to the first user who reads it, and to no one after', async () => {
+    cut('nuvola', '.corvane', 1);
+    persistent.setItem('fileCloud', '["nuvola"]');
+    persistent.setItem('mioId', '42');
+    await visualizzaFileDaTagliare(1);
+    expect(persistent.getItem('fileCloud')).toBe('{"42":["nuvola"]}');
+    persistent.setItem('mioId', '7');
+    await visualizzaFileDaTagliare(1);
+    expect(document.getElementById('nuvolaCloudIcon')!.hidden).toBe(true);
+    expect(persistent.getItem('fileCloud')).toBe('{"42":["nuvola"]}');
   });
 
   it.each([

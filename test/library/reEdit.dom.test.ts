@@ -100,7 +100,7 @@ function running(id: string, area: [number, number, number], diametroPR: string 
   host.avviaEditorGrafico(area[0], area[1], area[2], id);
   if (diametroPR === null) temporary.removeItem('diametroPR');
   else temporary.setItem('diametroPR', diametroPR);
-  temporary.setItem('disabilitaTaglia', '1');
+  temporary.setItem('disegnoInEditor', '0');
   return frame()!;
 }
 
@@ -164,7 +164,9 @@ describe('re-editing a stored cut', () => {
   it('asks before a drawing in the editor is dropped; cancelled, everything stays', async () => {
     cut('sagoma');
     const before = running('Tolvo', [100, 50, 0], null);
-    temporary.setItem('disabilitaTaglia', '0');
+    temporary.setItem('disegnoInEditor', '1');
+    // A cut opened for the machine since then leaves the drawing the editor holds.
+    temporary.setItem('disabilitaTaglia', '1');
     await editFromCard('sagoma');
     expect(question()).toBe(EN.text3);
     document.querySelector<HTMLElement>('#dialogHost .dialog-cancel')!.click();

@@ -238,7 +238,7 @@ describe('the cloud copy of a cut', () => {
       { id_utente: '42', fileName: 'sagoma', sagoma: 'sagoma.zip' },
     ]);
     expect(filesOf(copies[0]!.parts)).toEqual([['sagoma', 'sagoma.zip', 'PK archive of sagoma']]);
-    expect(cloudList()).toBe('["sagoma"]');
+    expect(cloudList()).toBe('{"42":["sagoma"]}');
     expect([...backend.cloud]).toEqual(['42/sagoma']);
     expect([
       cloudButton('sagoma').hidden,
@@ -252,7 +252,7 @@ describe('the cloud copy of a cut', () => {
       id_utente: '42',
       path_file: 'sagoma',
     });
-    expect(cloudList()).toBe('[]');
+    expect(cloudList()).toBe('{"42":[]}');
     expect(backend.cloud.size).toBe(0);
     expect(cloudButton('sagoma').hidden).toBe(true);
     await visualizzaFileDaTagliare(1);
@@ -273,18 +273,28 @@ describe('the cloud copy of a cut', () => {
     arrange();
     if (mode) backend.setMode(mode, 'Tavri/saveToCloud');
     await uploadCloud('sagoma');
-    expect(cloudList()).toBe('[]');
+    expect(cloudList()).toBe('{}');
     expect([cloudButton('sagoma').hidden, cloudButton('sagoma').dataset.copy]).toEqual([true, '0']);
     expect(logged).toEqual([log]);
   });
 
+  it('marks a copy answered after a logout as the copy of the user who asked for it', async () => {
+    cut('sagoma');
+    await visualizzaFileDaTagliare(1);
+    const copy = uploadCloud('sagoma');
+    persistent.setItem('mioId', '7');
+    await copy;
+    expect(cloudList()).toBe('{"42":["sagoma"]}');
+    expect(cloudButton('sagoma').hidden).toBe(true);
+  });
+
   it('keeps a copy listed when the backend does not confirm its removal', async () => {
     cut('sagoma');
-    persistent.setItem('fileCloud', '["sagoma"]');
+    persistent.setItem('fileCloud', '{"42":["sagoma"]}');
     await visualizzaFileDaTagliare(1);
     // The backend holds no such copy: it refuses the removal.
     await removeFromCloud('sagoma');
-    expect(cloudList()).toBe('["sagoma"]');
+    expect(cloudList()).toBe('{"42":["sagoma"]}');
     expect(cloudButton('sagoma').hidden).toBe(false);
     expect(logged).toEqual(['Tavri/removeFromCloud: the copy of sagoma was not removed']);
   });

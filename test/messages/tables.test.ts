@@ -17,6 +17,11 @@ const MESSAGE_KEYS = [
   ...range('err', 1, 4),
   ...range('title', 1, 11),
   ...range('text', 1, 44),
+  ...`fwInviato fwScritto fwServer fwNonTrovato fwInterrotto fwFermo fwScaricamento fwAnnullato fwNoIndirizzo
+    fwRifiutato fwNonInviato fwNoPorta fwFlasherAssente fwFlasherOccupato fwFlasherErrore fwFlasherIncerto
+    fwFlasherScaduto fwFlasherFermato fwScaricando fwScrivendo`.split(/\s+/),
+  ...`wifiScegli wifiNomeNonInviabile wifiPasswordNonInviabile wifiRifiutato wifiNessunaRisposta wifiScollegata
+    wifiScollegataRiavvio wifiNoEco wifiCercaAncora`.split(/\s+/),
   'text47',
   'text48',
   ...['nameTooLong', 'jobLogFail', 'settingsFail', 'savedAfterFail'],
@@ -35,18 +40,24 @@ const MESSAGE_KEYS = [
   'uploadFallito',
   ...['mandrino1', 'mandrino2', 'filo1', 'filo2', 'speed1', 'speed2', 'temp1', 'temp2'],
   ...`span1 delete cut lavorazioneGcode successLoadGcode successLoadGcode2 failLoadGcode nbLoadGcode close end
-    drawOut drawY gcodeG gcodeFail diametroAz diametroGr acquistate shapeAcquistate projAcquistati fileTagliare
-    filePiatto shapeCaricate prezzo view noShape noProj noShapeC errNomeShape httpProtocol modDone sconosciute
+    drawOut drawY gcodeG gcodeFail documentsFull diametroAz diametroGr acquistate shapeAcquistate projAcquistati fileTagliare
+    filePiatto shapeCaricate prezzo view noShape noProj noShapeC nomeCartellaInutilizzabile errNomeShape httpProtocol modDone sconosciute
     noEditor okCrypt okLogin openEditor openProj tagliaShape uploadToCloud removeToCloud offline
-    newCommunication oldCommunication findnow`.split(/\s+/),
+    serverNonRisponde newCommunication oldCommunication findnow`.split(/\s+/),
   ...['gcodeVuoto', 'gcodeNonTesto', 'gcodeSenzaComandi', 'gcodeRigaLunga'],
+  ...['invioLavoro', 'invioRifiutato', 'invioNonSalvato', 'invioScaduto', 'invioFallito'],
   ...['title_close_cut', 'close_cut_running', 'logoutTaglio'],
-  ...range('stream', 1, 7),
+  ...['title_close_firmware', 'close_firmware_running'],
+  ...range('stream', 1, 9),
+  ...['rigaAvvio', 'rigaNumero', 'riprendi', 'chiudi', 'lavoroNonCaricato', 'stopFallito'],
+  ...['avvioRifiutato', 'avvioNonInviato'],
+  ...['lavoroSilenzioso', 'lavoroFermo', 'collegamentoPerso', 'collegamentoTornato', 'lavoroFinitoAssente'],
+  ...['lavoroPerso', 'portaAperta'],
 ];
 
 describe('message tables', () => {
-  it('hold the 195 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(195);
+  it('hold the 251 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(251);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {

@@ -1,7 +1,7 @@
 // The whole program as its browser tests run it: every run on a fresh copy of the build in a
 // temporary folder (it keeps its job log beside itself), with its own data and Documents
-// folders, started headless and quiet. The backend address points at a local fake, so
-// nothing leaves this computer whether the window counts itself online or not; the
+// folders, started headless and quiet. The window's requests to the maker's server go to a
+// local fake (or wherever the run's route points), so nothing leaves this computer; the
 // country is stored already, so no outside service is asked for it.
 import { existsSync } from 'node:fs';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
@@ -10,9 +10,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { type Facilities, type RunningShell, type ShellOptions, startShell } from '../../src/desktop/shell';
+import type { HttpFacility } from '../../src/platform/api';
+import { createNodeFacilities } from '../../src/platform/node/index';
+import { settings } from '../../src/shell/settings';
+import { createSimBinding } from '../support/sim/binding';
 import { type HeadlessFolders, headlessOptions } from '../support/sim/headless';
 import { type BackendFake, type GrblMachine, type GrblOptions, startBackend } from '../support/sim/index';
-import { startSimulated } from '../support/sim/start';
+import { simDevice } from '../support/sim/serial';
 
 export const WAIT = { timeout: 30_000, interval: 50 };
 /** A time as the job records carry it. */
@@ -48,9 +52,34 @@ export async function actUntil(act: () => Promise<unknown>, done: () => Promise<
 
 const builtProgram = join(import.meta.dirname, '../../dist');
 
+/** Where a run's requests to the maker's server go: a base address ending in "/". */
+export interface ServerRoute {
+  target: string;
+}
+
+/** The program's own address of the maker's server. */
+const SERVER = settings().backend;
+
+/** `facilities` with every request to the maker's server sent to `route.target` instead. */
+function routed(facilities: Facilities, route: ServerRoute): Facilities {
+  const to = (url: string) => (url.startsWith(SERVER) ? route.target + url.slice(SERVER.length) : url);
+  const { http } = facilities;
+  const routedHttp: HttpFacility = {
+    get: (url, o) => http.get(to(url), o),
+    head: (url, o) => http.head(to(url), o),
+    postForm: (url, fields, o) => http.postForm(to(url), fields, o),
+    postMultipart: (url, parts, o) => http.postMultipart(to(url), parts, o),
+    upload: (url, parts, o) => http.upload(to(url), parts, o),
+    download: (url, target, o) => http.download(to(url), target, o),
+  };
+  return { ...facilities, http: routedHttp };
+}
+
 interface CommonLaunch {
   /** Stored beside the country before the start. */
   store?: Record<string, string>;
+  /** Where the requests to the maker's server go at first (default: the fake backend). */
+  server?: string;
   /** Waits until a machine is identified: a nine-digit serial in the machine box (default: yes). */
   identified?: boolean;
   /** Changes to the shell's options (a window shown on a display, more browser flags). */
@@ -71,6 +100,8 @@ export interface FacilitiesLaunch extends CommonLaunch {
 export interface ProgramRun extends HeadlessFolders {
   shell: RunningShell;
   page: Page;
+  /** Where the run's requests to the maker's server go; a test may point it elsewhere. */
+  server: ServerRoute;
   /** The page's uncaught errors. */
   errors: string[];
   /** The page's console lines. */
@@ -137,26 +168,49 @@ export function programHarness(prefix: string): ProgramHarness {
     const shellOptions = { ...headlessOptions(programDir, dir, options.store), ...options.shell };
     let machine: GrblMachine | undefined;
     let unplug = () => {};
+    const server: ServerRoute = { target: options.server ?? fake().url };
     if ('facilities' in options) {
-      shell = await startShell({ ...shellOptions, facilities: options.facilities(shellOptions) });
+      shell = await startShell({
+        ...shellOptions,
+        facilities: routed(options.facilities(shellOptions), server),
+      });
     } else {
-      const program = await startSimulated(shellOptions, options.machine);
-      shell = program.shell;
-      machine = program.device.machine;
-      unplug = () => program.binding.unplug(program.device.path);
+      // The simulated machine on a serial port, with the real facilities around it.
+      const device = simDevice(
+        '/dev/ttySIM0',
+        options.machine ?? { board: 'older', timing: { kind: 'feed' } },
+      );
+      const binding = createSimBinding([device]);
+      const real = createNodeFacilities({
+        roots: {
+          documents: shellOptions.documentsDir,
+          program: programDir,
+          appData: shellOptions.appDataDir,
+        },
+        programs: { converter: join(programDir, 'converter', 'corvgm.js') },
+        serialBinding: binding,
+      });
+      try {
+        shell = await startShell({ ...shellOptions, facilities: routed(real, server) });
+      } catch (error) {
+        binding.dispose();
+        throw error;
+      }
+      void shell.closed.then(() => binding.dispose());
+      machine = device.machine;
+      unplug = () => binding.unplug(device.path);
     }
     const { page } = shell;
     const errors: string[] = [];
     const logged: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => logged.push(m.text()));
-    await page.evaluate((url) => sessionStorage.setItem('backend', url), fake().url);
     if (options.identified ?? true)
       await expect
         .poll(() => page.locator('#serialeMacchinaCollegata').textContent(), WAIT)
         .toMatch(/^\d{9}$/);
     const { appDataDir, documentsDir } = shellOptions;
-    const run: ProgramRun = { shell, page, programDir, appDataDir, documentsDir, errors, logged };
+    const run: ProgramRun = { shell, page, server, programDir, appDataDir, documentsDir, errors, logged };
     return machine ? { ...run, machine, unplug } : run;
   }
 

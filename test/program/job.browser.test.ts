@@ -241,3 +241,34 @@ describe('a job cut short', () => {
     expect(await page.locator('#divAttesaFineTaglio').isVisible()).toBe(false);
   });
 });
+
+describe('answers the machine never gave', () => {
+  it.each([
+    ['in one piece', (machine: GrblMachine) => machine.sendRaw('ok\r\n'.repeat(200))],
+    [
+      'one after the other',
+      (machine: GrblMachine) => {
+        for (let i = 0; i < 200; i++) machine.sendLine('ok');
+      },
+    ],
+  ])(
+    '200 at once, %s, hold the job with its message before more than a line overruns the buffer',
+    async (_, burst) => {
+      // Slow blocks: the planner is full and the receive buffer holds what the stream counts in flight.
+      const { page, machine } = await launch(400);
+      await chooseJob(page);
+      const from = taken(machine);
+      await page.click('#bottoneStartTaglio');
+      await expect.poll(() => taken(machine) - from > 10 && machine.rxFill > 100, WAIT).toBe(true);
+      burst(machine);
+      await expect
+        .poll(() => page.locator('.dialog-text').first().textContent(), WAIT)
+        .toMatch(
+          /^Il lavoro è in pausa: la macchina ha inviato una risposta \("ok"\) che non corrisponde a nessuna riga inviata/,
+        );
+      const longest = Math.max(...JOB_LINES.map((l) => l.length)) + 1;
+      expect(machine.log.overflow).toBeLessThanOrEqual(longest);
+      expect(machine.state).toMatch(/^Hold/);
+    },
+  );
+});

@@ -61,10 +61,13 @@ async function launch(): Promise<Run> {
       const seam = networkSeam([net], real);
       const http = {
         ...seam.http,
-        postMultipart: async (...args: Parameters<typeof seam.http.postMultipart>) => {
-          const answer = await seam.http.postMultipart(...args);
-          await released;
-          return answer;
+        upload: async (...args: Parameters<typeof seam.http.upload>) => {
+          const handle = await seam.http.upload(...args);
+          const done = handle.done.then(async (answer) => {
+            await released;
+            return answer;
+          });
+          return { onProgress: handle.onProgress, cancel: handle.cancel, done };
         },
       };
       return { ...real, telnet: seam.telnet, http, net: seam.net };

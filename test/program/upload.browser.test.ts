@@ -41,6 +41,7 @@ describe('the Library tab online', () => {
     // The start-up's search finds the machine first: its identification shows the Draw tab,
     // which would take the Library tab away from under the user.
     const { page, documentsDir, appDataDir, errors } = await harness.launch({
+      // An older program's list of cloud marks: taken as the marks of the user logged in.
       store: { ...SIGNED_IN, fileCloud: '["sagoma"]' },
     });
     const archives = {
@@ -97,7 +98,7 @@ describe('the Library tab online', () => {
     expect(backend.cloud.size).toBe(0);
     await expect
       .poll(async () => JSON.parse(readFileSync(join(appDataDir, 'store.json'), 'utf8')).fileCloud, WAIT)
-      .toBe('[]');
+      .toBe('{"42":[]}');
     expect(errors).toEqual([]);
   });
 });

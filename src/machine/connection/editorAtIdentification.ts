@@ -6,6 +6,7 @@
 // its work area (the machine's own area stays in `asseXCollegata`/`asseYCollegata`).
 
 import type { KeyValueStore } from '../../platform/api';
+import { editorHoldsDrawing } from '../../shell/windowState';
 import type { ConnectionPage } from './connectionPage';
 
 /** The editor running when an identification begins, read before it changes any key. */
@@ -13,7 +14,7 @@ export interface RunningEditor {
   id: string;
   asseX: string | null;
   asseY: string | null;
-  /** The editor holds something to cut (`disabilitaTaglia` "0"). */
+  /** The editor holds a drawing that is not empty. */
   drawing: boolean;
 }
 
@@ -24,7 +25,7 @@ export function editorInCorso(temporary: KeyValueStore): RunningEditor | null {
     id,
     asseX: temporary.getItem('asseX'),
     asseY: temporary.getItem('asseY'),
-    drawing: temporary.getItem('disabilitaTaglia') === '0',
+    drawing: editorHoldsDrawing(temporary),
   };
 }
 

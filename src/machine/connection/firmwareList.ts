@@ -1,7 +1,7 @@
 // What the firmware update reads and sends: the backend's firmware list (its first
 // record), the checks a version name and a digest pass before they become a path, an
 // address or a verdict, the machine's firmware upload form, and the flashing tool's
-// chip-id query. Pure.
+// arguments and what its output says. Pure.
 import type { FileRef, MultipartPart } from '../../platform/api';
 
 export const FIRMWARE_ENDPOINT = 'Tavri/controllaFirmware' as const;
@@ -68,4 +68,37 @@ export function firmwareUploadParts(image: FileRef, size: number): MultipartPart
 /** The flashing tool's arguments that ask the board on this port for its chip id. */
 export function chipIdArgs(portPath: string): string[] {
   return ['--port', portPath, '--baud', '921600', '--chip', 'auto', 'chip_id'];
+}
+
+/** Where the firmware's application image starts in the board's flash. */
+export const APP_OFFSET = '0x10000';
+
+/** The flashing tool's arguments that write the image (a file path) to the board on this port. */
+export function writeFlashArgs(portPath: string, imagePath: string): string[] {
+  return ['--port', portPath, '--baud', '921600', '--chip', 'auto', 'write_flash', APP_OFFSET, imagePath];
+}
+
+/** What one run of the flashing tool came to. */
+export type FlasherReading =
+  /** Ended 0 and, for a write, said that the written data was verified. */
+  | { kind: 'ok' }
+  /** Could not open the machine's port: another program holds it. */
+  | { kind: 'busy' }
+  /** Ended with an error code. */
+  | { kind: 'failed'; code: number | null }
+  /** Ended 0 without the words that say the write was verified. */
+  | { kind: 'unconfirmed' };
+
+/**
+ * A finished run of the tool by its exit code and output. A write counts as done only
+ * when the tool ends 0 and reports the written data verified; anything else is not done.
+ */
+export function readFlasherRun(code: number | null, output: string, write: boolean): FlasherReading {
+  if (code !== 0) {
+    if (/port is busy|resource busy|could not open port|access is denied|permission denied/i.test(output))
+      return { kind: 'busy' };
+    return { kind: 'failed', code };
+  }
+  if (write && !/hash of data verified/i.test(output)) return { kind: 'unconfirmed' };
+  return { kind: 'ok' };
 }

@@ -1,14 +1,15 @@
 // The firmware update on the main page: its overlay `myLoadingFirmware` with the
-// progress bar `loadingFirmware` (made here when the page lacks them), the window's
-// dialogs, and the window's one updater with its module-level operations. No control
-// of the page calls them.
+// progress bar `loadingFirmware`, a line saying what happens and a Cancel button (made
+// here when the page lacks them), the window's dialogs, and the window's one updater
+// with its module-level operations. The service mode's firmware command runs the full
+// update; the close warning asks first while a run is under way.
 import { platform, temporaryStore } from '../../shell/context';
 import { progressBar } from '../../shell/page/busy';
 import { settings } from '../../shell/settings';
 import { windowState } from '../../shell/windowState';
 import {
-  type CheckOutcome,
   createFirmwareUpdater,
+  type FirmwareEnd,
   type FirmwareUi,
   type FirmwareUpdater,
   type FirmwareUpdaterOptions,
@@ -36,17 +37,38 @@ export function ensureFirmwareOverlay(doc: Document = document): HTMLElement {
   bar.className = 'progress-bar';
   bar.setAttribute('role', 'progressbar');
   progress.append(bar);
-  panel.append(spinner, progress);
+  const line = doc.createElement('p');
+  line.id = 'statoFirmware';
+  const cancel = doc.createElement('button');
+  cancel.type = 'button';
+  cancel.id = 'annullaFirmware';
+  cancel.className = 'btn';
+  cancel.hidden = true;
+  panel.append(spinner, progress, line, cancel);
   overlay.append(panel);
   doc.body.append(overlay);
   return overlay;
 }
 
 export function domFirmwareUi(doc: Document = document): FirmwareUi {
+  let onCancel: (() => void) | null = null;
   return {
     ...windowMessageUi(doc),
     overlay(shown) {
-      ensureFirmwareOverlay(doc).hidden = !shown;
+      const overlay = ensureFirmwareOverlay(doc);
+      overlay.hidden = shown === null;
+      const line = doc.getElementById('statoFirmware');
+      if (line) line.textContent = shown?.text ?? '';
+      const cancel = doc.getElementById('annullaFirmware');
+      if (!(cancel instanceof HTMLButtonElement)) return;
+      if (onCancel) cancel.removeEventListener('click', onCancel);
+      onCancel = null;
+      cancel.hidden = !shown?.cancel;
+      if (!shown?.cancel) return;
+      const given = shown.cancel.onCancel;
+      onCancel = () => given();
+      cancel.textContent = shown.cancel.label;
+      cancel.addEventListener('click', onCancel);
     },
     progress(percent) {
       ensureFirmwareOverlay(doc);
@@ -85,10 +107,12 @@ export function installFirmwareUpdate(
 
 const notInstalled = () => console.log('firmware update not installed');
 
-export function controllaFirmware(versione: string): Promise<CheckOutcome> {
+const NOT_INSTALLED: FirmwareEnd = { kind: 'backendFailed' };
+
+export function controllaFirmware(versione: string): Promise<FirmwareEnd> {
   if (updater) return updater.controllaFirmware(versione);
   notInstalled();
-  return Promise.resolve('unavailable');
+  return Promise.resolve(NOT_INSTALLED);
 }
 
 export function scaricaFirmware(versione: string, sha: string, salva?: boolean): Promise<boolean> {
@@ -97,8 +121,13 @@ export function scaricaFirmware(versione: string, sha: string, salva?: boolean):
   return Promise.resolve(false);
 }
 
-export function aggiornaFirmware(): Promise<void> {
+export function aggiornaFirmware(): Promise<FirmwareEnd> {
   if (updater) return updater.aggiornaFirmware();
   notInstalled();
-  return Promise.resolve();
+  return Promise.resolve(NOT_INSTALLED);
+}
+
+/** True while the firmware routine runs (the close warning asks first). */
+export function firmwareRunning(): boolean {
+  return updater?.running() ?? false;
 }

@@ -9,9 +9,11 @@
 //
 // `trackLines` wraps the port once, where it is opened, so that every write through the
 // handle is counted and every reply line is matched; `ledgerOf` finds the count again.
+// `trackTelnet` does the same for a network machine's telnet connection, and lets a
+// command wait for its own answer.
 
-import type { Disposable, SerialPortHandle } from '../../platform/api';
-import { type ReplyLine, ReplyLineSplitter } from '../protocol/replyLines';
+import type { Disposable, SerialPortHandle, TelnetConnection } from '../../platform/api';
+import { type ReplyLine, ReplyLineSplitter } from '../../protocol/replyLines';
 
 /** What a status report says, as far as the link cares. */
 export interface StatusReading {
@@ -58,6 +60,8 @@ export class LineLedger {
   /** Status reports received since the link opened. */
   statuses = 0;
   lastStatus: StatusReading | null = null;
+  /** The last status report as the machine wrote it. */
+  lastStatusText: string | null = null;
   private readonly listeners = new Set<() => void>();
 
   /** Lines written and not yet answered. */
@@ -91,6 +95,7 @@ export class LineLedger {
         if (!reading) return;
         this.statuses++;
         this.lastStatus = reading;
+        this.lastStatusText = line.text;
         break;
       }
       default:
@@ -183,4 +188,92 @@ export function trackLines(port: SerialPortHandle): TrackedPort {
 /** The count of a port that was tracked, or null. */
 export function ledgerOf(port: SerialPortHandle | null): LineLedger | null {
   return port ? (ledgers.get(port)?.ledger ?? null) : null;
+}
+
+// ---------------------------------------------------------------- the telnet link
+
+/** The machine's answer to one command line on the telnet link. */
+export type TelnetAnswer =
+  | { kind: 'ok' }
+  | { kind: 'error'; reply: string }
+  /** The machine reset or raised an alarm, or the link ended, before the line was answered. */
+  | { kind: 'lost' };
+
+/** A telnet connection whose command lines are matched, in order, to the machine's answers. */
+export interface TrackedTelnet extends TelnetConnection {
+  readonly ledger: LineLedger;
+  /** Sends one command line; resolves with the machine's answer to it (rejects when the send fails). */
+  ask(text: string): Promise<TelnetAnswer>;
+}
+
+const telnets = new WeakMap<object, TrackedTelnet>();
+
+/**
+ * The connection with its lines counted: the same wrapper for the same connection. FluidNC
+ * answers every line it is sent ("ok" or "error:N"), in order, an empty one too; real-time
+ * characters get no answer. Every send through the wrapper is counted.
+ */
+export function trackTelnet(connection: TelnetConnection): TrackedTelnet {
+  const known = telnets.get(connection);
+  if (known) return known;
+  const ledger = new LineLedger();
+  const splitter = new ReplyLineSplitter();
+  const decoder = new TextDecoder();
+  /** One entry a line in flight, oldest first: who waits for its answer, if anyone. */
+  const waiting: (((answer: TelnetAnswer) => void) | null)[] = [];
+  const loseAll = () => {
+    for (const w of waiting.splice(0)) w?.({ kind: 'lost' });
+  };
+  const subscriptions: Disposable[] = [];
+  // A stand-in connection of a test may have no events.
+  const data = connection.onData?.((bytes) => {
+    for (const line of splitter.push(decoder.decode(bytes, { stream: true }))) {
+      ledger.reply(line);
+      if (line.kind === 'ok') waiting.shift()?.({ kind: 'ok' });
+      else if (line.kind === 'error') waiting.shift()?.({ kind: 'error', reply: line.text });
+      else if (line.kind === 'alarm' || line.kind === 'banner') loseAll();
+    }
+  });
+  if (data) subscriptions.push(data);
+  const closing = connection.onClose?.(() => {
+    for (const s of subscriptions) s.dispose();
+    subscriptions.length = 0;
+    ledger.forget();
+    loseAll();
+  });
+  if (closing) subscriptions.push(closing);
+  const counted = (text: string | Uint8Array, last: ((answer: TelnetAnswer) => void) | null) => {
+    const n = lineEnds(text);
+    for (let i = 0; i < n; i++) waiting.push(i === n - 1 ? last : null);
+    ledger.written(text);
+  };
+  const tracked: TrackedTelnet = {
+    ledger,
+    get host() {
+      return connection.host;
+    },
+    send(text) {
+      counted(text, null);
+      return connection.send(text);
+    },
+    ask(text) {
+      return new Promise<TelnetAnswer>((resolve, reject) => {
+        counted(text, resolve);
+        connection.send(text).catch((error: unknown) => {
+          // Not sent: nothing of it is in flight.
+          const at = waiting.lastIndexOf(resolve);
+          if (at >= 0) waiting.splice(at, 1);
+          reject(error);
+        });
+      });
+    },
+    close: () => connection.close(),
+    onData: connection.onData,
+    onTimeout: connection.onTimeout,
+    onError: connection.onError,
+    onClose: connection.onClose,
+  };
+  telnets.set(connection, tracked);
+  telnets.set(tracked, tracked);
+  return tracked;
 }

@@ -10,7 +10,7 @@ import {
 } from '../../shell/ui/dialogs';
 
 export interface MessageDialog {
-  title: string;
+  title?: string;
   /** A catalogue text (it may hold line breaks). */
   text?: string;
   icon: DialogIcon;
@@ -25,7 +25,7 @@ export function windowMessageUi(doc: Document = document) {
   return {
     dialog: (d: MessageDialog) =>
       showDialog({
-        title: d.title,
+        ...(d.title === undefined ? {} : { title: d.title }),
         ...(d.text === undefined ? {} : { text: catalogueText(d.text, doc) }),
         icon: d.icon,
         ...(d.confirm === undefined ? {} : { confirmText: d.confirm }),

@@ -15,11 +15,13 @@ import type {
 import type { WindowState } from '../../shell/windowState';
 import type { ConnectionPage } from './connectionPage';
 import { avviaEditorMacchina, editorInCorso } from './editorAtIdentification';
+import { trackTelnet } from './linkLedger';
 import { decodeChunk, SPINDLE_MODELS } from './replyGrammar';
 import { type Clock, reasonOf, systemClock } from './serialLink';
 import {
   type BannerReading,
   hostNameOf,
+  isStatusLine,
   type NetworkMessage,
   NetworkMessageReader,
   serialOfHost,
@@ -77,7 +79,23 @@ export interface NetworkPage
   modalPostStop(): void;
   /** Start, the wire or spindle switch and the jog control, around a machine restart. */
   setRestartControls(enabled: boolean): void;
+  /** Each status report of the machine while a job runs (the job's watch). */
+  jobStatus?(line: string): void;
+  /**
+   * The link under a running job: lost (the machine may still be cutting), back (the job
+   * goes on), over (the job ended while the link was away), gone (it never came back).
+   */
+  jobLink?(state: JobLinkState): void;
+  /** False while the user holds the job: a closed door then resumes nothing. */
+  resumeAfterDoor?(): boolean;
+  /** Closes the open job segment with this end (the moment the link was lost). */
+  registraLavorazioneAl?(at: Date): void;
 }
+
+export type JobLinkState = 'lost' | 'back' | 'over' | 'gone';
+
+/** While a job runs, a lost link is looked for this long beyond the job's remaining time. */
+export const REJOIN_GRACE_MS = 120_000;
 
 export interface NetworkLinkOptions {
   telnet: TelnetFacility;
@@ -95,6 +113,8 @@ export interface NetworkLinkOptions {
   connectTimeoutMs?: number;
   pingTimeoutMs?: number;
   restartPollLimit?: number;
+  /** The wall clock of the job records. */
+  now?: () => Date;
 }
 
 export interface NetworkLink extends Disposable {
@@ -124,6 +144,10 @@ interface Attempt {
   reader: NetworkMessageReader;
   ended: boolean;
   connectTimer: unknown;
+  /** Made again under a running job: the machine is not asked to identify itself while it runs. */
+  rejoin: boolean;
+  /** The first status report of a rejoined link has said whether the job still runs. */
+  judged: boolean;
 }
 
 export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
@@ -147,6 +171,10 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
   let restartPoll: { generation: number; timer: unknown; host: string } | null = null;
   let generation = 0;
   let restartPolls = 0;
+  /** A running job's link was lost: since when, and the polls allowed before it counts as gone. */
+  let rejoin: { since: number; limit: number } | null = null;
+  const now = options.now ?? (() => new Date());
+  const jobInHand = () => t.getItem('taglioIniziato') === '1';
 
   const after = (ms: number, fn: () => void): unknown => {
     const handle = clock.setTimeout(() => {
@@ -186,7 +214,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
     }
   }
 
-  function collegaMacchinaNuova(hostname: string, ip?: string): void {
+  function collegaMacchinaNuova(hostname: string, ip?: string, rejoining = false): void {
     if (disposed) return;
     if (serialOfHost(hostname) === null) {
       log(`Not a machine's host name: ${JSON.stringify(hostname)}`);
@@ -208,6 +236,8 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
       reader: new NetworkMessageReader(),
       ended: false,
       connectTimer: null,
+      rejoin: rejoining,
+      judged: false,
     };
     current = attempt;
     t.setItem('indirizzoIp', ip ?? 'null');
@@ -223,11 +253,13 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
       failed(attempt, `Connection to ${hostname} timed out`);
     });
     telnet.connect({ host: hostname, port, timeoutMs: connectTimeoutMs }).then(
-      (connection) => {
+      (opened) => {
         if (attempt.ended || disposed) {
-          void connection.close().catch(() => {});
+          void opened.close().catch(() => {});
           return;
         }
+        // Every command line on the link is matched to the machine's answer.
+        const connection = trackTelnet(opened);
         cancel(attempt.connectTimer);
         attempt.connectTimer = null;
         attempt.connection = connection;
@@ -242,7 +274,15 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
           }),
           connection.onClose(() => closed(attempt)),
         );
-        send('$i');
+        if (!attempt.rejoin) {
+          send('$i');
+          return;
+        }
+        // The machine runs a job: asked how it stands (and to report as the job asks), not who it is.
+        send('$Report/Interval=3000\r');
+        send('?');
+        t.setItem('pingFailed', '0');
+        startKeepAlive();
       },
       (error: unknown) => {
         if (attempt.ended) return;
@@ -284,10 +324,35 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
     const buffer = state.stringaDiRitorno + text;
     state.stringaDiRitorno =
       buffer.length > REPLY_BUFFER_LIMIT ? buffer.slice(buffer.length - REPLY_BUFFER_LIMIT) : buffer;
-    for (const message of attempt.reader.push(text)) {
+    for (const { line, messages } of attempt.reader.pushLines(text)) {
       if (attempt.ended) return;
-      handle(attempt, message);
+      if (isStatusLine(line)) onStatus(attempt, line.trim());
+      for (const message of messages) {
+        if (attempt.ended) return;
+        handle(attempt, message);
+      }
     }
+  }
+
+  /** A status report: a rejoined link learns from its first whether the job still runs. */
+  function onStatus(attempt: Attempt, line: string): void {
+    if (attempt.rejoin && !attempt.judged) {
+      attempt.judged = true;
+      rejoin = null;
+      if (/^<Idle[|>]/.test(line) && jobInHand()) {
+        // The job ended while the link was away: its record ends now, and the machine is
+        // identified again.
+        page.registraLavorazione();
+        p.removeItem('idLavorazione');
+        send('$Report/Interval=0');
+        page.jobLink?.('over');
+        page.taglioFinito();
+        send('$i');
+        return;
+      }
+      page.jobLink?.('back');
+    }
+    if (jobInHand()) page.jobStatus?.(line);
   }
 
   function handle(attempt: Attempt, message: NetworkMessage): void {
@@ -297,11 +362,20 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
           if (current === attempt && !attempt.ended) send('$X');
         });
         return;
+      case 'alarmRaised':
+        // The job stopped here: its record ends at the alarm.
+        if (jobInHand() && p.getItem('idLavorazione') !== null) {
+          page.registraLavorazione();
+          p.removeItem('idLavorazione');
+        }
+        return;
       case 'jobSucceeded':
         page.registraLavorazione();
         p.removeItem('idLavorazione');
         send('$Report/Interval=0');
         page.taglioFinito();
+        // A link made again under the job has not identified the machine: it does so now.
+        if (attempt.rejoin) send('$i');
         return;
       case 'progress':
         page.setWorkProgress(message.percent);
@@ -314,7 +388,8 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
         else identify(attempt, message.reading);
         return;
       case 'doorClosed':
-        send('~');
+        // A job the user holds stays held until Resume.
+        if (page.resumeAfterDoor?.() ?? true) send('~');
         return;
       case 'unlocked':
         stoppedState();
@@ -415,6 +490,32 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
       startRestartPoll(attempt.host);
       return;
     }
+    if (jobInHand()) {
+      // The machine runs its job from its card whatever became of the link: the job stays
+      // in the user's hands, and the link is looked for again.
+      if (!rejoin) {
+        restartPolls = 0;
+        const remaining = Math.max(0, Number(t.getItem('tempo')) || 0) * 1000;
+        rejoin = {
+          since: now().getTime(),
+          limit: Math.max(restartPollLimit, Math.ceil((remaining + REJOIN_GRACE_MS) / RESTART_POLL_MS)),
+        };
+        page.jobLink?.('lost');
+      }
+      startRestartPoll(attempt.host);
+      return;
+    }
+    linkEnded();
+  }
+
+  /** The link under the job never came back: the job counts as cut short when the link was lost. */
+  function rejoinGivenUp(): void {
+    const since = rejoin?.since ?? now().getTime();
+    rejoin = null;
+    if (page.registraLavorazioneAl) page.registraLavorazioneAl(new Date(since));
+    else page.registraLavorazione();
+    p.removeItem('idLavorazione');
+    page.jobLink?.('gone');
     linkEnded();
   }
 
@@ -466,7 +567,14 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
     const tick = () => {
       if (restartPoll !== poll) return;
       restartPolls++;
-      if (restartPolls > restartPollLimit) {
+      if (rejoin && restartPolls > rejoin.limit) {
+        restartPolls = 0;
+        stopRestartPoll();
+        log(`${host} did not come back under its job`);
+        rejoinGivenUp();
+        return;
+      }
+      if (!rejoin && restartPolls > restartPollLimit) {
         // The machine did not come back: it is gone.
         log(`${host} did not come back after its restart`);
         t.removeItem('riavvia');
@@ -479,7 +587,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
         .then(({ address }) => net.ping(address, { timeoutMs: pingTimeoutMs }))
         .then(
           (echo) => {
-            if (echo.alive && restartPoll === poll) collegaMacchinaNuova(host);
+            if (echo.alive && restartPoll === poll) collegaMacchinaNuova(host, undefined, rejoin !== null);
           },
           () => {},
         );
@@ -527,7 +635,8 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
       if (fromKnownAddress) t.removeItem('ipMacchina');
       const attempt = current;
       stopKeepAlive();
-      page.abilitaCasellaRicercaMacchina();
+      // Under a running job the machine is looked for again, not given up.
+      if (!jobInHand()) page.abilitaCasellaRicercaMacchina();
       if (attempt) destroy(attempt);
     };
     const echo = (address: string, fromKnownAddress: boolean) =>
@@ -577,6 +686,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
       pending.clear();
       keepAlive = null;
       restartPoll = null;
+      rejoin = null;
       if (current) retire(current);
       current = null;
     },

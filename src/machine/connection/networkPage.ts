@@ -18,9 +18,13 @@ import { createNetworkPass } from './networkPass';
 import { domConnectionPage, ricercaMacchinaAutomatico } from './pageWiring';
 
 /** Operations of other modules the link calls; until the page's wiring gives them they only log. */
-export interface NetworkNeighbours extends Partial<ConnectionPage> {
+export interface NetworkNeighbours
+  extends Partial<ConnectionPage>,
+    Pick<NetworkPage, 'jobStatus' | 'jobLink' | 'resumeAfterDoor' | 'registraLavorazioneAl'> {
   taglioFinito?: () => void;
   modalPostStop?: () => void;
+  /** A job stands ready for Start: wholly on this machine's card, no load under way. */
+  jobReady?: () => boolean;
 }
 
 export function domNetworkPage(
@@ -28,7 +32,16 @@ export function domNetworkPage(
   doc: Document = document,
   temporary: KeyValueStore = temporaryStore(),
 ): NetworkPage {
-  const { taglioFinito, modalPostStop, ...connection } = neighbours;
+  const {
+    taglioFinito,
+    modalPostStop,
+    jobReady = () => true,
+    jobStatus,
+    jobLink,
+    resumeAfterDoor,
+    registraLavorazioneAl,
+    ...connection
+  } = neighbours;
   const base = domConnectionPage(
     { uploadKnownMachine: (machine) => void uploadKnownMachine(machine), ...connection },
     doc,
@@ -49,6 +62,8 @@ export function domNetworkPage(
   };
   return {
     ...base,
+    // Start comes on only for a job that is on the card as it was sent.
+    enableMachinePanel: (o) => base.enableMachinePanel({ ...o, jobLoaded: o.jobLoaded && jobReady() }),
     enableMachineList: () => setDisabled(['btn-macchine'], false),
     showProgressRow(percent) {
       setHidden(['percProgress1', 'percProgress2'], !percent);
@@ -60,8 +75,14 @@ export function domNetworkPage(
     },
     taglioFinito: taglioFinito ?? (() => console.log('job end not wired')),
     modalPostStop: modalPostStop ?? (() => console.log('post-stop dialog not wired')),
-    setRestartControls: (enabled) =>
-      setDisabled(['bottoneStartTaglio', 'bottoneAccensione', 'btnMovimentazioneMacchina'], !enabled),
+    jobStatus,
+    jobLink,
+    resumeAfterDoor,
+    registraLavorazioneAl,
+    setRestartControls(enabled) {
+      setDisabled(['bottoneAccensione', 'btnMovimentazioneMacchina'], !enabled);
+      setDisabled(['bottoneStartTaglio'], !(enabled && jobReady()));
+    },
   };
 }
 

@@ -6,7 +6,6 @@ import type { Disposable, KeyValueStore, SerialFacility, SerialPortHandle } from
 import type { WindowState } from '../../shell/windowState';
 import type { ConnectionPage } from './connectionPage';
 import { trackLines } from './linkLedger';
-import { decodeChunk } from './replyGrammar';
 import { MachineSearch, type SearchAction, type SearchEvent } from './search';
 
 export interface Clock {
@@ -100,8 +99,13 @@ export function createSerialLink(options: SerialLinkOptions): SerialLink {
         const entry: OpenPort = { handle, subscriptions: [], closed: false, queue: Promise.resolve() };
         ports.set(path, entry);
         state.port = handle;
+        // Replies are read as UTF-8, the encoding commands are written in: a character cut
+        // across two chunks stays whole.
+        const decoder = new TextDecoder();
         entry.subscriptions.push(
-          handle.onData((bytes) => feed({ type: 'data', path, text: decodeChunk(bytes) })),
+          handle.onData((bytes) =>
+            feed({ type: 'data', path, text: decoder.decode(bytes, { stream: true }) }),
+          ),
           handle.onError((error) => log(`Serial port ${path}: ${error.message}`)),
           handle.onClose(() => portClosed(path, entry)),
         );

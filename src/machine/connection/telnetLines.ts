@@ -155,6 +155,8 @@ export function firmwareVersion(line: string): string | null {
 
 export type NetworkMessage =
   | { type: 'alarm' }
+  /** "ALARM:1": the machine stopped on an alarm (a limit, a probe...). */
+  | { type: 'alarmRaised'; text: string }
   | { type: 'jobSucceeded' }
   | { type: 'progress'; percent: number }
   | { type: 'version'; version: string }
@@ -167,6 +169,7 @@ export type NetworkMessage =
 export function judgeLine(line: string): NetworkMessage[] {
   const out: NetworkMessage[] = [];
   if (line.includes(ALARM)) out.push({ type: 'alarm' });
+  if (/^ALARM:\d+/.test(line.trim())) out.push({ type: 'alarmRaised', text: line.trim() });
   if (line.includes(JOB_SUCCEEDED)) out.push({ type: 'jobSucceeded' });
   if (line.includes('SD:')) {
     const percent = sdProgress(line);
@@ -182,11 +185,22 @@ export function judgeLine(line: string): NetworkMessage[] {
   return out;
 }
 
+/** A status report line ("<Run|MPos:...>"). */
+export function isStatusLine(line: string): boolean {
+  const t = line.trim();
+  return t.startsWith('<') && t.endsWith('>');
+}
+
 /** Fed the link's chunks, returns the messages of the lines they complete. */
 export class NetworkMessageReader {
   private readonly lines = new TelnetLineReader();
 
   push(chunk: string): NetworkMessage[] {
     return this.lines.push(chunk).flatMap(judgeLine);
+  }
+
+  /** The lines a chunk completes, each with its messages. */
+  pushLines(chunk: string): { line: string; messages: NetworkMessage[] }[] {
+    return this.lines.push(chunk).map((line) => ({ line, messages: judgeLine(line) }));
   }
 }

@@ -30,6 +30,29 @@ export function isSafeWifiText(text: string): boolean {
   return !/[\u0000-\u001f\u007f]/.test(text);
 }
 
+/** WiFi names are at most 32 bytes. */
+export const SSID_MAX_BYTES = 32;
+
+/** A name the machine can see and a network can have: not empty, 32 bytes at most, no control characters. */
+export function isOfferedNetwork(name: string): boolean {
+  return name !== '' && isSafeWifiText(name) && new TextEncoder().encode(name).length <= SSID_MAX_BYTES;
+}
+
+/**
+ * Text that can go to the machine inside a command line: printable ASCII only. Every
+ * byte above 0x7f is a real-time command to the firmware (0x84 the safety door), so a
+ * name or password with any other character cannot be sent over USB at all.
+ */
+export function isSendableWifiText(text: string): boolean {
+  return /^[\u0020-\u007e]*$/.test(text);
+}
+
+/** The setting a join command sets, as a message may name it (never with its value). */
+export function settingOf(command: string): string {
+  const eq = command.indexOf('=');
+  return (eq < 0 ? command : command.slice(0, eq)).trim();
+}
+
 export type AccessPointReading =
   /** No complete network list in the buffer (yet). */
   | { kind: 'none' }

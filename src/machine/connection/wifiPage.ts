@@ -2,6 +2,7 @@
 // page lacks it; its texts read in Italian in every language), the message dialogs and
 // notices, the status bar's network button, and the window's one set-up with the
 // operations the serial reply handler and the page call.
+import { message } from '../../messages/catalogue';
 import type { Disposable } from '../../platform/api';
 import { persistentStore, platform, temporaryStore } from '../../shell/context';
 import { settings } from '../../shell/settings';
@@ -57,6 +58,12 @@ export function ensureWifiModal(doc: Document = document): HTMLElement {
     }),
     element<HTMLButtonElement>(doc, 'button', {
       type: 'button',
+      id: 'wifiCerca',
+      className: 'btn btn-primary',
+      hidden: true,
+    }),
+    element<HTMLButtonElement>(doc, 'button', {
+      type: 'button',
       id: 'wifiOk',
       className: 'btn btn-primary',
       textContent: 'Ok',
@@ -70,15 +77,19 @@ export function ensureWifiModal(doc: Document = document): HTMLElement {
 
 export interface DomWifiUi extends WifiUi, Disposable {}
 
+export interface WifiDialogActions {
+  /** "Ok": the chosen network and the typed password. */
+  onOk(ssid: string, password: string): void;
+  /** "Search again", shown when the machine saw no network. */
+  onSearchAgain(): void;
+}
+
 /**
  * The set-up's page effects on the WiFi dialog and the window's dialogs. "Ok" closes
- * the WiFi dialog and hands the chosen network and password to `onOk`; closing the
- * dialog empties the password field.
+ * the WiFi dialog and hands the chosen network and password on; with no network shown,
+ * "Search again" takes its place. Closing the dialog empties the password field.
  */
-export function domWifiUi(
-  onOk: (ssid: string, password: string) => void,
-  doc: Document = document,
-): DomWifiUi {
+export function domWifiUi(actions: WifiDialogActions, doc: Document = document): DomWifiUi {
   const modal = ensureWifiModal(doc);
   const byId = (id: string) => doc.getElementById(id);
   const password = () => byId('pswWifi') as HTMLInputElement | null;
@@ -104,8 +115,9 @@ export function domWifiUi(
     if (target.closest('#wifiOk')) {
       const { ssid, password: psw } = chosen();
       close();
-      onOk(ssid, psw);
-    } else if (target.closest('#wifiChiudi, [data-close]')) close();
+      actions.onOk(ssid, psw);
+    } else if (target.closest('#wifiCerca')) actions.onSearchAgain();
+    else if (target.closest('#wifiChiudi, [data-close]')) close();
   };
   modal.addEventListener('click', onClick);
 
@@ -126,14 +138,24 @@ export function domWifiUi(
       select.append(first, ...options);
       byId('wifiselect')?.replaceChildren(select);
       setShown('noRetiWifi', false);
+      setShown('wifiCerca', false);
       setShown('listaRetiWifi', true);
+      setShown('wifiOk', true);
       open();
     },
     showNoNetworks(openIt) {
       setShown('listaRetiWifi', false);
+      setShown('wifiOk', false);
       setShown('noRetiWifi', true);
+      const search = byId('wifiCerca');
+      if (search) {
+        search.textContent = message('wifiCercaAncora') ?? 'Search again';
+        search.hidden = false;
+      }
       if (openIt) open();
     },
+    networksShown: () => !modal.hidden,
+    hideNetworks: close,
     chosen,
     dispose: () => modal.removeEventListener('click', onClick),
   };
@@ -147,7 +169,13 @@ export type WifiInstallOptions = Partial<Omit<WifiSetupOptions, 'ui'>>;
 export function installWifiSetup(options: WifiInstallOptions = {}, doc: Document = document): WifiSetup {
   setup?.ui.dispose();
   setup?.dispose();
-  const ui = domWifiUi((ssid, password) => void setup?.setWifi(ssid, password), doc);
+  const ui = domWifiUi(
+    {
+      onOk: (ssid, password) => void setup?.setWifi(ssid, password),
+      onSearchAgain: () => void setup?.searchAgain(),
+    },
+    doc,
+  );
   const created = createWifiSetup({
     temporary: options.temporary ?? temporaryStore(),
     persistent: options.persistent ?? persistentStore(),

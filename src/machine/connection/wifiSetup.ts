@@ -3,21 +3,28 @@
 // number, station mode, restart) with its check until the machine answers on the
 // network, and the status bar's network button that takes the machine off WiFi.
 // Everything goes over the open serial port; the password goes to the machine only and
-// is neither stored nor logged. Page effects go through `WifiUi`.
+// is neither stored nor logged. Each join command waits for the machine's answer, and a
+// refusal stops the join before the restart. Every ending has its own message: a name
+// or password that cannot be sent, a refused or unanswered setting, the machine unplugged
+// while the dialog is open or while it restarts, found on the network but silent. Page
+// effects go through `WifiUi`.
 import { message } from '../../messages/catalogue';
-import type { Disposable, KeyValueStore, NetFacility } from '../../platform/api';
+import type { Disposable, KeyValueStore, NetFacility, SerialPortHandle } from '../../platform/api';
 import type { WindowState } from '../../shell/windowState';
+import { trackLines } from './linkLedger';
 import { type Clock, reasonOf, systemClock } from './serialLink';
 import { hostNameOf } from './telnetLines';
 import { type JoinOutcome, startJoinCheck } from './wifiJoin';
 import {
-  isSafeWifiText,
+  isOfferedNetwork,
+  isSendableWifiText,
   joinCommands,
   LIST_APS,
   RADIO_OFF,
   RADIO_ON,
   RESTART,
   readAccessPointList,
+  settingOf,
   WIFI_OFF,
 } from './wifiList';
 
@@ -25,6 +32,8 @@ import {
 export const WIFI_OFF_REPEAT_MS = 5000;
 /** Empty network lists in a row that are asked again before "no network" is shown. */
 export const EMPTY_LIST_RETRIES = 2;
+/** How long a join command waits for the machine's answer. */
+export const SETTING_ANSWER_MS = 5000;
 
 export interface WifiDialog {
   title: string;
@@ -41,12 +50,16 @@ export interface WifiDialog {
 export interface WifiUi {
   /** Shows a message dialog (taking the place of the shown one); resolves true when confirmed. */
   dialog(dialog: WifiDialog): Promise<boolean>;
+  /** True while the WiFi dialog is open. */
+  networksShown(): boolean;
+  /** Closes the WiFi dialog (its password field emptied). */
+  hideNetworks(): void;
   /** Closes the shown message dialog, if any. */
   closeDialog(): void;
   notice(level: 'warning' | 'error' | 'success', text: string): void;
   /** Fills the network drop-down, shows it and opens the WiFi dialog. */
   showNetworks(names: string[]): void;
-  /** Hides the network drop-down and shows "no network"; opens the WiFi dialog when `open`. */
+  /** Hides the network drop-down and shows "no network" with a way to ask again; opens the WiFi dialog when `open`. */
   showNoNetworks(open: boolean): void;
   /** The network chosen in the drop-down and the typed password. */
   chosen(): { ssid: string; password: string };
@@ -73,8 +86,10 @@ export interface WifiSetup extends Disposable {
   listWiFi(parametro?: number): Promise<void>;
   /** The network-list step of the serial reply handler, on the reply buffer. */
   handleAccessPointList(buffer: string): void;
-  /** Joins the machine to the network; resolves true once the commands were written. */
+  /** Joins the machine to the network; resolves true once the machine took the settings and restarts. */
   setWifi(SSID?: string, psw?: string): Promise<boolean>;
+  /** The "no network" dialog's search button: the machine is asked for its networks again. */
+  searchAgain(): Promise<void>;
   /** The status bar's network button. */
   sdWifi(): Promise<void>;
   radioOn(): Promise<void>;
@@ -100,7 +115,33 @@ const FALLBACK: Record<string, string> = {
   title10: 'Machine without WiFi',
   text48: 'Your machine does not have a WiFi module. Discover the conversion kit now on our website!',
   findnow: 'DISCOVER NOW',
+  wifiScegli: 'Choose a network from the list first.',
+  wifiNomeNonInviabile:
+    'This network name holds characters (such as letters with accents) that cannot be sent to the machine over USB: the machine would take them for commands. Give the network a name of plain letters and digits, or choose another network.',
+  wifiPasswordNonInviabile:
+    'The password holds characters (such as letters with accents) that cannot be sent to the machine over USB: the machine would take them for commands. Give the network a password of plain letters, digits and signs, or choose another network.',
+  wifiRifiutato:
+    'The machine refused the setting {setting} (answer "{reply}"): the set-up stopped before the machine restarted and nothing more was sent. Choose the network and try again.',
+  wifiNessunaRisposta:
+    'The machine did not answer the setting {setting}: the set-up stopped before the machine restarted. Check the USB cable and try again.',
+  wifiScollegata:
+    'The machine was disconnected: the WiFi set-up stopped. Connect it with its USB cable and set up the WiFi again.',
+  wifiScollegataRiavvio:
+    'The machine was unplugged while it restarted. It keeps the network it was given: connect it again with its USB cable to see whether it joined, or to set it up again.',
+  wifiNoEco:
+    "The machine's name was found on the network, but the machine does not answer there. Check that the computer is on the same network and that no firewall blocks it, then switch the machine off and on.",
 };
+
+/** The machine's answer to one join command. */
+type Answer =
+  | { kind: 'ok' }
+  | { kind: 'error'; reply: string }
+  | { kind: 'silent' }
+  | { kind: 'gone' }
+  | { kind: 'writeFailed' };
+
+/** An answer line: "ok", or an error as Grbl ("error:3") or FluidNC ("Error: 3") writes it. */
+const ANSWER = /^(ok|error:\s?\d+)$/i;
 
 export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
   const { temporary: t, ui, state } = options;
@@ -130,6 +171,94 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
   const writeAll = async (lines: string[]): Promise<boolean> => {
     for (const line of lines) if (!(await write(line))) return false;
     return true;
+  };
+
+  /**
+   * Writes one command line once nothing else is in flight on the port, and waits for the
+   * machine's answer to it: the first "ok" or error line after it is that answer.
+   */
+  function command(port: SerialPortHandle, line: string): Promise<Answer> {
+    const tracked = trackLines(port);
+    return new Promise<Answer>((resolve) => {
+      const subscriptions: Disposable[] = [];
+      let timer: unknown = null;
+      let settled = false;
+      const settle = (answer: Answer) => {
+        if (settled) return;
+        settled = true;
+        if (timer !== null) clock.clearTimeout(timer);
+        for (const s of subscriptions) s.dispose();
+        resolve(answer);
+      };
+      const decoder = new TextDecoder();
+      let text = '';
+      let written = false;
+      subscriptions.push(
+        port.onClose(() => settle({ kind: 'gone' })),
+        port.onData((bytes) => {
+          if (!written) return;
+          text += decoder.decode(bytes, { stream: true });
+          const lines = text.split(/\r\n|\r|\n/);
+          text = lines.pop() ?? '';
+          for (const l of lines) {
+            const reply = l.trim();
+            if (!ANSWER.test(reply)) continue;
+            settle(reply.toLowerCase() === 'ok' ? { kind: 'ok' } : { kind: 'error', reply });
+            return;
+          }
+        }),
+      );
+      timer = clock.setTimeout(() => settle({ kind: 'silent' }), SETTING_ANSWER_MS);
+      const send = () => {
+        if (settled) return;
+        written = true;
+        tracked.write(line).catch((error: unknown) => {
+          log(`Error on write: ${reasonOf(error)}`);
+          settle({ kind: 'writeFailed' });
+        });
+      };
+      // Answers to lines still in flight come first; ours is the one after them.
+      if (tracked.ledger.pending === 0) send();
+      else {
+        const waiting = tracked.ledger.onChange(() => {
+          if (tracked.ledger.pending > 0) return;
+          waiting.dispose();
+          send();
+        });
+        subscriptions.push(waiting);
+      }
+    });
+  }
+
+  /** A message dialog of the set-up; `then` runs once the user has closed it. */
+  const say = (key: string, values: Record<string, string> = {}, then?: () => unknown) => {
+    let said = text(key);
+    for (const [name, value] of Object.entries(values)) said = said.replace(`{${name}}`, value);
+    void ui
+      .dialog({ title: text('title1'), text: said, icon: 'warning', confirm: text('confirmButtonText0') })
+      .then(() => then?.());
+  };
+
+  /** The list is asked for again so that it reaches the dialog anew. */
+  const askAgain = () => {
+    t.removeItem('AP_LIST');
+    return listWiFi(1);
+  };
+
+  // The machine unplugged while the WiFi dialog is open: the dialog closes and says so.
+  let watchedPort: Disposable | null = null;
+  const watchDialogPort = () => {
+    watchedPort?.dispose();
+    const port = state.port;
+    watchedPort =
+      port?.onClose(() => {
+        watchedPort?.dispose();
+        watchedPort = null;
+        if (!ui.networksShown()) return;
+        ui.hideNetworks();
+        t.removeItem('AP_LIST');
+        say('wifiScollegata');
+      }) ?? null;
   };
 
   const refuse = (key: 'text34' | 'text35') =>
@@ -165,12 +294,13 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
       log(`Network list not readable: ${reading.text}`);
       return;
     }
-    // A name that cannot go into a command line is not offered.
-    const names = reading.names.filter(isSafeWifiText);
+    // A name no network can have (empty, over 32 bytes, control characters) is not offered.
+    const names = reading.names.filter(isOfferedNetwork);
     if (names.length > 0) {
       emptyLists = 0;
       t.setItem('AP_LIST', '1');
       ui.showNetworks(names);
+      watchDialogPort();
       return;
     }
     for (const key of ['AP_LIST', 'oneTime', 'MSG_WIFI']) t.removeItem(key);
@@ -179,8 +309,10 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
     emptyLists++;
     const giveUp = emptyLists > EMPTY_LIST_RETRIES;
     ui.showNoNetworks(giveUp);
-    if (giveUp) emptyLists = 0;
-    else void listWiFi(1);
+    if (giveUp) {
+      emptyLists = 0;
+      watchDialogPort();
+    } else void listWiFi(1);
   }
 
   /** A machine that answers on the network is remembered, so the search finds it there. */
@@ -207,40 +339,80 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
         });
         return;
       case 'gaveUp':
-        ui.closeDialog();
+        say('wifiNoEco');
         return;
     }
   }
 
   async function setWifi(SSID?: string, psw?: string): Promise<boolean> {
+    watchedPort?.dispose();
+    watchedPort = null;
     const given = !SSID || !psw ? ui.chosen() : null;
     const ssid = SSID || given?.ssid || '';
     const password = psw || given?.password || '';
-    if (ssid === '' || !isSafeWifiText(ssid) || !isSafeWifiText(password)) {
-      log('WiFi set-up refused: the network name or password is empty or holds control characters');
-      ui.notice('error', text('text43'));
-      // The dialog has closed: the list is asked for again so the user can choose anew.
+    const port = state.port;
+    if (!port) {
+      log('WiFi set-up: no serial port open');
       t.removeItem('AP_LIST');
-      void listWiFi(1);
+      say('wifiScollegata');
       return false;
     }
+    // The dialog has closed: after the message the list is asked for again, to choose anew.
+    if (ssid === '') return refuseChoice('wifiScegli');
+    if (!isSendableWifiText(ssid)) return refuseChoice('wifiNomeNonInviabile');
+    if (!isSendableWifiText(password)) return refuseChoice('wifiPasswordNonInviabile');
     const seriale = t.getItem('seriale');
     const host = hostNameOf(seriale);
     if (!seriale || !host) {
       refuse('text34');
       return false;
     }
-    if (!(await writeAll(joinCommands(ssid, password, seriale)))) return false;
+    const commands = joinCommands(ssid, password, seriale);
+    const restart = commands.pop() ?? RESTART;
+    for (const line of commands) {
+      const answer = await command(port, line);
+      if (answer.kind === 'ok') continue;
+      const setting = settingOf(line);
+      log(`WiFi set-up: ${setting} ${answer.kind === 'error' ? `answered ${answer.reply}` : answer.kind}`);
+      if (answer.kind === 'error') say('wifiRifiutato', { setting, reply: answer.reply }, askAgain);
+      else if (answer.kind === 'silent') say('wifiNessunaRisposta', { setting }, askAgain);
+      else if (answer.kind === 'gone') say('wifiScollegata');
+      return false;
+    }
+    // The restart answers nothing: the machine starts again at once.
+    if (!(await write(restart))) return false;
     waiting();
     join?.dispose();
+    const unplugged = port.onClose(() => {
+      unplugged.dispose();
+      if (!join) return;
+      join.dispose();
+      join = null;
+      say('wifiScollegataRiavvio');
+    });
     join = startJoinCheck({
       net: options.net,
       clock,
       host,
       log,
-      onOutcome: (outcome) => joinEnded(outcome, seriale),
+      onOutcome: (outcome) => {
+        unplugged.dispose();
+        joinEnded(outcome, seriale);
+      },
     });
     return true;
+  }
+
+  function refuseChoice(key: string): false {
+    log(`WiFi set-up refused: ${key}`);
+    say(key, {}, askAgain);
+    return false;
+  }
+
+  async function searchAgain(): Promise<void> {
+    emptyLists = 0;
+    ui.hideNetworks();
+    await askAgain();
   }
 
   function stopOffRepeat(): void {
@@ -297,6 +469,7 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
     listWiFi,
     handleAccessPointList,
     setWifi,
+    searchAgain,
     sdWifi,
     async radioOn() {
       if (await write(RADIO_ON)) ui.notice('success', 'Macchina connessa alla rete');
@@ -307,6 +480,8 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
     dispose() {
       join?.dispose();
       join = null;
+      watchedPort?.dispose();
+      watchedPort = null;
       stopOffRepeat();
     },
   };

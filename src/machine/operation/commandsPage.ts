@@ -11,6 +11,7 @@ import { openModal } from '../../shell/ui/modal';
 import { windowState } from '../../shell/windowState';
 import type { ConnectionPage } from '../connection/connectionPage';
 import { riavviaMacchina } from '../connection/pageWiring';
+import { testo } from './catalogText';
 import type { CommandsEnvironment, CommandsNeighbours, CommandsPage, JobStream } from './commandsEnv';
 import { windowTimeouts } from './commandsLink';
 import { CountDown } from './countdown';
@@ -18,12 +19,14 @@ import { calcolaTempo, impostaViciniTaglio } from './cutTab';
 import { inviaGcodeMacchina } from './directSendPage';
 import { bindGcodeChooser } from './gcodeChooser';
 import { home } from './home';
-import { registraLavorazione } from './jobLog';
+import { collegamentoLavoro, mostraAvviso, statoMacchina } from './jobAlerts';
+import { registraLavorazione, registraLavorazioneAl } from './jobLog';
+import { leggiReport } from './jobWatch';
 import { testMacchina } from './machineTest';
 import { range } from './outline';
 import { impostaBottoneAccensione, registraAzioniAccensione } from './panelState';
 import { renderCommandsPanel } from './panelStateMarkup';
-import { pausa, resume, stop } from './pauseStop';
+import { pausa, portaAperta, resume, riprendeDopoPorta, stop } from './pauseStop';
 import { dimenticaOverride, newUpdateTemperatura } from './sliders';
 import { fermaStream, riprendiStream, streamCorrente } from './start';
 import { inviaInMacchina, type TerminalView } from './terminal';
@@ -286,6 +289,29 @@ export const comandiPannello = {
       view: terminalView(doc),
       log: (text) => console.log(text),
     }),
+};
+
+/**
+ * What the network link hands the Cut tab under a running job: its status reports (the
+ * job's watch, the door), the link's state, whether a closed door lets the job go on, and
+ * the record of a job whose link never came back.
+ */
+export const viciniLavoroRete = {
+  jobStatus(line: string): void {
+    statoMacchina(line);
+    if (leggiReport(line)?.state !== 'Door') return;
+    const env = commandsEnvironment();
+    if (env.temporary.getItem('inMoto') !== '1') return;
+    portaAperta(env);
+    mostraAvviso(testo('portaAperta', env.temporary));
+  },
+  jobLink: (state: 'lost' | 'back' | 'over' | 'gone') => collegamentoLavoro(state),
+  resumeAfterDoor(): boolean {
+    const go = riprendeDopoPorta(commandsEnvironment());
+    if (go) mostraAvviso(null);
+    return go;
+  },
+  registraLavorazioneAl: (at: Date) => void registraLavorazioneAl(at),
 };
 
 export function terminalView(doc: Document = document): TerminalView {

@@ -3,8 +3,8 @@
 // countdown at most runs: a new one (a quick Resume) takes the place of the old.
 
 import type { KeyValueStore } from '../../platform/api';
+import { type IntervalTimers, windowTimers } from '../../protocol/streamSession';
 import { temporaryStore } from '../../shell/context';
-import { type IntervalTimers, windowTimers } from '../protocol/streamSession';
 import { calcolaTempo } from './cutTab';
 
 export const TICK_MS = 1000;

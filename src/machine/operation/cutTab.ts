@@ -2,11 +2,12 @@
 // the Start button, and the `OperationPage` bound to the real page (elements by id).
 
 import { message } from '../../messages/catalogue';
-import type { FileRef } from '../../platform/api';
+import type { FileRef, HttpFacility } from '../../platform/api';
 import { persistentStore, platform, temporaryStore } from '../../shell/context';
 import { nascondiLoading2, progressBar, visuaLoading2 } from '../../shell/page/busy';
 import { notify, showDialog } from '../../shell/ui/dialogs';
 import { windowState } from '../../shell/windowState';
+import { testo, testoCon } from './catalogText';
 import {
   type GcodeRefusal,
   GcodeRefused,
@@ -24,8 +25,16 @@ import {
   leggiRecord,
   partiTempo,
 } from './jobLoading';
-import { dx, type OperationPage, segnaCaricamento } from './start';
-import { caricaUltimoJob } from './upload';
+import {
+  caricamentoConcluso,
+  caricamentoFallito,
+  caricamentoRifiutato,
+  iniziaCaricamento,
+  type LoadTicket,
+  ultimoCaricamento,
+} from './loadedJob';
+import { dx, type OperationPage } from './start';
+import { caricaLavoro, codificaLavoro, testoInvioFallito } from './upload';
 
 /** What other Parts give the Cut tab; the page wiring installs the real ones. */
 export interface CutTabNeighbours {
@@ -111,7 +120,7 @@ export function domOperationPage(doc: Document = document): OperationPage {
     feedSlider: () => value('velocita'),
     temperatureSlider: () => value('temperatura'),
     noticeKey: (kind, key) => void notify(kind, message(key) ?? key),
-    testo: (key) => message(key) ?? key,
+    testo: (key) => testo(key),
     busy: (shown) => (shown ? visuaLoading2() : nascondiLoading2()),
     showRunningButtons: () => {
       show('bottoneStartTaglio', false, doc);
@@ -119,6 +128,17 @@ export function domOperationPage(doc: Document = document): OperationPage {
       enable('bottonePausaResume', true, doc);
       enable('bottoneStopTaglio', true, doc);
       for (const id of ['bottoneAccensione', 'bottoneSimulazione', 'bottoneHome']) enable(id, false, doc);
+    },
+    showLoadedButtons: () => {
+      show('bottonePausaResume', false, doc);
+      enable('bottonePausaResume', false, doc);
+      enable('bottoneStopTaglio', false, doc);
+      show('bottoneStartTaglio', true, doc);
+      enable('bottoneStartTaglio', true, doc);
+      enable('bottoneAccensione', true, doc);
+      enable('bottoneSimulazione', true, doc);
+      enable('bottoneHome', temporaryStore().getItem('noPunto0') === '1', doc);
+      enable('velocita', true, doc);
     },
     setFeedSliderEnabled: (on) => enable('velocita', on, doc),
     showProgressPanel: (on) => show('elaborazioneGcode', on, doc),
@@ -136,14 +156,14 @@ export function domOperationPage(doc: Document = document): OperationPage {
     calcolaTempo: (ms) => calcolaTempo(ms, doc),
     askResume: (text) =>
       showDialog({
-        title: message('title1') ?? 'Attention',
+        title: testo('title1'),
         text,
         icon: 'warning',
-        confirmText: 'Resume',
-        cancelText: 'Close',
+        confirmText: testo('riprendi'),
+        cancelText: testo('chiudi'),
         closeOnOutsideClick: false,
       }),
-    showFault: (text) => void showDialog({ title: message('title1') ?? 'Attention', text, icon: 'error' }),
+    showFault: (text) => void showDialog({ title: testo('title1'), text, icon: 'error' }),
     log: (text) => console.log(text),
     registraLavorazione: () => neighbours.registraLavorazione(),
     CountDown: () => neighbours.CountDown(),
@@ -165,7 +185,11 @@ export function avviaTaglio(doc: Document = document): Promise<void> {
 }
 
 /** The job to load: a G-code file, or its text (a network machine's hand-over). */
-export type GcodeSource = { file: FileRef } | { text: string };
+/**
+ * The job to load: a G-code file, or its text (a network machine's hand-over), with the
+ * file that holds the same text when there is one.
+ */
+export type GcodeSource = { file: FileRef } | { text: string; file?: FileRef };
 
 /**
  * The loader as cut preparation calls it: on a network machine the argument is always
@@ -173,15 +197,31 @@ export type GcodeSource = { file: FileRef } | { text: string };
  * holds never turns it into a path.
  */
 export const caricatoreLavori = {
-  caricaGcode(gcode: string, controllo: 0 | 1 | 2 | 3, pr: 0 | 1 = 0): Promise<boolean> {
+  caricaGcode(gcode: string, controllo: 0 | 1 | 2 | 3, pr: 0 | 1 = 0, file?: string): Promise<boolean> {
     const network = temporaryStore().getItem('macchinaNuova') === '2';
+    const same: FileRef | undefined = file === undefined ? undefined : { root: 'documents', path: file };
     return caricaGcode(
-      network ? { text: gcode } : { file: { root: 'documents', path: gcode } },
+      network
+        ? { text: gcode, ...(same ? { file: same } : {}) }
+        : { file: { root: 'documents', path: gcode } },
       controllo,
       pr,
     );
   },
+  /** A cut was chosen: Start is off from now, while the cut is read and handed over. */
+  jobChosen(): void {
+    if (temporaryStore().getItem('taglioIniziato') === '1') return;
+    scelto = iniziaCaricamento();
+  },
+  /** The chosen cut never came: nothing stands for Start. */
+  jobDropped(): void {
+    if (scelto && caricamentoFallito(scelto)) windowState.codice = [];
+    scelto = null;
+  },
 };
+
+/** The load begun when a cut was chosen, until the loader takes it over. */
+let scelto: LoadTicket | null = null;
 
 const SAVE = (path: string): FileRef => ({ root: 'documents', path });
 
@@ -217,6 +257,83 @@ export function rifiutaFile(refusal: GcodeRefusal): void {
   const text = testoRifiutoFile(refusal, (key) => message(key));
   console.log(`G-code file refused: ${text}`);
   void showDialog({ title: message('title1') ?? 'Attention', text, icon: 'error' });
+}
+
+/** The upload's progress under the preview: a percentage, or (null) hidden. */
+export function mostraInvio(percent: number | null, doc: Document = document): void {
+  show('statoInvio', percent !== null, doc);
+  if (percent === null) return;
+  const shown = Math.min(100, Math.max(0, Math.round(percent)));
+  setText('testoInvio', testoCon('invioLavoro', { percent: shown }), doc);
+  const bar = el('barInvio', doc);
+  if (bar) progressBar(bar, shown);
+}
+
+/**
+ * Sends a loaded job to the network machine's card, its progress shown while it is the
+ * latest load. Resolves true once the card holds it (and no later load replaced it).
+ */
+export async function inviaLavoro(
+  http: HttpFacility,
+  seriale: string,
+  text: string,
+  ticket: LoadTicket,
+  doc: Document = document,
+  from: FileRef | null = null,
+): Promise<boolean> {
+  mostraInvio(0, doc);
+  const bytes = codificaLavoro(text);
+  // The copy beside the cuts, from which the shell sends the job: its bytes cross to the shell once.
+  const blob = await copiaLavoro(text, bytes, from);
+  if (!ultimoCaricamento(ticket)) return false;
+  const stored = await caricaLavoro(http, seriale, bytes, {
+    file: blob,
+    onProgress: ({ sent, total }) => {
+      if (ultimoCaricamento(ticket)) mostraInvio(total > 0 ? (sent * 100) / total : 0, doc);
+    },
+  });
+  if (ultimoCaricamento(ticket)) mostraInvio(null, doc);
+  return stored && ultimoCaricamento(ticket);
+}
+
+const BLOB = SAVE('blob.gcode');
+
+/** SHA-256 of bytes in the page, as lowercase hex; null where the page has no digest. */
+async function impronta(bytes: Uint8Array): Promise<string | null> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return null;
+  const digest = new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Writes the job's copy `blob.gcode` and returns it once it holds exactly `bytes`: copied
+ * by the shell from `from` (a file said to hold the same text) when its digest agrees,
+ * written from the text otherwise. Null when no copy could be made (the upload then takes
+ * the bytes themselves).
+ */
+async function copiaLavoro(text: string, bytes: Uint8Array, from: FileRef | null): Promise<FileRef | null> {
+  const { fs, crypto } = platform();
+  if (from) {
+    // The page's digest is worked out while the shell copies.
+    const mine = impronta(bytes).catch(() => null);
+    try {
+      await fs.copy(from, BLOB);
+      const [copied, own] = await Promise.all([crypto.sha256(BLOB), mine]);
+      if (own !== null && copied === own) return BLOB;
+    } catch (error) {
+      console.log(
+        `The job's copy could not be made from ${from.path}: ${String((error as Error)?.message ?? error)}`,
+      );
+    }
+  }
+  try {
+    await fs.writeText(BLOB, text);
+    return BLOB;
+  } catch (error) {
+    console.log((error as Error)?.message ?? error);
+    return null;
+  }
 }
 
 /** Fills the information panel of a job and the keys the other Parts read. */
@@ -295,10 +412,17 @@ export async function caricaGcode(
       neighbours.showPreview({ url: `${base}media/projects/${project}/${shape}.svg` });
     } else if (controllo === 3) {
       neighbours.showPreview({ file: SAVE(`tempCorvane/${persistentStore().getItem('random') ?? ''}.svg`) });
-    } else if ('file' in source) {
+    } else if (!('text' in source)) {
       const path = source.file.path.replace(/\.[^./]*$/, '');
       neighbours.showPreview({ file: { root: source.file.root, path: `${path}.svg` } });
     }
+  };
+  const failedUpload = (error: unknown) => {
+    const text = testoInvioFallito(error, testo);
+    console.log(
+      `The job could not be sent to the machine: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    void showDialog({ title: message('title1') ?? 'Attention', text, icon: 'error' });
   };
   const failed = (what: string, error: unknown) => {
     const reason =
@@ -307,7 +431,12 @@ export async function caricaGcode(
     void showDialog({ title: message('title1') ?? 'Attention', text: `${what}: ${reason}`, icon: 'error' });
   };
 
-  // The job's text is read and checked before anything of it is shown or sent.
+  // From here on the job loaded before no longer stands: Start is off until this one is
+  // wholly in place. Its text is read and checked before anything of it is shown or sent.
+  // The load begun when this cut was chosen gives way to this one.
+  if (scelto) caricamentoFallito(scelto);
+  scelto = null;
+  const ticket = iniziaCaricamento(doc);
   let text: string;
   try {
     text = await testoLavoro(gcode, limitiRiga(t));
@@ -315,39 +444,55 @@ export async function caricaGcode(
     show('barraConversione', false, doc);
     if (pr === 1) nascondiLoading2();
     if (error instanceof GcodeRefused) {
-      // Start, the loaded job and the machine stay as they were.
+      // Start, the loaded job and the machine stay as they were (a cut chosen in the
+      // Library had taken Start away already).
+      caricamentoRifiutato(ticket, doc);
       rifiutaFile(error.refusal);
       return false;
     }
-    // Start stays disabled and no earlier job is left to run in its place.
-    enable('bottoneStartTaglio', false, doc);
-    windowState.codice = [];
-    failed('The G-code file could not be read', error);
+    // Start stays disabled and no earlier job is left to run in its place. A load that a
+    // later one replaced meanwhile has nothing to say.
+    if (caricamentoFallito(ticket)) {
+      windowState.codice = [];
+      failed('The G-code file could not be read', error);
+    }
     return false;
   }
-  enable('bottoneStartTaglio', false, doc);
+  // A job loaded meanwhile takes this one's place.
+  if (!ultimoCaricamento(ticket)) {
+    caricamentoFallito(ticket);
+    return false;
+  }
 
   if (t.getItem('macchinaNuova') === '2') {
-    segnaCaricamento(null);
     const seriale = t.getItem('seriale') ?? '';
     const upload = (async () => {
-      await fs.writeText(SAVE('blob.gcode'), text).catch((e: Error) => console.log(e?.message ?? e));
       // A job loaded meanwhile takes the card and Start after this one.
-      if (!(await caricaUltimoJob(http, seriale, text))) return;
-      segnaCaricamento(seriale);
-      enable('bottoneStartTaglio', true, doc);
-    })().catch((error) => failed('The job could not be sent to the machine', error));
+      if (!(await inviaLavoro(http, seriale, text, ticket, doc, gcode.file ?? null))) return;
+      caricamentoConcluso(ticket, seriale, doc, text);
+    })().catch((error) => {
+      if (caricamentoFallito(ticket)) {
+        mostraInvio(null, doc);
+        failedUpload(error);
+      }
+    });
     if ('text' in gcode) await upload;
     picture(gcode);
   } else {
     if (pr !== 1) await fs.remove(SAVE('gcode/corv.gcode')).catch(() => {});
+    if (!ultimoCaricamento(ticket)) {
+      caricamentoFallito(ticket);
+      return false;
+    }
     windowState.codice = dividiCodice(text);
     picture(gcode);
-    enable('bottoneStartTaglio', true, doc);
+    caricamentoConcluso(ticket, null, doc);
   }
 
   show('barraConversione', false, doc);
   if (pr === 1) nascondiLoading2();
+  // Replaced by a later load while its upload ran: the later job's panels are not touched.
+  if (!ultimoCaricamento(ticket)) return false;
   const feedSlider = Number((el('velocita', doc) as HTMLInputElement | null)?.value ?? 0);
   const record = async (file: FileRef, remove: boolean) => {
     try {

@@ -121,6 +121,13 @@ const PROGRESS: Node = {
   ],
 };
 
+/** The upload of a network job: its progress under the preview. */
+const UPLOAD: Node = {
+  tag: 'div',
+  attrs: { id: 'statoInvio', hidden: '' },
+  children: [{ tag: 'span', attrs: { id: 'testoInvio' } }, bar('barInvio')],
+};
+
 /** The element of a plan; a part whose id the page already holds is left out (ids stay unique). */
 function build(doc: Document, node: Node): Element | null {
   const id = node.attrs?.id;
@@ -153,6 +160,8 @@ export function renderPannelliTaglio(doc: Document = document): void {
   }
   const progress = build(doc, PROGRESS);
   if (progress) card.append(progress);
+  const upload = build(doc, UPLOAD);
+  if (upload) card.append(upload);
   let after: Element = card;
   for (const panel of PANELS) {
     const e = build(doc, panel);

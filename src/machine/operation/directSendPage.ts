@@ -8,7 +8,8 @@ import { showTab } from '../../shell/page/tabs';
 import { notify, showDialog } from '../../shell/ui/dialogs';
 import { closeModal } from '../../shell/ui/modal';
 import { windowState } from '../../shell/windowState';
-import { calcolaTempo, impostaValoriIniziali, rifiutaFile } from './cutTab';
+import { testo } from './catalogText';
+import { calcolaTempo, impostaValoriIniziali, inviaLavoro, mostraInvio, rifiutaFile } from './cutTab';
 import { lunghezzaPercorso, segmentiGcode, valoriDaFile } from './directSend';
 import {
   type GcodeRefusal,
@@ -19,8 +20,14 @@ import {
   verificaTesto,
 } from './gcodeFile';
 import { dividiCodice, stimaSecondi } from './jobLoading';
-import { segnaCaricamento } from './start';
-import { caricaUltimoJob } from './upload';
+import {
+  caricamentoConcluso,
+  caricamentoFallito,
+  caricamentoRifiutato,
+  iniziaCaricamento,
+  ultimoCaricamento,
+} from './loadedJob';
+import { testoInvioFallito } from './upload';
 
 /** The file the chooser took: its name and a way to read its bytes. */
 export interface ChosenFile {
@@ -108,9 +115,12 @@ export async function inviaGcodeMacchina(
     return;
   }
   const packed = isCorvane(chosen.name);
+  // The job in the Cut tab no longer stands from this moment: Start is off until this one is in place.
+  const ticket = iniziaCaricamento(doc);
   const pause = wait(1500);
   const checked = await testoScelto(chosen, limitiRiga(t));
   if (!checked.ok) {
+    caricamentoRifiutato(ticket, doc);
     if (checked.refusal) rifiutaFile(checked.refusal);
     else {
       console.log(checked.error);
@@ -135,6 +145,11 @@ export async function inviaGcodeMacchina(
   if (startChooser) startChooser.hidden = true;
   t.removeItem('pathFileGcode');
   await pause;
+  // Another file chosen meanwhile takes this one's place.
+  if (!ultimoCaricamento(ticket)) {
+    caricamentoFallito(ticket);
+    return;
+  }
 
   const lines = righe(text);
   visualizzaGcode(lines, doc);
@@ -143,30 +158,30 @@ export async function inviaGcodeMacchina(
   if (values.feed !== null || values.temperature !== null)
     impostaValoriIniziali(values.feed, values.temperature);
   stimaTempoFile(lunghezzaPercorso(segmentiGcode(lines)), doc);
-  const start = doc.getElementById('bottoneStartTaglio') as HTMLButtonElement | null;
-  if (t.getItem('macchinaNuova') === '2') {
-    segnaCaricamento(null);
-    if (start) start.disabled = true;
-    const body = values.codice.join('\n');
-    await platform()
-      .fs.writeText({ root: 'documents', path: 'blob.gcode' }, body)
-      .catch((e) => console.log(e));
-    const seriale = t.getItem('seriale') ?? '';
-    try {
-      // A job loaded meanwhile takes the card and Start after this one.
-      if (await caricaUltimoJob(platform().http, seriale, body)) {
-        segnaCaricamento(seriale);
-        if (start) start.disabled = false;
-      }
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      void showDialog({ title: message('title1') ?? 'Attention', text: reason, icon: 'error' });
-    }
-  } else if (start) start.disabled = false;
-
+  // The Cut tab comes forward first: a network job's upload shows its progress there.
+  const network = t.getItem('macchinaNuova') === '2';
+  if (!network) caricamentoConcluso(ticket, null, doc);
   showTab('anteprima-tab', doc);
   closeModal('dedFileGcode');
   closeModal('listaGcodeLocali');
+  if (network) {
+    const body = values.codice.join('\n');
+    const seriale = t.getItem('seriale') ?? '';
+    try {
+      // A job loaded meanwhile takes the card and Start after this one.
+      if (ultimoCaricamento(ticket) && (await inviaLavoro(platform().http, seriale, body, ticket, doc)))
+        caricamentoConcluso(ticket, seriale, doc, body);
+    } catch (error) {
+      if (caricamentoFallito(ticket)) {
+        mostraInvio(null, doc);
+        console.log(
+          `The job could not be sent to the machine: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        const text = testoInvioFallito(error, testo);
+        void showDialog({ title: message('title1') ?? 'Attention', text, icon: 'error' });
+      }
+    }
+  }
   const field = doc.getElementById('gcodetxt');
   if (field instanceof HTMLInputElement) field.value = '';
 }

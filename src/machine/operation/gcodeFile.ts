@@ -75,30 +75,44 @@ export function righe(text: string): string[] {
   return text.split(/\r\n|\n|\r/);
 }
 
-/** Checks a job's text against the machine's limits. */
+/**
+ * Checks a job's text against the machine's limits. Lines are found by their ends (CR, LF,
+ * CRLF) without cutting the text up: a short line after the first G-code line is only
+ * measured.
+ */
 export function verificaTesto(text: string, limits: LineLimits): GcodeRefusal | null {
   if (text.trim() === '') return { kind: 'empty' };
   if (NOT_TEXT.test(text)) return { kind: 'notText' };
-  const lines = righe(text);
   let gcode = false;
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i]!;
+  const n = text.length;
+  let start = 0;
+  for (let number = 1; start <= n; number++) {
+    let end = start;
+    while (end < n) {
+      const c = text.charCodeAt(end);
+      if (c === 10 || c === 13) break;
+      end++;
+    }
+    const length = end - start;
     // A short line fits whatever its comments and blanks; once a G-code line was seen it needs no look.
     const short =
-      line.length <= limits.lineLimit &&
-      (limits.receiveBuffer === null || line.length < limits.receiveBuffer);
-    if (short && gcode) continue;
-    const kept = essenziale(line);
-    if (kept.length > limits.lineLimit) {
-      return { kind: 'tooLong', line: i + 1, length: kept.length, limit: limits.lineLimit };
-    }
-    if (limits.receiveBuffer !== null) {
-      const bytes = byteSulFilo(line);
-      if (bytes > limits.receiveBuffer) {
-        return { kind: 'tooLong', line: i + 1, length: bytes, limit: limits.receiveBuffer };
+      length <= limits.lineLimit && (limits.receiveBuffer === null || length < limits.receiveBuffer);
+    if (!(short && gcode)) {
+      const line = text.slice(start, end);
+      const kept = essenziale(line);
+      if (kept.length > limits.lineLimit) {
+        return { kind: 'tooLong', line: number, length: kept.length, limit: limits.lineLimit };
       }
+      if (limits.receiveBuffer !== null) {
+        const bytes = byteSulFilo(line);
+        if (bytes > limits.receiveBuffer) {
+          return { kind: 'tooLong', line: number, length: bytes, limit: limits.receiveBuffer };
+        }
+      }
+      if (!gcode && (kept.startsWith('$') || WORDS.test(kept))) gcode = true;
     }
-    if (!gcode && (kept.startsWith('$') || WORDS.test(kept))) gcode = true;
+    // CRLF is one line end.
+    start = text.charCodeAt(end) === 13 && text.charCodeAt(end + 1) === 10 ? end + 2 : end + 1;
   }
   return gcode ? null : { kind: 'noGcode' };
 }

@@ -235,12 +235,24 @@ export function registraLavorazione(lavorazione: string | null = null): Promise<
     const again = leggiRigaLavorazione(lavorazione.replace(/[\r\n]+$/, ''));
     return haInizio(again) ? record(again) : Promise.resolve();
   }
+  return chiudiSegmento(options.now?.() ?? new Date());
+}
+
+/**
+ * Closes the open stretch with the end it really had (the moment a network machine's link
+ * was lost under a job that never came back). As `registraLavorazione()` otherwise.
+ */
+export function registraLavorazioneAl(end: Date): Promise<void> {
+  return chiudiSegmento(end);
+}
+
+function chiudiSegmento(end: Date): Promise<void> {
   const t = temporaryStore();
   const p = persistentStore();
   const closed: Lavorazione = {
     id: p.getItem('idLavorazione'),
     start: p.getItem('inizioLavorazione'),
-    end: customFormat(options.now?.() ?? new Date(), STAMP_PATTERN),
+    end: customFormat(end, STAMP_PATTERN),
     serial: t.getItem('seriale'),
     model: t.getItem('modello'),
     version: p.getItem('versione'),

@@ -12,7 +12,7 @@
 // number: an "ok" to a line another part of the program wrote during a jog (the unlock
 // that follows an "error:9") is counted as a step's, and lets one more step out.
 
-import type { ReplyKind } from '../protocol/replyLines';
+import type { ReplyKind } from '../../protocol/replyLines';
 
 /** Direction codes: 1 up, 2 left, 3 down, 4 right, 5 Z up, 6 Z down, 7 plate forward, 8 plate back. */
 export type Direzione = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;

@@ -3,9 +3,9 @@
 // in `JogPacer`; here are the timer, the link and its replies, and the area's look.
 
 import type { Disposable, KeyValueStore } from '../../platform/api';
+import { ReplyLineSplitter } from '../../protocol/replyLines';
 import { persistentStore, temporaryStore } from '../../shell/context';
 import { windowState } from '../../shell/windowState';
-import { ReplyLineSplitter } from '../protocol/replyLines';
 import {
   codiceDaTasto,
   type Direzione,

@@ -70,6 +70,8 @@ function panel(spindle: boolean): ElementPlan[] {
       { hidden: '' },
     ),
     button('bottoneStopTaglio', { tag: 'span', text: 'STOP' }),
+    // What the running job's watch has to say, beside Pause and Stop.
+    { tag: 'p', attrs: { id: 'avvisoLavoro', class: 'job-alert', role: 'alert', hidden: '' } },
     // Range is enabled from the start; it and Home show only on a spindle machine.
     {
       tag: 'button',

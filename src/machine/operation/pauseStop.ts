@@ -7,11 +7,12 @@
 // once the stop's writes succeeded.
 
 import { customFormat } from '../../shell/formats/customFormat';
+import { testo } from './catalogText';
 import { CYCLE_START, FEED_HOLD, pausaSequenza, SOFT_RESET, STATUS_REQUEST, UNLOCK } from './commands';
 import type { CommandsEnvironment } from './commandsEnv';
 import { linkCorrente, wait } from './commandsLink';
 import { STAMP_PATTERN } from './start';
-import { applicaStatoStop, STOP_FAILED_TEXT } from './stopState';
+import { applicaStatoStop } from './stopState';
 
 /** From the Stop click to the stop sequence. */
 export const STOP_DELAY_MS = 100;
@@ -55,10 +56,13 @@ function flushPendingRecord(): void {
 /** Holds the running cut and switches the wire or spindle off. Resolves when the hold chain is over. */
 export async function pausa(env: CommandsEnvironment): Promise<boolean> {
   const { temporary: t, page } = env;
+  // The user holds the job from now on, whatever the door does.
+  heldByDoor = false;
   const link = linkCorrente(t, env.state, env.log);
   const [hold, spindleStop] = pausaSequenza(link.network);
   t.setItem('inMoto', '0');
-  const held = link.write(hold);
+  // A stream that held itself on a rejected line has written the hold already.
+  const held = env.stream.held() ? Promise.resolve(true) : link.write(hold);
   page.setPauseResume(true);
   page.setWire(false);
   flushPendingRecord();
@@ -71,9 +75,46 @@ export async function pausa(env: CommandsEnvironment): Promise<boolean> {
   return ok;
 }
 
+/** The job is held by the machine's open door, not by the user's Pause. */
+let heldByDoor = false;
+
+/**
+ * The machine's door opened under the running job: the machine holds by itself, and the
+ * panel shows the job held as after Pause (its segment closed, Resume offered).
+ */
+export function portaAperta(env: CommandsEnvironment): void {
+  const { temporary: t, page } = env;
+  if (t.getItem('taglioIniziato') !== '1' || t.getItem('inMoto') !== '1') return;
+  heldByDoor = true;
+  t.setItem('inMoto', '0');
+  page.setPauseResume(true);
+  page.setWire(false);
+  flushPendingRecord();
+  recordNow(env);
+}
+
+/**
+ * The door closed and the machine may resume: true when the cycle start is to be sent. A
+ * job held by the door alone goes on (a new segment, the countdown, "Pause" again); a job
+ * the user holds waits for Resume.
+ */
+export function riprendeDopoPorta(env: CommandsEnvironment): boolean {
+  const { temporary: t, page } = env;
+  if (!heldByDoor) return t.getItem('inMoto') !== '0';
+  heldByDoor = false;
+  if (t.getItem('taglioIniziato') !== '1') return false;
+  env.persistent.setItem('inizioLavorazione', customFormat(env.now(), STAMP_PATTERN));
+  t.setItem('inMoto', '1');
+  env.neighbours.CountDown();
+  page.setPauseResume(false);
+  page.setWire(true);
+  return true;
+}
+
 /** Lets a held cut go on: a new segment of the same job begins. */
 export function resume(env: CommandsEnvironment): Promise<boolean> {
   const { temporary: t, page } = env;
+  heldByDoor = false;
   flushPendingRecord();
   env.persistent.setItem('inizioLavorazione', customFormat(env.now(), STAMP_PATTERN));
   t.setItem('inMoto', '1');
@@ -101,6 +142,7 @@ export async function stop(env: CommandsEnvironment): Promise<StopOutcome> {
   stopping = true;
   try {
     const { temporary: t, page } = env;
+    heldByDoor = false;
     // Nothing of the job is written from here on: the stream and its end poll end first.
     t.setItem('stopMacchina', '1');
     env.stream.stop();
@@ -158,6 +200,6 @@ export async function ferma(env: CommandsEnvironment): Promise<StopOutcome> {
 
 function finish(env: CommandsEnvironment, stopped: boolean): StopOutcome {
   if (stopped) env.page.postStopDialog();
-  else env.page.stopFailed(STOP_FAILED_TEXT);
+  else env.page.stopFailed(testo('stopFallito', env.temporary));
   return { stopped };
 }

@@ -10,8 +10,8 @@
 // of ours any more, and the answers still counted were lost. A machine that neither
 // answers nor moves for `SETTLE_LIMIT_MS` ends the wait unsettled.
 
+import type { IntervalTimers } from '../../protocol/streamSession';
 import type { LineLedger } from '../connection/linkLedger';
-import type { IntervalTimers } from '../protocol/streamSession';
 
 export const SETTLE_POLL_MS = 200;
 export const SETTLE_IDLE_MS = 1000;

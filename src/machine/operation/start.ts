@@ -13,10 +13,8 @@ import type {
   StreamStanding,
   TelnetConnection,
 } from '../../platform/api';
-import { customFormat } from '../../shell/formats/customFormat';
-import { trackLines } from '../connection/linkLedger';
-import { protocolFor } from '../protocol/besidePort';
-import type { StreamState } from '../protocol/streaming';
+import { protocolFor } from '../../protocol/besidePort';
+import type { StreamState } from '../../protocol/streaming';
 import {
   type IntervalTimers,
   NO_ANSWER_MS,
@@ -24,8 +22,14 @@ import {
   type StreamEvents,
   startStream,
   windowTimers,
-} from '../protocol/streamSession';
+} from '../../protocol/streamSession';
+import { customFormat } from '../../shell/formats/customFormat';
+import { trackLines, trackTelnet } from '../connection/linkLedger';
+import { rigaLeggibile, righe } from './gcodeFile';
+import { fineSorveglianza, rispostaMacchina, sorvegliaLavoro, statoMacchina } from './jobAlerts';
 import { stimaSecondi } from './jobLoading';
+import { mossaPiuLunga } from './jobWatch';
+import { lavoroInCaricamento, lavoroPronto, testoSullaScheda } from './loadedJob';
 import { aspettaRisposte, SETTLE_LIMIT_MS } from './settle';
 import {
   componi,
@@ -53,6 +57,8 @@ export interface OperationPage {
   busy(shown: boolean): void;
   /** Start hidden; Pause/Resume shown and enabled; Stop enabled; switch, Range, Home disabled. */
   showRunningButtons(): void;
+  /** The job did not start: Start shown and enabled, Pause/Resume hidden, Pause/Resume and Stop off, switch and Range on. */
+  showLoadedButtons(): void;
   setFeedSliderEnabled(enabled: boolean): void;
   /** The progress panel under the preview (`elaborazioneGcode`). */
   showProgressPanel(shown: boolean): void;
@@ -105,6 +111,9 @@ export interface StartEnvironment {
 
 export const STAMP_PATTERN = '#YYYY#-#MM#-#DD# #hhhh#:#mm#:#ss#';
 
+/** A network machine reports its status this often while it runs a job from its card. */
+export const NETWORK_REPORT_MS = 3000;
+
 /** A running job's stream, wherever it runs: its state, and the two ways to steer it. */
 export interface JobStream extends Disposable {
   readonly protocol: { readonly state: StreamState };
@@ -113,13 +122,8 @@ export interface JobStream extends Disposable {
 }
 
 let current: JobStream | null = null;
-/** The network machine (its serial) whose card holds the loaded job, once the upload succeeded. */
-let cardJobOn: string | null = null;
 
-/** Marks the loaded job as stored on this machine's card, or (null) on none. */
-export function segnaCaricamento(seriale: string | null): void {
-  cardJobOn = seriale;
-}
+export { segnaCaricamento } from './loadedJob';
 
 /** The stream of the running serial job, if one runs. */
 export function streamCorrente(): JobStream | null {
@@ -135,6 +139,12 @@ export function riprendiStream(): void {
 export function fermaStream(): void {
   current?.stop();
   current = null;
+  fineSorveglianza();
+}
+
+/** How long the job's longest move takes at the feed it starts with. */
+function mossaLavoro(lines: Iterable<string>, feed: string): number {
+  return mossaPiuLunga(lines, feedValue(feed));
 }
 
 function sliderEmpty(value: string): boolean {
@@ -147,6 +157,9 @@ export async function dx(env: StartEnvironment): Promise<void> {
   const network = t.getItem('macchinaNuova') === '2';
   if (t.getItem('taglioIniziato') === '1') return;
   if (network ? !state.connection : !state.port) return;
+  // A job still loading is not wholly there, and the one before it no longer stands.
+  if (lavoroInCaricamento()) return;
+  if (!network && state.codice.length === 0) return;
   const feed = page.feedSlider();
   const temperature = page.temperatureSlider();
   if (
@@ -157,9 +170,9 @@ export async function dx(env: StartEnvironment): Promise<void> {
     page.noticeKey('warning', t.getItem('ruvo') === '1' ? 'msg1' : 'msg2');
     return;
   }
-  if (network && (cardJobOn === null || cardJobOn !== t.getItem('seriale'))) {
+  if (network && !lavoroPronto(t)) {
     // The card's file is not this job's (or this is another machine): it must never run.
-    page.showFault('The job has not reached the machine yet: load it again before Start.');
+    page.showFault(page.testo('lavoroNonCaricato'));
     return;
   }
 
@@ -265,7 +278,7 @@ export async function dx(env: StartEnvironment): Promise<void> {
       if (t.getItem('inMoto') === '1') page.pausa();
       const text = rejection.cause
         ? testoSenzaRisposta(rejection, { ...where(), seconds: (NO_ANSWER_MS + PROBE_MS) / 1000 }, page.testo)
-        : testoRifiuto(rejection);
+        : testoRifiuto(rejection, page.testo);
       void page.askResume(text).then((go) => {
         if (go && session && current === session && session.protocol.state === 'held') page.resume();
       });
@@ -296,6 +309,25 @@ export async function dx(env: StartEnvironment): Promise<void> {
     );
   }
   current = session;
+  // The machine's reports and answers feed the job's watch while it runs.
+  sorvegliaLavoro({ reportEveryMs: null, longestMoveMs: mossaLavoro(codice, feed), temporary: t });
+  const ledger = port.ledger;
+  let statuses = ledger.statuses;
+  let answers = ledger.answers;
+  const watched = ledger.onChange(() => {
+    if (current !== session) {
+      watched.dispose();
+      return;
+    }
+    if (ledger.answers !== answers) {
+      answers = ledger.answers;
+      rispostaMacchina();
+    }
+    if (ledger.statuses !== statuses && ledger.lastStatusText !== null) {
+      statuses = ledger.statuses;
+      statoMacchina(ledger.lastStatusText);
+    }
+  });
 }
 
 /** The job streamed beside the port, steered from here; its reports drive the same events. */
@@ -383,11 +415,12 @@ async function startNetwork(
   fLine: string,
   sLine: string,
 ): Promise<void> {
-  const { temporary: t, page } = env;
+  const { temporary: t, persistent: p, page } = env;
+  const link = trackTelnet(connection);
   // Every command line ends in "\r": the telnet link adds nothing, and two lines sent
   // without an end would reach the machine as one.
   const send = (text: string, failure: string) =>
-    connection.send(text).then(
+    link.send(text).then(
       () => true,
       (error: Error) => {
         page.log(`${failure}${error?.message ?? String(error)}`);
@@ -396,15 +429,45 @@ async function startNetwork(
     );
   const sends = [
     send('G92 X0 Y0\r', 'Error on send G92 X0 Y0: '),
-    send('$Report/Interval=3000\r', 'Error on write $Report: '),
+    send(`$Report/Interval=${NETWORK_REPORT_MS}\r`, 'Error on write $Report: '),
   ];
   page.showWorkProgress();
   t.setItem('inMoto', '1');
   sends.push(send(fLine, 'Error on write: '), send(sLine, 'Error on write: '));
-  const run = send(`$SD/RUN=${FILE_SU_SCHEDA}\r`, 'Error on write: ');
+  const job = p.getItem('idLavorazione');
+  // The machine's own answer to the run says whether the job started.
+  const run = link.ask(`$SD/RUN=${FILE_SU_SCHEDA}\r`).catch((error: Error) => {
+    page.log(`Error on write: ${error?.message ?? String(error)}`);
+    return null;
+  });
   t.setItem('stopMacchina', '0');
   t.setItem('taglioIniziato', '1');
-  if (await run) page.CountDown();
-  else page.showFault('The command to run the job could not be sent to the machine.');
+  const answer = await run;
   await Promise.all(sends);
+  // Stopped, or ended, while the answer was on its way: nothing more is done here.
+  if (t.getItem('taglioIniziato') !== '1' || p.getItem('idLavorazione') !== job) return;
+  if (answer?.kind === 'ok') {
+    page.CountDown();
+    // The machine reports every 3 s while it runs the card: its watch begins.
+    const text = testoSullaScheda();
+    sorvegliaLavoro({
+      reportEveryMs: NETWORK_REPORT_MS,
+      longestMoveMs: text === null ? 0 : mossaLavoro(righe(text), env.page.feedSlider()),
+      temporary: t,
+    });
+    return;
+  }
+  // Lost with the link: the link's own watch finds out whether the machine runs the job.
+  if (answer?.kind === 'lost') return;
+  // Refused, or never sent: nothing ran, and the job waits in the Cut tab as it was.
+  t.setItem('taglioIniziato', '0');
+  t.removeItem('inMoto');
+  p.removeItem('idLavorazione');
+  p.removeItem('inizioLavorazione');
+  page.showLoadedButtons();
+  page.showFault(
+    answer
+      ? componi(page.testo('avvioRifiutato'), { reply: rigaLeggibile(answer.reply) })
+      : page.testo('avvioNonInviato'),
+  );
 }

@@ -1,7 +1,7 @@
 // The plain "F" and "S" lines a cut starts with, and the texts the stream shows the user.
 
-import type { LineRef, Rejection } from '../protocol/streaming';
-import type { CutShort } from '../protocol/streamSession';
+import type { LineRef, Rejection } from '../../protocol/streaming';
+import type { CutShort } from '../../protocol/streamSession';
 import { rigaLeggibile } from './gcodeFile';
 
 /** The feed the slider asks for, as the machine takes it: 0 becomes 1, at most `max`. */
@@ -29,23 +29,19 @@ export function lineaS(percent: string | number, factor: number): string {
   return `S${(Number.isFinite(v) ? v : 0) * factor}\r`;
 }
 
-function name(line: LineRef): string {
+/** A job line as a message names it: the start line, or the line's number, with its text. */
+function name(line: LineRef, testo: (key: string) => string): string {
   const text = rigaLeggibile(line.text.replace(/\r$/, ''));
-  return line.index < 0 ? `the start line "${text}"` : `line ${line.index + 1} "${text}"`;
+  return line.index < 0
+    ? componi(testo('rigaAvvio'), { text })
+    : componi(testo('rigaNumero'), { n: line.index + 1, text });
 }
 
-/** The message of a job held on a rejected line. */
-export function testoRifiuto(rejection: Rejection): string {
-  if (rejection.reply === 'too long') {
-    return (
-      `The job is held: ${name(rejection)} is longer than the machine can take and was not sent. ` +
-      'Resume goes on with the next line; Stop ends the job.'
-    );
-  }
-  return (
-    `The job is held: the machine refused ${name(rejection)} (${rigaLeggibile(rejection.reply)}). ` +
-    'The line was not sent again. Resume goes on with the next line; Stop ends the job.'
-  );
+/** The message of a job held on a rejected line (`testo` gives the message table's texts). */
+export function testoRifiuto(rejection: Rejection, testo: (key: string) => string): string {
+  const line = name(rejection, testo);
+  if (rejection.reply === 'too long') return componi(testo('stream8'), { line });
+  return componi(testo('stream9'), { line, reply: rigaLeggibile(rejection.reply) });
 }
 
 /** A text of the message table with its "{name}" places filled in. */

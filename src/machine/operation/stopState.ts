@@ -12,7 +12,3 @@ export function applicaStatoStop(temporary: KeyValueStore, page: Pick<CommandsPa
   temporary.removeItem('inMoto');
   page.stopPanel();
 }
-
-/** Shown in place of the post-stop dialog when a stop command could not be written. */
-export const STOP_FAILED_TEXT =
-  'The stop command did not reach the machine: it may still be moving. Switch it off at its power switch, then check the connection.';

@@ -19,10 +19,11 @@ export interface FsDeps {
  * Writes the file beside its place and moves it in once it is whole on disk, so a write
  * that fails half-way (a full disk, a crash) leaves the old content, never a torn file.
  */
-export async function writeWhole(full: string, data: string | Uint8Array): Promise<void> {
+export async function writeWhole(full: string, data: string | Uint8Array, mode?: number): Promise<void> {
   const temp = tempNameFor(full);
   try {
-    const handle = await open(temp, 'wx');
+    // With `mode` the file is made with it from the start (the system's mask applies).
+    const handle = await open(temp, 'wx', mode);
     try {
       await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
       await handle.sync();

@@ -7,8 +7,9 @@ import { rename, rm, stat } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { createEmitter } from '../../lifetime/emitter';
 import type {
   DownloadHandle,
   DownloadProgress,
@@ -16,8 +17,9 @@ import type {
   HttpRequestOptions,
   HttpResponse,
   MultipartPart,
+  UploadHandle,
+  UploadProgress,
 } from '../api';
-import { createEmitter } from './emitter';
 import { guarded, NodePlatformError, toPlatformError } from './errors';
 import type { LookupFunction } from './lookup';
 import type { RootResolver } from './roots';
@@ -90,6 +92,9 @@ function checkParts(parts: unknown): asserts parts is MultipartPart[] {
     }
   }
 }
+
+/** Progress is reported at most this often while the body goes out (and once at its end). */
+const UPLOAD_PROGRESS_MS = 100;
 
 /** The multipart body as segments in the parts' order, with its boundary and length. */
 export async function multipartBody(
@@ -238,6 +243,64 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
           }),
         `POST ${url}`,
       ),
+    upload: (url, parts, o) =>
+      guarded(async (): Promise<UploadHandle> => {
+        parseUrl(url);
+        const form = await multipartBody(parts, resolver);
+        const { headers, timeoutMs } = options(o);
+        headers['content-type'] = `multipart/form-data; boundary=${form.boundary}`;
+        headers['content-length'] = String(form.length);
+        const progress = createEmitter<UploadProgress>();
+        const controller = new AbortController();
+        active.add(controller);
+        const total = form.length;
+        let sent = 0;
+        let reportedAt = 0;
+        const counted = () =>
+          form.open().pipe(
+            new Transform({
+              transform(chunk: Buffer, _encoding, callback) {
+                sent += chunk.length;
+                const now = Date.now();
+                if (now - reportedAt >= UPLOAD_PROGRESS_MS || sent === total) {
+                  reportedAt = now;
+                  progress.emit({ sent, total });
+                }
+                callback(null, chunk);
+              },
+            }),
+          );
+        const done = (async () => {
+          try {
+            return await text(
+              await exchange({
+                method: 'POST',
+                url,
+                body: counted,
+                headers,
+                timeoutMs,
+                signal: controller.signal,
+              }),
+            );
+          } catch (error) {
+            if (controller.signal.aborted)
+              throw new NodePlatformError(`Upload to ${url} cancelled`, 'ECANCELED');
+            throw toPlatformError(error, `POST ${url}`);
+          } finally {
+            active.delete(controller);
+            progress.clear();
+          }
+        })();
+        done.catch(() => undefined);
+        return {
+          onProgress: progress.event,
+          done,
+          cancel: async () => {
+            controller.abort();
+            await done.catch(() => undefined);
+          },
+        };
+      }, `POST ${url}`),
     download: (url, target, o) =>
       guarded(async (): Promise<DownloadHandle> => {
         parseUrl(url);

@@ -48,6 +48,7 @@ export function createNodeFacilities(options: NodeFacilityOptions): NodeFaciliti
       get: http.get,
       postForm: http.postForm,
       postMultipart: http.postMultipart,
+      upload: http.upload,
       head: http.head,
       download: http.download,
     },

@@ -1,8 +1,8 @@
 // Child processes: only the programs the shell names (the converter, the flasher),
 // each started from its fixed path with an argument list and never through a shell.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createEmitter } from '../../lifetime/emitter';
 import type { ProcessFacility, ProcessHandle, ProgramName } from '../api';
-import { createEmitter } from './emitter';
 import { guarded, NodePlatformError } from './errors';
 
 export type ProgramTable = Partial<Record<ProgramName, string>>;

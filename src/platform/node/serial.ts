@@ -1,12 +1,13 @@
 // Serial ports through the `serialport` library. The binding is the system's own
 // unless one is given (a simulated machine in tests and in the simulator start).
 import { SerialPortStream } from '@serialport/stream';
-import { type PortStreamer, portStreamer } from '../../machine/protocol/besidePort';
-import { windowTimers } from '../../machine/protocol/streamSession';
+import { type PortStreamer, portStreamer } from '../../protocol/besidePort';
+import { windowTimers } from '../../protocol/streamSession';
 import type { SerialCloseInfo, SerialFacility, SerialPortHandle, SerialPortInfo } from '../api';
 import { bytesOf, payloadBytes } from './bytes';
 import { createEmitter } from './emitter';
 import { guarded, NodePlatformError, plainError, toPlatformError } from './errors';
+import { type DirectIo, directIo } from './serial-direct';
 import type { BindingInterface, PortInfo } from './serial-types';
 
 export interface SerialFacilityNode extends SerialFacility {
@@ -59,6 +60,8 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
     let unplugged = false;
     const pending = new Set<(reason: NodePlatformError) => void>();
     let streamer: PortStreamer | null = null;
+    /** The port's file read and written directly, where the system's binding allows it. */
+    let direct: DirectIo | null = null;
     /** Writes asked for so far, and those the library has not yet handed to the device. */
     let writes = 0;
     let writing = 0;
@@ -79,6 +82,7 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
         `Port ${path} is closed`,
         disconnected ? 'EDISCONNECTED' : 'ECLOSED',
       );
+      direct?.stop(reason);
       for (const fail of pending) fail(reason);
       pending.clear();
       data.clear();
@@ -87,9 +91,6 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
       whenClosed();
     };
 
-    stream.on('data', (chunk: Buffer) => {
-      if (!closed) data.emit(bytesOf(chunk));
-    });
     stream.on('error', (e: unknown) => {
       if (!closed) error.emit(plainError(e));
     });
@@ -105,6 +106,23 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
       stream.open((e) => (e ? reject(toPlatformError(e, `open ${path}`)) : resolve()));
     });
     open.add(stream);
+    direct = directIo(stream.port, {
+      data: (chunk) => {
+        if (!closed) data.emit(bytesOf(chunk));
+      },
+      // The device is gone: the port closes as the library closes it on an unplug.
+      gone: (e) => {
+        if (closed) return;
+        unplugged = true;
+        if (stream.isOpen && !stream.closing)
+          stream.close(() => {}, Object.assign(new Error(e.message), { disconnected: true }));
+      },
+    });
+    // Elsewhere the library reads (its stream flows from here on).
+    if (!direct)
+      stream.on('data', (chunk: Buffer) => {
+        if (!closed) data.emit(bytesOf(chunk));
+      });
 
     // Runs one library call that completes through a callback, failing at once if the port closes meanwhile.
     const step = (what: string, run: (done: (e: Error | null | undefined) => void) => void) =>
@@ -124,21 +142,48 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
         });
       });
 
+    const written = () => {
+      writing--;
+      if (writing === 0) for (const go of whenWritten.splice(0)) go();
+    };
+    // A direct write is done once the system has taken the bytes (it hands them on in
+    // order); a flush still waits until they have gone out. It starts at once, in this
+    // turn: the next line goes out as soon as the answer before it is read.
+    const writeDirect = (io: DirectIo, payload: unknown): Promise<void> => {
+      let bytes: Buffer;
+      try {
+        bytes = payloadBytes(payload);
+      } catch (e) {
+        return Promise.reject(toPlatformError(e));
+      }
+      if (closed)
+        return Promise.reject(
+          new NodePlatformError(`Port ${path} is closed`, unplugged ? 'EDISCONNECTED' : 'ECLOSED'),
+        );
+      writes++;
+      writing++;
+      return io.write(bytes).then(written, (e: unknown) => {
+        written();
+        throw toPlatformError(e, `write ${path}`);
+      });
+    };
+
     const handle: SerialPortHandle = {
       path,
       write: (payload) =>
-        guarded(async () => {
-          const bytes = payloadBytes(payload);
-          writes++;
-          writing++;
-          try {
-            await step('write', (done) => stream.write(bytes, done));
-          } finally {
-            writing--;
-            if (writing === 0) for (const go of whenWritten.splice(0)) go();
-          }
-          await step('drain', (done) => stream.drain(done));
-        }),
+        direct
+          ? writeDirect(direct, payload)
+          : guarded(async () => {
+              const bytes = payloadBytes(payload);
+              writes++;
+              writing++;
+              try {
+                await step('write', (done) => stream.write(bytes, done));
+              } finally {
+                written();
+              }
+              await step('drain', (done) => stream.drain(done));
+            }),
       // The library's flush throws away both directions: what waits unread and what was
       // written and not yet sent. So every write asked for is first handed over and drained,
       // and the flush follows in the same turn as the drain's end, with nothing written in
@@ -183,7 +228,11 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
       streamStop: async () => {},
       onStream: () => ({ dispose() {} }),
     };
-    streamer = portStreamer(handle, windowTimers);
+    // The writes wait until every answer at hand is counted, so that answers too many hold
+    // the job before a line goes out: a direct read takes all the port holds at once; the
+    // library's reads of a burst come one after the other in the same turn, so the writes
+    // wait for the turn's end.
+    streamer = portStreamer(handle, windowTimers, undefined, direct ? queueMicrotask : setImmediate);
     void closedPromise.then(() => streamer?.dispose());
     const beside = streamer;
     return Object.assign(handle, {

@@ -184,7 +184,7 @@ const tooBig = (what: string) =>
   new NodePlatformError(`The archive unpacks to more than allowed: ${what}`, 'EZIPTOOBIG');
 const damaged = (what: string) => new NodePlatformError(`The archive is damaged: ${what}`, 'EZIPDAMAGED');
 
-interface ZipEntry {
+export interface ZipEntry {
   name: string;
   method: number;
   crc: number;
@@ -198,7 +198,7 @@ const DIRECTORY_ENTRY = 0x02014b50;
 const LOCAL_HEADER = 0x04034b50;
 
 /** The entries of the archive's central directory, with their stated sizes. */
-function readDirectory(zip: Buffer): ZipEntry[] {
+export function readDirectory(zip: Buffer): ZipEntry[] {
   let end = -1;
   for (let i = zip.length - 22; i >= Math.max(0, zip.length - 22 - 0xffff); i--)
     if (zip.readUInt32LE(i) === END_OF_DIRECTORY) {
@@ -239,7 +239,7 @@ function readDirectory(zip: Buffer): ZipEntry[] {
 }
 
 /** The entry's packed bytes, found through its local header. */
-function packedBytes(zip: Buffer, entry: ZipEntry): Buffer {
+export function packedBytes(zip: Buffer, entry: ZipEntry): Buffer {
   const at = entry.local;
   if (at + 30 > zip.length || zip.readUInt32LE(at) !== LOCAL_HEADER)
     throw damaged(`no local header for ${JSON.stringify(entry.name)}`);
@@ -252,7 +252,7 @@ function packedBytes(zip: Buffer, entry: ZipEntry): Buffer {
  * Unpacks one entry into `file` piece by piece, stopping as soon as it grows beyond its
  * stated size; a short entry or a wrong checksum fails too.
  */
-async function writeEntry(zip: Buffer, entry: ZipEntry, file: string): Promise<void> {
+export async function writeEntry(zip: Buffer, entry: ZipEntry, file: string): Promise<void> {
   const packed = packedBytes(zip, entry);
   let count = 0;
   let crc = 0;

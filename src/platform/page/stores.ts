@@ -4,6 +4,7 @@
 // content the shell put into the page before its scripts ran, and written through to
 // the shell on every change, in order. A change the shell could not write stays in both
 // caches (the shell writes it again); the page is told, so it can tell the user.
+import { createEmitter } from '../../lifetime/emitter';
 import type { Disposable, KeyValueStore, PersistentStoreFacility } from '../api';
 import { STORE_SNAPSHOT } from '../api-bridge';
 
@@ -16,15 +17,14 @@ export function readStoreSnapshot(win: object = globalThis): Record<string, stri
   return snapshot;
 }
 
-const writeListeners = new Set<(written: boolean) => void>();
+const writes = createEmitter<boolean>();
 
 /**
  * Follows the persistent store's writes: false when the shell could not write a change,
  * true for the first change written after such a failure.
  */
 export function onPersistentStoreWrite(listener: (written: boolean) => void): Disposable {
-  writeListeners.add(listener);
-  return { dispose: () => void writeListeners.delete(listener) };
+  return writes.event(listener);
 }
 
 export function createPersistentStore(
@@ -37,7 +37,7 @@ export function createPersistentStore(
   const tell = (written: boolean) => {
     if (written === !failing) return;
     failing = !written;
-    for (const listener of writeListeners) listener(written);
+    writes.emit(written);
   };
   const written = () => tell(true);
   const failed = (key: string) => (error: unknown) => {

@@ -40,6 +40,21 @@ export function cutNameProblem(name: string | null | undefined): CutNameProblem 
   return null;
 }
 
+/**
+ * Why `name`, the name of a folder that stands in the cut folder already, cannot name
+ * that cut's files, or null when it can. A cut made by an older program or by hand may
+ * hold what a new name may not (`prova?`, `Nota: 2`, `a..b`, a last dot): its files
+ * exist under that name on this system, so they are read, cut and deleted by it. Only
+ * what no file name here can be, or what would lead out of the cut's folder, is refused.
+ */
+export function storedCutNameProblem(name: string | null | undefined): CutNameProblem | null {
+  if (name == null || name === '') return 'empty';
+  if (name.includes('/') || name.includes('\\')) return 'separator';
+  if (name === '.' || name === '..') return 'dots';
+  if (hasControl(name)) return 'character';
+  return null;
+}
+
 export class CutNameError extends Error {
   constructor(
     readonly cutName: string | null | undefined,
@@ -53,6 +68,13 @@ export class CutNameError extends Error {
 /** Returns the name when it is safe as a file name; throws a CutNameError otherwise. */
 export function assertCutName(name: string | null | undefined): string {
   const problem = cutNameProblem(name);
+  if (problem) throw new CutNameError(name, problem);
+  return name!;
+}
+
+/** Returns the name of a stored cut when its files can be named by it; throws a CutNameError otherwise. */
+export function assertStoredCutName(name: string | null | undefined): string {
+  const problem = storedCutNameProblem(name);
   if (problem) throw new CutNameError(name, problem);
   return name!;
 }

@@ -338,6 +338,7 @@ describe('saving a drawing for cutting', () => {
     await expect.poll(calls, POLL).toContain('gcodePiattoRotante vaso');
     expect(await keys('nomeFile', 'numRotazioni')).toEqual({ nomeFile: null, numRotazioni: '3' });
     expect(existsSync(join(documents, 'svgCorvane/vaso.svg'))).toBe(true);
-    expect(existsSync(join(folderOf('vaso'), 'vaso_o.svg'))).toBe(true);
+    // The drawing waits in the cut's staging folder, beside its folder, for the rest of the new set.
+    expect(existsSync(join(`${folderOf('vaso')}..new`, 'vaso_o.svg'))).toBe(true);
   });
 });

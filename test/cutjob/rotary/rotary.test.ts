@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { discretizza, parsePathData } from '../../../src/cutjob/rotaryPath';
 import { rotaryGcode } from '../../../src/cutjob/rotaryProgram';
 import { gcodePiattoRotante, type RotaryDeps } from '../../../src/cutjob/rotaryStorage';
-import { type Harness, harness } from '../support';
+import { failWritesTo, type Harness, harness } from '../support';
 
 const PLATE = {
   nomeFilePiatto: 'vaso',
@@ -53,11 +53,12 @@ function plate(store: Record<string, string>, answer = true): Run {
   return { deps, asked, done };
 }
 
-/** What the editor writes before it calls the generation. */
+/** What the editor writes before it calls the generation: the input, and the drawing in the staging folder. */
 function save(name: string, svg: string): void {
   writeFileSync(join(h.documents, 'svgCorvane', `${name}.svg`), svg);
   mkdirSync(join(h.documents, 'gcode', name), { recursive: true });
-  writeFileSync(join(h.documents, 'gcode', name, `${name}_o.svg`), svg);
+  mkdirSync(join(h.documents, 'gcode', `${name}..new`), { recursive: true });
+  writeFileSync(join(h.documents, 'gcode', `${name}..new`, `${name}_o.svg`), svg);
 }
 
 const folder = (name: string) => join(h.documents, 'gcode', name);
@@ -234,20 +235,31 @@ describe('the profile', () => {
   });
 
   it.each([
-    ['G-code', 'vaso/vaso.pr'],
-    ['record', 'vaso/vaso.extra'],
-    ['archive', 'vaso.zip'],
+    ['G-code', 'vaso..new/vaso.pr'],
+    ['record', 'vaso..new/vaso.extra'],
+    ['archive', 'vaso..zip.new'],
   ])('leaves nothing of a cut whose %s could not be written, and shows no success', async (_, blocked) => {
     const run = plate({});
     save('vaso', drawing('m10,380l20,-80'));
-    mkdirSync(join(h.documents, 'gcode', blocked));
-    writeFileSync(join(h.documents, 'gcode', blocked, 'x'), '');
+    failWritesTo(run.deps, `gcode/${blocked}`);
     expect(await gcodePiattoRotante(run.deps)).toBe('notStored');
     expect(h.events).toEqual(['warning title4/gcodeFail']);
-    const inFolder = blocked.startsWith('vaso/') ? [blocked.slice(5)] : null;
-    expect(existsSync(folder('vaso')) ? readdirSync(folder('vaso')) : null).toEqual(inFolder);
-    expect(readdirSync(join(h.documents, 'gcode')).filter((f) => f !== 'vaso' && f !== blocked)).toEqual([]);
+    expect(readdirSync(join(h.documents, 'gcode'))).toEqual([]);
     expect(run.done).toEqual([]);
+  });
+
+  it('keeps a stored cut as it was when its new set cannot be written', async () => {
+    const run = plate({});
+    save('vaso', drawing('m10,380l20,-80'));
+    expect(await gcodePiattoRotante(run.deps)).toBe('stored');
+    const stored = ['vaso/vaso_o.svg', 'vaso/vaso.pr', 'vaso/vaso.extra', 'vaso/vaso.svg', 'vaso.zip'];
+    const bytesOf = () => stored.map((f) => readFileSync(join(h.documents, 'gcode', f)));
+    const first = bytesOf();
+    save('vaso', drawing('m10,380l30,-80'));
+    failWritesTo(run.deps, 'gcode/vaso..zip.new');
+    expect(await gcodePiattoRotante(run.deps)).toBe('notStored');
+    expect(bytesOf()).toEqual(first);
+    expect(readdirSync(join(h.documents, 'gcode')).sort()).toEqual(['vaso', 'vaso.zip']);
   });
 });
 

@@ -1,19 +1,41 @@
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShellCore } from '../../../src/desktop/core';
+import { applyPendingUpdate } from '../../../src/desktop/update-apply';
 import { readUpdateSettings } from '../../../src/desktop/update-config';
 import { createFeedUpdateService } from '../../../src/desktop/update-feed';
-import { applyPendingUpdate, readPendingUpdate } from '../../../src/desktop/update-stage';
+import { readPendingUpdate } from '../../../src/desktop/update-stage';
 import { compareVersions } from '../../../src/desktop/update-verify';
 import type { UpdateReport } from '../../../src/platform/api';
-import { type FakeFeed, programArchive, signature, startFakeFeed, testKeys } from './fakeFeed';
+import {
+  type FakeFeed,
+  FEED_CERT,
+  programArchive,
+  programFiles,
+  type ReleaseFields,
+  releaseOf,
+  sha256,
+  signature,
+  signedFeed,
+  startFakeFeed,
+  testKeys,
+} from './fakeFeed';
 
 let feed: FakeFeed;
 let dir: string;
 let appData: string;
+let program: string;
 const keys = testKeys();
 const otherKeys = testKeys();
 
@@ -26,31 +48,43 @@ afterAll(async () => {
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tavri-update-'));
   appData = join(dir, 'appdata');
+  program = join(dir, 'program');
   mkdirSync(appData);
+  // the program as installed: its start file and its release key
+  mkdirSync(join(program, 'shell'), { recursive: true });
+  writeFileSync(join(program, 'shell', 'main.js'), '// tavri 4.0.1\n');
+  writeFileSync(join(program, 'update.json'), JSON.stringify({ publicKey: keys.publicKey }));
   feed.routes.clear();
   feed.requests.length = 0;
+  feed.sent.clear();
   return () => rmSync(dir, { recursive: true, force: true });
 });
 
-/** Offers a version in the feed; the archive is signed with the test key unless a signature (or none) is given. */
+const archiveUrl = (version: string) => `${feed.base}/archives/${version}.zip`;
+
+/** Offers a release in the feed, signed with the test key unless a change says otherwise. */
 function offer(
   version: string,
   archive: Uint8Array,
-  sig: string | null = signature(archive, keys.privateKey),
+  change: (release: ReleaseFields) => void = () => {},
+  feedKey = keys.privateKey,
 ) {
-  const entry = { version, url: `archives/${version}.zip`, ...(sig === null ? {} : { signature: sig }) };
-  feed.routes.set('/feed.json', { body: JSON.stringify(entry) });
+  const release = releaseOf(version, archive, archiveUrl(version), keys.privateKey);
+  change(release);
+  feed.routes.set('/feed.json', { body: signedFeed(release, feedKey) });
   feed.routes.set(`/archives/${version}.zip`, { body: archive });
 }
 
 /** Runs one check to its last report. */
-async function check(publicKey = keys.publicKey, feedUrl = `${feed.base}/feed.json`) {
+async function check(publicKey = keys.publicKey, feedUrl = `${feed.base}/feed.json`, silenceMs = 5000) {
   const quit = vi.fn();
   const service = createFeedUpdateService({
     version: '4.0.1',
     settings: { feedUrl, publicKey },
     appDataDir: appData,
     quit,
+    trust: FEED_CERT,
+    silenceMs,
   });
   const reports: UpdateReport[] = [];
   const last = new Promise<void>((resolve) =>
@@ -67,36 +101,43 @@ async function check(publicKey = keys.publicKey, feedUrl = `${feed.base}/feed.js
 /** Kinds with the progress reports folded into one. */
 const folded = (kinds: string[]) => kinds.filter((k, i) => k !== 'progress' || kinds[i - 1] !== 'progress');
 
-describe('the update service against a feed', () => {
-  it('downloads a newer signed version with progress, stages it, and applies it to the program folder', async () => {
+/** Nothing was kept of a refused update: no staged archive, no marker, no partial download. */
+async function nothingStaged() {
+  expect(await readPendingUpdate(appData)).toBeNull();
+  const updates = join(appData, 'updates');
+  const left = existsSync(updates) ? readdirSync(updates).filter((n) => n !== 'seen.json') : [];
+  expect(left).toEqual([]);
+}
+
+describe('the update service against a signed feed', () => {
+  it('downloads a newer signed release with progress, stages it, and applies it to the program folder', async () => {
     const archive = programArchive('4.1.0');
     offer('4.1.0', archive);
     const { reports, kinds, service, quit } = await check();
     expect(folded(kinds)).toEqual(['checking', 'available', 'progress', 'downloaded']);
     expect(reports[0]).toEqual({ kind: 'checking', info: 'Checking for updates...' });
     expect(reports[1]).toEqual({ kind: 'available', info: { version: '4.1.0' } });
-    const percents = reports.flatMap((r) => (r.kind === 'progress' ? [r.info.percent] : []));
-    expect(percents.length).toBeGreaterThan(1);
-    expect(percents).toEqual([...percents].sort((a, b) => a - b));
-    expect(percents.at(-1)).toBe(100);
+    const progress = reports.flatMap((r) => (r.kind === 'progress' ? [r.info] : []));
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.map((p) => p.percent)).toEqual([...progress.map((p) => p.percent)].sort((a, b) => a - b));
+    expect(progress.at(-1)).toEqual({ percent: 100, transferred: archive.length, total: archive.length });
     expect(reports.at(-1)).toEqual({ kind: 'downloaded', info: { version: '4.1.0' } });
     expect(await readPendingUpdate(appData)).toMatchObject({ version: '4.1.0' });
+    // the staged update is the archive itself: nothing of it unpacked in the app-data folder
+    expect(readdirSync(join(appData, 'updates')).sort()).toEqual(['pending.json', 'seen.json', 'update.zip']);
 
     service.quitAndInstall();
     expect(quit).toHaveBeenCalledTimes(1);
 
-    // the next start (or the end of this run) swaps the staged program in
-    const program = join(dir, 'program');
-    mkdirSync(join(program, 'shell'), { recursive: true });
-    writeFileSync(join(program, 'shell', 'main.js'), '// tavri 4.0.1\n');
-    writeFileSync(join(program, 'update.json'), '{"publicKey":"kept"}');
+    // the end of this run (or the next start) swaps the staged program in
     expect(await applyPendingUpdate({ programDir: program, appDataDir: appData })).toEqual({
       applied: '4.1.0',
     });
     expect(readFileSync(join(program, 'shell', 'main.js'), 'utf8')).toBe('// tavri 4.1.0\n');
-    expect(readFileSync(join(program, 'update.json'), 'utf8')).toBe('{"publicKey":"kept"}');
+    expect(readFileSync(join(program, 'update.json'), 'utf8')).toContain('BEGIN PUBLIC KEY');
     expect(readFileSync(join(`${program}.previous`, 'shell', 'main.js'), 'utf8')).toBe('// tavri 4.0.1\n');
     expect(await readPendingUpdate(appData)).toBeNull();
+    expect(existsSync(join(appData, 'updates', 'update.zip'))).toBe(false);
     expect(await applyPendingUpdate({ programDir: program, appDataDir: appData })).toEqual({ applied: null });
   });
 
@@ -112,30 +153,19 @@ describe('the update service against a feed', () => {
     ['the feed answers 500', () => feed.routes.set('/feed.json', { status: 500, body: 'down' }), 'EHTTP'],
     ['the feed is missing', () => {}, 'EHTTP'],
     ['the feed is not JSON', () => feed.routes.set('/feed.json', { body: '<html>' }), 'EFEED'],
-    ['the version is not one', () => offer('4.x', programArchive('4.x')), 'EFEED'],
+    ['the signed version is not one', () => offer('4.x', programArchive('4.x')), 'EFEED'],
     [
-      'the archive is missing',
-      () =>
-        feed.routes.set('/feed.json', {
-          body: JSON.stringify({
-            version: '5.0.0',
-            url: 'gone.zip',
-            signature: signature(new Uint8Array(1), keys.privateKey),
-          }),
-        }),
-      'EHTTP',
+      'the signed date is not one',
+      () => offer('5.0.0', programArchive('5.0.0'), (r) => Object.assign(r, { date: 'soon' })),
+      'EFEED',
     ],
     [
-      'the archive address is no web address',
-      () =>
-        feed.routes.set('/feed.json', {
-          body: JSON.stringify({
-            version: '5.0.0',
-            url: 'file:///etc/passwd',
-            signature: signature(new Uint8Array(1), keys.privateKey),
-          }),
-        }),
-      'EFEED',
+      'the archive is missing',
+      () => {
+        offer('5.0.0', programArchive('5.0.0'));
+        feed.routes.delete('/archives/5.0.0.zip');
+      },
+      'EHTTP',
     ],
   ])('reports an error when %s, and stages nothing', async (_case, arrange, code) => {
     arrange();
@@ -143,7 +173,7 @@ describe('the update service against a feed', () => {
     const last = reports.at(-1);
     expect(last).toMatchObject({ kind: 'error', info: { name: 'UpdateError', code } });
     expect(last?.kind === 'error' && last.detail).toBe(last?.kind === 'error' && last.info.message);
-    expect(await readPendingUpdate(appData)).toBeNull();
+    await nothingStaged();
   });
 
   it('reports an error when the feed can not be reached', async () => {
@@ -154,54 +184,194 @@ describe('the update service against a feed', () => {
     expect(kinds).toEqual(['checking', 'error']);
     expect(reports[1]).toMatchObject({ info: { code: 'ENETWORK' } });
   });
+});
 
+describe('the feed is believed only with its signature', () => {
+  const archive = programArchive('4.5.0');
+  const good = releaseOf('4.5.0', archive, '', keys.privateKey);
+  /** The signed release text with one field changed after signing. */
+  const changedAfterSigning = (field: keyof ReleaseFields, value: () => unknown) => () => {
+    const release = { ...good, url: archiveUrl('4.5.0') };
+    const doc = JSON.parse(signedFeed(release, keys.privateKey)) as { release: string; signature: string };
+    doc.release = JSON.stringify({ ...release, [field]: value() });
+    feed.routes.set('/feed.json', { body: JSON.stringify(doc) });
+    feed.routes.set('/archives/4.5.0.zip', { body: archive });
+    feed.routes.set('/archives/9.9.9.zip', { body: archive });
+  };
+  it.each([
+    ['its version changed', changedAfterSigning('version', () => '9.9.9')],
+    ['its archive address changed', changedAfterSigning('url', () => archiveUrl('9.9.9'))],
+    ['its size changed', changedAfterSigning('size', () => good.size + 1)],
+    ['its digest changed', changedAfterSigning('sha256', () => '0'.repeat(64))],
+    ['it is signed with another key', () => offer('4.5.0', archive, () => {}, otherKeys.privateKey)],
+    [
+      'it is not signed',
+      () => feed.routes.set('/feed.json', { body: signedFeed({ ...good, url: archiveUrl('4.5.0') }, null) }),
+    ],
+    [
+      'it is an older form (unsigned entry)',
+      () =>
+        feed.routes.set('/feed.json', {
+          body: JSON.stringify({ version: '4.5.0', url: 'archives/4.5.0.zip', signature: good.signature }),
+        }),
+    ],
+  ])('refuses a feed when %s, before anything is shown or fetched', async (_case, arrange) => {
+    arrange();
+    const { kinds, reports } = await check();
+    expect(kinds).toEqual(['checking', 'error']);
+    expect(reports[1]).toMatchObject({ info: { code: 'ESIGNATURE' } });
+    expect(feed.requests).toEqual(['/feed.json']);
+    await nothingStaged();
+  });
+
+  it('refuses a feed older than one already seen', async () => {
+    offer('4.1.0', programArchive('4.1.0'), (r) => Object.assign(r, { date: '2026-06-01T08:00:00Z' }));
+    expect((await check()).kinds.at(-1)).toBe('downloaded');
+    offer('4.0.2', programArchive('4.0.2'), (r) => Object.assign(r, { date: '2026-05-31' }));
+    const { kinds, reports } = await check();
+    expect(kinds).toEqual(['checking', 'error']);
+    expect(reports[1]).toMatchObject({ info: { code: 'ESTALE' } });
+    // the newer staged update stays
+    expect(await readPendingUpdate(appData)).toMatchObject({ version: '4.1.0' });
+  });
+});
+
+describe('where an update may come from', () => {
+  const archive = programArchive('4.2.0');
+  it.each([
+    ['the feed is named over http', () => offer('4.2.0', archive), `http://127.0.0.1/feed.json`, []],
+    [
+      'the signed archive lies on another host',
+      () =>
+        offer('4.2.0', archive, (r) => Object.assign(r, { url: r.url.replace('127.0.0.1', 'localhost') })),
+      undefined,
+      ['/feed.json'],
+    ],
+    [
+      'the signed archive is named over http',
+      () => offer('4.2.0', archive, (r) => Object.assign(r, { url: r.url.replace('https:', 'http:') })),
+      undefined,
+      ['/feed.json'],
+    ],
+    [
+      'the feed redirects to http',
+      () => feed.routes.set('/feed.json', { status: 302, headers: { location: 'http://127.0.0.1/f' } }),
+      undefined,
+      ['/feed.json'],
+    ],
+    [
+      'the archive redirects to another host',
+      () => {
+        offer('4.2.0', archive);
+        feed.routes.set('/archives/4.2.0.zip', {
+          status: 301,
+          headers: { location: `${feed.base.replace('127.0.0.1', 'localhost')}/elsewhere.zip` },
+        });
+      },
+      undefined,
+      ['/feed.json', '/archives/4.2.0.zip'],
+    ],
+  ])('refuses an update when %s', async (_case, arrange, feedUrl, requests) => {
+    arrange();
+    const { kinds, reports } = await check(keys.publicKey, feedUrl ?? `${feed.base}/feed.json`);
+    expect(kinds.filter((k) => k !== 'available')).toEqual(['checking', 'error']);
+    expect(reports.at(-1)).toMatchObject({ info: { code: 'EURL' } });
+    expect(feed.requests).toEqual(requests);
+    await nothingStaged();
+  });
+
+  it('follows a redirect on the feed’s own host', async () => {
+    offer('4.2.0', archive);
+    feed.routes.set('/moved.json', feed.routes.get('/feed.json')!);
+    feed.routes.set('/feed.json', { status: 307, headers: { location: '/moved.json' } });
+    expect((await check()).kinds.at(-1)).toBe('downloaded');
+    expect(feed.requests).toEqual(['/feed.json', '/moved.json', '/archives/4.2.0.zip']);
+  });
+});
+
+describe('the download is held to the signed size', () => {
+  const archive = programArchive('4.3.0');
+  it('cuts off an archive that goes on beyond its signed size, keeping nothing of it', async () => {
+    offer('4.3.0', archive);
+    feed.routes.set('/archives/4.3.0.zip', { endless: new Uint8Array(64 * 1024).fill(7) });
+    const { reports } = await check();
+    expect(reports.at(-1)).toMatchObject({ kind: 'error', info: { code: 'ESIZE' } });
+    // the connection was dropped soon after the signed size, not read to any end
+    const sent = feed.sent.get('/archives/4.3.0.zip') ?? 0;
+    expect(sent).toBeGreaterThan(archive.length);
+    expect(sent).toBeLessThan(archive.length + 16 * 1024 * 1024);
+    await nothingStaged();
+  });
+
+  it.each([
+    ['the feed', '/feed.json'],
+    ['the archive', '/archives/4.3.0.zip'],
+  ])('gives up on %s going silent', async (_case, path) => {
+    offer('4.3.0', archive);
+    feed.routes.set(path, { ...feed.routes.get(path)!, stall: true });
+    const { reports } = await check(keys.publicKey, undefined, 300);
+    expect(reports.at(-1)).toMatchObject({ kind: 'error', info: { code: 'ENETWORK' } });
+    await nothingStaged();
+  });
+
+  it.each([
+    ['states a larger size', { body: new Uint8Array(archive.length + 1) }, 'ESIZE'],
+    ['ends short of its signed size', { body: archive.slice(0, archive.length - 1) }, 'ENETWORK'],
+  ])('refuses an archive that %s', async (_case, route, code) => {
+    offer('4.3.0', archive);
+    feed.routes.set('/archives/4.3.0.zip', route);
+    const { reports } = await check();
+    expect(reports.at(-1)).toMatchObject({ kind: 'error', info: { code } });
+    await nothingStaged();
+  });
+});
+
+describe('the archive is checked against the signed release', () => {
   const good = programArchive('4.2.0');
   const altered = good.slice();
   // one byte of the packed program changed
   const middle = altered.length >> 1;
   altered[middle] = (altered[middle]! + 1) % 256;
+  /** Four MiB of zeros: a tiny archive that unpacks far beyond ten times its size. */
+  const bomb = zipSync({ ...programFiles('4.2.0'), 'data/zeros.bin': new Uint8Array(4 << 20) }, { level: 9 });
   it.each([
-    ['altered after signing', altered, signature(good, keys.privateKey), 'ESIGNATURE'],
-    ['signed with another key', good, signature(good, otherKeys.privateKey), 'ESIGNATURE'],
-    ['unsigned', good, null, 'ESIGNATURE'],
     [
-      'signed but holding an entry outside its folder',
-      programArchive('4.2.0', { '../../shell/evil.js': 'x' }),
-      'sign',
-      'EARCHIVE',
+      'altered after signing',
+      altered,
+      (r: ReleaseFields) =>
+        Object.assign(r, { sha256: sha256(good), signature: signature(good, keys.privateKey) }),
     ],
     [
-      'signed, but of an older version than offered',
-      programArchive('4.2.0', {}, '3.9.0'),
-      'sign',
-      'EARCHIVE',
+      'signed with another key',
+      good,
+      (r: ReleaseFields) => Object.assign(r, { signature: signature(good, otherKeys.privateKey) }),
     ],
-    ['signed but no program', new Uint8Array([80, 75, 5, 6, ...new Array(18).fill(0)]), 'sign', 'EARCHIVE'],
-  ])('refuses an archive %s and installs nothing', async (_case, archive, sig, code) => {
-    offer('4.2.0', archive, sig === 'sign' ? signature(archive, keys.privateKey) : sig);
+    ['holding an entry outside its folder', programArchive('4.2.0', { '../../shell/evil.js': 'x' }), null],
+    ['of an older version than it is offered as', programArchive('4.2.0', {}, '3.9.0'), null],
+    ['holding no program', new Uint8Array([80, 75, 5, 6, ...new Array(18).fill(0)]), null],
+    ['unpacking beyond ten times its size', bomb, null],
+  ])('refuses an archive %s and stages nothing', async (_case, archive, change) => {
+    offer('4.2.0', archive, change ?? undefined);
     const { kinds, reports } = await check();
     expect(kinds.at(-1)).toBe('error');
     expect(kinds).not.toContain('downloaded');
-    expect(reports.at(-1)).toMatchObject({ info: { code } });
-    expect(await readPendingUpdate(appData)).toBeNull();
-    expect(existsSync(join(appData, 'updates', 'staged'))).toBe(false);
-    expect(existsSync(join(appData, 'evil.js')) || existsSync(join(appData, 'updates', 'evil.js'))).toBe(
-      false,
-    );
-    const program = join(dir, 'program');
-    mkdirSync(join(program, 'shell'), { recursive: true });
+    expect(reports.at(-1)).toMatchObject({ info: { code: change ? 'ESIGNATURE' : 'EARCHIVE' } });
+    await nothingStaged();
+    expect(existsSync(join(appData, 'evil.js')) || existsSync(join(dir, 'shell', 'evil.js'))).toBe(false);
     expect(await applyPendingUpdate({ programDir: program, appDataDir: appData })).toEqual({ applied: null });
     expect(existsSync(`${program}.previous`)).toBe(false);
   });
+});
 
-  it('with a release key that is not a key it reports an error without asking the feed', async () => {
+describe('the release key', () => {
+  it('that is not a key gives an error without asking the feed', async () => {
     offer('4.1.0', programArchive('4.1.0'));
     const { reports } = await check('AAAA');
     expect(reports.at(-1)).toMatchObject({ kind: 'error', info: { code: 'EKEY' } });
     expect(feed.requests).toEqual([]);
   });
 
-  it('without a release key it neither asks the feed nor reports anything', () => {
+  it('missing: the service neither asks the feed nor reports anything', () => {
     offer('4.1.0', programArchive('4.1.0'));
     const reports: UpdateReport[] = [];
     const service = createFeedUpdateService({
@@ -209,13 +379,16 @@ describe('the update service against a feed', () => {
       settings: { feedUrl: `${feed.base}/feed.json`, publicKey: '' },
       appDataDir: join(dir, 'appdata-nokey'),
       quit: () => {},
+      trust: FEED_CERT,
     });
     service.onReport((r) => reports.push(r));
     service.checkAndNotify();
     expect(reports).toEqual([]);
     expect(feed.requests).toEqual([]);
   });
+});
 
+describe('the shell with the service', () => {
   it('forwards the reports to the window that asked, and a close during the download waits for the window', async () => {
     offer('4.1.0', programArchive('4.1.0'));
     const closeWindow = vi.fn();
@@ -225,6 +398,7 @@ describe('the update service against a feed', () => {
       settings: { feedUrl: `${feed.base}/feed.json`, publicKey: keys.publicKey },
       appDataDir: appData,
       quit: () => core.closeAttempt(),
+      trust: FEED_CERT,
     });
     core = new ShellCore({
       version: '4.0.1',
@@ -272,9 +446,8 @@ describe('versions and settings', () => {
   });
 
   it('reads the feed from beside the program or the app-data folder, and the key only from beside the program', () => {
-    const program = join(dir, 'program');
-    mkdirSync(program);
     const defaults = { feedUrl: 'https://default.example/feed.json', publicKey: 'built-in' };
+    rmSync(join(program, 'update.json'));
     expect(readUpdateSettings(program, appData, () => {}, defaults)).toEqual(defaults);
     writeFileSync(
       join(program, 'update.json'),
@@ -296,81 +469,5 @@ describe('versions and settings', () => {
     writeFileSync(join(appData, 'update.json'), '{broken');
     expect(readUpdateSettings(program, appData, log, defaults).feedUrl).toBe('https://a.example/f.json');
     expect(log).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('applying a pending update', () => {
-  it.each([
-    ['a marker without a staged program', '{"version":"4.1.0","sha256":"00"}', false],
-    ['an unreadable marker', '{broken', true],
-  ])('leaves the program folder as it is with %s', async (_case, marker, staged) => {
-    const program = join(dir, 'program');
-    mkdirSync(join(program, 'shell'), { recursive: true });
-    writeFileSync(join(program, 'shell', 'main.js'), 'old');
-    mkdirSync(join(appData, 'updates', 'staged', 'shell'), { recursive: true });
-    if (staged) writeFileSync(join(appData, 'updates', 'staged', 'shell', 'main.js'), 'new');
-    writeFileSync(join(appData, 'updates', 'pending.json'), marker);
-    expect(await applyPendingUpdate({ programDir: program, appDataDir: appData })).toEqual({ applied: null });
-    expect(readFileSync(join(program, 'shell', 'main.js'), 'utf8')).toBe('old');
-    expect(existsSync(`${program}.previous`)).toBe(false);
-  });
-});
-
-describe('the installation’s own files across an update', () => {
-  /** A program folder as a build leaves it: its files, and the build's list of them with their digests. */
-  function builtProgram(program: string, files: Record<string, string>) {
-    const list: Record<string, string> = {};
-    for (const [name, text] of Object.entries(files)) {
-      mkdirSync(join(program, ...name.split('/').slice(0, -1)), { recursive: true });
-      writeFileSync(join(program, ...name.split('/')), text);
-      list[name] = createHash('sha256').update(text).digest('hex');
-    }
-    writeFileSync(join(program, '.build-files.json'), JSON.stringify(list));
-  }
-
-  it('keeps the job logs, saved firmware, flasher and settings the old folder held beside its build', async () => {
-    const archive = programArchive('4.1.0', {
-      '.build-files.json': '{"shell/main.js":"new"}',
-      'esptool/README': 'shipped with 4.1.0',
-    });
-    offer('4.1.0', archive);
-    await check();
-    const program = join(dir, 'program');
-    builtProgram(program, { 'shell/main.js': '// tavri 4.0.1\n', 'app/old-only.js': 'gone in 4.1.0' });
-    const own: Record<string, string> = {
-      'lavorazioni.txt': 'a record not sent yet\n',
-      'lavorazioniRifiutate.txt': 'a refused record\n',
-      'fw/1.2.bin': 'saved image',
-      'esptool/esptool': 'the installed flasher',
-      'update.json': '{"publicKey":"kept"}',
-    };
-    for (const [name, text] of Object.entries(own)) {
-      mkdirSync(join(program, ...name.split('/').slice(0, -1)), { recursive: true });
-      writeFileSync(join(program, ...name.split('/')), text);
-    }
-    expect(await applyPendingUpdate({ programDir: program, appDataDir: appData })).toEqual({
-      applied: '4.1.0',
-    });
-    expect(readFileSync(join(program, 'shell', 'main.js'), 'utf8')).toBe('// tavri 4.1.0\n');
-    for (const [name, text] of Object.entries(own))
-      expect(readFileSync(join(program, ...name.split('/')), 'utf8'), name).toBe(text);
-    // the new build's own files and list stand; what only the old build made stays behind
-    expect(readFileSync(join(program, 'esptool', 'README'), 'utf8')).toBe('shipped with 4.1.0');
-    expect(readFileSync(join(program, '.build-files.json'), 'utf8')).toBe('{"shell/main.js":"new"}');
-    expect(existsSync(join(program, 'app', 'old-only.js'))).toBe(false);
-  });
-
-  it('without a build list keeps what the new program does not bring, never over its files', async () => {
-    offer('4.1.0', programArchive('4.1.0'));
-    await check();
-    const program = join(dir, 'program');
-    mkdirSync(join(program, 'shell'), { recursive: true });
-    writeFileSync(join(program, 'shell', 'main.js'), '// tavri 4.0.1\n');
-    writeFileSync(join(program, 'lavorazioni.txt'), 'a record not sent yet\n');
-    expect(await applyPendingUpdate({ programDir: program, appDataDir: appData })).toEqual({
-      applied: '4.1.0',
-    });
-    expect(readFileSync(join(program, 'shell', 'main.js'), 'utf8')).toBe('// tavri 4.1.0\n');
-    expect(readFileSync(join(program, 'lavorazioni.txt'), 'utf8')).toBe('a record not sent yet\n');
   });
 });

@@ -247,14 +247,20 @@ describe('the editor running when a machine is identified', () => {
     ['no editor', {}, false, true],
     [
       'an empty editor of another model',
-      { editorAvviato: 'Pexa', asseX: '200', asseY: '120', disabilitaTaglia: '1' },
+      { editorAvviato: 'Pexa', asseX: '200', asseY: '120', disegnoInEditor: '0' },
       false,
       true,
     ],
     [
       'the machine’s own editor with a drawing',
-      { editorAvviato: 'Tolvo', asseX: '100', asseY: '50', disabilitaTaglia: '0' },
+      { editorAvviato: 'Tolvo', asseX: '100', asseY: '50', disegnoInEditor: '1' },
       false,
+      false,
+    ],
+    [
+      'a drawing in another model’s editor, a stored cut opened since',
+      { editorAvviato: 'Pexa', asseX: '200', asseY: '120', disegnoInEditor: '1', disabilitaTaglia: '1' },
+      true,
       false,
     ],
   ])('%s', (_, keys, asked, started) => {
@@ -279,7 +285,7 @@ describe('the editor running when a machine is identified', () => {
         editorAvviato: 'Pexa',
         asseX: '200',
         asseY: '120',
-        disabilitaTaglia: '0',
+        disegnoInEditor: '1',
       }))
         t.setItem(k, v);
       const { page, withQuestion } = asking(discard);

@@ -7,6 +7,7 @@ import type { FileRef, Platform } from '../../../src/platform/api';
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
 import { windowState } from '../../../src/shell/windowState';
 import { captureConsole } from '../../support/console';
+import { fakeUpload } from '../../support/uploads';
 
 const logged = captureConsole();
 
@@ -77,10 +78,10 @@ function install(link: 'serial' | 'network', files: Record<string, Uint8Array>) 
       remove: async (f: FileRef) => void effects.push(`remove ${f.path}`),
     },
     http: {
-      postMultipart: async () => {
+      upload: fakeUpload(async () => {
         effects.push('upload');
         return { status: 200, headers: {}, body: '' };
-      },
+      }),
     },
   } as unknown as Platform;
   const temporary = memoryStore({

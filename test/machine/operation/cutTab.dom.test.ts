@@ -5,10 +5,13 @@ import type { FileRef, MultipartPart, Platform } from '../../../src/platform/api
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
 import { windowState } from '../../../src/shell/windowState';
 import { captureConsole } from '../../support/console';
+import { cardListing, fakeUpload, jobBytes } from '../../support/uploads';
 
 function install(options: {
   upload?: number | Error | (() => Promise<number>);
   files?: Record<string, string>;
+  /** The file reads wait for this. */
+  reads?: Promise<void>;
 }) {
   const posts: { url: string; parts: MultipartPart[] }[] = [];
   const written: string[] = [];
@@ -21,20 +24,27 @@ function install(options: {
         return text;
       },
       readBytes: async (f: FileRef) => {
+        await options.reads;
         const text = files[f.path];
         if (text === undefined) throw Object.assign(new Error(`ENOENT ${f.path}`), { code: 'ENOENT' });
         return new TextEncoder().encode(text);
       },
-      writeText: async (f: FileRef) => void written.push(f.path),
+      writeText: async (f: FileRef, text: string) => {
+        written.push(f.path);
+        files[f.path] = text;
+      },
       remove: async (f: FileRef) => void delete files[f.path],
     },
     http: {
-      postMultipart: async (url: string, parts: MultipartPart[]) => {
-        posts.push({ url, parts });
-        if (options.upload instanceof Error) throw options.upload;
-        const status = typeof options.upload === 'function' ? await options.upload() : options.upload;
-        return { status: status ?? 200, headers: {}, body: '' };
-      },
+      upload: fakeUpload(
+        async (url: string, parts: MultipartPart[]) => {
+          posts.push({ url, parts });
+          if (options.upload instanceof Error) throw options.upload;
+          const status = typeof options.upload === 'function' ? await options.upload() : options.upload;
+          return { status: status ?? 200, headers: {}, body: cardListing(jobBytes(parts)) };
+        },
+        (f) => (files[f.path] === undefined ? undefined : new TextEncoder().encode(files[f.path])),
+      ),
     },
   } as unknown as Platform;
   const temporary = memoryStore({ seriale: '200001502', nomeFile: 'cut', taglioIniziato: '0' });
@@ -94,6 +104,7 @@ describe('loading a job for a network machine', () => {
       feedSlider: () => '500',
       temperatureSlider: () => '40',
       showFault: (t: string) => faults.push(t),
+      testo: (key: string) => key,
     };
     await dx({
       temporary: r.temporary,
@@ -107,7 +118,7 @@ describe('loading a job for a network machine', () => {
 });
 
 describe('two jobs loaded one after the other for a network machine', () => {
-  it('Start waits for the last one, whose upload goes after the one before and reaches the card last', async () => {
+  function twoJobs() {
     const answers: ((status: number) => void)[] = [];
     const r = install({
       upload: () => new Promise<number>((resolve) => answers.push(resolve)),
@@ -116,16 +127,35 @@ describe('two jobs loaded one after the other for a network machine', () => {
     r.temporary.setItem('macchinaNuova', '2');
     const sent = () =>
       r.posts.map((p) => new TextDecoder().decode((p.parts[2] as { content: Uint8Array }).content));
-    await caricaGcode({ file: { root: 'documents', path: 'a.gcode' } });
-    await caricaGcode({ file: { root: 'documents', path: 'b.gcode' } });
+    return { answers, sent };
+  }
+  const a = { file: { root: 'documents' as const, path: 'a.gcode' } };
+  const b = { file: { root: 'documents' as const, path: 'b.gcode' } };
+
+  it('a job chosen while the one before is still being read: only the later one goes to the card', async () => {
+    const { answers, sent } = twoJobs();
+    start().disabled = false;
+    await Promise.all([caricaGcode(a), caricaGcode(b)]);
     await settle();
-    // The second upload waits for the first.
-    expect(sent()).toEqual(['G1 X1\n']);
+    expect(start().disabled).toBe(true);
+    expect(sent()).toEqual(['G1 X2\n']);
     answers[0]!(200);
     await settle();
-    // The card holds the first job now: Start stays off until the second is there.
-    expect(start().disabled).toBe(true);
+    expect(start().disabled).toBe(false);
+  });
+
+  it('a job chosen while the one before is being uploaded gives that upload up; Start waits for the later one', async () => {
+    const { answers, sent } = twoJobs();
+    await caricaGcode(a);
+    await settle();
+    expect(sent()).toEqual(['G1 X1\n']);
+    await caricaGcode(b);
+    await settle();
     expect(sent()).toEqual(['G1 X1\n', 'G1 X2\n']);
+    // The first answer comes late: the job it stored is not the one loaded, and Start stays off.
+    answers[0]!(200);
+    await settle();
+    expect(start().disabled).toBe(true);
     answers[1]!(200);
     await settle();
     expect(start().disabled).toBe(false);
@@ -144,6 +174,34 @@ describe('loading a job for a serial machine', () => {
     expect(start().disabled).toBe(false);
     expect(r.temporary.getItem('tempo')).toBe('288');
     expect(document.querySelector('.minutes')?.textContent).toBe('04');
+  });
+
+  it('turns Start off the moment a job is chosen: the job before cannot start while the new one is read', async () => {
+    let read = () => {};
+    const r = install({
+      files: { 'gcode/corv.gcode': 'G1 X2\n' },
+      reads: new Promise<void>((resolve) => {
+        read = resolve;
+      }),
+    });
+    windowState.codice = ['G1 X1\r', '\r'];
+    start().disabled = false;
+    const loading = caricaGcode({ file: { root: 'documents', path: 'gcode/corv.gcode' } }, 1);
+    expect(start().disabled).toBe(true);
+    // A Start that gets through meanwhile writes nothing of the job before.
+    const writes: string[] = [];
+    const port = { write: async (d: string) => void writes.push(d) } as never;
+    await dx({
+      temporary: r.temporary,
+      persistent: memoryStore(),
+      state: { port, connection: null, codice: windowState.codice, dimensioneBuffer: 128, temp: [] },
+      page: {} as OperationPage,
+    });
+    expect(writes).toEqual([]);
+    read();
+    await loading;
+    expect(windowState.codice).toEqual(['G1 X2\r', '\r']);
+    expect(start().disabled).toBe(false);
   });
 
   it('keeps Start disabled and drops the old job when the file cannot be read', async () => {

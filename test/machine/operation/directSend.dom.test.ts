@@ -4,8 +4,11 @@ import type { MultipartPart, Platform } from '../../../src/platform/api';
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
 import { windowState } from '../../../src/shell/windowState';
 import { captureConsole } from '../../support/console';
+import { cardListing, fakeUpload, jobBytes } from '../../support/uploads';
 
 const posts: MultipartPart[][] = [];
+/** The job's copy as the page last wrote it. */
+let written = '';
 const now = async () => {};
 const file = (text: string, name = 'job.gcode') => ({
   name,
@@ -15,12 +18,19 @@ const file = (text: string, name = 'job.gcode') => ({
 function install(temporary: Record<string, string>) {
   posts.length = 0;
   const platform = {
-    fs: { writeText: async () => {} },
-    http: {
-      postMultipart: async (_: string, parts: MultipartPart[]) => {
-        posts.push(parts);
-        return { status: 200, headers: {}, body: '' };
+    fs: {
+      writeText: async (_: unknown, text: string) => {
+        written = text;
       },
+    },
+    http: {
+      upload: fakeUpload(
+        async (_: string, parts: MultipartPart[]) => {
+          posts.push(parts);
+          return { status: 200, headers: {}, body: cardListing(jobBytes(parts)) };
+        },
+        () => new TextEncoder().encode(written),
+      ),
     },
   } as unknown as Platform;
   const t = memoryStore({

@@ -134,10 +134,26 @@ describe('what the user reads', () => {
     expect(rigaLeggibile(line)).toBe(shown);
   });
 
+  it.each([
+    ['refused', 'error:20'],
+    ['too long', 'too long'],
+  ])('every language names the held job’s line (%s), and leaves no place unfilled', (_, reply) => {
+    for (const table of tables) {
+      const t = (k: string) => table[k]!;
+      for (const index of [-1, 499]) {
+        const text = testoRifiuto({ index, text: 'G1 X5\r', reply }, t);
+        expect(text).toContain('"G1 X5"');
+        if (index >= 0) expect(text).toContain('500');
+        if (reply !== 'too long') expect(text).toContain('error:20');
+        expect(text).not.toMatch(/[{}]/);
+      }
+    }
+  });
+
   it("the machine's messages about a job show its lines and answers with escapes", () => {
     const line = { index: 4, text: 'G1 X\u00051\ufffd\r' };
     const shown = [
-      testoRifiuto({ ...line, reply: 'error:1\u0007' }),
+      testoRifiuto({ ...line, reply: 'error:1\u0007' }, (k) => tables[1]![k]!),
       testoSenzaRisposta(
         { ...line, reply: 'o\u0000k', cause: 'unexpected' },
         { answered: 3, total: 9, seconds: 2 },

@@ -7,8 +7,15 @@ import {
   leggiRecord,
   partiTempo,
 } from '../../../src/machine/operation/jobLoading';
-import { caricaSuMacchina, partiCaricamento } from '../../../src/machine/operation/upload';
+import {
+  caricaSuMacchina,
+  leggiDimensione,
+  limiteCaricamento,
+  partiCaricamento,
+  schedaContiene,
+} from '../../../src/machine/operation/upload';
 import type { HttpFacility, MultipartPart } from '../../../src/platform/api';
+import { fakeUpload } from '../../support/uploads';
 
 describe('splitting into codice', () => {
   it.each([
@@ -103,11 +110,11 @@ describe('upload to a network machine', () => {
   function fakeHttp(answer: () => Promise<{ status: number }>) {
     const calls: { url: string; parts: MultipartPart[] }[] = [];
     const http = {
-      postMultipart: async (url: string, parts: MultipartPart[]) => {
+      upload: fakeUpload(async (url: string, parts: MultipartPart[]) => {
         calls.push({ url, parts });
         const { status } = await answer();
         return { status, headers: {}, body: '' };
-      },
+      }),
     } as unknown as HttpFacility;
     return { http, calls };
   }
@@ -121,12 +128,69 @@ describe('upload to a network machine', () => {
     ['no answer', () => Promise.reject(new Error('ETIMEDOUT')), /ETIMEDOUT/],
   ])('reports %s as a failure', async (_, answer, message) => {
     const { http } = fakeHttp(answer);
-    await expect(caricaSuMacchina(http, '200001502', 'G21\r')).rejects.toThrow(message);
+    await expect(caricaSuMacchina(http, '200001502', 'G21\r').done).rejects.toThrow(message);
+  });
+
+  // What the machine's card lists after the upload, for a job of 2,400,015 bytes.
+  it.each([
+    [
+      'the file with its size in bytes',
+      '{"files":[{"name":"file.gcode","size":"2400015"}],"status":"Ok"}',
+      true,
+    ],
+    ['its size as a number', '{"files":[{"name":"/file.gcode","size":2400015}]}', true],
+    ['its size rounded to megabytes', '{"files":[{"name":"file.gcode","size":"2.29 MB"}]}', true],
+    ['a size one byte short', '{"files":[{"name":"file.gcode","size":"2400014"}]}', false],
+    ['a size of another rounded figure', '{"files":[{"name":"file.gcode","size":"2.30 MB"}]}', false],
+    ['only other files', '{"files":[{"name":"old.gcode","size":"2400015"}]}', false],
+    ['a failed upload, with nothing stored', '{"status":"Upload failed"}', false],
+    ['no list at all', 'ok', false],
+    ['an empty answer', '', false],
+  ])('takes a card listing %s as holding the job: %s', (_, body, holds) => {
+    expect(schedaContiene(body, 2_400_015)).toBe(holds);
+  });
+
+  it.each([
+    ['0', [0, 0]],
+    ['17 B', [17, 17]],
+    ['1.5 KB', [1485, 1587]],
+    ['2 MB', [1572864, 2621440]],
+    ['1.5', null],
+    ['-3', null],
+    ['lots', null],
+  ])('reads the size %j as the bytes it can stand for', (text, range) => {
+    expect(leggiDimensione(text)).toEqual(range);
+  });
+
+  it('takes an answer 200 whose card does not hold the job for a failure', async () => {
+    const http = {
+      upload: fakeUpload(async () => ({ status: 200, headers: {}, body: '{"status":"Upload failed"}' })),
+    } as unknown as HttpFacility;
+    await expect(caricaSuMacchina(http, '200001502', 'G21\r').done).rejects.toMatchObject({
+      failure: { kind: 'notStored' },
+    });
+  });
+
+  it('gives up an upload that takes longer than its size needs, and says how long it waited', async () => {
+    const pending: { fn: () => void; ms: number }[] = [];
+    const timers = {
+      setTimeout: (fn: () => void, ms: number) => pending.push({ fn, ms }),
+      clearTimeout() {},
+    };
+    const http = { upload: fakeUpload(() => new Promise(() => {})) } as unknown as HttpFacility;
+    const job = 'G1 X12\r\n'.repeat(250_000);
+    const upload = caricaSuMacchina(http, '200001502', job, { timers });
+    await new Promise((r) => setTimeout(r, 0));
+    // 2,000,000 bytes: 80 s at 25 kB a second, and 10 s more.
+    expect(pending.map((p) => p.ms)).toEqual([limiteCaricamento(2_000_000)]);
+    expect(limiteCaricamento(2_000_000)).toBe(90_000);
+    pending[0]!.fn();
+    await expect(upload.done).rejects.toMatchObject({ failure: { kind: 'timeout', seconds: 90 } });
   });
 
   it('refuses a serial that would change the address', async () => {
     const { http, calls } = fakeHttp(async () => ({ status: 200 }));
-    await expect(caricaSuMacchina(http, 'evil.example/x?', 'G21\r')).rejects.toThrow();
+    await expect(caricaSuMacchina(http, 'evil.example/x?', 'G21\r').done).rejects.toThrow();
     expect(calls).toHaveLength(0);
   });
 });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { caricaGcode } from '../../../src/machine/operation/cutTab';
 import { dx, type OperationPage } from '../../../src/machine/operation/start';
 import type { Platform, TelnetConnection } from '../../../src/platform/api';
+import { createFsFacility } from '../../../src/platform/node/fs';
 import { createHttpFacility } from '../../../src/platform/node/http';
 import { createLookup } from '../../../src/platform/node/lookup';
 import { createRootResolver } from '../../../src/platform/node/roots';
@@ -20,7 +21,9 @@ let machine: NetworkMachine;
 let connection: TelnetConnection;
 const dir = mkdtempSync(path.join(tmpdir(), 'netjob-'));
 const { lookup } = createLookup();
-const http = createHttpFacility(lookup, createRootResolver({ documents: dir, program: dir, appData: dir }));
+const resolver = createRootResolver({ documents: dir, program: dir, appData: dir });
+const http = createHttpFacility(lookup, resolver);
+const fs = createFsFacility({ resolver });
 const telnet = createTelnetFacility(lookup);
 let seam: ReturnType<typeof networkSeam>;
 
@@ -48,7 +51,8 @@ beforeEach(() => {
     temporary.setItem(k, v);
   const platform = {
     http: seam.http,
-    fs: { writeText: async () => {}, readText: async () => '{}' },
+    // The shell's own files: the job's copy is sent from there.
+    fs: { ...fs, readText: async () => '{}' },
   } as unknown as Platform;
   installWindowContext({ platform, temporary, persistent: memoryStore() });
 });
@@ -64,6 +68,7 @@ const page = (faults: string[]) =>
     showRunningButtons: () => {},
     showWorkProgress: () => {},
     showFault: (t: string) => void faults.push(t),
+    testo: (key: string) => key,
     log: () => {},
     CountDown: () => {},
     dimenticaOverride: () => {},

@@ -35,6 +35,7 @@ function page(calls: { at: number; what: string }[]): OperationPage {
     testo,
     busy: nothing,
     showRunningButtons: nothing,
+    showLoadedButtons: nothing,
     setFeedSliderEnabled: nothing,
     showProgressPanel: (shown) => note(shown ? 'progress shown' : 'progress hidden'),
     progress: nothing,

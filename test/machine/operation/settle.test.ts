@@ -30,6 +30,7 @@ function page(calls: string[]): OperationPage {
     testo: (key) => key,
     busy: (shown) => void calls.push(shown ? 'busy' : 'not busy'),
     showRunningButtons: () => void calls.push('running'),
+    showLoadedButtons: () => void calls.push('loaded'),
     setFeedSliderEnabled: nothing,
     showProgressPanel: nothing,
     progress: nothing,

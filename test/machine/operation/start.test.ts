@@ -9,6 +9,7 @@ import {
   riprendiStream,
   segnaCaricamento,
 } from '../../../src/machine/operation/start';
+import { messageTable } from '../../../src/messages/catalogue';
 import type { SerialPortHandle } from '../../../src/platform/api';
 import { memoryStore } from '../../../src/shell/context';
 import { bridged } from '../../support/bridge';
@@ -47,9 +48,10 @@ function recordingPage(feed = '800', temperature = '50') {
     feedSlider: () => feed,
     temperatureSlider: () => temperature,
     noticeKey: (_, key) => void calls.push(`notice ${key}`),
-    testo: (key) => key,
+    testo: (key) => messageTable('en')[key] ?? key,
     busy: (shown) => void calls.push(shown ? 'busy' : 'not busy'),
     showRunningButtons: () => void calls.push('running'),
+    showLoadedButtons: () => void calls.push('loaded'),
     setFeedSliderEnabled: (on) => void calls.push(`feed slider ${on}`),
     showProgressPanel: () => {},
     progress: () => {},
@@ -188,29 +190,48 @@ it.each([
 });
 
 describe('network Start', () => {
-  it('sends origin, reports, feed, spindle and the card run in order, the countdown after the run', async () => {
-    segnaCaricamento('200001502');
+  /** A telnet connection that answers "ok" to every line but the card run, answered by the test. */
+  function machineLink() {
     const sends: string[] = [];
-    let release = () => {};
+    const listeners = new Set<(bytes: Uint8Array) => void>();
+    const reply = (text: string) => {
+      for (const l of listeners) l(new TextEncoder().encode(text));
+    };
     const connection = {
-      send: (text: string) => {
+      send: async (text: string) => {
         sends.push(text);
-        return text.startsWith('$SD') ? new Promise<void>((r) => (release = r)) : Promise.resolve();
+        if (!text.startsWith('$SD')) queueMicrotask(() => reply('ok\n'));
+      },
+      onData: (l: (bytes: Uint8Array) => void) => {
+        listeners.add(l);
+        return { dispose: () => listeners.delete(l) };
       },
     } as never;
-    const { page, calls } = recordingPage('500', '40');
+    return { sends, reply, connection };
+  }
+
+  function start(connection: never) {
+    segnaCaricamento('200001502');
+    const { page, calls, texts } = recordingPage('500', '40');
     const temporary = memoryStore({
       macchinaNuova: '2',
       ruvo: '1',
       taglioIniziato: '0',
       seriale: '200001502',
     });
+    const persistent = memoryStore();
     const started = dx({
       temporary,
-      persistent: memoryStore(),
+      persistent,
       state: { port: null, connection, codice: [], dimensioneBuffer: 128, temp: [] },
       page,
     });
+    return { started, calls, texts, temporary, persistent };
+  }
+
+  it('sends origin, reports, feed, spindle and the card run in order, the countdown once the machine takes the run', async () => {
+    const { sends, reply, connection } = machineLink();
+    const { started, calls, temporary, persistent } = start(connection);
     await vi.advanceTimersByTimeAsync(0);
     expect(sends).toEqual([
       'G92 X0 Y0\r',
@@ -220,10 +241,27 @@ describe('network Start', () => {
       '$SD/RUN=/file.gcode\r',
     ]);
     expect(calls).not.toContain('countdown');
-    release();
+    reply('ok\n');
     await started;
     expect(calls).toContain('countdown');
     expect(temporary.getItem('taglioIniziato')).toBe('1');
+    expect(persistent.getItem('idLavorazione')).toMatch(/^\d+$/);
+  });
+
+  it('a card run the machine refuses leaves the job loaded, says why, and records nothing', async () => {
+    const { reply, connection } = machineLink();
+    const { started, calls, texts, temporary, persistent } = start(connection);
+    await vi.advanceTimersByTimeAsync(0);
+    reply('error:62\n');
+    await started;
+    expect(calls).not.toContain('countdown');
+    expect(calls.at(-1)).toBe('loaded');
+    expect(texts.at(-1)).toBe(
+      'The machine refused to run the job ("error:62"): nothing was started. The job is still loaded; check the machine\'s card, then press Start again or load the job again.',
+    );
+    expect(temporary.getItem('taglioIniziato')).toBe('0');
+    expect(temporary.getItem('inMoto')).toBeNull();
+    expect(persistent.entries()).toEqual({});
   });
 });
 

@@ -43,14 +43,14 @@ it("holds the job with the panel's Pause and shows it in a dialog whose Resume l
     await Promise.resolve();
   }
   await new Promise((r) => setTimeout(r, 0));
-  // The stream's hold, then the panel's own: hold again and the spindle stop (0x9e).
-  expect(written).toEqual(['G92 X0 Y0\r', 'F800\r', 'S50\r', 'G21\r', 'G1 X\r', '!', '!', '158']);
+  // The stream's hold, once, then the panel's spindle stop (0x9e).
+  expect(written).toEqual(['G92 X0 Y0\r', 'F800\r', 'S50\r', 'G21\r', 'G1 X\r', '!', '158']);
   expect(document.getElementById('bottonePausaResume')?.textContent).toBe('Resume');
   expect(document.querySelector('.dialog-text')?.textContent).toContain('line 2 "G1 X" (error:2)');
 
   document.querySelector<HTMLButtonElement>('.dialog-confirm')!.click();
   await new Promise((r) => setTimeout(r, 0));
-  expect(written.slice(8)).toEqual(['~', 'G1 X2\r']);
+  expect(written.slice(7)).toEqual(['~', 'G1 X2\r']);
   expect(document.getElementById('bottonePausaResume')?.textContent).toBe('Pause');
   fermaStream();
   panel.dispose();

@@ -121,6 +121,31 @@ describe('http client', () => {
     ]);
   });
 
+  it('uploads a form with its progress up to the whole body, and the answer', async () => {
+    const content = new Uint8Array(300_000).fill(0x47);
+    const upload = await client().upload(`${base}/upload`, [
+      { name: 'path', value: '/' },
+      { name: 'myfile[]', filename: '/file.gcode', contentType: 'text/xml', content },
+    ]);
+    const sent: number[] = [];
+    upload.onProgress((p) => sent.push(p.sent, p.total));
+    const answer = await upload.done;
+    expect([answer.status, answer.body]).toEqual([200, '{"ok":true}']);
+    const { headers, body } = seen[0]!;
+    expect(body.length).toBe(Number(headers['content-length']));
+    // The last report is the whole body, of the whole body.
+    expect(sent.slice(-2)).toEqual([body.length, body.length]);
+  });
+
+  it('gives an upload up on cancel, and one the server never answers after its silence', async () => {
+    const parts = [{ name: 'path', value: '/' }];
+    const cancelled = await client().upload(`${base}/silent`, parts, { timeoutMs: 10_000 });
+    await cancelled.cancel();
+    await expect(cancelled.done).rejects.toMatchObject({ code: 'ECANCELED' });
+    const silent = await client().upload(`${base}/silent`, parts, { timeoutMs: 200 });
+    await expect(silent.done).rejects.toMatchObject({ code: 'ETIMEDOUT' });
+  });
+
   it('refuses a multipart file outside the roots', async () => {
     await expect(
       client().postMultipart(`${base}/upload`, [

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { GONE_PAGE_RESET_MS } from '../../../src/machine/protocol/besidePort';
 import type { SerialCloseInfo, SerialPortHandle } from '../../../src/platform/api';
 import { createSerialFacility, usbId } from '../../../src/platform/node/serial';
+import { GONE_PAGE_RESET_MS } from '../../../src/protocol/besidePort';
 import { bridgePair } from '../../support/bridge';
 import { portInfo, SimDevice, simBinding } from './sim-binding';
 
@@ -57,12 +57,26 @@ describe('serial ports', () => {
     ['the reset byte', Uint8Array.of(0x18), [0x18]],
     ['a status query', '?', [0x3f]],
     ['a G-code line', 'G1 X1\n', [...Buffer.from('G1 X1\n')]],
-    ['text as UTF-8', 'é', [0xc3, 0xa9]],
+    ['a line up to the last ASCII character', '$Sta/SSID=~\x7f\r', [...Buffer.from('$Sta/SSID=~\x7f\r')]],
   ])('writes %s as exactly its bytes', async (_, payload, bytes) => {
     const { device, port } = await opened();
     await port.write(payload);
     expect(device.writes).toEqual([Uint8Array.from(bytes)]);
     expect(device.drains).toBe(1);
+  });
+
+  // Every byte above 0x7f is a real-time command to the firmware (0x84 the safety door,
+  // 0xC3 none yet): a command line that would carry one goes nowhere.
+  it.each([
+    ['a letter with an accent', '$Sta/SSID=BÄR\r'],
+    ['the first character past ASCII', 'G1 X1\u0080\r'],
+    ['a sign far past it', 'M3 S100 \u20ac\r'],
+  ])('refuses a command line with %s, writing nothing', async (_, payload) => {
+    const { device, port } = await opened();
+    await expect(port.write(payload)).rejects.toMatchObject({ code: 'EINVAL' });
+    expect(device.writes).toEqual([]);
+    await port.write('?');
+    expect(device.writes).toEqual([Uint8Array.of(0x3f)]);
   });
 
   it('flushes only once what was written has gone out, so the flush drops unread input alone', async () => {

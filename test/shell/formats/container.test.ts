@@ -36,3 +36,30 @@ describe('.corvane container', () => {
     expect(unpackGcodeText(packGcodeText(text))).toBe(text);
   });
 });
+
+describe('.corvane bytes as stored cuts hold them', () => {
+  // Stored cuts of every earlier version read back only while these bytes stay as they are.
+  const text = 'G1 X-2.5\r\n(ø)\n';
+  const stored = Uint8Array.from('b8 a2 91 c9 9e a3 9f a6 7e 7b 99 34 29 9a 7b'.split(' '), (h) =>
+    Number.parseInt(h, 16),
+  );
+
+  it('writes a short G-code as exactly these bytes', () => {
+    expect(packGcodeText(text)).toEqual(stored);
+  });
+
+  it('reads these bytes back as that G-code', () => {
+    expect(unpackGcodeText(stored)).toBe(text);
+  });
+
+  it.each([
+    [0x00, 0x71],
+    [0x0d, 0x7e],
+    [0x8e, 0xff],
+    [0x8f, 0x00],
+    [0xff, 0x70],
+  ])('stores the plain byte %i as %i, and reads it back', (plain, packed) => {
+    expect(packContainer(Uint8Array.of(plain))).toEqual(Uint8Array.of(packed));
+    expect(unpackContainer(Uint8Array.of(packed))).toEqual(Uint8Array.of(plain));
+  });
+});

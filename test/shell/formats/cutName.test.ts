@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cutFiles } from '../../../src/cutjob/paths';
+import { cutFiles, storedCutFiles } from '../../../src/cutjob/paths';
 import { createFsFacility } from '../../../src/platform/node/fs';
 import { createRootResolver } from '../../../src/platform/node/roots';
 import { createZipFacility } from '../../../src/platform/node/zip';
@@ -10,6 +10,7 @@ import {
   CUT_NAME_MAX_BYTES,
   CutNameError,
   cutNameProblem,
+  storedCutNameProblem,
 } from '../../../src/shell/formats/cutName';
 import { tempRoots } from '../../platform/node/roots-fixture';
 
@@ -45,6 +46,36 @@ describe('cut name check', () => {
     expect(() => cutFiles('../../../escape')).toThrow(CutNameError);
     expect(() => assertCutName('')).toThrow(CutNameError);
     expect(cutFiles('logo').archive).toEqual({ root: 'documents', path: 'gcode/logo.zip' });
+  });
+});
+
+describe('the names of stored cuts', () => {
+  // Folders an older program or a hand made: the names a new cut may not take, that name files here.
+  it.each([
+    ['cuore <3', null],
+    ['pezzo v1.', null],
+    ['a..b', null],
+    ['prova?', null],
+    ['Nota: 2', null],
+    ['CON', null],
+    ['   ', null],
+    ['', 'empty'],
+    [null, 'empty'],
+    ['a/b', 'separator'],
+    ['a\\b', 'separator'],
+    ['..', 'dots'],
+    ['.', 'dots'],
+    ['tab\there', 'character'],
+  ])('%j → %s', (name, problem) => {
+    expect(storedCutNameProblem(name)).toBe(problem);
+  });
+
+  it('guard the paths of a stored cut as tightly as leaving its folder needs', () => {
+    expect(() => storedCutFiles('..')).toThrow(CutNameError);
+    expect(() => storedCutFiles('x/../../y')).toThrow(CutNameError);
+    expect(storedCutFiles('a..b').editable).toEqual({ root: 'documents', path: 'gcode/a..b/a..b_o.svg' });
+    // A new cut's name keeps the strict rule.
+    expect(() => cutFiles('a..b')).toThrow(CutNameError);
   });
 });
 

@@ -60,6 +60,7 @@ beforeEach(() => {
     openTerminal: () => void calls.push('terminal'),
     testMacchina: () => void calls.push('machine test'),
     recuperaTempiLavorazioni: async () => void calls.push('job times'),
+    aggiornaFirmware: () => void calls.push('firmware update'),
   });
   bindServiceMode(document);
   el('version').click();
@@ -86,7 +87,7 @@ describe('service box', () => {
     ],
     ['the job-time word', w.jobTime, { ...none, box: false, calls: ['job times'], jobTime: true }],
     ['the encoding word', w.encoding, { ...none, box: false, encoding: true }],
-    ['the firmware word (only closes)', w.firmware, { ...none, box: false }],
+    ['the firmware word', w.firmware, { ...none, box: false, calls: ['firmware update'] }],
     ['the developer-tools word', w.devTools, { ...none, box: false, devTools: 1 }],
     ['the machine-list word', w.machineList, { ...none, box: false, machineList: true }],
     ['a capital where the word has none', 'Vusk', { ...none, box: true }],

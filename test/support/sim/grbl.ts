@@ -291,8 +291,29 @@ export class GrblMachine {
   /** Power-up (or a hardware reset): the banner comes after the boot delay. */
   powerOn(): void {
     this.powerOff();
+    this.inBootLoader = false;
     this.boot();
   }
+
+  /**
+   * Switched on with its boot button held (a board with WiFi): the chip's own boot loader
+   * says it waits for a flashing tool and takes nothing else until the next power-up or
+   * reset (a port opened with the reset line, or the tool's reset at its end).
+   */
+  enterBootLoader(): void {
+    this.out.call(() => {
+      this.powerOff();
+      this.inBootLoader = true;
+      this.out.push(
+        toBytes(
+          'rst:0x1 (POWERON_RESET),boot:0x3 (DOWNLOAD_BOOT(UART0/UART1/SDIO_REI_REO_V2))\r\nwaiting for download\r\n',
+        ),
+      );
+    });
+  }
+
+  /** True while the chip's boot loader waits for a flashing tool. */
+  inBootLoader = false;
 
   private boot(): void {
     this.clearMotion();
@@ -308,6 +329,11 @@ export class GrblMachine {
 
   /** While true the machine takes everything and answers nothing (a hung board, a dead return line). */
   muted = false;
+  /**
+   * While true the motion stands still though the machine reports it runs (a stalled
+   * drive): the planner keeps its blocks, so no more lines are taken or answered.
+   */
+  stalled = false;
   /** Noise added to what the machine sends back. */
   noise: ReturnNoise = {};
   private answersSent = 0;
@@ -617,7 +643,7 @@ export class GrblMachine {
   }
 
   private factor(): number {
-    if (!this.powered || this.alarm || this.hold || this.door) return 0;
+    if (!this.powered || this.alarm || this.hold || this.door || this.stalled) return 0;
     const b = this.planner[0];
     if (!b) return 0;
     return (b.rapid ? this.ov.rapid : this.ov.feed) / 100;

@@ -93,6 +93,7 @@ export function networkSeam(
     get: (url, o) => base.http.get(redirect(url), o),
     postForm: (url, fields, o) => base.http.postForm(redirect(url), fields, o),
     postMultipart: (url, parts, o) => base.http.postMultipart(redirect(url), parts, o),
+    upload: (url, parts, o) => base.http.upload(redirect(url), parts, o),
     head: (url, o) => base.http.head(redirect(url), o),
     download: (url, target, o) => base.http.download(redirect(url), target, o),
   };

@@ -5,8 +5,6 @@
 // caused it is seen to complete); unplugging closes the
 // open port with `disconnected: true` and takes the port off the list.
 
-import { portStreamer } from '../../../src/machine/protocol/besidePort';
-import { windowTimers } from '../../../src/machine/protocol/streamSession';
 import type {
   PlatformError,
   SerialCloseInfo,
@@ -15,6 +13,8 @@ import type {
   SerialPortHandle,
   SerialPortInfo,
 } from '../../../src/platform/api';
+import { portStreamer } from '../../../src/protocol/besidePort';
+import { windowTimers } from '../../../src/protocol/streamSession';
 import type { SimTimers } from './clock';
 import { simEmitter } from './events';
 import { GrblMachine, type GrblOptions } from './grbl';

@@ -103,6 +103,8 @@ export interface Rig {
     modalPostStop: ReturnType<typeof vi.fn>;
     avviaEditorGrafico: ReturnType<typeof vi.fn>;
     uploadKnownMachine: ReturnType<typeof vi.fn>;
+    jobLink: ReturnType<typeof vi.fn>;
+    jobStatus: ReturnType<typeof vi.fn>;
   };
   /** Connects to the machine and waits for its identification. */
   identify(): Promise<void>;
@@ -142,6 +144,8 @@ export async function startRig(
     modalPostStop: vi.fn(),
     avviaEditorGrafico: vi.fn(),
     uploadKnownMachine: vi.fn(),
+    jobLink: vi.fn(),
+    jobStatus: vi.fn(),
   };
   const progress: number[] = [];
   const base = domNetworkPage(neighbours, document, temporary);

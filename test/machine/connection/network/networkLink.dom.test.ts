@@ -143,7 +143,7 @@ describe('identification', () => {
         editorAvviato: 'Pexa',
         asseX: '200',
         asseY: '120',
-        disabilitaTaglia: '0',
+        disegnoInEditor: '1',
       }))
         t.setItem(k, v);
       await r.identify();
@@ -167,7 +167,7 @@ describe('identification', () => {
       editorAvviato: 'Tolvo',
       asseX: '100',
       asseY: '50',
-      disabilitaTaglia: '0',
+      disegnoInEditor: '1',
     }))
       t.setItem(k, v);
     await r.identify();
@@ -202,9 +202,12 @@ describe('the end of the link', () => {
     });
     await r.identify();
     r.temporary.setItem('taglioIniziato', '1');
-    r.sim.dropClients();
+    // The machine goes away under its job and never comes back.
+    r.sim.powerOff();
+    await r.clock.advance(130_000);
     await until(() => serial.list.mock.calls.length === 1, 'serial pass');
     expect(r.temporary.getItem('taglioIniziato')).toBe('0');
+    expect(r.neighbours.registraLavorazione).toHaveBeenCalled();
     search.dispose();
   });
 });
@@ -295,6 +298,84 @@ describe('a job run from the card', () => {
     await until(() => r.neighbours.modalPostStop.mock.calls.length === 1, 'post-stop dialog');
     expect(r.temporary.getItem('stopMacchina')).toBe('1');
     expect(executed(r)).toContain('$X');
+  });
+});
+
+describe('an alarm under a running job', () => {
+  it('closes the job record at the alarm itself, before the unlock', async () => {
+    rig = await startRig({ timing: { kind: 'fixed', blockMs: 25 } });
+    const r = rig;
+    r.sim.machine.files.set('/file.gcode', new TextEncoder().encode('G1 X50 F600\nG1 X0\n'));
+    await r.identify();
+    r.temporary.setItem('taglioIniziato', '1');
+    r.persistent.setItem('idLavorazione', '55');
+    r.link.send('$SD/RUN=/file.gcode');
+    await until(() => r.sim.machine.sdJob !== null, 'card job');
+    r.sim.act((m) => m.raiseAlarm(1));
+    await until(() => r.neighbours.registraLavorazione.mock.calls.length === 1, 'record');
+    expect(r.persistent.getItem('idLavorazione')).toBeNull();
+    expect(executed(r)).not.toContain('$X');
+  });
+});
+
+describe('the link lost under a running job', () => {
+  /** A job of `lines` moves on the card, started as Start starts it. */
+  async function running(r: Rig, lines: number): Promise<void> {
+    const job = Array.from({ length: lines }, (_, i) => `G1 X${i + 1} F600`).join('\n');
+    r.sim.machine.files.set('/file.gcode', new TextEncoder().encode(job));
+    await r.identify();
+    r.temporary.setItem('taglioIniziato', '1');
+    r.temporary.setItem('tempo', '10');
+    r.persistent.setItem('idLavorazione', '55');
+    r.link.send('$Report/Interval=3000');
+    r.link.send('$SD/RUN=/file.gcode');
+    await until(() => r.sim.machine.sdJob !== null, 'card job');
+  }
+  const sentSince = (r: Rig, from: number) =>
+    r.sim.machine.log.lines
+      .slice(from)
+      .filter((l) => l.source === 'channel')
+      .map((l) => l.text);
+
+  it('keeps the job, makes the link again without asking who the machine is, and ends it on its message', async () => {
+    rig = await startRig({ timing: { kind: 'fixed', blockMs: 25 } });
+    const r = rig;
+    await running(r, 80);
+    const from = r.sim.machine.log.lines.length;
+    r.sim.dropClients();
+    await until(() => r.neighbours.jobLink.mock.calls.length === 1, 'link lost');
+    expect(r.neighbours.jobLink.mock.calls[0]).toEqual(['lost']);
+    // Nothing of the link's end: no search, the job still in hand.
+    expect(r.search).not.toHaveBeenCalled();
+    expect(r.temporary.getItem('taglioIniziato')).toBe('1');
+    expect(r.neighbours.registraLavorazione).not.toHaveBeenCalled();
+    await r.clock.advance(3000);
+    await until(() => r.neighbours.jobLink.mock.calls.length === 2, 'link back');
+    expect(r.neighbours.jobLink.mock.calls[1]).toEqual(['back']);
+    expect(r.state.connection).not.toBeNull();
+    await until(() => sentSince(r, from).length > 0, 'report asked again');
+    expect(sentSince(r, from)).toEqual(['$Report/Interval=3000']);
+    expect(r.neighbours.jobStatus).toHaveBeenCalledWith(expect.stringMatching(/^<Run\|/));
+
+    // The job's end comes on the new link: one record, the job end, and then the machine is identified.
+    await until(() => r.neighbours.taglioFinito.mock.calls.length === 1, 'job end', 5000);
+    expect(r.neighbours.registraLavorazione).toHaveBeenCalledTimes(1);
+    await until(() => r.temporary.getItem('riavvia') === null, 'identified again');
+    expect(sentSince(r, from)).toEqual(['$Report/Interval=3000', '$Report/Interval=0', '$i']);
+  });
+
+  it('finds the job over when the link comes back to an idle machine: its record ends then', async () => {
+    rig = await startRig({ timing: { kind: 'fixed', blockMs: 5 } });
+    const r = rig;
+    // Long enough (1 s) that the link is dropped while it runs.
+    await running(r, 200);
+    r.sim.dropClients();
+    await until(() => r.sim.machine.sdJob === null && r.sim.machine.state === 'Idle', 'job done', 10_000);
+    await r.clock.advance(3000);
+    await until(() => r.neighbours.taglioFinito.mock.calls.length === 1, 'job end', 10_000);
+    expect(r.neighbours.jobLink.mock.calls).toEqual([['lost'], ['over']]);
+    expect(r.neighbours.registraLavorazione).toHaveBeenCalledTimes(1);
+    expect(r.persistent.getItem('idLavorazione')).toBeNull();
   });
 });
 

@@ -150,7 +150,7 @@ describe('WiFi set-up against the simulated FluidNC board', () => {
 
 describe('WiFi dialog', () => {
   it('shows network names as plain text and empties the password when closed', () => {
-    const ui = domWifiUi(() => {});
+    const ui = domWifiUi({ onOk: () => {}, onSearchAgain: () => {} });
     ui.showNetworks(['<img src=x onerror=alert(1)>', 'Casa & Co']);
     const options = [...document.querySelectorAll('#WifiSSID option')];
     expect(options.map((o) => o.textContent)).toEqual([

@@ -3,7 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ECHO_LIMIT, JOIN_CHECK_MS, LOOKUP_LIMIT } from '../../../../src/machine/connection/wifiJoin';
 import { readAccessPointList } from '../../../../src/machine/connection/wifiList';
-import { createWifiSetup, type WifiDialog, type WifiUi } from '../../../../src/machine/connection/wifiSetup';
+import {
+  createWifiSetup,
+  SETTING_ANSWER_MS,
+  type WifiDialog,
+  type WifiUi,
+} from '../../../../src/machine/connection/wifiSetup';
 import type { NetFacility, SerialPortHandle } from '../../../../src/platform/api';
 import { memoryStore } from '../../../../src/shell/context';
 import type { KnownMachine } from '../../../../src/shell/windowState';
@@ -15,19 +20,56 @@ const SERIAL = '200001502';
 const reply = (names: string[]) =>
   `${JSON.stringify({ AP_LIST: names.map((SSID) => ({ SSID, SIGNAL: '70' })) })}\r\nok\r\n`;
 
+/**
+ * A port that answers each line as the machine does ("ok", or what `answers` gives for
+ * it: an error line, or null for no answer at all); the restart answers nothing.
+ */
+function answeringPort(written: string[], answers: (line: string) => string | null | undefined) {
+  const data = new Set<(b: Uint8Array) => void>();
+  const close = new Set<(i: { disconnected: boolean }) => void>();
+  const on =
+    <T>(set: Set<T>) =>
+    (l: T) => {
+      set.add(l);
+      return { dispose: () => set.delete(l) };
+    };
+  const port = {
+    path: '/dev/ttyUSB0',
+    write: async (d: string) => {
+      written.push(d);
+      if (!d.endsWith('\r') || d === '$Bye\r') return;
+      const answer = answers(d);
+      if (answer === null) return;
+      const bytes = new TextEncoder().encode(`${answer ?? 'ok'}\r\n`);
+      queueMicrotask(() => {
+        for (const l of [...data]) l(bytes);
+      });
+    },
+    onData: on(data),
+    onClose: on(close),
+    onError: () => ({ dispose: () => {} }),
+  } as unknown as SerialPortHandle;
+  const unplug = () => {
+    for (const l of [...close]) l({ disconnected: true });
+  };
+  return { port, unplug };
+}
+
 function rig(
   options: {
     store?: Record<string, string>;
     net?: Partial<NetFacility>;
     answer?: boolean;
     chosen?: { ssid: string; password: string };
+    answers?: (line: string) => string | null | undefined;
   } = {},
 ) {
   const written: string[] = [];
-  const port = { write: async (d: string) => void written.push(d) } as unknown as SerialPortHandle;
+  const { port, unplug } = answeringPort(written, options.answers ?? (() => undefined));
   const dialogs: WifiDialog[] = [];
   const pending: Array<(v: boolean) => void> = [];
   const calls: string[] = [];
+  let shown = false;
   const ui: WifiUi = {
     dialog(d) {
       dialogs.push(d);
@@ -43,8 +85,16 @@ function rig(
       pending.pop()?.(false);
     },
     notice: (level, text) => void calls.push(`notice ${level} ${text}`),
-    showNetworks: (names) => void calls.push(`showNetworks ${JSON.stringify(names)}`),
+    showNetworks: (names) => {
+      shown = true;
+      calls.push(`showNetworks ${JSON.stringify(names)}`);
+    },
     showNoNetworks: (open) => void calls.push(`showNoNetworks ${open}`),
+    networksShown: () => shown,
+    hideNetworks: () => {
+      shown = false;
+      calls.push('hideNetworks');
+    },
     chosen: () => options.chosen ?? { ssid: 'Casa', password: 'segreta' },
   };
   const temporary = memoryStore({ seriale: SERIAL, modello: 'Tolvo', macchinaNuova: '1', ...options.store });
@@ -70,7 +120,18 @@ function rig(
   });
   /** Closes the dialog shown last, as the user would. */
   const userCloses = () => pending.pop()?.(false);
-  return { setup, written, dialogs, calls, temporary, persistent, knownMachine, openExternal, userCloses };
+  return {
+    setup,
+    written,
+    dialogs,
+    calls,
+    temporary,
+    persistent,
+    knownMachine,
+    openExternal,
+    userCloses,
+    unplug,
+  };
 }
 
 describe('network list', () => {
@@ -103,10 +164,31 @@ describe('network list', () => {
     expect(r.temporary.getItem('AP_LIST')).toBe('1');
   });
 
-  it('leaves out names that could not go into a command line', () => {
+  it.each([
+    ['a control character', 'x\r$WiFi/Mode=Off', false],
+    ['33 bytes', 'N'.repeat(33), false],
+    ['256 bytes', 'W'.repeat(256), false],
+    ['no name (a hidden network)', '', false],
+    ['32 bytes', 'N'.repeat(32), true],
+    ['32 bytes in 16 letters with accents', 'Ä'.repeat(16), true],
+    ['17 letters with accents (34 bytes)', 'Ä'.repeat(17), false],
+    ['letters with accents', 'BÄR', true],
+  ])('a name with %s is offered: %s', (_case, name, offered) => {
     const r = rig();
-    r.setup.handleAccessPointList(reply(['x\r$WiFi/Mode=Off', 'Casa']));
-    expect(r.calls).toEqual(['showNetworks ["Casa"]']);
+    r.setup.handleAccessPointList(reply([name, 'Casa']));
+    expect(r.calls).toEqual([`showNetworks ${JSON.stringify(offered ? [name, 'Casa'] : ['Casa'])}`]);
+  });
+
+  it('"Search again" after "no network" asks the machine anew', async () => {
+    const r = rig();
+    for (let i = 0; i < 3; i++) r.setup.handleAccessPointList(reply([]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.calls.at(-1)).toBe('showNoNetworks true');
+    const asked = r.written.length;
+    await r.setup.searchAgain();
+    expect(r.written.slice(asked)).toEqual(['$Wifi/ListAPs\r']);
+    r.setup.handleAccessPointList(reply(['Casa']));
+    expect(r.calls.at(-1)).toBe('showNetworks ["Casa"]');
   });
 
   it('an empty list clears the marks and asks again, a few times only, then says so', async () => {
@@ -149,30 +231,44 @@ describe('asking for the networks', () => {
   });
 });
 
-describe('joining a network', () => {
-  it.each([
-    ['a carriage return in the name', 'Casa\r$WiFi/Mode=Off', 'segreta'],
-    ['a line feed in the password', 'Casa', 'x\n$Bye'],
-    ['no network chosen', '', ''],
-  ])('refuses %s: no join command, the list is asked for again', async (_case, ssid, password) => {
-    const r = rig({ chosen: { ssid: '', password: '' }, store: { AP_LIST: '1' } });
-    await expect(r.setup.setWifi(ssid, password)).resolves.toBe(false);
-    expect(r.written).toEqual(['$Wifi/ListAPs\r']);
-    expect(r.temporary.getItem('AP_LIST')).toBeNull();
-    expect(r.calls).toEqual(['notice error Wrong network or password']);
-  });
+const JOIN = [
+  '$Sta/SSID=Casa\r',
+  '$Sta/Password=segreta\r',
+  `$Hostname=${SERIAL}\r`,
+  '$WiFi/Mode=STA\r',
+  '$Bye\r',
+];
 
-  it('writes the five commands, then waits; ten failed look-ups give the failure dialog and a new list', async () => {
+describe('joining a network', () => {
+  const NAME =
+    'This network name holds characters (such as letters with accents) that cannot be sent to the machine over USB: the machine would take them for commands. Give the network a name of plain letters and digits, or choose another network.';
+  const PASSWORD =
+    'The password holds characters (such as letters with accents) that cannot be sent to the machine over USB: the machine would take them for commands. Give the network a password of plain letters, digits and signs, or choose another network.';
+  it.each([
+    ['a carriage return in the name', 'Casa\r$WiFi/Mode=Off', 'segreta', NAME],
+    ['letters with accents in the name', 'BÄR', 'segreta', NAME],
+    ['a line feed in the password', 'Casa', 'x\n$Bye', PASSWORD],
+    ['a letter with an accent in the password', 'Casa', 'pässword', PASSWORD],
+    ['no network chosen', '', '', 'Choose a network from the list first.'],
+  ])(
+    'refuses %s with its message, sends nothing, then asks for the list again',
+    async (_c, ssid, password, said) => {
+      const r = rig({ chosen: { ssid: '', password: '' }, store: { AP_LIST: '1' } });
+      await expect(r.setup.setWifi(ssid, password)).resolves.toBe(false);
+      expect(r.written).toEqual([]);
+      expect(r.dialogs.map((d) => d.text)).toEqual([said]);
+      r.userCloses();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.written).toEqual(['$Wifi/ListAPs\r']);
+      expect(r.temporary.getItem('AP_LIST')).toBeNull();
+    },
+  );
+
+  it('writes the five commands, each after the answer to the last, then waits; ten failed look-ups give the failure dialog and a new list', async () => {
     const r = rig();
     r.temporary.setItem('AP_LIST', '1');
     await expect(r.setup.setWifi('Casa', 'segreta')).resolves.toBe(true);
-    expect(r.written).toEqual([
-      '$Sta/SSID=Casa\r',
-      '$Sta/Password=segreta\r',
-      `$Hostname=${SERIAL}\r`,
-      '$WiFi/Mode=STA\r',
-      '$Bye\r',
-    ]);
+    expect(r.written).toEqual(JOIN);
     expect(r.calls).toEqual(['dialog Attention do not unplug the machine']);
     await vi.advanceTimersByTimeAsync(JOIN_CHECK_MS * (LOOKUP_LIMIT - 1));
     expect(r.calls).toHaveLength(1);
@@ -188,7 +284,52 @@ describe('joining a network', () => {
     expect(r.dialogs).toHaveLength(2);
   });
 
-  it('a name that resolves but never echoes ends silently at the echo limit', async () => {
+  it.each([
+    [
+      'refuses the name',
+      '$Sta/SSID',
+      'error:3',
+      1,
+      'The machine refused the setting $Sta/SSID (answer "error:3")',
+    ],
+    [
+      'refuses the password, FluidNC style',
+      '$Sta/Password',
+      'Error: 3',
+      2,
+      'The machine refused the setting $Sta/Password (answer "Error: 3")',
+    ],
+    [
+      'refuses station mode',
+      '$WiFi/Mode',
+      'error:20',
+      4,
+      'The machine refused the setting $WiFi/Mode (answer "error:20")',
+    ],
+    [
+      'does not answer the host name',
+      '$Hostname',
+      null,
+      3,
+      'The machine did not answer the setting $Hostname',
+    ],
+  ])(
+    'a machine that %s: the join stops there, before the restart, and says so',
+    async (_c, setting, answer, sent, said) => {
+      const r = rig({ answers: (line) => (line.startsWith(`${setting}=`) ? answer : undefined) });
+      const done = r.setup.setWifi('Casa', 'segreta');
+      await vi.advanceTimersByTimeAsync(SETTING_ANSWER_MS);
+      await expect(done).resolves.toBe(false);
+      expect(r.written).toEqual(JOIN.slice(0, sent));
+      expect(r.dialogs.map((d) => d.text)).toEqual([expect.stringContaining(said)]);
+      expect(r.dialogs[0]!.text).not.toContain('segreta');
+      r.userCloses();
+      await vi.advanceTimersByTimeAsync(JOIN_CHECK_MS * 3);
+      expect(r.written.slice(sent)).toEqual(['$Wifi/ListAPs\r']);
+    },
+  );
+
+  it('a name that resolves but never echoes says so at the echo limit', async () => {
     const r = rig({
       net: {
         lookup: async () => ({ address: '192.168.1.50', family: 4 }),
@@ -199,8 +340,53 @@ describe('joining a network', () => {
     await vi.advanceTimersByTimeAsync(JOIN_CHECK_MS * (ECHO_LIMIT - 1));
     expect(r.calls).toEqual(['dialog Attention do not unplug the machine']);
     await vi.advanceTimersByTimeAsync(JOIN_CHECK_MS);
-    expect(r.calls).toEqual(['dialog Attention do not unplug the machine', 'closeDialog']);
+    expect(r.dialogs.at(-1)?.text).toMatch(
+      /^The machine's name was found on the network, but the machine does not answer there\./,
+    );
     expect(r.knownMachine).toEqual([]);
+  });
+
+  it('unplugged after the restart command: the check stops and says so, never "wrong password"', async () => {
+    const r = rig();
+    await r.setup.setWifi('Casa', 'segreta');
+    await vi.advanceTimersByTimeAsync(JOIN_CHECK_MS * 2);
+    r.unplug();
+    expect(r.dialogs.at(-1)?.text).toMatch(/^The machine was unplugged while it restarted\./);
+    await vi.advanceTimersByTimeAsync(JOIN_CHECK_MS * LOOKUP_LIMIT * 2);
+    expect(r.dialogs.map((d) => d.text)).not.toContain('Wrong network or password');
+    expect(r.dialogs).toHaveLength(2);
+  });
+
+  it('unplugged while the network dialog is open: the dialog closes and says so', () => {
+    const r = rig();
+    r.setup.handleAccessPointList(reply(['Casa']));
+    r.unplug();
+    expect(r.calls).toEqual(['showNetworks ["Casa"]', 'hideNetworks', 'dialog Attention']);
+    expect(r.dialogs.at(-1)?.text).toMatch(/^The machine was disconnected: the WiFi set-up stopped\./);
+    expect(r.temporary.getItem('AP_LIST')).toBeNull();
+  });
+
+  it('"Ok" with no machine on the port says it is disconnected, and sends nothing', async () => {
+    const r = rig();
+    const setup = createWifiSetup({
+      temporary: r.temporary,
+      persistent: r.persistent,
+      state: { port: null, knownMachine: [] },
+      net: { lookup: vi.fn(), ping: vi.fn() },
+      ui: {
+        ...({} as WifiUi),
+        dialog: async (d) => {
+          r.dialogs.push(d);
+          return true;
+        },
+        chosen: () => ({ ssid: 'Casa', password: 'x' }),
+      },
+      openExternal: vi.fn(),
+      wifiKitUrl: '',
+      log: () => {},
+    });
+    await expect(setup.setWifi()).resolves.toBe(false);
+    expect(r.dialogs.map((d) => d.text)).toEqual([expect.stringMatching(/^The machine was disconnected/)]);
   });
 
   it('a machine that answers is remembered once as a known network machine', async () => {
@@ -218,28 +404,6 @@ describe('joining a network', () => {
     await r.setup.setWifi('Casa', 'segreta');
     await vi.advanceTimersByTimeAsync(JOIN_CHECK_MS);
     expect(r.knownMachine).toHaveLength(2);
-  });
-
-  it('a failed write ends the chain: no waiting, no check', async () => {
-    const r = rig();
-    let n = 0;
-    const failing = {
-      write: async () => {
-        if (++n === 2) throw { name: 'Error', message: 'EIO' };
-      },
-    } as unknown as SerialPortHandle;
-    const setup = createWifiSetup({
-      temporary: r.temporary,
-      persistent: r.persistent,
-      state: { port: failing, knownMachine: [] },
-      net: { lookup: vi.fn(), ping: vi.fn() },
-      ui: { ...({} as WifiUi), dialog: vi.fn(), chosen: () => ({ ssid: '', password: '' }) },
-      openExternal: vi.fn(),
-      wifiKitUrl: '',
-      log: () => {},
-    });
-    await expect(setup.setWifi('Casa', 'segreta')).resolves.toBe(false);
-    expect(n).toBe(2);
   });
 });
 

@@ -137,7 +137,10 @@ describe.each([
     await r.run(() => calls.includes('record'), 20_000);
     await vi.advanceTimersByTimeAsync(3000);
     expect(r.machine.state).toBe('Hold:0');
-    expect(r.machine.log.realtime.filter((x) => x.byte === SPINDLE_STOP)).toHaveLength(1);
+    // The stream's own hold is the only one: the panel's pause adds just the spindle stop.
+    expect(r.machine.log.realtime.map((x) => x.byte).filter((b) => b === HOLD || b === SPINDLE_STOP)).toEqual(
+      [HOLD, SPINDLE_STOP],
+    );
     expect(r.temporary.getItem('inMoto')).toBe('0');
     expect(calls).toContain('show Resume');
     answer(true);

@@ -76,6 +76,7 @@ function streamPage(calls: string[], hooks: StreamHooks): OperationPage {
     testo: (key) => key,
     busy: () => {},
     showRunningButtons: () => {},
+    showLoadedButtons: () => {},
     setFeedSliderEnabled: () => {},
     showProgressPanel: () => {},
     progress: () => {},

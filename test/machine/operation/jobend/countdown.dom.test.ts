@@ -5,8 +5,8 @@ import {
   fermaCountDown,
   TICK_MS,
 } from '../../../../src/machine/operation/countdown';
-import { windowTimers } from '../../../../src/machine/protocol/streamSession';
 import type { Platform } from '../../../../src/platform/api';
+import { windowTimers } from '../../../../src/protocol/streamSession';
 import { installWindowContext, memoryStore } from '../../../../src/shell/context';
 
 let store: ReturnType<typeof memoryStore>;

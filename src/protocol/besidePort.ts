@@ -4,9 +4,15 @@
 // reports, each with where the job stands; the standing alone is reported at most every
 // `STANDING_MS` while nothing else happens.
 
-import type { Disposable, SerialStreamJob, SerialStreamReport, StreamStanding } from '../../platform/api';
+import type { Disposable, SerialStreamJob, SerialStreamReport, StreamStanding } from '../platform/api';
 import { CharacterCounting, OneLinePerAck, type StreamProtocol } from './streaming';
-import { type IntervalTimers, type StreamLink, type StreamSession, startStream } from './streamSession';
+import {
+  type Defer,
+  type IntervalTimers,
+  type StreamLink,
+  type StreamSession,
+  startStream,
+} from './streamSession';
 
 export const STANDING_MS = 100;
 
@@ -52,10 +58,16 @@ export function protocolFor(job: SerialStreamJob): StreamProtocol {
     : new OneLinePerAck({ codice: job.codice, preamble: job.preamble });
 }
 
+/**
+ * `defer` runs the writes after the answers taken in; a port whose reads complete one by
+ * one in the same turn (the serial library's) gives the turn after them, so that the
+ * answers of a burst are all counted before another line goes out.
+ */
 export function portStreamer(
   link: StreamLink,
   timers: IntervalTimers,
   now: () => number = () => Date.now(),
+  defer?: Defer,
 ): PortStreamer {
   const listeners = new Set<(report: SerialStreamReport) => void>();
   let session: StreamSession | null = null;
@@ -109,6 +121,7 @@ export function portStreamer(
       },
       timers,
       now,
+      defer,
     );
     session = mine;
     // A standing held back by the throttle goes out once the stream has been quiet.

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ReplyLineSplitter } from '../../../src/machine/protocol/replyLines';
+import { ReplyLineSplitter } from '../../src/protocol/replyLines';
 import {
   CharacterCounting,
   OneLinePerAck,
   type StreamAction,
   type StreamProtocol,
-} from '../../../src/machine/protocol/streaming';
+} from '../../src/protocol/streaming';
 
 const writes = (actions: StreamAction[]) =>
   actions.flatMap((a) => (a.type === 'write' ? [a.text] : a.type === 'realtime' ? [a.char] : []));

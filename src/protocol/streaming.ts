@@ -151,6 +151,7 @@ class ItemSource {
   readonly jobCount: number;
   private readonly preamble: readonly string[];
   private readonly codice: readonly string[];
+  private peeked: { at: number; item: Item } | null = null;
   next = 0;
 
   constructor(options: JobOptions) {
@@ -175,10 +176,19 @@ class ItemSource {
 
   peek(): Item | null {
     if (this.done) return null;
+    // A line that did not fit is looked at again after the next answer: it is made once.
+    if (this.peeked?.at === this.next) return this.peeked.item;
     const p = this.preamble.length;
     const raw = this.next < p ? this.preamble[this.next]! : this.codice[this.next - p]!;
     const wire = toWire(raw);
-    return { index: this.next < p ? -1 : this.next - p, text: raw.trim(), wire, bytes: byteLength(wire) };
+    const item = {
+      index: this.next < p ? -1 : this.next - p,
+      text: raw.trim(),
+      wire,
+      bytes: byteLength(wire),
+    };
+    this.peeked = { at: this.next, item };
+    return item;
   }
 }
 

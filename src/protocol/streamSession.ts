@@ -2,14 +2,14 @@
 // its writes go to the port in order, the end poll of one line per acknowledgement runs
 // on injected timers, and what the page must show comes out as events.
 //
-// The chunks that arrive together are all taken in before the next lines are written (a
-// microtask later), so that an answer too many among them holds the job before it lets a
-// line out. A stream that gets no answer for `NO_ANSWER_MS` (more for a dwell in flight)
+// The chunks that arrive together are all taken in before the next lines are written
+// (`defer`: a microtask later, or beside the port once the reads at hand are done), so
+// that an answer too many among them holds the job before it lets a line out. A stream that gets no answer for `NO_ANSWER_MS` (more for a dwell in flight)
 // asks the machine's status: a machine that moves or holds is still working; one that
 // is Idle has carried out everything it had, so the answer was lost; one that does not
 // answer within `PROBE_MS` is silent. Either holds the job with its message.
 
-import type { Disposable, PlatformError, PlatformEvent, SerialCloseInfo } from '../../platform/api';
+import type { Disposable, PlatformError, PlatformEvent, SerialCloseInfo } from '../platform/api';
 import type { LineRef, Rejection, StreamAction, StreamProtocol } from './streaming';
 
 /** The part of a serial port handle the stream uses. */
@@ -81,12 +81,16 @@ export function dwellMs(line: string | undefined): number {
   return Number.isFinite(seconds) ? seconds * 1000 : 0;
 }
 
+/** Runs the writes after the chunks taken in: in a microtask, unless the caller knows a later turn. */
+export type Defer = (run: () => void) => void;
+
 export function startStream(
   link: StreamLink,
   protocol: StreamProtocol,
   events: StreamEvents = {},
   timers: IntervalTimers = windowTimers,
   now: () => number = () => Date.now(),
+  defer: Defer = queueMicrotask,
 ): StreamSession {
   const decoder = new TextDecoder();
   let poll: unknown = null;
@@ -222,7 +226,7 @@ export function startStream(
       apply(protocol.consume(decoder.decode(bytes, { stream: true })));
       if (!pumping && !ended) {
         pumping = true;
-        queueMicrotask(pump);
+        defer(pump);
       }
     }),
   );

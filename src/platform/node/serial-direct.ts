@@ -1,0 +1,143 @@
+// Reads and writes an open serial port's file directly, on the systems whose binding
+// gives its file descriptor and its poller (Linux, macOS). The library's own reading
+// goes through the thread pool twice per answer (a read that finds nothing, the
+// poller, a read again) and its writes once; here the answer is read in the poller's
+// own callback and the next line written in the same turn, so the round trip from the
+// machine's answer to the next write stays on the event loop.
+//
+// Everything the port holds when it wakes the poller is read before it is handed on,
+// as one chunk: the answers that came together are judged together.
+import { readSync, writeSync } from 'node:fs';
+
+interface Poller {
+  once(event: 'readable' | 'writable', listener: (error: Error | null) => void): unknown;
+}
+
+interface OpenBinding {
+  fd: number;
+  poller: Poller;
+}
+
+export interface DirectEvents {
+  /** Bytes the port received: everything it held at once. */
+  data(bytes: Buffer): void;
+  /** Reading or writing failed: the device is gone (unplugged, hung up). */
+  gone(error: Error): void;
+}
+
+export interface DirectIo {
+  /** Hands the bytes to the system, in order; resolves once it has taken them all. */
+  write(bytes: Buffer): Promise<void>;
+  /** The port closes: reading ends and waiting writes fail with the reason. */
+  stop(reason: Error): void;
+}
+
+const READ_SIZE = 64 * 1024;
+
+const code = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code;
+const retry = (error: unknown) => code(error) === 'EAGAIN' || code(error) === 'EWOULDBLOCK';
+const canceled = (error: Error | null) =>
+  error !== null && (error as { canceled?: unknown }).canceled === true;
+
+/** The binding's descriptor and poller, when this system's binding has them. */
+function openBinding(port: unknown): OpenBinding | null {
+  if (process.platform !== 'linux' && process.platform !== 'darwin') return null;
+  const p = port as Partial<OpenBinding> | null;
+  return p && typeof p.fd === 'number' && typeof p.poller?.once === 'function'
+    ? { fd: p.fd, poller: p.poller }
+    : null;
+}
+
+export function directIo(port: unknown, events: DirectEvents): DirectIo | null {
+  const binding = openBinding(port);
+  if (!binding) return null;
+  const { fd, poller } = binding;
+  const buffer = Buffer.allocUnsafe(READ_SIZE);
+  const queue: { bytes: Buffer; done: () => void; failed: (error: Error) => void }[] = [];
+  let stopped = false;
+  let waitingToWrite = false;
+
+  const end = (reason: Error) => {
+    stopped = true;
+    for (const w of queue.splice(0)) w.failed(reason);
+  };
+  const fail = (error: Error) => {
+    if (stopped) return;
+    end(error);
+    events.gone(error);
+  };
+
+  const readAll = (error: Error | null) => {
+    if (stopped || canceled(error)) return;
+    if (error) return fail(error);
+    const parts: Buffer[] = [];
+    let failure: Error | null = null;
+    for (;;) {
+      let n: number;
+      try {
+        n = readSync(fd, buffer, 0, READ_SIZE, null);
+      } catch (e) {
+        if (code(e) === 'EINTR') continue;
+        if (!retry(e)) failure = e as Error;
+        break;
+      }
+      // A terminal reads nothing only once it has hung up.
+      if (n === 0) {
+        failure = new Error('The device hung up');
+        break;
+      }
+      parts.push(Buffer.from(buffer.subarray(0, n)));
+      // Less than asked for: that was all the port held (a read more would only fail).
+      if (n < READ_SIZE) break;
+    }
+    if (parts.length) events.data(parts.length === 1 ? parts[0]! : Buffer.concat(parts));
+    if (failure) fail(failure);
+    else if (!stopped) poller.once('readable', readAll);
+  };
+
+  const writeOut = () => {
+    while (!stopped && queue.length) {
+      const w = queue[0]!;
+      let n: number;
+      try {
+        n = writeSync(fd, w.bytes);
+      } catch (e) {
+        if (code(e) === 'EINTR') continue;
+        if (!retry(e)) return fail(e as Error);
+        // The system's buffer is full: the rest goes once it has room.
+        waitingToWrite = true;
+        poller.once('writable', (error) => {
+          waitingToWrite = false;
+          if (stopped || canceled(error)) return;
+          if (error) fail(error);
+          else writeOut();
+        });
+        return;
+      }
+      if (n < w.bytes.length) w.bytes = w.bytes.subarray(n);
+      else {
+        queue.shift();
+        w.done();
+      }
+    }
+  };
+
+  poller.once('readable', readAll);
+  return {
+    write(bytes) {
+      return new Promise<void>((done, failed) => {
+        if (stopped) {
+          failed(new Error('The port is closed'));
+          return;
+        }
+        if (bytes.length === 0) {
+          done();
+          return;
+        }
+        queue.push({ bytes, done, failed });
+        if (!waitingToWrite && queue.length === 1) writeOut();
+      });
+    },
+    stop: end,
+  };
+}

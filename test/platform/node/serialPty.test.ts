@@ -1,0 +1,96 @@
+// The serial facility on a real terminal: the system's own binding opens a
+// pseudo-terminal whose other end is a simulated Grbl, so the port's file is read and
+// written directly, as it is with a machine on USB.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SerialCloseInfo, SerialPortHandle, SerialStreamReport } from '../../../src/platform/api';
+import { createSerialFacility, type SerialFacilityNode } from '../../../src/platform/node/serial';
+import { type PtyMachine, ptyAvailable, startPtyMachine } from '../../support/sim/pty';
+
+const until = async (done: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+};
+
+let machine: PtyMachine | null = null;
+let serial: SerialFacilityNode | null = null;
+afterEach(async () => {
+  serial?.dispose();
+  serial = null;
+  await machine?.close();
+  machine = null;
+});
+
+async function opened(options = {}) {
+  machine = await startPtyMachine({ board: 'older', timing: { kind: 'fixed', blockMs: 0 }, ...options });
+  serial = createSerialFacility();
+  const port: SerialPortHandle = await serial.open({ path: machine.path, baudRate: 115200 });
+  const chunks: Buffer[] = [];
+  const closes: SerialCloseInfo[] = [];
+  port.onData((bytes) => chunks.push(Buffer.from(bytes)));
+  port.onClose((info) => closes.push(info));
+  const text = () => Buffer.concat(chunks).toString('latin1');
+  return { machine, port, chunks, closes, text };
+}
+
+describe.skipIf(!ptyAvailable())('a serial port on a terminal, read and written directly', () => {
+  it('writes exactly the bytes given, in order, and hands on the answers', async () => {
+    const { machine, port, text } = await opened();
+    await port.write('G21\r');
+    await port.write(Uint8Array.of(0x3f));
+    await port.write('G1 X1 F100\rG1 X2\r');
+    await until(() => text().split('\n').length > 4);
+    expect(text()).toBe('ok\r\n<Idle|MPos:0.000,0.000,0.000|FS:0,0|WCO:0.000,0.000,0.000>\r\nok\r\nok\r\n');
+    const seen = await machine.received();
+    expect(seen.text).toBe('G21\r?G1 X1 F100\rG1 X2\r');
+    expect(seen.executed).toEqual(['G21', 'G1 X1 F100', 'G1 X2']);
+  });
+
+  it('hands on everything the port holds at once as one chunk', async () => {
+    const { machine, chunks, text } = await opened();
+    await machine.raw('ok\r\n'.repeat(200));
+    await until(() => text().length >= 800);
+    expect(chunks.map((c) => c.length)).toEqual([800]);
+  });
+
+  it('drops unread input at a flush, and nothing written before it', async () => {
+    const { machine, port, text } = await opened();
+    await machine.raw('stale\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const before = text();
+    await port.write('G21\r');
+    await port.flush();
+    await port.write('G20\r');
+    await until(() => text().endsWith('ok\r\n') && text().length >= before.length + 4);
+    expect((await machine.received()).executed).toEqual(['G21', 'G20']);
+    // The stale line was read before the flush or dropped by it; no answer is lost after it.
+    expect(text().slice(before.length)).toMatch(/^(ok\r\n){1,2}$/);
+  });
+
+  it('closes as disconnected when the terminal hangs up, and refuses later writes', async () => {
+    const { machine, port, closes } = await opened();
+    await machine.close();
+    await until(() => closes.length > 0);
+    expect(closes).toEqual([{ disconnected: true }]);
+    await expect(port.write('?')).rejects.toMatchObject({ name: 'PlatformError' });
+  });
+
+  it.each([
+    ['character counting', { protocol: 'counting', dimensioneBuffer: 128 }],
+    ['one line per acknowledgement', { protocol: 'oneLine', dimensioneBuffer: 0 }],
+  ] as const)('streams a job beside the port under %s: every line once, in order', async (_, kind) => {
+    const { machine, port } = await opened();
+    const codice = Array.from({ length: 400 }, (_, i) => `G1 X${(i % 37) + 1}.5 Y${i % 11} F900\r`);
+    const reports: SerialStreamReport[] = [];
+    port.onStream((r) => reports.push(r));
+    await port.streamJob({ ...kind, codice: [...codice, '\r'], preamble: [] });
+    await until(() => reports.some((r) => r.standing.answered === 400));
+    const seen = await machine.received();
+    expect(seen.executed).toEqual(codice.map((l) => l.slice(0, -1)));
+    expect(seen.overflow).toBe(0);
+    expect(seen.peakRx).toBeLessThanOrEqual(128);
+    expect(reports.some((r) => r.type === 'held' || r.type === 'fault')).toBe(false);
+  });
+});
