@@ -1,7 +1,7 @@
 // A drawing chosen from a file, made safe to keep and to convert: parsed as XML (a
 // parsed document runs nothing), stripped of everything that runs script or reaches
 // outside the drawing, and written back out as text.
-import { isPresentation, safeStyleText, safeValue } from './core/sanitize';
+import { mayLoad, safeStyleText, safeValue } from './core/sanitize';
 
 const DROPPED = new Set([
   'script',
@@ -64,7 +64,7 @@ function clean(el: Element): void {
       if (name === 'style') {
         const kept = safeStyleText(value);
         if (kept !== value) attr.value = kept;
-      } else if (isPresentation(attr.localName)) unsafe = safeValue(attr.localName, value) === null;
+      } else if (mayLoad(attr.localName)) unsafe = safeValue(attr.localName, value) === null;
       else unsafe = OUTSIDE_URL.test(value);
     }
     if (unsafe) el.removeAttributeNode(attr);

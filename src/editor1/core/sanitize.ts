@@ -713,6 +713,21 @@ export const PRESENTATION: readonly string[] = [
   'writing-mode',
 ];
 const PRESENTATION_SET = new Set(PRESENTATION);
+/**
+ * The presentation attributes whose values may name something to load (a paint server,
+ * a clip, a mask, a filter, a marker, an image): only these are read for addresses; no
+ * other property of the list loads anything, whatever its value calls.
+ */
+const REACHING = new Set([
+  'clip-path',
+  'fill',
+  'filter',
+  'marker-end',
+  'marker-mid',
+  'marker-start',
+  'mask',
+  'stroke',
+]);
 
 /**
  * Properties that change what is drawn but that no browser reads from an attribute, with
@@ -977,7 +992,7 @@ function styleDeclarations(text: string, css: CssEngine | null): Declaration[] {
 function safeDeclarations(all: Declaration[], css: CssEngine | null): Declaration[] {
   const out: Declaration[] = [];
   for (const [name, value, important] of all) {
-    const kept = safeValue(name, value, css);
+    const kept = REACHING.has(name) ? safeValue(name, value, css) : value;
     if (kept !== null) out.push([name, kept, important]);
   }
   return out;
@@ -990,8 +1005,8 @@ export function safeStyleText(text: string): string {
     .join(';');
 }
 
-/** Whether an attribute's value is read as CSS: a presentation attribute. */
-export const isPresentation = (name: string): boolean => PRESENTATION_SET.has(name) || isStyleOnly(name);
+/** Whether a presentation attribute's value may name something to load (its value is read as CSS for that). */
+export const mayLoad = (name: string): boolean => REACHING.has(name);
 
 // ---- style sheets ----
 
@@ -1312,7 +1327,7 @@ function clean({ node, inText }: Pending, walk: Walk): void {
         style = el.getAttribute(name);
         el.removeAttribute(name);
       } else if (allowed.get(name) !== '' || isHandlerName(name)) el.removeAttribute(name);
-      else if (PRESENTATION_SET.has(name)) checks.push(name);
+      else if (REACHING.has(name)) checks.push(name);
     }
   } else {
     const attrs = Array.from(el.attributes);
@@ -1375,9 +1390,8 @@ function clean({ node, inText }: Pending, walk: Walk): void {
     return;
   }
 
-  // Presentation values: read as the browser reads them, and nothing outside the drawing.
-  const presentation =
-    checks ?? Array.from(el.attributes, (a) => a.name).filter((n) => PRESENTATION_SET.has(n));
+  // Values that may name something to load: read as the browser reads them, nothing outside the drawing.
+  const presentation = checks ?? Array.from(el.attributes, (a) => a.name).filter((n) => REACHING.has(n));
   for (const name of presentation) {
     const v = el.getAttribute(name);
     if (v === null) continue;
