@@ -181,6 +181,17 @@ function bracketed(text: string, at: number): { inside: string; end: number } {
   return { inside: text.slice(at + 1), end: text.length };
 }
 
+const isHex = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 70) || (c >= 97 && c <= 102);
+
+/** Where the escape at `at` ends: up to six hex digits and one blank after them, or one character. */
+function escapeEnd(text: string, at: number): number {
+  let i = at + 1;
+  if (!isHex(text.charCodeAt(i))) return i + 1;
+  const last = i + 6;
+  while (i < last && isHex(text.charCodeAt(i))) i++;
+  return isBlank(text.charCodeAt(i)) ? i + 1 : i;
+}
+
 type Triple = [number, number, number];
 const larger = (a: Triple, b: Triple) => (a[0] - b[0] || a[1] - b[1] || a[2] - b[2]) >= 0;
 const most = (list: string) =>
@@ -195,7 +206,7 @@ function triple(selector: string): Triple {
     const start = i;
     while (i < selector.length) {
       const c = selector.charCodeAt(i);
-      if (c === 92) i += 2;
+      if (c === 92) i = escapeEnd(selector, i);
       else if (isNameChar(c)) i++;
       else break;
     }

@@ -790,8 +790,8 @@ const kinds = new Map<string, Kind>();
 }
 
 /** The kind of an element that stays, by its namespace and local name (whatever its prefix). */
-function kindOf(el: Element): Kind | undefined {
-  const kind = kinds.get(el.localName);
+function kindOf(el: Element, local: string): Kind | undefined {
+  const kind = kinds.get(local);
   return kind && kind.ns === el.namespaceURI ? kind : undefined;
 }
 
@@ -1280,7 +1280,8 @@ function clean({ node, inText }: Pending, walk: Walk): void {
   if (!doc || !parent) return;
 
   // A style sheet would style the whole page: its rules were applied above.
-  const kind = el.localName === 'style' ? undefined : kindOf(el);
+  const local = el.localName;
+  const kind = local === 'style' ? undefined : kindOf(el, local);
   if (!kind) {
     // Not kept, and neither is its content: a browser draws none of it.
     parent.removeChild(el);
@@ -1381,11 +1382,10 @@ function clean({ node, inText }: Pending, walk: Walk): void {
   // Links: inside the drawing only; an image may also show an inline raster picture.
   const href = getHref(el);
   if (href) {
-    const ok =
-      el.localName === 'image' ? href.startsWith('#') || isSafeImageHref(href) : href.startsWith('#');
+    const ok = local === 'image' ? href.startsWith('#') || isSafeImageHref(href) : href.startsWith('#');
     if (!ok) el.removeAttributeNS(NS.XLINK, 'href');
   }
-  if (el.localName === 'use' && !getHref(el)) {
+  if (local === 'use' && !getHref(el)) {
     parent.removeChild(el);
     return;
   }
@@ -1400,6 +1400,6 @@ function clean({ node, inText }: Pending, walk: Walk): void {
     else if (kept !== v) el.setAttribute(name, kept);
   }
 
-  const childInText = inText || TEXT_CONTENT.has(el.localName);
+  const childInText = inText || TEXT_CONTENT.has(local);
   for (let c = el.firstChild; c; c = c.nextSibling) walk.stack.push({ node: c, inText: childInText });
 }
