@@ -3,6 +3,15 @@
 // downloads from the backend.
 import type { FileRef } from '../platform/api';
 import { packContainer, unpackGcodeText } from '../shell/formats/container';
+import {
+  encodingRunning,
+  isNetworkMachine,
+  loadedCutName,
+  rotaryCutName,
+  systemCopiesFourAxis,
+  temporaryKey,
+  temporaryReader,
+} from '../stores/keys';
 import { cutRecordText, rotaryRecordText } from './extra';
 import { fourAxisCopy } from './fourAxis';
 import { type CutFiles, cutFiles, extensionOf, HANDOVER_GCODE } from './paths';
@@ -30,9 +39,9 @@ export async function write(deps: FilesDeps, file: FileRef, data: string | Uint8
     deps.log(`errore funzione write: ${reasonOf(error)} (${shown(file)})`);
     return false;
   }
-  if (deps.temporary.getItem('cryptB') === '1') {
+  if (encodingRunning(deps.temporary)) {
     deps.ui.notice('success', MSG.packed);
-    deps.temporary.removeItem('cryptB');
+    deps.temporary.removeItem(temporaryKey.cryptB);
   }
   return true;
 }
@@ -93,7 +102,7 @@ export async function decrypt(deps: FilesDeps, file2: FileRef): Promise<boolean>
   let text: string;
   if (kind === 'corvane') {
     text = unpackGcodeText(bytes);
-    if (deps.temporary.getItem('pexa') === '1') text = fourAxisCopy(text);
+    if (systemCopiesFourAxis(deps.temporary)) text = fourAxisCopy(text);
   } else {
     text = new TextDecoder('utf-8').decode(bytes);
   }
@@ -102,7 +111,7 @@ export async function decrypt(deps: FilesDeps, file2: FileRef): Promise<boolean>
     deps.ui.warning(MSG.attention, MSG.error, 'The cut could not be prepared for the machine.');
     return false;
   }
-  const network = deps.temporary.getItem('macchinaNuova') === '2';
+  const network = isNetworkMachine(deps.temporary);
   if (network) await deps.loader.caricaGcode(text, 1, pr, HANDOVER_GCODE.path);
   else await deps.loader.caricaGcode(HANDOVER_GCODE.path, 1, pr);
   deps.ui.nascondiLoading2();
@@ -114,7 +123,7 @@ export async function decrypt(deps: FilesDeps, file2: FileRef): Promise<boolean>
  * rejects with the write error.
  */
 export async function createFileExtra(deps: FilesDeps, name?: string, record?: FileRef): Promise<void> {
-  const read = (key: string) => deps.temporary.getItem(key);
+  const read = temporaryReader(deps.temporary);
   const files = cutFiles(name ?? read('nomeFile') ?? '');
   const text = cutRecordText((key) => (key === 'nomeFile' ? files.name : read(key)), deps.now());
   await deps.platform.fs.writeText(record ?? files.record, text);
@@ -122,7 +131,7 @@ export async function createFileExtra(deps: FilesDeps, name?: string, record?: F
 
 /** Writes the rotary form of the record for the cut `nomeFilePiatto`; rejects with the write error. */
 export async function createFileExtraPR(deps: FilesDeps, x: number, y: number, name?: string): Promise<void> {
-  const read = (key: string) => deps.temporary.getItem(key);
+  const read = temporaryReader(deps.temporary);
   const files = cutFiles(name ?? read('nomeFilePiatto') ?? '');
   const text = rotaryRecordText(files.name, x, y, read('editorAvviato'), deps.now());
   await deps.platform.fs.writeText(files.record, text);
@@ -134,7 +143,7 @@ export async function createFileExtraPR(deps: FilesDeps, x: number, y: number, n
  * defaults to `nomeFile`, else `nomeFilePiatto`. Failures are logged; true when written.
  */
 export async function creaZip(deps: FilesDeps, name?: string, at?: CutFiles): Promise<boolean> {
-  const chosen = name ?? deps.temporary.getItem('nomeFile') ?? deps.temporary.getItem('nomeFilePiatto') ?? '';
+  const chosen = name ?? loadedCutName(deps.temporary) ?? rotaryCutName(deps.temporary) ?? '';
   try {
     const files = at ?? cutFiles(chosen);
     await deps.platform.zip.zipFolder(files.folder, files.archive);

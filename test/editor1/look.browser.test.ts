@@ -249,8 +249,8 @@ const PAINT_SERVERS: Case[] = [
     text: svg(
       '<defs><linearGradient id="u" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="200" y2="0" gradientTransform="rotate(20 100 100)">' +
         '<stop offset="0" stop-color="#c00"/><stop offset="1" stop-color="#00c"/></linearGradient></defs>' +
-        '<rect x="10" y="10" width="80" height="80" fill="url(#u)" transform="translate(5,0)"/>' +
-        '<circle cx="70" cy="70" r="30" fill="url(#u)" stroke="url(#u)" stroke-width="6" transform="scale(2)"/>',
+        '<rect x="10" y="10" width="80" height="80" fill="url(#u)" stroke="url(#u)" stroke-width="6" transform="translate(5,0)"/>' +
+        '<circle cx="70" cy="70" r="30" fill="url(#u)" transform="scale(2)"/>',
     ),
   },
   {

@@ -66,9 +66,10 @@ function geometryValue(el: Element, name: string): string | null {
   const base = prop?.baseVal;
   if (!base) return null;
   if (typeof base.value === 'number') return numberToText(base.value);
-  if (typeof base.numberOfItems === 'number' && base.getItem) {
+  const lengthList = base;
+  if (typeof lengthList.numberOfItems === 'number' && lengthList.getItem) {
     const out: string[] = [];
-    for (let i = 0; i < base.numberOfItems; i++) out.push(numberToText(base.getItem(i).value));
+    for (let i = 0; i < lengthList.numberOfItems; i++) out.push(numberToText(lengthList.getItem(i).value));
     return out.join(' ');
   }
   return null;

@@ -29,6 +29,7 @@ import {
 import { hasFontRelative, resolveFontLengths } from './lengths';
 import { convertUserSpaceGradients, holdUserSpacePaint, movePaintServers } from './paintservers';
 import { defineOps, type SvgCanvas } from './svgcanvas';
+import { mayNeedViewportLengths, resolveDrawingLengths } from './viewport';
 
 /** A paint as the canvas hands it to the editor: a solid colour, a gradient, or none. */
 export interface PaintRecord {
@@ -243,17 +244,24 @@ export function reverseAttributesInText(text: string): string | null {
   return out.join('');
 }
 
-/** The ids that stand more than once in a tree. */
-function duplicateIds(root: Element): Set<string> {
+/**
+ * Every id of a drawing just read stands once: where the text gives one id to several
+ * elements, the first in the text keeps it (a reference reaches that one, as in a
+ * browser) and each later one gets a new id. The text read back has no repeats: nothing
+ * changes.
+ */
+function giveRepeatedIdsNewOnes(canvas: SvgCanvas, root: Element): void {
   const seen = new Set<string>();
-  const twice = new Set<string>();
-  walkTree(root, (el) => {
+  const all = root.getElementsByTagName('*');
+  const again: Element[] = [];
+  for (let i = 0; i < all.length; i++) {
+    const el = all[i]!;
     const id = el.id;
-    if (!id) return;
-    if (seen.has(id)) twice.add(id);
+    if (!id) continue;
+    if (seen.has(id)) again.push(el);
     else seen.add(id);
-  });
-  return twice;
+  }
+  for (const el of again) el.id = canvas.getNextId();
 }
 
 function logFailure(what: string, e: unknown): void {
@@ -290,6 +298,8 @@ defineOps({
         const text = reverseAttributesInText(xmlString);
         newDoc = text2xml(text ?? xmlString);
         reversed = text !== null;
+        // A document handed over ready is resolved by whoever read it, before it took the work area's size.
+        if (mayNeedViewportLengths(xmlString)) resolveDrawingLengths(newDoc.documentElement);
       } else newDoc = xmlString;
       this.prepareSvg(newDoc, reversed);
     } catch (e) {
@@ -349,11 +359,9 @@ defineOps({
         this.embedImage(href);
       }
 
-      // A nested svg's ids are made unique where they clash (the text read back keeps its ids).
-      const twice = duplicateIds(content);
+      giveRepeatedIdsNewOnes(this, content);
       for (const svg of Array.from(content.getElementsByTagNameNS(NS.SVG, 'svg'))) {
         if (svg.closest('defs')) continue;
-        if (twice.size) renameIds(this, svg, (id) => twice.has(id));
         const parent = svg.parentElement!;
         if (parent.localName === 'g' && parent.childNodes.length === 1) {
           getElementData(parent).gsvg = svg;
@@ -578,8 +586,15 @@ function renameIds(canvas: SvgCanvas, g: Element, which: (id: string) => boolean
     }
     return e;
   };
+  // The element of an id is the first that carries it; later ones get new ids of their own.
+  const repeated: Element[] = [];
+  for (const n of [g, ...Array.from(g.getElementsByTagName('*'))]) {
+    if (!n.id) continue;
+    const e = entry(n.id);
+    if (e.elem) repeated.push(n);
+    else e.elem = n;
+  }
   walkTree(g, (n) => {
-    if (n.id) entry(n.id).elem = n;
     for (const name of REF_ATTRS) {
       const attr = n.getAttributeNode(name);
       if (!attr?.value.startsWith('url(')) continue;
@@ -596,4 +611,5 @@ function renameIds(canvas: SvgCanvas, g: Element, which: (id: string) => boolean
     for (const a of attrs) a.value = `url(#${id})`;
     for (const r of hrefs) setHref(r, `#${id}`);
   }
+  for (const n of repeated) if (which(n.id)) n.id = canvas.getNextId();
 }

@@ -26,6 +26,14 @@ import type {
 import { postBackend } from '../../shell/backend';
 import type { WindowState } from '../../shell/windowState';
 import {
+  boardKind,
+  bootLoaderWaiting,
+  machineLink,
+  machinePortPath,
+  machineSerial,
+  temporaryKey,
+} from '../../stores/keys';
+import {
   chipIdArgs,
   FIRMWARE_ENDPOINT,
   type FirmwareRecord,
@@ -411,7 +419,7 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
   }
 
   async function upload(image: FileRef, size: number): Promise<FirmwareEnd> {
-    const host = hostNameOf(t.getItem('seriale'));
+    const host = hostNameOf(machineSerial(t));
     if (!host) {
       log('Firmware upload: no machine address known');
       return { kind: 'noAddress' };
@@ -510,8 +518,8 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
       const check = () => {
         timer = null;
         if (ended) return;
-        if (t.getItem('waitingDownload') === '1') {
-          t.setItem('waitingDownload', '0');
+        if (bootLoaderWaiting(t)) {
+          t.setItem(temporaryKey.waitingDownload, '0');
           const shown = promptShown;
           end(true);
           if (shown) ui.closeDialog();
@@ -635,7 +643,7 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
 
   /** Closes the machine's port, asks the board for its chip id, writes the image, and gives the port back. */
   async function flash(run: Run, image: FileRef): Promise<FirmwareEnd> {
-    const portPath = t.getItem('portaMacchinaCollegata');
+    const portPath = machinePortPath(t);
     if (!portPath || portPath.startsWith('-')) {
       log('Flashing tool: no machine port known');
       return { kind: 'noPort' };
@@ -668,7 +676,7 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
     const record = await askBackend({});
     if (record === null) return tell({ kind: 'backendFailed' });
     if (record === 'none') return tell({ kind: 'upToDate' });
-    const onUsb = t.getItem('macchinaNuova') === '1' && t.getItem('macchinaCollegata') !== '2';
+    const onUsb = boardKind(t) === 'usb' && machineLink(t) !== 'network';
     return exclusive(async (run) => {
       if (!onUsb) return downloadAndPost(run, record.versione, record.SHA256, true, () => {});
       // A board on USB is written over its cable, so nothing is posted to it while it is

@@ -175,11 +175,6 @@ export function trackLines(port: SerialPortHandle): TrackedPort {
     streamStop: () => port.streamStop(),
     onStream: (listener) => port.onStream(listener),
   };
-  // A stand-in port of a test may stream nothing beside itself: the page streams then.
-  if (typeof port.streamJob !== 'function') {
-    for (const key of ['streamJob', 'streamResume', 'streamStop', 'onStream'] as const)
-      delete (tracked as Partial<TrackedPort>)[key];
-  }
   ledgers.set(port, tracked);
   ledgers.set(tracked, tracked);
   return tracked;

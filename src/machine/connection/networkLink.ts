@@ -13,6 +13,23 @@ import type {
   TelnetFacility,
 } from '../../platform/api';
 import type { WindowState } from '../../shell/windowState';
+import {
+  baseFeedText,
+  baseValueText,
+  cutRunning,
+  homeAllowed,
+  jobId,
+  keepAliveFailures,
+  loadedCutName,
+  machineLink,
+  machineSerial,
+  persistentKey,
+  remainingSecondsText,
+  resolvedMachineAddress,
+  restartAwaited,
+  temporaryKey,
+  userName,
+} from '../../stores/keys';
 import type { ConnectionPage } from './connectionPage';
 import { avviaEditorMacchina, editorInCorso } from './editorAtIdentification';
 import { trackTelnet } from './linkLedger';
@@ -174,7 +191,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
   /** A running job's link was lost: since when, and the polls allowed before it counts as gone. */
   let rejoin: { since: number; limit: number } | null = null;
   const now = options.now ?? (() => new Date());
-  const jobInHand = () => t.getItem('taglioIniziato') === '1';
+  const jobInHand = () => cutRunning(t);
 
   const after = (ms: number, fn: () => void): unknown => {
     const handle = clock.setTimeout(() => {
@@ -228,7 +245,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
     }
     // The address the keep-alive resolved belongs to the last link's machine (or to the
     // machine before its restart): this link's is looked up afresh.
-    t.removeItem('ipMacchina');
+    t.removeItem(temporaryKey.ipMacchina);
     const attempt: Attempt = {
       host: hostname,
       connection: null,
@@ -240,12 +257,12 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
       judged: false,
     };
     current = attempt;
-    t.setItem('indirizzoIp', ip ?? 'null');
+    t.setItem(temporaryKey.indirizzoIp, ip ?? 'null');
     // A link is being opened: the search opens no port meanwhile.
-    t.setItem('checkOpen', '1');
+    t.setItem(temporaryKey.checkOpen, '1');
     page.showProgressRow(true);
-    t.setItem('macchinaCollegata', '2');
-    t.setItem('macchinaNuova', '2');
+    t.setItem(temporaryKey.macchinaCollegata, '2');
+    t.setItem(temporaryKey.macchinaNuova, '2');
 
     attempt.connectTimer = after(connectTimeoutMs, () => {
       attempt.connectTimer = null;
@@ -281,7 +298,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
         // The machine runs a job: asked how it stands (and to report as the job asks), not who it is.
         send('$Report/Interval=3000\r');
         send('?');
-        t.setItem('pingFailed', '0');
+        t.setItem(temporaryKey.pingFailed, '0');
         startKeepAlive();
       },
       (error: unknown) => {
@@ -343,7 +360,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
         // The job ended while the link was away: its record ends now, and the machine is
         // identified again.
         page.registraLavorazione();
-        p.removeItem('idLavorazione');
+        p.removeItem(persistentKey.idLavorazione);
         send('$Report/Interval=0');
         page.jobLink?.('over');
         page.taglioFinito();
@@ -364,14 +381,14 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
         return;
       case 'alarmRaised':
         // The job stopped here: its record ends at the alarm.
-        if (jobInHand() && p.getItem('idLavorazione') !== null) {
+        if (jobInHand() && jobId(p) !== null) {
           page.registraLavorazione();
-          p.removeItem('idLavorazione');
+          p.removeItem(persistentKey.idLavorazione);
         }
         return;
       case 'jobSucceeded':
         page.registraLavorazione();
-        p.removeItem('idLavorazione');
+        p.removeItem(persistentKey.idLavorazione);
         send('$Report/Interval=0');
         page.taglioFinito();
         // A link made again under the job has not identified the machine: it does so now.
@@ -384,7 +401,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
         firmware = message.version;
         return;
       case 'banner':
-        if (t.getItem('riavvia') === '1') restartOver();
+        if (restartAwaited(t)) restartOver();
         else identify(attempt, message.reading);
         return;
       case 'doorClosed':
@@ -401,7 +418,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
   function identify(attempt: Attempt, reading: BannerReading): void {
     const editor = editorInCorso(t);
     stopKeepAlive();
-    t.setItem('macchinaNuova', '2');
+    t.setItem(temporaryKey.macchinaNuova, '2');
     if (reading.outcome === 'refused' || reading.outcome === 'refusedSerial') {
       destroy(attempt);
       return;
@@ -414,41 +431,41 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
       return;
     }
     const { brand, modello, seriale, asseX, asseY, asseZ } = reading;
-    t.setItem('seriale', seriale);
-    t.setItem('modello', modello);
+    t.setItem(temporaryKey.seriale, seriale);
+    t.setItem(temporaryKey.modello, modello);
     const spindle = SPINDLE_MODELS.includes(modello.toLowerCase());
     page.setQuickPreview(!spindle);
     if (spindle) {
-      t.setItem('disabilitaTaglia', '1');
-      t.setItem('ruvo', '1');
+      t.setItem(temporaryKey.disabilitaTaglia, '1');
+      t.setItem(temporaryKey.ruvo, '1');
       page.cambiaBottoniComandiMacchinaRuvo();
       send('$X\r');
-    } else t.setItem('ruvo', '0');
+    } else t.setItem(temporaryKey.ruvo, '0');
     page.showDrawTab();
     page.showMachine(`[${brand} ${modello}]`, seriale);
-    t.setItem('asseX', asseX);
-    t.setItem('asseY', asseY);
+    t.setItem(temporaryKey.asseX, asseX);
+    t.setItem(temporaryKey.asseY, asseY);
     // The connected machine's own work area: an editor started for another model changes asseX/asseY only.
-    t.setItem('asseXCollegata', asseX);
-    t.setItem('asseYCollegata', asseY);
-    t.setItem('asseZ', asseZ);
+    t.setItem(temporaryKey.asseXCollegata, asseX);
+    t.setItem(temporaryKey.asseYCollegata, asseY);
+    t.setItem(temporaryKey.asseZ, asseZ);
     avviaEditorMacchina(t, page, editor, { asseX, asseY, ruvo: spindle ? '1' : '0', modello });
     page.abilitaCasellaMacchinaTrovata();
-    t.setItem('macchinaCollegata', '2');
-    t.setItem('macchinaTrovata', '1');
-    t.setItem('portaMacchinaCollegata', 'online');
+    t.setItem(temporaryKey.macchinaCollegata, '2');
+    t.setItem(temporaryKey.macchinaTrovata, '1');
+    t.setItem(temporaryKey.portaMacchinaCollegata, 'online');
     state.portaDaRiavviare = 'online';
     page.enableMachinePanel({
-      jobLoaded: t.getItem('nomeFile') !== null,
-      homeEnabled: t.getItem('noPunto0') === '1',
+      jobLoaded: loadedCutName(t) !== null,
+      homeEnabled: homeAllowed(t),
       spindle,
     });
-    if (p.getItem('username') !== null)
-      page.uploadKnownMachine({ modello, seriale, indirizzo: t.getItem('ipMacchina') ?? '' });
-    send(`S${p.getItem('SIniziale') ?? DEFAULT_TEMPERATURE}\r`);
-    send(`F${p.getItem('FIniziale') ?? DEFAULT_FEED}\r`);
+    if (userName(p) !== null)
+      page.uploadKnownMachine({ modello, seriale, indirizzo: resolvedMachineAddress(t) ?? '' });
+    send(`S${baseValueText(p) ?? DEFAULT_TEMPERATURE}\r`);
+    send(`F${baseFeedText(p) ?? DEFAULT_FEED}\r`);
     // A new link starts counting its own failed echoes.
-    t.setItem('pingFailed', '0');
+    t.setItem(temporaryKey.pingFailed, '0');
     startKeepAlive();
   }
 
@@ -457,19 +474,19 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
     stopRestartPoll();
     restartPolls = 0;
     page.setRestartControls(true);
-    t.removeItem('riavvia');
+    t.removeItem(temporaryKey.riavvia);
     // The link that replaced the closed one is watched again from a clean count.
     if (!keepAlive) {
-      t.setItem('pingFailed', '0');
+      t.setItem(temporaryKey.pingFailed, '0');
       startKeepAlive();
     }
   }
 
   /** The panel of a stopped machine, as after a stop. */
   function stoppedState(): void {
-    t.setItem('stopMacchina', '1');
-    t.setItem('taglioIniziato', '0');
-    t.setItem('noPunto0', '1');
+    t.setItem(temporaryKey.stopMacchina, '1');
+    t.setItem(temporaryKey.taglioIniziato, '0');
+    t.setItem(temporaryKey.noPunto0, '1');
     page.showMachineGonePanel();
   }
 
@@ -485,7 +502,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
     if (current !== attempt || disposed) return;
     current = null;
     stopKeepAlive();
-    if (t.getItem('riavvia') === '1') {
+    if (restartAwaited(t)) {
       page.setRestartControls(false);
       startRestartPoll(attempt.host);
       return;
@@ -495,7 +512,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
       // in the user's hands, and the link is looked for again.
       if (!rejoin) {
         restartPolls = 0;
-        const remaining = Math.max(0, Number(t.getItem('tempo')) || 0) * 1000;
+        const remaining = Math.max(0, Number(remainingSecondsText(t)) || 0) * 1000;
         rejoin = {
           since: now().getTime(),
           limit: Math.max(restartPollLimit, Math.ceil((remaining + REJOIN_GRACE_MS) / RESTART_POLL_MS)),
@@ -514,7 +531,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
     rejoin = null;
     if (page.registraLavorazioneAl) page.registraLavorazioneAl(new Date(since));
     else page.registraLavorazione();
-    p.removeItem('idLavorazione');
+    p.removeItem(persistentKey.idLavorazione);
     page.jobLink?.('gone');
     linkEnded();
   }
@@ -522,18 +539,18 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
   function linkEnded(): void {
     stopRestartPoll();
     restartPolls = 0;
-    t.setItem('checkOpen', '0');
-    t.removeItem('ipMacchina');
+    t.setItem(temporaryKey.checkOpen, '0');
+    t.removeItem(temporaryKey.ipMacchina);
     page.enableMachineList();
-    t.removeItem('macchinaNuova');
-    t.removeItem('macchinaCollegata');
+    t.removeItem(temporaryKey.macchinaNuova);
+    t.removeItem(temporaryKey.macchinaCollegata);
     page.disableJobButtons();
     page.resettaTestiBottoniComandiMacchina();
     page.disabilitaBottoniComandiMacchina();
     page.registraLavorazione();
-    p.removeItem('idLavorazione');
+    p.removeItem(persistentKey.idLavorazione);
     stoppedState();
-    t.removeItem('nomeFile');
+    t.removeItem(temporaryKey.nomeFile);
     page.showProgressRow(false);
     page.setWorkProgress(0);
     page.svuotaSessionStorageMacchinaCollegata();
@@ -545,7 +562,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
   function chiudiCollegamento(): void {
     if (disposed) return;
     // A job end marks a restart that a live link never ends: this close is not one.
-    t.removeItem('riavvia');
+    t.removeItem(temporaryKey.riavvia);
     stopKeepAlive();
     if (current) {
       destroy(current);
@@ -577,7 +594,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
       if (!rejoin && restartPolls > restartPollLimit) {
         // The machine did not come back: it is gone.
         log(`${host} did not come back after its restart`);
-        t.removeItem('riavvia');
+        t.removeItem(temporaryKey.riavvia);
         linkEnded();
         return;
       }
@@ -625,14 +642,14 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
   function probe(owner: number | null): void {
     const live = () => !disposed && (owner === null || keepAlive?.generation === owner);
     const succeeded = () => {
-      if (live()) t.setItem('pingFailed', '0');
+      if (live()) t.setItem(temporaryKey.pingFailed, '0');
     };
     const failedEcho = (fromKnownAddress: boolean) => {
       if (!live()) return;
-      const count = (Number(t.getItem('pingFailed')) || 0) + 1;
-      t.setItem('pingFailed', String(count));
-      if (count < KEEP_ALIVE_FAILURES || t.getItem('macchinaCollegata') !== '2') return;
-      if (fromKnownAddress) t.removeItem('ipMacchina');
+      const count = (keepAliveFailures(t) || 0) + 1;
+      t.setItem(temporaryKey.pingFailed, String(count));
+      if (count < KEEP_ALIVE_FAILURES || machineLink(t) !== 'network') return;
+      if (fromKnownAddress) t.removeItem(temporaryKey.ipMacchina);
       const attempt = current;
       stopKeepAlive();
       // Under a running job the machine is looked for again, not given up.
@@ -645,12 +662,12 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
         () => failedEcho(fromKnownAddress),
       );
 
-    const known = t.getItem('ipMacchina');
+    const known = resolvedMachineAddress(t);
     if (known) {
       void echo(known, true);
       return;
     }
-    const host = hostNameOf(t.getItem('seriale'));
+    const host = hostNameOf(machineSerial(t));
     if (!host) {
       failedEcho(false);
       return;
@@ -658,7 +675,7 @@ export function createNetworkLink(options: NetworkLinkOptions): NetworkLink {
     net.lookup(host).then(
       ({ address }) => {
         if (!live()) return;
-        t.setItem('ipMacchina', address);
+        t.setItem(temporaryKey.ipMacchina, address);
         void echo(address, false);
       },
       () => failedEcho(false),

@@ -4,6 +4,7 @@
 // of it reaches the Cut tab or the machine.
 
 import type { KeyValueStore } from '../../platform/api';
+import { isNetworkMachine, rxBufferBytes } from '../../stores/keys';
 
 export type GcodeRefusal =
   | { kind: 'empty' }
@@ -29,9 +30,8 @@ export const FLUIDNC_LINE_LIMIT = 255;
 
 /** The limits of the machine the job is loaded for (a serial Grbl board unless a network machine is connected). */
 export function limitiRiga(temporary: KeyValueStore): LineLimits {
-  if (temporary.getItem('macchinaNuova') === '2')
-    return { receiveBuffer: null, lineLimit: FLUIDNC_LINE_LIMIT };
-  return { receiveBuffer: temporary.getItem('ruvo') === '1' ? 64 : 128, lineLimit: GRBL_LINE_LIMIT };
+  if (isNetworkMachine(temporary)) return { receiveBuffer: null, lineLimit: FLUIDNC_LINE_LIMIT };
+  return { receiveBuffer: rxBufferBytes(temporary), lineLimit: GRBL_LINE_LIMIT };
 }
 
 /** The file's bytes as text, or null when they are not text. */

@@ -4,7 +4,8 @@
 // the panel's own handlers.
 
 import type { Disposable } from '../../platform/api';
-import { persistentStore, temporaryStore } from '../../shell/context';
+import { persistentStore } from '../../shell/context';
+import { isSpindle } from '../../stores/keys';
 import { bindJogArea } from './jogPage';
 import { SWITCH_ICONS } from './panelState';
 import { bindProtocolChoice, impostaSceltaComunicazione } from './protocolChoice';
@@ -143,7 +144,7 @@ function build(doc: Document, node: ElementPlan): Element {
  */
 export function renderCommandsPanel(
   container: HTMLElement | null = document.getElementById('pannelloComandi'),
-  spindle = temporaryStore().getItem('ruvo') === '1',
+  spindle = isSpindle(),
 ): void {
   if (!container) return;
   const doc = container.ownerDocument;

@@ -13,17 +13,33 @@ import type {
   StreamStanding,
   TelnetConnection,
 } from '../../platform/api';
-import { protocolFor } from '../../protocol/besidePort';
 import type { StreamState } from '../../protocol/streaming';
 import {
   type IntervalTimers,
   NO_ANSWER_MS,
   PROBE_MS,
   type StreamEvents,
-  startStream,
   windowTimers,
 } from '../../protocol/streamSession';
 import { customFormat } from '../../shell/formats/customFormat';
+import {
+  boardKind,
+  chosenTool,
+  countingChosen,
+  cutLengthText,
+  cutRunning,
+  directSend,
+  isNetworkMachine,
+  isSpindle,
+  jobId,
+  machineModel,
+  machineMoving,
+  machineStopped,
+  persistentKey,
+  rxBufferBytes,
+  spindleFlag,
+  temporaryKey,
+} from '../../stores/keys';
 import { trackLines, trackTelnet } from '../connection/linkLedger';
 import { rigaLeggibile, righe } from './gcodeFile';
 import { fineSorveglianza, rispostaMacchina, sorvegliaLavoro, statoMacchina } from './jobAlerts';
@@ -103,6 +119,7 @@ export interface StartEnvironment {
   persistent: KeyValueStore;
   state: StartState;
   page: OperationPage;
+  /** The timers of the waits for the machine. */
   timers?: IntervalTimers;
   now?: () => Date;
   /** The clock of the waits for the machine (ms). */
@@ -154,20 +171,16 @@ function sliderEmpty(value: string): boolean {
 /** Starts the loaded job. Resolves once everything Start writes has been handed to the link. */
 export async function dx(env: StartEnvironment): Promise<void> {
   const { temporary: t, persistent: p, page, state } = env;
-  const network = t.getItem('macchinaNuova') === '2';
-  if (t.getItem('taglioIniziato') === '1') return;
+  const network = isNetworkMachine(t);
+  if (cutRunning(t)) return;
   if (network ? !state.connection : !state.port) return;
   // A job still loading is not wholly there, and the one before it no longer stands.
   if (lavoroInCaricamento()) return;
   if (!network && state.codice.length === 0) return;
   const feed = page.feedSlider();
   const temperature = page.temperatureSlider();
-  if (
-    !network &&
-    (sliderEmpty(feed) || sliderEmpty(temperature)) &&
-    t.getItem('nomeUtensileScelto') !== 'puntaTungsteno'
-  ) {
-    page.noticeKey('warning', t.getItem('ruvo') === '1' ? 'msg1' : 'msg2');
+  if (!network && (sliderEmpty(feed) || sliderEmpty(temperature)) && chosenTool(t) !== 'puntaTungsteno') {
+    page.noticeKey('warning', isSpindle(t) ? 'msg1' : 'msg2');
     return;
   }
   if (network && !lavoroPronto(t)) {
@@ -180,20 +193,20 @@ export async function dx(env: StartEnvironment): Promise<void> {
     // Nothing of the job goes out while the machine still owes answers to lines written
     // before (a jog's last steps, the origin, a command): theirs would be taken for the job's.
     const port = state.port!;
-    t.setItem('taglioIniziato', '1');
+    t.setItem(temporaryKey.taglioIniziato, '1');
     page.busy(true);
     const tracked = trackLines(port);
     const outcome = await aspettaRisposte({
       ledger: tracked.ledger,
       askStatus: () => void tracked.write('?').catch(() => {}),
-      rxSize: t.getItem('ruvo') === '1' ? 64 : 128,
+      rxSize: rxBufferBytes(t),
       timers: env.timers ?? windowTimers,
       now: env.clock ?? (() => Date.now()),
       cancelled: () => state.port !== port,
     });
     page.busy(false);
     if (outcome !== 'settled') {
-      t.setItem('taglioIniziato', '0');
+      t.setItem(temporaryKey.taglioIniziato, '0');
       if (outcome === 'silent') page.showFault(componi(page.testo('stream1'), { s: SETTLE_LIMIT_MS / 1000 }));
       return;
     }
@@ -201,11 +214,11 @@ export async function dx(env: StartEnvironment): Promise<void> {
 
   page.dimenticaOverride();
   const now = env.now?.() ?? new Date();
-  p.setItem('idLavorazione', String(now.getTime()));
-  p.setItem('inizioLavorazione', customFormat(now, STAMP_PATTERN));
+  p.setItem(persistentKey.idLavorazione, String(now.getTime()));
+  p.setItem(persistentKey.inizioLavorazione, customFormat(now, STAMP_PATTERN));
   page.showRunningButtons();
   const fLine = lineaF(feed);
-  const sLine = lineaS(temperature, fattoreS(t.getItem('ruvo'), t.getItem('modello')));
+  const sLine = lineaS(temperature, fattoreS(spindleFlag(t), machineModel(t)));
 
   if (network) {
     await startNetwork(env, state.connection!, fLine, sLine);
@@ -214,24 +227,24 @@ export async function dx(env: StartEnvironment): Promise<void> {
 
   const port = trackLines(state.port!);
   const given = state.port;
-  const counting = p.getItem('comunicazioneVecchia') === '1';
+  const counting = countingChosen(p);
   // The feed line recomputes the remaining time as a plain feed change does.
-  const length = Number(t.getItem('lunghezzaTaglio'));
+  const length = Number(cutLengthText(t));
   const seconds = Number.isFinite(length) && length > 0 ? stimaSecondi(length, feedValue(feed)) : 0;
-  t.setItem('tempo', String(seconds));
+  t.setItem(temporaryKey.tempo, String(seconds));
   page.calcolaTempo(seconds * 1000);
-  t.setItem('inMoto', '1');
-  if (counting) state.dimensioneBuffer = t.getItem('ruvo') === '1' ? 64 : 128;
-  page.setFeedSliderEnabled(!counting && t.getItem('macchinaNuova') === '1');
+  t.setItem(temporaryKey.inMoto, '1');
+  if (counting) state.dimensioneBuffer = rxBufferBytes(t);
+  page.setFeedSliderEnabled(!counting && boardKind(t) === 'usb');
   page.CountDown();
-  t.setItem('stopMacchina', '0');
-  t.setItem('taglioIniziato', '1');
+  t.setItem(temporaryKey.stopMacchina, '0');
+  t.setItem(temporaryKey.taglioIniziato, '1');
   state.temp = [];
   // Unread input is thrown away (what is still on its way to the machine goes out first),
   // before anything of this job is written.
   await port.flush().catch((error: Error) => page.log(`Error: ${error?.message ?? String(error)}`));
   // Stopped, or the link gone, while the flush ran.
-  if (t.getItem('stopMacchina') === '1' || state.port !== given) return;
+  if (machineStopped(t) || state.port !== given) return;
 
   // Copied at Start: a stop that empties `codice`, or a new job loaded into it, leaves this one alone.
   const codice = state.codice.slice();
@@ -250,7 +263,7 @@ export async function dx(env: StartEnvironment): Promise<void> {
   const events: StreamEvents = {
     progress: (percent) => {
       // A directly sent file shows its progress under either protocol.
-      if (t.getItem('gcodeInviato') === '1') page.showProgressPanel(true);
+      if (directSend(t)) page.showProgressPanel(true);
       page.progress(percent);
     },
     allSent: () => {
@@ -259,7 +272,7 @@ export async function dx(env: StartEnvironment): Promise<void> {
       closeSegment(env);
     },
     endPhase: (poll) => {
-      t.setItem('intFineLavoro', String(poll));
+      t.setItem(temporaryKey.intFineLavoro, String(poll));
       page.showProgressPanel(false);
       closeSegment(env);
     },
@@ -275,7 +288,7 @@ export async function dx(env: StartEnvironment): Promise<void> {
       // Held as by the panel's Pause, and let go by its Resume: one road for the
       // job record, the countdown, the wire and the Pause/Resume button. A job the user
       // has paused already is left as it is: a second spindle stop would turn it back on.
-      if (t.getItem('inMoto') === '1') page.pausa();
+      if (machineMoving(t)) page.pausa();
       const text = rejection.cause
         ? testoSenzaRisposta(rejection, { ...where(), seconds: (NO_ANSWER_MS + PROBE_MS) / 1000 }, page.testo)
         : testoRifiuto(rejection, page.testo);
@@ -290,24 +303,12 @@ export async function dx(env: StartEnvironment): Promise<void> {
       page.showFault(testoInterrotto(reply, cut, page.testo));
     },
     log: (text) => page.log(text),
-    isStopped: () => t.getItem('stopMacchina') === '1',
+    isStopped: () => machineStopped(t),
   };
-  if (typeof port.streamJob === 'function') {
-    // The stream runs beside the port: no answer waits for this page before the next line.
-    const beside = streamBesidePort(port, job, events);
-    where = beside.where;
-    session = beside;
-  } else {
-    const protocol = protocolFor(job);
-    where = () => ({ answered: protocol.answeredLines, total: protocol.totalLines });
-    session = startStream(
-      port,
-      protocol,
-      events,
-      env.timers ?? windowTimers,
-      env.clock ?? (() => Date.now()),
-    );
-  }
+  // The stream runs beside the port: no answer waits for this page before the next line.
+  const beside = streamBesidePort(port, job, events);
+  where = beside.where;
+  session = beside;
   current = session;
   // The machine's reports and answers feed the job's watch while it runs.
   sorvegliaLavoro({ reportEveryMs: null, longestMoveMs: mossaLavoro(codice, feed), temporary: t });
@@ -406,7 +407,7 @@ function streamBesidePort(
 /** The stream is over: the job's segment is recorded and the job id dropped. */
 function closeSegment(env: StartEnvironment): void {
   env.page.registraLavorazione();
-  env.persistent.removeItem('idLavorazione');
+  env.persistent.removeItem(persistentKey.idLavorazione);
 }
 
 async function startNetwork(
@@ -432,20 +433,20 @@ async function startNetwork(
     send(`$Report/Interval=${NETWORK_REPORT_MS}\r`, 'Error on write $Report: '),
   ];
   page.showWorkProgress();
-  t.setItem('inMoto', '1');
+  t.setItem(temporaryKey.inMoto, '1');
   sends.push(send(fLine, 'Error on write: '), send(sLine, 'Error on write: '));
-  const job = p.getItem('idLavorazione');
+  const job = jobId(p);
   // The machine's own answer to the run says whether the job started.
   const run = link.ask(`$SD/RUN=${FILE_SU_SCHEDA}\r`).catch((error: Error) => {
     page.log(`Error on write: ${error?.message ?? String(error)}`);
     return null;
   });
-  t.setItem('stopMacchina', '0');
-  t.setItem('taglioIniziato', '1');
+  t.setItem(temporaryKey.stopMacchina, '0');
+  t.setItem(temporaryKey.taglioIniziato, '1');
   const answer = await run;
   await Promise.all(sends);
   // Stopped, or ended, while the answer was on its way: nothing more is done here.
-  if (t.getItem('taglioIniziato') !== '1' || p.getItem('idLavorazione') !== job) return;
+  if (!cutRunning(t) || jobId(p) !== job) return;
   if (answer?.kind === 'ok') {
     page.CountDown();
     // The machine reports every 3 s while it runs the card: its watch begins.
@@ -460,10 +461,10 @@ async function startNetwork(
   // Lost with the link: the link's own watch finds out whether the machine runs the job.
   if (answer?.kind === 'lost') return;
   // Refused, or never sent: nothing ran, and the job waits in the Cut tab as it was.
-  t.setItem('taglioIniziato', '0');
-  t.removeItem('inMoto');
-  p.removeItem('idLavorazione');
-  p.removeItem('inizioLavorazione');
+  t.setItem(temporaryKey.taglioIniziato, '0');
+  t.removeItem(temporaryKey.inMoto);
+  p.removeItem(persistentKey.idLavorazione);
+  p.removeItem(persistentKey.inizioLavorazione);
   page.showLoadedButtons();
   page.showFault(
     answer

@@ -106,7 +106,7 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
       stream.open((e) => (e ? reject(toPlatformError(e, `open ${path}`)) : resolve()));
     });
     open.add(stream);
-    direct = directIo(stream.port, {
+    direct = directIo(stream.port, path, {
       data: (chunk) => {
         if (!closed) data.emit(bytesOf(chunk));
       },

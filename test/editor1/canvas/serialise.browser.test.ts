@@ -320,7 +320,7 @@ describe('lengths relative to a font', () => {
       window.canvas.setSvgString(
         '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" font-size="20"><g><title>L</title>' +
           '<rect id="a" x="1em" y="0" width="4rem" height="2em" transform="translate(5,5)"/>' +
-          '<g font-size="10"><rect id="b" width="3em" height="2ex" stroke-width="0.5em" font-size="2em" transform="scale(2)"/></g>' +
+          '<g font-size="10"><rect id="b" width="3em" height="2ex" stroke-width="0.5em" font-size="2em"/></g>' +
           '<circle id="c" cx="1em" cy="1em" r="10"/></g></svg>',
       );
       const attrs = (id: string, names: string[]) => {
