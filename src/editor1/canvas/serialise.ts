@@ -465,7 +465,10 @@ function planFor(canvas: SvgCanvas, live: boolean): Plan {
   const content = canvas.svgcontent;
   const hidden = new Set<Element>();
   for (const id of HIDDEN_IN_TEXT) {
-    const el = canvas.getElem(id);
+    // By the page's id table (a search by attribute reads the whole drawing); an element of
+    // the page with the same id stands outside the drawing, where the search goes on.
+    let el: Element | null = content.ownerDocument.getElementById(id);
+    if (el && !content.contains(el)) el = canvas.getElem(id);
     if (el && content.contains(el)) hidden.add(el);
   }
   const unwrap = new Set<Element>();
