@@ -49,6 +49,12 @@ declare module './svgcanvas' {
 
 const stopClick = (e: Event) => e.preventDefault();
 
+/** Whether the element or an element above it has a transform. */
+function transformedFrom(el: Element): boolean {
+  for (let e: Element | null = el; e; e = e.parentElement) if (e.hasAttribute('transform')) return true;
+  return false;
+}
+
 defineOps({
   clearSvgContentElement() {
     const content = this.svgcontent;
@@ -106,12 +112,14 @@ defineOps({
     this.sanitizeSvg(newDoc.documentElement, { parsed: true, reversed });
     const paths = newDoc.getElementsByTagNameNS(NS.SVG, 'path');
     // Absolute (rounded as written) with the closed ends mended: one write of `d` per path;
-    // the relative text the drawing text writes comes from the same reading.
+    // the relative text the drawing text writes comes from the same reading, for a path
+    // whose data no transform of its own or above it will change when the load folds it.
     for (let i = 0; i < paths.length; i++) {
       const p = paths[i]!;
-      const { abs, rel } = loadedPathTexts(p.getAttribute('d') ?? '');
+      const stays = !transformedFrom(p);
+      const { abs, rel } = loadedPathTexts(p.getAttribute('d') ?? '', stays);
       p.setAttribute('d', abs);
-      keepRelativeText(p, rel);
+      if (stays) keepRelativeText(p, rel);
     }
   },
 

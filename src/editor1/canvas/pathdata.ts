@@ -252,15 +252,16 @@ const EXACT_AGAIN = 1e9;
  * the long way.
  */
 export function loadedPathData(d: string): string {
-  return loadedPathTexts(d).abs;
+  return loadedPathTexts(d, false).abs;
 }
 
 /**
  * The `d` a loaded path gets (`loadedPathData`) and, from the same reading, the relative
  * text the drawing text writes for it (`relativeFromAbsolute` of that `d`): each built
- * from the rounded numbers the absolute text holds.
+ * from the rounded numbers the absolute text holds. Without `relative`, the relative text
+ * is not made (it is '').
  */
-export function loadedPathTexts(d: string): { abs: string; rel: string } {
+export function loadedPathTexts(d: string, relative = true): { abs: string; rel: string } {
   const segs = parsePathData(d).segs;
   let out = '';
   let rel = '';
@@ -320,7 +321,7 @@ export function loadedPathTexts(d: string): { abs: string; rel: string } {
       const ax = r(px - ox + cx);
       const ay = r(py - oy + cy);
       out += `${String(ax)},${String(ay)} `;
-      rel += `${f(ax - qx)},${f(ay - qy)} `;
+      if (relative) rel += `${f(ax - qx)},${f(ay - qy)} `;
     };
     let letter: string;
     switch (type) {
@@ -368,7 +369,7 @@ export function loadedPathTexts(d: string): { abs: string; rel: string } {
     out += `${String(ex)},${String(ey)}`;
     const dx = ex - qx;
     const dy = ey - qy;
-    rel += `${f(dx)},${f(dy)}`;
+    if (relative) rel += `${f(dx)},${f(dy)}`;
     if (letter === 'M') {
       qsx = qx + dx;
       qsy = qy + dy;
@@ -389,11 +390,12 @@ export function loadedPathTexts(d: string): { abs: string; rel: string } {
     cy += y;
     hasEnd = true;
   }
-  rel += pending;
+  rel = relative ? rel + pending : '';
   if (sure) return { abs: out, rel };
   const abs = convertPathData(d);
   const closed = closeSubpathEnds(parsePathData(abs).segs);
   const fixed = closed ? segsToText(closed) : abs;
+  if (!relative) return { abs: fixed, rel: '' };
   return {
     abs: fixed,
     rel: relativeFromAbsolute(fixed) ?? segsToText(withoutClosingLines(parsePathData(fixed).segs), true),
