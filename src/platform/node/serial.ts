@@ -1,11 +1,11 @@
 // Serial ports through the `serialport` library. The binding is the system's own
 // unless one is given (a simulated machine in tests and in the simulator start).
 import { SerialPortStream } from '@serialport/stream';
+import { createEmitter } from '../../lifetime/emitter';
 import { type PortStreamer, portStreamer } from '../../protocol/besidePort';
 import { windowTimers } from '../../protocol/streamSession';
 import type { SerialCloseInfo, SerialFacility, SerialPortHandle, SerialPortInfo } from '../api';
 import { bytesOf, payloadBytes } from './bytes';
-import { createEmitter } from './emitter';
 import { guarded, NodePlatformError, plainError, toPlatformError } from './errors';
 import { type DirectIo, directIo } from './serial-direct';
 import type { BindingInterface, PortInfo } from './serial-types';
