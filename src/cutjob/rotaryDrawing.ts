@@ -5,6 +5,8 @@
 // by the whole mirrored profile, the other paths left out, and the width of the full
 // cylinder diameter.
 import xmldom from '@xmldom/xmldom';
+import { IDENTITY, type Matrix, multiply, rotate, scale, skewX, skewY, translate } from '../geometry/matrix';
+import { absoluteUnitSize } from '../geometry/units';
 import type { ProfilePoint } from './mirror';
 import { discretizza, parsePathData } from './rotaryPath';
 import { previewPathData } from './rotaryProgram';
@@ -42,19 +44,6 @@ function parseXml(text: string): Document {
   }
 }
 
-/** An affine matrix [a, b, c, d, e, f]: x' = a x + c y + e, y' = b x + d y + f. */
-type Matrix = readonly [number, number, number, number, number, number];
-const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
-
-const multiply = (m: Matrix, n: Matrix): Matrix => [
-  m[0] * n[0] + m[2] * n[1],
-  m[1] * n[0] + m[3] * n[1],
-  m[0] * n[2] + m[2] * n[3],
-  m[1] * n[2] + m[3] * n[3],
-  m[0] * n[4] + m[2] * n[5] + m[4],
-  m[1] * n[4] + m[3] * n[5] + m[5],
-];
-
 /** The matrix of a transform attribute; throws on text that is not a transform list. */
 export function transformMatrix(text: string): Matrix {
   let m = IDENTITY;
@@ -71,30 +60,26 @@ export function transformMatrix(text: string): Matrix {
       .filter((p) => p !== '')
       .map(Number);
     if (!v.every(Number.isFinite)) throw new RotaryDrawingError(`the transform "${text}" cannot be read`);
-    const rad = ((v[0] ?? 0) * Math.PI) / 180;
     let one: Matrix;
     switch (found[1]) {
       case 'matrix':
         if (v.length !== 6) throw new RotaryDrawingError(`the transform "${text}" cannot be read`);
-        one = v as unknown as Matrix;
+        one = { a: v[0]!, b: v[1]!, c: v[2]!, d: v[3]!, e: v[4]!, f: v[5]! };
         break;
       case 'translate':
-        one = [1, 0, 0, 1, v[0] ?? 0, v[1] ?? 0];
+        one = translate(v[0] ?? 0, v[1] ?? 0);
         break;
       case 'scale':
-        one = [v[0] ?? 1, 0, 0, v[1] ?? v[0] ?? 1, 0, 0];
+        one = scale(v[0] ?? 1, v[1] ?? v[0] ?? 1);
         break;
-      case 'rotate': {
-        const [cx = 0, cy = 0] = v.slice(1);
-        const r: Matrix = [Math.cos(rad), Math.sin(rad), -Math.sin(rad), Math.cos(rad), 0, 0];
-        one = multiply(multiply([1, 0, 0, 1, cx, cy], r), [1, 0, 0, 1, -cx, -cy]);
+      case 'rotate':
+        one = rotate(v[0] ?? 0, v[1] ?? 0, v[2] ?? 0);
         break;
-      }
       case 'skewX':
-        one = [1, 0, Math.tan(rad), 1, 0, 0];
+        one = skewX(v[0] ?? 0);
         break;
       default:
-        one = [1, Math.tan(rad), 0, 1, 0, 0];
+        one = skewY(v[0] ?? 0);
     }
     m = multiply(m, one);
   }
@@ -105,8 +90,7 @@ export function transformMatrix(text: string): Matrix {
 function rootLength(value: string | null): number | null {
   const m = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)\s*(px|in|cm|mm|pt|pc)?\s*$/i.exec(value ?? '');
   if (!m) return null;
-  const per: Record<string, number> = { px: 1, in: 96, cm: 96 / 2.54, mm: 96 / 25.4, pt: 96 / 72, pc: 16 };
-  return Number(m[1]) * (per[(m[2] ?? 'px').toLowerCase()] ?? 1);
+  return Number(m[1]) * (absoluteUnitSize((m[2] ?? '').toLowerCase()) ?? 1);
 }
 
 /** The root's view box fitted into its width and height (stretched: the plate's drawing is never letterboxed). */
@@ -119,14 +103,14 @@ function viewBoxMatrix(root: Element): Matrix {
   const [x, y, w, h] = box as [number, number, number, number];
   const sx = (rootLength(root.getAttribute('width')) ?? w) / w;
   const sy = (rootLength(root.getAttribute('height')) ?? h) / h;
-  return [sx, 0, 0, sy, -x * sx, -y * sy];
+  return { a: sx, b: 0, c: 0, d: sy, e: -x * sx, f: -y * sy };
 }
 
 /** From the path's own coordinates to millimetres on the drawing. */
 function toMillimetres(path: Element): Matrix {
   const chain: Element[] = [];
   for (let n: Node | null = path; n && n.nodeType === 1; n = n.parentNode) chain.unshift(n as Element);
-  let m: Matrix = [MM_PER_USER_UNIT, 0, 0, MM_PER_USER_UNIT, 0, 0];
+  let m = scale(MM_PER_USER_UNIT, MM_PER_USER_UNIT);
   m = multiply(m, viewBoxMatrix(chain[0]!));
   for (const el of chain) {
     const t = el === chain[0] ? null : el.getAttribute('transform');
@@ -158,8 +142,8 @@ export function readRotaryDrawing(text: string): RotaryDrawing | null {
   }
   const m = toMillimetres(first);
   const points = discretizza(commands).map(({ x, y }) => ({
-    x: clean(m[0] * x + m[2] * y + m[4]),
-    y: clean(m[1] * x + m[3] * y + m[5]),
+    x: clean(m.a * x + m.c * y + m.e),
+    y: clean(m.b * x + m.d * y + m.f),
   }));
   if (points.length === 0) return null;
 

@@ -53,6 +53,9 @@ for (const [letter, count] of [
   COUNT[letter.toLowerCase().charCodeAt(0)] = count;
 }
 
+/** How many numbers the command of this letter's code takes (arc flags counted); -1 for none. */
+export const valueCount = (command: number): number => COUNT[command] ?? -1;
+
 const isWhite = (c: number) => c === 32 || c === 10 || c === 13 || c === 9 || c === 12;
 
 // The numbers of the segment being read (scanPathData does not call itself).
