@@ -86,3 +86,52 @@ export function centreArc(
   into.delta = delta;
   return true;
 }
+
+/** A cubic curve from the current point: its two control points and its end. */
+export type Cubic = [x1: number, y1: number, x2: number, y2: number, x: number, y: number];
+
+/**
+ * The arc from (x0, y0) to (x, y) as cubic curves of at most a quarter turn each, the last
+ * ending exactly on (x, y); one flat cubic to (x, y) where the arc has no ellipse.
+ */
+export function arcCubics(
+  x0: number,
+  y0: number,
+  radiusX: number,
+  radiusY: number,
+  rotation: number,
+  largeArc: boolean,
+  sweep: boolean,
+  x: number,
+  y: number,
+): Cubic[] {
+  const arc = centredArc();
+  if (!centreArc(x0, y0, radiusX, radiusY, rotation, largeArc, sweep, x, y, arc))
+    return [[x0, y0, x, y, x, y]];
+  const { cx, cy, rx, ry, cos, sin, theta, delta } = arc;
+  const n = Math.max(1, Math.ceil(Math.abs(delta) / (Math.PI / 2) - 1e-9));
+  const step = delta / n;
+  // The length of the tangents that make a cubic follow an arc of `step`.
+  const k = (4 / 3) * Math.tan(step / 4);
+  const point = (t: number): [number, number] => {
+    const ex = rx * Math.cos(t);
+    const ey = ry * Math.sin(t);
+    return [cos * ex - sin * ey + cx, sin * ex + cos * ey + cy];
+  };
+  const tangent = (t: number): [number, number] => {
+    const ex = -rx * Math.sin(t);
+    const ey = ry * Math.cos(t);
+    return [cos * ex - sin * ey, sin * ex + cos * ey];
+  };
+  const out: Cubic[] = [];
+  for (let i = 0; i < n; i++) {
+    const a = theta + i * step;
+    const b = a + step;
+    const [ax, ay] = point(a);
+    const [bx, by] = i === n - 1 ? [x, y] : point(b);
+    const [tax, tay] = tangent(a);
+    const [tbx, tby] = tangent(b);
+    out.push([ax + k * tax, ay + k * tay, bx - k * tbx, by - k * tby, bx, by]);
+  }
+  return out;
+}

@@ -2,15 +2,11 @@
 // coordinates: what a temporary path measures when a turned shape is boxed.
 
 import { readNumberList } from '../core/numbers';
-import { getPathSegList, type PathSeg } from '../core/pathseg';
+import { type OutlineSeg, pathOutline } from '../core/pathoutline';
+import { getPathSegList } from '../core/pathseg';
 import { convertToNum } from '../core/units';
-import { arcToCubics } from '../core/utilities';
 
-/** One outline piece: a letter (M, L, C or Z) and its points as x, y pairs. */
-export interface OutlineSeg {
-  cmd: 'M' | 'L' | 'C' | 'Z';
-  pts: number[];
-}
+export { type OutlineSeg, pathOutline } from '../core/pathoutline';
 
 /** Bézier constant of a quarter ellipse. */
 const K = 0.5522847498307936;
@@ -96,116 +92,4 @@ export function outlineSegments(elem: Element): OutlineSeg[] | null {
     default:
       return null;
   }
-}
-
-/** Path segments as absolute moves, lines and cubics (quadratics raised, arcs as cubics). */
-export function pathOutline(segs: readonly PathSeg[]): OutlineSeg[] {
-  const out: OutlineSeg[] = [];
-  let cx = 0;
-  let cy = 0;
-  let sx = 0;
-  let sy = 0;
-  let lastC: [number, number] | null = null;
-  let lastQ: [number, number] | null = null;
-  const cubic = (x1: number, y1: number, x2: number, y2: number, x: number, y: number) => {
-    out.push({ cmd: 'C', pts: [x1, y1, x2, y2, x, y] });
-    cx = x;
-    cy = y;
-  };
-  const quad = (qx: number, qy: number, x: number, y: number) => {
-    cubic(
-      cx + (2 / 3) * (qx - cx),
-      cy + (2 / 3) * (qy - cy),
-      x + (2 / 3) * (qx - x),
-      y + (2 / 3) * (qy - y),
-      x,
-      y,
-    );
-  };
-  for (const s of segs) {
-    const t = s.pathSegType;
-    const rel = t % 2 === 1 && t > 1;
-    const ox = rel ? cx : 0;
-    const oy = rel ? cy : 0;
-    const x = (s.x ?? 0) + ox;
-    const y = (s.y ?? 0) + oy;
-    let c: [number, number] | null = null;
-    let q: [number, number] | null = null;
-    switch (t) {
-      case 1:
-        out.push({ cmd: 'Z', pts: [] });
-        cx = sx;
-        cy = sy;
-        break;
-      case 2:
-      case 3:
-        out.push({ cmd: 'M', pts: [x, y] });
-        cx = sx = x;
-        cy = sy = y;
-        break;
-      case 4:
-      case 5:
-        out.push({ cmd: 'L', pts: [x, y] });
-        cx = x;
-        cy = y;
-        break;
-      case 12:
-      case 13:
-        out.push({ cmd: 'L', pts: [x, cy] });
-        cx = x;
-        break;
-      case 14:
-      case 15: {
-        const vy = (s.y ?? 0) + (rel ? cy : 0);
-        out.push({ cmd: 'L', pts: [cx, vy] });
-        cy = vy;
-        break;
-      }
-      case 6:
-      case 7:
-        c = [(s.x2 ?? 0) + ox, (s.y2 ?? 0) + oy];
-        cubic((s.x1 ?? 0) + ox, (s.y1 ?? 0) + oy, c[0], c[1], x, y);
-        break;
-      case 16:
-      case 17: {
-        const r: [number, number] = lastC ? [2 * cx - lastC[0], 2 * cy - lastC[1]] : [cx, cy];
-        c = [(s.x2 ?? 0) + ox, (s.y2 ?? 0) + oy];
-        cubic(r[0], r[1], c[0], c[1], x, y);
-        break;
-      }
-      case 8:
-      case 9:
-        q = [(s.x1 ?? 0) + ox, (s.y1 ?? 0) + oy];
-        quad(q[0], q[1], x, y);
-        break;
-      case 18:
-      case 19:
-        q = lastQ ? [2 * cx - lastQ[0], 2 * cy - lastQ[1]] : [cx, cy];
-        quad(q[0], q[1], x, y);
-        break;
-      case 10:
-      case 11:
-        for (const p of arcToCubics(
-          cx,
-          cy,
-          s.r1 ?? 0,
-          s.r2 ?? 0,
-          s.angle ?? 0,
-          !!s.largeArcFlag,
-          !!s.sweepFlag,
-          x,
-          y,
-        )) {
-          cubic(...p);
-        }
-        cx = x;
-        cy = y;
-        break;
-      default:
-        break;
-    }
-    lastC = c;
-    lastQ = q;
-  }
-  return out;
 }

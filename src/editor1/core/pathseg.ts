@@ -3,6 +3,7 @@
 // change and read again whenever it no longer holds what the list last wrote. Segment
 // objects are plain values: changing one changes nothing until it is put back into a list
 // (`replaceItem`, `insertItemBefore`, `appendItem`, `initialize`).
+import { AbsolutePath, type PathSink, scanPathData } from '../../geometry/pathdata';
 import { numberToText } from './numbers';
 
 export const PATHSEG_UNKNOWN = 0;
@@ -188,117 +189,44 @@ export interface PathParse {
   errorAt: number;
 }
 
-// Character codes the reader tests.
-const C = {
-  Space: 32,
-  Comma: 44,
-  Plus: 43,
-  Minus: 45,
-  Dot: 46,
-  Zero: 48,
-  Nine: 57,
-  E: 69,
-  e: 101,
-} as const;
-
 /**
- * Reads a `d` text as the SVG grammar says: implicit repeats (after a moveto further
- * pairs are linetos of the same case), compact numbers ("1.5.5") and arc flags
- * ("011"), exponents. At a fault, reading stops with the segments complete so far.
+ * Reads a `d` text by the shared path-data grammar, keeping each segment as written
+ * (implicit repeats as their command, a moveto's further pairs as linetos of its case). At
+ * a fault, reading stops with the segments complete so far.
  */
 export function parsePathData(d: string): PathParse {
   const segs: PathSeg[] = [];
-  const n = d.length;
-  let i = 0;
-
-  const skipSpace = () => {
-    while (i < n) {
-      const c = d.charCodeAt(i);
-      if (c === C.Space || c === 9 || c === 10 || c === 13 || c === 12) i++;
-      else break;
-    }
-  };
-  const skipSep = () => {
-    skipSpace();
-    if (i < n && d.charCodeAt(i) === C.Comma) {
-      i++;
-      skipSpace();
-    }
-  };
-  const isDigit = (c: number) => c >= C.Zero && c <= C.Nine;
-  // Reads one number at i; NaN (and i unchanged) when there is none.
-  const num = (): number => {
-    const start = i;
-    let c = d.charCodeAt(i);
-    if (c === C.Plus || c === C.Minus) c = d.charCodeAt(++i);
-    let digits = 0;
-    while (isDigit(c)) {
-      digits++;
-      c = d.charCodeAt(++i);
-    }
-    if (c === C.Dot) {
-      c = d.charCodeAt(++i);
-      while (isDigit(c)) {
-        digits++;
-        c = d.charCodeAt(++i);
+  const fault = scanPathData(d, {
+    segment(command, v) {
+      const letter = String.fromCharCode(command);
+      const type = TYPE_OF[letter]!;
+      const seg: PathSeg = { pathSegType: type, pathSegTypeAsLetter: LETTERS[type]! };
+      const order = TEXT_ORDER[letter.toUpperCase()]!;
+      for (let k = 0; k < order.length; k++) {
+        const name = order[k]!;
+        if (name === 'largeArcFlag' || name === 'sweepFlag') seg[name] = v[k] === 1;
+        else seg[name] = v[k]!;
       }
-    }
-    if (!digits) {
-      i = start;
-      return Number.NaN;
-    }
-    if (c === C.E || c === C.e) {
-      const mark = i;
-      c = d.charCodeAt(++i);
-      if (c === C.Plus || c === C.Minus) c = d.charCodeAt(++i);
-      if (!isDigit(c)) i = mark;
-      else while (isDigit(d.charCodeAt(i))) i++;
-    }
-    return Number(d.slice(start, i));
-  };
-  const flag = (): number => {
-    const c = d.charCodeAt(i);
-    if (c === C.Zero || c === C.Zero + 1) {
-      i++;
-      return c - C.Zero;
-    }
-    return Number.NaN;
-  };
-  const startsArg = (c: number) => isDigit(c) || c === C.Plus || c === C.Minus || c === C.Dot;
+      segs.push(seg);
+    },
+  });
+  return { segs, errorAt: fault ? fault.at : -1 };
+}
 
-  skipSpace();
-  let prev = '';
-  while (i < n) {
-    let letter = d[i]!;
-    let type = TYPE_OF[letter];
-    if (type === undefined) {
-      // Numbers without a letter repeat the previous command (a moveto's as a lineto).
-      if (!prev || prev === 'Z' || prev === 'z' || !startsArg(d.charCodeAt(i))) return { segs, errorAt: i };
-      letter = prev === 'M' ? 'L' : prev === 'm' ? 'l' : prev;
-      type = TYPE_OF[letter]!;
-    } else {
-      if (!segs.length && letter !== 'M' && letter !== 'm') return { segs, errorAt: i };
-      i++;
-      skipSpace();
-    }
-    const upper = letter.toUpperCase();
-    const order = TEXT_ORDER[upper]!;
-    const seg: PathSeg = { pathSegType: type, pathSegTypeAsLetter: LETTERS[type]! };
-    const at = i;
-    for (let k = 0; k < order.length; k++) {
-      if (k > 0) skipSep();
-      const name = order[k]!;
-      const isFlag = name === 'largeArcFlag' || name === 'sweepFlag';
-      const v = isFlag ? flag() : num();
-      if (Number.isNaN(v)) return { segs, errorAt: k === 0 ? at : i };
-      if (isFlag) seg[name] = v === 1;
-      else seg[name] = v;
-    }
-    segs.push(seg);
-    prev = letter;
-    skipSep();
+/**
+ * Hands segments to `sink` in absolute coordinates, as the shared grammar resolves path
+ * data: relative values, H and V as lines, S and T with their reflected control points.
+ */
+export function resolvePathSegs(segs: readonly PathSeg[], sink: PathSink): void {
+  const absolute = new AbsolutePath().start(sink);
+  const v = new Float64Array(7);
+  for (const seg of segs) {
+    const letter = LETTERS[seg.pathSegType];
+    if (!letter) continue;
+    const order = TEXT_ORDER[letter.toUpperCase()]!;
+    for (let k = 0; k < order.length; k++) v[k] = Number(seg[order[k]!] ?? 0);
+    absolute.segment(letter.charCodeAt(0), v);
   }
-  return { segs, errorAt: -1 };
 }
 
 /** The segment list of a path element, over its `d` attribute. */

@@ -4,7 +4,8 @@
 import { supportsHVLineContainerBBox, supportsPathBBox } from './browser';
 import { NS } from './namespaces';
 import { readNumber } from './numbers';
-import { getPathSegList, type PathSeg } from './pathseg';
+import { type OutlineSeg, pathOutline } from './pathoutline';
+import { getPathSegList } from './pathseg';
 import { getTransformList, TRANSFORM_ROTATE } from './transformlist';
 import { setUnitAttr } from './units';
 
@@ -428,186 +429,46 @@ class Extent {
   }
 }
 
-/** An elliptical arc as cubics (each at most a quarter turn), from the current point. */
-export function arcToCubics(
-  x0: number,
-  y0: number,
-  rx0: number,
-  ry0: number,
-  angle: number,
-  large: boolean,
-  sweep: boolean,
-  x: number,
-  y: number,
-): Array<[number, number, number, number, number, number]> {
-  let rx = Math.abs(rx0);
-  let ry = Math.abs(ry0);
-  if ((x0 === x && y0 === y) || rx === 0 || ry === 0) return [[x0, y0, x, y, x, y]];
-  const phi = (angle * Math.PI) / 180;
-  const cos = Math.cos(phi);
-  const sin = Math.sin(phi);
-  const dx = (x0 - x) / 2;
-  const dy = (y0 - y) / 2;
-  const x1p = cos * dx + sin * dy;
-  const y1p = -sin * dx + cos * dy;
-  const lambda = (x1p * x1p) / (rx * rx) + (y1p * y1p) / (ry * ry);
-  if (lambda > 1) {
-    rx *= Math.sqrt(lambda);
-    ry *= Math.sqrt(lambda);
-  }
-  const num = rx * rx * ry * ry - rx * rx * y1p * y1p - ry * ry * x1p * x1p;
-  const den = rx * rx * y1p * y1p + ry * ry * x1p * x1p;
-  let coef = Math.sqrt(Math.max(0, num / den));
-  if (large === sweep) coef = -coef;
-  const cxp = (coef * rx * y1p) / ry;
-  const cyp = (-coef * ry * x1p) / rx;
-  const cx = cos * cxp - sin * cyp + (x0 + x) / 2;
-  const cy = sin * cxp + cos * cyp + (y0 + y) / 2;
-  const ang = (ux: number, uy: number, vx: number, vy: number) => {
-    const a = Math.atan2(ux * vy - uy * vx, ux * vx + uy * vy);
-    return a;
-  };
-  const t1 = ang(1, 0, (x1p - cxp) / rx, (y1p - cyp) / ry);
-  let dt = ang((x1p - cxp) / rx, (y1p - cyp) / ry, (-x1p - cxp) / rx, (-y1p - cyp) / ry);
-  if (!sweep && dt > 0) dt -= 2 * Math.PI;
-  else if (sweep && dt < 0) dt += 2 * Math.PI;
-  const n = Math.max(1, Math.ceil(Math.abs(dt) / (Math.PI / 2) - 1e-9));
-  const step = dt / n;
-  const k = (4 / 3) * Math.tan(step / 4);
-  const pt = (t: number): [number, number] => {
-    const ex = rx * Math.cos(t);
-    const ey = ry * Math.sin(t);
-    return [cos * ex - sin * ey + cx, sin * ex + cos * ey + cy];
-  };
-  const dpt = (t: number): [number, number] => {
-    const ex = -rx * Math.sin(t);
-    const ey = ry * Math.cos(t);
-    return [cos * ex - sin * ey, sin * ex + cos * ey];
-  };
-  const out: Array<[number, number, number, number, number, number]> = [];
-  for (let i = 0; i < n; i++) {
-    const a = t1 + i * step;
-    const b = a + step;
-    const pa = pt(a);
-    const pb = i === n - 1 ? ([x, y] as [number, number]) : pt(b);
-    const da = dpt(a);
-    const db = dpt(b);
-    out.push([pa[0] + k * da[0], pa[1] + k * da[1], pb[0] - k * db[0], pb[1] - k * db[1], pb[0], pb[1]]);
-  }
-  return out;
-}
-
 /**
- * The exact box of a path from its segments: end points and the extremes of curves.
+ * The exact box of a path from its outline: end points and the extremes of curves.
  * Relative, horizontal, vertical, smooth, quadratic and arc segments are measured as the
  * cubic curves and lines they draw.
  */
 export function getPathBBox(path: Element): Box {
-  const segs = getPathSegList(path).items();
+  return outlineBox(pathOutline(getPathSegList(path).items()));
+}
+
+/** The box of an outline: its points and the extremes of its curves. */
+function outlineBox(outline: readonly OutlineSeg[]): Box {
   const ext = new Extent();
   let cx = 0;
   let cy = 0;
   let sx = 0;
   let sy = 0;
-  // The last control point, for the smooth kinds.
-  let lastC: [number, number] | null = null;
-  let lastQ: [number, number] | null = null;
-  const cubic = (x1: number, y1: number, x2: number, y2: number, x: number, y: number) => {
-    ext.add(cx, cy);
-    cubicExtremes(ext, [cx, cy], [x1, y1], [x2, y2], [x, y]);
-    ext.add(x, y);
-    cx = x;
-    cy = y;
-  };
-  for (const s of segs) {
-    const t = s.pathSegType;
-    const rel = t % 2 === 1 && t !== 1;
-    const ox = rel ? cx : 0;
-    const oy = rel ? cy : 0;
-    const v = (n: keyof PathSeg) => (s[n] as number | undefined) ?? 0;
-    const letter = s.pathSegTypeAsLetter.toUpperCase();
-    let nextC: [number, number] | null = null;
-    let nextQ: [number, number] | null = null;
-    switch (letter) {
-      case 'Z':
-        cx = sx;
-        cy = sy;
-        break;
+  for (const { cmd, pts: p } of outline) {
+    switch (cmd) {
       case 'M':
-        cx = ox + v('x');
-        cy = oy + v('y');
-        sx = cx;
-        sy = cy;
+        cx = sx = p[0]!;
+        cy = sy = p[1]!;
         ext.add(cx, cy);
         break;
       case 'L':
-      case 'H':
-      case 'V':
-      case 'T': {
-        const x = letter === 'V' ? cx : ox + v('x');
-        const y = letter === 'H' ? cy : oy + v('y');
-        if (letter === 'T') {
-          const q: [number, number] = lastQ ? [2 * cx - lastQ[0], 2 * cy - lastQ[1]] : [cx, cy];
-          nextQ = q;
-          cubic(
-            cx + (2 / 3) * (q[0] - cx),
-            cy + (2 / 3) * (q[1] - cy),
-            x + (2 / 3) * (q[0] - x),
-            y + (2 / 3) * (q[1] - y),
-            x,
-            y,
-          );
-        } else {
-          ext.add(cx, cy);
-          ext.add(x, y);
-          cx = x;
-          cy = y;
-        }
+        ext.add(cx, cy);
+        cx = p[0]!;
+        cy = p[1]!;
+        ext.add(cx, cy);
         break;
-      }
       case 'C':
-        nextC = [ox + v('x2'), oy + v('y2')];
-        cubic(ox + v('x1'), oy + v('y1'), nextC[0], nextC[1], ox + v('x'), oy + v('y'));
+        ext.add(cx, cy);
+        cubicExtremes(ext, [cx, cy], [p[0]!, p[1]!], [p[2]!, p[3]!], [p[4]!, p[5]!]);
+        cx = p[4]!;
+        cy = p[5]!;
+        ext.add(cx, cy);
         break;
-      case 'S': {
-        const c1: [number, number] = lastC ? [2 * cx - lastC[0], 2 * cy - lastC[1]] : [cx, cy];
-        nextC = [ox + v('x2'), oy + v('y2')];
-        cubic(c1[0], c1[1], nextC[0], nextC[1], ox + v('x'), oy + v('y'));
-        break;
-      }
-      case 'Q': {
-        const q: [number, number] = [ox + v('x1'), oy + v('y1')];
-        const x = ox + v('x');
-        const y = oy + v('y');
-        nextQ = q;
-        cubic(
-          cx + (2 / 3) * (q[0] - cx),
-          cy + (2 / 3) * (q[1] - cy),
-          x + (2 / 3) * (q[0] - x),
-          y + (2 / 3) * (q[1] - y),
-          x,
-          y,
-        );
-        break;
-      }
-      case 'A':
-        for (const c of arcToCubics(
-          cx,
-          cy,
-          v('r1'),
-          v('r2'),
-          v('angle'),
-          !!s.largeArcFlag,
-          !!s.sweepFlag,
-          ox + v('x'),
-          oy + v('y'),
-        )) {
-          cubic(...c);
-        }
-        break;
+      default:
+        cx = sx;
+        cy = sy;
     }
-    lastC = nextC;
-    lastQ = nextQ;
   }
   return ext.box();
 }
