@@ -7,6 +7,8 @@
 // box, and only then does the canvas replace the drawing. Nothing of the drawing shown
 // changes before the new one has been read. A dropped SVG is added as one group, a
 // dropped picture as an image, each as steps of the undo history.
+import type { Matrix } from '../geometry/matrix';
+import { absoluteUnitSize } from '../geometry/units';
 import type { KeyValueStore } from '../platform/api';
 import { languageCode, shapeToImport, temporaryKey, workAreaX, workAreaY } from '../stores/keys';
 import type { SvgCanvas } from './canvas/index';
@@ -115,27 +117,13 @@ export function fixSvg(svg: string): Fixed {
   return { text: svg, adobe: '0', unit, nomeFile };
 }
 
-/** User units (96 per inch) of one unit of a length. */
-const UNIT_PX: Readonly<Record<string, number>> = {
-  '': 1,
-  px: 1,
-  in: 96,
-  cm: 96 / 2.54,
-  mm: 96 / 25.4,
-  q: 96 / 101.6,
-  pt: 96 / 72,
-  pc: 16,
-};
-
 /** A length in user units; null when it is a percentage, has another unit or is no length. */
 export function lengthPx(value: string | null): number | null {
   const m = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)\s*([a-z]*)\s*$/i.exec(value ?? '');
-  const factor = m ? UNIT_PX[(m[2] ?? '').toLowerCase()] : undefined;
+  const factor = m ? absoluteUnitSize((m[2] ?? '').toLowerCase()) : undefined;
   const px = m && factor !== undefined ? Number(m[1]) * factor : null;
   return px !== null && px > 0 ? px : null;
 }
-
-type Matrix = [number, number, number, number, number, number];
 
 /**
  * The matrix from a drawing's own coordinates to user units: its view box fitted into its
@@ -171,12 +159,12 @@ export function unitMatrix(root: Element): Matrix | null {
     ax = part('x') * (w - bw * s);
     ay = part('y') * (h - bh * s);
   }
-  const m: Matrix = [sx, 0, 0, sy, ax - bx * sx, ay - by * sy];
+  const m: Matrix = { a: sx, b: 0, c: 0, d: sy, e: ax - bx * sx, f: ay - by * sy };
   const near = (a: number, b: number) => Math.abs(a - b) < 1e-12;
-  return near(m[0], 1) && near(m[3], 1) && near(m[4], 0) && near(m[5], 0) ? null : m;
+  return near(m.a, 1) && near(m.d, 1) && near(m.e, 0) && near(m.f, 0) ? null : m;
 }
 
-const transformText = ([a, , , d, e, f]: Matrix): string =>
+const transformText = ({ a, d, e, f }: Matrix): string =>
   e === 0 && f === 0 ? `scale(${a === d ? a : `${a},${d}`})` : `matrix(${a},0,0,${d},${e},${f})`;
 
 /** Elements of a drawing's root that draw nothing by themselves. */

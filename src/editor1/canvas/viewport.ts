@@ -3,6 +3,7 @@
 // against the nearest viewport of the file itself (its root, a nested svg, a symbol's view
 // box), as a browser resolves them; a transform-origin is folded into the transform it
 // moves. Runs on the parsed tree before the drawing's root takes the work area's size.
+import { absoluteUnitSize } from '../../geometry/units';
 import { numberToText } from '../core/numbers';
 import { parseStyle } from '../core/sanitize';
 
@@ -41,22 +42,12 @@ const OWN_UNITS = new Set([
   'title',
 ]);
 
-const ABSOLUTE: Record<string, number> = {
-  '': 1,
-  px: 1,
-  in: 96,
-  cm: 96 / 2.54,
-  mm: 96 / 25.4,
-  q: 96 / 101.6,
-  pt: 96 / 72,
-  pc: 16,
-};
 const LENGTH = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)\s*(%|vw|vh|vmin|vmax|[a-z]*)\s*$/i;
 
 /** A length in user units where it has an absolute unit (or none); null otherwise. */
 function absolute(text: string | null): number | null {
   const m = text === null ? null : LENGTH.exec(text);
-  const f = m ? ABSOLUTE[m[2]!.toLowerCase()] : undefined;
+  const f = m ? absoluteUnitSize(m[2]!.toLowerCase()) : undefined;
   return m && f !== undefined ? Number(m[1]) * f : null;
 }
 
@@ -206,7 +197,7 @@ function originPoint(
     if (unit === '%') return (Number(m[1]) * size) / 100;
     // A style gives a length a unit (0 alone excepted); an attribute may give a plain number.
     if (unit === '' && css && Number(m[1]) !== 0) return null;
-    const f = ABSOLUTE[unit];
+    const f = absoluteUnitSize(unit);
     return f === undefined ? null : Number(m[1]) * f;
   };
   const x = one(a, 'x');

@@ -1,6 +1,7 @@
 // The small geometry the editor shares: points and boxes under a matrix, matrix products
 // with tiny entries flushed to zero, a list of transforms collapsed into one matrix,
 // 45° snapping and box overlap. Matrices are plain records of six numbers.
+import { multiply, type Point } from '../../geometry/matrix';
 import {
   createTransform,
   getTransformList,
@@ -13,14 +14,10 @@ import {
   type TransformList,
 } from './transformlist';
 
+export type { Point } from '../../geometry/matrix';
 export type { Matrix } from './transformlist';
 
 export const NEAR_ZERO = 1e-14;
-
-export interface Point {
-  x: number;
-  y: number;
-}
 
 export interface Box {
   x: number;
@@ -49,24 +46,13 @@ export function isIdentity(m: Matrix): boolean {
 
 const flush = (v: number) => (Math.abs(v) < NEAR_ZERO ? 0 : v);
 
-function times(l: Matrix, r: Matrix): Matrix {
-  return {
-    a: l.a * r.a + l.c * r.b,
-    b: l.b * r.a + l.d * r.b,
-    c: l.a * r.c + l.c * r.d,
-    d: l.b * r.c + l.d * r.d,
-    e: l.a * r.e + l.c * r.f + l.e,
-    f: l.b * r.e + l.d * r.f + l.f,
-  };
-}
-
 /**
  * The product m1·m2·…·mn (the leftmost applied last to a point), as a new record whose
  * entries below 1e-14 in size are 0. The arguments are never changed.
  */
 export function matrixMultiply(...ms: Matrix[]): Matrix {
   let m: Matrix = ms.length ? { ...pick(ms[ms.length - 1]!) } : identity();
-  for (let i = ms.length - 2; i >= 0; i--) m = times(ms[i]!, m);
+  for (let i = ms.length - 2; i >= 0; i--) m = multiply(ms[i]!, m);
   return { a: flush(m.a), b: flush(m.b), c: flush(m.c), d: flush(m.d), e: flush(m.e), f: flush(m.f) };
 }
 

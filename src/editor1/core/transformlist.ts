@@ -2,18 +2,11 @@
 // them, so the editor keeps its own list that mirrors the `transform` attribute: parsed
 // from it, written back after each change, read again whenever the attribute no longer
 // holds what the list last wrote.
+import { identity, type Matrix, scale, skewX, skewY, translate } from '../../geometry/matrix';
 import { supportsNativeTransformLists } from './browser';
 import { numberToText } from './numbers';
 
-/** The six numbers of an affine matrix: (x, y) maps to (a·x + c·y + e, b·x + d·y + f). */
-export interface Matrix {
-  a: number;
-  b: number;
-  c: number;
-  d: number;
-  e: number;
-  f: number;
-}
+export type { Matrix } from '../../geometry/matrix';
 
 /** Transform type codes of the SVG transform interface. */
 export const TRANSFORM_MATRIX = 1;
@@ -36,7 +29,8 @@ export interface TransformItem {
   setSkewY(angle: number): void;
 }
 
-export const identity = (): Matrix => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
+export { identity } from '../../geometry/matrix';
+
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
 /** The editor's transform item; a rotation keeps the centre it was set with. */
@@ -55,12 +49,12 @@ export class Transform implements TransformItem {
   }
   setTranslate(tx: number, ty: number): void {
     this.type = TRANSFORM_TRANSLATE;
-    this.matrix = { a: 1, b: 0, c: 0, d: 1, e: tx, f: ty };
+    this.matrix = translate(tx, ty);
     this.angle = 0;
   }
   setScale(sx: number, sy: number): void {
     this.type = TRANSFORM_SCALE;
-    this.matrix = { a: sx, b: 0, c: 0, d: sy, e: 0, f: 0 };
+    this.matrix = scale(sx, sy);
     this.angle = 0;
   }
   setRotate(angle: number, cx: number, cy: number): void {
@@ -81,12 +75,12 @@ export class Transform implements TransformItem {
   }
   setSkewX(angle: number): void {
     this.type = TRANSFORM_SKEWX;
-    this.matrix = { a: 1, b: 0, c: Math.tan(rad(angle)), d: 1, e: 0, f: 0 };
+    this.matrix = skewX(angle);
     this.angle = angle;
   }
   setSkewY(angle: number): void {
     this.type = TRANSFORM_SKEWY;
-    this.matrix = { a: 1, b: Math.tan(rad(angle)), c: 0, d: 1, e: 0, f: 0 };
+    this.matrix = skewY(angle);
     this.angle = angle;
   }
 }
