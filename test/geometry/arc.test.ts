@@ -30,7 +30,7 @@ describe('the centre form of an arc', () => {
     const arc = centredArc();
     expect(centreArc(x0!, y0!, rx!, ry!, rotation!, large, sweep, x!, y!, arc)).toBe(true);
     const got = [arc.cx, arc.cy, arc.rx, arc.ry, arc.theta, arc.delta];
-    got.forEach((v, i) => expect(v).toBeCloseTo(want[i]!, 12));
+    for (const [i, v] of got.entries()) expect(v).toBeCloseTo(want[i]!, 12);
     expect([arc.cos, arc.sin].map((v) => v.toFixed(12))).toEqual(
       [Math.cos((rotation! * PI) / 180), Math.sin((rotation! * PI) / 180)].map((v) => v.toFixed(12)),
     );
@@ -55,7 +55,7 @@ describe('an arc as cubic curves', () => {
     const [c, ...rest] = arcCubics(10, 0, 10, 10, 0, false, true, 0, 10);
     expect(rest).toEqual([]);
     const want = [10, 10 * k, 10 * k, 10, 0, 10];
-    c!.forEach((v, i) => expect(v).toBeCloseTo(want[i]!, 12));
+    for (const [i, v] of c!.entries()) expect(v).toBeCloseTo(want[i]!, 12);
     expect(c!.slice(4)).toEqual([0, 10]);
   });
 
