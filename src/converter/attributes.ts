@@ -1,6 +1,6 @@
 // Reading the attributes of drawing elements: lengths with units, number lists, view boxes
 // and transforms.
-import { numberEnd, quickNumber } from '../geometry/numbers';
+import { numberEnd, quickNumber } from '../geometry/pathdata';
 import { DEFAULT_SIZES, type Sizes, unitSize } from '../geometry/units';
 import { excerpt } from './excerpt';
 import { IDENTITY, type Matrix, parseTransform, TransformError } from './transform';

@@ -7,8 +7,7 @@
 // The root viewport does not clip: a drawing that reaches outside it is refused by the
 // work-area check rather than cut in part.
 
-import { scanNumber, scanned } from '../geometry/numbers';
-import type { PathSink } from '../geometry/pathdata';
+import { type PathSink, scanNumber, scanned } from '../geometry/pathdata';
 import { DEFAULT_FONT_SIZE, DEFAULT_SIZES, fontSize } from '../geometry/units';
 import {
   DrawingError,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PathDataError, parsePathData, type Subpath } from '../../src/converter/pathdata';
-import { scanNumber, scanned } from '../../src/geometry/numbers';
+import { scanNumber, scanned } from '../../src/geometry/pathdata';
 
 const simple = (subpaths: Subpath[]) =>
   subpaths.map((sp) => ({
