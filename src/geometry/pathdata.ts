@@ -401,23 +401,9 @@ export class AbsolutePath implements PathTokens {
   }
 }
 
-// The resolver readPathData reads through (it does not call itself), and what it holds
-// between paths: nothing of the last reader, which may hold a whole drawing.
-const ABSOLUTE = new AbsolutePath();
-const NO_SINK: PathSink = {
-  move() {},
-  line() {},
-  cubic() {},
-  quad() {},
-  arc() {},
-  close() {},
-};
-
 /** Reads path data into `sink` in absolute coordinates; the fault where reading stopped, or null. */
 export function readPathData(d: string, sink: PathSink): PathFault | null {
-  try {
-    return scanPathData(d, ABSOLUTE.start(sink));
-  } finally {
-    ABSOLUTE.start(NO_SINK);
-  }
+  // A resolver of its own for each path: one kept between paths would hold the last sink
+  // (and the drawing behind it) and raise the converter's peak memory.
+  return scanPathData(d, new AbsolutePath().start(sink));
 }
