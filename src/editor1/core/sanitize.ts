@@ -9,6 +9,10 @@
 // picture inline or an object the page made from a file the user opened); no script,
 // event handler or outside address survives, however the value is written: every value
 // that calls a function is read as the browser reads it before it is judged.
+//
+// The lists are in filterLists.ts and the rules that judge by them in filterRules.ts;
+// here the drawing is walked and changed as the rules answer, with the cascade of its
+// style sheets and the order of each element's attributes kept on the way.
 import { type CssEngine, cssEngine, hexColour, specificity, splitSelectors } from './css';
 import { NAMESPACES, PRESENTATION_SET, REACHING, TEXT_CONTENT } from './filterLists';
 import {
@@ -27,7 +31,7 @@ import { getHref } from './utilities';
 export { PRESENTATION, svgWhiteList_ } from './filterLists';
 export { isSafeImageHref, mayLoad, safeValue } from './filterRules';
 
-/** The namespace map (the module's own table, not a copy). */
+/** The namespace map (the filter's own table, not a copy). */
 export function getNSMap(): Record<string, string> {
   return NAMESPACES;
 }
