@@ -189,6 +189,11 @@ export interface PathParse {
   errorAt: number;
 }
 
+/** Per character code of a command letter: its segment kind, letter and values in text order. */
+const KIND_BY_CODE: Array<{ type: number; letter: string; order: readonly SegValueName[] } | undefined> = [];
+for (const [l, type] of Object.entries(TYPE_OF))
+  KIND_BY_CODE[l.charCodeAt(0)] = { type, letter: LETTERS[type]!, order: TEXT_ORDER[l.toUpperCase()]! };
+
 /**
  * Reads a `d` text by the shared path-data grammar, keeping each segment as written
  * (implicit repeats as their command, a moveto's further pairs as linetos of its case). At
@@ -198,10 +203,8 @@ export function parsePathData(d: string): PathParse {
   const segs: PathSeg[] = [];
   const fault = scanPathData(d, {
     segment(command, v) {
-      const letter = String.fromCharCode(command);
-      const type = TYPE_OF[letter]!;
-      const seg: PathSeg = { pathSegType: type, pathSegTypeAsLetter: LETTERS[type]! };
-      const order = TEXT_ORDER[letter.toUpperCase()]!;
+      const { type, letter, order } = KIND_BY_CODE[command]!;
+      const seg: PathSeg = { pathSegType: type, pathSegTypeAsLetter: letter };
       for (let k = 0; k < order.length; k++) {
         const name = order[k]!;
         if (name === 'largeArcFlag' || name === 'sweepFlag') seg[name] = v[k] === 1;
