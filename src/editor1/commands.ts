@@ -14,7 +14,7 @@ import * as browser from './core/browser';
 import { BatchCommand } from './core/history';
 import type { MessageBoxes } from './dialogs';
 import type { Menus } from './menus';
-import { callOp, createBackground, type Ombrel, showRulers } from './ombrel';
+import { createBackground, type Ombrel, showRulers } from './ombrel';
 
 type Fn = (...args: unknown[]) => unknown;
 
@@ -384,7 +384,7 @@ export function createCommands(deps: CommandDeps): Record<string, Fn> {
     editingSource: () => false,
     cancelOverlays() {
       boxes.hide();
-      if (canvas.current_group) callOp(canvas, 'leaveContext');
+      if (canvas.current_group) canvas.leaveContext();
     },
   };
   const record = editorCommands(editor);

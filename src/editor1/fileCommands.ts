@@ -10,7 +10,7 @@ import { persistentStore, platform } from '../shell/context';
 import type { SvgCanvas } from './canvas/index';
 import { editorCommands } from './commands';
 import type { MessageBoxes } from './dialogs';
-import { createBackground, type Ombrel, setCanvasZoom } from './ombrel';
+import { createBackground, type Ombrel } from './ombrel';
 import { bindDrop, createOpening, type Opening } from './open';
 import { createSaveFlow, type SaveFlow } from './save';
 import { createSourceView, type SourceView } from './source';
@@ -127,7 +127,7 @@ export function bindFileCommands(deps: FileCommandDeps): FileCommands {
     boxes,
     drawing,
     zoomImage: () => {
-      setCanvasZoom(canvas, 1);
+      canvas.setZoom(1);
       setZoomFields();
       editor.updateCanvas(true);
     },

@@ -25,8 +25,8 @@ import { editorExtension } from './extensions/index';
 import { bindDragFields } from './fields';
 import { bindFileCommands } from './fileCommands';
 import { installHandlers, rotateCursor, setSelectMode } from './handlers';
-import { callOp, canvasOp, createOmbrel, type Ombrel, whenLoaded } from './ombrel';
-import { Palette } from './palette';
+import { createOmbrel, type Ombrel, whenLoaded } from './ombrel';
+import { Palette, type PaletteCanvas } from './palette';
 import { installPanel } from './panel';
 import { installEditorActions } from './shortcuts';
 import { installTouchHandler, mouseEventOf } from './touch';
@@ -62,17 +62,9 @@ export function isEmptyDrawing(content: Element, unfinished: readonly Element[] 
   return true;
 }
 
-/** The drawing's text: the canvas's own when it has one, else its content as it stands. */
+/** The drawing's text; the working copy's leaves the pen's unfinished path out. */
 export function drawingText(canvas: SvgCanvas, workingCopy = false): string {
-  const own =
-    (workingCopy && canvasOp(canvas, 'getWorkingCopyString')) ||
-    canvasOp(canvas, 'getSvgString') ||
-    canvasOp(canvas, 'svgCanvasToString');
-  if (own) return String(own());
-  const copy = canvas.svgcontent.cloneNode(true) as Element;
-  for (const name of ['x', 'y', 'overflow', 'id']) copy.removeAttribute(name);
-  copy.querySelector('#canvas_background')?.setAttribute('display', 'none');
-  return new XMLSerializer().serializeToString(copy);
+  return workingCopy ? canvas.getWorkingCopyString() : canvas.getSvgString();
 }
 
 export interface EditorPage {
@@ -225,33 +217,18 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   editor.updateContextPanel();
 }
 
-/** What the palette needs of the canvas, through its paint operations where it has them. */
-function paletteCanvas(canvas: SvgCanvas): import('./palette').PaletteCanvas {
-  const selected = () => canvas.selectedElements.filter((el): el is Element => !!el);
-  const style = canvas.cur_properties as unknown as Record<string, unknown>;
+/** What the palette needs of the canvas. */
+function paletteCanvas(canvas: SvgCanvas): PaletteCanvas {
+  const style = canvas.cur_properties;
   return {
     getSelectedElems: () => canvas.getSelectedElems(),
-    setColor(type, value) {
-      if (canvasOp(canvas, 'setColor')) {
-        callOp(canvas, 'setColor', type, value, true);
-        return;
-      }
-      style[type] = value;
-      for (const el of selected()) el.setAttribute(type, value);
-    },
+    setColor: (type, value) => canvas.setColor(type, value, true),
     // A style copied from a shape without an opacity of its own holds "": fully opaque.
     currentOpacity: (type) => {
-      const value = style[`${type}_opacity`];
+      const value: unknown = style[`${type}_opacity`];
       return value === undefined || value === null || value === '' ? 1 : Number(value);
     },
-    setPaintOpacity(type, value) {
-      if (canvasOp(canvas, 'setPaintOpacity')) {
-        callOp(canvas, 'setPaintOpacity', type, value);
-        return;
-      }
-      style[`${type}_opacity`] = value;
-      for (const el of selected()) el.setAttribute(`${type}-opacity`, String(value));
-    },
+    setPaintOpacity: (type, value) => canvas.setPaintOpacity(type, value),
     // The change is recorded on the elements the paint reaches: the shapes of a group too.
     beginUndoableChange: (a, e) => canvas.undoMgr.beginUndoableChange(a, paintTargets(e, false)),
     finishUndoableChange: () => canvas.undoMgr.finishUndoableChange(),

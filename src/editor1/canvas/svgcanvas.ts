@@ -21,9 +21,6 @@
 //        brings the modules; this file imports none of them (no import circles).
 //   Every operation becomes an own member of each canvas, bound once, so a member handed
 //   out alone (`canvas.getMode`, the extension table) still acts on its canvas.
-// - Operations of concerns not built yet stand in with the least behaviour the others need
-//   (`defineOps(..., { standIn: true })`, in './standins'); the module that builds the
-//   concern simply defines the same names and the stand-ins step aside.
 // - Undoable changes: build one command per user action (a `BatchCommand` for a compound
 //   one) and record it with `this.addCommandToHistory(cmd)`; then fire "changed" with
 //   `this.call('changed', elems)`. Undo and redo reach the history hook ('./historyhook').
@@ -43,15 +40,9 @@ import { bindOps, opNames, registerOps, registerSetup, runSetups } from './ops';
 /** A record of canvas operations, written with `this` as the canvas. */
 export type CanvasOps<K extends keyof SvgCanvas> = Pick<SvgCanvas, K> & ThisType<SvgCanvas>;
 
-/**
- * Puts operations on every canvas made from now on. A name defined twice throws, except
- * that a real operation replaces a stand-in (`{ standIn: true }`) of the same name.
- */
-export function defineOps<K extends keyof SvgCanvas>(
-  ops: CanvasOps<K>,
-  options: { standIn?: boolean } = {},
-): void {
-  registerOps(ops, options);
+/** Puts operations on every canvas made from now on. A name defined twice throws. */
+export function defineOps<K extends keyof SvgCanvas>(ops: CanvasOps<K>): void {
+  registerOps(ops);
 }
 
 /** A step of every canvas's construction, run in the order the modules were imported. */
@@ -252,7 +243,7 @@ export class SvgCanvas {
     this.cur_properties = this.cur_shape;
     this.last_good_img_url = `${this.curConfig.imgPath ?? 'images/'}logo.png`;
 
-    if (!opNames().all.includes('clear')) {
+    if (!opNames().includes('clear')) {
       throw new Error('the canvas is made from its index module, which brings its operations');
     }
     bindOps(this);
