@@ -17,7 +17,7 @@ import { readTemporary, runningEditor, shapeToImport, type TemporaryKey, tempora
 import type { SvgCanvas } from './canvas/index';
 import { paintTargets } from './canvas/paint';
 import { bindCanvasSize } from './canvasSize';
-import { editorCommands, editorMenuCommands } from './commands';
+import { editorMenuCommands } from './commands';
 import { attachContextMenu, canvasMenuCommands } from './contextMenu';
 import { isValidUnit } from './core/units';
 import { createMessageBoxes, type MessageBoxes } from './dialogs';
@@ -124,7 +124,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   const contextMenu = attachContextMenu({
     doc,
     ready: editor.ready,
-    commands: { ...canvasMenuCommands(canvas), ...editorMenuCommands(editorCommands(editor)) },
+    commands: { ...canvasMenuCommands(canvas), ...editorMenuCommands(() => editor.commands) },
     canPaste: () => canvas.clipBoard.length > 0,
     selection: () => (canvas.getMode() === 'pathedit' ? null : canvas.selectedElements),
   });
@@ -146,8 +146,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     updateCanvas: () => editor.updateCanvas(),
     salvaTempSvg: () => editor.salvaTempSvg(),
     setSelectMode: () => editor.setSelectMode(),
-    updateWireFrame: () =>
-      (editor as Ombrel & { commands?: Record<string, () => unknown> }).commands?.updateWireFrame?.(),
+    updateWireFrame: () => editor.commands?.updateWireFrame(),
   });
   (editor as Ombrel & { zoomControl?: ZoomControl }).zoomControl = zoom;
   editor.events.on('zoomChanged', (box) => zoom.zoomChanged(win, box));
@@ -174,8 +173,8 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   const messageBoxes = createMessageBoxes({ doc, temporary, zoomApriSVG: () => host?.zoomApriSVG() });
   boxes = messageBoxes;
   (editor as Ombrel & { boxes?: MessageBoxes }).boxes = messageBoxes;
-  // Opening, dropping, saving and the source view put their commands into the editor's record.
-  bindFileCommands({
+  // Opening, dropping, saving and the source view, with their commands for the editor's record.
+  const files = bindFileCommands({
     win,
     editor,
     canvas,
@@ -195,6 +194,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     boxes: messageBoxes,
     setUnit: (unit) => temporary.setItem(temporaryKey.unit, unit),
     closeEditor: () => void host?.chiudiEditor(),
+    files: files.commands,
   });
   const canvasSize = bindCanvasSize({
     win,
