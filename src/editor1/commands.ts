@@ -109,13 +109,8 @@ export function createCommands(deps: CommandDeps): EditorCommands {
     const s = selection();
     return !!s.selectedElement || Array.isArray(s.multiselected);
   };
-  type Fn = (...args: unknown[]) => unknown;
-  const path = () => canvas.pathActions as Record<string, unknown>;
-  const pathStep = (name: string) => {
-    const step = path()[name];
-    return typeof step === 'function' ? (step as Fn).bind(canvas.pathActions) : null;
-  };
-  const hasNode = () => !!pathStep('getNodePoint')?.();
+  const path = () => canvas.pathActions;
+  const hasNode = () => !!path().getNodePoint();
 
   /** Makes the button the current tool; false (and no change) for a disabled button. */
   const toolButtonClick = (button: string | Element, noHiding?: boolean): boolean => {
@@ -280,7 +275,7 @@ export function createCommands(deps: CommandDeps): EditorCommands {
       box?.reset(first);
       box?.selectorRect.setAttribute('display', 'none');
       canvas.setMode('pathedit');
-      if (first.localName === 'path') pathStep('toEditMode')?.(first);
+      if (first.localName === 'path') path().toEditMode(first);
     }
     canvas.clearSelection();
     editor.updateContextPanel();
@@ -312,7 +307,7 @@ export function createCommands(deps: CommandDeps): EditorCommands {
     clickShapelib,
     deleteSelected() {
       if (hasSelection()) canvas.deleteSelectedElements();
-      if (hasNode()) pathStep('deletePathNode')?.();
+      if (hasNode()) path().deletePathNode();
     },
     cutSelected() {
       if (!hasSelection()) return;
@@ -362,13 +357,13 @@ export function createCommands(deps: CommandDeps): EditorCommands {
     },
     convertToPath,
     clonePathNode() {
-      if (hasNode()) pathStep('clonePathNode')?.();
+      if (hasNode()) path().clonePathNode();
     },
     deletePathNode() {
-      if (hasNode()) pathStep('deletePathNode')?.();
+      if (hasNode()) path().deletePathNode();
     },
     opencloseSubPath() {
-      pathStep('opencloseSubPath')?.();
+      path().opencloseSubPath();
     },
     selectNext: () => canvas.cycleElement(true),
     selectPrev: () => canvas.cycleElement(false),

@@ -251,8 +251,7 @@ function initEditor(editor: Ombrel, host: OmbrelHost): void {
 
   // 8. The canvas events are bound by the page's wiring (./handlers).
   const text = byId('text');
-  const textActions = canvas.textActions as { setInputElem?: (el: Element) => void };
-  if (text && typeof textActions.setInputElem === 'function') textActions.setInputElem(text);
+  if (text) canvas.textActions.setInputElem(text);
 
   // 9-13, 15-18: the page's controls.
   host.wire(editor);

@@ -108,7 +108,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   // The working copy for the main window's quick preview, and the empty-drawing flag.
   const workingCopy = createWorkingCopy({
     text: () => drawingText(canvas, true),
-    isEmpty: () => isEmptyDrawing(canvas.svgcontent, canvas.pathActions.unfinishedElements?.()),
+    isEmpty: () => isEmptyDrawing(canvas.svgcontent, canvas.pathActions.unfinishedElements()),
     temporary,
     fs,
     file: PREVIEW_INPUT,
@@ -289,7 +289,7 @@ function startScript(
     if (!go) return;
     const canvas = editor.canvas as SvgCanvas | undefined;
     const boxes = (editor as Ombrel & { boxes?: MessageBoxes }).boxes;
-    if (!canvas || !boxes || isEmptyDrawing(canvas.svgcontent, canvas.pathActions.unfinishedElements?.())) {
+    if (!canvas || !boxes || isEmptyDrawing(canvas.svgcontent, canvas.pathActions.unfinishedElements())) {
       go();
       return;
     }

@@ -91,10 +91,7 @@ export function installPanel(deps: PanelDeps): PanelSteps {
   };
   const enable = (id: string, enabled: boolean) => byId(id)?.classList.toggle('disabled', !enabled);
   const inDrawing = (el: Element | null | undefined) => !!el && canvas.svgcontent.contains(el);
-  const pathActions = canvas.pathActions as {
-    canDeleteNodes?: boolean;
-    getNodePoint?: () => { x: number; y: number; type?: number } | undefined;
-  };
+  const pathActions = () => canvas.pathActions;
 
   const showDash = (elem: Element) => {
     const value = elem.getAttribute('stroke-dasharray') ?? 'none';
@@ -108,9 +105,9 @@ export function installPanel(deps: PanelDeps): PanelSteps {
   const nodePanel = () => {
     hidePanels();
     show('path_node_panel');
-    enable('tool_node_delete', !!pathActions.canDeleteNodes);
+    enable('tool_node_delete', !!pathActions().canDeleteNodes);
     const list = select('seg_type');
-    const point = pathActions.getNodePoint?.();
+    const point = pathActions().getNodePoint();
     if (point) {
       setValue('path_node_x', Math.round(point.x));
       setValue('path_node_y', Math.round(point.y));

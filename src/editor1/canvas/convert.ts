@@ -181,7 +181,6 @@ defineOps({
   },
 
   setSegType(newType) {
-    const set = this.pathActions.setSegType;
-    if (typeof set === 'function') set.call(this.pathActions, newType);
+    this.pathActions.setSegType(newType);
   },
 });

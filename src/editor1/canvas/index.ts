@@ -3,6 +3,7 @@
 import './modules';
 
 export { REF_ATTRS } from '../core/utilities';
+export type { NodePoint, PathActions, TextActions } from './controllers';
 export { CREATED_WITH, type ElementRecord } from './elements';
 export { type Extension, type ExtensionArgs, PRIVATE_METHOD_KEYS } from './extensions';
 export { CANVAS_VERSION } from './members';
@@ -11,7 +12,6 @@ export { closeSubpathEnds, convertPathData, segsToText, smoothPoints } from './p
 export {
   type CanvasConfig,
   type CanvasEventHandler,
-  type PathActions,
   type StyleRecord,
   SvgCanvas,
 } from './svgcanvas';

@@ -35,6 +35,7 @@ import * as select from '../core/select';
 import * as transformlist from '../core/transformlist';
 import * as units from '../core/units';
 import * as utilities from '../core/utilities';
+import type { PathActions, TextActions } from './controllers';
 import { bindOps, opNames, registerOps, registerSetup, runSetups } from './ops';
 
 /** A record of canvas operations, written with `this` as the canvas. */
@@ -48,18 +49,6 @@ export function defineOps<K extends keyof SvgCanvas>(ops: CanvasOps<K>): void {
 /** A step of every canvas's construction, run in the order the modules were imported. */
 export function defineSetup(step: (canvas: SvgCanvas) => void): void {
   registerSetup(step as (canvas: object) => void);
-}
-
-/** The path controller as the canvas's modules see it; the pen and node editing add members. */
-export interface PathActions {
-  clear(remove?: boolean): void;
-  convertPath(pathElem: Element, toRel?: boolean): string;
-  fixEnd(elem: Element): void;
-  smoothPolylineIntoPath(element: Element): Element;
-  linkControlPoints(linkPoints: boolean): void;
-  /** The pen's path still being drawn (and its rubber line): left out of the working copy's text. */
-  unfinishedElements?(): Element[];
-  [member: string]: unknown;
 }
 
 /** A callback of a canvas event: the page's window and the event's one argument. */
@@ -96,12 +85,6 @@ export interface StyleRecord {
   stroke_linecap?: string;
   font_size?: number;
   font_family?: string;
-}
-
-/** What the text controller offers the rest of the canvas; its module adds the rest. */
-export interface Controller {
-  clear(remove?: boolean): void;
-  [member: string]: unknown;
 }
 
 const DEFAULTS: Pick<CanvasConfig, 'show_outside_canvas' | 'selectNew' | 'dimensions'> = {
@@ -167,8 +150,9 @@ export class SvgCanvas {
   clipBoard: Element[] = [];
   undoMgr: history.UndoManager;
   selectorManager!: select.SelectorManager;
-  textActions: Controller = { clear() {} };
-  /** The path controller: made by './pathactions', extended by the pen and node editing. */
+  /** The text controller: made by './textedit'. */
+  textActions!: TextActions;
+  /** The path controller: made by './pathactions' with node editing and the pen. */
   pathActions!: PathActions;
   contentW: number;
   contentH: number;

@@ -23,26 +23,19 @@ declare module '../svgcanvas' {
   }
 }
 
-/** The path and text controllers' steps, reached through the canvas's controllers. */
-type Step = (...args: unknown[]) => unknown;
-const member = (o: Record<string, unknown>, name: string): Step | null =>
-  typeof o[name] === 'function' ? (o[name] as Step).bind(o) : null;
-
 const zoomed = (c: SvgCanvas, at: At) => ({ x: at.x * c.current_zoom, y: at.y * c.current_zoom });
 
 const pathMode: ModeSteps = {
   down(c, s, evt, target) {
     s.start_x *= c.current_zoom;
     s.start_y *= c.current_zoom;
-    member(c.pathActions, 'mouseDown')?.(evt, target, s.start_x, s.start_y);
+    c.pathActions.mouseDown(evt, target, s.start_x, s.start_y);
     c.started = true;
   },
   move(c, s, evt, at) {
     let { x, y } = zoomed(c, at);
     if (evt.shiftKey) {
-      const dragging = (c.pathActions as { dragging?: [number, number] | false }).dragging;
-      const [x0, y0] = dragging ? dragging : [s.start_x, s.start_y];
-      const p = snapTo(x0, y0, x, y);
+      const p = snapTo(s.start_x, s.start_y, x, y);
       x = p.x;
       y = p.y;
     }
@@ -54,18 +47,16 @@ const pathMode: ModeSteps = {
         at,
       );
     }
-    member(c.pathActions, 'mouseMove')?.(evt, x, y);
+    c.pathActions.mouseMove(evt, x, y);
   },
   up(c, _s, evt, at) {
     const z = zoomed(c, at);
     if (c.current_mode === 'path') {
       c.started = true;
-      const r = member(c.pathActions, 'mouseUp')?.(evt, null, z.x, z.y) as
-        | { keep?: boolean; element?: Element | null }
-        | undefined;
+      const r = c.pathActions.mouseUp(evt, null, z.x, z.y);
       return { keep: !!r?.keep, element: r?.element ?? null };
     }
-    member(c.pathActions, 'mouseUp')?.(evt, null, z.x, z.y);
+    c.pathActions.mouseUp(evt, null, z.x, z.y);
     return { keep: true, element: null };
   },
 };
@@ -74,16 +65,16 @@ const textEdit: ModeSteps = {
   down(c, s, evt, target) {
     s.start_x *= c.current_zoom;
     s.start_y *= c.current_zoom;
-    member(c.textActions, 'mouseDown')?.(evt, target, s.start_x, s.start_y);
+    c.textActions.mouseDown(evt, target, s.start_x, s.start_y);
     c.started = true;
   },
   move(c, _s, _evt, at) {
     const z = zoomed(c, at);
-    member(c.textActions, 'mouseMove')?.(z.x, z.y);
+    c.textActions.mouseMove(z.x, z.y);
   },
   up(c, _s, evt, at) {
     const z = zoomed(c, at);
-    member(c.textActions, 'mouseUp')?.(evt, z.x, z.y);
+    c.textActions.mouseUp(evt, z.x, z.y);
     return { keep: false, element: null };
   },
 };
@@ -234,7 +225,7 @@ defineOps({
     const at = pointOf(s, evt);
     if (target.localName === 'text' && this.current_mode !== 'textedit') {
       const z = zoomed(this, at);
-      member(this.textActions, 'select')?.(target, z.x, z.y);
+      this.textActions.select(target, z.x, z.y);
     }
     if ((target.localName === 'g' || target.localName === 'a') && getRotationAngle(target)) {
       // The turn moves onto the children as one undo step.

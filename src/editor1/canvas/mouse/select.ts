@@ -128,8 +128,7 @@ export function selectRelease(c: SvgCanvas, s: MouseState, evt: MouseEvent, at: 
   if (moved) {
     // A move: nothing more.
   } else if (now.length === 1 && now[0]!.localName === 'path') {
-    const select = c.pathActions.select as ((el: Element) => void) | undefined;
-    select?.(now[0]!);
+    c.pathActions.select(now[0]!);
   } else if (evt.shiftKey) {
     const target = c.getMouseTarget(evt);
     if (target && target !== s.justSelected) c.removeFromSelection([target]);

@@ -212,8 +212,7 @@ const text: ModeSteps = {
     const el = drawn(c);
     if (el) {
       c.selectOnly([el]);
-      const start = c.textActions.start as ((el: Element) => void) | undefined;
-      start?.(el);
+      c.textActions.start(el);
     }
     return kept(el, true);
   },
@@ -337,8 +336,7 @@ export function commit(
     el.setAttribute('style', 'pointer-events:inherit');
     cleanupElement(el);
     if (mode === 'path') {
-      const toEditMode = c.pathActions.toEditMode as ((el: Element) => void) | undefined;
-      toEditMode?.(el);
+      c.pathActions.toEditMode(el);
     } else if (c.curConfig.selectNew) {
       c.selectOnly([el], true);
     }
