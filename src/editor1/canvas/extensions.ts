@@ -85,6 +85,10 @@ export const PRIVATE_METHOD_KEYS = [
 export type PrivateMethods = Record<(typeof PRIVATE_METHOD_KEYS)[number], unknown>;
 
 declare module './svgcanvas' {
+  interface CanvasEvents {
+    /** The extension just registered. */
+    extension_added: Extension;
+  }
   interface SvgCanvas {
     addExtension(name: string, extInitFunc: ((args: ExtensionArgs) => Extension) | Extension): void;
     runExtensions(action: string, vars?: unknown, returnArray?: false): unknown;

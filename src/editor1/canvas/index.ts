@@ -11,7 +11,9 @@ export { opNames } from './ops';
 export { closeSubpathEnds, convertPathData, segsToText, smoothPoints } from './pathdata';
 export {
   type CanvasConfig,
+  type CanvasEventArg,
   type CanvasEventHandler,
+  type CanvasEvents,
   type StyleRecord,
   SvgCanvas,
 } from './svgcanvas';

@@ -51,8 +51,34 @@ export function defineSetup(step: (canvas: SvgCanvas) => void): void {
   registerSetup(step as (canvas: object) => void);
 }
 
+/**
+ * The canvas's events and the argument each gives its callback (none for `undefined`).
+ * A module that fires an event of its own adds it here by augmentation.
+ */
+export interface CanvasEvents {
+  /** The selection list, filled slots first; in node editing the selected node grips. */
+  selected: ReadonlyArray<Element | null>;
+  /** The selection list, while a drag, resize or rotation goes on. */
+  transition: ReadonlyArray<Element | null>;
+  /** The changed elements; a load or an import gives the content element. */
+  changed: ReadonlyArray<Element | null>;
+  /** The box the zoom tool or Shift with the wheel asks for, in user units. */
+  zoomed: utilities.Box & { factor?: number };
+  /** The raster export's data address and its messages. */
+  exported: { svg: string; issues: string[] };
+  /** The group now edited in place, or null. */
+  contextset: Element | null;
+  cleared: undefined;
+  /** The loaded drawing's nonce. */
+  setnonce: string | number;
+  unsetnonce: undefined;
+}
+
+/** The argument of an event by its name; any for a name outside the table. */
+export type CanvasEventArg<N extends string> = N extends keyof CanvasEvents ? CanvasEvents[N] : unknown;
+
 /** A callback of a canvas event: the page's window and the event's one argument. */
-export type CanvasEventHandler = (win: Window | null, arg?: unknown) => unknown;
+export type CanvasEventHandler<A = unknown> = (win: Window | null, arg: A) => unknown;
 
 export interface CanvasConfig {
   /** Drawing width and height in user units, at start and after `clear`. */
@@ -143,8 +169,8 @@ export class SvgCanvas {
   // ---- extensions and events ----
   /** Extension records by name, in the order of registration. */
   extensions: Map<string, Record<string, unknown>> = new Map();
-  /** One callback per event name. */
-  events: Map<string, CanvasEventHandler> = new Map();
+  /** One callback per event name; `call` hands each the argument of its own event. */
+  events: Map<string, CanvasEventHandler<never>> = new Map();
 
   // ---- public fields the editor page reads or sets ----
   clipBoard: Element[] = [];
