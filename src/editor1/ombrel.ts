@@ -4,7 +4,7 @@
 
 import type { KeyValueStore } from '../platform/api';
 import { workAreaX, workAreaY } from '../stores/keys';
-import { SvgCanvas } from './canvas/index';
+import { type Extension, type ExtensionArgs, SvgCanvas } from './canvas/index';
 import { createColorDialog } from './colorDialog';
 import { buildCurConfig, type CurConfig, mergeConfig } from './config';
 import * as browser from './core/browser';
@@ -13,17 +13,22 @@ import { createPaintBoxes, type PaintBox, paintFromRecord, prepPaints, testCapab
 import { updateRulers } from './rulers';
 import { mouseEventOf } from './touch';
 
-export interface EditorExtension {
-  name?: string;
-  callback?: () => void;
-  [hook: string]: unknown;
-}
-export type ExtensionFactory = ((args: Record<string, unknown>) => EditorExtension) | EditorExtension;
+/** An extension as the page registers it: its record, or the factory that makes it from the canvas's internals. */
+export type ExtensionFactory = ((args: ExtensionArgs) => Extension) | Extension;
 
 export interface PaintBoxes {
   fill: PaintBox | null;
   stroke: PaintBox | null;
   canvas: PaintBox | null;
+}
+
+declare global {
+  interface Window {
+    /** The editor page's editor object. */
+    Ombrel?: Ombrel;
+    /** The editor page's canvas, once the editor has started. */
+    svgCanvas?: SvgCanvas;
+  }
 }
 
 /** What the editor object asks of the page around it. */
@@ -191,7 +196,7 @@ export function createOmbrel(host: OmbrelHost): Ombrel {
     addExtension(name, factory) {
       whenLoaded(win, () => {
         if (!editor.canvas) return;
-        editor.canvas.addExtension(name, factory as Parameters<SvgCanvas['addExtension']>[1]);
+        editor.canvas.addExtension(name, factory);
       });
     },
   };
@@ -308,9 +313,8 @@ function initEditor(editor: Ombrel, host: OmbrelHost): void {
 
   // 20. The canvas for the page's other modules.
   whenLoaded(win, () => {
-    const page = win as unknown as { svgCanvas?: SvgCanvas };
-    page.svgCanvas = canvas;
-    (canvas as unknown as { ready: Ombrel['ready'] }).ready = editor.ready;
+    win.svgCanvas = canvas;
+    canvas.ready = editor.ready;
   });
 }
 

@@ -87,7 +87,7 @@ export function startEditorPage(win: Window): EditorPage {
     temporary,
     wire: (ed) => wirePage(win, ed, host, temporary),
   });
-  (win as unknown as { Ombrel?: Ombrel }).Ombrel = editor;
+  win.Ombrel = editor;
   whenLoaded(win, () => editor.init());
   for (const name of EXTENSION_NAMES) editor.addExtension(name, editorExtension(win, editor, name));
   // The queued steps (first tool, rulers, queued loads) run once the extensions are in.

@@ -81,8 +81,8 @@ export class PaintBox {
       const hex = bg ? rgbToHex(bg.getAttribute('fill')) : null;
       if (hex) color = hex;
     }
-    const parsed = new DOMParser().parseFromString(SWATCH_SVG, 'image/svg+xml').documentElement;
-    const svg = doc.importNode(parsed, true) as unknown as SVGSVGElement;
+    const parsed: Element = new DOMParser().parseFromString(SWATCH_SVG, 'image/svg+xml').documentElement;
+    const svg = doc.importNode(parsed, true) as SVGSVGElement;
     svg.setAttribute('width', type === 'canvas' ? '60.5' : '100%');
     svg.setAttribute('height', '100%');
     this.rect = svg.querySelector('rect') as SVGRectElement;

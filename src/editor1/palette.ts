@@ -50,7 +50,8 @@ export function Palette(deps: PaletteDeps): void {
   let picking = false;
   let gesture: { type: 'fill' | 'stroke' } | null = null;
 
-  const pick = (event: Event, press: boolean) => {
+  /** A press or move over the strip: its target, and the default it prevents. */
+  const pick = (event: Pick<Event, 'target' | 'preventDefault'>, press: boolean) => {
     const swatch = (event.target as Element | null)?.closest?.('.palette_item') as HTMLElement | null;
     if (!swatch) return;
     event.preventDefault();
@@ -88,7 +89,7 @@ export function Palette(deps: PaletteDeps): void {
     const touch = (e as TouchEvent).touches[0];
     const under = touch ? doc.elementFromPoint(touch.clientX, touch.clientY) : null;
     if (under?.closest('.palette_item'))
-      pick({ target: under, preventDefault: () => e.preventDefault() } as unknown as Event, false);
+      pick({ target: under, preventDefault: () => e.preventDefault() }, false);
   });
   strip.addEventListener('contextmenu', (e) => e.preventDefault());
   doc.addEventListener('mouseup', end);

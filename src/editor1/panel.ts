@@ -419,7 +419,7 @@ function wireLists(doc: Document, canvas: SvgCanvas): void {
  * knows the plain property names; found once, when the panel is set up.
  */
 export function uaPrefix(doc: Document): string {
-  const style = doc.documentElement?.style as unknown as Record<string, unknown> | undefined;
+  const style: object | undefined = doc.documentElement?.style;
   if (!style || 'transform' in style) return '';
   for (const [name, prefix] of [
     ['webkitTransform', '-webkit-'],

@@ -171,7 +171,7 @@ export function bindZoomControl(deps: ZoomControlDeps): ZoomControl {
       const chosen = l.selectedOptions[0]?.textContent ?? l.value;
       const cut = chosen.indexOf('%');
       f.value = cut >= 0 ? chosen.slice(0, cut) : chosen;
-      f.dispatchEvent(new (win as unknown as { Event: typeof Event }).Event('change'));
+      f.dispatchEvent(new (win as Window & typeof globalThis).Event('change'));
     },
 
     wheelZoom(event) {
@@ -181,7 +181,7 @@ export function bindZoomControl(deps: ZoomControlDeps): ZoomControl {
       if (value === null) return;
       event.preventDefault();
       f.value = String(value);
-      f.dispatchEvent(new (win as unknown as { Event: typeof Event }).Event('change'));
+      f.dispatchEvent(new (win as Window & typeof globalThis).Event('change'));
     },
   };
 

@@ -159,7 +159,7 @@ function measure(canvas: SvgCanvas, elem: Element): Box | false {
   if (!path) return false;
   try {
     if (path.hasAttribute('transform')) foldPathTransform(path);
-    const b = (path as unknown as SVGGraphicsElement).getBBox();
+    const b = (path as SVGGraphicsElement).getBBox();
     return { x: b.x, y: b.y, width: b.width, height: b.height };
   } catch {
     return false;

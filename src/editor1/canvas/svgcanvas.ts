@@ -186,7 +186,8 @@ export class SvgCanvas {
   addClones?: boolean;
   removeClones?: () => void;
   spaceKey?: boolean;
-  ready?: boolean;
+  /** The editor's ready queue, set by the editor page. */
+  ready?: (cb: () => void) => void;
 
   // ---- working fields of the mouse tools ----
   started = false;

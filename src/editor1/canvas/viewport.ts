@@ -176,7 +176,7 @@ function measuredBox(el: Element): { x: number; y: number; w: number; h: number 
   svg.appendChild(copy);
   doc.body.appendChild(svg);
   try {
-    const b = (copy as unknown as SVGGraphicsElement).getBBox?.();
+    const b = (copy as SVGGraphicsElement).getBBox?.();
     return b ? { x: b.x, y: b.y, w: b.width, h: b.height } : null;
   } catch {
     return null;

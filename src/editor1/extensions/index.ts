@@ -22,11 +22,7 @@ export function editorExtension(win: Window, editor: Ombrel, name: string): Exte
   }
   if (name === 'view_grid') {
     const getZoom = () => editor.canvas?.getZoom() ?? 1;
-    return gridExtension({
-      doc: win.document,
-      config: editor.curConfig,
-      getZoom,
-    }) as unknown as ExtensionFactory;
+    return gridExtension({ doc: win.document, config: editor.curConfig, getZoom });
   }
   return { name };
 }

@@ -162,12 +162,9 @@ defineOps({
     const area = this.container.ownerDocument.getElementById('workarea');
     if (area && this.current_mode) {
       if (this.current_mode === 'resize' && first) {
-        const cursors = this.selectorManager.selectorGrips[this.current_resize_mode as 'n'];
-        area.setAttribute(
-          'class',
-          (cursors as unknown as HTMLElement | undefined)?.style?.cursor ||
-            `${this.current_resize_mode}-resize`,
-        );
+        const grips: Partial<Record<string, Element>> = this.selectorManager.selectorGrips;
+        const cursors = grips[this.current_resize_mode] as SVGElement | undefined;
+        area.setAttribute('class', cursors?.style?.cursor || `${this.current_resize_mode}-resize`);
       } else {
         area.setAttribute('class', this.current_mode);
       }
@@ -253,7 +250,7 @@ defineOps({
     if (!evt.shiftKey) return;
     evt.preventDefault();
     const at = transformPoint(evt.clientX, evt.clientY, rootMatrix(this));
-    const factor = wheelFactor(evt as unknown as { wheelDelta?: number; detail?: number });
+    const factor = wheelFactor(evt);
     if (!factor) return;
     this.call('zoomed', { x: at.x, y: at.y, width: 0, height: 0, factor });
   },
