@@ -275,16 +275,6 @@ export function normalizedDocument(
   return parsed;
 }
 
-/** The normalised drawing as text, with the XML declaration in front; null when the text is no drawing. */
-export function normalizeSvg(
-  source: string,
-  area: { w: number; h: number },
-  parser: DOMParser = new DOMParser(),
-): string | null {
-  const doc = normalizedDocument(source, area, parser);
-  return doc && `${XML_DECLARATION}\n${new XMLSerializer().serializeToString(doc.documentElement)}`;
-}
-
 export interface OpenDeps {
   canvas: SvgCanvas;
   temporary: KeyValueStore;

@@ -14,7 +14,7 @@ import { loadedCutName, rotaryCutName } from '../stores/keys';
 export interface SaveDeps {
   doc: Document;
   temporary: KeyValueStore;
-  fs: Pick<FsFacility, 'writeText' | 'mkdir' | 'stat'>;
+  fs: Pick<FsFacility, 'writeText' | 'mkdir' | 'stat' | 'remove'>;
   host: Pick<EditorHostApi, 'gcode' | 'gcodePiattoRotante'> | null;
   /** The drawing text at this moment. */
   drawing(): string;
@@ -58,6 +58,8 @@ export async function clickSave(deps: SaveDeps): Promise<SaveStep> {
     deps.show?.(failure(deps.temporary, 'editorNomeRifiutato', cut.name));
     return 'refused';
   }
+  const staged = stagedCutFiles(files.name);
+  let made = false;
   try {
     await deps.fs.writeText(files.input, deps.drawing());
     deps.log('Anteprima svg salvata con successo');
@@ -65,12 +67,16 @@ export async function clickSave(deps: SaveDeps): Promise<SaveStep> {
     // a cut folder gone since (the cut deleted) is no place to save to.
     if (!(await deps.fs.stat(files.folder)))
       throw Object.assign(new Error(`the folder of the cut "${files.name}" is gone`), { code: 'ENOENT' });
-    const staged = stagedCutFiles(files.name);
-    if (!(await deps.fs.stat(staged.folder))) await deps.fs.mkdir(staged.folder);
+    if (!(await deps.fs.stat(staged.folder))) {
+      await deps.fs.mkdir(staged.folder);
+      made = true;
+    }
     await deps.fs.writeText(staged.editable, deps.drawing());
     deps.log('File svg originale salvato con successo');
   } catch (error) {
     deps.log(`save ${files.name}: ${reason(error)}`);
+    // Nothing of a save that did not happen stays beside the cut.
+    if (made) await deps.fs.remove(staged.folder, { recursive: true }).catch(() => undefined);
     deps.show?.(
       (error as { code?: string })?.code === 'ENOSPC'
         ? (message('documentsFull') ?? 'The Documents folder is full: make room on the disk and save again.')

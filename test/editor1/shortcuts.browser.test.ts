@@ -254,13 +254,21 @@ describe('each shortcut pressed on the keyboard', () => {
     const { frame, page } = editor;
     await drawing(frame, ['a']);
     await page.keyboard.press('Delete');
+    // The flash is brief: record every colour the title takes rather than look once.
+    await frame.evaluate(() => {
+      const title = document.querySelector('#edit_menu > .menu_title') as HTMLElement;
+      const seen: string[] = [];
+      (window as unknown as { flashes: string[] }).flashes = seen;
+      new MutationObserver(() => seen.push(title.style.backgroundColor)).observe(title, {
+        attributes: true,
+        attributeFilter: ['style'],
+      });
+    });
     await page.keyboard.press('Control+z');
     expect((await state(frame)).order).toEqual(['a', 'b', 'c']);
-    expect(
-      await frame.evaluate(
-        () => (document.querySelector('#edit_menu > .menu_title') as HTMLElement).style.backgroundColor,
-      ),
-    ).toBe('rgb(255, 255, 255)');
+    expect(await frame.evaluate(() => (window as unknown as { flashes: string[] }).flashes)).toContain(
+      'rgb(255, 255, 255)',
+    );
     await page.keyboard.press('Control+y');
     expect((await state(frame)).order).toEqual(['b', 'c']);
     await page.keyboard.press('Control+z');

@@ -325,7 +325,7 @@ export interface ElementData {
   symbol?: Element;
 }
 
-let sideData = new WeakMap<Element, ElementData>();
+const sideData = new WeakMap<Element, ElementData>();
 
 export function getElementData(elem: Element): ElementData {
   let d = sideData.get(elem);
@@ -334,10 +334,6 @@ export function getElementData(elem: Element): ElementData {
     sideData.set(elem, d);
   }
   return d;
-}
-
-export function clearElementData(): void {
-  sideData = new WeakMap();
 }
 
 // ---- bounding boxes ----

@@ -11,6 +11,7 @@
 // to do next; the overlay carries a Cancel button while something can be stopped, and
 // the flashing tool runs under a time limit, after which the machine's port is given
 // back to the machine search. Page effects go through `FirmwareUi`.
+import { DisposableStore } from '../../lifetime/disposables';
 import { message } from '../../messages/catalogue';
 import type {
   CryptoFacility,
@@ -559,14 +560,14 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
       /** Why the tool is being ended, once it is: its exit then counts as that. */
       let ending: ToolRun | null = null;
       let silence: unknown = null;
-      const subscriptions: Disposable[] = [];
+      const subscriptions = new DisposableStore();
       const settle = (result: ToolRun) => {
         if (settled) return;
         settled = true;
         run.stop = null;
         cancelTimer(silence);
         cancelTimer(limit);
-        for (const s of subscriptions) s.dispose();
+        subscriptions.dispose();
         if (output) log(output.trimEnd());
         resolve(result);
       };
@@ -602,9 +603,9 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
         () => end({ kind: 'timedOut', seconds: FLASHER_LIMIT_MS / 1000 }),
         FLASHER_LIMIT_MS,
       );
-      subscriptions.push(
-        handle.onStdout(heard),
-        handle.onStderr(heard),
+      subscriptions.add(handle.onStdout(heard));
+      subscriptions.add(handle.onStderr(heard));
+      subscriptions.add(
         handle.onExit(({ code }) => {
           log(`Flashing tool ended with code ${code}`);
           settle(ending ?? { kind: 'ended', code, output });

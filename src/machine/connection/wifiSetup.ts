@@ -8,8 +8,10 @@
 // or password that cannot be sent, a refused or unanswered setting, the machine unplugged
 // while the dialog is open or while it restarts, found on the network but silent. Page
 // effects go through `WifiUi`.
+
+import { type Disposable, DisposableStore } from '../../lifetime/disposables';
 import { message } from '../../messages/catalogue';
-import type { Disposable, KeyValueStore, NetFacility, SerialPortHandle } from '../../platform/api';
+import type { KeyValueStore, NetFacility, SerialPortHandle } from '../../platform/api';
 import type { WindowState } from '../../shell/windowState';
 import {
   boardKind,
@@ -189,21 +191,21 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
   function command(port: SerialPortHandle, line: string): Promise<Answer> {
     const tracked = trackLines(port);
     return new Promise<Answer>((resolve) => {
-      const subscriptions: Disposable[] = [];
+      const subscriptions = new DisposableStore();
       let timer: unknown = null;
       let settled = false;
       const settle = (answer: Answer) => {
         if (settled) return;
         settled = true;
         if (timer !== null) clock.clearTimeout(timer);
-        for (const s of subscriptions) s.dispose();
+        subscriptions.dispose();
         resolve(answer);
       };
       const decoder = new TextDecoder();
       let text = '';
       let written = false;
-      subscriptions.push(
-        port.onClose(() => settle({ kind: 'gone' })),
+      subscriptions.add(port.onClose(() => settle({ kind: 'gone' })));
+      subscriptions.add(
         port.onData((bytes) => {
           if (!written) return;
           text += decoder.decode(bytes, { stream: true });
@@ -234,7 +236,7 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
           waiting.dispose();
           send();
         });
-        subscriptions.push(waiting);
+        subscriptions.add(waiting);
       }
     });
   }

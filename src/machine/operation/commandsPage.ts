@@ -2,8 +2,9 @@
 // them), the wire and Pause/Resume buttons' state (label, icon and click action together),
 // the page side of the stop, and the click actions bound to the operations.
 
+import { type Disposable, DisposableStore } from '../../lifetime/disposables';
 import { message } from '../../messages/catalogue';
-import type { Disposable, KeyValueStore } from '../../platform/api';
+import type { KeyValueStore } from '../../platform/api';
 import { persistentStore, temporaryStore } from '../../shell/context';
 import { progressBar } from '../../shell/page/busy';
 import { showDialog } from '../../shell/ui/dialogs';
@@ -395,12 +396,8 @@ export function installCommandsPanel(
   // A switch that carries no action yet turns the wire or spindle on.
   if (wire && !wire.onclick)
     wire.onclick = () => void comandiPannello.accendiFilo().catch((e) => console.log(e));
-  const panel = bindPannelloComandi(doc);
-  const chooser = bindGcodeChooser((file) => inviaGcodeMacchina(file, doc), doc);
-  return {
-    dispose() {
-      panel.dispose();
-      chooser.dispose();
-    },
-  };
+  const bound = new DisposableStore();
+  bound.add(bindPannelloComandi(doc));
+  bound.add(bindGcodeChooser((file) => inviaGcodeMacchina(file, doc), doc));
+  return bound;
 }

@@ -3,7 +3,7 @@
 // and value displays, the time display and the jog area. Also the one call that binds
 // the panel's own handlers.
 
-import type { Disposable } from '../../platform/api';
+import { type Disposable, DisposableStore } from '../../lifetime/disposables';
 import { persistentStore } from '../../shell/context';
 import { isSpindle } from '../../stores/keys';
 import { bindJogArea } from './jogPage';
@@ -157,10 +157,9 @@ export function renderCommandsPanel(
  */
 export function bindCommandsPanel(doc: Document = document): Disposable {
   impostaSceltaComunicazione(doc, persistentStore());
-  const bound = [bindJogArea(doc), bindSliders(doc), bindProtocolChoice(doc)];
-  return {
-    dispose() {
-      for (const b of bound) b.dispose();
-    },
-  };
+  const bound = new DisposableStore();
+  bound.add(bindJogArea(doc));
+  bound.add(bindSliders(doc));
+  bound.add(bindProtocolChoice(doc));
+  return bound;
 }
