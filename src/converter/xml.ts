@@ -30,7 +30,8 @@ export interface XmlElement {
   text: string;
 }
 
-const NO_CHILDREN = Object.freeze([]) as unknown as XmlElement[];
+/** The children of every element without any: frozen, so that nothing adds to it. */
+const NO_CHILDREN = Object.freeze([] as XmlElement[]) as XmlElement[];
 
 export class XmlError extends Error {}
 /** Well-formed, but nested deeper than the reader goes. */
