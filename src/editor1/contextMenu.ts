@@ -76,10 +76,13 @@ export interface MenuCommands {
   move_back(): void;
 }
 
+const isMenuKey = (commands: MenuCommands, key: string): key is keyof MenuCommands =>
+  Object.hasOwn(commands, key);
+
 /** Runs the command of an action key: one of the menu's own, else a registered entry's. */
 export function menuStep(commands: MenuCommands, key: string): void {
-  if (Object.hasOwn(commands, key)) {
-    commands[key as keyof MenuCommands]();
+  if (isMenuKey(commands, key)) {
+    commands[key]();
     return;
   }
   getCustomHandler(key)?.();

@@ -8,10 +8,12 @@ import { type Extension, type ExtensionArgs, SvgCanvas } from './canvas/index';
 import { createColorDialog } from './colorDialog';
 import { buildCurConfig, type CurConfig, mergeConfig } from './config';
 import * as browser from './core/browser';
+import type { MessageBoxes } from './dialogs';
 import { createEditorEvents, type EditorEvents, type SelectionState } from './editorEvents';
 import { createPaintBoxes, type PaintBox, paintFromRecord, prepPaints, testCapabilities } from './paintBox';
 import { updateRulers } from './rulers';
 import { mouseEventOf } from './touch';
+import type { ZoomControl } from './zoomControl';
 
 /** An extension as the page registers it: its record, or the factory that makes it from the canvas's internals. */
 export type ExtensionFactory = ((args: ExtensionArgs) => Extension) | Extension;
@@ -36,7 +38,7 @@ export interface OmbrelHost {
   win: Window;
   temporary: KeyValueStore;
   /** Wires the page's controls to the canvas once it exists (menus, tools, zoom, files). */
-  wire(editor: Ombrel): void;
+  wire(editor: Ombrel, canvas: SvgCanvas): void;
 }
 
 export interface Ombrel {
@@ -86,6 +88,12 @@ export interface Ombrel {
   flushWorkingCopy(): Promise<void>;
   /** Where keys go: the tool bars while one of the editor's controls has the focus, else the canvas. */
   ui_context: 'toolbars' | 'canvas';
+
+  // ---- set by the page's wiring
+  /** The editor's message boxes. */
+  boxes?: MessageBoxes;
+  /** The zoom list, the zoom field and the wheel over the work area. */
+  zoomControl?: ZoomControl;
 }
 
 /** Runs `step` once the page has loaded: at once when it has. */
@@ -259,7 +267,7 @@ function initEditor(editor: Ombrel, host: OmbrelHost): void {
   if (text) canvas.textActions.setInputElem(text);
 
   // 9-13, 15-18: the page's controls.
-  host.wire(editor);
+  host.wire(editor, canvas);
 
   // 12. The paint boxes and their colour dialog, the stroke width and opacity fields from
   // the configuration, then what the host can do.

@@ -31,7 +31,7 @@ import { installPanel } from './panel';
 import { installEditorActions } from './shortcuts';
 import { installTouchHandler, mouseEventOf } from './touch';
 import { createWorkingCopy } from './workingCopy';
-import { bindZoomControl, type ZoomControl } from './zoomControl';
+import { bindZoomControl } from './zoomControl';
 
 /** The extensions of the editor, in the order the canvas runs their hooks. */
 export const EXTENSION_NAMES = ['eyedropper', 'shapes', 'view_grid'] as const;
@@ -85,7 +85,7 @@ export function startEditorPage(win: Window): EditorPage {
   const editor = createOmbrel({
     win,
     temporary,
-    wire: (ed) => wirePage(win, ed, host, temporary),
+    wire: (ed, canvas) => wirePage(win, ed, canvas, host, temporary),
   });
   win.Ombrel = editor;
   whenLoaded(win, () => editor.init());
@@ -96,10 +96,15 @@ export function startEditorPage(win: Window): EditorPage {
   return { editor };
 }
 
-function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, temporary: KeyValueStore): void {
+function wirePage(
+  win: Window,
+  editor: Ombrel,
+  canvas: SvgCanvas,
+  host: EditorHostApi | null,
+  temporary: KeyValueStore,
+): void {
   const doc = win.document;
   const byId = (id: string) => doc.getElementById(id);
-  const canvas = editor.canvas as SvgCanvas;
   const fs = platform().fs;
   const log = (text: string) => console.log(text);
   const on = (id: string, type: string, handler: (event: Event) => void) =>
@@ -132,7 +137,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
 
   // The tool bar and the context panel.
   let boxes: MessageBoxes | null = null;
-  const panelSteps = installPanel({ editor, doc, alert: (text) => boxes?.alert(text) });
+  const panelSteps = installPanel({ editor, canvas, doc, alert: (text) => boxes?.alert(text) });
   editor.setSelectMode = () => setSelectMode(doc, canvas);
   editor.rotateCursor = (angle) => rotateCursor(doc, angle);
   // Canvas events: the selection state, the panels and the page's listeners follow the canvas.
@@ -148,7 +153,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     setSelectMode: () => editor.setSelectMode(),
     updateWireFrame: () => editor.commands?.updateWireFrame(),
   });
-  (editor as Ombrel & { zoomControl?: ZoomControl }).zoomControl = zoom;
+  editor.zoomControl = zoom;
   editor.events.on('zoomChanged', (box) => zoom.zoomChanged(win, box));
 
   // The page's texts and tooltips in the stored language.
@@ -172,7 +177,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   // The editor's own message boxes.
   const messageBoxes = createMessageBoxes({ doc, temporary, zoomApriSVG: () => host?.zoomApriSVG() });
   boxes = messageBoxes;
-  (editor as Ombrel & { boxes?: MessageBoxes }).boxes = messageBoxes;
+  editor.boxes = messageBoxes;
   // Opening, dropping, saving and the source view, with their commands for the editor's record.
   const files = bindFileCommands({
     win,
@@ -232,7 +237,7 @@ function paletteCanvas(canvas: SvgCanvas): PaletteCanvas {
     // The change is recorded on the elements the paint reaches: the shapes of a group too.
     beginUndoableChange: (a, e) => canvas.undoMgr.beginUndoableChange(a, paintTargets(e, false)),
     finishUndoableChange: () => canvas.undoMgr.finishUndoableChange(),
-    addCommandToHistory: (c) => canvas.undoMgr.addCommandToHistory(c as never),
+    addCommandToHistory: (c) => canvas.undoMgr.addCommandToHistory(c),
     changed: (elems) => canvas.call('changed', elems),
   };
 }
@@ -287,8 +292,8 @@ function startScript(
   title?.addEventListener('click', () => {
     const go = action;
     if (!go) return;
-    const canvas = editor.canvas as SvgCanvas | undefined;
-    const boxes = (editor as Ombrel & { boxes?: MessageBoxes }).boxes;
+    const canvas = editor.canvas;
+    const boxes = editor.boxes;
     if (!canvas || !boxes || isEmptyDrawing(canvas.svgcontent, canvas.pathActions.unfinishedElements())) {
       go();
       return;

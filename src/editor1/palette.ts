@@ -1,6 +1,7 @@
 // The palette at the foot of the page: no paint, black and white. A press on a swatch, or
 // a drag across swatches with the button held, paints the selection's fill, or its stroke
 // while the stroke tool is active. One press-and-drag is one undo step.
+import type { BatchCommand } from './core/history';
 import { Paint } from './paint';
 
 /** The swatches, in their order: no paint, black, white, then the colour list (empty). */
@@ -15,8 +16,8 @@ export interface PaletteCanvas {
   /** Sets the opacity of the selection and of the current style (an undo step of its own). */
   setPaintOpacity(type: 'fill' | 'stroke', value: number): void;
   beginUndoableChange(attrName: string, elems: ReadonlyArray<Element | null>): void;
-  finishUndoableChange(): { isEmpty(): boolean };
-  addCommandToHistory(cmd: unknown): void;
+  finishUndoableChange(): BatchCommand;
+  addCommandToHistory(cmd: BatchCommand): void;
   /** Tells the page the drawing changed. */
   changed(elems: Element[]): void;
 }

@@ -57,6 +57,7 @@ export interface PanelSteps {
 
 export interface PanelDeps {
   editor: Ombrel;
+  canvas: SvgCanvas;
   doc: Document;
   /** Shows an editor message box. */
   alert(text: string): void;
@@ -65,10 +66,9 @@ export interface PanelDeps {
 
 /** Defines the editor's panel refreshes and wires the panel's lists and buttons; returns the fields' steps. */
 export function installPanel(deps: PanelDeps): PanelSteps {
-  const { editor, doc } = deps;
+  const { editor, canvas, doc } = deps;
   // The style prefix of `scaleElements`, found once.
   editor.ua_prefix = uaPrefix(doc);
-  const canvas = editor.canvas as SvgCanvas;
   const state = editor.selection;
   const later = deps.setTimeout ?? ((action, ms) => setTimeout(action, ms));
   const byId = (id: string) => doc.getElementById(id);
