@@ -267,9 +267,9 @@ export function Actions(deps: ActionsDeps): Actions {
   const shortcuts: Array<{ combo: KeyCombo; row: ActionRow }> = [];
 
   const elementsOf = (sel: Sel): Element[] =>
-    Array.isArray(sel)
-      ? (sel as readonly string[]).map((id) => doc.getElementById(id)).filter((el): el is HTMLElement => !!el)
-      : [...doc.querySelectorAll(`[id^="${(sel as { prefix: string }).prefix}"]`)];
+    'prefix' in sel
+      ? [...doc.querySelectorAll(`[id^="${sel.prefix}"]`)]
+      : sel.map((id) => doc.getElementById(id)).filter((el): el is HTMLElement => !!el);
 
   const run = (row: ActionRow, source: Element | null) =>
     runCommand(deps.commands, row.fn, row.args ?? [], source);

@@ -141,8 +141,7 @@ export function bindFileCommands(deps: FileCommandDeps): FileCommands {
       editor.updateCanvas(true);
     },
     prepPaints: () => {
-      for (const box of [editor.paintBox.fill, editor.paintBox.stroke])
-        (box as { prep?: () => void } | null)?.prep?.();
+      for (const box of [editor.paintBox.fill, editor.paintBox.stroke]) box?.prep();
     },
     selectTool: () => editor.setSelectMode(),
     showWorkArea,

@@ -125,8 +125,7 @@ export function installHandlers(editor: Ombrel, doc: Document): void {
     }
     editor.updateContextPanel();
     if (state.selectedElement && mode === 'select') {
-      for (const box of [editor.paintBox.fill, editor.paintBox.stroke])
-        (box as { update?: (apply: boolean) => void } | null)?.update?.(false);
+      for (const box of [editor.paintBox.fill, editor.paintBox.stroke]) box?.update(false);
     }
     const elems = list.filter((el): el is Element => !!el);
     editor.events.emit('elementsChanged', { elems });

@@ -213,8 +213,7 @@ function wirePage(
     doc,
     canvas: () => paletteCanvas(canvas),
     showPaint: (type, paint) => {
-      const box = editor.paintBox[type] as { setPaint?: (p: unknown, apply?: boolean) => void } | null;
-      box?.setPaint?.(paint, false);
+      editor.paintBox[type]?.setPaint(paint, false);
     },
   });
   temporary.setItem(temporaryKey.disabilitaTaglia, '1');

@@ -2,7 +2,7 @@
 // the moment the canvas registers it.
 import type { SvgCanvas } from '../canvas/index';
 import type { ExtensionFactory, Ombrel } from '../ombrel';
-import { eyedropper, type PaintBoxLike } from './eyedropper';
+import { eyedropper } from './eyedropper';
 import { gridExtension } from './grid';
 import { shapeLibrary } from './shapes';
 
@@ -10,8 +10,8 @@ import { shapeLibrary } from './shapes';
 export function editorExtension(win: Window, editor: Ombrel, name: string): ExtensionFactory {
   const canvas = () => editor.canvas as SvgCanvas;
   if (name === 'eyedropper') {
-    const boxes = () => editor.paintBox as { fill?: PaintBoxLike | null; stroke?: PaintBoxLike | null };
-    return (S) => eyedropper(canvas(), boxes)(S as Parameters<ReturnType<typeof eyedropper>>[0]);
+    const boxes = () => editor.paintBox;
+    return (S) => eyedropper(canvas(), boxes)(S);
   }
   if (name === 'shapes') {
     const load = (category: string) =>
