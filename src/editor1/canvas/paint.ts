@@ -7,7 +7,7 @@ import { BatchCommand } from '../core/history';
 import type { Matrix } from '../core/math';
 import { transformPoint } from '../core/math';
 import { NS } from '../core/namespaces';
-import { findDefs, getBBox, getUrlFromAttr } from '../core/utilities';
+import { cloneElement, findDefs, getBBox, getUrlFromAttr } from '../core/utilities';
 import { changeAttribute, filled } from './attrchange';
 import type { SvgCanvas } from './svgcanvas';
 import { defineOps } from './svgcanvas';
@@ -135,7 +135,7 @@ function adoptGradient(canvas: SvgCanvas, type: string): string | null {
   if (!grad) return null;
   let used = canvas.findDuplicateGradient(grad);
   if (!used) {
-    used = grad.cloneNode(true) as Element;
+    used = cloneElement(grad);
     findDefs().appendChild(used);
     used.id = canvas.getNextId();
   }
@@ -174,13 +174,13 @@ defineOps({
       own = {
         type: 'linearGradient',
         alpha,
-        linearGradient: paint.linearGradient.cloneNode(true) as Element,
+        linearGradient: cloneElement(paint.linearGradient),
       };
     } else if (paint.radialGradient) {
       own = {
         type: 'radialGradient',
         alpha,
-        radialGradient: paint.radialGradient.cloneNode(true) as Element,
+        radialGradient: cloneElement(paint.radialGradient),
       };
     } else if (paint.solidColor) own = { type: 'solidColor', alpha, solidColor: paint.solidColor };
     else own = { type: 'none', alpha };
@@ -249,7 +249,7 @@ defineOps({
         (p2.y - bb.y) / bb.height,
       ];
       if (!out.every(Number.isFinite)) continue;
-      const copy = grad.cloneNode(true) as Element;
+      const copy = cloneElement(grad);
       this.assignAttributes(copy, { x1: out[0]!, y1: out[1]!, x2: out[2]!, y2: out[3]! });
       findDefs().appendChild(copy);
       copy.id = this.getNextId();

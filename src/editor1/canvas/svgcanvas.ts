@@ -122,7 +122,7 @@ const DEFAULTS: Pick<CanvasConfig, 'show_outside_canvas' | 'selectNew' | 'dimens
 export class SvgCanvas {
   // ---- the page and the configuration ----
   /** The page element the canvas lives in. */
-  readonly container: Element;
+  readonly container: HTMLElement;
   /** The configuration: the canvas defaults with the caller's top-level keys copied over them. */
   curConfig: CanvasConfig;
 
@@ -214,7 +214,7 @@ export class SvgCanvas {
   readonly cleanupElement = utilities.cleanupElement;
   readonly sanitizeSvg = sanitize.sanitizeSvg;
 
-  constructor(container: Element, config: Partial<CanvasConfig> = {}) {
+  constructor(container: HTMLElement, config: Partial<CanvasConfig> = {}) {
     this.container = container;
     const doc = container.ownerDocument;
     const win = doc.defaultView;
@@ -223,13 +223,13 @@ export class SvgCanvas {
     this.curConfig = { ...DEFAULTS, ...config } as CanvasConfig;
     const [w, h] = this.curConfig.dimensions;
 
-    this.svgroot = doc.createElementNS(NS.SVG, 'svg') as SVGSVGElement;
+    this.svgroot = doc.createElementNS(NS.SVG, 'svg');
     this.svgroot.setAttribute('width', String(w));
     this.svgroot.setAttribute('height', String(h));
     this.svgroot.setAttribute('id', 'svgroot');
     this.svgroot.setAttribute('xlinkns', NS.XLINK);
     container.appendChild(this.svgroot);
-    this.svgcontent = doc.createElementNS(NS.SVG, 'svg') as SVGSVGElement;
+    this.svgcontent = doc.createElementNS(NS.SVG, 'svg');
 
     const fill = this.curConfig.initFill ?? { color: 'FF0000', opacity: 1 };
     const stroke = this.curConfig.initStroke ?? { color: '000000', opacity: 1, width: 1.5 };

@@ -2,7 +2,7 @@
 // elements and its layers, with the current layer that receives new elements.
 import { NS } from './namespaces';
 import { styleOnlyPart } from './sanitize';
-import { VISIBLE, walkTree } from './utilities';
+import { isElement, VISIBLE, walkTree } from './utilities';
 
 export const RandomizeModes = {
   LET_DOCUMENT_DECIDE: 0,
@@ -225,8 +225,8 @@ export class Drawing {
     let sawGroup = false;
     let last: Element | null = null;
     for (let c = root.firstChild; c; c = c.nextSibling) {
-      if (c.nodeType !== 1) continue;
-      const el = c as Element;
+      if (!isElement(c)) continue;
+      const el = c;
       if (el.localName === 'g') {
         sawGroup = true;
         const name = layerName(el);

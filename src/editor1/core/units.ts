@@ -46,7 +46,7 @@ function measure(doc: Document | undefined): UnitMeasures {
   try {
     if (!doc?.body) return NO_LAYOUT;
     const svg = doc.createElementNS(SVG_NS, 'svg');
-    const rect = doc.createElementNS(SVG_NS, 'rect') as SVGRectElement;
+    const rect = doc.createElementNS(SVG_NS, 'rect');
     rect.setAttribute('width', '1em');
     rect.setAttribute('height', '1ex');
     rect.setAttribute('x', '1in');

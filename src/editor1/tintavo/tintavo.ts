@@ -2,6 +2,8 @@
 // opacity, or a linear or radial gradient designed over a live preview, handed to the OK
 // callback as a new paint. Nothing in the drawing changes here: the caller applies it.
 // Every element id inside the picker is the container's id followed by a fixed ending.
+
+import { cloneElement } from '../core/utilities';
 import { Paint } from '../paint';
 import { startColorWidget } from './colorWidget';
 import { buildLayout, buildPreview, KIND_OF_TAB, TAB_OF_KIND, type Tab } from './layout';
@@ -250,7 +252,7 @@ function gradientResult(state: PickerState, kindOfPaint: GradKind): Paint {
   const kind = state.kind === 'solidColor' ? kindOfPaint : state.kind;
   const result = state.paint;
   result.type = kind;
-  const copy = state.grad.cloneNode(true) as Element;
+  const copy = cloneElement(state.grad);
   result.solidColor = null;
   if (kind === 'linearGradient') {
     result.linearGradient = copy;

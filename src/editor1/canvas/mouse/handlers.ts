@@ -260,16 +260,16 @@ defineSetup((canvas) => {
   const el = canvas.container;
   const win = el.ownerDocument.defaultView;
   let dragging = false;
-  const onMove = (e: Event) => canvas.mouseMove(e as MouseEvent);
-  const onUp = (e: Event) => {
+  const onMove = (e: MouseEvent) => canvas.mouseMove(e);
+  const onUp = (e: MouseEvent) => {
     if (e instanceof MouseEvent && e.buttons !== 0) return;
     dragging = false;
     win?.removeEventListener('mousemove', onMove, true);
     win?.removeEventListener('mouseup', onUp, true);
-    canvas.mouseUp(e as MouseEvent);
+    canvas.mouseUp(e);
   };
   el.addEventListener('mousedown', (e) => {
-    canvas.mouseDown(e as MouseEvent);
+    canvas.mouseDown(e);
     if (!dragging && win) {
       dragging = true;
       win.addEventListener('mousemove', onMove, true);
@@ -277,10 +277,10 @@ defineSetup((canvas) => {
     }
   });
   el.addEventListener('mousemove', (e) => {
-    if (!dragging) canvas.mouseMove(e as MouseEvent);
+    if (!dragging) canvas.mouseMove(e);
   });
   el.addEventListener('click', (e) => e.preventDefault());
-  el.addEventListener('dblclick', (e) => canvas.dblClick(e as MouseEvent));
+  el.addEventListener('dblclick', (e) => canvas.dblClick(e));
   el.addEventListener('mousewheel', (e) => canvas.mouseWheel(e as WheelEvent));
   el.addEventListener('DOMMouseScroll', (e) => canvas.mouseWheel(e as WheelEvent));
 });
