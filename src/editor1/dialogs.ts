@@ -104,7 +104,7 @@ export function createMessageBoxes(deps: MessageBoxDeps): MessageBoxes {
       field.id = 'dialog_field';
       field.value = defaultText ?? '';
       field.addEventListener('keydown', (event) => {
-        if ((event as KeyboardEvent).key === 'Enter') {
+        if (event.key === 'Enter') {
           event.preventDefault();
           ok.click();
         }

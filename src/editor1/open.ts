@@ -462,7 +462,7 @@ export function bindDrop(workarea: HTMLElement, drop: (file: File) => unknown): 
   workarea.addEventListener('drop', (event) => {
     stop(event);
     cue(false);
-    const file = (event as DragEvent).dataTransfer?.files?.[0];
+    const file = event.dataTransfer?.files?.[0];
     if (file) void drop(file);
   });
 }

@@ -87,7 +87,7 @@ export function Palette(deps: PaletteDeps): void {
   strip.addEventListener('touchstart', (e) => pick(e, true));
   strip.addEventListener('mousemove', (e) => pick(e, false));
   strip.addEventListener('touchmove', (e) => {
-    const touch = (e as TouchEvent).touches[0];
+    const touch = e.touches[0];
     const under = touch ? doc.elementFromPoint(touch.clientX, touch.clientY) : null;
     if (under?.closest('.palette_item'))
       pick({ target: under, preventDefault: () => e.preventDefault() }, false);

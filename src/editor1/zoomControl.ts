@@ -193,7 +193,7 @@ export function bindZoomControl(deps: ZoomControlDeps): ZoomControl {
     const f = field();
     if (f) control.changeZoom(f);
   });
-  workarea()?.addEventListener('wheel', (event) => control.wheelZoom(event as WheelEvent), {
+  workarea()?.addEventListener('wheel', (event) => control.wheelZoom(event), {
     passive: false,
   });
   // The work area's line height is its own height, which centres the canvas vertically.

@@ -286,7 +286,7 @@ export function addNodeEditing(c: SvgCanvas, base: PathDataActions): PathDataAct
       if (c.current_mode !== 'pathedit' || !p) return;
       ne.hasMoved = true;
       if (p.dragging) {
-        const [x0, y0] = p.dragging as [number, number];
+        const [x0, y0] = p.dragging;
         const a = path.getPointFromGrip({ x: x0, y: y0 }, p);
         const b = path.getPointFromGrip({ x: mx, y: my }, p);
         p.dragging = [mx, my];

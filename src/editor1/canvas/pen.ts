@@ -162,7 +162,7 @@ export function addPen(c: SvgCanvas, node: PathDataActions & NodeEditing): PathA
         const first = segs[0]!;
         const fx = num(first.x);
         const fy = num(first.y);
-        const fg = path.state.first_grip as Point | null;
+        const fg = path.state.first_grip;
         const closing = curved
           ? createPathSeg(
               PATHSEG_CURVETO_CUBIC_ABS,
@@ -264,7 +264,7 @@ export function addPen(c: SvgCanvas, node: PathDataActions & NodeEditing): PathA
         lc.x / z || lc.y / z
           ? lc
           : { x: (2 * num(last.x) - num(last.x2)) * z, y: (2 * num(last.y) - num(last.y2)) * z };
-      const fg = path.state.first_grip as Point | null;
+      const fg = path.state.first_grip;
       const overFirst = (evt.target as Element | null)?.id === 'pathpointgrip_0';
       const c2 = overFirst && fg ? fg : { x: mx, y: my };
       next = createPathSeg(PATHSEG_CURVETO_CUBIC_ABS, mx, my, c1.x, c1.y, c2.x, c2.y);
@@ -313,7 +313,7 @@ export function addPen(c: SvgCanvas, node: PathDataActions & NodeEditing): PathA
     }
     if (pa.firstCtrl) pa.firstCtrl = scaled(pa.firstCtrl);
     pa.lastCtrlPoint = scaled(pa.lastCtrlPoint);
-    const first = path.state.first_grip as Point | null;
+    const first = path.state.first_grip;
     if (first) path.state.first_grip = scaled(first);
   }
 

@@ -220,7 +220,7 @@ export class SvgCanvas {
     const win = doc.defaultView;
     if (win && !browser.supportsSvg()) browser.init(win);
 
-    this.curConfig = { ...DEFAULTS, ...config } as CanvasConfig;
+    this.curConfig = { ...DEFAULTS, ...config };
     const [w, h] = this.curConfig.dimensions;
 
     this.svgroot = doc.createElementNS(NS.SVG, 'svg');

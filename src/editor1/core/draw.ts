@@ -2,7 +2,7 @@
 // elements and its layers, with the current layer that receives new elements.
 import { NS } from './namespaces';
 import { styleOnlyPart } from './sanitize';
-import { isElement, VISIBLE, walkTree } from './utilities';
+import { idSelector, isElement, VISIBLE, walkTree } from './utilities';
 
 export const RandomizeModes = {
   LET_DOCUMENT_DECIDE: 0,
@@ -49,11 +49,6 @@ function layerName(group: Element): string {
   let name = '';
   for (const t of Array.from(group.getElementsByTagNameNS(NS.SVG, 'title'))) name += t.textContent ?? '';
   return name;
-}
-
-function idSelector(id: string): string {
-  const esc = (globalThis as { CSS?: { escape?(s: string): string } }).CSS?.escape;
-  return esc ? `#${esc(id)}` : `[id="${id.replace(/["\\]/g, '\\$&')}"]`;
 }
 
 export class Drawing {

@@ -197,8 +197,9 @@ export function getRotationAngle(elem?: Element | null, to_rad?: boolean): numbe
 }
 
 /** A CSS id selector for any id (digits first included). */
-function idSelector(id: string): string {
-  const esc = (globalThis as { CSS?: { escape?(s: string): string } }).CSS?.escape;
+export function idSelector(id: string): string {
+  const page: Partial<Pick<typeof globalThis, 'CSS'>> = globalThis;
+  const esc = page.CSS?.escape;
   if (esc) return `#${esc(id)}`;
   return `[id="${id.replace(/["\\]/g, '\\$&')}"]`;
 }
