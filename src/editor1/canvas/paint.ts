@@ -41,7 +41,7 @@ declare module './svgcanvas' {
     canvasGrad?: Element | null;
     getColor(type: string): unknown;
     setColor(type: string, val: string, preventUndo?: boolean): void;
-    setGradient(type?: string): void;
+    setGradient(type?: PaintType): void;
     setPaint(type: PaintType, paint: PaintSpec): void;
     findDuplicateGradient(grad: Element): Element | null;
     reorientGrads(elem: Element, m: Matrix): void;
@@ -128,10 +128,10 @@ function colorChange(
 }
 
 /** The reference to the gradient for the type's current gradient paint, copied into the definitions when new. */
-function adoptGradient(canvas: SvgCanvas, type: string): string | null {
+function adoptGradient(canvas: SvgCanvas, type: PaintType): string | null {
   const paint = fields(canvas.cur_properties)[`${type}_paint`] as CanvasPaint | undefined;
   if (!paint || paint.type === 'solidColor') return null;
-  const grad = fields(canvas)[`${type}Grad`] as Element | null | undefined;
+  const grad = canvas[`${type}Grad`];
   if (!grad) return null;
   let used = canvas.findDuplicateGradient(grad);
   if (!used) {
@@ -201,7 +201,7 @@ defineOps({
         swatch?.getElementsByTagNameNS(NS.SVG, 'rect')[0]?.setAttribute('fill', 'none');
       }
     } else if (own.type !== 'none') {
-      fields(this)[`${type}Grad`] = own.linearGradient ?? own.radialGradient ?? null;
+      this[`${type}Grad`] = own.linearGradient ?? own.radialGradient ?? null;
       color = adoptGradient(this, type);
       if (color && type === 'canvas') this.getElem('canvas_background')?.setAttribute('fill', color);
     }
@@ -238,8 +238,8 @@ defineOps({
         fraction(grad.getAttribute('x2'), 1),
         fraction(grad.getAttribute('y2'), 0),
       ];
-      if (f.some((v) => v === null)) continue;
-      const [x1, y1, x2, y2] = f as number[];
+      if (!f.every((v): v is number => v !== null)) continue;
+      const [x1, y1, x2, y2] = f;
       const p1 = transformPoint(bb.x + bb.width * x1!, bb.y + bb.height * y1!, m);
       const p2 = transformPoint(bb.x + bb.width * x2!, bb.y + bb.height * y2!, m);
       const out = [

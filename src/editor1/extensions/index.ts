@@ -8,7 +8,11 @@ import { shapeLibrary } from './shapes';
 
 /** The factory of an extension; a name without one of its own registers a bare record. */
 export function editorExtension(win: Window, editor: Ombrel, name: string): ExtensionFactory {
-  const canvas = () => editor.canvas as SvgCanvas;
+  // An extension is made once the editor has its canvas.
+  const canvas = (): SvgCanvas => {
+    if (!editor.canvas) throw new Error('the editor has no canvas yet');
+    return editor.canvas;
+  };
   if (name === 'eyedropper') {
     const boxes = () => editor.paintBox;
     return (S) => eyedropper(canvas(), boxes)(S);

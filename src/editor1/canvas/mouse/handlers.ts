@@ -158,7 +158,8 @@ defineOps({
       { event: evt, start_x: s.start_x, start_y: s.start_y, selectedElements: this.selectedElements },
       true,
     );
-    for (const r of results) if ((r as { started?: boolean } | null)?.started) this.started = true;
+    for (const r of results)
+      if (typeof r === 'object' && r !== null && 'started' in r && r.started) this.started = true;
     const area = this.container.ownerDocument.getElementById('workarea');
     if (area && this.current_mode) {
       if (this.current_mode === 'resize' && first) {
