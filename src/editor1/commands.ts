@@ -181,8 +181,8 @@ export function createCommands(deps: CommandDeps): EditorCommands {
   const rotateSelected = (cw: boolean, step: number) => {
     const { selectedElement, multiselected } = selection();
     if (!selectedElement || Array.isArray(multiselected)) return;
-    const field = byId('angle') as HTMLInputElement | null;
-    const angle = Number(field?.value ?? 0) || 0;
+    const field = byId('angle');
+    const angle = Number(field instanceof HTMLInputElement ? field.value : 0) || 0;
     canvas.setRotationAngle(angle + (cw ? 1 : -1) * Number(step));
     editor.updateContextPanel();
   };
@@ -378,8 +378,8 @@ export function createCommands(deps: CommandDeps): EditorCommands {
       editor.updateContextPanel();
     },
     clickAlign(source) {
-      const list = byId('align_relative_to') as HTMLSelectElement | null;
-      align(source, 'tool_align', list?.value ?? 'selected');
+      const list = byId('align_relative_to');
+      align(source, 'tool_align', list instanceof HTMLSelectElement ? list.value : 'selected');
     },
     clickSwitch,
     moveSelected,

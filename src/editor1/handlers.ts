@@ -48,7 +48,7 @@ export function setSelectMode(doc: Document, canvas: SvgCanvas): void {
 
 /** Turns the rotation indicator beside the rotation field to the angle in degrees. */
 export function rotateCursor(doc: Document, angle: number): void {
-  const indicator = doc.getElementById('tool_angle_indicator') as (Element & ElementCSSInlineStyle) | null;
+  const indicator = doc.getElementById('tool_angle_indicator');
   if (indicator?.style) indicator.style.transform = `rotate(${angle}deg)`;
 }
 

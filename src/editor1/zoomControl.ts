@@ -85,8 +85,14 @@ export interface ZoomControl {
 export function bindZoomControl(deps: ZoomControlDeps): ZoomControl {
   const { win, canvas } = deps;
   const doc = win.document;
-  const field = () => doc.getElementById('zoom') as HTMLInputElement | null;
-  const list = () => doc.getElementById('zoom_select') as HTMLSelectElement | null;
+  const field = () => {
+    const el = doc.getElementById('zoom');
+    return el instanceof HTMLInputElement ? el : null;
+  };
+  const list = () => {
+    const el = doc.getElementById('zoom_select');
+    return el instanceof HTMLSelectElement ? el : null;
+  };
   const workarea = () => doc.getElementById('workarea');
   let frame: number | null = null;
 
