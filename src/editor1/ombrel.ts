@@ -8,6 +8,7 @@ import { type Extension, type ExtensionArgs, SvgCanvas } from './canvas/index';
 import { createColorDialog } from './colorDialog';
 import { buildCurConfig, type CurConfig, mergeConfig } from './config';
 import * as browser from './core/browser';
+import { targetElement } from './core/utilities';
 import type { MessageBoxes } from './dialogs';
 import { createEditorEvents, type EditorEvents, type SelectionState } from './editorEvents';
 import { createPaintBoxes, type PaintBox, paintFromRecord, prepPaints, testCapabilities } from './paintBox';
@@ -244,7 +245,7 @@ function initEditor(editor: Ombrel, host: OmbrelHost): void {
 
   // 5. The group-context bar.
   byId('cur_context_panel')?.addEventListener('click', (event) => {
-    const link = (event.target as Element | null)?.closest('a');
+    const link = targetElement(event)?.closest('a');
     if (!link) return;
     event.preventDefault();
     if (link.hasAttribute('data-root')) canvas.leaveContext();

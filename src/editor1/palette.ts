@@ -2,6 +2,7 @@
 // a drag across swatches with the button held, paints the selection's fill, or its stroke
 // while the stroke tool is active. One press-and-drag is one undo step.
 import type { BatchCommand } from './core/history';
+import { targetElement } from './core/utilities';
 import { Paint } from './paint';
 
 /** The swatches, in their order: no paint, black, white, then the colour list (empty). */
@@ -53,8 +54,8 @@ export function Palette(deps: PaletteDeps): void {
 
   /** A press or move over the strip: its target, and the default it prevents. */
   const pick = (event: Pick<Event, 'target' | 'preventDefault'>, press: boolean) => {
-    const swatch = (event.target as Element | null)?.closest?.('.palette_item') as HTMLElement | null;
-    if (!swatch) return;
+    const swatch = targetElement(event)?.closest('.palette_item');
+    if (!(swatch instanceof HTMLElement)) return;
     event.preventDefault();
     if (press) picking = true;
     if (!picking) return;

@@ -8,7 +8,7 @@ import { transformListToTransform } from '../core/math';
 import * as path from '../core/path';
 import { getPathSegList, PATHSEG_CLOSEPATH, PATHSEG_MOVETO_ABS, type PathSeg } from '../core/pathseg';
 import { getTransformList } from '../core/transformlist';
-import { getBBox, getRotationAngle } from '../core/utilities';
+import { getBBox, getRotationAngle, targetElement } from '../core/utilities';
 import type { NodeEditing, PathDataActions } from './controllers';
 import { convertPath } from './pathdata';
 import { remapPathSegs } from './remap';
@@ -234,7 +234,7 @@ export function addNodeEditing(c: SvgCanvas, base: PathDataActions): PathDataAct
       const p = model();
       if (c.current_mode !== 'pathedit' || !p) return;
       p.storeD();
-      const id = (evt.target as Element | null)?.id ?? '';
+      const id = targetElement(evt)?.id ?? '';
       if (id.startsWith('pathpointgrip_')) {
         const n = Number(id.slice('pathpointgrip_'.length));
         p.cur_pt = n;

@@ -18,7 +18,7 @@ import {
   PATHSEG_LINETO_ABS,
   type PathSeg,
 } from '../core/pathseg';
-import { cleanupElement } from '../core/utilities';
+import { cleanupElement, targetElement } from '../core/utilities';
 import type { NodeEditing, PathActions, PathDataActions, PenDrawing, PenRelease } from './controllers';
 import { inNodeEditing } from './nodeedit';
 import type { SvgCanvas } from './svgcanvas';
@@ -265,7 +265,7 @@ export function addPen(c: SvgCanvas, node: PathDataActions & NodeEditing): PathA
           ? lc
           : { x: (2 * num(last.x) - num(last.x2)) * z, y: (2 * num(last.y) - num(last.y2)) * z };
       const fg = path.state.first_grip;
-      const overFirst = (evt.target as Element | null)?.id === 'pathpointgrip_0';
+      const overFirst = targetElement(evt)?.id === 'pathpointgrip_0';
       const c2 = overFirst && fg ? fg : { x: mx, y: my };
       next = createPathSeg(PATHSEG_CURVETO_CUBIC_ABS, mx, my, c1.x, c1.y, c2.x, c2.y);
     } else if (pa.firstCtrl) {

@@ -9,7 +9,7 @@
 import { supportsGoodTextCharPos } from '../core/browser';
 import { getMatrix, type Matrix, matrixInverse, type Point, transformPoint } from '../core/math';
 import { NS } from '../core/namespaces';
-import { type Box, getBBox } from '../core/utilities';
+import { type Box, getBBox, targetElement } from '../core/utilities';
 import type { TextActions } from './controllers';
 import { defineSetup, type SvgCanvas } from './svgcanvas';
 
@@ -197,7 +197,7 @@ function makeTextActions(c: SvgCanvas): TextActions {
     const [first, last] = wordAt(ta.curtext.textContent ?? '', index);
     setSelection(first, last);
     // A third click within the delay selects the whole text.
-    const target = evt.target as Element | null;
+    const target = targetElement(evt);
     if (target) {
       target.addEventListener('click', selectAll);
       win.setTimeout(() => target.removeEventListener('click', selectAll), WORD_DELAY);

@@ -134,6 +134,10 @@ export function bboxToObj(bbox: Box): Box {
 
 const ELEMENT_NODE = 1;
 
+/** The element an event is aimed at; null when it is aimed at something else (the document, a text). */
+export const targetElement = (event: Pick<Event, 'target'>): Element | null =>
+  event.target instanceof Element ? event.target : null;
+
 /** Whether a node is an element. */
 export const isElement = (node: Node | null | undefined): node is Element => node?.nodeType === ELEMENT_NODE;
 

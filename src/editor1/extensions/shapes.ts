@@ -7,6 +7,7 @@
 import { message as catalogueMessage } from '../../messages/catalogue';
 import type { ElementRecord } from '../canvas/index';
 import { NS } from '../core/namespaces';
+import { targetElement } from '../core/utilities';
 import { BASIC_SHAPES } from './basicShapes';
 
 /** The categories in display order, with the label the list shows. */
@@ -247,7 +248,7 @@ export function shapeLibrary(
         panel.prepend(cats);
 
         buttons.addEventListener('mouseup', (event) => {
-          const button = (event.target as Element | null)?.closest?.('#shape_buttons .tool_button');
+          const button = targetElement(event)?.closest('#shape_buttons .tool_button');
           if (!button || !currentLib) return;
           const icon = button.querySelector('svg')?.cloneNode(true) as SVGSVGElement | undefined;
           const tool = byId('tool_shapelib');
@@ -266,7 +267,7 @@ export function shapeLibrary(
           for (const flyout of doc.querySelectorAll('.tools_flyout')) flyout.classList.add('hidden');
         });
         cats.addEventListener('mouseup', (event) => {
-          const entry = (event.target as Element | null)?.closest?.('#shape_cats [data-cat]');
+          const entry = targetElement(event)?.closest('#shape_cats [data-cat]');
           if (!(entry instanceof HTMLElement)) return;
           for (const other of cats.children) other.classList.toggle('current', other === entry);
           ext.loadLibrary(entry.dataset.cat ?? '');
