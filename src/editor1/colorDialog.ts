@@ -3,7 +3,7 @@
 // the swatch and applied to the selection by the canvas, which keeps its own copy.
 import type { SvgCanvas } from './canvas/index';
 import { targetElement } from './core/utilities';
-import { Paint, type PaintOptions } from './paint';
+import { Paint } from './paint';
 import type { PaintBoxSet, PaintKind } from './paintBox';
 import { Tintavo } from './tintavo/tintavo';
 
@@ -63,7 +63,7 @@ export function createColorDialog(host: ColorDialogHost): ColorDialog {
         newstop: 'inverse',
       },
       (picked: Paint) => {
-        const paint = new Paint(picked as PaintOptions);
+        const paint = new Paint(picked);
         box.setPaint(paint, false);
         canvas.setPaint(kind, paint);
         hide();

@@ -171,8 +171,8 @@ function repairAfter(canvas: SvgCanvas, s: StepState, cmd: HistoryCommand, forwa
       s.size = { w, h };
     }
     const dev = values.stdDeviation;
-    if (dev !== undefined && dev !== null && dev !== '' && elem.parentNode) {
-      canvas.setBlurOffsets(elem.parentNode as Element, Number(dev));
+    if (dev !== undefined && dev !== null && dev !== '' && elem.parentElement) {
+      canvas.setBlurOffsets(elem.parentElement, Number(dev));
     }
   }
 }

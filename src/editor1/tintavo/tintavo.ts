@@ -21,11 +21,16 @@ export interface TintavoOptions {
   newstop?: NewStop;
 }
 
-export const TintavoDefaults = {
-  paint: null as Paint | null,
+export const TintavoDefaults: {
+  paint: Paint | null;
+  window: { pickerTitle: string };
+  images: { clientPath: string };
+  newstop: NewStop;
+} = {
+  paint: null,
   window: { pickerTitle: 'Drag markers to pick a paint' },
   images: { clientPath: 'images/' },
-  newstop: 'inverse' as NewStop,
+  newstop: 'inverse',
 };
 
 /** How long after opening the picker selects the tab of its paint, in ms. */

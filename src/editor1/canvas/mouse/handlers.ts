@@ -216,7 +216,7 @@ defineOps({
   dblClick(evt) {
     const target = this.getMouseTarget(evt);
     const under = evt.target instanceof Element ? evt.target : null;
-    const parent = under?.parentNode as Element | null;
+    const parent = under?.parentElement ?? null;
     if (!target || (parent && parent === this.current_group)) return;
     const s = stateOf(this);
     s.root_sctm = rootMatrix(this);

@@ -315,11 +315,9 @@ export function commit(
     element.remove();
     // A click with a drawing tool on a shape selects the shape.
     let t = evt.target instanceof Element ? evt.target : null;
-    while (t?.parentNode?.parentNode && (t.parentNode.parentNode as Element).localName === 'g') {
-      t = t.parentNode as Element;
-    }
+    while (t?.parentElement?.parentElement?.localName === 'g') t = t.parentElement;
     const inDrawing = !!t && t !== c.svgcontent && c.svgcontent.contains(t);
-    if (t && inDrawing && (t.parentNode as Element | null)?.id !== 'selectorParentGroup') {
+    if (t && inDrawing && t.parentElement?.id !== 'selectorParentGroup') {
       c.setMode('select');
       c.selectOnly([t], true);
     }
