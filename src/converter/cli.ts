@@ -181,20 +181,13 @@ function makePlan(
         // Both files in one walk along the path, a piece of it at a time.
         const preview = new RoutePreview(options.width, options.height, outlines, previewSink);
         const gcode = new WireGcode(gcodeSink);
-        const piece = new Track(PIECE);
         let done = -1;
-        const pass = () => {
+        route!.walk(new Track(PIECE), (piece) => {
           preview.run(piece);
           gcode.run(piece);
           done += piece.length;
-          piece.length = 0;
           if (done > 0) progress(linking + done);
-        };
-        route!.walk((x, y) => {
-          piece.push(x, y);
-          if (piece.length === PIECE) pass();
         });
-        pass();
         preview.end();
         return gcode.end().length;
       },

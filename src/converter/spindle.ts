@@ -150,19 +150,21 @@ function cuttingOrder(
     if (y > maxY) maxY = y;
   }
   const cell = Math.max(Math.sqrt(((maxX - minX) * (maxY - minY)) / Math.max(candidates, 1)) * 2, 1e-3);
-  const grid = new PointGrid(minX, minY, maxX, maxY, cell, xs, ys, candidates);
-  for (let k = 0; k < candidates; k++) grid.add(k);
-
   const done = new Uint8Array(n);
-  const ready = (k: number) => waitingFor[pathOf[k]!] === 0;
-  const gone = (k: number) => done[pathOf[k]!] === 1;
+  const grid = new PointGrid(minX, minY, maxX, maxY, cell, xs, ys, candidates, {
+    owner: pathOf,
+    waiting: waitingFor,
+    done,
+  });
+  grid.addRange(0, candidates);
   const order = { path: new Int32Array(n), vertex: new Int32Array(n) };
   let hereX = origin.x;
   let hereY = origin.y;
   for (let m = 0; m < n; m++) {
     // Every path waits for another only when contours nest in a loop, which outlines that
     // do not cross cannot do; take any path left then.
-    const pick = grid.nearest(hereX, hereY, 1, ready, gone)[0] ?? pathOf.findIndex((q) => !done[q]);
+    let pick = grid.nearestOne(hereX, hereY);
+    if (pick < 0) pick = pathOf.findIndex((q) => !done[q]);
     const path = pathOf[pick]!;
     const vertex = vertexOf[pick]!;
     done[path] = 1;
