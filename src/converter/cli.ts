@@ -26,7 +26,7 @@ import { runInNewContext } from 'node:vm';
 import { parseArgs, UsageError } from './args';
 import { DrawingError, decodeDrawing, readOutlines } from './drawing';
 import { findMisfit } from './fit';
-import { formatNumber, type Sink, WireGcode } from './gcode';
+import { formatNumber, roundAll, type Sink, WireGcode } from './gcode';
 import { type Box, SegmentIndex } from './geometry';
 import { planWireRoute, UnreachableError, type WireRoute } from './hotwire';
 import { joinOutlines } from './join';
@@ -182,9 +182,13 @@ function makePlan(
         const preview = new RoutePreview(options.width, options.height, outlines, previewSink);
         const gcode = new WireGcode(gcodeSink);
         let done = -1;
+        // Each point's thousandths, worked out once for both files.
+        const rx = new Float64Array(PIECE);
+        const ry = new Float64Array(PIECE);
         route!.walk(new Track(PIECE), (piece) => {
-          preview.run(piece);
-          gcode.run(piece);
+          roundAll(piece.xs, piece.ys, piece.length, rx, ry);
+          preview.run(piece, rx, ry);
+          gcode.run(piece, rx, ry);
           done += piece.length;
           if (done > 0) progress(linking + done);
         });

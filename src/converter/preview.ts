@@ -2,7 +2,7 @@
 // area in millimetres. Rapid moves of a spindle job are drawn dashed.
 
 import type { Polyline } from './flatten';
-import { ascii, formatNumber, type Sink, TextWriter, thousandths } from './gcode';
+import { ascii, formatNumber, roundAll, type Sink, TextWriter, thousandths } from './gcode';
 import { Outlines, Track } from './outlines';
 import type { Point } from './transform';
 
@@ -143,14 +143,19 @@ export class RoutePreview {
     ({ out: this.out, stroke: this.stroke } = begin(extent, sink));
   }
 
-  /** The next points, mm. */
-  run(points: Track): void {
-    const { xs, ys } = points;
-    const out = this.out;
-    for (let k = 0; k < points.length; k++) {
-      out.pair(this.command, thousandths(xs[k]!), SPACE, thousandths(ys[k]!), NOTHING);
-      this.command = LINE;
+  /** The next points, mm; rx and ry hold their thousandths. */
+  run(points: Track, rx?: Float64Array, ry?: Float64Array): void {
+    const n = points.length;
+    if (!n) return;
+    if (!rx || !ry) {
+      rx = new Float64Array(n);
+      ry = new Float64Array(n);
+      roundAll(points.xs, points.ys, n, rx, ry);
     }
+    const out = this.out;
+    out.points(rx, ry, 0, 1, this.command, SPACE, NOTHING);
+    this.command = LINE;
+    out.points(rx, ry, 1, n, LINE, SPACE, NOTHING);
   }
 
   /** The drawing's text, when there is no sink. */
