@@ -303,6 +303,9 @@ class PassLines {
   private readonly writer = new TextWriter((piece) => this.keep(piece), 1 << 12);
   /** Length of move k of the pass, mm. */
   lengths = new Float64Array(256);
+  // The thousandths of the pass's points in turn.
+  private rx = new Float64Array(256);
+  private ry = new Float64Array(256);
   count = 0;
 
   private keep(piece: Uint8Array): void {
@@ -329,25 +332,30 @@ class PassLines {
     x: number,
     y: number,
   ) {
-    const out = this.writer;
     const moves = Math.abs(to - from) + (last >= 0 ? 1 : 0);
-    if (moves > this.lengths.length)
-      this.lengths = new Float64Array(Math.max(moves, this.lengths.length * 2));
-    const lengths = this.lengths;
-    this.used = 0;
+    if (moves > this.lengths.length) {
+      const size = Math.max(moves, this.lengths.length * 2);
+      this.lengths = new Float64Array(size);
+      this.rx = new Float64Array(size);
+      this.ry = new Float64Array(size);
+    }
+    const { lengths, rx, ry } = this;
     for (let m = 0, k = from; m < moves; m++, k += by) {
       const at = m === moves - 1 && last >= 0 ? last : k;
       const px = xs[at]!;
       const py = ys[at]!;
-      out.pair(CUT_X, thousandths(px), Y_WORD, thousandths(py), LINE_END);
+      rx[m] = thousandths(px);
+      ry[m] = thousandths(py);
       const dx = px - x;
       const dy = py - y;
       lengths[m] = Math.sqrt(dx * dx + dy * dy);
       x = px;
       y = py;
     }
+    this.used = 0;
+    this.writer.points(rx, ry, 0, moves, CUT_X, Y_WORD, LINE_END);
     this.count = moves;
-    out.flush();
+    this.writer.flush();
   }
 
   /** The lines as written last. */
@@ -356,11 +364,15 @@ class PassLines {
   }
 }
 
-/** The job's G-code, as spindleGcode writes the moves, without holding the moves. */
+/**
+ * The job's G-code, as spindleGcode writes the moves, without holding the moves. `progress`
+ * hears the count of moves written; where it returns a count, it is next told once that many
+ * are written (a count it would not report is left out), otherwise at every move.
+ */
 export function spindleJob(
   paths: readonly Polyline[] | Outlines,
   settings: SpindleSettings,
-  progress: (done: number) => void = () => {},
+  progress: (done: number) => unknown = () => {},
   sink?: Sink,
 ): Gcode {
   const lines = paths instanceof Outlines ? paths : Outlines.of(paths);
@@ -369,6 +381,11 @@ export function spindleJob(
   let length = 0;
   let z = 0;
   let moves = 0;
+  let wanted = 1;
+  const report = () => {
+    const next = progress(moves);
+    wanted = typeof next === 'number' ? next : moves + 1;
+  };
   // A level alone: rapid up, or cutting down into the next pass.
   const level = (rapid: boolean, nz: number) => {
     out.text(rapid ? 'G00 Z' : 'G01 Z');
@@ -380,11 +397,11 @@ export function spindleJob(
     }
     z = nz;
     if (moves === 0) out.text('M3\n');
-    progress(++moves);
+    if (++moves >= wanted) report();
   };
   const travel = (nx: number, ny: number) => {
     out.pair(RAPID_X, thousandths(nx), Y_WORD, thousandths(ny), LINE_END);
-    progress(++moves);
+    if (++moves >= wanted) report();
   };
   // Each direction's lines are the same in every pass.
   const ahead = new PassLines();
@@ -410,7 +427,7 @@ export function spindleJob(
       const { lengths, count } = run;
       for (let m = 0; m < count; m++) {
         length += lengths[m]!;
-        progress(++moves);
+        if (++moves >= wanted) report();
       }
     });
     level(true, settings.safeHeight);
