@@ -31,7 +31,7 @@ import { type Box, SegmentIndex } from './geometry';
 import { planWireRoute, UnreachableError, type WireRoute } from './hotwire';
 import { joinOutlines } from './join';
 import { type Outlines, Track } from './outlines';
-import { findOverlap } from './overlap';
+import { boxesApart, findOverlap } from './overlap';
 import { previewOfContours, previewSvg, RoutePreview } from './preview';
 import { orderOutlines, passDepths, spindleJob, spindleMoveCount, toolOutlines } from './spindle';
 
@@ -221,7 +221,7 @@ function makePlan(
   if (!contours.lines.count)
     throw new DrawingError('nothing is left to cut: every outline is smaller than the tool');
   const held = contours.lines;
-  refuseOverlap(held, (i) => outlines.label(contours.sources[i]!));
+  if (!boxesApart(held)) refuseOverlap(held, (i) => outlines.label(contours.sources[i]!));
   const misfit = spindle.tool > 0 ? findMisfit(outlines, held, contours.sources) : undefined;
   if (misfit)
     throw new Refusal(
