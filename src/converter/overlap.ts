@@ -1,7 +1,7 @@
 // Finds two outlines that touch, cross or overlap.
 import type { Polyline } from './flatten';
 import { contactsInto, EPS, SegmentIndex } from './geometry';
-import { Outlines } from './outlines';
+import type { Outlines } from './outlines';
 import type { Point } from './transform';
 
 export interface Overlap {

@@ -6,7 +6,7 @@ import { ascii, type Gcode, type Move, type Sink, TextWriter, thousandths } from
 import type { Box } from './geometry';
 import { Nesting } from './nesting';
 import { arcTolerance, offsetRun, SCALE } from './offset';
-import { Outlines, Track } from './outlines';
+import { Outlines } from './outlines';
 import { PointGrid } from './pointgrid';
 import { uncutParts } from './reach';
 import type { Point } from './transform';
@@ -201,26 +201,9 @@ export function orderOutlines(
   const { lines, sources } = contours;
   const order = cuttingOrder(lines, origin, progress);
   const out = new Outlines(lines.size + 1, lines.count);
-  const run = new Track();
-  order.path.forEach((path, m) => {
-    const vertex = order.vertex[m]!;
-    const first = lines.start(path);
-    const count = lines.end(path) - first;
-    run.length = 0;
-    run.reserve(count);
-    const closed = lines.closed(path);
-    const reversed = !closed && vertex !== 0;
-    for (let k = 0; k < count; k++) {
-      // A closed contour turned to start at its vertex, an open path reversed when cut from
-      // its far end.
-      let at = closed ? vertex + k : reversed ? count - 1 - k : k;
-      if (at >= count) at -= count;
-      run.xs[k] = lines.xs[first + at]!;
-      run.ys[k] = lines.ys[first + at]!;
-    }
-    run.length = count;
-    out.append(run, closed, lines.label(path));
-  });
+  // A closed contour turned to start at its vertex, an open path reversed when cut from its
+  // far end.
+  for (let m = 0; m < order.path.length; m++) out.copyFrom(lines, order.path[m]!, order.vertex[m]!);
   return { lines: out, sources: Array.from(order.path, (path) => sources[path]!) };
 }
 
