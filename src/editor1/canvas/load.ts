@@ -28,6 +28,7 @@ import {
 } from '../core/utilities';
 import { hasFontRelative, resolveFontLengths } from './lengths';
 import { convertUserSpaceGradients, holdUserSpacePaint, movePaintServers } from './paintservers';
+import { foldKeepingStroke } from './recalculate';
 import { defineOps, type SvgCanvas } from './svgcanvas';
 import { mayNeedViewportLengths, resolveDrawingLengths } from './viewport';
 
@@ -279,7 +280,7 @@ defineOps({
       )
         return;
       try {
-        this.recalculateDimensions(el);
+        foldKeepingStroke(el, () => this.recalculateDimensions(el));
       } catch (e) {
         logFailure(`Could not fold the transform of ${el.id || el.nodeName}:`, e);
       }

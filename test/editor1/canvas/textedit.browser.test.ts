@@ -107,6 +107,9 @@ describe('the text cursor', () => {
     async (zoom) => {
       await fresh(zoom);
       await addText('ab12-cd');
+      // The page's clock stands still from here: the second double click comes within
+      // 300 ms of entering however slowly this machine answers.
+      await cp.page.clock.pauseAt(await cp.page.evaluate(() => Date.now() + 1));
       await cp.page.mouse.dblclick(...(await inChar(2, 'right')));
       const l = await look();
       expect([l.mode, l.sel, l.focused]).toEqual(['textedit', [3, 3], true]);
@@ -116,6 +119,7 @@ describe('the text cursor', () => {
       const again = await look();
       expect([again.mode, again.sel, again.blockShown]).toEqual(['textedit', [4, 4], false]);
       expect(again.cursorAt).toBeCloseTo(again.places[4]!, 3);
+      await cp.page.clock.resume();
     },
   );
 
