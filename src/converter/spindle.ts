@@ -117,23 +117,34 @@ function cuttingOrder(
   }
 
   // Candidate start points: every vertex of a closed contour, both ends of an open path.
+  // Where every contour is closed, they are the contours' own points.
   const step = (i: number) => (coords.closed(i) ? 1 : Math.max(coords.end(i) - coords.start(i) - 1, 1));
+  let allClosed = true;
   let candidates = 0;
-  for (let i = 0; i < n; i++) candidates += Math.ceil((coords.end(i) - coords.start(i)) / step(i));
-  const pathOf = new Int32Array(candidates);
-  const vertexOf = new Int32Array(candidates);
-  const xs = new Float64Array(candidates);
-  const ys = new Float64Array(candidates);
-  let id = 0;
   for (let i = 0; i < n; i++) {
-    const first = coords.start(i);
-    const count = coords.end(i) - first;
-    for (let v = 0, by = step(i); v < count; v += by) {
-      pathOf[id] = i;
-      vertexOf[id] = v;
-      xs[id] = coords.xs[first + v]!;
-      ys[id] = coords.ys[first + v]!;
-      id++;
+    candidates += Math.ceil((coords.end(i) - coords.start(i)) / step(i));
+    if (!coords.closed(i)) allClosed = false;
+  }
+  const pathOf = new Int32Array(candidates);
+  let vertexOf: Int32Array | undefined;
+  let xs = coords.xs;
+  let ys = coords.ys;
+  if (allClosed) for (let i = 0; i < n; i++) pathOf.fill(i, coords.start(i), coords.end(i));
+  else {
+    vertexOf = new Int32Array(candidates);
+    xs = new Float64Array(candidates);
+    ys = new Float64Array(candidates);
+    let id = 0;
+    for (let i = 0; i < n; i++) {
+      const first = coords.start(i);
+      const count = coords.end(i) - first;
+      for (let v = 0, by = step(i); v < count; v += by) {
+        pathOf[id] = i;
+        vertexOf[id] = v;
+        xs[id] = coords.xs[first + v]!;
+        ys[id] = coords.ys[first + v]!;
+        id++;
+      }
     }
   }
   // The grid spans the candidates and the origin.
@@ -156,7 +167,7 @@ function cuttingOrder(
     waiting: waitingFor,
     done,
   });
-  grid.addRange(0, candidates);
+  grid.addFirst(candidates);
   const order = { path: new Int32Array(n), vertex: new Int32Array(n) };
   let hereX = origin.x;
   let hereY = origin.y;
@@ -166,7 +177,7 @@ function cuttingOrder(
     let pick = grid.nearestOne(hereX, hereY);
     if (pick < 0) pick = pathOf.findIndex((q) => !done[q]);
     const path = pathOf[pick]!;
-    const vertex = vertexOf[pick]!;
+    const vertex = vertexOf ? vertexOf[pick]! : pick - coords.start(path);
     done[path] = 1;
     if (parent[path]! >= 0) waitingFor[parent[path]!]!--;
     order.path[m] = path;
