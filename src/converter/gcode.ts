@@ -125,6 +125,13 @@ export function roundAll(
   }
 }
 
+/** Bytes `from` to `from` + 3 of b (0 past its end), the first in the lowest byte. */
+function word(b: Uint8Array, from: number): number {
+  let v = 0;
+  for (let k = 3; k >= 0; k--) v = (v << 8) | (b[from + k] ?? 0);
+  return v >>> 0;
+}
+
 /** The bytes of ASCII text. */
 export const ascii = (t: string): Uint8Array => Uint8Array.from(t, (c) => c.charCodeAt(0));
 
@@ -220,23 +227,40 @@ export class TextWriter {
     between: Uint8Array,
     after: Uint8Array,
   ): void {
-    const most = before.length + between.length + after.length + 48;
-    const { digits } = this;
     const nb = before.length;
     const nm = between.length;
     const na = after.length;
-    for (let k = from; k < to; k++) {
-      if (this.at + most + 4 > this.buf.length) this.room(most);
-      const b = this.buf;
-      const view = this.view;
-      let at = this.at;
-      for (let m = 0; m < nb; m++) b[at++] = before[m]!;
-      at = putRounded(view, at, x[k]!, digits);
-      for (let m = 0; m < nm; m++) b[at++] = between[m]!;
-      at = putRounded(view, at, y[k]!, digits);
-      for (let m = 0; m < na; m++) b[at++] = after[m]!;
-      this.at = at;
+    const most = nb + nm + na + 48;
+    const { digits } = this;
+    if (nb > 8 || nm > 4 || na > 4) {
+      for (let k = from; k < to; k++) this.pair(before, x[k]!, between, y[k]!, after);
+      return;
     }
+    // The short texts stored four bytes at once, what lies after them written over next.
+    const b0 = word(before, 0);
+    const b1 = word(before, 4);
+    const m0 = word(between, 0);
+    const a0 = word(after, 0);
+    let view = this.view;
+    let limit = this.buf.length - most - 4;
+    let at = this.at;
+    for (let k = from; k < to; k++) {
+      if (at > limit) {
+        this.at = at;
+        this.room(most);
+        view = this.view;
+        limit = this.buf.length - most - 4;
+        at = this.at;
+      }
+      view.setUint32(at, b0, true);
+      if (nb > 4) view.setUint32(at + 4, b1, true);
+      at = putRounded(view, at + nb, x[k]!, digits);
+      view.setUint32(at, m0, true);
+      at = putRounded(view, at + nm, y[k]!, digits);
+      view.setUint32(at, a0, true);
+      at += na;
+    }
+    this.at = at;
   }
 
   flush(): void {
