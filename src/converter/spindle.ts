@@ -49,7 +49,8 @@ export function toolOutlines(
   uncut?: (source: number, piece: Box) => void,
 ): Contours {
   const nesting = new Nesting(lines);
-  const out = new Outlines();
+  // Room for at least as many points as the outlines have.
+  const out = new Outlines(lines.size + 1024, lines.count);
   const sources: number[] = [];
   const radius = tool / 2;
   for (let i = 0; i < lines.count; i++) {
