@@ -381,10 +381,34 @@ function walk(
       continue;
     }
     if (shape >= 0 && at[depth]! < cycle[shape]!) {
-      const id = routePoint(shape, ++at[depth]!);
-      put(id);
-      kid[depth] = flags[id]! & 1 ? -1 : first(id);
-      flags[id]! |= 1;
+      // On round the outline (as routePoint goes) up to a vertex, not passed before, that
+      // outlines hang on.
+      const start = offset[shape]!;
+      const count = offset[shape + 1]! - start;
+      const entry = links.entry[shape]!;
+      const steps = cycle[shape]!;
+      let k = at[depth]!;
+      let child = -1;
+      while (child < 0 && k < steps) {
+        k++;
+        let id = start + entry;
+        if (k < steps) {
+          let j = entry + k;
+          if (j >= steps) j -= steps;
+          id = start + (j < count ? j : 2 * count - 2 - j);
+        }
+        if (piece.length === room) {
+          take(piece);
+          piece.length = 0;
+        }
+        piece.xs[piece.length] = xs[id]!;
+        piece.ys[piece.length++] = ys[id]!;
+        const f = flags[id]!;
+        if (!(f & 1)) child = first(id);
+        flags[id] = f | 1;
+      }
+      at[depth] = k;
+      kid[depth] = child;
       continue;
     }
     // Outline done: back over its bridge.
