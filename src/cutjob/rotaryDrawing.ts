@@ -37,6 +37,7 @@ function parseXml(text: string): Document {
         if (level !== 'warning') throw new Error(message);
       },
     });
+    // xmldom's document answers to the DOM's, though its typings are its own.
     return parser.parseFromString(text, 'image/svg+xml') as unknown as Document;
   } catch (error) {
     const reason = String(error instanceof Error ? error.message : error).split('\n')[0];
@@ -166,6 +167,7 @@ export function readRotaryDrawing(text: string): RotaryDrawing | null {
       profile.setAttribute('transform', `scale(${96 / 25.4})`);
       copyRoot.removeAttribute('viewBox');
       copyRoot.setAttribute('width', String(diametroPR * PX_PER_CM));
+      // The copy is xmldom's own node, read through the DOM's typings.
       return new xmldom.XMLSerializer().serializeToString(copy as unknown as xmldom.Node);
     },
   };
