@@ -2,7 +2,7 @@
 // the hand-over of a stored cut to the Cut tab, the job records, the archive and the
 // downloads from the backend.
 import type { FileRef } from '../platform/api';
-import { packContainer, unpackGcodeText } from '../shell/formats/container';
+import { packContainer, unpackContainerFile, unpackGcodeText } from '../shell/formats/container';
 import { cutRecordText, rotaryRecordText } from './extra';
 import { fourAxisCopy } from './fourAxis';
 import { type CutFiles, cutFiles, extensionOf, HANDOVER_GCODE } from './paths';
@@ -30,11 +30,16 @@ export async function write(deps: FilesDeps, file: FileRef, data: string | Uint8
     deps.log(`errore funzione write: ${reasonOf(error)} (${shown(file)})`);
     return false;
   }
+  writtenNotice(deps);
+  return true;
+}
+
+/** After a successful write: the pending packing notice (`cryptB`), once. */
+function writtenNotice(deps: FilesDeps): void {
   if (deps.temporary.getItem('cryptB') === '1') {
     deps.ui.notice('success', MSG.packed);
     deps.temporary.removeItem('cryptB');
   }
-  return true;
 }
 
 /** Packs the G-code file into a container file; true when the container is written. */
@@ -74,37 +79,51 @@ export async function cripta(deps: FilesDeps, name: string, at?: CutFiles): Prom
 
 /**
  * Opens a stored cut file (`.corvane`, or a plain rotary-plate `.pr`) for the machine:
- * writes `gcode/corv.gcode` and hands it to the Cut tab's loader as a stored cut. True
- * once the hand-over has started; false when the file could not be read or the hand-over
- * file not written (said in a warning; nothing is handed over).
+ * writes `gcode/corv.gcode` and hands its path to the Cut tab's loader as a stored cut.
+ * The shell unpacks (or copies) the file into the hand-over file beside them; only the
+ * four-axis copy brings the text into the window. True once the hand-over has started;
+ * false when the file could not be read or the hand-over file not written (said in a
+ * warning; nothing is handed over).
  */
 export async function decrypt(deps: FilesDeps, file2: FileRef): Promise<boolean> {
-  let bytes: Uint8Array;
-  try {
-    bytes = await deps.platform.fs.readBytes(file2);
-  } catch (error) {
+  const kind = extensionOf(file2);
+  const pr = kind === 'pr' ? 1 : 0;
+  const unreadable = (error: unknown) => {
     deps.log(`decrypt: ${reasonOf(error)} (${shown(file2)})`);
     deps.ui.nascondiLoading2();
     deps.ui.warning(MSG.attention, MSG.corruptFile);
     return false;
-  }
-  const kind = extensionOf(file2);
-  const pr = kind === 'pr' ? 1 : 0;
-  let text: string;
-  if (kind === 'corvane') {
-    text = unpackGcodeText(bytes);
-    if (deps.temporary.getItem('pexa') === '1') text = fourAxisCopy(text);
-  } else {
-    text = new TextDecoder('utf-8').decode(bytes);
-  }
-  if (!(await write(deps, HANDOVER_GCODE, text))) {
+  };
+  const notWritten = () => {
     deps.ui.nascondiLoading2();
     deps.ui.warning(MSG.attention, MSG.error, 'The cut could not be prepared for the machine.');
     return false;
+  };
+  if (kind === 'corvane' && deps.temporary.getItem('pexa') === '1') {
+    let bytes: Uint8Array;
+    try {
+      bytes = await deps.platform.fs.readBytes(file2);
+    } catch (error) {
+      return unreadable(error);
+    }
+    if (!(await write(deps, HANDOVER_GCODE, fourAxisCopy(unpackGcodeText(bytes))))) return notWritten();
+  } else {
+    try {
+      if (kind === 'corvane') await unpackContainerFile(deps.platform.jobFiles, file2, HANDOVER_GCODE);
+      else await deps.platform.fs.copy(file2, HANDOVER_GCODE);
+    } catch (error) {
+      // Which of the two failed: the stored file is read here again only after a failure.
+      const readable = await deps.platform.fs.readBytes(file2).then(
+        () => true,
+        (reason: unknown) => unreadable(reason),
+      );
+      if (!readable) return false;
+      deps.log(`errore funzione write: ${reasonOf(error)} (${shown(HANDOVER_GCODE)})`);
+      return notWritten();
+    }
+    writtenNotice(deps);
   }
-  const network = deps.temporary.getItem('macchinaNuova') === '2';
-  if (network) await deps.loader.caricaGcode(text, 1, pr, HANDOVER_GCODE.path);
-  else await deps.loader.caricaGcode(HANDOVER_GCODE.path, 1, pr);
+  await deps.loader.caricaGcode(HANDOVER_GCODE.path, 1, pr);
   deps.ui.nascondiLoading2();
   return true;
 }

@@ -171,9 +171,7 @@ export async function decryptOnline(
       deps.ui.warning(MSG.attention, MSG.error, 'The shape could not be prepared for the machine.');
       return 'notHandedOver';
     }
-    const network = deps.temporary.getItem('macchinaNuova') === '2';
-    if (network) await deps.loader.caricaGcode(text, 2, pr, HANDOVER_GCODE.path);
-    else await deps.loader.caricaGcode(HANDOVER_GCODE.path, 2, pr);
+    await deps.loader.caricaGcode(HANDOVER_GCODE.path, 2, pr);
     return 'opened';
   } catch (error) {
     deps.log(`decryptOnline: ${reasonOf(error)}`);

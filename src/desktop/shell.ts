@@ -254,6 +254,7 @@ function connectPlatform(
           fs,
           zip: facilities.zip,
           crypto: facilities.crypto,
+          jobFiles: facilities.jobFiles,
           os: facilities.os,
           shell,
           store,

@@ -331,6 +331,42 @@ export interface CryptoFacility {
   sha256(data: Uint8Array | FileRef): Promise<string>;
 }
 
+// ---------------------------------------------------------------- job files
+
+/** What a machine can take in one line of a job. */
+export interface LineLimits {
+  /** Bytes of the receive buffer a line must fit in whole ("\r" included); null: no such limit. */
+  receiveBuffer: number | null;
+  /** Characters of a line once blanks and comments are left out. */
+  lineLimit: number;
+}
+
+/** Why a file is not a job the machine can run. */
+export type GcodeRefusal =
+  | { kind: 'empty' }
+  | { kind: 'notText' }
+  | { kind: 'noGcode' }
+  /** `line` counts from 1; `length` and `limit` in the unit the machine counts (characters or bytes). */
+  | { kind: 'tooLong'; line: number; length: number; limit: number };
+
+/** A job file checked beside it: refused, or copied as it is sent (`bytes` long). */
+export type JobFileCheck = { ok: true; bytes: number } | { ok: false; refusal: GcodeRefusal };
+
+/**
+ * Big job files handled beside them, so that their bytes need not cross to the page.
+ * Files written here are whole or absent: written beside their place, then moved in.
+ */
+export interface JobFilesFacility {
+  /** Writes `to` with the bytes of `from`, each lowered by `offset` modulo 256 (a packed cut unpacked). */
+  unpack(from: FileRef, to: FileRef, offset: number): Promise<void>;
+  /**
+   * Checks the file as a job for a machine with these line limits (the job check of the
+   * streaming floor); a job that passes is written to `copy` as it is to be sent: UTF-8,
+   * without a byte-order mark. Nothing is written for a refused file.
+   */
+  check(file: FileRef, limits: LineLimits, copy: FileRef): Promise<JobFileCheck>;
+}
+
 // ---------------------------------------------------------------- system facts
 
 export interface OsInfo {
@@ -427,6 +463,7 @@ export interface Platform {
   fs: FsFacility;
   zip: ZipFacility;
   crypto: CryptoFacility;
+  jobFiles: JobFilesFacility;
   os: OsFacility;
   shell: ShellFacility;
   store: PersistentStoreFacility;

@@ -34,7 +34,7 @@ import {
   ultimoCaricamento,
 } from './loadedJob';
 import { dx, type OperationPage } from './start';
-import { caricaLavoro, codificaLavoro, testoInvioFallito } from './upload';
+import { type CopiaLavoro, caricaLavoro, codificaLavoro, testoInvioFallito } from './upload';
 
 /** What other Parts give the Cut tab; the page wiring installs the real ones. */
 export interface CutTabNeighbours {
@@ -184,29 +184,17 @@ export function avviaTaglio(doc: Document = document): Promise<void> {
   });
 }
 
-/** The job to load: a G-code file, or its text (a network machine's hand-over). */
-/**
- * The job to load: a G-code file, or its text (a network machine's hand-over), with the
- * file that holds the same text when there is one.
- */
-export type GcodeSource = { file: FileRef } | { text: string; file?: FileRef };
+/** The job to load: a G-code file, or its text. */
+export type GcodeSource = { file: FileRef } | { text: string };
 
 /**
- * The loader as cut preparation calls it: on a network machine the argument is always
- * the G-code text, on a serial machine a path in the Documents folder. What the text
- * holds never turns it into a path.
+ * The loader as cut preparation calls it, with the path of the G-code file in the
+ * Documents folder on either link (on a network machine the file is checked and sent
+ * beside it, by the shell: its text need not come into the window first).
  */
 export const caricatoreLavori = {
-  caricaGcode(gcode: string, controllo: 0 | 1 | 2 | 3, pr: 0 | 1 = 0, file?: string): Promise<boolean> {
-    const network = temporaryStore().getItem('macchinaNuova') === '2';
-    const same: FileRef | undefined = file === undefined ? undefined : { root: 'documents', path: file };
-    return caricaGcode(
-      network
-        ? { text: gcode, ...(same ? { file: same } : {}) }
-        : { file: { root: 'documents', path: gcode } },
-      controllo,
-      pr,
-    );
+  caricaGcode(gcode: string, controllo: 0 | 1 | 2 | 3, pr: 0 | 1 = 0): Promise<boolean> {
+    return caricaGcode({ file: { root: 'documents', path: gcode } }, controllo, pr);
   },
   /** A cut was chosen: Start is off from now, while the cut is read and handed over. */
   jobChosen(): void {
@@ -240,16 +228,27 @@ export function bindStartButton(
   return { dispose: () => button?.removeEventListener('click', onClick) };
 }
 
-/** Reads the job's text (a file's bytes, decoded) and checks it; rejects with `GcodeRefused`. */
-async function testoLavoro(gcode: GcodeSource, limits: LineLimits): Promise<string> {
+/** A job checked: its text, or (a network machine's file) the copy it is sent from. */
+type Checked = { text: string } | { copy: CopiaLavoro };
+
+/**
+ * Checks the job; rejects with `GcodeRefused`. A file for a network machine is checked
+ * beside it and copied to `blob.gcode` as it is sent, by the shell; any other file is read.
+ */
+async function verificaLavoroDa(gcode: GcodeSource, limits: LineLimits, network: boolean): Promise<Checked> {
   if ('text' in gcode) {
     const refusal = verificaTesto(gcode.text, limits);
     if (refusal) throw new GcodeRefused(refusal);
-    return gcode.text;
+    return { text: gcode.text };
+  }
+  if (network) {
+    const checked = await platform().jobFiles.check(gcode.file, limits, BLOB);
+    if (!checked.ok) throw new GcodeRefused(checked.refusal);
+    return { copy: { file: BLOB, bytes: checked.bytes } };
   }
   const checked = verificaFile(await platform().fs.readBytes(gcode.file), limits);
   if (!checked.ok) throw new GcodeRefused(checked.refusal);
-  return checked.text;
+  return { text: checked.text };
 }
 
 /** Tells the user why a G-code file is not loaded. */
@@ -271,23 +270,21 @@ export function mostraInvio(percent: number | null, doc: Document = document): v
 
 /**
  * Sends a loaded job to the network machine's card, its progress shown while it is the
- * latest load. Resolves true once the card holds it (and no later load replaced it).
+ * latest load: a text is written to `blob.gcode` first and sent from there; a copy made
+ * beside its file is sent as it is. Resolves true once the card holds it (and no later
+ * load replaced it).
  */
 export async function inviaLavoro(
   http: HttpFacility,
   seriale: string,
-  text: string,
+  job: string | CopiaLavoro,
   ticket: LoadTicket,
   doc: Document = document,
-  from: FileRef | null = null,
 ): Promise<boolean> {
   mostraInvio(0, doc);
-  const bytes = codificaLavoro(text);
-  // The copy beside the cuts, from which the shell sends the job: its bytes cross to the shell once.
-  const blob = await copiaLavoro(text, bytes, from);
+  const sent = typeof job === 'string' ? await copiaTesto(job) : job;
   if (!ultimoCaricamento(ticket)) return false;
-  const stored = await caricaLavoro(http, seriale, bytes, {
-    file: blob,
+  const stored = await caricaLavoro(http, seriale, sent, {
     onProgress: ({ sent, total }) => {
       if (ultimoCaricamento(ticket)) mostraInvio(total > 0 ? (sent * 100) / total : 0, doc);
     },
@@ -298,41 +295,18 @@ export async function inviaLavoro(
 
 const BLOB = SAVE('blob.gcode');
 
-/** SHA-256 of bytes in the page, as lowercase hex; null where the page has no digest. */
-async function impronta(bytes: Uint8Array): Promise<string | null> {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle) return null;
-  const digest = new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /**
- * Writes the job's copy `blob.gcode` and returns it once it holds exactly `bytes`: copied
- * by the shell from `from` (a file said to hold the same text) when its digest agrees,
- * written from the text otherwise. Null when no copy could be made (the upload then takes
- * the bytes themselves).
+ * The job's copy `blob.gcode` written from its text, from which the shell sends it; the
+ * bytes themselves when no copy could be written (the upload then takes them along).
  */
-async function copiaLavoro(text: string, bytes: Uint8Array, from: FileRef | null): Promise<FileRef | null> {
-  const { fs, crypto } = platform();
-  if (from) {
-    // The page's digest is worked out while the shell copies.
-    const mine = impronta(bytes).catch(() => null);
-    try {
-      await fs.copy(from, BLOB);
-      const [copied, own] = await Promise.all([crypto.sha256(BLOB), mine]);
-      if (own !== null && copied === own) return BLOB;
-    } catch (error) {
-      console.log(
-        `The job's copy could not be made from ${from.path}: ${String((error as Error)?.message ?? error)}`,
-      );
-    }
-  }
+async function copiaTesto(text: string): Promise<CopiaLavoro | Uint8Array> {
+  const bytes = codificaLavoro(text);
   try {
-    await fs.writeText(BLOB, text);
-    return BLOB;
+    await platform().fs.writeText(BLOB, text);
+    return { file: BLOB, bytes: bytes.length };
   } catch (error) {
     console.log((error as Error)?.message ?? error);
-    return null;
+    return bytes;
   }
 }
 
@@ -437,9 +411,10 @@ export async function caricaGcode(
   if (scelto) caricamentoFallito(scelto);
   scelto = null;
   const ticket = iniziaCaricamento(doc);
-  let text: string;
+  const network = t.getItem('macchinaNuova') === '2';
+  let checked: Checked;
   try {
-    text = await testoLavoro(gcode, limitiRiga(t));
+    checked = await verificaLavoroDa(gcode, limitiRiga(t), network);
   } catch (error) {
     show('barraConversione', false, doc);
     if (pr === 1) nascondiLoading2();
@@ -464,19 +439,32 @@ export async function caricaGcode(
     return false;
   }
 
-  if (t.getItem('macchinaNuova') === '2') {
+  if (network) {
     const seriale = t.getItem('seriale') ?? '';
     const upload = (async () => {
       // A job loaded meanwhile takes the card and Start after this one.
-      if (!(await inviaLavoro(http, seriale, text, ticket, doc, gcode.file ?? null))) return;
-      caricamentoConcluso(ticket, seriale, doc, text);
+      if ('text' in checked) {
+        if (!(await inviaLavoro(http, seriale, checked.text, ticket, doc))) return;
+        caricamentoConcluso(ticket, seriale, doc, checked.text);
+        return;
+      }
+      const { copy } = checked;
+      if (!(await inviaLavoro(http, seriale, copy, ticket, doc))) return;
+      // Start's watch reads the job's moves from the copy when the job starts.
+      caricamentoConcluso(ticket, seriale, doc, () =>
+        fs.readText(copy.file).catch((error) => {
+          console.log(`The job's copy could not be read: ${String((error as Error)?.message ?? error)}`);
+          return null;
+        }),
+      );
     })().catch((error) => {
       if (caricamentoFallito(ticket)) {
         mostraInvio(null, doc);
         failedUpload(error);
       }
     });
-    if ('text' in gcode) await upload;
+    // A job handed over by cut preparation waits for the machine's answer, as a text does.
+    if ('text' in gcode || controllo !== 0) await upload;
     picture(gcode);
   } else {
     if (pr !== 1) await fs.remove(SAVE('gcode/corv.gcode')).catch(() => {});
@@ -484,7 +472,8 @@ export async function caricaGcode(
       caricamentoFallito(ticket);
       return false;
     }
-    windowState.codice = dividiCodice(text);
+    // A job for a serial machine is always read into the window.
+    windowState.codice = 'text' in checked ? dividiCodice(checked.text) : [];
     picture(gcode);
     caricamentoConcluso(ticket, null, doc);
   }

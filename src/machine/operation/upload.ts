@@ -58,16 +58,30 @@ export function codificaLavoro(gcode: string): Uint8Array {
   return new TextEncoder().encode(gcode);
 }
 
-/**
- * The form's three parts, in the order the machine's web server expects them. With `file`,
- * a file that holds exactly these bytes, the job's part is read from there by the shell.
- */
-export function partiCaricamento(gcode: string | Uint8Array, file: FileRef | null = null): MultipartPart[] {
-  const content = typeof gcode === 'string' ? codificaLavoro(gcode) : gcode;
-  const job: MultipartPart = file
-    ? { name: 'myfile[]', filename: FILE_SU_SCHEDA, contentType: 'text/xml', file }
-    : { name: 'myfile[]', filename: FILE_SU_SCHEDA, contentType: 'text/xml', content };
-  return [{ name: 'path', value: '/' }, { name: `${FILE_SU_SCHEDA}S`, value: String(content.length) }, job];
+/** A file that holds exactly the job's bytes, `bytes` of them: the shell sends the job from there. */
+export interface CopiaLavoro {
+  file: FileRef;
+  bytes: number;
+}
+
+/** The job as it is sent: its text, its bytes, or the copy that holds them. */
+export type Lavoro = string | Uint8Array | CopiaLavoro;
+
+const contenuto = (gcode: string | Uint8Array): Uint8Array =>
+  typeof gcode === 'string' ? codificaLavoro(gcode) : gcode;
+
+/** The job's size in bytes, as the form gives it and the card must list it. */
+const dimensione = (job: Uint8Array | CopiaLavoro): number =>
+  job instanceof Uint8Array ? job.length : job.bytes;
+
+/** The form's three parts, in the order the machine's web server expects them. */
+export function partiCaricamento(gcode: Lavoro): MultipartPart[] {
+  const sent = typeof gcode === 'string' || gcode instanceof Uint8Array ? contenuto(gcode) : gcode;
+  const job: MultipartPart =
+    sent instanceof Uint8Array
+      ? { name: 'myfile[]', filename: FILE_SU_SCHEDA, contentType: 'text/xml', content: sent }
+      : { name: 'myfile[]', filename: FILE_SU_SCHEDA, contentType: 'text/xml', file: sent.file };
+  return [{ name: 'path', value: '/' }, { name: `${FILE_SU_SCHEDA}S`, value: String(dimensione(sent)) }, job];
 }
 
 const UNITS: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
@@ -127,8 +141,6 @@ export interface UploadOptions {
   timers?: UploadTimers;
   /** The longest the whole upload may take (default: by the job's size). */
   limitMs?: number;
-  /** A file that holds exactly the job's bytes: the shell sends it from there. */
-  file?: FileRef | null;
 }
 
 const reasonOf = (error: unknown): string =>
@@ -145,22 +157,23 @@ export interface JobUpload {
 export function caricaSuMacchina(
   http: HttpFacility,
   seriale: string,
-  gcode: string | Uint8Array,
+  gcode: Lavoro,
   options: UploadOptions = {},
 ): JobUpload {
   let handle: UploadHandle | null = null;
   let cancelled = false;
   let given: UploadFailure | null = null;
-  const content = typeof gcode === 'string' ? codificaLavoro(gcode) : gcode;
+  const job = typeof gcode === 'string' || gcode instanceof Uint8Array ? contenuto(gcode) : gcode;
+  const bytes = dimensione(job);
   const timers = options.timers ?? windowTimers;
-  const limitMs = options.limitMs ?? limiteCaricamento(content.length);
+  const limitMs = options.limitMs ?? limiteCaricamento(bytes);
   let timer: unknown = null;
   const done = (async () => {
     const url = options.url ?? `http://${hostMacchina(seriale)}/upload`;
     let status: number;
     let body: string;
     try {
-      handle = await http.upload(url, partiCaricamento(content, options.file ?? null), {
+      handle = await http.upload(url, partiCaricamento(job), {
         timeoutMs: UPLOAD_SILENCE_MS,
       });
       if (cancelled) void handle.cancel();
@@ -187,7 +200,7 @@ export function caricaSuMacchina(
     }
     if (status < 200 || status >= 300)
       throw new UploadError({ kind: 'refused', status }, `The machine refused the job (HTTP ${status})`);
-    if (!schedaContiene(body, content.length))
+    if (!schedaContiene(body, bytes))
       throw new UploadError(
         { kind: 'notStored' },
         `The machine did not store the job: ${body.slice(0, 200) || 'empty answer'}`,
@@ -216,7 +229,7 @@ let running: JobUpload | null = null;
 export async function caricaLavoro(
   http: HttpFacility,
   seriale: string,
-  gcode: string | Uint8Array,
+  gcode: Lavoro,
   options: UploadOptions = {},
 ): Promise<boolean> {
   const before = running;

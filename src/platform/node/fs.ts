@@ -18,15 +18,22 @@ export interface FsDeps {
 /**
  * Writes the file beside its place and moves it in once it is whole on disk, so a write
  * that fails half-way (a full disk, a crash) leaves the old content, never a torn file.
+ * `sync: false` leaves the flush to disk to the system: for a working copy that is made
+ * anew each time and that nothing needs after a crash.
  */
-export async function writeWhole(full: string, data: string | Uint8Array, mode?: number): Promise<void> {
+export async function writeWhole(
+  full: string,
+  data: string | Uint8Array,
+  mode?: number,
+  options: { sync?: boolean } = {},
+): Promise<void> {
   const temp = tempNameFor(full);
   try {
     // With `mode` the file is made with it from the start (the system's mask applies).
     const handle = await open(temp, 'wx', mode);
     try {
       await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
-      await handle.sync();
+      if (options.sync !== false) await handle.sync();
     } finally {
       await handle.close();
     }

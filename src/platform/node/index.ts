@@ -5,6 +5,7 @@ import type { Disposable, Platform, ProgramName } from '../api';
 import { createCryptoFacility } from './crypto';
 import { createFsFacility } from './fs';
 import { createHttpFacility } from './http';
+import { createJobFilesFacility } from './jobFiles';
 import { createLookup, type HostTable } from './lookup';
 import { createNetFacility } from './net';
 import { createOsFacility } from './os';
@@ -56,6 +57,7 @@ export function createNodeFacilities(options: NodeFacilityOptions): NodeFaciliti
     fs: createFsFacility({ resolver }),
     zip: createZipFacility(resolver),
     crypto: createCryptoFacility(resolver),
+    jobFiles: createJobFilesFacility(resolver),
     os: createOsFacility(resolver, options.development ?? false),
     dispose() {
       serial.dispose();

@@ -5,6 +5,7 @@ import type { FileRef, MultipartPart, Platform } from '../../../src/platform/api
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
 import { windowState } from '../../../src/shell/windowState';
 import { captureConsole } from '../../support/console';
+import { fakeJobFiles } from '../../support/jobFiles';
 import { cardListing, fakeUpload, jobBytes } from '../../support/uploads';
 
 function install(options: {
@@ -35,6 +36,13 @@ function install(options: {
       },
       remove: async (f: FileRef) => void delete files[f.path],
     },
+    jobFiles: fakeJobFiles({
+      read: (f) => (files[f.path] === undefined ? undefined : new TextEncoder().encode(files[f.path])),
+      write: (f, bytes) => {
+        written.push(f.path);
+        files[f.path] = new TextDecoder().decode(bytes);
+      },
+    }),
     http: {
       upload: fakeUpload(
         async (url: string, parts: MultipartPart[]) => {

@@ -1,0 +1,211 @@
+// What makes a file a job the machine can run: text (UTF-8, or UTF-16 with its byte-order
+// mark) without NUL or other control bytes, holding at least one G-code line, and no line
+// longer than the machine takes. Pure, so the window checks a text it holds and the shell
+// checks a big file beside it with the same rule.
+
+import type { GcodeRefusal, LineLimits } from '../platform/api';
+
+export type { GcodeRefusal, LineLimits };
+
+/** A file's bytes checked: refused, or the job as it is sent (UTF-8 without a byte-order mark). */
+export type JobBytesCheck = { ok: true; job: Uint8Array } | { ok: false; refusal: GcodeRefusal };
+
+/** The file's bytes as text, or null when they are not text. */
+export function decodificaTesto(bytes: Uint8Array): string | null {
+  let encoding = 'utf-8';
+  let start = 0;
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) start = 3;
+  else if (bytes[0] === 0xff && bytes[1] === 0xfe) [encoding, start] = ['utf-16le', 2];
+  else if (bytes[0] === 0xfe && bytes[1] === 0xff) [encoding, start] = ['utf-16be', 2];
+  try {
+    return new TextDecoder(encoding, { fatal: true, ignoreBOM: true }).decode(bytes.subarray(start));
+  } catch {
+    return null;
+  }
+}
+
+// What a text file does not hold: control characters (all but tab, line feed, vertical
+// tab, form feed and carriage return) and the mark of bytes that were not text.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what is looked for
+const NOT_TEXT = /[\x00-\x08\x0e-\x1f\x7f\ufffd]/;
+const COMMENT = /\([^)]*\)?|;.*$/g;
+const BLANKS = /\s+/g;
+/** A line of words: letters each followed by a number ("G1X10.5Y-3", "M3S1000"). */
+const WORDS = /^(?:[A-Z][-+]?(?:\d+\.?\d*|\.\d+))+$/i;
+/** What the firmware takes out of the stream before its buffer (see streaming). */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: Ctrl-X is one of them
+const REALTIME = /[?!~\x18\u0080-\uffff]/g;
+
+/** The line as the firmware keeps it: comments and blanks left out. */
+function essenziale(line: string): string {
+  return line.replace(COMMENT, '').replace(BLANKS, '');
+}
+
+/** Bytes the line takes in the machine's receive buffer, its "\r" included. */
+function byteSulFilo(line: string): number {
+  return line.trim().replace(REALTIME, '').length + 1;
+}
+
+/** Splits at CR, LF and CRLF alike. */
+export function righe(text: string): string[] {
+  return text.split(/\r\n|\n|\r/);
+}
+
+/** Where a walk through a job's lines stands: whether a G-code line was seen. */
+interface Walk {
+  gcode: boolean;
+}
+
+/**
+ * One line against the limits: its refusal, or null (and `walk.gcode` set once a G-code
+ * line is seen). A short line after the first G-code line needs no look.
+ */
+function rigaRifiutata(line: string, number: number, limits: LineLimits, walk: Walk): GcodeRefusal | null {
+  const length = line.length;
+  const short =
+    length <= limits.lineLimit && (limits.receiveBuffer === null || length < limits.receiveBuffer);
+  if (short && walk.gcode) return null;
+  const kept = essenziale(line);
+  if (kept.length > limits.lineLimit) {
+    return { kind: 'tooLong', line: number, length: kept.length, limit: limits.lineLimit };
+  }
+  if (limits.receiveBuffer !== null) {
+    const bytes = byteSulFilo(line);
+    if (bytes > limits.receiveBuffer) {
+      return { kind: 'tooLong', line: number, length: bytes, limit: limits.receiveBuffer };
+    }
+  }
+  if (!walk.gcode && (kept.startsWith('$') || WORDS.test(kept))) walk.gcode = true;
+  return null;
+}
+
+/**
+ * Checks a job's text against the machine's limits. Lines are found by their ends (CR, LF,
+ * CRLF) without cutting the text up.
+ */
+export function verificaTesto(text: string, limits: LineLimits): GcodeRefusal | null {
+  if (text.trim() === '') return { kind: 'empty' };
+  if (NOT_TEXT.test(text)) return { kind: 'notText' };
+  const walk: Walk = { gcode: false };
+  const n = text.length;
+  let start = 0;
+  for (let number = 1; start <= n; number++) {
+    let end = start;
+    while (end < n) {
+      const c = text.charCodeAt(end);
+      if (c === 10 || c === 13) break;
+      end++;
+    }
+    const length = end - start;
+    const short =
+      length <= limits.lineLimit && (limits.receiveBuffer === null || length < limits.receiveBuffer);
+    // A short line after the first G-code line is only measured, not cut out.
+    if (!(short && walk.gcode)) {
+      const refusal = rigaRifiutata(text.slice(start, end), number, limits, walk);
+      if (refusal) return refusal;
+    }
+    // CRLF is one line end.
+    start = text.charCodeAt(end) === 13 && text.charCodeAt(end + 1) === 10 ? end + 2 : end + 1;
+  }
+  return walk.gcode ? null : { kind: 'noGcode' };
+}
+
+/** Blanks of a text's ends beyond ASCII (what `String.prototype.trim` removes). */
+function blank(code: number): boolean {
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/**
+ * Checks a job file's bytes as `verificaTesto` checks its text, and gives the job as it is
+ * sent. UTF-8 (the usual case) is walked byte by byte, without making a text of it: only
+ * a line that may be too long, or one before the first G-code line, is read as text.
+ */
+export function verificaLavoro(bytes: Uint8Array, limits: LineLimits): JobBytesCheck {
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
+    const text = decodificaTesto(bytes);
+    if (text === null) return { ok: false, refusal: { kind: 'notText' } };
+    const refusal = verificaTesto(text, limits);
+    return refusal ? { ok: false, refusal } : { ok: true, job: new TextEncoder().encode(text) };
+  }
+  const body = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+  const n = body.length;
+  // A line no longer than this, in bytes, is short in characters too.
+  const shortBytes = limits.receiveBuffer === null ? limits.lineLimit : Math.min(limits.lineLimit, limits.receiveBuffer - 1);
+  const walk: Walk = { gcode: false };
+  let first: GcodeRefusal | null = null;
+  let filled = false;
+  let control = false;
+  let number = 1;
+  let start = 0;
+  for (let i = 0; i <= n; i++) {
+    const b = i < n ? body[i]! : 10;
+    if (b > 0x20 && b < 0x7f) {
+      filled = true;
+      continue;
+    }
+    if (b === 10 || b === 13) {
+      if (first === null && (!walk.gcode || i - start > shortBytes)) {
+        first = rigaRifiutata(utf8.decode(body.subarray(start, i)), number, limits, walk);
+      }
+      // CRLF is one line end.
+      if (b === 13 && i + 1 < n && body[i + 1] === 10) i++;
+      start = i + 1;
+      number++;
+      continue;
+    }
+    if (b < 0x80) {
+      // Tab, vertical tab, form feed and the blank are text; other control bytes are not.
+      if (b === 0x7f || (b < 0x20 && (b < 9 || b > 12))) {
+        control = true;
+        filled = true;
+      }
+      continue;
+    }
+    // A character of several bytes, as a strict UTF-8 reader takes it (no overlong forms,
+    // no surrogates, nothing past U+10FFFF).
+    let need: number;
+    let code: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (b >= 0xc2 && b <= 0xdf) {
+      need = 1;
+      code = b & 0x1f;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      need = 2;
+      code = b & 0x0f;
+      if (b === 0xe0) low = 0xa0;
+      else if (b === 0xed) high = 0x9f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      need = 3;
+      code = b & 0x07;
+      if (b === 0xf0) low = 0x90;
+      else if (b === 0xf4) high = 0x8f;
+    } else return { ok: false, refusal: { kind: 'notText' } };
+    for (let k = 1; k <= need; k++) {
+      const c = i + k < n ? body[i + k]! : -1;
+      if (c < low || c > high) return { ok: false, refusal: { kind: 'notText' } };
+      code = (code << 6) | (c & 0x3f);
+      low = 0x80;
+      high = 0xbf;
+    }
+    i += need;
+    if (code === 0xfffd) control = true;
+    if (code === 0xfffd || !blank(code)) filled = true;
+  }
+  if (!filled) return { ok: false, refusal: { kind: 'empty' } };
+  if (control) return { ok: false, refusal: { kind: 'notText' } };
+  if (first) return { ok: false, refusal: first };
+  return walk.gcode ? { ok: true, job: body } : { ok: false, refusal: { kind: 'noGcode' } };
+}
