@@ -70,6 +70,9 @@ export async function taglio(deps: OpenCutDeps, nomeFile: string): Promise<Openi
     return 'noRecord';
   }
   const files = storedCutFiles(nomeFile);
+  // The cut folder's files are looked at together; each answer is taken in its turn.
+  const rotary = exists(deps, files.rotary);
+  const container = exists(deps, files.container);
   let record: CutRecordSizes | null = null;
   try {
     record = parseRecord(await deps.platform.fs.readText(files.record));
@@ -78,14 +81,13 @@ export async function taglio(deps: OpenCutDeps, nomeFile: string): Promise<Openi
   }
   if (!record) return 'noRecord';
 
-  const hasPr = await exists(deps, files.rotary);
-  const refusal = localCutRefusal(read, record, hasPr);
+  const refusal = localCutRefusal(read, record, await rotary);
   if (refusal) {
     deps.ui.warning(MSG.attention, refusal);
     return 'refused';
   }
   passed(deps, files.name, 'listaGcodeLocali');
-  const source = (await exists(deps, files.container)) ? files.container : files.rotary;
+  const source = (await container) ? files.container : files.rotary;
   if (await decrypt(deps, source)) return 'opened';
   deps.loader.jobDropped?.();
   return 'notHandedOver';
