@@ -273,11 +273,19 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const store = await openStoreFile(join(appDataDir, STORE_FILE), log);
   const facilities: Facilities = options.facilities ?? realFacilities(places, options);
 
-  // Big files reach the window by fetch from a loopback server of ours, not as one message.
+  // Big files reach the window by fetch from a loopback server of ours, not as one message;
+  // a small one comes with the answer itself.
   const fileServer = createFileServer({ origin: APP_ORIGIN, log });
   const fs: Platform['fs'] = {
     ...facilities.fs,
-    fetchAddress: async (file) => fileServer.address(await facilities.fs.systemPath(file)),
+    readRoad: async (file) => {
+      // A file that cannot be looked at is read the plain way, which fails with the usual error.
+      const big = await facilities.fs
+        .systemPath(file)
+        .then((full) => fileServer.address(full))
+        .catch(() => null);
+      return big ?? { bytes: await facilities.fs.readBytes(file) };
+    },
   };
 
   const context = await launchWindow({

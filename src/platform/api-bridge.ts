@@ -139,7 +139,7 @@ const PLATFORM_TABLE: TypedSchema = {
       methods: {
         readText: null,
         readBytes: null,
-        fetchAddress: null,
+        readRoad: null,
         writeText: null,
         writeBytes: null,
         appendText: null,

@@ -282,12 +282,12 @@ export interface FsFacility {
   readText(file: FileRef): Promise<string>;
   readBytes(file: FileRef): Promise<Uint8Array>;
   /**
-   * For a file too big for one message: a one-time address from which the calling page
-   * fetches its bytes whole, with their count; null for a small file, or where there is
-   * no such road (then the page reads it with `readBytes`). The page's `readText` and
-   * `readBytes` take this road by themselves.
+   * How the calling page reads the file with one call: for a file too big for one message,
+   * a one-time address from which it fetches the bytes whole, with their count; for any
+   * other file, its bytes. Null where there is no such road (then the page reads it with
+   * `readBytes`). The page's `readText` and `readBytes` take this road by themselves.
    */
-  fetchAddress(file: FileRef): Promise<{ url: string; size: number } | null>;
+  readRoad(file: FileRef): Promise<{ url: string; size: number } | { bytes: Uint8Array } | null>;
   /**
    * Writes the whole file; its parent folder must exist. The old content stays until the
    * new one is whole on disk: a failed write (a full disk) changes nothing.

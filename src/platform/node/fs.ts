@@ -58,8 +58,8 @@ export function createFsFacility(deps: FsDeps): FsFacility {
   return {
     readText: (file) => guarded(async () => readFile(await at(file), 'utf8'), where(file)),
     readBytes: (file) => guarded(async () => bytesOf(await readFile(await at(file))), where(file)),
-    // The Node process reads its files directly; only the window fetches big ones.
-    fetchAddress: async () => null,
+    // The Node process reads its files directly; only the window needs a road.
+    readRoad: async () => null,
     writeText: (file, text) => guarded(async () => writeWhole(await at(file), text), where(file)),
     writeBytes: (file, bytes) => guarded(async () => writeWhole(await at(file), bytes), where(file)),
     appendText: (file, text) => guarded(async () => appendFile(await at(file), text, 'utf8'), where(file)),
