@@ -126,6 +126,58 @@ function blank(code: number): boolean {
 }
 
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+const NOT_TEXT_FILE: JobBytesCheck = { ok: false, refusal: { kind: 'notText' } };
+
+/**
+ * The length in bytes of the well-formed UTF-8 character that starts at `at` (a byte of
+ * 0x80 or more), as a strict reader takes it: no overlong forms, no surrogates, nothing
+ * past U+10FFFF; 0 when there is none. `mark` gets the character's code.
+ */
+function character(body: Uint8Array, at: number, mark: { code: number }): number {
+  const b = body[at]!;
+  let need: number;
+  let code: number;
+  let low = 0x80;
+  let high = 0xbf;
+  if (b >= 0xc2 && b <= 0xdf) {
+    need = 1;
+    code = b & 0x1f;
+  } else if (b >= 0xe0 && b <= 0xef) {
+    need = 2;
+    code = b & 0x0f;
+    if (b === 0xe0) low = 0xa0;
+    else if (b === 0xed) high = 0x9f;
+  } else if (b >= 0xf0 && b <= 0xf4) {
+    need = 3;
+    code = b & 0x07;
+    if (b === 0xf0) low = 0x90;
+    else if (b === 0xf4) high = 0x8f;
+  } else return 0;
+  for (let k = 1; k <= need; k++) {
+    const c = at + k < body.length ? body[at + k]! : -1;
+    if (c < low || c > high) return 0;
+    code = (code << 6) | (c & 0x3f);
+    low = 0x80;
+    high = 0xbf;
+  }
+  mark.code = code;
+  return need + 1;
+}
+
+/** True when the well-formed UTF-8 bytes hold something besides blanks and line ends. */
+function filled(body: Uint8Array): boolean {
+  const mark = { code: 0 };
+  for (let i = 0; i < body.length; i++) {
+    const b = body[i]!;
+    if (b < 0x80) {
+      if (b !== 0x20 && (b < 9 || b > 13)) return true;
+      continue;
+    }
+    i += character(body, i, mark) - 1;
+    if (!blank(mark.code)) return true;
+  }
+  return false;
+}
 
 /**
  * Checks a job file's bytes as `verificaTesto` checks its text, and gives the job as it is
@@ -135,77 +187,47 @@ const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 export function verificaLavoro(bytes: Uint8Array, limits: LineLimits): JobBytesCheck {
   if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
     const text = decodificaTesto(bytes);
-    if (text === null) return { ok: false, refusal: { kind: 'notText' } };
+    if (text === null) return NOT_TEXT_FILE;
     const refusal = verificaTesto(text, limits);
     return refusal ? { ok: false, refusal } : { ok: true, job: new TextEncoder().encode(text) };
   }
   const body = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
   const n = body.length;
   // A line no longer than this, in bytes, is short in characters too.
-  const shortBytes = limits.receiveBuffer === null ? limits.lineLimit : Math.min(limits.lineLimit, limits.receiveBuffer - 1);
+  const shortBytes =
+    limits.receiveBuffer === null ? limits.lineLimit : Math.min(limits.lineLimit, limits.receiveBuffer - 1);
   const walk: Walk = { gcode: false };
+  // The first line that is too long; what is not text anywhere in the file comes before it.
   let first: GcodeRefusal | null = null;
-  let filled = false;
-  let control = false;
   let number = 1;
   let start = 0;
-  for (let i = 0; i <= n; i++) {
-    const b = i < n ? body[i]! : 10;
-    if (b > 0x20 && b < 0x7f) {
-      filled = true;
-      continue;
-    }
-    if (b === 10 || b === 13) {
-      if (first === null && (!walk.gcode || i - start > shortBytes)) {
-        first = rigaRifiutata(utf8.decode(body.subarray(start, i)), number, limits, walk);
-      }
+  const mark = { code: 0 };
+  const lineEnd = (end: number) => {
+    if (first === null && (!walk.gcode || end - start > shortBytes))
+      first = rigaRifiutata(utf8.decode(body.subarray(start, end)), number, limits, walk);
+  };
+  for (let i = 0; i < n; i++) {
+    const b = body[i]!;
+    if (b >= 0x20) {
+      if (b < 0x7f) continue;
+      if (b === 0x7f) return NOT_TEXT_FILE;
+      const length = character(body, i, mark);
+      // Bytes that are not UTF-8, or the mark of bytes that were not text.
+      if (length === 0 || mark.code === 0xfffd) return NOT_TEXT_FILE;
+      i += length - 1;
+    } else if (b === 10 || b === 13) {
+      if (first === null && (!walk.gcode || i - start > shortBytes)) lineEnd(i);
       // CRLF is one line end.
-      if (b === 13 && i + 1 < n && body[i + 1] === 10) i++;
+      if (b === 13 && body[i + 1] === 10) i++;
       start = i + 1;
       number++;
-      continue;
+    } else if (b < 9 || b > 12) {
+      // Tab, vertical tab and form feed are text; other control bytes are not.
+      return NOT_TEXT_FILE;
     }
-    if (b < 0x80) {
-      // Tab, vertical tab, form feed and the blank are text; other control bytes are not.
-      if (b === 0x7f || (b < 0x20 && (b < 9 || b > 12))) {
-        control = true;
-        filled = true;
-      }
-      continue;
-    }
-    // A character of several bytes, as a strict UTF-8 reader takes it (no overlong forms,
-    // no surrogates, nothing past U+10FFFF).
-    let need: number;
-    let code: number;
-    let low = 0x80;
-    let high = 0xbf;
-    if (b >= 0xc2 && b <= 0xdf) {
-      need = 1;
-      code = b & 0x1f;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      need = 2;
-      code = b & 0x0f;
-      if (b === 0xe0) low = 0xa0;
-      else if (b === 0xed) high = 0x9f;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      need = 3;
-      code = b & 0x07;
-      if (b === 0xf0) low = 0x90;
-      else if (b === 0xf4) high = 0x8f;
-    } else return { ok: false, refusal: { kind: 'notText' } };
-    for (let k = 1; k <= need; k++) {
-      const c = i + k < n ? body[i + k]! : -1;
-      if (c < low || c > high) return { ok: false, refusal: { kind: 'notText' } };
-      code = (code << 6) | (c & 0x3f);
-      low = 0x80;
-      high = 0xbf;
-    }
-    i += need;
-    if (code === 0xfffd) control = true;
-    if (code === 0xfffd || !blank(code)) filled = true;
   }
-  if (!filled) return { ok: false, refusal: { kind: 'empty' } };
-  if (control) return { ok: false, refusal: { kind: 'notText' } };
+  lineEnd(n);
   if (first) return { ok: false, refusal: first };
-  return walk.gcode ? { ok: true, job: body } : { ok: false, refusal: { kind: 'noGcode' } };
+  if (walk.gcode) return { ok: true, job: body };
+  return { ok: false, refusal: { kind: filled(body) ? 'noGcode' : 'empty' } };
 }
