@@ -1,8 +1,8 @@
 // The small operations on cut files: the writer, packing and unpacking of containers,
 // the hand-over of a stored cut to the Cut tab, the job records, the archive and the
 // downloads from the backend.
-import type { FileRef } from '../platform/api';
-import { packContainer, unpackContainerFile, unpackGcodeText } from '../shell/formats/container';
+import type { FileRef, HandOverFailure } from '../platform/api';
+import { containerFile, packContainer, unpackGcodeText } from '../shell/formats/container';
 import { cutRecordText, rotaryRecordText } from './extra';
 import { fourAxisCopy } from './fourAxis';
 import { type CutFiles, cutFiles, extensionOf, HANDOVER_GCODE } from './paths';
@@ -77,19 +77,24 @@ export async function cripta(deps: FilesDeps, name: string, at?: CutFiles): Prom
   return true;
 }
 
+/** True for the answer of a load whose job file could not be made from its stored file. */
+function notHandedOver(result: unknown): result is HandOverFailure {
+  return (result as HandOverFailure | null)?.kind === 'notHandedOver';
+}
+
 /**
  * Opens a stored cut file (`.corvane`, or a plain rotary-plate `.pr`) for the machine:
- * writes `gcode/corv.gcode` and hands its path to the Cut tab's loader as a stored cut.
- * The shell unpacks (or copies) the file into the hand-over file beside them; only the
- * four-axis copy brings the text into the window. True once the hand-over has started;
- * false when the file could not be read or the hand-over file not written (said in a
- * warning; nothing is handed over).
+ * `gcode/corv.gcode` is made from it and handed to the Cut tab's loader as a stored cut.
+ * The loader has the hand-over file made beside the files (by the shell); only the
+ * four-axis copy brings the text into the window and writes it from there. True once the
+ * hand-over has started; false when the file could not be read or the hand-over file not
+ * written (said in a warning; nothing is handed over).
  */
 export async function decrypt(deps: FilesDeps, file2: FileRef): Promise<boolean> {
   const kind = extensionOf(file2);
   const pr = kind === 'pr' ? 1 : 0;
-  const unreadable = (error: unknown) => {
-    deps.log(`decrypt: ${reasonOf(error)} (${shown(file2)})`);
+  const unreadable = (reason: string) => {
+    deps.log(`decrypt: ${reason} (${shown(file2)})`);
     deps.ui.nascondiLoading2();
     deps.ui.warning(MSG.attention, MSG.corruptFile);
     return false;
@@ -104,26 +109,21 @@ export async function decrypt(deps: FilesDeps, file2: FileRef): Promise<boolean>
     try {
       bytes = await deps.platform.fs.readBytes(file2);
     } catch (error) {
-      return unreadable(error);
+      return unreadable(reasonOf(error));
     }
     if (!(await write(deps, HANDOVER_GCODE, fourAxisCopy(unpackGcodeText(bytes))))) return notWritten();
+    await deps.loader.caricaGcode(HANDOVER_GCODE.path, 1, pr);
   } else {
-    try {
-      if (kind === 'corvane') await unpackContainerFile(deps.platform.jobFiles, file2, HANDOVER_GCODE);
-      else await deps.platform.fs.copy(file2, HANDOVER_GCODE);
-    } catch (error) {
-      // Which of the two failed: the stored file is read here again only after a failure.
-      const readable = await deps.platform.fs.readBytes(file2).then(
-        () => true,
-        (reason: unknown) => unreadable(reason),
-      );
-      if (!readable) return false;
-      deps.log(`errore funzione write: ${reasonOf(error)} (${shown(HANDOVER_GCODE)})`);
+    // A `.pr` file is handed over as it is.
+    const from = kind === 'corvane' ? containerFile(file2) : { file: file2, offset: 0 };
+    const loaded = await deps.loader.caricaGcode(HANDOVER_GCODE.path, 1, pr, from);
+    if (notHandedOver(loaded)) {
+      if (loaded.failed === 'unreadable') return unreadable(loaded.reason);
+      deps.log(`errore funzione write: ${loaded.reason} (${shown(HANDOVER_GCODE)})`);
       return notWritten();
     }
     writtenNotice(deps);
   }
-  await deps.loader.caricaGcode(HANDOVER_GCODE.path, 1, pr);
   deps.ui.nascondiLoading2();
   return true;
 }

@@ -1,6 +1,6 @@
 // What the cut files and converter runs need of the rest of the program, as small
 // interfaces the page wiring fills in (and tests fake).
-import type { KeyValueStore, Platform } from '../platform/api';
+import type { KeyValueStore, Platform, StoredJobFile } from '../platform/api';
 
 /** The platform facilities used here. */
 export type CutJobPlatform = Pick<Platform, 'fs' | 'process' | 'zip' | 'http' | 'jobFiles'>;
@@ -43,7 +43,11 @@ export interface CutTabView {
  * `pr`: 1 for a rotary-plate cut.
  */
 export interface JobLoader {
-  caricaGcode(gcode: string, controllo: 0 | 1 | 2 | 3, pr?: 0 | 1): Promise<unknown>;
+  /**
+   * With `from`, the file `gcode` is first made from that stored file (beside the files);
+   * when it could not be, the load resolves with the failure and nothing is loaded.
+   */
+  caricaGcode(gcode: string, controllo: 0 | 1 | 2 | 3, pr?: 0 | 1, from?: StoredJobFile): Promise<unknown>;
   /** A cut was chosen for the machine: the job loaded before no longer stands. */
   jobChosen?(): void;
   /** The chosen cut could not be handed over after all. */

@@ -349,22 +349,43 @@ export type GcodeRefusal =
   /** `line` counts from 1; `length` and `limit` in the unit the machine counts (characters or bytes). */
   | { kind: 'tooLong'; line: number; length: number; limit: number };
 
-/** A job file checked beside it: refused, or copied as it is sent (`bytes` long). */
-export type JobFileCheck = { ok: true; bytes: number } | { ok: false; refusal: GcodeRefusal };
+/** A stored file a job file is made from: its bytes, each raised by `offset` modulo 256 (0: as they are). */
+export interface StoredJobFile {
+  file: FileRef;
+  offset: number;
+}
+
+/**
+ * A job file that could not be made from its stored file: the stored file could not be
+ * read (`unreadable`), or the job file not written (`notWritten`).
+ */
+export interface HandOverFailure {
+  kind: 'notHandedOver';
+  failed: 'unreadable' | 'notWritten';
+  reason: string;
+}
+
+/** A job file checked beside it: ready (copied as it is sent, `bytes` long), refused, or not made. */
+export type JobFileCheck =
+  | { kind: 'ready'; bytes: number }
+  | { kind: 'refused'; refusal: GcodeRefusal }
+  | HandOverFailure;
 
 /**
  * Big job files handled beside them, so that their bytes need not cross to the page.
- * Files written here are whole or absent: written beside their place, then moved in.
+ * Files written here are working copies made anew each time, whole or absent (written
+ * beside their place, then moved in).
  */
 export interface JobFilesFacility {
-  /** Writes `to` with the bytes of `from`, each lowered by `offset` modulo 256 (a packed cut unpacked). */
-  unpack(from: FileRef, to: FileRef, offset: number): Promise<void>;
+  /** Makes the job file `to` from the stored file; null once made. */
+  unpack(from: StoredJobFile, to: FileRef): Promise<HandOverFailure | null>;
   /**
-   * Checks the file as a job for a machine with these line limits (the job check of the
-   * streaming floor); a job that passes is written to `copy` as it is to be sent: UTF-8,
-   * without a byte-order mark. Nothing is written for a refused file.
+   * Checks the job file against a machine's line limits (the job check of the shared
+   * protocol floor). With `from`, the job file is first made from it, as `unpack` does.
+   * A job that passes is written to `copy` as it is to be sent: UTF-8, without a
+   * byte-order mark; nothing is written for a refused one.
    */
-  check(file: FileRef, limits: LineLimits, copy: FileRef): Promise<JobFileCheck>;
+  check(file: FileRef, limits: LineLimits, copy: FileRef, from?: StoredJobFile): Promise<JobFileCheck>;
 }
 
 // ---------------------------------------------------------------- system facts

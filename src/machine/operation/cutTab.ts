@@ -2,7 +2,7 @@
 // the Start button, and the `OperationPage` bound to the real page (elements by id).
 
 import { message } from '../../messages/catalogue';
-import type { FileRef, HttpFacility } from '../../platform/api';
+import type { FileRef, HandOverFailure, HttpFacility, StoredJobFile } from '../../platform/api';
 import { persistentStore, platform, temporaryStore } from '../../shell/context';
 import { nascondiLoading2, progressBar, visuaLoading2 } from '../../shell/page/busy';
 import { notify, showDialog } from '../../shell/ui/dialogs';
@@ -184,17 +184,27 @@ export function avviaTaglio(doc: Document = document): Promise<void> {
   });
 }
 
-/** The job to load: a G-code file, or its text. */
-export type GcodeSource = { file: FileRef } | { text: string };
+/**
+ * The job to load: a G-code file (made first from the stored file `from`, when given), or
+ * its text.
+ */
+export type GcodeSource = { file: FileRef; from?: StoredJobFile } | { text: string };
 
 /**
  * The loader as cut preparation calls it, with the path of the G-code file in the
- * Documents folder on either link (on a network machine the file is checked and sent
- * beside it, by the shell: its text need not come into the window first).
+ * Documents folder on either link, and the stored file to make it from when it is still
+ * to be made (on a network machine the file is made, checked and sent beside it, by the
+ * shell: its text need not come into the window).
  */
 export const caricatoreLavori = {
-  caricaGcode(gcode: string, controllo: 0 | 1 | 2 | 3, pr: 0 | 1 = 0): Promise<boolean> {
-    return caricaGcode({ file: { root: 'documents', path: gcode } }, controllo, pr);
+  caricaGcode(
+    gcode: string,
+    controllo: 0 | 1 | 2 | 3,
+    pr: 0 | 1 = 0,
+    from?: StoredJobFile,
+  ): Promise<boolean | HandOverFailure> {
+    const file: FileRef = { root: 'documents', path: gcode };
+    return caricaGcode(from ? { file, from } : { file }, controllo, pr);
   },
   /** A cut was chosen: Start is off from now, while the cut is read and handed over. */
   jobChosen(): void {
@@ -231,9 +241,17 @@ export function bindStartButton(
 /** A job checked: its text, or (a network machine's file) the copy it is sent from. */
 type Checked = { text: string } | { copy: CopiaLavoro };
 
+/** The job file could not be made from its stored file: nothing is loaded. */
+class NotHandedOver extends Error {
+  constructor(readonly failure: HandOverFailure) {
+    super(failure.reason);
+  }
+}
+
 /**
- * Checks the job; rejects with `GcodeRefused`. A file for a network machine is checked
- * beside it and copied to `blob.gcode` as it is sent, by the shell; any other file is read.
+ * Checks the job; rejects with `GcodeRefused`, or `NotHandedOver` when the job file could
+ * not be made. A file for a network machine is made, checked and copied to `blob.gcode`
+ * as it is sent beside it, by the shell; any other file is made there and read.
  */
 async function verificaLavoroDa(gcode: GcodeSource, limits: LineLimits, network: boolean): Promise<Checked> {
   if ('text' in gcode) {
@@ -241,12 +259,18 @@ async function verificaLavoroDa(gcode: GcodeSource, limits: LineLimits, network:
     if (refusal) throw new GcodeRefused(refusal);
     return { text: gcode.text };
   }
+  const { jobFiles, fs } = platform();
   if (network) {
-    const checked = await platform().jobFiles.check(gcode.file, limits, BLOB);
-    if (!checked.ok) throw new GcodeRefused(checked.refusal);
+    const checked = await jobFiles.check(gcode.file, limits, BLOB, gcode.from);
+    if (checked.kind === 'notHandedOver') throw new NotHandedOver(checked);
+    if (checked.kind === 'refused') throw new GcodeRefused(checked.refusal);
     return { copy: { file: BLOB, bytes: checked.bytes } };
   }
-  const checked = verificaFile(await platform().fs.readBytes(gcode.file), limits);
+  if (gcode.from) {
+    const failure = await jobFiles.unpack(gcode.from, gcode.file);
+    if (failure) throw new NotHandedOver(failure);
+  }
+  const checked = verificaFile(await fs.readBytes(gcode.file), limits);
   if (!checked.ok) throw new GcodeRefused(checked.refusal);
   return { text: checked.text };
 }
@@ -360,7 +384,9 @@ function mostraInfo(info: JobInfo, doc: Document): void {
  * Loads a job into the Cut tab. `controllo`: 0 a G-code file with its picture beside it,
  * 1 a stored cut (`nomeFile`), 2 a purchased shape, 3 the editor's quick preview;
  * `pr` 1 for a rotary-plate job. Resolves true once the job's text has been read and
- * accepted, false when it was refused (then nothing changed) or could not be read. Start
+ * accepted, false when it was refused (then nothing changed) or could not be read, and
+ * with the failure when the job file could not be made from its stored file (nothing is
+ * loaded then; the caller says why). Start
  * is enabled only once the job is really there: read into `codice` on a serial machine,
  * stored on the card of a network machine.
  */
@@ -369,7 +395,7 @@ export async function caricaGcode(
   controllo = 0,
   pr = 0,
   doc: Document = document,
-): Promise<boolean> {
+): Promise<boolean | HandOverFailure> {
   const t = temporaryStore();
   const { fs, http } = platform();
   if (t.getItem('taglioIniziato') === '1') {
@@ -418,6 +444,11 @@ export async function caricaGcode(
   } catch (error) {
     show('barraConversione', false, doc);
     if (pr === 1) nascondiLoading2();
+    if (error instanceof NotHandedOver) {
+      // The caller says why; no earlier job is left to run in its place.
+      if (caricamentoFallito(ticket)) windowState.codice = [];
+      return error.failure;
+    }
     if (error instanceof GcodeRefused) {
       // Start, the loaded job and the machine stay as they were (a cut chosen in the
       // Library had taken Start away already).

@@ -3,7 +3,7 @@
 // reader of containers (cut storage, the service mode's packing, the Cut tab's loader,
 // the import) goes through this module.
 
-import type { FileRef, JobFilesFacility } from '../../platform/api';
+import type { FileRef, StoredJobFile } from '../../platform/api';
 
 /**
  * The number every byte of a `.corvane` container is raised by (modulo 256). Stored cuts
@@ -44,12 +44,7 @@ export function unpackGcodeText(packed: Uint8Array, by: number = offset()): stri
   return new TextDecoder('utf-8').decode(unpackContainer(packed, by));
 }
 
-/** Unpacks a container file into a plain file beside them, in the shell: no byte crosses to the page. */
-export function unpackContainerFile(
-  files: Pick<JobFilesFacility, 'unpack'>,
-  packed: FileRef,
-  plain: FileRef,
-  by: number = offset(),
-): Promise<void> {
-  return files.unpack(packed, plain, by);
+/** The container file as a stored job file: its bytes are raised by the offset. */
+export function containerFile(file: FileRef): StoredJobFile {
+  return { file, offset: offset() };
 }
