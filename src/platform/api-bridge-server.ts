@@ -169,7 +169,7 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
     return { fn: fn as Member, owner: live.target, kind: null };
   }
 
-  return {
+  const session: BridgeSession = {
     get disposed() {
       return disposed;
     },
@@ -179,6 +179,11 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
     receive(message) {
       if (disposed || typeof message !== 'object' || message === null) return;
       const { t, id, h, m, a } = message as Record<string, unknown>;
+      if (t === 'calls') {
+        const calls = (message as { c?: unknown }).c;
+        if (Array.isArray(calls)) for (const call of calls) session.receive(call);
+        return;
+      }
       if (t !== 'call' || typeof id !== 'number') return;
       if (typeof h !== 'number' || typeof m !== 'string' || !Array.isArray(a)) {
         send({ t: 'err', id, e: refused('malformed platform call') });
@@ -211,4 +216,5 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
       }
     },
   };
+  return session;
 }

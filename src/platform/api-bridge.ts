@@ -42,7 +42,14 @@ export interface HelloMessage {
   s: string;
 }
 
-export type PageMessage = CallMessage | HelloMessage;
+/** The calls a page made in one turn of its code, in order: one message for all of them. */
+export interface CallsMessage {
+  t: 'calls';
+  s: string;
+  c: CallMessage[];
+}
+
+export type PageMessage = CallMessage | CallsMessage | HelloMessage;
 
 export type ShellMessage =
   | { t: 'ok'; id: number; v: unknown }
