@@ -6,6 +6,7 @@
 import type {
   Disposable,
   DownloadHandle,
+  JobUploadHandle,
   Platform,
   PlatformError,
   ProcessHandle,
@@ -95,6 +96,7 @@ interface Handles {
   process: ProcessHandle;
   download: DownloadHandle;
   upload: UploadHandle;
+  jobUpload: JobUploadHandle;
 }
 type HandleKind = keyof Handles;
 type KindOf<R> = {
@@ -136,6 +138,7 @@ const PLATFORM_TABLE: TypedSchema = {
         postForm: null,
         postMultipart: null,
         upload: 'upload',
+        uploadJob: 'jobUpload',
         head: null,
         download: 'download',
       },
@@ -165,7 +168,7 @@ const PLATFORM_TABLE: TypedSchema = {
     },
     zip: { methods: { zipFolder: null, unzip: null }, events: {} },
     crypto: { methods: { sha256: null }, events: {} },
-    jobFiles: { methods: { unpack: null, check: null }, events: {} },
+    jobFiles: { methods: { unpack: null }, events: {} },
     os: { methods: { info: null }, events: {} },
     shell: {
       methods: {
@@ -224,6 +227,14 @@ const PLATFORM_TABLE: TypedSchema = {
       release: 'cancel',
     },
     upload: {
+      props: {},
+      methods: { cancel: true },
+      events: { onProgress: true },
+      promises: { done: true },
+      terminal: 'done',
+      release: 'cancel',
+    },
+    jobUpload: {
       props: {},
       methods: { cancel: true },
       events: { onProgress: true },

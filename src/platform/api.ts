@@ -208,6 +208,40 @@ export interface UploadHandle {
   cancel(): Promise<void>;
 }
 
+/**
+ * A job file to send to a network machine in a form, checked beside it first: the form's
+ * fields in order, then the job as its last part.
+ */
+export interface JobUploadRequest {
+  /** The job file; made first from `from` (as `jobFiles.unpack` makes it) when given. */
+  file: FileRef;
+  from?: StoredJobFile;
+  limits: LineLimits;
+  /** Written with the job as it is sent (UTF-8 without a byte-order mark), replaced each time. */
+  copy: FileRef;
+  /** The fields before the job; one with `jobSize` holds the job's size in bytes, as decimal text. */
+  fields: ({ name: string; value: string } | { name: string; jobSize: true })[];
+  part: { name: string; filename: string; contentType?: string };
+}
+
+/** How a job upload ended, unless it failed on the way (then `done` rejects). */
+export type JobUploadResult =
+  | HandOverFailure
+  /** The job file could not be read: nothing was sent. */
+  | { kind: 'unreadable'; reason: string }
+  /** Not a job the machine can run: nothing was sent. */
+  | { kind: 'refused'; refusal: GcodeRefusal }
+  /** Sent: the answer, whatever its status; `copied` once the copy holds the job. */
+  | { kind: 'sent'; bytes: number; copied: boolean; answer: HttpResponse };
+
+export interface JobUploadHandle {
+  /** How much of the form has gone out (from when the job has passed its check). */
+  readonly onProgress: PlatformEvent<UploadProgress>;
+  /** Rejects when no answer came: cancelled, given up for a later job, silent, refused connection. */
+  readonly done: Promise<JobUploadResult>;
+  cancel(): Promise<void>;
+}
+
 export interface HttpFacility {
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
   /** A form post (application/x-www-form-urlencoded). */
@@ -215,6 +249,13 @@ export interface HttpFacility {
   postMultipart(url: string, parts: MultipartPart[], options?: HttpRequestOptions): Promise<HttpResponse>;
   /** A multipart post that reports how much of its body has gone out, and can be given up. */
   upload(url: string, parts: MultipartPart[], options?: HttpRequestOptions): Promise<UploadHandle>;
+  /**
+   * Checks a job file beside it and, when the machine can run it, posts it as `upload`
+   * does; nothing is sent for a job refused or not made. A job that has passed gives the
+   * uploads to the same address begun before it up (they end ECANCELED) and waits for them
+   * to end before it is sent; it gives itself up when one begun after it has passed.
+   */
+  uploadJob(url: string, job: JobUploadRequest, options?: HttpRequestOptions): Promise<JobUploadHandle>;
   head(url: string, options?: HttpRequestOptions): Promise<Omit<HttpResponse, 'body'>>;
   /** Streams the answer into a file, reporting progress as it comes. */
   download(url: string, target: FileRef, options?: HttpRequestOptions): Promise<DownloadHandle>;
@@ -365,12 +406,6 @@ export interface HandOverFailure {
   reason: string;
 }
 
-/** A job file checked beside it: ready (copied as it is sent, `bytes` long), refused, or not made. */
-export type JobFileCheck =
-  | { kind: 'ready'; bytes: number }
-  | { kind: 'refused'; refusal: GcodeRefusal }
-  | HandOverFailure;
-
 /**
  * Big job files handled beside them, so that their bytes need not cross to the page.
  * Files written here are working copies made anew each time, whole or absent (written
@@ -379,13 +414,6 @@ export type JobFileCheck =
 export interface JobFilesFacility {
   /** Makes the job file `to` from the stored file; null once made. */
   unpack(from: StoredJobFile, to: FileRef): Promise<HandOverFailure | null>;
-  /**
-   * Checks the job file against a machine's line limits (the job check of the shared
-   * protocol floor). With `from`, the job file is first made from it, as `unpack` does.
-   * A job that passes is written to `copy` as it is to be sent: UTF-8, without a
-   * byte-order mark; nothing is written for a refused one.
-   */
-  check(file: FileRef, limits: LineLimits, copy: FileRef, from?: StoredJobFile): Promise<JobFileCheck>;
 }
 
 // ---------------------------------------------------------------- system facts

@@ -1,6 +1,18 @@
-// A stand-in for the shell's job-file calls over a test's own files: the same making of a
-// job file from its stored file and the same job check as the shell, on bytes the test keeps.
-import type { FileRef, HandOverFailure, JobFilesFacility, StoredJobFile } from '../../src/platform/api';
+// Stand-ins for the shell's handling of job files beside them, over a test's own files: the
+// same making of a job file from its stored file, the same job check and the same order of
+// uploads to one address as the shell, on bytes the test keeps.
+import type {
+  FileRef,
+  HandOverFailure,
+  HttpFacility,
+  HttpResponse,
+  JobFilesFacility,
+  JobUploadHandle,
+  JobUploadResult,
+  MultipartPart,
+  StoredJobFile,
+} from '../../src/platform/api';
+import { UploadOrder } from '../../src/platform/node/uploadOrder';
 import { verificaLavoro } from '../../src/protocol/jobCheck';
 import { unpackContainer } from '../../src/shell/formats/container';
 
@@ -14,40 +26,96 @@ export interface TestFiles {
 const missing = (file: FileRef) =>
   Object.assign(new Error(`ENOENT ${file.root}:${file.path}`), { code: 'ENOENT' });
 
-export function fakeJobFiles(files: TestFiles): JobFilesFacility {
-  const bytesOf = async (file: FileRef) => {
-    const bytes = await files.read(file);
-    if (!bytes) throw missing(file);
-    return bytes;
-  };
-  const failure = (failed: HandOverFailure['failed'], error: unknown): HandOverFailure => ({
-    kind: 'notHandedOver',
-    failed,
-    reason: String((error as Error)?.message ?? error),
-  });
-  async function unpack(from: StoredJobFile, to: FileRef): Promise<HandOverFailure | null> {
-    let bytes: Uint8Array;
-    try {
-      bytes = unpackContainer(await bytesOf(from.file), from.offset);
-    } catch (error) {
-      return failure('unreadable', error);
-    }
-    try {
-      await files.write(to, bytes);
-    } catch (error) {
-      return failure('notWritten', error);
-    }
-    return null;
+const failure = (failed: HandOverFailure['failed'], error: unknown): HandOverFailure => ({
+  kind: 'notHandedOver',
+  failed,
+  reason: String((error as Error)?.message ?? error),
+});
+
+async function bytesOf(files: TestFiles, file: FileRef): Promise<Uint8Array> {
+  const bytes = await files.read(file);
+  if (!bytes) throw missing(file);
+  return bytes;
+}
+
+async function unpack(files: TestFiles, from: StoredJobFile, to: FileRef): Promise<HandOverFailure | null> {
+  let bytes: Uint8Array;
+  try {
+    bytes = unpackContainer(await bytesOf(files, from.file), from.offset);
+  } catch (error) {
+    return failure('unreadable', error);
   }
-  return {
-    unpack,
-    async check(file, limits, copy, from) {
-      const notMade = from ? await unpack(from, file) : null;
-      if (notMade) return notMade;
-      const checked = verificaLavoro(await bytesOf(file), limits);
-      if (!checked.ok) return { kind: 'refused', refusal: checked.refusal };
-      await files.write(copy, checked.job.slice());
-      return { kind: 'ready', bytes: checked.job.length };
-    },
+  try {
+    await files.write(to, bytes);
+  } catch (error) {
+    return failure('notWritten', error);
+  }
+  return null;
+}
+
+export function fakeJobFiles(files: TestFiles): JobFilesFacility {
+  return { unpack: (from, to) => unpack(files, from, to) };
+}
+
+/**
+ * An `uploadJob` whose answer comes from `answer` (given the form as it was sent, the job
+ * as its content); a cancel, or a later job that has passed, rejects the answer still
+ * awaited with ECANCELED, as the shell does.
+ */
+export function fakeUploadJob(
+  files: TestFiles,
+  answer: (url: string, parts: MultipartPart[]) => Promise<HttpResponse>,
+): HttpFacility['uploadJob'] {
+  const order = new UploadOrder();
+  return async (url, job) => {
+    let cancel: () => void = () => {};
+    const cancelled = new Promise<never>((_, reject) => {
+      cancel = () => reject(Object.assign(new Error(`Upload to ${url} cancelled`), { code: 'ECANCELED' }));
+    });
+    cancelled.catch(() => {});
+    let end: () => void = () => {};
+    const ended = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    const turn = order.begin(url, { giveUp: () => cancel(), ended });
+    const done = (async (): Promise<JobUploadResult> => {
+      try {
+        if (job.from) {
+          const notMade = await unpack(files, job.from, job.file);
+          if (notMade) return notMade;
+        }
+        let bytes: Uint8Array;
+        try {
+          bytes = await bytesOf(files, job.file);
+        } catch (error) {
+          return { kind: 'unreadable', reason: String((error as Error).message) };
+        }
+        const checked = verificaLavoro(bytes, job.limits);
+        if (!checked.ok) return { kind: 'refused', refusal: checked.refusal };
+        if (!(await Promise.race([turn.passed(), cancelled])))
+          throw Object.assign(new Error(`Upload to ${url} cancelled`), { code: 'ECANCELED' });
+        const content = checked.job.slice();
+        await files.write(job.copy, content);
+        const parts: MultipartPart[] = [
+          ...job.fields.map((f) => ('jobSize' in f ? { name: f.name, value: String(content.length) } : f)),
+          { ...job.part, content },
+        ];
+        const answered = await Promise.race([answer(url, parts), cancelled]);
+        return { kind: 'sent', bytes: content.length, copied: true, answer: answered };
+      } finally {
+        turn.end();
+        end();
+      }
+    })();
+    done.catch(() => {});
+    const handle: JobUploadHandle = {
+      onProgress: () => ({ dispose: () => {} }),
+      done,
+      cancel: async () => {
+        cancel();
+        await done.catch(() => {});
+      },
+    };
+    return handle;
   };
 }

@@ -11,6 +11,8 @@ import { testo, testoCon } from './catalogText';
 import {
   type GcodeRefusal,
   GcodeRefused,
+  HandOverFailed,
+  JobFileUnreadable,
   type LineLimits,
   limitiRiga,
   testoRifiutoFile,
@@ -34,7 +36,7 @@ import {
   ultimoCaricamento,
 } from './loadedJob';
 import { dx, type OperationPage } from './start';
-import { type CopiaLavoro, caricaLavoro, codificaLavoro, testoInvioFallito } from './upload';
+import { type CopiaLavoro, caricaLavoro, codificaLavoro, type FileLavoro, testoInvioFallito } from './upload';
 
 /** What other Parts give the Cut tab; the page wiring installs the real ones. */
 export interface CutTabNeighbours {
@@ -238,41 +240,24 @@ export function bindStartButton(
   return { dispose: () => button?.removeEventListener('click', onClick) };
 }
 
-/** A job checked: its text, or (a network machine's file) the copy it is sent from. */
-type Checked = { text: string } | { copy: CopiaLavoro };
-
-/** The job file could not be made from its stored file: nothing is loaded. */
-class NotHandedOver extends Error {
-  constructor(readonly failure: HandOverFailure) {
-    super(failure.reason);
-  }
-}
-
 /**
- * Checks the job; rejects with `GcodeRefused`, or `NotHandedOver` when the job file could
- * not be made. A file for a network machine is made, checked and copied to `blob.gcode`
- * as it is sent beside it, by the shell; any other file is made there and read.
+ * Checks the job and gives its text; rejects with `GcodeRefused`, or `HandOverFailed` when
+ * the job file could not be made from its stored file (the shell makes it beside them).
  */
-async function verificaLavoroDa(gcode: GcodeSource, limits: LineLimits, network: boolean): Promise<Checked> {
+async function testoLavoro(gcode: GcodeSource, limits: LineLimits): Promise<string> {
   if ('text' in gcode) {
     const refusal = verificaTesto(gcode.text, limits);
     if (refusal) throw new GcodeRefused(refusal);
-    return { text: gcode.text };
+    return gcode.text;
   }
   const { jobFiles, fs } = platform();
-  if (network) {
-    const checked = await jobFiles.check(gcode.file, limits, BLOB, gcode.from);
-    if (checked.kind === 'notHandedOver') throw new NotHandedOver(checked);
-    if (checked.kind === 'refused') throw new GcodeRefused(checked.refusal);
-    return { copy: { file: BLOB, bytes: checked.bytes } };
-  }
   if (gcode.from) {
     const failure = await jobFiles.unpack(gcode.from, gcode.file);
-    if (failure) throw new NotHandedOver(failure);
+    if (failure) throw new HandOverFailed(failure);
   }
   const checked = verificaFile(await fs.readBytes(gcode.file), limits);
   if (!checked.ok) throw new GcodeRefused(checked.refusal);
-  return { text: checked.text };
+  return checked.text;
 }
 
 /** Tells the user why a G-code file is not loaded. */
@@ -294,30 +279,44 @@ export function mostraInvio(percent: number | null, doc: Document = document): v
 
 /**
  * Sends a loaded job to the network machine's card, its progress shown while it is the
- * latest load: a text is written to `blob.gcode` first and sent from there; a copy made
- * beside its file is sent as it is. Resolves true once the card holds it (and no later
- * load replaced it).
+ * latest load: a text is written to `blob.gcode` first and sent from there; a job file is
+ * checked, copied to `blob.gcode` and sent beside it, by the shell (its progress shows
+ * once it has passed). Resolves once the card holds it and no later load replaced it
+ * (`copied` once `blob.gcode` holds it too), else null; rejects as `caricaLavoro` does.
  */
 export async function inviaLavoro(
   http: HttpFacility,
   seriale: string,
-  job: string | CopiaLavoro,
+  job: string | Omit<FileLavoro, 'copy'>,
   ticket: LoadTicket,
   doc: Document = document,
-): Promise<boolean> {
-  mostraInvio(0, doc);
-  const sent = typeof job === 'string' ? await copiaTesto(job) : job;
-  if (!ultimoCaricamento(ticket)) return false;
-  const stored = await caricaLavoro(http, seriale, sent, {
-    onProgress: ({ sent, total }) => {
-      if (ultimoCaricamento(ticket)) mostraInvio(total > 0 ? (sent * 100) / total : 0, doc);
-    },
-  });
-  if (ultimoCaricamento(ticket)) mostraInvio(null, doc);
-  return stored && ultimoCaricamento(ticket);
+): Promise<{ copied: boolean } | null> {
+  const text = typeof job === 'string';
+  if (text) mostraInvio(0, doc);
+  const sent = text ? await copiaTesto(job) : { ...job, copy: BLOB };
+  if (!ultimoCaricamento(ticket)) return null;
+  try {
+    const stored = await caricaLavoro(http, seriale, sent, {
+      onProgress: ({ sent, total }) => {
+        if (ultimoCaricamento(ticket)) mostraInvio(total > 0 ? (sent * 100) / total : 0, doc);
+      },
+    });
+    return stored && ultimoCaricamento(ticket) ? stored : null;
+  } finally {
+    if (ultimoCaricamento(ticket)) mostraInvio(null, doc);
+  }
 }
 
 const BLOB = SAVE('blob.gcode');
+
+/** The text of the job last sent from beside its file, read from its copy; null when it can't be. */
+const leggiCopia = (): Promise<string | null> =>
+  platform()
+    .fs.readText(BLOB)
+    .catch((error) => {
+      console.log(`The job's copy could not be read: ${String((error as Error)?.message ?? error)}`);
+      return null;
+    });
 
 /**
  * The job's copy `blob.gcode` written from its text, from which the shell sends it; the
@@ -438,13 +437,28 @@ export async function caricaGcode(
   scelto = null;
   const ticket = iniziaCaricamento(doc);
   const network = t.getItem('macchinaNuova') === '2';
-  let checked: Checked;
+  const seriale = t.getItem('seriale') ?? '';
+  const limits = limitiRiga(t);
+  let text = '';
   try {
-    checked = await verificaLavoroDa(gcode, limitiRiga(t), network);
+    if (network && 'file' in gcode) {
+      // A job file for a network machine is made, checked and sent beside it, by the shell:
+      // what it refuses or cannot make comes back with the upload, and nothing is sent then.
+      const job = { file: gcode.file, limits, ...(gcode.from ? { from: gcode.from } : {}) };
+      try {
+        const stored = await inviaLavoro(http, seriale, job, ticket, doc);
+        // Start's watch reads the job's moves from its copy when the job starts.
+        if (stored) caricamentoConcluso(ticket, seriale, doc, stored.copied ? leggiCopia : null);
+      } catch (error) {
+        if (error instanceof GcodeRefused || error instanceof HandOverFailed || error instanceof JobFileUnreadable)
+          throw error;
+        if (caricamentoFallito(ticket)) failedUpload(error);
+      }
+    } else text = await testoLavoro(gcode, limits);
   } catch (error) {
     show('barraConversione', false, doc);
     if (pr === 1) nascondiLoading2();
-    if (error instanceof NotHandedOver) {
+    if (error instanceof HandOverFailed) {
       // The caller says why; no earlier job is left to run in its place.
       if (caricamentoFallito(ticket)) windowState.codice = [];
       return error.failure;
@@ -471,31 +485,14 @@ export async function caricaGcode(
   }
 
   if (network) {
-    const seriale = t.getItem('seriale') ?? '';
-    const upload = (async () => {
-      // A job loaded meanwhile takes the card and Start after this one.
-      if ('text' in checked) {
-        if (!(await inviaLavoro(http, seriale, checked.text, ticket, doc))) return;
-        caricamentoConcluso(ticket, seriale, doc, checked.text);
-        return;
+    if ('text' in gcode) {
+      try {
+        // A job loaded meanwhile takes the card and Start after this one.
+        if (await inviaLavoro(http, seriale, text, ticket, doc)) caricamentoConcluso(ticket, seriale, doc, text);
+      } catch (error) {
+        if (caricamentoFallito(ticket)) failedUpload(error);
       }
-      const { copy } = checked;
-      if (!(await inviaLavoro(http, seriale, copy, ticket, doc))) return;
-      // Start's watch reads the job's moves from the copy when the job starts.
-      caricamentoConcluso(ticket, seriale, doc, () =>
-        fs.readText(copy.file).catch((error) => {
-          console.log(`The job's copy could not be read: ${String((error as Error)?.message ?? error)}`);
-          return null;
-        }),
-      );
-    })().catch((error) => {
-      if (caricamentoFallito(ticket)) {
-        mostraInvio(null, doc);
-        failedUpload(error);
-      }
-    });
-    // A job handed over by cut preparation waits for the machine's answer, as a text does.
-    if ('text' in gcode || controllo !== 0) await upload;
+    }
     picture(gcode);
   } else {
     if (pr !== 1) await fs.remove(SAVE('gcode/corv.gcode')).catch(() => {});
@@ -503,8 +500,7 @@ export async function caricaGcode(
       caricamentoFallito(ticket);
       return false;
     }
-    // A job for a serial machine is always read into the window.
-    windowState.codice = 'text' in checked ? dividiCodice(checked.text) : [];
+    windowState.codice = dividiCodice(text);
     picture(gcode);
     caricamentoConcluso(ticket, null, doc);
   }

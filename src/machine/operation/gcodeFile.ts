@@ -3,7 +3,7 @@
 // the Cut tab or the machine. Here: the connected machine's limits, and the refusal as
 // the user reads it.
 
-import type { KeyValueStore } from '../../platform/api';
+import type { HandOverFailure, KeyValueStore } from '../../platform/api';
 import { type GcodeRefusal, type LineLimits, verificaLavoro } from '../../protocol/jobCheck';
 
 export { decodificaTesto, righe, verificaLavoro, verificaTesto } from '../../protocol/jobCheck';
@@ -61,6 +61,19 @@ export class GcodeRefused extends Error {
   constructor(readonly refusal: GcodeRefusal) {
     super(refusal.kind);
   }
+}
+
+/** A job file that could not be made from its stored file: nothing is loaded, and the caller says why. */
+export class HandOverFailed extends Error {
+  override readonly name = 'HandOverFailed';
+  constructor(readonly failure: HandOverFailure) {
+    super(failure.reason);
+  }
+}
+
+/** A job file that could not be read (beside it, in the shell). */
+export class JobFileUnreadable extends Error {
+  override readonly name = 'JobFileUnreadable';
 }
 
 /**

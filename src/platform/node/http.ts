@@ -1,28 +1,38 @@
 // An HTTP client over node:http/https: text answers, form and multipart posts, HEAD,
-// and downloads streamed into a file with progress. The time-out is the longest
-// silence allowed on the connection (a long download that keeps flowing is fine).
+// downloads streamed into a file with progress, and the upload of a job file checked
+// beside it. The time-out is the longest silence allowed on the connection (a long
+// download that keeps flowing is fine).
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { readFile, rename, rm, stat } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createEmitter } from '../../lifetime/emitter';
+import { verificaLavoro } from '../../protocol/jobCheck';
 import type {
   DownloadHandle,
   DownloadProgress,
+  FileRef,
+  HandOverFailure,
   HttpFacility,
   HttpRequestOptions,
   HttpResponse,
+  JobUploadHandle,
+  JobUploadRequest,
+  JobUploadResult,
   MultipartPart,
   UploadHandle,
   UploadProgress,
 } from '../api';
 import { guarded, NodePlatformError, toPlatformError } from './errors';
+import { writeWhole } from './fs';
+import { bad, checkedLimits, makeJobFile } from './jobFiles';
 import type { LookupFunction } from './lookup';
 import type { RootResolver } from './roots';
+import { UploadOrder } from './uploadOrder';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 5;
@@ -95,6 +105,30 @@ function checkParts(parts: unknown): asserts parts is MultipartPart[] {
 
 /** Progress is reported at most this often while the body goes out (and once at its end). */
 const UPLOAD_PROGRESS_MS = 100;
+/** The piece of a body in memory handed to the connection at a time (as a file is read). */
+const PIECE = 64 * 1024;
+
+/** A job upload's form as the page described it, checked. */
+function checkedJob(job: JobUploadRequest): JobUploadRequest {
+  if (!job || typeof job !== 'object') bad('no job');
+  const { fields, part } = job;
+  if (!Array.isArray(fields)) bad('the fields are not a list');
+  for (const field of fields) {
+    if (!field || typeof field !== 'object' || typeof field.name !== 'string') bad('a field has no name');
+    if (!('jobSize' in field) && typeof (field as { value?: unknown }).value !== 'string') bad('a field is not text');
+  }
+  if (!part || typeof part.name !== 'string' || typeof part.filename !== 'string') bad('the job part has no name');
+  return { ...job, limits: checkedLimits(job.limits) };
+}
+
+/** The job's whole form: the fields, the size where it is asked for, then the job. */
+function jobParts(job: JobUploadRequest, content: Uint8Array): MultipartPart[] {
+  const fields: MultipartPart[] = job.fields.map((field) =>
+    'jobSize' in field ? { name: field.name, value: String(content.length) } : field,
+  );
+  const { name, filename, contentType } = job.part;
+  return [...fields, { name, filename, ...(contentType === undefined ? {} : { contentType }), content }];
+}
 
 /** The multipart body as segments in the parts' order, with its boundary and length. */
 export async function multipartBody(
@@ -125,7 +159,8 @@ export async function multipartBody(
   const length = segments.reduce((sum, s) => sum + (Buffer.isBuffer(s) ? s.length : s.size), 0);
   async function* chunks() {
     for (const s of segments) {
-      if (Buffer.isBuffer(s)) yield s;
+      // Bytes go out a piece at a time too, so that the progress follows the connection.
+      if (Buffer.isBuffer(s)) for (let at = 0; at < s.length; at += PIECE) yield s.subarray(at, at + PIECE);
       else for await (const chunk of createReadStream(s.file)) yield chunk as Buffer;
     }
   }
@@ -202,6 +237,58 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
     timeoutMs: o?.timeoutMs,
   });
 
+  const order = new UploadOrder();
+  const where = (file: FileRef) => `${file?.root}:${file?.path}`;
+  const endSignal = () => {
+    let end: () => void = () => {};
+    const ended = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    return { ended, end };
+  };
+
+  /** Posts a form, reporting how much of its body has gone out; the answer whatever its status. */
+  async function send(
+    url: string,
+    form: Awaited<ReturnType<typeof multipartBody>>,
+    o: HttpRequestOptions | undefined,
+    controller: AbortController,
+    progress: ReturnType<typeof createEmitter<UploadProgress>>,
+  ): Promise<HttpResponse> {
+    const { headers, timeoutMs } = options(o);
+    headers['content-type'] = `multipart/form-data; boundary=${form.boundary}`;
+    headers['content-length'] = String(form.length);
+    active.add(controller);
+    const total = form.length;
+    let sent = 0;
+    let reportedAt = 0;
+    const counted = () =>
+      form.open().pipe(
+        new Transform({
+          transform(chunk: Buffer, _encoding, callback) {
+            sent += chunk.length;
+            const now = Date.now();
+            if (now - reportedAt >= UPLOAD_PROGRESS_MS || sent === total) {
+              reportedAt = now;
+              progress.emit({ sent, total });
+            }
+            callback(null, chunk);
+          },
+        }),
+      );
+    try {
+      return await text(
+        await exchange({ method: 'POST', url, body: counted, headers, timeoutMs, signal: controller.signal }),
+      );
+    } catch (error) {
+      if (controller.signal.aborted) throw new NodePlatformError(`Upload to ${url} cancelled`, 'ECANCELED');
+      throw toPlatformError(error, `POST ${url}`);
+    } finally {
+      active.delete(controller);
+      progress.clear();
+    }
+  }
+
   return {
     get: (url, o) =>
       guarded(
@@ -247,48 +334,79 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
       guarded(async (): Promise<UploadHandle> => {
         parseUrl(url);
         const form = await multipartBody(parts, resolver);
-        const { headers, timeoutMs } = options(o);
-        headers['content-type'] = `multipart/form-data; boundary=${form.boundary}`;
-        headers['content-length'] = String(form.length);
+        const progress = createEmitter<UploadProgress>();
+        const controller = new AbortController();
+        const ending = endSignal();
+        // Its job was checked by the page: it counts as passed from the start.
+        const turn = order.begin(url, { giveUp: () => controller.abort(), ended: ending.ended }, true);
+        const done = (async () => {
+          try {
+            return await send(url, form, o, controller, progress);
+          } finally {
+            turn.end();
+            ending.end();
+          }
+        })();
+        done.catch(() => undefined);
+        return {
+          onProgress: progress.event,
+          done,
+          cancel: async () => {
+            controller.abort();
+            await done.catch(() => undefined);
+          },
+        };
+      }, `POST ${url}`),
+    uploadJob: (url, given, o) =>
+      guarded(async (): Promise<JobUploadHandle> => {
+        parseUrl(url);
+        const job = checkedJob(given);
+        const copy = await resolver.resolve(job.copy);
         const progress = createEmitter<UploadProgress>();
         const controller = new AbortController();
         active.add(controller);
-        const total = form.length;
-        let sent = 0;
-        let reportedAt = 0;
-        const counted = () =>
-          form.open().pipe(
-            new Transform({
-              transform(chunk: Buffer, _encoding, callback) {
-                sent += chunk.length;
-                const now = Date.now();
-                if (now - reportedAt >= UPLOAD_PROGRESS_MS || sent === total) {
-                  reportedAt = now;
-                  progress.emit({ sent, total });
-                }
-                callback(null, chunk);
-              },
-            }),
-          );
-        const done = (async () => {
+        const ending = endSignal();
+        const turn = order.begin(url, { giveUp: () => controller.abort(), ended: ending.ended });
+        const cancelled = () => new NodePlatformError(`Upload to ${url} cancelled`, 'ECANCELED');
+        const done = (async (): Promise<JobUploadResult> => {
           try {
-            return await text(
-              await exchange({
-                method: 'POST',
-                url,
-                body: counted,
-                headers,
-                timeoutMs,
-                signal: controller.signal,
-              }),
+            let bytes: Uint8Array;
+            let handedOver: Promise<HandOverFailure | null> = Promise.resolve(null);
+            if (job.from) {
+              const made = await makeJobFile(resolver, job.from, job.file);
+              if ('kind' in made) return made;
+              bytes = made.bytes;
+              // The job file is written while the job is checked.
+              handedOver = made.written;
+            } else {
+              try {
+                bytes = await readFile(await resolver.resolve(job.file));
+              } catch (error) {
+                return { kind: 'unreadable', reason: toPlatformError(error, where(job.file)).message };
+              }
+            }
+            const checked = verificaLavoro(bytes, job.limits);
+            const notMade = await handedOver;
+            if (notMade) return notMade;
+            if (!checked.ok) return { kind: 'refused', refusal: checked.refusal };
+            if (controller.signal.aborted || !(await turn.passed()) || controller.signal.aborted)
+              throw cancelled();
+            // The copy is written while the job goes out.
+            const copied = writeWhole(copy, checked.job, undefined, { sync: false }).then(
+              () => true,
+              () => false,
             );
+            const form = await multipartBody(jobParts(job, checked.job), resolver);
+            const answer = await send(url, form, o, controller, progress);
+            return { kind: 'sent', bytes: checked.job.length, copied: await copied, answer };
           } catch (error) {
-            if (controller.signal.aborted)
-              throw new NodePlatformError(`Upload to ${url} cancelled`, 'ECANCELED');
+            if (controller.signal.aborted) throw cancelled();
             throw toPlatformError(error, `POST ${url}`);
           } finally {
             active.delete(controller);
             progress.clear();
+            turn.end();
+            ending.end();
           }
         })();
         done.catch(() => undefined);

@@ -50,6 +50,7 @@ export function createNodeFacilities(options: NodeFacilityOptions): NodeFaciliti
       postForm: http.postForm,
       postMultipart: http.postMultipart,
       upload: http.upload,
+      uploadJob: http.uploadJob,
       head: http.head,
       download: http.download,
     },

@@ -1,28 +1,21 @@
-// Big job files handled beside them in the shell: a stored cut unpacked into its hand-over
-// file, and a job checked and copied as it is sent, so that no byte of them crosses to the
-// page. The files written are working copies, made anew at each opening and load: written
-// whole (beside their place, then moved in), not flushed to disk one by one.
+// Big job files handled beside them in the shell, so that no byte of them crosses to the
+// page: a stored cut unpacked into its hand-over file (here, and on the way of a job's
+// upload, in http.ts). The files written are working copies, made anew at each opening
+// and load: written whole (beside their place, then moved in), not flushed to disk one by one.
 import { readFile } from 'node:fs/promises';
-import type {
-  FileRef,
-  HandOverFailure,
-  JobFileCheck,
-  JobFilesFacility,
-  LineLimits,
-  StoredJobFile,
-} from '../api';
-import { verificaLavoro } from '../../protocol/jobCheck';
+import type { FileRef, HandOverFailure, JobFilesFacility, LineLimits, StoredJobFile } from '../api';
 import { guarded, NodePlatformError, toPlatformError } from './errors';
 import { writeWhole } from './fs';
 import type { RootResolver } from './roots';
 
-const bad = (what: string): never => {
+export const bad = (what: string): never => {
   throw new NodePlatformError(`Bad argument: ${what}`, 'EINVAL');
 };
 
 const count = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 
-function checkedLimits(limits: LineLimits): LineLimits {
+/** The line limits a page gave, checked. */
+export function checkedLimits(limits: LineLimits): LineLimits {
   if (!limits || typeof limits !== 'object') bad('no line limits');
   const { receiveBuffer, lineLimit } = limits;
   if (!count(lineLimit)) bad('the line limit is not a whole number above 0');
@@ -56,53 +49,44 @@ const failure = (failed: HandOverFailure['failed'], error: unknown): HandOverFai
   reason: toPlatformError(error).message,
 });
 
-export function createJobFilesFacility(resolver: RootResolver): JobFilesFacility {
-  const where = (file: FileRef) => `${file?.root}:${file?.path}`;
+/** A job file being made from its stored file: its bytes, and the write of the file (under way). */
+export interface MadeJobFile {
+  bytes: Uint8Array;
+  written: Promise<HandOverFailure | null>;
+}
 
-  /** The stored file's job bytes, and the write of the job file made from them (under way). */
-  async function made(
-    from: StoredJobFile,
-    to: FileRef,
-  ): Promise<HandOverFailure | { bytes: Uint8Array; written: Promise<HandOverFailure | null> }> {
-    if (!Number.isSafeInteger(from?.offset)) bad('the offset is not a whole number');
-    let bytes: Uint8Array;
-    try {
-      bytes = await readFile(await resolver.resolve(from.file));
-    } catch (error) {
-      return failure('unreadable', toPlatformError(error, where(from.file)));
-    }
-    lowerBytes(bytes, from.offset);
-    const written = resolver.resolve(to).then(
-      (target) => writeWhole(target, bytes, undefined, { sync: false }).then(() => null),
-    );
-    return { bytes, written: written.catch((error) => failure('notWritten', toPlatformError(error, where(to)))) };
+const where = (file: FileRef) => `${file?.root}:${file?.path}`;
+
+/** Reads the stored file and begins writing the job file `to` made from it. */
+export async function makeJobFile(
+  resolver: RootResolver,
+  from: StoredJobFile,
+  to: FileRef,
+): Promise<HandOverFailure | MadeJobFile> {
+  if (!Number.isSafeInteger(from?.offset)) bad('the offset is not a whole number');
+  let bytes: Uint8Array;
+  try {
+    bytes = await readFile(await resolver.resolve(from.file));
+  } catch (error) {
+    return failure('unreadable', toPlatformError(error, where(from.file)));
   }
+  lowerBytes(bytes, from.offset);
+  const written = resolver
+    .resolve(to)
+    .then((target) => writeWhole(target, bytes, undefined, { sync: false }))
+    .then(
+      () => null,
+      (error: unknown) => failure('notWritten', toPlatformError(error, where(to))),
+    );
+  return { bytes, written };
+}
 
+export function createJobFilesFacility(resolver: RootResolver): JobFilesFacility {
   return {
     unpack: (from, to) =>
       guarded(async () => {
-        const job = await made(from, to);
+        const job = await makeJobFile(resolver, from, to);
         return 'kind' in job ? job : job.written;
       }, where(to)),
-    check: (file, limits, copy, from) =>
-      guarded(async (): Promise<JobFileCheck> => {
-        const rule = checkedLimits(limits);
-        const target = await resolver.resolve(copy);
-        let bytes: Uint8Array;
-        let handedOver: Promise<HandOverFailure | null> = Promise.resolve(null);
-        if (from) {
-          const job = await made(from, file);
-          if ('kind' in job) return job;
-          bytes = job.bytes;
-          // The hand-over file is written while the job is checked.
-          handedOver = job.written;
-        } else bytes = await readFile(await resolver.resolve(file));
-        const checked = verificaLavoro(bytes, rule);
-        const notMade = await handedOver;
-        if (notMade) return notMade;
-        if (!checked.ok) return { kind: 'refused', refusal: checked.refusal };
-        await writeWhole(target, checked.job, undefined, { sync: false });
-        return { kind: 'ready', bytes: checked.job.length };
-      }, where(file)),
   };
 }

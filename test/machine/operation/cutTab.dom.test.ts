@@ -5,7 +5,7 @@ import type { FileRef, MultipartPart, Platform } from '../../../src/platform/api
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
 import { windowState } from '../../../src/shell/windowState';
 import { captureConsole } from '../../support/console';
-import { fakeJobFiles } from '../../support/jobFiles';
+import { fakeJobFiles, fakeUploadJob } from '../../support/jobFiles';
 import { cardListing, fakeUpload, jobBytes } from '../../support/uploads';
 
 function install(options: {
@@ -17,6 +17,19 @@ function install(options: {
   const posts: { url: string; parts: MultipartPart[] }[] = [];
   const written: string[] = [];
   const files = { ...options.files };
+  const testFiles = {
+    read: (f: FileRef) => (files[f.path] === undefined ? undefined : new TextEncoder().encode(files[f.path])),
+    write: (f: FileRef, bytes: Uint8Array) => {
+      written.push(f.path);
+      files[f.path] = new TextDecoder().decode(bytes);
+    },
+  };
+  const answer = async (url: string, parts: MultipartPart[]) => {
+    posts.push({ url, parts });
+    if (options.upload instanceof Error) throw options.upload;
+    const status = typeof options.upload === 'function' ? await options.upload() : options.upload;
+    return { status: status ?? 200, headers: {}, body: cardListing(jobBytes(parts)) };
+  };
   const platform = {
     fs: {
       readText: async (f: FileRef) => {
@@ -36,23 +49,10 @@ function install(options: {
       },
       remove: async (f: FileRef) => void delete files[f.path],
     },
-    jobFiles: fakeJobFiles({
-      read: (f) => (files[f.path] === undefined ? undefined : new TextEncoder().encode(files[f.path])),
-      write: (f, bytes) => {
-        written.push(f.path);
-        files[f.path] = new TextDecoder().decode(bytes);
-      },
-    }),
+    jobFiles: fakeJobFiles(testFiles),
     http: {
-      upload: fakeUpload(
-        async (url: string, parts: MultipartPart[]) => {
-          posts.push({ url, parts });
-          if (options.upload instanceof Error) throw options.upload;
-          const status = typeof options.upload === 'function' ? await options.upload() : options.upload;
-          return { status: status ?? 200, headers: {}, body: cardListing(jobBytes(parts)) };
-        },
-        (f) => (files[f.path] === undefined ? undefined : new TextEncoder().encode(files[f.path])),
-      ),
+      upload: fakeUpload(answer, testFiles.read),
+      uploadJob: fakeUploadJob(testFiles, answer),
     },
   } as unknown as Platform;
   const temporary = memoryStore({ seriale: '200001502', nomeFile: 'cut', taglioIniziato: '0' });
@@ -143,21 +143,22 @@ describe('two jobs loaded one after the other for a network machine', () => {
   it('a job chosen while the one before is still being read: only the later one goes to the card', async () => {
     const { answers, sent } = twoJobs();
     start().disabled = false;
-    await Promise.all([caricaGcode(a), caricaGcode(b)]);
+    // Each load waits for the machine's answer to its upload.
+    const loads = Promise.all([caricaGcode(a), caricaGcode(b)]);
     await settle();
     expect(start().disabled).toBe(true);
     expect(sent()).toEqual(['G1 X2\n']);
     answers[0]!(200);
-    await settle();
+    await loads;
     expect(start().disabled).toBe(false);
   });
 
   it('a job chosen while the one before is being uploaded gives that upload up; Start waits for the later one', async () => {
     const { answers, sent } = twoJobs();
-    await caricaGcode(a);
+    const first = caricaGcode(a);
     await settle();
     expect(sent()).toEqual(['G1 X1\n']);
-    await caricaGcode(b);
+    const second = caricaGcode(b);
     await settle();
     expect(sent()).toEqual(['G1 X1\n', 'G1 X2\n']);
     // The first answer comes late: the job it stored is not the one loaded, and Start stays off.
@@ -165,7 +166,7 @@ describe('two jobs loaded one after the other for a network machine', () => {
     await settle();
     expect(start().disabled).toBe(true);
     answers[1]!(200);
-    await settle();
+    await Promise.all([first, second]);
     expect(start().disabled).toBe(false);
   });
 });
