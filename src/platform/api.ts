@@ -235,7 +235,7 @@ export type JobUploadResult =
   | { kind: 'sent'; bytes: number; copied: boolean; answer: HttpResponse };
 
 export interface JobUploadHandle {
-  /** How much of the form has gone out (from when the job has passed its check). */
+  /** How much of the form has gone out, at most every 100 ms while it goes out (a quick one says nothing). */
   readonly onProgress: PlatformEvent<UploadProgress>;
   /** Rejects when no answer came: cancelled, given up for a later job, silent, refused connection. */
   readonly done: Promise<JobUploadResult>;

@@ -247,13 +247,18 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
     return { ended, end };
   };
 
-  /** Posts a form, reporting how much of its body has gone out; the answer whatever its status. */
+  /**
+   * Posts a form, reporting how much of its body has gone out at most every 100 ms: from
+   * its first piece and at its end too (`whole`), or only while it keeps going out longer.
+   * The answer, whatever its status.
+   */
   async function send(
     url: string,
     form: Awaited<ReturnType<typeof multipartBody>>,
     o: HttpRequestOptions | undefined,
     controller: AbortController,
     progress: ReturnType<typeof createEmitter<UploadProgress>>,
+    whole: boolean,
   ): Promise<HttpResponse> {
     const { headers, timeoutMs } = options(o);
     headers['content-type'] = `multipart/form-data; boundary=${form.boundary}`;
@@ -261,14 +266,14 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
     active.add(controller);
     const total = form.length;
     let sent = 0;
-    let reportedAt = 0;
+    let reportedAt = whole ? 0 : Date.now();
     const counted = () =>
       form.open().pipe(
         new Transform({
           transform(chunk: Buffer, _encoding, callback) {
             sent += chunk.length;
             const now = Date.now();
-            if (now - reportedAt >= UPLOAD_PROGRESS_MS || sent === total) {
+            if (now - reportedAt >= UPLOAD_PROGRESS_MS || (whole && sent === total)) {
               reportedAt = now;
               progress.emit({ sent, total });
             }
@@ -341,7 +346,7 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
         const turn = order.begin(url, { giveUp: () => controller.abort(), ended: ending.ended }, true);
         const done = (async () => {
           try {
-            return await send(url, form, o, controller, progress);
+            return await send(url, form, o, controller, progress, true);
           } finally {
             turn.end();
             ending.end();
@@ -397,7 +402,8 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
               () => false,
             );
             const form = await multipartBody(jobParts(job, checked.job), resolver);
-            const answer = await send(url, form, o, controller, progress);
+            // A quick upload says nothing on the way: its answer follows at once.
+            const answer = await send(url, form, o, controller, progress, false);
             return { kind: 'sent', bytes: checked.job.length, copied: await copied, answer };
           } catch (error) {
             if (controller.signal.aborted) throw cancelled();
