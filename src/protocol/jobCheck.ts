@@ -126,6 +126,18 @@ function blank(code: number): boolean {
 }
 
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** The line of the job's bytes from `start` to `end` against the limits (see `rigaRifiutata`). */
+function rigaBytes(
+  body: Uint8Array,
+  start: number,
+  end: number,
+  number: number,
+  limits: LineLimits,
+  walk: Walk,
+): GcodeRefusal | null {
+  return rigaRifiutata(utf8.decode(body.subarray(start, end)), number, limits, walk);
+}
 const NOT_TEXT_FILE: JobBytesCheck = { ok: false, refusal: { kind: 'notText' } };
 
 /**
@@ -179,10 +191,62 @@ function filled(body: Uint8Array): boolean {
   return false;
 }
 
+/** Where a walk through a job's bytes stands. */
+interface Scan {
+  /** The first line that is too long; what is not text anywhere in the file comes before it. */
+  first: GcodeRefusal | null;
+  /** Every line is read until the first G-code line; after it, only one that may be too long. */
+  look: boolean;
+  /** The number of the line being walked, and the index of its first byte. */
+  number: number;
+  start: number;
+  walk: Walk;
+  mark: { code: number };
+}
+
+/**
+ * Walks the bytes from `i` to `stop` (a character begun before `stop` is taken whole):
+ * the index after them, or -1 where they are not text.
+ */
+function walkBytes(
+  body: Uint8Array,
+  i: number,
+  stop: number,
+  scan: Scan,
+  limits: LineLimits,
+  shortBytes: number,
+): number {
+  for (; i < stop; i++) {
+    const b = body[i]!;
+    if (b >= 0x20) {
+      if (b < 0x7f) continue;
+      if (b === 0x7f) return -1;
+      const length = character(body, i, scan.mark);
+      // Bytes that are not UTF-8, or the mark of bytes that were not text.
+      if (length === 0 || scan.mark.code === 0xfffd) return -1;
+      i += length - 1;
+    } else if (b === 10 || b === 13) {
+      if (scan.look || (scan.first === null && i - scan.start > shortBytes)) {
+        scan.first = rigaBytes(body, scan.start, i, scan.number, limits, scan.walk);
+        scan.look = scan.first === null && !scan.walk.gcode;
+      }
+      // CRLF is one line end.
+      if (b === 13 && body[i + 1] === 10) i++;
+      scan.start = i + 1;
+      scan.number++;
+    } else if (b < 9 || b > 12) {
+      // Tab, vertical tab and form feed are text; other control bytes are not.
+      return -1;
+    }
+  }
+  return i;
+}
+
 /**
  * Checks a job file's bytes as `verificaTesto` checks its text, and gives the job as it is
- * sent. UTF-8 (the usual case) is walked byte by byte, without making a text of it: only
- * a line that may be too long, or one before the first G-code line, is read as text.
+ * sent. UTF-8 (the usual case) is walked without making a text of it, four bytes at a
+ * time where all four are printable; only a line that may be too long, or one before the
+ * first G-code line, is read as text.
  */
 export function verificaLavoro(bytes: Uint8Array, limits: LineLimits): JobBytesCheck {
   if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
@@ -196,38 +260,34 @@ export function verificaLavoro(bytes: Uint8Array, limits: LineLimits): JobBytesC
   // A line no longer than this, in bytes, is short in characters too.
   const shortBytes =
     limits.receiveBuffer === null ? limits.lineLimit : Math.min(limits.lineLimit, limits.receiveBuffer - 1);
-  const walk: Walk = { gcode: false };
-  // The first line that is too long; what is not text anywhere in the file comes before it.
-  let first: GcodeRefusal | null = null;
-  let number = 1;
-  let start = 0;
-  const mark = { code: 0 };
-  const lineEnd = (end: number) => {
-    if (first === null && (!walk.gcode || end - start > shortBytes))
-      first = rigaRifiutata(utf8.decode(body.subarray(start, end)), number, limits, walk);
+  const scan: Scan = {
+    first: null,
+    look: true,
+    number: 1,
+    start: 0,
+    walk: { gcode: false },
+    mark: { code: 0 },
   };
-  for (let i = 0; i < n; i++) {
-    const b = body[i]!;
-    if (b >= 0x20) {
-      if (b < 0x7f) continue;
-      if (b === 0x7f) return NOT_TEXT_FILE;
-      const length = character(body, i, mark);
-      // Bytes that are not UTF-8, or the mark of bytes that were not text.
-      if (length === 0 || mark.code === 0xfffd) return NOT_TEXT_FILE;
-      i += length - 1;
-    } else if (b === 10 || b === 13) {
-      if (first === null && (!walk.gcode || i - start > shortBytes)) lineEnd(i);
-      // CRLF is one line end.
-      if (b === 13 && body[i + 1] === 10) i++;
-      start = i + 1;
-      number++;
-    } else if (b < 9 || b > 12) {
-      // Tab, vertical tab and form feed are text; other control bytes are not.
-      return NOT_TEXT_FILE;
-    }
+  const aligned = (4 - (body.byteOffset % 4)) % 4;
+  const lead = Math.min(n, aligned);
+  const words =
+    lead < aligned
+      ? new Uint32Array(0)
+      : new Uint32Array(body.buffer, body.byteOffset + lead, (n - lead) >>> 2);
+  let i = walkBytes(body, 0, lead, scan, limits, shortBytes);
+  for (let w = 0; w < words.length && i >= 0; w++) {
+    const at = lead + w * 4;
+    if (i >= at + 4) continue;
+    const x = words[w]!;
+    // Every byte of the word from blank to "~": no line end, nothing that is not text.
+    if (i <= at && ((((x - 0x20202020) & ~x) | x | (x + 0x01010101)) & 0x80808080) === 0) i = at + 4;
+    else i = walkBytes(body, Math.max(i, at), at + 4, scan, limits, shortBytes);
   }
-  lineEnd(n);
-  if (first) return { ok: false, refusal: first };
-  if (walk.gcode) return { ok: true, job: body };
+  if (i >= 0) i = walkBytes(body, Math.max(i, lead + words.length * 4), n, scan, limits, shortBytes);
+  if (i < 0) return NOT_TEXT_FILE;
+  if (scan.first === null && (scan.look || n - scan.start > shortBytes))
+    scan.first = rigaBytes(body, scan.start, n, scan.number, limits, scan.walk);
+  if (scan.first) return { ok: false, refusal: scan.first };
+  if (scan.walk.gcode) return { ok: true, job: body };
   return { ok: false, refusal: { kind: filled(body) ? 'noGcode' : 'empty' } };
 }
