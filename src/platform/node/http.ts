@@ -4,7 +4,7 @@
 // download that keeps flowing is fine).
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { readFile, rename, rm, stat } from 'node:fs/promises';
+import { link, readFile, rename, rm, stat } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
@@ -32,6 +32,7 @@ import { writeWhole } from './fs';
 import { bad, checkedLimits, makeJobFile } from './jobFiles';
 import type { LookupFunction } from './lookup';
 import type { RootResolver } from './roots';
+import { tempNameFor } from './temp-names';
 import { UploadOrder } from './uploadOrder';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -46,6 +47,8 @@ interface Exchange {
   body?: Body;
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** Sees the request once it is made (to follow how much of its body has gone out). */
+  sending?: (req: http.ClientRequest) => void;
 }
 
 export interface HttpFacilityNode extends HttpFacility {
@@ -134,7 +137,7 @@ function jobParts(job: JobUploadRequest, content: Uint8Array): MultipartPart[] {
 export async function multipartBody(
   parts: MultipartPart[],
   resolver: RootResolver,
-): Promise<{ boundary: string; length: number; open: () => Readable }> {
+): Promise<{ boundary: string; length: number; open: () => Readable; whole: Buffer[] | null }> {
   checkParts(parts);
   const boundary = `----TavriForm${randomBytes(12).toString('hex')}`;
   const segments: Segment[] = [];
@@ -147,7 +150,8 @@ export async function multipartBody(
         part.contentType?.replace(/[\r\n]/g, '') || 'application/octet-stream'
       }\r\n\r\n`;
       segments.push(Buffer.from(head, 'utf8'));
-      if ('content' in part) segments.push(Buffer.from(part.content));
+      if ('content' in part)
+        segments.push(Buffer.from(part.content.buffer, part.content.byteOffset, part.content.byteLength));
       else {
         const file = await resolver.resolve(part.file);
         segments.push({ file, size: (await stat(file)).size });
@@ -164,7 +168,8 @@ export async function multipartBody(
       else for await (const chunk of createReadStream(s.file)) yield chunk as Buffer;
     }
   }
-  return { boundary, length, open: () => Readable.from(chunks(), { objectMode: false }) };
+  const whole = segments.every((s) => Buffer.isBuffer(s)) ? (segments as Buffer[]) : null;
+  return { boundary, length, open: () => Readable.from(chunks(), { objectMode: false }), whole };
 }
 
 export function createHttpFacility(lookup: LookupFunction, resolver: RootResolver): HttpFacilityNode {
@@ -195,6 +200,7 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
         resolve(res);
       });
       req.on('error', reject);
+      x.sending?.(req);
       if (typeof x.body === 'function') pipeline(x.body(), req).catch(reject);
       else req.end(x.body);
     });
@@ -238,6 +244,28 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
   });
 
   const order = new UploadOrder();
+
+  /**
+   * Keeps the job's copy as it was sent: a second name of the job file `same` when that
+   * holds exactly these bytes (it is only ever replaced whole, so the copy stays as it
+   * is), else written. True once the copy holds the job.
+   */
+  async function keepCopy(copy: string, job: Uint8Array, same: FileRef | null): Promise<boolean> {
+    if (same) {
+      const temp = tempNameFor(copy);
+      try {
+        await link(await resolver.resolve(same), temp);
+        await rename(temp, copy);
+        return true;
+      } catch {
+        await rm(temp, { force: true }).catch(() => undefined);
+      }
+    }
+    return writeWhole(copy, job, undefined, { sync: false }).then(
+      () => true,
+      () => false,
+    );
+  }
   const where = (file: FileRef) => `${file?.root}:${file?.path}`;
   const endSignal = () => {
     let end: () => void = () => {};
@@ -247,33 +275,60 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
     return { ended, end };
   };
 
-  /**
-   * Posts a form, reporting how much of its body has gone out at most every 100 ms: from
-   * its first piece and at its end too (`whole`), or only while it keeps going out longer.
-   * The answer, whatever its status.
-   */
-  async function send(
+  /** Posts a form; the answer, whatever its status. `sending` sees the request. */
+  async function post(
     url: string,
     form: Awaited<ReturnType<typeof multipartBody>>,
     o: HttpRequestOptions | undefined,
     controller: AbortController,
-    progress: ReturnType<typeof createEmitter<UploadProgress>>,
-    whole: boolean,
+    body: Body,
+    sending?: (req: http.ClientRequest) => void,
   ): Promise<HttpResponse> {
     const { headers, timeoutMs } = options(o);
     headers['content-type'] = `multipart/form-data; boundary=${form.boundary}`;
     headers['content-length'] = String(form.length);
     active.add(controller);
+    try {
+      return await text(
+        await exchange({
+          method: 'POST',
+          url,
+          body,
+          headers,
+          timeoutMs,
+          signal: controller.signal,
+          ...(sending ? { sending } : {}),
+        }),
+      );
+    } catch (error) {
+      if (controller.signal.aborted) throw new NodePlatformError(`Upload to ${url} cancelled`, 'ECANCELED');
+      throw toPlatformError(error, `POST ${url}`);
+    } finally {
+      active.delete(controller);
+    }
+  }
+
+  /**
+   * Posts a form, reporting how much of its body has gone out: at its first piece, at
+   * most every 100 ms after, and at its end.
+   */
+  function send(
+    url: string,
+    form: Awaited<ReturnType<typeof multipartBody>>,
+    o: HttpRequestOptions | undefined,
+    controller: AbortController,
+    progress: ReturnType<typeof createEmitter<UploadProgress>>,
+  ): Promise<HttpResponse> {
     const total = form.length;
     let sent = 0;
-    let reportedAt = whole ? 0 : Date.now();
+    let reportedAt = 0;
     const counted = () =>
       form.open().pipe(
         new Transform({
           transform(chunk: Buffer, _encoding, callback) {
             sent += chunk.length;
             const now = Date.now();
-            if (now - reportedAt >= UPLOAD_PROGRESS_MS || (whole && sent === total)) {
+            if (now - reportedAt >= UPLOAD_PROGRESS_MS || sent === total) {
               reportedAt = now;
               progress.emit({ sent, total });
             }
@@ -281,17 +336,36 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
           },
         }),
       );
-    try {
-      return await text(
-        await exchange({ method: 'POST', url, body: counted, headers, timeoutMs, signal: controller.signal }),
-      );
-    } catch (error) {
-      if (controller.signal.aborted) throw new NodePlatformError(`Upload to ${url} cancelled`, 'ECANCELED');
-      throw toPlatformError(error, `POST ${url}`);
-    } finally {
-      active.delete(controller);
+    return post(url, form, o, controller, counted).finally(() => progress.clear());
+  }
+
+  /**
+   * Posts a form held whole in memory as it stands (the connection takes it at its own
+   * pace), reporting every 100 ms while it goes out how much of it the connection has
+   * taken: a quick one says nothing on the way, its answer follows at once.
+   */
+  function sendWhole(
+    url: string,
+    form: Awaited<ReturnType<typeof multipartBody>>,
+    o: HttpRequestOptions | undefined,
+    controller: AbortController,
+    progress: ReturnType<typeof createEmitter<UploadProgress>>,
+  ): Promise<HttpResponse> {
+    if (!form.whole) return send(url, form, o, controller, progress);
+    const total = form.length;
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const sending = (req: http.ClientRequest) => {
+      timer = setInterval(() => {
+        // What the request and its connection still hold has not gone out yet.
+        const waiting = req.writableLength + (req.socket?.writableLength ?? 0);
+        progress.emit({ sent: Math.max(0, Math.min(total, total - waiting)), total });
+      }, UPLOAD_PROGRESS_MS);
+      timer.unref?.();
+    };
+    return post(url, form, o, controller, Buffer.concat(form.whole, total), sending).finally(() => {
+      if (timer !== null) clearInterval(timer);
       progress.clear();
-    }
+    });
   }
 
   return {
@@ -346,7 +420,7 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
         const turn = order.begin(url, { giveUp: () => controller.abort(), ended: ending.ended }, true);
         const done = (async () => {
           try {
-            return await send(url, form, o, controller, progress, true);
+            return await send(url, form, o, controller, progress);
           } finally {
             turn.end();
             ending.end();
@@ -391,19 +465,33 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
               }
             }
             const checked = verificaLavoro(bytes, job.limits);
-            const notMade = await handedOver;
-            if (notMade) return notMade;
-            if (!checked.ok) return { kind: 'refused', refusal: checked.refusal };
+            if (!checked.ok) {
+              const notMade = await handedOver;
+              return notMade ?? { kind: 'refused', refusal: checked.refusal };
+            }
             if (controller.signal.aborted || !(await turn.passed()) || controller.signal.aborted)
               throw cancelled();
-            // The copy is written while the job goes out.
-            const copied = writeWhole(copy, checked.job, undefined, { sync: false }).then(
-              () => true,
-              () => false,
+            // The job goes out while its file and its copy are written; a job file that
+            // could not be made gives the upload up.
+            const madeNow = handedOver.then((notMade) => {
+              if (notMade) controller.abort();
+              return notMade;
+            });
+            const copied = madeNow.then((notMade) =>
+              keepCopy(copy, checked.job, job.from && !notMade && checked.job.length === bytes.length ? job.file : null),
             );
             const form = await multipartBody(jobParts(job, checked.job), resolver);
-            // A quick upload says nothing on the way: its answer follows at once.
-            const answer = await send(url, form, o, controller, progress, false);
+            let answer: HttpResponse;
+            try {
+              // A quick upload says nothing on the way: its answer follows at once.
+              answer = await sendWhole(url, form, o, controller, progress);
+            } catch (error) {
+              const notMade = await madeNow;
+              if (notMade) return notMade;
+              throw error;
+            }
+            const notMade = await madeNow;
+            if (notMade) return notMade;
             return { kind: 'sent', bytes: checked.job.length, copied: await copied, answer };
           } catch (error) {
             if (controller.signal.aborted) throw cancelled();
