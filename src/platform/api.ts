@@ -217,7 +217,10 @@ export interface JobUploadRequest {
   file: FileRef;
   from?: StoredJobFile;
   limits: LineLimits;
-  /** Written with the job as it is sent (UTF-8 without a byte-order mark), replaced each time. */
+  /**
+   * Holds the job as it is sent (UTF-8 without a byte-order mark), replaced whole each time:
+   * written, or a second name of the job file when that holds the same bytes.
+   */
   copy: FileRef;
   /** The fields before the job; one with `jobSize` holds the job's size in bytes, as decimal text. */
   fields: ({ name: string; value: string } | { name: string; jobSize: true })[];
@@ -250,10 +253,13 @@ export interface HttpFacility {
   /** A multipart post that reports how much of its body has gone out, and can be given up. */
   upload(url: string, parts: MultipartPart[], options?: HttpRequestOptions): Promise<UploadHandle>;
   /**
-   * Checks a job file beside it and, when the machine can run it, posts it as `upload`
-   * does; nothing is sent for a job refused or not made. A job that has passed gives the
-   * uploads to the same address begun before it up (they end ECANCELED) and waits for them
-   * to end before it is sent; it gives itself up when one begun after it has passed.
+   * Checks a job file beside it (the job check of `protocol/jobCheck`) and, when the
+   * machine can run it, posts it as `upload` does; nothing is sent for a job refused or
+   * unreadable. The job goes out while its file (when made from `from`) and its copy are
+   * written; a job file that could not be made gives the upload up. A job that has passed
+   * waits for the job uploads to the same address begun after it that are still being
+   * checked, and gives itself up when one of them passes; otherwise it gives up the uploads
+   * begun before it (they end ECANCELED) and waits for their end before it is sent.
    */
   uploadJob(url: string, job: JobUploadRequest, options?: HttpRequestOptions): Promise<JobUploadHandle>;
   head(url: string, options?: HttpRequestOptions): Promise<Omit<HttpResponse, 'body'>>;

@@ -67,7 +67,9 @@ export function harness(options: { converter?: string; store?: Record<string, st
     loader: {
       // As the Cut tab's loader does: the hand-over file is made from its stored file first.
       caricaGcode: async (gcode, controllo, pr, from) => {
-        const failure = from ? await facilities.jobFiles.unpack(from, { root: 'documents', path: gcode }) : null;
+        const failure = from
+          ? await facilities.jobFiles.unpack(from, { root: 'documents', path: gcode })
+          : null;
         if (failure) return failure;
         loads.push([gcode, controllo, pr]);
         events.push('caricaGcode');

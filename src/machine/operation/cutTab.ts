@@ -382,11 +382,12 @@ function mostraInfo(info: JobInfo, doc: Document): void {
 /**
  * Loads a job into the Cut tab. `controllo`: 0 a G-code file with its picture beside it,
  * 1 a stored cut (`nomeFile`), 2 a purchased shape, 3 the editor's quick preview;
- * `pr` 1 for a rotary-plate job. Resolves true once the job's text has been read and
- * accepted, false when it was refused (then nothing changed) or could not be read, and
- * with the failure when the job file could not be made from its stored file (nothing is
- * loaded then; the caller says why). Start
- * is enabled only once the job is really there: read into `codice` on a serial machine,
+ * `pr` 1 for a rotary-plate job. Resolves true once the job has been read (a job file for
+ * a network machine: checked and sent beside it) and accepted, false when it was refused
+ * (then nothing changed) or could not be read, and with the failure when the job file
+ * could not be made from its stored file (nothing is loaded then; the caller says why).
+ * On a network machine it resolves once the machine has answered the upload. Start is
+ * enabled only once the job is really there: read into `codice` on a serial machine,
  * stored on the card of a network machine.
  */
 export async function caricaGcode(
@@ -450,7 +451,11 @@ export async function caricaGcode(
         // Start's watch reads the job's moves from its copy when the job starts.
         if (stored) caricamentoConcluso(ticket, seriale, doc, stored.copied ? leggiCopia : null);
       } catch (error) {
-        if (error instanceof GcodeRefused || error instanceof HandOverFailed || error instanceof JobFileUnreadable)
+        if (
+          error instanceof GcodeRefused ||
+          error instanceof HandOverFailed ||
+          error instanceof JobFileUnreadable
+        )
           throw error;
         if (caricamentoFallito(ticket)) failedUpload(error);
       }
@@ -488,7 +493,8 @@ export async function caricaGcode(
     if ('text' in gcode) {
       try {
         // A job loaded meanwhile takes the card and Start after this one.
-        if (await inviaLavoro(http, seriale, text, ticket, doc)) caricamentoConcluso(ticket, seriale, doc, text);
+        if (await inviaLavoro(http, seriale, text, ticket, doc))
+          caricamentoConcluso(ticket, seriale, doc, text);
       } catch (error) {
         if (caricamentoFallito(ticket)) failedUpload(error);
       }

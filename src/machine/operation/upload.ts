@@ -206,7 +206,11 @@ export function caricaSuMacchina(
   let cancelled = false;
   let given: UploadFailure | null = null;
   const checked = daControllare(gcode);
-  const job = checked ? gcode : typeof gcode === 'string' || gcode instanceof Uint8Array ? contenuto(gcode) : gcode;
+  const job = checked
+    ? gcode
+    : typeof gcode === 'string' || gcode instanceof Uint8Array
+      ? contenuto(gcode)
+      : gcode;
   // A job file's size is known once the shell has checked it: its first report gives it.
   let bytes = checked ? null : dimensione(job as Uint8Array | CopiaLavoro);
   const timers = options.timers ?? windowTimers;

@@ -118,9 +118,11 @@ function checkedJob(job: JobUploadRequest): JobUploadRequest {
   if (!Array.isArray(fields)) bad('the fields are not a list');
   for (const field of fields) {
     if (!field || typeof field !== 'object' || typeof field.name !== 'string') bad('a field has no name');
-    if (!('jobSize' in field) && typeof (field as { value?: unknown }).value !== 'string') bad('a field is not text');
+    if (!('jobSize' in field) && typeof (field as { value?: unknown }).value !== 'string')
+      bad('a field is not text');
   }
-  if (!part || typeof part.name !== 'string' || typeof part.filename !== 'string') bad('the job part has no name');
+  if (!part || typeof part.name !== 'string' || typeof part.filename !== 'string')
+    bad('the job part has no name');
   return { ...job, limits: checkedLimits(job.limits) };
 }
 
@@ -478,7 +480,7 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
               return notMade;
             });
             const copied = madeNow.then((notMade) =>
-              keepCopy(copy, checked.job, job.from && !notMade && checked.job.length === bytes.length ? job.file : null),
+              keepCopy(copy, checked.job, job.from && !notMade && checked.job === bytes ? job.file : null),
             );
             const form = await multipartBody(jobParts(job, checked.job), resolver);
             let answer: HttpResponse;

@@ -19,7 +19,8 @@ export function checkedLimits(limits: LineLimits): LineLimits {
   if (!limits || typeof limits !== 'object') bad('no line limits');
   const { receiveBuffer, lineLimit } = limits;
   if (!count(lineLimit)) bad('the line limit is not a whole number above 0');
-  if (receiveBuffer !== null && !count(receiveBuffer)) bad('the receive buffer is not a whole number above 0');
+  if (receiveBuffer !== null && !count(receiveBuffer))
+    bad('the receive buffer is not a whole number above 0');
   return { receiveBuffer, lineLimit };
 }
 

@@ -49,9 +49,8 @@ export class UploadOrder {
 
   begin(address: string, upload: OrderedUpload, passed = false): UploadTurn {
     const seq = this.next++;
-    let list = this.byAddress.get(address);
-    if (!list) this.byAddress.set(address, (list = new Map()));
-    const uploads = list;
+    const uploads = this.byAddress.get(address) ?? new Map<number, Entry>();
+    this.byAddress.set(address, uploads);
     const entry: Entry = { giveUp: upload.giveUp, ended: upload.ended, seq, passed };
     uploads.set(seq, entry);
     const later = () => [...uploads.values()].filter((other) => other.seq > seq);
