@@ -32,7 +32,8 @@ export function lowerBytes(bytes: Uint8Array, by: number): void {
   const head = Math.min(bytes.length, aligned);
   for (let i = 0; i < head; i++) bytes[i] = (bytes[i]! + k) & 0xff;
   const words = head < aligned ? 0 : (bytes.length - head) >>> 2;
-  const lanes = words === 0 ? new Uint32Array(0) : new Uint32Array(bytes.buffer, bytes.byteOffset + head, words);
+  const lanes =
+    words === 0 ? new Uint32Array(0) : new Uint32Array(bytes.buffer, bytes.byteOffset + head, words);
   // Byte-wise addition in each 32-bit word: the low seven bits add, the top bit is set
   // apart, so that no carry crosses into the next byte.
   const y = k * 0x01010101;
