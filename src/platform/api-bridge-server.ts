@@ -23,6 +23,8 @@ export interface BridgeSessionOptions {
   /** Sends one message to the page; messages go out in the order given. */
   send(message: ShellMessage): void;
   log?: (text: string, error?: unknown) => void;
+  /** Runs `run` after `ms` unless the returned cancel comes first (the process's timer by default). */
+  timer?: (run: () => void, ms: number) => () => void;
 }
 
 interface LiveHandle {
@@ -41,6 +43,12 @@ const TOGETHER_MS = 5;
 export function createBridgeSession(options: BridgeSessionOptions): BridgeSession {
   const { schema, root } = options;
   const log = options.log ?? ((text, error) => console.error(text, error ?? ''));
+  const timer =
+    options.timer ??
+    ((run: () => void, ms: number) => {
+      const t = setTimeout(run, ms);
+      return () => clearTimeout(t);
+    });
   const handles = new Map<number, LiveHandle>();
   const rootSubscriptions = new DisposableStore();
   let nextHandle = 1;
@@ -197,9 +205,9 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
   function together(count: number): (message: ShellMessage) => void {
     let left = count;
     let held: ShellMessage[] | null = [];
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    let cancel: (() => void) | null = null;
     const release = () => {
-      if (timer !== null) clearTimeout(timer);
+      cancel?.();
       const messages = held ?? [];
       held = null;
       for (const message of messages) send(message);
@@ -209,7 +217,7 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
       held.push(message);
       left -= 1;
       if (left === 0) release();
-      else timer ??= setTimeout(release, TOGETHER_MS);
+      else cancel ??= timer(release, TOGETHER_MS);
     };
   }
 
