@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { caricaGcode } from '../../../src/machine/operation/cutTab';
+import { testoSullaScheda } from '../../../src/machine/operation/loadedJob';
 import { dx, type OperationPage } from '../../../src/machine/operation/start';
 import type { FileRef, MultipartPart, Platform } from '../../../src/platform/api';
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
+import { containerFile, packGcodeText } from '../../../src/shell/formats/container';
 import { windowState } from '../../../src/shell/windowState';
 import { captureConsole } from '../../support/console';
 import { fakeJobFiles, fakeUploadJob } from '../../support/jobFiles';
@@ -11,6 +13,8 @@ import { cardListing, fakeUpload, jobBytes } from '../../support/uploads';
 function install(options: {
   upload?: number | Error | (() => Promise<number>);
   files?: Record<string, string>;
+  /** Files that are bytes rather than text (a packed cut). */
+  packed?: Record<string, Uint8Array>;
   /** The file reads wait for this. */
   reads?: Promise<void>;
 }) {
@@ -18,7 +22,9 @@ function install(options: {
   const written: string[] = [];
   const files = { ...options.files };
   const testFiles = {
-    read: (f: FileRef) => (files[f.path] === undefined ? undefined : new TextEncoder().encode(files[f.path])),
+    read: (f: FileRef) =>
+      options.packed?.[f.path] ??
+      (files[f.path] === undefined ? undefined : new TextEncoder().encode(files[f.path])),
     write: (f: FileRef, bytes: Uint8Array) => {
       written.push(f.path);
       files[f.path] = new TextDecoder().decode(bytes);
@@ -65,6 +71,7 @@ const logged = captureConsole();
 const noRecord = (name: string) => expect.stringContaining(`ENOENT gcode/${name}/${name}.extra`);
 
 const start = () => document.getElementById('bottoneStartTaglio') as HTMLButtonElement;
+const CUT = { root: 'documents' as const, path: 'gcode/cut/cut.corvane' };
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
@@ -122,6 +129,61 @@ describe('loading a job for a network machine', () => {
     });
     expect(sends).toEqual([]);
     expect(faults).toHaveLength(1);
+  });
+});
+
+describe('a stored cut for a network machine, made, checked and sent beside its files', () => {
+  const JOB = 'G21\r\nG1 X10 Y5\r\n(vòlta)\r\nM5\r\n';
+  const handOver = { root: 'documents' as const, path: 'gcode/corv.gcode' };
+  const stored = (text: string) => ({
+    packed: { 'gcode/cut/cut.corvane': packGcodeText(text) },
+    files: { 'gcode/cut/cut.extra': '{"length":"2400"}' },
+  });
+
+  it('writes the hand-over file and the copy, sends the job as it was stored, and reads it back for Start', async () => {
+    const r = install({ upload: 200, ...stored(JOB) });
+    r.temporary.setItem('macchinaNuova', '2');
+    const result = await caricaGcode({ file: handOver, from: containerFile(CUT) }, 1);
+    expect(result).toBe(true);
+    expect(r.files['gcode/corv.gcode']).toBe(JOB);
+    expect(r.files['blob.gcode']).toBe(JOB);
+    const [path, size, job] = r.posts[0]!.parts;
+    expect([path, size]).toEqual([
+      { name: 'path', value: '/' },
+      { name: '/file.gcodeS', value: String(new TextEncoder().encode(JOB).length) },
+    ]);
+    expect(new TextDecoder().decode((job as { content: Uint8Array }).content)).toBe(JOB);
+    expect(start().disabled).toBe(false);
+    expect(await testoSullaScheda()).toBe(JOB);
+  });
+
+  it('sends nothing of a refused cut: Start and the job loaded before stay', async () => {
+    const r = install({ upload: 200, ...stored('this is prose\n') });
+    r.temporary.setItem('macchinaNuova', '2');
+    start().disabled = false;
+    expect(await caricaGcode({ file: handOver, from: containerFile(CUT) }, 1)).toBe(false);
+    await settle();
+    expect(r.posts).toEqual([]);
+    expect(r.files['blob.gcode']).toBeUndefined();
+    expect(start().disabled).toBe(false);
+    expect(document.querySelector('.dialog-text')?.textContent).toBe('The file holds no G-code line.');
+  });
+
+  it('gives the caller the failure when the cut cannot be read: nothing is sent and nothing stands', async () => {
+    const r = install({ upload: 200 });
+    r.temporary.setItem('macchinaNuova', '2');
+    start().disabled = false;
+    const result = await caricaGcode({ file: handOver, from: containerFile(CUT) }, 1);
+    expect(result).toEqual({
+      kind: 'notHandedOver',
+      failed: 'unreadable',
+      reason: expect.stringContaining('cut.corvane'),
+    });
+    expect(r.posts).toEqual([]);
+    expect(start().disabled).toBe(true);
+    expect(await testoSullaScheda()).toBeNull();
+    // The loader says nothing itself: the opening of the cut says why.
+    expect(document.querySelector('.dialog-text')).toBeNull();
   });
 });
 
