@@ -38,7 +38,8 @@ import { UploadOrder } from './uploadOrder';
 const DEFAULT_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 5;
 
-type Body = Buffer | (() => Readable) | undefined;
+/** A body in memory, in one piece or several; or a stream of it. */
+type Body = Buffer | Buffer[] | (() => Readable) | undefined;
 
 interface Exchange {
   method: 'GET' | 'HEAD' | 'POST';
@@ -204,7 +205,12 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
       req.on('error', reject);
       x.sending?.(req);
       if (typeof x.body === 'function') pipeline(x.body(), req).catch(reject);
-      else req.end(x.body);
+      else if (Array.isArray(x.body)) {
+        // The pieces go out together, as one.
+        req.cork();
+        for (const piece of x.body) req.write(piece);
+        req.end();
+      } else req.end(x.body);
     });
 
   /** One exchange; GET and HEAD follow redirects as a browser would. */
@@ -364,7 +370,7 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
       }, UPLOAD_PROGRESS_MS);
       timer.unref?.();
     };
-    return post(url, form, o, controller, Buffer.concat(form.whole, total), sending).finally(() => {
+    return post(url, form, o, controller, form.whole, sending).finally(() => {
       if (timer !== null) clearInterval(timer);
       progress.clear();
     });
