@@ -217,10 +217,7 @@ export interface JobUploadRequest {
   file: FileRef;
   from?: StoredJobFile;
   limits: LineLimits;
-  /**
-   * Holds the job as it is sent (UTF-8 without a byte-order mark), replaced whole each time:
-   * written, or a second name of the job file when that holds the same bytes.
-   */
+  /** Written with the job as it is sent (UTF-8 without a byte-order mark), replaced whole each time. */
   copy: FileRef;
   /** The fields before the job; one with `jobSize` holds the job's size in bytes, as decimal text. */
   fields: ({ name: string; value: string } | { name: string; jobSize: true })[];

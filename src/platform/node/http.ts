@@ -4,7 +4,7 @@
 // download that keeps flowing is fine).
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { link, readFile, rename, rm, stat } from 'node:fs/promises';
+import { rename, rm, stat } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
@@ -29,10 +29,9 @@ import type {
 } from '../api';
 import { guarded, NodePlatformError, toPlatformError } from './errors';
 import { writeWhole } from './fs';
-import { bad, checkedLimits, makeJobFile } from './jobFiles';
+import { bad, checkedLimits, makeJobFile, readWhole } from './jobFiles';
 import type { LookupFunction } from './lookup';
 import type { RootResolver } from './roots';
-import { tempNameFor } from './temp-names';
 import { UploadOrder } from './uploadOrder';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -253,27 +252,6 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
 
   const order = new UploadOrder();
 
-  /**
-   * Keeps the job's copy as it was sent: a second name of the job file `same` when that
-   * holds exactly these bytes (it is only ever replaced whole, so the copy stays as it
-   * is), else written. True once the copy holds the job.
-   */
-  async function keepCopy(copy: string, job: Uint8Array, same: FileRef | null): Promise<boolean> {
-    if (same) {
-      const temp = tempNameFor(copy);
-      try {
-        await link(await resolver.resolve(same), temp);
-        await rename(temp, copy);
-        return true;
-      } catch {
-        await rm(temp, { force: true }).catch(() => undefined);
-      }
-    }
-    return writeWhole(copy, job, undefined, { sync: false }).then(
-      () => true,
-      () => false,
-    );
-  }
   const where = (file: FileRef) => `${file?.root}:${file?.path}`;
   const endSignal = () => {
     let end: () => void = () => {};
@@ -467,7 +445,7 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
               handedOver = made.written;
             } else {
               try {
-                bytes = await readFile(await resolver.resolve(job.file));
+                bytes = await readWhole(await resolver.resolve(job.file));
               } catch (error) {
                 return { kind: 'unreadable', reason: toPlatformError(error, where(job.file)).message };
               }
@@ -485,8 +463,9 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
               if (notMade) controller.abort();
               return notMade;
             });
-            const copied = madeNow.then((notMade) =>
-              keepCopy(copy, checked.job, job.from && !notMade && checked.job === bytes ? job.file : null),
+            const copied = writeWhole(copy, checked.job, undefined, { sync: false }).then(
+              () => true,
+              () => false,
             );
             const form = await multipartBody(jobParts(job, checked.job), resolver);
             let answer: HttpResponse;

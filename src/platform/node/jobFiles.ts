@@ -2,7 +2,7 @@
 // page: a stored cut unpacked into its hand-over file (here, and on the way of a job's
 // upload, in http.ts). The files written are working copies, made anew at each opening
 // and load: written whole (beside their place, then moved in), not flushed to disk one by one.
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import type { FileRef, HandOverFailure, JobFilesFacility, LineLimits, StoredJobFile } from '../api';
 import { guarded, NodePlatformError, toPlatformError } from './errors';
 import { writeWhole } from './fs';
@@ -52,6 +52,28 @@ const failure = (failed: HandOverFailure['failed'], error: unknown): HandOverFai
   reason: toPlatformError(error).message,
 });
 
+/**
+ * The whole file as `readFile` gives it, read with as few calls as it can: a plain file in
+ * one read of its size (a big job is read whole at once, not a piece at a time).
+ */
+export async function readWhole(full: string): Promise<Buffer> {
+  const handle = await open(full, 'r');
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) return await handle.readFile();
+    const buffer = Buffer.allocUnsafe(info.size);
+    let at = 0;
+    while (at < info.size) {
+      const { bytesRead } = await handle.read(buffer, at, info.size - at, at);
+      if (bytesRead === 0) break;
+      at += bytesRead;
+    }
+    return at === info.size ? buffer : buffer.subarray(0, at);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** A job file being made from its stored file: its bytes, and the write of the file (under way). */
 export interface MadeJobFile {
   bytes: Uint8Array;
@@ -69,7 +91,7 @@ export async function makeJobFile(
   if (!Number.isSafeInteger(from?.offset)) bad('the offset is not a whole number');
   let bytes: Uint8Array;
   try {
-    bytes = await readFile(await resolver.resolve(from.file));
+    bytes = await readWhole(await resolver.resolve(from.file));
   } catch (error) {
     return failure('unreadable', toPlatformError(error, where(from.file)));
   }
