@@ -32,7 +32,12 @@ export async function writeWhole(
     // With `mode` the file is made with it from the start (the system's mask applies).
     const handle = await open(temp, 'wx', mode);
     try {
-      await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
+      if (typeof data === 'string') await handle.writeFile(data, 'utf8');
+      else {
+        // Bytes go down in as few writes as the system takes (a big job in one, mostly).
+        for (let at = 0; at < data.length; )
+          at += (await handle.write(data, at, data.length - at, at)).bytesWritten;
+      }
       if (options.sync !== false) await handle.sync();
     } finally {
       await handle.close();

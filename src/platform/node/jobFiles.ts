@@ -89,6 +89,9 @@ export async function makeJobFile(
   to: FileRef,
 ): Promise<HandOverFailure | MadeJobFile> {
   if (!Number.isSafeInteger(from?.offset)) bad('the offset is not a whole number');
+  // Where the job file goes is looked up while the stored file is read.
+  const target = resolver.resolve(to);
+  target.catch(() => undefined);
   let bytes: Uint8Array;
   try {
     bytes = await readWhole(await resolver.resolve(from.file));
@@ -96,9 +99,8 @@ export async function makeJobFile(
     return failure('unreadable', toPlatformError(error, where(from.file)));
   }
   lowerBytes(bytes, from.offset);
-  const written = resolver
-    .resolve(to)
-    .then((target) => writeWhole(target, bytes, undefined, { sync: false }))
+  const written = target
+    .then((full) => writeWhole(full, bytes, undefined, { sync: false }))
     .then(
       () => null,
       (error: unknown) => failure('notWritten', toPlatformError(error, where(to))),
