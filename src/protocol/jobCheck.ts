@@ -139,6 +139,8 @@ function rigaBytes(
   return rigaRifiutata(utf8.decode(body.subarray(start, end)), number, limits, walk);
 }
 const NOT_TEXT_FILE: JobBytesCheck = { ok: false, refusal: { kind: 'notText' } };
+/** The machine stores the first byte of a 32-bit word lowest (the byte of a line feed is found by its bit). */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**
  * The length in bytes of the well-formed UTF-8 character that starts at `at` (a byte of
@@ -243,6 +245,54 @@ function walkBytes(
 }
 
 /**
+ * Walks the bytes of the words, from the byte `i` on, four at a time where it can: the
+ * index after them, or -1 where they are not text. (Its own function: the loop that sees
+ * every byte of a big job is made fast on its own.)
+ */
+function walkWords(
+  body: Uint8Array,
+  words: Uint32Array,
+  lead: number,
+  i: number,
+  scan: Scan,
+  limits: LineLimits,
+  shortBytes: number,
+): number {
+  for (let w = 0; w < words.length && i >= 0; w++) {
+    const at = lead + w * 4;
+    if (i >= at + 4) continue;
+    const x = words[w]!;
+    // Every byte of the word from blank to "~": no line end, nothing that is not text.
+    if (i <= at && ((((x - 0x20202020) & ~x) | x | (x + 0x01010101)) & 0x80808080) === 0) {
+      i = at + 4;
+      continue;
+    }
+    if (i <= at && LITTLE_ENDIAN) {
+      // Printable bytes and line feeds only: each line feed ends a line where it stands.
+      const low = ~(((x & 0x7f7f7f7f) + 0x60606060) | x) & 0x80808080;
+      const high = (x | ((x & 0x7f7f7f7f) + 0x01010101)) & 0x80808080;
+      const y = x ^ 0x0a0a0a0a;
+      let feeds = ~(((y & 0x7f7f7f7f) + 0x7f7f7f7f) | y) & 0x80808080;
+      if (high === 0 && low === feeds) {
+        for (; feeds !== 0; feeds &= feeds - 1) {
+          const end = at + ((31 - Math.clz32(feeds & -feeds)) >> 3);
+          if (scan.look || (scan.first === null && end - scan.start > shortBytes)) {
+            scan.first = rigaBytes(body, scan.start, end, scan.number, limits, scan.walk);
+            scan.look = scan.first === null && !scan.walk.gcode;
+          }
+          scan.start = end + 1;
+          scan.number++;
+        }
+        i = at + 4;
+        continue;
+      }
+    }
+    i = walkBytes(body, Math.max(i, at), at + 4, scan, limits, shortBytes);
+  }
+  return i;
+}
+
+/**
  * Checks a job file's bytes as `verificaTesto` checks its text, and gives the job as it is
  * sent. UTF-8 (the usual case) is walked without making a text of it, four bytes at a
  * time where all four are printable; only a line that may be too long, or one before the
@@ -275,14 +325,7 @@ export function verificaLavoro(bytes: Uint8Array, limits: LineLimits): JobBytesC
       ? new Uint32Array(0)
       : new Uint32Array(body.buffer, body.byteOffset + lead, (n - lead) >>> 2);
   let i = walkBytes(body, 0, lead, scan, limits, shortBytes);
-  for (let w = 0; w < words.length && i >= 0; w++) {
-    const at = lead + w * 4;
-    if (i >= at + 4) continue;
-    const x = words[w]!;
-    // Every byte of the word from blank to "~": no line end, nothing that is not text.
-    if (i <= at && ((((x - 0x20202020) & ~x) | x | (x + 0x01010101)) & 0x80808080) === 0) i = at + 4;
-    else i = walkBytes(body, Math.max(i, at), at + 4, scan, limits, shortBytes);
-  }
+  i = walkWords(body, words, lead, i, scan, limits, shortBytes);
   if (i >= 0) i = walkBytes(body, Math.max(i, lead + words.length * 4), n, scan, limits, shortBytes);
   if (i < 0) return NOT_TEXT_FILE;
   if (scan.first === null && (scan.look || n - scan.start > shortBytes))
