@@ -1,7 +1,7 @@
 // The small operations on cut files: the writer, packing and unpacking of containers,
 // the hand-over of a stored cut to the Cut tab, the job records, the archive and the
 // downloads from the backend.
-import type { FileRef, HandOverFailure } from '../platform/api';
+import type { FileRef, HandOverFailure, StoredJobFile } from '../platform/api';
 import { containerFile, packContainer, unpackGcodeText } from '../shell/formats/container';
 import { cutRecordText, rotaryRecordText } from './extra';
 import { fourAxisCopy } from './fourAxis';
@@ -88,9 +88,14 @@ function notHandedOver(result: unknown): result is HandOverFailure {
  * The loader has the hand-over file made beside the files (by the shell); only the
  * four-axis copy brings the text into the window and writes it from there. True once the
  * hand-over has started; false when the file could not be read or the hand-over file not
- * written (said in a warning; nothing is handed over).
+ * written (said in a warning; nothing is handed over). `prepared`: the shell's preparation
+ * of the container for its upload, begun while the cut was looked at.
  */
-export async function decrypt(deps: FilesDeps, file2: FileRef): Promise<boolean> {
+export async function decrypt(
+  deps: FilesDeps,
+  file2: FileRef,
+  prepared: string | null = null,
+): Promise<boolean> {
   const kind = extensionOf(file2);
   const pr = kind === 'pr' ? 1 : 0;
   const unreadable = (reason: string) => {
@@ -115,7 +120,10 @@ export async function decrypt(deps: FilesDeps, file2: FileRef): Promise<boolean>
     await deps.loader.caricaGcode(HANDOVER_GCODE.path, 1, pr);
   } else {
     // A `.pr` file is handed over as it is.
-    const from = kind === 'corvane' ? containerFile(file2) : { file: file2, offset: 0 };
+    const from: StoredJobFile =
+      kind === 'corvane'
+        ? { ...containerFile(file2), ...(prepared ? { prepared } : {}) }
+        : { file: file2, offset: 0 };
     const loaded = await deps.loader.caricaGcode(HANDOVER_GCODE.path, 1, pr, from);
     if (notHandedOver(loaded)) {
       if (loaded.failed === 'unreadable') return unreadable(loaded.reason);

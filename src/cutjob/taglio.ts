@@ -1,8 +1,10 @@
 // Opening a stored cut or a bought shape for the machine: read its record, run the checks
 // in their order, bring the Cut tab forward and hand the G-code to the Cut tab's loader.
+
+import { limitiRiga } from '../machine/operation/gcodeFile';
 import type { FileRef } from '../platform/api';
 import { secureBackend } from '../shell/backend';
-import { unpackGcodeText } from '../shell/formats/container';
+import { containerFile, unpackGcodeText } from '../shell/formats/container';
 import { storedCutNameProblem } from '../shell/formats/cutName';
 import {
   decrypt,
@@ -61,6 +63,17 @@ function passed(deps: OpenCutDeps, nomeFile: string, dialog: 'listaGcodeLocali' 
   deps.cutTab.activateCutTab();
 }
 
+/**
+ * Has the shell begin reading and checking the cut's container for its upload to a network
+ * machine; its name, or null where the job goes another way (a serial machine, the
+ * four-axis copy) or could not be begun.
+ */
+function preparation(deps: OpenCutDeps, file: FileRef): Promise<string | null> {
+  const network = deps.temporary.getItem('macchinaNuova') === '2';
+  if (!network || deps.temporary.getItem('pexa') === '1') return Promise.resolve(null);
+  return deps.platform.jobFiles.prepare(containerFile(file), limitiRiga(deps.temporary)).catch(() => null);
+}
+
 /** Opens the local cut `nomeFile` (its folder `gcode/<name>`) for the connected machine. */
 export async function taglio(deps: OpenCutDeps, nomeFile: string): Promise<OpeningResult> {
   const read = (key: string) => deps.temporary.getItem(key);
@@ -70,9 +83,11 @@ export async function taglio(deps: OpenCutDeps, nomeFile: string): Promise<Openi
     return 'noRecord';
   }
   const files = storedCutFiles(nomeFile);
-  // The cut folder's files are looked at together; each answer is taken in its turn.
+  // The cut folder's files are looked at together; each answer is taken in its turn. On a
+  // network machine the cut's job is read and checked beside it meanwhile.
   const rotary = exists(deps, files.rotary);
   const container = exists(deps, files.container);
+  const prepared = preparation(deps, files.container);
   let record: CutRecordSizes | null = null;
   try {
     record = parseRecord(await deps.platform.fs.readText(files.record));
@@ -88,7 +103,7 @@ export async function taglio(deps: OpenCutDeps, nomeFile: string): Promise<Openi
   }
   passed(deps, files.name, 'listaGcodeLocali');
   const source = (await container) ? files.container : files.rotary;
-  if (await decrypt(deps, source)) return 'opened';
+  if (await decrypt(deps, source, source === files.container ? await prepared : null)) return 'opened';
   deps.loader.jobDropped?.();
   return 'notHandedOver';
 }

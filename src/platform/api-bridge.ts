@@ -168,7 +168,7 @@ const PLATFORM_TABLE: TypedSchema = {
     },
     zip: { methods: { zipFolder: null, unzip: null }, events: {} },
     crypto: { methods: { sha256: null }, events: {} },
-    jobFiles: { methods: { unpack: null }, events: {} },
+    jobFiles: { methods: { unpack: null, prepare: null }, events: {} },
     os: { methods: { info: null }, events: {} },
     shell: {
       methods: {

@@ -397,6 +397,8 @@ export type GcodeRefusal =
 export interface StoredJobFile {
   file: FileRef;
   offset: number;
+  /** The name of a preparation of it begun by `jobFiles.prepare`, for the upload it is made for. */
+  prepared?: string;
 }
 
 /**
@@ -417,6 +419,13 @@ export interface HandOverFailure {
 export interface JobFilesFacility {
   /** Makes the job file `to` from the stored file; null once made. */
   unpack(from: StoredJobFile, to: FileRef): Promise<HandOverFailure | null>;
+  /**
+   * Begins reading and checking a stored file beside it for an upload soon to come (see
+   * `JobUploadRequest`), writing nothing: answers at once with the preparation's name. The
+   * upload that names it takes its work when the stored file is still as it was read; one
+   * that no upload takes is forgotten after a while, or when the next one begins.
+   */
+  prepare(from: StoredJobFile, limits: LineLimits): Promise<string>;
 }
 
 // ---------------------------------------------------------------- system facts

@@ -54,7 +54,9 @@ async function unpack(files: TestFiles, from: StoredJobFile, to: FileRef): Promi
 }
 
 export function fakeJobFiles(files: TestFiles): JobFilesFacility {
-  return { unpack: (from, to) => unpack(files, from, to) };
+  // A preparation is a name only here: the upload does all its work itself.
+  let prepared = 0;
+  return { unpack: (from, to) => unpack(files, from, to), prepare: async () => `prepared-${++prepared}` };
 }
 
 /**

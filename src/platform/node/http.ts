@@ -11,7 +11,7 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createEmitter } from '../../lifetime/emitter';
-import { verificaLavoro } from '../../protocol/jobCheck';
+import { type JobBytesCheck, verificaLavoro } from '../../protocol/jobCheck';
 import type {
   DownloadHandle,
   DownloadProgress,
@@ -29,7 +29,7 @@ import type {
 } from '../api';
 import { guarded, NodePlatformError, toPlatformError } from './errors';
 import { writeWhole } from './fs';
-import { bad, checkedLimits, makeJobFile, readWhole } from './jobFiles';
+import { bad, checkedLimits, JobPreparations, makeJobFile, readWhole, writeJobFile } from './jobFiles';
 import type { LookupFunction } from './lookup';
 import type { RootResolver } from './roots';
 import { UploadOrder } from './uploadOrder';
@@ -174,7 +174,11 @@ export async function multipartBody(
   return { boundary, length, open: () => Readable.from(chunks(), { objectMode: false }), whole };
 }
 
-export function createHttpFacility(lookup: LookupFunction, resolver: RootResolver): HttpFacilityNode {
+export function createHttpFacility(
+  lookup: LookupFunction,
+  resolver: RootResolver,
+  preparations = new JobPreparations(resolver),
+): HttpFacilityNode {
   const active = new Set<AbortController>();
 
   const once = (x: Exchange, url: URL): Promise<IncomingMessage> =>
@@ -437,7 +441,14 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
           try {
             let bytes: Uint8Array;
             let handedOver: Promise<HandOverFailure | null> = Promise.resolve(null);
-            if (job.from) {
+            // Read and checked ahead, while the window looked at the cut.
+            const prepared = job.from?.prepared
+              ? await preparations.take(job.from.prepared, job.from, job.limits)
+              : null;
+            if (prepared) {
+              bytes = prepared.bytes;
+              handedOver = writeJobFile(job.file, resolver.resolve(job.file), bytes);
+            } else if (job.from) {
               const made = await makeJobFile(resolver, job.from, job.file);
               if ('kind' in made) return made;
               bytes = made.bytes;
@@ -450,7 +461,7 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
                 return { kind: 'unreadable', reason: toPlatformError(error, where(job.file)).message };
               }
             }
-            const checked = verificaLavoro(bytes, job.limits);
+            const checked: JobBytesCheck = prepared ? prepared.checked : verificaLavoro(bytes, job.limits);
             if (!checked.ok) {
               const notMade = await handedOver;
               return notMade ?? { kind: 'refused', refusal: checked.refusal };

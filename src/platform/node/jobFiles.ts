@@ -1,9 +1,12 @@
 // Big job files handled beside them in the shell, so that no byte of them crosses to the
 // page: a stored cut unpacked into its hand-over file (here, and on the way of a job's
-// upload, in http.ts). The files written are working copies, made anew at each opening
-// and load: written whole (beside their place, then moved in), not flushed to disk one by one.
-import { open } from 'node:fs/promises';
+// upload, in http.ts), and read and checked ahead of its upload while the window looks at
+// the cut. The files written are working copies, made anew at each opening and load:
+// written whole (beside their place, then moved in), not flushed to disk one by one.
+import { randomBytes } from 'node:crypto';
+import { open, stat } from 'node:fs/promises';
 import type { FileRef, HandOverFailure, JobFilesFacility, LineLimits, StoredJobFile } from '../api';
+import { type JobBytesCheck, verificaLavoro } from '../../protocol/jobCheck';
 import { guarded, NodePlatformError, toPlatformError } from './errors';
 import { writeWhole } from './fs';
 import type { RootResolver } from './roots';
@@ -82,38 +85,129 @@ export interface MadeJobFile {
 
 const where = (file: FileRef) => `${file?.root}:${file?.path}`;
 
+/** The stored file's job bytes (lowered by its offset), and what the file was when read. */
+async function readStored(
+  resolver: RootResolver,
+  from: StoredJobFile,
+): Promise<HandOverFailure | { bytes: Uint8Array; seen: Seen }> {
+  if (!Number.isSafeInteger(from?.offset)) bad('the offset is not a whole number');
+  try {
+    const full = await resolver.resolve(from.file);
+    const before = await stat(full);
+    const bytes = await readWhole(full);
+    lowerBytes(bytes, from.offset);
+    return { bytes, seen: { full, size: before.size, mtimeMs: before.mtimeMs, ino: before.ino } };
+  } catch (error) {
+    return failure('unreadable', toPlatformError(error, where(from.file)));
+  }
+}
+
+/** Writes the job file `full` (of `to`) whole; the failure, or null once written. */
+export function writeJobFile(to: FileRef, full: Promise<string>, bytes: Uint8Array): Promise<HandOverFailure | null> {
+  return full
+    .then((target) => writeWhole(target, bytes, undefined, { sync: false }))
+    .then(
+      () => null,
+      (error: unknown) => failure('notWritten', toPlatformError(error, where(to))),
+    );
+}
+
 /** Reads the stored file and begins writing the job file `to` made from it. */
 export async function makeJobFile(
   resolver: RootResolver,
   from: StoredJobFile,
   to: FileRef,
 ): Promise<HandOverFailure | MadeJobFile> {
-  if (!Number.isSafeInteger(from?.offset)) bad('the offset is not a whole number');
   // Where the job file goes is looked up while the stored file is read.
   const target = resolver.resolve(to);
   target.catch(() => undefined);
-  let bytes: Uint8Array;
-  try {
-    bytes = await readWhole(await resolver.resolve(from.file));
-  } catch (error) {
-    return failure('unreadable', toPlatformError(error, where(from.file)));
-  }
-  lowerBytes(bytes, from.offset);
-  const written = target
-    .then((full) => writeWhole(full, bytes, undefined, { sync: false }))
-    .then(
-      () => null,
-      (error: unknown) => failure('notWritten', toPlatformError(error, where(to))),
-    );
-  return { bytes, written };
+  const read = await readStored(resolver, from);
+  if ('kind' in read) return read;
+  return { bytes: read.bytes, written: writeJobFile(to, target, read.bytes) };
 }
 
-export function createJobFilesFacility(resolver: RootResolver): JobFilesFacility {
+/** A stored file as it was read: its place, size, time and identity. */
+interface Seen {
+  full: string;
+  size: number;
+  mtimeMs: number;
+  ino: number;
+}
+
+/** A stored file read and checked ahead of its upload. */
+export interface PreparedJob {
+  bytes: Uint8Array;
+  checked: JobBytesCheck;
+}
+
+/** How long a preparation no upload has taken is kept. */
+const PREPARED_MS = 20_000;
+
+/**
+ * The preparation of the job upload soon to come: one at a time, taken by the upload that
+ * names it, for the same stored file and limits, while that file is as it was read.
+ */
+export class JobPreparations {
+  private current: {
+    name: string;
+    key: string;
+    work: Promise<(PreparedJob & { seen: Seen }) | null>;
+    timer: ReturnType<typeof setTimeout>;
+  } | null = null;
+
+  constructor(private readonly resolver: RootResolver) {}
+
+  private static key(from: StoredJobFile, limits: LineLimits): string {
+    return JSON.stringify([from.file?.root, from.file?.path, from.offset, limits.receiveBuffer, limits.lineLimit]);
+  }
+
+  begin(from: StoredJobFile, given: LineLimits): string {
+    const limits = checkedLimits(given);
+    if (!Number.isSafeInteger(from?.offset)) bad('the offset is not a whole number');
+    this.forget();
+    const name = randomBytes(12).toString('hex');
+    const work = (async () => {
+      const read = await readStored(this.resolver, from);
+      if ('kind' in read) return null;
+      // The answers waiting to go to the page go first; the check holds this process a while.
+      await new Promise((resolve) => setImmediate(resolve));
+      return { bytes: read.bytes, checked: verificaLavoro(read.bytes, limits), seen: read.seen };
+    })().catch(() => null);
+    const timer = setTimeout(() => this.forget(), PREPARED_MS);
+    timer.unref?.();
+    this.current = { name, key: JobPreparations.key(from, limits), work, timer };
+    return name;
+  }
+
+  /** The preparation `name` of this stored file for these limits, when the file is still as it was read. */
+  async take(name: string, from: StoredJobFile, limits: LineLimits): Promise<PreparedJob | null> {
+    const current = this.current;
+    if (!current || current.name !== name || current.key !== JobPreparations.key(from, limits)) return null;
+    this.forget();
+    const done = await current.work;
+    if (!done) return null;
+    const now = await stat(done.seen.full).catch(() => null);
+    const same =
+      now !== null && now.size === done.seen.size && now.mtimeMs === done.seen.mtimeMs && now.ino === done.seen.ino;
+    return same ? { bytes: done.bytes, checked: done.checked } : null;
+  }
+
+  private forget(): void {
+    if (this.current) clearTimeout(this.current.timer);
+    this.current = null;
+  }
+}
+
+export function createJobFilesFacility(
+  resolver: RootResolver,
+  preparations = new JobPreparations(resolver),
+): JobFilesFacility {
   return {
     unpack: (from, to) =>
       guarded(async () => {
         const job = await makeJobFile(resolver, from, to);
         return 'kind' in job ? job : job.written;
       }, where(to)),
+    prepare: (from, limits) => guarded(async () => preparations.begin(from, limits), where(from?.file)),
   };
 }
