@@ -2,7 +2,7 @@
 // same run:
 // - a drag of 1,000 selected elements: one pointer move against writing a translation to
 //   each element directly (stays under 2), and the release (flattening and one history
-//   step) against the same writes (stays under 5);
+//   step) against the same writes (stays under 4);
 // - a rubber band over 5,000 elements: one move against reading every element's box once
 //   (stays under 2), for the first move (which measures the boxes) and a later one.
 // Layout is forced at the end of each timed piece, in the reference as in the tool.
@@ -29,7 +29,7 @@ afterAll(async () => {
   console.log(
     `\n  drag of 1,000 selected elements: writing a translation to each ${median(times.write).toFixed(2)} ms; ` +
       `one move ${median(times.move).toFixed(2)} ms, ratio ${r(times.move, times.write)} (stays under 2); ` +
-      `release ${median(times.release).toFixed(2)} ms, ratio ${r(times.release, times.write)} (stays under 5)\n` +
+      `release ${median(times.release).toFixed(2)} ms, ratio ${r(times.release, times.write)} (stays under 4)\n` +
       `  rubber band over 5,000 elements: reading every box ${median(times.read).toFixed(2)} ms; ` +
       `first move ${median(times.bandFirst).toFixed(2)} ms, ratio ${r(times.bandFirst, times.read)}; ` +
       `later move ${median(times.bandLater).toFixed(2)} ms, ratio ${r(times.bandLater, times.read)} (stay under 2)\n`,

@@ -6,9 +6,16 @@
 //   conversion uses, an order of magnitude faster, so its ratio grows whenever reading gets
 //   faster) is printed beside it. Each iteration times them back to back; the medians of
 //   the per-iteration ratios are printed;
+// - 2,000 closed paths of lines and cubic curves on an A3 page, as a drawing program saves
+//   them (Inkscape: a millimetre page, a layer, a style attribute on each path), against the
+//   converter's own reading of the same file's XML: the whole conversion at most 5x
+//   (hot-wire) and 8x (spindle);
+// - one outline of 2,000,000 points against 20 outlines of 100,000 points each (at most 3x),
+//   and one element with 200,000 attributes against 200,000 elements with one attribute each
+//   (at most 3x), in both modes;
 // - 100,000 arcs against 100,000 straight paths in files of about the same size;
-// - the peak memory of the built program converting a drawing of about 50 MB, against the
-//   size of that file.
+// - the peak memory of the built program converting a drawing of about 50 MB at curve steps
+//   of 0.1 mm and 0.01 mm (at most 8x), against the size of that file.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -103,6 +110,142 @@ describe('converter, 10,000 paths (compare with the XML parse alone)', () => {
   );
 });
 
+// 2,000 closed paths of lines and cubic curves on an A3 page (420 x 297 mm), as Inkscape saves
+// a drawing: relative path data in millimetres with up to six decimals.
+function a3Drawing(): string {
+  const cols = 50;
+  const cw = 420 / cols;
+  const ch = 297 / 40;
+  const f = (v: number) => v.toFixed(6).replace(/\.?0+$/, '');
+  const parts: string[] = [];
+  for (let i = 0; i < 2000; i++) {
+    const x = (i % cols) * cw + cw * 0.225;
+    const y = Math.floor(i / cols) * ch + ch * 0.225;
+    const w = cw * 0.55;
+    const h = ch * 0.55;
+    const k = (i % 7) / 10;
+    parts.push(
+      `    <path\n       style="fill:none;stroke:#000000;stroke-width:0.264583px;stroke-linecap:butt;stroke-linejoin:miter;stroke-opacity:1"\n` +
+        `       d="m ${f(x)},${f(y)} h ${f(w * 0.5)} c ${f(w * 0.3)},${f(h * k)} ${f(w * 0.5)},${f(h * 0.2)} ${f(w * 0.5)},${f(h * 0.5)} v ${f(h * 0.2)} c 0,${f(h * 0.2)} ${f(-w * 0.3)},${f(h * 0.3)} ${f(-w * 0.5)},${f(h * 0.3)} h ${f(-w * 0.3)} c ${f(-w * 0.2)},0 ${f(-w * 0.2)},${f(-h * 0.5)} ${f(-w * 0.2)},${f(-h * 0.5)} z"\n` +
+        `       id="path${1000 + i}"\n       inkscape:connector-curvature="0"\n       sodipodi:nodetypes="cccccccc" />`,
+    );
+  }
+  return `<?xml version="1.0" encoding="UTF-8" standalone="no"?>
+<svg
+   xmlns:svg="http://www.w3.org/2000/svg"
+   xmlns="http://www.w3.org/2000/svg"
+   xmlns:sodipodi="http://sodipodi.sourceforge.net/DTD/sodipodi-0.dtd"
+   xmlns:inkscape="http://www.inkscape.org/namespaces/inkscape"
+   width="420mm"
+   height="297mm"
+   viewBox="0 0 420 297"
+   version="1.1"
+   id="svg8">
+  <sodipodi:namedview id="base" pagecolor="#ffffff" inkscape:document-units="mm" showgrid="false" />
+  <g
+     inkscape:label="Layer 1"
+     inkscape:groupmode="layer"
+     id="layer1">
+${parts.join('\n')}
+  </g>
+</svg>
+`;
+}
+
+const a3Text = a3Drawing();
+const a3 = save('a3.svg', a3Text);
+const a3Times = { own: [] as number[], wire: [] as number[], spindle: [] as number[] };
+const a3Spindle = ['-5', '5', '2', 'N', '3'];
+
+afterAll(() => {
+  if (a3Times.wire.length === 0) return;
+  const ratio = (of: number[]) => median(of.map((t, i) => t / a3Times.own[i]!)).toFixed(2);
+  console.log(
+    `\n  2,000 paths on A3: own reader's parse ${median(a3Times.own).toFixed(2)} ms; ` +
+      `hot-wire conversion ${median(a3Times.wire).toFixed(1)} ms, ${ratio(a3Times.wire)}x (target: at most 5x); ` +
+      `spindle conversion ${median(a3Times.spindle).toFixed(1)} ms, ${ratio(a3Times.spindle)}x (target: at most 8x)\n`,
+  );
+});
+
+describe("converter, 2,000 paths on an A3 page (compare with the own reader's parse)", () => {
+  bench(
+    'parse, hot-wire and spindle conversion back to back (ratios printed at the end)',
+    async () => {
+      a3Times.own.push(await middleOfThree(() => parseXml(a3Text)));
+      a3Times.wire.push(await timed(() => convert(a3)));
+      a3Times.spindle.push(await timed(() => convert(a3, a3Spindle)));
+    },
+    { iterations: 15, warmupIterations: 2, time: 0, warmupTime: 0 },
+  );
+});
+
+// A drawing of `outlines` polylines of `points` points each, side by side, each point on a
+// 300-unit square (x = k mod 300, y = 7k mod 300), as a traced outline may run.
+function polylines(outlines: number, points: number): string {
+  const parts: string[] = [];
+  for (let o = 0; o < outlines; o++) {
+    const dx = 10 + (o % 5) * 320;
+    const dy = 10 + Math.floor(o / 5) * 320;
+    const p: string[] = new Array(points);
+    for (let k = 0; k < points; k++) p[k] = `${(k % 300) + dx},${((k * 7) % 300) + dy}`;
+    parts.push(`<polyline points="${p.join(' ')}" fill="none" stroke="#000"/>`);
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="1600">${parts.join('')}</svg>`;
+}
+
+// One element with many attributes, and as many elements with one attribute each.
+function attributes(count: number, oneElement: boolean): string {
+  const body = oneElement
+    ? `<rect ${Array.from({ length: count }, (_, k) => `data-a${k}="${k}"`).join(' ')} width="10" height="10"/>`
+    : `${Array.from({ length: count }, (_, k) => `<g data-a="${k}"/>`).join('')}<rect width="10" height="10"/>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100">${body}</svg>`;
+}
+
+const scale = {
+  one: save('one-outline.svg', polylines(1, 2_000_000)),
+  twenty: save('twenty-outlines.svg', polylines(20, 100_000)),
+  attributes: save('one-element.svg', attributes(200_000, true)),
+  elements: save('many-elements.svg', attributes(200_000, false)),
+};
+const scaleTimes: Record<string, number[]> = {};
+const timeInto = async (key: string, run: () => unknown) => {
+  const list = scaleTimes[key] ?? [];
+  scaleTimes[key] = list;
+  list.push(await timed(run));
+};
+
+afterAll(() => {
+  if (!scaleTimes.one) return;
+  const ratio = (of: string, to: string) => median(scaleTimes[of]!.map((t, i) => t / scaleTimes[to]![i]!));
+  const line = (what: string, of: string, to: string) =>
+    `  ${what}: ${median(scaleTimes[of]!).toFixed(0)} ms against ${median(scaleTimes[to]!).toFixed(0)} ms, ` +
+    `${ratio(of, to).toFixed(2)}x (target: at most 3x)`;
+  console.log(
+    `\n${line('one outline of 2,000,000 points, hot-wire', 'one', 'twenty')}\n` +
+      `${line('one outline of 2,000,000 points, spindle', 'oneSpindle', 'twentySpindle')}\n` +
+      `${line('one element with 200,000 attributes, hot-wire', 'attributes', 'elements')}\n` +
+      `${line('one element with 200,000 attributes, spindle', 'attributesSpindle', 'elementsSpindle')}\n`,
+  );
+});
+
+describe('converter, one large outline or element against many small ones', () => {
+  bench(
+    'one outline of 2,000,000 points and 20 of 100,000, one element of 200,000 attributes and 200,000 elements (ratios printed at the end)',
+    async () => {
+      const spindle = ['-3', '5', '1', 'N', '0'];
+      await timeInto('one', () => convert(scale.one));
+      await timeInto('twenty', () => convert(scale.twenty));
+      await timeInto('oneSpindle', () => convert(scale.one, spindle));
+      await timeInto('twentySpindle', () => convert(scale.twenty, spindle));
+      await timeInto('attributes', () => convert(scale.attributes));
+      await timeInto('elements', () => convert(scale.elements));
+      await timeInto('attributesSpindle', () => convert(scale.attributes, spindle));
+      await timeInto('elementsSpindle', () => convert(scale.elements, spindle));
+    },
+    { iterations: 3, warmupIterations: 1, time: 0, warmupTime: 0 },
+  );
+});
+
 // Open paths side by side, each an arc or two straight pieces written in as many characters.
 function openPaths(kind: 'arc' | 'line'): string {
   const parts: string[] = [];
@@ -142,7 +285,7 @@ const PEAK = `data:text/javascript,process.on('exit',()=>process.stderr.write('p
 
 describe('converter program, a drawing of about 50 MB (compare its peak memory with the file size)', () => {
   bench(
-    'peak memory of the hot-wire conversion',
+    'peak memory of the hot-wire conversion at curve steps of 0.1 and 0.01 mm',
     async () => {
       const program = join(root, '.test-output', `converter-bench-${process.pid}`, 'corvgm.js');
       await build({
@@ -156,29 +299,34 @@ describe('converter program, a drawing of about 50 MB (compare its peak memory w
       });
       const input = save('large.svg', editorPaths(312_000));
       const size = statSync(input).size;
-      const args = [
-        input,
-        join(work, 'large.gcode'),
-        join(work, 'large_p.svg'),
-        '4000',
-        '4000',
-        'S',
-        '0.1',
-        MARKER,
-      ];
-      const stderr = await new Promise<string>((resolve, reject) => {
-        execFile(
-          process.execPath,
-          ['--import', PEAK, program, ...args],
-          { maxBuffer: 1 << 20 },
-          (error, _out, err) => (error ? reject(new Error(err || String(error))) : resolve(err)),
+      for (const [step, limit] of [
+        ['0.1', ''],
+        ['0.01', ' (target: at most 8x)'],
+      ] as const) {
+        const args = [
+          input,
+          join(work, 'large.gcode'),
+          join(work, 'large_p.svg'),
+          '4000',
+          '4000',
+          'S',
+          step,
+          MARKER,
+        ];
+        const stderr = await new Promise<string>((resolve, reject) => {
+          execFile(
+            process.execPath,
+            ['--import', PEAK, program, ...args],
+            { maxBuffer: 1 << 20 },
+            (error, _out, err) => (error ? reject(new Error(err || String(error))) : resolve(err)),
+          );
+        });
+        const peak = Number(/peak (\d+)/.exec(stderr)?.[1]);
+        console.log(
+          `drawing ${(size / 1e6).toFixed(1)} MB at a curve step of ${step} mm, peak memory ${(peak / 1e6).toFixed(0)} MB: ${(peak / size).toFixed(1)} times the file${limit}`,
         );
-      });
+      }
       rmSync(dirname(program), { recursive: true, force: true });
-      const peak = Number(/peak (\d+)/.exec(stderr)?.[1]);
-      console.log(
-        `drawing ${(size / 1e6).toFixed(1)} MB, peak memory ${(peak / 1e6).toFixed(0)} MB: ${(peak / size).toFixed(1)} times the file`,
-      );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -198,7 +198,7 @@ describe('reply line splitter (4 MB of replies)', () => {
 // loop's, best of the runs of each (interference only slows a run).
 
 const PTY_LINES = 5000;
-const PTY_RUNS = 7;
+const PTY_RUNS = 11;
 const RX_BUFFER = 128;
 const ptyJob = jobLines(PTY_LINES);
 

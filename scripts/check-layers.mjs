@@ -10,6 +10,7 @@
 //   machine/connection
 //   shell                         the window's foundation: context, state, settings, ui kit
 //   messages, language
+//   stores                        the window's two stores: every key, and the typed reads
 //   protocol                      pure modules both runtimes run: the streaming protocols
 //   platform                      the Platform interface and its page proxy
 //   lifetime                      pure, both runtimes: disposables and the event emitter
@@ -21,6 +22,10 @@
 // itself; platform/node never imports desktop; the converter imports nothing outside
 // itself. No file takes part in an import circle, and every file stands in one of the
 // folders above.
+//
+// The window's stores are read by key only in stores/keys.ts, which declares every key
+// with its texts and gives the typed reads; page code elsewhere reads through those, and
+// writes (`setItem`, `removeItem`) with the key names declared there, never a quoted one.
 // Prints each violation and exits 1 when there is one; `node check-layers.mjs DIR`
 // checks another tree laid out like src/.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -46,6 +51,7 @@ export const FLOORS = [
   ['lifetime/'],
   ['platform/'],
   ['protocol/'],
+  ['stores/'],
   ['messages/', 'language/'],
   ['shell/'],
   ['machine/connection/'],
@@ -77,6 +83,28 @@ const IMPORT =
   /(?:^|\n)\s*(?:import|export)\b[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|(?:^|\n)\s*import\s*['"]([^'"]+)['"]/g;
 
 const withoutExtension = (r) => r.replace(/\.(ts|mts|js|mjs)$/, '');
+
+/** The one module that reads the window's stores by key. */
+export const STORE_KEYS = 'stores/keys.ts';
+const STORE_READ = /\.\s*getItem\s*\(/g;
+const QUOTED_KEY_WRITE = /\.\s*(?:setItem|removeItem)\s*\(\s*['"`]/g;
+/** `getItem` of a list (an SVG transform or path-segment list) takes an index, not a key. */
+const LIST_RECEIVER = /(?:\w*list\??|\w*List\([^()]*\)\??)\s*$/i;
+
+/** Each raw read of a store, and each write under a quoted key, with its line. */
+function storeUses(text) {
+  const found = [];
+  const lineAt = (index) => text.slice(0, index).split('\n').length;
+  for (const m of text.matchAll(STORE_READ)) {
+    if (!LIST_RECEIVER.test(text.slice(Math.max(0, m.index - 80), m.index)))
+      found.push(`line ${lineAt(m.index)}: reads a store by key outside ${STORE_KEYS}`);
+  }
+  for (const m of text.matchAll(QUOTED_KEY_WRITE))
+    found.push(
+      `line ${lineAt(m.index)}: writes a store under a quoted key, not one declared in ${STORE_KEYS}`,
+    );
+  return found;
+}
 
 /** Each set of files that import one another in a circle, as `a -> b -> a`. */
 function circles(graph) {
@@ -122,6 +150,7 @@ export function violations(srcDir = src) {
     const floor = floorOf(from);
     if (!nodeSide && floor < 0) found.push(`${from}: stands in no folder of the layer map`);
     const text = readFileSync(file, 'utf8');
+    if (!nodeSide && from !== STORE_KEYS) for (const use of storeUses(text)) found.push(`${from}: ${use}`);
     for (const m of text.matchAll(IMPORT)) {
       const target = m[1] ?? m[2] ?? m[3];
       if (!target) continue;

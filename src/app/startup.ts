@@ -4,6 +4,17 @@
 // and once the page is read in full: page translation, page wiring, page start step.
 // Every step is a function handed in, so the order lives here and nowhere else.
 import type { FsFacility, KeyValueStore, OsInfo } from '../platform/api';
+import {
+  countryCode,
+  isOnline,
+  languageCode,
+  loggedIn,
+  migrationStarted,
+  persistentKey,
+  rememberLogin,
+  type TemporaryKey,
+  temporaryKey,
+} from '../stores/keys';
 
 export interface StartupSteps {
   /** Builds the message table for the stored language. */
@@ -84,22 +95,22 @@ export const SAVE_FOLDERS: ReadonlyArray<readonly [string, boolean]> = [
 ];
 
 /** The system paths written to the temporary store, in their order. */
-export function systemPathKeys(os: OsInfo, languageFolder: string): Array<[string, string]> {
+export function systemPathKeys(os: OsInfo, languageFolder: string): Array<[TemporaryKey, string]> {
   const sep = os.separator;
   const base = os.programDir.endsWith(sep) ? os.programDir : os.programDir + sep;
   const windows = os.platform === 'win32';
   return [
-    ['timeWait', '5000'],
-    ['pathSalvataggio', os.documentsDir.endsWith(sep) ? os.documentsDir : os.documentsDir + sep],
-    ['separatoreCartelle', sep],
-    ['simboloACapo', windows ? '\r' : '\n'],
-    ['win', windows ? '1' : '0'],
-    ['imgMacchine', `${base}img${sep}macchine${sep}`],
-    ['img', `${base}img${sep}`],
-    ['nomeFileLavorazioni', `${base}lavorazioni.txt`],
+    [temporaryKey.timeWait, '5000'],
+    [temporaryKey.pathSalvataggio, os.documentsDir.endsWith(sep) ? os.documentsDir : os.documentsDir + sep],
+    [temporaryKey.separatoreCartelle, sep],
+    [temporaryKey.simboloACapo, windows ? '\r' : '\n'],
+    [temporaryKey.win, windows ? '1' : '0'],
+    [temporaryKey.imgMacchine, `${base}img${sep}macchine${sep}`],
+    [temporaryKey.img, `${base}img${sep}`],
+    [temporaryKey.nomeFileLavorazioni, `${base}lavorazioni.txt`],
     // The converter this program runs, as the shell's program table has it beside the program.
-    ['nomeFileCorv', `${base}converter${sep}corvgm.js`],
-    ['nomeFileLingua', languageFolder],
+    [temporaryKey.nomeFileCorv, `${base}converter${sep}corvgm.js`],
+    [temporaryKey.nomeFileLingua, languageFolder],
   ];
 }
 
@@ -119,26 +130,26 @@ export async function createSaveFolders(fs: FsFacility): Promise<void> {
 
 export async function startupStep(deps: StartupStepDeps): Promise<void> {
   const { temp, persistent } = deps;
-  isolated('the language', () => deps.setLanguage(persistent.getItem('language') || 'it'));
+  isolated('the language', () => deps.setLanguage(languageCode(persistent) || 'it'));
   for (const [key, value] of systemPathKeys(deps.os, deps.languageFolder)) temp.setItem(key, value);
   await createSaveFolders(deps.fs);
   if (deps.recoverCuts) await isolated('the recovery of cut saves', () => deps.recoverCuts?.());
-  if (persistent.getItem('zipp') !== '1') {
-    persistent.setItem('zipp', '1');
+  if (!migrationStarted(persistent)) {
+    persistent.setItem(persistentKey.zipp, '1');
     // Started, not awaited: its failures are its own.
     void isolated('the first-run migration', () => deps.migrateCutFolder());
   }
-  const nation = persistent.getItem('nation');
+  const nation = countryCode(persistent);
   if (nation === null || nation === '') {
     void isolated('the country look-up', () =>
       deps.lookupCountry().then(
-        (code) => persistent.setItem('nation', code ?? 'null'),
-        () => persistent.setItem('nation', 'null'),
+        (code) => persistent.setItem(persistentKey.nation, code ?? 'null'),
+        () => persistent.setItem(persistentKey.nation, 'null'),
       ),
     );
   }
   // A login that was not remembered ended with the previous run: the gate sees it gone.
-  if (persistent.getItem('rememberMe') !== '1') persistent.setItem('loggato', '0');
+  if (!rememberLogin(persistent)) persistent.setItem(persistentKey.loggato, '0');
   void loginGateAtStart(deps);
 }
 
@@ -154,7 +165,7 @@ export async function loginGateAtStart(
   >,
 ): Promise<void> {
   const { temp, persistent } = deps;
-  const gated = () => persistent.getItem('loggato') !== '1' && temp.getItem('statoConnessione') === '1';
+  const gated = () => !loggedIn(persistent) && isOnline(temp);
   if (gated()) await isolated('the server check', () => deps.serverChecked());
   if (gated()) isolated('the login gate', () => deps.forceLogin());
   else isolated('the machine search', () => deps.ricercaMacchinaAutomatico());

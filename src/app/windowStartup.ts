@@ -72,6 +72,17 @@ import { bindTour } from '../shell/tour';
 import { bindUpdateNotices } from '../shell/updateNotices';
 import { storeVersionText } from '../shell/version';
 import { initWindowState, windowState } from '../shell/windowState';
+import {
+  baseFeedText,
+  baseValueText,
+  countingChosen,
+  isSpindle,
+  languageCode,
+  loadedCutName,
+  persistentKey,
+  saveFolder,
+  streamingChoiceStored,
+} from '../stores/keys';
 import { isolated, runStartup, type StartupSteps, startupStep } from './startup';
 
 /** What modules not built into this start-up may add: each step is called in its place. */
@@ -104,7 +115,7 @@ function domReady(doc: Document): Promise<void> {
 export function bindPreviewZoom(doc: Document = document): Disposable {
   let level = 1;
   const onWheel = (event: WheelEvent) => {
-    if (!event.ctrlKey || !temporaryStore().getItem('nomeFile')) return;
+    if (!event.ctrlKey || !loadedCutName()) return;
     // The turn is the preview's: the browser must not zoom the whole window with it.
     event.preventDefault();
     if (event.deltaY < 0 && level < 1.4) level = Math.round((level + 0.1) * 10) / 10;
@@ -118,7 +129,7 @@ export function bindPreviewZoom(doc: Document = document): Disposable {
 }
 
 function showSpindleButtons(doc: Document): void {
-  const spindle = temporaryStore().getItem('ruvo') === '1';
+  const spindle = isSpindle();
   for (const id of ['bottoneSimulazione', 'bottoneHome']) {
     const button = doc.getElementById(id);
     if (button) button.hidden = !spindle;
@@ -266,13 +277,16 @@ export function windowSteps(
                 : visualizzaFileDaTagliare(1)),
         });
       });
+      // The account pages answer from the first moment the login page shows, before the
+      // rest of the start-up has run.
+      isolated('the account pages', () => held.add(bindAccount(doc)));
       isolated('the page modules', () => extensions.otherModules?.());
     },
     startupStep: async () => {
       // The message table was built before the first start stored its language: it is built
       // again for the language stored now, so that messages and page texts agree from the start.
       const applyLanguage = (lang: string) => {
-        const first = persistent.getItem('language') === null;
+        const first = languageCode(persistent) === null;
         const translated = setLanguage(lang, 0, doc);
         if (first) runMessageCatalogue();
         return translated;
@@ -284,7 +298,7 @@ export function windowSteps(
         // A page opened outside the program window: texts and controls, no files or machines.
         console.warn('The platform is not available: starting without files and machines.', err);
         withoutShell = true;
-        translation = applyLanguage(persistent.getItem('language') || 'it');
+        translation = applyLanguage(languageCode(persistent) || 'it');
         return;
       }
       await startupStep({
@@ -324,14 +338,11 @@ export function windowSteps(
     pageWiring: async () => {
       isolated('the save-folder label', () => {
         const label = doc.querySelector('.pathDoveSalvarePerUtente');
-        if (label) label.textContent = `${temporary.getItem('pathSalvataggio') ?? ''}svgCorvane`;
+        if (label) label.textContent = `${saveFolder(temporary) ?? ''}svgCorvane`;
       });
-      if (persistent.getItem('comunicazioneVecchia') === null)
-        persistent.setItem('comunicazioneVecchia', '1');
-      isolated('the feed slider', () => impostaVelocitaIniziale(persistent.getItem('FIniziale') ?? 200));
-      isolated('the temperature slider', () =>
-        impostaTemperaturaIniziale(persistent.getItem('SIniziale') ?? 10),
-      );
+      if (!streamingChoiceStored(persistent)) persistent.setItem(persistentKey.comunicazioneVecchia, '1');
+      isolated('the feed slider', () => impostaVelocitaIniziale(baseFeedText(persistent) ?? 200));
+      isolated('the temperature slider', () => impostaTemperaturaIniziale(baseValueText(persistent) ?? 10));
       isolated('the machine-list button', () => showMachineListBtn());
       isolated('the service mode', () => held.add(bindServiceMode(doc)));
       isolated('the tour', () => held.add(bindTour(doc)));
@@ -341,10 +352,9 @@ export function windowSteps(
       isolated('the start button', () => bindStartButton(adv));
       isolated('the spindle buttons', () => showSpindleButtons(doc));
       isolated('the library side bar', () => held.add(bindLibrary(doc)));
-      isolated('the account pages', () => held.add(bindAccount(doc)));
       isolated('the gate as the server comes and goes', () => held.add(followConnection(doc)));
-      persistent.removeItem('idLavorazione');
-      persistent.removeItem('inizioLavorazione');
+      persistent.removeItem(persistentKey.idLavorazione);
+      persistent.removeItem(persistentKey.inizioLavorazione);
       void isolated('the job-log upload', () => inviaLogLavorazioni());
       await isolated('the added page wiring', () => extensions.pageWiring?.());
     },
@@ -354,7 +364,7 @@ export function windowSteps(
         const picture = doc.getElementById(id);
         if (picture instanceof HTMLImageElement) picture.src = `img/macchine/${file}`;
       }
-      const oldProtocol = persistent.getItem('comunicazioneVecchia') === '1';
+      const oldProtocol = countingChosen(persistent);
       const oldMark = doc.getElementById('oldCommunication');
       const newMark = doc.getElementById('newCommunication');
       if (oldMark) oldMark.textContent = oldProtocol ? '★' : '☆';

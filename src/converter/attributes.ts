@@ -2,7 +2,8 @@
 // and transforms.
 import { excerpt } from './excerpt';
 import { numberEnd, quickNumber } from './pathdata';
-import { IDENTITY, type Matrix, type Point, parseTransform, TransformError } from './transform';
+import { IDENTITY, type Matrix, parseTransform, TransformError } from './transform';
+import { DEFAULT_SIZES, type Sizes, unitSize } from './units';
 import { attr, type XmlElement } from './xml';
 
 export class DrawingError extends Error {}
@@ -12,19 +13,11 @@ export class DrawingError extends Error {}
 const EDITOR_MM_SCALE = 3.77;
 export const PX_PER_MM = 96 / 25.4;
 
-const UNITS: Record<string, number> = {
-  '': 1,
-  px: 1,
-  in: 96,
-  cm: 96 / 2.54,
-  mm: PX_PER_MM,
-  pt: 96 / 72,
-  pc: 16,
-};
-
 export interface Viewport {
   width: number;
   height: number;
+  /** The sizes of the font and of the root viewport that relative units refer to. */
+  units?: Sizes;
 }
 
 export type Axis = 'x' | 'y' | 'diagonal';
@@ -35,13 +28,13 @@ export function describe(el: XmlElement): string {
   return id ? `${excerpt(el.name)} "${excerpt(id)}"` : excerpt(el.name);
 }
 
-/** The matrix of a transform attribute. */
-export function transformAttribute(el: XmlElement, text: string): Matrix {
+/** The matrix of a transform attribute; undefined when it cannot be read (a browser then ignores it). */
+export function transformAttribute(text: string): Matrix | undefined {
   if (!text.trim()) return IDENTITY;
   try {
     return parseTransform(text, editorMillimetres);
   } catch (e) {
-    if (e instanceof TransformError) throw new DrawingError(`${describe(el)}: ${e.message}`);
+    if (e instanceof TransformError) return undefined;
     throw e;
   }
 }
@@ -70,7 +63,7 @@ function parseLength(el: XmlElement, name: string, value: string, axis: Axis, vp
       axis === 'x' ? vp.width : axis === 'y' ? vp.height : Math.hypot(vp.width, vp.height) / Math.SQRT2;
     return (n / 100) * base;
   }
-  const factor = UNITS[unit];
+  const factor = unitSize(unit, vp.units ?? DEFAULT_SIZES);
   if (factor === undefined)
     throw new DrawingError(`${describe(el)}: unknown unit "${excerpt(m[2] ?? '')}" in ${name}`);
   return n * factor;
@@ -117,14 +110,6 @@ export function numberList(el: XmlElement, name: string, text: string): number[]
     i = LIST_NUMBER.lastIndex;
   }
   return out;
-}
-
-export function pointsOf(el: XmlElement): Point[] {
-  const v = numberList(el, 'points', attr(el, 'points') ?? '');
-  if (v.length % 2) throw new DrawingError(`${describe(el)}: odd number of coordinates in points`);
-  const pts: Point[] = [];
-  for (let i = 0; i < v.length; i += 2) pts.push({ x: v[i]!, y: v[i + 1]! });
-  return pts;
 }
 
 export interface ViewBox {

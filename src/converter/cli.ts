@@ -1,25 +1,38 @@
 // The converter run: arguments, drawing, tool path, output files, and what it prints.
 //
 // Standard output, each line ended by the system's line end:
-//   progress pieces "<done>/<total>" while the output is written, then the five result lines
-//   "X min: <mm>", "Y min: <mm>", "X max: <mm>", "Y max: <mm>", "Length: <mm>".
-// Nothing is printed until the drawing has been read and its tool path found, so a refused
-// drawing (outlines that touch or cross) gives empty standard output. Every failure writes
+//   progress pieces "<done>/<total>" while the tool path is planned and the output written,
+//   then the five result lines "X min: <mm>", "Y min: <mm>", "X max: <mm>", "Y max: <mm>",
+//   "Length: <mm>".
+// Nothing is printed until the drawing has been read and checked (outlines or cutting paths
+// that touch, cross or leave the tool no room), so a refused drawing gives empty standard
+// output. Every failure writes
 // its reason to standard error and ends with a non-zero exit code (EXIT: 1 only for a
 // refused drawing, which the caller reports as crossing outlines); no partly written output
 // file is left behind.
 import { randomBytes } from 'node:crypto';
-import { writeSync } from 'node:fs';
-import { type FileHandle, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import {
+  closeSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { parseArgs, UsageError } from './args';
-import { DrawingError, readOutlines } from './drawing';
-import { formatNumber, hotWireGcode, type Sink } from './gcode';
+import { DrawingError, decodeDrawing, readOutlines } from './drawing';
+import { findMisfit } from './fit';
+import { formatNumber, type Sink, WireGcode } from './gcode';
 import { type Box, SegmentIndex } from './geometry';
-import { planWire, UnreachableError } from './hotwire';
+import { planWireRoute, UnreachableError, type WireRoute } from './hotwire';
 import { joinOutlines } from './join';
-import type { Outlines, Track } from './outlines';
+import { type Outlines, Track } from './outlines';
 import { findOverlap } from './overlap';
-import { previewOfContours, previewSvg } from './preview';
+import { previewOfContours, previewSvg, RoutePreview } from './preview';
 import { orderOutlines, passDepths, spindleJob, spindleMoveCount, toolOutlines } from './spindle';
 
 export interface ConverterIo {
@@ -50,7 +63,7 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
     // The drawing's text is held only while it is read.
     const drawing = { text: '' };
     try {
-      drawing.text = await readFile(options.input, 'utf8');
+      drawing.text = readDrawingFile(options.input);
     } catch (e) {
       return fail(EXIT.io, `cannot read the drawing ${options.input}: ${reason(e)}`);
     }
@@ -66,7 +79,7 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
   const { options } = plan;
   let targets: Target[];
   try {
-    targets = await openTargets([options.gcode, options.preview]);
+    targets = openTargets([options.gcode, options.preview]);
   } catch (e) {
     return fail(EXIT.io, reason(e));
   }
@@ -83,17 +96,26 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
   // The files are written as the output is made; the last piece waits until they are in place.
   let length: number;
   try {
-    const previewSink = new FileSink(targets[1]!);
-    plan.preview(previewSink.sink);
-    const gcodeSink = new FileSink(targets[0]!);
-    length = plan.gcode(gcodeSink.sink, (done) => progress(Math.min(done, total - 1)));
+    try {
+      plan.prepare((done) => progress(Math.min(done, total - 1)));
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e;
+      discard(targets, []);
+      return fail(EXIT.refused, e.message);
+    }
+    // The planning's search structures of a large drawing are let go before the output is
+    // written, rather than whenever the engine comes to them.
+    if (total > LARGE_JOB) collectGarbage();
+    length = plan.write(new FileSink(targets[1]!).sink, new FileSink(targets[0]!).sink, (done) =>
+      progress(Math.min(done, total - 1)),
+    );
   } catch (e) {
-    await discard(targets, []);
+    discard(targets, []);
     if (e instanceof OutputError) return fail(EXIT.io, e.message);
     throw e;
   }
   try {
-    await finish(targets);
+    finish(targets);
   } catch (e) {
     return fail(EXIT.io, reason(e));
   }
@@ -113,11 +135,16 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
 
 interface Plan {
   options: ReturnType<typeof parseArgs>;
+  /** The steps of working out the tool path and writing the G-code. */
   steps: number;
   extents: Box;
-  /** Writes the G-code; returns the length of the cut, mm. */
-  gcode(sink: Sink, progress: (done: number) => void): number;
-  preview(sink: Sink): void;
+  /** Works out the tool path, reporting the steps done. */
+  prepare(progress: (done: number) => void): void;
+  /**
+   * Writes the preview and the G-code, reporting the steps done from the start; returns the
+   * length of the cut, mm.
+   */
+  write(preview: Sink, gcode: Sink, progress: (done: number) => void): number;
 }
 
 function makePlan(
@@ -129,43 +156,108 @@ function makePlan(
   drawing.text = '';
   const spindle = options.spindle;
   if (!spindle) {
-    let path: Track;
-    try {
-      path = planWire(outlines, undefined, refuseOverlap(outlines));
-    } catch (e) {
-      if (e instanceof UnreachableError)
-        throw new Refusal(`${outlines.label(e.outline)} cannot be reached without crossing another outline`);
-      throw e;
-    }
+    let index: SegmentIndex | undefined = refuseOverlap(outlines);
+    // The wire links the outlines one by one, then passes each point of its path. The path
+    // is not held: it is walked once, for the preview and the G-code together.
+    const linking = outlines.count;
+    let route: WireRoute | undefined;
     return {
       options,
-      steps: path.length,
+      steps: linking + wireSteps(outlines),
       extents: extentsOf(outlines),
-      gcode: (sink, progress) => hotWireGcode(path, progress, sink).length,
-      preview: (sink) => previewSvg({ width: options.width, height: options.height, cuts: [path] }, sink),
+      prepare: (progress) => {
+        try {
+          route = planWireRoute(outlines, undefined, index, progress);
+        } catch (e) {
+          if (e instanceof UnreachableError)
+            throw new Refusal(
+              `${outlines.label(e.outline)} cannot be reached without crossing another outline`,
+            );
+          throw e;
+        }
+        index = undefined;
+      },
+      write: (previewSink, gcodeSink, progress) => {
+        // Both files in one walk along the path, a piece of it at a time.
+        const preview = new RoutePreview(options.width, options.height, outlines, previewSink);
+        const gcode = new WireGcode(gcodeSink);
+        const piece = new Track(PIECE);
+        let done = -1;
+        const pass = () => {
+          preview.run(piece);
+          gcode.run(piece);
+          done += piece.length;
+          piece.length = 0;
+          if (done > 0) progress(linking + done);
+        };
+        route!.walk((x, y) => {
+          piece.push(x, y);
+          if (piece.length === PIECE) pass();
+        });
+        pass();
+        preview.end();
+        return gcode.end().length;
+      },
     };
   }
-  const contours = toolOutlines(outlines, spindle.tool, options.curveStep, (i) =>
-    warn(`an outline of ${outlines.label(i)} is smaller than the tool and is not cut`),
+  const near = (b: Box) =>
+    `near X ${formatNumber((b.minX + b.maxX) / 2)} Y ${formatNumber((b.minY + b.maxY) / 2)} mm`;
+  const contours = toolOutlines(
+    outlines,
+    spindle.tool,
+    options.curveStep,
+    (i) =>
+      warn(
+        `an outline of ${outlines.label(i)} ${near(outlineBox(outlines, i))} is smaller than the tool and is not cut`,
+      ),
+    (i, b) =>
+      warn(
+        `${outlines.label(i)}: the tool does not reach a part of ${formatNumber(b.maxX - b.minX)} x ${formatNumber(b.maxY - b.minY)} mm ${near(b)}, it stays uncut`,
+      ),
   );
   if (!contours.lines.count)
     throw new DrawingError('nothing is left to cut: every outline is smaller than the tool');
   const held = contours.lines;
   refuseOverlap(held, (i) => outlines.label(contours.sources[i]!));
-  const ordered = orderOutlines(contours).lines;
+  const misfit = spindle.tool > 0 ? findMisfit(outlines, held, contours.sources) : undefined;
+  if (misfit)
+    throw new Refusal(
+      `the tool does not fit between ${outlines.label(misfit.first)} and ${outlines.label(misfit.second)}:` +
+        ` their cutting paths lie inside one another near X ${formatNumber(misfit.at.x)} Y ${formatNumber(misfit.at.y)} mm`,
+    );
   const settings = { ...spindle, tolerance: options.curveStep };
   const passes = passDepths(spindle.depth, spindle.stepDown).length;
+  // The contours are put in order one by one, then cut move by move.
+  const ordering = held.count;
+  let ordered = held;
   return {
     options,
-    steps: spindleMoveCount(ordered, settings),
+    steps: ordering + spindleMoveCount(held, settings),
     extents: extentsOf(held),
-    gcode: (sink, progress) => spindleJob(ordered, settings, progress, sink).length,
-    preview: (sink) =>
+    prepare: (progress) => {
+      ordered = orderOutlines(contours, undefined, progress).lines;
+    },
+    write: (previewSink, gcodeSink, progress) => {
       previewSvg(
         { width: options.width, height: options.height, ...previewOfContours(ordered, passes) },
-        sink,
-      ),
+        previewSink,
+      );
+      return spindleJob(ordered, settings, (done) => progress(ordering + done), gcodeSink).length;
+    },
   };
+}
+
+/** Wire points written at a time. */
+const PIECE = 4096;
+
+/** How many points the wire's path passes after the origin: each outline round, in and out. */
+function wireSteps(lines: Outlines): number {
+  let n = 0;
+  for (let i = 0; i < lines.count; i++) {
+    const count = lines.end(i) - lines.start(i);
+    n += (lines.closed(i) ? count : Math.max(2 * count - 2, 1)) + 2;
+  }
+  return n;
 }
 
 /** Refuses outlines that touch; returns the index of their segments. */
@@ -177,6 +269,20 @@ function refuseOverlap(lines: Outlines, name = (i: number) => lines.label(i)): S
     `the cutting paths of ${name(o.first)} and ${name(o.second)} touch or cross near` +
       ` X ${formatNumber(o.at.x)} Y ${formatNumber(o.at.y)} mm`,
   );
+}
+
+function outlineBox(lines: Outlines, i: number): Box {
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (let k = lines.start(i); k < lines.end(i); k++) {
+    minX = Math.min(minX, lines.xs[k]!);
+    minY = Math.min(minY, lines.ys[k]!);
+    maxX = Math.max(maxX, lines.xs[k]!);
+    maxY = Math.max(maxY, lines.ys[k]!);
+  }
+  return { minX, minY, maxX, maxY };
 }
 
 function extentsOf(lines: Outlines): Box {
@@ -199,25 +305,32 @@ function extentsOf(lines: Outlines): Box {
 interface Target {
   path: string;
   temp: string;
-  file: FileHandle;
+  fd: number;
+  open: boolean;
 }
 
-/** Opens a new file beside each target; the data is renamed into place once all is written. */
-async function openTargets(paths: readonly string[]): Promise<Target[]> {
+/**
+ * Opens a new file beside each target; the data is renamed into place once all is written.
+ * Plain calls: the run has nothing else to do meanwhile.
+ */
+function openTargets(paths: readonly string[]): Target[] {
   const targets: Target[] = [];
   try {
     for (const path of paths) {
-      const existing = await stat(path).catch(() => undefined);
-      if (existing?.isDirectory()) throw new Error(`cannot write ${path}: it is a folder`);
+      if (statSync(path, { throwIfNoEntry: false })?.isDirectory())
+        throw new Error(`cannot write ${path}: it is a folder`);
       const temp = `${path}.${randomBytes(4).toString('hex')}.part`;
-      const file = await open(temp, 'wx').catch((e: unknown) => {
+      let fd: number;
+      try {
+        fd = openSync(temp, 'wx');
+      } catch (e) {
         throw new Error(`cannot write ${path}: ${reason(e)}`);
-      });
-      targets.push({ path, temp, file });
+      }
+      targets.push({ path, temp, fd, open: true });
     }
     return targets;
   } catch (e) {
-    await discard(targets, []);
+    discard(targets, []);
     throw e;
   }
 }
@@ -231,33 +344,79 @@ class FileSink {
 
   readonly sink = (bytes: Uint8Array): void => {
     try {
-      for (let at = 0; at < bytes.length; ) at += writeSync(this.target.file.fd, bytes, at);
+      for (let at = 0; at < bytes.length; ) at += writeSync(this.target.fd, bytes, at);
     } catch (e) {
       throw new OutputError(`cannot write the output: ${reason(e)}`);
     }
   };
 }
 
-async function finish(targets: readonly Target[]): Promise<void> {
+function close(t: Target): void {
+  if (!t.open) return;
+  t.open = false;
+  closeSync(t.fd);
+}
+
+function finish(targets: readonly Target[]): void {
   const placed: string[] = [];
   try {
-    for (const t of targets) await t.file.close();
+    for (const t of targets) close(t);
     for (const t of targets) {
-      await rename(t.temp, t.path);
+      renameSync(t.temp, t.path);
       placed.push(t.path);
     }
   } catch (e) {
-    await discard(targets, placed);
+    discard(targets, placed);
     throw new Error(`cannot write the output: ${reason(e)}`);
   }
 }
 
-async function discard(targets: readonly Target[], placed: readonly string[]): Promise<void> {
+function discard(targets: readonly Target[], placed: readonly string[]): void {
   for (const t of targets) {
-    await t.file.close().catch(() => {});
-    await rm(t.temp, { force: true });
+    try {
+      close(t);
+    } catch {}
+    rmSync(t.temp, { force: true });
   }
-  for (const p of placed) await rm(p, { force: true });
+  for (const p of placed) rmSync(p, { force: true });
+}
+
+/** Steps of a job from which its memory is let go between planning and writing. */
+const LARGE_JOB = 1_000_000;
+
+let collector: (() => void) | null | undefined;
+
+/** A full garbage collection, where the engine lets the program ask for one. */
+function collectGarbage(): void {
+  if (collector === undefined) {
+    try {
+      setFlagsFromString('--expose-gc');
+      const gc: unknown = runInNewContext('gc');
+      collector = typeof gc === 'function' ? (gc as () => void) : null;
+    } catch {
+      collector = null;
+    }
+  }
+  collector?.();
+}
+
+/**
+ * The drawing's text. A UTF-8 file is read straight into text, without its bytes held
+ * beside it; one that begins as UTF-16 is decoded from its bytes.
+ */
+function readDrawingFile(path: string): string {
+  const head = Buffer.alloc(2);
+  const fd = openSync(path, 'r');
+  let n: number;
+  try {
+    n = readSync(fd, head, 0, 2, 0);
+  } finally {
+    closeSync(fd);
+  }
+  const a = head[0];
+  const b = head[1];
+  const utf16 = n === 2 && ((a === 0xff && b === 0xfe) || (a === 0xfe && b === 0xff) || a === 0 || b === 0);
+  return utf16 ? decodeDrawing(readFileSync(path)) : readFileSync(path, 'utf8');
 }
 
 function reason(e: unknown): string {

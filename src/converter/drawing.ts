@@ -11,7 +11,6 @@ import {
   describe,
   length,
   optionalLength,
-  pointsOf,
   transformAttribute,
   type Viewport,
   viewBox,
@@ -19,11 +18,20 @@ import {
 } from './attributes';
 import { clipLine, type FillRule, intersect, type Region, rectangle, regionOf, union } from './clip';
 import { excerpt } from './excerpt';
-import { ellipseArc, flattenSubpathInto, OutOfRange, type Polyline, tidy, tidyRun } from './flatten';
-import { boxOf } from './geometry';
+import { arcTo, cubicTo, ellipseArc, OutOfRange, type Polyline, quadTo, tidy, tidyRun } from './flatten';
+import { type Box, boxOf } from './geometry';
 import { MAX_SIZE } from './limits';
+import {
+  INITIAL_LOOK,
+  LOOK_PROPERTIES,
+  type Look,
+  lookOf,
+  opacityShows,
+  painted,
+  type Reference,
+} from './look';
 import { Outlines, Track } from './outlines';
-import { PathDataError, parsePathData, type Subpath } from './pathdata';
+import { PathDataError, type PathSink, readPathData, scanNumber, scanned } from './pathdata';
 import { Styles } from './styles';
 import {
   apply,
@@ -38,6 +46,7 @@ import {
   translate,
   UnsupportedTransform,
 } from './transform';
+import { DEFAULT_FONT_SIZE, DEFAULT_SIZES, fontSize } from './units';
 import { attr, MAX_DEPTH, parseXml, SVG_NS, XmlDepthError, type XmlElement, XmlError } from './xml';
 
 export const MM_PER_USER_UNIT = 25.4 / 96;
@@ -56,11 +65,25 @@ const NOT_CUT = new Map([
 // Extensions a browser treats as supported in `requiredExtensions`.
 const EXTENSIONS = new Set(['http://www.w3.org/1999/xhtml', 'http://www.w3.org/1998/Math/MathML']);
 // Properties that change what a browser draws but not what is cut.
-const NOT_READ = ['mask', 'marker-start', 'marker-mid', 'marker-end', 'marker'];
+const NOT_READ = ['mask', 'marker-start', 'marker-mid', 'marker-end', 'marker', 'filter'];
+const NOT_READ_NOTE: Record<string, string> = { mask: 'masks are not read', filter: 'filters are not read' };
+// The attributes that may change an element's look or font.
+const STYLED = new Set(['style', 'opacity', 'font-size', ...LOOK_PROPERTIES]);
+const PAINT_SERVERS = new Set(['linearGradient', 'radialGradient', 'pattern']);
 /** Reading through `use` may repeat elements; this many beyond the file's own are refused. */
 const MAX_REPEATS = 1_000_000;
 
 export { DrawingError } from './attributes';
+
+// Stands in the tree for an element read and let go.
+const READ_ELEMENT: XmlElement = Object.freeze({
+  name: '',
+  ns: '',
+  attrs: [],
+  children: [],
+  parent: null,
+  text: '',
+}) as XmlElement;
 
 /** One outline to cut, with a name for messages. */
 export interface Shape extends Polyline {
@@ -78,6 +101,19 @@ export function readDrawing(text: string, tolerance: number, options: ReadOption
   return readOutlines(text, tolerance, options).outlines();
 }
 
+/**
+ * The text of a drawing file: UTF-16 when it begins with that byte-order mark or with "<"
+ * in UTF-16, otherwise UTF-8 (a UTF-8 byte-order mark is left for the reader).
+ */
+export function decodeDrawing(bytes: Buffer): string {
+  const a = bytes[0];
+  const b = bytes[1];
+  if ((a === 0xff && b === 0xfe) || (a === 0x3c && b === 0 && bytes.length > 1))
+    return new TextDecoder('utf-16le').decode(bytes);
+  if ((a === 0xfe && b === 0xff) || (a === 0 && b === 0x3c)) return new TextDecoder('utf-16be').decode(bytes);
+  return bytes.toString('utf8');
+}
+
 /** readDrawing, the outlines held as coordinates. */
 export function readOutlines(text: string, tolerance: number, options: ReadOptions = {}): Outlines {
   let root: XmlElement;
@@ -92,25 +128,35 @@ export function readOutlines(text: string, tolerance: number, options: ReadOptio
   if (root.name !== 'svg' || (root.ns !== SVG_NS && root.ns !== null))
     throw new DrawingError('the file is not an SVG drawing');
   const notes = new Notes();
-  const reader = new Reader(tolerance, root, notes, options.language ?? userLanguage());
+  // A drawing that names no element by reference (url(#...), href) needs no element by id.
+  const referenced = /url\s*\(|href/i.test(text);
+  const reader = new Reader(tolerance, root, notes, options.language ?? userLanguage(), referenced);
   const vb = viewBox(root);
-  const width = optionalLength(root, 'width', 'x', vb ?? { width: 0, height: 0 });
-  const height = optionalLength(root, 'height', 'y', vb ?? { width: 0, height: 0 });
-  let m = scale(MM_PER_USER_UNIT, MM_PER_USER_UNIT);
-  let viewport: Viewport = { width: width ?? 0, height: height ?? 0 };
+  // The root's font size is the one rem refers to; its viewport the one of vw and vh.
+  const rootEm = reader.fontOf(root, { width: 0, height: 0 }).units?.em ?? DEFAULT_FONT_SIZE;
+  const own = { ...DEFAULT_SIZES, em: rootEm, rootEm };
+  const width = optionalLength(root, 'width', 'x', { ...(vb ?? { width: 0, height: 0 }), units: own });
+  const height = optionalLength(root, 'height', 'y', { ...(vb ?? { width: 0, height: 0 }), units: own });
+  const units = { ...own, width: width ?? vb?.width ?? 0, height: height ?? vb?.height ?? 0 };
+  const outer = scale(MM_PER_USER_UNIT, MM_PER_USER_UNIT);
+  let m = outer;
+  let viewport: Viewport = { width: width ?? 0, height: height ?? 0, units };
   if (vb) {
     m = multiply(
       m,
       viewBoxMatrix(vb, width ?? vb.width, height ?? vb.height, attr(root, 'preserveAspectRatio')),
     );
-    viewport = { width: vb.width, height: vb.height };
+    viewport = { width: vb.width, height: vb.height, units };
   }
   const shapes = reader.shapes;
   const out = {
     push: (s: Shape) => shapes.push(s.points, s.closed, s.label),
     run: (run: Track, closed: boolean, label: string) => shapes.append(run, closed, label),
   };
-  reader.children(root, { m, vp: viewport, clip: null, out, depth: 0 });
+  reader.root(root, { m, vp: viewport, clip: null, out, depth: 0, look: INITIAL_LOOK }, outer, {
+    width: units.width,
+    height: units.height,
+  });
   for (const n of notes.lines()) options.note?.(n);
   if (shapes.count === 0) throw new DrawingError('the drawing has nothing to cut');
   return shapes;
@@ -147,41 +193,92 @@ interface Context {
   /** Receives the outlines read; `run`, where given, takes an outline as coordinates. */
   out: { push(shape: Shape): void; run?(run: Track, closed: boolean, label: string): void };
   depth: number;
+  /** What decides whether shapes show; none where that does not count (clip paths, boxes). */
+  look?: Look;
 }
 
 class Reader {
-  readonly shapes = new Outlines();
+  // The outlines read: most of a large drawing's memory, kept in room that grows in place.
+  readonly shapes = new Outlines(1024, 256, true);
   // The points of the outline being flattened.
-  private readonly run = new Track();
+  readonly run = new Track();
   private readonly ids = new Map<string, XmlElement>();
   private readonly styles: Styles;
   private readonly active = new Set<XmlElement>();
   private readonly language: string;
+  // Whether elements read may be let go: no element refers to another.
+  private readonly release: boolean;
   private visits = 0;
   private readonly maxVisits: number;
 
   constructor(
-    private readonly tolerance: number,
+    readonly tolerance: number,
     root: XmlElement,
     private notes: Notes,
     language: string,
+    referenced: boolean,
   ) {
     const stack = [root];
     let count = 0;
     while (stack.length) {
       const el = stack.pop()!;
       count++;
-      const id = attr(el, 'id');
-      if (id && !this.ids.has(id)) this.ids.set(id, el);
+      if (referenced) {
+        const id = attr(el, 'id');
+        if (id && !this.ids.has(id)) this.ids.set(id, el);
+      }
       for (let k = el.children.length - 1; k >= 0; k--) stack.push(el.children[k]!);
     }
+    this.release = !referenced;
     this.maxVisits = count + MAX_REPEATS;
     this.styles = new Styles(root, (m) => notes.add(m, ''));
     this.language = language.toLowerCase().split(/[-_.@]/)[0] ?? 'en';
   }
 
+  /**
+   * Reads the root element into `ctx`, its inner space. Its clip path lies in the space
+   * `outer` around its view box, its box for clip path units is its viewport `size`.
+   */
+  root(el: XmlElement, ctx: Context, outer: Matrix, size: Viewport): void {
+    const look = this.lookAt(el, ctx, this.styled(el));
+    if (!look) return;
+    ctx.look = look;
+    const clipText = this.styles.value(el, 'clip-path')?.trim();
+    if (clipText && clipText !== 'none') {
+      const box = { minX: 0, minY: 0, maxX: size.width, maxY: size.height };
+      const region = this.clipPathRegion(el, clipText, { ...ctx, m: outer }, box);
+      if (region === undefined) return;
+      if (region !== null) ctx.clip = region;
+    }
+    this.children(el, ctx);
+  }
+
+  /**
+   * The look inside an element entered from `ctx`, with the notes on what it uses that is not
+   * read; undefined when it does not show at all (opacity 0).
+   */
+  private lookAt(el: XmlElement, ctx: Context, styled: boolean): Look | undefined {
+    for (const p of NOT_READ) {
+      const v = this.styles.value(el, p)?.trim();
+      if (v && v !== 'none') this.notes.add(NOT_READ_NOTE[p] ?? 'markers are not read', describe(el));
+    }
+    if (!ctx.look) return undefined;
+    if (opacityShows(this.styles.value(el, 'opacity')) === false) {
+      this.notes.add('fully transparent (opacity 0), not cut', describe(el));
+      return undefined;
+    }
+    return styled ? this.lookOf(el, ctx.look) : ctx.look;
+  }
+
   children(el: XmlElement, ctx: Context): void {
-    for (const c of el.children) this.element(c, ctx);
+    const list = el.children;
+    // Read for good (not measured), in a drawing that refers to none of its elements: what is
+    // read is let go, so a large drawing is not held whole beside its outlines.
+    const release = this.release && ctx.look !== undefined && list.length > 0;
+    for (let k = 0; k < list.length; k++) {
+      this.element(list[k]!, ctx);
+      if (release) list[k] = READ_ELEMENT;
+    }
   }
 
   private element(el: XmlElement, parent: Context): void {
@@ -201,25 +298,95 @@ class Reader {
     // Definitions, symbols (reached only through use), styles and metadata are not drawn.
     if (!DRAWN.has(name)) return;
     const ctx = this.enter(el, parent);
-    if (ctx) this.content(el, ctx);
+    if (!ctx) return;
+    if (ctx.look && SHAPES.has(name)) {
+      if (!ctx.look.visible) {
+        this.notes.add('hidden (visibility), not cut', describe(el));
+        return;
+      }
+      if (!painted(ctx.look)) {
+        this.notes.add('neither filled nor stroked, not cut', describe(el));
+        return;
+      }
+    }
+    this.content(el, ctx);
+  }
+
+  /** Whether the element may declare its look or its font: by style rules or its own attributes. */
+  private styled(el: XmlElement): boolean {
+    if (this.styles.declaresAny(el)) return true;
+    const a = el.attrs;
+    for (let k = 0; k < a.length; k += 2) if (STYLED.has(a[k]!)) return true;
+    return false;
+  }
+
+  /** The viewport with the element's own font size. */
+  fontOf(el: XmlElement, vp: Viewport): Viewport {
+    const value = this.styles.value(el, 'font-size');
+    if (value === null) return vp;
+    const units = vp.units ?? DEFAULT_SIZES;
+    const em = fontSize(value, units);
+    return em === undefined || em === units.em ? vp : { ...vp, units: { ...units, em } };
+  }
+
+  /**
+   * The look inside the element, from the parent's and the element's own declarations;
+   * elements styled alike under one look share theirs.
+   */
+  private lookOf(el: XmlElement, parent: Look): Look {
+    let key = '';
+    for (const p of LOOK_PROPERTIES) key += `${this.styles.value(el, p) ?? '\u0001'}\u0000`;
+    let looks = this.looks.get(parent);
+    if (!looks) {
+      looks = new Map();
+      this.looks.set(parent, looks);
+    }
+    let look = looks.get(key);
+    if (!look) {
+      look = lookOf(
+        parent,
+        (p) => this.styles.value(el, p),
+        (id) => this.paintServer(id),
+      );
+      if (looks.size < 1000) looks.set(key, look);
+    }
+    return look;
+  }
+
+  private readonly looks = new Map<Look, Map<string, Look>>();
+
+  /** What a paint reference to `id` paints: a gradient without stops paints nothing. */
+  private paintServer(id: string): Reference {
+    let target: XmlElement | undefined = this.ids.get(id);
+    if (!target || (target.ns !== SVG_NS && target.ns !== null) || !PAINT_SERVERS.has(target.name))
+      return 'missing';
+    // A gradient without stops of its own takes those of the gradient it refers to.
+    for (let hops = 0; target && hops < 100; hops++) {
+      if (target.name === 'pattern') return 'paints';
+      if (target.children.some((c) => c.name === 'stop' && (c.ns === SVG_NS || c.ns === null)))
+        return 'paints';
+      const href: string = attr(target, 'xlink:href') || attr(target, 'href') || '';
+      const next: XmlElement | undefined = href.startsWith('#') ? this.ids.get(href.slice(1)) : undefined;
+      target = next && PAINT_SERVERS.has(next.name) && next.name !== 'pattern' ? next : undefined;
+    }
+    return 'empty';
   }
 
   /** The context inside the element: its transform and its clip path applied. */
   private enter(el: XmlElement, parent: Context): Context | undefined {
-    const own = this.transformOf(el, parent);
+    const styled = this.styled(el);
+    const vp = styled ? this.fontOf(el, parent.vp) : parent.vp;
+    const own = this.transformOf(el, vp === parent.vp ? parent : { ...parent, vp });
     if (!own) return undefined;
     const ctx: Context = {
       m: own === IDENTITY ? parent.m : multiply(parent.m, own),
-      vp: parent.vp,
+      vp,
       clip: parent.clip,
       out: parent.out,
       depth: parent.depth + 1,
     };
-    for (const p of NOT_READ) {
-      const v = this.styles.value(el, p)?.trim();
-      if (v && v !== 'none')
-        this.notes.add(`${p === 'mask' ? 'masks are' : 'markers are'} not read`, describe(el));
-    }
+    ctx.look = this.lookAt(el, parent, styled);
+    if (parent.look && !ctx.look) return undefined;
     const clipText = this.styles.value(el, 'clip-path')?.trim();
     if (clipText && clipText !== 'none') {
       const region = this.clipPathRegion(el, clipText, ctx);
@@ -267,16 +434,43 @@ class Reader {
         this.add(el, ctx, tidy(pts, false));
         return;
       }
-      default:
-        this.add(
-          el,
-          ctx,
-          tidy(
-            pointsOf(el).map((p) => apply(m, p.x, p.y)),
-            el.name === 'polygon',
-          ),
-        );
+      default: {
+        const run = this.run;
+        if (this.pointsInto(run, el, m)) this.addRun(el, ctx, run, tidyRun(run, el.name === 'polygon'));
+      }
     }
+  }
+
+  /**
+   * The points of a polyline or polygon as a browser reads them, mapped by m, into `run`: a
+   * lone last coordinate is left out; a list it cannot read draws nothing (false).
+   */
+  private pointsInto(run: Track, el: XmlElement, m: Matrix): boolean {
+    const text = attr(el, 'points') ?? '';
+    run.length = 0;
+    const n = text.length;
+    let i = 0;
+    let count = 0;
+    let x = 0;
+    for (;;) {
+      // Spaces and commas part the numbers; a sign or a second point also starts one.
+      let c = text.charCodeAt(i);
+      while (i < n && (c === 32 || c === 44 || (c >= 9 && c <= 13))) c = text.charCodeAt(++i);
+      if (i >= n) break;
+      const end = scanNumber(text, i);
+      const v = end === i ? Number.NaN : scanned;
+      if (!Number.isFinite(v)) {
+        this.notes.add(`the points "${excerpt(text)}" cannot be read, not drawn`, describe(el));
+        run.length = 0;
+        return false;
+      }
+      i = end;
+      if (count++ % 2 === 0) x = v;
+      else run.push(m.a * x + m.c * v + m.e, m.b * x + m.d * v + m.f);
+    }
+    if (count % 2)
+      this.notes.add('an odd number of coordinates in points, the last is left out', describe(el));
+    return true;
   }
 
   // Conditional processing as a browser does it: a language list that matches the user's
@@ -314,7 +508,17 @@ class Reader {
     try {
       for (const d of declared) {
         // A declaration the browser would drop gives way to the next one.
-        t = d.css ? parseCssTransform(d.value, reference()) : transformAttribute(el, d.value);
+        if (d.css) t = parseCssTransform(d.value, reference());
+        else {
+          t = transformAttribute(d.value);
+          if (!t) {
+            this.notes.add(
+              `the transform "${excerpt(d.value)}" cannot be read, it is left out`,
+              describe(el),
+            );
+            t = IDENTITY;
+          }
+        }
         if (t) break;
       }
     } catch (e) {
@@ -351,10 +555,11 @@ class Reader {
       if (kind === 'stroke-box' || kind === 'border-box')
         this.notes.add(`transform-box ${kind} is read as fill-box`, describe(el));
       const b = this.localBox(el, parent);
-      if (b) return { x: b.minX, y: b.minY, width: b.maxX - b.minX, height: b.maxY - b.minY };
-      return { x: 0, y: 0, width: 0, height: 0 };
+      const units = parent.vp.units;
+      if (b) return { x: b.minX, y: b.minY, width: b.maxX - b.minX, height: b.maxY - b.minY, units };
+      return { x: 0, y: 0, width: 0, height: 0, units };
     }
-    return { x: 0, y: 0, width: parent.vp.width, height: parent.vp.height };
+    return { x: 0, y: 0, width: parent.vp.width, height: parent.vp.height, units: parent.vp.units };
   }
 
   /** The element's box in its own user space (before its transform), user units. */
@@ -376,7 +581,7 @@ class Reader {
    * The region of a clip-path reference in mm; null when the reference names no clip path
    * (the element is then drawn unclipped), undefined when the element is not cut.
    */
-  private clipPathRegion(el: XmlElement, text: string, ctx: Context): Region | null | undefined {
+  private clipPathRegion(el: XmlElement, text: string, ctx: Context, box?: Box): Region | null | undefined {
     const m = /^url\(\s*(['"]?)#([^'")]+)\1\s*\)$/.exec(text);
     if (!m) {
       this.notes.add(`the clip path "${excerpt(text)}" is not read, the element is not cut`, describe(el));
@@ -384,12 +589,19 @@ class Reader {
     }
     const target = this.ids.get(m[2]!);
     if (target?.name !== 'clipPath' || (target.ns !== SVG_NS && target.ns !== null)) return null;
-    if (this.active.has(target)) throw new DrawingError(`clip path "${excerpt(m[2]!)}" refers to itself`);
+    // A browser passes over a reference that would clip a clip path by itself.
+    if (this.active.has(target)) {
+      this.notes.add(
+        `the clip path "${excerpt(m[2]!)}" refers to itself, that reference is not read`,
+        describe(el),
+      );
+      return null;
+    }
     this.active.add(target);
     try {
       let space = ctx.m;
       if (attr(target, 'clipPathUnits')?.trim() === 'objectBoundingBox') {
-        const b = this.localBox(el, ctx);
+        const b = box ?? this.localBox(el, ctx);
         if (!b) return [];
         space = multiply(space, { a: b.maxX - b.minX, b: 0, c: 0, d: b.maxY - b.minY, e: b.minX, f: b.minY });
       }
@@ -400,6 +612,8 @@ class Reader {
       let region: Region = [];
       for (const c of target.children) {
         if ((c.ns !== SVG_NS && c.ns !== null) || !this.conditionsHold(c) || this.hidden(c)) continue;
+        const visibility = this.styles.inherited(c, 'visibility')?.toLowerCase();
+        if (visibility === 'hidden' || visibility === 'collapse') continue;
         if (NOT_CUT.has(c.name)) {
           this.notes.add(`${c.name} in a clip path is not read`, describe(c));
           continue;
@@ -452,22 +666,29 @@ class Reader {
     if (!(w > 0 && h > 0)) return;
     const clipped = this.viewportClip(el, ctx, x, y, w, h);
     let inner = multiply(ctx.m, translate(x, y));
-    let view: Viewport = { width: w, height: h };
+    let view: Viewport = { ...vp, width: w, height: h };
     const vb = viewBox(el);
     if (vb) {
       inner = multiply(inner, viewBoxMatrix(vb, w, h, attr(el, 'preserveAspectRatio')));
-      view = { width: vb.width, height: vb.height };
+      view = { ...vp, width: vb.width, height: vb.height };
     }
     this.children(el, { ...clipped, m: inner, vp: view });
   }
 
   private use(el: XmlElement, ctx: Context): void {
     const vp = ctx.vp;
-    const href = attr(el, 'xlink:href') || attr(el, 'href') || '';
-    if (!href.startsWith('#')) return;
+    const href = (attr(el, 'xlink:href') || attr(el, 'href') || '').trim();
+    if (!href.startsWith('#')) {
+      if (href) this.notes.add('uses of another file are not read', describe(el));
+      return;
+    }
     const target = this.ids.get(href.slice(1));
     if (!target || (target.ns !== SVG_NS && target.ns !== null)) return;
-    if (this.active.has(target)) throw new DrawingError(`"use" refers to itself through "${excerpt(href)}"`);
+    // A use inside what it shows is not drawn, as in a browser.
+    if (this.active.has(target) || isAncestor(target, el)) {
+      this.notes.add(`refers to itself through "${excerpt(href)}", not drawn`, describe(el));
+      return;
+    }
     this.active.add(target);
     try {
       const placed: Context = {
@@ -492,11 +713,11 @@ class Reader {
         const clipped = this.viewportClip(target, inside, 0, 0, sw, sh);
         const vb = viewBox(target);
         if (!vb) {
-          this.children(target, { ...clipped, vp });
+          this.children(target, clipped);
           return;
         }
         const m = multiply(inside.m, viewBoxMatrix(vb, sw, sh, attr(target, 'preserveAspectRatio')));
-        this.children(target, { ...clipped, m, vp: { width: vb.width, height: vb.height } });
+        this.children(target, { ...clipped, m, vp: { ...inside.vp, width: vb.width, height: vb.height } });
       } else {
         this.element(target, placed);
       }
@@ -506,29 +727,20 @@ class Reader {
   }
 
   private path(el: XmlElement, ctx: Context): void {
-    let subpaths: Subpath[];
+    const sink = this.pathSink;
+    sink.start(el, ctx);
     try {
-      subpaths = parsePathData(attr(el, 'd') ?? '');
+      readPathData(attr(el, 'd') ?? '', sink);
     } catch (e) {
-      if (e instanceof PathDataError) throw new DrawingError(`${describe(el)}: ${e.message}`);
-      throw e;
+      if (e instanceof OutOfRange) this.outOfRange(el);
+      if (!(e instanceof PathDataError)) throw e;
+      // A browser draws the path up to the error.
+      this.notes.add(`${e.message}: drawn up to there`, describe(el));
     }
-    const m = ctx.m;
-    for (const sp of subpaths) {
-      // Every point that guides the curve lies in range, so flattening stays bounded.
-      this.inRangeAt(el, m, sp.x, sp.y);
-      for (const s of sp.segments) {
-        this.inRangeAt(el, m, s.x, s.y);
-        if (s.kind === 'C') {
-          this.inRangeAt(el, m, s.x1, s.y1);
-          this.inRangeAt(el, m, s.x2, s.y2);
-        } else if (s.kind === 'Q') this.inRangeAt(el, m, s.x1, s.y1);
-      }
-      const run = this.run;
-      const closed = this.flat(el, () => flattenSubpathInto(run, sp, m, this.tolerance));
-      this.addRun(el, ctx, run, closed);
-    }
+    sink.end(false);
   }
+
+  private readonly pathSink = new PathReader(this);
 
   private flat<T>(el: XmlElement, f: () => T): T {
     try {
@@ -615,7 +827,7 @@ class Reader {
   }
 
   /** inRange of the point (x, y) mapped by m. */
-  private inRangeAt(el: XmlElement, m: Matrix, x: number, y: number): void {
+  inRangeAt(el: XmlElement, m: Matrix, x: number, y: number): void {
     const px = m.a * x + m.c * y + m.e;
     const py = m.b * x + m.d * y + m.f;
     if (!(Math.abs(px) <= MAX_SIZE && Math.abs(py) <= MAX_SIZE)) this.outOfRange(el);
@@ -625,12 +837,12 @@ class Reader {
     throw new DrawingError(`${describe(el)} lies more than ${MAX_SIZE / 1000} m from the drawing's origin`);
   }
 
-  /** add of an outline held as coordinates in `run`. */
-  private addRun(el: XmlElement, ctx: Context, run: Track, closed: boolean): void {
+  /** add of an outline held as coordinates in `run`; `inRange` where its points are known to be. */
+  addRun(el: XmlElement, ctx: Context, run: Track, closed: boolean, inRange = false): void {
     const n = run.length;
     if (n < 2) return;
     const { xs, ys } = run;
-    for (let k = 0; k < n; k++)
+    for (let k = 0; !inRange && k < n; k++)
       if (!(Math.abs(xs[k]!) <= MAX_SIZE && Math.abs(ys[k]!) <= MAX_SIZE)) this.outOfRange(el);
     if (ctx.clip || !ctx.out.run) {
       this.add(el, ctx, { points: run.points(), closed });
@@ -656,4 +868,122 @@ class Reader {
 
 function isIdentity(m: Matrix): boolean {
   return m.a === 1 && m.b === 0 && m.c === 0 && m.d === 1 && m.e === 0 && m.f === 0;
+}
+
+/**
+ * Flattens the path data of one element as it is read, subpath by subpath into the reader's
+ * run, every point that guides a curve checked to lie in range first, so flattening stays
+ * bounded.
+ */
+class PathReader implements PathSink {
+  private el!: XmlElement;
+  private ctx!: Context;
+  private m = IDENTITY;
+  private open = false;
+  // The current point, in the element's user space.
+  private x = 0;
+  private y = 0;
+
+  constructor(private readonly reader: Reader) {}
+
+  start(el: XmlElement, ctx: Context): void {
+    this.el = el;
+    this.ctx = ctx;
+    this.m = ctx.m;
+    this.open = false;
+  }
+
+  /**
+   * Adds the subpath read so far. Lines and curves stay within the points that guide them,
+   * which are checked as they come; an arc may reach beyond its ends.
+   */
+  end(closed: boolean): void {
+    if (!this.open) return;
+    this.open = false;
+    const run = this.reader.run;
+    this.reader.addRun(this.el, this.ctx, run, tidyRun(run, closed), !this.arcs);
+  }
+
+  // Whether the subpath has an arc.
+  private arcs = false;
+
+  private at(x: number, y: number): void {
+    this.reader.inRangeAt(this.el, this.m, x, y);
+  }
+
+  move(x: number, y: number): void {
+    this.end(false);
+    this.at(x, y);
+    const run = this.reader.run;
+    run.length = 0;
+    const m = this.m;
+    run.push(m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f);
+    this.open = true;
+    this.arcs = false;
+    this.x = x;
+    this.y = y;
+  }
+
+  line(x: number, y: number): void {
+    this.at(x, y);
+    const m = this.m;
+    this.reader.run.push(m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f);
+    this.x = x;
+    this.y = y;
+  }
+
+  cubic(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void {
+    this.at(x, y);
+    this.at(x1, y1);
+    this.at(x2, y2);
+    cubicTo(this.reader.run, this.m, this.x, this.y, x1, y1, x2, y2, x, y, this.reader.tolerance);
+    this.x = x;
+    this.y = y;
+  }
+
+  quad(x1: number, y1: number, x: number, y: number): void {
+    this.at(x, y);
+    this.at(x1, y1);
+    quadTo(this.reader.run, this.m, this.x, this.y, x1, y1, x, y, this.reader.tolerance);
+    this.x = x;
+    this.y = y;
+  }
+
+  arc(
+    rx: number,
+    ry: number,
+    rotation: number,
+    largeArc: boolean,
+    sweep: boolean,
+    x: number,
+    y: number,
+  ): void {
+    this.at(x, y);
+    this.arcs = true;
+    arcTo(
+      this.reader.run,
+      this.m,
+      this.x,
+      this.y,
+      rx,
+      ry,
+      rotation,
+      largeArc,
+      sweep,
+      x,
+      y,
+      this.reader.tolerance,
+    );
+    this.x = x;
+    this.y = y;
+  }
+
+  close(): void {
+    this.end(true);
+  }
+}
+
+function isAncestor(a: XmlElement, el: XmlElement): boolean {
+  for (let p = el.parent; p; p = p.parent) if (p === a) return true;
+  return false;
 }

@@ -50,28 +50,66 @@ function flattenSegment(run: Track, cx: number, cy: number, s: Segment, m: Matri
     case 'L':
       pushMapped(run, m, s.x, s.y);
       return;
-    case 'C': {
-      const p0 = apply(m, cx, cy);
-      const p1 = apply(m, s.x1, s.y1);
-      const p2 = apply(m, s.x2, s.y2);
-      const p3 = apply(m, s.x, s.y);
-      cubic(run, p0.x, p0.y, p1.x, p1.y, p2.x, p2.y, p3.x, p3.y, tol);
+    case 'C':
+      cubicTo(run, m, cx, cy, s.x1, s.y1, s.x2, s.y2, s.x, s.y, tol);
       return;
-    }
-    case 'Q': {
-      const p0 = apply(m, cx, cy);
-      const q = apply(m, s.x1, s.y1);
-      const p3 = apply(m, s.x, s.y);
-      const c1x = p0.x + (2 / 3) * (q.x - p0.x);
-      const c1y = p0.y + (2 / 3) * (q.y - p0.y);
-      const c2x = p3.x + (2 / 3) * (q.x - p3.x);
-      const c2y = p3.y + (2 / 3) * (q.y - p3.y);
-      cubic(run, p0.x, p0.y, c1x, c1y, c2x, c2y, p3.x, p3.y, tol);
+    case 'Q':
+      quadTo(run, m, cx, cy, s.x1, s.y1, s.x, s.y, tol);
       return;
-    }
     default:
-      arc(run, cx, cy, s, m, tol);
+      arcTo(run, m, cx, cy, s.rx, s.ry, s.rotation, s.largeArc, s.sweep, s.x, s.y, tol);
   }
+}
+
+/** The cubic curve from (x0, y0) through the control points to (x, y), mapped by m, flattened into `run`. */
+export function cubicTo(
+  run: Track,
+  m: Matrix,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  x: number,
+  y: number,
+  tol: number,
+): void {
+  const { a, b, c, d, e, f } = m;
+  cubic(
+    run,
+    a * x0 + c * y0 + e,
+    b * x0 + d * y0 + f,
+    a * x1 + c * y1 + e,
+    b * x1 + d * y1 + f,
+    a * x2 + c * y2 + e,
+    b * x2 + d * y2 + f,
+    a * x + c * y + e,
+    b * x + d * y + f,
+    tol,
+  );
+}
+
+/** The quadratic curve from (x0, y0) through (x1, y1) to (x, y), mapped by m, flattened into `run`. */
+export function quadTo(
+  run: Track,
+  m: Matrix,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  x: number,
+  y: number,
+  tol: number,
+): void {
+  const p0 = apply(m, x0, y0);
+  const q = apply(m, x1, y1);
+  const p3 = apply(m, x, y);
+  const c1x = p0.x + (2 / 3) * (q.x - p0.x);
+  const c1y = p0.y + (2 / 3) * (q.y - p0.y);
+  const c2x = p3.x + (2 / 3) * (q.x - p3.x);
+  const c2y = p3.y + (2 / 3) * (q.y - p3.y);
+  cubic(run, p0.x, p0.y, c1x, c1y, c2x, c2y, p3.x, p3.y, tol);
 }
 
 /** Distance from p to the segment a-b. */
@@ -226,27 +264,33 @@ function within(
   return Math.hypot(ex, ey) <= tol;
 }
 
-/** An elliptical arc in endpoint form, from (x0, y0), flattened under m. */
-function arc(
+/** An elliptical arc in endpoint form, from (x0, y0) to (x, y), flattened under m. */
+export function arcTo(
   run: Track,
+  m: Matrix,
   x0: number,
   y0: number,
-  s: Extract<Segment, { kind: 'A' }>,
-  m: Matrix,
+  radiusX: number,
+  radiusY: number,
+  rotation: number,
+  largeArc: boolean,
+  sweep: boolean,
+  x: number,
+  y: number,
   tol: number,
 ): void {
-  if (x0 === s.x && y0 === s.y) return;
-  let rx = s.rx;
-  let ry = s.ry;
+  if (x0 === x && y0 === y) return;
+  let rx = radiusX;
+  let ry = radiusY;
   if (rx === 0 || ry === 0) {
-    pushMapped(run, m, s.x, s.y);
+    pushMapped(run, m, x, y);
     return;
   }
-  const phi = (s.rotation * Math.PI) / 180;
+  const phi = (rotation * Math.PI) / 180;
   const cos = Math.cos(phi);
   const sin = Math.sin(phi);
-  const dx = (x0 - s.x) / 2;
-  const dy = (y0 - s.y) / 2;
+  const dx = (x0 - x) / 2;
+  const dy = (y0 - y) / 2;
   const x1 = cos * dx + sin * dy;
   const y1 = -sin * dx + cos * dy;
   // Radii too small to reach the end point grow just enough.
@@ -258,19 +302,19 @@ function arc(
   const num = rx * rx * ry * ry - rx * rx * y1 * y1 - ry * ry * x1 * x1;
   const den = rx * rx * y1 * y1 + ry * ry * x1 * x1;
   let k = den > 0 ? Math.sqrt(Math.max(0, num / den)) : 0;
-  if (s.largeArc === s.sweep) k = -k;
+  if (largeArc === sweep) k = -k;
   const cxp = (k * rx * y1) / ry;
   const cyp = (-k * ry * x1) / rx;
-  const ccx = cos * cxp - sin * cyp + (x0 + s.x) / 2;
-  const ccy = sin * cxp + cos * cyp + (y0 + s.y) / 2;
+  const ccx = cos * cxp - sin * cyp + (x0 + x) / 2;
+  const ccy = sin * cxp + cos * cyp + (y0 + y) / 2;
   const theta1 = Math.atan2((y1 - cyp) / ry, (x1 - cxp) / rx);
   let delta = Math.atan2((-y1 - cyp) / ry, (-x1 - cxp) / rx) - theta1;
-  if (s.sweep && delta < 0) delta += 2 * Math.PI;
-  else if (!s.sweep && delta > 0) delta -= 2 * Math.PI;
+  if (sweep && delta < 0) delta += 2 * Math.PI;
+  else if (!sweep && delta > 0) delta -= 2 * Math.PI;
   ellipseArc(run, m, ccx, ccy, rx, ry, phi, theta1, delta, tol);
   // End exactly on the given end point.
   run.length--;
-  pushMapped(run, m, s.x, s.y);
+  pushMapped(run, m, x, y);
 }
 
 // Where the arc being flattened turns (ellipseArc does not call itself).

@@ -236,20 +236,67 @@ export function hotWireGcode(
 ): Gcode {
   const path = wire instanceof Track ? wire : Track.of(wire);
   const { xs, ys } = path;
-  const out = new TextWriter(sink);
-  out.text('G21\nG90\nM3\n');
-  let length = 0;
-  // Points are compared as they are written, in thousandths.
-  let lastX = path.length ? thousandths(xs[0]!) : 0;
-  let lastY = path.length ? thousandths(ys[0]!) : 0;
-  let prevX = xs[0]!;
-  let prevY = ys[0]!;
-  for (let i = 1; i < path.length; i++) {
-    const px = xs[i]!;
-    const py = ys[i]!;
-    const x = thousandths(px);
-    const y = thousandths(py);
-    if (x !== lastX || y !== lastY) {
+  const out = new WireGcode(sink);
+  for (let i = 0; i < path.length; i++) {
+    out.point(xs[i]!, ys[i]!);
+    if (i > 0) progress(i);
+  }
+  return out.end();
+}
+
+/** The hot-wire job written point by point as the wire passes them, from where it stands. */
+export class WireGcode {
+  private readonly out: TextWriter;
+  private length = 0;
+  private points = 0;
+  // The last point written, and in thousandths as written: points are compared that way.
+  private lastX = 0;
+  private lastY = 0;
+  private prevX = 0;
+  private prevY = 0;
+
+  constructor(sink?: Sink) {
+    this.out = new TextWriter(sink);
+    this.out.text('G21\nG90\nM3\n');
+  }
+
+  /** The point (px, py), mm; x and y are its thousandths, where they are known. */
+  point(px: number, py: number, x = thousandths(px), y = thousandths(py)): void {
+    if (this.points++ === 0) {
+      this.lastX = x;
+      this.lastY = y;
+      this.prevX = px;
+      this.prevY = py;
+      return;
+    }
+    if (x === this.lastX && y === this.lastY) return;
+    this.out.pair(MOTION, x, Y_WORD, y, LINE_END);
+    const dx = px - this.prevX;
+    const dy = py - this.prevY;
+    this.length += Math.sqrt(dx * dx + dy * dy);
+    this.prevX = px;
+    this.prevY = py;
+    this.lastX = x;
+    this.lastY = y;
+  }
+
+  /** The points of a run in turn, as point takes them. */
+  run(points: Track): void {
+    const { xs, ys } = points;
+    const out = this.out;
+    let { lastX, lastY, prevX, prevY, length } = this;
+    let k = 0;
+    if (this.points === 0 && points.length) {
+      this.point(xs[0]!, ys[0]!);
+      ({ lastX, lastY, prevX, prevY } = this);
+      k = 1;
+    }
+    for (; k < points.length; k++) {
+      const px = xs[k]!;
+      const py = ys[k]!;
+      const x = thousandths(px);
+      const y = thousandths(py);
+      if (x === lastX && y === lastY) continue;
       out.pair(MOTION, x, Y_WORD, y, LINE_END);
       const dx = px - prevX;
       const dy = py - prevY;
@@ -259,10 +306,14 @@ export function hotWireGcode(
       lastX = x;
       lastY = y;
     }
-    progress(i);
+    this.points += points.length - k;
+    Object.assign(this, { lastX, lastY, prevX, prevY, length });
   }
-  out.text('M5\n');
-  return { text: out.end(), length };
+
+  end(): Gcode {
+    this.out.text('M5\n');
+    return { text: this.out.end(), length: this.length };
+  }
 }
 
 /** Spindle job: from the surface at the origin, the spindle started after the first lift. */

@@ -138,15 +138,17 @@ export function insidePolygon(p: Point, ring: readonly Point[]): boolean {
 
 /**
  * Segments of outlines in a uniform grid. Segment i joins point i of the outlines to point
- * to[i], the next of its outline; the last point of an open outline starts no segment.
+ * to(i), the next of its outline; the last point of an open outline starts no segment.
  */
 export class SegmentIndex {
   readonly xs: Float64Array;
   readonly ys: Float64Array;
-  /** The end point of each segment, -1 where a point starts none. */
-  readonly to: Int32Array;
   /** The outline each point belongs to. */
   readonly owner: Int32Array;
+  // How each point's segment ends (1 at the next point, 2 back at the outline's first, 0
+  // none), and the first point of each outline: a byte a point instead of a whole index.
+  private readonly ends: Uint8Array;
+  private readonly firsts: Int32Array;
   private readonly count: number;
   private readonly minX: number;
   private readonly minY: number;
@@ -155,8 +157,8 @@ export class SegmentIndex {
   private readonly ny: number;
   private readonly start: Int32Array;
   private readonly items: Int32Array;
-  private readonly seen: Int32Array;
-  private stamp = 0;
+  // The segments a search has met, so that each is visited once.
+  private readonly met = new SmallSet();
 
   constructor(outlines: Outlines | readonly Polyline[]) {
     const o = outlines instanceof Outlines ? outlines : Outlines.of(outlines);
@@ -165,12 +167,12 @@ export class SegmentIndex {
     const ys = o.ys;
     this.xs = xs;
     this.ys = ys;
-    const to = new Int32Array(size).fill(-1);
     const owner = new Int32Array(size);
-    this.to = to;
     this.owner = owner;
-    this.seen = new Int32Array(size);
-    const segments = linkSegments(o, to, owner);
+    this.ends = new Uint8Array(size);
+    this.firsts = new Int32Array(o.count);
+    for (let li = 0; li < o.count; li++) this.firsts[li] = o.start(li);
+    const segments = linkSegments(o, this.ends, owner);
     const n = segments.n;
     let { total, minX, minY, maxX, maxY } = segments;
     this.count = n;
@@ -179,8 +181,9 @@ export class SegmentIndex {
     const h = Math.max(maxY - minY, EPS);
     // About one segment per cell, never finer than the typical segment. The typical length
     // is summed as Math.hypot gives each length when it comes near deciding the cell.
-    const even = Math.sqrt((w * h) / Math.max(n, 1));
-    if (n && total / n > even * 0.999) total = exactLength(xs, ys, to);
+    // A drawing of millions of segments has half as many cells, to spare memory.
+    const even = Math.sqrt((w * h) / Math.max(n > LARGE ? n / 2 : n, 1));
+    if (n && total / n > even * 0.999) total = this.exactLength();
     let cell = Math.max(even, n ? total / n : 1, EPS * 16);
     while ((w / cell) * (h / cell) > 2 * n + 64) cell *= 2;
     this.cell = cell;
@@ -193,51 +196,70 @@ export class SegmentIndex {
     // Each segment goes in every cell of its box widened by EPS; first counted, then placed.
     const cells = nx * ny;
     const counts = new Int32Array(cells + 1);
-    // Most segments lie in one cell: that cell (plus one) is noted for the second pass, in
-    // the array that later stamps the segments met by a search.
-    const single = this.seen;
-    this.countCells(counts, single);
+    this.countCells(counts);
     for (let c = 0; c < cells; c++) counts[c + 1]! += counts[c]!;
-    this.start = counts;
-    const items = new Int32Array(counts[cells]!);
+    const placed = counts[cells]!;
+    const items = new Int32Array(placed);
     this.items = items;
-    this.placeItems(items, counts.slice(0, cells), single);
-    single.fill(0);
+    // Placed from the last segment back, each cell's end moved down to its start, then the
+    // starts moved to their cells: each cell lists its segments in order.
+    this.placeItems(items, counts);
+    counts.copyWithin(0, 1);
+    counts[cells] = placed;
+    this.start = counts;
+  }
+
+  /** The end point of the segment starting at point i, -1 where none starts there. */
+  to(i: number): number {
+    const e = this.ends[i];
+    return e === 1 ? i + 1 : e === 2 ? this.firsts[this.owner[i]!]! : -1;
+  }
+
+  private exactLength(): number {
+    const { xs, ys } = this;
+    let total = 0;
+    for (let i = 0; i < xs.length && i < this.ends.length; i++) {
+      const j = this.to(i);
+      if (j >= 0) total += Math.hypot(xs[j]! - xs[i]!, ys[j]! - ys[i]!);
+    }
+    return total;
   }
 
   // The two passes over the segments each in a function of its own, so that each is
   // optimised for its own loop.
 
-  /** Counts the segments of each cell (at c + 1); notes single[i] of a one-cell segment. */
-  private countCells(counts: Int32Array, single: Int32Array): void {
-    const { xs, ys, to, nx } = this;
-    for (let i = 0; i < to.length; i++) {
-      const j = to[i]!;
-      if (j < 0) continue;
+  /** Counts the segments of each cell (at c + 1). */
+  private countCells(counts: Int32Array): void {
+    const { xs, ys, nx, ends, owner, firsts } = this;
+    for (let i = 0; i < ends.length; i++) {
+      const e = ends[i];
+      if (!e) continue;
+      const j = e === 1 ? i + 1 : firsts[owner[i]!]!;
       const x0 = this.cx(Math.min(xs[i]!, xs[j]!) - EPS);
       const x1 = this.cx(Math.max(xs[i]!, xs[j]!) + EPS);
       const y0 = this.cy(Math.min(ys[i]!, ys[j]!) - EPS);
       const y1 = this.cy(Math.max(ys[i]!, ys[j]!) + EPS);
-      if (x0 === x1 && y0 === y1) single[i] = y0 * nx + x0 + 1;
-      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) counts[y * nx + x + 1]!++;
+      if (x0 === x1 && y0 === y1) counts[y0 * nx + x0 + 1]!++;
+      else for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) counts[y * nx + x + 1]!++;
     }
   }
 
-  /** Places each segment in its cells; `fill` holds where each cell's next item goes. */
-  private placeItems(items: Int32Array, fill: Int32Array, single: Int32Array): void {
-    const { xs, ys, to, nx } = this;
-    for (let i = 0; i < to.length; i++) {
-      const j = to[i]!;
-      if (j < 0) continue;
-      if (single[i]) {
-        items[fill[single[i]! - 1]!++] = i;
-        continue;
-      }
+  /**
+   * Places each segment in its cells, the last first; `end` holds after each cell (at c + 1)
+   * where its item before goes.
+   */
+  private placeItems(items: Int32Array, end: Int32Array): void {
+    const { xs, ys, nx, ends, owner, firsts } = this;
+    for (let i = ends.length - 1; i >= 0; i--) {
+      const e = ends[i];
+      if (!e) continue;
+      const j = e === 1 ? i + 1 : firsts[owner[i]!]!;
       const x0 = this.cx(Math.min(xs[i]!, xs[j]!) - EPS);
       const x1 = this.cx(Math.max(xs[i]!, xs[j]!) + EPS);
       const y0 = this.cy(Math.min(ys[i]!, ys[j]!) - EPS);
       const y1 = this.cy(Math.max(ys[i]!, ys[j]!) + EPS);
-      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) items[fill[y * nx + x]!++] = i;
+      if (x0 === x1 && y0 === y1) items[--end[y0 * nx + x0 + 1]!] = i;
+      else for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) items[--end[y * nx + x + 1]!] = i;
     }
   }
 
@@ -254,13 +276,24 @@ export class SegmentIndex {
     return Math.min(this.ny - 1, Math.max(0, Math.floor((y - this.minY) / this.cell)));
   }
 
-  /** Pairs of segments that may touch (sharing a cell), each pair once per cell. */
+  /**
+   * Pairs of segments of different outlines that may touch (sharing a cell), each pair once
+   * per cell; stops and returns true as soon as `visit` returns true. A cell lists its
+   * segments in order, so those of one outline come in one run, which is passed over whole.
+   */
   forEachCellPair(visit: (i: number, j: number) => boolean | undefined): boolean {
+    const { start, items, owner } = this;
     for (let c = 0; c < this.nx * this.ny; c++) {
-      const s = this.start[c]!;
-      const e = this.start[c + 1]!;
-      for (let u = s; u < e; u++)
-        for (let v = u + 1; v < e; v++) if (visit(this.items[u]!, this.items[v]!)) return true;
+      const s = start[c]!;
+      const e = start[c + 1]!;
+      let runEnd = s;
+      for (let u = s; u < e; u++) {
+        if (u === runEnd) {
+          const o = owner[items[u]!]!;
+          while (runEnd < e && owner[items[runEnd]!] === o) runEnd++;
+        }
+        for (let v = runEnd; v < e; v++) if (visit(items[u]!, items[v]!)) return true;
+      }
     }
     return false;
   }
@@ -270,21 +303,21 @@ export class SegmentIndex {
    * (and maybe a few more near it); stops and returns true as soon as `visit` returns true.
    */
   along(p: Point, q: Point, visit: (i: number) => boolean | undefined): boolean {
-    this.stamp++;
+    const seen = this.met;
+    seen.clear();
     // A short segment: every cell of its box, a few cells that hold all it passes through.
     const x0 = this.cx(Math.min(p.x, q.x) - EPS);
     const x1 = this.cx(Math.max(p.x, q.x) + EPS);
     const y0 = this.cy(Math.min(p.y, q.y) - EPS);
     const y1 = this.cy(Math.max(p.y, q.y) + EPS);
     if ((x1 - x0 + 1) * (y1 - y0 + 1) <= 12) {
-      const { start, items, seen, stamp } = this;
+      const { start, items } = this;
       for (let y = y0; y <= y1; y++)
         for (let x = x0; x <= x1; x++) {
           const c = y * this.nx + x;
           for (let u = start[c]!, e = start[c + 1]!; u < e; u++) {
             const i = items[u]!;
-            if (seen[i] === stamp) continue;
-            seen[i] = stamp;
+            if (!seen.add(i)) continue;
             if (visit(i)) return true;
           }
         }
@@ -308,18 +341,17 @@ export class SegmentIndex {
           if (X < 0 || X >= this.nx) continue;
           const c = Y * this.nx + X;
           // Only the cells of the last few steps can come again.
-          let seen = false;
+          let again = false;
           for (let k = Math.max(0, cells.length - 45); k < cells.length; k++)
             if (cells[k] === c) {
-              seen = true;
+              again = true;
               break;
             }
-          if (seen) continue;
+          if (again) continue;
           cells.push(c);
           for (let u = this.start[c]!; u < this.start[c + 1]!; u++) {
             const i = this.items[u]!;
-            if (this.seen[i] === this.stamp) continue;
-            this.seen[i] = this.stamp;
+            if (!seen.add(i)) continue;
             if (visit(i)) return true;
           }
         }
@@ -335,7 +367,7 @@ export class SegmentIndex {
  * Links each point to the next of its outline (`to`) and notes its outline (`owner`); the
  * count of segments, their summed length and their box.
  */
-function linkSegments(o: Outlines, to: Int32Array, owner: Int32Array) {
+function linkSegments(o: Outlines, ends: Uint8Array, owner: Int32Array) {
   const { xs, ys } = o;
   let n = 0;
   let minX = Number.POSITIVE_INFINITY;
@@ -350,7 +382,7 @@ function linkSegments(o: Outlines, to: Int32Array, owner: Int32Array) {
     const last = o.closed(li) ? e : e - 1;
     for (let i = s; i < last; i++) {
       const j = i + 1 < e ? i + 1 : s;
-      to[i] = j;
+      ends[i] = j === i + 1 ? 1 : 2;
       const ax = xs[i]!;
       const ay = ys[i]!;
       const bx = xs[j]!;
@@ -372,13 +404,38 @@ function linkSegments(o: Outlines, to: Int32Array, owner: Int32Array) {
   return { n, total, minX, minY, maxX, maxY };
 }
 
-function exactLength(xs: Float64Array, ys: Float64Array, to: Int32Array): number {
-  let total = 0;
-  for (let i = 0; i < to.length; i++) {
-    const j = to[i]!;
-    if (j >= 0) total += Math.hypot(xs[j]! - xs[i]!, ys[j]! - ys[i]!);
+const LARGE = 1_000_000;
+
+/** A set of whole numbers of 0 or more, emptied in the time it took to fill. */
+class SmallSet {
+  private slots = new Int32Array(64).fill(-1);
+  private readonly held: number[] = [];
+
+  /** Adds v; false when it was there already. */
+  add(v: number): boolean {
+    const mask = this.slots.length - 1;
+    let k = Math.imul(v, 0x9e3779b1) & mask;
+    for (let s = this.slots[k]!; s !== -1; s = this.slots[k]!) {
+      if (s === v) return false;
+      k = (k + 1) & mask;
+    }
+    this.slots[k] = v;
+    this.held.push(k);
+    if (this.held.length * 2 > this.slots.length) this.grow();
+    return true;
   }
-  return total;
+
+  clear(): void {
+    for (const k of this.held) this.slots[k] = -1;
+    this.held.length = 0;
+  }
+
+  private grow(): void {
+    const values = this.held.map((k) => this.slots[k]!);
+    this.slots = new Int32Array(this.slots.length * 4).fill(-1);
+    this.held.length = 0;
+    for (const v of values) this.add(v);
+  }
 }
 
 /** Closed outlines by their boxes, to find the outlines around a point. */

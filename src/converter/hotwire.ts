@@ -40,21 +40,57 @@ export function planWirePath(
   return planWire(Outlines.of(input), origin, indexOfInput).points();
 }
 
-/** planWirePath of outlines held as coordinates; `indexOfInput` indexes these outlines. */
+/**
+ * planWirePath of outlines held as coordinates; `indexOfInput` indexes these outlines.
+ * `progress` hears how many outlines are linked so far.
+ */
 export function planWire(
   input: Outlines,
   origin: Point = { x: 0, y: 0 },
   indexOfInput?: SegmentIndex,
+  progress: (linked: number) => void = () => {},
 ): Track {
+  const route = planWireRoute(input, origin, indexOfInput, progress);
+  const out = new Track(route.points);
+  route.walk((x, y) => {
+    out.push(x, y);
+  });
+  return out;
+}
+
+/** The wire's path, passed point by point as often as asked, without being held. */
+export interface WireRoute {
+  /** How many points it passes, the origin at both ends included. */
+  points: number;
+  walk(visit: (x: number, y: number) => void): void;
+}
+
+/** planWire, the path given as a route. */
+export function planWireRoute(
+  input: Outlines,
+  origin: Point = { x: 0, y: 0 },
+  indexOfInput?: SegmentIndex,
+  progress: (linked: number) => void = () => {},
+): WireRoute {
   const lines = withVertexAt(input, origin);
   // The index of the outlines as given serves unless the origin became a vertex. The tree is
   // found first, so that its search structures are gone before the walk.
-  const links = link(lines, origin, lines === input ? indexOfInput : undefined);
-  return walk(lines, links, origin);
+  const links = link(lines, origin, lines === input ? indexOfInput : undefined, progress);
+  let points = 1;
+  for (let s = 0; s < lines.count; s++) {
+    const count = lines.end(s) - lines.start(s);
+    points += (lines.closed(s) ? count : Math.max(2 * count - 2, 1)) + 2;
+  }
+  return { points, walk: (visit) => walk(lines, links, origin, visit) };
 }
 
 /** How each outline hangs on the tree of bridges from the origin. */
-function link(lines: Outlines, origin: Point, indexOfLines: SegmentIndex | undefined): Links {
+function link(
+  lines: Outlines,
+  origin: Point,
+  indexOfLines: SegmentIndex | undefined,
+  progress: (linked: number) => void,
+): Links {
   const index = indexOfLines ?? new SegmentIndex(lines);
   const n = lines.count;
   const offset = new Int32Array(n + 1);
@@ -86,9 +122,9 @@ function link(lines: Outlines, origin: Point, indexOfLines: SegmentIndex | undef
     Math.sqrt(((box.maxX - box.minX) * (box.maxY - box.minY)) / Math.max(total, 1)) * 2,
     EPS * 64,
   );
-  const grid = () => new PointGrid(box.minX, box.minY, box.maxX, box.maxY, cell, xs, ys);
+  const grid = () => new PointGrid(box.minX, box.minY, box.maxX, box.maxY, cell, xs, ys, total + 1);
   const remaining = grid();
-  for (let id = 0; id < total; id++) remaining.add(id);
+  remaining.addFirst(total);
   const tree = grid();
   tree.add(total);
 
@@ -108,14 +144,14 @@ function link(lines: Outlines, origin: Point, indexOfLines: SegmentIndex | undef
     const p2 = pointAt(v);
     const qShape = q === total ? -1 : shapeOf[q]!;
     const vShape = shapeOf[v]!;
-    const { xs: sx, ys: sy, to, owner } = index;
+    const { xs: sx, ys: sy, owner } = index;
     // The first test of contacts, taken early: apart in x or in y.
     const pMaxX = Math.max(p1.x, p2.x) + EPS;
     const pMinX = Math.min(p1.x, p2.x);
     const pMaxY = Math.max(p1.y, p2.y) + EPS;
     const pMinY = Math.min(p1.y, p2.y);
     return !index.along(p1, p2, (i) => {
-      const j = to[i]!;
+      const j = index.to(i);
       const sax = sx[i]!;
       const sbx = sx[j]!;
       const say = sy[i]!;
@@ -148,6 +184,7 @@ function link(lines: Outlines, origin: Point, indexOfLines: SegmentIndex | undef
     links.entry[s] = v - offset[s]!;
     order.push(s);
     for (let id = offset[s]!; id < offset[s + 1]!; id++) tree.add(id);
+    progress(order.length);
   };
 
   // The tree points are given nearest first from v.
@@ -267,24 +304,41 @@ function withVertexAt(lines: Outlines, p: Point): Outlines {
   return changed ?? lines;
 }
 
-/** Depth-first walk of the tree of outlines, as the list of wire points. */
-function walk(lines: Outlines, links: Links, origin: Point): Track {
+/** Depth-first walk of the tree of outlines, each wire point in turn to `visit`. */
+function walk(lines: Outlines, links: Links, origin: Point, visit: (x: number, y: number) => void): void {
   const n = lines.count;
   const offset = new Int32Array(n + 1);
   for (let i = 0; i < n; i++) offset[i + 1] = lines.end(i);
   const { xs, ys } = lines;
   // The outlines hanging on each vertex (the origin last), in the order of the outlines, as
-  // lists through `next`; and whether a vertex has been passed already.
+  // lists through `next`, found by the vertex (v·n + outline, sorted); and for each vertex
+  // whether it has been passed (1) and whether outlines hang on it (2): a byte a vertex.
   const total = offset[n]!;
-  const first = new Int32Array(total + 1).fill(-1);
-  const next = new Int32Array(n).fill(-1);
-  for (let s = n - 1; s >= 0; s--) {
+  const hung = new Float64Array(n);
+  for (let s = 0; s < n; s++) {
     const parent = links.parent[s]!;
-    const at = parent < 0 ? total : offset[parent]! + links.parentVertex[s]!;
-    next[s] = first[at]!;
-    first[at] = s;
+    hung[s] = (parent < 0 ? total : offset[parent]! + links.parentVertex[s]!) * n + s;
   }
-  const passed = new Uint8Array(total + 1);
+  hung.sort();
+  const next = new Int32Array(n).fill(-1);
+  const flags = new Uint8Array(total + 1);
+  for (let k = 0; k < n; k++) {
+    const v = Math.floor(hung[k]! / n);
+    flags[v] = 2;
+    if (k + 1 < n && Math.floor(hung[k + 1]! / n) === v) next[hung[k]! - v * n] = hung[k + 1]! - v * n;
+  }
+  /** The first outline hanging on vertex v, -1 when none does. */
+  const first = (v: number): number => {
+    if (!(flags[v]! & 2)) return -1;
+    let lo = 0;
+    let hi = n;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (hung[mid]! < v * n) lo = mid + 1;
+      else hi = mid;
+    }
+    return hung[lo]! - v * n;
+  };
 
   // The route once around an outline from its entry and back to it: position k of its
   // cycle and one more step back to the entry. An open outline is walked out to one end,
@@ -306,11 +360,9 @@ function walk(lines: Outlines, links: Links, origin: Point): Track {
     return start + (j < count ? j : 2 * count - 2 - j);
   };
 
-  // Every point is passed about twice (around its outline and back over bridges).
-  const out = new Track(total + 2 * n + 2);
-  const put = (id: number) => out.push(xs[id]!, ys[id]!);
-  out.push(origin.x, origin.y);
-  passed[total] = 1;
+  const put = (id: number) => visit(xs[id]!, ys[id]!);
+  visit(origin.x, origin.y);
+  flags[total]! |= 1;
   // The outlines entered and not yet left, the origin first: for each its outline (-1 for
   // the origin), its position on its route, and the next outline to enter from the current
   // vertex (-1 when none).
@@ -319,7 +371,7 @@ function walk(lines: Outlines, links: Links, origin: Point): Track {
   const kid = new Int32Array(n + 1);
   let depth = 0;
   shapes[0] = -1;
-  kid[0] = first[total]!;
+  kid[0] = first(total);
   while (depth >= 0) {
     const shape = shapes[depth]!;
     if (kid[depth]! >= 0) {
@@ -328,27 +380,26 @@ function walk(lines: Outlines, links: Links, origin: Point): Track {
       kid[depth] = next[child]!;
       const id = routePoint(child, 0);
       put(id);
-      passed[id] = 1;
+      flags[id]! |= 1;
       depth++;
       shapes[depth] = child;
       at[depth] = 0;
-      kid[depth] = first[id]!;
+      kid[depth] = first(id);
       continue;
     }
     if (shape >= 0 && at[depth]! < cycle[shape]!) {
       const id = routePoint(shape, ++at[depth]!);
       put(id);
-      kid[depth] = passed[id] ? -1 : first[id]!;
-      passed[id] = 1;
+      kid[depth] = flags[id]! & 1 ? -1 : first(id);
+      flags[id]! |= 1;
       continue;
     }
     // Outline done: back over its bridge.
     depth--;
     if (depth >= 0) {
       const parent = shapes[depth]!;
-      if (parent < 0) out.push(origin.x, origin.y);
+      if (parent < 0) visit(origin.x, origin.y);
       else put(routePoint(parent, at[depth]!));
     }
   }
-  return out;
 }

@@ -8,6 +8,10 @@ export const JOIN_TOLERANCE = 1e-3;
 
 /** The closed outlines as they are, then the open ones joined where their ends meet. */
 export function joinOutlines(lines: Outlines): Outlines {
+  // Closed outlines alone are kept as they are, without a copy.
+  let anyOpen = false;
+  for (let i = 0; i < lines.count && !anyOpen; i++) anyOpen = !lines.closed(i);
+  if (!anyOpen) return lines;
   const out = new Outlines(lines.size + 1, lines.count);
   const open: number[] = [];
   for (let i = 0; i < lines.count; i++) {

@@ -54,6 +54,16 @@ const corners = new Scratch();
 let links = { next: new Int32Array(256), prev: new Int32Array(256) };
 
 /**
+ * The library's arc tolerance (in its units) that keeps every chord of a rounded corner
+ * within `step` mm of its arc. The library takes whole steps of the angle it derives from the
+ * tolerance, rounded to the nearest count, so a chord may span up to 1.5 of them, which
+ * deviates at most 2.25 times as far; one unit is kept for the rounding of the points.
+ */
+export function arcTolerance(step: number): number {
+  return Math.max((step * SCALE - 1) / 2.25, 0.25);
+}
+
+/**
  * The rings the outline gives offset by `delta` (in library units, outward when positive),
  * with arcs `arcTolerance` units away from the true curve at most; in mm.
  */

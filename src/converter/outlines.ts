@@ -8,15 +8,53 @@ export interface Polyline {
   closed: boolean;
 }
 
+/** How many points a growable run takes in at a time when it grows, and at most in all. */
+const GROWTH = 1 << 16;
+const GROWABLE_FROM = 1 << 20;
+const GROWABLE_POINTS = 1 << 28;
+
+/** A buffer that grows in place up to its largest length (a resizable ArrayBuffer). */
+interface GrowableBuffer extends ArrayBuffer {
+  readonly maxByteLength: number;
+  resize(byteLength: number): void;
+}
+const Growable = ArrayBuffer as unknown as new (
+  byteLength: number,
+  options: { maxByteLength: number },
+) => GrowableBuffer;
+
+/** Two buffers that grow in place up to GROWABLE_POINTS numbers; none where that is not had. */
+function growableBuffers(size: number): GrowableBuffer[] | undefined {
+  try {
+    const options = { maxByteLength: GROWABLE_POINTS * 8 };
+    const buffers = [new Growable(size * 8, options), new Growable(size * 8, options)];
+    return typeof buffers[0]!.resize === 'function' ? buffers : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A run of points, coordinates in mm. */
 export class Track {
   xs: Float64Array;
   ys: Float64Array;
   length = 0;
 
-  constructor(capacity = 1024) {
-    this.xs = new Float64Array(Math.max(capacity, 16));
-    this.ys = new Float64Array(Math.max(capacity, 16));
+  // Whether the run grows in place once large, and the buffers it then grows in.
+  private readonly growable: boolean;
+  private buffers: GrowableBuffer[] | undefined;
+
+  /**
+   * A growable run, once it holds more than GROWABLE_FROM points, keeps them in buffers that
+   * grow in place as points come, so that a large drawing's points take their own room and
+   * no more, and are not copied again. (Arrays on such buffers are slower to reach, so a
+   * smaller run keeps plain ones.)
+   */
+  constructor(capacity = 1024, growable = false) {
+    const size = Math.max(capacity, 16);
+    this.growable = growable;
+    this.xs = new Float64Array(size);
+    this.ys = new Float64Array(size);
   }
 
   static of(points: readonly Point[]): Track {
@@ -29,7 +67,29 @@ export class Track {
   reserve(more: number): void {
     const need = this.length + more;
     if (need <= this.xs.length) return;
-    const size = Math.max(need, this.xs.length * 2);
+    // Whole steps of GROWTH points: each step only takes in more of the buffers' room.
+    const steps = Math.ceil(need / GROWTH) * GROWTH;
+    const buffers = this.buffers;
+    if (buffers && steps * 8 <= buffers[0]!.maxByteLength) {
+      // The arrays follow their buffers' length.
+      for (const b of buffers) b.resize(steps * 8);
+      return;
+    }
+    if (!buffers && this.growable && need > GROWABLE_FROM) {
+      const made = growableBuffers(steps);
+      if (made) {
+        const xs = new Float64Array(made[0]!);
+        const ys = new Float64Array(made[1]!);
+        xs.set(this.xs.subarray(0, this.length));
+        ys.set(this.ys.subarray(0, this.length));
+        this.buffers = made;
+        this.xs = xs;
+        this.ys = ys;
+        return;
+      }
+    }
+    // Grown by half: a large drawing's points are most of its memory.
+    const size = Math.max(need, Math.ceil(this.xs.length * 1.5));
     const xs = new Float64Array(size);
     const ys = new Float64Array(size);
     xs.set(this.xs.subarray(0, this.length));
@@ -67,8 +127,9 @@ export class Outlines {
   private readonly labels: string[] = [];
   count = 0;
 
-  constructor(points = 1024, outlines = 256) {
-    this.track = new Track(points);
+  /** A growable set keeps its points as a growable run does. */
+  constructor(points = 1024, outlines = 256, growable = false) {
+    this.track = new Track(points, growable);
     this.starts = new Int32Array(Math.max(outlines, 16) + 1);
     this.flags = new Uint8Array(Math.max(outlines, 16));
   }

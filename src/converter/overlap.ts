@@ -15,12 +15,11 @@ export function findOverlap(
   index = new SegmentIndex(lines),
 ): Overlap | undefined {
   let found: Overlap | undefined;
-  const { xs, ys, to, owner } = index;
+  const { xs, ys, owner } = index;
   const at = new Float64Array(8);
   index.forEachCellPair((i, j) => {
-    if (owner[i] === owner[j]) return false;
-    const ti = to[i]!;
-    const tj = to[j]!;
+    const ti = index.to(i);
+    const tj = index.to(j);
     if (!contactsInto(at, xs[i]!, ys[i]!, xs[ti]!, ys[ti]!, xs[j]!, ys[j]!, xs[tj]!, ys[tj]!)) return false;
     const a = Math.min(owner[i]!, owner[j]!);
     const b = Math.max(owner[i]!, owner[j]!);

@@ -26,7 +26,15 @@ export interface Subpath {
   closed: boolean;
 }
 
-export class PathDataError extends Error {}
+/** Path data with an error; `drawn` holds what comes before it, which a browser still draws. */
+export class PathDataError extends Error {
+  constructor(
+    message: string,
+    readonly drawn: Subpath[],
+  ) {
+    super(message);
+  }
+}
 
 // The commands, by the code of their capital letter.
 const COMMANDS = new Uint8Array(128);
@@ -93,18 +101,121 @@ export function numberEnd(d: string, i: number): number {
   return k;
 }
 
+/** The value of the number scanNumber found last. */
+export let scanned = 0;
+
+/**
+ * Scans the number starting at `i` as numberEnd does and leaves its value in `scanned`, as
+ * Number() reads it; returns where it ends (`i` when there is none). One pass: a number
+ * without exponent and with at most 15 digits is worked out while it is scanned.
+ */
+export function scanNumber(d: string, i: number): number {
+  let k = i;
+  let c = d.charCodeAt(k);
+  const negative = c === 45;
+  if (c === 43 || c === 45) c = d.charCodeAt(++k);
+  let m = 0;
+  let digits = 0;
+  while (c >= 48 && c <= 57) {
+    m = m * 10 + (c - 48);
+    digits++;
+    c = d.charCodeAt(++k);
+  }
+  let decimals = 0;
+  if (c === 46) {
+    c = d.charCodeAt(++k);
+    while (c >= 48 && c <= 57) {
+      m = m * 10 + (c - 48);
+      digits++;
+      decimals++;
+      c = d.charCodeAt(++k);
+    }
+  }
+  if (!digits) return i;
+  if (c === 101 || c === 69) {
+    let e = k + 1;
+    let ce = d.charCodeAt(e);
+    if (ce === 43 || ce === 45) ce = d.charCodeAt(++e);
+    if (ce >= 48 && ce <= 57) {
+      while (ce >= 48 && ce <= 57) ce = d.charCodeAt(++e);
+      scanned = Number(d.slice(i, e));
+      return e;
+    }
+  }
+  if (digits > 15) {
+    scanned = Number(d.slice(i, k));
+    return k;
+  }
+  const v = decimals > 0 ? m / POW10[decimals]! : m;
+  scanned = negative ? -v : v;
+  return k;
+}
+
+/**
+ * Receives path data as it is read, in absolute coordinates: each subpath starts with
+ * `move` (also where a command follows a close without one), then its segments, and
+ * `close` where it ends with a close command.
+ */
+export interface PathSink {
+  move(x: number, y: number): void;
+  line(x: number, y: number): void;
+  cubic(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void;
+  quad(x1: number, y1: number, x: number, y: number): void;
+  arc(
+    rx: number,
+    ry: number,
+    rotation: number,
+    largeArc: boolean,
+    sweep: boolean,
+    x: number,
+    y: number,
+  ): void;
+  close(): void;
+}
+
 export function parsePathData(d: string): Subpath[] {
   const out: Subpath[] = [];
+  let current: Subpath | undefined;
+  const sink: PathSink = {
+    move(x, y) {
+      current = { x, y, segments: [], closed: false };
+      out.push(current);
+    },
+    line: (x, y) => current!.segments.push({ kind: 'L', x, y }),
+    cubic: (x1, y1, x2, y2, x, y) => current!.segments.push({ kind: 'C', x1, y1, x2, y2, x, y }),
+    quad: (x1, y1, x, y) => current!.segments.push({ kind: 'Q', x1, y1, x, y }),
+    arc: (rx, ry, rotation, largeArc, sweep, x, y) =>
+      current!.segments.push({ kind: 'A', rx, ry, rotation, largeArc, sweep, x, y }),
+    close() {
+      current!.closed = true;
+    },
+  };
+  try {
+    readPathData(d, sink);
+  } catch (e) {
+    if (e instanceof PathDataError) throw new PathDataError(e.message, out);
+    throw e;
+  }
+  return out;
+}
+
+/** Reads path data into `sink`; throws PathDataError at the first error, after what comes before it. */
+export function readPathData(d: string, sink: PathSink): void {
   let i = 0;
   let cx = 0;
   let cy = 0;
-  let current: Subpath | undefined;
-  // Last control point of the previous segment, for S and T.
-  let lastCubic: { x: number; y: number } | undefined;
-  let lastQuad: { x: number; y: number } | undefined;
+  // Whether a subpath is open, and where it started.
+  let open = false;
+  let sx = 0;
+  let sy = 0;
+  // The last control point of the previous segment, for S and T (NaN when it was no curve).
+  let cubicX = Number.NaN;
+  let cubicY = 0;
+  let quadX = Number.NaN;
+  let quadY = 0;
 
   const fail = (what: string): never => {
-    throw new PathDataError(`${what} at character ${i + 1} of path data "${excerpt(d)}"`);
+    throw new PathDataError(`${what} at character ${i + 1} of path data "${excerpt(d)}"`, []);
   };
   const n = d.length;
   // Position kept in a local while scanning: `i` is shared with the closures.
@@ -121,9 +232,9 @@ export function parsePathData(d: string): Subpath[] {
   const readNumber = (): number => {
     skipSpace();
     const from = i;
-    const end = numberEnd(d, from);
+    const end = scanNumber(d, from);
     if (end === from) return fail('number expected');
-    const v = end - from <= 16 ? quickNumber(d, from, end) : Number(d.slice(from, end));
+    const v = scanned;
     i = end;
     if (!Number.isFinite(v)) fail('number out of range');
     return v;
@@ -135,12 +246,11 @@ export function parsePathData(d: string): Subpath[] {
     i++;
     return ch === '1';
   };
-  const open = (): Subpath => {
-    if (!current) {
-      current = { x: cx, y: cy, segments: [], closed: false };
-      out.push(current);
-    }
-    return current;
+  // A drawing command after a close starts a subpath where the closed one began.
+  const begin = () => {
+    if (open) return;
+    open = true;
+    sink.move(cx, cy);
   };
 
   skipWhite();
@@ -168,21 +278,21 @@ export function parsePathData(d: string): Subpath[] {
       case 77: {
         const x = readNumber() + ox;
         const y = readNumber() + oy;
-        cx = x;
-        cy = y;
-        current = { x, y, segments: [], closed: false };
-        out.push(current);
+        cx = sx = x;
+        cy = sy = y;
+        open = true;
+        sink.move(x, y);
         command = rel ? 108 : 76;
-        lastCubic = lastQuad = undefined;
+        cubicX = quadX = Number.NaN;
         continue;
       }
       case 90: {
-        const sp = open();
-        sp.closed = true;
-        cx = sp.x;
-        cy = sp.y;
-        current = undefined;
-        lastCubic = lastQuad = undefined;
+        begin();
+        sink.close();
+        open = false;
+        cx = sx;
+        cy = sy;
+        cubicX = quadX = Number.NaN;
         continue;
       }
       case 76:
@@ -195,10 +305,11 @@ export function parsePathData(d: string): Subpath[] {
           y = readNumber() + oy;
         } else if (upper === 72) x = readNumber() + ox;
         else y = readNumber() + oy;
-        open().segments.push({ kind: 'L', x, y });
+        begin();
+        sink.line(x, y);
         cx = x;
         cy = y;
-        lastCubic = lastQuad = undefined;
+        cubicX = quadX = Number.NaN;
         break;
       }
       case 67:
@@ -208,19 +319,24 @@ export function parsePathData(d: string): Subpath[] {
         if (upper === 67) {
           x1 = readNumber() + ox;
           y1 = readNumber() + oy;
+        } else if (!Number.isNaN(cubicX)) {
+          x1 = 2 * cx - cubicX;
+          y1 = 2 * cy - cubicY;
         } else {
-          x1 = lastCubic ? 2 * cx - lastCubic.x : cx;
-          y1 = lastCubic ? 2 * cy - lastCubic.y : cy;
+          x1 = cx;
+          y1 = cy;
         }
         const x2 = readNumber() + ox;
         const y2 = readNumber() + oy;
         const x = readNumber() + ox;
         const y = readNumber() + oy;
-        open().segments.push({ kind: 'C', x1, y1, x2, y2, x, y });
+        begin();
+        sink.cubic(x1, y1, x2, y2, x, y);
         cx = x;
         cy = y;
-        lastCubic = { x: x2, y: y2 };
-        lastQuad = undefined;
+        cubicX = x2;
+        cubicY = y2;
+        quadX = Number.NaN;
         break;
       }
       case 81:
@@ -230,17 +346,22 @@ export function parsePathData(d: string): Subpath[] {
         if (upper === 81) {
           x1 = readNumber() + ox;
           y1 = readNumber() + oy;
+        } else if (!Number.isNaN(quadX)) {
+          x1 = 2 * cx - quadX;
+          y1 = 2 * cy - quadY;
         } else {
-          x1 = lastQuad ? 2 * cx - lastQuad.x : cx;
-          y1 = lastQuad ? 2 * cy - lastQuad.y : cy;
+          x1 = cx;
+          y1 = cy;
         }
         const x = readNumber() + ox;
         const y = readNumber() + oy;
-        open().segments.push({ kind: 'Q', x1, y1, x, y });
+        begin();
+        sink.quad(x1, y1, x, y);
         cx = x;
         cy = y;
-        lastQuad = { x: x1, y: y1 };
-        lastCubic = undefined;
+        quadX = x1;
+        quadY = y1;
+        cubicX = Number.NaN;
         break;
       }
       default: {
@@ -251,12 +372,12 @@ export function parsePathData(d: string): Subpath[] {
         const sweep = readFlag();
         const x = readNumber() + ox;
         const y = readNumber() + oy;
-        open().segments.push({ kind: 'A', rx, ry, rotation, largeArc, sweep, x, y });
+        begin();
+        sink.arc(rx, ry, rotation, largeArc, sweep, x, y);
         cx = x;
         cy = y;
-        lastCubic = lastQuad = undefined;
+        cubicX = quadX = Number.NaN;
       }
     }
   }
-  return out;
 }

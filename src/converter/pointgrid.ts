@@ -7,7 +7,8 @@ export class PointGrid {
   // Each cell's points as a list in the order they were added: its first and last id, and
   // for each id the next one (-1 ends a list).
   private readonly head: Int32Array;
-  private readonly tail: Int32Array;
+  // Made by the first add: a grid filled whole by addFirst needs none.
+  private tail: Int32Array | undefined;
   private readonly next: Int32Array;
   private readonly nx: number;
   private readonly ny: number;
@@ -19,7 +20,7 @@ export class PointGrid {
 
   /**
    * `cell` is the wished cell size; it grows where the grid would have too many cells. Point
-   * `id` lies at (xs[id], ys[id]).
+   * `id` (below `size`) lies at (xs[id], ys[id]).
    */
   constructor(
     private readonly minX: number,
@@ -29,6 +30,7 @@ export class PointGrid {
     cell: number,
     private readonly xs: Float64Array,
     private readonly ys: Float64Array,
+    size = xs.length,
   ) {
     while ((Math.floor((maxX - minX) / cell) + 1) * (Math.floor((maxY - minY) / cell) + 1) > MAX_CELLS)
       cell *= 2;
@@ -36,8 +38,7 @@ export class PointGrid {
     this.nx = Math.floor((maxX - minX) / cell) + 1;
     this.ny = Math.floor((maxY - minY) / cell) + 1;
     this.head = new Int32Array(this.nx * this.ny).fill(-1);
-    this.tail = new Int32Array(this.nx * this.ny).fill(-1);
-    this.next = new Int32Array(xs.length).fill(-1);
+    this.next = new Int32Array(size).fill(-1);
     this.slack = 1e-9 * (Math.abs(minX) + Math.abs(minY) + (this.nx + this.ny) * cell);
   }
 
@@ -49,18 +50,35 @@ export class PointGrid {
     return Math.min(this.ny - 1, Math.max(0, Math.floor((y - this.minY) / this.cell)));
   }
 
-  add(id: number): void {
-    // The point's cell; one outside the grid goes in the nearest border cell.
+  /** The cell of point id; one outside the grid goes in the nearest border cell. */
+  private cellOf(id: number): number {
     const fx = Math.floor((this.xs[id]! - this.minX) / this.cell);
     const fy = Math.floor((this.ys[id]! - this.minY) / this.cell);
     const x = fx < 0 ? 0 : Math.min(fx, this.nx - 1);
     const y = fy < 0 ? 0 : Math.min(fy, this.ny - 1);
     if (x !== fx || y !== fy) this.inside = false;
-    const k = y * this.nx + x;
-    const last = this.tail[k]!;
+    return y * this.nx + x;
+  }
+
+  /** Adds point id after those added before. */
+  add(id: number): void {
+    this.tail ??= new Int32Array(this.head.length).fill(-1);
+    const tail = this.tail;
+    const k = this.cellOf(id);
+    const last = tail[k]!;
     if (last < 0) this.head[k] = id;
     else this.next[last] = id;
-    this.tail[k] = id;
+    tail[k] = id;
+  }
+
+  /** Fills an empty grid with points 0 to count - 1 (as adding them in order would), for good. */
+  addFirst(count: number): void {
+    const { head, next } = this;
+    for (let id = count - 1; id >= 0; id--) {
+      const k = this.cellOf(id);
+      next[id] = head[k]!;
+      head[k] = id;
+    }
   }
 
   // The nearest points met so far in one search, nearest first (of equal distances, the one
@@ -157,7 +175,7 @@ export class PointGrid {
         // Dropped from the cell's list for good.
         if (before < 0) this.head[k] = after;
         else next[before] = after;
-        if (after < 0) this.tail[k] = before;
+        if (after < 0 && this.tail) this.tail[k] = before;
         id = after;
         continue;
       }

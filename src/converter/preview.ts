@@ -95,17 +95,7 @@ export function previewSvg(input: PreviewInput, sink?: Sink): string {
   const extent = new Extent(input.width, input.height);
   extent.addAll(cuts);
   extent.addAll(travels);
-  const { minX, minY, maxX, maxY } = extent;
-  const w = Math.max(maxX - minX, 1);
-  const h = Math.max(maxY - minY, 1);
-  const stroke = formatNumber(Math.max(w, h) / 400);
-  const f = formatNumber;
-  const out = new TextWriter(sink);
-  out.text(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${f(w)}mm" height="${f(h)}mm" viewBox="${f(minX)} ${f(minY)} ${f(w)} ${f(h)}">\n`,
-  );
-  out.text(`<rect x="${f(minX)}" y="${f(minY)}" width="${f(w)}" height="${f(h)}" fill="#fff"/>\n`);
-  out.text('<path d="');
+  const { out, stroke } = begin(extent, sink);
   writePathData(out, cuts);
   out.text(
     `" fill="none" stroke="#000" stroke-width="${stroke}" stroke-linejoin="round" stroke-linecap="round"/>\n`,
@@ -120,6 +110,57 @@ export function previewSvg(input: PreviewInput, sink?: Sink): string {
   out.text('</svg>\n');
   const text = out.end();
   return text;
+}
+
+/** The drawing up to its first path's data: its size from the extent, and the stroke width. */
+function begin(extent: Extent, sink?: Sink): { out: TextWriter; stroke: string } {
+  const { minX, minY, maxX, maxY } = extent;
+  const w = Math.max(maxX - minX, 1);
+  const h = Math.max(maxY - minY, 1);
+  const stroke = formatNumber(Math.max(w, h) / 400);
+  const f = formatNumber;
+  const out = new TextWriter(sink);
+  out.text(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${f(w)}mm" height="${f(h)}mm" viewBox="${f(minX)} ${f(minY)} ${f(w)} ${f(h)}">\n`,
+  );
+  out.text(`<rect x="${f(minX)}" y="${f(minY)}" width="${f(w)}" height="${f(h)}" fill="#fff"/>\n`);
+  out.text('<path d="');
+  return { out, stroke };
+}
+
+/**
+ * The preview of a hot-wire job, its wire path given point by point (at least two), every
+ * point of it on `lines` or at the origin: as previewSvg draws the path as one stroke.
+ */
+export class RoutePreview {
+  private readonly out: TextWriter;
+  private readonly stroke: string;
+  private command = MOVE;
+
+  constructor(width: number, height: number, lines: Outlines, sink?: Sink) {
+    const extent = new Extent(width, height);
+    extent.addAll([lines]);
+    ({ out: this.out, stroke: this.stroke } = begin(extent, sink));
+  }
+
+  /** The next points, mm. */
+  run(points: Track): void {
+    const { xs, ys } = points;
+    const out = this.out;
+    for (let k = 0; k < points.length; k++) {
+      out.pair(this.command, thousandths(xs[k]!), SPACE, thousandths(ys[k]!), NOTHING);
+      this.command = LINE;
+    }
+  }
+
+  /** The drawing's text, when there is no sink. */
+  end(): string {
+    this.out.text(
+      `" fill="none" stroke="#000" stroke-width="${this.stroke}" stroke-linejoin="round" stroke-linecap="round"/>\n`,
+    );
+    this.out.text('</svg>\n');
+    return this.out.end();
+  }
 }
 
 /**

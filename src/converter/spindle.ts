@@ -3,10 +3,12 @@
 // around them, each contour in passes down to the depth, the tool lifted between contours.
 import type { Polyline } from './flatten';
 import { ascii, type Gcode, type Move, type Sink, TextWriter, thousandths } from './gcode';
+import type { Box } from './geometry';
 import { Nesting } from './nesting';
-import { offsetRun, SCALE } from './offset';
+import { arcTolerance, offsetRun, SCALE } from './offset';
 import { Outlines, Track } from './outlines';
 import { PointGrid } from './pointgrid';
+import { uncutParts } from './reach';
 import type { Point } from './transform';
 
 export interface SpindleSettings {
@@ -36,13 +38,15 @@ export interface Contours {
 /**
  * The tool's contours: each closed outline offset outward (even nesting depth) or inward
  * (odd depth) by half the tool size; open outlines as they are. A hole smaller than the
- * tool gives no contour and is reported through `dropped`.
+ * tool gives no contour and is reported through `dropped`; the box of each piece of an
+ * outline the tool does not reach (a slot narrower than the tool) goes to `uncut`.
  */
 export function toolOutlines(
   lines: Outlines,
   tool: number,
   tolerance: number,
   dropped: (source: number) => void = () => {},
+  uncut?: (source: number, piece: Box) => void,
 ): Contours {
   const nesting = new Nesting(lines);
   const out = new Outlines();
@@ -56,21 +60,17 @@ export function toolOutlines(
     }
     const delta = (nesting.depth(i) % 2 === 0 ? radius : -radius) * SCALE;
     let rings = 0;
-    offsetRun(
-      lines.xs,
-      lines.ys,
-      lines.start(i),
-      lines.end(i),
-      delta,
-      Math.max(tolerance * SCALE, 0.25),
-      (ring) => {
-        if (ring.length <= 2) return;
-        out.append(ring, true, lines.label(i));
-        sources.push(i);
-        rings++;
-      },
-    );
+    const first = out.count;
+    const arcs = arcTolerance(tolerance);
+    offsetRun(lines.xs, lines.ys, lines.start(i), lines.end(i), delta, arcs, (ring) => {
+      if (ring.length <= 2) return;
+      out.append(ring, true, lines.label(i));
+      sources.push(i);
+      rings++;
+    });
     if (!rings) dropped(i);
+    else if (uncut)
+      for (const piece of uncutParts(lines, i, out, first, rings, delta, radius, arcs)) uncut(i, piece);
   }
   return { lines: out, sources };
 }
@@ -101,7 +101,11 @@ export function passDepths(depth: number, stepDown: number): number[] {
  * contour and open path inside it. Each contour in turn as `path`, from its vertex `vertex`
  * (closed) or its end at `vertex` (open).
  */
-function cuttingOrder(coords: Outlines, origin: Point): { path: Int32Array; vertex: Int32Array } {
+function cuttingOrder(
+  coords: Outlines,
+  origin: Point,
+  progress: (done: number) => void = () => {},
+): { path: Int32Array; vertex: Int32Array } {
   const n = coords.count;
   const waitingFor = new Int32Array(n);
   // The innermost closed contour around each path.
@@ -146,7 +150,7 @@ function cuttingOrder(coords: Outlines, origin: Point): { path: Int32Array; vert
     if (y > maxY) maxY = y;
   }
   const cell = Math.max(Math.sqrt(((maxX - minX) * (maxY - minY)) / Math.max(candidates, 1)) * 2, 1e-3);
-  const grid = new PointGrid(minX, minY, maxX, maxY, cell, xs, ys);
+  const grid = new PointGrid(minX, minY, maxX, maxY, cell, xs, ys, candidates);
   for (let k = 0; k < candidates; k++) grid.add(k);
 
   const done = new Uint8Array(n);
@@ -165,6 +169,7 @@ function cuttingOrder(coords: Outlines, origin: Point): { path: Int32Array; vert
     if (parent[path]! >= 0) waitingFor[parent[path]!]!--;
     order.path[m] = path;
     order.vertex[m] = vertex;
+    progress(m + 1);
     // Where the tool ends: back at the start of a closed contour, at the far end of an open path.
     const count = coords.end(path) - coords.start(path);
     const end = coords.start(path) + (coords.closed(path) ? vertex : vertex === 0 ? count - 1 : 0);
@@ -185,10 +190,14 @@ export function orderContours(paths: readonly CutPath[], origin: Point = { x: 0,
   });
 }
 
-/** As orderContours, for contours held as coordinate arrays. */
-export function orderOutlines(contours: Contours, origin: Point = { x: 0, y: 0 }): Contours {
+/** As orderContours, for contours held as coordinate arrays; `progress` hears how many are placed. */
+export function orderOutlines(
+  contours: Contours,
+  origin: Point = { x: 0, y: 0 },
+  progress?: (done: number) => void,
+): Contours {
   const { lines, sources } = contours;
-  const order = cuttingOrder(lines, origin);
+  const order = cuttingOrder(lines, origin, progress);
   const out = new Outlines(lines.size + 1, lines.count);
   const run = new Track();
   order.path.forEach((path, m) => {

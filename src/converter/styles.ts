@@ -15,6 +15,16 @@ export const READ = [
   'clip-path',
   'clip-rule',
   'overflow',
+  'opacity',
+  'visibility',
+  'fill',
+  'stroke',
+  'fill-opacity',
+  'stroke-opacity',
+  'stroke-width',
+  'color',
+  'filter',
+  'font-size',
 ];
 
 export interface Declared {
@@ -50,7 +60,7 @@ const COMPOUND = /^(\*|[A-Za-z_][\w-]*)?((?:[#.][A-Za-z_\-\\][\w-]*)*)$/;
 
 export class Styles {
   private readonly rules: Rule[] = [];
-  private readonly inline = new WeakMap<XmlElement, Declaration[]>();
+  private readonly byText = new Map<string, Declaration[]>();
 
   /** `note` receives a message for each rule or part of the style the converter cannot read. */
   constructor(root: XmlElement, note: (message: string) => void) {
@@ -113,14 +123,10 @@ export class Styles {
       const a = attr(el, prop);
       return a === null ? NONE : [{ value: a, css: false }];
     }
+    if (!this.rules.length && this.value(el, prop) === null) return NONE;
     const out: { value: string; css: boolean; rank: number }[] = [];
     if (style !== null) {
-      let decls = this.inline.get(el);
-      if (!decls) {
-        decls = parseDeclarations(style);
-        this.inline.set(el, decls);
-      }
-      decls.forEach((d, k) => {
+      this.inlineOf(el).forEach((d, k) => {
         if (d.prop === prop) out.push({ value: d.value, css: true, rank: (d.important ? 4 : 2) * TIER + k });
       });
     }
@@ -159,8 +165,90 @@ export class Styles {
 
   /** The winning value, or null. */
   value(el: XmlElement, prop: string): string | null {
-    if (!this.rules.length && this.styleOf(el) === null) return attr(el, prop);
-    return this.declared(el, prop)[0]?.value ?? null;
+    if (this.rules.length) return this.declared(el, prop)[0]?.value ?? null;
+    const id = PROPERTY_IDS.get(prop);
+    if (id !== undefined) {
+      if (el !== this.recorded) this.record(el);
+      return this.values[id]!;
+    }
+    if (this.styleOf(el) === null) return attr(el, prop);
+    // The style attribute alone: its last important declaration, else its last one, else
+    // the presentation attribute.
+    let normal: string | null = null;
+    for (const d of this.inlineOf(el))
+      if (d.prop === prop) {
+        if (d.important) return this.lastImportant(el, prop);
+        normal = d.value;
+      }
+    return normal ?? attr(el, prop);
+  }
+
+  // The winning values of the properties read, for the element asked about last, without
+  // style rules: each property's value and what gave it (1 attribute, 2 style attribute, 3
+  // style attribute !important), and the properties given.
+  private recorded: XmlElement | null = null;
+  private readonly values: (string | null)[] = new Array(PROPERTY_IDS.size).fill(null);
+  private readonly ranks = new Uint8Array(PROPERTY_IDS.size);
+  private readonly given: number[] = [];
+
+  private record(el: XmlElement): void {
+    const { values, ranks, given } = this;
+    for (const k of given) {
+      values[k] = null;
+      ranks[k] = 0;
+    }
+    given.length = 0;
+    this.recorded = el;
+    const a = el.attrs;
+    let style = false;
+    for (let k = 0; k < a.length; k += 2) {
+      const id = PROPERTY_IDS.get(a[k]!);
+      if (id === undefined) {
+        if (a[k] === 'style') style = true;
+        continue;
+      }
+      given.push(id);
+      values[id] = a[k + 1]!;
+      ranks[id] = 1;
+    }
+    if (!style) return;
+    for (const d of this.inlineOf(el)) {
+      const id = PROPERTY_IDS.get(d.prop)!;
+      const rank = d.important ? 3 : 2;
+      if (rank < ranks[id]!) continue;
+      if (!ranks[id]) given.push(id);
+      values[id] = d.value;
+      ranks[id] = rank;
+    }
+  }
+
+  private lastImportant(el: XmlElement, prop: string): string {
+    let v = '';
+    for (const d of this.inlineOf(el)) if (d.prop === prop && d.important) v = d.value;
+    return v;
+  }
+
+  /** Whether the element's style attribute or the style rules may declare anything. */
+  declaresAny(el: XmlElement): boolean {
+    return this.rules.length > 0 || this.styleOf(el) !== null;
+  }
+
+  // The declarations of the style attribute of the element asked about last.
+  private declsOf: XmlElement | null = null;
+  private decls: Declaration[] = [];
+
+  private inlineOf(el: XmlElement): Declaration[] {
+    if (el === this.declsOf) return this.decls;
+    // Drawings give many elements the same style: each text is read once.
+    const text = this.styleOf(el) ?? '';
+    let decls = this.byText.get(text);
+    if (!decls) {
+      decls = parseDeclarations(text, INLINE);
+      if (this.byText.size < 10_000) this.byText.set(text, decls);
+    }
+    this.declsOf = el;
+    this.decls = decls;
+    return decls;
   }
 
   /** The value of an inherited property: the element's own, else its ancestors'. */
@@ -214,16 +302,33 @@ function matches(s: Selector, el: XmlElement): boolean {
   return true;
 }
 
-function parseDeclarations(text: string): Declaration[] {
-  const out: Declaration[] = [];
-  for (const piece of text.split(';')) {
-    const colon = piece.indexOf(':');
-    if (colon < 0) continue;
-    const prop = piece.slice(0, colon).trim().toLowerCase();
-    let value = piece.slice(colon + 1).trim();
-    const important = /!\s*important$/i.test(value);
-    if (important) value = value.replace(/!\s*important$/i, '').trim();
-    if (prop && value) out.push({ prop, value, important });
+// The properties read from a style attribute: those of the cascade and those noted as not read.
+const INLINE = new Set([...READ, 'mask', 'marker-start', 'marker-mid', 'marker-end', 'marker']);
+const NO_DECLARATIONS: Declaration[] = [];
+const PROPERTY_IDS = new Map([...INLINE].map((p, k) => [p, k]));
+
+/** The declarations of a declaration list; with `wanted`, only of those properties. */
+function parseDeclarations(text: string, wanted?: ReadonlySet<string>): Declaration[] {
+  let out = NO_DECLARATIONS;
+  const n = text.length;
+  for (let from = 0; from < n; ) {
+    let semi = text.indexOf(';', from);
+    if (semi < 0) semi = n;
+    const colon = text.indexOf(':', from);
+    if (colon >= 0 && colon < semi) {
+      let prop = text.slice(from, colon).trim();
+      if (/[A-Z]/.test(prop)) prop = prop.toLowerCase();
+      if (prop && (!wanted || wanted.has(prop))) {
+        let value = text.slice(colon + 1, semi).trim();
+        const important = /!\s*important$/i.test(value);
+        if (important) value = value.replace(/!\s*important$/i, '').trim();
+        if (value) {
+          if (out === NO_DECLARATIONS) out = [];
+          out.push({ prop, value, important });
+        }
+      }
+    }
+    from = semi + 1;
   }
   return out;
 }

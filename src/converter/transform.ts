@@ -1,6 +1,7 @@
 // Affine transforms of the drawing: the SVG matrix [a b c d e f] maps (x, y) to
 // (a·x + c·y + e, b·x + d·y + f).
 import { excerpt } from './excerpt';
+import { DEFAULT_SIZES, type Sizes, unitSize } from './units';
 
 export interface Matrix {
   a: number;
@@ -149,39 +150,29 @@ export function parseTransform(text: string, adjust?: (item: Matrix) => Matrix):
 /** A CSS transform function the converter does not cut (perspective and turns out of the plane). */
 export class UnsupportedTransform extends Error {}
 
-const CSS_LENGTH: Record<string, number> = {
-  px: 1,
-  in: 96,
-  cm: 96 / 2.54,
-  mm: 96 / 25.4,
-  q: 96 / 101.6,
-  pt: 96 / 72,
-  pc: 16,
-};
 const CSS_ANGLE: Record<string, number> = { deg: 1, grad: 0.9, rad: 180 / Math.PI, turn: 360 };
 const CSS_VALUE = /^([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)([a-zA-Z%]*)$/;
 const CSS_ITEM = /\s*([a-zA-Z][a-zA-Z0-9]*)\(([^()]*)\)\s*/y;
 
-/** The size of the box that percentages of a transform refer to, user units. */
+/**
+ * The size of the box that percentages of a transform refer to, user units, and the sizes
+ * that relative units refer to.
+ */
 export interface ReferenceBox {
   width: number;
   height: number;
+  units?: Sizes;
 }
 
-function cssLength(text: string, base: number, unitless: boolean): number | undefined {
+function cssLength(text: string, base: number, unitless: boolean, sizes: Sizes): number | undefined {
   const m = CSS_VALUE.exec(text.trim());
   if (!m) return undefined;
   const n = Number(m[1]);
   const unit = (m[2] ?? '').toLowerCase();
   if (unit === '') return n === 0 || unitless ? n : undefined;
   if (unit === '%') return (n / 100) * base;
-  const f = CSS_LENGTH[unit];
-  if (f === undefined) {
-    if (/^(?:em|ex|ch|rem|vw|vh|vmin|vmax|cap|ic|lh|rlh|vi|vb)$/.test(unit))
-      throw new UnsupportedTransform(`the length "${excerpt(text.trim())}"`);
-    return undefined;
-  }
-  return n * f;
+  const f = unitSize(unit, sizes);
+  return f === undefined ? undefined : n * f;
 }
 
 function cssAngle(text: string): number | undefined {
@@ -205,6 +196,7 @@ function cssNumber(text: string): number | undefined {
  * that leave the drawing's plane.
  */
 export function parseCssTransform(text: string, box: ReferenceBox): Matrix | undefined {
+  const units = box.units ?? DEFAULT_SIZES;
   const t = text.trim();
   if (t === 'none') return IDENTITY;
   let m = IDENTITY;
@@ -219,7 +211,7 @@ export function parseCssTransform(text: string, box: ReferenceBox): Matrix | und
     const name = item[1]!.toLowerCase();
     const args = item[2]!.trim() === '' ? [] : item[2]!.split(',');
     const n = args.length;
-    const len = (k: number, base: number) => cssLength(args[k]!, base, false);
+    const len = (k: number, base: number) => cssLength(args[k]!, base, false, units);
     const num = (k: number) => cssNumber(args[k]!);
     const ang = (k: number) => cssAngle(args[k]!);
     let one: Matrix | undefined;
@@ -243,7 +235,7 @@ export function parseCssTransform(text: string, box: ReferenceBox): Matrix | und
         const want = name === 'translate' ? [1, 2] : [3];
         const x = n ? len(0, box.width) : undefined;
         const y = n > 1 ? len(1, box.height) : 0;
-        const z = n > 2 ? cssLength(args[2]!, 0, false) : 0;
+        const z = n > 2 ? cssLength(args[2]!, 0, false, units) : 0;
         if (want.includes(n) && x !== undefined && y !== undefined && z !== undefined) one = translate(x, y);
         break;
       }
@@ -318,18 +310,19 @@ const ORIGIN_Y: Record<string, number> = { top: 0, center: 0.5, bottom: 1 };
  * user space); a presentation attribute may give plain numbers. Undefined when invalid.
  */
 export function parseTransformOrigin(text: string, box: ReferenceBox, css: boolean): Point | undefined {
+  const units = box.units ?? DEFAULT_SIZES;
   const parts = text.trim().toLowerCase().split(/\s+/);
   if (parts.length < 1 || parts.length > 3) return undefined;
   const one = (p: string, axis: 'x' | 'y'): number | undefined => {
     const table = axis === 'x' ? ORIGIN_X : ORIGIN_Y;
     if (table[p] !== undefined) return table[p]! * (axis === 'x' ? box.width : box.height);
     if (p in ORIGIN_X || p in ORIGIN_Y) return undefined;
-    return cssLength(p, axis === 'x' ? box.width : box.height, !css);
+    return cssLength(p, axis === 'x' ? box.width : box.height, !css, units);
   };
   let [a = 'center', b = 'center'] = parts;
   if (parts.length === 1 && (a === 'top' || a === 'bottom')) [a, b] = ['center', a];
   else if (a === 'top' || a === 'bottom' || b === 'left' || b === 'right') [a, b] = [b, a];
-  if (parts.length === 3 && cssLength(parts[2]!, 0, !css) === undefined) return undefined;
+  if (parts.length === 3 && cssLength(parts[2]!, 0, !css, units) === undefined) return undefined;
   const x = one(a, 'x');
   const y = one(b, 'y');
   return x === undefined || y === undefined ? undefined : { x, y };

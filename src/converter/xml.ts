@@ -31,6 +31,21 @@ export interface XmlElement {
 }
 
 const NO_CHILDREN = Object.freeze([]) as unknown as XmlElement[];
+const NO_ATTRIBUTES = Object.freeze([]) as unknown as string[];
+
+// Element and attribute names, each kept once: a drawing repeats a few names many times.
+// The names met last, by their length and their first and last characters.
+const names: string[] = new Array(512).fill('');
+function intern(name: string): string {
+  const n = name.length;
+  // A longer name may be a view into the drawing's text, which it would then keep alive.
+  if (n > 12) return name;
+  const slot = (n * 31 + name.charCodeAt(0) * 7 + name.charCodeAt(n - 1)) & 511;
+  const known = names[slot]!;
+  if (known === name) return known;
+  names[slot] = name;
+  return name;
+}
 
 export class XmlError extends Error {}
 /** Well-formed, but nested deeper than the reader goes. */
@@ -64,6 +79,9 @@ const known = (uri: string) => (uri === SVG_NS ? SVG_NS : uri === XLINK_NS ? XLI
 // Longer values and runs of text are searched by the string's own methods.
 const SHORT = 64;
 const LINE_BREAKS = /[\t\n\r]/;
+
+// Up to this many attributes, a name is checked against the others one by one.
+const FEW_ATTRIBUTES = 16;
 
 const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
 
@@ -232,18 +250,30 @@ export function parseXml(text: string): XmlElement {
     let k = i + 1;
     while (k < text.length && isNameChar(text.charCodeAt(k))) k++;
     if (k === i + 1) fail('bad element name');
-    const qname = text.slice(i + 1, k);
+    const qname = intern(text.slice(i + 1, k));
     i = k;
     const raw: string[] = [];
     // Whether an attribute declares a namespace or has a prefix.
     let prefixed = false;
+    // The names so far, once an element has more than a few attributes.
+    let names: Set<string> | undefined;
     while (true) {
       const end = attribute(i);
       if (end < 0) break;
-      const name = text.slice(nameFrom, nameTo);
+      const name = intern(text.slice(nameFrom, nameTo));
       if (!isSpace(text.charCodeAt(i))) fail(`no space before attribute "${excerpt(name)}"`);
-      for (let r = 0; r < raw.length; r += 2)
-        if (raw[r] === name) fail(`attribute "${excerpt(name)}" given twice`);
+      if (names) {
+        if (names.has(name)) fail(`attribute "${excerpt(name)}" given twice`);
+        names.add(name);
+      } else {
+        for (let r = 0; r < raw.length; r += 2)
+          if (raw[r] === name) fail(`attribute "${excerpt(name)}" given twice`);
+        if (raw.length >= 2 * FEW_ATTRIBUTES) {
+          names = new Set();
+          for (let r = 0; r < raw.length; r += 2) names.add(raw[r]!);
+          names.add(name);
+        }
+      }
       if (valueBreak) value = value.replace(/[\t\n\r]/g, ' ');
       raw.push(name, valueAmp ? expand(value, i) : value);
       if (nameColon || name === 'xmlns') prefixed = true;
@@ -276,7 +306,7 @@ export function parseXml(text: string): XmlElement {
     const ns = lookup(elScope, prefix);
     if (ns === undefined) fail(`undeclared prefix "${excerpt(prefix)}"`, at);
     // Without prefixes or declarations the attributes are kept as read.
-    const attrs: string[] = prefixed ? [] : raw;
+    let attrs: string[] = prefixed ? [] : raw;
     for (let k = 0; prefixed && k < raw.length; k += 2) {
       const n = raw[k]!;
       const c = n.indexOf(':');
@@ -292,8 +322,10 @@ export function parseXml(text: string): XmlElement {
       else if (uri === XML_NS) attrs.push(`xml:${n.slice(c + 1)}`, raw[k + 1]!);
       else if (uri === XMLNS_NS) fail('bad namespace declaration', at);
     }
+    // Kept at their own length: a list grown by pushing holds room for more.
+    attrs = attrs.length ? attrs.slice() : NO_ATTRIBUTES;
     const el: XmlElement = {
-      name: colon < 0 ? qname : qname.slice(colon + 1),
+      name: colon < 0 ? qname : intern(qname.slice(colon + 1)),
       ns: ns ?? null,
       attrs,
       // An empty element never gets children: it shares one empty list.

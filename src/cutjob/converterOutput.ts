@@ -2,14 +2,15 @@
 // result lines "X min: 12.3", "Y min: ...", "X max: ...", "Y max: ...", "Length: ..." (mm),
 // in any order and among other lines. Output arrives in chunks that may split or merge
 // lines, so it is read line by line.
+import { temporaryKey } from '../stores/keys';
 
 /** The temporary-store keys of the last conversion's results, by their label. */
 export const RESULT_KEYS = {
-  'X min': 'XminFileConvertito',
-  'Y min': 'YminFileConvertito',
-  'X max': 'XmaxFileConvertito',
-  'Y max': 'YmaxFileConvertito',
-  Length: 'LengthFileConvertito',
+  'X min': temporaryKey.XminFileConvertito,
+  'Y min': temporaryKey.YminFileConvertito,
+  'X max': temporaryKey.XmaxFileConvertito,
+  'Y max': temporaryKey.YmaxFileConvertito,
+  Length: temporaryKey.LengthFileConvertito,
 } as const;
 
 export type ResultLabel = keyof typeof RESULT_KEYS;

@@ -5,6 +5,14 @@ import type { PageCatalogueReader } from '../messages/translate';
 import { translatePage } from '../messages/translate';
 import type { FsFacility, KeyValueStore } from '../platform/api';
 import { cutNameProblem, problemMessage } from '../shell/formats/cutName';
+import {
+  isSpindle,
+  languageCode,
+  loadedCutName,
+  rotaryCutName,
+  runningEditor,
+  temporaryKey,
+} from '../stores/keys';
 import { cutFiles } from './paths';
 
 /** Message boxes of the dialogs; every one is titled "Attention". Texts are message keys. */
@@ -95,7 +103,7 @@ export async function cutExists(deps: Pick<CutDialogDeps, 'fs'>, name: string): 
  */
 export async function creaCartellaSvg(deps: CutDialogDeps): Promise<boolean> {
   const store = deps.temporary;
-  const name = store.getItem('nomeFile') ?? store.getItem('nomeFilePiatto') ?? '';
+  const name = loadedCutName(store) ?? rotaryCutName(store) ?? '';
   try {
     const folder = cutFiles(name).folder;
     const stat = await deps.fs.stat(folder);
@@ -133,12 +141,12 @@ export async function saveCut(deps: CutDialogDeps, name: string): Promise<SaveRe
 export function iniziaTaglio(deps: Pick<CutDialogDeps, 'doc' | 'temporary'>): string {
   const { doc, temporary: store } = deps;
   let modal: string;
-  if (store.getItem('ruvo') === '1') modal = 'modalTaglioRuvo';
-  else if ((store.getItem('editorAvviato') ?? '').split('-')[0] === 'PR') {
-    setFieldText(doc, 'nomeFilePiatto', store.getItem('nomeFilePiatto') ?? '');
+  if (isSpindle(store)) modal = 'modalTaglioRuvo';
+  else if ((runningEditor(store) ?? '').split('-')[0] === 'PR') {
+    setFieldText(doc, 'nomeFilePiatto', rotaryCutName(store) ?? '');
     modal = 'modalNomePR';
   } else {
-    setFieldText(doc, 'nomeFile', store.getItem('nomeFile') ?? '');
+    setFieldText(doc, 'nomeFile', loadedCutName(store) ?? '');
     modal = 'modalNomeFile';
   }
   setShown(doc, modal, true);
@@ -160,9 +168,9 @@ export async function salvaNomeFile(deps: CutDialogDeps): Promise<SaveResult> {
     ui.error(DIALOG_MSG.missing);
     return 'refused';
   }
-  store.removeItem('nomeFilePiatto');
-  store.setItem('nomeFile', rule.name);
-  store.setItem('beziers', step);
+  store.removeItem(temporaryKey.nomeFilePiatto);
+  store.setItem(temporaryKey.nomeFile, rule.name);
+  store.setItem(temporaryKey.beziers, step);
   return saveCut(deps, rule.name);
 }
 
@@ -186,7 +194,7 @@ export async function getLanguageEditor(
   persistent: KeyValueStore,
   read: PageCatalogueReader,
 ): Promise<boolean> {
-  const catalogue = await read(persistent.getItem('language') ?? '');
+  const catalogue = await read(languageCode(persistent) ?? '');
   if (!catalogue) return false;
   translatePage(doc, catalogue);
   return true;

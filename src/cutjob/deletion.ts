@@ -3,6 +3,7 @@
 // Cut tab is unloaded; while that cut is being cut it is not deleted at all.
 import type { FileRef, FsFacility, KeyValueStore } from '../platform/api';
 import { storedCutNameProblem } from '../shell/formats/cutName';
+import { cutRunning, loadedCutName } from '../stores/keys';
 import { reasonOf } from './files';
 import { storedCutFiles } from './paths';
 import { type CutJobUi, MSG } from './ports';
@@ -31,8 +32,8 @@ const gone = (error: unknown) => (error as { code?: string })?.code === 'ENOENT'
 /** Deletes the cut `nomeFile` after the user's confirmation. */
 export async function cancellaFile(deps: DeletionDeps, nomeFile: string): Promise<DeletionResult> {
   const { fs, temporary, ui, view } = deps;
-  const loaded = temporary.getItem('nomeFile') === nomeFile;
-  if (loaded && temporary.getItem('taglioIniziato') === '1') {
+  const loaded = loadedCutName(temporary) === nomeFile;
+  if (loaded && cutRunning(temporary)) {
     ui.warning(MSG.attention, 'text19');
     return 'refused';
   }

@@ -4,6 +4,15 @@
 // the close that also ends the machine link.
 import type { KeyValueStore } from '../platform/api';
 import { setEditorDrawing } from '../shell/windowState';
+import {
+  cutRunning,
+  editorAtLastReset,
+  isSpindle,
+  machineLink,
+  readTemporary,
+  runningEditor,
+  temporaryKey,
+} from '../stores/keys';
 import { plateStart } from './rotaryDialog';
 
 /** The machine editors of the Draw tab's pictures. */
@@ -64,10 +73,18 @@ export interface EditorHost {
   chiudiEditor(fleg?: number): Promise<true>;
 }
 
+/** The machine editor's keys, and where each is kept while the rotary-plate editor runs. */
+const MACHINE_EDITOR_KEYS = [
+  [temporaryKey.ruvo, temporaryKey.ruvo2],
+  [temporaryKey.asseX, temporaryKey.asseX2],
+  [temporaryKey.asseY, temporaryKey.asseY2],
+  [temporaryKey.editorAvviato, temporaryKey.editorAvviato2],
+] as const;
+
 export function createEditorHost(deps: EditorHostDeps): EditorHost {
   const { doc, temporary: store } = deps;
   const byId = (id: string) => doc.getElementById(id);
-  const zoomValue = () => (store.getItem('ruvo') === '1' ? '50' : '25');
+  const zoomValue = () => (isSpindle(store) ? '50' : '25');
 
   /** The editor page of the frame that is there now, when it can be reached. */
   const editorDocument = (): Document | null => {
@@ -102,16 +119,16 @@ export function createEditorHost(deps: EditorHostDeps): EditorHost {
   const host: EditorHost = {
     avviaEditorGrafico(asseX, asseY, ruvo, modelloEditor, fromPiatto) {
       if (fromPiatto === 1) {
-        for (const key of ['ruvo', 'asseX', 'asseY', 'editorAvviato']) {
-          const value = store.getItem(key);
-          if (value === null) store.removeItem(`${key}2`);
-          else store.setItem(`${key}2`, value);
+        for (const [key, kept] of MACHINE_EDITOR_KEYS) {
+          const value = readTemporary(key, store);
+          if (value === null) store.removeItem(kept);
+          else store.setItem(kept, value);
         }
       }
-      store.setItem('ruvo', String(ruvo));
-      store.setItem('asseX', String(asseX));
-      store.setItem('asseY', String(asseY));
-      store.setItem('editorAvviato', modelloEditor);
+      store.setItem(temporaryKey.ruvo, String(ruvo));
+      store.setItem(temporaryKey.asseX, String(asseX));
+      store.setItem(temporaryKey.asseY, String(asseY));
+      store.setItem(temporaryKey.editorAvviato, modelloEditor);
       const container = byId('containerEditor');
       container?.replaceChildren();
       setEditorDrawing(store, false);
@@ -119,7 +136,7 @@ export function createEditorHost(deps: EditorHostDeps): EditorHost {
       const welcome = byId('welcomePage');
       if (welcome) welcome.hidden = true;
       void host.creazioneIframe().then(() => {
-        if (modelloEditor !== store.getItem('lastEditor')) host.zoomIniziale();
+        if (modelloEditor !== editorAtLastReset(store)) host.zoomIniziale();
         deps.setTimeout(() => {
           deps.adv('start').then(
             (done) => deps.log(`adv start: ${String(done)}`),
@@ -154,7 +171,7 @@ export function createEditorHost(deps: EditorHostDeps): EditorHost {
     },
 
     apriModalPiatto() {
-      const editor = store.getItem('editorAvviato');
+      const editor = runningEditor(store);
       if (editor === 'Tolvo') host.avviaEditorPiatto();
       else if (editor !== 'Kestara' && editor !== 'Ruvo') {
         const modal = byId('modalPiatto');
@@ -165,7 +182,7 @@ export function createEditorHost(deps: EditorHostDeps): EditorHost {
     avviaEditorPiatto() {
       const select = byId('prMachine');
       const chosen = select instanceof HTMLSelectElement ? select.value : '';
-      const model = chosen || (store.getItem('editorAvviato') ?? '');
+      const model = chosen || (runningEditor(store) ?? '');
       const field = byId('diaCilindro');
       const typed = field instanceof HTMLInputElement ? field.value : '';
       const start = plateStart(model, typed);
@@ -173,7 +190,7 @@ export function createEditorHost(deps: EditorHostDeps): EditorHost {
         if (start.warn) deps.ui.warning('title1', 'text29');
         return;
       }
-      store.setItem('diametroPR', start.diametroPR);
+      store.setItem(temporaryKey.diametroPR, start.diametroPR);
       if (field instanceof HTMLInputElement) field.value = '0';
       const modal = byId('modalPiatto');
       if (modal) modal.hidden = true;
@@ -182,7 +199,7 @@ export function createEditorHost(deps: EditorHostDeps): EditorHost {
 
     chiudiEditor(fleg) {
       if (fleg === 1) {
-        store.removeItem('editorAvviato');
+        store.removeItem(temporaryKey.editorAvviato);
         showWelcome();
         return Promise.resolve(true);
       }
@@ -190,19 +207,19 @@ export function createEditorHost(deps: EditorHostDeps): EditorHost {
         .askClose()
         .then(async (confirmed) => {
           if (!confirmed) return;
-          store.removeItem('editorAvviato');
-          store.setItem('fromShapeLibrary', '0');
+          store.removeItem(temporaryKey.editorAvviato);
+          store.setItem(temporaryKey.fromShapeLibrary, '0');
           showWelcome();
           // A cut that runs needs its link to the end (and the Stop button with it).
-          if (store.getItem('taglioIniziato') === '1') return;
-          const link = store.getItem('macchinaCollegata');
-          const close = link === '1' ? deps.closeSerialPort : link === '2' ? deps.endTelnet : null;
+          if (cutRunning(store)) return;
+          const link = machineLink(store);
+          const close = link === 'serial' ? deps.closeSerialPort : link === 'network' ? deps.endTelnet : null;
           try {
             await close?.();
           } catch (error) {
             deps.log(`closing the machine link: ${String(error)}`);
           }
-          if (link === '2') deps.abilitaCasellaRicercaMacchina();
+          if (link === 'network') deps.abilitaCasellaRicercaMacchina();
         })
         .catch((error: unknown) => deps.log(`closing the editor: ${String(error)}`));
       return Promise.resolve(true);

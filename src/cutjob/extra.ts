@@ -8,14 +8,15 @@
 // the temporary store; a missing key is written as null.
 // Rotary form: {"name":..,"x":<number>,"y":<number>,"machine":..,"data":..}.
 import { customFormat } from '../shell/formats/customFormat';
+import type { TemporaryKey, TemporaryReader } from '../stores/keys';
 
 /** Reads a temporary-store key; null when absent. */
-export type StoreReader = (key: string) => string | null;
+export type StoreReader = TemporaryReader;
 
 export const RECORD_DATE_PATTERN = '#DD#/#MM#/#YYYY#';
 
 /** The cut-form keys and the store keys they are taken from. */
-const CUT_FIELDS: readonly [string, string][] = [
+const CUT_FIELDS: readonly [string, TemporaryKey][] = [
   ['xmin', 'XminFileConvertito'],
   ['ymin', 'YminFileConvertito'],
   ['xmax', 'XmaxFileConvertito'],
@@ -24,7 +25,7 @@ const CUT_FIELDS: readonly [string, string][] = [
   ['name', 'nomeFile'],
 ];
 
-const SPINDLE_FIELDS: readonly [string, string][] = [
+const SPINDLE_FIELDS: readonly [string, TemporaryKey][] = [
   ['S', 'SRuvo'],
   ['F', 'FRuvo'],
   ['materiale', 'nomeMaterialeScelto'],

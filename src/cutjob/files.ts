@@ -3,6 +3,14 @@
 // downloads from the backend.
 import type { FileRef, HandOverFailure, StoredJobFile } from '../platform/api';
 import { containerFile, packContainer, unpackGcodeText } from '../shell/formats/container';
+import {
+  encodingRunning,
+  loadedCutName,
+  rotaryCutName,
+  systemCopiesFourAxis,
+  temporaryKey,
+  temporaryReader,
+} from '../stores/keys';
 import { cutRecordText, rotaryRecordText } from './extra';
 import { fourAxisCopy } from './fourAxis';
 import { type CutFiles, cutFiles, extensionOf, HANDOVER_GCODE } from './paths';
@@ -36,9 +44,9 @@ export async function write(deps: FilesDeps, file: FileRef, data: string | Uint8
 
 /** After a successful write: the pending packing notice (`cryptB`), once. */
 function writtenNotice(deps: FilesDeps): void {
-  if (deps.temporary.getItem('cryptB') === '1') {
+  if (encodingRunning(deps.temporary)) {
     deps.ui.notice('success', MSG.packed);
-    deps.temporary.removeItem('cryptB');
+    deps.temporary.removeItem(temporaryKey.cryptB);
   }
 }
 
@@ -109,7 +117,7 @@ export async function decrypt(
     deps.ui.warning(MSG.attention, MSG.error, 'The cut could not be prepared for the machine.');
     return false;
   };
-  if (kind === 'corvane' && deps.temporary.getItem('pexa') === '1') {
+  if (kind === 'corvane' && systemCopiesFourAxis(deps.temporary)) {
     let bytes: Uint8Array;
     try {
       bytes = await deps.platform.fs.readBytes(file2);
@@ -141,7 +149,7 @@ export async function decrypt(
  * rejects with the write error.
  */
 export async function createFileExtra(deps: FilesDeps, name?: string, record?: FileRef): Promise<void> {
-  const read = (key: string) => deps.temporary.getItem(key);
+  const read = temporaryReader(deps.temporary);
   const files = cutFiles(name ?? read('nomeFile') ?? '');
   const text = cutRecordText((key) => (key === 'nomeFile' ? files.name : read(key)), deps.now());
   await deps.platform.fs.writeText(record ?? files.record, text);
@@ -149,7 +157,7 @@ export async function createFileExtra(deps: FilesDeps, name?: string, record?: F
 
 /** Writes the rotary form of the record for the cut `nomeFilePiatto`; rejects with the write error. */
 export async function createFileExtraPR(deps: FilesDeps, x: number, y: number, name?: string): Promise<void> {
-  const read = (key: string) => deps.temporary.getItem(key);
+  const read = temporaryReader(deps.temporary);
   const files = cutFiles(name ?? read('nomeFilePiatto') ?? '');
   const text = rotaryRecordText(files.name, x, y, read('editorAvviato'), deps.now());
   await deps.platform.fs.writeText(files.record, text);
@@ -161,7 +169,7 @@ export async function createFileExtraPR(deps: FilesDeps, x: number, y: number, n
  * defaults to `nomeFile`, else `nomeFilePiatto`. Failures are logged; true when written.
  */
 export async function creaZip(deps: FilesDeps, name?: string, at?: CutFiles): Promise<boolean> {
-  const chosen = name ?? deps.temporary.getItem('nomeFile') ?? deps.temporary.getItem('nomeFilePiatto') ?? '';
+  const chosen = name ?? loadedCutName(deps.temporary) ?? rotaryCutName(deps.temporary) ?? '';
   try {
     const files = at ?? cutFiles(chosen);
     await deps.platform.zip.zipFolder(files.folder, files.archive);

@@ -4,6 +4,7 @@
 import { aspetta } from '../machine/connection/serialLink';
 import type { FileRef } from '../platform/api';
 import { persistentStore, platform, temporaryStore } from '../shell/context';
+import { loadedCutName } from '../stores/keys';
 import { pageCutTab } from './cutTab';
 import * as files from './files';
 import { pageCutJobUi } from './pageUi';
@@ -65,8 +66,7 @@ export const gcode = () => runStorage(get());
 export const tempGcode = () => runPreview(get());
 export const write = (file: FileRef, data: string | Uint8Array) => files.write(get(), file, data);
 export const encrypt = (file: FileRef, destination: FileRef) => files.encrypt(get(), file, destination);
-export const cripta = (name?: string) =>
-  files.cripta(get(), name ?? get().temporary.getItem('nomeFile') ?? '');
+export const cripta = (name?: string) => files.cripta(get(), name ?? loadedCutName(get().temporary) ?? '');
 export const decrypt = (file2: FileRef) => files.decrypt(get(), file2);
 export const createFileExtra = (name?: string) => files.createFileExtra(get(), name);
 export const createFileExtraPR = (x: number, y: number, name?: string) =>

@@ -11,6 +11,7 @@
 import type { FileRef, FsFacility, KeyValueStore, ZipFacility } from '../platform/api';
 import { persistentStore, platform } from '../shell/context';
 import { cutNameProblem } from '../shell/formats/cutName';
+import { migrationProgressText, persistentKey } from '../stores/keys';
 import { reasonOf } from './files';
 
 export interface MigrationDeps {
@@ -21,9 +22,9 @@ export interface MigrationDeps {
 }
 
 /** Persistent key: "1" once the migration has run. */
-export const MIGRATION_FLAG = 'zipp';
+export const MIGRATION_FLAG = persistentKey.zipp;
 /** Persistent key: the progress of a run (JSON), or "done" once a run has finished. */
-export const MIGRATION_PROGRESS = 'zippAvanzamento';
+export const MIGRATION_PROGRESS = persistentKey.zippAvanzamento;
 
 interface Progress {
   /** The drawings of `svgCorvane` have been copied. */
@@ -67,7 +68,7 @@ export function zippaCartella(zip: ZipFacility, nome: string): Promise<void> {
 }
 
 function readProgress(persistent: KeyValueStore): Progress | 'done' {
-  const raw = persistent.getItem(MIGRATION_PROGRESS);
+  const raw = migrationProgressText(persistent);
   if (raw === 'done') return 'done';
   try {
     const value = JSON.parse(raw ?? '') as Partial<Progress>;

@@ -3,6 +3,18 @@
 // the Cut tab, without storing a cut. The wait for the working copy is bounded, so the
 // spinner that covers the window always comes down.
 import type { FileRef } from '../platform/api';
+import {
+  cutDisabled,
+  isSpindle,
+  machineFound,
+  motionFlagSet,
+  persistentKey,
+  previewNumber,
+  runningEditor,
+  temporaryKey,
+  workAreaX,
+  workAreaY,
+} from '../stores/keys';
 import { runConverter } from './converterRun';
 import { editorFrame } from './editorHostApi';
 import { reasonOf } from './files';
@@ -25,7 +37,7 @@ async function removeIfThere(deps: CutJobDeps, file: FileRef): Promise<void> {
 
 /** The last preview's number, when a whole number was stored. */
 function lastRandom(deps: CutJobDeps): number | null {
-  const text = deps.persistent.getItem('random');
+  const text = previewNumber(deps.persistent);
   return text !== null && /^\d{1,5}$/.test(text) ? Number(text) : null;
 }
 
@@ -50,9 +62,9 @@ async function flushWorkingCopy(deps: CutJobDeps): Promise<void> {
 export async function tempGcode(deps: CutJobDeps): Promise<PreviewResult> {
   const { ui, temporary: store } = deps;
   deps.cutTab.enableSliders();
-  const editor = store.getItem('editorAvviato');
-  if (store.getItem('ruvo') === '1' || editor === null || editor.includes('PR')) return 'skipped';
-  if (store.getItem('disabilitaTaglia') === '1') return 'skipped';
+  const editor = runningEditor(store);
+  if (isSpindle(store) || editor === null || editor.includes('PR')) return 'skipped';
+  if (cutDisabled(store)) return 'skipped';
 
   const last = lastRandom(deps);
   if (last !== null) {
@@ -63,7 +75,7 @@ export async function tempGcode(deps: CutJobDeps): Promise<PreviewResult> {
     }
   }
 
-  if (store.getItem('macchinaTrovata') !== '1' || store.getItem('inMoto') !== null) {
+  if (!machineFound(store) || motionFlagSet(store)) {
     ui.warning(MSG.warningTitle, MSG.noMachine);
     ui.nascondiLoading2();
     return 'noMachine';
@@ -73,7 +85,7 @@ export async function tempGcode(deps: CutJobDeps): Promise<PreviewResult> {
   ui.visuaLoading2();
   deps.cutTab.clearPicture();
   const random = Math.round(deps.random() * 10000);
-  deps.persistent.setItem('random', String(random));
+  deps.persistent.setItem(persistentKey.random, String(random));
   const files = previewFiles(random);
 
   // The editor writes its working copy a moment after each change: the last change first.
@@ -88,8 +100,8 @@ export async function tempGcode(deps: CutJobDeps): Promise<PreviewResult> {
     return 'noDrawing';
   }
 
-  const asseX = store.getItem('asseX');
-  const asseY = store.getItem('asseY');
+  const asseX = workAreaX(store);
+  const asseY = workAreaY(store);
   const outcome = await runConverter(deps, {
     input: PREVIEW_INPUT,
     gcode: files.gcode,
@@ -115,7 +127,7 @@ export async function tempGcode(deps: CutJobDeps): Promise<PreviewResult> {
   ui.hideConversionBar();
   await deps.loader.caricaGcode(files.gcode.path, 3, 0);
   deps.cutTab.activateCutTab();
-  store.setItem('nomeFile', 'temp');
+  store.setItem(temporaryKey.nomeFile, 'temp');
   ui.nascondiLoading2();
   return 'loaded';
 }

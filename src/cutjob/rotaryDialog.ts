@@ -1,5 +1,6 @@
 // The rotary plate: the models that have one with their cylinder ranges (the choice of
 // the main window's dialog), and the editor page's dialog naming a rotary-plate cut.
+import { temporaryKey } from '../stores/keys';
 import { type CutDialogDeps, fieldText, regolaNome, type SaveResult, saveCut } from './cutSettings';
 
 interface PlateModel {
@@ -51,8 +52,8 @@ export async function salvaFilePiatto(deps: CutDialogDeps): Promise<SaveResult> 
     ui.error(rule.key);
     return 'refused';
   }
-  store.removeItem('nomeFile');
-  store.setItem('nomeFilePiatto', rule.name);
-  store.setItem('numRotazioni', String(numeroRotazioni(fieldText(doc, 'numRotazioni'))));
+  store.removeItem(temporaryKey.nomeFile);
+  store.setItem(temporaryKey.nomeFilePiatto, rule.name);
+  store.setItem(temporaryKey.numRotazioni, String(numeroRotazioni(fieldText(doc, 'numRotazioni'))));
   return saveCut(deps, rule.name);
 }

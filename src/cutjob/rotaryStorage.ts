@@ -5,6 +5,7 @@
 // half-stored cut behind, and a cut stored before as it was.
 import type { FileRef, KeyValueStore } from '../platform/api';
 import { cutNameProblem, problemMessage } from '../shell/formats/cutName';
+import { temporaryReader } from '../stores/keys';
 import { discardStaged, finishSwitch, freshStaging, stagedCutFiles, switchIn } from './cutSwitch';
 import { rotaryRecordText } from './extra';
 import { reasonOf } from './files';
@@ -119,7 +120,7 @@ const number = (text: string | null) => Number.parseFloat(text ?? '');
 
 /** Generates and stores the rotary-plate cut `nomeFilePiatto` (the editor's save). */
 export async function gcodePiattoRotante(deps: RotaryDeps): Promise<RotaryResult> {
-  const read = (key: string) => deps.temporary.getItem(key);
+  const read = temporaryReader(deps.temporary);
   const name = read('nomeFilePiatto');
   const problem = cutNameProblem(name);
   if (problem) {

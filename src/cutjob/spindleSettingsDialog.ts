@@ -2,6 +2,16 @@
 // choice clearing the later ones in the dialog and in the store; the cut button checks
 // the name and the numbers, works out the step-down and hands over to the save step.
 import {
+  chosenMaterial,
+  chosenTool,
+  chosenWorkType,
+  cutThicknessText,
+  loadedCutName,
+  spindleValueText,
+  temporaryKey,
+  workKind,
+} from '../stores/keys';
+import {
   type CutDialogDeps,
   DIALOG_MSG,
   fieldText,
@@ -34,7 +44,12 @@ export interface SpindleDialogDeps extends CutDialogDeps {
   readTable?: () => Promise<unknown>;
 }
 
-const CHOICE_KEYS = ['nomeUtensileScelto', 'SRuvo', 'FRuvo', 'maxStepScelto'] as const;
+const CHOICE_KEYS = [
+  temporaryKey.nomeUtensileScelto,
+  temporaryKey.SRuvo,
+  temporaryKey.FRuvo,
+  temporaryKey.maxStepScelto,
+] as const;
 const MANUAL_FIELDS = ['stepRuvo', 'fRuvoMaterialeAltro', 'sRuvoMaterialeAltro'] as const;
 
 function input(doc: Document, id: string): HTMLInputElement | null {
@@ -54,7 +69,7 @@ function setTool(doc: Document, control: ToolControl, enabled: boolean, checked 
 }
 
 const storedMaterial = (deps: CutDialogDeps): Material | null => {
-  const name = deps.temporary.getItem('nomeMaterialeScelto') ?? '';
+  const name = chosenMaterial(deps.temporary) ?? '';
   return isMaterial(name) ? name : null;
 };
 
@@ -62,8 +77,8 @@ const storedMaterial = (deps: CutDialogDeps): Material | null => {
 export function scegliMateriale(deps: CutDialogDeps, nomeMateriale: Material): void {
   const { doc, temporary: store } = deps;
   setShown(doc, 'modificaStepRuvo', false);
-  store.setItem('idMaterialeScelto', String(MATERIALS[nomeMateriale]));
-  store.setItem('nomeMaterialeScelto', nomeMateriale);
+  store.setItem(temporaryKey.idMaterialeScelto, String(MATERIALS[nomeMateriale]));
+  store.setItem(temporaryKey.nomeMaterialeScelto, nomeMateriale);
   for (const id of ['radioIncisione', 'radioTaglio']) {
     const el = input(doc, id);
     if (el) el.checked = false;
@@ -71,7 +86,7 @@ export function scegliMateriale(deps: CutDialogDeps, nomeMateriale: Material): v
   for (const control of Object.keys(TOOL_CONTROLS) as ToolControl[]) setTool(doc, control, false);
   setManualRows(doc, false);
   for (const id of MANUAL_FIELDS) setFieldText(doc, id, '');
-  for (const key of ['nomeTipoDiTaglioScelto', ...CHOICE_KEYS]) store.removeItem(key);
+  for (const key of [temporaryKey.nomeTipoDiTaglioScelto, ...CHOICE_KEYS]) store.removeItem(key);
   const offered = workTypesOffered(nomeMateriale);
   const incisione = input(doc, 'radioIncisione');
   const taglio = input(doc, 'radioTaglio');
@@ -83,8 +98,8 @@ export function scegliMateriale(deps: CutDialogDeps, nomeMateriale: Material): v
 /** Choosing a work type. */
 export function scegliTaglio(deps: CutDialogDeps, nomeTaglio: WorkType): void {
   const { doc, temporary: store } = deps;
-  store.setItem('tipoTaglio', nomeTaglio);
-  store.setItem('nomeTipoDiTaglioScelto', nomeTaglio);
+  store.setItem(temporaryKey.tipoTaglio, nomeTaglio);
+  store.setItem(temporaryKey.nomeTipoDiTaglioScelto, nomeTaglio);
   setShown(doc, 'modificaStepRuvo', false);
   setFieldText(doc, 'stepRuvo', '');
   for (const key of CHOICE_KEYS) store.removeItem(key);
@@ -96,17 +111,17 @@ export function scegliTaglio(deps: CutDialogDeps, nomeTaglio: WorkType): void {
 export async function calcolaStepRuvo(deps: SpindleDialogDeps, nomeUtensile: string): Promise<void> {
   const { doc, temporary: store } = deps;
   store.setItem(
-    'offset',
-    calcolaOffset(store.getItem('tipoTaglio'), nomeUtensile, fieldText(doc, 'puntaPers')),
+    temporaryKey.offset,
+    calcolaOffset(workKind(store), nomeUtensile, fieldText(doc, 'puntaPers')),
   );
   setShown(doc, 'modificaStepRuvo', false);
-  store.setItem('nomeUtensileScelto', nomeUtensile);
+  store.setItem(temporaryKey.nomeUtensileScelto, nomeUtensile);
   const material = storedMaterial(deps);
   if (material === 'altro') {
     setManualRows(doc, true);
     return;
   }
-  const workType = store.getItem('nomeTipoDiTaglioScelto') ?? '';
+  const workType = chosenWorkType(store) ?? '';
   let table: unknown;
   try {
     table = await (deps.readTable ?? (() => readSpindleTable(deps.fs)))();
@@ -116,14 +131,14 @@ export async function calcolaStepRuvo(deps: SpindleDialogDeps, nomeUtensile: str
   }
   // A choice changed while the table was read: the later choice decides.
   const same =
-    store.getItem('nomeMaterialeScelto') === material &&
-    store.getItem('nomeTipoDiTaglioScelto') === workType &&
-    store.getItem('nomeUtensileScelto') === nomeUtensile;
+    chosenMaterial(store) === material &&
+    chosenWorkType(store) === workType &&
+    chosenTool(store) === nomeUtensile;
   const leaf = same && material ? tableLeaf(table, material, workType, nomeUtensile) : null;
   if (!leaf) return;
-  store.setItem('SRuvo', String(leaf.s));
-  store.setItem('FRuvo', String(leaf.f));
-  store.setItem('maxStepScelto', String(leaf.maxStep));
+  store.setItem(temporaryKey.SRuvo, String(leaf.s));
+  store.setItem(temporaryKey.FRuvo, String(leaf.f));
+  store.setItem(temporaryKey.maxStepScelto, String(leaf.maxStep));
   setFieldText(doc, 'stepRuvo', String(leaf.maxStep));
 }
 
@@ -145,20 +160,20 @@ export async function calcolaImpostazioniTaglioRuvo(
   }
   const thickness = leadingNumber(fieldText(doc, 'spessoreMateriale'));
   const depth = leadingNumber(fieldText(doc, 'spessoreTaglio'));
-  store.setItem('spessoreMateriale', String(thickness));
-  store.setItem('spessoreTaglio', String(depth));
-  if (store.getItem('nomeMaterialeScelto') === 'altro') {
-    store.setItem('SRuvo', spindleValueOfPercent(fieldText(doc, 'sRuvoMaterialeAltro')));
-    store.setItem('FRuvo', fieldText(doc, 'fRuvoMaterialeAltro'));
+  store.setItem(temporaryKey.spessoreMateriale, String(thickness));
+  store.setItem(temporaryKey.spessoreTaglio, String(depth));
+  if (chosenMaterial(store) === 'altro') {
+    store.setItem(temporaryKey.SRuvo, spindleValueOfPercent(fieldText(doc, 'sRuvoMaterialeAltro')));
+    store.setItem(temporaryKey.FRuvo, fieldText(doc, 'fRuvoMaterialeAltro'));
   }
-  store.setItem('maxStepScelto', fieldText(doc, 'stepRuvo'));
-  store.setItem('nomeFile', rule.name);
+  store.setItem(temporaryKey.maxStepScelto, fieldText(doc, 'stepRuvo'));
+  store.setItem(temporaryKey.nomeFile, rule.name);
 
   const refuse = (key: string): SaveResult => {
     ui.error(key);
     return 'refused';
   };
-  if (!store.getItem('SRuvo')) return refuse(DIALOG_MSG.missing);
+  if (!spindleValueText(store)) return refuse(DIALOG_MSG.missing);
   if (!(thickness > 0)) return refuse(DIALOG_MSG.thickness);
   if (!(depth > 0)) return refuse(DIALOG_MSG.depth);
   // The converter needs a pass depth and a curve step above zero.
@@ -171,10 +186,10 @@ export async function calcolaImpostazioniTaglioRuvo(
 /** Stores the curve step and the step-down, creates the cut folder and hands over to the save step. */
 export async function generaFileTaglioRuvo(deps: CutDialogDeps): Promise<SaveResult> {
   const { doc, temporary: store } = deps;
-  store.setItem('beziers', fieldText(doc, 'discretizzazioneBezierRuvo'));
+  store.setItem(temporaryKey.beziers, fieldText(doc, 'discretizzazioneBezierRuvo'));
   store.setItem(
-    'decrementoStep',
-    decrementoStep(Number(store.getItem('spessoreTaglio')), fieldText(doc, 'stepRuvo')),
+    temporaryKey.decrementoStep,
+    decrementoStep(Number(cutThicknessText(store)), fieldText(doc, 'stepRuvo')),
   );
-  return saveCut(deps, store.getItem('nomeFile') ?? '');
+  return saveCut(deps, loadedCutName(store) ?? '');
 }

@@ -8,6 +8,18 @@
 import type { FileRef } from '../platform/api';
 import { packContainer } from '../shell/formats/container';
 import { cutNameProblem, problemMessage } from '../shell/formats/cutName';
+import {
+  curveStepText,
+  cutThicknessText,
+  drawingFromShapeLibrary,
+  isSpindle,
+  loadedCutName,
+  runningEditor,
+  stepDownText,
+  toolOffsetText,
+  workAreaX,
+  workAreaY,
+} from '../stores/keys';
 import { type ConverterOutcome, curveStepOf, runConverter } from './converterRun';
 import { discardStaged, finishSwitch, freshStaging, stagedCutFiles, switchIn } from './cutSwitch';
 import { createFileExtra, reasonOf } from './files';
@@ -93,7 +105,7 @@ export function reportConverterFailure(deps: CutJobDeps, outcome: ConverterOutco
 /** Converts and stores the cut named `nomeFile`. Called by the editor once it has started saving. */
 export async function gcode(deps: CutJobDeps): Promise<CutRunResult> {
   const store = deps.temporary;
-  const name = store.getItem('nomeFile');
+  const name = loadedCutName(store);
   const problem = cutNameProblem(name);
   if (problem) {
     deps.ui.warning(MSG.attention, MSG[problemMessage(problem)]);
@@ -103,10 +115,10 @@ export async function gcode(deps: CutJobDeps): Promise<CutRunResult> {
   // preview, another cut opened) cannot redirect it.
   const files = cutFiles(name!);
   const staged = stagedCutFiles(name!);
-  const spindle = store.getItem('ruvo') === '1';
-  const editor = store.getItem('editorAvviato');
-  const asseX = store.getItem('asseX');
-  const asseY = store.getItem('asseY');
+  const spindle = isSpindle(store);
+  const editor = runningEditor(store);
+  const asseX = workAreaX(store);
+  const asseY = workAreaY(store);
 
   if (!(await ensureFolder(deps, files.folder)) || !(await ensureFolder(deps, staged.folder))) {
     deps.ui.warning(MSG.attention, MSG.error, `The folder for the cut "${files.name}" could not be created.`);
@@ -127,12 +139,12 @@ export async function gcode(deps: CutJobDeps): Promise<CutRunResult> {
     preview: staged.preview,
     asseX,
     asseY,
-    curveStep: curveStepOf(store.getItem('beziers')),
+    curveStep: curveStepOf(curveStepText(store)),
     ...(spindle && {
       spindle: {
-        depth: store.getItem('spessoreTaglio'),
-        stepDown: store.getItem('decrementoStep'),
-        toolOffset: store.getItem('offset'),
+        depth: cutThicknessText(store),
+        stepDown: stepDownText(store),
+        toolOffset: toolOffsetText(store),
       },
     }),
   });
@@ -213,7 +225,7 @@ async function storeCut(
     await discardGenerated(deps, files, before);
     return notStored(deps, failed, 'The cut could not be put in place of the one stored before.');
   }
-  if (deps.temporary.getItem('fromShapeLibrary') === '1') await removeQuietly(deps, files.input);
+  if (drawingFromShapeLibrary(deps.temporary)) await removeQuietly(deps, files.input);
   ui.notice('success', MSG.ready);
   if (spindle) deps.openStoredCut(files.name);
   return 'stored';

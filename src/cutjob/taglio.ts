@@ -7,6 +7,13 @@ import { secureBackend } from '../shell/backend';
 import { containerFile, unpackGcodeText } from '../shell/formats/container';
 import { storedCutNameProblem } from '../shell/formats/cutName';
 import {
+  homeAllowed,
+  isNetworkMachine,
+  systemCopiesFourAxis,
+  temporaryKey,
+  temporaryReader,
+} from '../stores/keys';
+import {
   decrypt,
   doesFileExist,
   downloadFile,
@@ -55,8 +62,8 @@ function parseRecord(text: string): CutRecordSizes | null {
 }
 
 function passed(deps: OpenCutDeps, nomeFile: string, dialog: 'listaGcodeLocali' | 'modalCardShape') {
-  deps.view.setHomeEnabled(deps.temporary.getItem('noPunto0') === '1');
-  deps.temporary.setItem('nomeFile', nomeFile);
+  deps.view.setHomeEnabled(homeAllowed(deps.temporary));
+  deps.temporary.setItem(temporaryKey.nomeFile, nomeFile);
   deps.loader.jobChosen?.();
   deps.ui.visuaLoading2();
   deps.view.hideDialog(dialog);
@@ -69,15 +76,14 @@ function passed(deps: OpenCutDeps, nomeFile: string, dialog: 'listaGcodeLocali' 
  * four-axis copy) or could not be begun.
  */
 function preparation(deps: OpenCutDeps, file: FileRef): Promise<string | null> {
-  const network = deps.temporary.getItem('macchinaNuova') === '2';
-  if (!network || deps.temporary.getItem('pexa') === '1') return Promise.resolve(null);
+  if (!isNetworkMachine(deps.temporary) || systemCopiesFourAxis(deps.temporary)) return Promise.resolve(null);
   return deps.platform.jobFiles.prepare(containerFile(file), limitiRiga(deps.temporary)).catch(() => null);
 }
 
 /** Opens the local cut `nomeFile` (its folder `gcode/<name>`) for the connected machine. */
 export async function taglio(deps: OpenCutDeps, nomeFile: string): Promise<OpeningResult> {
-  const read = (key: string) => deps.temporary.getItem(key);
-  deps.temporary.setItem('disabilitaTaglia', '1');
+  const read = temporaryReader(deps.temporary);
+  deps.temporary.setItem(temporaryKey.disabilitaTaglia, '1');
   if (storedCutNameProblem(nomeFile)) {
     deps.log(`taglio: the cut name ${JSON.stringify(nomeFile)} is not a stored cut`);
     return 'noRecord';
@@ -117,9 +123,9 @@ const isSecure = (address: string) => secureBackend(address);
 
 /** Opens the shape `nomeFile` of the bought project `id` for the connected machine. */
 export async function taglioOnline(deps: OpenCutDeps, nomeFile: string, id: string): Promise<OpeningResult> {
-  const read = (key: string) => deps.temporary.getItem(key);
-  deps.temporary.setItem('idProgettoCrypt', id);
-  deps.temporary.setItem('nomeFileProgetto', nomeFile);
+  const read = temporaryReader(deps.temporary);
+  deps.temporary.setItem(temporaryKey.idProgettoCrypt, id);
+  deps.temporary.setItem(temporaryKey.nomeFileProgetto, nomeFile);
   const base = shapeAddress(read('backend') ?? '', id, nomeFile);
   // The shape's G-code drives the machine: it is fetched over a secure connection only
   // (plain http only from this computer's own loopback address).
@@ -165,7 +171,7 @@ const SCRATCH: FileRef = { root: 'documents', path: 'gcode/corv.download' };
 export async function decryptOnline(
   deps: OpenCutDeps,
   path: string,
-  limits: FitLimits = fitLimits((key) => deps.temporary.getItem(key), { rotaryAware: false }),
+  limits: FitLimits = fitLimits(temporaryReader(deps.temporary), { rotaryAware: false }),
 ): Promise<OpeningResult> {
   try {
     let text: string;
@@ -173,7 +179,7 @@ export async function decryptOnline(
     if (!isSecure(path)) return 'insecure';
     if (await doesFileExist(deps, `${path}.corvane`)) {
       text = unpackGcodeText(await downloadFileBuffer(deps, `${path}.corvane`, SCRATCH));
-      if (deps.temporary.getItem('pexa') === '1') text = fourAxisCopy(text);
+      if (systemCopiesFourAxis(deps.temporary)) text = fourAxisCopy(text);
       pr = 0;
     } else if (await doesFileExist(deps, `${path}.pr`)) {
       text = new TextDecoder('utf-8').decode(await downloadFileBuffer(deps, `${path}.pr`, SCRATCH));

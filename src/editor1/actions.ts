@@ -75,7 +75,6 @@ export function toolButtons(m: string): ActionRow[] {
     { sel: ids('tool_ungroup'), fn: 'clickGroup', evt: 'click', key: `${m}shift+G` },
     { sel: ids('tool_unlink_use'), fn: 'clickGroup', evt: 'click' },
     { sel: { prefix: 'tool_align' }, fn: 'clickAlign', evt: 'click' },
-    { sel: { prefix: 'tool_pos' }, fn: 'clickPosition', evt: 'mouseup' },
     { sel: ids('tool_undo'), fn: 'clickUndo', evt: 'click', key: `${m}z` },
     { sel: ids('tool_redo'), fn: 'clickRedo', evt: 'click', key: `${m}y` },
     { sel: ids('tool_cut'), fn: 'cutSelected', evt: 'click', key: `${m}x` },
@@ -252,10 +251,15 @@ export function Actions(deps: ActionsDeps): Actions {
         if (row.hidekey) continue;
         for (const el of elements) {
           const title = el.getAttribute('title');
-          if (title) el.setAttribute('title', titleOf(title, row.key));
+          if (title) {
+            el.setAttribute('title', titleOf(title, row.key));
+            // A later translation of the tooltip keeps the shortcut.
+            el.setAttribute('data-shortcut', row.key);
+          }
           const label = el.querySelector(':scope > .shortcut');
           const first = parseKeyText(row.key)[0];
-          if (label && first) label.textContent = menuLabel(first);
+          // A label with a text of its own in each language (the Delete key's) keeps it.
+          if (label && first && !label.hasAttribute('data-translate')) label.textContent = menuLabel(first);
         }
       }
       doc.addEventListener('keydown', onKey);

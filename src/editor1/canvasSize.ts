@@ -4,6 +4,9 @@
 import { CM_PER_UNIT } from './config';
 import { zoomEase } from './zoomControl';
 
+/** User units as whole centimetres, rounded down (a hair below a whole one counts as it). */
+const wholeCm = (units: number) => Math.floor(units * CM_PER_UNIT + 1e-9);
+
 /** How long the fields take to move to a chosen size. */
 export const SIZE_ANIMATION_MS = 1000;
 
@@ -26,7 +29,7 @@ export interface CanvasSizeDeps {
 export interface CanvasSize {
   /** The fields' change step: sets the canvas to their size; false when it cannot. */
   changeCanvasSize(field?: HTMLInputElement): boolean;
-  /** Shows the canvas size in the fields: user units times 0.0265, rounded down. */
+  /** Shows the canvas size in the fields: whole centimetres, rounded down. */
   showCanvasSize(): void;
   /** The size list's change step. */
   sizeListChanged(): void;
@@ -43,8 +46,8 @@ export function bindCanvasSize(deps: CanvasSizeDeps): CanvasSize {
     const { w, h } = canvas.getResolution();
     const width = input('canvas_width');
     const height = input('canvas_height');
-    if (width) width.value = String(Math.floor(w * CM_PER_UNIT));
-    if (height) height.value = String(Math.floor(h * CM_PER_UNIT));
+    if (width) width.value = String(wholeCm(w));
+    if (height) height.value = String(wholeCm(h));
   };
 
   const changeCanvasSize = () => {

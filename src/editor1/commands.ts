@@ -9,7 +9,9 @@
 // table binds (`clickOpen`, `clickImport`, `clickSave`, `showSourceEditor`,
 // `saveSourceEditor`, `cancelOverlays`, `editingSource`). Until they do, a stand-in acts.
 import type { SvgCanvas } from './canvas/index';
+import { paintTargets } from './canvas/paint';
 import * as browser from './core/browser';
+import { BatchCommand } from './core/history';
 import type { MessageBoxes } from './dialogs';
 import type { Menus } from './menus';
 import { callOp, createBackground, type Ombrel, showRulers } from './ombrel';
@@ -159,8 +161,33 @@ export function createCommands(deps: CommandDeps): Record<string, Fn> {
     if (letter) canvas.alignSelectedElements(letter, relativeTo);
   };
 
-  // Fill and stroke swap places, each fully opaque, on the selection and the current style.
+  /** The paint attributes a swap changes on the shapes it reaches. */
+  const SWAPPED = ['fill', 'stroke', 'fill-opacity', 'stroke-opacity'] as const;
+
+  // Fill and stroke swap places, each fully opaque, on the selection and the current
+  // style: one undo step for the whole swap, whatever steps the canvas makes on the way.
   const clickSwitch = () => {
+    const history = canvas.undoMgr;
+    const from = history.undoStackPointer;
+    const targets = paintTargets(canvas.selectedElements, false);
+    for (const attr of SWAPPED) history.beginUndoableChange(attr, targets);
+    swapPaints();
+    const step = new BatchCommand('Swap fill and stroke');
+    // Steps the canvas recorded itself (a gradient taken into the drawing) go into this one.
+    if (history.undoStackPointer > from) {
+      for (const own of history.undoStack.splice(from)) step.addSubCommand(own);
+      history.undoStackPointer = from;
+    }
+    for (let i = SWAPPED.length - 1; i >= 0; i--) {
+      const change = history.finishUndoableChange();
+      if (!change.isEmpty()) step.addSubCommand(change);
+    }
+    if (step.isEmpty()) return;
+    history.addCommandToHistory(step);
+    canvas.call('changed', targets);
+  };
+
+  const swapPaints = () => {
     const fillBox = byId('tool_fill');
     const strokeBox = byId('tool_stroke');
     const fillWasActive = !!fillBox?.classList.contains('active');
@@ -323,7 +350,6 @@ export function createCommands(deps: CommandDeps): Record<string, Fn> {
       const list = byId('align_relative_to') as HTMLSelectElement | null;
       align(source, 'tool_align', list?.value ?? 'selected');
     },
-    clickPosition: (source) => align(source, 'tool_pos', 'page'),
     clickSwitch,
     moveSelected,
     cloneOffset(dx, dy) {

@@ -1,9 +1,14 @@
 // The editor's configuration record, built once when the editor script runs: the new
 // drawing is the machine's work area, read from the temporary store at that moment.
 import type { KeyValueStore } from '../platform/api';
+import { readTemporary, type TemporaryKey } from '../stores/keys';
 
-/** Centimetres per user unit of the work area: a new drawing's size and the canvas size fields. */
-export const CM_PER_UNIT = 0.0265;
+/**
+ * Centimetres per user unit of the work area, at 96 user units per inch: the unit the
+ * rulers, the shape sizes and the converter measure in, so a new drawing is the machine's
+ * work area exactly (100 cm is 3779.53 user units).
+ */
+export const CM_PER_UNIT = 2.54 / 96;
 
 export interface CurConfig {
   canvas_expansion: number;
@@ -32,7 +37,7 @@ export interface CurConfig {
 }
 
 export function buildCurConfig(temporary: KeyValueStore, isTouch: boolean): CurConfig {
-  const side = (key: string) => Number.parseFloat(temporary.getItem(key) ?? '') / CM_PER_UNIT;
+  const side = (key: TemporaryKey) => Number.parseFloat(readTemporary(key, temporary) ?? '') / CM_PER_UNIT;
   return {
     canvas_expansion: 1,
     dimensions: [side('asseX'), side('asseY')],

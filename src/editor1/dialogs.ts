@@ -2,6 +2,7 @@
 // and a text prompt, in the one box `dialog_box`. The answer goes to the caller's callback.
 // Every OK asks the main window to set the editor's zoom again and empties the file chooser.
 import type { KeyValueStore } from '../platform/api';
+import { temporaryKey } from '../stores/keys';
 
 export type BoxKind = 'alert' | 'confirm' | 'process' | 'prompt';
 export type BoxAnswer = boolean | string;
@@ -79,7 +80,7 @@ export function createMessageBoxes(deps: MessageBoxDeps): MessageBoxes {
     buttons.replaceChildren();
     let field: HTMLInputElement | null = null;
     const ok = button('OK', () => {
-      if (options.replacesDrawing) temporary.setItem('fromShapeLibrary', '0');
+      if (options.replacesDrawing) temporary.setItem(temporaryKey.fromShapeLibrary, '0');
       hide();
       const answer: BoxAnswer = kind === 'prompt' ? (field?.value ?? '') : true;
       callback?.(answer);

@@ -12,13 +12,17 @@ type Binding = readonly [
 
 /** The drag fields of the page, as the panels bind them. */
 export const FIELD_BINDINGS: readonly Binding[] = [
-  [['image_x', 'image_y', 'image_width'], { step: 1 }, 'attribute'],
-  [['image_height'], { min: 0, step: 1 }, 'attribute'],
-  [['circle_cx', 'circle_cy', 'circle_r'], { min: 1, step: 1 }, 'attribute'],
-  [['ellipse_cx', 'ellipse_cy', 'ellipse_rx', 'ellipse_ry'], { min: 1, step: 1 }, 'attribute'],
+  // Sizes are in centimetres, as the rulers: a step is a millimetre.
+  [['image_x', 'image_y'], { step: 1 }, 'attribute'],
+  [['image_width'], { step: 0.1 }, 'attribute'],
+  [['image_height'], { min: 0, step: 0.1 }, 'attribute'],
+  [['circle_cx', 'circle_cy'], { min: 1, step: 1 }, 'attribute'],
+  [['circle_r'], { min: 0.1, step: 0.1 }, 'attribute'],
+  [['ellipse_cx', 'ellipse_cy'], { min: 1, step: 1 }, 'attribute'],
+  [['ellipse_rx', 'ellipse_ry'], { min: 0.1, step: 0.1 }, 'attribute'],
   [['rect_x', 'rect_y'], { step: 1 }, 'attribute'],
-  [['rect_width', 'rect_height'], { min: 1, step: 1 }, 'attribute'],
-  [['rect_rx'], { min: 0, max: 100, step: 1, cursor: true }, 'attribute'],
+  [['rect_width', 'rect_height'], { min: 0.1, step: 0.1 }, 'attribute'],
+  [['rect_rx'], { min: 0, max: 2.6, step: 0.1, cursor: true }, 'attribute'],
   [['line_x1', 'line_y1', 'line_x2', 'line_y2'], { step: 1 }, 'attribute'],
   [
     ['text_x', 'text_y', 'path_node_x', 'path_node_y', 'path_x', 'path_y', 'g_x', 'g_y'],

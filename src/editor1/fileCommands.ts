@@ -65,13 +65,27 @@ export function bindFileCommands(deps: FileCommandDeps): FileCommands {
       list.value = percent;
   };
 
+  // A drawing taken in lies on the white work area, as a new one does: a saved drawing
+  // keeps its background hidden, and one without a background of its own got an
+  // unpainted one from the load.
+  const showWorkArea = () => {
+    const background = byId('canvas_background');
+    if (!background) {
+      createBackground(canvas, editor.curConfig);
+      return;
+    }
+    background.removeAttribute('display');
+    const fill = background.getAttribute('fill');
+    if (!fill || fill === 'none') background.setAttribute('fill', '#fff');
+  };
+
   const opening = createOpening({
     canvas,
     temporary,
     persistent: persistentStore(),
     boxes,
     loaded: () => {
-      if (!byId('canvas_background')) createBackground(canvas, editor.curConfig);
+      showWorkArea();
       setZoomFields();
       editor.updateCanvas(true);
       deps.workingCopyAfterLoad();
@@ -122,6 +136,7 @@ export function bindFileCommands(deps: FileCommandDeps): FileCommands {
         (box as { prep?: () => void } | null)?.prep?.();
     },
     selectTool: () => editor.setSelectMode(),
+    showWorkArea,
   });
 
   const save = createSaveFlow({

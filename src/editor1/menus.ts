@@ -2,8 +2,8 @@
 // opens that menu while the bar is open, a press on an entry blinks it and closes the
 // menus a moment after its release (the entry's command runs on its own event from the
 // action table, the release or the click after it, so the entry stays however long the
-// press is held), and any other press closes them. A command started from the keyboard
-// flashes the title of its menu.
+// press is held), and any other press or Escape closes them. A command started from the
+// keyboard flashes the title of its menu.
 
 /** The timed steps of an entry's blink: [ms after the press, background]. */
 export const BLINK_STEPS: ReadonlyArray<readonly [number, string]> = [
@@ -92,6 +92,14 @@ export function installMenus(deps: MenuDeps): Menus {
     else close();
   };
   doc.addEventListener('mousedown', closer, true);
+  // Escape closes open menus (its own command, the cancel step, runs as well).
+  doc.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Escape' && bar?.classList.contains('active')) close();
+    },
+    true,
+  );
   doc.addEventListener('touchstart', closer, true);
   for (const type of ['mouseup', 'touchend', 'touchcancel']) doc.addEventListener(type, released, true);
 

@@ -3,6 +3,7 @@
 // the work area around the drawing (`updateCanvas`).
 
 import type { KeyValueStore } from '../platform/api';
+import { workAreaX, workAreaY } from '../stores/keys';
 import { SvgCanvas } from './canvas/index';
 import { createColorDialog } from './colorDialog';
 import { buildCurConfig, type CurConfig, mergeConfig } from './config';
@@ -49,6 +50,8 @@ export interface OmbrelHost {
 export interface Ombrel {
   curConfig: CurConfig;
   tool_scale: number;
+  /** The browser's style prefix, found once when the panel is set up (`scaleElements`). */
+  ua_prefix?: string;
   setConfig(opts: Record<string, unknown>): void;
   init(): void;
   canvas: SvgCanvas | null;
@@ -222,8 +225,8 @@ function initEditor(editor: Ombrel, host: OmbrelHost): void {
     const field = byId(id);
     if (field instanceof HTMLInputElement) field.value = value;
   };
-  setField('canvas_width', temporary.getItem('asseX') ?? '');
-  setField('canvas_height', temporary.getItem('asseY') ?? '');
+  setField('canvas_width', workAreaX(temporary) ?? '');
+  setField('canvas_height', workAreaY(temporary) ?? '');
 
   // 3. The canvas.
   const container = byId('svgcanvas');

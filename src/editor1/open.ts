@@ -8,7 +8,12 @@
 // changes before the new one has been read. A dropped SVG is added as one group, a
 // dropped picture as an image, each as steps of the undo history.
 import type { KeyValueStore } from '../platform/api';
+import { languageCode, shapeToImport, temporaryKey, workAreaX, workAreaY } from '../stores/keys';
 import type { SvgCanvas } from './canvas/index';
+import { FONT_RELATIVE, markFontRelative } from './canvas/lengths';
+import { resolvePaintPercentages } from './canvas/paintservers';
+import { mayNeedViewportLengths, resolveDrawingLengths } from './canvas/viewport';
+import { CM_PER_UNIT } from './config';
 import { InsertElementCommand } from './core/history';
 import { NS } from './core/namespaces';
 import { setHref } from './core/utilities';
@@ -53,21 +58,9 @@ export function firstWidthUnit(text: string): 'cm' | 'mm' | 'px' | null {
   return null;
 }
 
-/** Inches per unit of a length. */
-export function getUnitConversion(unit: string): number {
-  return unit === 'mm' ? 0.0393701 : unit === 'cm' ? 0.393701 : 1;
-}
-
-/** A length ending in a two-letter unit, in whole pixels at `dpi`: its whole number of units times the unit's inches. */
-export function convertToDPI(value: string, dpi = 96): number {
-  const unit = value.slice(-2);
-  const number = Math.trunc(Number.parseFloat(value.slice(0, -2)));
-  return Math.floor(number * getUnitConversion(unit) * dpi + 0.5);
-}
-
-/** The view box of an opened drawing: the work area (cm) in pixels at 96 per inch. */
+/** The view box of an opened drawing: the work area (cm) in user units at 96 per inch, exactly. */
 export function workAreaViewBox(asseX: number, asseY: number): { w: number; h: number } {
-  return { w: convertToDPI(`${asseX * 10}mm`), h: convertToDPI(`${asseY * 10}mm`) };
+  return { w: asseX / CM_PER_UNIT, h: asseY / CM_PER_UNIT };
 }
 
 /** What the producer detection found; the store keys are written only once the drawing has loaded. */
@@ -274,22 +267,16 @@ export function normalizedDocument(
   const root = svgRoot(parsed);
   if (!root) return null;
   if (!plainlySafe(source)) makeSafe(root);
+  if (FONT_RELATIVE.test(source)) markFontRelative(parsed);
+  // Percentages and viewport units against the drawing's own viewport, before it takes the work area's.
+  if (mayNeedViewportLengths(source)) resolveDrawingLengths(root);
+  resolvePaintPercentages(root);
   wrapUnits(root);
   root.setAttribute('viewBox', `0 0 ${area.w} ${area.h}`);
   root.setAttribute('width', String(area.w));
   root.setAttribute('height', String(area.h));
   root.removeAttribute('preserveAspectRatio');
   return parsed;
-}
-
-/** The normalised drawing as text, with the XML declaration in front; null when the text is no drawing. */
-export function normalizeSvg(
-  source: string,
-  area: { w: number; h: number },
-  parser: DOMParser = new DOMParser(),
-): string | null {
-  const doc = normalizedDocument(source, area, parser);
-  return doc && `${XML_DECLARATION}\n${new XMLSerializer().serializeToString(doc.documentElement)}`;
 }
 
 export interface OpenDeps {
@@ -321,8 +308,8 @@ export function createOpening(deps: OpenDeps): Opening {
   const { canvas, temporary } = deps;
 
   const workArea = () => {
-    const x = Number.parseFloat(temporary.getItem('asseX') ?? '');
-    const y = Number.parseFloat(temporary.getItem('asseY') ?? '');
+    const x = Number.parseFloat(workAreaX(temporary) ?? '');
+    const y = Number.parseFloat(workAreaY(temporary) ?? '');
     return x > 0 && y > 0 ? workAreaViewBox(x, y) : { w: canvas.contentW, h: canvas.contentH };
   };
 
@@ -340,9 +327,9 @@ export function createOpening(deps: OpenDeps): Opening {
       return failed(callback);
     }
     if (!canvas.setSvgString(normal)) return failed(callback);
-    temporary.setItem('adobe', fixed.adobe);
-    if (fixed.unit) temporary.setItem('unit', fixed.unit);
-    if (fixed.nomeFile !== null) temporary.setItem('nomeFile', fixed.nomeFile);
+    temporary.setItem(temporaryKey.adobe, fixed.adobe);
+    if (fixed.unit) temporary.setItem(temporaryKey.unit, fixed.unit);
+    if (fixed.nomeFile !== null) temporary.setItem(temporaryKey.nomeFile, fixed.nomeFile);
     deps.loaded();
     callback?.(true);
     return true;
@@ -353,7 +340,7 @@ export function createOpening(deps: OpenDeps): Opening {
       func(true);
       return;
     }
-    deps.boxes.confirm(openQuestion(deps.persistent.getItem('language')), (ok) => func(ok === true), {
+    deps.boxes.confirm(openQuestion(languageCode(deps.persistent)), (ok) => func(ok === true), {
       replacesDrawing: true,
     });
   };
@@ -376,9 +363,9 @@ export function createOpening(deps: OpenDeps): Opening {
   };
 
   const clickImport = () => {
-    const text = temporary.getItem('shapeToEdit');
+    const text = shapeToImport(temporary);
     if (text === null) return;
-    temporary.removeItem('shapeToEdit');
+    temporary.removeItem(temporaryKey.shapeToEdit);
     loadSvgString(text);
   };
 

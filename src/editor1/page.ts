@@ -6,13 +6,14 @@ import { getLanguageEditor } from '../cutjob/cutSettings';
 import { bindCutDialogs, windowCutDialogUi } from '../cutjob/cutSettingsBind';
 import { type EditorHostApi, editorHost, publishEditorFrame } from '../cutjob/editorHostApi';
 import { PREVIEW_INPUT } from '../cutjob/paths';
-import { runMessageCatalogue } from '../messages/catalogue';
-import { fetchPageCatalogue } from '../messages/translate';
+import { message, runMessageCatalogue } from '../messages/catalogue';
+import { fetchPageCatalogue, type PageCatalogue, translateTitles } from '../messages/translate';
 import type { KeyValueStore } from '../platform/api';
 import { installWindowContext, persistentStore, platform, temporaryStore } from '../shell/context';
 import { ensureWindowContext } from '../shell/page/fallbackContext';
 import { windowUi } from '../shell/ui/windowUi';
 import { setEditorDrawing } from '../shell/windowState';
+import { readTemporary, runningEditor, shapeToImport, type TemporaryKey, temporaryKey } from '../stores/keys';
 import type { SvgCanvas } from './canvas/index';
 import { paintTargets } from './canvas/paint';
 import { bindCanvasSize } from './canvasSize';
@@ -159,8 +160,16 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   (editor as Ombrel & { zoomControl?: ZoomControl }).zoomControl = zoom;
   editor.events.on('zoomChanged', (box) => zoom.zoomChanged(win, box));
 
-  // The page's texts in the stored language.
-  const translate = () => getLanguageEditor(doc, persistentStore(), fetchPageCatalogue('language'));
+  // The page's texts and tooltips in the stored language.
+  const readCatalogue = fetchPageCatalogue('language');
+  const translate = async () => {
+    let read: PageCatalogue | null = null;
+    await getLanguageEditor(doc, persistentStore(), async (code) => {
+      read = await readCatalogue(code);
+      return read;
+    });
+    if (read) translateTitles(doc, read);
+  };
   on('traduci', 'click', () => void translate());
   // The page shows itself once it speaks the stored language.
   const translated = translate().catch((error: unknown) => log(`translation: ${String(error)}`));
@@ -192,7 +201,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     editor,
     canvas,
     boxes: messageBoxes,
-    setUnit: (unit) => temporary.setItem('unit', unit),
+    setUnit: (unit) => temporary.setItem(temporaryKey.unit, unit),
     closeEditor: () => void host?.chiudiEditor(),
   });
   const canvasSize = bindCanvasSize({
@@ -211,7 +220,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
       box?.setPaint?.(paint, false);
     },
   });
-  temporary.setItem('disabilitaTaglia', '1');
+  temporary.setItem(temporaryKey.disabilitaTaglia, '1');
   setEditorDrawing(temporary, false);
   editor.updateContextPanel();
 }
@@ -251,9 +260,9 @@ function paletteCanvas(canvas: SvgCanvas): import('./palette').PaletteCanvas {
   };
 }
 
-/** The question before the switch entry puts another editor in place of a drawing with shapes. */
+/** The question before the switch entry puts another editor in place of a drawing with shapes (English). */
 export const SWITCH_QUESTION =
-  'Do you want to start the other editor? \n Continuing you will lose this drawing and the history of the actions performed';
+  'Do you want to start the other editor?\nContinuing you will lose this drawing and the history of the actions performed';
 
 /** The switch entry by the running editor, then the drawing handed over, if any. */
 function startScript(
@@ -266,7 +275,7 @@ function startScript(
   const entry = doc.getElementById('menuSwitchEditor');
   const title = doc.getElementById('switchEditor');
   const label = title?.querySelector('span') ?? title;
-  const running = temporary.getItem('editorAvviato') ?? '';
+  const running = runningEditor(temporary) ?? '';
   const setTitle = (text: string) => {
     if (!label) return;
     label.removeAttribute('data-translate');
@@ -276,10 +285,12 @@ function startScript(
   if (running.includes('PR')) {
     if (entry) entry.hidden = false;
     const model = running.slice(running.indexOf('-') + 1);
-    if (temporary.getItem('macchinaTrovata') === '1' && temporary.getItem('modello')) {
+    // A machine link is recorded (serial, network, or a serial machine restarting): back to
+    // the machine editor the rotary plate was opened from, for the connected model.
+    if (readTemporary(temporaryKey.macchinaCollegata, temporary) !== null) {
       setTitle(`Editor ${model}`);
       action = () => {
-        const back = (key: string) => temporary.getItem(key) ?? '';
+        const back = (key: TemporaryKey) => readTemporary(key, temporary) ?? '';
         host?.avviaEditorGrafico(back('asseX2'), back('asseY2'), back('ruvo2'), back('modello'));
       };
     } else {
@@ -305,8 +316,9 @@ function startScript(
       go();
       return;
     }
-    boxes.confirm(SWITCH_QUESTION, (ok) => ok === true && go(), { replacesDrawing: true });
+    const question = message('editorCambio', temporary) ?? SWITCH_QUESTION;
+    boxes.confirm(question, (ok) => ok === true && go(), { replacesDrawing: true });
   });
-  if (temporary.getItem('shapeToEdit') !== null)
+  if (shapeToImport(temporary) !== null)
     doc.getElementById('tool_import')?.dispatchEvent(new (mouseEventOf(win))('mouseup', { bubbles: true }));
 }

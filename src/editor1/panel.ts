@@ -66,6 +66,8 @@ export interface PanelDeps {
 /** Defines the editor's panel refreshes and wires the panel's lists and buttons; returns the fields' steps. */
 export function installPanel(deps: PanelDeps): PanelSteps {
   const { editor, doc } = deps;
+  // The style prefix of `scaleElements`, found once.
+  editor.ua_prefix = uaPrefix(doc);
   const canvas = editor.canvas as SvgCanvas;
   const state = editor.selection;
   const later = deps.setTimeout ?? ((action, ms) => setTimeout(action, ms));
@@ -169,7 +171,8 @@ export function installPanel(deps: PanelDeps): PanelSteps {
     if (!attrs) return;
     show(`${name}_panel`);
     for (const attr of attrs) {
-      const field = setValue(`${name}_${attr}`, roundedAttr(elem.getAttribute(attr)));
+      const id = `${name}_${attr}`;
+      const field = setValue(id, fieldValue(input(id), elem.getAttribute(attr)));
       if (field?.getAttribute('data-cursor') === 'true') updateCursor(field);
     }
   };
@@ -272,11 +275,11 @@ export function installPanel(deps: PanelDeps): PanelSteps {
     changeAttribute(field, completed) {
       const attr = field.getAttribute('data-attr');
       if (!attr) return false;
-      const multiplier = Number(field.getAttribute('data-multiplier') ?? '1') || 1;
-      const value = Number(field.value) * multiplier;
+      const value = Number(field.value) * multiplierOf(field);
       if (!Number.isFinite(value) || !isValidUnit(attr, String(value), state.selectedElement)) {
         deps.alert('Invalid value given');
-        field.value = state.selectedElement?.getAttribute(attr) ?? '';
+        const shown = state.selectedElement?.getAttribute(attr) ?? null;
+        field.value = multiplierOf(field) === 1 ? (shown ?? '') : String(fieldValue(field, shown));
         return false;
       }
       canvas.changeSelectedAttributeNoUndo(attr, value);
@@ -309,6 +312,21 @@ export function installPanel(deps: PanelDeps): PanelSteps {
     },
     stepFontSize: (field, step) => stepFontSize(Number(field.value), step),
   };
+}
+
+/** The field's multiplier from its value to the attribute's user units (1 when it has none). */
+const multiplierOf = (field: HTMLInputElement | null): number =>
+  Number(field?.getAttribute('data-multiplier') ?? '1') || 1;
+
+/**
+ * What a field shows of an attribute: a field with a multiplier (a size in centimetres)
+ * the attribute divided by it with two decimals, any other the attribute rounded.
+ */
+function fieldValue(field: HTMLInputElement | null, attr: string | null): number | string {
+  const multiplier = multiplierOf(field);
+  if (multiplier === 1) return roundedAttr(attr);
+  const n = Number.parseFloat(attr ?? '');
+  return Number.isFinite(n) ? (n / multiplier).toFixed(2) : '0.00';
 }
 
 /**
@@ -397,4 +415,54 @@ function wireLists(doc: Document, canvas: SvgCanvas): void {
   // A list gives up the focus after a change, so keys go to the canvas again.
   for (const list of doc.querySelectorAll('select'))
     list.addEventListener('change', () => (list as HTMLSelectElement).blur());
+}
+
+/**
+ * The browser's style prefix ("-webkit-", "-moz-", "-ms-", "-o-"), or "" when the host
+ * knows the plain property names; found once, when the panel is set up.
+ */
+export function uaPrefix(doc: Document): string {
+  const style = doc.documentElement?.style as unknown as Record<string, unknown> | undefined;
+  if (!style || 'transform' in style) return '';
+  for (const [name, prefix] of [
+    ['webkitTransform', '-webkit-'],
+    ['MozTransform', '-moz-'],
+    ['msTransform', '-ms-'],
+    ['OTransform', '-o-'],
+  ] as const)
+    if (name in style) return prefix;
+  return '';
+}
+
+/** The margins each element had when it was first scaled. */
+const firstMargins = new WeakMap<HTMLElement, { margins: number[]; width: number; height: number }>();
+
+/**
+ * Scales page elements by `factor` (nothing of the editor calls it): each element is drawn
+ * `factor` times its size from its top left corner, its four margins become `factor` times
+ * those it had the first time, and its right and bottom margins grow by what its outer
+ * size grew, so the elements after it make room.
+ */
+export function scaleElements(elements: Iterable<HTMLElement>, factor: number, prefix = ''): void {
+  const sides = ['top', 'right', 'bottom', 'left'] as const;
+  for (const el of elements) {
+    const view = el.ownerDocument.defaultView;
+    let first = firstMargins.get(el);
+    if (!first) {
+      const style = view?.getComputedStyle(el);
+      first = {
+        margins: sides.map((side) => Number.parseFloat(style?.getPropertyValue(`margin-${side}`) ?? '') || 0),
+        width: el.offsetWidth,
+        height: el.offsetHeight,
+      };
+      firstMargins.set(el, first);
+    }
+    const [top = 0, right = 0, bottom = 0, left = 0] = first.margins.map((m) => m * factor);
+    el.style.setProperty(`${prefix}transform`, `scale(${factor})`);
+    el.style.setProperty(`${prefix}transform-origin`, '0 0');
+    el.style.marginTop = `${top}px`;
+    el.style.marginLeft = `${left}px`;
+    el.style.marginRight = `${right + first.width * (factor - 1)}px`;
+    el.style.marginBottom = `${bottom + first.height * (factor - 1)}px`;
+  }
 }

@@ -9,11 +9,12 @@ import type { EditorHostApi } from '../cutjob/editorHostApi';
 import { cutFiles } from '../cutjob/paths';
 import { message } from '../messages/catalogue';
 import type { FsFacility, KeyValueStore } from '../platform/api';
+import { loadedCutName, rotaryCutName } from '../stores/keys';
 
 export interface SaveDeps {
   doc: Document;
   temporary: KeyValueStore;
-  fs: Pick<FsFacility, 'writeText' | 'mkdir' | 'stat'>;
+  fs: Pick<FsFacility, 'writeText' | 'mkdir' | 'stat' | 'remove'>;
   host: Pick<EditorHostApi, 'gcode' | 'gcodePiattoRotante'> | null;
   /** The drawing text at this moment. */
   drawing(): string;
@@ -26,11 +27,22 @@ export type SaveStep = 'gcode' | 'piatto' | 'none' | 'refused' | 'failed';
 
 const reason = (error: unknown) => (error as { message?: string })?.message ?? String(error);
 
+/** The English texts of the save's failures, where the message table has none. */
+export const SAVE_TEXTS = {
+  editorNomeRifiutato: 'The drawing was not saved: "{name}" cannot be the name of a file.',
+  editorSalvataggioFallito: 'The drawing could not be saved for the cut "{name}":\n{reason}',
+} as const;
+
+/** A failure of the save in the window's language, its name and reason filled in. */
+function failure(store: KeyValueStore, key: keyof typeof SAVE_TEXTS, name: string, why = ''): string {
+  return (message(key, store) ?? SAVE_TEXTS[key]).replace('{name}', name).replace('{reason}', why);
+}
+
 /** The kind of cut named in the store and its name: `nomeFile` first, even empty. */
 function storedCut(store: KeyValueStore): { kind: 'gcode' | 'piatto'; name: string } | null {
-  const nomeFile = store.getItem('nomeFile');
+  const nomeFile = loadedCutName(store);
   if (nomeFile !== null) return { kind: 'gcode', name: nomeFile };
-  const nomeFilePiatto = store.getItem('nomeFilePiatto');
+  const nomeFilePiatto = rotaryCutName(store);
   return nomeFilePiatto !== null ? { kind: 'piatto', name: nomeFilePiatto } : null;
 }
 
@@ -43,9 +55,11 @@ export async function clickSave(deps: SaveDeps): Promise<SaveStep> {
     files = cutFiles(cut.name);
   } catch (error) {
     deps.log(`save: ${reason(error)}`);
-    deps.show?.(`The drawing was not saved: "${cut.name}" cannot be the name of a file.`);
+    deps.show?.(failure(deps.temporary, 'editorNomeRifiutato', cut.name));
     return 'refused';
   }
+  const staged = stagedCutFiles(files.name);
+  let made = false;
   try {
     await deps.fs.writeText(files.input, deps.drawing());
     deps.log('Anteprima svg salvata con successo');
@@ -53,16 +67,20 @@ export async function clickSave(deps: SaveDeps): Promise<SaveStep> {
     // a cut folder gone since (the cut deleted) is no place to save to.
     if (!(await deps.fs.stat(files.folder)))
       throw Object.assign(new Error(`the folder of the cut "${files.name}" is gone`), { code: 'ENOENT' });
-    const staged = stagedCutFiles(files.name);
-    if (!(await deps.fs.stat(staged.folder))) await deps.fs.mkdir(staged.folder);
+    if (!(await deps.fs.stat(staged.folder))) {
+      await deps.fs.mkdir(staged.folder);
+      made = true;
+    }
     await deps.fs.writeText(staged.editable, deps.drawing());
     deps.log('File svg originale salvato con successo');
   } catch (error) {
     deps.log(`save ${files.name}: ${reason(error)}`);
+    // Nothing of a save that did not happen stays beside the cut.
+    if (made) await deps.fs.remove(staged.folder, { recursive: true }).catch(() => undefined);
     deps.show?.(
       (error as { code?: string })?.code === 'ENOSPC'
         ? (message('documentsFull') ?? 'The Documents folder is full: make room on the disk and save again.')
-        : `The drawing could not be saved for the cut "${files.name}":\n${reason(error)}`,
+        : failure(deps.temporary, 'editorSalvataggioFallito', files.name, reason(error)),
     );
     return 'failed';
   }

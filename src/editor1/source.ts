@@ -22,6 +22,8 @@ export interface SourceDeps {
   prepPaints(): void;
   /** The select tool marked and made the canvas mode. */
   selectTool(): void;
+  /** The applied drawing's background shown on the work area. */
+  showWorkArea?(): void;
 }
 
 export interface SourceView {
@@ -52,6 +54,7 @@ export function createSourceView(deps: SourceDeps): SourceView {
     hideSourceEditor();
     deps.zoomImage();
     deps.prepPaints();
+    deps.showWorkArea?.();
   };
 
   const view: SourceView = {

@@ -11,6 +11,7 @@
 // file holds the drawing as it is now: the quick preview asks for it before it reads.
 import type { FileRef, FsFacility, KeyValueStore } from '../platform/api';
 import { setEditorDrawing } from '../shell/windowState';
+import { temporaryKey } from '../stores/keys';
 
 /** How long refreshes are gathered before the working copy is written. */
 export const WORKING_COPY_WAIT_MS = 300;
@@ -101,7 +102,7 @@ export function createWorkingCopy(deps: WorkingCopyDeps): WorkingCopy {
 
   const refresh = () => {
     const empty = deps.isEmpty();
-    deps.temporary.setItem('disabilitaTaglia', empty ? '1' : '0');
+    deps.temporary.setItem(temporaryKey.disabilitaTaglia, empty ? '1' : '0');
     setEditorDrawing(deps.temporary, !empty);
     if (empty) return;
     dirty = true;

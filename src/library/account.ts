@@ -9,6 +9,16 @@
 import { translateInserted } from '../messages/language';
 import type { HttpFacility, KeyValueStore } from '../platform/api';
 import { type BackendEndpoint, postBackend, secureBackend } from '../shell/backend';
+import {
+  backendBase,
+  cutRunning,
+  isOffline,
+  type PersistentKey,
+  persistentKey,
+  serverDown,
+  userName,
+  userPicture,
+} from '../stores/keys';
 
 export type AccountNotice = 'error' | 'success';
 
@@ -42,7 +52,15 @@ export interface AccountDeps {
 export const ACCOUNT_TIMEOUT_MS = 8000;
 
 /** The keys a logout (and a start without a remembered login) removes. */
-export const ACCOUNT_KEYS = ['mioId', 'username', 'email', 'sito', 'biografia', 'avatar', 'image'] as const;
+export const ACCOUNT_KEYS = [
+  persistentKey.mioId,
+  persistentKey.username,
+  persistentKey.email,
+  persistentKey.sito,
+  persistentKey.biografia,
+  persistentKey.avatar,
+  persistentKey.image,
+] as const;
 
 export const DEFAULT_PICTURE = 'img/defaultAvatar.png';
 
@@ -71,7 +89,7 @@ async function accountPost(
   endpoint: BackendEndpoint,
   fields: Record<string, string>,
 ): Promise<AccountAnswer> {
-  const base = deps.temporary.getItem('backend') ?? '';
+  const base = backendBase(deps.temporary) ?? '';
   if (!secureBackend(base)) {
     deps.log(`${endpoint}: refused, the backend address is not a secure one`);
     return noAnswer(deps);
@@ -120,8 +138,8 @@ function clear(doc: Document, ...ids: string[]): void {
  */
 function offline(deps: AccountDeps, refuse: 'always' | 'withoutNetwork' = 'withoutNetwork'): boolean {
   const { temporary } = deps;
-  if (temporary.getItem('statoConnessione') !== '0') return false;
-  const serverOnly = temporary.getItem('statoServer') === '0';
+  if (!isOffline(temporary)) return false;
+  const serverOnly = serverDown(temporary);
   if (serverOnly && refuse === 'withoutNetwork') return false;
   deps.notify('error', deps.text(serverOnly ? 'serverNonRisponde' : 'offline'));
   return true;
@@ -194,11 +212,11 @@ export async function infoUtente(
   const { id, username, idCript, image } = reply.answer;
   if ((typeof id !== 'number' && typeof id !== 'string') || id === '') return 'failed';
   const store = deps.persistent;
-  store.setItem('mioId', String(id));
-  const texts: Array<[string, unknown]> = [
-    ['username', username],
-    ['idCriptato', idCript],
-    ['image', image],
+  store.setItem(persistentKey.mioId, String(id));
+  const texts: Array<[PersistentKey, unknown]> = [
+    [persistentKey.username, username],
+    [persistentKey.idCriptato, idCript],
+    [persistentKey.image, image],
   ];
   for (const [key, value] of texts) {
     if (typeof value === 'string' || typeof value === 'number') store.setItem(key, String(value));
@@ -257,7 +275,7 @@ export function showSignedIn(deps: AccountDeps): void {
   if (name) {
     // A user's name is no page text: a later translation leaves it alone.
     name.removeAttribute('data-translate');
-    name.textContent = persistent.getItem('username') ?? '';
+    name.textContent = userName(persistent) ?? '';
   }
   signIcon(deps, true, () => void logout(deps));
   onlineEntries(doc, true);
@@ -298,12 +316,12 @@ export async function login(deps: AccountDeps): Promise<void> {
       if (record === 'failed') deps.notify('error', deps.text('loginFallito'));
       return;
     }
-    persistent.setItem('email', email);
-    persistent.setItem('loggato', '1');
+    persistent.setItem(persistentKey.email, email);
+    persistent.setItem(persistentKey.loggato, '1');
     deps.later(() => {
-      setPicture(doc, pictureAddress(deps.temporary.getItem('backend'), persistent.getItem('image')));
+      setPicture(doc, pictureAddress(backendBase(deps.temporary), userPicture(persistent)));
     }, 1000);
-    if (ticked(doc, 'rememberMe')) persistent.setItem('rememberMe', '1');
+    if (ticked(doc, 'rememberMe')) persistent.setItem(persistentKey.rememberMe, '1');
     deps.showListAfterLogin();
     deps.enableBtnAfterLogin();
     showSignedIn(deps);
@@ -369,7 +387,7 @@ export async function logout(deps: AccountDeps): Promise<void> {
   // The lock that follows could not be lifted: no login would get an answer.
   if (offline(deps, 'always')) return;
   // The lock would take the Cut tab, and the Stop button with it, from a cut that runs.
-  if (deps.temporary.getItem('taglioIniziato') === '1') {
+  if (cutRunning(deps.temporary)) {
     deps.notify('error', deps.text('logoutTaglio'));
     return;
   }
@@ -378,8 +396,8 @@ export async function logout(deps: AccountDeps): Promise<void> {
   for (const key of ACCOUNT_KEYS) persistent.removeItem(key);
   deps.forgetUser?.();
   showSignedOut(deps);
-  persistent.setItem('rememberMe', '0');
-  persistent.setItem('loggato', '0');
+  persistent.setItem(persistentKey.rememberMe, '0');
+  persistent.setItem(persistentKey.loggato, '0');
   // Nothing of the last user stays in the forms: a click on Login does not log back in.
   clear(doc, 'emailLogin', 'passwordLogin', 'password', 'ripetiPassword');
   const remember = field(doc, 'rememberMe');

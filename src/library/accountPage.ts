@@ -8,6 +8,17 @@ import { onConnectionChange, reportServerAnswer } from '../shell/reachability';
 import { settings } from '../shell/settings';
 import { catalogueText, notify, showDialog } from '../shell/ui/dialogs';
 import {
+  backendBase,
+  cutRunning,
+  isOnline,
+  lastLibraryView,
+  loggedIn,
+  persistentKey,
+  rememberLogin,
+  serverDown,
+  userPicture,
+} from '../stores/keys';
+import {
   ACCOUNT_KEYS,
   type AccountDeps,
   login,
@@ -73,19 +84,19 @@ export function followConnection(doc: Document = document): Disposable {
   let waiting: ReturnType<typeof setTimeout> | null = null;
   const showServerState = () => {
     const state = doc.getElementById('statoServer');
-    if (state) state.hidden = temporaryStore().getItem('statoServer') !== '0';
+    if (state) state.hidden = !serverDown();
   };
   const apply = () => {
     waiting = null;
     const temporary = temporaryStore();
     showServerState();
-    const online = temporary.getItem('statoConnessione') === '1';
+    const online = isOnline(temporary);
     if (isLocked(doc)) {
       if (!online) enableBtnAfterLogin(doc, false);
       return;
     }
-    if (!online || persistentStore().getItem('loggato') === '1') return;
-    if (temporary.getItem('taglioIniziato') === '1') waiting = setTimeout(apply, LOCK_WAIT_MS);
+    if (!online || loggedIn()) return;
+    if (cutRunning(temporary)) waiting = setTimeout(apply, LOCK_WAIT_MS);
     else forceLogin(doc);
   };
   showServerState();
@@ -170,16 +181,16 @@ export function bindAccount(doc: Document = document): Disposable {
 export function restoreAccountView(doc: Document = document, online = navigator.onLine): void {
   const deps = accountDeps(doc);
   const { persistent, temporary } = deps;
-  if (persistent.getItem('rememberMe') === '1') {
+  if (rememberLogin(persistent)) {
     showSignedIn(deps);
     const picture = doc.getElementById('fotoUtente');
     if (picture instanceof HTMLImageElement)
-      picture.src = pictureAddress(temporary.getItem('backend'), persistent.getItem('image'));
-    if (online) get().showList(persistent.getItem('lastView') ?? '2');
+      picture.src = pictureAddress(backendBase(temporary), userPicture(persistent));
+    if (online) get().showList(lastLibraryView(persistent) ?? '2');
     return;
   }
   for (const key of ACCOUNT_KEYS) persistent.removeItem(key);
-  persistent.setItem('rememberMe', '0');
-  persistent.setItem('loggato', '0');
+  persistent.setItem(persistentKey.rememberMe, '0');
+  persistent.setItem(persistentKey.loggato, '0');
   showSignedOut(deps);
 }

@@ -10,6 +10,15 @@
 import type { HttpFacility, KeyValueStore } from '../platform/api';
 import { type BackendEndpoint, postBackend, secureBackend } from '../shell/backend';
 import {
+  backendBase,
+  boughtPagesText,
+  isOffline,
+  persistentKey,
+  serverDown,
+  temporaryKey,
+  userId,
+} from '../stores/keys';
+import {
   type BoughtProject,
   belowBackend,
   countPages,
@@ -19,7 +28,7 @@ import {
   singleLine,
 } from './bought';
 import { numShapePage, pageRow } from './cutsList';
-import { buildPageRow, searchHeader } from './cutsView';
+import { buildPageRow, searchHeader, setCardPicture } from './cutsView';
 import { isLatestShowing, startShowing } from './showing';
 
 export interface BoughtDeps {
@@ -45,7 +54,7 @@ export interface BoughtDeps {
 type Reply = { kind: 'answer'; data: unknown } | { kind: 'refused'; msg: string } | { kind: 'failed' };
 
 async function post(deps: BoughtDeps, endpoint: BackendEndpoint, fields: Record<string, string>) {
-  if (!secureBackend(deps.temporary.getItem('backend') ?? '')) {
+  if (!secureBackend(backendBase(deps.temporary) ?? '')) {
     deps.log(`${endpoint}: refused, the backend address is not a secure one`);
     return { kind: 'failed' } as Reply;
   }
@@ -60,7 +69,7 @@ async function post(deps: BoughtDeps, endpoint: BackendEndpoint, fields: Record<
   return { kind: 'failed' } as Reply;
 }
 
-const mioId = (deps: BoughtDeps) => deps.persistent.getItem('mioId') ?? '';
+const mioId = (deps: BoughtDeps) => userId(deps.persistent) ?? '';
 
 /** The page count of the projects that match `search`; null when there is none to store. */
 async function countedPages(deps: BoughtDeps, search: string): Promise<number | null> {
@@ -75,7 +84,7 @@ async function countedPages(deps: BoughtDeps, search: string): Promise<number | 
  */
 export async function calcolaNumPagine(deps: BoughtDeps, search = ''): Promise<true> {
   const pages = await countedPages(deps, search);
-  if (pages !== null) deps.temporary.setItem('numPaginePA', String(pages));
+  if (pages !== null) deps.temporary.setItem(temporaryKey.numPaginePA, String(pages));
   return true;
 }
 
@@ -89,13 +98,11 @@ export async function showBought(deps: BoughtDeps, page: number, search = ''): P
   const showing = startShowing();
   const { doc, temporary } = deps;
   const area = doc.getElementById('loadShape');
-  if (temporary.getItem('statoConnessione') === '0') {
+  if (isOffline(temporary)) {
     const offline = doc.createElement('p');
     offline.className = 'library-offline';
     // The network is there and only the maker's server gives no answer: it says so.
-    offline.textContent = deps.text(
-      temporary.getItem('statoServer') === '0' ? 'serverNonRisponde' : 'offline',
-    );
+    offline.textContent = deps.text(serverDown(temporary) ? 'serverNonRisponde' : 'offline');
     area?.replaceChildren(offline);
     return;
   }
@@ -103,7 +110,7 @@ export async function showBought(deps: BoughtDeps, page: number, search = ''): P
   const user = mioId(deps);
   // The count is this showing's own: an older showing's count is never stored over it.
   const pages = await countedPages(deps, search);
-  temporary.setItem('Acquistate', '1');
+  temporary.setItem(temporaryKey.Acquistate, '1');
   const reply = await post(deps, 'Tavri/getPurchased', {
     mioId: user,
     start: String((Math.max(1, Math.floor(page)) - 1) * numShapePage),
@@ -111,7 +118,7 @@ export async function showBought(deps: BoughtDeps, page: number, search = ''): P
     chiave: search,
   });
   if (!isLatestShowing(showing) || mioId(deps) !== user) return;
-  if (pages !== null) temporary.setItem('numPaginePA', String(pages));
+  if (pages !== null) temporary.setItem(temporaryKey.numPaginePA, String(pages));
   let projects: BoughtProject[];
   if (reply.kind === 'failed') return;
   if (reply.kind === 'refused') {
@@ -136,14 +143,14 @@ export async function showBought(deps: BoughtDeps, page: number, search = ''): P
     grid.append(empty);
   } else {
     for (const project of projects) grid.append(projectCard(deps, project));
-    const total = Number.parseInt(temporary.getItem('numPaginePA') ?? '0', 10) || 0;
+    const total = Number.parseInt(boughtPagesText(temporary) ?? '0', 10) || 0;
     parts.push(buildPageRow(doc, pageRow(page, total), (p) => deps.show(p, search)));
   }
   area.replaceChildren(...parts);
   const login = doc.getElementById('loginPage');
   if (login) login.hidden = true;
   area.hidden = false;
-  deps.persistent.setItem('lastView', '1');
+  deps.persistent.setItem(persistentKey.lastView, '1');
 }
 
 function buildHeader(deps: BoughtDeps): HTMLElement {
@@ -158,7 +165,7 @@ function projectCard(deps: BoughtDeps, project: BoughtProject): HTMLElement {
   const img = doc.createElement('img');
   img.className = 'cut-card-picture';
   img.alt = '';
-  const address = belowBackend(deps.temporary.getItem('backend') ?? '', project.imgFile);
+  const address = belowBackend(backendBase(deps.temporary) ?? '', project.imgFile);
   if (address) img.src = address;
   const row = doc.createElement('div');
   row.className = 'cut-card-buttons';
@@ -167,7 +174,7 @@ function projectCard(deps: BoughtDeps, project: BoughtProject): HTMLElement {
   open.className = 'card-btn card-open';
   open.title = deps.text('openProj');
   open.setAttribute('aria-label', open.title);
-  open.textContent = '📂';
+  setCardPicture(open, 'folder');
   open.addEventListener('click', () => void apriModalCardProgetto(deps, project));
   row.append(open);
   const name = doc.createElement('b');
@@ -198,7 +205,7 @@ export function forgetBought(doc: Document, temporary: KeyValueStore): void {
     const el = doc.getElementById(id);
     if (el) el.textContent = '';
   }
-  temporary.removeItem('numPaginePA');
+  temporary.removeItem(temporaryKey.numPaginePA);
 }
 
 /**
@@ -237,7 +244,7 @@ export async function apriModalCardProgetto(
 /** The slide show `carouselShapesProject`: the slides, their markers and the previous and next controls. */
 function slideShow(deps: BoughtDeps, idCrypt: string, shapes: readonly string[]): HTMLElement {
   const { doc } = deps;
-  const base = deps.temporary.getItem('backend') ?? '';
+  const base = backendBase(deps.temporary) ?? '';
   const show = doc.createElement('div');
   show.id = 'carouselShapesProject';
   show.className = 'slideshow';
@@ -271,7 +278,7 @@ function slideShow(deps: BoughtDeps, idCrypt: string, shapes: readonly string[])
     scissors.className = 'card-btn shape-cut';
     scissors.title = deps.text('tagliaShape');
     scissors.setAttribute('aria-label', scissors.title);
-    scissors.textContent = '✂';
+    setCardPicture(scissors, 'cut');
     scissors.addEventListener('click', () => deps.taglioOnline(shape, idCrypt));
     slide.append(picture, scissors);
     slides.append(slide);

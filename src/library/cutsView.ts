@@ -7,6 +7,7 @@
 // stored keys, so a slower, older one never replaces what the user asked for after it.
 import type { FsFacility, KeyValueStore } from '../platform/api';
 import { storedCutNameProblem } from '../shell/formats/cutName';
+import { persistentKey, temporaryKey, userId } from '../stores/keys';
 import {
   CUT_FOLDER,
   type CutEntry,
@@ -64,7 +65,7 @@ export async function calcolaNumPagineFile(
   kind: CutKind,
 ): Promise<true> {
   const entries = (await deps.fs.listFolders({ root: 'documents', path: CUT_FOLDER })).map(statsComplete);
-  deps.temporary.setItem('numPagineFT', String(pageCount(keptCuts(entries, kind, search).length)));
+  deps.temporary.setItem(temporaryKey.numPagineFT, String(pageCount(keptCuts(entries, kind, search).length)));
   return true;
 }
 
@@ -119,7 +120,7 @@ export async function showCuts(deps: CutsViewDeps, kind: CutKind, page: number, 
   }
   if (!isLatestShowing(showing)) return;
   const { entries, total, cards } = loaded;
-  deps.temporary.setItem('numPagineFT', String(total));
+  deps.temporary.setItem(temporaryKey.numPagineFT, String(total));
 
   const { doc } = deps;
   const area = doc.getElementById('loadShape');
@@ -143,7 +144,7 @@ export async function showCuts(deps: CutsViewDeps, kind: CutKind, page: number, 
   const login = doc.getElementById('loginPage');
   if (login) login.hidden = true;
   area.hidden = false;
-  deps.persistent.setItem('lastView', LISTS[kind].lastView);
+  deps.persistent.setItem(persistentKey.lastView, LISTS[kind].lastView);
 }
 
 function buildHeader(deps: CutsViewDeps, kind: CutKind): HTMLElement {
@@ -184,13 +185,23 @@ export function searchHeader(
   return header;
 }
 
+/** A card button's picture: one of the program's own drawings (`img/icons/<name>.svg`), in the button's colour. */
+export function setCardPicture(button: HTMLElement, picture: string): void {
+  const doc = button.ownerDocument;
+  const icon = doc.createElement('span');
+  icon.className = `icon icon-${picture}`;
+  icon.setAttribute('aria-hidden', 'true');
+  button.replaceChildren(icon);
+  button.dataset.icon = picture;
+}
+
 function cardButton(doc: Document, kind: string, picture: string, tip: string, run: () => void) {
   const button = doc.createElement('button');
   button.type = 'button';
   button.className = `card-btn card-${kind}`;
   button.title = tip;
   button.setAttribute('aria-label', tip);
-  button.textContent = picture;
+  if (picture) setCardPicture(button, picture);
   button.addEventListener('click', run);
   return button;
 }
@@ -223,18 +234,18 @@ function buildCard(
   const unusable = storedCutNameProblem(name) !== null;
   if (actions.apriShapeEditor) {
     const edit = actions.apriShapeEditor;
-    row.append(cardButton(doc, 'edit', '✎', deps.text('openEditor'), () => edit(name)));
+    row.append(cardButton(doc, 'edit', 'draw', deps.text('openEditor'), () => edit(name)));
   }
-  row.append(cardButton(doc, 'cut', '✂', deps.text('tagliaShape'), () => actions.taglio(name)));
+  row.append(cardButton(doc, 'cut', 'cut', deps.text('tagliaShape'), () => actions.taglio(name)));
   if (actions.apriModalUpdateProgetto) {
     const upload = actions.apriModalUpdateProgetto;
-    row.append(cardButton(doc, 'upload', '⇧', 'Upload', () => upload(name)));
+    row.append(cardButton(doc, 'upload', 'upload', 'Upload', () => upload(name)));
   }
   if (kind === 0) {
     const cloud = cloudButton(deps, name);
     if (cloud) row.append(cloud);
   }
-  row.append(cardButton(doc, 'delete', '🗑', deps.text('delete'), () => actions.cancellaFile(name)));
+  row.append(cardButton(doc, 'delete', 'delete', deps.text('delete'), () => actions.cancellaFile(name)));
   if (unusable) for (const button of row.querySelectorAll('button')) button.disabled = true;
   const title = doc.createElement('b');
   title.className = 'cut-card-name';
@@ -266,7 +277,7 @@ function cloudButton(deps: CutsViewDeps, name: string): HTMLButtonElement | null
     button.dataset.copy === '1' ? removeFromCloud(name) : uploadCloud(name),
   );
   button.id = `${name}CloudIcon`;
-  const user = deps.persistent.getItem('mioId') ?? '';
+  const user = userId(deps.persistent) ?? '';
   setCloudButton(button, cloudNames(deps.persistent, user).includes(name), deps.text);
   return button;
 }
@@ -274,7 +285,7 @@ function cloudButton(deps: CutsViewDeps, name: string): HTMLButtonElement | null
 /** Gives a card's cloud button the form for a cut with (`listed`) or without a cloud copy. */
 export function setCloudButton(button: HTMLElement, listed: boolean, text: (key: string) => string): void {
   const tip = text(listed ? 'removeToCloud' : 'uploadToCloud');
-  button.textContent = listed ? '−' : '☁';
+  setCardPicture(button, listed ? 'minus' : 'cloud');
   button.title = tip;
   button.setAttribute('aria-label', tip);
   button.dataset.copy = listed ? '1' : '0';

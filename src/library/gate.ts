@@ -5,6 +5,7 @@
 // only state. Locking stops nothing that already runs.
 import type { KeyValueStore } from '../platform/api';
 import { showTab } from '../shell/page/tabs';
+import { cutRunning, linkEstablished, machineFound } from '../stores/keys';
 
 export const GATED_CONTROLS = [
   'editor-tab',
@@ -46,13 +47,8 @@ export function forceLogin(doc: Document = document): void {
  * runs: a login never resets a live link.
  */
 export function searchUnlessConnected(temporary: KeyValueStore, search: () => void): boolean {
-  const connected = ['1', '2'].includes(temporary.getItem('macchinaCollegata') ?? '');
-  if (
-    connected ||
-    temporary.getItem('macchinaTrovata') === '1' ||
-    temporary.getItem('taglioIniziato') === '1'
-  )
-    return false;
+  const connected = linkEstablished(temporary);
+  if (connected || machineFound(temporary) || cutRunning(temporary)) return false;
   search();
   return true;
 }

@@ -10,6 +10,7 @@ import { message } from '../messages/catalogue';
 import type { Disposable, HttpFacility, KeyValueStore } from '../platform/api';
 import { persistentStore, platform, temporaryStore } from '../shell/context';
 import { catalogueText, notify, showDialog } from '../shell/ui/dialogs';
+import { developmentBackendBase, oldBackendBase } from '../stores/keys';
 import * as bought from './boughtView';
 import type { CutKind } from './cutsList';
 import { type CardActions, type CutsViewDeps, calcolaNumPagineFile as countCuts, showCuts } from './cutsView';
@@ -232,9 +233,9 @@ export async function test_api(
 ): Promise<void> {
   const temporary = given.temporary ?? temporaryStore();
   const log = given.log ?? ((text: string) => console.log(text));
-  const oldLibrary = temporary.getItem('oldLibrary') ?? '';
+  const oldLibrary = oldBackendBase(temporary) ?? '';
   log(oldLibrary);
-  log(temporary.getItem('newLibrary') ?? '');
+  log(developmentBackendBase(temporary) ?? '');
   try {
     const answer = await (given.http ?? platform().http).postForm(
       `${oldLibrary}FunzioniTavri/infoProgetti`,

@@ -11,6 +11,7 @@ import { plateStart } from '../cutjob/rotaryDialog';
 import type { FsFacility, KeyValueStore } from '../platform/api';
 import { showTab } from '../shell/page/tabs';
 import { editorHoldsDrawing } from '../shell/windowState';
+import { boughtListShown, rotaryDiameterText, runningEditor, temporaryKey } from '../stores/keys';
 import { CUT_FOLDER } from './cutsList';
 import { isCutName } from './upload';
 
@@ -58,11 +59,11 @@ export interface ReEditDeps {
  */
 export async function takeSvg(deps: ReEditDeps, text: string, fromShapeLibrary?: '0' | '1'): Promise<void> {
   const { doc, temporary } = deps;
-  const running = temporary.getItem('editorAvviato');
-  const restart = running ? editorRestart(running, temporary.getItem('diametroPR')) : null;
+  const running = runningEditor(temporary);
+  const restart = running ? editorRestart(running, rotaryDiameterText(temporary)) : null;
   if (restart && editorHoldsDrawing(temporary) && !(await deps.askDiscard())) return;
-  temporary.setItem('shapeToEdit', text);
-  if (fromShapeLibrary) temporary.setItem('fromShapeLibrary', fromShapeLibrary);
+  temporary.setItem(temporaryKey.shapeToEdit, text);
+  if (fromShapeLibrary) temporary.setItem(temporaryKey.fromShapeLibrary, fromShapeLibrary);
   if (!restart) {
     deps.notify('error', deps.text('noEditor'));
     return;
@@ -97,5 +98,5 @@ export async function apriShapeEditor(deps: ReEditDeps, name: string): Promise<v
     deps.log(`The drawing of ${name} cannot be read: ${(error as Error)?.message ?? String(error)}`);
     return;
   }
-  await takeSvg(deps, text, deps.temporary.getItem('Acquistate') === '1' ? '1' : '0');
+  await takeSvg(deps, text, boughtListShown(deps.temporary) ? '1' : '0');
 }

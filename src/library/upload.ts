@@ -6,6 +6,7 @@
 // shell streams it from there. A cut's name is one folder name, never a path.
 import type { KeyValueStore, MultipartPart } from '../platform/api';
 import { storedCutNameProblem } from '../shell/formats/cutName';
+import { cloudCopiesText, persistentKey } from '../stores/keys';
 import { isSuccess } from './account';
 import { CUT_FOLDER } from './cutsList';
 
@@ -159,7 +160,7 @@ export function removeStringFromArray(text: string, list: string[]): string[] {
 function cloudMarks(persistent: KeyValueStore, reader: string): Record<string, string[]> {
   let value: unknown;
   try {
-    value = JSON.parse(persistent.getItem('fileCloud') ?? '{}');
+    value = JSON.parse(cloudCopiesText(persistent) ?? '{}');
   } catch {
     return {};
   }
@@ -168,7 +169,7 @@ function cloudMarks(persistent: KeyValueStore, reader: string): Record<string, s
   if (Array.isArray(value)) {
     if (reader === '') return {};
     const marks = { [reader]: names(value) };
-    persistent.setItem('fileCloud', JSON.stringify(marks));
+    persistent.setItem(persistentKey.fileCloud, JSON.stringify(marks));
     return marks;
   }
   if (!value || typeof value !== 'object') return {};
@@ -187,7 +188,7 @@ export function addCloudName(persistent: KeyValueStore, user: string, name: stri
   const marks = cloudMarks(persistent, user);
   const names = marks[user] ?? [];
   if (!names.includes(name)) names.push(name);
-  persistent.setItem('fileCloud', JSON.stringify({ ...marks, [user]: names }));
+  persistent.setItem(persistentKey.fileCloud, JSON.stringify({ ...marks, [user]: names }));
 }
 
 /** Forgets a cut of `user` as having a cloud copy: every occurrence, so an older doubled entry goes too. */
@@ -196,5 +197,5 @@ export function removeCloudName(persistent: KeyValueStore, user: string, name: s
   const marks = cloudMarks(persistent, user);
   const names = marks[user] ?? [];
   while (names.includes(name)) removeStringFromArray(name, names);
-  persistent.setItem('fileCloud', JSON.stringify({ ...marks, [user]: names }));
+  persistent.setItem(persistentKey.fileCloud, JSON.stringify({ ...marks, [user]: names }));
 }

@@ -6,6 +6,7 @@
 // copy is listed or forgotten, only when the backend's answer says it was done.
 import type { FsFacility, HttpFacility, KeyValueStore, MultipartPart } from '../platform/api';
 import { type BackendEndpoint, postBackendParts } from '../shell/backend';
+import { backendBase, cloudCopiesText, persistentKey, userId } from '../stores/keys';
 import { secureBackend } from './account';
 import { CUT_FOLDER, statsComplete } from './cutsList';
 import { setCloudButton } from './cutsView';
@@ -42,7 +43,7 @@ const MODAL = 'modalUploadProj';
 
 /** Posts to the backend when its address is a secure one; the answer's text or null. */
 async function post(deps: UploadDeps, endpoint: BackendEndpoint, parts: MultipartPart[], timeoutMs?: number) {
-  if (!secureBackend(deps.temporary.getItem('backend') ?? '')) {
+  if (!secureBackend(backendBase(deps.temporary) ?? '')) {
     deps.log(`${endpoint}: refused, the backend address is not a secure one`);
     return null;
   }
@@ -58,7 +59,7 @@ async function post(deps: UploadDeps, endpoint: BackendEndpoint, parts: Multipar
   return result.text;
 }
 
-const idUtente = (deps: UploadDeps) => deps.persistent.getItem('mioId') ?? '';
+const idUtente = (deps: UploadDeps) => userId(deps.persistent) ?? '';
 
 /**
  * Opens the project-upload dialog at once, with a fresh picture chooser, and fills the
@@ -212,7 +213,7 @@ export async function uploadCloud(deps: UploadDeps, name: string): Promise<void>
   const { persistent } = deps;
   // The copy is this user's, whoever is logged in when the answer comes.
   const user = idUtente(deps);
-  if (persistent.getItem('fileCloud') === null) persistent.setItem('fileCloud', '{}');
+  if (cloudCopiesText(persistent) === null) persistent.setItem(persistentKey.fileCloud, '{}');
   const text = await post(deps, 'Tavri/saveToCloud', [
     { name: 'id_utente', value: user },
     { name: 'fileName', value: name },

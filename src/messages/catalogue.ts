@@ -6,7 +6,8 @@
 // The tables are JSON data files (tables/<code>.json) bundled into the page scripts;
 // the main page and the editor page run the same catalogue.
 import type { KeyValueStore } from '../platform/api';
-import { persistentStore, temporaryStore } from './stores';
+import { persistentStore, temporaryStore } from '../stores/current';
+import { languageCode, languageFolder, messageTableText, temporaryKey } from '../stores/keys';
 import cz from './tables/cz.json';
 import de from './tables/de.json';
 import en from './tables/en.json';
@@ -60,11 +61,11 @@ function stores(given?: CatalogueStores): CatalogueStores {
 /** The catalogue run: publishes the table of the stored `language` under `variabili`. */
 export function runMessageCatalogue(given?: CatalogueStores): void {
   const { temporary, persistent } = stores(given);
-  publish(temporary, messageTable(persistent.getItem('language')));
+  publish(temporary, messageTable(languageCode(persistent)));
 }
 
 function publish(temporary: KeyValueStore, table: MessageTable): void {
-  temporary.setItem('variabili', JSON.stringify(table));
+  temporary.setItem(temporaryKey.variabili, JSON.stringify(table));
 }
 
 /** Loads the table for a code from a catalogue location; rejects when it can't. */
@@ -87,7 +88,7 @@ export async function reloadMessageCatalogue(given?: CatalogueStores): Promise<b
   const { temporary, persistent } = stores(given);
   let table: MessageTable;
   try {
-    table = await loader(temporary.getItem('nomeFileLingua'), persistent.getItem('language'));
+    table = await loader(languageFolder(temporary), languageCode(persistent));
   } catch {
     return false;
   }
@@ -97,7 +98,7 @@ export async function reloadMessageCatalogue(given?: CatalogueStores): Promise<b
 
 /** The published table, parsed anew at every call; empty when none is there or it is unreadable. */
 export function publishedTable(temporary: KeyValueStore = temporaryStore()): MessageTable {
-  const raw = temporary.getItem('variabili');
+  const raw = messageTableText(temporary);
   if (!raw) return {};
   try {
     const parsed: unknown = JSON.parse(raw);

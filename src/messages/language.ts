@@ -2,6 +2,8 @@
 // main page translate themselves and, from the language menu, rebuilds the message
 // table. The language menu of the status bar offers the seven languages by their
 // English names, the same in every language.
+import { persistentStore } from '../stores/current';
+import { languageCode, persistentKey } from '../stores/keys';
 import {
   isLanguageCode,
   LANGUAGE_NAMES,
@@ -9,7 +11,6 @@ import {
   type LanguageCode,
   reloadMessageCatalogue,
 } from './catalogue';
-import { persistentStore } from './stores';
 import { fetchPageCatalogue, type PageCatalogue, type PageCatalogueReader, translatePage } from './translate';
 
 /** The page's language attribute for each code (Czech is `cs` there). */
@@ -52,15 +53,16 @@ export async function getLanguage(doc: Document = document): Promise<void> {
   const frame = doc.getElementById('iframeEditor');
   if (frame instanceof HTMLIFrameElement) {
     try {
+      // The button is an element of the frame's own window, whose HTMLElement is not ours.
       const trigger = frame.contentDocument?.getElementById('traduci');
-      if (trigger instanceof HTMLElement) trigger.click();
+      if (trigger && typeof (trigger as HTMLElement).click === 'function') (trigger as HTMLElement).click();
     } catch {
       // A frame we cannot reach holds no editor of ours.
     }
   }
   const mine = ++request;
   await pageReady(doc);
-  const code = persistentStore().getItem('language') ?? '';
+  const code = languageCode() ?? '';
   const catalogue = await readCatalogue(code);
   if (!catalogue || mine !== request) return;
   translatePage(doc, catalogue);
@@ -82,7 +84,7 @@ export function translateInserted(root: ParentNode): void {
  * rebuilt too. Resolves when the page translation (and, with check 1, the table) is done.
  */
 export async function setLanguage(lang: string, check = 0, doc: Document = document): Promise<void> {
-  persistentStore().setItem('language', lang);
+  persistentStore().setItem(persistentKey.language, lang);
   const translated = getLanguage(doc);
   if (check === 1) {
     const published = reloadMessageCatalogue().then((ok) => {

@@ -22,6 +22,25 @@ export function translatePage(root: ParentNode, catalogue: PageCatalogue): numbe
   return count;
 }
 
+/**
+ * Applies a page catalogue to the tooltips of `root`: every element that carries a
+ * `data-translate-title` key gets that key's text as its title, followed by its shortcut
+ * in brackets when it carries one (`data-shortcut`). Returns how many got a text.
+ */
+export function translateTitles(root: ParentNode, catalogue: PageCatalogue): number {
+  let count = 0;
+  for (const el of root.querySelectorAll('[data-translate-title]')) {
+    const key = el.getAttribute('data-translate-title') ?? '';
+    if (key === '' || !Object.hasOwn(catalogue, key)) continue;
+    const text = catalogue[key];
+    if (typeof text !== 'string') continue;
+    const shortcut = el.getAttribute('data-shortcut');
+    el.setAttribute('title', shortcut ? `${text} (${shortcut})` : text);
+    count++;
+  }
+  return count;
+}
+
 /** Reads the page catalogue of a language; resolves null when it can't be read or isn't one. */
 export type PageCatalogueReader = (code: string) => Promise<PageCatalogue | null>;
 

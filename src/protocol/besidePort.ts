@@ -4,7 +4,9 @@
 // reports, each with where the job stands; the standing alone is reported at most every
 // `STANDING_MS` while nothing else happens.
 
-import type { Disposable, SerialStreamJob, SerialStreamReport, StreamStanding } from '../platform/api';
+import type { Disposable } from '../lifetime/disposables';
+import { createEmitter } from '../lifetime/emitter';
+import type { SerialStreamJob, SerialStreamReport, StreamStanding } from '../platform/api';
 import { CharacterCounting, OneLinePerAck, type StreamProtocol } from './streaming';
 import {
   type Defer,
@@ -69,7 +71,7 @@ export function portStreamer(
   now: () => number = () => Date.now(),
   defer?: Defer,
 ): PortStreamer {
-  const listeners = new Set<(report: SerialStreamReport) => void>();
+  const reports = createEmitter<SerialStreamReport>();
   let session: StreamSession | null = null;
   let running = false;
   // The run whose reports may still end `running`.
@@ -78,10 +80,6 @@ export function portStreamer(
   const quiet = () => {
     if (flusher !== null) timers.clearInterval(flusher);
     flusher = null;
-  };
-
-  const emit = (report: SerialStreamReport) => {
-    for (const l of [...listeners]) l(report);
   };
 
   const run = (job: SerialStreamJob) => {
@@ -97,7 +95,7 @@ export function portStreamer(
       lastStanding = now();
       owed = false;
       if (r.type === 'finished' && current === token) running = false;
-      emit(r);
+      reports.emit(r);
       if (r.type === 'finished' || r.type === 'fault') quiet();
     };
     const standing = () => standingOf(protocol);
@@ -162,16 +160,13 @@ export function portStreamer(
       await new Promise((resolve) => setTimeout(resolve, GONE_PAGE_RESET_MS));
       await link.write(Uint8Array.of(0x18));
     },
-    onStream(listener) {
-      listeners.add(listener);
-      return { dispose: () => listeners.delete(listener) };
-    },
+    onStream: reports.event,
     dispose() {
       running = false;
       session?.stop();
       session = null;
       quiet();
-      listeners.clear();
+      reports.clear();
     },
   };
 }

@@ -9,7 +9,8 @@
 // is Idle has carried out everything it had, so the answer was lost; one that does not
 // answer within `PROBE_MS` is silent. Either holds the job with its message.
 
-import type { Disposable, PlatformError, PlatformEvent, SerialCloseInfo } from '../platform/api';
+import { type Disposable, DisposableStore } from '../lifetime/disposables';
+import type { PlatformError, PlatformEvent, SerialCloseInfo } from '../platform/api';
 import type { LineRef, Rejection, StreamAction, StreamProtocol } from './streaming';
 
 /** The part of a serial port handle the stream uses. */
@@ -97,7 +98,7 @@ export function startStream(
   let watch: unknown = null;
   let ended = false;
   let pumping = false;
-  const subscriptions: Disposable[] = [];
+  const subscriptions = new DisposableStore();
   // The no-answer watch: when an answer last came, and the status request out, if any.
   let answers = protocol.answers;
   let lastAnswer = now();
@@ -117,8 +118,7 @@ export function startStream(
     if (watch !== null) timers.clearInterval(watch);
     poll = null;
     watch = null;
-    for (const s of subscriptions) s.dispose();
-    subscriptions.length = 0;
+    subscriptions.dispose();
   };
 
   const stop = () => {
@@ -216,7 +216,7 @@ export function startStream(
     }
   };
 
-  subscriptions.push(
+  subscriptions.add(
     link.onData((bytes) => {
       if (ended) return;
       if (events.isStopped?.()) {
@@ -244,7 +244,7 @@ export function startStream(
     if (!done && state !== 'ready' && state !== 'failed')
       events.fault?.('', null, { cause: 'link', answered, total });
   };
-  if (link.onClose) subscriptions.push(link.onClose(linkLost));
+  if (link.onClose) subscriptions.add(link.onClose(linkLost));
   apply(protocol.start());
   watch = timers.setInterval(watching, WATCH_MS);
 

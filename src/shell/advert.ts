@@ -1,7 +1,8 @@
 // The advertisement step before an editor start and before a cut: offline, a built-in
 // promotion shows for a fixed time in a dialog that only its countdown closes; online
 // the step ends at once. The texts are the promotions' own, the same in every language.
-import { platform, temporaryStore } from './context';
+import { isOffline } from '../stores/keys';
+import { platform } from './context';
 import { settings } from './settings';
 
 export type AdvertPlace = 'start' | 'cut';
@@ -113,7 +114,7 @@ function promotionDialog(
  * Resolves true when it is over: at once unless `statoConnessione` is "0".
  */
 export function adv(place: string, deps: AdvertDeps = defaultDeps()): Promise<true> {
-  if (temporaryStore().getItem('statoConnessione') !== '0') return Promise.resolve(true);
+  if (!isOffline()) return Promise.resolve(true);
   const promotion = place === 'start' ? PROMOTIONS.start : PROMOTIONS.cut;
   const { doc } = deps;
   return new Promise<true>((resolve) => {

@@ -4,7 +4,8 @@
 // is a failure. Request bodies carry account data and passwords: they are never
 // written to the console, only the endpoint and the reason.
 import type { HttpFacility, HttpResponse, KeyValueStore, MultipartPart } from '../platform/api';
-import { platform, temporaryStore } from './context';
+import { backendBase } from '../stores/keys';
+import { platform } from './context';
 
 export type BackendEndpoint = `Tavri/${string}`;
 
@@ -67,7 +68,7 @@ export async function postBackend<T = Record<string, unknown>>(
   options: BackendOptions = {},
 ): Promise<BackendResult<T>> {
   if (!ENDPOINT.test(endpoint)) throw new Error(`invalid backend endpoint ${endpoint}`);
-  const base = (options.store ?? temporaryStore()).getItem('backend');
+  const base = backendBase(options.store);
   if (!base) return { ok: false, reason: 'network', message: 'backend address not set' };
   const http = options.http ?? platform().http;
   const timeoutMs = options.timeoutMs ?? BACKEND_TIMEOUT_MS;
@@ -115,7 +116,7 @@ export async function postBackendParts(
   options: BackendOptions = {},
 ): Promise<BackendTextResult> {
   if (!ENDPOINT.test(endpoint)) throw new Error(`invalid backend endpoint ${endpoint}`);
-  const base = (options.store ?? temporaryStore()).getItem('backend');
+  const base = backendBase(options.store);
   if (!base) return { ok: false, reason: 'network', message: 'backend address not set' };
   const http = options.http ?? platform().http;
   let response: HttpResponse;

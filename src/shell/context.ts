@@ -1,8 +1,8 @@
 // The window's context: the platform bridge and the two key-value stores that every
 // page module of the main window and the editor frame shares. The start-up installs
 // the real ones; tests install fakes.
-import { useWindowStores } from '../messages/stores';
 import type { KeyValueStore, Platform, WindowContext } from '../platform/api';
+import { useWindowStores } from '../stores/current';
 
 export type { WindowContext } from '../platform/api';
 

@@ -10,8 +10,9 @@
 import { unzipSync } from 'fflate';
 import { message } from '../messages/catalogue';
 import type { FileRef, Platform } from '../platform/api';
+import { onWindows, storedVersion } from '../stores/keys';
 import { type BackendResult, postBackend } from './backend';
-import { persistentStore, platform, temporaryStore } from './context';
+import { platform } from './context';
 import { cutNameProblem } from './formats/cutName';
 import { settings } from './settings';
 import { notify } from './ui/dialogs';
@@ -422,8 +423,8 @@ export function olderUpdater(given: Partial<UpdaterDeps> = {}): OlderUpdater {
     post: (endpoint, fields) => postBackend(endpoint, fields),
     rights: inProcessRights(p.fs),
     copy: copyOverFolder(p.fs),
-    versione: () => persistentStore().getItem('versione') ?? '',
-    windows: () => temporaryStore().getItem('win') === '1',
+    versione: () => storedVersion() ?? '',
+    windows: () => onWindows(),
     downloadSite: () => settings().updateDownloadSite,
     notice: (level, text) => void notify(level, text),
     log: (line) => console.log(line),

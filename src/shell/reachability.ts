@@ -7,6 +7,7 @@
 // an answer, or none, counts as asking.
 import { createEmitter } from '../lifetime/emitter';
 import type { Disposable, HttpFacility, KeyValueStore } from '../platform/api';
+import { backendBase, reachabilityText, serverDown, temporaryKey } from '../stores/keys';
 import { secureBackend } from './backend';
 
 /** How long the question at start and each later one waits for the server. */
@@ -26,7 +27,7 @@ export async function askServer(
   temporary: KeyValueStore,
   timeoutMs = PROBE_TIMEOUT_MS,
 ): Promise<boolean> {
-  const base = temporary.getItem('backend') ?? '';
+  const base = backendBase(temporary) ?? '';
   if (!secureBackend(base)) return false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((resolve) => {
@@ -75,13 +76,13 @@ export function watchReachability(deps: ReachabilityDeps): Reachability {
   let taken = 0;
 
   const network = () => win.navigator.onLine;
-  const keys = () => `${temporary.getItem('statoConnessione')} ${temporary.getItem('statoServer')}`;
+  const keys = () => reachabilityText(temporary);
   /** Writes both keys; the listeners hear of a change of either. */
   const write = (online: boolean, server: '0' | '1' | null) => {
     const before = keys();
-    temporary.setItem('statoConnessione', online ? '1' : '0');
-    if (server === null) temporary.removeItem('statoServer');
-    else temporary.setItem('statoServer', server);
+    temporary.setItem(temporaryKey.statoConnessione, online ? '1' : '0');
+    if (server === null) temporary.removeItem(temporaryKey.statoServer);
+    else temporary.setItem(temporaryKey.statoServer, server);
     if (keys() !== before) changes.emit(online);
   };
   const stopRetry = () => {
@@ -103,7 +104,7 @@ export function watchReachability(deps: ReachabilityDeps): Reachability {
     const done = (answered: boolean) => {
       asking = false;
       if (taken === from) settle(answered);
-      else if (temporary.getItem('statoServer') === '0') retry ??= later(ask, retryMs);
+      else if (serverDown(temporary)) retry ??= later(ask, retryMs);
     };
     return deps.ask().then(done, () => done(false));
   }

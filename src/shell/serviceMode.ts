@@ -6,6 +6,16 @@
 
 import { message } from '../messages/catalogue';
 import type { Disposable, FsFacility, KeyValueStore } from '../platform/api';
+import {
+  encodingRunning,
+  fileToEncode,
+  loadedCutName,
+  machineJobCountText,
+  machineJobDurationText,
+  machineSerial,
+  persistentKey,
+  temporaryKey,
+} from '../stores/keys';
 import { persistentStore, platform, temporaryStore } from './context';
 import { packContainer } from './formats/container';
 import { cutNameProblem } from './formats/cutName';
@@ -83,9 +93,9 @@ export async function runServiceCommand(command: ServiceCommand, doc: Document =
       } catch (error) {
         console.error(error);
       }
-      setField(doc, 'seriale', t.getItem('seriale') ?? '');
-      setField(doc, 'totLavorazioni', t.getItem('totLavori') ?? '');
-      setField(doc, 'durataLavorazioni', t.getItem('durataLavorazione') ?? '');
+      setField(doc, 'seriale', machineSerial(t) ?? '');
+      setField(doc, 'totLavorazioni', machineJobCountText(t) ?? '');
+      setField(doc, 'durataLavorazioni', machineJobDurationText(t) ?? '');
       openModal('modalLavorazioni');
       closeModal(BOX);
       return;
@@ -108,7 +118,7 @@ export async function runServiceCommand(command: ServiceCommand, doc: Document =
         button.hidden = false;
         if (button instanceof HTMLButtonElement) button.disabled = false;
       }
-      persistentStore().setItem('showMachineListBtn', '1');
+      persistentStore().setItem(persistentKey.showMachineListBtn, '1');
       closeModal(BOX);
       return;
     }
@@ -179,11 +189,11 @@ export function sceltaFileGcode(file: ChosenGcode | null, fullPath: string, doc:
   }
   const t = temporaryStore();
   console.log(fullPath);
-  t.setItem('pathGcodeDaCript', fullPath);
+  t.setItem(temporaryKey.pathGcodeDaCript, fullPath);
   const line = doc.getElementById('responseFileGcode');
   const name = cutNameOfChoice(file.name);
   chosen = { file, accepted: name !== null };
-  if (name !== null) t.setItem('nomeFile', name);
+  if (name !== null) t.setItem(temporaryKey.nomeFile, name);
   if (line) {
     line.textContent = name !== null ? (message('successLoadGcode') ?? '') : (message('failLoadGcode') ?? '');
     line.style.color = name !== null ? 'green' : 'red';
@@ -214,18 +224,18 @@ const defaultEncodingDeps = (): EncodingDeps => ({
 export function impacchettaGcode(deps: EncodingDeps = defaultEncodingDeps()): Promise<boolean> {
   const t = deps.temporary;
   const source = chosen;
-  if (!source?.accepted || t.getItem('pathGcodeDaCript') === null) {
+  if (!source?.accepted || fileToEncode(t) === null) {
     deps.notice('error', message('failLoadGcode', t) ?? 'Insert a Gcode File');
     return Promise.resolve(false);
   }
-  const name = t.getItem('nomeFile');
+  const name = loadedCutName(t);
   const problem = containerNameProblem(name);
   if (problem !== null) {
     deps.notice('error', `The G-code was not encoded: ${problem} (${JSON.stringify(name ?? '')}).`);
     return Promise.resolve(false);
   }
   const destination = { root: 'documents', path: `${name}.corvane` } as const;
-  t.setItem('cryptB', '1');
+  t.setItem(temporaryKey.cryptB, '1');
   const written = (async () => {
     try {
       const bytes = await source.file.read();
@@ -234,17 +244,17 @@ export function impacchettaGcode(deps: EncodingDeps = defaultEncodingDeps()): Pr
       const e = error as { message?: string };
       deps.log(`encoding ${source.file.name}: ${e?.message ?? String(error)}`);
       // A flag left behind would credit this packing to the next cut's write.
-      t.removeItem('cryptB');
+      t.removeItem(temporaryKey.cryptB);
       return false;
     }
-    if (t.getItem('cryptB') === '1') {
+    if (encodingRunning(t)) {
       deps.notice('success', message('okCrypt', t) ?? 'File encrypted successfully');
-      t.removeItem('cryptB');
+      t.removeItem(temporaryKey.cryptB);
     }
     return true;
   })();
-  t.removeItem('pathGcodeDaCript');
-  t.removeItem('nomeFile');
+  t.removeItem(temporaryKey.pathGcodeDaCript);
+  t.removeItem(temporaryKey.nomeFile);
   chosen = null;
   return written;
 }

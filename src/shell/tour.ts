@@ -2,6 +2,7 @@
 // one control at a time with its text from the message table of the moment.
 import { message } from '../messages/catalogue';
 import type { Disposable, KeyValueStore } from '../platform/api';
+import { machineFound, machineModel, motionFlagSet } from '../stores/keys';
 import { temporaryStore } from './context';
 import { showTab } from './page/tabs';
 import { type TourStep, TourWidget } from './tour/widget';
@@ -34,7 +35,7 @@ const SPINDLE_MODELS = ['Ruvo', 'Grusk'];
  * gone, so the machine must also still be the identified one.
  */
 export function isSpindleMachine(t: KeyValueStore): boolean {
-  return t.getItem('macchinaTrovata') === '1' && SPINDLE_MODELS.includes(t.getItem('modello') ?? '');
+  return machineFound(t) && SPINDLE_MODELS.includes(machineModel(t) ?? '');
 }
 
 /** The attribute holding a control's step text. */
@@ -66,7 +67,7 @@ export function tourSteps(doc: Document, t: KeyValueStore): TourStep[] {
 
 /** The guide button: starts the tour on the Cut tab, unless a job runs or is paused. */
 export function guida(doc: Document = document, t: KeyValueStore = temporaryStore()): TourWidget | null {
-  if (t.getItem('inMoto') !== null) return null;
+  if (motionFlagSet(t)) return null;
   if (!doc.getElementById('anteprima-tab')?.classList.contains('active')) showTab('anteprima-tab', doc);
   const tour = new TourWidget(doc, tourSteps(doc, t), {
     next: '>',

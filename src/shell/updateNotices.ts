@@ -6,11 +6,12 @@
 import { DisposableStore } from '../lifetime/disposables';
 import { message } from '../messages/catalogue';
 import type { Disposable, KeyValueStore, ShellFacility, UpdateReport } from '../platform/api';
+import { temporaryKey, updateAwaitingDownload } from '../stores/keys';
 import { platform, temporaryStore } from './context';
 import { catalogueText, showDialog } from './ui/dialogs';
 
 /** Temporary key: "1" while an update downloads, "0" once downloaded (or failed). */
-export const DOWNLOAD_FLAG = 'download_update';
+export const DOWNLOAD_FLAG = temporaryKey.download_update;
 /** The checking notice's title, the same in every language. */
 export const CHECKING_TITLE = 'search_update';
 /** The downloaded notice's buttons, the same in every language. */
@@ -112,7 +113,7 @@ export function bindUpdateNotices(options: UpdateNoticeOptions = {}): Disposable
     if (report.kind === 'available') temporary.setItem(DOWNLOAD_FLAG, '1');
     else if (report.kind === 'downloaded') temporary.setItem(DOWNLOAD_FLAG, '0');
     // A failed download is no longer running: a close must not warn of losing it.
-    else if (report.kind === 'error' && temporary.getItem(DOWNLOAD_FLAG) === '1')
+    else if (report.kind === 'error' && updateAwaitingDownload(temporary))
       temporary.setItem(DOWNLOAD_FLAG, '0');
     if (shown.has(report.kind)) return;
     shown.add(report.kind);
@@ -139,8 +140,7 @@ export function bindUpdateNotices(options: UpdateNoticeOptions = {}): Disposable
     const cut = options.cut?.running() === true;
     if (cut && !(await ask('title_close_cut', 'close_cut_running'))) return;
     if (options.firmwareRunning?.() && !(await ask('title_close_firmware', 'close_firmware_running'))) return;
-    if (temporary.getItem(DOWNLOAD_FLAG) === '1' && !(await ask('title_update6', 'update_not_downloaded')))
-      return;
+    if (updateAwaitingDownload(temporary) && !(await ask('title_update6', 'update_not_downloaded'))) return;
     if (closing) return;
     closing = true;
     try {

@@ -2,6 +2,7 @@
 // connection and operation modules share (one instance for the life of the window),
 // and the temporary keys written at every start.
 import type { KeyValueStore, SerialPortHandle, SerialPortInfo, TelnetConnection } from '../platform/api';
+import { knownMachinesText, temporaryKey } from '../stores/keys';
 import { settings } from './settings';
 
 /** A known network machine; its host name is the serial number followed by ".local". */
@@ -54,7 +55,7 @@ export const windowState: WindowState = freshWindowState();
 
 /** The stored list of known network machines; absent, corrupt or not a list gives an empty list. */
 export function readKnownMachines(persistent: KeyValueStore): KnownMachine[] {
-  const raw = persistent.getItem('knownMachine');
+  const raw = knownMachinesText(persistent);
   if (!raw) return [];
   try {
     const list: unknown = JSON.parse(raw);
@@ -76,10 +77,10 @@ export function initWindowState(temporary: KeyValueStore, persistent: KeyValueSt
   Object.assign(windowState, freshWindowState());
   windowState.knownMachine = readKnownMachines(persistent);
   const s = settings();
-  temporary.setItem('taglioIniziato', '0');
-  temporary.setItem('backend', s.backend);
-  temporary.setItem('oldLibrary', s.oldLibrary);
-  temporary.setItem('newLibrary', s.newLibrary);
+  temporary.setItem(temporaryKey.taglioIniziato, '0');
+  temporary.setItem(temporaryKey.backend, s.backend);
+  temporary.setItem(temporaryKey.oldLibrary, s.oldLibrary);
+  temporary.setItem(temporaryKey.newLibrary, s.newLibrary);
   return windowState;
 }
 
@@ -89,15 +90,13 @@ export function initWindowState(temporary: KeyValueStore, persistent: KeyValueSt
  * host clears it whenever it drops the editor page. It is the editor's own state: the
  * cut flag `disabilitaTaglia` beside it is also set by an opened cut or a spindle machine.
  */
-export const EDITOR_DRAWING = 'disegnoInEditor';
+export const EDITOR_DRAWING = temporaryKey.disegnoInEditor;
 
 export function setEditorDrawing(temporary: KeyValueStore, holds: boolean): void {
   temporary.setItem(EDITOR_DRAWING, holds ? '1' : '0');
 }
 
-export function editorHoldsDrawing(temporary: KeyValueStore): boolean {
-  return temporary.getItem('editorAvviato') !== null && temporary.getItem(EDITOR_DRAWING) === '1';
-}
+export { editorHoldsDrawing } from '../stores/keys';
 
 /** The text of `v` with a "0" in front when it is one character long. */
 export function format(v: string | number): string {

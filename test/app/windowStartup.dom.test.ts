@@ -56,6 +56,18 @@ describe('the window start-up', () => {
     expect(document.documentElement.lang).toBe('it');
   });
 
+  it('binds the account pages before the rest of the start-up runs: a press on the login page is taken at once', async () => {
+    let registration: boolean | undefined;
+    await startWindow({
+      // The start-up's own steps after the modules: the page wiring has not run yet.
+      shellStep: () => {
+        document.getElementById('linkRegistrati')?.click();
+        registration = !document.getElementById('registerPage')?.hidden;
+      },
+    });
+    expect(registration).toBe(true);
+  });
+
   it('logs the failing module by name', async () => {
     await startWindow({
       otherModules: () => {

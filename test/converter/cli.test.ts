@@ -7,6 +7,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -70,6 +71,21 @@ function files(name: string, drawing: string) {
   writeFileSync(input, drawing);
   return { dir, input, gcode: join(dir, 'out', `${name}.gcode`), preview: join(dir, 'out', `${name}_p.svg`) };
 }
+
+const inProcess = async (args: string[]) => {
+  let stdout = '';
+  let stderr = '';
+  const code = await runConverter(args, {
+    stdout: (t) => {
+      stdout += t;
+    },
+    stderr: (t) => {
+      stderr += t;
+    },
+    eol: '\n',
+  });
+  return { code, stdout, stderr };
+};
 
 const results = (stdout: string) =>
   Object.fromEntries(
@@ -252,25 +268,82 @@ describe('bad input', () => {
     '0.1',
     MARKER,
   ];
-  const inProcess = async (args: string[]) => {
-    let stdout = '';
-    let stderr = '';
-    const code = await runConverter(args, {
-      stdout: (t) => {
-        stdout += t;
-      },
-      stderr: (t) => {
-        stderr += t;
-      },
-      eol: '\n',
-    });
-    return { code, stdout, stderr };
-  };
 
   it('cuts with the finest curve step when a finer one is asked for', () => {
     const f = { input: 'a.svg', gcode: 'a.gcode', preview: 'a_p.svg' } as ReturnType<typeof files>;
     expect(parseArgs(base(f).with(6, '0.00001')).curveStep).toBe(MIN_CURVE_STEP);
     expect(parseArgs(base(f).with(6, '0.25')).curveStep).toBe(0.25);
+  });
+
+  it.each([
+    ['UTF-16 little-endian with a byte-order mark', (t: string) => Buffer.from(`\uFEFF${t}`, 'utf16le')],
+    [
+      'UTF-16 big-endian with a byte-order mark',
+      (t: string) => Buffer.from(`\uFEFF${t}`, 'utf16le').swap16(),
+    ],
+    ['UTF-16 little-endian without a mark', (t: string) => Buffer.from(t, 'utf16le')],
+    ['UTF-8 with a byte-order mark', (t: string) => Buffer.from(`\uFEFF${t}`, 'utf8')],
+  ])('reads a drawing saved in %s', async (name, encode) => {
+    const f = files(name.replace(/\W+/g, '-'), '');
+    writeFileSync(f.input, encode(`<?xml version="1.0"?>\n${good}`));
+    mkdirSync(dirname(f.gcode));
+    const { code, stdout, stderr } = await inProcess(base(f));
+    expect(stderr).toBe('');
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/^X min: 10\nY min: 10\nX max: 30\nY max: 30\n/m);
+  });
+
+  it.each([
+    ['hot-wire', []],
+    ['spindle', ['-1', '5', '1', 'N', '0']],
+  ])('reports its progress while it plans the %s path, before it writes anything', async (name, extra) => {
+    const squares = Array.from(
+      { length: 400 },
+      (_, k) =>
+        `<rect x="${u(5 + (k % 20) * 10)}" y="${u(5 + Math.floor(k / 20) * 10)}" width="${u(4)}" height="${u(4)}"/>`,
+    ).join('');
+    const f = files(`progress-${name}`, editorDrawing(squares));
+    mkdirSync(dirname(f.gcode));
+    // What the output files hold when each piece is printed.
+    const pieces: { done: number; total: number; written: number }[] = [];
+    const written = () =>
+      readdirSync(dirname(f.gcode)).reduce((sum, n) => sum + statSync(join(dirname(f.gcode), n)).size, 0);
+    const code = await runConverter([...base(f), ...extra], {
+      stdout: (t) => {
+        const m = /^(\d+)\/(\d+)\n$/.exec(t);
+        if (m) pieces.push({ done: Number(m[1]), total: Number(m[2]), written: written() });
+      },
+      stderr: () => {},
+      eol: '\n',
+    });
+    expect(code).toBe(0);
+    const total = pieces[0]!.total;
+    expect(pieces.every((p) => p.total === total)).toBe(true);
+    expect(pieces.filter((p) => p.written === 0).length).toBeGreaterThan(5);
+    expect(pieces.map((p) => p.done)).toEqual(pieces.map((p) => p.done).sort((a, b) => a - b));
+    expect(pieces.at(-1)!.done).toBe(total);
+  });
+
+  it('cuts what the drawing shows and says on standard error what it left out', async () => {
+    const f = files(
+      'notes',
+      editorDrawing(
+        `<rect x="${u(10)}" y="${u(10)}" width="${u(20)}" height="${u(20)}"/><rect id="h" x="${u(100)}" y="${u(100)}" width="${u(50)}" height="${u(50)}" visibility="hidden"/><rect x="${u(100)}" width="9" height="9" opacity="0"/><rect id="f" x="${u(40)}" y="${u(10)}" width="9" height="9" filter="url(#x)"/><path id="p" d="M${u(60)} ${u(10)}h10v10h-10zL"/>`,
+      ),
+    );
+    mkdirSync(dirname(f.gcode));
+    const { code, stdout, stderr } = await inProcess(base(f));
+    expect(code).toBe(0);
+    expect(results(stdout)['X max']).toBe('62.646');
+    expect(stderr.split('\n')).toEqual([
+      'corvgm: rect "h": hidden (visibility), not cut',
+      'corvgm: rect: fully transparent (opacity 0), not cut',
+      'corvgm: rect "f": filters are not read',
+      expect.stringMatching(
+        /^corvgm: path "p": number expected at character \d+ of path data .*: drawn up to there$/,
+      ),
+      '',
+    ]);
   });
 
   it('leaves no output file behind when the run fails while writing its output', async () => {
@@ -279,7 +352,7 @@ describe('bad input', () => {
     vi.mocked(previewSvg).mockImplementationOnce(() => {
       throw new RangeError('Invalid string length');
     });
-    await expect(inProcess(base(f))).rejects.toThrow(RangeError);
+    await expect(inProcess([...base(f), '-3', '5', '1', 'N', '3'])).rejects.toThrow(RangeError);
     expect(readdirSync(dirname(f.gcode))).toEqual([]);
   });
 
@@ -298,7 +371,7 @@ describe('bad input', () => {
     ['a missing drawing', good, (a, f) => a.with(0, join(f.dir, 'missing.svg')), /cannot read the drawing/],
     ['a malformed drawing', '<svg xmlns="http://www.w3.org/2000/svg"><rect></svg>', (a) => a, /well-formed/],
     ['an empty drawing', editorDrawing(''), (a) => a, /nothing to cut/],
-    ['an unknown unit', editorDrawing('<rect width="3em" height="2"/>'), (a) => a, /unknown unit/],
+    ['an unknown unit', editorDrawing('<rect width="3furlong" height="2"/>'), (a) => a, /unknown unit/],
     [
       'an output folder that does not exist',
       good,
@@ -313,7 +386,7 @@ describe('bad input', () => {
       ),
       (a, f) => [...a.with(1, join(f.dir, 'nowhere', 'x.gcode')), '-3', '5', '1', 'N', '3'],
       // The reason comes first: the caller shows the first line.
-      /^corvgm: cannot write[^\n]*\ncorvgm: an outline of rect "hole" is smaller than the tool/,
+      /^corvgm: cannot write[^\n]*\ncorvgm: an outline of rect "hole" near X 20.5 Y 20.5 mm is smaller than the tool/,
     ],
   ])('%s: nothing on standard output, the reason on standard error', async (name, drawing, args, message) => {
     const f = files(name.replace(/\W+/g, '-'), drawing);
@@ -325,5 +398,114 @@ describe('bad input', () => {
     expect(code).toBeGreaterThan(1);
     expect(readdirSync(dirname(f.gcode))).toEqual([]);
     expect(existsSync(join(f.dir, 'nowhere'))).toBe(false);
+  });
+});
+
+describe('spindle cuts the tool cannot make', () => {
+  const spindleRun = async (name: string, body: string, tool: string) => {
+    const f = files(name, editorDrawing(body));
+    mkdirSync(dirname(f.gcode));
+    const r = await inProcess([
+      f.input,
+      f.gcode,
+      f.preview,
+      '300',
+      '300',
+      'S',
+      '0.1',
+      MARKER,
+      '-5',
+      '5',
+      '2',
+      'N',
+      tool,
+    ]);
+    return { ...r, left: readdirSync(dirname(f.gcode)) };
+  };
+  const rect = (id: string, x: number, w: number) =>
+    `<rect id="${id}" x="${u(x)}" y="${u(x)}" width="${u(w)}" height="${u(w)}"/>`;
+  const circle = (id: string, r: number) => `<circle id="${id}" cx="${u(50)}" cy="${u(50)}" r="${u(r)}"/>`;
+
+  it.each([
+    ['squares', '3', rect('part', 20, 60) + rect('hole', 30, 40) + rect('island', 32, 36)],
+    ['squares', '6', rect('part', 20, 60) + rect('hole', 30, 40) + rect('island', 32, 36)],
+    ['circles', '3', circle('part', 40) + circle('hole', 20) + circle('island', 18)],
+    ['circles', '6', circle('part', 40) + circle('hole', 20) + circle('island', 18)],
+    [
+      'squares, in a hole smaller than the tool',
+      '3',
+      rect('part', 20, 60) + rect('hole', 45, 2.5) + rect('island', 45.5, 1.5),
+    ],
+  ])(
+    'refuses an island in a hole with a gap narrower than the tool all round: %s, tool %s',
+    async (name, tool, body) => {
+      const r = await spindleRun(`island-${name.replace(/\W+/g, '-')}-${tool}`, body, tool);
+      expect(r.stdout).toBe('');
+      expect(r.code).toBe(1);
+      expect(r.stderr).toMatch(
+        /^corvgm: the tool does not fit between \w+ "hole" and \w+ "island": their cutting paths lie inside one another near X [\d.]+ Y [\d.]+ mm\n/,
+      );
+      expect(r.left).toEqual([]);
+    },
+  );
+
+  // An 80 x 40 mm plate at (10, 10) with a narrow piece the tool cannot enter.
+  const plate = (d: string) =>
+    `<path id="plate" d="${d.replace(/\d+(?:\.\d+)?/g, (v) => String(u(Number(v))))}"/>`;
+  // Each with the box of the narrow piece and its far end, which no tool of 3 mm or more reaches.
+  it.each([
+    ['a slot', 'M10 10H49V25H51V10H90V50H10Z', [49, 10, 51, 25], [50, 25]],
+    ['a sharp notch', 'M10 10H90V26L75 30L90 34V50H10Z', [75, 26, 90, 34], [75, 30]],
+    ['a finger of a hole', 'M10 10H90V50H10Z M30 20H50V29H60V31H50V40H30Z', [50, 29, 60, 31], [60, 30]],
+  ])('notes %s narrower than the tool, with where it is', async (name, d, [x0, y0, x1, y1], [fx, fy]) => {
+    for (const tool of ['3', '6']) {
+      const r = await spindleRun(`narrow-${name.replace(/\W+/g, '-')}-${tool}`, plate(d), tool);
+      expect(r.code).toBe(0);
+      const m =
+        /^corvgm: path "plate": the tool does not reach a part of ([\d.]+) x ([\d.]+) mm near X ([\d.]+) Y ([\d.]+) mm, it stays uncut\n$/.exec(
+          r.stderr,
+        );
+      expect(m).not.toBeNull();
+      const [w, h, x, y] = m!.slice(1).map(Number);
+      const box = [x! - w! / 2, y! - h! / 2, x! + w! / 2, y! + h! / 2];
+      expect(box[0]).toBeGreaterThanOrEqual(x0! - 1e-3);
+      expect(box[1]).toBeGreaterThanOrEqual(y0! - 1e-3);
+      expect(box[2]).toBeLessThanOrEqual(x1! + 1e-3);
+      expect(box[3]).toBeLessThanOrEqual(y1! + 1e-3);
+      expect(fx).toBeGreaterThanOrEqual(box[0]! - 1e-3);
+      expect(fx).toBeLessThanOrEqual(box[2]! + 1e-3);
+      expect(fy).toBeGreaterThanOrEqual(box[1]! - 1e-3);
+      expect(fy).toBeLessThanOrEqual(box[3]! + 1e-3);
+    }
+  });
+
+  it('says nothing of the rounded inner corners every tool leaves', async () => {
+    const body =
+      plate('M10 10H90V50H10Z M20 20H40V40H20Z M60 20L80 30L60 40Z') +
+      `<path d="M${u(100)} ${u(10)}H${u(160)}V${u(30)}H${u(120)}V${u(50)}H${u(100)}Z"/><circle cx="${u(140)}" cy="${u(80)}" r="${u(15)}"/><circle cx="${u(140)}" cy="${u(80)}" r="${u(8)}"/>`;
+    for (const tool of ['3', '6']) {
+      const r = await spindleRun(`corners-${tool}`, body, tool);
+      expect(r.stderr).toBe('');
+      expect(r.code).toBe(0);
+    }
+  });
+
+  it.each([
+    [
+      'an island with room for the tool',
+      '3',
+      rect('part', 20, 60) + rect('hole', 30, 40) + rect('island', 34, 32),
+    ],
+    [
+      'a part in a pocket that the path round the part beside it closes off',
+      '6',
+      // A chamber in the part, reached from the edge through a mouth narrower than the tool.
+      `<path id="c" d="M${u(10)} ${u(10)}H${u(70)}V${u(70)}H${u(10)}V${u(41)}H${u(20)}V${u(50)}H${u(40)}V${u(30)}H${u(20)}V${u(39)}H${u(10)}z"/>` +
+        `<rect x="${u(28)}" y="${u(38)}" width="${u(4)}" height="${u(4)}"/>`,
+    ],
+  ])('cuts %s', async (name, tool, body) => {
+    const r = await spindleRun(name.replace(/\W+/g, '-'), body, tool);
+    expect(r.stderr).not.toMatch(/does not fit|touch or cross/);
+    expect(r.code).toBe(0);
   });
 });

@@ -152,14 +152,11 @@ describe('reading the drawing', () => {
       /nothing to cut/,
     ],
     ['an unknown unit', editorDrawing('<rect width="10furlong" height="10"/>'), /unknown unit/],
-    ['bad path data', editorDrawing('<path id="p1" d="m0,0l10"/>'), /path "p1".*number expected/],
-    ['a bad transform', editorDrawing('<rect width="1" height="1" transform="spin(3)"/>'), /bad transform/],
     [
-      'a use that refers to itself',
-      editorDrawing('<g id="loop"><use xlink:href="#loop"/></g>'),
-      /refers to itself/,
+      'a drawing whose only shape a browser draws nothing of',
+      editorDrawing('<path id="p1" d="l10,10"/>'),
+      /nothing to cut/,
     ],
-    ['an odd list of points', editorDrawing('<polygon points="1 2 3"/>'), /odd number/],
   ])('refuses %s', (_name, text, message) => {
     expect(() => readDrawing(text, 0.1)).toThrow(DrawingError);
     expect(() => readDrawing(text, 0.1)).toThrow(message);
@@ -192,12 +189,48 @@ describe('reading the drawing', () => {
       /the style rule for "g > rect" is not read/,
     ],
     ['a mask', '<rect id="m" width="10" height="10" mask="url(#x)"/>', 1, /rect "m": masks are not read/],
+    [
+      'a filter',
+      '<filter id="f"><feOffset dx="80"/></filter><rect id="f1" width="10" height="10" filter="url(#f)"/><g style="filter: blur(2px)"><rect width="5" height="5"/></g>',
+      2,
+      /rect "f1" and 1 more: filters are not read/,
+    ],
+    [
+      'a use of another file',
+      '<use id="u" xlink:href="parts.svg#wheel"/><use href="https://example.invalid/a.svg#b"/>',
+      0,
+      /use "u" and 1 more: uses of another file are not read/,
+    ],
   ])('says what it does not read: %s', (_name, body, cut, message) => {
     const notes: string[] = [];
     const plain = `<rect x="${u(50)}" width="10" height="10"/>`;
     const shapes = readDrawing(editorDrawing(body + plain), 0.1, { note: (m) => notes.push(m) });
     expect(shapes.length - 1).toBe(cut);
     expect(notes.join('\n')).toMatch(message);
+  });
+
+  it.each([
+    [
+      'visibility',
+      '<rect id="a" width="10" height="10" visibility="hidden"/><g style="visibility:collapse"><circle r="5"/><circle r="6"/></g>',
+      'rect "a" and 2 more: hidden (visibility), not cut',
+    ],
+    [
+      'opacity',
+      '<g id="g" opacity="0"><rect width="10" height="10"/><rect width="20" height="10"/></g>',
+      'g "g": fully transparent (opacity 0), not cut',
+    ],
+    [
+      'paint',
+      '<rect id="p" width="10" height="10" fill="none"/><rect width="10" height="10" fill="#00000000" stroke="red" stroke-opacity="0"/>',
+      'rect "p" and 1 more: neither filled nor stroked, not cut',
+    ],
+  ])('leaves out what the drawing does not show and says how many, and why: %s', (_name, body, note) => {
+    const notes: string[] = [];
+    const plain = `<rect x="${u(50)}" width="10" height="10"/>`;
+    const shapes = readDrawing(editorDrawing(body + plain), 0.1, { note: (m) => notes.push(m) });
+    expect(shapes).toHaveLength(1);
+    expect(notes).toEqual([note]);
   });
 
   it('passes over unknown elements named like the properties of every object', () => {
@@ -212,10 +245,50 @@ describe('reading the drawing', () => {
 
   it.each([
     [
+      'path data with an error',
+      '<path id="p1" d="m0,0l10,0l0,10l10"/>',
+      [3],
+      'path "p1": number expected at character 18 of path data "m0,0l10,0l0,10l10": drawn up to there',
+    ],
+    [
+      'a lone last coordinate in points',
+      '<polygon id="pg" points="1 2 3 4 5 7 8"/>',
+      [3],
+      'polygon "pg": an odd number of coordinates in points, the last is left out',
+    ],
+    [
+      'points that cannot be read',
+      '<polyline id="pl" points="1 2 3 4 x 5"/>',
+      [],
+      'polyline "pl": the points "1 2 3 4 x 5" cannot be read, not drawn',
+    ],
+    [
+      'a transform that cannot be read',
+      '<rect id="r" width="1" height="1" transform="translate(5) spin(3)"/>',
+      [4],
+      'rect "r": the transform "translate(5) spin(3)" cannot be read, it is left out',
+    ],
+    [
+      'a use inside what it shows',
+      '<g id="loop"><rect width="1" height="1"/><use id="u" xlink:href="#loop"/></g>',
+      [4],
+      'use "u": refers to itself through "#loop", not drawn',
+    ],
+    [
       'a clip path that clips itself',
       '<clipPath id="c" clip-path="url(#c)"><rect width="5" height="5"/></clipPath><rect width="10" height="10" clip-path="url(#c)"/>',
-      /clip path "c" refers to itself/,
+      [4],
+      'clipPath "c": the clip path "c" refers to itself, that reference is not read',
     ],
+  ])('draws what a browser draws of %s, and says what it left out', (_name, body, points, note) => {
+    const notes: string[] = [];
+    const plain = `<rect x="${u(50)}" width="10" height="10"/>`;
+    const shapes = readDrawing(editorDrawing(body + plain), 0.1, { note: (m) => notes.push(m) });
+    expect(shapes.slice(0, -1).map((s) => s.points.length)).toEqual(points);
+    expect(notes).toEqual([note]);
+  });
+
+  it.each([
     [
       'a use chain deeper than the reader goes',
       `<defs><rect id="u0" width="1" height="1"/>${Array.from({ length: 1100 }, (_, k) => `<use id="u${k + 1}" xlink:href="#u${k}"/>`).join('')}</defs><use xlink:href="#u1100"/>`,
@@ -223,6 +296,12 @@ describe('reading the drawing', () => {
     ],
     ['a crossed end tag', '<g><rect width="1" height="1"></g></rect>', /well-formed.*does not close/],
     ['an undefined entity', '<rect width="&w;" height="1"/>', /well-formed.*undefined entity "&w;"/],
+    ['an attribute given twice', '<rect width="1" height="1" width="2"/>', /attribute "width" given twice/],
+    [
+      'an attribute given twice among many',
+      `<rect ${Array.from({ length: 40 }, (_, k) => `data-a${k}="${k}"`).join(' ')} width="1" height="1" data-a3="x"/>`,
+      /attribute "data-a3" given twice/,
+    ],
   ])('refuses %s', (_name, body, message) => {
     expect(() => readDrawing(editorDrawing(body), 0.1)).toThrow(message);
   });

@@ -27,16 +27,16 @@ afterAll(async () => {
 const drawing = (body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="200" height="200">${body}</svg>`;
 
-/** The box of what Chromium paints, in mm: [min x, min y, max x, max y]. */
-async function paintedBox(svg: string): Promise<number[]> {
+/** The box of what Chromium paints of a drawing of w × h units, in mm: [min x, min y, max x, max y]. */
+async function paintedBox(svg: string, w = 200, h = 200): Promise<number[]> {
   const box = await page.evaluate(
-    async ({ svg, scale }) => {
+    async ({ svg, w, h, scale }) => {
       const img = new Image();
       img.src = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }));
       await img.decode();
       const canvas = document.createElement('canvas');
-      canvas.width = 200 * scale;
-      canvas.height = 200 * scale;
+      canvas.width = w * scale;
+      canvas.height = h * scale;
       const g = canvas.getContext('2d')!;
       g.drawImage(img, 0, 0, canvas.width, canvas.height);
       const { data, width, height } = g.getImageData(0, 0, canvas.width, canvas.height);
@@ -54,7 +54,7 @@ async function paintedBox(svg: string): Promise<number[]> {
           }
       return maxX < 0 ? [] : [minX, minY, maxX + 1, maxY + 1];
     },
-    { svg, scale: PIXELS_PER_UNIT },
+    { svg, w, h, scale: PIXELS_PER_UNIT },
   );
   return box.map((v) => (v / PIXELS_PER_UNIT) * MM);
 }
@@ -136,9 +136,166 @@ describe('the cut follows what the browser draws', () => {
       'an element whose language does not match is not drawn',
       '<circle cx="50" cy="50" r="20"/><rect systemLanguage="xx" x="100" y="100" width="90" height="90"/>',
     ],
+    ...(
+      [
+        ['visibility hidden', '<rect x="100" y="100" width="50" height="50" visibility="hidden"/>'],
+        [
+          'a hidden group with a child made visible',
+          '<g visibility="hidden"><rect x="150" y="10" width="20" height="20"/><rect x="100" y="100" width="50" height="50" style="visibility: visible"/></g>',
+        ],
+        ['opacity 0', '<rect x="100" y="100" width="50" height="50" opacity="0"/>'],
+        [
+          'opacity 0 on a group, from a style rule',
+          '<style>.gone { opacity: 0% }</style><g class="gone"><rect x="100" y="100" width="50" height="50"/></g>',
+        ],
+        ['fill and stroke none', '<rect x="100" y="100" width="50" height="50" fill="none" stroke="none"/>'],
+        [
+          'colours without alpha',
+          '<rect x="100" y="100" width="50" height="50" fill="rgba(0, 0, 0, 0)"/><circle cx="150" cy="50" r="20" fill="#0000"/><rect x="20" y="150" width="20" height="20" fill="hsl(0 100% 50% / 0%)" stroke="transparent"/>',
+        ],
+        ['fill-opacity 0', '<rect x="100" y="100" width="50" height="50" fill-opacity="0"/>'],
+        [
+          'a stroke of width 0',
+          `<rect x="100" y="100" width="50" height="50" fill="none" stroke="#000" stroke-width="0"/>`,
+        ],
+        [
+          'a paint reference to nothing',
+          '<rect x="100" y="100" width="50" height="50" fill="url(#nothing)"/>',
+        ],
+        [
+          'a paint reference to nothing with the fallback none',
+          '<rect x="100" y="100" width="50" height="50" fill="url(#nothing) none"/>',
+        ],
+        [
+          'a paint reference to an element that does not paint',
+          '<rect id="r" x="100" y="100" width="50" height="50" fill="url(#r)"/>',
+        ],
+        [
+          'a gradient without stops',
+          '<linearGradient id="g"/><linearGradient id="h" xlink:href="#g"/><rect x="100" y="100" width="50" height="50" fill="url(#h)"/>',
+        ],
+        [
+          'currentColor of a transparent colour',
+          '<g color="transparent"><rect x="100" y="100" width="50" height="50" fill="currentColor"/></g>',
+        ],
+        [
+          'a fill a browser cannot read, under a group without fill',
+          '<g fill="none"><rect x="100" y="100" width="50" height="50" fill="bogus"/></g>',
+        ],
+        [
+          'a polygon whose points a browser cannot read',
+          '<polygon points="100 100 150 100 150 150 x 190 190"/>',
+        ],
+      ] as const
+    ).map(([what, hidden]) => [
+      `${what} is not cut`,
+      `<rect x="10" y="10" width="20" height="20"/>${hidden}`,
+    ]),
+    [
+      'a path with an error is drawn up to it',
+      `<path d="M10 10 L100 10 L100 100 L150" ${line}/><path d="M120 120 L190 120 L190 190Z M10 150 L50 150 L50 x"/>`,
+    ],
+    [
+      'points with a lone last coordinate or a separator at the end',
+      '<polygon points="10 10 100 10 100 100 150"/><polyline points="120,120 190,190," fill="none" stroke="#000"/>',
+    ],
+    [
+      'a transform a browser cannot read is left out',
+      '<rect x="10" y="10" width="10" height="10"/><rect x="100" y="100" width="50" height="50" transform="rotate(45) spin(3)"/>',
+    ],
+    [
+      'a use inside what it shows is not drawn',
+      '<rect x="10" y="10" width="10" height="10"/><defs><g id="a"><rect x="100" y="100" width="20" height="20"/><use xlink:href="#b"/></g><g id="b"><rect x="150" y="150" width="20" height="20"/><use xlink:href="#a"/></g></defs><use xlink:href="#a"/><g id="loop"><rect x="10" y="30" width="10" height="10"/><use xlink:href="#loop" x="150"/></g>',
+    ],
+    [
+      'a clip path that refers to itself clips without that reference',
+      '<rect x="10" y="10" width="10" height="10"/><clipPath id="a" clip-path="url(#b)"><rect width="120" height="120"/></clipPath><clipPath id="b" clip-path="url(#a)"><rect id="r" width="130" height="130" clip-path="url(#b)"/></clipPath><rect x="100" y="100" width="50" height="50" clip-path="url(#a)"/>',
+    ],
+    [
+      'a clip path without the parts hidden by visibility',
+      '<clipPath id="c"><rect width="50" height="50"/><rect width="150" height="150" visibility="hidden"/></clipPath><rect x="10" y="10" width="180" height="180" clip-path="url(#c)"/>',
+    ],
+    [
+      'a shape painted through a reference written in capitals is cut',
+      '<linearGradient id="g"><stop offset="0"/></linearGradient><rect x="10" y="10" width="10" height="10"/><rect x="100" y="100" width="50" height="50" fill="URL( #g )"/>',
+    ],
+    [
+      'shapes painted through fallbacks, referred stops and currentColor are cut',
+      '<linearGradient id="g"><stop offset="0"/></linearGradient><linearGradient id="h" xlink:href="#g"/><rect x="10" y="10" width="20" height="20" fill="url(#nothing) red"/><rect x="100" y="100" width="50" height="50" fill="url(#h)"/><circle cx="170" cy="20" r="10" fill="none" stroke="currentColor" color="red" stroke-width="0.4"/>',
+    ],
   ])('%s', async (_name, body) => {
     const svg = drawing(body);
     const drawn = await paintedBox(svg);
+    const cut = cutBox(svg);
+    expect(drawn).toHaveLength(4);
+    for (let k = 0; k < 4; k++) expect(Math.abs(cut[k]! - drawn[k]!)).toBeLessThanOrEqual(CURVE_STEP);
+  });
+
+  // Whole drawings, with their own root element.
+  const root = (attrs: string, body: string) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" ${attrs}>${body}</svg>`;
+  it.each([
+    [
+      'a clip path on the root',
+      root(
+        'width="200" height="200" clip-path="url(#c)"',
+        '<clipPath id="c"><rect width="50" height="50"/></clipPath><rect x="10" y="10" width="100" height="100"/>',
+      ),
+    ],
+    [
+      'a clip path on the root lies around its view box',
+      root(
+        'width="200" height="200" viewBox="50 50 100 100" clip-path="url(#c)"',
+        '<clipPath id="c"><rect width="100" height="100"/></clipPath><rect x="60" y="60" width="80" height="80"/>',
+      ),
+    ],
+    [
+      'a clip path on the root in the units of its viewport',
+      root(
+        'width="200" height="200" clip-path="url(#c)"',
+        '<clipPath id="c" clipPathUnits="objectBoundingBox"><rect width="0.5" height="0.5"/></clipPath><rect x="10" y="10" width="100" height="100"/>',
+      ),
+    ],
+    [
+      "lengths in em, of the element's font size and its parents'",
+      root(
+        'width="200" height="200"',
+        '<g font-size="20"><rect x="1em" y="2em" width="3em" height="1em" font-size="150%"/></g><rect x="100" y="100" width="2em" height="2em" style="font-size: x-large"/>',
+      ),
+    ],
+    [
+      "lengths in rem, of the root's font size",
+      root(
+        'width="200" height="200" style="font-size: 10px"',
+        '<g font-size="30"><rect x="1rem" y="2rem" width="5rem" height="5rem"/></g>',
+      ),
+    ],
+    [
+      'lengths in ex, ch, cap, ic and lh',
+      root(
+        'width="200" height="200"',
+        '<rect x="10ex" y="10ch" width="10cap" height="5ic"/><rect x="100" y="100" width="3lh" height="5lh" font-size="13"/>',
+      ),
+    ],
+    [
+      'lengths in vw, vh, vmin and vmax, of the root viewport',
+      root(
+        'width="200" height="100" viewBox="0 0 100 50"',
+        '<rect x="10vw" y="10vh" width="20vmin" height="20vmax"/>',
+      ),
+      200,
+      100,
+    ],
+    ['lengths in Q', root('width="200" height="200"', '<rect x="40Q" y="8q" width="100q" height="100Q"/>')],
+    [
+      'lengths in em and rem in a transform',
+      root(
+        'width="200" height="200"',
+        '<rect width="10" height="10" style="transform: translate(2em, 1rem)" font-size="20"/>',
+      ),
+    ],
+  ] as [string, string, number?, number?][])('%s', async (_name, svg, w = 200, h = 200) => {
+    const drawn = await paintedBox(svg, w, h);
     const cut = cutBox(svg);
     expect(drawn).toHaveLength(4);
     for (let k = 0; k < 4; k++) expect(Math.abs(cut[k]! - drawn[k]!)).toBeLessThanOrEqual(CURVE_STEP);

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { PathDataError, parsePathData } from '../../src/converter/pathdata';
+import {
+  PathDataError,
+  parsePathData,
+  type Subpath,
+  scanNumber,
+  scanned,
+} from '../../src/converter/pathdata';
 
-const flat = (d: string) =>
-  parsePathData(d).map((sp) => ({
+const simple = (subpaths: Subpath[]) =>
+  subpaths.map((sp) => ({
     start: [sp.x, sp.y],
     closed: sp.closed,
     segs: sp.segments.map((s) => {
@@ -10,6 +16,7 @@ const flat = (d: string) =>
       return [kind, ...Object.values(rest).map((v) => (typeof v === 'boolean' ? Number(v) : v))];
     }),
   }));
+const flat = (d: string) => simple(parsePathData(d));
 
 describe('path data', () => {
   it.each([
@@ -180,13 +187,68 @@ describe('path data', () => {
   });
 
   it.each([
-    ['no moveto first', 'L10 10'],
-    ['unknown command', 'M0 0 X1 2'],
-    ['missing coordinate', 'M0 0 L10'],
-    ['bad arc flag', 'M0 0 A5 5 0 2 0 10 0'],
-    ['number after close', 'M0 0 L1 1 Z 5 5'],
-    ['garbage', 'M0 0 L1 #'],
-  ])('refuses %s', (_name, d) => {
+    ['no moveto first', 'L10 10', []],
+    ['unknown command', 'M0 0 X1 2', [{ start: [0, 0], closed: false, segs: [] }]],
+    ['missing coordinate', 'M0 0 L10', [{ start: [0, 0], closed: false, segs: [] }]],
+    ['bad arc flag', 'M0 0 L3 0 A5 5 0 2 0 10 0', [{ start: [0, 0], closed: false, segs: [['L', 3, 0]] }]],
+    ['number after close', 'M0 0 L1 1 Z 5 5', [{ start: [0, 0], closed: true, segs: [['L', 1, 1]] }]],
+    [
+      'garbage in the second subpath',
+      'M0 0 L1 0 1 1z M5 5 L6 5 L1 #',
+      [
+        {
+          start: [0, 0],
+          closed: true,
+          segs: [
+            ['L', 1, 0],
+            ['L', 1, 1],
+          ],
+        },
+        { start: [5, 5], closed: false, segs: [['L', 6, 5]] },
+      ],
+    ],
+  ])('refuses %s, keeping what comes before the error', (_name, d, drawn) => {
     expect(() => parsePathData(d)).toThrow(PathDataError);
+    try {
+      parsePathData(d);
+    } catch (e) {
+      expect(simple((e as PathDataError).drawn)).toEqual(drawn);
+    }
+  });
+
+  it.each([
+    ['0.1', 3],
+    ['-.5', 3],
+    ['+3.', 3],
+    ['123456789012345', 15],
+    ['1234567890123456', 16],
+    ['9007199254740993', 16],
+    ['0.000001234', 11],
+    ['1.5e3', 5],
+    ['2E-7x', 4],
+    ['1e', 1],
+    ['5.5.5', 3],
+    ['12-3', 2],
+  ])('reads the number at the start of "%s" as Number() reads it', (text, end) => {
+    expect(scanNumber(text, 0)).toBe(end);
+    expect(scanned).toBe(Number(text.slice(0, end)));
+  });
+
+  it('reads decimals of every length exactly as Number() does', () => {
+    // Digits from a fixed seed, so the case is the same in every run.
+    let x = 0x2545f491;
+    const digit = () => {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      return String((x >>> 0) % 10);
+    };
+    for (let n = 0; n < 5000; n++) {
+      const whole = Array.from({ length: n % 9 }, digit).join('');
+      const part = Array.from({ length: (n * 7) % 12 }, digit).join('');
+      const text = `${n % 3 ? '' : '-'}${whole || '0'}${part ? `.${part}` : ''}`;
+      expect(scanNumber(text, 0)).toBe(text.length);
+      expect(scanned).toBe(Number(text));
+    }
   });
 });

@@ -109,6 +109,61 @@ describe('spindle tool paths', () => {
     expect(contours.map((c) => c.source)).toEqual([0]);
   });
 
+  // The least distance between two segments that do not cross.
+  const segmentGap = (a: Point, b: Point, c: Point, d: Point) =>
+    Math.min(
+      distanceToSegment(a, c, d),
+      distanceToSegment(b, c, d),
+      distanceToSegment(c, a, b),
+      distanceToSegment(d, a, b),
+    );
+  const triangle: Polyline = {
+    closed: true,
+    points: [
+      { x: 0, y: 0 },
+      { x: 40, y: 0 },
+      { x: 20, y: 34.64 },
+    ],
+  };
+  // A plate with an L-shaped hole: the hole's inner corner is rounded by the tool.
+  const plate = square(0, 0, 80);
+  const hole: Polyline = {
+    closed: true,
+    points: [
+      { x: 10, y: 10 },
+      { x: 60, y: 10 },
+      { x: 60, y: 30 },
+      { x: 30, y: 30 },
+      { x: 30, y: 60 },
+      { x: 10, y: 60 },
+    ],
+  };
+  it.each([
+    [3, 0.1],
+    [6, 0.1],
+    [3, 0.02],
+    [6, 0.3],
+  ])('keeps the rounded corners of a %d mm tool within the curve step %d of their arcs', (tool, step) => {
+    for (const lines of [[square(10, 10, 20)], [triangle], [plate, hole]]) {
+      const contours = toolContours(lines, tool, step);
+      for (const c of contours) {
+        const source = lines[c.source]!;
+        const pts = c.points;
+        const src = source.points;
+        for (let i = 0; i < pts.length; i++) {
+          const a = pts[i]!;
+          const b = pts[(i + 1) % pts.length]!;
+          let gap = Number.POSITIVE_INFINITY;
+          for (let k = 0; k < src.length; k++)
+            gap = Math.min(gap, segmentGap(a, b, src[k]!, src[(k + 1) % src.length]!));
+          // Each chord stays outside the tool's radius less the step; its ends lie on it.
+          expect(gap).toBeGreaterThanOrEqual(tool / 2 - step);
+          expect(distanceToOutline(a, source)).toBeCloseTo(tool / 2, 3);
+        }
+      }
+    }
+  });
+
   it('keeps outlines as they are with a tool size of 0', () => {
     const sq = square(0, 0, 10);
     expect(toolContours([sq], 0, 0.1)[0]!.points).toEqual(sq.points);

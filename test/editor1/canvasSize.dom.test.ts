@@ -9,7 +9,7 @@ const PAGE = readFileSync(join(import.meta.dirname, '../../src/editor1/index.htm
 
 function open(content = true) {
   document.documentElement.innerHTML = PAGE.replace(/<script[^>]*><\/script>|<link[^>]*>/g, '');
-  const size = { w: 1886.7924528301887, h: 1886.7924528301887 };
+  const size = { w: 1889.7637795275593, h: 1889.7637795275593 };
   const calls: unknown[][] = [];
   const canvas = {
     getResolution: () => ({ ...size }),
@@ -75,7 +75,7 @@ describe('the canvas size fields', () => {
     t.field('canvas_height').value = 'fit';
     expect(t.steps.changeCanvasSize()).toBe(false);
     expect(t.alerts).toEqual(['No content to fit to']);
-    // 1886.79 user units are 50 cm.
+    // 1889.76 user units are 50 cm.
     expect(t.fields()).toEqual(['50', '50']);
     expect(t.updateCanvas).not.toHaveBeenCalled();
   });
@@ -111,7 +111,7 @@ describe('the size list', () => {
     const t = open();
     t.choose('content');
     expect(t.calls).toEqual([['fit', 'fit']]);
-    expect(t.fields()).toEqual([String(Math.floor(400 * 0.0265)), String(Math.floor(300 * 0.0265))]);
+    expect(t.fields()).toEqual(['10', '7']);
   });
 
   it('a size moves the fields there over 1000 ms, then shows the canvas size and the size in the label', () => {
@@ -133,7 +133,7 @@ describe('the size list', () => {
     const frames = t.calls.length;
     vi.advanceTimersByTime(500);
     expect(t.calls.length).toBe(frames);
-    expect(t.fields()).toEqual([String(Math.floor(800 * 0.0265)), String(Math.floor(600 * 0.0265))]);
+    expect(t.fields()).toEqual(['21', '15']);
     const label = document.getElementById('resolution_label') as HTMLElement;
     expect(label.innerHTML).toBe('800×<br>600');
   });

@@ -229,13 +229,13 @@ describe('opening drawings made by other programs', () => {
         unit: await store('unit'),
         nomeFile: await store('nomeFile'),
       }).toEqual(fixture.keys);
-      // The work area at 96 per inch: 50 cm is 1890 user units; a new history.
+      // The work area at 96 per inch: 50 cm is 1889.76 user units; a new history.
       expect(
         await frame.evaluate(() => {
           const { w, h } = canvasOf().getResolution();
           return { w, h };
         }),
-      ).toEqual({ w: 1890, h: 1890 });
+      ).toEqual({ w: expect.closeTo(1889.7637795, 6), h: expect.closeTo(1889.7637795, 6) });
       expect(await undoSteps(frame)).toBe(0);
       expect(await messageShown(frame)).toBeNull();
     },
@@ -282,11 +282,52 @@ describe('opening drawings made by other programs', () => {
     expect(await undoSteps(frame)).toBe(0);
   });
 
-  it('a hostile drawing opened or dropped runs nothing and reaches nothing outside', async () => {
+  it('X on a circle of an opened file swaps its own paints, and the next file asks first', async () => {
+    const frame = await startEditor();
+    await openFile(
+      frame,
+      'cerchio.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><circle id="tondo" cx="100" cy="100" r="60" fill="#ff0000" stroke="#0000ff" stroke-width="4"/></svg>',
+    );
+    const paints = () =>
+      frame.evaluate(() => {
+        const c = document.querySelector('#svgcontent circle');
+        return [c?.getAttribute('fill'), c?.getAttribute('stroke')];
+      });
+    await frame.click('#svgcontent circle');
+    await expect.poll(() => frame.evaluate(() => canvasOf().getSelectedElems()[0]?.localName)).toBe('circle');
+    // A press on the zoom panel's picture: the keys go to the editor.
+    await frame.click('#zoom_panel > svg');
+    await page.keyboard.press('x');
+    expect(await paints()).toEqual(['#0000ff', '#ff0000']);
+    expect(await undoSteps(frame)).toBe(1);
+    await chooseFile(frame, 'b.svg', CORPUS[1]!.text);
+    await expect.poll(() => messageShown(frame), POLL).toBe(openQuestion(null));
+    await frame.click('#dialog_cancel');
+    expect(await paints()).toEqual(['#0000ff', '#ff0000']);
+  });
+
+  it('a hostile drawing opened, dropped or given in the source view runs nothing and reaches nothing outside', async () => {
     const frame = await startEditor();
     outside.length = 0;
     await openFile(frame, 'ostile.svg', HOSTILE);
     await drop(frame, { name: 'ostile.svg', type: 'image/svg+xml', text: HOSTILE });
+    // The source view takes the drawing text as it is.
+    await frame.evaluate(() => showSource());
+    const shown = await frame.inputValue('#svg_source_textarea');
+    const body = HOSTILE.slice(
+      HOSTILE.indexOf('>', HOSTILE.indexOf('<svg')) + 1,
+      HOSTILE.lastIndexOf('</svg>'),
+    );
+    await frame.fill(
+      '#svg_source_textarea',
+      shown.replace(
+        '</svg>',
+        `<g xmlns:xlink="http://www.w3.org/1999/xlink"><title>L2</title>${body}</g></svg>`,
+      ),
+    );
+    await frame.click('#tool_source_save');
+    await expect.poll(() => frame.isVisible('#svg_source_editor'), POLL).toBe(false);
     await expect.poll(() => frame.locator('#svgcontent rect[width]').count(), POLL).toBeGreaterThan(2);
     // A user points at the shapes and clicks them.
     for (const bait of await frame
@@ -300,8 +341,11 @@ describe('opening drawings made by other programs', () => {
     expect(outside).toEqual([]);
     const text = await saved(frame);
     expect(text).not.toMatch(
-      /script|javascript|onload|onclick|onmouseover|foreignObject|example\.com|@import/i,
+      /script|javascript|onload|onclick|onmouseover|foreignObject|example\.com|192\.0\.2|@import|\\/i,
     );
+    // The shapes themselves stay: those the outside addresses were on, and those a rule reached.
+    expect(text).toMatch(/<circle [^>]*cx="70"/);
+    expect(text).toMatch(/<ellipse [^>]*cx="80"/);
   });
 });
 
@@ -320,8 +364,8 @@ describe('dropping files on the work area', () => {
       return { name: g.localName, cx: box.x + box.width / 2, cy: box.y + box.height / 2 };
     });
     expect(group.name).toBe('g');
-    expect(group.cx).toBeCloseTo(1890 / 2, 0);
-    expect(group.cy).toBeCloseTo(1890 / 2, 0);
+    expect(group.cx).toBeCloseTo(944.88, 0);
+    expect(group.cy).toBeCloseTo(944.88, 0);
   });
 
   it('a picture becomes an image of its own size in the middle of the page, one undo step', async () => {
@@ -333,8 +377,8 @@ describe('dropping files on the work area', () => {
       const img = document.querySelector('#svgcontent image')!;
       return ['x', 'y', 'width', 'height'].map((a) => Number(img.getAttribute(a)));
     });
-    // 96 by 48 pixels, centred on the 1886.79 by 1886.79 drawing of a new Kestara editor.
-    expect(image.map((v) => Math.round(v * 100) / 100)).toEqual([895.4, 919.4, 96, 48]);
+    // 96 by 48 pixels, centred on the 1889.76 by 1889.76 drawing of a new Kestara editor.
+    expect(image.map((v) => Math.round(v * 100) / 100)).toEqual([896.88, 920.88, 96, 48]);
     expect(await frame.evaluate(() => canvasOf().getSelectedElems()[0]?.localName)).toBe('image');
     const recorded = await undoSteps(frame);
     expect(recorded).toBeGreaterThan(steps);
@@ -435,10 +479,16 @@ describe('saving and the hand-off to the cut workflow', () => {
     expect(await frame.isVisible('#modalNomeFile')).toBe(false);
   });
 
-  it('save, edit the stored drawing again, save: the geometry stays', async () => {
+  it('save, edit the stored drawing again, save: the geometry and the work area stay, the background white', async () => {
     const frame = await startEditor();
     await openFile(frame, 'targa.svg', CORPUS[0]!.text);
     const opened = await shapesInCm(frame);
+    const background = (f: Frame) =>
+      f.evaluate(() => {
+        const bg = document.getElementById('canvas_background') as Element;
+        return [getComputedStyle(bg).display, bg.getAttribute('fill')];
+      });
+    expect(await background(frame)).toEqual(['inline', '#fff']);
     await saveThroughDialog(frame, 'primo');
     await expect.poll(() => existsSync(join(documents, 'gcode/primo.zip')), POLL).toBe(true);
     const first = readSaved('primo');
@@ -450,12 +500,22 @@ describe('saving and the hand-off to the cut workflow', () => {
     const again = await editor();
     await expect.poll(() => shapesInCm(again), POLL).toEqual(opened);
     expect(await store('shapeToEdit')).toBeNull();
+    // The reopened drawing shows its white background, as the first one did.
+    expect(await background(again)).toEqual(['inline', '#fff']);
     await saveThroughDialog(again, 'secondo');
     await expect.poll(() => existsSync(join(documents, 'gcode/secondo.zip')), POLL).toBe(true);
     const second = readSaved('secondo');
     const shapes = (text: string) =>
       text.match(/<(rect|path|circle|ellipse|polygon|polyline|line|g)\b[^>]*>/g);
     expect(shapes(second)).toEqual(shapes(first));
+    // Both saved drawings are the 50 by 50 cm work area, to the micrometre, as the converter reads them.
+    for (const text of [first, second]) {
+      const [, w, h] = /<svg width="([\d.]+)" height="([\d.]+)"/.exec(text) ?? [];
+      expect([(Number(w) * 25.4) / 96, (Number(h) * 25.4) / 96]).toEqual([
+        expect.closeTo(500, 3),
+        expect.closeTo(500, 3),
+      ]);
+    }
     const extra = (name: string) => JSON.parse(readFileSync(join(cutFolder(name), `${name}.extra`), 'utf8'));
     expect([extra('secondo').xmax, extra('secondo').ymax]).toEqual([
       extra('primo').xmax,

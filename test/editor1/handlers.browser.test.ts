@@ -81,11 +81,11 @@ describe('the selection state and the panels a selection shows', () => {
       panels: ['selected_panel', 'rect_panel', 'stroke_panel'],
     },
     {
-      name: 'two rectangles: the first is shown, the tool bar marked',
+      name: 'two rectangles: the first is shown, the tool bar marked, the one-element panel aside',
       selected: ['ra', 'rb'],
       // The canvas keeps the selection topmost first.
       state: { selectedElement: 'rb', multiselected: ['rb', 'ra'], multiClass: true },
-      panels: ['selected_panel', 'multiselected_panel', 'rect_panel', 'stroke_panel'],
+      panels: ['multiselected_panel', 'rect_panel', 'stroke_panel'],
     },
     {
       name: 'a rectangle and an ellipse: only the multiple-selection panel',

@@ -1,7 +1,6 @@
 // The producer detection and the work-area sizes of an opened drawing, on the text alone.
 import { describe, expect, it } from 'vitest';
 import {
-  convertToDPI,
   firstWidthUnit,
   fixSvg,
   openQuestion,
@@ -75,19 +74,18 @@ describe('the producer detection', () => {
 });
 
 describe('the work area as view box', () => {
+  // 96 user units to the inch, exactly: the converter reads them back as the same millimetres.
   it.each([
-    [50, 50, 1890, 1890],
-    [100, 50, 3780, 1890],
-    [120, 60, 4535, 2268],
-    [200, 120, 7559, 4535],
-    [30, 20, 1134, 756],
-    [5, 40, 189, 1512],
+    [50, 50, 1889.7637795, 1889.7637795],
+    [100, 50, 3779.5275591, 1889.7637795],
+    [120, 60, 4535.4330709, 2267.7165354],
+    [200, 120, 7559.0551181, 4535.4330709],
+    [5, 40, 188.976378, 1511.8110236],
   ])('%s by %s cm is %s by %s', (x, y, w, h) => {
-    expect(workAreaViewBox(x, y)).toEqual({ w, h });
-  });
-
-  it('counts the whole units of a length only', () => {
-    expect([convertToDPI('10.9mm'), convertToDPI('1in'), convertToDPI('2cm', 72)]).toEqual([38, 96, 57]);
+    const area = workAreaViewBox(x, y);
+    expect(area.w).toBeCloseTo(w, 6);
+    expect(area.h).toBeCloseTo(h, 6);
+    expect([(area.w * 25.4) / 96, (area.h * 25.4) / 96]).toEqual([x * 10, y * 10]);
   });
 });
 

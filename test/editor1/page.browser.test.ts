@@ -19,6 +19,7 @@ const ORIGIN = 'http://tavri.localhost';
 const SHOTS = join(root, '.test-output/editor');
 const POLL = { timeout: 20_000 };
 const SIZES = [
+  { width: 1200, height: 800 },
   { width: 1280, height: 800 },
   { width: 1920, height: 1080 },
 ] as const;
@@ -185,8 +186,9 @@ describe('the editor page started in the main page frame', () => {
         await page.click(`#${machine.picture}`);
         const frame = await editorFrame(page);
         expect(await startedState(frame)).toEqual({
-          width: machine.asseX / 0.0265,
-          height: machine.asseY / 0.0265,
+          // The work area exactly, at 96 user units per inch.
+          width: expect.closeTo((machine.asseX * 10 * 96) / 25.4, 6),
+          height: expect.closeTo((machine.asseY * 10 * 96) / 25.4, 6),
           fields: [String(machine.asseX), String(machine.asseY)],
           tool: ['tool_select'],
           mode: 'select',
@@ -230,6 +232,96 @@ describe('the editor page started in the main page frame', () => {
     },
   );
 
+  it("at the smallest window every selection's panels fit the tool bar, and nothing scrolls or moves", async () => {
+    const context = await newContext({ viewport: SIZES[0] });
+    try {
+      const page = await openMain(context, 'de');
+      await page.click('#macTolvo');
+      const frame = await editorFrame(page);
+      const place = () =>
+        Promise.all([
+          frame.evaluate(() => {
+            const bar = document.getElementById('tools_top') as HTMLElement;
+            const root = document.scrollingElement as Element;
+            return {
+              toolbar: bar.scrollWidth <= bar.clientWidth,
+              menuTop: document.getElementById('menu_bar')?.getBoundingClientRect().top,
+              scrolled: [root.scrollTop, root.scrollHeight - root.clientHeight],
+            };
+          }),
+          page.evaluate(() => {
+            const pane = document.getElementById('containerEditor')?.closest('.pane') as HTMLElement;
+            return [
+              pane.scrollTop,
+              pane.scrollHeight - pane.clientHeight,
+              pane.scrollWidth - pane.clientWidth,
+            ];
+          }),
+        ]);
+      const steady = [{ toolbar: true, menuTop: 0, scrolled: [0, 0] }, [0, 0, 0]];
+      expect(await place()).toEqual(steady);
+      const kinds: Array<[string, string[]]> = [
+        ['rect', ['<rect x="100" y="100" width="300" height="200"/>']],
+        ['ellipse', ['<ellipse cx="300" cy="300" rx="100" ry="60"/>']],
+        ['circle', ['<circle cx="300" cy="300" r="100"/>']],
+        ['line', ['<line x1="10" y1="10" x2="300" y2="200" stroke="#000"/>']],
+        ['path', ['<path d="M10,10 L300,10 L300,200 z"/>']],
+        [
+          'text',
+          ['<text x="100" y="100" font-size="40" font-family="Helvetica, Arial, sans-serif">Foam</text>'],
+        ],
+        [
+          'group',
+          [
+            '<g><rect x="100" y="100" width="30" height="20"/><rect x="200" y="100" width="30" height="20"/></g>',
+          ],
+        ],
+        ['image', ['<image x="10" y="10" width="100" height="80" href="images/placeholder.svg"/>']],
+        [
+          'two rectangles',
+          ['<rect x="1" y="1" width="10" height="10"/>', '<rect x="31" y="1" width="10" height="10"/>'],
+        ],
+        [
+          'a rectangle and a circle',
+          ['<rect x="1" y="1" width="10" height="10"/>', '<circle cx="50" cy="5" r="5"/>'],
+        ],
+      ];
+      for (const [kind, shapes] of kinds) {
+        await frame.evaluate((markup) => {
+          const w = window as unknown as {
+            svgCanvas: {
+              clearSelection(): void;
+              selectOnly(e: Element[], grips?: boolean): void;
+              getCurrentDrawing(): { getCurrentLayer(): Element };
+            };
+            Ombrel: { updateContextPanel(): void };
+          };
+          const c = w.svgCanvas;
+          c.clearSelection();
+          const layer = c.getCurrentDrawing().getCurrentLayer();
+          for (const child of [...layer.children]) if (child.localName !== 'title') child.remove();
+          const added = markup.map((m, i) => {
+            const doc = new DOMParser().parseFromString(
+              `<svg xmlns="http://www.w3.org/2000/svg">${m}</svg>`,
+              'image/svg+xml',
+            );
+            const el = document.importNode(doc.documentElement.firstElementChild as Element, true);
+            el.id = `shape${i}`;
+            layer.append(el);
+            return el;
+          });
+          c.selectOnly(added, true);
+          w.Ombrel.updateContextPanel();
+        }, shapes);
+        expect(await place(), kind).toEqual(steady);
+        expect(await layoutFaults(frame), kind).toEqual([]);
+      }
+      await page.screenshot({ path: join(SHOTS, 'Tolvo-1200x800-selection.png') });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a rotary-plate editor offers the way back to its machine editor', async () => {
     const context = await newContext();
     try {
@@ -241,9 +333,38 @@ describe('the editor page started in the main page frame', () => {
         .toBe(1);
       const plate = await editorFrame(page);
       await expect.poll(() => plate.textContent('#switchEditor'), POLL).toBe('Editor Tolvo');
-      expect((await startedState(plate)).height).toBe(40 / 0.0265);
+      expect((await startedState(plate)).height).toBeCloseTo(1511.811024, 5);
       expect(await layoutFaults(plate)).toEqual([]);
       await page.screenshot({ path: join(SHOTS, 'PR-Tolvo-1280x800.png') });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    // No machine link: the plate's own model at its fixed work area, whatever else is stored.
+    ['without a machine link', { macchinaTrovata: '1', modello: 'Demmet' }, ['100', '50', '0', 'Tolvo']],
+    // A machine link recorded (here a serial machine restarting): the editor the plate was
+    // opened from, read at the click, for the connected model.
+    ['with a machine link', { macchinaCollegata: '0', modello: 'Tolvo' }, ['90', '45', '0', 'Tolvo']],
+  ])('the way back from a rotary-plate editor %s', async (_, link, expected) => {
+    const context = await newContext();
+    try {
+      const page = await openMain(context, 'en');
+      const store = (keys: Record<string, string>) =>
+        page.evaluate((keys) => {
+          const s = (window as unknown as { __store: Storage }).__store;
+          for (const [key, value] of Object.entries(keys)) s.setItem(key, value);
+          return ['asseX', 'asseY', 'ruvo', 'editorAvviato'].map((key) => s.getItem(key));
+        }, keys);
+      await page.click('#macTolvo');
+      await store(link);
+      await (await editorFrame(page)).click('#switchEditor');
+      const plate = await editorFrame(page);
+      await expect.poll(() => plate.textContent('#switchEditor'), POLL).toBe('Editor Tolvo');
+      await store({ asseX2: '90', asseY2: '45' });
+      await plate.click('#switchEditor');
+      await expect.poll(() => store({}), POLL).toEqual(expected);
     } finally {
       await context.close();
     }

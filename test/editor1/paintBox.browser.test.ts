@@ -409,6 +409,65 @@ describe('a chosen gradient in the drawing', () => {
   });
 });
 
+describe('the fill/stroke swap in the history', () => {
+  const paints = () =>
+    frame.evaluate(() => {
+      const r = document.getElementById('swapped') as Element;
+      const c = (window as unknown as { svgCanvas: { undoMgr: { getUndoStackSize(): number } } }).svgCanvas;
+      return [r.getAttribute('fill'), r.getAttribute('stroke'), c.undoMgr.getUndoStackSize()];
+    });
+
+  it.each([
+    ['the swap button', () => frame.click('#tool_switch')],
+    [
+      'X',
+      async () => {
+        // A press on the zoom panel's picture: the keys go to the editor.
+        await frame.click('#zoom_panel > svg');
+        await page.keyboard.press('x');
+      },
+    ],
+  ])('%s is one undo step: undo gives both paints back, redo swaps them again', async (_, swap) => {
+    await frame.evaluate(() => {
+      const w = window as unknown as PageWindow & {
+        svgCanvas: { undoMgr: { resetUndoStack(): void } };
+      };
+      const r = w.svgCanvas.addSvgElementFromJson({
+        element: 'rect',
+        attr: { id: 'swapped', x: 10, y: 10, width: 100, height: 100, fill: '#ff0000', stroke: '#0000ff' },
+      });
+      w.svgCanvas.undoMgr.resetUndoStack();
+      w.svgCanvas.selectOnly([r]);
+      (document.activeElement as HTMLElement | null)?.blur?.();
+    });
+    expect(await paints()).toEqual(['#ff0000', '#0000ff', 0]);
+    await swap();
+    expect(await paints()).toEqual(['#0000ff', '#ff0000', 1]);
+    await page.keyboard.press('Control+z');
+    expect(await paints()).toEqual(['#ff0000', '#0000ff', 0]);
+    await page.keyboard.press('Control+y');
+    expect(await paints()).toEqual(['#0000ff', '#ff0000', 1]);
+  });
+
+  it('a swap that takes a gradient into the drawing is one undo step too', async () => {
+    await installHelpers();
+    await frame.evaluate((markup) => {
+      const w = window as unknown as PageWindow & { svgCanvas: { undoMgr: { resetUndoStack(): void } } };
+      const r = w.svgCanvas.addSvgElementFromJson({
+        element: 'rect',
+        attr: { id: 'swapped', x: 10, y: 10, width: 100, height: 100, fill: '#ff0000', stroke: '#000000' },
+      });
+      w.svgCanvas.undoMgr.resetUndoStack();
+      w.svgCanvas.selectOnly([r]);
+      w.Ombrel.paintBox.fill.setPaint(w.makePaint({ linearGradient: markup, alpha: 100 }));
+    }, LINEAR);
+    await frame.click('#tool_switch');
+    expect(await paints()).toEqual(['#000000', expect.stringMatching(/^url\(#/), 1]);
+    await page.keyboard.press('Control+z');
+    expect(await paints()).toEqual(['#ff0000', '#000000', 0]);
+  });
+});
+
 describe('the dialog on the page', () => {
   it('opens 50 pixels from the left and the bottom for the fill, and moves by its margin, not by its panes', async () => {
     await openFillOn(null);

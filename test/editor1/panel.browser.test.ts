@@ -71,9 +71,10 @@ const KINDS: Array<{ kind: string; shape: Shape; panels: string[]; fields: Recor
     fields: {
       rect_x: '10',
       rect_y: '20',
-      rect_width: '100',
-      rect_height: '50',
-      rect_rx: '5',
+      // Sizes in centimetres, as the rulers: 100 by 50 user units, rx 4.6.
+      rect_width: '2.65',
+      rect_height: '1.32',
+      rect_rx: '0.12',
       stroke_width: '2',
     },
   },
@@ -81,13 +82,13 @@ const KINDS: Array<{ kind: string; shape: Shape; panels: string[]; fields: Recor
     kind: 'ellipse',
     shape: { element: 'ellipse', attr: { id: 's1', cx: 200, cy: 150.6, rx: 40, ry: 20, ...PAINT } },
     panels: ['selected_panel', 'ellipse_panel', 'stroke_panel'],
-    fields: { ellipse_cx: '200', ellipse_cy: '151', ellipse_rx: '40', ellipse_ry: '20' },
+    fields: { ellipse_cx: '200', ellipse_cy: '151', ellipse_rx: '1.06', ellipse_ry: '0.53' },
   },
   {
     kind: 'circle',
     shape: { element: 'circle', attr: { id: 's1', cx: 200, cy: 150, r: 30, ...PAINT } },
     panels: ['selected_panel', 'circle_panel', 'stroke_panel'],
-    fields: { circle_cx: '200', circle_cy: '150', circle_r: '30' },
+    fields: { circle_cx: '200', circle_cy: '150', circle_r: '0.79' },
   },
   {
     kind: 'line',
@@ -177,8 +178,8 @@ describe('the panel of each element kind', () => {
     expect(await fieldValues(open.frame, ['image_x', 'image_y', 'image_width', 'image_height'])).toEqual({
       image_x: '30',
       image_y: '40',
-      image_width: '120',
-      image_height: '80',
+      image_width: '3.18',
+      image_height: '2.12',
     });
   });
 });
@@ -243,6 +244,30 @@ describe('sizes in centimetres', () => {
       path_width: '10.00',
       path_height: '2.65',
     });
+  });
+
+  it("a rectangle shows its size in the rulers' centimetres, and a size typed in cm is applied", async () => {
+    await drawAndClick(open.frame, {
+      element: 'rect',
+      attr: { id: 's1', x: 100, y: 100, width: 560, height: 400, ...PAINT, stroke: 'none' },
+    });
+    expect(await fieldValues(open.frame, ['rect_width', 'rect_height'])).toEqual({
+      rect_width: '14.82',
+      rect_height: '10.58',
+    });
+    // The shape as drawn, measured with the rulers' scale: screen pixels per centimetre.
+    const drawn = await open.frame.evaluate(() => {
+      const w = window as unknown as { svgCanvas: { getZoom(): number } };
+      const perCm = (96 / 2.54) * w.svgCanvas.getZoom();
+      const box = (document.getElementById('s1') as Element).getBoundingClientRect();
+      return [(box.width / perCm).toFixed(2), (box.height / perCm).toFixed(2)];
+    });
+    expect(drawn).toEqual(['14.82', '10.58']);
+    await open.frame.dblclick('#rect_width');
+    await open.frame.fill('#rect_width', '10');
+    await open.frame.press('#rect_width', 'Enter');
+    expect(Number(await open.frame.getAttribute('#s1', 'width'))).toBeCloseTo(377.9528, 3);
+    expect(await open.frame.inputValue('#rect_width')).toBe('10');
   });
 
   it('a path inside a scaled group is measured in the drawing units', async () => {

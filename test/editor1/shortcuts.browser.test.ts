@@ -254,13 +254,21 @@ describe('each shortcut pressed on the keyboard', () => {
     const { frame, page } = editor;
     await drawing(frame, ['a']);
     await page.keyboard.press('Delete');
+    // The flash is brief: record every colour the title takes rather than look once.
+    await frame.evaluate(() => {
+      const title = document.querySelector('#edit_menu > .menu_title') as HTMLElement;
+      const seen: string[] = [];
+      (window as unknown as { flashes: string[] }).flashes = seen;
+      new MutationObserver(() => seen.push(title.style.backgroundColor)).observe(title, {
+        attributes: true,
+        attributeFilter: ['style'],
+      });
+    });
     await page.keyboard.press('Control+z');
     expect((await state(frame)).order).toEqual(['a', 'b', 'c']);
-    expect(
-      await frame.evaluate(
-        () => (document.querySelector('#edit_menu > .menu_title') as HTMLElement).style.backgroundColor,
-      ),
-    ).toBe('rgb(255, 255, 255)');
+    expect(await frame.evaluate(() => (window as unknown as { flashes: string[] }).flashes)).toContain(
+      'rgb(255, 255, 255)',
+    );
     await page.keyboard.press('Control+y');
     expect((await state(frame)).order).toEqual(['b', 'c']);
     await page.keyboard.press('Control+z');
@@ -594,6 +602,29 @@ describe('the menus', () => {
     }
   });
 
+  it('Escape closes whichever menu is open, and does nothing else', async () => {
+    const editor = await startEditor();
+    try {
+      const { frame, page } = editor;
+      await drawing(frame, ['a']);
+      for (const [menu, entry] of [
+        ['file_menu', 'tool_clear'],
+        ['edit_menu', 'tool_undo'],
+        ['object_menu', 'tool_move_top'],
+        ['view_menu', 'tool_rulers'],
+      ] as const) {
+        await frame.click(`#${menu} > .menu_title`);
+        expect(await frame.isVisible(`#${entry}`)).toBe(true);
+        await page.keyboard.press('Escape');
+        expect(await frame.isVisible(`#${entry}`)).toBe(false);
+      }
+      // Escape closed them only: the selection and the drawing stay.
+      expect(await state(frame)).toMatchObject({ order: ['a', 'b', 'c'], selected: ['a'] });
+    } finally {
+      await editor.context.close();
+    }
+  });
+
   it('a dimmed entry still runs its command, which checks its own condition', async () => {
     const editor = await startEditor();
     try {
@@ -747,11 +778,46 @@ describe('the commands on the selection', () => {
     for (const id of ['a', 'b', 'c']) expect((await box(frame, id)).x).toBeCloseTo(x, 0);
   });
 
-  it('a position button of a single element aligns it with the page', async () => {
-    const { frame } = editor;
+  it.each([
+    ['tool_posleft', 'x', 1],
+    ['tool_postop', 'y', 1],
+  ] as const)('%s aligns one element with the page as one undo step', async (button, axis, to) => {
+    const { frame, page } = editor;
     await drawing(frame, ['b']);
-    await frame.click('#tool_posleft');
-    expect((await box(frame, 'b')).x).toBeCloseTo(1, 0);
+    const before = await box(frame, 'b');
+    // Each release of the button aligns once.
+    await frame.evaluate(() => {
+      const w = window as unknown as { svgCanvas: Record<string, Fn>; aligned: number; align?: Fn };
+      w.align ??= w.svgCanvas.alignSelectedElements as Fn;
+      const align = w.align;
+      w.aligned = 0;
+      w.svgCanvas.alignSelectedElements = (...args: unknown[]) => {
+        w.aligned++;
+        return align.apply(w.svgCanvas, args);
+      };
+    });
+    await frame.click(`#${button}`);
+    expect((await box(frame, 'b'))[axis]).toBeCloseTo(to, 0);
+    const counts = () =>
+      frame.evaluate(() => {
+        const w = window as unknown as { svgCanvas: Canvas; aligned: number };
+        return [w.aligned, w.svgCanvas.undoMgr.getUndoStackSize()];
+      });
+    expect(await counts()).toEqual([1, 1]);
+    await page.keyboard.press('Control+z');
+    expect(await box(frame, 'b')).toEqual(before);
+  });
+
+  it('the multiple selection aligns to the objects or to the page, nothing else', async () => {
+    const { frame } = editor;
+    await drawing(frame, ['a', 'b']);
+    const options = await frame.$$eval('#align_relative_to option', (list) =>
+      list.map((o) => [(o as HTMLOptionElement).value, o.textContent]),
+    );
+    expect(options).toEqual([
+      ['selected', 'Align to objects'],
+      ['page', 'Align to page'],
+    ]);
   });
 
   it('the middle button and the space bar pan the work area with the pointer; Alt in the zoom tool zooms out', async () => {

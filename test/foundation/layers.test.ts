@@ -174,6 +174,56 @@ describe('import layers', () => {
     expect(violations(ok)).toEqual([]);
   });
 
+  it.each<[string, string, string]>([
+    [
+      'a raw read of the temporary store',
+      "export const spindle = (t: Store) => t.getItem('ruvo') === '1';",
+      'machine/operation/a.ts: line 1: reads a store by key outside stores/keys.ts',
+    ],
+    [
+      "a read through the window's store",
+      "const a = 1;\nexport const base = temporaryStore().getItem(KEY) ?? '';",
+      'machine/operation/a.ts: line 2: reads a store by key outside stores/keys.ts',
+    ],
+    [
+      'a reader made of the store',
+      'export const read = (key: string) => deps.persistent?.getItem(key);',
+      'machine/operation/a.ts: line 1: reads a store by key outside stores/keys.ts',
+    ],
+    [
+      'a write under a quoted key',
+      "export const stop = (t: Store) => t.setItem('stopMacchina', '1');",
+      'machine/operation/a.ts: line 1: writes a store under a quoted key',
+    ],
+    [
+      'a removal under a quoted key',
+      'export const drop = (t: Store) => t.removeItem(`nomeFile`);',
+      'machine/operation/a.ts: line 1: writes a store under a quoted key',
+    ],
+  ])('refuses %s outside the stores module', (_, source, message) => {
+    const found = violations(tree({ 'machine/operation/a.ts': source, 'stores/keys.ts': source }));
+    expect(found.join('\n')).toContain(message);
+    // The module that declares the keys reads and writes them as it must.
+    expect(found.filter((v) => v.startsWith('stores/'))).toEqual([]);
+  });
+
+  it('passes reads through the stores module, keyed writes and the lists of a drawing', () => {
+    const ok = tree({
+      'machine/operation/a.ts': [
+        "import { isSpindle, temporaryKey } from '../../stores/keys';",
+        'export const spindle = (t: Store) => isSpindle(t);',
+        "export const stop = (t: Store) => t.setItem(temporaryKey.stopMacchina, '1');",
+      ].join('\n'),
+      'editor1/core/a.ts': [
+        'export const first = (tlist: List) => tlist.getItem(0);',
+        'export const seg = (p: Path, i: number) => getPathSegList(p).getItem(i);',
+        'export const drop = (list: List) => list.removeItem(0);',
+      ].join('\n'),
+      'stores/keys.ts': "export const isSpindle = (t: Store) => t.getItem('ruvo') === '1';",
+    });
+    expect(violations(ok)).toEqual([]);
+  });
+
   it('the lint run fails on an upward import and names it', () => {
     const sources = { 'shell/s.ts': 'export const s = 1;', 'messages/m.ts': 'export const m = 1;' };
     const run = (base: string) => {

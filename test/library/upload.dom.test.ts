@@ -242,9 +242,9 @@ describe('the cloud copy of a cut', () => {
     expect([...backend.cloud]).toEqual(['42/sagoma']);
     expect([
       cloudButton('sagoma').hidden,
-      cloudButton('sagoma').textContent,
+      cloudButton('sagoma').dataset.icon,
       cloudButton('sagoma').title,
-    ]).toEqual([false, '−', EN.removeToCloud]);
+    ]).toEqual([false, 'minus', EN.removeToCloud]);
 
     cloudButton('sagoma').click();
     await settled();

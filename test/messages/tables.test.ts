@@ -44,6 +44,7 @@ const MESSAGE_KEYS = [
     filePiatto shapeCaricate prezzo view noShape noProj noShapeC nomeCartellaInutilizzabile errNomeShape httpProtocol modDone sconosciute
     noEditor okCrypt okLogin openEditor openProj tagliaShape uploadToCloud removeToCloud offline
     serverNonRisponde newCommunication oldCommunication findnow`.split(/\s+/),
+  ...['editorNomeRifiutato', 'editorSalvataggioFallito', 'editorCambio', 'editorFormeNonCaricate'],
   ...['gcodeVuoto', 'gcodeNonTesto', 'gcodeSenzaComandi', 'gcodeRigaLunga'],
   ...['invioLavoro', 'invioRifiutato', 'invioNonSalvato', 'invioScaduto', 'invioFallito'],
   ...['title_close_cut', 'close_cut_running', 'logoutTaglio'],
@@ -56,8 +57,8 @@ const MESSAGE_KEYS = [
 ];
 
 describe('message tables', () => {
-  it('hold the 251 keys of the program', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(251);
+  it('hold the 255 keys of the program', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(255);
   });
 
   it.each(CODES)('%s holds exactly those keys, each with a text', (code) => {
@@ -166,8 +167,8 @@ describe('editor page catalogues', () => {
   const editor = Object.fromEntries(CODES.map((c) => [c, read(`src/editor1/language/${c}.json`)]));
   const keys = Object.keys(editor.it!).sort();
 
-  it.each(CODES)('%s holds the same 64 keys, each with a text', (code) => {
-    expect(keys).toHaveLength(64);
+  it.each(CODES)('%s holds the same 89 keys, each with a text', (code) => {
+    expect(keys).toHaveLength(89);
     expect(Object.keys(editor[code]!).sort()).toEqual(keys);
     for (const [key, text] of Object.entries(editor[code]!))
       expect(text.trim(), `${code}.${key}`).not.toBe('');

@@ -53,7 +53,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await rm(work, { recursive: true, force: true });
+  // A killed run's browser can still be writing its profile for a moment.
+  await rm(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
   rmSync(join(launcher, '..'), { recursive: true, force: true });
 });
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { KNOWN_ACCOUNT } from '../support/sim/backend';
-import { actUntil, programHarness, temporary, WAIT } from './harness';
+import { programHarness, temporary, WAIT } from './harness';
 
 const harness = programHarness('login-');
 
@@ -53,12 +53,10 @@ describe('the login gate', () => {
     expect(machine.log.writes).toHaveLength(0);
     expect(await page.locator('#serialeMacchinaCollegata').textContent()).toBe('');
 
-    // The window's start-up binds the account pages after it locks the window: the user
-    // goes to the registration and back once it answers, then logs in.
-    await actUntil(
-      () => page.click('#linkRegistrati'),
-      () => page.locator('#registerPage').isVisible(),
-    );
+    // The account pages answer from the first moment: the user goes to the registration
+    // and back, then logs in.
+    await page.click('#linkRegistrati');
+    expect(await page.locator('#registerPage').isVisible()).toBe(true);
     await page.click('#linkLoginDaRegistrazione');
     expect(await page.locator('#loginPage').isVisible()).toBe(true);
     await page.fill('#emailLogin', KNOWN_ACCOUNT.email);

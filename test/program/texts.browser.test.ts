@@ -1,147 +1,28 @@
-// The whole program's window at 1280 x 800 in English and in Italian, walked as a user
+// The whole program's window at 1200 x 800 in English and in Italian, walked as a user
 // walks it: the three tabs, the status bar's menus and dialogs, the service box and the
 // dialogs its words open, the rotary-plate dialog from the editor, and the guided tour.
-// Every visible text must come from that language's catalogues (numbers, names and the
-// machine's own texts aside), and nothing may stand cut off at the window's edge.
-// Screenshots of the main page and of each tour step are kept in .test-output/texts/
-// for a person to look at.
-import { mkdirSync, readFileSync } from 'node:fs';
+// Every visible text and tooltip must come from that language's catalogues (numbers,
+// names and the fixed texts aside), every character must be one the installed font
+// draws, and nothing may stand cut off at the window's edge. Screenshots of the main page
+// and of each tour step are kept in .test-output/texts/ for a person to look at.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { programHarness, temporary, WAIT } from './harness';
+import {
+  allowedTexts,
+  cutOff,
+  DATA_FIELDS,
+  installedCharacters,
+  missingGlyphs,
+  tooltipWords,
+  visibleTexts,
+  wordsOf,
+} from './lookTools';
 
 const SHOTS = join(import.meta.dirname, '../../.test-output/texts');
-const src = join(import.meta.dirname, '../../src');
-const readJson = (file: string): Record<string, string> => JSON.parse(readFileSync(file, 'utf8'));
-
-/** Texts that are the same in every language: names, the language menu, fixed labels. */
-const FIXED = [
-  'Tavri',
-  'Language',
-  'English',
-  'Italian',
-  'German',
-  'Spanish',
-  'Polish',
-  'Czech',
-  'Slovenian',
-  'Gcode',
-  'G-code',
-  'START',
-  'STOP',
-  'Codifica',
-  'Start Editor',
-  // the version label: "Version " and the number in every language
-  'Version',
-  'BRAINIAC',
-  'Bezier',
-  // the editor's canvas size labels (width and height in cm)
-  'L cm',
-  'A cm',
-  // machine models
-  'Kestara',
-  'Tolvo',
-  'Quirn',
-  'Demmet',
-  'Pexa',
-  'Ruvo',
-  'Grusk',
-];
-
-/** What a language's catalogues allow: every page, message and editor text of it. */
-function allowedTexts(code: string): string[] {
-  return [
-    ...Object.values(readJson(join(src, `language/${code}.json`))),
-    ...Object.values(readJson(join(src, `messages/tables/${code}.json`))),
-    ...Object.values(readJson(join(src, `editor1/language/${code}.json`))),
-  ].map((text) => ` ${wordsOf(text)} `);
-}
-
-function normalise(text: string): string {
-  return text
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .toLowerCase();
-}
-
-/** A text with numbers, times, units and names taken out: what must be the language's. */
-function wordsOf(text: string): string {
-  let rest = ` ${text} `;
-  for (const name of FIXED) rest = rest.split(name).join(' ');
-  return normalise(
-    rest
-      .replace(/\[[^\]]*\]/g, ' ') // the machine's own identification line
-      .replace(/[\d]+([.,:/-][\d]+)*\s*(%|mm|cm|ms|s)?/g, ' ')
-      .replace(/[^\p{L}\s'’]+/gu, ' '),
-  );
-}
-
-interface Seen {
-  text: string;
-  where: string;
-}
-
-/** Visible texts of a frame: text nodes, placeholders, button values, the chosen options. */
-function visibleTexts(frame: Frame): Promise<Seen[]> {
-  return frame.evaluate(() => {
-    const out: { text: string; where: string }[] = [];
-    const shown = (el: Element): boolean => {
-      const he = el as HTMLElement;
-      if (!he.getClientRects().length) return false;
-      const style = getComputedStyle(he);
-      if (style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
-      return !el.closest('[aria-hidden="true"]');
-    };
-    const label = (el: Element) => el.id || el.closest('[id]')?.id || el.tagName.toLowerCase();
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const text = n.textContent?.trim();
-      const parent = n.parentElement;
-      if (!text || !parent || parent.closest('script,style,option')) continue;
-      if (shown(parent)) out.push({ text, where: label(parent) });
-    }
-    for (const el of document.querySelectorAll('input[placeholder],textarea[placeholder]')) {
-      if (shown(el)) out.push({ text: (el as HTMLInputElement).placeholder, where: label(el) });
-    }
-    for (const el of document.querySelectorAll('select')) {
-      const option = (el as HTMLSelectElement).selectedOptions[0];
-      if (option && shown(el)) out.push({ text: option.textContent?.trim() ?? '', where: label(el) });
-    }
-    return out.filter((s) => s.text);
-  });
-}
-
-/** Visible elements that reach past the window's edges (content of scrolled boxes aside). */
-function cutOff(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const out: string[] = [];
-    const w = window.innerWidth;
-    const h = window.innerHeight;
-    const scrolled = (el: Element): boolean => {
-      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
-        const o = getComputedStyle(p);
-        if (/(auto|scroll|hidden)/.test(o.overflowX + o.overflowY)) return true;
-      }
-      return false;
-    };
-    for (const el of document.body.querySelectorAll('*')) {
-      const he = el as HTMLElement;
-      const r = he.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      const style = getComputedStyle(he);
-      if (style.visibility === 'hidden' || he.closest('[hidden]')) continue;
-      if (r.left < -1 || r.top < -1 || r.right > w + 1 || r.bottom > h + 1) {
-        if (scrolled(el)) continue;
-        out.push(
-          `${he.id || he.className || he.tagName}: ${Math.round(r.left)},${Math.round(r.top)}-${Math.round(r.right)},${Math.round(r.bottom)}`,
-        );
-      }
-    }
-    return out;
-  });
-}
+const fonts = installedCharacters();
 
 const harness = programHarness('texts-');
 
@@ -150,15 +31,16 @@ function inspector(page: Page, code: string) {
   const allowed = allowedTexts(code);
   const foreign: string[] = [];
   const clipped: string[] = [];
-  const pictographs: string[] = [];
+  const glyphs: string[] = [];
   async function look(place: string, shot = false) {
     await page.waitForTimeout(150);
     for (const frame of page.frames()) {
       for (const seen of await visibleTexts(frame)) {
-        const words = wordsOf(seen.text);
-        const report = `${seen.where}: "${seen.text}"`;
-        // Pictures are the program's own drawings, never a font's emoji.
-        if (/\p{Extended_Pictographic}/u.test(seen.text)) pictographs.push(`${place} ${report}`);
+        const report = `${seen.where}${seen.tooltip ? ' (tooltip)' : ''}: "${seen.text}"`;
+        // Every character is one the installed font draws: no missing-glyph box.
+        if (fonts) for (const ch of missingGlyphs(seen.text, fonts)) glyphs.push(`${place} ${report} ${ch}`);
+        if (DATA_FIELDS.includes(seen.where)) continue;
+        const words = wordsOf(seen.tooltip ? tooltipWords(seen.text) : seen.text);
         if (
           words &&
           !allowed.some((a) => a.includes(` ${words} `)) &&
@@ -192,15 +74,15 @@ function inspector(page: Page, code: string) {
     await page.click('#tourBox .tour-done');
     return steps;
   };
-  return { look, closeDialogs, tour, findings: () => ({ foreign, clipped, pictographs }) };
+  return { look, closeDialogs, tour, findings: () => ({ foreign, clipped, glyphs }) };
 }
 
-const NOTHING = { foreign: [], clipped: [], pictographs: [] };
+const NOTHING = { foreign: [], clipped: [], glyphs: [] };
 
 async function openWindow(code: string, board: 'older' | 'olderSpindle', firstStart = false) {
   mkdirSync(SHOTS, { recursive: true });
   const { page } = await harness.launch({ machine: { board }, store: firstStart ? {} : { language: code } });
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.setViewportSize({ width: 1200, height: 800 });
   page.setDefaultTimeout(8000);
   // The identified machine's editor opens in the Draw tab by itself.
   const editor = page.frameLocator('#iframeEditor');

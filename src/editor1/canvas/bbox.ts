@@ -3,7 +3,7 @@
 // elements of the current group or layer that a box touches (the rubber band), measured
 // once per drag.
 import type { Drawing } from '../core/draw';
-import { hasMatrixTransform, rectsIntersect, transformListToTransform, transformPoint } from '../core/math';
+import { hasShearingTransform, rectsIntersect, transformListToTransform, transformPoint } from '../core/math';
 import { NS } from '../core/namespaces';
 import type { Matrix } from '../core/transformlist';
 import { getTransformList } from '../core/transformlist';
@@ -36,8 +36,8 @@ const PLAIN_SHAPES = new Set(['rect', 'circle', 'ellipse', 'line', 'polyline', '
 const OUTLINED = new Set(['ellipse', 'path', 'line', 'polyline', 'polygon']);
 
 /**
- * The box of one element as drawn in its parent where a rotation or a matrix turns its
- * outline, else its plain box; null when it cannot be measured (written to the console).
+ * The box of one element as drawn in its parent where a rotation, a skew or a matrix turns
+ * its outline, else its plain box; null when it cannot be measured (written to the console).
  */
 export function measureElement(elem: Element): Box | null {
   try {
@@ -50,7 +50,7 @@ export function measureElement(elem: Element): Box | null {
     if (!box || !elem.hasAttribute('transform')) return box;
     const angle = getRotationAngle(elem);
     const tlist = getTransformList(elem);
-    if ((angle % 90 === 0 || !angle) && !hasMatrixTransform(tlist)) return box;
+    if ((angle % 90 === 0 || !angle) && !hasShearingTransform(tlist)) return box;
     const name = elem.localName;
     if (OUTLINED.has(name) || (name === 'rect' && (elem.hasAttribute('rx') || elem.hasAttribute('ry')))) {
       const outlined = outlineBox(elem, transformListToTransform(tlist).matrix);

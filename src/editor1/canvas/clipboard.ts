@@ -4,7 +4,8 @@
 // their sources were drawn, above everything in the current layer or group.
 import { BatchCommand, InsertElementCommand, RemoveElementCommand } from '../core/history';
 import * as path from '../core/path';
-import { getElem, getElementData } from '../core/utilities';
+import { getElementData } from '../core/utilities';
+import { copyTree } from './elements';
 import { defineOps, type SvgCanvas } from './svgcanvas';
 
 declare module './svgcanvas' {
@@ -97,21 +98,22 @@ defineOps({
     for (let i = clip.length - 1; i >= 0; i--) {
       const src = clip[i];
       if (!src) continue;
-      const copy = this.copyElem(src);
-      // The first copy after a cut takes its source's id back, so references to it hold.
-      if (src.id && !getElem(src.id)) copy.id = src.id;
+      // The first copy after a cut takes its sources' ids back (the whole tree, where no
+      // element of the drawing holds them now), so references to them hold.
+      const copy = copyTree(this, src, () => true);
       target.appendChild(copy);
       batch.addSubCommand(new InsertElementCommand(copy));
       pasted.push(copy);
     }
     this.clearSelection();
-    // The copies become the selection unless the user picked something else meanwhile or
-    // pasted again.
+    // The copies become the selection unless the user picked something else meanwhile,
+    // pasted again or undid the paste.
     const paste = {};
     latestPaste.set(this, paste);
     setTimeout(() => {
       if (latestPaste.get(this) !== paste || this.selectedElements.some(Boolean)) return;
-      this.selectOnly(pasted.filter((el) => el.isConnected));
+      const kept = pasted.filter((el) => el.isConnected);
+      if (kept.length) this.selectOnly(kept);
     }, PASTE_SELECT_DELAY);
     this.addCommandToHistory(batch);
     this.call('changed', pasted);

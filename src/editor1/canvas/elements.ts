@@ -12,8 +12,11 @@ import {
   getElem,
   getElementData,
   getHref,
+  getUrlFromAttr,
+  REF_ATTRS,
+  setHref,
 } from '../core/utilities';
-import { convertPath, loadedPathData } from './pathdata';
+import { convertPath, keepRelativeText, loadedPathTexts } from './pathdata';
 import { defineOps, type SvgCanvas } from './svgcanvas';
 
 /** The address in the first comment of every drawing this editor makes. */
@@ -45,6 +48,12 @@ declare module './svgcanvas' {
 }
 
 const stopClick = (e: Event) => e.preventDefault();
+
+/** Whether the element or an element above it has a transform. */
+function transformedFrom(el: Element): boolean {
+  for (let e: Element | null = el; e; e = e.parentElement) if (e.hasAttribute('transform')) return true;
+  return false;
+}
 
 defineOps({
   clearSvgContentElement() {
@@ -102,10 +111,15 @@ defineOps({
   prepareSvg(newDoc, reversed = false) {
     this.sanitizeSvg(newDoc.documentElement, { parsed: true, reversed });
     const paths = newDoc.getElementsByTagNameNS(NS.SVG, 'path');
-    // Absolute (rounded as written) with the closed ends mended: one write of `d` per path.
+    // Absolute (rounded as written) with the closed ends mended: one write of `d` per path;
+    // the relative text the drawing text writes comes from the same reading, for a path
+    // whose data no transform of its own or above it will change when the load folds it.
     for (let i = 0; i < paths.length; i++) {
       const p = paths[i]!;
-      p.setAttribute('d', loadedPathData(p.getAttribute('d') ?? ''));
+      const stays = !transformedFrom(p);
+      const { abs, rel } = loadedPathTexts(p.getAttribute('d') ?? '', stays);
+      p.setAttribute('d', abs);
+      if (stays) keepRelativeText(p, rel);
     }
   },
 
@@ -153,8 +167,27 @@ defineOps({
   },
 });
 
-/** The deep copy: every attribute but one, children in order (text included), fresh ids. */
-function copyTree(canvas: SvgCanvas, elem: Element): Element {
+/**
+ * The deep copy: every attribute but one, children in order (text included), fresh ids,
+ * and the references inside the copy to elements of the copy turned to their copies.
+ * Where `keep` allows it, an element of the copy takes its source's id back instead
+ * (never one that is in the drawing or already in the copy).
+ */
+export function copyTree(canvas: SvgCanvas, elem: Element, keep?: (id: string) => boolean): Element {
+  const ids = new Map<string, string>();
+  const copy = copyNode(canvas, elem, { ids, given: new Set(), keep });
+  if (ids.size) retarget(copy, ids);
+  return copy;
+}
+
+/** What a copy has given out so far: new id by source id, and every id in the copy. */
+interface Copying {
+  ids: Map<string, string>;
+  given: Set<string>;
+  keep: ((id: string) => boolean) | undefined;
+}
+
+function copyNode(canvas: SvgCanvas, elem: Element, ctx: Copying): Element {
   const doc = canvas.svgroot.ownerDocument;
   const copy = doc.createElementNS(elem.namespaceURI, elem.nodeName);
   for (const attr of Array.from(elem.attributes)) {
@@ -165,7 +198,7 @@ function copyTree(canvas: SvgCanvas, elem: Element): Element {
   if (elem.localName === 'path' && isWebkit()) copy.setAttribute('d', convertPath(elem));
   // Text and elements keep their order: a text of mixed content stays whole.
   for (let c = elem.firstChild; c; c = c.nextSibling) {
-    if (c.nodeType === 1) copy.appendChild(copyTree(canvas, c as Element));
+    if (c.nodeType === 1) copy.appendChild(copyNode(canvas, c as Element, ctx));
     else if (c.nodeType === 3 || c.nodeType === 4) copy.appendChild(doc.createTextNode(c.nodeValue ?? ''));
   }
   const data = getElementData(elem);
@@ -175,6 +208,26 @@ function copyTree(canvas: SvgCanvas, elem: Element): Element {
     d.ref = data.symbol;
     d.symbol = data.symbol;
   } else if (copy.localName === 'image') canvas.preventClickDefault(copy);
-  copy.id = canvas.getNextId();
+  const old = elem.id;
+  let id = old && ctx.keep?.(old) && !ctx.given.has(old) && !getElem(old) ? old : canvas.getNextId();
+  while (ctx.given.has(id)) id = canvas.getNextId();
+  copy.id = id;
+  ctx.given.add(id);
+  if (old && !ctx.ids.has(old)) ctx.ids.set(old, id);
   return copy;
+}
+
+/** Turns the references inside `root` to the ids of `ids` into references to the new ids. */
+function retarget(root: Element, ids: ReadonlyMap<string, string>): void {
+  for (const el of [root, ...root.getElementsByTagName('*')]) {
+    for (const name of REF_ATTRS) {
+      const v = el.getAttribute(name);
+      const url = v?.startsWith('url(') ? getUrlFromAttr(v) : null;
+      const to = url?.startsWith('#') ? ids.get(url.slice(1)) : undefined;
+      if (to && to !== url!.slice(1)) el.setAttribute(name, `url(#${to})`);
+    }
+    const href = getHref(el);
+    const to = href?.startsWith('#') ? ids.get(href.slice(1)) : undefined;
+    if (to && to !== href!.slice(1)) setHref(el, `#${to}`);
+  }
 }

@@ -58,6 +58,7 @@ function of(canvas: SvgCanvas): Workers {
     getNextId: () => canvas.getNextId(),
     getStartTransform: (elem) =>
       startTransforms.has(elem) ? startTransforms.get(elem) : canvas.start_transform,
+    ownStartTransform: (elem) => startTransforms.get(elem),
     setStartTransform: (elem, text) => {
       if (text === undefined) startTransforms.delete(elem);
       else startTransforms.set(elem, text);

@@ -18,7 +18,7 @@ import {
   transformListToTransform,
   transformPoint,
 } from '../core/math';
-import { createTransform, getTransformList, identity } from '../core/transformlist';
+import { createTransform, getTransformList, identity, TRANSFORM_ROTATE } from '../core/transformlist';
 import { convertToNum } from '../core/units';
 import { getBBox, getElem, getElementData, getHref, getRotationAngle, setHref } from '../core/utilities';
 import { foldRecorded } from './arrange';
@@ -175,9 +175,10 @@ function pushDown(canvas: SvgCanvas, g: Element, batch: BatchCommand, strip: boo
     const clist = getTransformList(child);
     if (!clist) continue;
     const before = child.getAttribute('transform');
-    if (gangle && glist.numberOfItems === 1) {
+    const cangle = getRotationAngle(child);
+    // A child turned first of all: the two turns add up to one about the child's centre.
+    if (gangle && glist.numberOfItems === 1 && (!cangle || clist.getItem(0).type === TRANSFORM_ROTATE)) {
       const rg = glist.getItem(0).matrix;
-      const cangle = getRotationAngle(child);
       const rc = cangle ? clist.getItem(0).matrix : identity();
       const box = getBBox(child);
       if (!box) continue;
@@ -227,6 +228,95 @@ function pushDown(canvas: SvgCanvas, g: Element, batch: BatchCommand, strip: boo
   if (!names.length) return;
   for (const n of names) g.removeAttribute(n);
   batch.addSubCommand(new ChangeElementCommand(g, taken));
+}
+
+/** Presentation attributes a group's children inherit (those of the editor's own handling left out). */
+const INHERITED = [
+  'clip-rule',
+  'color',
+  'color-interpolation',
+  'color-interpolation-filters',
+  'color-rendering',
+  'direction',
+  'dominant-baseline',
+  'fill',
+  'fill-opacity',
+  'fill-rule',
+  'font-family',
+  'font-size',
+  'font-size-adjust',
+  'font-stretch',
+  'font-style',
+  'font-variant',
+  'font-weight',
+  'image-rendering',
+  'letter-spacing',
+  'marker-end',
+  'marker-mid',
+  'marker-start',
+  'paint-order',
+  'shape-rendering',
+  'stroke',
+  'stroke-dasharray',
+  'stroke-dashoffset',
+  'stroke-linecap',
+  'stroke-linejoin',
+  'stroke-miterlimit',
+  'stroke-opacity',
+  'stroke-width',
+  'text-anchor',
+  'text-rendering',
+  'visibility',
+  'word-spacing',
+  'writing-mode',
+];
+/** Children that draw and so inherit. */
+const DRAWN = new Set([
+  'a',
+  'circle',
+  'ellipse',
+  'foreignObject',
+  'g',
+  'image',
+  'line',
+  'path',
+  'polygon',
+  'polyline',
+  'rect',
+  'svg',
+  'switch',
+  'text',
+  'use',
+]);
+
+/** The properties an element's `style` attribute declares. */
+function styled(el: Element): Set<string> {
+  const out = new Set<string>();
+  for (const part of (el.getAttribute('style') ?? '').split(';')) {
+    const colon = part.indexOf(':');
+    if (colon > 0) out.add(part.slice(0, colon).trim().toLowerCase());
+  }
+  return out;
+}
+
+/**
+ * Gives each drawn child the presentation attributes it inherits from the group and does
+ * not set itself, so it is drawn the same once the group is gone; every change in `batch`.
+ */
+function handDownInherited(g: Element, batch: BatchCommand): void {
+  const given = INHERITED.filter((name) => g.hasAttribute(name));
+  if (!given.length) return;
+  for (const child of Array.from(g.children)) {
+    if (!DRAWN.has(child.localName)) continue;
+    const own = styled(child);
+    const old: Record<string, null> = {};
+    for (const name of given) {
+      if (child.hasAttribute(name) || own.has(name)) continue;
+      child.setAttribute(name, g.getAttribute(name)!);
+      old[name] = null;
+    }
+    if (Object.keys(old).length) batch.addSubCommand(new ChangeElementCommand(child, old));
+  }
 }
 
 /** Dissolves a group that wraps a nested svg: its content in the group, placed by the svg's viewport. */
@@ -322,6 +412,7 @@ defineOps({
     const pushed = new BatchCommand('Push group properties');
     pushDown(this, g, pushed, false);
     if (!pushed.isEmpty()) batch.addSubCommand(pushed);
+    handDownInherited(g, batch);
     const anchor = g.nextSibling;
     const children: Element[] = [];
     for (const child of Array.from(g.children)) {

@@ -8,6 +8,7 @@ import { convertToNum } from '../core/units';
 import { getElementData, setHref, text2xml } from '../core/utilities';
 import { importReversed, viewBoxSize } from './load';
 import { defineOps } from './svgcanvas';
+import { mayNeedViewportLengths, resolveDrawingLengths } from './viewport';
 
 declare module './svgcanvas' {
   interface SvgCanvas {
@@ -43,6 +44,7 @@ defineOps({
       const batch = new BatchCommand('Import SVG');
       if (!symbol) {
         const newDoc = text2xml(xmlString);
+        if (mayNeedViewportLengths(xmlString)) resolveDrawingLengths(newDoc.documentElement);
         this.prepareSvg(newDoc);
         const doc = this.svgroot.ownerDocument;
         const svg = importReversed(doc, newDoc.documentElement);

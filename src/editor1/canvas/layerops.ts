@@ -7,6 +7,7 @@ import {
   InsertElementCommand,
   MoveElementCommand,
   RemoveElementCommand,
+  RemoveNodeCommand,
 } from '../core/history';
 import { NS } from '../core/namespaces';
 import { toXml } from '../core/utilities';
@@ -184,7 +185,11 @@ defineOps({
         const next = child.nextSibling;
         below.appendChild(child);
         batch.addSubCommand(new MoveElementCommand(child as Element, next, layer));
-      } else layer.removeChild(child);
+      } else {
+        // A comment or a text between the elements goes too, and comes back with undo.
+        batch.addSubCommand(new RemoveNodeCommand(child, child.nextSibling, layer));
+        layer.removeChild(child);
+      }
     }
     content.removeChild(layer);
     if (!skipHistory) {

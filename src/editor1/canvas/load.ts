@@ -11,14 +11,12 @@ import {
   InsertElementCommand,
   RemoveElementCommand,
 } from '../core/history';
-import { transformListToTransform, transformPoint } from '../core/math';
 import { NS } from '../core/namespaces';
 import { clearData } from '../core/path';
 import { isSafeImageHref, reverseAttributes } from '../core/sanitize';
 import { createTransform, getTransformList, resetListMap } from '../core/transformlist';
 import { convertToNum } from '../core/units';
 import {
-  getBBox,
   getElementData,
   getHref,
   getUrlFromAttr,
@@ -28,7 +26,10 @@ import {
   VISIBLE,
   walkTree,
 } from '../core/utilities';
+import { hasFontRelative, resolveFontLengths } from './lengths';
+import { convertUserSpaceGradients, holdUserSpacePaint, movePaintServers } from './paintservers';
 import { defineOps, type SvgCanvas } from './svgcanvas';
+import { mayNeedViewportLengths, resolveDrawingLengths } from './viewport';
 
 /** A paint as the canvas hands it to the editor: a solid colour, a gradient, or none. */
 export interface PaintRecord {
@@ -243,17 +244,24 @@ export function reverseAttributesInText(text: string): string | null {
   return out.join('');
 }
 
-/** The ids that stand more than once in a tree. */
-function duplicateIds(root: Element): Set<string> {
+/**
+ * Every id of a drawing just read stands once: where the text gives one id to several
+ * elements, the first in the text keeps it (a reference reaches that one, as in a
+ * browser) and each later one gets a new id. The text read back has no repeats: nothing
+ * changes.
+ */
+function giveRepeatedIdsNewOnes(canvas: SvgCanvas, root: Element): void {
   const seen = new Set<string>();
-  const twice = new Set<string>();
-  walkTree(root, (el) => {
+  const all = root.getElementsByTagName('*');
+  const again: Element[] = [];
+  for (let i = 0; i < all.length; i++) {
+    const el = all[i]!;
     const id = el.id;
-    if (!id) return;
-    if (seen.has(id)) twice.add(id);
+    if (!id) continue;
+    if (seen.has(id)) again.push(el);
     else seen.add(id);
-  });
-  return twice;
+  }
+  for (const el of again) el.id = canvas.getNextId();
 }
 
 function logFailure(what: string, e: unknown): void {
@@ -290,6 +298,8 @@ defineOps({
         const text = reverseAttributesInText(xmlString);
         newDoc = text2xml(text ?? xmlString);
         reversed = text !== null;
+        // A document handed over ready is resolved by whoever read it, before it took the work area's size.
+        if (mayNeedViewportLengths(xmlString)) resolveDrawingLengths(newDoc.documentElement);
       } else newDoc = xmlString;
       this.prepareSvg(newDoc, reversed);
     } catch (e) {
@@ -349,11 +359,9 @@ defineOps({
         this.embedImage(href);
       }
 
-      // A nested svg's ids are made unique where they clash (the text read back keeps its ids).
-      const twice = duplicateIds(content);
+      giveRepeatedIdsNewOnes(this, content);
       for (const svg of Array.from(content.getElementsByTagNameNS(NS.SVG, 'svg'))) {
         if (svg.closest('defs')) continue;
-        if (twice.size) renameIds(this, svg, (id) => twice.has(id));
         const parent = svg.parentElement!;
         if (parent.localName === 'g' && parent.childNodes.length === 1) {
           getElementData(parent).gsvg = svg;
@@ -366,13 +374,16 @@ defineOps({
         paints.push(...Array.from(content.getElementsByTagNameNS(NS.SVG, tag)));
       if (paints.length) {
         paints.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
-        const defs = this.findDefs();
-        for (const p of paints) defs.appendChild(p);
+        movePaintServers(paints, this.findDefs());
       }
 
       this.setUseData(content);
-      this.convertGradients(content);
+      if (hasFontRelative(xmlString)) resolveFontLengths(content);
+      // Paint in user space keeps in step with the fold; then it takes the box's units where it can.
+      const paintInStep = holdUserSpacePaint(content, () => this.getNextId());
       this.foldTransforms(content, true);
+      paintInStep();
+      this.convertGradients(content);
 
       const attrs: Record<string, string> = {
         id: 'svgcontent',
@@ -475,54 +486,7 @@ defineOps({
   },
 
   convertGradients(elem) {
-    let grads = Array.from(elem.querySelectorAll('linearGradient, radialGradient'));
-    if (!grads.length)
-      grads = Array.from(elem.getElementsByTagName('*')).filter((e) => e.localName.includes('Gradient'));
-    if (!grads.length) return;
-    // Only linear gradients in user units are rewritten.
-    grads = grads.filter(
-      (g) => g.getAttribute('gradientUnits') === 'userSpaceOnUse' && g.localName === 'linearGradient',
-    );
-    if (!grads.length) return;
-    // The drawing's referrers by paint, gathered once (only elements with a local paint are looked at).
-    const referrers = new Map<string, Element>();
-    for (const el of Array.from(this.svgcontent.querySelectorAll('[fill^="url(#"], [stroke^="url(#"]'))) {
-      for (const name of ['fill', 'stroke']) {
-        const v = el.getAttribute(name);
-        if (v?.startsWith('url(#') && v.endsWith(')')) {
-          const id = v.slice(5, -1);
-          if (!referrers.has(id)) referrers.set(id, el);
-        }
-      }
-    }
-    for (const grad of grads) {
-      const first = referrers.get(grad.id);
-      const box = first ? getBBox(first) : null;
-      if (!box || !(box.width > 0) || !(box.height > 0)) continue;
-      const num = (name: string, def: number) => {
-        const v = grad.getAttribute(name);
-        if (v === null || v === '') return def;
-        if (v.endsWith('%')) return Number.NaN;
-        return Number(v);
-      };
-      let p1 = { x: num('x1', 0), y: num('y1', 0) };
-      let p2 = { x: num('x2', 0), y: num('y2', 0) };
-      if (![p1.x, p1.y, p2.x, p2.y].every(Number.isFinite)) continue;
-      const tlist = getTransformList(grad);
-      if (tlist && tlist.numberOfItems > 0) {
-        const m = transformListToTransform(tlist).matrix;
-        p1 = transformPoint(p1.x, p1.y, m);
-        p2 = transformPoint(p2.x, p2.y, m);
-        grad.removeAttribute('gradientTransform');
-      }
-      this.assignAttributes(grad, {
-        x1: (p1.x - box.x) / box.width,
-        y1: (p1.y - box.y) / box.height,
-        x2: (p2.x - box.x) / box.width,
-        y2: (p2.y - box.y) / box.height,
-      });
-      grad.removeAttribute('gradientUnits');
-    }
+    convertUserSpaceGradients(elem, this.svgcontent, (el, attrs) => this.assignAttributes(el, attrs));
   },
 
   convertToGroup(elem) {
@@ -622,8 +586,15 @@ function renameIds(canvas: SvgCanvas, g: Element, which: (id: string) => boolean
     }
     return e;
   };
+  // The element of an id is the first that carries it; later ones get new ids of their own.
+  const repeated: Element[] = [];
+  for (const n of [g, ...Array.from(g.getElementsByTagName('*'))]) {
+    if (!n.id) continue;
+    const e = entry(n.id);
+    if (e.elem) repeated.push(n);
+    else e.elem = n;
+  }
   walkTree(g, (n) => {
-    if (n.id) entry(n.id).elem = n;
     for (const name of REF_ATTRS) {
       const attr = n.getAttributeNode(name);
       if (!attr?.value.startsWith('url(')) continue;
@@ -640,4 +611,5 @@ function renameIds(canvas: SvgCanvas, g: Element, which: (id: string) => boolean
     for (const a of attrs) a.value = `url(#${id})`;
     for (const r of hrefs) setHref(r, `#${id}`);
   }
+  for (const n of repeated) if (which(n.id)) n.id = canvas.getNextId();
 }

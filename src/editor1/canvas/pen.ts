@@ -54,7 +54,10 @@ function addPen(c: SvgCanvas, base: PathActions): void {
   const nodeClear = base.clear.bind(base);
   const nodeToEditMode = pa.toEditMode.bind(pa);
   const nodeMouseUp = (pa.mouseUp as (...a: unknown[]) => unknown).bind(pa);
+  const nodeZoomChange = pa.zoomChange.bind(pa);
   const zoom = () => c.current_zoom;
+  /** The zoom the overlay of the path being drawn was laid out at. */
+  let overlayZoom = 1;
   /** The path a finishing press ended, handed to the commit at its release. */
   let finished: Element | null = null;
 
@@ -139,6 +142,7 @@ function addPen(c: SvgCanvas, base: PathActions): void {
     stretchy.setAttribute('display', 'inline');
 
     if (!pa.drawn_path) {
+      overlayZoom = z;
       pa.drawn_path = c.addSvgElementFromJson({
         element: 'path',
         curStyles: true,
@@ -278,6 +282,47 @@ function addPen(c: SvgCanvas, base: PathActions): void {
     sList.setItems([sSegs[0], next]);
   }
 
+  /**
+   * A zoom while a path is drawn: the overlay (stretch line, node grips, handles and the
+   * remembered handle points, all in zoomed units) is laid out again at the new zoom.
+   */
+  function overlayToZoom(): void {
+    const z = zoom();
+    const f = z / overlayZoom;
+    overlayZoom = z;
+    const drawn = pa.drawn_path;
+    if (!drawn || f === 1 || !Number.isFinite(f)) return;
+    const scaled = (p: Point): Point => ({ x: p.x * f, y: p.y * f });
+    const stretchy = pa.stretchy;
+    const d = stretchy?.getAttribute('d');
+    if (stretchy && d)
+      stretchy.setAttribute(
+        'd',
+        d.replace(/-?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?/gi, (n) => String(Number(n) * f)),
+      );
+    getPathSegList(drawn)
+      .items()
+      .forEach((seg, i) => {
+        if (seg.x !== undefined && seg.y !== undefined)
+          path.addPointGrip(i + gripBase(), seg.x * z, seg.y * z);
+      });
+    for (let e = path.getGripContainer().firstElementChild; e; e = e.nextElementSibling) {
+      const names = e.id.startsWith('ctrlpointgrip_')
+        ? ['cx', 'cy']
+        : e.id.startsWith('ctrlLine_')
+          ? ['x1', 'y1', 'x2', 'y2']
+          : [];
+      for (const name of names) {
+        const v = e.getAttribute(name);
+        if (v !== null && v !== '') e.setAttribute(name, String(Number(v) * f));
+      }
+    }
+    if (pa.firstCtrl) pa.firstCtrl = scaled(pa.firstCtrl);
+    pa.lastCtrlPoint = scaled(pa.lastCtrlPoint);
+    const first = path.state.first_grip as Point | null;
+    if (first) path.state.first_grip = scaled(first);
+  }
+
   /** Every release of the pen and of node editing: the handles of the node placed last. */
   function bookkeeping(mx: number, my: number): void {
     pa.lastCtrlPoint = gripAt(grip('ctrlpointgrip_1c1')) ?? { x: mx, y: my };
@@ -319,6 +364,11 @@ function addPen(c: SvgCanvas, base: PathActions): void {
     penMouseDown: penDown,
     penMouseMove: penMove,
     penMouseUp: penUp,
+
+    zoomChange() {
+      overlayToZoom();
+      nodeZoomChange();
+    },
 
     mouseUp(evt: MouseEvent, element: Element | null, mx: number, my: number) {
       bookkeeping(mx, my);

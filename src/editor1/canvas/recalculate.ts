@@ -5,7 +5,7 @@
 // and returns one command that records the change.
 import { BatchCommand, ChangeElementCommand, type HistoryCommand, type RecordedValue } from '../core/history';
 import {
-  hasMatrixTransform,
+  hasShearingTransform,
   isIdentity,
   matrixInverse,
   matrixMultiply,
@@ -21,6 +21,8 @@ import {
   TRANSFORM_MATRIX,
   TRANSFORM_ROTATE,
   TRANSFORM_SCALE,
+  TRANSFORM_SKEWX,
+  TRANSFORM_SKEWY,
   TRANSFORM_TRANSLATE,
   type TransformList,
 } from '../core/transformlist';
@@ -40,6 +42,9 @@ import { type Changes, positionList, type RemapHost, remapElement, type XY } fro
 export interface RecalcHost extends RemapHost {
   /** The element's "transform" text when the current drag began; undefined when none is kept. */
   getStartTransform(elem: Element): string | null | undefined;
+  /** The start transform kept for this element itself (undefined when none is), without the canvas's general one. */
+  ownStartTransform(elem: Element): string | null | undefined;
+  /** Keeps a start transform for the element; undefined forgets it. */
   setStartTransform(elem: Element, text: string | null | undefined): void;
   /** "none" during a move, else the grip direction of a resize. */
   getCurrentResizeMode(): string;
@@ -117,6 +122,105 @@ function dropItems(tlist: TransformList, at: number, count: number): void {
 const consolidate = (tlist: TransformList, min?: number, max?: number) =>
   transformListToTransform(tlist, min, max).matrix;
 
+const isResize = (t: number[]) =>
+  t[0] === TRANSFORM_TRANSLATE && t[1] === TRANSFORM_SCALE && t[2] === TRANSFORM_TRANSLATE;
+
+/** Kinds whose geometry takes a scale along its own axes (a mirror too, where `mirrors`). */
+const AXIS_SCALED: Record<string, { mirrors: boolean; even: boolean }> = {
+  rect: { mirrors: true, even: false },
+  ellipse: { mirrors: true, even: false },
+  circle: { mirrors: true, even: true },
+  image: { mirrors: false, even: false },
+  foreignObject: { mirrors: false, even: false },
+};
+/** Kinds whose geometry only moves. */
+const MOVED_ONLY = new Set(['text', 'use']);
+const near = (a: number, b: number, scale = 1) => Math.abs(a - b) <= 1e-9 * Math.max(1, scale);
+
+/**
+ * The product A of a list split as a rotation by `angle` (outermost) and a linear part
+ * `lin` the element's geometry takes: any for a path, a scale along the axes for a rect
+ * or an ellipse, none for a text. Of the angles that split A, the one nearest the list's
+ * own rotation `theta` is taken. Null when A does not split so for this kind.
+ */
+export function splitRotation(
+  name: string,
+  A: Matrix,
+  theta: number,
+): { angle: number; lin: Omit<Matrix, 'e' | 'f'> } | null {
+  const unturn = (deg: number) => {
+    const r = (deg * Math.PI) / 180;
+    const cos = Math.cos(r);
+    const sin = Math.sin(r);
+    return {
+      a: cos * A.a + sin * A.b,
+      b: -sin * A.a + cos * A.b,
+      c: cos * A.c + sin * A.d,
+      d: -sin * A.c + cos * A.d,
+    };
+  };
+  if (ABSORBS_MATRIX.has(name)) return { angle: theta, lin: unturn(theta) };
+  const axis = AXIS_SCALED[name];
+  const moved = MOVED_ONLY.has(name);
+  if (!axis && !moved) return null;
+  const nu = Math.hypot(A.a, A.b);
+  const nv = Math.hypot(A.c, A.d);
+  if (!(nu > 0) || !(nv > 0) || Math.abs(A.a * A.c + A.b * A.d) > 1e-9 * nu * nv) return null;
+  const phi = (Math.atan2(A.b, A.a) * 180) / Math.PI;
+  // The turn nearest the list's own, written next to it (350 stays 350, not -10).
+  const nearest = (cand: number) => theta + ((((cand - theta) % 360) + 540) % 360) - 180;
+  const candidates = [nearest(phi), nearest(phi + 180)].sort(
+    (x, y) => Math.abs(x - theta) - Math.abs(y - theta),
+  );
+  for (const angle of candidates) {
+    const l = unturn(angle);
+    if (moved) {
+      if (!near(l.a, 1) || !near(l.d, 1)) continue;
+    } else if (!axis!.mirrors && (l.a <= 0 || l.d <= 0)) continue;
+    else if (axis!.even && !near(Math.abs(l.a), Math.abs(l.d), Math.abs(l.a))) continue;
+    const lin = moved ? { a: 1, b: 0, c: 0, d: 1 } : { a: l.a, b: 0, c: 0, d: l.d };
+    const whole = Math.abs(angle % 360) < 1e-9 || Math.abs(Math.abs(angle % 360) - 360) < 1e-9;
+    return { angle: whole ? 0 : angle, lin };
+  }
+  return null;
+}
+
+/**
+ * How much a matrix widens a stroke: the mean of its two scales along the axes, and for a
+ * matrix that turns or shears, the square root of its area factor (a turn widens nothing).
+ */
+function strokeScale(m: Matrix): number {
+  if (m.b === 0 && m.c === 0) return (Math.abs(m.a) + Math.abs(m.d)) / 2;
+  return Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
+}
+
+/**
+ * The stroke an element is drawn with, its own or handed down by its groups: its width in
+ * its own units (1 when none is set); null without a stroke or with a width that is no
+ * plain number.
+ */
+function strokeOf(el: Element): { width: number } | null {
+  let stroke: string | null = null;
+  let width: string | null = null;
+  for (let e: Element | null = el; e && (stroke === null || width === null); e = e.parentElement) {
+    stroke ??= e.getAttribute('stroke');
+    width ??= e.getAttribute('stroke-width');
+  }
+  if (stroke === null || stroke === 'none') return null;
+  const w = width === null ? 1 : Number(width);
+  return Number.isFinite(w) ? { width: w } : null;
+}
+
+/** Shapes placed by their own coordinates (pairs of x and y), which a move only shifts. */
+const PLACED_BY: Record<string, readonly string[]> = {
+  rect: ['x', 'y'],
+  image: ['x', 'y'],
+  foreignObject: ['x', 'y'],
+  ellipse: ['cx', 'cy'],
+  circle: ['cx', 'cy'],
+  line: ['x1', 'y1', 'x2', 'y2'],
+};
+
 /** Geometry attributes recorded and remapped, by element kind. */
 const GEOMETRY: Record<string, readonly string[]> = {
   line: ['x1', 'y1', 'x2', 'y2'],
@@ -149,7 +253,7 @@ export class Recalculator {
 
   /** Runs `fn` with the child's start transform set to its text as it is now, then restores it. */
   private withStart<T>(child: Element, fn: () => T): T {
-    const before = this.host.getStartTransform(child);
+    const before = this.host.ownStartTransform(child);
     this.host.setStartTransform(child, child.getAttribute('transform'));
     try {
       return fn();
@@ -163,16 +267,23 @@ export class Recalculator {
     this.withStart(child, () => {
       const tlist = getTransformList(child);
       if (!tlist) return;
+      const before = child.getAttribute('transform');
       change(tlist);
       const cmd = this.recalculateDimensions(child);
       if (cmd) batch.addSubCommand(cmd);
+      // A child that keeps what it was given (one matrix on a rect) is recorded all the same.
+      else if (child.getAttribute('transform') !== before)
+        batch.addSubCommand(new ChangeElementCommand(child, { transform: before }));
     });
   }
 
   /** Folds the element's transforms into its geometry: the "Transform" command, or null when nothing was recorded. */
   recalculateDimensions(selected: Element | null | undefined): BatchCommand | null {
     if (!selected) return null;
+    const order = selected.getAttributeNames();
     const tlist = getTransformList(selected);
+    const moved = tlist ? this.plainMove(selected, tlist, order) : null;
+    if (moved) return moved;
     if (tlist && tlist.numberOfItems > 0) {
       for (let k = tlist.numberOfItems - 1; k >= 0; k--) {
         const x = tlist.getItem(k);
@@ -211,8 +322,21 @@ export class Recalculator {
     const name = selected.localName;
     t = types(tlist);
     if (!ABSORBS_MATRIX.has(name)) {
-      if (t.length === 1 && t[0] === TRANSFORM_MATRIX) return null;
-      if (t.length === 2 && t[0] === TRANSFORM_ROTATE && t[1] === TRANSFORM_MATRIX) return null;
+      // One matrix stays, unless it only moves and scales along the axes, or only turns and
+      // moves a text or a use (whose glyphs a rounded turn would draw a little apart).
+      if (t.length === 1 && t[0] === TRANSFORM_MATRIX) {
+        const split = splitRotation(name, consolidate(tlist), 0);
+        if (!split || (split.angle !== 0 && !MOVED_ONLY.has(name))) return null;
+      }
+      // A rotation and a matrix stay, unless together they are a turn this kind takes
+      // (two turns of a text: one turn about its new centre).
+      if (
+        t.length === 2 &&
+        t[0] === TRANSFORM_ROTATE &&
+        t[1] === TRANSFORM_MATRIX &&
+        !splitRotation(name, consolidate(tlist), tlist.getItem(0).angle)
+      )
+        return null;
     }
 
     const gsvg = name === 'g' ? getElementData(selected).gsvg : undefined;
@@ -249,7 +373,7 @@ export class Recalculator {
           }))
         : [];
     const batch = new BatchCommand('Transform');
-    const isGroup = (name === 'g' && !gsvg) || name === 'a';
+    const isGroup = (name === 'g' && !gsvg) || name === 'a' || name === 'switch';
     const done = isGroup
       ? this.groupRules(selected, tlist, batch)
       : this.elementRules(selected, tlist, changes, name);
@@ -263,10 +387,45 @@ export class Recalculator {
     }
     if (gsvg) {
       batch.addSubCommand(new ChangeElementCommand(gsvg, { x: initial.x, y: initial.y }));
-      batch.addSubCommand(new ChangeElementCommand(selected, { transform: oldTransform }));
+      batch.addSubCommand(new ChangeElementCommand(selected, { transform: oldTransform }, undefined, order));
     } else {
-      batch.addSubCommand(new ChangeElementCommand(selected, { ...initial, transform: oldTransform }));
+      batch.addSubCommand(
+        new ChangeElementCommand(selected, { ...initial, transform: oldTransform }, undefined, order),
+      );
     }
+    return batch;
+  }
+
+  /**
+   * A shape placed by its own coordinates that has a move alone (the end of a drag): the
+   * move goes into those coordinates, as the move rule does, without the rest of the
+   * rules. Null when the element or its list is anything else.
+   */
+  private plainMove(selected: Element, tlist: TransformList, order: string[]): BatchCommand | null {
+    const names = PLACED_BY[selected.localName];
+    if (!names || tlist.numberOfItems !== 1) return null;
+    const item = tlist.getItem(0);
+    if (item.type !== TRANSFORM_TRANSLATE) return null;
+    const { e, f } = item.matrix;
+    if (!Number.isFinite(e) || !Number.isFinite(f)) return null;
+    const old: Record<string, RecordedValue> = {};
+    const now: number[] = [];
+    for (let i = 0; i < names.length; i++) {
+      const text = selected.getAttribute(names[i]!);
+      const v = convertToNum(names[i]!, text);
+      if (Number.isNaN(v)) return null;
+      old[names[i]!] = text;
+      now.push(v + (i % 2 ? f : e));
+    }
+    for (let i = 0; i < names.length; i++) {
+      const text = String(now[i]);
+      if (old[names[i]!] !== text) selected.setAttribute(names[i]!, text);
+    }
+    tlist.clear();
+    selected.removeAttribute('transform');
+    old.transform = this.host.getStartTransform(selected) ?? '';
+    const batch = new BatchCommand('Transform');
+    batch.addSubCommand(new ChangeElementCommand(selected, old, undefined, order));
     return batch;
   }
 
@@ -302,55 +461,73 @@ export class Recalculator {
   }
 
   private elementRules(selected: Element, tlist: TransformList, changes: Changes, name: string): boolean {
+    const t = types(tlist);
+    const n = t.length;
+    // Where the rotation stands decides which of the editor's own forms the list has.
+    const ri = t.indexOf(TRANSFORM_ROTATE);
+    const inner = ri === 0 ? t.slice(1) : t;
+    const k = inner.length;
+    if (ri <= 0 && k >= 3 && isResize(inner.slice(k - 3)))
+      return this.resizeRule(selected, tlist, changes, 'three');
+    if (ri <= 0 && k === 4 && inner[3] === TRANSFORM_MATRIX)
+      return this.resizeRule(selected, tlist, changes, 'all');
+    if (t[0] === TRANSFORM_TRANSLATE && (ri === -1 || ri === 1) && (n === 1 || t[1] !== TRANSFORM_SCALE)) {
+      // A move in front of everything else: T·R(c)·M is R(c + t)·M·(M⁻¹·T·M), and M⁻¹·T·M only moves.
+      const T = tlist.getItem(0).matrix;
+      const rot = ri === 1 ? tlist.getItem(1) : null;
+      const c = rot ? rotationCentre((rot.angle * Math.PI) / 180, rot.matrix.e, rot.matrix.f) : null;
+      const from = ri === 1 ? 2 : 1;
+      const M = from < n ? consolidate(tlist, from, n - 1) : identity();
+      const m = matrixMultiply(inverse(M), T, M);
+      if (rot && c) {
+        dropItems(tlist, 0, 2);
+        remapElement(selected, changes, m, this.host);
+        tlist.insertItemBefore(rotateItem(rot.angle, { x: c.x + T.e, y: c.y + T.f }), 0);
+      } else {
+        dropItems(tlist, 0, 1);
+        remapElement(selected, changes, m, this.host);
+      }
+      return true;
+    }
+    if (n === 1 && t[0] === TRANSFORM_MATRIX && ABSORBS_MATRIX.has(name)) {
+      const m = tlist.getItem(0).matrix;
+      tlist.clear();
+      remapElement(selected, changes, m, this.host);
+      return true;
+    }
+    return this.wholeListRule(selected, tlist, changes, name);
+  }
+
+  /**
+   * A resize (translate, scale, translate) at the end of the list, or a resize of an element
+   * that keeps a matrix (the whole list one matrix), inside a rotation in first place.
+   */
+  private resizeRule(
+    selected: Element,
+    tlist: TransformList,
+    changes: Changes,
+    form: 'three' | 'all',
+  ): boolean {
+    const name = selected.localName;
     const measured = needsBox(selected);
     const box = measured ? this.boxOf(selected) : null;
     if (measured && !box && name !== 'path') return false;
+    const turned = getRotationAngle(selected) !== 0;
+    // A turned path that cannot be measured keeps its transforms.
+    if (turned && !box) return false;
     const rot = this.takeRotation(selected, tlist, box);
-    if (rot && !box) {
-      // A turned path that cannot be measured keeps its transforms.
-      tlist.insertItemBefore(rotateItem(rot.angle, rot.newcenter), 0);
-      return false;
-    }
-    const t = types(tlist);
-    const n = t.length;
-    let op: 'move' | 'resize' | 'impose' | null = null;
+    const n = tlist.numberOfItems;
     let m: Matrix = identity();
-    if (
-      n >= 3 &&
-      t[n - 3] === TRANSFORM_TRANSLATE &&
-      t[n - 2] === TRANSFORM_SCALE &&
-      t[n - 1] === TRANSFORM_TRANSLATE
-    ) {
+    if (form === 'three') {
       m = consolidate(tlist, n - 3, n - 1);
       dropItems(tlist, n - 3, 3);
-      op = 'resize';
-    } else if (n === 4 && t[3] === TRANSFORM_MATRIX) {
+    } else {
       const all = consolidate(tlist);
       tlist.clear();
       tlist.appendItem(matrixItem(all));
-      op = 'resize';
-    } else if (t[0] === TRANSFORM_TRANSLATE && (n === 1 || t[1] !== TRANSFORM_SCALE)) {
-      const T = tlist.getItem(0).matrix;
-      const M = consolidate(tlist, 1, n - 1);
-      m = matrixMultiply(inverse(M), T, M);
-      dropItems(tlist, 0, 1);
-      op = 'move';
-    } else if (n === 1 && t[0] === TRANSFORM_MATRIX && !rot && ABSORBS_MATRIX.has(name)) {
-      m = tlist.getItem(0).matrix;
-      tlist.clear();
-      op = 'impose';
-    } else {
-      if (rot) tlist.insertItemBefore(rotateItem(rot.angle, rot.newcenter), 0);
-      if (tlist.numberOfItems === 0) selected.removeAttribute('transform');
-      return false;
     }
     remapElement(selected, changes, m, this.host);
-    if (rot && op === 'move') {
-      const c = hasMatrixTransform(tlist)
-        ? rot.newcenter
-        : { x: rot.oldcenter.x + m.e, y: rot.oldcenter.y + m.f };
-      tlist.insertItemBefore(rotateItem(rot.angle, c), 0);
-    } else if (rot && op === 'resize') {
+    if (rot) {
       const M = consolidate(tlist);
       const rold = rotateItem(rot.angle, rot.oldcenter).matrix;
       const rnew = rotateItem(rot.angle, rot.newcenter);
@@ -361,29 +538,112 @@ export class Recalculator {
     return true;
   }
 
+  /** Writes `m` into the element's geometry; the identity changes nothing. */
+  private remap(selected: Element, changes: Changes, m: Matrix): void {
+    if (!isIdentity(m)) remapElement(selected, changes, m, this.host);
+  }
+
+  /**
+   * Any other list: its product A is split into a rotation about the centre of the new
+   * geometry and what this kind of element takes into its own geometry. Where the kind
+   * cannot take the rest (a turned text that is also scaled, a rect under a shear), a list
+   * of more than one entry becomes the rotation and one matrix; a single entry stays.
+   * A list of skews alone stays as written.
+   */
+  private wholeListRule(selected: Element, tlist: TransformList, changes: Changes, name: string): boolean {
+    const n = tlist.numberOfItems;
+    let theta = 0;
+    let skews = 0;
+    for (let i = 0; i < n; i++) {
+      const it = tlist.getItem(i);
+      if (it.type === TRANSFORM_SKEWX || it.type === TRANSFORM_SKEWY) skews++;
+      if (it.type === TRANSFORM_ROTATE && !theta) theta = it.angle;
+    }
+    if (skews === n) return false;
+    const A = consolidate(tlist);
+    const split = splitRotation(name, A, theta);
+    const absorbs = ABSORBS_MATRIX.has(name);
+    const box = absorbs ? null : this.boxOf(selected);
+    if (!absorbs && !box) return false;
+    if (!split) {
+      if (n === 1) return false;
+      // The rotation and one matrix: drawn the same, and the angle stays the element's own.
+      const c = box ? transformPoint(box.x + box.width / 2, box.y + box.height / 2, A) : { x: 0, y: 0 };
+      tlist.clear();
+      if (theta) {
+        const r = rotateItem(theta, c);
+        tlist.appendItem(r);
+        tlist.appendItem(matrixItem(matrixMultiply(inverse(r.matrix), A)));
+      } else tlist.appendItem(matrixItem(A));
+      return true;
+    }
+    const { angle, lin } = split;
+    tlist.clear();
+    if (!angle) {
+      this.remap(selected, changes, { ...lin, e: A.e, f: A.f });
+      return true;
+    }
+    const turn = rotateItem(angle, { x: 0, y: 0 }).matrix;
+    const unturned = matrixMultiply(inverse(turn), A);
+    if (absorbs) {
+      // The centre is that of the new geometry's box: measured after the geometry took A
+      // without the turn, then the geometry moves by the difference.
+      this.remap(selected, changes, { ...lin, e: unturned.e, f: unturned.f });
+      const b = getBBox(selected);
+      if (!b) {
+        tlist.appendItem(rotateItem(angle, { x: 0, y: 0 }));
+        return true;
+      }
+      const b0 = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+      const c = transformPoint(b0.x, b0.y, turn);
+      this.remap(selected, changes, { ...identity(), e: c.x - b0.x, f: c.y - b0.y });
+      tlist.appendItem(rotateItem(angle, c));
+      return true;
+    }
+    // Kinds whose box follows their geometry: the old box centre under A is the new centre.
+    const c = transformPoint(box!.x + box!.width / 2, box!.y + box!.height / 2, A);
+    const r = rotateItem(angle, c);
+    const rest = matrixMultiply(inverse(r.matrix), A);
+    this.remap(selected, changes, { ...lin, e: rest.e, f: rest.f });
+    tlist.appendItem(r);
+    return true;
+  }
+
   private groupRules(g: Element, tlist: TransformList, batch: BatchCommand): boolean {
+    // The editor's own forms: a resize or a matrix at the end, a move in front; any other
+    // list stays as written. A rotation in first place (before a resize) or right behind
+    // the move stays about the centre of the group's box; one elsewhere stays where it is.
+    const t0 = types(tlist);
+    const n0 = t0.length;
+    const ri = t0.indexOf(TRANSFORM_ROTATE);
+    const inner = ri === 0 ? n0 - 1 : n0;
+    let form: 'resize' | 'matrix' | 'move' | 'impose' | null = null;
+    if (inner >= 3 && isResize(t0.slice(n0 - 3))) form = 'resize';
+    else if (inner >= 3 && t0[n0 - 1] === TRANSFORM_MATRIX) form = 'matrix';
+    else if (t0[0] === TRANSFORM_TRANSLATE) form = 'move';
+    else if (n0 === 1 && t0[0] === TRANSFORM_MATRIX) form = 'impose';
+    if (!form) {
+      this.boxes.delete(g);
+      return false;
+    }
+    const centred = form === 'move' ? ri === 1 : ri === 0;
     // Only a turn needs the group's box (its centre): a group without one is not measured,
     // which would lay out the whole page.
     let rot: ReturnType<Recalculator['takeRotation']> = null;
-    if (getRotationAngle(g)) rot = this.takeRotation(g, tlist, this.boxOf(g));
+    if (centred) rot = this.takeRotation(g, tlist, this.boxOf(g));
     else this.boxes.delete(g);
     const n = tlist.numberOfItems;
     const firstM = n ? tlist.getItem(0).matrix : identity();
-    const t = types(tlist);
     const kids = Array.from(g.children).filter((c) => GRAPHIC.has(c.localName));
     let op: 'move' | 'resize' | 'impose' | null = null;
-    if (
-      n >= 3 &&
-      t[n - 3] === TRANSFORM_TRANSLATE &&
-      t[n - 2] === TRANSFORM_SCALE &&
-      t[n - 1] === TRANSFORM_TRANSLATE
-    ) {
+    if (form === 'resize') {
       const tsT = consolidate(tlist, n - 3, n - 1);
       for (let i = kids.length - 1; i >= 0; i--) {
         const child = kids[i]!;
         this.pushTo(child, batch, (clist) => {
           const C = consolidate(clist);
-          if (getRotationAngle(child) || hasMatrixTransform(clist)) {
+          // A turned or sheared child cannot take an uneven scale along its own axes.
+          if (getRotationAngle(child) || hasShearingTransform(clist)) {
             clist.clear();
             clist.appendItem(matrixItem(matrixMultiply(tsT, C)));
             return;
@@ -399,12 +659,12 @@ export class Recalculator {
       }
       for (let i = 0; i < 3; i++) tlist.removeItem(n - 3);
       op = 'resize';
-    } else if (n >= 3 && t[n - 1] === TRANSFORM_MATRIX) {
+    } else if (form === 'matrix') {
       const all = consolidate(tlist);
       tlist.clear();
       tlist.appendItem(matrixItem(all));
       op = 'resize';
-    } else if (n >= 1 && t[0] === TRANSFORM_TRANSLATE && (n === 1 || t[1] !== TRANSFORM_SCALE)) {
+    } else if (form === 'move') {
       const TM = consolidate(tlist);
       tlist.removeItem(0);
       const T2 = matrixMultiply(inverse(consolidate(tlist)), TM);
@@ -412,28 +672,10 @@ export class Recalculator {
       const ty = T2.f;
       if (tx || ty) this.moveChildren(g, kids, tx, ty, batch);
       op = 'move';
-    } else if (n === 1 && t[0] === TRANSFORM_MATRIX && !rot) {
-      const M = tlist.getItem(0).matrix;
-      const scale = (Math.abs(M.a) + Math.abs(M.d)) / 2;
-      for (let i = kids.length - 1; i >= 0; i--) {
-        const child = kids[i]!;
-        this.pushTo(child, batch, (clist) => {
-          const C = consolidate(clist);
-          clist.clear();
-          clist.appendItem(matrixItem(matrixMultiply(M, C)));
-        });
-        const sw = child.getAttribute('stroke-width');
-        if (child.getAttribute('stroke') !== 'none' && sw !== null && !Number.isNaN(Number(sw))) {
-          child.setAttribute('stroke-width', String(Number(sw) * scale));
-          batch.addSubCommand(new ChangeElementCommand(child, { 'stroke-width': sw }));
-        }
-      }
+    } else {
+      this.imposeOnChildren(kids, tlist.getItem(0).matrix, batch);
       tlist.clear();
       op = 'impose';
-    } else {
-      if (rot) tlist.insertItemBefore(rotateItem(rot.angle, rot.newcenter), 0);
-      if (tlist.numberOfItems === 0) g.removeAttribute('transform');
-      return false;
     }
     if (rot && op === 'move') {
       tlist.insertItemBefore(
@@ -455,6 +697,31 @@ export class Recalculator {
       tlist.insertItemBefore(rnew, 0);
     }
     return true;
+  }
+
+  /**
+   * Puts the matrix M in front of every child's transforms and folds them. A stroke keeps
+   * its drawn width: where the child took the matrix into its geometry, its width grows by
+   * the scale it lost.
+   */
+  private imposeOnChildren(kids: Element[], M: Matrix, batch: BatchCommand): void {
+    for (let i = kids.length - 1; i >= 0; i--) {
+      const child = kids[i]!;
+      let drawn = identity();
+      this.pushTo(child, batch, (clist) => {
+        drawn = matrixMultiply(M, consolidate(clist));
+        clist.clear();
+        clist.appendItem(matrixItem(drawn));
+      });
+      const stroke = strokeOf(child);
+      if (!stroke) continue;
+      const kept = getTransformList(child);
+      const ratio = strokeScale(drawn) / strokeScale(kept ? consolidate(kept) : identity());
+      if (!(Math.abs(ratio - 1) > 1e-9) || !Number.isFinite(ratio)) continue;
+      const sw = child.getAttribute('stroke-width');
+      child.setAttribute('stroke-width', String(stroke.width * ratio));
+      batch.addSubCommand(new ChangeElementCommand(child, { 'stroke-width': sw }));
+    }
   }
 
   /** Moves a group's children by (tx, ty); clip paths go along, instances of a moved child do not move twice. */

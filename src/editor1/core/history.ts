@@ -80,6 +80,20 @@ function recentre(elem: Element, angle: number, box: Box): void {
   tlist.replaceItem(rot, n);
 }
 
+/** Puts the element's attributes named in `order` into that order, after any others. */
+function reorderAttributes(elem: Element, order: readonly string[]): void {
+  const now = elem.getAttributeNames();
+  const want = order.filter((n) => elem.hasAttribute(n));
+  const tail = now.slice(now.length - want.length);
+  if (tail.length === want.length && tail.every((n, i) => n === want[i])) return;
+  for (const name of want) {
+    const attr = elem.getAttributeNode(name);
+    if (!attr) continue;
+    elem.removeAttributeNode(attr);
+    elem.setAttributeNode(attr);
+  }
+}
+
 export class MoveElementCommand implements HistoryCommand {
   static type(): string {
     return 'kresta.history.MoveElementCommand';
@@ -197,6 +211,38 @@ export class RemoveElementCommand implements HistoryCommand {
   }
 }
 
+/** The removal of a node that is no element (a comment, a text between elements), so that undo puts it back. */
+export class RemoveNodeCommand implements HistoryCommand {
+  static type(): string {
+    return 'tavri.history.RemoveNodeCommand';
+  }
+  type(): string {
+    return RemoveNodeCommand.type();
+  }
+  constructor(
+    readonly node: Node,
+    readonly nextSibling: Node | null,
+    readonly parent: Node,
+  ) {}
+  getText(): string {
+    return 'Delete node';
+  }
+  apply(handler?: HistoryEventHandler | null): undefined {
+    handler?.handleHistoryEvent(HistoryEventTypes.BEFORE_APPLY, this);
+    this.node.parentNode?.removeChild(this.node);
+    handler?.handleHistoryEvent(HistoryEventTypes.AFTER_APPLY, this);
+  }
+  unapply(handler?: HistoryEventHandler | null): undefined {
+    handler?.handleHistoryEvent(HistoryEventTypes.BEFORE_UNAPPLY, this);
+    const next = this.nextSibling && this.nextSibling.parentNode === this.parent ? this.nextSibling : null;
+    this.parent.insertBefore(this.node, next);
+    handler?.handleHistoryEvent(HistoryEventTypes.AFTER_UNAPPLY, this);
+  }
+  elements(): Element[] {
+    return [];
+  }
+}
+
 export class ChangeElementCommand implements HistoryCommand {
   static type(): string {
     return 'kresta.history.ChangeElementCommand';
@@ -208,10 +254,25 @@ export class ChangeElementCommand implements HistoryCommand {
   text: string;
   newValues: Record<string, RecordedValue>;
   oldValues: Record<string, RecordedValue>;
+  /** The element's attribute names before and after the change, where the caller gave the former. */
+  private readonly orderBefore: readonly string[] | null;
+  private readonly orderAfter: readonly string[] | null;
 
-  /** Built after the change: `attrs` holds the values before it ("#text" the text, "#href" the link). */
-  constructor(elem: Element, attrs: Record<string, RecordedValue>, text?: string) {
+  /**
+   * Built after the change: `attrs` holds the values before it ("#text" the text, "#href"
+   * the link). With `orderBefore`, the element's attribute names before the change, undo
+   * and redo also give the attributes back their order (an attribute removed and set
+   * again would otherwise come last).
+   */
+  constructor(
+    elem: Element,
+    attrs: Record<string, RecordedValue>,
+    text?: string,
+    orderBefore?: readonly string[],
+  ) {
     this.elem = elem;
+    this.orderBefore = orderBefore ?? null;
+    this.orderAfter = orderBefore ? elem.getAttributeNames() : null;
     this.text = text ? `Change ${tagOf(elem)} ${text}` : `Change ${tagOf(elem)}`;
     this.newValues = {};
     this.oldValues = attrs;
@@ -225,7 +286,7 @@ export class ChangeElementCommand implements HistoryCommand {
     return this.text;
   }
 
-  private write(values: Record<string, RecordedValue>): void {
+  private write(values: Record<string, RecordedValue>, order: readonly string[] | null): void {
     const elem = this.elem;
     const transform = Object.hasOwn(values, 'transform');
     // A rotated element whose box the step changes turns about the centre of its new box.
@@ -243,18 +304,19 @@ export class ChangeElementCommand implements HistoryCommand {
       const box = getBBox(elem);
       if (box && !sameBox(before, box)) recentre(elem, angle, box);
     }
+    if (order) reorderAttributes(elem, order);
     removeElementFromListMap(elem);
   }
 
   apply(handler?: HistoryEventHandler | null): boolean {
     handler?.handleHistoryEvent(HistoryEventTypes.BEFORE_APPLY, this);
-    this.write(this.newValues);
+    this.write(this.newValues, this.orderAfter);
     handler?.handleHistoryEvent(HistoryEventTypes.AFTER_APPLY, this);
     return true;
   }
   unapply(handler?: HistoryEventHandler | null): boolean {
     handler?.handleHistoryEvent(HistoryEventTypes.BEFORE_UNAPPLY, this);
-    this.write(this.oldValues);
+    this.write(this.oldValues, this.orderBefore);
     handler?.handleHistoryEvent(HistoryEventTypes.AFTER_UNAPPLY, this);
     return true;
   }

@@ -7,6 +7,8 @@ import {
   identity,
   type Matrix,
   TRANSFORM_MATRIX,
+  TRANSFORM_SKEWX,
+  TRANSFORM_SKEWY,
   type Transform,
   type TransformList,
 } from './transformlist';
@@ -89,6 +91,17 @@ export function hasMatrixTransform(tlist: TransformList | null | undefined): boo
   if (!tlist) return false;
   for (let i = tlist.numberOfItems - 1; i >= 0; i--) {
     const item = tlist.getItem(i);
+    if (item.type === TRANSFORM_MATRIX && !isIdentity(item.matrix)) return true;
+  }
+  return false;
+}
+
+/** Whether the list holds a skew or a matrix that is not the identity: items that may shear what they carry. */
+export function hasShearingTransform(tlist: TransformList | null | undefined): boolean {
+  if (!tlist) return false;
+  for (let i = tlist.numberOfItems - 1; i >= 0; i--) {
+    const item = tlist.getItem(i);
+    if (item.type === TRANSFORM_SKEWX || item.type === TRANSFORM_SKEWY) return true;
     if (item.type === TRANSFORM_MATRIX && !isIdentity(item.matrix)) return true;
   }
   return false;

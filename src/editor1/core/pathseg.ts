@@ -120,10 +120,6 @@ export const SEG_KIND_NAMES: readonly string[] = [
   ].flatMap((n) => [`${n}Abs`, `${n}Rel`]),
 ];
 
-export function letterOf(type: number): string {
-  return LETTERS[type] ?? '';
-}
-
 /** The upper-case letter of a kind, the key of `SEG_VALUES`. */
 function absLetter(type: number): string {
   return (LETTERS[type] ?? '').toUpperCase();

@@ -176,7 +176,11 @@ export class Selector {
       'd',
       `M${n(x)},${n(y)} L${n(x + w)},${n(y)} ${n(x + w)},${n(y + h)} ${n(x)},${n(y + h)}z`,
     );
-    this.selectorGroup.setAttribute('transform', angle ? `rotate(${n(angle)},${n(cx)},${n(cy)})` : '');
+    // Boxes are fitted where the element is; the group of all boxes may stand shifted.
+    const { x: sx, y: sy } = selectorManager_?.boxesShift ?? { x: 0, y: 0 };
+    const back = sx || sy ? `translate(${n(-sx)},${n(-sy)})` : '';
+    const turn = angle ? `rotate(${n(angle)},${n(cx)},${n(cy)})` : '';
+    this.selectorGroup.setAttribute('transform', back && turn ? `${back} ${turn}` : back || turn);
     const off = isTouch() ? 15.75 : 4;
     x -= off;
     y -= off;
@@ -220,6 +224,13 @@ export class Selector {
 /** The pool of selection boxes and the shared grips. */
 export class SelectorManager {
   selectorParentGroup!: Element;
+  /** The group of every box, in the parent group. */
+  boxesGroup!: Element;
+  /**
+   * How far the group of boxes stands shifted (screen units): a move of the whole
+   * selection shifts the boxes as one, and a box fitted afterwards takes the shift back.
+   */
+  boxesShift = { x: 0, y: 0 };
   rubberBandBox: Element | null = null;
   selectors: Selector[] = [];
   selectorMap: Map<string, Selector> = new Map();
@@ -242,6 +253,9 @@ export class SelectorManager {
     this.selectorGrips = {} as Record<GripDir, Element>;
     this.rotateGrips = {} as Record<Corner, Element>;
 
+    this.boxesGroup = make('g', {});
+    this.boxesShift = { x: 0, y: 0 };
+    this.selectorParentGroup.appendChild(this.boxesGroup);
     this.selectorGripsGroup = make('g', { display: 'none' });
     this.selectorParentGroup.appendChild(this.selectorGripsGroup);
     for (const corner of CORNERS) {
@@ -337,7 +351,7 @@ export class SelectorManager {
       }
     }
     const s = new Selector(this.selectors.length, elem);
-    this.selectorParentGroup.appendChild(s.selectorGroup);
+    this.boxesGroup.appendChild(s.selectorGroup);
     this.selectors.push(s);
     this.selectorMap.set(elem.id, s);
     return s;
@@ -357,6 +371,16 @@ export class SelectorManager {
     } catch {
       // A group that cannot be hidden stays as it is.
     }
+    // No box left to show: the next ones are fitted unshifted.
+    if (this.selectorMap.size === 0) this.shiftBoxes(0, 0);
+  }
+
+  /** Shifts the group of every box to (x, y) screen units; boxes fitted later are fitted against it. */
+  shiftBoxes(x: number, y: number): void {
+    if (x === this.boxesShift.x && y === this.boxesShift.y) return;
+    this.boxesShift = { x, y };
+    if (x || y) this.boxesGroup.setAttribute('transform', `translate(${x},${y})`);
+    else this.boxesGroup.removeAttribute('transform');
   }
 
   getRubberBandBox(): Element {

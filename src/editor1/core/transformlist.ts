@@ -320,6 +320,14 @@ export class SVGTransformList implements TransformList {
   }
 }
 
+/**
+ * Writes a list back after one of its items was changed in place (`setTranslate` on an
+ * item it holds): the host's own lists do that by themselves.
+ */
+export function itemsChanged(list: TransformList): void {
+  if (list instanceof SVGTransformList) list._update();
+}
+
 /** Forgets every cached list (a new drawing was loaded). */
 export function resetListMap(): void {
   listMap_ = new WeakMap();

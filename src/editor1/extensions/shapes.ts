@@ -3,6 +3,8 @@
 // canvas (tool mode `shapelib`): the press is one corner, the pointer the other, Shift
 // keeps the outline's proportions. "Basic" is built in; the other categories are read on
 // first use from `shapelib/<category>.json` beside the page.
+
+import { message as catalogueMessage } from '../../messages/catalogue';
 import type { ElementRecord } from '../canvas/index';
 import { NS } from '../core/namespaces';
 import { BASIC_SHAPES } from './basicShapes';
@@ -25,8 +27,17 @@ export const CATEGORIES: ReadonlyArray<readonly [id: string, label: string]> = [
 
 /** Shown in the button container while a category file is read. */
 export const LOADING_TEXT = 'Loading...';
-/** Shown in its place when the file cannot be read or holds no shapes. */
+/** Shown in its place when the file cannot be read or holds no shapes (English). */
 export const LOAD_ERROR_TEXT = 'The shapes of this category could not be loaded.';
+/** The same in the window's language. */
+function loadErrorText(): string {
+  try {
+    return catalogueMessage('editorFormeNonCaricate') ?? LOAD_ERROR_TEXT;
+  } catch {
+    // A page without the window's stores (the extension on its own) keeps the English text.
+    return LOAD_ERROR_TEXT;
+  }
+}
 
 export interface Library {
   data: Record<string, string>;
@@ -212,7 +223,7 @@ export function shapeLibrary(
           })
           .catch((error: unknown) => {
             console.log(`Shape library: ${String(error)}`);
-            if (requested === category) message(LOAD_ERROR_TEXT);
+            if (requested === category) message(loadErrorText());
           });
       },
 

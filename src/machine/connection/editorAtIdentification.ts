@@ -7,6 +7,7 @@
 
 import type { KeyValueStore } from '../../platform/api';
 import { editorHoldsDrawing } from '../../shell/windowState';
+import { machineSerial, runningEditor, temporaryKey, workAreaX, workAreaY } from '../../stores/keys';
 import type { ConnectionPage } from './connectionPage';
 
 /** The editor running when an identification begins, read before it changes any key. */
@@ -19,12 +20,12 @@ export interface RunningEditor {
 }
 
 export function editorInCorso(temporary: KeyValueStore): RunningEditor | null {
-  const id = temporary.getItem('editorAvviato');
+  const id = runningEditor(temporary);
   if (id === null) return null;
   return {
     id,
-    asseX: temporary.getItem('asseX'),
-    asseY: temporary.getItem('asseY'),
+    asseX: workAreaX(temporary),
+    asseY: workAreaY(temporary),
     drawing: editorHoldsDrawing(temporary),
   };
 }
@@ -50,12 +51,12 @@ export function avviaEditorMacchina(
     return;
   }
   if (before.id === modello && before.asseX === asseX && before.asseY === asseY) return;
-  const seriale = temporary.getItem('seriale');
+  const seriale = machineSerial(temporary);
   const keep = () => {
     // The running editor's own work area, as it was before the identification.
     for (const [key, value] of [
-      ['asseX', before.asseX],
-      ['asseY', before.asseY],
+      [temporaryKey.asseX, before.asseX],
+      [temporaryKey.asseY, before.asseY],
     ] as const) {
       if (value === null) temporary.removeItem(key);
       else temporary.setItem(key, value);
@@ -65,8 +66,7 @@ export function avviaEditorMacchina(
   Promise.resolve(page.askDiscardDrawing()).then(
     (discard) => {
       // Only for the machine that asked, still running the same editor.
-      const same =
-        temporary.getItem('seriale') === seriale && temporary.getItem('editorAvviato') === before.id;
+      const same = machineSerial(temporary) === seriale && runningEditor(temporary) === before.id;
       if (discard && same) start();
     },
     () => {},

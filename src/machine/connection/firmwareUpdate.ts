@@ -11,6 +11,7 @@
 // to do next; the overlay carries a Cancel button while something can be stopped, and
 // the flashing tool runs under a time limit, after which the machine's port is given
 // back to the machine search. Page effects go through `FirmwareUi`.
+import { DisposableStore } from '../../lifetime/disposables';
 import { message } from '../../messages/catalogue';
 import type {
   CryptoFacility,
@@ -25,6 +26,14 @@ import type {
 } from '../../platform/api';
 import { postBackend } from '../../shell/backend';
 import type { WindowState } from '../../shell/windowState';
+import {
+  boardKind,
+  bootLoaderWaiting,
+  machineLink,
+  machinePortPath,
+  machineSerial,
+  temporaryKey,
+} from '../../stores/keys';
 import {
   chipIdArgs,
   FIRMWARE_ENDPOINT,
@@ -411,7 +420,7 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
   }
 
   async function upload(image: FileRef, size: number): Promise<FirmwareEnd> {
-    const host = hostNameOf(t.getItem('seriale'));
+    const host = hostNameOf(machineSerial(t));
     if (!host) {
       log('Firmware upload: no machine address known');
       return { kind: 'noAddress' };
@@ -510,8 +519,8 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
       const check = () => {
         timer = null;
         if (ended) return;
-        if (t.getItem('waitingDownload') === '1') {
-          t.setItem('waitingDownload', '0');
+        if (bootLoaderWaiting(t)) {
+          t.setItem(temporaryKey.waitingDownload, '0');
           const shown = promptShown;
           end(true);
           if (shown) ui.closeDialog();
@@ -551,14 +560,14 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
       /** Why the tool is being ended, once it is: its exit then counts as that. */
       let ending: ToolRun | null = null;
       let silence: unknown = null;
-      const subscriptions: Disposable[] = [];
+      const subscriptions = new DisposableStore();
       const settle = (result: ToolRun) => {
         if (settled) return;
         settled = true;
         run.stop = null;
         cancelTimer(silence);
         cancelTimer(limit);
-        for (const s of subscriptions) s.dispose();
+        subscriptions.dispose();
         if (output) log(output.trimEnd());
         resolve(result);
       };
@@ -594,9 +603,9 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
         () => end({ kind: 'timedOut', seconds: FLASHER_LIMIT_MS / 1000 }),
         FLASHER_LIMIT_MS,
       );
-      subscriptions.push(
-        handle.onStdout(heard),
-        handle.onStderr(heard),
+      subscriptions.add(handle.onStdout(heard));
+      subscriptions.add(handle.onStderr(heard));
+      subscriptions.add(
         handle.onExit(({ code }) => {
           log(`Flashing tool ended with code ${code}`);
           settle(ending ?? { kind: 'ended', code, output });
@@ -635,7 +644,7 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
 
   /** Closes the machine's port, asks the board for its chip id, writes the image, and gives the port back. */
   async function flash(run: Run, image: FileRef): Promise<FirmwareEnd> {
-    const portPath = t.getItem('portaMacchinaCollegata');
+    const portPath = machinePortPath(t);
     if (!portPath || portPath.startsWith('-')) {
       log('Flashing tool: no machine port known');
       return { kind: 'noPort' };
@@ -668,7 +677,7 @@ export function createFirmwareUpdater(options: FirmwareUpdaterOptions): Firmware
     const record = await askBackend({});
     if (record === null) return tell({ kind: 'backendFailed' });
     if (record === 'none') return tell({ kind: 'upToDate' });
-    const onUsb = t.getItem('macchinaNuova') === '1' && t.getItem('macchinaCollegata') !== '2';
+    const onUsb = boardKind(t) === 'usb' && machineLink(t) !== 'network';
     return exclusive(async (run) => {
       if (!onUsb) return downloadAndPost(run, record.versione, record.SHA256, true, () => {});
       // A board on USB is written over its cable, so nothing is posted to it while it is

@@ -6,6 +6,7 @@ import type { KeyValueStore } from '../../platform/api';
 import { persistentStore, temporaryStore } from '../../shell/context';
 import { catalogueText, notify, showDialog } from '../../shell/ui/dialogs';
 import { type KnownMachine, readKnownMachines, type WindowState, windowState } from '../../shell/windowState';
+import { cutRunning, machineListShown, persistentKey } from '../../stores/keys';
 import { collegaMacchinaNuova } from './networkPage';
 import { hostNameOf } from './telnetLines';
 
@@ -37,7 +38,7 @@ function listButton(doc: Document): HTMLButtonElement | null {
 export function showMachineListBtn(options: KnownMachinesOptions = {}): void {
   const button = listButton(options.doc ?? document);
   if (!button) return;
-  const shown = (options.persistent ?? persistentStore()).getItem('showMachineListBtn') === '1';
+  const shown = machineListShown(options.persistent);
   button.hidden = !shown;
   button.disabled = !shown;
 }
@@ -84,7 +85,7 @@ export function mostraListaMacchine(options: KnownMachinesOptions = {}): void {
   const connectUnlessCutting = (host: string) => {
     // A new link takes the panel's Pause and Stop (and retires a network link) from the
     // machine that is cutting.
-    if (temporary.getItem('taglioIniziato') === '1') {
+    if (cutRunning(temporary)) {
       notify('warning', CUT_RUNNING_TEXT);
       return;
     }
@@ -137,6 +138,6 @@ export async function removeMachineFromList(
   const at = list.findIndex((m) => m.seriale === seriale);
   if (at < 0) return false;
   list.splice(at, 1);
-  (options.persistent ?? persistentStore()).setItem('knownMachine', JSON.stringify(list));
+  (options.persistent ?? persistentStore()).setItem(persistentKey.knownMachine, JSON.stringify(list));
   return true;
 }

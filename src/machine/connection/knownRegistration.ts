@@ -4,7 +4,7 @@
 
 import type { KeyValueStore } from '../../platform/api';
 import { type BackendOptions, logBackendFailure, postBackend } from '../../shell/backend';
-import { persistentStore } from '../../shell/context';
+import { userId } from '../../stores/keys';
 
 export interface MachineRegistration {
   modello: string;
@@ -36,7 +36,7 @@ export async function uploadKnownMachine(
   machine: MachineRegistration,
   options: RegistrationOptions = {},
 ): Promise<void> {
-  const mioId = (options.persistent ?? persistentStore()).getItem('mioId');
+  const mioId = userId(options.persistent);
   if (!mioId) {
     console.log(`${REGISTER_ENDPOINT}: no account to register the machine with`);
     return;
@@ -47,7 +47,7 @@ export async function uploadKnownMachine(
 
 /** Asks the backend for the machines registered to the user. */
 export async function get_machine_user(options: RegistrationOptions = {}): Promise<void> {
-  const mioId = (options.persistent ?? persistentStore()).getItem('mioId');
+  const mioId = userId(options.persistent);
   if (!mioId) return;
   const result = await postBackend(MACHINES_OF_USER_ENDPOINT, { user: mioId }, options);
   logBackendFailure(MACHINES_OF_USER_ENDPOINT, result);

@@ -12,7 +12,9 @@
 // `trackTelnet` does the same for a network machine's telnet connection, and lets a
 // command wait for its own answer.
 
-import type { Disposable, SerialPortHandle, TelnetConnection } from '../../platform/api';
+import { type Disposable, DisposableStore } from '../../lifetime/disposables';
+import { createEmitter } from '../../lifetime/emitter';
+import type { SerialPortHandle, TelnetConnection } from '../../platform/api';
 import { type ReplyLine, ReplyLineSplitter } from '../../protocol/replyLines';
 
 /** What a status report says, as far as the link cares. */
@@ -62,7 +64,7 @@ export class LineLedger {
   lastStatus: StatusReading | null = null;
   /** The last status report as the machine wrote it. */
   lastStatusText: string | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = createEmitter<void>();
 
   /** Lines written and not yet answered. */
   get pending(): number {
@@ -111,12 +113,11 @@ export class LineLedger {
   }
 
   onChange(listener: () => void): Disposable {
-    this.listeners.add(listener);
-    return { dispose: () => this.listeners.delete(listener) };
+    return this.changes.event(listener);
   }
 
   private changed(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 }
 
@@ -137,19 +138,18 @@ export function trackLines(port: SerialPortHandle): TrackedPort {
   const ledger = new LineLedger();
   const splitter = new ReplyLineSplitter();
   let decoder = new TextDecoder();
-  const subscriptions: Disposable[] = [];
-  subscriptions.push(
+  const subscriptions = new DisposableStore();
+  subscriptions.add(
     port.onData((bytes) => {
       for (const line of splitter.push(decoder.decode(bytes, { stream: true }))) ledger.reply(line);
     }),
   );
   // A stand-in port of a test may have no close event.
   const closing = port.onClose?.(() => {
-    for (const s of subscriptions) s.dispose();
-    subscriptions.length = 0;
+    subscriptions.dispose();
     ledger.forget();
   });
-  if (closing) subscriptions.push(closing);
+  if (closing) subscriptions.add(closing);
   const tracked: TrackedPort = {
     ledger,
     get path() {
@@ -175,11 +175,6 @@ export function trackLines(port: SerialPortHandle): TrackedPort {
     streamStop: () => port.streamStop(),
     onStream: (listener) => port.onStream(listener),
   };
-  // A stand-in port of a test may stream nothing beside itself: the page streams then.
-  if (typeof port.streamJob !== 'function') {
-    for (const key of ['streamJob', 'streamResume', 'streamStop', 'onStream'] as const)
-      delete (tracked as Partial<TrackedPort>)[key];
-  }
   ledgers.set(port, tracked);
   ledgers.set(tracked, tracked);
   return tracked;
@@ -224,7 +219,7 @@ export function trackTelnet(connection: TelnetConnection): TrackedTelnet {
   const loseAll = () => {
     for (const w of waiting.splice(0)) w?.({ kind: 'lost' });
   };
-  const subscriptions: Disposable[] = [];
+  const subscriptions = new DisposableStore();
   // A stand-in connection of a test may have no events.
   const data = connection.onData?.((bytes) => {
     for (const line of splitter.push(decoder.decode(bytes, { stream: true }))) {
@@ -234,14 +229,13 @@ export function trackTelnet(connection: TelnetConnection): TrackedTelnet {
       else if (line.kind === 'alarm' || line.kind === 'banner') loseAll();
     }
   });
-  if (data) subscriptions.push(data);
+  if (data) subscriptions.add(data);
   const closing = connection.onClose?.(() => {
-    for (const s of subscriptions) s.dispose();
-    subscriptions.length = 0;
+    subscriptions.dispose();
     ledger.forget();
     loseAll();
   });
-  if (closing) subscriptions.push(closing);
+  if (closing) subscriptions.add(closing);
   const counted = (text: string | Uint8Array, last: ((answer: TelnetAnswer) => void) | null) => {
     const n = lineEnds(text);
     for (let i = 0; i < n; i++) waiting.push(i === n - 1 ? last : null);

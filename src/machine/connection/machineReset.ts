@@ -4,12 +4,13 @@
 
 import type { KeyValueStore } from '../../platform/api';
 import { temporaryStore } from '../../shell/context';
+import { runningEditor, temporaryKey } from '../../stores/keys';
 
 export function svuotaSessionStorageMacchinaCollegata(temporary: KeyValueStore = temporaryStore()): void {
-  temporary.setItem('macchinaTrovata', '0');
+  temporary.setItem(temporaryKey.macchinaTrovata, '0');
   // With no editor running this matches no editor, so the next editor start sets its zoom.
-  temporary.setItem('lastEditor', temporary.getItem('editorAvviato') ?? '');
-  temporary.removeItem('portaMacchinaCollegata');
-  temporary.setItem('fromShapeLibrary', '0');
-  temporary.setItem('taglioIniziato', '0');
+  temporary.setItem(temporaryKey.lastEditor, runningEditor(temporary) ?? '');
+  temporary.removeItem(temporaryKey.portaMacchinaCollegata);
+  temporary.setItem(temporaryKey.fromShapeLibrary, '0');
+  temporary.setItem(temporaryKey.taglioIniziato, '0');
 }

@@ -6,6 +6,7 @@ import type { KeyValueStore } from '../../platform/api';
 import { persistentStore, platform, temporaryStore } from '../../shell/context';
 import { progressBar } from '../../shell/page/busy';
 import { windowState } from '../../shell/windowState';
+import { temporaryKey } from '../../stores/keys';
 import type { ConnectionPage } from './connectionPage';
 import { uploadKnownMachine } from './knownRegistration';
 import {
@@ -101,7 +102,7 @@ export function installNetworkLink(options: NetworkLinkInstallOptions = {}): Net
   const persistent = given.persistent ?? persistentStore();
   const net = given.net ?? platform().net;
   // The keep-alive's count of failed echoes starts at 0 with the window.
-  temporary.setItem('pingFailed', '0');
+  temporary.setItem(temporaryKey.pingFailed, '0');
   const created = createNetworkLink({
     ...given,
     telnet: given.telnet ?? platform().telnet,

@@ -5,6 +5,7 @@
 // that answers later is still handed over while nothing is held.
 import type { KeyValueStore, NetFacility } from '../../platform/api';
 import { readKnownMachines } from '../../shell/windowState';
+import { linkOpening, temporaryKey } from '../../stores/keys';
 import { type Clock, reasonOf, systemClock } from './serialLink';
 import { hostNameOf } from './telnetLines';
 
@@ -66,8 +67,8 @@ export function createNetworkPass(options: NetworkPassOptions): () => Promise<bo
               if (!echo.alive) return noAnswer(host, 'no echo');
               // Any machine that answers, even after the pass has given up, is connected
               // while no port or link is held.
-              if (t.getItem('checkOpen') !== '1') {
-                t.setItem('checkOpen', '1');
+              if (!linkOpening(t)) {
+                t.setItem(temporaryKey.checkOpen, '1');
                 options.connect(host, address);
               }
               decide(true);

@@ -7,6 +7,19 @@
 // Store and page effects go through the injected environment; no clock, no I/O here.
 import type { KeyValueStore, SerialPortInfo } from '../../platform/api';
 import type { WindowState } from '../../shell/windowState';
+import {
+  cutRunning,
+  isNetworkMachine,
+  isSpindle,
+  linkEstablished,
+  linkOpening,
+  machineFound,
+  machineLink,
+  persistentKey,
+  replyWaitMs,
+  restartAwaited,
+  temporaryKey,
+} from '../../stores/keys';
 import type { ConnectionPage } from './connectionPage';
 import { SerialReplyHandler } from './serialReplies';
 
@@ -193,8 +206,8 @@ export class MachineSearch {
   /** A machine is connected (serial or network) or a cut runs: no search may reset the panel. */
   private machineHeld(): boolean {
     const t = this.env.temporary;
-    const connected = ['1', '2'].includes(t.getItem('macchinaCollegata') ?? '');
-    return connected || t.getItem('macchinaTrovata') === '1' || t.getItem('taglioIniziato') === '1';
+    const connected = linkEstablished(t);
+    return connected || machineFound(t) || cutRunning(t);
   }
 
   /** The automatic search starts, or the running search goes on as the automatic one. */
@@ -288,7 +301,7 @@ export class MachineSearch {
         continue;
       }
       // A link held by someone else (the network machine): no port is opened.
-      if (this.env.temporary.getItem('checkOpen') === '1') break;
+      if (linkOpening(this.env.temporary)) break;
       if (this.holds > 0) return this.ricercaMacchina(run.manual, run.automatic);
       return this.controllaPorta(record, false);
     }
@@ -300,7 +313,7 @@ export class MachineSearch {
    * after the settle wait `inviaDollaroI` asks the board to identify itself.
    */
   private controllaPorta(record: SerialPortInfo, restart: boolean): SearchAction[] {
-    this.env.temporary.setItem('checkOpen', '1');
+    this.env.temporary.setItem(temporaryKey.checkOpen, '1');
     this.env.state.stringaDiRitorno = '';
     this.probe = { record, restart, phase: 'opening', timer: null };
     return [{ type: 'open', path: record.path, baudRate: PROBE_BAUD_RATE }];
@@ -317,7 +330,7 @@ export class MachineSearch {
         return [];
       }
     }
-    if (t.getItem('checkOpen') === '1') {
+    if (linkOpening(t)) {
       this.run = null;
       return [];
     }
@@ -329,7 +342,7 @@ export class MachineSearch {
   private onNetwork(found: boolean): SearchAction[] {
     const run = this.run;
     if (run?.phase !== 'network') return [];
-    if (found || this.env.temporary.getItem('checkOpen') === '1') {
+    if (found || linkOpening(this.env.temporary)) {
       this.run = null;
       return [];
     }
@@ -356,7 +369,7 @@ export class MachineSearch {
     const probe = this.probe;
     if (probe?.phase !== 'opening' || probe.record.path !== path) return [];
     // Nothing holds the port: the next probe may open one.
-    this.env.temporary.setItem('checkOpen', '0');
+    this.env.temporary.setItem(temporaryKey.checkOpen, '0');
     this.probe = null;
     const log: SearchAction = { type: 'log', text: `Cannot open ${path}: ${reason}` };
     if (probe.restart) return [log, ...this.machineGone(true)];
@@ -368,7 +381,7 @@ export class MachineSearch {
     if (run?.phase === 'pause' && run.timer === id) {
       run.timer = null;
       // A machine connected meanwhile (the known-machine menu): the search is over.
-      if (this.machineHeld() || this.env.temporary.getItem('checkOpen') === '1') {
+      if (this.machineHeld() || linkOpening(this.env.temporary)) {
         this.run = null;
         return [];
       }
@@ -410,7 +423,7 @@ export class MachineSearch {
   }
 
   private timeWait(): number {
-    const ms = Number(this.env.temporary.getItem('timeWait'));
+    const ms = replyWaitMs(this.env.temporary);
     return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIME_WAIT_MS;
   }
 
@@ -428,7 +441,7 @@ export class MachineSearch {
   private nextPort(): SearchAction[] {
     const run = this.run;
     if (run?.phase !== 'serial') return [];
-    if (this.env.temporary.getItem('macchinaTrovata') === '1') {
+    if (machineFound(this.env.temporary)) {
       this.run = null;
       return [];
     }
@@ -484,19 +497,23 @@ export class MachineSearch {
     const probe = this.probe?.record.path === path ? this.probe : null;
     const cancel: SearchAction[] = probe?.timer ? [{ type: 'cancel', id: probe.timer }] : [];
     if (probe) this.probe = null;
-    if (!held.identified && !held.restart && t.getItem('macchinaCollegata') === '2') {
+    if (!held.identified && !held.restart && machineLink(t) === 'network') {
       // A network machine was connected while this port was probed: the link holds
       // `checkOpen` and the panel now, and the search is over.
       this.run = null;
       return cancel;
     }
-    t.setItem('checkOpen', '0');
+    t.setItem(temporaryKey.checkOpen, '0');
     page.disableJobButtons();
-    page.resettaTestiBottoniComandiMacchina();
+    const restart = restartAwaited(t);
+    // A planned restart (the end of a job) brings the same machine back: a spindle
+    // machine's panel keeps its own wording and never shows the hot-wire texts meanwhile.
+    if (restart && isSpindle(t)) page.cambiaBottoniComandiMacchinaRuvo();
+    else page.resettaTestiBottoniComandiMacchina();
     page.disabilitaBottoniComandiMacchina();
 
-    if (t.getItem('riavvia') === '1') {
-      t.removeItem('riavvia');
+    if (restart) {
+      t.removeItem(temporaryKey.riavvia);
       page.notice('info', 'tost1', 'title2');
       page.showJobTime();
       return cancel;
@@ -510,15 +527,15 @@ export class MachineSearch {
   private machineGone(restartMode: boolean): SearchAction[] {
     const { temporary: t, persistent: p, page, state } = this.env;
     page.registraLavorazione();
-    p.removeItem('idLavorazione');
-    t.removeItem('grblMachine');
-    t.setItem('stopMacchina', '1');
-    t.setItem('taglioIniziato', '0');
-    t.setItem('noPunto0', '1');
+    p.removeItem(persistentKey.idLavorazione);
+    t.removeItem(temporaryKey.grblMachine);
+    t.setItem(temporaryKey.stopMacchina, '1');
+    t.setItem(temporaryKey.taglioIniziato, '0');
+    t.setItem(temporaryKey.noPunto0, '1');
     page.showMachineGonePanel();
-    t.removeItem('nomeFile');
+    t.removeItem(temporaryKey.nomeFile);
     if (!restartMode) state.codice = [];
-    t.removeItem('macchinaCollegata');
+    t.removeItem(temporaryKey.macchinaCollegata);
     page.svuotaSessionStorageMacchinaCollegata();
     page.abilitaCasellaRicercaMacchinaInCorso();
     const actions = this.automaticStart();
@@ -540,17 +557,17 @@ export class MachineSearch {
 
   private onRestart(): SearchAction[] {
     const t = this.env.temporary;
-    t.setItem('riavvia', '1');
-    if (t.getItem('macchinaNuova') === '2') return [];
+    t.setItem(temporaryKey.riavvia, '1');
+    if (isNetworkMachine(t)) return [];
     if (this.held?.identified) {
       this.restartClosing = this.held.record.path;
       return [{ type: 'close', path: this.held.record.path }];
     }
     // No identified serial machine holds a port: no close handler will take the mark.
-    t.removeItem('riavvia');
+    t.removeItem(temporaryKey.riavvia);
     const record = this.env.state.portaDaRiavviare;
     if (this.held || this.searching || !record || record === 'online') return [];
-    t.setItem('macchinaCollegata', '0');
+    t.setItem(temporaryKey.macchinaCollegata, '0');
     return this.controllaPorta(record, true);
   }
 
@@ -563,7 +580,7 @@ export class MachineSearch {
     // The close event comes before the completion; take it here when it did not come.
     const closing = this.held?.record.path === path ? this.onClosed(path) : [];
     const record = this.env.state.portaDaRiavviare;
-    this.env.temporary.setItem('macchinaCollegata', '0');
+    this.env.temporary.setItem(temporaryKey.macchinaCollegata, '0');
     if (!record || record === 'online' || this.searching) return closing;
     return [...closing, ...this.controllaPorta(record, true)];
   }

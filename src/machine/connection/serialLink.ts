@@ -2,6 +2,7 @@
 // and the network pass. Every platform result becomes an event of `MachineSearch`, and
 // every action it returns becomes a call here. Also the promise delay `aspetta`, which
 // the converter runs wait with.
+import { DisposableStore } from '../../lifetime/disposables';
 import type { Disposable, KeyValueStore, SerialFacility, SerialPortHandle } from '../../platform/api';
 import type { WindowState } from '../../shell/windowState';
 import type { ConnectionPage } from './connectionPage';
@@ -48,7 +49,8 @@ export interface SerialLink extends Disposable {
 
 interface OpenPort {
   handle: SerialPortHandle;
-  subscriptions: Disposable[];
+  /** The port's event subscriptions, ended when it closes. */
+  subscriptions: DisposableStore;
   closed: boolean;
   /** Writes go out one after another, in the order asked. */
   queue: Promise<void>;
@@ -81,7 +83,7 @@ export function createSerialLink(options: SerialLinkOptions): SerialLink {
   function portClosed(path: string, open: OpenPort): void {
     if (open.closed) return;
     open.closed = true;
-    for (const s of open.subscriptions) s.dispose();
+    open.subscriptions.dispose();
     if (ports.get(path) === open) ports.delete(path);
     if (state.port === open.handle) state.port = null;
     feed({ type: 'closed', path });
@@ -96,19 +98,25 @@ export function createSerialLink(options: SerialLinkOptions): SerialLink {
           void handle.close().catch(() => {});
           return;
         }
-        const entry: OpenPort = { handle, subscriptions: [], closed: false, queue: Promise.resolve() };
+        const entry: OpenPort = {
+          handle,
+          subscriptions: new DisposableStore(),
+          closed: false,
+          queue: Promise.resolve(),
+        };
         ports.set(path, entry);
         state.port = handle;
         // Replies are read as UTF-8, the encoding commands are written in: a character cut
         // across two chunks stays whole.
         const decoder = new TextDecoder();
-        entry.subscriptions.push(
+        const { subscriptions } = entry;
+        subscriptions.add(
           handle.onData((bytes) =>
             feed({ type: 'data', path, text: decoder.decode(bytes, { stream: true }) }),
           ),
-          handle.onError((error) => log(`Serial port ${path}: ${error.message}`)),
-          handle.onClose(() => portClosed(path, entry)),
         );
+        subscriptions.add(handle.onError((error) => log(`Serial port ${path}: ${error.message}`)));
+        subscriptions.add(handle.onClose(() => portClosed(path, entry)));
         feed({ type: 'opened', path });
       },
       (error: unknown) => feed({ type: 'openFailed', path, reason: reasonOf(error) }),
@@ -221,7 +229,7 @@ export function createSerialLink(options: SerialLinkOptions): SerialLink {
       for (const handle of timers.values()) clock.clearTimeout(handle);
       timers.clear();
       for (const entry of ports.values()) {
-        for (const s of entry.subscriptions) s.dispose();
+        entry.subscriptions.dispose();
         void entry.handle.close().catch(() => {});
       }
       ports.clear();

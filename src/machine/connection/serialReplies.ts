@@ -5,6 +5,22 @@
 // actions; store and page effects go through the injected environment.
 import type { KeyValueStore, SerialPortInfo } from '../../platform/api';
 import type { KnownMachine, WindowState } from '../../shell/windowState';
+import {
+  accessPointsAsked,
+  baseValueText,
+  cutFlagCleared,
+  cutRunning,
+  homeAllowed,
+  isOffline,
+  loadedCutName,
+  machineLink,
+  noWifiHandled,
+  persistentKey,
+  spindleFlag,
+  stationBannerHandled,
+  temporaryKey,
+  userName,
+} from '../../stores/keys';
 import type { ConnectionPage } from './connectionPage';
 import { avviaEditorMacchina, editorInCorso } from './editorAtIdentification';
 import { arrivedWith, freshReplyStart, readReply, replyComplete, statusReportHead } from './replyGrammar';
@@ -52,18 +68,18 @@ export class SerialReplyHandler {
     state.stringaDiRitorno = buffer;
 
     const head = statusReportHead(buffer);
-    if (head === 'idle') t.setItem('posPartenza', buffer);
-    else if (head === 'moving') t.setItem('posizione', buffer);
+    if (head === 'idle') t.setItem(temporaryKey.posPartenza, buffer);
+    else if (head === 'moving') t.setItem(temporaryKey.posizione, buffer);
 
     if (arrivedWith(buffer, arrivedFrom, 'Error: 9') || arrivedWith(buffer, arrivedFrom, 'Error: 3')) {
       // Outside a cut the unlock goes as its own line; during a cut nothing is slipped
       // into the job's stream (the streaming handles the error reply).
-      if (t.getItem('taglioIniziato') !== '1') actions.push({ type: 'write', data: '$X\r', tag: 'command' });
+      if (!cutRunning(t)) actions.push({ type: 'write', data: '$X\r', tag: 'command' });
       buffer = '';
       state.stringaDiRitorno = '';
     }
 
-    if (buffer.includes('waiting for download')) t.setItem('waitingDownload', '1');
+    if (buffer.includes('waiting for download')) t.setItem(temporaryKey.waitingDownload, '1');
 
     if (buffer.includes(TEST_DRIVE)) {
       page.notice('error', 'text44');
@@ -72,7 +88,7 @@ export class SerialReplyHandler {
       return actions;
     }
 
-    if (buffer.includes(ACCESS_POINT) && t.getItem('callListAp') !== '1')
+    if (buffer.includes(ACCESS_POINT) && !accessPointsAsked(t))
       actions.push({ type: 'write', data: '$Wifi/ListAPs\r', tag: 'listAps' });
 
     if (buffer.includes(STATION_WITHOUT_NETWORK)) {
@@ -82,12 +98,12 @@ export class SerialReplyHandler {
         .slice(from, end < 0 ? undefined : end)
         .split(':')
         .map((field) => field.slice(field.indexOf('=') + 1));
-      if (mode === 'STA' && status === 'Not connected' && t.getItem('oneTime') !== '1') {
-        t.setItem('oneTime', '1');
+      if (mode === 'STA' && status === 'Not connected' && !stationBannerHandled(t)) {
+        t.setItem(temporaryKey.oneTime, '1');
         page.listWiFi(1);
       }
-    } else if (buffer.includes('MSG: No Wifi') && t.getItem('MSG_WIFI') !== '1') {
-      t.setItem('MSG_WIFI', '1');
+    } else if (buffer.includes('MSG: No Wifi') && !noWifiHandled(t)) {
+      t.setItem(temporaryKey.MSG_WIFI, '1');
       page.notice('warning', 'tost5');
       page.listWiFi(1);
     }
@@ -96,7 +112,7 @@ export class SerialReplyHandler {
     buffer = state.stringaDiRitorno;
 
     const complete = replyComplete(buffer);
-    if (complete && t.getItem('taglioIniziato') === '0' && t.getItem('macchinaCollegata') !== '1')
+    if (complete && cutFlagCleared(t) && machineLink(t) !== 'serial')
       actions.push(...this.identify(buffer, record, restart));
     if (complete) state.stringaDiRitorno = '';
     return actions;
@@ -104,27 +120,27 @@ export class SerialReplyHandler {
 
   /** The completion of the access-point list request. */
   listApsWritten(ok: boolean): void {
-    if (ok) this.env.temporary.setItem('callListAp', '1');
+    if (ok) this.env.temporary.setItem(temporaryKey.callListAp, '1');
   }
 
   private identify(reply: string, record: SerialPortInfo, restart: boolean): ReplyAction[] {
     const { temporary: t, persistent: p, page, state } = this.env;
     const editor = editorInCorso(t);
     const reading = readReply(reply, record);
-    if (reading.grblMachine) t.setItem('grblMachine', '1');
+    if (reading.grblMachine) t.setItem(temporaryKey.grblMachine, '1');
     if (reading.outcome === 'refused') return [{ type: 'refuse' }];
-    t.setItem('ruvo', '0');
+    t.setItem(temporaryKey.ruvo, '0');
     page.setQuickPreview(true);
     // A whole reply that identifies no machine of ours answers the same at every probe.
     if (!reading.board) return [{ type: 'refuse' }];
 
     const { board } = reading;
-    t.setItem('modello', board.modello);
+    t.setItem(temporaryKey.modello, board.modello);
     // Every board kind sets both, so nothing of a previous machine carries over.
-    t.setItem('pexa', board.pexa);
-    if (board.macchinaNuova) t.setItem('macchinaNuova', '1');
-    else t.removeItem('macchinaNuova');
-    if (board.ruvo === '1') t.setItem('ruvo', '1');
+    t.setItem(temporaryKey.pexa, board.pexa);
+    if (board.macchinaNuova) t.setItem(temporaryKey.macchinaNuova, '1');
+    else t.removeItem(temporaryKey.macchinaNuova);
+    if (board.ruvo === '1') t.setItem(temporaryKey.ruvo, '1');
     if (!board.quickPreview) page.setQuickPreview(false);
     if (reading.outcome !== 'identified') return [{ type: 'refuse' }];
 
@@ -132,22 +148,22 @@ export class SerialReplyHandler {
     if (machine.statusConnected && !state.knownMachine.some((m) => m.seriale === machine.seriale)) {
       const known: KnownMachine = { modello: board.modello, seriale: machine.seriale };
       state.knownMachine.push(known);
-      p.setItem('knownMachine', JSON.stringify(state.knownMachine));
+      p.setItem(persistentKey.knownMachine, JSON.stringify(state.knownMachine));
     }
-    t.setItem('seriale', machine.seriale);
+    t.setItem(temporaryKey.seriale, machine.seriale);
     page.showMachine(board.name, machine.seriale);
-    t.setItem('pexa', machine.pexa);
+    t.setItem(temporaryKey.pexa, machine.pexa);
     page.stopKeepAlive();
     if (!restart) page.showDrawTab();
     page.abilitaCasellaMacchinaTrovata();
-    t.setItem('asseX', machine.asseX);
-    t.setItem('asseY', machine.asseY);
+    t.setItem(temporaryKey.asseX, machine.asseX);
+    t.setItem(temporaryKey.asseY, machine.asseY);
     // The connected machine's own work area: an editor started for another model changes asseX/asseY only.
-    t.setItem('asseXCollegata', machine.asseX);
-    t.setItem('asseYCollegata', machine.asseY);
-    if (machine.asseZ === null) t.removeItem('asseZ');
-    else t.setItem('asseZ', machine.asseZ);
-    const ruvo = t.getItem('ruvo') ?? '0';
+    t.setItem(temporaryKey.asseXCollegata, machine.asseX);
+    t.setItem(temporaryKey.asseYCollegata, machine.asseY);
+    if (machine.asseZ === null) t.removeItem(temporaryKey.asseZ);
+    else t.setItem(temporaryKey.asseZ, machine.asseZ);
+    const ruvo = spindleFlag(t) ?? '0';
     if (!restart) {
       avviaEditorMacchina(t, page, editor, {
         asseX: machine.asseX,
@@ -155,18 +171,18 @@ export class SerialReplyHandler {
         ruvo,
         modello: board.modello,
       });
-      if (p.getItem('username') !== null && t.getItem('statoConnessione') !== '0')
+      if (userName(p) !== null && !isOffline(t))
         page.uploadKnownMachine({ modello: board.modello, seriale: machine.seriale, indirizzo: 'NULL' });
     }
-    t.setItem('macchinaCollegata', '1');
-    t.setItem('macchinaTrovata', '1');
-    if (record.path) t.setItem('portaMacchinaCollegata', record.path);
+    t.setItem(temporaryKey.macchinaCollegata, '1');
+    t.setItem(temporaryKey.macchinaTrovata, '1');
+    if (record.path) t.setItem(temporaryKey.portaMacchinaCollegata, record.path);
     state.portaDaRiavviare = { ...record };
 
     const spindle = ruvo === '1';
     page.enableMachinePanel({
-      jobLoaded: t.getItem('nomeFile') !== null,
-      homeEnabled: t.getItem('noPunto0') === '1',
+      jobLoaded: loadedCutName(t) !== null,
+      homeEnabled: homeAllowed(t),
       spindle,
     });
     const actions: ReplyAction[] = [];
@@ -175,7 +191,7 @@ export class SerialReplyHandler {
       actions.push({ type: 'write', data: '$X\r', tag: 'command' });
     }
     // The base temperature (spindle value) goes to the machine at every connection.
-    const base = p.getItem('SIniziale') ?? DEFAULT_BASE_VALUE;
+    const base = baseValueText(p) ?? DEFAULT_BASE_VALUE;
     actions.push({ type: 'write', data: `S${base}\r`, tag: 'command' });
     actions.push({ type: 'identified' });
     return actions;

@@ -8,9 +8,20 @@
 // or password that cannot be sent, a refused or unanswered setting, the machine unplugged
 // while the dialog is open or while it restarts, found on the network but silent. Page
 // effects go through `WifiUi`.
+
+import { type Disposable, DisposableStore } from '../../lifetime/disposables';
 import { message } from '../../messages/catalogue';
-import type { Disposable, KeyValueStore, NetFacility, SerialPortHandle } from '../../platform/api';
+import type { KeyValueStore, NetFacility, SerialPortHandle } from '../../platform/api';
 import type { WindowState } from '../../shell/windowState';
+import {
+  boardKind,
+  machineLink,
+  machineModel,
+  machineSerial,
+  networkListShown,
+  persistentKey,
+  temporaryKey,
+} from '../../stores/keys';
 import { trackLines } from './linkLedger';
 import { type Clock, reasonOf, systemClock } from './serialLink';
 import { hostNameOf } from './telnetLines';
@@ -180,21 +191,21 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
   function command(port: SerialPortHandle, line: string): Promise<Answer> {
     const tracked = trackLines(port);
     return new Promise<Answer>((resolve) => {
-      const subscriptions: Disposable[] = [];
+      const subscriptions = new DisposableStore();
       let timer: unknown = null;
       let settled = false;
       const settle = (answer: Answer) => {
         if (settled) return;
         settled = true;
         if (timer !== null) clock.clearTimeout(timer);
-        for (const s of subscriptions) s.dispose();
+        subscriptions.dispose();
         resolve(answer);
       };
       const decoder = new TextDecoder();
       let text = '';
       let written = false;
-      subscriptions.push(
-        port.onClose(() => settle({ kind: 'gone' })),
+      subscriptions.add(port.onClose(() => settle({ kind: 'gone' })));
+      subscriptions.add(
         port.onData((bytes) => {
           if (!written) return;
           text += decoder.decode(bytes, { stream: true });
@@ -225,7 +236,7 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
           waiting.dispose();
           send();
         });
-        subscriptions.push(waiting);
+        subscriptions.add(waiting);
       }
     });
   }
@@ -241,7 +252,7 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
 
   /** The list is asked for again so that it reaches the dialog anew. */
   const askAgain = () => {
-    t.removeItem('AP_LIST');
+    t.removeItem(temporaryKey.AP_LIST);
     return listWiFi(1);
   };
 
@@ -256,7 +267,7 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
         watchedPort = null;
         if (!ui.networksShown()) return;
         ui.hideNetworks();
-        t.removeItem('AP_LIST');
+        t.removeItem(temporaryKey.AP_LIST);
         say('wifiScollegata');
       }) ?? null;
   };
@@ -280,14 +291,14 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
 
   async function listWiFi(parametro?: number): Promise<void> {
     if (parametro !== 1) {
-      if (t.getItem('macchinaNuova') !== '1') return refuse('text34');
-      if (t.getItem('macchinaCollegata') === '2') return refuse('text35');
+      if (boardKind(t) !== 'usb') return refuse('text34');
+      if (machineLink(t) === 'network') return refuse('text35');
     }
     await write(LIST_APS);
   }
 
   function handleAccessPointList(buffer: string): void {
-    if (t.getItem('AP_LIST') === '1') return;
+    if (networkListShown(t)) return;
     const reading = readAccessPointList(buffer);
     if (reading.kind === 'none') return;
     if (reading.kind === 'invalid') {
@@ -298,12 +309,12 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
     const names = reading.names.filter(isOfferedNetwork);
     if (names.length > 0) {
       emptyLists = 0;
-      t.setItem('AP_LIST', '1');
+      t.setItem(temporaryKey.AP_LIST, '1');
       ui.showNetworks(names);
       watchDialogPort();
       return;
     }
-    for (const key of ['AP_LIST', 'oneTime', 'MSG_WIFI']) t.removeItem(key);
+    for (const key of [temporaryKey.AP_LIST, temporaryKey.oneTime, temporaryKey.MSG_WIFI]) t.removeItem(key);
     // A machine that sees no network is asked again a few times, not for ever; then
     // the dialog says that no network was found.
     emptyLists++;
@@ -319,8 +330,8 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
   function remember(seriale: string): void {
     const list = state.knownMachine;
     if (list.some((m) => m.seriale === seriale)) return;
-    list.push({ modello: t.getItem('modello') ?? '', seriale });
-    options.persistent.setItem('knownMachine', JSON.stringify(list));
+    list.push({ modello: machineModel(t) ?? '', seriale });
+    options.persistent.setItem(persistentKey.knownMachine, JSON.stringify(list));
     options.knownMachinesChanged?.();
   }
 
@@ -334,7 +345,7 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
       case 'wrongNetwork':
         void ui.dialog({ title: text('title11'), text: text('text43'), icon: 'info' }).then(() => {
           // The new list must reach the dialog again.
-          t.removeItem('AP_LIST');
+          t.removeItem(temporaryKey.AP_LIST);
           return listWiFi(1);
         });
         return;
@@ -353,7 +364,7 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
     const port = state.port;
     if (!port) {
       log('WiFi set-up: no serial port open');
-      t.removeItem('AP_LIST');
+      t.removeItem(temporaryKey.AP_LIST);
       say('wifiScollegata');
       return false;
     }
@@ -361,7 +372,7 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
     if (ssid === '') return refuseChoice('wifiScegli');
     if (!isSendableWifiText(ssid)) return refuseChoice('wifiNomeNonInviabile');
     if (!isSendableWifiText(password)) return refuseChoice('wifiPasswordNonInviabile');
-    const seriale = t.getItem('seriale');
+    const seriale = machineSerial(t);
     const host = hostNameOf(seriale);
     if (!seriale || !host) {
       refuse('text34');
@@ -438,12 +449,12 @@ export function createWifiSetup(options: WifiSetupOptions): WifiSetup {
   }
 
   async function sdWifi(): Promise<void> {
-    const nuova = t.getItem('macchinaNuova');
-    if (nuova === '2') {
+    const nuova = boardKind(t);
+    if (nuova === 'network') {
       ui.notice('warning', text('text47'));
       return;
     }
-    if (nuova === '1') {
+    if (nuova === 'usb') {
       const yes = await ui.dialog({
         title: text('title8'),
         icon: 'warning',

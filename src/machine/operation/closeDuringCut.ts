@@ -4,12 +4,13 @@
 import type { KeyValueStore } from '../../platform/api';
 import { temporaryStore } from '../../shell/context';
 import type { CutAtClose } from '../../shell/updateNotices';
+import { cutRunning } from '../../stores/keys';
 import { comandiPannello } from './commandsPage';
 import { registrazioniScritte } from './pauseStop';
 
 export function chiusuraTaglio(temporary: () => KeyValueStore = temporaryStore): CutAtClose {
   return {
-    running: () => temporary().getItem('taglioIniziato') === '1',
+    running: () => cutRunning(temporary()),
     async stop() {
       try {
         await comandiPannello.stop();

@@ -3,6 +3,7 @@
 // modules' operations, the running stream, timers and the clock.
 
 import type { KeyValueStore } from '../../platform/api';
+import { cutRunning, machineGone, machineLink } from '../../stores/keys';
 import type { LinkHolder, Logger, OneShotTimers } from './commandsLink';
 
 export interface CommandsPage {
@@ -59,10 +60,5 @@ export interface CommandsEnvironment {
 
 /** The panel's own precondition: a machine connected and found, and no cut running. */
 export function macchinaLibera(temporary: KeyValueStore): boolean {
-  const collegata = temporary.getItem('macchinaCollegata');
-  return (
-    collegata !== null &&
-    temporary.getItem('macchinaTrovata') !== '0' &&
-    temporary.getItem('taglioIniziato') !== '1'
-  );
+  return machineLink(temporary) !== null && !machineGone(temporary) && !cutRunning(temporary);
 }

@@ -2,13 +2,15 @@
 // them), the wire and Pause/Resume buttons' state (label, icon and click action together),
 // the page side of the stop, and the click actions bound to the operations.
 
+import { type Disposable, DisposableStore } from '../../lifetime/disposables';
 import { message } from '../../messages/catalogue';
-import type { Disposable, KeyValueStore } from '../../platform/api';
+import type { KeyValueStore } from '../../platform/api';
 import { persistentStore, temporaryStore } from '../../shell/context';
 import { progressBar } from '../../shell/page/busy';
 import { showDialog } from '../../shell/ui/dialogs';
 import { openModal } from '../../shell/ui/modal';
 import { windowState } from '../../shell/windowState';
+import { estimatedSecondsText, isSpindle, machineMoving } from '../../stores/keys';
 import type { ConnectionPage } from '../connection/connectionPage';
 import { riavviaMacchina } from '../connection/pageWiring';
 import { testo } from './catalogText';
@@ -56,7 +58,7 @@ export function impostaStatoAccensione(
   doc: Document = document,
   temporary: KeyValueStore = temporaryStore(),
 ): void {
-  impostaBottoneAccensione(on, temporary.getItem('ruvo') === '1', doc, temporary);
+  impostaBottoneAccensione(on, isSpindle(temporary), doc, temporary);
 }
 
 /** Puts the Pause/Resume button in its held ("Resume") or running ("Pause") state. */
@@ -89,7 +91,7 @@ export function cutPanelNeighbours(
   };
   return {
     showJobTime() {
-      const seconds = Number(temporary.getItem('tempoI'));
+      const seconds = Number(estimatedSecondsText(temporary));
       if (Number.isFinite(seconds) && seconds > 0) calcolaTempo(seconds * 1000, doc);
     },
     showMachineGonePanel() {
@@ -160,7 +162,7 @@ export function renderPannelloComandi(
   temporary: KeyValueStore = temporaryStore(),
 ): void {
   const panel = el('pannelloComandi', doc);
-  const spindle = temporary.getItem('ruvo') === '1';
+  const spindle = isSpindle(temporary);
   if (panel && !el('bottoneAccensione', doc)) renderCommandsPanel(panel, spindle);
   for (const [id, html] of Object.entries(MODALS)) {
     if (el(id, doc)) continue;
@@ -301,7 +303,7 @@ export const viciniLavoroRete = {
     statoMacchina(line);
     if (leggiReport(line)?.state !== 'Door') return;
     const env = commandsEnvironment();
-    if (env.temporary.getItem('inMoto') !== '1') return;
+    if (!machineMoving(env.temporary)) return;
     portaAperta(env);
     mostraAvviso(testo('portaAperta', env.temporary));
   },
@@ -394,12 +396,8 @@ export function installCommandsPanel(
   // A switch that carries no action yet turns the wire or spindle on.
   if (wire && !wire.onclick)
     wire.onclick = () => void comandiPannello.accendiFilo().catch((e) => console.log(e));
-  const panel = bindPannelloComandi(doc);
-  const chooser = bindGcodeChooser((file) => inviaGcodeMacchina(file, doc), doc);
-  return {
-    dispose() {
-      panel.dispose();
-      chooser.dispose();
-    },
-  };
+  const bound = new DisposableStore();
+  bound.add(bindPannelloComandi(doc));
+  bound.add(bindGcodeChooser((file) => inviaGcodeMacchina(file, doc), doc));
+  return bound;
 }

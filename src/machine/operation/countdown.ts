@@ -5,6 +5,7 @@
 import type { KeyValueStore } from '../../platform/api';
 import { type IntervalTimers, windowTimers } from '../../protocol/streamSession';
 import { temporaryStore } from '../../shell/context';
+import { cutRunning, machineMoving, remainingSecondsText, temporaryKey } from '../../stores/keys';
 import { calcolaTempo } from './cutTab';
 
 export const TICK_MS = 1000;
@@ -27,19 +28,19 @@ export function fermaCountDown(): void {
 /** Starts the countdown from the stored `tempo` (none stored counts as 0 and shows nothing). */
 export function avviaCountDown(env: CountdownEnvironment): void {
   fermaCountDown();
-  const stored = Number(env.store.getItem('tempo'));
+  const stored = Number(remainingSecondsText(env.store));
   let remaining = Number.isFinite(stored) ? stored : 0;
   const self: { handle: unknown; timers: IntervalTimers } = { handle: null, timers: env.timers };
   self.handle = env.timers.setInterval(() => {
     // A cut that ended without a job end (a lost link, a stop) takes its countdown with it.
-    if (env.store.getItem('inMoto') !== '1' || env.store.getItem('taglioIniziato') !== '1') {
+    if (!machineMoving(env.store) || !cutRunning(env.store)) {
       if (running === self) fermaCountDown();
       else env.timers.clearInterval(self.handle);
       return;
     }
     // Kept to the millisecond: an estimate with a fraction stays readable as it falls.
     remaining = Math.round((remaining - 1) * 1000) / 1000;
-    env.store.setItem('tempo', String(remaining));
+    env.store.setItem(temporaryKey.tempo, String(remaining));
     // At 0 and below the display keeps its last value while `tempo` goes on falling.
     if (remaining > 0) env.show(remaining * 1000);
   }, TICK_MS);

@@ -7,6 +7,20 @@ import { persistentStore, platform, temporaryStore } from '../../shell/context';
 import { nascondiLoading2, progressBar, visuaLoading2 } from '../../shell/page/busy';
 import { notify, showDialog } from '../../shell/ui/dialogs';
 import { windowState } from '../../shell/windowState';
+import {
+  backendBase,
+  boughtProjectId,
+  boughtShapeName,
+  cutRunning,
+  homeAllowed,
+  isNetworkMachine,
+  loadedCutName,
+  machineSerial,
+  persistentKey,
+  previewNumber,
+  readTemporary,
+  temporaryKey,
+} from '../../stores/keys';
 import { testo, testoCon } from './catalogText';
 import {
   type GcodeRefusal,
@@ -61,11 +75,11 @@ const neighbours: CutTabNeighbours = {
   taglioFinito: () => console.log('job end not wired'),
   impostaVelocitaIniziale: (v) => {
     setSlider('velocita', v);
-    persistentStore().setItem('FIniziale', String(v));
+    persistentStore().setItem(persistentKey.FIniziale, String(v));
   },
   impostaTemperaturaIniziale: (t) => {
     setSlider('temperatura', t);
-    persistentStore().setItem('SIniziale', String(t));
+    persistentStore().setItem(persistentKey.SIniziale, String(t));
   },
   showPreview: () => {},
   pausa: () => console.log('pause not wired'),
@@ -139,7 +153,7 @@ export function domOperationPage(doc: Document = document): OperationPage {
       enable('bottoneStartTaglio', true, doc);
       enable('bottoneAccensione', true, doc);
       enable('bottoneSimulazione', true, doc);
-      enable('bottoneHome', temporaryStore().getItem('noPunto0') === '1', doc);
+      enable('bottoneHome', homeAllowed(), doc);
       enable('velocita', true, doc);
     },
     setFeedSliderEnabled: (on) => enable('velocita', on, doc),
@@ -210,7 +224,7 @@ export const caricatoreLavori = {
   },
   /** A cut was chosen: Start is off from now, while the cut is read and handed over. */
   jobChosen(): void {
-    if (temporaryStore().getItem('taglioIniziato') === '1') return;
+    if (cutRunning()) return;
     scelto = iniziaCaricamento();
   },
   /** The chosen cut never came: nothing stands for Start. */
@@ -353,27 +367,28 @@ function mostraInfo(info: JobInfo, doc: Document): void {
     setText('spessoreMateriale', info.spindle.spessoreMateriale, doc);
     setText('spessoreTaglio', info.spindle.spessoreTaglio, doc);
     setText('profonditaPassata', info.spindle.profondita, doc);
-    t.setItem('nomeUtensileScelto', info.spindle.utensile);
-    t.setItem('dimXTaglio', info.dimXTaglio);
-    t.setItem('dimYTaglio', info.dimYTaglio);
+    t.setItem(temporaryKey.nomeUtensileScelto, info.spindle.utensile);
+    t.setItem(temporaryKey.dimXTaglio, info.dimXTaglio);
+    t.setItem(temporaryKey.dimYTaglio, info.dimYTaglio);
     neighbours.impostaVelocitaIniziale(info.feed ?? 0);
     if (info.temperature !== null) neighbours.impostaTemperaturaIniziale(info.temperature);
   }
   if (info.panel !== 'rotary' && info.seconds !== null) {
-    t.setItem('lunghezzaTaglio', String(info.length));
-    t.setItem('tempo', String(info.seconds));
-    t.setItem('tempoI', String(info.seconds));
+    t.setItem(temporaryKey.lunghezzaTaglio, String(info.length));
+    t.setItem(temporaryKey.tempo, String(info.seconds));
+    t.setItem(temporaryKey.tempoI, String(info.seconds));
     calcolaTempo(info.seconds * 1000, doc);
   }
   const slider = (id: string) => (el(id, doc) as HTMLInputElement | null)?.value ?? '';
-  for (const [id, from] of [
-    ['textVelocita', 'velocita'],
-    ['textTemperatura', 'temperatura'],
+  // Plain bold values, each with the unit the slider shows everywhere (the temperature's "%").
+  for (const [id, from, unit] of [
+    ['textVelocita', 'velocita', ''],
+    ['textTemperatura', 'temperatura', '%'],
   ] as const) {
     const e = el(id, doc);
     if (e) {
       e.replaceChildren(doc.createElement('b'));
-      e.firstElementChild!.textContent = slider(from);
+      e.firstElementChild!.textContent = `${slider(from)}${unit}`;
     }
   }
   for (const [kind, id] of Object.entries(panels)) show(id, kind === info.panel, doc);
@@ -398,20 +413,20 @@ export async function caricaGcode(
 ): Promise<boolean | HandOverFailure> {
   const t = temporaryStore();
   const { fs, http } = platform();
-  if (t.getItem('taglioIniziato') === '1') {
+  if (cutRunning(t)) {
     notify('warning', message('text19') ?? 'There is already a work in progress!');
     return false;
   }
-  const nomeFile = t.getItem('nomeFile') ?? '';
+  const nomeFile = loadedCutName(t) ?? '';
   const picture = (source: GcodeSource) => {
     if (controllo === 1) neighbours.showPreview({ file: SAVE(`gcode/${nomeFile}/${nomeFile}.svg`) });
     else if (controllo === 2) {
-      const base = t.getItem('backend') ?? '';
-      const project = encodeURIComponent(t.getItem('idProgettoCrypt') ?? '');
-      const shape = encodeURIComponent(t.getItem('nomeFileProgetto') ?? '');
+      const base = backendBase(t) ?? '';
+      const project = encodeURIComponent(boughtProjectId(t) ?? '');
+      const shape = encodeURIComponent(boughtShapeName(t) ?? '');
       neighbours.showPreview({ url: `${base}media/projects/${project}/${shape}.svg` });
     } else if (controllo === 3) {
-      neighbours.showPreview({ file: SAVE(`tempCorvane/${persistentStore().getItem('random') ?? ''}.svg`) });
+      neighbours.showPreview({ file: SAVE(`tempCorvane/${previewNumber() ?? ''}.svg`) });
     } else if (!('text' in source)) {
       const path = source.file.path.replace(/\.[^./]*$/, '');
       neighbours.showPreview({ file: { root: source.file.root, path: `${path}.svg` } });
@@ -437,8 +452,8 @@ export async function caricaGcode(
   if (scelto) caricamentoFallito(scelto);
   scelto = null;
   const ticket = iniziaCaricamento(doc);
-  const network = t.getItem('macchinaNuova') === '2';
-  const seriale = t.getItem('seriale') ?? '';
+  const network = isNetworkMachine(t);
+  const seriale = machineSerial(t) ?? '';
   const limits = limitiRiga(t);
   let text = '';
   try {
@@ -529,9 +544,9 @@ export async function caricaGcode(
   else if (controllo === 3) {
     const info = infoAnteprima(
       {
-        xmax: t.getItem('XmaxFileConvertito'),
-        ymax: t.getItem('YmaxFileConvertito'),
-        length: t.getItem('LengthFileConvertito'),
+        xmax: readTemporary(temporaryKey.XmaxFileConvertito, t),
+        ymax: readTemporary(temporaryKey.YmaxFileConvertito, t),
+        length: readTemporary(temporaryKey.LengthFileConvertito, t),
       },
       feedSlider,
     );
@@ -539,6 +554,6 @@ export async function caricaGcode(
   } else void record(SAVE(`gcode/${nomeFile}/${nomeFile}.extra`), false);
 
   enable('bottoneSimulazione', true, doc);
-  enable('bottoneHome', t.getItem('noPunto0') === '1', doc);
+  enable('bottoneHome', homeAllowed(t), doc);
   return true;
 }

@@ -22,6 +22,8 @@ const caption = (key: string, text: string): Node => ({
 });
 const field = (id: string): Node => ({ tag: 'span', attrs: { id } });
 const row = (...children: Node[]): Node => ({ tag: 'div', attrs: { class: 'info-row' }, children });
+/** A caption and its value with a space between them, so the row reads "File prova". */
+const labelled = (label: Node, ...values: Node[]): Node => row(label, { tag: 'span', text: ' ' }, ...values);
 
 const timeDisplay = (id?: string): Node => ({
   tag: 'span',
@@ -41,12 +43,12 @@ const bar = (id: string): Node => ({
   children: [{ tag: 'div', attrs: { class: 'progress-bar', role: 'progressbar' } }],
 });
 
-const size = (x: string, y: string): Node =>
-  row(caption('dimension', 'Dimensione'), { tag: 'span', text: ' ' }, field(x), field(y));
+const size = (x: string, y: string): Node => labelled(caption('dimension', 'Dimensione'), field(x), field(y));
 
-const file = (id: string): Node => row({ tag: 'span', attrs: { class: 'caption' }, text: 'File' }, field(id));
+const file = (id: string): Node =>
+  labelled({ tag: 'span', attrs: { class: 'caption' }, text: 'File' }, field(id));
 
-const measure = (key: string, text: string, id: string): Node => row(caption(key, text), field(id));
+const measure = (key: string, text: string, id: string): Node => labelled(caption(key, text), field(id));
 
 const PANELS: Node[] = [
   {
@@ -55,7 +57,7 @@ const PANELS: Node[] = [
     children: [
       file('nomeFileDaTagliare'),
       size('lunghezzaFileDaTagliareOrizzontale', 'lunghezzaFileDaTagliareVerticale'),
-      row(
+      labelled(
         { ...caption('time', 'Tempo'), attrs: { id: 'timeProgress1', 'data-translate': 'time' } },
         timeDisplay('timeProgress2'),
       ),
@@ -74,7 +76,7 @@ const PANELS: Node[] = [
     children: [
       file('nomeFileDaTagliareRuvo'),
       size('lunghezzaFileDaTagliareOrizzontaleM', 'lunghezzaFileDaTagliareVerticaleM'),
-      row(caption('time', 'Tempo'), timeDisplay()),
+      labelled(caption('time', 'Tempo'), timeDisplay()),
       measure('info1', 'Materiale', 'materialeFileDaTagliare'),
       measure('info2', 'Taglio', 'tipoTaglioFileDaTagliare'),
       measure('info3', 'Utensili', 'utensileFileDaTagliare'),
@@ -89,7 +91,7 @@ const PANELS: Node[] = [
     children: [
       file('nomeFileDaTagliarePR'),
       size('lunghezzaFileDaTagliareOrizzontalePR', 'lunghezzaFileDaTagliareVerticalePR'),
-      row(caption('progress', 'Avanzamento'), bar('bar3')),
+      labelled(caption('progress', 'Avanzamento'), bar('bar3')),
     ],
   },
   {

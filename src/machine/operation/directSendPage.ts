@@ -8,6 +8,14 @@ import { showTab } from '../../shell/page/tabs';
 import { notify, showDialog } from '../../shell/ui/dialogs';
 import { closeModal } from '../../shell/ui/modal';
 import { windowState } from '../../shell/windowState';
+import {
+  cutRunning,
+  isNetworkMachine,
+  machineSerial,
+  temporaryKey,
+  workAreaX,
+  workAreaY,
+} from '../../stores/keys';
 import { testo } from './catalogText';
 import { calcolaTempo, impostaValoriIniziali, inviaLavoro, mostraInvio, rifiutaFile } from './cutTab';
 import { lunghezzaPercorso, segmentiGcode, valoriDaFile } from './directSend';
@@ -71,8 +79,8 @@ export function visualizzaGcode(lines: readonly string[], doc: Document = docume
   const canvas = doc.getElementById('canvasGcode');
   if (!(canvas instanceof HTMLCanvasElement)) return;
   const t = temporaryStore();
-  canvas.width = Number(t.getItem('asseX') ?? 0) * 10;
-  canvas.height = Number(t.getItem('asseY') ?? 0) * 10;
+  canvas.width = Number(workAreaX(t) ?? 0) * 10;
+  canvas.height = Number(workAreaY(t) ?? 0) * 10;
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
   ctx.clearRect(0, 0, canvas.width, canvas.height);
@@ -93,9 +101,9 @@ function stimaTempoFile(length: number, doc: Document): void {
   const t = temporaryStore();
   const slider = doc.getElementById('velocita');
   const seconds = stimaSecondi(length, slider instanceof HTMLInputElement ? Number(slider.value) : 0);
-  t.setItem('lunghezzaTaglio', String(length));
-  t.setItem('tempo', String(seconds));
-  t.setItem('tempoI', String(seconds));
+  t.setItem(temporaryKey.lunghezzaTaglio, String(length));
+  t.setItem(temporaryKey.tempo, String(seconds));
+  t.setItem(temporaryKey.tempoI, String(seconds));
   calcolaTempo(seconds * 1000, doc);
 }
 
@@ -110,7 +118,7 @@ export async function inviaGcodeMacchina(
   wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
 ): Promise<void> {
   const t = temporaryStore();
-  if (t.getItem('taglioIniziato') === '1') {
+  if (cutRunning(t)) {
     notify('warning', message('text19') ?? 'There is already a work in progress!');
     return;
   }
@@ -135,15 +143,15 @@ export async function inviaGcodeMacchina(
     return;
   }
   const text = checked.text;
-  t.setItem('gcodeInviato', '1');
-  t.setItem('gcodeReset', '1');
+  t.setItem(temporaryKey.gcodeInviato, '1');
+  t.setItem(temporaryKey.gcodeReset, '1');
   const canvas = doc.createElement('canvas');
   canvas.id = 'canvasGcode';
   canvas.style.border = '1px solid black';
   doc.getElementById('immagineDaTagliare')?.replaceChildren(canvas);
   const startChooser = doc.getElementById('btnStartGcode');
   if (startChooser) startChooser.hidden = true;
-  t.removeItem('pathFileGcode');
+  t.removeItem(temporaryKey.pathFileGcode);
   await pause;
   // Another file chosen meanwhile takes this one's place.
   if (!ultimoCaricamento(ticket)) {
@@ -159,14 +167,14 @@ export async function inviaGcodeMacchina(
     impostaValoriIniziali(values.feed, values.temperature);
   stimaTempoFile(lunghezzaPercorso(segmentiGcode(lines)), doc);
   // The Cut tab comes forward first: a network job's upload shows its progress there.
-  const network = t.getItem('macchinaNuova') === '2';
+  const network = isNetworkMachine(t);
   if (!network) caricamentoConcluso(ticket, null, doc);
   showTab('anteprima-tab', doc);
   closeModal('dedFileGcode');
   closeModal('listaGcodeLocali');
   if (network) {
     const body = values.codice.join('\n');
-    const seriale = t.getItem('seriale') ?? '';
+    const seriale = machineSerial(t) ?? '';
     try {
       // A job loaded meanwhile takes the card and Start after this one.
       if (ultimoCaricamento(ticket) && (await inviaLavoro(platform().http, seriale, body, ticket, doc)))

@@ -7,6 +7,7 @@ import type { Disposable, KeyValueStore } from '../../platform/api';
 import { platform, temporaryStore } from '../../shell/context';
 import { notify } from '../../shell/ui/dialogs';
 import { closeModal, openModal } from '../../shell/ui/modal';
+import { machineGone, temporaryKey } from '../../stores/keys';
 import { nomeGcodeAccettato } from './commands';
 import { type ChosenFile, testoScelto } from './directSendPage';
 import { limitiRiga, testoRifiutoFile } from './gcodeFile';
@@ -30,7 +31,7 @@ function startButton(doc: Document): HTMLElement | null {
 
 /** The status bar's "Load Gcode": the chooser, emptied, or the notice that no machine is connected. */
 export function caricaFileGcode(doc: Document = document, temporary: KeyValueStore = temporaryStore()): void {
-  if (temporary.getItem('macchinaTrovata') === '0') {
+  if (machineGone(temporary)) {
     notify('error', message('err1', temporary) ?? 'No machine connected');
     return;
   }
@@ -68,8 +69,8 @@ export async function fileGcodeScelto(
   doc: Document = document,
   temporary: KeyValueStore = temporaryStore(),
 ): Promise<boolean> {
-  temporary.setItem('gcodeInviato', '0');
-  temporary.setItem('pathFileGcode', file.path ?? file.name);
+  temporary.setItem(temporaryKey.gcodeInviato, '0');
+  temporary.setItem(temporaryKey.pathFileGcode, file.path ?? file.name);
   const choice = ++chosen;
   const [response, ...further] = lines(doc);
   const start = startButton(doc);

@@ -5,6 +5,7 @@
 
 import type { HandOverFailure, KeyValueStore } from '../../platform/api';
 import { type GcodeRefusal, type LineLimits, verificaLavoro } from '../../protocol/jobCheck';
+import { isNetworkMachine, rxBufferBytes } from '../../stores/keys';
 
 export { decodificaTesto, righe, verificaLavoro, verificaTesto } from '../../protocol/jobCheck';
 export type { GcodeRefusal, LineLimits };
@@ -18,9 +19,8 @@ export const FLUIDNC_LINE_LIMIT = 255;
 
 /** The limits of the machine the job is loaded for (a serial Grbl board unless a network machine is connected). */
 export function limitiRiga(temporary: KeyValueStore): LineLimits {
-  if (temporary.getItem('macchinaNuova') === '2')
-    return { receiveBuffer: null, lineLimit: FLUIDNC_LINE_LIMIT };
-  return { receiveBuffer: temporary.getItem('ruvo') === '1' ? 64 : 128, lineLimit: GRBL_LINE_LIMIT };
+  if (isNetworkMachine(temporary)) return { receiveBuffer: null, lineLimit: FLUIDNC_LINE_LIMIT };
+  return { receiveBuffer: rxBufferBytes(temporary), lineLimit: GRBL_LINE_LIMIT };
 }
 
 /** Decodes and checks a G-code file's bytes. */

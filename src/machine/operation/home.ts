@@ -4,6 +4,7 @@
 // the reports are removed and Home disabled at once.
 
 import type { KeyValueStore } from '../../platform/api';
+import { idlePositionReply, stopPositionReply, temporaryKey } from '../../stores/keys';
 import { homeMoves, UNLOCK } from './commands';
 import { type CommandsPage, macchinaLibera } from './commandsEnv';
 import { type LinkHolder, type Logger, linkCorrente } from './commandsLink';
@@ -16,15 +17,15 @@ export async function home(env: {
 }): Promise<boolean> {
   const t = env.temporary;
   if (!macchinaLibera(t)) return false;
-  const moves = homeMoves(t.getItem('posPartenza'), t.getItem('posizione'));
+  const moves = homeMoves(idlePositionReply(t), stopPositionReply(t));
   // Without both reports (or with one that holds no position) nothing is sent and nothing changes.
   if (!moves) return false;
   const link = linkCorrente(t, env.state, env.log);
   const unlocked = link.write(UNLOCK);
   env.page.setHomeEnabled(false);
-  t.setItem('noPunto0', '0');
-  t.removeItem('posPartenza');
-  t.removeItem('posizione');
+  t.setItem(temporaryKey.noPunto0, '0');
+  t.removeItem(temporaryKey.posPartenza);
+  t.removeItem(temporaryKey.posizione);
   if (!(await unlocked)) return false;
   const written = await Promise.all(moves.map((line) => link.write(line)));
   return written.every(Boolean);

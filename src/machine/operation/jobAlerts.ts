@@ -8,6 +8,7 @@
 import type { KeyValueStore } from '../../platform/api';
 import { temporaryStore } from '../../shell/context';
 import { notify } from '../../shell/ui/dialogs';
+import { cutRunning } from '../../stores/keys';
 import { testoCon } from './catalogText';
 import { JobWatch, type WatchAlert } from './jobWatch';
 
@@ -82,7 +83,7 @@ export function rispostaMacchina(): void {
 function controlla(w: Watching): void {
   if (watching !== w) return;
   // However the job ended, its watch ends with it.
-  if (w.temporary.getItem('taglioIniziato') !== '1') {
+  if (!cutRunning(w.temporary)) {
     fineSorveglianza();
     return;
   }

@@ -7,6 +7,7 @@ import { message } from '../../messages/catalogue';
 import type { Disposable, KeyValueStore } from '../../platform/api';
 import { temporaryStore } from '../../shell/context';
 import { progressBar } from '../../shell/page/busy';
+import { cutRunning, estimatedSecondsText, promptAfterDirectSend, temporaryKey } from '../../stores/keys';
 import { riavviaMacchina as restartMachine } from '../connection/pageWiring';
 import { CountDown, fermaCountDown } from './countdown';
 import { type CutTabNeighbours, impostaViciniTaglio } from './cutTab';
@@ -40,18 +41,18 @@ export interface JobEndEnvironment {
 
 export function fineTaglio(env: JobEndEnvironment): void {
   const t = env.temporary;
-  t.removeItem('inMoto');
+  t.removeItem(temporaryKey.inMoto);
   env.fermaCountDown();
   env.fermaStream();
-  t.removeItem('intFineLavoro');
-  const estimate = t.getItem('tempoI');
-  if (estimate === null) t.removeItem('tempo');
-  else t.setItem('tempo', estimate);
+  t.removeItem(temporaryKey.intFineLavoro);
+  const estimate = estimatedSecondsText(t);
+  if (estimate === null) t.removeItem(temporaryKey.tempo);
+  else t.setItem(temporaryKey.tempo, estimate);
   env.page.showPreviewCard();
   env.page.idleButtons();
-  t.setItem('taglioIniziato', '0');
-  if (t.getItem('gcodeReset') !== null) {
-    t.removeItem('gcodeReset');
+  t.setItem(temporaryKey.taglioIniziato, '0');
+  if (promptAfterDirectSend(t)) {
+    t.removeItem(temporaryKey.gcodeReset);
     env.page.showFilePrompt();
   }
   env.riavviaMacchina();
@@ -143,7 +144,7 @@ export function installJobEnd(options: JobEndOptions = {}): void {
   okBinding = bindFineTaglio(() => {
     // A cut the link's loss ended already needs no job end (and no restart of a machine
     // that is gone): the panel only gives the preview back.
-    if (temporaryStore().getItem('taglioIniziato') === '1') taglioFinito();
+    if (cutRunning()) taglioFinito();
     else domJobEndPage(doc).showPreviewCard();
   }, doc);
 }

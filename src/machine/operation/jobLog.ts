@@ -19,6 +19,17 @@ import { persistentStore, platform, temporaryStore } from '../../shell/context';
 import { customFormat } from '../../shell/formats/customFormat';
 import { reportSave } from '../../shell/saveTrouble';
 import {
+  isOnline,
+  jobId,
+  machineModel,
+  machineSerial,
+  persistentKey,
+  segmentStart,
+  storedVersion,
+  systemLineEnd,
+  temporaryKey,
+} from '../../stores/keys';
+import {
   campiSetWorking,
   haInizio,
   type Lavorazione,
@@ -105,7 +116,7 @@ export function posizioneLogLavorazioni(): Promise<FileRef> {
       const file: FileRef = { root, path: NOME_LOG };
       await Promise.resolve()
         .then(() => fs.systemPath(file))
-        .then((full) => temporaryStore().setItem('nomeFileLavorazioni', full))
+        .then((full) => temporaryStore().setItem(temporaryKey.nomeFileLavorazioni, full))
         .catch(() => {});
       return root;
     });
@@ -113,8 +124,8 @@ export function posizioneLogLavorazioni(): Promise<FileRef> {
   return location.then((root) => ({ root, path: NOME_LOG }));
 }
 
-const lineEnd = (): string => temporaryStore().getItem('simboloACapo') ?? '\n';
-const online = (): boolean => temporaryStore().getItem('statoConnessione') === '1';
+const lineEnd = (): string => systemLineEnd() ?? '\n';
+const online = (): boolean => isOnline();
 
 async function readLog(fs: FsFacility, file: FileRef): Promise<string> {
   try {
@@ -250,15 +261,15 @@ function chiudiSegmento(end: Date): Promise<void> {
   const t = temporaryStore();
   const p = persistentStore();
   const closed: Lavorazione = {
-    id: p.getItem('idLavorazione'),
-    start: p.getItem('inizioLavorazione'),
+    id: jobId(p),
+    start: segmentStart(p),
     end: customFormat(end, STAMP_PATTERN),
-    serial: t.getItem('seriale'),
-    model: t.getItem('modello'),
-    version: p.getItem('versione'),
+    serial: machineSerial(t),
+    model: machineModel(t),
+    version: storedVersion(p),
   };
   // The open stretch ends here whatever happens next: a later closing writes nothing.
-  p.removeItem('inizioLavorazione');
+  p.removeItem(persistentKey.inizioLavorazione);
   return haInizio(closed) ? record(closed) : Promise.resolve();
 }
 

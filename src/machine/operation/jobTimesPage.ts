@@ -9,6 +9,7 @@ import { platform, temporaryStore } from '../../shell/context';
 import { registerServiceHandlers } from '../../shell/serviceMode';
 import { notify } from '../../shell/ui/dialogs';
 import { closeModal } from '../../shell/ui/modal';
+import { isOnline, machineJobCountText, machineSerial, saveFolder, temporaryKey } from '../../stores/keys';
 import {
   comeLavori,
   convertToCSV,
@@ -28,10 +29,10 @@ export const CLOSE_BUTTON = 'btnChiudiLavorazioni';
 export const CSV_NAME = 'lavorazioni.csv';
 
 const serialNumber = (): string | null => {
-  const s = temporaryStore().getItem('seriale');
+  const s = machineSerial();
   return s === null || s === '' ? null : s;
 };
-const online = (): boolean => temporaryStore().getItem('statoConnessione') === '1';
+const online = (): boolean => isOnline();
 
 /** Posts to the backend; a refusal or a failed request is logged and gives null. */
 async function ask(endpoint: BackendEndpoint, fields: Record<string, string>): Promise<unknown | null> {
@@ -52,11 +53,11 @@ export async function recuperaTempiLavorazioni(): Promise<void> {
   if (answer === null || typeof answer !== 'object') return;
   const { totLavori, durataLavori } = answer as { totLavori?: unknown; durataLavori?: unknown };
   const t = temporaryStore();
-  if (totLavori !== undefined && totLavori !== null) t.setItem('totLavori', String(totLavori));
+  if (totLavori !== undefined && totLavori !== null) t.setItem(temporaryKey.totLavori, String(totLavori));
   const first = Array.isArray(durataLavori)
     ? (durataLavori[0] as { durata?: unknown } | undefined)
     : undefined;
-  t.setItem('durataLavorazione', secondiToTime(first?.durata));
+  t.setItem(temporaryKey.durataLavorazione, secondiToTime(first?.durata));
 }
 
 function button(doc: Document, label: string, onClick: () => void, className = 'btn'): HTMLButtonElement {
@@ -104,7 +105,7 @@ function card(doc: Document, job: Lavoro, cards: HTMLElement): HTMLElement {
 function pageLinks(doc: Document, page: number): HTMLElement {
   const nav = doc.createElement('nav');
   nav.className = 'pagination';
-  const pages = numeroPagine(temporaryStore().getItem('totLavori'));
+  const pages = numeroPagine(machineJobCountText());
   for (const link of linkPagine(page, pages)) {
     const label = link.kind === 'previous' ? '«' : link.kind === 'next' ? '»' : String(link.page);
     const b = button(doc, label, () => void listaLavorazioni(link.page, doc), 'page-link');
@@ -174,9 +175,7 @@ export async function exportLavorazioni(): Promise<void> {
     notify('error', 'Errore nel salvataggio del file CSV');
     return;
   }
-  const full = await fs
-    .systemPath(file)
-    .catch(() => `${temporaryStore().getItem('pathSalvataggio') ?? ''}${CSV_NAME}`);
+  const full = await fs.systemPath(file).catch(() => `${saveFolder() ?? ''}${CSV_NAME}`);
   notify('success', `File CSV salvato con successo: ${full}`);
 }
 

@@ -3,6 +3,7 @@
 // to the console and shown nowhere.
 
 import type { KeyValueStore, PlatformEvent, SerialPortHandle, TelnetConnection } from '../../platform/api';
+import { isNetworkMachine } from '../../stores/keys';
 import type { JogLinkKind } from './jog';
 
 export interface PanelLinkState {
@@ -24,7 +25,7 @@ export function reasonOf(error: unknown): string {
 
 /** The link chosen by `macchinaNuova`, or null while it is not open. */
 export function panelLink(temporary: KeyValueStore, state: PanelLinkState): PanelLink | null {
-  if (temporary.getItem('macchinaNuova') === '2') {
+  if (isNetworkMachine(temporary)) {
     const c = state.connection;
     return c ? { kind: 'telnet', handle: c, write: (d) => c.send(d), onData: c.onData } : null;
   }
@@ -34,7 +35,7 @@ export function panelLink(temporary: KeyValueStore, state: PanelLinkState): Pane
 
 /** The kind of link `macchinaNuova` chooses, open or not. */
 export function panelLinkKind(temporary: KeyValueStore): JogLinkKind {
-  return temporary.getItem('macchinaNuova') === '2' ? 'telnet' : 'serial';
+  return isNetworkMachine(temporary) ? 'telnet' : 'serial';
 }
 
 /**

@@ -7,6 +7,16 @@ import { ReplyLineSplitter } from '../../protocol/replyLines';
 import { persistentStore, temporaryStore } from '../../shell/context';
 import { windowState } from '../../shell/windowState';
 import {
+  cutRunning,
+  isSpindle,
+  jogRepeating,
+  languageCode,
+  machineGone,
+  machineLink,
+  systemCopiesFourAxis,
+  temporaryKey,
+} from '../../stores/keys';
+import {
   codiceDaTasto,
   type Direzione,
   JOG_KEY_CODES,
@@ -54,11 +64,7 @@ const windowTimers: JogTimers = {
 
 /** A link recorded, a machine found, no cut running. */
 export function condizioniJog(t: KeyValueStore): boolean {
-  return (
-    t.getItem('macchinaCollegata') !== null &&
-    t.getItem('macchinaTrovata') !== '0' &&
-    t.getItem('taglioIniziato') !== '1'
-  );
+  return machineLink(t) !== null && !machineGone(t) && !cutRunning(t);
 }
 
 export function createJog(env: JogEnvironment): JogController {
@@ -117,7 +123,7 @@ export function createJog(env: JogEnvironment): JogController {
   }
 
   function stepText(m: MossaJog): string | null {
-    return testoPasso(m, panelLinkKind(t), t.getItem('pexa') === '1');
+    return testoPasso(m, panelLinkKind(t), systemCopiesFourAxis(t));
   }
 
   function tick(): void {
@@ -131,7 +137,7 @@ export function createJog(env: JogEnvironment): JogController {
     pacer,
     keyDown(keyCode) {
       if (!condizioniJog(t)) return false;
-      const m = mossaDaTasto(keyCode, t.getItem('ruvo') === '1');
+      const m = mossaDaTasto(keyCode, isSpindle(t));
       if (!m) return false;
       controller.muoviMacchina(m.direzione, m.mm);
       return true;
@@ -140,13 +146,13 @@ export function createJog(env: JogEnvironment): JogController {
       if (JOG_KEY_CODES.includes(keyCode)) controller.fineMovimento1();
     },
     muoviMacchina(direzione, mm) {
-      if (t.getItem('macchinaInMovimento') === '1') return;
-      t.setItem('macchinaInMovimento', '1');
+      if (jogRepeating(t)) return;
+      t.setItem(temporaryKey.macchinaInMovimento, '1');
       mossa = mm === undefined ? { direzione } : { direzione, mm };
       perform(pacer.start(stepText(mossa)));
     },
     fineMovimento1() {
-      t.setItem('macchinaInMovimento', '0');
+      t.setItem(temporaryKey.macchinaInMovimento, '0');
       mossa = null;
       perform(pacer.end(condizioniJog(t)));
     },
@@ -215,7 +221,7 @@ export function aspettoAreaJog(
   if (label) label.hidden = active;
   if (help) {
     if (active) {
-      const lines = testoAiuto(t.getItem('ruvo') === '1', persistent.getItem('language') === 'it');
+      const lines = testoAiuto(isSpindle(t), languageCode(persistent) === 'it');
       help.replaceChildren(
         ...lines.map((text) => {
           const line = doc.createElement('span');
@@ -254,7 +260,7 @@ export function bindJogArea(
   const onKeyUp = (e: KeyboardEvent) => jog().keyUp(code(e));
   const onFocusIn = () => {
     const { temporary: t, persistent } = stores();
-    const active = t.getItem('taglioIniziato') !== '1' && t.getItem('macchinaTrovata') !== '0';
+    const active = !cutRunning(t) && !machineGone(t);
     aspettoAreaJog(active, doc, persistent, t);
   };
   const onFocusOut = (e: FocusEvent) => {

@@ -5,6 +5,7 @@
 // was used hands back what stood before it.
 
 import type { KeyValueStore } from '../../platform/api';
+import { isNetworkMachine, machineSerial } from '../../stores/keys';
 
 export interface LoadTicket {
   readonly id: number;
@@ -136,8 +137,8 @@ export function segnaCaricamento(seriale: string | null): void {
  */
 export function lavoroPronto(temporary: KeyValueStore, codice: readonly string[] | null = null): boolean {
   if (lavoroInCaricamento()) return false;
-  if (temporary.getItem('macchinaNuova') === '2') {
-    const seriale = temporary.getItem('seriale');
+  if (isNetworkMachine(temporary)) {
+    const seriale = machineSerial(temporary);
     return cardJobOn !== null && cardJobOn === seriale;
   }
   return codice === null || codice.length > 0;

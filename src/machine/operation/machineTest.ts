@@ -3,6 +3,7 @@
 // lowers Z first). One write per line, none waiting; failures are only logged.
 
 import type { KeyValueStore } from '../../platform/api';
+import { cutRunning, machineAreaX, machineAreaY, spindleFlag, workAreaX, workAreaY } from '../../stores/keys';
 import { testMacchinaLines } from './commands';
 import { type LinkHolder, type Logger, linkSeriale } from './commandsLink';
 
@@ -19,7 +20,7 @@ export async function testMacchina(env: MachineTestEnvironment): Promise<boolean
   const t = env.temporary;
   // Its moves and its "M5" slipped into a running job would move the machine off the cut
   // and throw the stream's count of the machine's buffer out.
-  if (t.getItem('taglioIniziato') === '1') {
+  if (cutRunning(t)) {
     env.log('The machine test does not run while a cut runs.');
     return null;
   }
@@ -27,8 +28,8 @@ export async function testMacchina(env: MachineTestEnvironment): Promise<boolean
   const link = linkSeriale(env.state, env.log);
   // The connected machine's own work area: an editor for another area (the rotary plate's)
   // changes asseX/asseY, and the machine must not be sent past its travel.
-  const x = t.getItem('asseXCollegata') ?? t.getItem('asseX');
-  const y = t.getItem('asseYCollegata') ?? t.getItem('asseY');
-  const lines = testMacchinaLines(t.getItem('ruvo'), x, y);
+  const x = machineAreaX(t) ?? workAreaX(t);
+  const y = machineAreaY(t) ?? workAreaY(t);
+  const lines = testMacchinaLines(spindleFlag(t), x, y);
   return Promise.all(lines.map((line) => link.write(line)));
 }

@@ -2,6 +2,7 @@
 // back, one line per write, none waiting for the one before. Nothing else changes.
 
 import type { KeyValueStore } from '../../platform/api';
+import { cutExtentXText, cutExtentYText } from '../../stores/keys';
 import { traccia } from './commands';
 import { macchinaLibera } from './commandsEnv';
 import { type LinkHolder, type Logger, linkCorrente } from './commandsLink';
@@ -10,6 +11,6 @@ export function range(env: { temporary: KeyValueStore; state: LinkHolder; log: L
   const t = env.temporary;
   if (!macchinaLibera(t)) return Promise.resolve([]);
   const link = linkCorrente(t, env.state, env.log);
-  const lines = traccia(t.getItem('dimXTaglio'), t.getItem('dimYTaglio'));
+  const lines = traccia(cutExtentXText(t), cutExtentYText(t));
   return Promise.all(lines.map((line) => link.write(`${line}\r`)));
 }

@@ -3,8 +3,9 @@
 // and value displays, the time display and the jog area. Also the one call that binds
 // the panel's own handlers.
 
-import type { Disposable } from '../../platform/api';
-import { persistentStore, temporaryStore } from '../../shell/context';
+import { type Disposable, DisposableStore } from '../../lifetime/disposables';
+import { persistentStore } from '../../shell/context';
+import { isSpindle } from '../../stores/keys';
 import { bindJogArea } from './jogPage';
 import { SWITCH_ICONS } from './panelState';
 import { bindProtocolChoice, impostaSceltaComunicazione } from './protocolChoice';
@@ -143,7 +144,7 @@ function build(doc: Document, node: ElementPlan): Element {
  */
 export function renderCommandsPanel(
   container: HTMLElement | null = document.getElementById('pannelloComandi'),
-  spindle = temporaryStore().getItem('ruvo') === '1',
+  spindle = isSpindle(),
 ): void {
   if (!container) return;
   const doc = container.ownerDocument;
@@ -156,10 +157,9 @@ export function renderCommandsPanel(
  */
 export function bindCommandsPanel(doc: Document = document): Disposable {
   impostaSceltaComunicazione(doc, persistentStore());
-  const bound = [bindJogArea(doc), bindSliders(doc), bindProtocolChoice(doc)];
-  return {
-    dispose() {
-      for (const b of bound) b.dispose();
-    },
-  };
+  const bound = new DisposableStore();
+  bound.add(bindJogArea(doc));
+  bound.add(bindSliders(doc));
+  bound.add(bindProtocolChoice(doc));
+  return bound;
 }

@@ -7,6 +7,7 @@
 // once the stop's writes succeeded.
 
 import { customFormat } from '../../shell/formats/customFormat';
+import { cutRunning, machineMoving, machinePaused, persistentKey, temporaryKey } from '../../stores/keys';
 import { testo } from './catalogText';
 import { CYCLE_START, FEED_HOLD, pausaSequenza, SOFT_RESET, STATUS_REQUEST, UNLOCK } from './commands';
 import type { CommandsEnvironment } from './commandsEnv';
@@ -60,7 +61,7 @@ export async function pausa(env: CommandsEnvironment): Promise<boolean> {
   heldByDoor = false;
   const link = linkCorrente(t, env.state, env.log);
   const [hold, spindleStop] = pausaSequenza(link.network);
-  t.setItem('inMoto', '0');
+  t.setItem(temporaryKey.inMoto, '0');
   // A stream that held itself on a rejected line has written the hold already.
   const held = env.stream.held() ? Promise.resolve(true) : link.write(hold);
   page.setPauseResume(true);
@@ -84,9 +85,9 @@ let heldByDoor = false;
  */
 export function portaAperta(env: CommandsEnvironment): void {
   const { temporary: t, page } = env;
-  if (t.getItem('taglioIniziato') !== '1' || t.getItem('inMoto') !== '1') return;
+  if (!cutRunning(t) || !machineMoving(t)) return;
   heldByDoor = true;
-  t.setItem('inMoto', '0');
+  t.setItem(temporaryKey.inMoto, '0');
   page.setPauseResume(true);
   page.setWire(false);
   flushPendingRecord();
@@ -100,11 +101,11 @@ export function portaAperta(env: CommandsEnvironment): void {
  */
 export function riprendeDopoPorta(env: CommandsEnvironment): boolean {
   const { temporary: t, page } = env;
-  if (!heldByDoor) return t.getItem('inMoto') !== '0';
+  if (!heldByDoor) return !machinePaused(t);
   heldByDoor = false;
-  if (t.getItem('taglioIniziato') !== '1') return false;
-  env.persistent.setItem('inizioLavorazione', customFormat(env.now(), STAMP_PATTERN));
-  t.setItem('inMoto', '1');
+  if (!cutRunning(t)) return false;
+  env.persistent.setItem(persistentKey.inizioLavorazione, customFormat(env.now(), STAMP_PATTERN));
+  t.setItem(temporaryKey.inMoto, '1');
   env.neighbours.CountDown();
   page.setPauseResume(false);
   page.setWire(true);
@@ -116,8 +117,8 @@ export function resume(env: CommandsEnvironment): Promise<boolean> {
   const { temporary: t, page } = env;
   heldByDoor = false;
   flushPendingRecord();
-  env.persistent.setItem('inizioLavorazione', customFormat(env.now(), STAMP_PATTERN));
-  t.setItem('inMoto', '1');
+  env.persistent.setItem(persistentKey.inizioLavorazione, customFormat(env.now(), STAMP_PATTERN));
+  t.setItem(temporaryKey.inMoto, '1');
   env.neighbours.CountDown();
   env.neighbours.newUpdateTemperatura(page.temperatureSlider());
   let written: Promise<boolean>;
@@ -144,13 +145,13 @@ export async function stop(env: CommandsEnvironment): Promise<StopOutcome> {
     const { temporary: t, page } = env;
     heldByDoor = false;
     // Nothing of the job is written from here on: the stream and its end poll end first.
-    t.setItem('stopMacchina', '1');
+    t.setItem(temporaryKey.stopMacchina, '1');
     env.stream.stop();
     // The answer is stored as the stop point that Home uses.
     void linkCorrente(t, env.state, env.log).write(STATUS_REQUEST);
-    t.setItem('gcodeInviato', '0');
+    t.setItem(temporaryKey.gcodeInviato, '0');
     page.hideJobPanels();
-    for (const key of ['nomeFile', 'tempoI', 'tempo']) t.removeItem(key);
+    for (const key of [temporaryKey.nomeFile, temporaryKey.tempoI, temporaryKey.tempo]) t.removeItem(key);
     await wait(env.timers, STOP_DELAY_MS);
     return await ferma(env);
   } finally {
@@ -162,7 +163,7 @@ export async function stop(env: CommandsEnvironment): Promise<StopOutcome> {
 function closeJob(env: CommandsEnvironment): void {
   flushPendingRecord();
   recordNow(env);
-  env.persistent.removeItem('idLavorazione');
+  env.persistent.removeItem(persistentKey.idLavorazione);
 }
 
 /** The stop sequence, ending in the stop state. */

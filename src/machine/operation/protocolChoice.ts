@@ -6,6 +6,7 @@ import { message } from '../../messages/catalogue';
 import type { Disposable, KeyValueStore } from '../../platform/api';
 import { persistentStore, temporaryStore } from '../../shell/context';
 import { notify } from '../../shell/ui/dialogs';
+import { oneLineChosen, persistentKey, streamingChoiceStored } from '../../stores/keys';
 
 const CHOSEN = '★';
 const OTHER = '☆';
@@ -15,7 +16,7 @@ export function mostraSceltaComunicazione(
   doc: Document = document,
   persistent: KeyValueStore = persistentStore(),
 ): void {
-  const old = persistent.getItem('comunicazioneVecchia') !== '0';
+  const old = !oneLineChosen(persistent);
   const oldMark = doc.getElementById('oldCommunication');
   const newMark = doc.getElementById('newCommunication');
   if (oldMark) oldMark.textContent = old ? CHOSEN : OTHER;
@@ -27,7 +28,7 @@ export function impostaSceltaComunicazione(
   doc: Document = document,
   persistent: KeyValueStore = persistentStore(),
 ): void {
-  if (persistent.getItem('comunicazioneVecchia') === null) persistent.setItem('comunicazioneVecchia', '1');
+  if (!streamingChoiceStored(persistent)) persistent.setItem(persistentKey.comunicazioneVecchia, '1');
   mostraSceltaComunicazione(doc, persistent);
 }
 
@@ -39,7 +40,7 @@ export function setCommunication(
   temporary: KeyValueStore = temporaryStore(),
 ): void {
   const old = type !== 0;
-  persistent.setItem('comunicazioneVecchia', old ? '1' : '0');
+  persistent.setItem(persistentKey.comunicazioneVecchia, old ? '1' : '0');
   const key = old ? 'oldCommunication' : 'newCommunication';
   notify('success', message(key, temporary) ?? key);
   mostraSceltaComunicazione(doc, persistent);

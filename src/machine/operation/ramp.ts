@@ -4,6 +4,7 @@
 // network machine, gets the ten steps at once.
 
 import type { KeyValueStore } from '../../platform/api';
+import { baseValueText, isGrblMachine } from '../../stores/keys';
 import {
   type LinkHolder,
   type Logger,
@@ -25,11 +26,11 @@ export interface RampEnvironment {
 
 /** Resolves true once the last step has been handed over (at once when the base is 9 or less). */
 export async function ramp(env: RampEnvironment): Promise<boolean> {
-  const base = Number(env.persistent.getItem('SIniziale'));
+  const base = Number(baseValueText(env.persistent));
   if (!Number.isFinite(base) || base <= 9) return true;
   const link = linkCorrente(env.temporary, env.state, env.log);
   const s = (value: number) => link.write(`S${value}\r`);
-  if (env.temporary.getItem('grblMachine') === '1') {
+  if (isGrblMachine(env.temporary)) {
     const v = Math.trunc(base);
     void s(v);
     void link.write('M3\r');

@@ -5,6 +5,17 @@
 import type { Disposable, KeyValueStore } from '../../platform/api';
 import { persistentStore, temporaryStore } from '../../shell/context';
 import { windowState } from '../../shell/windowState';
+import {
+  baseFeedText,
+  baseValueText,
+  cutLengthText,
+  cutRunning,
+  jobId,
+  machineModel,
+  persistentKey,
+  spindleFlag,
+  temporaryKey,
+} from '../../stores/keys';
 import { calcolaTempo } from './cutTab';
 import { stimaSecondi } from './jobLoading';
 import { type PanelLinkState, panelLink, panelLinkKind, reasonOf, scriviComando } from './jogLink';
@@ -84,7 +95,6 @@ export function createSliders(env: SliderEnvironment): SliderController {
   const spindle = new OverrideChannel('spindle');
   let gap: unknown = null;
 
-  const cutRunning = () => t.getItem('taglioIniziato') === '1';
   const sliderValue = (id: string) => {
     const e = doc?.getElementById(id);
     return e instanceof HTMLInputElement ? e.value : '';
@@ -103,7 +113,7 @@ export function createSliders(env: SliderEnvironment): SliderController {
   /** Sends the next override byte, then waits the gap before the one after. */
   function sendNext(): void {
     gap = null;
-    if (!cutRunning()) {
+    if (!cutRunning(t)) {
       // The cut is over: what was still to go no longer applies.
       feed.reset();
       spindle.reset();
@@ -125,57 +135,57 @@ export function createSliders(env: SliderEnvironment): SliderController {
     if (gap === null) sendNext();
   }
 
-  const cutId = () => p.getItem('idLavorazione');
+  const cutId = () => jobId(p);
 
   const controller: SliderController = {
     feed,
     spindle,
     cambiaVelocita() {
       const v = sliderValue('velocita');
-      if (!cutRunning()) p.setItem('FIniziale', v);
+      if (!cutRunning(t)) p.setItem(persistentKey.FIniziale, v);
       display('textVelocita', v, coloreVelocita(numberOf(v)));
       controller.updateVelocita(v);
     },
     cambiaTemperatura() {
       const v = sliderValue('temperatura');
-      if (!cutRunning()) p.setItem('SIniziale', v);
+      if (!cutRunning(t)) p.setItem(persistentKey.SIniziale, v);
       display('textTemperatura', `${v}%`, coloreTemperatura(numberOf(v)));
       controller.newUpdateTemperatura(v);
     },
     updateVelocita(velocita, maxVelocita = 2000) {
       const desired = feedValue(velocita, maxVelocita);
-      if (!cutRunning()) {
+      if (!cutRunning(t)) {
         feed.reset();
-        t.removeItem('lastSpeed');
+        t.removeItem(temporaryKey.lastSpeed);
         if (panelLinkKind(t) === 'serial') {
-          const length = numberOf(t.getItem('lunghezzaTaglio'));
+          const length = numberOf(cutLengthText(t));
           const seconds = length > 0 ? stimaSecondi(length, desired) : 0;
-          t.setItem('tempo', String(seconds));
+          t.setItem(temporaryKey.tempo, String(seconds));
           // The loaded job's estimate follows the feed, so the job end shows it again.
-          if (length > 0) t.setItem('tempoI', String(seconds));
+          if (length > 0) t.setItem(temporaryKey.tempoI, String(seconds));
           env.calcolaTempo?.(seconds * 1000);
         }
         void scriviComando(t, state, `F${desired}\r`, log);
         return;
       }
       feed.perTaglio(cutId());
-      feed.chiedi(percentualeOverride(desired, numberOf(p.getItem('FIniziale'))));
-      t.setItem('lastSpeed', String(desired));
+      feed.chiedi(percentualeOverride(desired, numberOf(baseFeedText(p))));
+      t.setItem(temporaryKey.lastSpeed, String(desired));
       pump();
     },
     newUpdateTemperatura(temperatura) {
-      const factor = fattoreS(t.getItem('ruvo'), t.getItem('modello'));
-      if (!cutRunning()) {
+      const factor = fattoreS(spindleFlag(t), machineModel(t));
+      if (!cutRunning(t)) {
         spindle.reset();
-        t.removeItem('lastTemperature');
+        t.removeItem(temporaryKey.lastTemperature);
         void scriviComando(t, state, lineaS(temperatura, factor), log);
         return;
       }
       const desired = numberOf(temperatura) * factor;
-      const base = numberOf(p.getItem('SIniziale')) * factor;
+      const base = numberOf(baseValueText(p)) * factor;
       spindle.perTaglio(cutId());
       spindle.chiedi(percentualeOverride(desired, base));
-      t.setItem('lastTemperature', String(desired));
+      t.setItem(temporaryKey.lastTemperature, String(desired));
       pump();
     },
     impostaVelocitaIniziale(velocita) {
@@ -183,21 +193,21 @@ export function createSliders(env: SliderEnvironment): SliderController {
       const position = posizioneSlider(v, 2000, 10);
       const slider = doc?.getElementById('velocita');
       if (slider instanceof HTMLInputElement) slider.value = String(position);
-      p.setItem('FIniziale', String(velocita));
+      p.setItem(persistentKey.FIniziale, String(velocita));
       display('textVelocita', String(velocita), coloreVelocita(position));
     },
     impostaTemperaturaIniziale(temperatura) {
       const v = numberOf(temperatura);
       const slider = doc?.getElementById('temperatura');
       if (slider instanceof HTMLInputElement) slider.value = String(posizioneSlider(v, 100, 1));
-      p.setItem('SIniziale', String(temperatura));
+      p.setItem(persistentKey.SIniziale, String(temperatura));
       display('textTemperatura', `${temperatura}%`, coloreTemperatura(v));
     },
     dimenticaOverride() {
       feed.reset();
       spindle.reset();
-      t.removeItem('lastSpeed');
-      t.removeItem('lastTemperature');
+      t.removeItem(temporaryKey.lastSpeed);
+      t.removeItem(temporaryKey.lastTemperature);
     },
     dispose() {
       if (gap !== null) timers.clearTimeout(gap);

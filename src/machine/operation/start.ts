@@ -5,32 +5,49 @@
 // What the stream does to the page and to the neighbouring Parts goes through
 // `OperationPage`, so this runs against the real page or a recording fake.
 
+import { type Disposable, DisposableStore } from '../../lifetime/disposables';
 import type {
-  Disposable,
   KeyValueStore,
   SerialPortHandle,
   SerialStreamJob,
   StreamStanding,
   TelnetConnection,
 } from '../../platform/api';
-import { protocolFor } from '../../protocol/besidePort';
 import type { StreamState } from '../../protocol/streaming';
 import {
   type IntervalTimers,
   NO_ANSWER_MS,
   PROBE_MS,
   type StreamEvents,
-  startStream,
   windowTimers,
 } from '../../protocol/streamSession';
 import { customFormat } from '../../shell/formats/customFormat';
-import { trackLines, trackTelnet } from '../connection/linkLedger';
+import {
+  boardKind,
+  chosenTool,
+  countingChosen,
+  cutLengthText,
+  cutRunning,
+  directSend,
+  isNetworkMachine,
+  isSpindle,
+  jobId,
+  machineModel,
+  machineMoving,
+  machineStopped,
+  persistentKey,
+  rxBufferBytes,
+  spindleFlag,
+  temporaryKey,
+} from '../../stores/keys';
+import { type LineLedger, trackLines, trackTelnet } from '../connection/linkLedger';
 import { rigaLeggibile, righe } from './gcodeFile';
 import { fineSorveglianza, rispostaMacchina, sorvegliaLavoro, statoMacchina } from './jobAlerts';
 import { stimaSecondi } from './jobLoading';
 import { mossaPiuLunga } from './jobWatch';
 import { lavoroInCaricamento, lavoroPronto, testoSullaScheda } from './loadedJob';
 import { aspettaRisposte, SETTLE_LIMIT_MS } from './settle';
+import { type StartFacts, startCheck } from './startCheck';
 import {
   componi,
   fattoreS,
@@ -103,6 +120,7 @@ export interface StartEnvironment {
   persistent: KeyValueStore;
   state: StartState;
   page: OperationPage;
+  /** The timers of the waits for the machine. */
   timers?: IntervalTimers;
   now?: () => Date;
   /** The clock of the waits for the machine (ms). */
@@ -147,110 +165,166 @@ function mossaLavoro(lines: Iterable<string>, feed: string): number {
   return mossaPiuLunga(lines, feedValue(feed));
 }
 
-function sliderEmpty(value: string): boolean {
-  return value.trim() === '' || Number(value) === 0;
+/**
+ * Starts the loaded job, in phases: the start check, then on a serial machine the wait
+ * until the machine owes nothing more, the job's stamps and buttons, and the job itself
+ * (run from the card, or streamed). Resolves once everything Start writes has been handed
+ * to the link.
+ */
+export async function dx(env: StartEnvironment): Promise<void> {
+  const facts = startFacts(env);
+  const decision = startCheck(facts);
+  if (decision.kind === 'ignored') return;
+  if (decision.kind === 'refused') {
+    if (decision.show === 'warning') env.page.noticeKey('warning', decision.key);
+    else env.page.showFault(env.page.testo(decision.key));
+    return;
+  }
+  if (decision.link === 'serial' && !(await settled(env, env.state.port!))) return;
+  const lines = openJob(env, facts);
+  if (decision.link === 'network') await startNetwork(env, env.state.connection!, lines);
+  else await startSerial(env, env.state.port!, facts.feed, lines);
 }
 
-/** Starts the loaded job. Resolves once everything Start writes has been handed to the link. */
-export async function dx(env: StartEnvironment): Promise<void> {
-  const { temporary: t, persistent: p, page, state } = env;
-  const network = t.getItem('macchinaNuova') === '2';
-  if (t.getItem('taglioIniziato') === '1') return;
-  if (network ? !state.connection : !state.port) return;
-  // A job still loading is not wholly there, and the one before it no longer stands.
-  if (lavoroInCaricamento()) return;
-  if (!network && state.codice.length === 0) return;
-  const feed = page.feedSlider();
-  const temperature = page.temperatureSlider();
-  if (
-    !network &&
-    (sliderEmpty(feed) || sliderEmpty(temperature)) &&
-    t.getItem('nomeUtensileScelto') !== 'puntaTungsteno'
-  ) {
-    page.noticeKey('warning', t.getItem('ruvo') === '1' ? 'msg1' : 'msg2');
-    return;
-  }
-  if (network && !lavoroPronto(t)) {
-    // The card's file is not this job's (or this is another machine): it must never run.
-    page.showFault(page.testo('lavoroNonCaricato'));
-    return;
-  }
+/**
+ * What the start check decides on, read from the window at the press. The sliders are
+ * read once, and only when the check gets to them or the job starts: a press with
+ * nothing to run reads nothing of the page.
+ */
+function startFacts(env: StartEnvironment): StartFacts {
+  const { temporary: t, state, page } = env;
+  let sliders: { feed: string; temperature: string } | null = null;
+  const read = () => (sliders ??= { feed: page.feedSlider(), temperature: page.temperatureSlider() });
+  return {
+    network: isNetworkMachine(t),
+    cutRunning: cutRunning(t),
+    port: state.port !== null,
+    connection: state.connection !== null,
+    loading: lavoroInCaricamento(),
+    lines: state.codice.length,
+    get feed() {
+      return read().feed;
+    },
+    get temperature() {
+      return read().temperature;
+    },
+    tool: chosenTool(t),
+    spindle: isSpindle(t),
+    cardHoldsJob: lavoroPronto(t),
+  };
+}
 
-  if (!network) {
-    // Nothing of the job goes out while the machine still owes answers to lines written
-    // before (a jog's last steps, the origin, a command): theirs would be taken for the job's.
-    const port = state.port!;
-    t.setItem('taglioIniziato', '1');
-    page.busy(true);
-    const tracked = trackLines(port);
-    const outcome = await aspettaRisposte({
-      ledger: tracked.ledger,
-      askStatus: () => void tracked.write('?').catch(() => {}),
-      rxSize: t.getItem('ruvo') === '1' ? 64 : 128,
-      timers: env.timers ?? windowTimers,
-      now: env.clock ?? (() => Date.now()),
-      cancelled: () => state.port !== port,
-    });
-    page.busy(false);
-    if (outcome !== 'settled') {
-      t.setItem('taglioIniziato', '0');
-      if (outcome === 'silent') page.showFault(componi(page.testo('stream1'), { s: SETTLE_LIMIT_MS / 1000 }));
-      return;
-    }
-  }
+/**
+ * Nothing of the job goes out while the machine still owes answers to lines written
+ * before (a jog's last steps, the origin, a command): theirs would be taken for the job's.
+ * False when the job must not start: the machine stayed silent (said so), or the link
+ * changed meanwhile.
+ */
+async function settled(env: StartEnvironment, port: SerialPortHandle): Promise<boolean> {
+  const { temporary: t, page, state } = env;
+  t.setItem(temporaryKey.taglioIniziato, '1');
+  page.busy(true);
+  const tracked = trackLines(port);
+  const outcome = await aspettaRisposte({
+    ledger: tracked.ledger,
+    askStatus: () => void tracked.write('?').catch(() => {}),
+    rxSize: rxBufferBytes(t),
+    timers: env.timers ?? windowTimers,
+    now: env.clock ?? (() => Date.now()),
+    cancelled: () => state.port !== port,
+  });
+  page.busy(false);
+  if (outcome === 'settled') return true;
+  t.setItem(temporaryKey.taglioIniziato, '0');
+  if (outcome === 'silent') page.showFault(componi(page.testo('stream1'), { s: SETTLE_LIMIT_MS / 1000 }));
+  return false;
+}
 
+/** The feed and temperature lines the job starts with. */
+interface StartLines {
+  f: string;
+  s: string;
+}
+
+/** The job begins: overrides forgotten, its id and first segment stamped, the running buttons. */
+function openJob(env: StartEnvironment, facts: StartFacts): StartLines {
+  const { temporary: t, persistent: p, page } = env;
   page.dimenticaOverride();
   const now = env.now?.() ?? new Date();
-  p.setItem('idLavorazione', String(now.getTime()));
-  p.setItem('inizioLavorazione', customFormat(now, STAMP_PATTERN));
+  p.setItem(persistentKey.idLavorazione, String(now.getTime()));
+  p.setItem(persistentKey.inizioLavorazione, customFormat(now, STAMP_PATTERN));
   page.showRunningButtons();
-  const fLine = lineaF(feed);
-  const sLine = lineaS(temperature, fattoreS(t.getItem('ruvo'), t.getItem('modello')));
+  return { f: lineaF(facts.feed), s: lineaS(facts.temperature, fattoreS(spindleFlag(t), machineModel(t))) };
+}
 
-  if (network) {
-    await startNetwork(env, state.connection!, fLine, sLine);
-    return;
-  }
+/**
+ * The serial job as the stream beside the port takes it. Character counting sends the
+ * origin without a line end, so the machine takes it with the feed line as one line; one
+ * line per acknowledgement writes it as a line of its own.
+ */
+function serialJob(
+  counting: boolean,
+  codice: string[],
+  lines: StartLines,
+  dimensioneBuffer: number,
+): SerialStreamJob {
+  return counting
+    ? { protocol: 'counting', codice, preamble: [lines.f, lines.s], dimensioneBuffer, lead: 'G92 X0 Y0' }
+    : { protocol: 'oneLine', codice, preamble: ['G92 X0 Y0\r', lines.f, lines.s], dimensioneBuffer: 0 };
+}
 
-  const port = trackLines(state.port!);
-  const given = state.port;
-  const counting = p.getItem('comunicazioneVecchia') === '1';
+/** The serial job: the panel and keys of a running cut, the flush, then the stream and its watch. */
+async function startSerial(
+  env: StartEnvironment,
+  given: SerialPortHandle,
+  feed: string,
+  lines: StartLines,
+): Promise<void> {
+  const { temporary: t, persistent: p, page, state } = env;
+  const port = trackLines(given);
+  const counting = countingChosen(p);
   // The feed line recomputes the remaining time as a plain feed change does.
-  const length = Number(t.getItem('lunghezzaTaglio'));
+  const length = Number(cutLengthText(t));
   const seconds = Number.isFinite(length) && length > 0 ? stimaSecondi(length, feedValue(feed)) : 0;
-  t.setItem('tempo', String(seconds));
+  t.setItem(temporaryKey.tempo, String(seconds));
   page.calcolaTempo(seconds * 1000);
-  t.setItem('inMoto', '1');
-  if (counting) state.dimensioneBuffer = t.getItem('ruvo') === '1' ? 64 : 128;
-  page.setFeedSliderEnabled(!counting && t.getItem('macchinaNuova') === '1');
+  t.setItem(temporaryKey.inMoto, '1');
+  if (counting) state.dimensioneBuffer = rxBufferBytes(t);
+  page.setFeedSliderEnabled(!counting && boardKind(t) === 'usb');
   page.CountDown();
-  t.setItem('stopMacchina', '0');
-  t.setItem('taglioIniziato', '1');
+  t.setItem(temporaryKey.stopMacchina, '0');
+  t.setItem(temporaryKey.taglioIniziato, '1');
   state.temp = [];
   // Unread input is thrown away (what is still on its way to the machine goes out first),
   // before anything of this job is written.
   await port.flush().catch((error: Error) => page.log(`Error: ${error?.message ?? String(error)}`));
   // Stopped, or the link gone, while the flush ran.
-  if (t.getItem('stopMacchina') === '1' || state.port !== given) return;
+  if (machineStopped(t) || state.port !== given) return;
 
   // Copied at Start: a stop that empties `codice`, or a new job loaded into it, leaves this one alone.
   const codice = state.codice.slice();
-  const job: SerialStreamJob = counting
-    ? {
-        protocol: 'counting',
-        codice,
-        preamble: [fLine, sLine],
-        dimensioneBuffer: state.dimensioneBuffer,
-        lead: 'G92 X0 Y0',
-      }
-    : { protocol: 'oneLine', codice, preamble: ['G92 X0 Y0\r', fLine, sLine], dimensioneBuffer: 0 };
+  const job = serialJob(counting, codice, lines, state.dimensioneBuffer);
   current?.stop();
-  let session: JobStream | null = null;
-  let where = () => ({ answered: 0, total: 0 });
-  const events: StreamEvents = {
+  // The stream runs beside the port: no answer waits for this page before the next line.
+  // (Its reports may come before the handle is back: this job's stream is null till then.)
+  let session: BesidePortJob | null = null;
+  const events = jobEvents(env, () => session);
+  session = streamBesidePort(port, job, events);
+  current = session;
+  watchJob(port.ledger, session, mossaLavoro(codice, feed), t);
+}
+
+/** What the job's stream does to the page; `own` is this job's stream once it runs. */
+function jobEvents(env: StartEnvironment, own: () => BesidePortJob | null): StreamEvents {
+  const { temporary: t, page, state } = env;
+  const mine = () => {
+    const session = own();
+    return session !== null && current === session ? session : null;
+  };
+  return {
     progress: (percent) => {
       // A directly sent file shows its progress under either protocol.
-      if (t.getItem('gcodeInviato') === '1') page.showProgressPanel(true);
+      if (directSend(t)) page.showProgressPanel(true);
       page.progress(percent);
     },
     allSent: () => {
@@ -259,7 +333,7 @@ export async function dx(env: StartEnvironment): Promise<void> {
       closeSegment(env);
     },
     endPhase: (poll) => {
-      t.setItem('intFineLavoro', String(poll));
+      t.setItem(temporaryKey.intFineLavoro, String(poll));
       page.showProgressPanel(false);
       closeSegment(env);
     },
@@ -268,50 +342,36 @@ export async function dx(env: StartEnvironment): Promise<void> {
       state.uu = uu;
     },
     finished: () => {
-      if (current === session) current = null;
+      if (mine()) current = null;
       page.taglioFinito();
     },
     held: (rejection) => {
       // Held as by the panel's Pause, and let go by its Resume: one road for the
       // job record, the countdown, the wire and the Pause/Resume button. A job the user
       // has paused already is left as it is: a second spindle stop would turn it back on.
-      if (t.getItem('inMoto') === '1') page.pausa();
+      if (machineMoving(t)) page.pausa();
+      const where = own()?.where() ?? { answered: 0, total: 0 };
       const text = rejection.cause
-        ? testoSenzaRisposta(rejection, { ...where(), seconds: (NO_ANSWER_MS + PROBE_MS) / 1000 }, page.testo)
+        ? testoSenzaRisposta(rejection, { ...where, seconds: (NO_ANSWER_MS + PROBE_MS) / 1000 }, page.testo)
         : testoRifiuto(rejection, page.testo);
       void page.askResume(text).then((go) => {
-        if (go && session && current === session && session.protocol.state === 'held') page.resume();
+        if (go && mine()?.protocol.state === 'held') page.resume();
       });
     },
     fault: (reply, _lastLine, cut) => {
-      if (current === session) current = null;
+      if (mine()) current = null;
       // The progress display ends with the job.
       page.showProgressPanel(false);
       page.showFault(testoInterrotto(reply, cut, page.testo));
     },
     log: (text) => page.log(text),
-    isStopped: () => t.getItem('stopMacchina') === '1',
+    isStopped: () => machineStopped(t),
   };
-  if (typeof port.streamJob === 'function') {
-    // The stream runs beside the port: no answer waits for this page before the next line.
-    const beside = streamBesidePort(port, job, events);
-    where = beside.where;
-    session = beside;
-  } else {
-    const protocol = protocolFor(job);
-    where = () => ({ answered: protocol.answeredLines, total: protocol.totalLines });
-    session = startStream(
-      port,
-      protocol,
-      events,
-      env.timers ?? windowTimers,
-      env.clock ?? (() => Date.now()),
-    );
-  }
-  current = session;
-  // The machine's reports and answers feed the job's watch while it runs.
-  sorvegliaLavoro({ reportEveryMs: null, longestMoveMs: mossaLavoro(codice, feed), temporary: t });
-  const ledger = port.ledger;
+}
+
+/** The machine's reports and answers feed the job's watch while this job's stream runs. */
+function watchJob(ledger: LineLedger, session: JobStream, longestMoveMs: number, t: KeyValueStore): void {
+  sorvegliaLavoro({ reportEveryMs: null, longestMoveMs, temporary: t });
   let statuses = ledger.statuses;
   let answers = ledger.answers;
   const watched = ledger.onChange(() => {
@@ -330,17 +390,20 @@ export async function dx(env: StartEnvironment): Promise<void> {
   });
 }
 
+/** A job streamed beside the port, as steered from here. */
+interface BesidePortJob extends JobStream {
+  /** Job lines answered, of all. */
+  where(): { answered: number; total: number };
+}
+
 /** The job streamed beside the port, steered from here; its reports drive the same events. */
-function streamBesidePort(
-  port: SerialPortHandle,
-  job: SerialStreamJob,
-  events: StreamEvents,
-): JobStream & { where(): { answered: number; total: number } } {
+function streamBesidePort(port: SerialPortHandle, job: SerialStreamJob, events: StreamEvents): BesidePortJob {
   let standing: StreamStanding = { state: 'running', buffer: '', uu: 0, answered: 0, total: 0 };
   let ended = false;
+  const subscriptions = new DisposableStore();
   const end = () => {
     ended = true;
-    for (const s of subscriptions) s.dispose();
+    subscriptions.dispose();
   };
   const stop = () => {
     if (ended) return;
@@ -348,7 +411,7 @@ function streamBesidePort(
     standing = { ...standing, state: 'stopped' };
     port.streamStop().catch(() => {});
   };
-  const subscriptions = [
+  subscriptions.add(
     port.onStream((report) => {
       if (ended) return;
       if (events.isStopped?.()) return stop();
@@ -382,7 +445,7 @@ function streamBesidePort(
           return;
       }
     }),
-  ];
+  );
   port
     .streamJob(job)
     .catch((error: Error) => events.log?.(`Error on write: ${error?.message ?? String(error)}`));
@@ -406,14 +469,13 @@ function streamBesidePort(
 /** The stream is over: the job's segment is recorded and the job id dropped. */
 function closeSegment(env: StartEnvironment): void {
   env.page.registraLavorazione();
-  env.persistent.removeItem('idLavorazione');
+  env.persistent.removeItem(persistentKey.idLavorazione);
 }
 
 async function startNetwork(
   env: StartEnvironment,
   connection: TelnetConnection,
-  fLine: string,
-  sLine: string,
+  lines: StartLines,
 ): Promise<void> {
   const { temporary: t, persistent: p, page } = env;
   const link = trackTelnet(connection);
@@ -432,25 +494,25 @@ async function startNetwork(
     send(`$Report/Interval=${NETWORK_REPORT_MS}\r`, 'Error on write $Report: '),
   ];
   page.showWorkProgress();
-  t.setItem('inMoto', '1');
-  sends.push(send(fLine, 'Error on write: '), send(sLine, 'Error on write: '));
-  const job = p.getItem('idLavorazione');
+  t.setItem(temporaryKey.inMoto, '1');
+  sends.push(send(lines.f, 'Error on write: '), send(lines.s, 'Error on write: '));
+  const job = jobId(p);
   // The machine's own answer to the run says whether the job started.
   const run = link.ask(`$SD/RUN=${FILE_SU_SCHEDA}\r`).catch((error: Error) => {
     page.log(`Error on write: ${error?.message ?? String(error)}`);
     return null;
   });
-  t.setItem('stopMacchina', '0');
-  t.setItem('taglioIniziato', '1');
+  t.setItem(temporaryKey.stopMacchina, '0');
+  t.setItem(temporaryKey.taglioIniziato, '1');
   const answer = await run;
   await Promise.all(sends);
   // Stopped, or ended, while the answer was on its way: nothing more is done here.
-  if (t.getItem('taglioIniziato') !== '1' || p.getItem('idLavorazione') !== job) return;
+  if (!cutRunning(t) || jobId(p) !== job) return;
   if (answer?.kind === 'ok') {
     page.CountDown();
     // The machine reports every 3 s while it runs the card: its watch begins.
     const text = await testoSullaScheda();
-    if (t.getItem('taglioIniziato') !== '1' || p.getItem('idLavorazione') !== job) return;
+    if (!cutRunning(t) || jobId(p) !== job) return;
     sorvegliaLavoro({
       reportEveryMs: NETWORK_REPORT_MS,
       longestMoveMs: text === null ? 0 : mossaLavoro(righe(text), env.page.feedSlider()),
@@ -461,10 +523,10 @@ async function startNetwork(
   // Lost with the link: the link's own watch finds out whether the machine runs the job.
   if (answer?.kind === 'lost') return;
   // Refused, or never sent: nothing ran, and the job waits in the Cut tab as it was.
-  t.setItem('taglioIniziato', '0');
-  t.removeItem('inMoto');
-  p.removeItem('idLavorazione');
-  p.removeItem('inizioLavorazione');
+  t.setItem(temporaryKey.taglioIniziato, '0');
+  t.removeItem(temporaryKey.inMoto);
+  p.removeItem(persistentKey.idLavorazione);
+  p.removeItem(persistentKey.inizioLavorazione);
   page.showLoadedButtons();
   page.showFault(
     answer

@@ -3,12 +3,13 @@
 // have reached the machine.
 
 import type { KeyValueStore } from '../../platform/api';
+import { temporaryKey } from '../../stores/keys';
 import type { CommandsPage } from './commandsEnv';
 
 export function applicaStatoStop(temporary: KeyValueStore, page: Pick<CommandsPage, 'stopPanel'>): void {
-  temporary.setItem('stopMacchina', '1');
-  temporary.setItem('taglioIniziato', '0');
-  temporary.setItem('noPunto0', '1');
-  temporary.removeItem('inMoto');
+  temporary.setItem(temporaryKey.stopMacchina, '1');
+  temporary.setItem(temporaryKey.taglioIniziato, '0');
+  temporary.setItem(temporaryKey.noPunto0, '1');
+  temporary.removeItem(temporaryKey.inMoto);
   page.stopPanel();
 }

@@ -2,6 +2,7 @@
 // sent, newest first. The machine's replies go to the link's own reply handlers.
 
 import type { KeyValueStore } from '../../platform/api';
+import { cutRunning, machineLink } from '../../stores/keys';
 import { terminaleWire } from './commands';
 import { type LinkHolder, type Logger, linkCorrente } from './commandsLink';
 
@@ -23,11 +24,11 @@ export interface TerminalEnvironment {
 /** Resolves true when a line was written (and listed). */
 export async function inviaInMacchina(env: TerminalEnvironment): Promise<boolean> {
   const t = env.temporary;
-  if (!t.getItem('macchinaCollegata')) return false;
+  if (machineLink(t) === null) return false;
   const link = linkCorrente(t, env.state, env.log);
   // Bytes slipped into a serial job's stream are not counted by it and can overrun the
   // machine's receive buffer: the terminal waits until the cut is over.
-  if (!link.network && t.getItem('taglioIniziato') === '1') {
+  if (!link.network && cutRunning(t)) {
     env.log('The terminal sends nothing while a cut runs.');
     return false;
   }

@@ -5,8 +5,8 @@
 // written whole (beside their place, then moved in), not flushed to disk one by one.
 import { randomBytes } from 'node:crypto';
 import { open, stat } from 'node:fs/promises';
-import type { FileRef, HandOverFailure, JobFilesFacility, LineLimits, StoredJobFile } from '../api';
 import { type JobBytesCheck, verificaLavoro } from '../../protocol/jobCheck';
+import type { FileRef, HandOverFailure, JobFilesFacility, LineLimits, StoredJobFile } from '../api';
 import { guarded, NodePlatformError, toPlatformError } from './errors';
 import { writeWhole } from './fs';
 import type { RootResolver } from './roots';
@@ -103,7 +103,11 @@ async function readStored(
 }
 
 /** Writes the job file `full` (of `to`) whole; the failure, or null once written. */
-export function writeJobFile(to: FileRef, full: Promise<string>, bytes: Uint8Array): Promise<HandOverFailure | null> {
+export function writeJobFile(
+  to: FileRef,
+  full: Promise<string>,
+  bytes: Uint8Array,
+): Promise<HandOverFailure | null> {
   return full
     .then((target) => writeWhole(target, bytes, undefined, { sync: false }))
     .then(
@@ -158,7 +162,13 @@ export class JobPreparations {
   constructor(private readonly resolver: RootResolver) {}
 
   private static key(from: StoredJobFile, limits: LineLimits): string {
-    return JSON.stringify([from.file?.root, from.file?.path, from.offset, limits.receiveBuffer, limits.lineLimit]);
+    return JSON.stringify([
+      from.file?.root,
+      from.file?.path,
+      from.offset,
+      limits.receiveBuffer,
+      limits.lineLimit,
+    ]);
   }
 
   begin(from: StoredJobFile, given: LineLimits): string {
@@ -188,7 +198,10 @@ export class JobPreparations {
     if (!done) return null;
     const now = await stat(done.seen.full).catch(() => null);
     const same =
-      now !== null && now.size === done.seen.size && now.mtimeMs === done.seen.mtimeMs && now.ino === done.seen.ino;
+      now !== null &&
+      now.size === done.seen.size &&
+      now.mtimeMs === done.seen.mtimeMs &&
+      now.ino === done.seen.ino;
     return same ? { bytes: done.bytes, checked: done.checked } : null;
   }
 

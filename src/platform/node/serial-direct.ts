@@ -1,13 +1,16 @@
 // Reads and writes an open serial port's file directly, on the systems whose binding
 // gives its file descriptor and its poller (Linux, macOS). The library's own reading
 // goes through the thread pool twice per answer (a read that finds nothing, the
-// poller, a read again) and its writes once; here the answer is read in the poller's
-// own callback and the next line written in the same turn, so the round trip from the
-// machine's answer to the next write stays on the event loop.
+// poller, a read again) and its writes once; here the answer is read on the event loop
+// and the next line written in the same turn.
 //
-// Everything the port holds when it wakes the poller is read before it is handed on,
-// as one chunk: the answers that came together are judged together.
-import { readSync, writeSync } from 'node:fs';
+// On Linux the port's device is opened a second time for reading, as a terminal the
+// event loop keeps watching (no watch to set up again after every answer); elsewhere,
+// or where that open fails, the binding's poller says when to read. Everything the
+// port holds when it is read is handed on as one chunk: the answers that came together
+// are judged together.
+import { closeSync, constants, openSync, readSync, writeSync } from 'node:fs';
+import { ReadStream } from 'node:tty';
 
 interface Poller {
   once(event: 'readable' | 'writable', listener: (error: Error | null) => void): unknown;
@@ -48,7 +51,56 @@ function openBinding(port: unknown): OpenBinding | null {
     : null;
 }
 
-export function directIo(port: unknown, events: DirectEvents): DirectIo | null {
+interface Reader {
+  stop(): void;
+}
+
+/** The device opened again for reading, watched by the event loop as a terminal; null where that fails. */
+function terminalReader(path: string, events: DirectEvents): Reader | null {
+  if (process.platform !== 'linux') return null;
+  let fd: number;
+  try {
+    fd = openSync(path, constants.O_RDONLY | constants.O_NOCTTY | constants.O_NONBLOCK);
+  } catch {
+    return null;
+  }
+  let stream: ReadStream;
+  try {
+    stream = new ReadStream(fd);
+  } catch {
+    closeSync(fd);
+    return null;
+  }
+  // The event loop opens the terminal once more for a descriptor of its own; where it
+  // cannot, the stream owns this one, and closes it itself.
+  const owned = (stream as unknown as { _handle?: { fd?: number } })._handle?.fd === fd;
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    stream.removeAllListeners('data');
+    stream.destroy();
+    if (!owned) closeSync(fd);
+  };
+  stream.on('data', (chunk: Buffer) => {
+    if (!stopped) events.data(chunk);
+  });
+  stream.on('error', (error: Error) => {
+    if (stopped) return;
+    stop();
+    events.gone(error);
+  });
+  // A terminal reads nothing only once it has hung up.
+  stream.on('end', () => {
+    if (stopped) return;
+    stop();
+    events.gone(new Error('The device hung up'));
+  });
+  return { stop };
+}
+
+/** `reopen` false: the binding's poller says when to read, on Linux too. */
+export function directIo(port: unknown, path: string, events: DirectEvents, reopen = true): DirectIo | null {
   const binding = openBinding(port);
   if (!binding) return null;
   const { fd, poller } = binding;
@@ -57,8 +109,10 @@ export function directIo(port: unknown, events: DirectEvents): DirectIo | null {
   let stopped = false;
   let waitingToWrite = false;
 
+  let reader: Reader | null = null;
   const end = (reason: Error) => {
     stopped = true;
+    reader?.stop();
     for (const w of queue.splice(0)) w.failed(reason);
   };
   const fail = (error: Error) => {
@@ -122,7 +176,8 @@ export function directIo(port: unknown, events: DirectEvents): DirectIo | null {
     }
   };
 
-  poller.once('readable', readAll);
+  reader = reopen ? terminalReader(path, { data: (bytes) => events.data(bytes), gone: fail }) : null;
+  if (!reader) poller.once('readable', readAll);
   return {
     write(bytes) {
       return new Promise<void>((done, failed) => {

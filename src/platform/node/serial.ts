@@ -1,11 +1,11 @@
 // Serial ports through the `serialport` library. The binding is the system's own
 // unless one is given (a simulated machine in tests and in the simulator start).
 import { SerialPortStream } from '@serialport/stream';
+import { createEmitter } from '../../lifetime/emitter';
 import { type PortStreamer, portStreamer } from '../../protocol/besidePort';
 import { windowTimers } from '../../protocol/streamSession';
 import type { SerialCloseInfo, SerialFacility, SerialPortHandle, SerialPortInfo } from '../api';
 import { bytesOf, payloadBytes } from './bytes';
-import { createEmitter } from './emitter';
 import { guarded, NodePlatformError, plainError, toPlatformError } from './errors';
 import { type DirectIo, directIo } from './serial-direct';
 import type { BindingInterface, PortInfo } from './serial-types';
@@ -106,7 +106,7 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
       stream.open((e) => (e ? reject(toPlatformError(e, `open ${path}`)) : resolve()));
     });
     open.add(stream);
-    direct = directIo(stream.port, {
+    direct = directIo(stream.port, path, {
       data: (chunk) => {
         if (!closed) data.emit(bytesOf(chunk));
       },

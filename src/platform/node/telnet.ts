@@ -1,9 +1,9 @@
 // A thin TCP client for the network machine's command port: bytes go out exactly as
 // given (no line end added, no option negotiation) and come back as they arrive.
 import net from 'node:net';
+import { createEmitter } from '../../lifetime/emitter';
 import type { TelnetConnection, TelnetConnectOptions, TelnetFacility } from '../api';
 import { bytesOf, payloadBytes } from './bytes';
-import { createEmitter } from './emitter';
 import { NodePlatformError, plainError, toPlatformError } from './errors';
 import type { LookupFunction } from './lookup';
 

@@ -122,7 +122,10 @@ describe('editor start', () => {
       const frame = await editor();
       expect(await page.locator('#containerEditor iframe').count()).toBe(1);
       expect(await page.isVisible('#welcomePage')).toBe(false);
-      expect(await resolution(frame)).toEqual({ w: m.asseX / 0.0265, h: m.asseY / 0.0265 });
+      expect(await resolution(frame)).toEqual({
+        w: expect.closeTo((m.asseX * 96) / 2.54, 6),
+        h: expect.closeTo((m.asseY * 96) / 2.54, 6),
+      });
       await expect.poll(() => frame.inputValue('#zoom_select'), POLL).toBe(m.ruvo ? '50' : '25');
       await expect.poll(() => frame.textContent('#close_editor'), POLL).toBe('Close editor');
       const noPlate = m.id === 'Kestara' || m.id === 'Ruvo';
@@ -167,7 +170,7 @@ describe('editor start', () => {
       },
     );
     const plate = await editor();
-    expect((await resolution(plate)).h).toBe(40 / 0.0265);
+    expect((await resolution(plate)).h).toBeCloseTo(1511.811024, 5);
     await plate.click('#switchEditor');
     await expect.poll(() => store('editorAvviato'), POLL).toBe('Tolvo');
     expect(await keys('asseX', 'asseY')).toEqual({ asseX: '100', asseY: '50' });

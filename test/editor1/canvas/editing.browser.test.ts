@@ -378,6 +378,28 @@ describe('delete, cut, copy and paste', () => {
     expect(sel).toEqual(['b']);
   });
 
+  it('a paste undone in the moment after it selects nothing later, and its redo brings the copy back', async () => {
+    await draw('<rect id="a" x="1" y="2" width="5" height="5"/>');
+    const r = await cp.page.evaluate(async () => {
+      const c = window.canvas;
+      window.select(['a']);
+      c.copySelectedElements();
+      c.pasteElements();
+      await new Promise((res) => setTimeout(res, 20));
+      c.undoMgr.undo();
+      const selectedEvents: number[] = [];
+      c.bind(
+        'selected',
+        (_w: unknown, elems: unknown) => void selectedEvents.push((elems as unknown[]).length),
+      );
+      await new Promise((res) => setTimeout(res, 150));
+      const after = { selected: c.getSelectedElems().filter(Boolean).length, events: [...selectedEvents] };
+      c.undoMgr.redo();
+      return { after, rects: document.querySelectorAll('#svgcontent rect').length };
+    });
+    expect(r).toEqual({ after: { selected: 0, events: [] }, rects: 2 });
+  });
+
   it('holds a snapshot: later edits of the source, or of a pasted copy, never reach the clipboard', async () => {
     await draw('<rect id="a" x="1" y="2" width="5" height="5" fill="#111"/>');
     const r = await cp.page.evaluate(() => {
@@ -403,6 +425,87 @@ describe('delete, cut, copy and paste', () => {
     expect(r[1]!.slice(1)).toEqual(['#111', '1']);
     expect(r[2]!.slice(1)).toEqual(['#222', '1']);
     expect(new Set(r.map((x) => x[0])).size).toBe(3);
+  });
+
+  describe('no two elements share an id, and every reference reaches what it reached', () => {
+    const LOADED =
+      '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="200" height="100">' +
+      '<g><title>Layer 1</title><rect id="svg_3" width="5" height="5"/>' +
+      '<g id="svg_1"><clipPath id="svg_4"><rect width="3" height="3"/></clipPath>' +
+      '<rect id="svg_2" width="5" height="5" clip-path="url(#svg_4)"/><use id="svg_5" xlink:href="#svg_2"/></g></g></svg>';
+    const REPEATS =
+      '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="20" height="20">' +
+      '<rect id="svg_1" width="5" height="5"/><rect id="svg_1" x="9" width="7" height="5"/><use xlink:href="#svg_1"/></svg>';
+    // The width of what each reference reaches, in the order of the references.
+    it.each<[string, string, string, Array<number | string>]>([
+      [
+        'a cut group pasted back',
+        LOADED,
+        'window.select(["svg_1"]); c.cutSelectedElements(); c.pasteElements();',
+        [3, 5],
+      ],
+      [
+        'a cut group pasted twice',
+        LOADED,
+        'window.select(["svg_1"]); c.cutSelectedElements(); c.pasteElements(); c.pasteElements();',
+        [3, 5, 3, 5],
+      ],
+      [
+        'a copied group pasted beside it',
+        LOADED,
+        'window.select(["svg_1"]); c.copySelectedElements(); c.pasteElements();',
+        [3, 5, 3, 5],
+      ],
+      [
+        'a copied group pasted into a new drawing',
+        LOADED,
+        'window.select(["svg_1"]); c.copySelectedElements(); c.clear(); c.pasteElements();',
+        [3, 5],
+      ],
+      [
+        'a group duplicated',
+        LOADED,
+        'window.select(["svg_1"]); c.cloneSelectedElements(10, 10);',
+        [3, 5, 3, 5],
+      ],
+      [
+        'a file that repeats ids, opened (the first of an id is the one reached)',
+        REPEATS.replace('<use', '<use id="u"').replace(
+          '</svg>',
+          '<use id="u" xlink:href="#svg_1" y="9"/></svg>',
+        ),
+        '',
+        [5, 5],
+      ],
+      [
+        'a file that repeats ids, imported twice',
+        LOADED,
+        `const t = ${JSON.stringify(REPEATS)}; c.importSvgString(t); c.importSvgString(t);`,
+        [3, 5, 'symbol', 'symbol', 5],
+      ],
+    ])('%s', async (_name, file, action, want) => {
+      const r = await cp.page.evaluate(
+        ({ file, action }) => {
+          const c = window.canvas;
+          c.setSvgString(file);
+          new Function('c', action)(c);
+          const reached = [...c.svgcontent.querySelectorAll('use, [clip-path]')].map((el) => {
+            const ref = el.getAttribute('clip-path') ?? el.getAttribute('xlink:href') ?? '';
+            const found = document.getElementById(ref.replace(/^url\(#|\)$/g, '').replace(/^#/, ''));
+            if (!found || !c.svgcontent.contains(found)) return null;
+            if (found.localName === 'symbol') return 'symbol';
+            // A clip path is measured by its shape.
+            const t = found.localName === 'clipPath' ? found.firstElementChild! : found;
+            return (t as unknown as SVGGraphicsElement).getBBox().width;
+          });
+          const ids = [...c.svgroot.querySelectorAll('[id]')].map((e) => e.id);
+          return { reached, twice: ids.filter((id, i) => ids.indexOf(id) !== i) };
+        },
+        { file, action },
+      );
+      expect(r.twice).toEqual([]);
+      expect(r.reached).toEqual(want);
+    });
   });
 
   it('pastes into the layer that is current now, above its content, as one step', async () => {
@@ -502,6 +605,39 @@ describe('grouping and ungrouping', () => {
     expect(r.opacity).toEqual(['0.17', '0.5', '0.5']);
     expect(r.filter).toEqual(['url(#a_blur)', 'url(#b_blur)', 'url(#c_blur)']);
     expect(r.blur).toEqual(['2', '3', '2']);
+  });
+
+  it('ungrouping hands the inherited paint and font to the children that do not set them, in the same step', async () => {
+    await draw(
+      '<g id="g" fill="#00ff00" stroke="#f0f" stroke-width="3" stroke-dasharray="5,5" font-size="30">' +
+        '<rect id="r" x="10" y="10" width="40" height="20"/>' +
+        '<text id="t" x="10" y="80" fill="#00f">Kres</text>' +
+        '<rect id="s" x="60" y="10" width="20" height="20" style="stroke:#000"/></g>',
+    );
+    const seen = () =>
+      cp.page.evaluate(() =>
+        ['r', 't', 's'].map((id) => {
+          const cs = getComputedStyle(window.byId(id));
+          const box = (window.byId(id) as unknown as SVGGraphicsElement).getBBox();
+          return [cs.fill, cs.stroke, cs.strokeWidth, cs.strokeDasharray, cs.fontSize, box.width, box.height];
+        }),
+      );
+    const before = await seen();
+    await cp.page.evaluate(() => window.select(['g']));
+    await oneStep('c.ungroupSelectedElement()');
+    expect(await seen()).toEqual(before);
+    const attrs = await cp.page.evaluate(() =>
+      ['r', 't', 's'].map((id) => [
+        window.byId(id).getAttribute('fill'),
+        window.byId(id).getAttribute('stroke'),
+      ]),
+    );
+    // What a child sets itself, as an attribute or in its style, stays its own.
+    expect(attrs).toEqual([
+      ['#00ff00', '#f0f'],
+      ['#00f', '#f0f'],
+      ['#00ff00', null],
+    ]);
   });
 
   it('pushing properties down onto a kept group takes them off the group, so they count once', async () => {

@@ -52,6 +52,12 @@ describe('stroked boxes', () => {
       { x: 0, y: 0, width: 100, height: 50 },
     ],
     [
+      'a rect under skewX(45): its sheared outline',
+      '<rect id="a" x="0" y="0" width="100" height="50" transform="skewX(45)"/>',
+      ['a'],
+      { x: 0, y: 0, width: 150, height: 50 },
+    ],
+    [
       'a plain rect turned by 45° (measured as a clone)',
       '<rect id="a" x="0" y="0" width="100" height="100" transform="rotate(45 50,50)"/>',
       ['a'],
@@ -426,6 +432,38 @@ describe('flattening rules', () => {
     expect(r.g).toBeNull();
     expect(r.a).toEqual(['10', '10', '20', '20', null]);
     expect(r.b).toMatch(/^matrix\(/);
+  });
+
+  it('a sheared child keeps its shape when its group is scaled unevenly', async () => {
+    await draw('<g id="g"><rect id="a" x="0" y="0" width="100" height="50" transform="skewX(30)"/></g>');
+    const r = await cp.page.evaluate(() => {
+      const g = document.getElementById('g')!;
+      const a = document.getElementById('a') as unknown as SVGGraphicsElement;
+      g.setAttribute('transform', 'translate(0,0) scale(2,1) translate(0,0)');
+      const corners = () => {
+        const m = window.canvas.svgcontent.getScreenCTM()!.inverse().multiply(a.getScreenCTM()!);
+        const b = a.getBBox();
+        return [
+          [b.x, b.y + b.height],
+          [b.x + b.width, b.y + b.height],
+        ].map(([x, y]) => {
+          const p = new DOMPoint(x, y).matrixTransform(m);
+          return [p.x, p.y];
+        });
+      };
+      const before = corners();
+      window.canvas.recalculateDimensions(g);
+      return { before, after: corners(), g: g.getAttribute('transform') };
+    });
+    expect(r.g).toBeNull();
+    // The lower corners lie where the browser drew them: 2 × (0 + 50 tan 30°) and 2 × (100 + 50 tan 30°).
+    expect(r.before[0]![0]).toBeCloseTo(57.735, 2);
+    expect(r.before[1]![0]).toBeCloseTo(257.735, 2);
+    // Within the rounding of the written matrix.
+    r.after.forEach((p, i) => {
+      expect(p[0]).toBeCloseTo(r.before[i]![0]!, 3);
+      expect(p[1]).toBeCloseTo(r.before[i]![1]!, 3);
+    });
   });
 
   it('a moved group moves its children once, a use of a child not twice, and its clip path in the same step', async () => {

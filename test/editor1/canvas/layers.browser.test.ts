@@ -331,6 +331,28 @@ describe('layer operations', () => {
     ]);
   });
 
+  it('undoing a merge gives the merged layer back as it was written, its title and comment in place', async () => {
+    const r = await cp.page.evaluate(() => {
+      const c = window.canvas;
+      c.setSvgString(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100">' +
+          '<g><title>A</title><rect width="5" height="5"/></g>' +
+          '<g><title>B</title><!-- keep me --><rect x="9" width="5" height="5"/></g></svg>',
+      );
+      const text = () => new XMLSerializer().serializeToString(c.svgcontent);
+      const before = text();
+      c.setCurrentLayer('B');
+      const current = text();
+      c.mergeLayer();
+      const merged = text();
+      c.undoMgr.undo();
+      const undone = text();
+      c.undoMgr.redo();
+      return { changed: before !== merged, undone: undone === current, redone: text() === merged };
+    });
+    expect(r).toEqual({ changed: true, undone: true, redone: true });
+  });
+
   it('merging all of a single layer records an empty step', async () => {
     const r = await cp.page.evaluate(() => {
       const c = window.canvas;

@@ -232,6 +232,51 @@ describe('the rubber band', () => {
   });
 });
 
+describe('the boxes of a dragged selection', () => {
+  it('stay around their elements through drags, a zoom and a new selection', async () => {
+    await draw(
+      '<rect id="a" x="10" y="10" width="20" height="20"/><rect id="b" x="50" y="10" width="20" height="20"/>' +
+        '<rect id="c" x="90" y="10" width="20" height="20" transform="rotate(30 100,20)"/>',
+    );
+    /** For each id: whether its box encloses the element, at most 2.5 pixels off on every side. */
+    const enclosed = (ids: string[]) =>
+      cp.page.evaluate((ids) => {
+        const mgr = window.canvas.selectorManager;
+        return ids.map((id) => {
+          const el = document.getElementById(id)!.getBoundingClientRect();
+          const box = mgr.selectorMap.get(id)!.selectorRect.getBoundingClientRect();
+          const off = [el.left - box.left, el.top - box.top, box.right - el.right, box.bottom - el.bottom];
+          return (
+            off.every((d) => d >= -0.5 && d <= 2.5) || [el, box].map((r) => [r.x, r.y, r.width, r.height])
+          );
+        });
+      }, ids);
+    // A rubber band over all three, then two drags of the selection.
+    await drag([
+      [0, 0],
+      [130, 45],
+    ]);
+    await drag([
+      [20, 20],
+      [60, 90],
+    ]);
+    expect(await enclosed(['a', 'b', 'c'])).toEqual([true, true, true]);
+    await drag([
+      [100, 100],
+      [80, 130],
+    ]);
+    expect(await enclosed(['a', 'b', 'c'])).toEqual([true, true, true]);
+    await cp.page.evaluate(() => window.canvas.setZoom(1.5));
+    expect(await enclosed(['a', 'b', 'c'])).toEqual([true, true, true]);
+    // A press on the empty canvas clears the selection; a new one is boxed where it is.
+    await cp.page.evaluate(() => window.canvas.setZoom(1));
+    await cp.page.mouse.click(...(await at(300, 300)));
+    await cp.page.mouse.click(...(await at(90, 110)));
+    expect(await selectedIds()).toEqual(['b']);
+    expect(await enclosed(['b'])).toEqual([true]);
+  });
+});
+
 /** The client centre of an element of the page. */
 async function centreOf(id: string): Promise<[number, number]> {
   return cp.page.evaluate((id) => {

@@ -209,6 +209,42 @@ describe('the pen', () => {
   });
 });
 
+describe('a zoom while a path is drawn', () => {
+  it.each([2, 0.5])(
+    'to %s: the stretch line starts at the last node and the grips stand on the nodes',
+    async (to) => {
+      await fresh(1);
+      await clicks([100, 100], [150, 120]);
+      await cp.page.mouse.move(...(await at(220, 160)));
+      await cp.page.evaluate((to) => {
+        const c = window.canvas;
+        c.setZoom(to);
+        c.updateCanvas(880, 680);
+      }, to);
+      const r = await cp.page.evaluate(() => {
+        const line = document.getElementById('path_stretch_line') as unknown as SVGPathElement;
+        const start = line.getPointAtLength(0).matrixTransform(line.getScreenCTM()!);
+        const centre = (id: string) => {
+          const b = document.getElementById(id)!.getBoundingClientRect();
+          return [b.x + b.width / 2, b.y + b.height / 2];
+        };
+        return { start: [start.x, start.y], grips: [centre('pathpointgrip_0'), centre('pathpointgrip_1')] };
+      });
+      const [lastX, lastY] = await at(150, 120);
+      expect(r.start[0]).toBeCloseTo(lastX, 0);
+      expect(r.start[1]).toBeCloseTo(lastY, 0);
+      const [firstX, firstY] = await at(100, 100);
+      expect(r.grips[0]![0]).toBeCloseTo(firstX, 0);
+      expect(r.grips[0]![1]).toBeCloseTo(firstY, 0);
+      expect(r.grips[1]![0]).toBeCloseTo(lastX, 0);
+      // The path goes on from where it was, at the new zoom.
+      await clicks([250, 120], [250, 120]);
+      await settle();
+      expect((await paths()).map((p) => p.d)).toEqual(['M100,100 L150,120 L250,120']);
+    },
+  );
+});
+
 describe('a path left unfinished', () => {
   it('another tool keeps a path with a segment as one undo step, at full opacity', async () => {
     await fresh(1);

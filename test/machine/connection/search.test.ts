@@ -295,6 +295,30 @@ describe('close handler', () => {
     },
   );
 
+  it.each([
+    ['older', 'resettaTestiBottoniComandiMacchina'],
+    ['olderSpindle', 'cambiaBottoniComandiMacchinaRuvo'],
+  ] as const)(
+    'a restart after a job on the %s board keeps its own panel wording throughout',
+    async (board, wording) => {
+      const r = rig([simDevice(OURS, { board })]);
+      r.link.ricercaMacchinaAutomatico();
+      await r.ran(10_000);
+      const before = r.page.calls.length;
+
+      r.link.riavviaMacchina();
+      await r.ran(10_000);
+      expect(r.t.getItem('macchinaCollegata')).toBe('1');
+      const words = r.page.calls
+        .slice(before)
+        .filter(
+          (c) => c === 'resettaTestiBottoniComandiMacchina' || c === 'cambiaBottoniComandiMacchinaRuvo',
+        );
+      expect(words.length).toBeGreaterThan(0);
+      expect(new Set(words)).toEqual(new Set([wording]));
+    },
+  );
+
   it('a restart whose port cannot be opened again counts as the machine gone, keeping the job', async () => {
     const device = ours();
     const r = rig([device]);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { caricaGcode } from '../../../src/machine/operation/cutTab';
+import { renderPannelliTaglio } from '../../../src/machine/operation/cutTabMarkup';
 import { testoSullaScheda } from '../../../src/machine/operation/loadedJob';
 import { dx, type OperationPage } from '../../../src/machine/operation/start';
 import type { FileRef, MultipartPart, Platform } from '../../../src/platform/api';
@@ -246,6 +247,38 @@ describe('loading a job for a serial machine', () => {
     expect(r.temporary.getItem('tempo')).toBe('288');
     expect(document.querySelector('.minutes')?.textContent).toBe('04');
   });
+
+  it.each([
+    ['hot-wire', '{"length":"2400","name":"ala"}', 'nomeFileDaTagliare'],
+    [
+      'spindle',
+      '{"length":"2400","name":"ala","machine":"Ruvo","F":"500","S":"400"}',
+      'nomeFileDaTagliareRuvo',
+    ],
+  ])(
+    'a %s job: each caption stands apart from its value, the temperature keeps its "%"',
+    async (_, record, name) => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<div id="immagineDaTagliare"></div><span id="textVelocita"></span><span id="textTemperatura"></span>',
+      );
+      renderPannelliTaglio(document);
+      install({ files: { 'gcode/corv.gcode': 'G1 X1\n', 'gcode/cut/cut.extra': record } });
+      await caricaGcode({ file: { root: 'documents', path: 'gcode/corv.gcode' } }, 1);
+      await settle();
+      const panel = document.getElementById(name)!.closest('.job-info')!;
+      const rows = [...panel.querySelectorAll('.info-row')].map((r) => r.textContent);
+      expect(rows.slice(0, 3)).toEqual([
+        'File ala',
+        'Dimensione -- x -- cm',
+        expect.stringMatching(/^Tempo \d\d:\d\d:\d\d$/),
+      ]);
+      expect([
+        document.getElementById('textVelocita')!.textContent,
+        document.getElementById('textTemperatura')!.textContent,
+      ]).toEqual(['500', '40%']);
+    },
+  );
 
   it('turns Start off the moment a job is chosen: the job before cannot start while the new one is read', async () => {
     let read = () => {};

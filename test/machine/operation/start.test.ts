@@ -15,6 +15,7 @@ import { memoryStore } from '../../../src/shell/context';
 import { bridged } from '../../support/bridge';
 import { bytesToText } from '../../support/sim/output';
 import { createSimSerialFacility, simDevice } from '../../support/sim/serial';
+import { standInPort } from '../../support/standInPort';
 import { Chunker, seeded } from './chunker';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -271,7 +272,7 @@ it.each([
   ['character counting, new USB board', '1', '1', false],
 ])('feed slider during the cut: %s', async (_, protocol, board, enabled) => {
   const { page, calls } = recordingPage();
-  const port = { write: async () => {}, flush: async () => {}, onData: () => ({ dispose() {} }) } as never;
+  const port = standInPort({});
   await dx({
     temporary: memoryStore({ macchinaNuova: board, ruvo: '1', taglioIniziato: '0' }),
     persistent: memoryStore({ comunicazioneVecchia: protocol }),

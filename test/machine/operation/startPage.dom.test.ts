@@ -2,9 +2,10 @@ import { expect, it } from 'vitest';
 import { installCommandsPanel } from '../../../src/machine/operation/commandsPage';
 import { avviaTaglio, impostaViciniTaglio } from '../../../src/machine/operation/cutTab';
 import { fermaStream } from '../../../src/machine/operation/start';
-import type { Platform, SerialPortHandle } from '../../../src/platform/api';
+import type { Platform } from '../../../src/platform/api';
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
 import { windowState } from '../../../src/shell/windowState';
+import { standInPort } from '../../support/standInPort';
 
 it("holds the job with the panel's Pause and shows it in a dialog whose Resume lets the stream go on", async () => {
   document.body.innerHTML =
@@ -18,14 +19,13 @@ it("holds the job with the panel's Pause and shows it in a dialog whose Resume l
   });
   const written: string[] = [];
   let deliver: (b: Uint8Array) => void = () => {};
-  windowState.port = {
+  windowState.port = standInPort({
     write: async (d: string | Uint8Array) => void written.push(String(d)),
-    flush: async () => {},
     onData: (l: (b: Uint8Array) => void) => {
       deliver = l;
       return { dispose() {} };
     },
-  } as unknown as SerialPortHandle;
+  });
   windowState.codice = ['G21\r', 'G1 X\r', 'G1 X2\r', '\r'];
   const countdowns: string[] = [];
   impostaViciniTaglio({ CountDown: () => void countdowns.push('started') });

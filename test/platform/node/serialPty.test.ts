@@ -55,17 +55,17 @@ describe.skipIf(!ptyAvailable())('a serial port on a terminal, read and written 
     expect(chunks.map((c) => c.length)).toEqual([800]);
   });
 
-  it('drops unread input at a flush, and nothing written before it', async () => {
+  it('a flush drops nothing written before it, and the answers after it come', async () => {
     const { machine, port, text } = await opened();
     await machine.raw('stale\r\n');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => text().endsWith('stale\r\n'));
     const before = text();
     await port.write('G21\r');
     await port.flush();
     await port.write('G20\r');
     await until(() => text().endsWith('ok\r\n') && text().length >= before.length + 4);
     expect((await machine.received()).executed).toEqual(['G21', 'G20']);
-    // The stale line was read before the flush or dropped by it; no answer is lost after it.
+    // An answer unread at the flush may go with it; none after it is lost.
     expect(text().slice(before.length)).toMatch(/^(ok\r\n){1,2}$/);
   });
 

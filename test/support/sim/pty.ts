@@ -6,7 +6,7 @@
 // serial line is), puts the two ends on file descriptors 3 and 4 and becomes the
 // machine's program.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface, type Interface } from 'node:readline';
@@ -58,7 +58,9 @@ let built: Promise<string> | null = null;
 /** The machine's program, bundled once per run. */
 function program(): Promise<string> {
   built ??= (async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'pty-machine-')), 'ptyMachine.mjs');
+    const dir = mkdtempSync(join(tmpdir(), 'pty-machine-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'ptyMachine.mjs');
     await build({
       entryPoints: [join(import.meta.dirname, 'ptyMachine.ts')],
       outfile: file,

@@ -4,7 +4,7 @@
 // one; the release folds the translations into the geometry as one undo step.
 import { BatchCommand, InsertElementCommand } from '../../core/history';
 import { snapToAngle } from '../../core/math';
-import { createTransform, getTransformList } from '../../core/transformlist';
+import { createTransform, getTransformList, itemsChanged } from '../../core/transformlist';
 import type { SvgCanvas } from '../svgcanvas';
 import type { At, ModeSteps, MouseState, Outcome } from './state';
 
@@ -21,36 +21,18 @@ export function selection(c: SvgCanvas): Element[] {
 /** Shifts every selection box by the drag's translation (screen units) in one write. */
 function shiftBoxes(c: SvgCanvas, s: MouseState, dx: number, dy: number): void {
   const z = c.current_zoom;
-  const group = c.selectorManager.selectorParentGroup;
-  if (!s.dragShift) s.boxesTransform = group.getAttribute('transform');
-  const base = s.boxesTransform ? `${s.boxesTransform} ` : '';
-  group.setAttribute('transform', `${base}translate(${dx * z},${dy * z})`);
+  const mgr = c.selectorManager;
+  if (!s.dragShift) s.boxesBase = { ...mgr.boxesShift };
+  const base = s.boxesBase ?? { x: 0, y: 0 };
+  mgr.shiftBoxes(base.x + dx * z, base.y + dy * z);
 }
 
-/** Ends a shift of the selection boxes (they are fitted again by the release). */
+/** Ends a shift of the selection boxes where they were before the drag (they are fitted again by the release). */
 function unshiftBoxes(c: SvgCanvas, s: MouseState): void {
   if (!s.dragShift) return;
   s.dragShift = null;
-  const group = c.selectorManager.selectorParentGroup;
-  if (s.boxesTransform) group.setAttribute('transform', s.boxesTransform);
-  else group.removeAttribute('transform');
-}
-
-/**
- * The boxes after a move by (dx, dy): each box keeps its outline and takes the move as a
- * translation of its own (writes only; the next fit of a box replaces both), while the
- * first element's box, which shows the grips, is fitted again.
- */
-function carryBoxes(c: SvgCanvas, els: Element[], dx: number, dy: number): void {
-  const z = c.current_zoom;
-  const move = `translate(${dx * z},${dy * z})`;
-  for (let i = 1; i < els.length; i++) {
-    const group = c.selectorManager.requestSelector(els[i])?.selectorGroup;
-    if (!group) continue;
-    const own = group.getAttribute('transform');
-    group.setAttribute('transform', own ? `${move} ${own}` : move);
-  }
-  if (els[0]) c.selectorManager.requestSelector(els[0])?.resize();
+  const base = s.boxesBase ?? { x: 0, y: 0 };
+  c.selectorManager.shiftBoxes(base.x, base.y);
 }
 
 /**
@@ -96,12 +78,6 @@ function dropFromHistory(c: SvgCanvas, cmd: BatchCommand): void {
   }
 }
 
-/** Every element below and including `el`. */
-function* subtree(el: Element): Generator<Element> {
-  yield el;
-  for (const k of el.querySelectorAll('*')) yield k;
-}
-
 /** The paint of a single selected shape becomes the current style; a text gives its font too. */
 function takeStyle(c: SvgCanvas, el: Element): void {
   if (['g', 'use', 'image', 'foreignObject'].includes(el.localName)) return;
@@ -125,13 +101,15 @@ function takeStyle(c: SvgCanvas, el: Element): void {
   }
 }
 
-/** The styles a resize changed for its thin strokes, to give back at its release. */
+/** The styles a resize changed for its thin strokes (of the shape and every element in it), to give back at its release. */
 export const resizeStyles = new Map<Element, string | null>();
 
 /** The release of select, multiselect and resize. */
 export function selectRelease(c: SvgCanvas, s: MouseState, evt: MouseEvent, at: At): Outcome {
   const shift = s.dragShift;
-  unshiftBoxes(c, s);
+  // A move keeps the boxes where the drag took them, all as one.
+  if (shift && c.current_resize_mode === 'none') s.dragShift = null;
+  else unshiftBoxes(c, s);
   const sel = selection(c);
   if (!sel.length) return 'done';
   if (sel.length === 1) {
@@ -142,7 +120,8 @@ export function selectRelease(c: SvgCanvas, s: MouseState, evt: MouseEvent, at: 
   const moved = Math.abs(at.x - s.r_start_x) > 1 || Math.abs(at.y - s.r_start_y) > 1;
   const now = selection(c);
   if (shift && c.current_resize_mode === 'none') {
-    carryBoxes(c, now, shift.dx, shift.dy);
+    // The boxes moved with the drag; the first one, which shows the grips, is fitted again.
+    if (now[0]) c.selectorManager.requestSelector(now[0])?.resize();
   } else if (moved) {
     for (const el of now) c.selectorManager.requestSelector(el)?.resize();
   }
@@ -155,13 +134,10 @@ export function selectRelease(c: SvgCanvas, s: MouseState, evt: MouseEvent, at: 
     const target = c.getMouseTarget(evt);
     if (target && target !== s.justSelected) c.removeFromSelection([target]);
   }
+  // Every element of the resized shape gets its own style back.
   for (const [el, style] of resizeStyles) {
-    for (const k of subtree(el)) {
-      if (k === el) {
-        if (style === null) k.removeAttribute('style');
-        else k.setAttribute('style', style);
-      } else k.removeAttribute('style');
-    }
+    if (style === null) el.removeAttribute('style');
+    else el.setAttribute('style', style);
   }
   resizeStyles.clear();
   c.curBBoxes = [];
@@ -222,10 +198,15 @@ export const select: ModeSteps = {
     for (const el of selection(c)) {
       const list = getTransformList(el);
       if (!list) continue;
-      const t = createTransform();
-      t.setTranslate(dx, dy);
-      if (list.numberOfItems) list.replaceItem(t, 0);
-      else list.appendItem(t);
+      // The front slot takes the translation in place: one write of the element's transform.
+      if (list.numberOfItems) {
+        list.getItem(0).setTranslate(dx, dy);
+        itemsChanged(list);
+      } else {
+        const t = createTransform();
+        t.setTranslate(dx, dy);
+        list.appendItem(t);
+      }
     }
     shiftBoxes(c, s, dx, dy);
     s.dragShift = { dx, dy };

@@ -23,8 +23,8 @@ export interface MouseState {
   justSelected: Element | null;
   /** The translation of the select drag under way, for the selection boxes. */
   dragShift: { dx: number; dy: number } | null;
-  /** The selection layer's own transform, under the drag's shift. */
-  boxesTransform: string | null;
+  /** Where the group of selection boxes stood when the drag began (screen units). */
+  boxesBase: { x: number; y: number } | null;
 }
 
 export function newMouseState(): MouseState {
@@ -40,7 +40,7 @@ export function newMouseState(): MouseState {
     current_rotate_mode: 'nw',
     justSelected: null,
     dragShift: null,
-    boxesTransform: null,
+    boxesBase: null,
   };
 }
 

@@ -2,7 +2,7 @@
 // element's own axes when it is turned) and rotation by a corner grip; and the zoom box.
 import { supportsNonScalingStroke } from '../../core/browser';
 import { getMatrix, hasMatrixTransform, transformPoint } from '../../core/math';
-import { createTransform, getTransformList } from '../../core/transformlist';
+import { createTransform, getTransformList, TRANSFORM_ROTATE } from '../../core/transformlist';
 import { getBBox, getRotationAngle } from '../../core/utilities';
 import { resizeStyles, selectRelease } from './select';
 import type { ModeSteps } from './state';
@@ -93,15 +93,16 @@ export const resize: ModeSteps = {
     if (!list) return;
     const three = [createTransform(), createTransform(), createTransform()];
     if (hasMatrixTransform(list)) {
-      const at = getRotationAngle(target) ? 1 : 0;
+      // Behind a rotation that stands first, else in front of everything.
+      const at = list.getItem(0).type === TRANSFORM_ROTATE ? 1 : 0;
       for (let i = 2; i >= 0; i--) list.insertItemBefore(three[i]!, at);
     } else {
       for (const t of three) list.appendItem(t);
       if (supportsNonScalingStroke()) {
         // Strokes keep their width while the shape is stretched; the release gives the style back.
-        resizeStyles.set(target, target.getAttribute('style'));
         for (const el of [target, ...target.querySelectorAll('*')]) {
           const old = el.getAttribute('style');
+          resizeStyles.set(el, old);
           el.setAttribute(
             'style',
             old ? `${old};vector-effect:non-scaling-stroke` : 'vector-effect:non-scaling-stroke',
@@ -135,7 +136,7 @@ export const resize: ModeSteps = {
     const there = createTransform();
     there.setTranslate(r.tx, r.ty);
     const n = list.numberOfItems;
-    const first = matrix ? (angle ? 1 : 0) : n - 3;
+    const first = matrix ? (list.getItem(0).type === TRANSFORM_ROTATE ? 1 : 0) : n - 3;
     // As entries of the list: the move there, the scale, the move back (applied last to first).
     list.replaceItem(there, first);
     list.replaceItem(scale, first + 1);

@@ -178,9 +178,10 @@ describe('the panel before, during and after a cut', () => {
     expect(el('aiutoMovimentazioneMacchina').hidden).toBe(true);
     expect(written).toEqual([]);
 
-    // After: the port closes for its planned restart: hot-wire wording, all greyed out,
-    // visibility as it was; the switch turns the wire on.
-    page.resettaTestiBottoniComandiMacchina();
+    // After: the port closes for its planned restart: the same machine comes back, so the
+    // spindle wording stays, all greyed out, visibility as it was; the switch turns the
+    // spindle on again.
+    page.cambiaBottoniComandiMacchinaRuvo();
     page.disabilitaBottoniComandiMacchina();
     expect(Object.values(controls()).every(([disabled]) => disabled)).toBe(true);
     expect(Object.values(controls()).map(([, hidden]) => hidden)).toEqual([
@@ -194,11 +195,11 @@ describe('the panel before, during and after a cut', () => {
       false,
     ]);
     expect(wording()).toEqual({
-      speed: 'Speed',
-      temperature: 'Temperature',
-      switch: 'Turn on Wire',
-      key: 'btneditor1',
-      icon: 'flame',
+      speed: 'Speed (mm/min)',
+      temperature: 'Spindle',
+      switch: 'Turn on Spindle',
+      key: 'btneditor2',
+      icon: 'fan',
     });
     el('bottoneAccensione').disabled = false;
     el('bottoneAccensione').click();

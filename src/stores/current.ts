@@ -1,5 +1,5 @@
-// The window's two stores as the messages read them: the language choice and the
-// published table. The window's context hands them over when it is installed.
+// The window's two stores, as the page modules reach them: the window's context hands
+// them over when it is installed (tests install their own).
 import type { KeyValueStore } from '../platform/api';
 
 export interface WindowStores {
