@@ -72,12 +72,14 @@ function passed(deps: OpenCutDeps, nomeFile: string, dialog: 'listaGcodeLocali' 
 
 /**
  * Has the shell begin reading and checking the cut's container for its upload to a network
- * machine; its name, or null where the job goes another way (a serial machine, the
- * four-axis copy) or could not be begun.
+ * machine, and making the hand-over file from it; its name, or null where the job goes
+ * another way (a serial machine, the four-axis copy) or could not be begun.
  */
 function preparation(deps: OpenCutDeps, file: FileRef): Promise<string | null> {
   if (!isNetworkMachine(deps.temporary) || systemCopiesFourAxis(deps.temporary)) return Promise.resolve(null);
-  return deps.platform.jobFiles.prepare(containerFile(file), limitiRiga(deps.temporary)).catch(() => null);
+  return deps.platform.jobFiles
+    .prepare(containerFile(file), limitiRiga(deps.temporary), HANDOVER_GCODE)
+    .catch(() => null);
 }
 
 /** Opens the local cut `nomeFile` (its folder `gcode/<name>`) for the connected machine. */

@@ -3,7 +3,8 @@
 // its requests (serving our pages, sending new windows to the system browser, as
 // routing.ts decides); the platform bridge to its pages; the window's close guard; and
 // the end of the program once the window has closed.
-import { mkdir } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
@@ -32,6 +33,9 @@ import { readUpdateSettings } from './update-config';
 import { createFeedUpdateService } from './update-feed';
 import type { UpdateService } from './update-service';
 import { chosenFilePath, launchWindow } from './window';
+
+/** A small file for the window: opened for reading, its name not followed when it is a link. */
+const SMALL_FILE_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
 
 export type Facilities = Omit<Platform, 'shell' | 'store'> & Partial<Disposable>;
 
@@ -279,12 +283,17 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const fs: Platform['fs'] = {
     ...facilities.fs,
     readRoad: async (file) => {
-      // A file that cannot be looked at is read the plain way, which fails with the usual error.
-      const big = await facilities.fs
-        .systemPath(file)
-        .then((full) => fileServer.address(full))
-        .catch(() => null);
-      return big ?? { bytes: await facilities.fs.readBytes(file) };
+      const full = await facilities.fs.systemPath(file).catch(() => null);
+      const big = full === null ? null : await fileServer.address(full).catch(() => null);
+      if (big) return big;
+      // A small plain file is read where its name was found to lead. A link, or a file that
+      // cannot be looked at, is read the plain way, which fails with the usual error.
+      const small = full === null ? null : await readFile(full, { flag: SMALL_FILE_FLAGS }).catch(() => null);
+      return {
+        bytes: small
+          ? new Uint8Array(small.buffer, small.byteOffset, small.length)
+          : await facilities.fs.readBytes(file),
+      };
     },
   };
 

@@ -231,14 +231,19 @@ export type JobUploadResult =
   | { kind: 'unreadable'; reason: string }
   /** Not a job the machine can run: nothing was sent. */
   | { kind: 'refused'; refusal: GcodeRefusal }
-  /** Sent: the answer, whatever its status; `copied` once the copy holds the job. */
-  | { kind: 'sent'; bytes: number; copied: boolean; answer: HttpResponse };
+  /** Sent: the answer, whatever its status. */
+  | { kind: 'sent'; bytes: number; answer: HttpResponse };
 
 export interface JobUploadHandle {
   /** How much of the form has gone out, at most every 100 ms while it goes out (a quick one says nothing). */
   readonly onProgress: PlatformEvent<UploadProgress>;
   /** Rejects when no answer came: cancelled, given up for a later job, silent, refused connection. */
   readonly done: Promise<JobUploadResult>;
+  /**
+   * Settles after `done`, once the copy is written: true when it holds the job sent, false
+   * when nothing was sent or the copy could not be written. The upload has ended then.
+   */
+  readonly copied: Promise<boolean>;
   cancel(): Promise<void>;
 }
 
@@ -253,7 +258,8 @@ export interface HttpFacility {
    * Checks a job file beside it (the job check of `protocol/jobCheck`) and, when the
    * machine can run it, posts it as `upload` does; nothing is sent for a job refused or
    * unreadable. The job goes out while its file (when made from `from`) and its copy are
-   * written; a job file that could not be made gives the upload up. A job that has passed
+   * written; a job file that could not be made gives the upload up; the copy is not waited
+   * for (see `copied`). A job that has passed
    * waits for the job uploads to the same address begun after it that are still being
    * checked, and gives itself up when one of them passes; otherwise it gives up the uploads
    * begun before it (they end ECANCELED) and waits for their end before it is sent.
@@ -421,11 +427,12 @@ export interface JobFilesFacility {
   unpack(from: StoredJobFile, to: FileRef): Promise<HandOverFailure | null>;
   /**
    * Begins reading and checking a stored file beside it for an upload soon to come (see
-   * `JobUploadRequest`), writing nothing: answers at once with the preparation's name. The
-   * upload that names it takes its work when the stored file is still as it was read; one
-   * that no upload takes is forgotten after a while, or when the next one begins.
+   * `JobUploadRequest`), and making the job file `to` from it (as `unpack` does): answers
+   * at once with the preparation's name. The upload that names it, for the same job file,
+   * takes its work when the stored file is still as it was read; one that no upload takes
+   * is forgotten after a while, or when the next one begins.
    */
-  prepare(from: StoredJobFile, limits: LineLimits): Promise<string>;
+  prepare(from: StoredJobFile, limits: LineLimits, to: FileRef): Promise<string>;
 }
 
 // ---------------------------------------------------------------- system facts

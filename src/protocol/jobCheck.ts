@@ -292,6 +292,9 @@ function walkWords(
   return i;
 }
 
+/** The words of a job walked between two pauses of a check made in steps (a quarter megabyte). */
+const STEP_WORDS = 1 << 16;
+
 /**
  * Checks a job file's bytes as `verificaTesto` checks its text, and gives the job as it is
  * sent. UTF-8 (the usual case) is walked without making a text of it, four bytes at a
@@ -299,6 +302,18 @@ function walkWords(
  * first G-code line, is read as text.
  */
 export function verificaLavoro(bytes: Uint8Array, limits: LineLimits): JobBytesCheck {
+  const steps = passiVerifica(bytes, limits);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * `verificaLavoro` in steps: the generator pauses after each quarter megabyte of a big job,
+ * so that whoever drives it can let other work in between; its value is the check's result.
+ */
+export function* passiVerifica(bytes: Uint8Array, limits: LineLimits): Generator<void, JobBytesCheck> {
   if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
     const text = decodificaTesto(bytes);
     if (text === null) return NOT_TEXT_FILE;
@@ -325,7 +340,11 @@ export function verificaLavoro(bytes: Uint8Array, limits: LineLimits): JobBytesC
       ? new Uint32Array(0)
       : new Uint32Array(body.buffer, body.byteOffset + lead, (n - lead) >>> 2);
   let i = walkBytes(body, 0, lead, scan, limits, shortBytes);
-  i = walkWords(body, words, lead, i, scan, limits, shortBytes);
+  for (let w = 0; w < words.length && i >= 0; w += STEP_WORDS) {
+    if (w > 0) yield;
+    // A character taken whole across the step's end is passed over by the next step.
+    i = walkWords(body, words.subarray(w, w + STEP_WORDS), lead + w * 4, i, scan, limits, shortBytes);
+  }
   if (i >= 0) i = walkBytes(body, Math.max(i, lead + words.length * 4), n, scan, limits, shortBytes);
   if (i < 0) return NOT_TEXT_FILE;
   if (scan.first === null && (scan.look || n - scan.start > shortBytes))

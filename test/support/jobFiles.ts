@@ -103,7 +103,7 @@ export function fakeUploadJob(
           { ...job.part, content },
         ];
         const answered = await Promise.race([answer(url, parts), cancelled]);
-        return { kind: 'sent', bytes: content.length, copied: true, answer: answered };
+        return { kind: 'sent', bytes: content.length, answer: answered };
       } finally {
         turn.end();
         end();
@@ -113,6 +113,10 @@ export function fakeUploadJob(
     const handle: JobUploadHandle = {
       onProgress: () => ({ dispose: () => {} }),
       done,
+      copied: done.then(
+        (result) => result.kind === 'sent',
+        () => false,
+      ),
       cancel: async () => {
         cancel();
         await done.catch(() => {});

@@ -296,7 +296,8 @@ export function mostraInvio(percent: number | null, doc: Document = document): v
  * latest load: a text is written to `blob.gcode` first and sent from there; a job file is
  * checked, copied to `blob.gcode` and sent beside it, by the shell (its progress shows
  * once it has passed). Resolves once the card holds it and no later load replaced it
- * (`copied` once `blob.gcode` holds it too), else null; rejects as `caricaLavoro` does.
+ * (`copied` settles true once `blob.gcode` holds it too), else null; rejects as
+ * `caricaLavoro` does.
  */
 export async function inviaLavoro(
   http: HttpFacility,
@@ -304,7 +305,7 @@ export async function inviaLavoro(
   job: string | Omit<FileLavoro, 'copy'>,
   ticket: LoadTicket,
   doc: Document = document,
-): Promise<{ copied: boolean } | null> {
+): Promise<{ copied: Promise<boolean> } | null> {
   const text = typeof job === 'string';
   if (text) mostraInvio(0, doc);
   const sent = text ? await copiaTesto(job) : { ...job, copy: BLOB };
@@ -464,7 +465,10 @@ export async function caricaGcode(
       try {
         const stored = await inviaLavoro(http, seriale, job, ticket, doc);
         // Start's watch reads the job's moves from its copy when the job starts.
-        if (stored) caricamentoConcluso(ticket, seriale, doc, stored.copied ? leggiCopia : null);
+        if (stored)
+          caricamentoConcluso(ticket, seriale, doc, async () =>
+            (await stored.copied) ? leggiCopia() : null,
+          );
       } catch (error) {
         if (
           error instanceof GcodeRefused ||

@@ -187,11 +187,12 @@ const reasonOf = (error: unknown): string =>
 /** One upload under way, which can be given up. */
 export interface JobUpload {
   /**
-   * Resolves once the machine's card holds the job (`copied` once its copy holds it too);
+   * Resolves once the machine's card holds the job (`copied` settles true once its copy
+   * holds it too, false when it can't);
    * rejects with an `UploadError`, or for a job file with `GcodeRefused`, `HandOverFailed`
    * or `JobFileUnreadable` when nothing was sent.
    */
-  readonly done: Promise<{ copied: boolean }>;
+  readonly done: Promise<{ copied: Promise<boolean> }>;
   cancel(): Promise<void>;
 }
 
@@ -225,6 +226,8 @@ export function caricaSuMacchina(
       void handle?.cancel();
     }, ms);
   };
+  // A job sent from its copy has its copy already.
+  let copied: Promise<boolean> = Promise.resolve(true);
   const done = (async () => {
     const url = options.url ?? `http://${hostMacchina(seriale)}/upload`;
     let result: JobUploadResult;
@@ -244,10 +247,12 @@ export function caricaSuMacchina(
         progress?.(report);
       });
       arm(limitMs);
-      if (checked) result = await (handle as JobUploadHandle).done;
-      else {
+      if (checked) {
+        copied = (handle as JobUploadHandle).copied;
+        result = await (handle as JobUploadHandle).done;
+      } else {
         const answer = await (handle as UploadHandle).done;
-        result = { kind: 'sent', bytes: bytes ?? 0, copied: true, answer };
+        result = { kind: 'sent', bytes: bytes ?? 0, answer };
       }
     } catch (error) {
       const code = (error as { code?: string } | null)?.code;
@@ -275,7 +280,7 @@ export function caricaSuMacchina(
         { kind: 'notStored' },
         `The machine did not store the job: ${body.slice(0, 200) || 'empty answer'}`,
       );
-    return { copied: result.copied };
+    return { copied };
   })();
   done.catch(() => {});
   return {
@@ -296,7 +301,8 @@ const running = new Set<{ replace(): Promise<void> }>();
  * before are given up first (a hung upload never keeps a new one waiting); a job file
  * checked beside it has the shell give them up once it has passed (a refused one leaves
  * them going). Resolves once this job is on the card and no other job has been loaded
- * since (`copied` once its copy holds it too); null for a job a later load has replaced.
+ * since (`copied` settles true once its copy holds it too); null for a job a later load
+ * has replaced.
  * Rejects as `caricaSuMacchina` does.
  */
 export async function caricaLavoro(
@@ -304,7 +310,7 @@ export async function caricaLavoro(
   seriale: string,
   gcode: Lavoro,
   options: UploadOptions = {},
-): Promise<{ copied: boolean } | null> {
+): Promise<{ copied: Promise<boolean> } | null> {
   const mine: { upload: JobUpload | null } = { upload: null };
   let replaced = false;
   const entry = {

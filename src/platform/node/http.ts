@@ -28,8 +28,7 @@ import type {
   UploadProgress,
 } from '../api';
 import { guarded, NodePlatformError, toPlatformError } from './errors';
-import { writeWhole } from './fs';
-import { bad, checkedLimits, JobPreparations, makeJobFile, readWhole, writeJobFile } from './jobFiles';
+import { bad, checkedLimits, JobPreparations, makeJobFile, readWhole, writeInTurn } from './jobFiles';
 import type { LookupFunction } from './lookup';
 import type { RootResolver } from './roots';
 import { UploadOrder } from './uploadOrder';
@@ -430,7 +429,13 @@ export function createHttpFacility(
       guarded(async (): Promise<JobUploadHandle> => {
         parseUrl(url);
         const job = checkedJob(given);
-        const copy = await resolver.resolve(job.copy);
+        // Read and checked ahead, while the window looked at the cut.
+        const preparedJob = job.from?.prepared
+          ? preparations.take(job.from.prepared, job.from, job.limits, job.file)
+          : Promise.resolve(null);
+        preparedJob.catch(() => undefined);
+        const copyAt = await resolver.resolve(job.copy);
+        let copy: Promise<boolean> | null = null;
         const progress = createEmitter<UploadProgress>();
         const controller = new AbortController();
         active.add(controller);
@@ -441,13 +446,10 @@ export function createHttpFacility(
           try {
             let bytes: Uint8Array;
             let handedOver: Promise<HandOverFailure | null> = Promise.resolve(null);
-            // Read and checked ahead, while the window looked at the cut.
-            const prepared = job.from?.prepared
-              ? await preparations.take(job.from.prepared, job.from, job.limits)
-              : null;
+            const prepared = await preparedJob;
             if (prepared) {
               bytes = prepared.bytes;
-              handedOver = writeJobFile(job.file, resolver.resolve(job.file), bytes);
+              handedOver = prepared.written;
             } else if (job.from) {
               const made = await makeJobFile(resolver, job.from, job.file);
               if ('kind' in made) return made;
@@ -474,7 +476,8 @@ export function createHttpFacility(
               if (notMade) controller.abort();
               return notMade;
             });
-            const copied = writeWhole(copy, checked.job, undefined, { sync: false }).then(
+            // The copy is not waited for: the card's answer settles the upload.
+            copy = writeInTurn(copyAt, checked.job).then(
               () => true,
               () => false,
             );
@@ -490,21 +493,30 @@ export function createHttpFacility(
             }
             const notMade = await madeNow;
             if (notMade) return notMade;
-            return { kind: 'sent', bytes: checked.job.length, copied: await copied, answer };
+            return { kind: 'sent', bytes: checked.job.length, answer };
           } catch (error) {
             if (controller.signal.aborted) throw cancelled();
             throw toPlatformError(error, `POST ${url}`);
           } finally {
             active.delete(controller);
             progress.clear();
-            turn.end();
-            ending.end();
           }
         })();
         done.catch(() => undefined);
+        // The upload ends with its copy: a later one writes its own copy after it.
+        const copied = done
+          .then(
+            (result) => result.kind === 'sent' && copy !== null && copy,
+            () => false,
+          )
+          .finally(() => {
+            turn.end();
+            ending.end();
+          });
         return {
           onProgress: progress.event,
           done,
+          copied,
           cancel: async () => {
             controller.abort();
             await done.catch(() => undefined);

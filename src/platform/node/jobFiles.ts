@@ -5,7 +5,7 @@
 // written whole (beside their place, then moved in), not flushed to disk one by one.
 import { randomBytes } from 'node:crypto';
 import { open, stat } from 'node:fs/promises';
-import { type JobBytesCheck, verificaLavoro } from '../../protocol/jobCheck';
+import { type JobBytesCheck, passiVerifica } from '../../protocol/jobCheck';
 import type { FileRef, HandOverFailure, JobFilesFacility, LineLimits, StoredJobFile } from '../api';
 import { guarded, NodePlatformError, toPlatformError } from './errors';
 import { writeWhole } from './fs';
@@ -102,14 +102,33 @@ async function readStored(
   }
 }
 
-/** Writes the job file `full` (of `to`) whole; the failure, or null once written. */
+/** The writes of job files under way, by place: each one follows the one begun before it. */
+const writing = new Map<string, Promise<unknown>>();
+
+/** Writes the file `full` whole once the writes of it begun before are over. */
+export function writeInTurn(full: string, bytes: Uint8Array): Promise<void> {
+  const mine = (writing.get(full) ?? Promise.resolve())
+    .catch(() => undefined)
+    .then(() => writeWhole(full, bytes, undefined, { sync: false }));
+  writing.set(full, mine);
+  const over = () => {
+    if (writing.get(full) === mine) writing.delete(full);
+  };
+  mine.then(over, over);
+  return mine;
+}
+
+/**
+ * Writes the job file `full` (of `to`) whole, after the writes of it begun before; the
+ * failure, or null once written.
+ */
 export function writeJobFile(
   to: FileRef,
   full: Promise<string>,
   bytes: Uint8Array,
 ): Promise<HandOverFailure | null> {
   return full
-    .then((target) => writeWhole(target, bytes, undefined, { sync: false }))
+    .then((target) => writeInTurn(target, bytes))
     .then(
       () => null,
       (error: unknown) => failure('notWritten', toPlatformError(error, where(to))),
@@ -138,10 +157,22 @@ interface Seen {
   ino: number;
 }
 
-/** A stored file read and checked ahead of its upload. */
+/** A stored file read and checked ahead of its upload, and its job file made from it. */
 export interface PreparedJob {
   bytes: Uint8Array;
   checked: JobBytesCheck;
+  written: Promise<HandOverFailure | null>;
+}
+
+/** The job check, letting the process's other work in at each of its pauses. */
+async function checkInSteps(bytes: Uint8Array, limits: LineLimits): Promise<JobBytesCheck> {
+  const steps = passiVerifica(bytes, limits);
+  for (;;) {
+    // The answers waiting to go to the page go first, and the calls come in.
+    await new Promise((resolve) => setImmediate(resolve));
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 /** How long a preparation no upload has taken is kept. */
@@ -161,38 +192,53 @@ export class JobPreparations {
 
   constructor(private readonly resolver: RootResolver) {}
 
-  private static key(from: StoredJobFile, limits: LineLimits): string {
+  private static key(from: StoredJobFile, limits: LineLimits, to: FileRef): string {
     return JSON.stringify([
       from.file?.root,
       from.file?.path,
       from.offset,
       limits.receiveBuffer,
       limits.lineLimit,
+      to?.root,
+      to?.path,
     ]);
   }
 
-  begin(from: StoredJobFile, given: LineLimits): string {
+  /** Begins reading and checking `from`, and making the job file `to` from it once read. */
+  begin(from: StoredJobFile, given: LineLimits, to: FileRef): string {
     const limits = checkedLimits(given);
     if (!Number.isSafeInteger(from?.offset)) bad('the offset is not a whole number');
+    if (!to || typeof to !== 'object') bad('no job file');
     this.forget();
     const name = randomBytes(12).toString('hex');
+    // Where the job file goes is looked up while the stored file is read.
+    const target = this.resolver.resolve(to);
+    target.catch(() => undefined);
     const work = (async () => {
       const read = await readStored(this.resolver, from);
       if ('kind' in read) return null;
-      // The answers waiting to go to the page go first; the check holds this process a while.
-      await new Promise((resolve) => setImmediate(resolve));
-      return { bytes: read.bytes, checked: verificaLavoro(read.bytes, limits), seen: read.seen };
+      const written = writeJobFile(to, target, read.bytes);
+      return { bytes: read.bytes, checked: await checkInSteps(read.bytes, limits), written, seen: read.seen };
     })().catch(() => null);
     const timer = setTimeout(() => this.forget(), PREPARED_MS);
     timer.unref?.();
-    this.current = { name, key: JobPreparations.key(from, limits), work, timer };
+    this.current = { name, key: JobPreparations.key(from, limits, to), work, timer };
     return name;
   }
 
-  /** The preparation `name` of this stored file for these limits, when the file is still as it was read. */
-  async take(name: string, from: StoredJobFile, limits: LineLimits): Promise<PreparedJob | null> {
+  /**
+   * The preparation `name` of this stored file for these limits and job file, when the
+   * stored file is still as it was read.
+   */
+  async take(
+    name: string,
+    from: StoredJobFile,
+    limits: LineLimits,
+    to: FileRef,
+  ): Promise<PreparedJob | null> {
     const current = this.current;
-    if (!current || current.name !== name || current.key !== JobPreparations.key(from, limits)) return null;
+    if (!current || current.name !== name || current.key !== JobPreparations.key(from, limits, to))
+      return null;
     this.forget();
     const done = await current.work;
     if (!done) return null;
@@ -202,7 +248,7 @@ export class JobPreparations {
       now.size === done.seen.size &&
       now.mtimeMs === done.seen.mtimeMs &&
       now.ino === done.seen.ino;
-    return same ? { bytes: done.bytes, checked: done.checked } : null;
+    return same ? { bytes: done.bytes, checked: done.checked, written: done.written } : null;
   }
 
   private forget(): void {
@@ -221,6 +267,7 @@ export function createJobFilesFacility(
         const job = await makeJobFile(resolver, from, to);
         return 'kind' in job ? job : job.written;
       }, where(to)),
-    prepare: (from, limits) => guarded(async () => preparations.begin(from, limits), where(from?.file)),
+    prepare: (from, limits, to) =>
+      guarded(async () => preparations.begin(from, limits, to), where(from?.file)),
   };
 }

@@ -166,6 +166,29 @@ describe('a file is a job only when it is G-code text the machine can take', () 
     }
   });
 
+  it('reads a big job in steps as it reads it whole: a character, a line end or a long line across a step', () => {
+    // The check pauses every 262,144 bytes of the job (from its first aligned word).
+    const step = 262_144;
+    const line = 'G1 X10.5 Y20.25\n';
+    const fill = line.repeat(Math.ceil((step + 64) / line.length));
+    for (const [what, piece] of [
+      ['a character', 'G1 X1 (ò🙂)\n'],
+      ['a CRLF', 'G1 X1\r\nG1 X2\r\n'],
+      ['a long line', `G1${'X1.0'.repeat(20)}\n`],
+      ['a control byte', 'G1 X1\x01\n'],
+    ] as const) {
+      for (let shift = -12; shift <= 4; shift++) {
+        const head = fill.slice(0, step + shift);
+        const text = `${head}\n${piece}${fill}`;
+        const expected = verificaTesto(text, HOT_WIRE);
+        const checked = verificaFile(utf8(text), HOT_WIRE);
+        expect(checked, `${what} at ${shift}`).toEqual(
+          expected === null ? { ok: true, text } : { ok: false, refusal: expected },
+        );
+      }
+    }
+  });
+
   const JOB = 'G21\nG90\n(contour)\nG1 X10 Y5 F300\nM5\n';
   it.each([
     ['UTF-8 with a byte-order mark', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(JOB)])],

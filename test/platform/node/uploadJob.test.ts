@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JobUploadRequest } from '../../../src/platform/api';
 import { createHttpFacility } from '../../../src/platform/node/http';
-import { createJobFilesFacility } from '../../../src/platform/node/jobFiles';
+import { createJobFilesFacility, JobPreparations } from '../../../src/platform/node/jobFiles';
 import { createLookup } from '../../../src/platform/node/lookup';
 import { createRootResolver } from '../../../src/platform/node/roots';
 import { tempRoots } from './roots-fixture';
@@ -94,9 +94,9 @@ describe('a job file sent from beside it', () => {
     expect(await upload.done).toEqual({
       kind: 'sent',
       bytes,
-      copied: true,
       answer: expect.objectContaining({ status: 200, body: '{"files":[]}' }),
     });
+    expect(await upload.copied).toBe(true);
     expect(form(received[0]!)).toEqual([
       'Content-Disposition: form-data; name="path"\r\n\r\n/',
       `Content-Disposition: form-data; name="size"\r\n\r\n${bytes}`,
@@ -112,13 +112,43 @@ describe('a job file sent from beside it', () => {
     expect(readFileSync(inDocs('blob.gcode'), 'utf8')).toBe(JOB);
   });
 
+  it('takes the job read and checked ahead with its hand-over file; a stored file changed since is read anew', async () => {
+    const resolver = createRootResolver(roots);
+    const preparations = new JobPreparations(resolver);
+    const http = createHttpFacility(createLookup().lookup, resolver, preparations);
+    const files = createJobFilesFacility(resolver, preparations);
+    const limits = { receiveBuffer: null, lineLimit: 255 };
+    const cut = { file: doc('cut.corvane'), offset: 7 };
+    writeFileSync(inDocs('cut.corvane'), pack(JOB));
+    const first = await files.prepare(cut, limits, doc('corv.gcode'));
+    writeFileSync(inDocs('other.corvane'), pack('G1 X2\n'));
+    await files.prepare({ file: doc('other.corvane'), offset: 7 }, limits, doc('corv.gcode'));
+    // The first preparation was forgotten for the second: the upload that names it makes
+    // its job anew, its hand-over file written after the second's.
+    const stale = await http.uploadJob(url, request({ from: { ...cut, prepared: first } }));
+    expect(await stale.done).toMatchObject({ kind: 'sent', bytes: Buffer.byteLength(JOB) });
+    expect(await stale.copied).toBe(true);
+    expect(readFileSync(inDocs('corv.gcode'), 'utf8')).toBe(JOB);
+    const changed = 'G1 X3 Y3\n';
+    const later = await files.prepare(cut, limits, doc('corv.gcode'));
+    await settle();
+    writeFileSync(inDocs('cut.corvane'), pack(changed));
+    const upload = await http.uploadJob(url, request({ from: { ...cut, prepared: later } }));
+    expect(await upload.done).toMatchObject({ kind: 'sent', bytes: changed.length });
+    expect(await upload.copied).toBe(true);
+    expect(form(received[1]!)[2]).toMatch(/\r\n\r\nG1 X3 Y3\n$/);
+    expect(readFileSync(inDocs('corv.gcode'), 'utf8')).toBe(changed);
+    expect(readFileSync(inDocs('blob.gcode'), 'utf8')).toBe(changed);
+  });
+
   it('sends a UTF-16 job as UTF-8 without its mark, and copies what it sent', async () => {
     writeFileSync(
       inDocs('corv.gcode'),
       Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(JOB, 'utf16le')]),
     );
     const upload = await client().uploadJob(url, request());
-    expect(await upload.done).toMatchObject({ kind: 'sent', bytes: Buffer.byteLength(JOB), copied: true });
+    expect(await upload.done).toMatchObject({ kind: 'sent', bytes: Buffer.byteLength(JOB) });
+    expect(await upload.copied).toBe(true);
     expect(form(received[0]!)[2]).toMatch(new RegExp(`\\r\\n\\r\\n${JOB.replace(/[()]/g, '\\$&')}$`));
     expect(readFileSync(inDocs('blob.gcode'), 'utf8')).toBe(JOB);
   });
@@ -141,6 +171,7 @@ describe('a job file sent from beside it', () => {
     prepare();
     const upload = await client().uploadJob(url, request(over));
     expect(await upload.done).toEqual(result);
+    expect(await upload.copied).toBe(false);
     await settle();
     expect(received).toEqual([]);
     expect(existsSync(inDocs('blob.gcode'))).toBe(false);
