@@ -4,6 +4,7 @@
 // the cut. The files written are working copies, made anew at each opening and load:
 // written whole (beside their place, then moved in), not flushed to disk one by one.
 import { randomBytes } from 'node:crypto';
+import type { Stats } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { type JobBytesCheck, passiVerifica } from '../../protocol/jobCheck';
 import type { FileRef, HandOverFailure, JobFilesFacility, LineLimits, StoredJobFile } from '../api';
@@ -57,12 +58,14 @@ const failure = (failed: HandOverFailure['failed'], error: unknown): HandOverFai
 
 /**
  * The whole file as `readFile` gives it, read with as few calls as it can: a plain file in
- * one read of its size (a big job is read whole at once, not a piece at a time).
+ * one read of its size (a big job is read whole at once, not a piece at a time). `seen`
+ * gets what the file was when it was opened.
  */
-export async function readWhole(full: string): Promise<Buffer> {
+export async function readWhole(full: string, seen?: (info: Stats) => void): Promise<Buffer> {
   const handle = await open(full, 'r');
   try {
     const info = await handle.stat();
+    seen?.(info);
     if (!info.isFile()) return await handle.readFile();
     const buffer = Buffer.allocUnsafe(info.size);
     let at = 0;
@@ -93,10 +96,12 @@ async function readStored(
   if (!Number.isSafeInteger(from?.offset)) bad('the offset is not a whole number');
   try {
     const full = await resolver.resolve(from.file);
-    const before = await stat(full);
-    const bytes = await readWhole(full);
+    let seen: Seen = { full, size: -1, mtimeMs: -1, ino: -1 };
+    const bytes = await readWhole(full, (info) => {
+      seen = { full, size: info.size, mtimeMs: info.mtimeMs, ino: info.ino };
+    });
     lowerBytes(bytes, from.offset);
-    return { bytes, seen: { full, size: before.size, mtimeMs: before.mtimeMs, ino: before.ino } };
+    return { bytes, seen };
   } catch (error) {
     return failure('unreadable', toPlatformError(error, where(from.file)));
   }
@@ -217,6 +222,7 @@ export class JobPreparations {
     const work = (async () => {
       const read = await readStored(this.resolver, from);
       if ('kind' in read) return null;
+      // The job file is written while the job is checked.
       const written = writeJobFile(to, target, read.bytes);
       return { bytes: read.bytes, checked: await checkInSteps(read.bytes, limits), written, seen: read.seen };
     })().catch(() => null);
