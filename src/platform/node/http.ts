@@ -434,13 +434,21 @@ export function createHttpFacility(
           ? preparations.take(job.from.prepared, job.from, job.limits, job.file)
           : Promise.resolve(null);
         preparedJob.catch(() => undefined);
-        const copyAt = await resolver.resolve(job.copy);
-        let copy: Promise<boolean> | null = null;
         const progress = createEmitter<UploadProgress>();
         const controller = new AbortController();
-        active.add(controller);
         const ending = endSignal();
+        // Uploads take their turns in the order they were asked for.
         const turn = order.begin(url, { giveUp: () => controller.abort(), ended: ending.ended });
+        let copyAt: string;
+        try {
+          copyAt = await resolver.resolve(job.copy);
+        } catch (error) {
+          turn.end();
+          ending.end();
+          throw error;
+        }
+        active.add(controller);
+        let copy: Promise<boolean> | null = null;
         const cancelled = () => new NodePlatformError(`Upload to ${url} cancelled`, 'ECANCELED');
         const done = (async (): Promise<JobUploadResult> => {
           try {
