@@ -312,15 +312,20 @@ export function verificaLavoro(bytes: Uint8Array, limits: LineLimits): JobBytesC
 /**
  * `verificaLavoro` in steps: the generator pauses after each quarter megabyte of a big job,
  * so that whoever drives it can let other work in between; its value is the check's result.
+ * Each pause gives how many of the first bytes the next step reads: a driver still reading
+ * the file fills them in before it goes on.
  */
-export function* passiVerifica(bytes: Uint8Array, limits: LineLimits): Generator<void, JobBytesCheck> {
+export function* passiVerifica(bytes: Uint8Array, limits: LineLimits): Generator<number, JobBytesCheck> {
+  yield Math.min(3, bytes.length);
   if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
+    yield bytes.length;
     const text = decodificaTesto(bytes);
     if (text === null) return NOT_TEXT_FILE;
     const refusal = verificaTesto(text, limits);
     return refusal ? { ok: false, refusal } : { ok: true, job: new TextEncoder().encode(text) };
   }
-  const body = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+  const mark = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const body = bytes.subarray(mark);
   const n = body.length;
   // A line no longer than this, in bytes, is short in characters too.
   const shortBytes =
@@ -339,12 +344,16 @@ export function* passiVerifica(bytes: Uint8Array, limits: LineLimits): Generator
     lead < aligned
       ? new Uint32Array(0)
       : new Uint32Array(body.buffer, body.byteOffset + lead, (n - lead) >>> 2);
+  // A step's last character may end three bytes past it, a CR's line feed one.
+  const reads = (end: number) => Math.min(bytes.length, mark + end + 3);
+  yield reads(lead);
   let i = walkBytes(body, 0, lead, scan, limits, shortBytes);
   for (let w = 0; w < words.length && i >= 0; w += STEP_WORDS) {
-    if (w > 0) yield;
+    yield reads(lead + Math.min(words.length, w + STEP_WORDS) * 4);
     // A character taken whole across the step's end is passed over by the next step.
     i = walkWords(body, words.subarray(w, w + STEP_WORDS), lead + w * 4, i, scan, limits, shortBytes);
   }
+  yield bytes.length;
   if (i >= 0) i = walkBytes(body, Math.max(i, lead + words.length * 4), n, scan, limits, shortBytes);
   if (i < 0) return NOT_TEXT_FILE;
   if (scan.first === null && (scan.look || n - scan.start > shortBytes))

@@ -169,14 +169,57 @@ export interface PreparedJob {
   written: Promise<HandOverFailure | null>;
 }
 
-/** The job check, letting the process's other work in at each of its pauses. */
-async function checkInSteps(bytes: Uint8Array, limits: LineLimits): Promise<JobBytesCheck> {
-  const steps = passiVerifica(bytes, limits);
-  for (;;) {
-    // The answers waiting to go to the page go first, and the calls come in.
-    await new Promise((resolve) => setImmediate(resolve));
-    const step = steps.next();
-    if (step.done) return step.value;
+/** The piece of a stored file read at a time while the pieces before it are checked. */
+const READ_PIECE = 512 * 1024;
+
+/**
+ * Reads the stored file a piece at a time, each piece lowered by the offset and checked
+ * while the next one is read, and the job file `to` written once the whole is read. The
+ * check pauses at each of its steps, letting the process's other work in (the answers
+ * waiting to go to the page go first, and the calls come in). Null when the file could
+ * not be read whole (the upload then reads it itself, and says why).
+ */
+async function readAndCheck(
+  resolver: RootResolver,
+  from: StoredJobFile,
+  limits: LineLimits,
+  to: FileRef,
+  target: Promise<string>,
+): Promise<(PreparedJob & { seen: Seen }) | null> {
+  const full = await resolver.resolve(from.file);
+  const handle = await open(full, 'r');
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) return null;
+    const seen: Seen = { full, size: info.size, mtimeMs: info.mtimeMs, ino: info.ino };
+    const bytes = Buffer.allocUnsafe(info.size);
+    const piece = (at: number) =>
+      handle.read(bytes, at, Math.min(READ_PIECE, info.size - at), at).then((r) => r.bytesRead);
+    let filled = 0;
+    let reading = info.size > 0 ? piece(0) : null;
+    /** Reads on until the first `count` bytes are in and lowered; false when the file ended early. */
+    const fill = async (count: number): Promise<boolean> => {
+      while (filled < count) {
+        const got = await (reading as Promise<number>);
+        if (got === 0) return false;
+        const start = filled;
+        filled += got;
+        // The next piece is read while this one is lowered and checked.
+        reading = filled < info.size ? piece(filled) : null;
+        lowerBytes(bytes.subarray(start, filled), from.offset);
+      }
+      return true;
+    };
+    let written: Promise<HandOverFailure | null> | null = null;
+    const steps = passiVerifica(bytes, limits);
+    for (let step = steps.next(); ; step = steps.next()) {
+      if (!(await fill(step.done ? info.size : step.value))) return null;
+      if (filled === info.size) written ??= writeJobFile(to, target, bytes);
+      if (step.done) return { bytes, checked: step.value, written: written!, seen };
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  } finally {
+    handle.close().catch(() => undefined);
   }
 }
 
@@ -219,13 +262,7 @@ export class JobPreparations {
     // Where the job file goes is looked up while the stored file is read.
     const target = this.resolver.resolve(to);
     target.catch(() => undefined);
-    const work = (async () => {
-      const read = await readStored(this.resolver, from);
-      if ('kind' in read) return null;
-      // The job file is written while the job is checked.
-      const written = writeJobFile(to, target, read.bytes);
-      return { bytes: read.bytes, checked: await checkInSteps(read.bytes, limits), written, seen: read.seen };
-    })().catch(() => null);
+    const work = readAndCheck(this.resolver, from, limits, to, target).catch(() => null);
     const timer = setTimeout(() => this.forget(), PREPARED_MS);
     timer.unref?.();
     this.current = { name, key: JobPreparations.key(from, limits, to), work, timer };

@@ -141,6 +141,33 @@ describe('a job file sent from beside it', () => {
     expect(readFileSync(inDocs('blob.gcode'), 'utf8')).toBe(changed);
   });
 
+  it('reads a big stored job a piece at a time as it checks it: what it sends, and the line it refuses', async () => {
+    const resolver = createRootResolver(roots);
+    const preparations = new JobPreparations(resolver);
+    const http = createHttpFacility(createLookup().lookup, resolver, preparations);
+    const files = createJobFilesFacility(resolver, preparations);
+    const limits = { receiveBuffer: null, lineLimit: 255 };
+    const cut = { file: doc('big.corvane'), offset: 7 };
+    // Over three pieces of half a megabyte, with characters of several bytes all along.
+    const line = 'G1 X10.5 Y20.25 (ò🙂)\n';
+    const lines = Math.ceil(1_400_000 / Buffer.byteLength(line));
+    const big = `\ufeff${line.repeat(lines)}`;
+    for (const [job, expected] of [
+      [big, { kind: 'sent', bytes: Buffer.byteLength(big) - 3 }],
+      [`${big}G1${'X1.0'.repeat(70)}\n`, { kind: 'refused', refusal: { kind: 'tooLong', line: lines + 1 } }],
+    ] as const) {
+      writeFileSync(inDocs('big.corvane'), pack(job));
+      const prepared = await files.prepare(cut, limits, doc('corv.gcode'));
+      const upload = await http.uploadJob(url, request({ from: { ...cut, prepared } }));
+      expect(await upload.done).toMatchObject(expected);
+      expect(readFileSync(inDocs('corv.gcode'), 'utf8')).toBe(job);
+    }
+    expect(received).toHaveLength(1);
+    expect(form(received[0]!)[2]).toBe(
+      `Content-Disposition: form-data; name="myfile[]"; filename="/file.gcode"\r\nContent-Type: text/xml\r\n\r\n${big.slice(1)}`,
+    );
+  });
+
   it('sends a UTF-16 job as UTF-8 without its mark, and copies what it sent', async () => {
     writeFileSync(
       inDocs('corv.gcode'),
