@@ -33,6 +33,8 @@ export interface DirectIo {
   write(bytes: Buffer): Promise<void>;
   /** The port closes: reading ends and waiting writes fail with the reason. */
   stop(reason: Error): void;
+  /** Throws away what the port received and nobody has read yet; writes are left alone. */
+  discardInput(): void;
 }
 
 const READ_SIZE = 64 * 1024;
@@ -194,5 +196,15 @@ export function directIo(port: unknown, path: string, events: DirectEvents, reop
       });
     },
     stop: end,
+    discardInput() {
+      while (!stopped) {
+        try {
+          if (readSync(fd, buffer, 0, READ_SIZE, null) === 0) return;
+        } catch (e) {
+          if (code(e) === 'EINTR') continue;
+          return;
+        }
+      }
+    },
   };
 }

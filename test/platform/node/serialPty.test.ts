@@ -63,8 +63,12 @@ describe.skipIf(!ptyAvailable())('a serial port on a terminal, read and written 
     await port.write('G21\r');
     await port.flush();
     await port.write('G20\r');
+    // G21's own answer may come after the flush: what the machine took is asked for.
+    let executed: string[] = [];
+    const end = Date.now() + 5000;
+    while (executed.length < 2 && Date.now() < end) executed = (await machine.received()).executed;
+    expect(executed).toEqual(['G21', 'G20']);
     await until(() => text().endsWith('ok\r\n') && text().length >= before.length + 4);
-    expect((await machine.received()).executed).toEqual(['G21', 'G20']);
     // An answer unread at the flush may go with it; none after it is lost.
     expect(text().slice(before.length)).toMatch(/^(ok\r\n){1,2}$/);
   });
