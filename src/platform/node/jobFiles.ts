@@ -5,12 +5,12 @@
 // written whole (beside their place, then moved in), not flushed to disk one by one.
 import { randomBytes } from 'node:crypto';
 import type { Stats } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
+import { type FileHandle, open, rename, rm, stat } from 'node:fs/promises';
 import { type JobBytesCheck, passiVerifica } from '../../protocol/jobCheck';
 import type { FileRef, HandOverFailure, JobFilesFacility, LineLimits, StoredJobFile } from '../api';
 import { guarded, NodePlatformError, toPlatformError } from './errors';
-import { writeWhole } from './fs';
 import type { RootResolver } from './roots';
+import { tempNameFor } from './temp-names';
 
 export const bad = (what: string): never => {
   throw new NodePlatformError(`Bad argument: ${what}`, 'EINVAL');
@@ -107,21 +107,101 @@ async function readStored(
   }
 }
 
-/** The writes of job files under way, by place: each one follows the one begun before it. */
-const writing = new Map<string, Promise<unknown>>();
+/** The moves of written files into their places, by place: each one after the one begun before it. */
+const moving = new Map<string, Promise<void>>();
 
-/** Writes the file `full` whole once the writes of it begun before are over. */
-export function writeInTurn(full: string, bytes: Uint8Array): Promise<void> {
-  const mine = (writing.get(full) ?? Promise.resolve())
-    .catch(() => undefined)
-    .then(() => writeWhole(full, bytes, undefined, { sync: false }));
-  writing.set(full, mine);
+/** A turn, taken now, to move a file into the place `key`: after the turns taken before it. */
+function moveTurn(key: string): { move(run: () => Promise<void>): Promise<void>; skip(): void } {
+  const before = moving.get(key) ?? Promise.resolve();
+  let end: () => void = () => {};
+  const mine = new Promise<void>((resolve) => {
+    end = resolve;
+  });
+  moving.set(key, mine);
   const over = () => {
-    if (writing.get(full) === mine) writing.delete(full);
+    end();
+    if (moving.get(key) === mine) moving.delete(key);
   };
-  mine.then(over, over);
-  return mine;
+  return {
+    move: (run) => before.then(run).finally(over),
+    skip: over,
+  };
 }
+
+/** A file being written a piece at a time beside its place. */
+export interface FileWriter {
+  /** Writes the piece at its place in the file (the piece is not changed afterwards). */
+  write(piece: Uint8Array, at: number): void;
+  /** Moves the whole file in, after the files of the same place begun before it. */
+  finish(): Promise<void>;
+  /** Gives the file up: nothing of it stays. */
+  abandon(): void;
+}
+
+/**
+ * A file written a piece at a time into a file beside its place `target` (the pieces go
+ * down as they come), then moved in whole; its turn among the files of the place `key` is
+ * taken when it begins. Nothing of it stays when it fails or is given up.
+ */
+export function fileWriter(key: string, target: Promise<string>): FileWriter {
+  const turn = moveTurn(key);
+  const temp = target.then(async (full) => {
+    const name = tempNameFor(full);
+    return { full, name, handle: await open(name, 'wx') };
+  });
+  temp.catch(() => undefined);
+  let writes: Promise<unknown> = temp;
+  const clear = async () => {
+    await writes.catch(() => undefined);
+    const made = await temp.catch(() => null);
+    if (!made) return;
+    await made.handle.close().catch(() => undefined);
+    await rm(made.name, { force: true }).catch(() => undefined);
+  };
+  return {
+    write(piece, at) {
+      writes = writes.then(async () => {
+        const { handle } = await temp;
+        for (let done = 0; done < piece.length; )
+          done += (await handle.write(piece, done, piece.length - done, at + done)).bytesWritten;
+      });
+      writes.catch(() => undefined);
+    },
+    finish: () =>
+      turn
+        .move(async () => {
+          await writes;
+          const { handle, name, full } = await temp;
+          await handle.close();
+          await rename(name, full);
+        })
+        .catch(async (error: unknown) => {
+          await clear();
+          throw error;
+        }),
+    abandon() {
+      turn.skip();
+      void clear();
+    },
+  };
+}
+
+/** Writes the file `full` whole, after the writes of it begun before. */
+export function writeInTurn(full: string, bytes: Uint8Array): Promise<void> {
+  const writer = fileWriter(full, Promise.resolve(full));
+  writer.write(bytes, 0);
+  return writer.finish();
+}
+
+/** The writer of the job file `to` (at `full`), in turn with the other writes of it. */
+const jobFileWriter = (to: FileRef, full: Promise<string>) => fileWriter(`${to?.root}:${to?.path}`, full);
+
+/** The job file's write ended: the failure, or null once written. */
+const jobFileWritten = (to: FileRef, writer: FileWriter): Promise<HandOverFailure | null> =>
+  writer.finish().then(
+    () => null,
+    (error: unknown) => failure('notWritten', toPlatformError(error, where(to))),
+  );
 
 /**
  * Writes the job file `full` (of `to`) whole, after the writes of it begun before; the
@@ -132,12 +212,9 @@ export function writeJobFile(
   full: Promise<string>,
   bytes: Uint8Array,
 ): Promise<HandOverFailure | null> {
-  return full
-    .then((target) => writeInTurn(target, bytes))
-    .then(
-      () => null,
-      (error: unknown) => failure('notWritten', toPlatformError(error, where(to))),
-    );
+  const writer = jobFileWriter(to, full);
+  writer.write(bytes, 0);
+  return jobFileWritten(to, writer);
 }
 
 /** Reads the stored file and begins writing the job file `to` made from it. */
@@ -184,17 +261,20 @@ async function readAndCheck(
   from: StoredJobFile,
   limits: LineLimits,
   to: FileRef,
-  target: Promise<string>,
+  jobFile: FileWriter,
 ): Promise<(PreparedJob & { seen: Seen }) | null> {
-  const full = await resolver.resolve(from.file);
-  const handle = await open(full, 'r');
+  let writer: FileWriter | null = jobFile;
+  let handle: FileHandle | null = null;
   try {
+    const full = await resolver.resolve(from.file);
+    handle = await open(full, 'r');
     const info = await handle.stat();
     if (!info.isFile()) return null;
     const seen: Seen = { full, size: info.size, mtimeMs: info.mtimeMs, ino: info.ino };
     const bytes = Buffer.allocUnsafe(info.size);
+    const file = handle;
     const piece = (at: number) =>
-      handle.read(bytes, at, Math.min(READ_PIECE, info.size - at), at).then((r) => r.bytesRead);
+      file.read(bytes, at, Math.min(READ_PIECE, info.size - at), at).then((r) => r.bytesRead);
     let filled = 0;
     let reading = info.size > 0 ? piece(0) : null;
     /** Reads on until the first `count` bytes are in and lowered; false when the file ended early. */
@@ -207,6 +287,8 @@ async function readAndCheck(
         // The next piece is read while this one is lowered and checked.
         reading = filled < info.size ? piece(filled) : null;
         lowerBytes(bytes.subarray(start, filled), from.offset);
+        // The job file is written as its pieces are lowered.
+        writer?.write(bytes.subarray(start, filled), start);
       }
       return true;
     };
@@ -214,12 +296,17 @@ async function readAndCheck(
     const steps = passiVerifica(bytes, limits);
     for (let step = steps.next(); ; step = steps.next()) {
       if (!(await fill(step.done ? info.size : step.value))) return null;
-      if (filled === info.size) written ??= writeJobFile(to, target, bytes);
+      if (filled === info.size && writer) {
+        written = jobFileWritten(to, writer);
+        writer = null;
+      }
       if (step.done) return { bytes, checked: step.value, written: written!, seen };
       await new Promise((resolve) => setImmediate(resolve));
     }
   } finally {
-    handle.close().catch(() => undefined);
+    (handle as FileHandle | null)?.close().catch(() => undefined);
+    // Not read whole: its job file is not made here.
+    (writer as FileWriter | null)?.abandon();
   }
 }
 
@@ -262,7 +349,9 @@ export class JobPreparations {
     // Where the job file goes is looked up while the stored file is read.
     const target = this.resolver.resolve(to);
     target.catch(() => undefined);
-    const work = readAndCheck(this.resolver, from, limits, to, target).catch(() => null);
+    // The job file takes its turn now, among the writes of it begun before and after.
+    const jobFile = jobFileWriter(to, target);
+    const work = readAndCheck(this.resolver, from, limits, to, jobFile).catch(() => null);
     const timer = setTimeout(() => this.forget(), PREPARED_MS);
     timer.unref?.();
     this.current = { name, key: JobPreparations.key(from, limits, to), work, timer };
