@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JobUploadRequest } from '../../../src/platform/api';
 import { createHttpFacility } from '../../../src/platform/node/http';
 import { createJobFilesFacility, JobPreparations } from '../../../src/platform/node/jobFiles';
@@ -236,15 +236,15 @@ describe('job uploads to one address', () => {
     holding = true;
     const http = client();
     const a = await http.uploadJob(url, request({ file: doc('a.gcode') }));
-    await settle();
-    expect(received.map(String)).toEqual([expect.stringContaining('G1 X1')]);
+    await vi.waitFor(() => expect(received.map(String)).toEqual([expect.stringContaining('G1 X1')]));
     const b = await http.uploadJob(url, request({ file: doc('b.gcode') }));
     await expect(a.done).rejects.toMatchObject({ code: 'ECANCELED' });
-    await settle();
-    expect(received.map(String)).toEqual([
-      expect.stringContaining('G1 X1'),
-      expect.stringContaining('G1 X2'),
-    ]);
+    await vi.waitFor(() =>
+      expect(received.map(String)).toEqual([
+        expect.stringContaining('G1 X1'),
+        expect.stringContaining('G1 X2'),
+      ]),
+    );
     holding = false;
     for (const release of held) release();
     expect(await b.done).toMatchObject({ kind: 'sent' });
@@ -257,7 +257,7 @@ describe('job uploads to one address', () => {
     holding = true;
     const http = client();
     const a = await http.uploadJob(url, request({ file: doc('a.gcode') }));
-    await settle();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
     const b = await http.uploadJob(url, request({ file: doc('b.gcode') }));
     expect(await b.done).toMatchObject({ kind: 'refused' });
     for (const release of held) release();
