@@ -18,6 +18,7 @@ interface GrowableBuffer extends ArrayBuffer {
   readonly maxByteLength: number;
   resize(byteLength: number): void;
 }
+// The ES2023 typings know no resizable ArrayBuffer (ES2024), which Node and the page have.
 const Growable = ArrayBuffer as unknown as new (
   byteLength: number,
   options: { maxByteLength: number },
