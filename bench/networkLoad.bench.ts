@@ -1,9 +1,11 @@
 // A big job reaching a network machine's card, in the whole program (headless) against a
-// FluidNC-like machine on loopback: a stored cut of 200,000 lines (2.4 MB) opened from the
+// FluidNC-like machine on loopback: a stored cut of 200,000 lines (2.9 MB) opened from the
 // Library tab, from the click on its cut button until Start is enabled (read, checked,
 // uploaded, and confirmed by the card's list). Reference in the same run: Node reading the
-// same G-code and posting it, with the same form, to the same machine's web server. The
-// figure is the window's time as a multiple of the reference's (goal at most 3), three runs.
+// same G-code and posting it, with the same form, to the same machine's web server. A run
+// takes turns, five times: a post, then an opening; the figure is the middle opening's
+// time as a multiple of the middle post's (goal at most 3), three runs. (One opening or
+// one post alone varies several times over on a busy machine.)
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cp, readFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -21,6 +23,8 @@ import { networkSeam } from '../test/support/sim/network-seam';
 
 const LINES = 200_000;
 const RUNS = 3;
+/** The turns of a run, each a post and an opening; the middle one of each counts. */
+const TURNS = 5;
 const built = join(import.meta.dirname, '../dist');
 const JOB = `${Array.from({ length: LINES }, (_, i) => `G1 X${(i % 900) / 10 + 1} Y${(i % 400) / 10 + 1}`).join('\n')}\n`;
 
@@ -120,7 +124,7 @@ if (existsSync(join(built, 'app/main.js'))) {
   });
   const plain = join(scratch, 'job.gcode');
   writeFileSync(plain, JOB);
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < TURNS; i++) {
     const folder = join(documents, 'gcode', `grande${i}`);
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, `grande${i}.corvane`), packGcodeText(JOB));
@@ -146,9 +150,17 @@ if (existsSync(join(built, 'app/main.js'))) {
     serial,
     { timeout: 60_000 },
   );
+  const middle = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
   for (let i = 0; i < RUNS; i++) {
-    const reference = await nodeLoad(plain, net.httpPort);
-    const window = await windowLoad(page, `grande${i}`);
+    const posts: number[] = [];
+    const openings: number[] = [];
+    for (let k = 0; k < TURNS; k++) {
+      posts.push(await nodeLoad(plain, net.httpPort));
+      // Each opening of a run is of a cut of its own.
+      openings.push(await windowLoad(page, `grande${k}`));
+    }
+    const window = middle(openings);
+    const reference = middle(posts);
     rows.push(
       `  run ${i + 1}: window ${window.toFixed(0)} ms, Node ${reference.toFixed(1)} ms: NETWORK LOAD RATIO ${(window / reference).toFixed(1)} (goal at most 3)`,
     );

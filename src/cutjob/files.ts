@@ -1,11 +1,10 @@
 // The small operations on cut files: the writer, packing and unpacking of containers,
 // the hand-over of a stored cut to the Cut tab, the job records, the archive and the
 // downloads from the backend.
-import type { FileRef } from '../platform/api';
-import { packContainer, unpackGcodeText } from '../shell/formats/container';
+import type { FileRef, HandOverFailure, StoredJobFile } from '../platform/api';
+import { containerFile, packContainer, unpackGcodeText } from '../shell/formats/container';
 import {
   encodingRunning,
-  isNetworkMachine,
   loadedCutName,
   rotaryCutName,
   systemCopiesFourAxis,
@@ -39,11 +38,16 @@ export async function write(deps: FilesDeps, file: FileRef, data: string | Uint8
     deps.log(`errore funzione write: ${reasonOf(error)} (${shown(file)})`);
     return false;
   }
+  writtenNotice(deps);
+  return true;
+}
+
+/** After a successful write: the pending packing notice (`cryptB`), once. */
+function writtenNotice(deps: FilesDeps): void {
   if (encodingRunning(deps.temporary)) {
     deps.ui.notice('success', MSG.packed);
     deps.temporary.removeItem(temporaryKey.cryptB);
   }
-  return true;
 }
 
 /** Packs the G-code file into a container file; true when the container is written. */
@@ -81,39 +85,61 @@ export async function cripta(deps: FilesDeps, name: string, at?: CutFiles): Prom
   return true;
 }
 
+/** True for the answer of a load whose job file could not be made from its stored file. */
+function notHandedOver(result: unknown): result is HandOverFailure {
+  return (result as HandOverFailure | null)?.kind === 'notHandedOver';
+}
+
 /**
  * Opens a stored cut file (`.corvane`, or a plain rotary-plate `.pr`) for the machine:
- * writes `gcode/corv.gcode` and hands it to the Cut tab's loader as a stored cut. True
- * once the hand-over has started; false when the file could not be read or the hand-over
- * file not written (said in a warning; nothing is handed over).
+ * `gcode/corv.gcode` is made from it and handed to the Cut tab's loader as a stored cut.
+ * The loader has the hand-over file made beside the files (by the shell); only the
+ * four-axis copy brings the text into the window and writes it from there. True once the
+ * hand-over has started; false when the file could not be read or the hand-over file not
+ * written (said in a warning; nothing is handed over). `prepared`: the shell's preparation
+ * of the container for its upload, begun while the cut was looked at.
  */
-export async function decrypt(deps: FilesDeps, file2: FileRef): Promise<boolean> {
-  let bytes: Uint8Array;
-  try {
-    bytes = await deps.platform.fs.readBytes(file2);
-  } catch (error) {
-    deps.log(`decrypt: ${reasonOf(error)} (${shown(file2)})`);
+export async function decrypt(
+  deps: FilesDeps,
+  file2: FileRef,
+  prepared: string | null = null,
+): Promise<boolean> {
+  const kind = extensionOf(file2);
+  const pr = kind === 'pr' ? 1 : 0;
+  const unreadable = (reason: string) => {
+    deps.log(`decrypt: ${reason} (${shown(file2)})`);
     deps.ui.nascondiLoading2();
     deps.ui.warning(MSG.attention, MSG.corruptFile);
     return false;
-  }
-  const kind = extensionOf(file2);
-  const pr = kind === 'pr' ? 1 : 0;
-  let text: string;
-  if (kind === 'corvane') {
-    text = unpackGcodeText(bytes);
-    if (systemCopiesFourAxis(deps.temporary)) text = fourAxisCopy(text);
-  } else {
-    text = new TextDecoder('utf-8').decode(bytes);
-  }
-  if (!(await write(deps, HANDOVER_GCODE, text))) {
+  };
+  const notWritten = () => {
     deps.ui.nascondiLoading2();
     deps.ui.warning(MSG.attention, MSG.error, 'The cut could not be prepared for the machine.');
     return false;
+  };
+  if (kind === 'corvane' && systemCopiesFourAxis(deps.temporary)) {
+    let bytes: Uint8Array;
+    try {
+      bytes = await deps.platform.fs.readBytes(file2);
+    } catch (error) {
+      return unreadable(reasonOf(error));
+    }
+    if (!(await write(deps, HANDOVER_GCODE, fourAxisCopy(unpackGcodeText(bytes))))) return notWritten();
+    await deps.loader.caricaGcode(HANDOVER_GCODE.path, 1, pr);
+  } else {
+    // A `.pr` file is handed over as it is.
+    const from: StoredJobFile =
+      kind === 'corvane'
+        ? { ...containerFile(file2), ...(prepared ? { prepared } : {}) }
+        : { file: file2, offset: 0 };
+    const loaded = await deps.loader.caricaGcode(HANDOVER_GCODE.path, 1, pr, from);
+    if (notHandedOver(loaded)) {
+      if (loaded.failed === 'unreadable') return unreadable(loaded.reason);
+      deps.log(`errore funzione write: ${loaded.reason} (${shown(HANDOVER_GCODE)})`);
+      return notWritten();
+    }
+    writtenNotice(deps);
   }
-  const network = isNetworkMachine(deps.temporary);
-  if (network) await deps.loader.caricaGcode(text, 1, pr, HANDOVER_GCODE.path);
-  else await deps.loader.caricaGcode(HANDOVER_GCODE.path, 1, pr);
   deps.ui.nascondiLoading2();
   return true;
 }

@@ -1,9 +1,9 @@
 // What the cut files and converter runs need of the rest of the program, as small
 // interfaces the page wiring fills in (and tests fake).
-import type { KeyValueStore, Platform } from '../platform/api';
+import type { KeyValueStore, Platform, StoredJobFile } from '../platform/api';
 
 /** The platform facilities used here. */
-export type CutJobPlatform = Pick<Platform, 'fs' | 'process' | 'zip' | 'http'>;
+export type CutJobPlatform = Pick<Platform, 'fs' | 'process' | 'zip' | 'http' | 'jobFiles'>;
 
 /** The window's overlays, progress bar, dialogs and notices. Texts are message keys. */
 export interface CutJobUi {
@@ -38,12 +38,16 @@ export interface CutTabView {
 
 /**
  * The Cut tab's job loader. `gcode` is a G-code file's path inside the Documents root
- * ('/'-separated) or, on a network machine, the G-code text itself. `controllo`: 1 stored
- * cut, 2 bought shape, 3 quick preview. `pr`: 1 for a rotary-plate cut.
+ * ('/'-separated), on either link: the loader reads it, or on a network machine has it
+ * checked and sent beside it. `controllo`: 1 stored cut, 2 bought shape, 3 quick preview.
+ * `pr`: 1 for a rotary-plate cut.
  */
 export interface JobLoader {
-  /** `file`: on a network machine, a file in the Documents folder that holds the same text (the hand-over). */
-  caricaGcode(gcode: string, controllo: 0 | 1 | 2 | 3, pr?: 0 | 1, file?: string): Promise<unknown>;
+  /**
+   * With `from`, the file `gcode` is first made from that stored file (beside the files);
+   * when it could not be, the load resolves with the failure and nothing is loaded.
+   */
+  caricaGcode(gcode: string, controllo: 0 | 1 | 2 | 3, pr?: 0 | 1, from?: StoredJobFile): Promise<unknown>;
   /** A cut was chosen for the machine: the job loaded before no longer stands. */
   jobChosen?(): void;
   /** The chosen cut could not be handed over after all. */

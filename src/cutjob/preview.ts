@@ -5,7 +5,6 @@
 import type { FileRef } from '../platform/api';
 import {
   cutDisabled,
-  isNetworkMachine,
   isSpindle,
   machineFound,
   motionFlagSet,
@@ -126,19 +125,7 @@ export async function tempGcode(deps: CutJobDeps): Promise<PreviewResult> {
   }
 
   ui.hideConversionBar();
-  let gcodeArgument = files.gcode.path;
-  if (isNetworkMachine(store)) {
-    // A network machine's loader takes the G-code text itself.
-    try {
-      gcodeArgument = await deps.platform.fs.readText(files.gcode);
-    } catch (error) {
-      deps.log(`preview: ${reasonOf(error)}`);
-      ui.nascondiLoading2();
-      ui.warning(MSG.warningTitle, MSG.gcodeFail, 'The converted G-code could not be read.');
-      return 'failed';
-    }
-  }
-  await deps.loader.caricaGcode(gcodeArgument, 3, 0, files.gcode.path);
+  await deps.loader.caricaGcode(files.gcode.path, 3, 0);
   deps.cutTab.activateCutTab();
   store.setItem(temporaryKey.nomeFile, 'temp');
   ui.nascondiLoading2();

@@ -1,8 +1,10 @@
 // Opening a stored cut or a bought shape for the machine: read its record, run the checks
 // in their order, bring the Cut tab forward and hand the G-code to the Cut tab's loader.
+
+import { limitiRiga } from '../machine/operation/gcodeFile';
 import type { FileRef } from '../platform/api';
 import { secureBackend } from '../shell/backend';
-import { unpackGcodeText } from '../shell/formats/container';
+import { containerFile, unpackGcodeText } from '../shell/formats/container';
 import { storedCutNameProblem } from '../shell/formats/cutName';
 import {
   homeAllowed,
@@ -68,6 +70,18 @@ function passed(deps: OpenCutDeps, nomeFile: string, dialog: 'listaGcodeLocali' 
   deps.cutTab.activateCutTab();
 }
 
+/**
+ * Has the shell begin reading and checking the cut's container for its upload to a network
+ * machine, and making the hand-over file from it; its name, or null where the job goes
+ * another way (a serial machine, the four-axis copy) or could not be begun.
+ */
+function preparation(deps: OpenCutDeps, file: FileRef): Promise<string | null> {
+  if (!isNetworkMachine(deps.temporary) || systemCopiesFourAxis(deps.temporary)) return Promise.resolve(null);
+  return deps.platform.jobFiles
+    .prepare(containerFile(file), limitiRiga(deps.temporary), HANDOVER_GCODE)
+    .catch(() => null);
+}
+
 /** Opens the local cut `nomeFile` (its folder `gcode/<name>`) for the connected machine. */
 export async function taglio(deps: OpenCutDeps, nomeFile: string): Promise<OpeningResult> {
   const read = temporaryReader(deps.temporary);
@@ -77,6 +91,11 @@ export async function taglio(deps: OpenCutDeps, nomeFile: string): Promise<Openi
     return 'noRecord';
   }
   const files = storedCutFiles(nomeFile);
+  // The cut folder's files are looked at together; each answer is taken in its turn. On a
+  // network machine the cut's job is read and checked beside it meanwhile.
+  const rotary = exists(deps, files.rotary);
+  const container = exists(deps, files.container);
+  const prepared = preparation(deps, files.container);
   let record: CutRecordSizes | null = null;
   try {
     record = parseRecord(await deps.platform.fs.readText(files.record));
@@ -85,15 +104,14 @@ export async function taglio(deps: OpenCutDeps, nomeFile: string): Promise<Openi
   }
   if (!record) return 'noRecord';
 
-  const hasPr = await exists(deps, files.rotary);
-  const refusal = localCutRefusal(read, record, hasPr);
+  const refusal = localCutRefusal(read, record, await rotary);
   if (refusal) {
     deps.ui.warning(MSG.attention, refusal);
     return 'refused';
   }
   passed(deps, files.name, 'listaGcodeLocali');
-  const source = (await exists(deps, files.container)) ? files.container : files.rotary;
-  if (await decrypt(deps, source)) return 'opened';
+  const source = (await container) ? files.container : files.rotary;
+  if (await decrypt(deps, source, source === files.container ? await prepared : null)) return 'opened';
   deps.loader.jobDropped?.();
   return 'notHandedOver';
 }
@@ -178,9 +196,7 @@ export async function decryptOnline(
       deps.ui.warning(MSG.attention, MSG.error, 'The shape could not be prepared for the machine.');
       return 'notHandedOver';
     }
-    const network = isNetworkMachine(deps.temporary);
-    if (network) await deps.loader.caricaGcode(text, 2, pr, HANDOVER_GCODE.path);
-    else await deps.loader.caricaGcode(HANDOVER_GCODE.path, 2, pr);
+    await deps.loader.caricaGcode(HANDOVER_GCODE.path, 2, pr);
     return 'opened';
   } catch (error) {
     deps.log(`decryptOnline: ${reasonOf(error)}`);

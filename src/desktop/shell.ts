@@ -3,7 +3,8 @@
 // its requests (serving our pages, sending new windows to the system browser, as
 // routing.ts decides); the platform bridge to its pages; the window's close guard; and
 // the end of the program once the window has closed.
-import { mkdir } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
@@ -32,6 +33,9 @@ import { readUpdateSettings } from './update-config';
 import { createFeedUpdateService } from './update-feed';
 import type { UpdateService } from './update-service';
 import { chosenFilePath, launchWindow } from './window';
+
+/** A small file for the window: opened for reading, its name not followed when it is a link. */
+const SMALL_FILE_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
 
 export type Facilities = Omit<Platform, 'shell' | 'store'> & Partial<Disposable>;
 
@@ -254,6 +258,7 @@ function connectPlatform(
           fs,
           zip: facilities.zip,
           crypto: facilities.crypto,
+          jobFiles: facilities.jobFiles,
           os: facilities.os,
           shell,
           store,
@@ -272,11 +277,24 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const store = await openStoreFile(join(appDataDir, STORE_FILE), log);
   const facilities: Facilities = options.facilities ?? realFacilities(places, options);
 
-  // Big files reach the window by fetch from a loopback server of ours, not as one message.
+  // Big files reach the window by fetch from a loopback server of ours, not as one message;
+  // a small one comes with the answer itself.
   const fileServer = createFileServer({ origin: APP_ORIGIN, log });
   const fs: Platform['fs'] = {
     ...facilities.fs,
-    fetchAddress: async (file) => fileServer.address(await facilities.fs.systemPath(file)),
+    readRoad: async (file) => {
+      const full = await facilities.fs.systemPath(file).catch(() => null);
+      const big = full === null ? null : await fileServer.address(full).catch(() => null);
+      if (big) return big;
+      // A small plain file is read where its name was found to lead. A link, or a file that
+      // cannot be looked at, is read the plain way, which fails with the usual error.
+      const small = full === null ? null : await readFile(full, { flag: SMALL_FILE_FLAGS }).catch(() => null);
+      return {
+        bytes: small
+          ? new Uint8Array(small.buffer, small.byteOffset, small.length)
+          : await facilities.fs.readBytes(file),
+      };
+    },
   };
 
   const context = await launchWindow({

@@ -10,6 +10,7 @@ import { createEmitter, type Emitter } from '../lifetime/emitter';
 import type { PlatformError } from './api';
 import {
   type BridgeSchema,
+  type CallMessage,
   fromPlatformError,
   type PageMessage,
   type ShellMessage,
@@ -62,22 +63,40 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
   let nextId = 1;
   let disposed = false;
 
+  /** Calls made in this turn of the page's code, posted together once it is over. */
+  let outgoing: CallMessage[] | null = null;
+
+  function postCalls() {
+    const calls = outgoing ?? [];
+    outgoing = null;
+    if (calls.length === 0 || disposed) return;
+    const failed = (error: unknown) => {
+      for (const { id } of calls) {
+        const waiting = pending.get(id);
+        if (waiting && pending.delete(id)) waiting.reject(fromPlatformError(toPlatformError(error)));
+      }
+    };
+    try {
+      const posted = options.post(
+        calls.length === 1 ? calls[0]! : { t: 'calls', s: options.session, c: calls },
+      );
+      if (posted && typeof (posted as Promise<unknown>).then === 'function')
+        (posted as Promise<unknown>).then(undefined, failed);
+    } catch (error) {
+      failed(error);
+    }
+  }
+
   function call(h: number, m: string, args: unknown[]): Promise<unknown> {
     if (disposed) return Promise.reject(fromPlatformError(CLOSED));
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      try {
-        const posted = options.post({ t: 'call', s: options.session, id, h, m, a: args });
-        if (posted && typeof (posted as Promise<unknown>).then === 'function') {
-          (posted as Promise<unknown>).then(undefined, (error: unknown) => {
-            if (pending.delete(id)) reject(fromPlatformError(toPlatformError(error)));
-          });
-        }
-      } catch (error) {
-        pending.delete(id);
-        reject(fromPlatformError(toPlatformError(error)));
+      if (!outgoing) {
+        outgoing = [];
+        queueMicrotask(postCalls);
       }
+      outgoing.push({ t: 'call', s: options.session, id, h, m, a: args });
     });
   }
 

@@ -23,6 +23,8 @@ export interface BridgeSessionOptions {
   /** Sends one message to the page; messages go out in the order given. */
   send(message: ShellMessage): void;
   log?: (text: string, error?: unknown) => void;
+  /** Runs `run` after `ms` unless the returned cancel comes first (the process's timer by default). */
+  timer?: (run: () => void, ms: number) => () => void;
 }
 
 interface LiveHandle {
@@ -35,10 +37,18 @@ type Member = (...args: unknown[]) => unknown;
 
 const refused = (message: string): PlatformError => ({ name: 'PlatformError', message, code: 'EBRIDGE' });
 const UNCARRIED = refused('the answer could not be carried to the page');
+/** The longest the quick answers of calls made together wait for a slow one among them. */
+const TOGETHER_MS = 5;
 
 export function createBridgeSession(options: BridgeSessionOptions): BridgeSession {
   const { schema, root } = options;
   const log = options.log ?? ((text, error) => console.error(text, error ?? ''));
+  const timer =
+    options.timer ??
+    ((run: () => void, ms: number) => {
+      const t = setTimeout(run, ms);
+      return () => clearTimeout(t);
+    });
   const handles = new Map<number, LiveHandle>();
   const rootSubscriptions = new DisposableStore();
   let nextHandle = 1;
@@ -169,7 +179,76 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
     return { fn: fn as Member, owner: live.target, kind: null };
   }
 
-  return {
+  /**
+   * A call whose answer relates to nothing else the page hears: one of a facility without
+   * events or handles (the file system, say). Such answers may wait a little for each other.
+   */
+  function quiet(message: unknown): boolean {
+    const { h, m } = (message ?? {}) as { h?: unknown; m?: unknown };
+    if (h !== 0 || typeof m !== 'string') return false;
+    const dot = m.indexOf('.');
+    const shape =
+      dot > 0 && hasEntry(schema.facilities, m.slice(0, dot)) ? schema.facilities[m.slice(0, dot)] : null;
+    const method = m.slice(dot + 1);
+    return (
+      !!shape &&
+      Object.keys(shape.events).length === 0 &&
+      hasEntry(shape.methods, method) &&
+      !shape.methods[method]
+    );
+  }
+
+  /**
+   * Answers to `count` calls the page made together, sent together: once all have come, or
+   * `TOGETHER_MS` after the first, so that one slow call does not hold the others back.
+   */
+  function together(count: number): (message: ShellMessage) => void {
+    let left = count;
+    let held: ShellMessage[] | null = [];
+    let cancel: (() => void) | null = null;
+    const release = () => {
+      cancel?.();
+      const messages = held ?? [];
+      held = null;
+      for (const message of messages) send(message);
+    };
+    return (message) => {
+      if (held === null) return send(message);
+      held.push(message);
+      left -= 1;
+      if (left === 0) release();
+      else cancel ??= timer(release, TOGETHER_MS);
+    };
+  }
+
+  /** Runs one call of the page; its answer goes to `answer`. */
+  function call(message: unknown, answer: (message: ShellMessage) => void): void {
+    if (typeof message !== 'object' || message === null) return;
+    const { t, id, h, m, a } = message as Record<string, unknown>;
+    if (t !== 'call' || typeof id !== 'number') return;
+    if (typeof h !== 'number' || typeof m !== 'string' || !Array.isArray(a)) {
+      answer({ t: 'err', id, e: refused('malformed platform call') });
+      return;
+    }
+    const found = resolveCall(h, m);
+    if (typeof found === 'string') {
+      answer({ t: 'err', id, e: refused(found) });
+      return;
+    }
+    Promise.resolve()
+      .then(() => found.fn.apply(found.owner, a))
+      .then(
+        (value) => {
+          if (found.kind) return adopt(id, found.kind, value);
+          const c = carried(value);
+          answer(c.ok ? { t: 'ok', id, v: c.v } : { t: 'err', id, e: UNCARRIED });
+        },
+        (error) => answer({ t: 'err', id, e: toPlatformError(error) }),
+      )
+      .catch((error) => log('answering a platform call failed:', error));
+  }
+
+  const session: BridgeSession = {
     get disposed() {
       return disposed;
     },
@@ -178,28 +257,14 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
     },
     receive(message) {
       if (disposed || typeof message !== 'object' || message === null) return;
-      const { t, id, h, m, a } = message as Record<string, unknown>;
-      if (t !== 'call' || typeof id !== 'number') return;
-      if (typeof h !== 'number' || typeof m !== 'string' || !Array.isArray(a)) {
-        send({ t: 'err', id, e: refused('malformed platform call') });
+      if ((message as { t?: unknown }).t === 'calls') {
+        const calls = (message as { c?: unknown }).c;
+        if (!Array.isArray(calls)) return;
+        const answer = calls.every(quiet) ? together(calls.length) : send;
+        for (const one of calls) call(one, answer);
         return;
       }
-      const found = resolveCall(h, m);
-      if (typeof found === 'string') {
-        send({ t: 'err', id, e: refused(found) });
-        return;
-      }
-      Promise.resolve()
-        .then(() => found.fn.apply(found.owner, a))
-        .then(
-          (value) => {
-            if (found.kind) return adopt(id, found.kind, value);
-            const c = carried(value);
-            send(c.ok ? { t: 'ok', id, v: c.v } : { t: 'err', id, e: UNCARRIED });
-          },
-          (error) => send({ t: 'err', id, e: toPlatformError(error) }),
-        )
-        .catch((error) => log('answering a platform call failed:', error));
+      call(message, send);
     },
     dispose() {
       if (disposed) return;
@@ -211,4 +276,5 @@ export function createBridgeSession(options: BridgeSessionOptions): BridgeSessio
       }
     },
   };
+  return session;
 }

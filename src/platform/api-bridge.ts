@@ -6,6 +6,7 @@
 import type {
   Disposable,
   DownloadHandle,
+  JobUploadHandle,
   Platform,
   PlatformError,
   ProcessHandle,
@@ -42,7 +43,14 @@ export interface HelloMessage {
   s: string;
 }
 
-export type PageMessage = CallMessage | HelloMessage;
+/** The calls a page made in one turn of its code, in order: one message for all of them. */
+export interface CallsMessage {
+  t: 'calls';
+  s: string;
+  c: CallMessage[];
+}
+
+export type PageMessage = CallMessage | CallsMessage | HelloMessage;
 
 export type ShellMessage =
   | { t: 'ok'; id: number; v: unknown }
@@ -88,6 +96,7 @@ interface Handles {
   process: ProcessHandle;
   download: DownloadHandle;
   upload: UploadHandle;
+  jobUpload: JobUploadHandle;
 }
 type HandleKind = keyof Handles;
 type KindOf<R> = {
@@ -129,6 +138,7 @@ const PLATFORM_TABLE: TypedSchema = {
         postForm: null,
         postMultipart: null,
         upload: 'upload',
+        uploadJob: 'jobUpload',
         head: null,
         download: 'download',
       },
@@ -139,7 +149,7 @@ const PLATFORM_TABLE: TypedSchema = {
       methods: {
         readText: null,
         readBytes: null,
-        fetchAddress: null,
+        readRoad: null,
         writeText: null,
         writeBytes: null,
         appendText: null,
@@ -158,6 +168,7 @@ const PLATFORM_TABLE: TypedSchema = {
     },
     zip: { methods: { zipFolder: null, unzip: null }, events: {} },
     crypto: { methods: { sha256: null }, events: {} },
+    jobFiles: { methods: { unpack: null, prepare: null }, events: {} },
     os: { methods: { info: null }, events: {} },
     shell: {
       methods: {
@@ -221,6 +232,14 @@ const PLATFORM_TABLE: TypedSchema = {
       events: { onProgress: true },
       promises: { done: true },
       terminal: 'done',
+      release: 'cancel',
+    },
+    jobUpload: {
+      props: {},
+      methods: { cancel: true },
+      events: { onProgress: true },
+      promises: { done: true, copied: true },
+      terminal: 'copied',
       release: 'cancel',
     },
   },

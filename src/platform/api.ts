@@ -208,6 +208,45 @@ export interface UploadHandle {
   cancel(): Promise<void>;
 }
 
+/**
+ * A job file to send to a network machine in a form, checked beside it first: the form's
+ * fields in order, then the job as its last part.
+ */
+export interface JobUploadRequest {
+  /** The job file; made first from `from` (as `jobFiles.unpack` makes it) when given. */
+  file: FileRef;
+  from?: StoredJobFile;
+  limits: LineLimits;
+  /** Written with the job as it is sent (UTF-8 without a byte-order mark), replaced whole each time. */
+  copy: FileRef;
+  /** The fields before the job; one with `jobSize` holds the job's size in bytes, as decimal text. */
+  fields: ({ name: string; value: string } | { name: string; jobSize: true })[];
+  part: { name: string; filename: string; contentType?: string };
+}
+
+/** How a job upload ended, unless it failed on the way (then `done` rejects). */
+export type JobUploadResult =
+  | HandOverFailure
+  /** The job file could not be read: nothing was sent. */
+  | { kind: 'unreadable'; reason: string }
+  /** Not a job the machine can run: nothing was sent. */
+  | { kind: 'refused'; refusal: GcodeRefusal }
+  /** Sent: the answer, whatever its status. */
+  | { kind: 'sent'; bytes: number; answer: HttpResponse };
+
+export interface JobUploadHandle {
+  /** How much of the form has gone out, at most every 100 ms while it goes out (a quick one says nothing). */
+  readonly onProgress: PlatformEvent<UploadProgress>;
+  /** Rejects when no answer came: cancelled, given up for a later job, silent, refused connection. */
+  readonly done: Promise<JobUploadResult>;
+  /**
+   * Settles after `done`, once the copy is written: true when it holds the job sent, false
+   * when nothing was sent or the copy could not be written. The upload has ended then.
+   */
+  readonly copied: Promise<boolean>;
+  cancel(): Promise<void>;
+}
+
 export interface HttpFacility {
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
   /** A form post (application/x-www-form-urlencoded). */
@@ -215,6 +254,17 @@ export interface HttpFacility {
   postMultipart(url: string, parts: MultipartPart[], options?: HttpRequestOptions): Promise<HttpResponse>;
   /** A multipart post that reports how much of its body has gone out, and can be given up. */
   upload(url: string, parts: MultipartPart[], options?: HttpRequestOptions): Promise<UploadHandle>;
+  /**
+   * Checks a job file beside it (the job check of `protocol/jobCheck`) and, when the
+   * machine can run it, posts it as `upload` does; nothing is sent for a job refused or
+   * unreadable. The job goes out while its file (when made from `from`) and its copy are
+   * written; a job file that could not be made gives the upload up; the copy is not waited
+   * for (see `copied`). A job that has passed
+   * waits for the job uploads to the same address begun after it that are still being
+   * checked, and gives itself up when one of them passes; otherwise it gives up the uploads
+   * begun before it (they end ECANCELED) and waits for their end before it is sent.
+   */
+  uploadJob(url: string, job: JobUploadRequest, options?: HttpRequestOptions): Promise<JobUploadHandle>;
   head(url: string, options?: HttpRequestOptions): Promise<Omit<HttpResponse, 'body'>>;
   /** Streams the answer into a file, reporting progress as it comes. */
   download(url: string, target: FileRef, options?: HttpRequestOptions): Promise<DownloadHandle>;
@@ -282,12 +332,12 @@ export interface FsFacility {
   readText(file: FileRef): Promise<string>;
   readBytes(file: FileRef): Promise<Uint8Array>;
   /**
-   * For a file too big for one message: a one-time address from which the calling page
-   * fetches its bytes whole, with their count; null for a small file, or where there is
-   * no such road (then the page reads it with `readBytes`). The page's `readText` and
-   * `readBytes` take this road by themselves.
+   * How the calling page reads the file with one call: for a file too big for one message,
+   * a one-time address from which it fetches the bytes whole, with their count; for any
+   * other file, its bytes. Null where there is no such road (then the page reads it with
+   * `readBytes`). The page's `readText` and `readBytes` take this road by themselves.
    */
-  fetchAddress(file: FileRef): Promise<{ url: string; size: number } | null>;
+  readRoad(file: FileRef): Promise<{ url: string; size: number } | { bytes: Uint8Array } | null>;
   /**
    * Writes the whole file; its parent folder must exist. The old content stays until the
    * new one is whole on disk: a failed write (a full disk) changes nothing.
@@ -329,6 +379,60 @@ export interface ZipFacility {
 export interface CryptoFacility {
   /** SHA-256 as lowercase hex. */
   sha256(data: Uint8Array | FileRef): Promise<string>;
+}
+
+// ---------------------------------------------------------------- job files
+
+/** What a machine can take in one line of a job. */
+export interface LineLimits {
+  /** Bytes of the receive buffer a line must fit in whole ("\r" included); null: no such limit. */
+  receiveBuffer: number | null;
+  /** Characters of a line once blanks and comments are left out. */
+  lineLimit: number;
+}
+
+/** Why a file is not a job the machine can run. */
+export type GcodeRefusal =
+  | { kind: 'empty' }
+  | { kind: 'notText' }
+  | { kind: 'noGcode' }
+  /** `line` counts from 1; `length` and `limit` in the unit the machine counts (characters or bytes). */
+  | { kind: 'tooLong'; line: number; length: number; limit: number };
+
+/** A stored file a job file is made from: its bytes, each raised by `offset` modulo 256 (0: as they are). */
+export interface StoredJobFile {
+  file: FileRef;
+  offset: number;
+  /** The name of a preparation of it begun by `jobFiles.prepare`, for the upload it is made for. */
+  prepared?: string;
+}
+
+/**
+ * A job file that could not be made from its stored file: the stored file could not be
+ * read (`unreadable`), or the job file not written (`notWritten`).
+ */
+export interface HandOverFailure {
+  kind: 'notHandedOver';
+  failed: 'unreadable' | 'notWritten';
+  reason: string;
+}
+
+/**
+ * Big job files handled beside them, so that their bytes need not cross to the page.
+ * Files written here are working copies made anew each time, whole or absent (written
+ * beside their place, then moved in).
+ */
+export interface JobFilesFacility {
+  /** Makes the job file `to` from the stored file; null once made. */
+  unpack(from: StoredJobFile, to: FileRef): Promise<HandOverFailure | null>;
+  /**
+   * Begins reading and checking a stored file beside it for an upload soon to come (see
+   * `JobUploadRequest`), and making the job file `to` from it (as `unpack` does): answers
+   * at once with the preparation's name. The upload that names it, for the same job file,
+   * takes its work when the stored file is still as it was read; one that no upload takes
+   * is forgotten after a while, or when the next one begins.
+   */
+  prepare(from: StoredJobFile, limits: LineLimits, to: FileRef): Promise<string>;
 }
 
 // ---------------------------------------------------------------- system facts
@@ -427,6 +531,7 @@ export interface Platform {
   fs: FsFacility;
   zip: ZipFacility;
   crypto: CryptoFacility;
+  jobFiles: JobFilesFacility;
   os: OsFacility;
   shell: ShellFacility;
   store: PersistentStoreFacility;

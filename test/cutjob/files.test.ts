@@ -12,7 +12,7 @@ import {
   write,
 } from '../../src/cutjob/files';
 import { specchiaSvg } from '../../src/cutjob/mirror';
-import { packGcodeText } from '../../src/shell/formats/container';
+import { packContainer, packGcodeText } from '../../src/shell/formats/container';
 import { type Harness, harness } from './support';
 
 let h: Harness;
@@ -77,12 +77,14 @@ describe('opening a stored cut file', () => {
     expect(h.events).toEqual(['caricaGcode', 'nascondiLoading2']);
   });
 
-  it('hands the text itself to a network machine, and writes the file all the same', async () => {
+  it('hands a network machine the hand-over file too, unpacked byte for byte beside the files', async () => {
     h = harness({ store: { macchinaNuova: '2' } });
-    storeCut('logo.corvane', packGcodeText(GCODE));
+    // Every byte value, so that each one is seen to come back from the container.
+    const every = Uint8Array.from({ length: 515 }, (_, i) => (i * 7 + 3) & 0xff);
+    storeCut('logo.corvane', packContainer(every));
     expect(await decrypt(h.deps, doc('gcode/logo/logo.corvane'))).toBe(true);
-    expect(h.loads).toEqual([[GCODE, 1, 0]]);
-    expect(existsSync(join(h.documents, 'gcode/corv.gcode'))).toBe(true);
+    expect(h.loads).toEqual([['gcode/corv.gcode', 1, 0]]);
+    expect(new Uint8Array(readFileSync(join(h.documents, 'gcode/corv.gcode')))).toEqual(every);
   });
 
   it('says the file is corrupt when it cannot be read', async () => {

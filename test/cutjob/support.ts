@@ -1,5 +1,6 @@
 // A real Documents folder in a temporary directory, the real Node facilities over it,
-// and recording fakes of the window's overlays, dialogs and the Cut tab's loader.
+// and recording fakes of the window's overlays, dialogs and the Cut tab's loader (which
+// makes a hand-over file from its stored file as the real one does).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,7 +65,12 @@ export function harness(options: { converter?: string; store?: Record<string, st
       activateCutTab: say('activateCutTab'),
     },
     loader: {
-      caricaGcode: async (gcode, controllo, pr) => {
+      // As the Cut tab's loader does: the hand-over file is made from its stored file first.
+      caricaGcode: async (gcode, controllo, pr, from) => {
+        const failure = from
+          ? await facilities.jobFiles.unpack(from, { root: 'documents', path: gcode })
+          : null;
+        if (failure) return failure;
         loads.push([gcode, controllo, pr]);
         events.push('caricaGcode');
         return true;

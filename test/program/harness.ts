@@ -70,6 +70,7 @@ function routed(facilities: Facilities, route: ServerRoute): Facilities {
     postForm: (url, fields, o) => http.postForm(to(url), fields, o),
     postMultipart: (url, parts, o) => http.postMultipart(to(url), parts, o),
     upload: (url, parts, o) => http.upload(to(url), parts, o),
+    uploadJob: (url, job, o) => http.uploadJob(to(url), job, o),
     download: (url, target, o) => http.download(to(url), target, o),
   };
   return { ...facilities, http: routedHttp };

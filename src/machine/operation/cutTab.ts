@@ -2,7 +2,7 @@
 // the Start button, and the `OperationPage` bound to the real page (elements by id).
 
 import { message } from '../../messages/catalogue';
-import type { FileRef, HttpFacility } from '../../platform/api';
+import type { FileRef, HandOverFailure, HttpFacility, StoredJobFile } from '../../platform/api';
 import { persistentStore, platform, temporaryStore } from '../../shell/context';
 import { nascondiLoading2, progressBar, visuaLoading2 } from '../../shell/page/busy';
 import { notify, showDialog } from '../../shell/ui/dialogs';
@@ -25,6 +25,8 @@ import { testo, testoCon } from './catalogText';
 import {
   type GcodeRefusal,
   GcodeRefused,
+  HandOverFailed,
+  JobFileUnreadable,
   type LineLimits,
   limitiRiga,
   testoRifiutoFile,
@@ -48,7 +50,7 @@ import {
   ultimoCaricamento,
 } from './loadedJob';
 import { dx, type OperationPage } from './start';
-import { caricaLavoro, codificaLavoro, testoInvioFallito } from './upload';
+import { type CopiaLavoro, caricaLavoro, codificaLavoro, type FileLavoro, testoInvioFallito } from './upload';
 
 /** What other Parts give the Cut tab; the page wiring installs the real ones. */
 export interface CutTabNeighbours {
@@ -198,29 +200,27 @@ export function avviaTaglio(doc: Document = document): Promise<void> {
   });
 }
 
-/** The job to load: a G-code file, or its text (a network machine's hand-over). */
 /**
- * The job to load: a G-code file, or its text (a network machine's hand-over), with the
- * file that holds the same text when there is one.
+ * The job to load: a G-code file (made first from the stored file `from`, when given), or
+ * its text.
  */
-export type GcodeSource = { file: FileRef } | { text: string; file?: FileRef };
+export type GcodeSource = { file: FileRef; from?: StoredJobFile } | { text: string };
 
 /**
- * The loader as cut preparation calls it: on a network machine the argument is always
- * the G-code text, on a serial machine a path in the Documents folder. What the text
- * holds never turns it into a path.
+ * The loader as cut preparation calls it, with the path of the G-code file in the
+ * Documents folder on either link, and the stored file to make it from when it is still
+ * to be made (on a network machine the file is made, checked and sent beside it, by the
+ * shell: its text need not come into the window).
  */
 export const caricatoreLavori = {
-  caricaGcode(gcode: string, controllo: 0 | 1 | 2 | 3, pr: 0 | 1 = 0, file?: string): Promise<boolean> {
-    const network = isNetworkMachine();
-    const same: FileRef | undefined = file === undefined ? undefined : { root: 'documents', path: file };
-    return caricaGcode(
-      network
-        ? { text: gcode, ...(same ? { file: same } : {}) }
-        : { file: { root: 'documents', path: gcode } },
-      controllo,
-      pr,
-    );
+  caricaGcode(
+    gcode: string,
+    controllo: 0 | 1 | 2 | 3,
+    pr: 0 | 1 = 0,
+    from?: StoredJobFile,
+  ): Promise<boolean | HandOverFailure> {
+    const file: FileRef = { root: 'documents', path: gcode };
+    return caricaGcode(from ? { file, from } : { file }, controllo, pr);
   },
   /** A cut was chosen: Start is off from now, while the cut is read and handed over. */
   jobChosen(): void {
@@ -254,14 +254,22 @@ export function bindStartButton(
   return { dispose: () => button?.removeEventListener('click', onClick) };
 }
 
-/** Reads the job's text (a file's bytes, decoded) and checks it; rejects with `GcodeRefused`. */
+/**
+ * Checks the job and gives its text; rejects with `GcodeRefused`, or `HandOverFailed` when
+ * the job file could not be made from its stored file (the shell makes it beside them).
+ */
 async function testoLavoro(gcode: GcodeSource, limits: LineLimits): Promise<string> {
   if ('text' in gcode) {
     const refusal = verificaTesto(gcode.text, limits);
     if (refusal) throw new GcodeRefused(refusal);
     return gcode.text;
   }
-  const checked = verificaFile(await platform().fs.readBytes(gcode.file), limits);
+  const { jobFiles, fs } = platform();
+  if (gcode.from) {
+    const failure = await jobFiles.unpack(gcode.from, gcode.file);
+    if (failure) throw new HandOverFailed(failure);
+  }
+  const checked = verificaFile(await fs.readBytes(gcode.file), limits);
   if (!checked.ok) throw new GcodeRefused(checked.refusal);
   return checked.text;
 }
@@ -285,68 +293,58 @@ export function mostraInvio(percent: number | null, doc: Document = document): v
 
 /**
  * Sends a loaded job to the network machine's card, its progress shown while it is the
- * latest load. Resolves true once the card holds it (and no later load replaced it).
+ * latest load: a text is written to `blob.gcode` first and sent from there; a job file is
+ * checked, copied to `blob.gcode` and sent beside it, by the shell (its progress shows
+ * once it has passed). Resolves once the card holds it and no later load replaced it
+ * (`copied` settles true once `blob.gcode` holds it too), else null; rejects as
+ * `caricaLavoro` does.
  */
 export async function inviaLavoro(
   http: HttpFacility,
   seriale: string,
-  text: string,
+  job: string | Omit<FileLavoro, 'copy'>,
   ticket: LoadTicket,
   doc: Document = document,
-  from: FileRef | null = null,
-): Promise<boolean> {
-  mostraInvio(0, doc);
-  const bytes = codificaLavoro(text);
-  // The copy beside the cuts, from which the shell sends the job: its bytes cross to the shell once.
-  const blob = await copiaLavoro(text, bytes, from);
-  if (!ultimoCaricamento(ticket)) return false;
-  const stored = await caricaLavoro(http, seriale, bytes, {
-    file: blob,
-    onProgress: ({ sent, total }) => {
-      if (ultimoCaricamento(ticket)) mostraInvio(total > 0 ? (sent * 100) / total : 0, doc);
-    },
-  });
-  if (ultimoCaricamento(ticket)) mostraInvio(null, doc);
-  return stored && ultimoCaricamento(ticket);
+): Promise<{ copied: Promise<boolean> } | null> {
+  const text = typeof job === 'string';
+  if (text) mostraInvio(0, doc);
+  const sent = text ? await copiaTesto(job) : { ...job, copy: BLOB };
+  if (!ultimoCaricamento(ticket)) return null;
+  try {
+    const stored = await caricaLavoro(http, seriale, sent, {
+      onProgress: ({ sent, total }) => {
+        if (ultimoCaricamento(ticket)) mostraInvio(total > 0 ? (sent * 100) / total : 0, doc);
+      },
+    });
+    return stored && ultimoCaricamento(ticket) ? stored : null;
+  } finally {
+    if (ultimoCaricamento(ticket)) mostraInvio(null, doc);
+  }
 }
 
 const BLOB = SAVE('blob.gcode');
 
-/** SHA-256 of bytes in the page, as lowercase hex; null where the page has no digest. */
-async function impronta(bytes: Uint8Array): Promise<string | null> {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle) return null;
-  const digest = new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+/** The text of the job last sent from beside its file, read from its copy; null when it can't be. */
+const leggiCopia = (): Promise<string | null> =>
+  platform()
+    .fs.readText(BLOB)
+    .catch((error) => {
+      console.log(`The job's copy could not be read: ${String((error as Error)?.message ?? error)}`);
+      return null;
+    });
 
 /**
- * Writes the job's copy `blob.gcode` and returns it once it holds exactly `bytes`: copied
- * by the shell from `from` (a file said to hold the same text) when its digest agrees,
- * written from the text otherwise. Null when no copy could be made (the upload then takes
- * the bytes themselves).
+ * The job's copy `blob.gcode` written from its text, from which the shell sends it; the
+ * bytes themselves when no copy could be written (the upload then takes them along).
  */
-async function copiaLavoro(text: string, bytes: Uint8Array, from: FileRef | null): Promise<FileRef | null> {
-  const { fs, crypto } = platform();
-  if (from) {
-    // The page's digest is worked out while the shell copies.
-    const mine = impronta(bytes).catch(() => null);
-    try {
-      await fs.copy(from, BLOB);
-      const [copied, own] = await Promise.all([crypto.sha256(BLOB), mine]);
-      if (own !== null && copied === own) return BLOB;
-    } catch (error) {
-      console.log(
-        `The job's copy could not be made from ${from.path}: ${String((error as Error)?.message ?? error)}`,
-      );
-    }
-  }
+async function copiaTesto(text: string): Promise<CopiaLavoro | Uint8Array> {
+  const bytes = codificaLavoro(text);
   try {
-    await fs.writeText(BLOB, text);
-    return BLOB;
+    await platform().fs.writeText(BLOB, text);
+    return { file: BLOB, bytes: bytes.length };
   } catch (error) {
     console.log((error as Error)?.message ?? error);
-    return null;
+    return bytes;
   }
 }
 
@@ -400,9 +398,12 @@ function mostraInfo(info: JobInfo, doc: Document): void {
 /**
  * Loads a job into the Cut tab. `controllo`: 0 a G-code file with its picture beside it,
  * 1 a stored cut (`nomeFile`), 2 a purchased shape, 3 the editor's quick preview;
- * `pr` 1 for a rotary-plate job. Resolves true once the job's text has been read and
- * accepted, false when it was refused (then nothing changed) or could not be read. Start
- * is enabled only once the job is really there: read into `codice` on a serial machine,
+ * `pr` 1 for a rotary-plate job. Resolves true once the job has been read (a job file for
+ * a network machine: checked and sent beside it) and accepted, false when it was refused
+ * (then nothing changed) or could not be read, and with the failure when the job file
+ * could not be made from its stored file (nothing is loaded then; the caller says why).
+ * On a network machine it resolves once the machine has answered the upload. Start is
+ * enabled only once the job is really there: read into `codice` on a serial machine,
  * stored on the card of a network machine.
  */
 export async function caricaGcode(
@@ -410,7 +411,7 @@ export async function caricaGcode(
   controllo = 0,
   pr = 0,
   doc: Document = document,
-): Promise<boolean> {
+): Promise<boolean | HandOverFailure> {
   const t = temporaryStore();
   const { fs, http } = platform();
   if (cutRunning(t)) {
@@ -452,12 +453,40 @@ export async function caricaGcode(
   if (scelto) caricamentoFallito(scelto);
   scelto = null;
   const ticket = iniziaCaricamento(doc);
-  let text: string;
+  const network = isNetworkMachine(t);
+  const seriale = machineSerial(t) ?? '';
+  const limits = limitiRiga(t);
+  let text = '';
   try {
-    text = await testoLavoro(gcode, limitiRiga(t));
+    if (network && 'file' in gcode) {
+      // A job file for a network machine is made, checked and sent beside it, by the shell:
+      // what it refuses or cannot make comes back with the upload, and nothing is sent then.
+      const job = { file: gcode.file, limits, ...(gcode.from ? { from: gcode.from } : {}) };
+      try {
+        const stored = await inviaLavoro(http, seriale, job, ticket, doc);
+        // Start's watch reads the job's moves from its copy when the job starts.
+        if (stored)
+          caricamentoConcluso(ticket, seriale, doc, async () =>
+            (await stored.copied) ? leggiCopia() : null,
+          );
+      } catch (error) {
+        if (
+          error instanceof GcodeRefused ||
+          error instanceof HandOverFailed ||
+          error instanceof JobFileUnreadable
+        )
+          throw error;
+        if (caricamentoFallito(ticket)) failedUpload(error);
+      }
+    } else text = await testoLavoro(gcode, limits);
   } catch (error) {
     show('barraConversione', false, doc);
     if (pr === 1) nascondiLoading2();
+    if (error instanceof HandOverFailed) {
+      // The caller says why; no earlier job is left to run in its place.
+      if (caricamentoFallito(ticket)) windowState.codice = [];
+      return error.failure;
+    }
     if (error instanceof GcodeRefused) {
       // Start, the loaded job and the machine stay as they were (a cut chosen in the
       // Library had taken Start away already).
@@ -479,19 +508,16 @@ export async function caricaGcode(
     return false;
   }
 
-  if (isNetworkMachine(t)) {
-    const seriale = machineSerial(t) ?? '';
-    const upload = (async () => {
-      // A job loaded meanwhile takes the card and Start after this one.
-      if (!(await inviaLavoro(http, seriale, text, ticket, doc, gcode.file ?? null))) return;
-      caricamentoConcluso(ticket, seriale, doc, text);
-    })().catch((error) => {
-      if (caricamentoFallito(ticket)) {
-        mostraInvio(null, doc);
-        failedUpload(error);
+  if (network) {
+    if ('text' in gcode) {
+      try {
+        // A job loaded meanwhile takes the card and Start after this one.
+        if (await inviaLavoro(http, seriale, text, ticket, doc))
+          caricamentoConcluso(ticket, seriale, doc, text);
+      } catch (error) {
+        if (caricamentoFallito(ticket)) failedUpload(error);
       }
-    });
-    if ('text' in gcode) await upload;
+    }
     picture(gcode);
   } else {
     if (pr !== 1) await fs.remove(SAVE('gcode/corv.gcode')).catch(() => {});

@@ -23,8 +23,11 @@ let next = 1;
 let latest: Ticket | null = null;
 /** The network machine (its serial) whose card holds the loaded job, once confirmed there. */
 let cardJobOn: string | null = null;
-/** The text of the job on the card (a serial job's lines are in `codice`). */
-let cardText: string | null = null;
+/**
+ * The text of the job on the card (a serial job's lines are in `codice`), or how to read it
+ * when first asked for (a job checked beside its file, whose text the window never held).
+ */
+let cardText: string | (() => Promise<string | null>) | null = null;
 
 function startButton(doc: Document | null): HTMLButtonElement | null {
   const e = doc?.getElementById('bottoneStartTaglio');
@@ -56,13 +59,14 @@ export function ultimoCaricamento(ticket: LoadTicket): boolean {
 
 /**
  * The load is wholly in place (on the card of the machine `card`, for a network
- * machine). Returns true when it is the latest: Start is on again.
+ * machine, with its `text` or the way to read it). Returns true when it is the latest:
+ * Start is on again.
  */
 export function caricamentoConcluso(
   ticket: LoadTicket,
   card: string | null = null,
   doc: Document | null = pageDocument(),
-  text: string | null = null,
+  text: string | (() => Promise<string | null>) | null = null,
 ): boolean {
   const t = ticket as Ticket;
   t.settled = true;
@@ -107,8 +111,14 @@ export function lavoroInCaricamento(): boolean {
 }
 
 /** The text of the job on the network machine's card, when it was loaded in this window. */
-export function testoSullaScheda(): string | null {
-  return cardJobOn === null ? null : cardText;
+export async function testoSullaScheda(): Promise<string | null> {
+  if (cardJobOn === null || cardText === null) return null;
+  if (typeof cardText === 'string') return cardText;
+  const read = cardText;
+  const text = await read();
+  // Read once: the job on the card is the same until another load replaces it.
+  if (cardText === read && text !== null) cardText = text;
+  return text;
 }
 
 /** The machine whose card holds the loaded job, confirmed; null when none does. */

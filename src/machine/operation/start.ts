@@ -513,7 +513,8 @@ async function startNetwork(
   if (answer?.kind === 'ok') {
     page.CountDown();
     // The machine reports every 3 s while it runs the card: its watch begins.
-    const text = testoSullaScheda();
+    const text = await testoSullaScheda();
+    if (!cutRunning(t) || jobId(p) !== job) return;
     sorvegliaLavoro({
       reportEveryMs: NETWORK_REPORT_MS,
       longestMoveMs: text === null ? 0 : mossaLavoro(righe(text), env.page.feedSlider()),

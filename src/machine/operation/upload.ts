@@ -4,8 +4,22 @@
 // as stored only when that list holds /file.gcode with the size that was sent. An
 // upload that stops moving, or takes longer than its size needs, is given up; a new load
 // gives up the one before it. Start may run the card's file only after this succeeded.
+// A big job file goes from beside it: the shell checks it, keeps its copy and sends it,
+// and its bytes never come into the window.
 
-import type { FileRef, HttpFacility, MultipartPart, UploadHandle, UploadProgress } from '../../platform/api';
+import type {
+  FileRef,
+  HttpFacility,
+  JobUploadHandle,
+  JobUploadRequest,
+  JobUploadResult,
+  LineLimits,
+  MultipartPart,
+  StoredJobFile,
+  UploadHandle,
+  UploadProgress,
+} from '../../platform/api';
+import { GcodeRefused, HandOverFailed, JobFileUnreadable } from './gcodeFile';
 
 /** The name the machine keeps the job under; Start runs it with "$SD/RUN=/file.gcode". */
 export const FILE_SU_SCHEDA = '/file.gcode';
@@ -58,16 +72,54 @@ export function codificaLavoro(gcode: string): Uint8Array {
   return new TextEncoder().encode(gcode);
 }
 
+/** A file that holds exactly the job's bytes, `bytes` of them: the shell sends the job from there. */
+export interface CopiaLavoro {
+  file: FileRef;
+  bytes: number;
+}
+
 /**
- * The form's three parts, in the order the machine's web server expects them. With `file`,
- * a file that holds exactly these bytes, the job's part is read from there by the shell.
+ * A job file, made first from the stored file `from` when given, that the shell checks
+ * against the machine's line limits, copies to `copy` and sends as it is.
  */
-export function partiCaricamento(gcode: string | Uint8Array, file: FileRef | null = null): MultipartPart[] {
-  const content = typeof gcode === 'string' ? codificaLavoro(gcode) : gcode;
-  const job: MultipartPart = file
-    ? { name: 'myfile[]', filename: FILE_SU_SCHEDA, contentType: 'text/xml', file }
-    : { name: 'myfile[]', filename: FILE_SU_SCHEDA, contentType: 'text/xml', content };
-  return [{ name: 'path', value: '/' }, { name: `${FILE_SU_SCHEDA}S`, value: String(content.length) }, job];
+export interface FileLavoro {
+  file: FileRef;
+  from?: StoredJobFile;
+  limits: LineLimits;
+  copy: FileRef;
+}
+
+/** The job as it is sent: its text, its bytes, the copy that holds them, or its file to check and send. */
+export type Lavoro = string | Uint8Array | CopiaLavoro | FileLavoro;
+
+const contenuto = (gcode: string | Uint8Array): Uint8Array =>
+  typeof gcode === 'string' ? codificaLavoro(gcode) : gcode;
+
+/** The job's size in bytes, as the form gives it and the card must list it. */
+const dimensione = (job: Uint8Array | CopiaLavoro): number =>
+  job instanceof Uint8Array ? job.length : job.bytes;
+
+const daControllare = (gcode: Lavoro): gcode is FileLavoro => typeof gcode === 'object' && 'limits' in gcode;
+
+/** The form's fields before the job, the second one its size, and the job's own part. */
+export function moduloCaricamento(): Pick<JobUploadRequest, 'fields' | 'part'> {
+  return {
+    fields: [
+      { name: 'path', value: '/' },
+      { name: `${FILE_SU_SCHEDA}S`, jobSize: true },
+    ],
+    part: { name: 'myfile[]', filename: FILE_SU_SCHEDA, contentType: 'text/xml' },
+  };
+}
+
+/** The form's three parts, in the order the machine's web server expects them. */
+export function partiCaricamento(gcode: string | Uint8Array | CopiaLavoro): MultipartPart[] {
+  const sent = typeof gcode === 'string' || gcode instanceof Uint8Array ? contenuto(gcode) : gcode;
+  const { fields, part } = moduloCaricamento();
+  const job: MultipartPart =
+    sent instanceof Uint8Array ? { ...part, content: sent } : { ...part, file: sent.file };
+  const size = String(dimensione(sent));
+  return [...fields.map((field) => ('jobSize' in field ? { name: field.name, value: size } : field)), job];
 }
 
 const UNITS: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
@@ -127,8 +179,6 @@ export interface UploadOptions {
   timers?: UploadTimers;
   /** The longest the whole upload may take (default: by the job's size). */
   limitMs?: number;
-  /** A file that holds exactly the job's bytes: the shell sends it from there. */
-  file?: FileRef | null;
 }
 
 const reasonOf = (error: unknown): string =>
@@ -136,8 +186,13 @@ const reasonOf = (error: unknown): string =>
 
 /** One upload under way, which can be given up. */
 export interface JobUpload {
-  /** Resolves once the machine's card holds the job; rejects with an `UploadError`. */
-  readonly done: Promise<void>;
+  /**
+   * Resolves once the machine's card holds the job (`copied` settles true once its copy
+   * holds it too, false when it can't);
+   * rejects with an `UploadError`, or for a job file with `GcodeRefused`, `HandOverFailed`
+   * or `JobFileUnreadable` when nothing was sent.
+   */
+  readonly done: Promise<{ copied: Promise<boolean> }>;
   cancel(): Promise<void>;
 }
 
@@ -145,39 +200,67 @@ export interface JobUpload {
 export function caricaSuMacchina(
   http: HttpFacility,
   seriale: string,
-  gcode: string | Uint8Array,
+  gcode: Lavoro,
   options: UploadOptions = {},
 ): JobUpload {
-  let handle: UploadHandle | null = null;
+  let handle: UploadHandle | JobUploadHandle | null = null;
   let cancelled = false;
   let given: UploadFailure | null = null;
-  const content = typeof gcode === 'string' ? codificaLavoro(gcode) : gcode;
+  const checked = daControllare(gcode);
+  const job = checked
+    ? gcode
+    : typeof gcode === 'string' || gcode instanceof Uint8Array
+      ? contenuto(gcode)
+      : gcode;
+  // A job file's size is known once the shell has checked it: its first report gives it.
+  let bytes = checked ? null : dimensione(job as Uint8Array | CopiaLavoro);
   const timers = options.timers ?? windowTimers;
-  const limitMs = options.limitMs ?? limiteCaricamento(content.length);
+  let limitMs = options.limitMs ?? limiteCaricamento(bytes ?? 0);
+  let sized = bytes !== null || options.limitMs !== undefined;
   let timer: unknown = null;
+  const arm = (ms: number) => {
+    if (timer !== null) timers.clearTimeout(timer);
+    limitMs = ms;
+    timer = timers.setTimeout(() => {
+      given = { kind: 'timeout', seconds: Math.round(limitMs / 1000) };
+      void handle?.cancel();
+    }, ms);
+  };
+  // A job sent from its copy has its copy already.
+  let copied: Promise<boolean> = Promise.resolve(true);
   const done = (async () => {
     const url = options.url ?? `http://${hostMacchina(seriale)}/upload`;
-    let status: number;
-    let body: string;
+    let result: JobUploadResult;
+    const startedAt = Date.now();
     try {
-      handle = await http.upload(url, partiCaricamento(content, options.file ?? null), {
-        timeoutMs: UPLOAD_SILENCE_MS,
-      });
+      const request = { timeoutMs: UPLOAD_SILENCE_MS };
+      handle = checked
+        ? await http.uploadJob(url, { ...(job as FileLavoro), ...moduloCaricamento() }, request)
+        : await http.upload(url, partiCaricamento(job as Uint8Array | CopiaLavoro), request);
       if (cancelled) void handle.cancel();
       const progress = options.onProgress;
-      if (progress) handle.onProgress(progress);
-      timer = timers.setTimeout(() => {
-        given = { kind: 'timeout', seconds: Math.round(limitMs / 1000) };
-        void handle?.cancel();
-      }, limitMs);
-      const answer = await handle.done;
-      status = answer.status;
-      body = answer.body;
+      handle.onProgress((report) => {
+        if (!sized) {
+          sized = true;
+          arm(Math.max(0, limiteCaricamento(report.total) - (Date.now() - startedAt)));
+        }
+        progress?.(report);
+      });
+      arm(limitMs);
+      if (checked) {
+        copied = (handle as JobUploadHandle).copied;
+        result = await (handle as JobUploadHandle).done;
+      } else {
+        const answer = await (handle as UploadHandle).done;
+        result = { kind: 'sent', bytes: bytes ?? 0, answer };
+      }
     } catch (error) {
-      if (cancelled) throw new UploadError({ kind: 'cancelled' }, 'The upload was replaced by a later job');
-      const silent = (error as { code?: string } | null)?.code === 'ETIMEDOUT';
+      const code = (error as { code?: string } | null)?.code;
+      // Given up from here, or by the shell for a job loaded after it.
+      if (cancelled || (code === 'ECANCELED' && given === null))
+        throw new UploadError({ kind: 'cancelled' }, 'The upload was replaced by a later job');
       const failure: UploadFailure = given ??
-        (silent ? { kind: 'timeout', seconds: UPLOAD_SILENCE_MS / 1000 } : null) ?? {
+        (code === 'ETIMEDOUT' ? { kind: 'timeout', seconds: UPLOAD_SILENCE_MS / 1000 } : null) ?? {
           kind: 'failed',
           reason: reasonOf(error),
         };
@@ -185,13 +268,19 @@ export function caricaSuMacchina(
     } finally {
       if (timer !== null) timers.clearTimeout(timer);
     }
+    if (result.kind === 'notHandedOver') throw new HandOverFailed(result);
+    if (result.kind === 'unreadable') throw new JobFileUnreadable(result.reason);
+    if (result.kind === 'refused') throw new GcodeRefused(result.refusal);
+    const { status, body } = result.answer;
+    bytes = result.bytes;
     if (status < 200 || status >= 300)
       throw new UploadError({ kind: 'refused', status }, `The machine refused the job (HTTP ${status})`);
-    if (!schedaContiene(body, content.length))
+    if (!schedaContiene(body, bytes))
       throw new UploadError(
         { kind: 'notStored' },
         `The machine did not store the job: ${body.slice(0, 200) || 'empty answer'}`,
       );
+    return { copied };
   })();
   done.catch(() => {});
   return {
@@ -204,52 +293,54 @@ export function caricaSuMacchina(
   };
 }
 
-/** The upload of the job loaded last, while it runs. */
-let running: JobUpload | null = null;
+/** The uploads of this window under way, each with the way to give it up for a later job. */
+const running = new Set<{ replace(): Promise<void> }>();
 
 /**
- * Uploads a job just loaded. The upload of a job loaded before is given up first (the
- * card is to hold this one), so a hung upload never keeps a new one waiting. Resolves
- * true once this job is on the card and no other job has been loaded since; false for a
- * job a later load has replaced. Rejects with an `UploadError` when it could not be stored.
+ * Uploads a job just loaded, so that the card holds this one: the uploads of jobs loaded
+ * before are given up first (a hung upload never keeps a new one waiting); a job file
+ * checked beside it has the shell give them up once it has passed (a refused one leaves
+ * them going). Resolves once this job is on the card and no other job has been loaded
+ * since (`copied` settles true once its copy holds it too); null for a job a later load
+ * has replaced.
+ * Rejects as `caricaSuMacchina` does.
  */
 export async function caricaLavoro(
   http: HttpFacility,
   seriale: string,
-  gcode: string | Uint8Array,
+  gcode: Lavoro,
   options: UploadOptions = {},
-): Promise<boolean> {
-  const before = running;
+): Promise<{ copied: Promise<boolean> } | null> {
   const mine: { upload: JobUpload | null } = { upload: null };
   let replaced = false;
-  const placeholder: JobUpload = {
-    done: Promise.resolve(),
-    cancel: async () => {
+  const entry = {
+    replace: async () => {
       replaced = true;
       await mine.upload?.cancel();
     },
   };
-  running = placeholder;
-  await before?.cancel();
-  if (replaced) return false;
-  const upload = caricaSuMacchina(http, seriale, gcode, options);
-  mine.upload = upload;
+  const before = [...running];
+  running.add(entry);
   try {
-    await upload.done;
+    if (!daControllare(gcode)) await Promise.all(before.map((other) => other.replace()));
+    if (replaced) return null;
+    const upload = caricaSuMacchina(http, seriale, gcode, options);
+    mine.upload = upload;
+    const stored = await upload.done;
+    return replaced ? null : stored;
   } catch (error) {
-    if (replaced || (error instanceof UploadError && error.failure.kind === 'cancelled')) return false;
+    if (replaced || (error instanceof UploadError && error.failure.kind === 'cancelled')) return null;
     throw error;
   } finally {
-    if (running === placeholder) running = null;
+    running.delete(entry);
   }
-  return !replaced;
 }
 
-/** Gives up the upload under way, if any (a test's fresh window). */
+/** Gives up the uploads under way, if any (a test's fresh window). */
 export async function annullaCaricamenti(): Promise<void> {
-  const upload = running;
-  running = null;
-  await upload?.cancel();
+  const uploads = [...running];
+  running.clear();
+  await Promise.all(uploads.map((upload) => upload.replace()));
 }
 
 const TEXT_KEYS: Record<Exclude<UploadFailure['kind'], 'cancelled'>, string> = {

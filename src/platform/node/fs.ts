@@ -18,15 +18,27 @@ export interface FsDeps {
 /**
  * Writes the file beside its place and moves it in once it is whole on disk, so a write
  * that fails half-way (a full disk, a crash) leaves the old content, never a torn file.
+ * `sync: false` leaves the flush to disk to the system: for a working copy that is made
+ * anew each time and that nothing needs after a crash.
  */
-export async function writeWhole(full: string, data: string | Uint8Array, mode?: number): Promise<void> {
+export async function writeWhole(
+  full: string,
+  data: string | Uint8Array,
+  mode?: number,
+  options: { sync?: boolean } = {},
+): Promise<void> {
   const temp = tempNameFor(full);
   try {
     // With `mode` the file is made with it from the start (the system's mask applies).
     const handle = await open(temp, 'wx', mode);
     try {
-      await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
-      await handle.sync();
+      if (typeof data === 'string') await handle.writeFile(data, 'utf8');
+      else {
+        // Bytes go down in as few writes as the system takes (a big job in one, mostly).
+        for (let at = 0; at < data.length; )
+          at += (await handle.write(data, at, data.length - at, at)).bytesWritten;
+      }
+      if (options.sync !== false) await handle.sync();
     } finally {
       await handle.close();
     }
@@ -51,8 +63,8 @@ export function createFsFacility(deps: FsDeps): FsFacility {
   return {
     readText: (file) => guarded(async () => readFile(await at(file), 'utf8'), where(file)),
     readBytes: (file) => guarded(async () => bytesOf(await readFile(await at(file))), where(file)),
-    // The Node process reads its files directly; only the window fetches big ones.
-    fetchAddress: async () => null,
+    // The Node process reads its files directly; only the window needs a road.
+    readRoad: async () => null,
     writeText: (file, text) => guarded(async () => writeWhole(await at(file), text), where(file)),
     writeBytes: (file, bytes) => guarded(async () => writeWhole(await at(file), bytes), where(file)),
     appendText: (file, text) => guarded(async () => appendFile(await at(file), text, 'utf8'), where(file)),

@@ -1,6 +1,7 @@
 // An HTTP client over node:http/https: text answers, form and multipart posts, HEAD,
-// and downloads streamed into a file with progress. The time-out is the longest
-// silence allowed on the connection (a long download that keeps flowing is fine).
+// downloads streamed into a file with progress, and the upload of a job file checked
+// beside it. The time-out is the longest silence allowed on the connection (a long
+// download that keeps flowing is fine).
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
@@ -10,24 +11,33 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createEmitter } from '../../lifetime/emitter';
+import { type JobBytesCheck, verificaLavoro } from '../../protocol/jobCheck';
 import type {
   DownloadHandle,
   DownloadProgress,
+  FileRef,
+  HandOverFailure,
   HttpFacility,
   HttpRequestOptions,
   HttpResponse,
+  JobUploadHandle,
+  JobUploadRequest,
+  JobUploadResult,
   MultipartPart,
   UploadHandle,
   UploadProgress,
 } from '../api';
 import { guarded, NodePlatformError, toPlatformError } from './errors';
+import { bad, checkedLimits, JobPreparations, makeJobFile, readWhole, writeInTurn } from './jobFiles';
 import type { LookupFunction } from './lookup';
 import type { RootResolver } from './roots';
+import { UploadOrder } from './uploadOrder';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 5;
 
-type Body = Buffer | (() => Readable) | undefined;
+/** A body in memory, in one piece or several; or a stream of it. */
+type Body = Buffer | Buffer[] | (() => Readable) | undefined;
 
 interface Exchange {
   method: 'GET' | 'HEAD' | 'POST';
@@ -36,6 +46,8 @@ interface Exchange {
   body?: Body;
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** Sees the request once it is made (to follow how much of its body has gone out). */
+  sending?: (req: http.ClientRequest) => void;
 }
 
 export interface HttpFacilityNode extends HttpFacility {
@@ -95,12 +107,38 @@ function checkParts(parts: unknown): asserts parts is MultipartPart[] {
 
 /** Progress is reported at most this often while the body goes out (and once at its end). */
 const UPLOAD_PROGRESS_MS = 100;
+/** The piece of a body in memory handed to the connection at a time (as a file is read). */
+const PIECE = 64 * 1024;
+
+/** A job upload's form as the page described it, checked. */
+function checkedJob(job: JobUploadRequest): JobUploadRequest {
+  if (!job || typeof job !== 'object') bad('no job');
+  const { fields, part } = job;
+  if (!Array.isArray(fields)) bad('the fields are not a list');
+  for (const field of fields) {
+    if (!field || typeof field !== 'object' || typeof field.name !== 'string') bad('a field has no name');
+    if (!('jobSize' in field) && typeof (field as { value?: unknown }).value !== 'string')
+      bad('a field is not text');
+  }
+  if (!part || typeof part.name !== 'string' || typeof part.filename !== 'string')
+    bad('the job part has no name');
+  return { ...job, limits: checkedLimits(job.limits) };
+}
+
+/** The job's whole form: the fields, the size where it is asked for, then the job. */
+function jobParts(job: JobUploadRequest, content: Uint8Array): MultipartPart[] {
+  const fields: MultipartPart[] = job.fields.map((field) =>
+    'jobSize' in field ? { name: field.name, value: String(content.length) } : field,
+  );
+  const { name, filename, contentType } = job.part;
+  return [...fields, { name, filename, ...(contentType === undefined ? {} : { contentType }), content }];
+}
 
 /** The multipart body as segments in the parts' order, with its boundary and length. */
 export async function multipartBody(
   parts: MultipartPart[],
   resolver: RootResolver,
-): Promise<{ boundary: string; length: number; open: () => Readable }> {
+): Promise<{ boundary: string; length: number; open: () => Readable; whole: Buffer[] | null }> {
   checkParts(parts);
   const boundary = `----TavriForm${randomBytes(12).toString('hex')}`;
   const segments: Segment[] = [];
@@ -113,7 +151,8 @@ export async function multipartBody(
         part.contentType?.replace(/[\r\n]/g, '') || 'application/octet-stream'
       }\r\n\r\n`;
       segments.push(Buffer.from(head, 'utf8'));
-      if ('content' in part) segments.push(Buffer.from(part.content));
+      if ('content' in part)
+        segments.push(Buffer.from(part.content.buffer, part.content.byteOffset, part.content.byteLength));
       else {
         const file = await resolver.resolve(part.file);
         segments.push({ file, size: (await stat(file)).size });
@@ -125,14 +164,20 @@ export async function multipartBody(
   const length = segments.reduce((sum, s) => sum + (Buffer.isBuffer(s) ? s.length : s.size), 0);
   async function* chunks() {
     for (const s of segments) {
-      if (Buffer.isBuffer(s)) yield s;
+      // Bytes go out a piece at a time too, so that the progress follows the connection.
+      if (Buffer.isBuffer(s)) for (let at = 0; at < s.length; at += PIECE) yield s.subarray(at, at + PIECE);
       else for await (const chunk of createReadStream(s.file)) yield chunk as Buffer;
     }
   }
-  return { boundary, length, open: () => Readable.from(chunks(), { objectMode: false }) };
+  const whole = segments.every((s) => Buffer.isBuffer(s)) ? (segments as Buffer[]) : null;
+  return { boundary, length, open: () => Readable.from(chunks(), { objectMode: false }), whole };
 }
 
-export function createHttpFacility(lookup: LookupFunction, resolver: RootResolver): HttpFacilityNode {
+export function createHttpFacility(
+  lookup: LookupFunction,
+  resolver: RootResolver,
+  preparations = new JobPreparations(resolver),
+): HttpFacilityNode {
   const active = new Set<AbortController>();
 
   const once = (x: Exchange, url: URL): Promise<IncomingMessage> =>
@@ -160,8 +205,14 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
         resolve(res);
       });
       req.on('error', reject);
+      x.sending?.(req);
       if (typeof x.body === 'function') pipeline(x.body(), req).catch(reject);
-      else req.end(x.body);
+      else if (Array.isArray(x.body)) {
+        // The pieces go out together, as one.
+        req.cork();
+        for (const piece of x.body) req.write(piece);
+        req.end();
+      } else req.end(x.body);
     });
 
   /** One exchange; GET and HEAD follow redirects as a browser would. */
@@ -201,6 +252,110 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
     headers: { ...o?.headers },
     timeoutMs: o?.timeoutMs,
   });
+
+  const order = new UploadOrder();
+
+  const where = (file: FileRef) => `${file?.root}:${file?.path}`;
+  const endSignal = () => {
+    let end: () => void = () => {};
+    const ended = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    return { ended, end };
+  };
+
+  /** Posts a form; the answer, whatever its status. `sending` sees the request. */
+  async function post(
+    url: string,
+    form: Awaited<ReturnType<typeof multipartBody>>,
+    o: HttpRequestOptions | undefined,
+    controller: AbortController,
+    body: Body,
+    sending?: (req: http.ClientRequest) => void,
+  ): Promise<HttpResponse> {
+    const { headers, timeoutMs } = options(o);
+    headers['content-type'] = `multipart/form-data; boundary=${form.boundary}`;
+    headers['content-length'] = String(form.length);
+    active.add(controller);
+    try {
+      return await text(
+        await exchange({
+          method: 'POST',
+          url,
+          body,
+          headers,
+          timeoutMs,
+          signal: controller.signal,
+          ...(sending ? { sending } : {}),
+        }),
+      );
+    } catch (error) {
+      if (controller.signal.aborted) throw new NodePlatformError(`Upload to ${url} cancelled`, 'ECANCELED');
+      throw toPlatformError(error, `POST ${url}`);
+    } finally {
+      active.delete(controller);
+    }
+  }
+
+  /**
+   * Posts a form, reporting how much of its body has gone out: at its first piece, at
+   * most every 100 ms after, and at its end.
+   */
+  function send(
+    url: string,
+    form: Awaited<ReturnType<typeof multipartBody>>,
+    o: HttpRequestOptions | undefined,
+    controller: AbortController,
+    progress: ReturnType<typeof createEmitter<UploadProgress>>,
+  ): Promise<HttpResponse> {
+    const total = form.length;
+    let sent = 0;
+    let reportedAt = 0;
+    const counted = () =>
+      form.open().pipe(
+        new Transform({
+          transform(chunk: Buffer, _encoding, callback) {
+            sent += chunk.length;
+            const now = Date.now();
+            if (now - reportedAt >= UPLOAD_PROGRESS_MS || sent === total) {
+              reportedAt = now;
+              progress.emit({ sent, total });
+            }
+            callback(null, chunk);
+          },
+        }),
+      );
+    return post(url, form, o, controller, counted).finally(() => progress.clear());
+  }
+
+  /**
+   * Posts a form held whole in memory as it stands (the connection takes it at its own
+   * pace), reporting every 100 ms while it goes out how much of it the connection has
+   * taken: a quick one says nothing on the way, its answer follows at once.
+   */
+  function sendWhole(
+    url: string,
+    form: Awaited<ReturnType<typeof multipartBody>>,
+    o: HttpRequestOptions | undefined,
+    controller: AbortController,
+    progress: ReturnType<typeof createEmitter<UploadProgress>>,
+  ): Promise<HttpResponse> {
+    if (!form.whole) return send(url, form, o, controller, progress);
+    const total = form.length;
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const sending = (req: http.ClientRequest) => {
+      timer = setInterval(() => {
+        // What the request and its connection still hold has not gone out yet.
+        const waiting = req.writableLength + (req.socket?.writableLength ?? 0);
+        progress.emit({ sent: Math.max(0, Math.min(total, total - waiting)), total });
+      }, UPLOAD_PROGRESS_MS);
+      timer.unref?.();
+    };
+    return post(url, form, o, controller, form.whole, sending).finally(() => {
+      if (timer !== null) clearInterval(timer);
+      progress.clear();
+    });
+  }
 
   return {
     get: (url, o) =>
@@ -247,44 +402,108 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
       guarded(async (): Promise<UploadHandle> => {
         parseUrl(url);
         const form = await multipartBody(parts, resolver);
-        const { headers, timeoutMs } = options(o);
-        headers['content-type'] = `multipart/form-data; boundary=${form.boundary}`;
-        headers['content-length'] = String(form.length);
         const progress = createEmitter<UploadProgress>();
         const controller = new AbortController();
-        active.add(controller);
-        const total = form.length;
-        let sent = 0;
-        let reportedAt = 0;
-        const counted = () =>
-          form.open().pipe(
-            new Transform({
-              transform(chunk: Buffer, _encoding, callback) {
-                sent += chunk.length;
-                const now = Date.now();
-                if (now - reportedAt >= UPLOAD_PROGRESS_MS || sent === total) {
-                  reportedAt = now;
-                  progress.emit({ sent, total });
-                }
-                callback(null, chunk);
-              },
-            }),
-          );
+        const ending = endSignal();
+        // Its job was checked by the page: it counts as passed from the start.
+        const turn = order.begin(url, { giveUp: () => controller.abort(), ended: ending.ended }, true);
         const done = (async () => {
           try {
-            return await text(
-              await exchange({
-                method: 'POST',
-                url,
-                body: counted,
-                headers,
-                timeoutMs,
-                signal: controller.signal,
-              }),
+            return await send(url, form, o, controller, progress);
+          } finally {
+            turn.end();
+            ending.end();
+          }
+        })();
+        done.catch(() => undefined);
+        return {
+          onProgress: progress.event,
+          done,
+          cancel: async () => {
+            controller.abort();
+            await done.catch(() => undefined);
+          },
+        };
+      }, `POST ${url}`),
+    uploadJob: (url, given, o) =>
+      guarded(async (): Promise<JobUploadHandle> => {
+        parseUrl(url);
+        const job = checkedJob(given);
+        // Read and checked ahead, while the window looked at the cut.
+        const preparedJob = job.from?.prepared
+          ? preparations.take(job.from.prepared, job.from, job.limits, job.file)
+          : Promise.resolve(null);
+        preparedJob.catch(() => undefined);
+        const progress = createEmitter<UploadProgress>();
+        const controller = new AbortController();
+        const ending = endSignal();
+        // Uploads take their turns in the order they were asked for.
+        const turn = order.begin(url, { giveUp: () => controller.abort(), ended: ending.ended });
+        let copyAt: string;
+        try {
+          copyAt = await resolver.resolve(job.copy);
+        } catch (error) {
+          turn.end();
+          ending.end();
+          throw error;
+        }
+        active.add(controller);
+        let copy: Promise<boolean> | null = null;
+        const cancelled = () => new NodePlatformError(`Upload to ${url} cancelled`, 'ECANCELED');
+        const done = (async (): Promise<JobUploadResult> => {
+          try {
+            let bytes: Uint8Array;
+            let handedOver: Promise<HandOverFailure | null> = Promise.resolve(null);
+            const prepared = await preparedJob;
+            if (prepared) {
+              bytes = prepared.bytes;
+              handedOver = prepared.written;
+            } else if (job.from) {
+              const made = await makeJobFile(resolver, job.from, job.file);
+              if ('kind' in made) return made;
+              bytes = made.bytes;
+              // The job file is written while the job is checked.
+              handedOver = made.written;
+            } else {
+              try {
+                bytes = await readWhole(await resolver.resolve(job.file));
+              } catch (error) {
+                return { kind: 'unreadable', reason: toPlatformError(error, where(job.file)).message };
+              }
+            }
+            const checked: JobBytesCheck = prepared ? prepared.checked : verificaLavoro(bytes, job.limits);
+            if (!checked.ok) {
+              const notMade = await handedOver;
+              return notMade ?? { kind: 'refused', refusal: checked.refusal };
+            }
+            if (controller.signal.aborted || !(await turn.passed()) || controller.signal.aborted)
+              throw cancelled();
+            // The job goes out while its file and its copy are written; a job file that
+            // could not be made gives the upload up.
+            const madeNow = handedOver.then((notMade) => {
+              if (notMade) controller.abort();
+              return notMade;
+            });
+            // The copy is not waited for: the card's answer settles the upload.
+            copy = writeInTurn(copyAt, checked.job).then(
+              () => true,
+              () => false,
             );
+            const form = await multipartBody(jobParts(job, checked.job), resolver);
+            let answer: HttpResponse;
+            try {
+              // A quick upload says nothing on the way: its answer follows at once.
+              answer = await sendWhole(url, form, o, controller, progress);
+            } catch (error) {
+              const notMade = await madeNow;
+              if (notMade) return notMade;
+              throw error;
+            }
+            const notMade = await madeNow;
+            if (notMade) return notMade;
+            return { kind: 'sent', bytes: checked.job.length, answer };
           } catch (error) {
-            if (controller.signal.aborted)
-              throw new NodePlatformError(`Upload to ${url} cancelled`, 'ECANCELED');
+            if (controller.signal.aborted) throw cancelled();
             throw toPlatformError(error, `POST ${url}`);
           } finally {
             active.delete(controller);
@@ -292,9 +511,20 @@ export function createHttpFacility(lookup: LookupFunction, resolver: RootResolve
           }
         })();
         done.catch(() => undefined);
+        // The upload ends with its copy: a later one writes its own copy after it.
+        const copied = done
+          .then(
+            (result) => result.kind === 'sent' && copy !== null && copy,
+            () => false,
+          )
+          .finally(() => {
+            turn.end();
+            ending.end();
+          });
         return {
           onProgress: progress.event,
           done,
+          copied,
           cancel: async () => {
             controller.abort();
             await done.catch(() => undefined);

@@ -5,6 +5,7 @@ import type { Disposable, Platform, ProgramName } from '../api';
 import { createCryptoFacility } from './crypto';
 import { createFsFacility } from './fs';
 import { createHttpFacility } from './http';
+import { createJobFilesFacility, JobPreparations } from './jobFiles';
 import { createLookup, type HostTable } from './lookup';
 import { createNetFacility } from './net';
 import { createOsFacility } from './os';
@@ -38,7 +39,9 @@ export function createNodeFacilities(options: NodeFacilityOptions): NodeFaciliti
   const names = createLookup(options.hosts);
   const serial = createSerialFacility(options.serialBinding);
   const telnet = createTelnetFacility(names.lookup);
-  const http = createHttpFacility(names.lookup, resolver);
+  // A job prepared beside its stored file is taken by its upload.
+  const preparations = new JobPreparations(resolver);
+  const http = createHttpFacility(names.lookup, resolver, preparations);
   const processes = createProcessFacility({ ...options.programs });
   return {
     serial: { list: serial.list, open: serial.open },
@@ -49,6 +52,7 @@ export function createNodeFacilities(options: NodeFacilityOptions): NodeFaciliti
       postForm: http.postForm,
       postMultipart: http.postMultipart,
       upload: http.upload,
+      uploadJob: http.uploadJob,
       head: http.head,
       download: http.download,
     },
@@ -56,6 +60,7 @@ export function createNodeFacilities(options: NodeFacilityOptions): NodeFaciliti
     fs: createFsFacility({ resolver }),
     zip: createZipFacility(resolver),
     crypto: createCryptoFacility(resolver),
+    jobFiles: createJobFilesFacility(resolver, preparations),
     os: createOsFacility(resolver, options.development ?? false),
     dispose() {
       serial.dispose();

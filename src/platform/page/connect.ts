@@ -56,40 +56,36 @@ export function connectPlatform(win: object = globalThis): Platform {
 }
 
 /**
- * The file's bytes: fetched whole from the shell's one-time address when it gives one (a
- * big file), else read over the bridge.
+ * The file's bytes with one call to the shell: fetched whole from the one-time address it
+ * gives for a big file, or given with its answer; read over the bridge where there is no road.
  */
-async function bigFileBytes(
+async function roadBytes(
   fs: FsFacility,
   fetcher: typeof fetch,
+  read: FsFacility['readBytes'],
   file: FileRef,
-): Promise<Uint8Array | null> {
-  // A file that cannot be looked at (missing, refused) is read the plain way, which
-  // fails with the usual error.
-  const where = await fs.fetchAddress(file).catch(() => null);
-  if (!where) return null;
-  const answer = await fetcher(where.url, { cache: 'no-store', credentials: 'omit' });
+): Promise<Uint8Array> {
+  const road = await fs.readRoad(file);
+  if (road === null) return read(file);
+  if ('bytes' in road) return road.bytes;
+  const answer = await fetcher(road.url, { cache: 'no-store', credentials: 'omit' });
   if (!answer.ok)
     throw Object.assign(new Error(`reading ${file.root}:${file.path} failed (${answer.status})`), {
       code: 'EIO',
     });
   const bytes = new Uint8Array(await answer.arrayBuffer());
-  if (bytes.length !== where.size)
+  if (bytes.length !== road.size)
     throw Object.assign(new Error(`reading ${file.root}:${file.path} was cut short`), { code: 'EIO' });
   return bytes;
 }
 
-/** Makes the platform's `readText` and `readBytes` take the fetch road for big files. */
+/** Makes the platform's `readText` and `readBytes` take the shell's road. */
 function fetchingBigFiles(fs: FsFacility, fetcher: typeof fetch): void {
   const readBytes = fs.readBytes;
-  const readText = fs.readText;
   // The same text the Node process reads: UTF-8, a leading byte-order mark kept.
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  fs.readBytes = async (file) => (await bigFileBytes(fs, fetcher, file)) ?? readBytes(file);
-  fs.readText = async (file) => {
-    const bytes = await bigFileBytes(fs, fetcher, file);
-    return bytes ? decoder.decode(bytes) : readText(file);
-  };
+  fs.readBytes = (file) => roadBytes(fs, fetcher, readBytes, file);
+  fs.readText = async (file) => decoder.decode(await roadBytes(fs, fetcher, readBytes, file));
 }
 
 /** The most a write sends in one message: bytes, or UTF-16 units of text. */

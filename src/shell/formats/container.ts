@@ -3,6 +3,8 @@
 // reader of containers (cut storage, the service mode's packing, the Cut tab's loader,
 // the import) goes through this module.
 
+import type { FileRef, StoredJobFile } from '../../platform/api';
+
 /**
  * The number every byte of a `.corvane` container is raised by (modulo 256). Stored cuts
  * written by earlier versions of the program use this value, so it must never change.
@@ -40,4 +42,9 @@ export function packGcodeText(text: string, by: number = offset()): Uint8Array {
 /** Reads a container as G-code text (UTF-8). */
 export function unpackGcodeText(packed: Uint8Array, by: number = offset()): string {
   return new TextDecoder('utf-8').decode(unpackContainer(packed, by));
+}
+
+/** The container file as a stored job file: its bytes are raised by the offset. */
+export function containerFile(file: FileRef): StoredJobFile {
+  return { file, offset: offset() };
 }

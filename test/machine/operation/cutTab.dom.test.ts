@@ -1,22 +1,42 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { caricaGcode } from '../../../src/machine/operation/cutTab';
 import { renderPannelliTaglio } from '../../../src/machine/operation/cutTabMarkup';
+import { testoSullaScheda } from '../../../src/machine/operation/loadedJob';
 import { dx, type OperationPage } from '../../../src/machine/operation/start';
 import type { FileRef, MultipartPart, Platform } from '../../../src/platform/api';
 import { installWindowContext, memoryStore } from '../../../src/shell/context';
+import { containerFile, packGcodeText } from '../../../src/shell/formats/container';
 import { windowState } from '../../../src/shell/windowState';
 import { captureConsole } from '../../support/console';
+import { fakeJobFiles, fakeUploadJob } from '../../support/jobFiles';
 import { cardListing, fakeUpload, jobBytes } from '../../support/uploads';
 
 function install(options: {
   upload?: number | Error | (() => Promise<number>);
   files?: Record<string, string>;
+  /** Files that are bytes rather than text (a packed cut). */
+  packed?: Record<string, Uint8Array>;
   /** The file reads wait for this. */
   reads?: Promise<void>;
 }) {
   const posts: { url: string; parts: MultipartPart[] }[] = [];
   const written: string[] = [];
   const files = { ...options.files };
+  const testFiles = {
+    read: (f: FileRef) =>
+      options.packed?.[f.path] ??
+      (files[f.path] === undefined ? undefined : new TextEncoder().encode(files[f.path])),
+    write: (f: FileRef, bytes: Uint8Array) => {
+      written.push(f.path);
+      files[f.path] = new TextDecoder().decode(bytes);
+    },
+  };
+  const answer = async (url: string, parts: MultipartPart[]) => {
+    posts.push({ url, parts });
+    if (options.upload instanceof Error) throw options.upload;
+    const status = typeof options.upload === 'function' ? await options.upload() : options.upload;
+    return { status: status ?? 200, headers: {}, body: cardListing(jobBytes(parts)) };
+  };
   const platform = {
     fs: {
       readText: async (f: FileRef) => {
@@ -36,16 +56,10 @@ function install(options: {
       },
       remove: async (f: FileRef) => void delete files[f.path],
     },
+    jobFiles: fakeJobFiles(testFiles),
     http: {
-      upload: fakeUpload(
-        async (url: string, parts: MultipartPart[]) => {
-          posts.push({ url, parts });
-          if (options.upload instanceof Error) throw options.upload;
-          const status = typeof options.upload === 'function' ? await options.upload() : options.upload;
-          return { status: status ?? 200, headers: {}, body: cardListing(jobBytes(parts)) };
-        },
-        (f) => (files[f.path] === undefined ? undefined : new TextEncoder().encode(files[f.path])),
-      ),
+      upload: fakeUpload(answer, testFiles.read),
+      uploadJob: fakeUploadJob(testFiles, answer),
     },
   } as unknown as Platform;
   const temporary = memoryStore({ seriale: '200001502', nomeFile: 'cut', taglioIniziato: '0' });
@@ -58,6 +72,7 @@ const logged = captureConsole();
 const noRecord = (name: string) => expect.stringContaining(`ENOENT gcode/${name}/${name}.extra`);
 
 const start = () => document.getElementById('bottoneStartTaglio') as HTMLButtonElement;
+const CUT = { root: 'documents' as const, path: 'gcode/cut/cut.corvane' };
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
@@ -118,6 +133,61 @@ describe('loading a job for a network machine', () => {
   });
 });
 
+describe('a stored cut for a network machine, made, checked and sent beside its files', () => {
+  const JOB = 'G21\r\nG1 X10 Y5\r\n(vòlta)\r\nM5\r\n';
+  const handOver = { root: 'documents' as const, path: 'gcode/corv.gcode' };
+  const stored = (text: string) => ({
+    packed: { 'gcode/cut/cut.corvane': packGcodeText(text) },
+    files: { 'gcode/cut/cut.extra': '{"length":"2400"}' },
+  });
+
+  it('writes the hand-over file and the copy, sends the job as it was stored, and reads it back for Start', async () => {
+    const r = install({ upload: 200, ...stored(JOB) });
+    r.temporary.setItem('macchinaNuova', '2');
+    const result = await caricaGcode({ file: handOver, from: containerFile(CUT) }, 1);
+    expect(result).toBe(true);
+    expect(r.files['gcode/corv.gcode']).toBe(JOB);
+    expect(r.files['blob.gcode']).toBe(JOB);
+    const [path, size, job] = r.posts[0]!.parts;
+    expect([path, size]).toEqual([
+      { name: 'path', value: '/' },
+      { name: '/file.gcodeS', value: String(new TextEncoder().encode(JOB).length) },
+    ]);
+    expect(new TextDecoder().decode((job as { content: Uint8Array }).content)).toBe(JOB);
+    expect(start().disabled).toBe(false);
+    expect(await testoSullaScheda()).toBe(JOB);
+  });
+
+  it('sends nothing of a refused cut: Start and the job loaded before stay', async () => {
+    const r = install({ upload: 200, ...stored('this is prose\n') });
+    r.temporary.setItem('macchinaNuova', '2');
+    start().disabled = false;
+    expect(await caricaGcode({ file: handOver, from: containerFile(CUT) }, 1)).toBe(false);
+    await settle();
+    expect(r.posts).toEqual([]);
+    expect(r.files['blob.gcode']).toBeUndefined();
+    expect(start().disabled).toBe(false);
+    expect(document.querySelector('.dialog-text')?.textContent).toBe('The file holds no G-code line.');
+  });
+
+  it('gives the caller the failure when the cut cannot be read: nothing is sent and nothing stands', async () => {
+    const r = install({ upload: 200 });
+    r.temporary.setItem('macchinaNuova', '2');
+    start().disabled = false;
+    const result = await caricaGcode({ file: handOver, from: containerFile(CUT) }, 1);
+    expect(result).toEqual({
+      kind: 'notHandedOver',
+      failed: 'unreadable',
+      reason: expect.stringContaining('cut.corvane'),
+    });
+    expect(r.posts).toEqual([]);
+    expect(start().disabled).toBe(true);
+    expect(await testoSullaScheda()).toBeNull();
+    // The loader says nothing itself: the opening of the cut says why.
+    expect(document.querySelector('.dialog-text')).toBeNull();
+  });
+});
+
 describe('two jobs loaded one after the other for a network machine', () => {
   function twoJobs() {
     const answers: ((status: number) => void)[] = [];
@@ -136,21 +206,22 @@ describe('two jobs loaded one after the other for a network machine', () => {
   it('a job chosen while the one before is still being read: only the later one goes to the card', async () => {
     const { answers, sent } = twoJobs();
     start().disabled = false;
-    await Promise.all([caricaGcode(a), caricaGcode(b)]);
+    // Each load waits for the machine's answer to its upload.
+    const loads = Promise.all([caricaGcode(a), caricaGcode(b)]);
     await settle();
     expect(start().disabled).toBe(true);
     expect(sent()).toEqual(['G1 X2\n']);
     answers[0]!(200);
-    await settle();
+    await loads;
     expect(start().disabled).toBe(false);
   });
 
   it('a job chosen while the one before is being uploaded gives that upload up; Start waits for the later one', async () => {
     const { answers, sent } = twoJobs();
-    await caricaGcode(a);
+    const first = caricaGcode(a);
     await settle();
     expect(sent()).toEqual(['G1 X1\n']);
-    await caricaGcode(b);
+    const second = caricaGcode(b);
     await settle();
     expect(sent()).toEqual(['G1 X1\n', 'G1 X2\n']);
     // The first answer comes late: the job it stored is not the one loaded, and Start stays off.
@@ -158,7 +229,7 @@ describe('two jobs loaded one after the other for a network machine', () => {
     await settle();
     expect(start().disabled).toBe(true);
     answers[1]!(200);
-    await settle();
+    await Promise.all([first, second]);
     expect(start().disabled).toBe(false);
   });
 });

@@ -2,10 +2,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  decodificaTesto,
   type LineLimits,
   rigaLeggibile,
   testoRifiutoFile,
   verificaFile,
+  verificaTesto,
 } from '../../../src/machine/operation/gcodeFile';
 import { testoInterrotto, testoRifiuto, testoSenzaRisposta } from '../../../src/machine/operation/startLines';
 
@@ -45,6 +47,7 @@ describe('a file is a job only when it is G-code text the machine can take', () 
     ['random bytes', noise(4096), HOT_WIRE, { kind: 'notText' }],
     ['a NUL inside G-code', utf8('G21\nG1 X1\0\nM5\n'), HOT_WIRE, { kind: 'notText' }],
     ['a Ctrl-X inside G-code', utf8('G21\nG1 X1\x18\n'), HOT_WIRE, { kind: 'notText' }],
+    ['a DEL inside G-code', utf8('G21\nG1 X1\x7f\n'), HOT_WIRE, { kind: 'notText' }],
     [
       'bytes that are not UTF-8',
       new Uint8Array([0x47, 0x31, 0x20, 0x58, 0xe0, 0x0a]),
@@ -88,10 +91,102 @@ describe('a file is a job only when it is G-code text the machine can take', () 
     ['a line of 79 characters', utf8(`G1${'X1.0'.repeat(18)}X1.00\n`), HOT_WIRE, null],
     ['a system command', utf8('$H\n'), HOT_WIRE, null],
     ['one G-code line among prose', utf8('job for the box\nG1 X10 Y5 ; side\n'), HOT_WIRE, null],
+    ['blanks of other scripts only', utf8('\u00a0\u3000\r\n\u2028\t'), HOT_WIRE, { kind: 'empty' }],
+    ['a no-break blank before prose', utf8('\u00a0Version 2\n'), HOT_WIRE, { kind: 'noGcode' }],
+    ['the mark of bytes that were not text', utf8('G1 X1 (\ufffd)\n'), HOT_WIRE, { kind: 'notText' }],
+    ['an overlong form', new Uint8Array([0x47, 0x31, 0x20, 0xc0, 0x80, 0x0a]), HOT_WIRE, { kind: 'notText' }],
+    [
+      'a surrogate in UTF-8',
+      new Uint8Array([0x47, 0x31, 0xed, 0xa0, 0x80, 0x0a]),
+      HOT_WIRE,
+      { kind: 'notText' },
+    ],
+    [
+      'a character past U+10FFFF',
+      new Uint8Array([0x47, 0x31, 0xf4, 0x90, 0x80, 0x80]),
+      HOT_WIRE,
+      { kind: 'notText' },
+    ],
+    [
+      'a character cut short at the end',
+      new Uint8Array([0x47, 0x31, 0x0a, 0xe2, 0x82]),
+      HOT_WIRE,
+      { kind: 'notText' },
+    ],
+    [
+      'bytes that are not text after a line that is too long',
+      utf8(`G21\n${'G1 X1 Y1 '.repeat(22)}\nM5\x01\n`),
+      HOT_WIRE,
+      { kind: 'notText' },
+    ],
+    [
+      'a line too long for the buffer, after blank lines ended by CRLF',
+      utf8(`G21\r\n\r\nG1 X1 (${'c'.repeat(130)})\r\n`),
+      HOT_WIRE,
+      { kind: 'tooLong', line: 3, length: 139, limit: 128 },
+    ],
+    [
+      'a line of accented comment, longer in bytes than characters, that fits',
+      utf8(`G21\nG1 X1 (${'ò'.repeat(60)})\n`),
+      HOT_WIRE,
+      null,
+    ],
+    [
+      'a line too long counted in characters, not bytes',
+      utf8(`G21\nG1 X1 ${'ò'.repeat(80)}\n`),
+      HOT_WIRE,
+      { kind: 'tooLong', line: 2, length: 84, limit: 79 },
+    ],
   ])('%s', (_, bytes, limits, refusal) => {
     const checked = verificaFile(bytes, limits);
     if (refusal === null) expect(checked.ok).toBe(true);
     else expect(checked).toEqual({ ok: false, refusal });
+    // The text of a file, checked as text, gets the same answer.
+    const text = decodificaTesto(bytes);
+    if (text !== null) expect(verificaTesto(text, limits)).toEqual(refusal);
+  });
+
+  it('finds a control byte and a line end at every place of the bytes, and the line it ends', () => {
+    const job = 'G21\nG1 X10 Y5 F300\nG1 X20 Y5\nM5\n';
+    for (let at = 4; at < job.length - 1; at++) {
+      const nul = utf8(`${job.slice(0, at)}\0${job.slice(at)}`);
+      expect(verificaFile(nul, HOT_WIRE)).toEqual({ ok: false, refusal: { kind: 'notText' } });
+      // A line end there cuts a long line in two: the line after it is numbered on.
+      const long = `${job.slice(0, at)}\nG1${'X1.0'.repeat(20)}\n`;
+      const line = long.slice(0, at + 1).split('\n').length;
+      expect(verificaFile(utf8(long), HOT_WIRE)).toEqual({
+        ok: false,
+        refusal: { kind: 'tooLong', line, length: 82, limit: 79 },
+      });
+    }
+    // A character of several bytes at any place of a word is read whole.
+    for (let pad = 0; pad < 8; pad++) {
+      const text = `${' '.repeat(pad)}G1 X1 (ò↺🙂)\n`;
+      expect(verificaFile(utf8(text), HOT_WIRE)).toEqual({ ok: true, text });
+    }
+  });
+
+  it('reads a big job in steps as it reads it whole: a character, a line end or a long line across a step', () => {
+    // The check pauses every 262,144 bytes of the job (from its first aligned word).
+    const step = 262_144;
+    const line = 'G1 X10.5 Y20.25\n';
+    const fill = line.repeat(Math.ceil((step + 64) / line.length));
+    for (const [what, piece] of [
+      ['a character', 'G1 X1 (ò🙂)\n'],
+      ['a CRLF', 'G1 X1\r\nG1 X2\r\n'],
+      ['a long line', `G1${'X1.0'.repeat(20)}\n`],
+      ['a control byte', 'G1 X1\x01\n'],
+    ] as const) {
+      for (let shift = -12; shift <= 4; shift++) {
+        const head = fill.slice(0, step + shift);
+        const text = `${head}\n${piece}${fill}`;
+        const expected = verificaTesto(text, HOT_WIRE);
+        const checked = verificaFile(utf8(text), HOT_WIRE);
+        expect(checked, `${what} at ${shift}`).toEqual(
+          expected === null ? { ok: true, text } : { ok: false, refusal: expected },
+        );
+      }
+    }
   });
 
   const JOB = 'G21\nG90\n(contour)\nG1 X10 Y5 F300\nM5\n';

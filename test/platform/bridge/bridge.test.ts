@@ -98,6 +98,80 @@ describe('the platform bridge between page and shell', () => {
     await expect(platform.crypto.sha256(Uint8Array.of(1))).resolves.toBe('ab');
   });
 
+  it('posts the calls of one turn as one message; the answers of file calls come back together', async () => {
+    const posted: unknown[] = [];
+    const sent: ShellMessage[] = [];
+    const timers: (() => void)[] = [];
+    const stats: (() => void)[] = [];
+    const release = () => stats.shift()?.();
+    const slowStat = () => new Promise<null>((resolve) => stats.push(() => resolve(null)));
+    const session = createBridgeSession({
+      schema: PLATFORM_SCHEMA,
+      root: { fs: { readText: async () => 'record', stat: slowStat } },
+      send: (m) => void sent.push(m),
+      timer: (run) => {
+        timers.push(run);
+        return () => {};
+      },
+    });
+    const client = createBridgeClient({
+      schema: PLATFORM_SCHEMA,
+      session: 's1',
+      post: (message) => {
+        posted.push(message);
+        session.receive(structuredClone(message));
+      },
+    });
+    const fs = (client.root as unknown as Platform).fs;
+    const file = { root: 'documents' as const, path: 'a' };
+    const answers = Promise.all([fs.readText(file), fs.stat(file)]);
+    await settle();
+    expect(posted.slice(1)).toEqual([
+      {
+        t: 'calls',
+        s: 's1',
+        c: [expect.objectContaining({ m: 'fs.readText' }), expect.objectContaining({ m: 'fs.stat' })],
+      },
+    ]);
+    // The quick answer waits for the slow one, then both go in order.
+    expect(sent).toEqual([]);
+    release();
+    await settle();
+    expect(sent.map((m) => [m.t, 'id' in m ? m.id : 0])).toEqual([
+      ['ok', 1],
+      ['ok', 2],
+    ]);
+    client.receive(sent.splice(0));
+    await expect(answers).resolves.toEqual(['record', null]);
+    // One that stays slow holds the other only until the short wait is over.
+    const alone = fs.readText(file);
+    void fs.stat(file).catch(() => {});
+    await settle();
+    expect(sent).toEqual([]);
+    for (const run of timers.splice(0)) run();
+    client.receive(sent.splice(0));
+    await expect(alone).resolves.toBe('record');
+    // Calls of a facility that also sends events are answered as they come.
+    const other = createBridgeSession({
+      schema: PLATFORM_SCHEMA,
+      root: {
+        fs: { stat: () => new Promise(() => {}) },
+        shell: { version: async () => '2.1' },
+      },
+      send: (m) => void sent.push(m),
+    });
+    other.receive({
+      t: 'calls',
+      s: 's2',
+      c: [
+        { t: 'call', s: 's2', id: 7, h: 0, m: 'shell.version', a: [] },
+        { t: 'call', s: 's2', id: 8, h: 0, m: 'fs.stat', a: [file] },
+      ],
+    });
+    await settle();
+    expect(sent).toEqual([{ t: 'ok', id: 7, v: '2.1' }]);
+  });
+
   it('refuses calls and members the table does not name', async () => {
     const sent: ShellMessage[] = [];
     const session = createBridgeSession({

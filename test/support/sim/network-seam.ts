@@ -94,6 +94,7 @@ export function networkSeam(
     postForm: (url, fields, o) => base.http.postForm(redirect(url), fields, o),
     postMultipart: (url, parts, o) => base.http.postMultipart(redirect(url), parts, o),
     upload: (url, parts, o) => base.http.upload(redirect(url), parts, o),
+    uploadJob: (url, job, o) => base.http.uploadJob(redirect(url), job, o),
     head: (url, o) => base.http.head(redirect(url), o),
     download: (url, target, o) => base.http.download(redirect(url), target, o),
   };
