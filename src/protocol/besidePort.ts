@@ -101,7 +101,11 @@ export function portStreamer(
     const standing = () => standingOf(protocol);
     const mine: StreamSession = startStream(
       // The port tells of its end through `closing`, before anyone hears its close event.
-      { write: (data) => link.write(data), onData: link.onData },
+      {
+        write: (data) => link.write(data),
+        ...(link.send ? { send: (data, failed) => link.send!(data, failed) } : {}),
+        onData: link.onData,
+      },
       protocol,
       {
         progress: (percent) => report({ type: 'progress', percent, standing: standing() }),
@@ -112,7 +116,7 @@ export function portStreamer(
         fault: (reply, lastLine, cut) =>
           report({ type: 'fault', reply, lastLine, cut, standing: standing() }),
         log: (text) => report({ type: 'log', text, standing: standing() }),
-        shared: () => {
+        stepped: () => {
           if (now() - lastStanding >= STANDING_MS) report({ type: 'standing', standing: standing() });
           else owed = true;
         },

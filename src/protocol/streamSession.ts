@@ -16,6 +16,8 @@ import type { LineRef, Rejection, StreamAction, StreamProtocol } from './streami
 /** The part of a serial port handle the stream uses. */
 export interface StreamLink {
   write(data: string | Uint8Array): Promise<void>;
+  /** Writes at once, in order with `write`, without a promise: a failure comes to `failed`. */
+  send?(data: string | Uint8Array, failed: (error: Error) => void): void;
   readonly onData: PlatformEvent<Uint8Array>;
   readonly onClose?: PlatformEvent<SerialCloseInfo>;
 }
@@ -38,6 +40,8 @@ export interface StreamEvents {
   endPhase?(poll: unknown): void;
   /** After every step of the stream: the lines in flight (`buffer`) and the next line's index (`uu`). */
   shared?(buffer: string, uu: number): void;
+  /** After every step of the stream, for a listener that reads the protocol itself. */
+  stepped?(): void;
   /** One line per acknowledgement: Idle after the end poll started; the job is over. */
   finished?(): void;
   /** The job is held on a rejected line. */
@@ -105,11 +109,14 @@ export function startStream(
   let probe: { at: number; statuses: number } | null = null;
   let lastPoll = now();
 
-  const write = (data: string) => {
-    link.write(data).catch((error: PlatformError | Error) => {
-      events.log?.(`Error on write: ${error?.message ?? String(error)}`);
-    });
+  const failed = (error: PlatformError | Error) => {
+    events.log?.(`Error on write: ${error?.message ?? String(error)}`);
   };
+  const write = link.send
+    ? (data: string) => link.send!(data, failed)
+    : (data: string) => {
+        link.write(data).catch(failed);
+      };
 
   const end = () => {
     if (ended) return;
@@ -128,7 +135,8 @@ export function startStream(
 
   const apply = (actions: StreamAction[]) => {
     run(actions);
-    events.shared?.(protocol.inFlightText, protocol.nextLine);
+    events.stepped?.();
+    if (events.shared) events.shared(protocol.inFlightText, protocol.nextLine);
   };
 
   const run = (actions: StreamAction[]) => {

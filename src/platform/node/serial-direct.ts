@@ -31,6 +31,8 @@ export interface DirectEvents {
 export interface DirectIo {
   /** Hands the bytes to the system, in order; resolves once it has taken them all. */
   write(bytes: Buffer): Promise<void>;
+  /** The same, told through callbacks: `done` may run before this returns. */
+  send(bytes: Buffer, done: () => void, failed: (error: Error) => void): void;
   /** The port closes: reading ends and waiting writes fail with the reason. */
   stop(reason: Error): void;
 }
@@ -150,7 +152,7 @@ export function directIo(port: unknown, path: string, events: DirectEvents, reop
   };
 
   const writeOut = () => {
-    while (!stopped && queue.length) {
+    while (!stopped && !waitingToWrite && queue.length) {
       const w = queue[0]!;
       let n: number;
       try {
@@ -178,21 +180,21 @@ export function directIo(port: unknown, path: string, events: DirectEvents, reop
 
   reader = reopen ? terminalReader(path, { data: (bytes) => events.data(bytes), gone: fail }) : null;
   if (!reader) poller.once('readable', readAll);
+  const send = (bytes: Buffer, done: () => void, failed: (error: Error) => void) => {
+    if (stopped) {
+      failed(new Error('The port is closed'));
+      return;
+    }
+    if (bytes.length === 0) {
+      done();
+      return;
+    }
+    queue.push({ bytes, done, failed });
+    if (!waitingToWrite && queue.length === 1) writeOut();
+  };
   return {
-    write(bytes) {
-      return new Promise<void>((done, failed) => {
-        if (stopped) {
-          failed(new Error('The port is closed'));
-          return;
-        }
-        if (bytes.length === 0) {
-          done();
-          return;
-        }
-        queue.push({ bytes, done, failed });
-        if (!waitingToWrite && queue.length === 1) writeOut();
-      });
-    },
+    write: (bytes) => new Promise<void>((done, failed) => send(bytes, done, failed)),
+    send,
     stop: end,
   };
 }

@@ -149,24 +149,40 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
     // A direct write is done once the system has taken the bytes (it hands them on in
     // order); a flush still waits until they have gone out. It starts at once, in this
     // turn: the next line goes out as soon as the answer before it is read.
-    const writeDirect = (io: DirectIo, payload: unknown): Promise<void> => {
+    const sendDirect = (
+      io: DirectIo,
+      payload: unknown,
+      done: () => void,
+      failed: (error: NodePlatformError) => void,
+    ) => {
       let bytes: Buffer;
       try {
         bytes = payloadBytes(payload);
       } catch (e) {
-        return Promise.reject(toPlatformError(e));
+        failed(toPlatformError(e));
+        return;
       }
-      if (closed)
-        return Promise.reject(
-          new NodePlatformError(`Port ${path} is closed`, unplugged ? 'EDISCONNECTED' : 'ECLOSED'),
-        );
+      if (closed) {
+        failed(new NodePlatformError(`Port ${path} is closed`, unplugged ? 'EDISCONNECTED' : 'ECLOSED'));
+        return;
+      }
       writes++;
       writing++;
-      return io.write(bytes).then(written, (e: unknown) => {
-        written();
-        throw toPlatformError(e, `write ${path}`);
-      });
+      io.send(
+        bytes,
+        () => {
+          written();
+          done();
+        },
+        (e) => {
+          written();
+          failed(toPlatformError(e, `write ${path}`));
+        },
+      );
     };
+    const writeDirect = (io: DirectIo, payload: unknown) =>
+      new Promise<void>((done, failed) => sendDirect(io, payload, done, failed));
+    const nothing = () => {};
 
     const handle: SerialPortHandle = {
       path,
@@ -229,10 +245,23 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
       onStream: () => ({ dispose() {} }),
     };
     // The writes wait until every answer at hand is counted, so that answers too many hold
-    // the job before a line goes out: a direct read takes all the port holds at once; the
+    // the job before a line goes out: a direct read hands on all the port holds in one
+    // chunk, so the next lines follow it at once, written without a promise between; the
     // library's reads of a burst come one after the other in the same turn, so the writes
     // wait for the turn's end.
-    streamer = portStreamer(handle, windowTimers, undefined, direct ? queueMicrotask : setImmediate);
+    const io = direct;
+    streamer = io
+      ? portStreamer(
+          {
+            write: handle.write,
+            send: (data, failed) => sendDirect(io, data, nothing, failed),
+            onData: handle.onData,
+          },
+          windowTimers,
+          undefined,
+          (run) => run(),
+        )
+      : portStreamer(handle, windowTimers, undefined, setImmediate);
     void closedPromise.then(() => streamer?.dispose());
     const beside = streamer;
     return Object.assign(handle, {
