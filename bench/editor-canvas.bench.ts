@@ -3,8 +3,8 @@
 // - saving it (`getSvgString`) against the browser's XMLSerializer of the same content;
 // - loading it (`setSvgString`) against DOMParser plus adopting the nodes into the page;
 // each as a ratio to its reference measured in the same run (each stays under 3), the
-// reference and the piece timed back to back in every iteration; the first save after a
-// load (when the writer has kept nothing yet) is shown beside them.
+// reference and the piece timed back to back in every iteration; and the first save after
+// a load, when the writer has kept nothing yet (it stays under 3 as well).
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { type CanvasPage, openCanvasPage } from '../test/editor1/canvas/page';
 
@@ -85,7 +85,7 @@ afterAll(async () => {
     `\n  drawing of ${ELEMENTS} elements\n` +
       `${line('saving', times.save, times.serializer, 'XMLSerializer', ' (stays under 3)')}\n` +
       `${line('loading', times.load, times.parse, 'DOMParser and adopting', ' (stays under 3)')}\n` +
-      `${line('the first save after a load', times.firstSave, times.firstSerializer, 'XMLSerializer', '')}\n`,
+      `${line('the first save after a load', times.firstSave, times.firstSerializer, 'XMLSerializer', ' (stays under 3)')}\n`,
   );
   await cp?.close();
 });

@@ -10,6 +10,8 @@
 import type { KeyValueStore } from '../platform/api';
 import { languageCode, shapeToImport, temporaryKey, workAreaX, workAreaY } from '../stores/keys';
 import type { SvgCanvas } from './canvas/index';
+import { FONT_RELATIVE, markFontRelative } from './canvas/lengths';
+import { resolvePaintPercentages } from './canvas/paintservers';
 import { mayNeedViewportLengths, resolveDrawingLengths } from './canvas/viewport';
 import { CM_PER_UNIT } from './config';
 import { InsertElementCommand } from './core/history';
@@ -265,8 +267,10 @@ export function normalizedDocument(
   const root = svgRoot(parsed);
   if (!root) return null;
   if (!plainlySafe(source)) makeSafe(root);
+  if (FONT_RELATIVE.test(source)) markFontRelative(parsed);
   // Percentages and viewport units against the drawing's own viewport, before it takes the work area's.
   if (mayNeedViewportLengths(source)) resolveDrawingLengths(root);
+  resolvePaintPercentages(root);
   wrapUnits(root);
   root.setAttribute('viewBox', `0 0 ${area.w} ${area.h}`);
   root.setAttribute('width', String(area.w));

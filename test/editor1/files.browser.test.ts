@@ -307,11 +307,27 @@ describe('opening drawings made by other programs', () => {
     expect(await paints()).toEqual(['#0000ff', '#ff0000']);
   });
 
-  it('a hostile drawing opened or dropped runs nothing and reaches nothing outside', async () => {
+  it('a hostile drawing opened, dropped or given in the source view runs nothing and reaches nothing outside', async () => {
     const frame = await startEditor();
     outside.length = 0;
     await openFile(frame, 'ostile.svg', HOSTILE);
     await drop(frame, { name: 'ostile.svg', type: 'image/svg+xml', text: HOSTILE });
+    // The source view takes the drawing text as it is.
+    await frame.evaluate(() => showSource());
+    const shown = await frame.inputValue('#svg_source_textarea');
+    const body = HOSTILE.slice(
+      HOSTILE.indexOf('>', HOSTILE.indexOf('<svg')) + 1,
+      HOSTILE.lastIndexOf('</svg>'),
+    );
+    await frame.fill(
+      '#svg_source_textarea',
+      shown.replace(
+        '</svg>',
+        `<g xmlns:xlink="http://www.w3.org/1999/xlink"><title>L2</title>${body}</g></svg>`,
+      ),
+    );
+    await frame.click('#tool_source_save');
+    await expect.poll(() => frame.isVisible('#svg_source_editor'), POLL).toBe(false);
     await expect.poll(() => frame.locator('#svgcontent rect[width]').count(), POLL).toBeGreaterThan(2);
     // A user points at the shapes and clicks them.
     for (const bait of await frame
@@ -325,8 +341,11 @@ describe('opening drawings made by other programs', () => {
     expect(outside).toEqual([]);
     const text = await saved(frame);
     expect(text).not.toMatch(
-      /script|javascript|onload|onclick|onmouseover|foreignObject|example\.com|@import/i,
+      /script|javascript|onload|onclick|onmouseover|foreignObject|example\.com|192\.0\.2|@import|\\/i,
     );
+    // The shapes themselves stay: those the outside addresses were on, and those a rule reached.
+    expect(text).toMatch(/<circle [^>]*cx="70"/);
+    expect(text).toMatch(/<ellipse [^>]*cx="80"/);
   });
 });
 

@@ -155,5 +155,10 @@ export const HOSTILE = `<?xml version="1.0"?>
     <img xmlns="http://www.w3.org/1999/xhtml" src="x" onerror="top.__ran='img'"/>
   </foreignObject>
   <animate xlink:href="#x" attributeName="href" to="javascript:top.__ran='anim'"/>
+  <style>circle { mask: \\75 rl(http://192.0.2.2:8089/s.svg#m) } ellipse { fill: \\55 \\52 \\4c (http://192.0.2.2:8089/e) }</style>
+  <rect x="30" y="35" width="5" height="5" mask="\\75 rl(http://192.0.2.2:8089/m.svg#m)" clip-path="\\55 \\52 \\4c (http://192.0.2.2:8089/c)"/>
+  <rect x="40" y="35" width="5" height="5" style="mask: \\75 rl(http://192.0.2.2:8089/t.svg#m); fill: u\\72l(http://192.0.2.2:8089/p)"/>
+  <rect x="50" y="35" width="5" height="5" mask="image-set('http://192.0.2.2:8089/i.png' 1x)" style="filter: url( 'http://192.0.2.2:8089/f' )"/>
+  <circle cx="70" cy="40" r="3"/><ellipse cx="80" cy="40" rx="3" ry="2"/>
 </svg>
 `;

@@ -9,13 +9,29 @@ import { defineOps } from './svgcanvas';
 /** Attributes whose `url(#id)` keeps a definition alive. */
 const KEEPING_ATTRS = ['fill', 'stroke', 'filter', 'marker-start', 'marker-mid', 'marker-end'] as const;
 const SWEPT = ['linearGradient', 'radialGradient', 'filter', 'marker', 'svg', 'symbol'];
-const CANDIDATES = SWEPT.map((t) => `defs ${t}`).join(',');
+const KINDS = SWEPT.join(',');
 const REFERRING = [...KEEPING_ATTRS.map((a) => `[${a}*="url("]`), '[*|href^="#"]'].join(',');
 
 declare module './svgcanvas' {
   interface SvgCanvas {
     removeUnusedDefElems(): number;
   }
+}
+
+/** How many definitions are looked for one by one. */
+const FEW = 16;
+
+/** The elements that refer to the id, in every form `refsOf` reads. */
+function referringTo(id: string): string {
+  const q = (v: string) => `"${v.replace(/["\\]/g, '\\$&')}"`;
+  return [
+    ...KEEPING_ATTRS.flatMap((a) => [
+      `[${a}^=${q(`url(#${id})`)}]`,
+      `[${a}^=${q(`url("#${id}")`)}]`,
+      `[${a}^=${q(`url('#${id}')`)}]`,
+    ]),
+    `[*|href=${q(`#${id}`)}]`,
+  ].join(',');
 }
 
 /** The ids one element refers to. */
@@ -36,7 +52,14 @@ function refsOf(el: Element, out: string[]): void {
  * refers to. One pass over the drawing; nothing is changed.
  */
 export function findUnusedDefs(content: Element): Element[] {
-  const candidates = Array.from(content.querySelectorAll(CANDIDATES));
+  // Looked for inside each defs alone: a whole drawing is many times larger.
+  const candidates: Element[] = [];
+  const defs = content.getElementsByTagNameNS(NS.SVG, 'defs');
+  for (let i = 0; i < defs.length; i++) {
+    const d = defs[i]!;
+    if (d.firstElementChild && !d.parentElement?.closest('defs'))
+      candidates.push(...Array.from(d.querySelectorAll(KINDS)));
+  }
   if (candidates.length === 0) return [];
   const isCandidate = new Set(candidates);
   const refsByCandidate = new Map<Element, string[]>();
@@ -47,22 +70,28 @@ export function findUnusedDefs(content: Element): Element[] {
       if (isCandidate.has(e)) return e;
     return null;
   };
-  // Only elements that refer to something are looked at, each under the nearest swept definition around it.
-  for (const el of Array.from(content.querySelectorAll(REFERRING))) {
-    if (el.namespaceURI !== NS.SVG) continue;
-    const owner = ownerOf(el);
-    refsOf(el, owner ? refsByCandidate.get(owner)! : roots);
-  }
-
   const byId = new Map<string, Element>();
   for (const c of candidates) if (c.id && !byId.has(c.id)) byId.set(c.id, c);
   const kept = new Set<Element>();
-  const pending = roots.slice();
-  while (pending.length) {
-    const target = byId.get(pending.pop()!);
-    if (!target || kept.has(target)) continue;
-    kept.add(target);
-    pending.push(...refsByCandidate.get(target)!);
+  // Where no definition refers to anything, a few of them are each looked for by their
+  // id, the search ending at the first element that refers to it.
+  const nested = candidates.some((c) => c.matches(REFERRING) || c.querySelector(REFERRING) !== null);
+  if (!nested && byId.size <= FEW) {
+    for (const [id, c] of byId) if (content.querySelector(referringTo(id))) kept.add(c);
+  } else {
+    // Only elements that refer to something are looked at, each under the nearest swept definition around it.
+    for (const el of Array.from(content.querySelectorAll(REFERRING))) {
+      if (el.namespaceURI !== NS.SVG) continue;
+      const owner = ownerOf(el);
+      refsOf(el, owner ? refsByCandidate.get(owner)! : roots);
+    }
+    const pending = roots.slice();
+    while (pending.length) {
+      const target = byId.get(pending.pop()!);
+      if (!target || kept.has(target)) continue;
+      kept.add(target);
+      pending.push(...refsByCandidate.get(target)!);
+    }
   }
   // One inside another unused one goes out with it.
   const unused: Element[] = [];

@@ -16,7 +16,7 @@ import {
   REF_ATTRS,
   setHref,
 } from '../core/utilities';
-import { convertPath, loadedPathData } from './pathdata';
+import { convertPath, keepRelativeText, loadedPathTexts } from './pathdata';
 import { defineOps, type SvgCanvas } from './svgcanvas';
 
 /** The address in the first comment of every drawing this editor makes. */
@@ -48,6 +48,12 @@ declare module './svgcanvas' {
 }
 
 const stopClick = (e: Event) => e.preventDefault();
+
+/** Whether the element or an element above it has a transform. */
+function transformedFrom(el: Element): boolean {
+  for (let e: Element | null = el; e; e = e.parentElement) if (e.hasAttribute('transform')) return true;
+  return false;
+}
 
 defineOps({
   clearSvgContentElement() {
@@ -105,10 +111,15 @@ defineOps({
   prepareSvg(newDoc, reversed = false) {
     this.sanitizeSvg(newDoc.documentElement, { parsed: true, reversed });
     const paths = newDoc.getElementsByTagNameNS(NS.SVG, 'path');
-    // Absolute (rounded as written) with the closed ends mended: one write of `d` per path.
+    // Absolute (rounded as written) with the closed ends mended: one write of `d` per path;
+    // the relative text the drawing text writes comes from the same reading, for a path
+    // whose data no transform of its own or above it will change when the load folds it.
     for (let i = 0; i < paths.length; i++) {
       const p = paths[i]!;
-      p.setAttribute('d', loadedPathData(p.getAttribute('d') ?? ''));
+      const stays = !transformedFrom(p);
+      const { abs, rel } = loadedPathTexts(p.getAttribute('d') ?? '', stays);
+      p.setAttribute('d', abs);
+      if (stays) keepRelativeText(p, rel);
     }
   },
 

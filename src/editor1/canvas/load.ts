@@ -11,14 +11,12 @@ import {
   InsertElementCommand,
   RemoveElementCommand,
 } from '../core/history';
-import { transformListToTransform, transformPoint } from '../core/math';
 import { NS } from '../core/namespaces';
 import { clearData } from '../core/path';
 import { isSafeImageHref, reverseAttributes } from '../core/sanitize';
 import { createTransform, getTransformList, resetListMap } from '../core/transformlist';
 import { convertToNum } from '../core/units';
 import {
-  getBBox,
   getElementData,
   getHref,
   getUrlFromAttr,
@@ -28,6 +26,8 @@ import {
   VISIBLE,
   walkTree,
 } from '../core/utilities';
+import { hasFontRelative, resolveFontLengths } from './lengths';
+import { convertUserSpaceGradients, holdUserSpacePaint, movePaintServers } from './paintservers';
 import { defineOps, type SvgCanvas } from './svgcanvas';
 import { mayNeedViewportLengths, resolveDrawingLengths } from './viewport';
 
@@ -374,13 +374,16 @@ defineOps({
         paints.push(...Array.from(content.getElementsByTagNameNS(NS.SVG, tag)));
       if (paints.length) {
         paints.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
-        const defs = this.findDefs();
-        for (const p of paints) defs.appendChild(p);
+        movePaintServers(paints, this.findDefs());
       }
 
       this.setUseData(content);
-      this.convertGradients(content);
+      if (hasFontRelative(xmlString)) resolveFontLengths(content);
+      // Paint in user space keeps in step with the fold; then it takes the box's units where it can.
+      const paintInStep = holdUserSpacePaint(content, () => this.getNextId());
       this.foldTransforms(content, true);
+      paintInStep();
+      this.convertGradients(content);
 
       const attrs: Record<string, string> = {
         id: 'svgcontent',
@@ -483,54 +486,7 @@ defineOps({
   },
 
   convertGradients(elem) {
-    let grads = Array.from(elem.querySelectorAll('linearGradient, radialGradient'));
-    if (!grads.length)
-      grads = Array.from(elem.getElementsByTagName('*')).filter((e) => e.localName.includes('Gradient'));
-    if (!grads.length) return;
-    // Only linear gradients in user units are rewritten.
-    grads = grads.filter(
-      (g) => g.getAttribute('gradientUnits') === 'userSpaceOnUse' && g.localName === 'linearGradient',
-    );
-    if (!grads.length) return;
-    // The drawing's referrers by paint, gathered once (only elements with a local paint are looked at).
-    const referrers = new Map<string, Element>();
-    for (const el of Array.from(this.svgcontent.querySelectorAll('[fill^="url(#"], [stroke^="url(#"]'))) {
-      for (const name of ['fill', 'stroke']) {
-        const v = el.getAttribute(name);
-        if (v?.startsWith('url(#') && v.endsWith(')')) {
-          const id = v.slice(5, -1);
-          if (!referrers.has(id)) referrers.set(id, el);
-        }
-      }
-    }
-    for (const grad of grads) {
-      const first = referrers.get(grad.id);
-      const box = first ? getBBox(first) : null;
-      if (!box || !(box.width > 0) || !(box.height > 0)) continue;
-      const num = (name: string, def: number) => {
-        const v = grad.getAttribute(name);
-        if (v === null || v === '') return def;
-        if (v.endsWith('%')) return Number.NaN;
-        return Number(v);
-      };
-      let p1 = { x: num('x1', 0), y: num('y1', 0) };
-      let p2 = { x: num('x2', 0), y: num('y2', 0) };
-      if (![p1.x, p1.y, p2.x, p2.y].every(Number.isFinite)) continue;
-      const tlist = getTransformList(grad);
-      if (tlist && tlist.numberOfItems > 0) {
-        const m = transformListToTransform(tlist).matrix;
-        p1 = transformPoint(p1.x, p1.y, m);
-        p2 = transformPoint(p2.x, p2.y, m);
-        grad.removeAttribute('gradientTransform');
-      }
-      this.assignAttributes(grad, {
-        x1: (p1.x - box.x) / box.width,
-        y1: (p1.y - box.y) / box.height,
-        x2: (p2.x - box.x) / box.width,
-        y2: (p2.y - box.y) / box.height,
-      });
-      grad.removeAttribute('gradientUnits');
-    }
+    convertUserSpaceGradients(elem, this.svgcontent, (el, attrs) => this.assignAttributes(el, attrs));
   },
 
   convertToGroup(elem) {

@@ -373,7 +373,7 @@ export class Recalculator {
           }))
         : [];
     const batch = new BatchCommand('Transform');
-    const isGroup = (name === 'g' && !gsvg) || name === 'a';
+    const isGroup = (name === 'g' && !gsvg) || name === 'a' || name === 'switch';
     const done = isGroup
       ? this.groupRules(selected, tlist, batch)
       : this.elementRules(selected, tlist, changes, name);

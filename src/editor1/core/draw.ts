@@ -1,6 +1,7 @@
 // The drawing document: the content root (`svgcontent`), the ids it hands out to new
 // elements and its layers, with the current layer that receives new elements.
 import { NS } from './namespaces';
+import { styleOnlyPart } from './sanitize';
 import { VISIBLE, walkTree } from './utilities';
 
 export const RandomizeModes = {
@@ -31,9 +32,16 @@ export class Layer {
 }
 
 const INHERIT = 'pointer-events:inherit';
-/** Lets an element take its layer's pointer events (a style already so is left untouched). */
+/**
+ * Lets an element take its layer's pointer events (a style already so is left untouched).
+ * What a loaded drawing keeps in a style (properties no attribute can hold) stays after
+ * the pointer events.
+ */
 function inheritPointerEvents(e: Element): void {
-  if (e.getAttribute('style') !== INHERIT) e.setAttribute('style', INHERIT);
+  const style = e.getAttribute('style');
+  if (style === INHERIT) return;
+  const rest = style ? styleOnlyPart(style) : '';
+  e.setAttribute('style', rest ? `${INHERIT};${rest}` : INHERIT);
 }
 
 /** The joined text of every `title` inside a group. */

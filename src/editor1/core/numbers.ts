@@ -25,6 +25,34 @@ export function numberToText(value: number, digits = 5): string {
   return String(roundTo(value, digits));
 }
 
+const isDigit = (c: number) => c >= 48 && c <= 57;
+
+/**
+ * Whether a text is already the text `numberToText` writes for the number it reads as: an
+ * optional minus, a whole part without a leading zero, at most `digits` decimals not
+ * ending in zero, fifteen digits in all (so the double reads back to the same text).
+ */
+export function isWrittenNumber(text: string, digits = 5): boolean {
+  const n = text.length;
+  let i = text.charCodeAt(0) === 45 ? 1 : 0;
+  const whole = i;
+  while (i < n && isDigit(text.charCodeAt(i))) i++;
+  const wholeDigits = i - whole;
+  if (wholeDigits === 0 || (wholeDigits > 1 && text.charCodeAt(whole) === 48)) return false;
+  if (i === n) return wholeDigits <= 15 && !(whole === 1 && text === '-0');
+  if (text.charCodeAt(i) !== 46) return false;
+  const fraction = ++i;
+  while (i < n && isDigit(text.charCodeAt(i))) i++;
+  const fractionDigits = i - fraction;
+  return (
+    i === n &&
+    fractionDigits > 0 &&
+    fractionDigits <= digits &&
+    wholeDigits + fractionDigits <= 15 &&
+    text.charCodeAt(n - 1) !== 48
+  );
+}
+
 const HEX = /^[+-]?0[xX][0-9a-fA-F]+$/;
 
 /**

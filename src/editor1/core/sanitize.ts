@@ -1,11 +1,17 @@
 // The import filter: a drawing from a file, the shape library or the cloud is cleaned in
-// place before the editor shows it. Only the elements and attributes of a fixed list
-// stay; `style` attributes and simple `<style>` rules become presentation attributes and
-// no style sheet reaches the page; links point only inside the drawing (an image may
-// also hold a raster picture inline or an object the page made from a file the user
-// opened); no script, event handler or outside address survives.
+// place before the editor shows it. Only the SVG elements of a fixed list stay (an
+// element of another kind or namespace goes with its content, as a browser draws
+// neither); each keeps the attributes of its kind and every presentation attribute. The
+// drawing's style sheets and `style` attributes are read by the browser's own CSS parser
+// and selector engine and become presentation attributes, in the cascade's order (the
+// few properties that have no attribute stay in a `style` attribute); no style sheet
+// reaches the page. Links point only inside the drawing (an image may also hold a raster
+// picture inline or an object the page made from a file the user opened); no script,
+// event handler or outside address survives, however the value is written: every value
+// that calls a function is read as the browser reads it before it is judged.
+import { type CssEngine, callsOf, cssEngine, hexColour, plainUrls, specificity, splitSelectors } from './css';
 import { NS } from './namespaces';
-import { getHref, getUrlFromAttr, REF_ATTRS } from './utilities';
+import { getHref } from './utilities';
 
 /** Namespace URI to prefix: the namespaces a drawing may declare and use. */
 const nsMap_: Record<string, string> = {
@@ -606,41 +612,187 @@ export const svgWhiteList_: Readonly<Record<string, readonly string[]>> = {
   semantics: [],
 };
 
-/** Shapes that stay hidden when they were hidden: `display` and `visibility` are kept on them. */
-const HIDEABLE = [
-  'a',
-  'circle',
-  'ellipse',
-  'foreignObject',
-  'g',
-  'image',
-  'line',
-  'path',
-  'polygon',
-  'polyline',
-  'rect',
-  'svg',
-  'text',
-  'textPath',
-  'tspan',
-  'use',
-];
+/** The MathML elements of the list; the others are SVG elements. */
+const MATHML = new Set([
+  'annotation',
+  'annotation-xml',
+  'maction',
+  'math',
+  'menclose',
+  'merror',
+  'mfrac',
+  'mi',
+  'mmultiscripts',
+  'mn',
+  'mo',
+  'mover',
+  'mpadded',
+  'mphantom',
+  'mprescripts',
+  'mroot',
+  'mrow',
+  'mspace',
+  'msqrt',
+  'mstyle',
+  'msub',
+  'msubsup',
+  'msup',
+  'mtable',
+  'mtd',
+  'mtext',
+  'mtr',
+  'munder',
+  'munderover',
+  'none',
+  'semantics',
+]);
 
-/** Element name to attribute local name to the namespace it must have ('' for none). */
-const nsAllow = new Map<string, Map<string, string>>();
+/**
+ * The presentation attributes of SVG 1.1 and 2 that change what is drawn (the pointer's
+ * shape and its events do not), kept on every SVG element of the list that can be styled.
+ * Their values are CSS values.
+ */
+export const PRESENTATION: readonly string[] = [
+  'alignment-baseline',
+  'baseline-shift',
+  'clip',
+  'clip-path',
+  'clip-rule',
+  'color',
+  'color-interpolation',
+  'color-interpolation-filters',
+  'color-rendering',
+  'direction',
+  'display',
+  'dominant-baseline',
+  'fill',
+  'fill-opacity',
+  'fill-rule',
+  'filter',
+  'flood-color',
+  'flood-opacity',
+  'font-family',
+  'font-size',
+  'font-stretch',
+  'font-style',
+  'font-variant',
+  'font-weight',
+  'glyph-orientation-horizontal',
+  'glyph-orientation-vertical',
+  'image-rendering',
+  'kerning',
+  'letter-spacing',
+  'lighting-color',
+  'marker-end',
+  'marker-mid',
+  'marker-start',
+  'mask',
+  'mask-type',
+  'opacity',
+  'overflow',
+  'paint-order',
+  'shape-rendering',
+  'stop-color',
+  'stop-opacity',
+  'stroke',
+  'stroke-dasharray',
+  'stroke-dashoffset',
+  'stroke-linecap',
+  'stroke-linejoin',
+  'stroke-miterlimit',
+  'stroke-opacity',
+  'stroke-width',
+  'text-anchor',
+  'text-decoration',
+  'text-rendering',
+  'transform-origin',
+  'unicode-bidi',
+  'vector-effect',
+  'visibility',
+  'word-spacing',
+  'writing-mode',
+];
+const PRESENTATION_SET = new Set(PRESENTATION);
+/**
+ * The presentation attributes whose values may name something to load (a paint server,
+ * a clip, a mask, a filter, a marker, an image): only these are read for addresses; no
+ * other property of the list loads anything, whatever its value calls.
+ */
+const REACHING = new Set([
+  'clip-path',
+  'fill',
+  'filter',
+  'marker-end',
+  'marker-mid',
+  'marker-start',
+  'mask',
+  'stroke',
+]);
+
+/**
+ * Properties that change what is drawn but that no browser reads from an attribute, with
+ * their initial values: given by a style, they stay in the element's `style` attribute.
+ */
+const STYLE_ONLY: Readonly<Record<string, string>> = {
+  'mix-blend-mode': 'normal',
+  isolation: 'auto',
+  'font-size-adjust': 'none',
+  'font-kerning': 'auto',
+  'font-feature-settings': 'normal',
+  'font-variation-settings': 'normal',
+  'line-height': 'normal',
+  'white-space': 'normal',
+  'text-overflow': 'clip',
+};
+const isStyleOnly = (name: string) => Object.hasOwn(STYLE_ONLY, name);
+
+/** The declarations of a style the filter keeps there (properties no attribute can hold), as written. */
+export function styleOnlyPart(style: string): string {
+  return style
+    .split(';')
+    .filter((d) => isStyleOnly(d.slice(0, d.indexOf(':')).trim().toLowerCase()))
+    .join(';');
+}
+
+/** The conditions an element is drawn under, which pick the child a `switch` draws. */
+const CONDITIONS = ['requiredExtensions', 'requiredFeatures', 'systemLanguage'];
+/** Attributes of an element's own kind beyond its list. */
+const OWN: Readonly<Record<string, readonly string[]>> = {
+  clipPath: ['transform'],
+  image: ['preserveAspectRatio'],
+  radialGradient: ['fr'],
+  switch: ['transform'],
+};
+/** SVG elements that only describe or hold a sheet: no presentation attribute. */
+const UNSTYLED = new Set(['desc', 'metadata', 'style', 'title']);
+
+/** An element kind that stays: its namespace, and its attributes' local names to the namespace each must have ('' for none). */
+interface Kind {
+  ns: string;
+  attrs: Map<string, string>;
+}
+const kinds = new Map<string, Kind>();
 {
   const byPrefix: Record<string, string> = {};
   for (const [uri, prefix] of Object.entries(nsMap_)) byPrefix[prefix] = uri;
   for (const [el, attrs] of Object.entries(svgWhiteList_)) {
+    const svg = !MATHML.has(el);
     const rec = new Map<string, string>();
-    const all = HIDEABLE.includes(el) ? [...attrs, 'display', 'visibility'] : attrs;
+    const all = [...attrs];
+    if (svg && !UNSTYLED.has(el)) all.push(...PRESENTATION, ...CONDITIONS, ...(OWN[el] ?? []));
     for (const a of all) {
       const colon = a.indexOf(':');
       if (colon >= 0) rec.set(a.slice(colon + 1), byPrefix[a.slice(0, colon)] ?? '');
       else rec.set(a, a === 'xmlns' ? NS.XMLNS : '');
     }
-    nsAllow.set(el, rec);
+    kinds.set(el, { ns: svg ? NS.SVG : NS.MATH, attrs: rec });
   }
+}
+
+/** The kind of an element that stays, by its namespace and local name (whatever its prefix). */
+function kindOf(el: Element, local: string): Kind | undefined {
+  const kind = kinds.get(local);
+  return kind && kind.ns === el.namespaceURI ? kind : undefined;
 }
 
 /** Elements whose text is drawn: their text stays exactly as written. */
@@ -649,13 +801,81 @@ const TEXT_CONTENT = new Set(['text', 'tspan', 'textPath']);
 const NOT_FROM_STYLE = new Set(['id', 'class', 'style']);
 /** Inline raster pictures an image may show; the editor's own embeds carry their source address too. */
 const RASTER_DATA = /^data:image\/(png|jpe?g|gif|webp|bmp)(;kresta_url=[^;,]*)?;base64,/i;
+/** A name an attribute can have. */
+const ATTRIBUTE_NAME = /^[a-z][a-z-]*$/i;
+
+/** Functions a kept value may call: none of them names an address. */
+const SAFE_FUNCTIONS = new Set([
+  // colours
+  'rgb',
+  'rgba',
+  'hsl',
+  'hsla',
+  'hwb',
+  'lab',
+  'lch',
+  'oklab',
+  'oklch',
+  'color',
+  'color-mix',
+  'light-dark',
+  'device-cmyk',
+  'icc-color',
+  // numbers
+  'calc',
+  'min',
+  'max',
+  'clamp',
+  'round',
+  'mod',
+  'rem',
+  'abs',
+  'sign',
+  'sin',
+  'cos',
+  'tan',
+  'asin',
+  'acos',
+  'atan',
+  'atan2',
+  'pow',
+  'sqrt',
+  'hypot',
+  'log',
+  'exp',
+  // filter effects
+  'blur',
+  'brightness',
+  'contrast',
+  'drop-shadow',
+  'grayscale',
+  'hue-rotate',
+  'invert',
+  'opacity',
+  'saturate',
+  'sepia',
+  // shapes
+  'circle',
+  'ellipse',
+  'inset',
+  'polygon',
+  'path',
+  'rect',
+  'xywh',
+  // drawn images
+  'linear-gradient',
+  'radial-gradient',
+  'conic-gradient',
+  'repeating-linear-gradient',
+  'repeating-radial-gradient',
+  'repeating-conic-gradient',
+]);
 
 const TEXT_NODE = 3;
 const ELEMENT_NODE = 1;
 const PI_NODE = 7;
 const DOCUMENT_NODE = 9;
 const WHITE = /^[\s\u00a0\ufeff]+|[\s\u00a0\ufeff]+$/g;
-const REF_NAMES = new Set<string>(REF_ATTRS);
 
 /** Whether a name begins with "on" in any case (an event handler). */
 const isHandlerName = (name: string) =>
@@ -667,10 +887,13 @@ export function isSafeImageHref(href: string): boolean {
   return RASTER_DATA.test(h) || h.startsWith('blob:');
 }
 
-/** Declarations of a `style` text, trimmed, `!important` dropped; later ones win. */
+/**
+ * Declarations of a `style` text read without a CSS parser: comments dropped, trimmed,
+ * `!important` dropped; later ones win.
+ */
 export function parseStyle(text: string): Array<[string, string]> {
   const out = new Map<string, string>();
-  for (const part of text.split(';')) {
+  for (const part of text.replace(/\/\*[\s\S]*?\*\//g, '').split(';')) {
     const colon = part.indexOf(':');
     if (colon < 0) continue;
     const name = part.slice(0, colon).trim().toLowerCase();
@@ -684,6 +907,225 @@ export function parseStyle(text: string): Array<[string, string]> {
   }
   return [...out];
 }
+
+// ---- values ----
+
+/**
+ * A presentation value as it may stay, or null when it must go: a value that calls a
+ * function is read as the browser reads it (escapes resolved, comments dropped) and
+ * stays only when it calls nothing that can name an address and each of its `url()`s
+ * points inside the drawing; those are then written in the plain form the canvas reads.
+ * Without a CSS parser a value holding an escape or a comment is not read at all.
+ */
+export function safeValue(name: string, value: string, css: CssEngine | null = cssEngine()): string | null {
+  const call = value.includes('(');
+  if (!call && !value.includes('\\')) return value;
+  // The form the canvas writes, and most drawings: nothing to read.
+  if (LOCAL_URL.test(value)) return value;
+  let read = value;
+  if (css) {
+    if (!call) return value;
+    read = css.value(name, value);
+    // A value the browser refuses draws nothing: it goes.
+    if (!read) return null;
+  } else if (value.includes('\\') || value.includes('/*')) return null;
+  const calls = callsOf(read);
+  if (!calls) return null;
+  if (calls.functions.some((f) => !SAFE_FUNCTIONS.has(f))) return null;
+  if (calls.urls.some((u) => !u.startsWith('#'))) return null;
+  return calls.urls.length ? plainUrls(read) : value;
+}
+
+/** A plain reference inside the drawing, alone: `url(#id)`. */
+const LOCAL_URL = /^url\(#[\w.:-]+\)$/;
+
+// ---- declarations ----
+
+/** A declaration as the cascade sees it: property, value, importance. */
+type Declaration = [name: string, value: string, important: boolean];
+
+/** The shorthand that a longhand is read back through, for shorthands that are presentation attributes. */
+function shorthandOf(name: string): string | null {
+  if (name === 'overflow-x' || name === 'overflow-y') return 'overflow';
+  if (name.startsWith('font-variant-')) return 'font-variant';
+  if (name.startsWith('text-decoration-')) return 'text-decoration';
+  if (name.startsWith('mask-') || name.startsWith('-webkit-mask-')) return 'mask';
+  return null;
+}
+
+/** The declarations of a parsed block: longhands as they stand, the shorthands above read back whole. */
+function blockDeclarations(block: CSSStyleDeclaration): Declaration[] {
+  const out: Declaration[] = [];
+  const shorthands = new Set<string>();
+  for (let i = 0; i < block.length; i++) {
+    const name = block.item(i);
+    const short = PRESENTATION_SET.has(name) || isStyleOnly(name) ? null : shorthandOf(name);
+    if (short) shorthands.add(short);
+    else
+      out.push([
+        name,
+        hexColour(block.getPropertyValue(name)),
+        block.getPropertyPriority(name) === 'important',
+      ]);
+  }
+  for (const name of shorthands) {
+    let value = block.getPropertyValue(name);
+    // A mask given by its image alone.
+    if (!value && name === 'mask') value = block.getPropertyValue('mask-image');
+    if (value && value !== 'none') out.push([name, value, block.getPropertyPriority(name) === 'important']);
+  }
+  return out;
+}
+
+/**
+ * The declarations of a `style` text, by the browser's CSS parser when there is one; a
+ * declaration whose value may not stay is dropped, as if it had not been written.
+ */
+function styleDeclarations(text: string, css: CssEngine | null): Declaration[] {
+  const all: Declaration[] = css
+    ? blockDeclarations(css.block(text))
+    : parseStyle(text).map(([n, v]) => [n, v, false]);
+  return safeDeclarations(all, css);
+}
+
+/** The declarations whose values may stay, each in the form it stays in. */
+function safeDeclarations(all: Declaration[], css: CssEngine | null): Declaration[] {
+  const out: Declaration[] = [];
+  for (const [name, value, important] of all) {
+    const kept = REACHING.has(name) ? safeValue(name, value, css) : value;
+    if (kept !== null) out.push([name, kept, important]);
+  }
+  return out;
+}
+
+/** A `style` text with only the declarations that may stay, as the browser reads them. */
+export function safeStyleText(text: string): string {
+  return styleDeclarations(text, cssEngine())
+    .map(([name, value, important]) => `${name}:${value}${important ? ' !important' : ''}`)
+    .join(';');
+}
+
+/** Whether a presentation attribute's value may name something to load (its value is read as CSS for that). */
+export const mayLoad = (name: string): boolean => REACHING.has(name);
+
+// ---- style sheets ----
+
+/** Whether a `style` element holds CSS that applies here: no other type, media that match. */
+function appliesAsCss(el: Element, css: CssEngine): boolean {
+  const type = (el.getAttribute('type') ?? '').trim();
+  if (type && !/^text\/css$/i.test(type)) return false;
+  const media = el.getAttribute('media');
+  return media === null || css.media(media);
+}
+
+interface StyleRule {
+  selectors: string;
+  declarations: Declaration[];
+}
+
+/** The style rules of a rule list that apply here, in order, conditional groups entered when they hold. */
+function styleRules(css: CssEngine, list: CSSRuleList, out: StyleRule[]): void {
+  for (let i = 0; i < list.length; i++) {
+    const rule = list[i] as CSSRule & {
+      selectorText?: string;
+      style?: CSSStyleDeclaration;
+      cssRules?: CSSRuleList;
+      media?: MediaList;
+      conditionText?: string;
+    };
+    if (typeof rule.selectorText === 'string' && rule.style) {
+      out.push({
+        selectors: rule.selectorText,
+        declarations: safeDeclarations(blockDeclarations(rule.style), css),
+      });
+    } else if (rule.cssRules && rule.media && 'conditionText' in rule) {
+      if (css.media(rule.media.mediaText)) styleRules(css, rule.cssRules, out);
+    } else if (rule.cssRules && typeof rule.conditionText === 'string' && !rule.media) {
+      if (css.supports(rule.conditionText)) styleRules(css, rule.cssRules, out);
+    }
+  }
+}
+
+/** One candidate value in the cascade: tier (0 rule, 1 style attribute, 2 and 3 the same !important), specificity, order. */
+interface Candidate {
+  value: string;
+  tier: number;
+  specificity: number;
+  order: number;
+}
+const beats = (a: Candidate, b: Candidate) =>
+  a.tier - b.tier || a.specificity - b.specificity || a.order - b.order;
+
+/**
+ * Applies the drawing's style sheets as the browser would: the browser's selector engine
+ * finds the elements each selector matches in the drawing as written, the cascade orders
+ * the rules by importance, specificity and order with each element's `style` attribute
+ * above its rules, and each element's winners become its attributes (a style-only
+ * property its `style`). Every style sheet is removed; without a CSS parser none applies.
+ */
+function applyStyleSheets(root: Element, css: CssEngine | null): void {
+  const sheets = Array.from(root.getElementsByTagNameNS('*', 'style')).filter(
+    (s) => s.namespaceURI === NS.SVG || s.namespaceURI === NS.XHTML,
+  );
+  if (!sheets.length) return;
+  const rules: StyleRule[] = [];
+  if (css) {
+    for (const s of sheets) {
+      if (!appliesAsCss(s, css)) continue;
+      try {
+        styleRules(css, css.rules(s.textContent ?? ''), rules);
+      } catch {
+        // A sheet the parser refuses as a whole applies nothing.
+      }
+    }
+  }
+  const won = new Map<Element, Map<string, Candidate>>();
+  const offer = (
+    el: Element,
+    [name, value, important]: Declaration,
+    tier: number,
+    spec: number,
+    order: number,
+  ) => {
+    let decls = won.get(el);
+    if (!decls) {
+      decls = new Map();
+      won.set(el, decls);
+    }
+    const c: Candidate = { value, tier: tier + (important ? 2 : 0), specificity: spec, order };
+    const had = decls.get(name);
+    if (!had || beats(c, had) >= 0) decls.set(name, c);
+  };
+  rules.forEach((rule, order) => {
+    if (!rule.declarations.length) return;
+    for (const selector of splitSelectors(rule.selectors)) {
+      let matched: Element[];
+      try {
+        matched = Array.from(root.querySelectorAll(selector));
+        if (root.matches(selector)) matched.push(root);
+      } catch {
+        continue;
+      }
+      const spec = specificity(selector);
+      for (const el of matched) for (const d of rule.declarations) offer(el, d, 0, spec, order);
+    }
+  });
+  for (const s of sheets) s.parentNode?.removeChild(s);
+  for (const [el, decls] of won) {
+    const inline = el.getAttribute('style');
+    if (inline) for (const d of styleDeclarations(inline, css)) offer(el, d, 1, 0, 0);
+    const rest: string[] = [];
+    for (const [name, c] of decls) {
+      if (isStyleOnly(name)) {
+        if (c.value !== STYLE_ONLY[name]) rest.push(`${name}:${c.value}`);
+      } else if (!NOT_FROM_STYLE.has(name) && ATTRIBUTE_NAME.test(name)) el.setAttribute(name, c.value);
+    }
+    if (rest.length) el.setAttribute('style', rest.join(';'));
+    else el.removeAttribute('style');
+  }
+}
+
+// ---- the walk ----
 
 function inTextContent(node: Node): boolean {
   for (let p = node.parentNode; p && p.nodeType === ELEMENT_NODE; p = p.parentNode) {
@@ -738,6 +1180,18 @@ export function reverseAttributes(el: Element, from = 0): void {
   for (let k = names.length - 2; k >= from; k--) moveToEnd(el, names[k]!, k);
 }
 
+/**
+ * The same element without its prefix (an SVG element written `svg:rect`), put in its
+ * place: the drawing text names elements as the document holds them.
+ */
+function unprefixed(el: Element): Element {
+  const copy = el.ownerDocument.createElementNS(el.namespaceURI, el.localName);
+  for (const a of Array.from(el.attributes)) copy.setAttributeNS(a.namespaceURI, a.name, a.value);
+  while (el.firstChild) copy.appendChild(el.firstChild);
+  el.parentNode?.replaceChild(copy, el);
+  return copy;
+}
+
 /** A node waiting to be cleaned, and whether it stands inside drawn text. */
 interface Pending {
   node: Node;
@@ -756,28 +1210,36 @@ export interface SanitizeMode {
   reversed?: boolean;
 }
 
+/** What one run of the filter shares. */
+interface Walk {
+  stack: Pending[];
+  parsed: boolean;
+  reversed: boolean;
+  css: CssEngine | null;
+  /** Each style text of the drawing read once: a drawing repeats the same few. */
+  styles: Map<string, Declaration[]>;
+}
+
 /** Cleans a parsed drawing (normally its root element) in place. */
 export function sanitizeSvg(node: Node, mode: SanitizeMode = {}): void {
-  // Content cannot take the place of a document's root: a root that is no svg is refused.
-  if (
-    node.nodeType === ELEMENT_NODE &&
-    node.parentNode?.nodeType === DOCUMENT_NODE &&
-    node.nodeName !== 'svg'
-  ) {
-    throw new Error('Error: the drawing is not an SVG document');
+  if (node.nodeType === ELEMENT_NODE && node.parentNode?.nodeType === DOCUMENT_NODE) {
+    // Content cannot take the place of a document's root: a root that is no svg is refused.
+    const root = node as Element;
+    if (root.localName !== 'svg' || root.namespaceURI !== NS.SVG)
+      throw new Error('Error: the drawing is not an SVG document');
+    if (root.prefix) node = unprefixed(root);
   }
-  const parsed = mode.parsed === true;
   let reversed = mode.reversed === true;
   const all = (): Element[] =>
     node.nodeType === ELEMENT_NODE
       ? [node as Element, ...Array.from((node as Element).getElementsByTagName('*'))]
       : [];
+  const css = cssEngine();
   // Style rules add attributes in the text's order: that order comes back first.
   const sheets =
-    reversed &&
-    node.nodeType === ELEMENT_NODE &&
-    (node as Element).getElementsByTagNameNS('*', 'style').length > 0;
-  if (sheets) {
+    node.nodeType === ELEMENT_NODE && (node as Element).getElementsByTagNameNS('*', 'style').length > 0;
+  const unreverse = sheets && reversed;
+  if (unreverse) {
     for (const el of all()) {
       const names = el.getAttributeNames();
       let decls = 0;
@@ -786,22 +1248,20 @@ export function sanitizeSvg(node: Node, mode: SanitizeMode = {}): void {
     }
     reversed = false;
   }
-  if (node.nodeType === ELEMENT_NODE) inlineStyleSheets(node as Element);
+  if (sheets) applyStyleSheets(node as Element, css);
   // Depth first without recursion: a deeply nested hostile file cannot exhaust the stack.
-  const stack: Pending[] = [{ node, inText: inTextContent(node) }];
-  // Each style text of the drawing is read once: a drawing repeats the same few.
-  const styles = new Map<string, Array<[string, string]>>();
-  while (stack.length) clean(stack.pop()!, stack, parsed, reversed, styles);
-  if (sheets) for (const el of all()) reverseAttributes(el);
+  const walk: Walk = {
+    stack: [{ node, inText: inTextContent(node) }],
+    parsed: mode.parsed === true,
+    reversed,
+    css,
+    styles: new Map(),
+  };
+  while (walk.stack.length) clean(walk.stack.pop()!, walk);
+  if (unreverse) for (const el of all()) reverseAttributes(el);
 }
 
-function clean(
-  { node, inText }: Pending,
-  stack: Pending[],
-  parsed: boolean,
-  reversed: boolean,
-  styles: Map<string, Array<[string, string]>>,
-): void {
+function clean({ node, inText }: Pending, walk: Walk): void {
   if (node.nodeType === TEXT_NODE) {
     if (inText) return;
     const text = (node.nodeValue ?? '').replace(WHITE, '');
@@ -814,28 +1274,21 @@ function clean(
     return;
   }
   if (node.nodeType !== ELEMENT_NODE) return;
-  const el = node as Element;
+  let el = node as Element;
   const doc = el.ownerDocument;
   const parent = el.parentNode;
   if (!doc || !parent) return;
 
-  // A style sheet would style the whole page: its simple rules were taken in above.
-  if (el.localName === 'style') {
+  // A style sheet would style the whole page: its rules were applied above.
+  const local = el.localName;
+  const kind = local === 'style' ? undefined : kindOf(el, local);
+  if (!kind) {
+    // Not kept, and neither is its content: a browser draws none of it.
     parent.removeChild(el);
     return;
   }
-  const allowed = el.namespaceURI !== NS.XHTML ? nsAllow.get(el.nodeName) : undefined;
-  if (!allowed) {
-    // Not kept: its content takes its place and is judged by the same rules.
-    const moved: Node[] = [];
-    while (el.firstChild) {
-      moved.push(el.firstChild);
-      parent.insertBefore(el.firstChild, el);
-    }
-    parent.removeChild(el);
-    for (const m of moved) stack.push({ node: m, inText });
-    return;
-  }
+  if (el.prefix && parent.nodeType === ELEMENT_NODE) el = unprefixed(el);
+  const allowed = kind.attrs;
 
   // Reversed attributes: where the filter adds attributes (from a plain link, a style or
   // private attributes), the text's order comes back first and the result is reversed at
@@ -844,7 +1297,7 @@ function clean(
   let decls = 0;
   // The names as they stand, while nothing has changed them.
   let known: string[] | null = null;
-  if (reversed) {
+  if (walk.reversed) {
     known = el.getAttributeNames();
     while (decls < known.length && isDeclaration(known[decls]!)) decls++;
     flip = known.some((n) => n === 'style' || n === 'href' || n.startsWith('krs:'));
@@ -863,19 +1316,19 @@ function clean(
 
   const privateAttrs: Array<[string, string]> = [];
   let style: string | null = null;
-  // The reference attributes to check below (null: every one).
-  let refs: string[] | null = null;
-  const names = plainAttributeNames(el, parsed, known);
+  // The presentation attributes to read below (null: every one the element has).
+  let checks: string[] | null = null;
+  const names = plainAttributeNames(el, walk.parsed, known);
   if (names) {
     // No namespaces among the attributes: each is judged by its name alone.
-    refs = [];
+    checks = [];
     for (let i = names.length - 1; i >= 0; i--) {
       const name = names[i]!;
       if (name === 'style') {
         style = el.getAttribute(name);
         el.removeAttribute(name);
       } else if (allowed.get(name) !== '' || isHandlerName(name)) el.removeAttribute(name);
-      else if (REF_NAMES.has(name)) refs.push(name);
+      else if (REACHING.has(name)) checks.push(name);
     }
   } else {
     const attrs = Array.from(el.attributes);
@@ -894,17 +1347,26 @@ function clean(
     }
   }
   if (style) {
-    let fromStyle = styles.get(style);
+    let fromStyle = walk.styles.get(style);
     if (!fromStyle) {
-      fromStyle = parseStyle(style);
-      styles.set(style, fromStyle);
+      fromStyle = styleDeclarations(style, walk.css);
+      walk.styles.set(style, fromStyle);
     }
+    const rest: string[] = [];
     for (const [name, value] of fromStyle) {
+      if (isStyleOnly(name)) {
+        if (value !== STYLE_ONLY[name]) rest.push(`${name}:${value}`);
+        continue;
+      }
       if (allowed.get(name) !== '' || NOT_FROM_STYLE.has(name)) continue;
       el.setAttribute(name, value);
-      // A reference the style gave is checked with the others.
-      if (refs && REF_NAMES.has(name) && !refs.includes(name)) refs.push(name);
+      // Read already: not again below.
+      if (checks) {
+        const at = checks.indexOf(name);
+        if (at >= 0) checks.splice(at, 1);
+      }
     }
+    if (rest.length) el.setAttribute('style', rest.join(';'));
   }
   for (const [name, value] of privateAttrs) el.setAttributeNS(NS.KRS, name, value);
   if (flip) reverseAttributes(el, 0);
@@ -920,105 +1382,24 @@ function clean(
   // Links: inside the drawing only; an image may also show an inline raster picture.
   const href = getHref(el);
   if (href) {
-    const ok = el.nodeName === 'image' ? href.startsWith('#') || isSafeImageHref(href) : href.startsWith('#');
+    const ok = local === 'image' ? href.startsWith('#') || isSafeImageHref(href) : href.startsWith('#');
     if (!ok) el.removeAttributeNS(NS.XLINK, 'href');
   }
-  if (el.nodeName === 'use' && !getHref(el)) {
+  if (local === 'use' && !getHref(el)) {
     parent.removeChild(el);
     return;
   }
 
-  // Paint and other references: inside the drawing only.
-  for (const name of refs ?? REF_ATTRS) {
+  // Values that may name something to load: read as the browser reads them, nothing outside the drawing.
+  const presentation = checks ?? Array.from(el.attributes, (a) => a.name).filter((n) => REACHING.has(n));
+  for (const name of presentation) {
     const v = el.getAttribute(name);
-    if (!v) continue;
-    const t = v.trim();
-    const url = getUrlFromAttr(t) ?? (/url\s*\(/i.test(t) ? '' : null);
-    if (url !== null && !url.trim().replace(/^["']/, '').startsWith('#')) el.removeAttribute(name);
+    if (v === null) continue;
+    const kept = safeValue(name, v, walk.css);
+    if (kept === null) el.removeAttribute(name);
+    else if (kept !== v) el.setAttribute(name, kept);
   }
 
-  const childInText = inText || TEXT_CONTENT.has(el.localName);
-  for (let c = el.firstChild; c; c = c.nextSibling) stack.push({ node: c, inText: childInText });
-}
-
-// ---- style sheets inside a drawing ----
-
-interface Rule {
-  tag: string | null;
-  id: string | null;
-  classes: string[];
-  specificity: number;
-  order: number;
-  decls: Array<[string, string]>;
-}
-
-/** The simple rules of a style sheet: element, class and id selectors; everything else is dropped. */
-export function parseStyleSheet(css: string): Rule[] {
-  const text = css.replace(/\/\*[\s\S]*?\*\//g, '').replace(/<!--|-->/g, '');
-  const rules: Rule[] = [];
-  let i = 0;
-  let order = 0;
-  while (i < text.length) {
-    const open = text.indexOf('{', i);
-    if (open < 0) break;
-    // Statements such as @import end at a semicolon before the next block.
-    const head = text.slice(i, open);
-    const prelude = head.slice(head.lastIndexOf(';') + 1).trim();
-    // Find the matching closing brace (at-rules may nest blocks).
-    let depth = 1;
-    let j = open + 1;
-    while (j < text.length && depth > 0) {
-      if (text[j] === '{') depth++;
-      else if (text[j] === '}') depth--;
-      j++;
-    }
-    const body = text.slice(open + 1, j - 1);
-    i = j;
-    if (prelude.startsWith('@') || body.includes('{')) continue;
-    const decls = parseStyle(body);
-    for (const sel of prelude.split(',')) {
-      const m = /^(\*|[A-Za-z][\w-]*)?((?:[.#][\w-]+)*)$/.exec(sel.trim());
-      if (!m || !sel.trim()) continue;
-      const parts = m[2]!.match(/[.#][\w-]+/g) ?? [];
-      const ids = parts.filter((p) => p[0] === '#').map((p) => p.slice(1));
-      if (ids.length > 1) continue;
-      const classes = parts.filter((p) => p[0] === '.').map((p) => p.slice(1));
-      const tag = m[1] && m[1] !== '*' ? m[1] : null;
-      rules.push({
-        tag,
-        id: ids[0] ?? null,
-        classes,
-        specificity: ids.length * 10000 + classes.length * 100 + (tag ? 1 : 0),
-        order: order++,
-        decls,
-      });
-    }
-  }
-  return rules.sort((a, b) => a.specificity - b.specificity || a.order - b.order);
-}
-
-/** Turns the drawing's simple style rules into attributes of the elements they match and removes every style sheet. */
-function inlineStyleSheets(root: Element): void {
-  const all = Array.from(root.getElementsByTagNameNS('*', 'style'));
-  if (!all.length) return;
-  const rules = all.flatMap((s) => parseStyleSheet(s.textContent ?? ''));
-  for (const s of all) s.parentNode?.removeChild(s);
-  if (!rules.length) return;
-  rules.sort((a, b) => a.specificity - b.specificity || a.order - b.order);
-  const visit: Element[] = [root];
-  while (visit.length) {
-    const el = visit.pop()!;
-    for (let c = el.firstChild; c; c = c.nextSibling)
-      if (c.nodeType === ELEMENT_NODE) visit.push(c as Element);
-    const cls = (el.getAttribute('class') ?? '').split(/\s+/).filter(Boolean);
-    const id = el.getAttribute('id');
-    for (const r of rules) {
-      if (r.tag && r.tag !== el.localName) continue;
-      if (r.id && r.id !== id) continue;
-      if (r.classes.some((c) => !cls.includes(c))) continue;
-      for (const [name, value] of r.decls) {
-        if (!NOT_FROM_STYLE.has(name) && /^[a-z-]+$/.test(name)) el.setAttribute(name, value);
-      }
-    }
-  }
+  const childInText = inText || TEXT_CONTENT.has(local);
+  for (let c = el.firstChild; c; c = c.nextSibling) walk.stack.push({ node: c, inText: childInText });
 }

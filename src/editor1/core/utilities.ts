@@ -247,24 +247,67 @@ const DEFAULT_OF = new Map<string, string | number>(DEFAULTS);
 export function isDefaultValue(attr: string, value: string): boolean {
   const def = DEFAULT_OF.get(attr);
   if (def === undefined) return false;
-  return typeof def === 'number' ? readNumber(value) === def : value === def;
+  if (typeof def !== 'number') return value === def;
+  // Wherever the strict reading gives a number, the loose one gives the same: it rejects first.
+  return Number(value) === def && readNumber(value) === def;
 }
 
 /** The corner radius that stands in for a missing one: a rectangle's or an ellipse's other radius. */
 const OTHER_RADIUS: Readonly<Record<string, string>> = { rx: 'ry', ry: 'rx' };
 
-/**
- * Whether the element's attribute can be left out: its value only repeats its default,
- * and leaving it out gives the same shape. A zero radius beside another radius stays,
- * since a missing radius takes the other one (square corners would become round).
- */
-export function isOmittedDefault(element: Element, attr: string, value: string): boolean {
-  if (!isDefaultValue(attr, value)) return false;
-  const other = Object.hasOwn(OTHER_RADIUS, attr) ? element.getAttribute(OTHER_RADIUS[attr]!) : null;
-  return other === null || isDefaultValue(attr, other);
+/** The properties among those with a default that an element inherits from its parent. */
+const INHERITED_DEFAULTS = new Set([
+  'fill-opacity',
+  'stroke',
+  'stroke-dasharray',
+  'stroke-linejoin',
+  'stroke-linecap',
+  'stroke-opacity',
+  'stroke-width',
+]);
+
+/** Whether a `use` of the element's document shows it. */
+function shownByUse(el: Element): boolean {
+  const id = el.getAttribute('id');
+  if (!id) return false;
+  const uses = el.ownerDocument.getElementsByTagNameNS(NS.SVG, 'use');
+  for (let i = 0; i < uses.length; i++) if (getHref(uses[i]) === `#${id}`) return true;
+  return false;
 }
 
-/** Removes the attributes that only repeat their defaults. */
+/**
+ * Whether the element's attribute can be left out: its value only repeats its default,
+ * and leaving it out gives the same drawing. A zero radius beside another radius stays,
+ * since a missing radius takes the other one (square corners would become round). An
+ * inherited property stays unless the element would inherit the same value: a group
+ * above that sets another one wins otherwise; what a `use` shows (`shown`), or a symbol
+ * holds, inherits from each `use`, so it keeps its values.
+ */
+export function isOmittedDefault(
+  element: Element,
+  attr: string,
+  value: string,
+  shown: (el: Element) => boolean = shownByUse,
+): boolean {
+  if (!isDefaultValue(attr, value)) return false;
+  if (Object.hasOwn(OTHER_RADIUS, attr)) {
+    const other = element.getAttribute(OTHER_RADIUS[attr]!);
+    return other === null || isDefaultValue(attr, other);
+  }
+  if (!INHERITED_DEFAULTS.has(attr)) return true;
+  for (let e: Element | null = element; e; e = e.parentElement) {
+    if (e.localName === 'symbol' || shown(e)) return false;
+    if (e === element) continue;
+    const v = e.getAttribute(attr);
+    if (v !== null && v.trim() !== 'inherit') return isDefaultValue(attr, v.trim());
+  }
+  return true;
+}
+
+/** Whether changing this attribute of an element can change which defaults its descendants may leave out. */
+export const isInheritedDefault = (attr: string): boolean => INHERITED_DEFAULTS.has(attr);
+
+/** Removes the attributes that only repeat their defaults where leaving them out changes nothing. */
 export function cleanupElement(element: Element): void {
   for (const [attr] of DEFAULTS) {
     const v = element.getAttribute(attr);

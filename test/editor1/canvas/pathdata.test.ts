@@ -5,8 +5,11 @@ import {
   closeSubpathEnds,
   convertPathData,
   loadedPathData,
+  loadedPathTexts,
+  relativeFromAbsolute,
   segsToText,
   smoothPoints,
+  withoutClosingLines,
 } from '../../../src/editor1/canvas/pathdata';
 import { parsePathData } from '../../../src/editor1/core/pathseg';
 
@@ -33,10 +36,10 @@ describe('absolute and relative path data', () => {
       'm0,0q5,5 10,0s5,5 10,0t10,0',
     ],
     [
-      'an arc keeps radii, rotation and flags; only its end moves',
-      'M10,10 a5,7 30.1234567 1 0 10,10',
-      'M10,10A5,7 30.1234567 1 0 20,20',
-      'm10,10a5,7 30.1234567 1 0 10,10',
+      'an arc keeps radii, rotation and flags, its rotation rounded as every number; only its end moves',
+      'M10,10 a5,7 30.1234567 1 0 10,10 A5,7 -4.000000000000001 0 1 30,30',
+      'M10,10A5,7 30.12346 1 0 20,20A5,7 -4 0 1 30,30',
+      'm10,10a5,7 30.12346 1 0 10,10a5,7 -4 0 1 10,10',
     ],
     [
       'a second subpath after a close starts from the first start',
@@ -162,6 +165,75 @@ describe('the path data a loaded path gets', () => {
       }
       const d = parts.join(' ');
       expect(loadedPathData(d), d).toBe(longWay(d));
+    }
+  });
+});
+
+describe('the relative text of a loaded path, read in one pass', () => {
+  /** The long way: segments read, the lines back before a close left out, written relative. */
+  const longWay = (d: string) => segsToText(withoutClosingLines(parsePathData(d).segs), true);
+
+  it.each([
+    ['a closed square written absolute', 'M0,0L10,0L10,10L0,10L0,0z'],
+    ['every kind of segment', 'M1,1L3,1C4,2 5,3 6,4S7,5 8,6Q9,7 10,8T13,11A5,5 30 1 0 17,15L1,1z'],
+    ['a line back to a start that a later subpath moved', 'M5,5L9,5zM1,1L5,5L1,1zL3,3'],
+    ['exponents and signs', 'M1e-7,-2.5L+3,1e+21'],
+  ])('%s: the same text as the long way', (_name, d) => {
+    expect(relativeFromAbsolute(d)).toBe(longWay(d));
+  });
+
+  it.each([
+    [
+      'a shape closed off its start',
+      'm 12.3,4.56 c 1.2,-0.8 2.6,-0.8 3.4,0.4 l 0.2,3.1 c -1.1,1.3 -2.5,1.1 -3.3,0.2 z',
+    ],
+    ['a line back to the start, then more', 'M0,0 L5,0 L0,0 L3,3 Z M1,1 L2,2 L1,1'],
+    ['numbers too large to round again', 'M12345678901.123456,1 l0.000007,2 l3,4 z'],
+    ['an arc turned by a number with no end', 'M0,0 A1,1 1e999 0 1 3,4 z'],
+  ])('loading %s gives the relative text of its absolute data', (_name, raw) => {
+    expect(loadedPathTexts(raw).rel).toBe(longWay(loadedPathData(raw)));
+  });
+
+  it.each([
+    ['relative letters', 'm1,1l2,2'],
+    ['horizontal lines', 'M1,1H5'],
+    ['implicit repeats', 'M1,1L2,2 3,3'],
+    ['compact numbers', 'M1.5.5L2,2'],
+  ])('leaves %s to the long way', (_name, d) => {
+    expect(relativeFromAbsolute(d)).toBeNull();
+  });
+
+  it("gives the long way's text for the data of many random loaded paths", () => {
+    let seed = 777;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const num = () =>
+      ((random() - 0.5) * [1, 100, 1e6][Math.floor(random() * 3)]!).toFixed(Math.floor(random() * 8));
+    const letters = 'MmLlHhVvCcSsQqTtAaZz';
+    for (let n = 0; n < 3000; n++) {
+      const parts = [`M${num()},${num()}`];
+      for (let k = 0, count = 1 + Math.floor(random() * 10); k < count; k++) {
+        const l = letters[Math.floor(random() * letters.length)]!;
+        const u = l.toUpperCase();
+        if (u === 'Z') parts.push(l);
+        else if (u === 'H' || u === 'V') parts.push(`${l}${num()}`);
+        else if (u === 'A') parts.push(`${l}${num()},${num()} ${num()} 1 0 ${num()},${num()}`);
+        else
+          parts.push(
+            l +
+              Array.from({ length: { C: 3, S: 2, Q: 2 }[u as 'C'] ?? 1 }, () => `${num()},${num()}`).join(
+                ' ',
+              ),
+          );
+      }
+      // The data as loading leaves it: absolute, closed subpaths ending on their starts.
+      const raw = parts.join(' ');
+      const d = loadedPathData(raw);
+      expect(relativeFromAbsolute(d), d).toBe(longWay(d));
+      // Loading makes the same relative text from its own reading.
+      expect(loadedPathTexts(raw).rel, raw).toBe(longWay(d));
     }
   });
 });

@@ -105,9 +105,24 @@ describe('the drawing text', () => {
       ],
     ],
     [
-      'an empty defs leaves an empty line',
+      'closed subpaths without a line back to their start, arc rotations rounded',
+      `<svg ${SVG} width="100" height="100"><g><title>L</title>` +
+        '<path id="p" d="M10,10 L50,10 L50,50 Z M60,60 L70,60 L60,60 z"/>' +
+        '<path id="a" d="M0,0 A5,5 19.99999999999999 0 1 10,10 a5,5 -4.000000000000001 0 1 10,10 z"/></g></svg>',
+      [
+        `<svg width="100" height="100" ${SVG}>`,
+        ' <g>',
+        '  <title>L</title>',
+        '  <path id="p" d="m10,10l40,0l0,40zm50,50l10,0z"/>',
+        '  <path id="a" d="m0,0a5,5 20 0 1 10,10a5,5 -4 0 1 10,10z"/>',
+        ' </g>',
+        '</svg>',
+      ],
+    ],
+    [
+      'an empty defs is left out without an empty line',
       `<svg ${SVG} width="10" height="10"><defs/><g><title>Layer 1</title></g></svg>`,
-      [`<svg width="10" height="10" ${SVG}>`, '', ' <g>', '  <title>Layer 1</title>', ' </g>', '</svg>'],
+      [`<svg width="10" height="10" ${SVG}>`, ' <g>', '  <title>Layer 1</title>', ' </g>', '</svg>'],
     ],
   ];
   it.each(golden)('%s', async (_name, input, lines) => {
@@ -296,6 +311,109 @@ describe('loading', () => {
       return { swept: !saved.includes('linearGradient'), back: c.getElem('gr')?.parentElement?.localName };
     });
     expect(r).toEqual({ swept: true, back: 'defs' });
+  });
+});
+
+describe('lengths relative to a font', () => {
+  it("are user units before transforms are folded, against the drawing's own fonts", async () => {
+    const got = await cp.page.evaluate(() => {
+      window.canvas.setSvgString(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" font-size="20"><g><title>L</title>' +
+          '<rect id="a" x="1em" y="0" width="4rem" height="2em" transform="translate(5,5)"/>' +
+          '<g font-size="10"><rect id="b" width="3em" height="2ex" stroke-width="0.5em" font-size="2em"/></g>' +
+          '<circle id="c" cx="1em" cy="1em" r="10"/></g></svg>',
+      );
+      const attrs = (id: string, names: string[]) => {
+        const el = window.canvas.getElem(id)!;
+        return names.map((n) => el.getAttribute(n));
+      };
+      return {
+        a: attrs('a', ['x', 'y', 'width', 'height']),
+        b: attrs('b', ['width', 'stroke-width', 'font-size']),
+        bHeight: Number(window.canvas.getElem('b')!.getAttribute('height')),
+        c: attrs('c', ['cx', 'cy']),
+      };
+    });
+    // The fold moved a; 4rem is four times the root's font size; b's font is its parent's doubled.
+    expect(got.a).toEqual(['25', '5', '80', '40']);
+    expect(got.b).toEqual(['60', '10', '20']);
+    // Two x-heights of the standalone drawing's font: about its size.
+    expect(got.bHeight).toBeGreaterThan(2 * 20 * 0.35);
+    expect(got.bHeight).toBeLessThan(2 * 20 * 0.65);
+    expect(got.c).toEqual(['20', '20']);
+  });
+});
+
+describe('gradients in user space', () => {
+  const STOPS = '<stop offset="0" stop-color="#c00"/><stop offset="1" stop-color="#00c"/>';
+  /** The gradient's attributes after loading: box units where that keeps the look, else as written. */
+  const CASES: Array<[string, string, string, Record<string, string>]> = [
+    [
+      'on a square box, across it: box units',
+      'x1="10" y1="0" x2="90" y2="100"',
+      '<rect width="100" height="100" fill="url(#g)"/>',
+      { x1: '0.1', y1: '0', x2: '0.9', y2: '1' },
+    ],
+    [
+      'on a long box, along an axis: box units',
+      'x1="10" y1="5" x2="90" y2="5"',
+      '<rect width="100" height="50" fill="url(#g)"/>',
+      { x1: '0.1', y1: '0.1', x2: '0.9', y2: '0.1' },
+    ],
+    [
+      'turned on a square box: box units, the points turned',
+      'x1="0" y1="50" x2="100" y2="50" gradientTransform="rotate(90 50 50)"',
+      '<rect width="100" height="100" fill="url(#g)"/>',
+      { x1: '0.5', y1: '0', x2: '0.5', y2: '1' },
+    ],
+    [
+      'on a long box, across it: as written',
+      'x1="10" y1="0" x2="90" y2="50"',
+      '<rect width="100" height="50" fill="url(#g)"/>',
+      { gradientUnits: 'userSpaceOnUse', x1: '10', y1: '0', x2: '90', y2: '50' },
+    ],
+    [
+      'skewed: as written',
+      'x1="0" y1="0" x2="100" y2="0" gradientTransform="skewX(20)"',
+      '<rect width="100" height="100" fill="url(#g)"/>',
+      {
+        gradientUnits: 'userSpaceOnUse',
+        x1: '0',
+        y1: '0',
+        x2: '100',
+        y2: '0',
+        gradientTransform: 'skewX(20)',
+      },
+    ],
+    [
+      'painting two boxes of different sizes: as written',
+      'x1="0" y1="0" x2="100" y2="0"',
+      '<rect width="100" height="100" fill="url(#g)"/><circle cx="50" cy="50" r="10" stroke="url(#g)"/>',
+      { gradientUnits: 'userSpaceOnUse', x1: '0', y1: '0', x2: '100', y2: '0' },
+    ],
+  ];
+
+  it.each(CASES)('%s', async (_name, attrs, shapes, want) => {
+    const got = await cp.page.evaluate(
+      ([a, body, stops]) => {
+        window.canvas.setSvgString(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><defs><linearGradient id="g" gradientUnits="userSpaceOnUse" ${a}>${stops}</linearGradient></defs>` +
+            `<g><title>Layer 1</title>${body}</g></svg>`,
+        );
+        const g = window.canvas.getContentElem().querySelector('#g')!;
+        // Numbers as the drawing text writes them.
+        const written = (v: string) =>
+          Number.isNaN(Number(v)) ? v : String(Math.round(Number(v) * 1e5) / 1e5 || 0);
+        return Object.fromEntries(
+          g
+            .getAttributeNames()
+            .filter((n) => n !== 'id')
+            .map((n) => [n, written(g.getAttribute(n)!)]),
+        );
+      },
+      [attrs, shapes, STOPS] as const,
+    );
+    expect(got).toEqual(want);
   });
 });
 

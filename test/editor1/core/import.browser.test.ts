@@ -38,6 +38,15 @@ const HOSTILE: Array<[string, string]> = [
     `${HEAD}<use xlink:href="${EVIL}/s.svg#a"/><use href="data:image/svg+xml;base64,${PNG_SVG}#x"/><rect width="9" height="9" fill="url(${EVIL}/p.svg#g)" filter="url(${EVIL}/f.svg#f)"/><filter id="f"><feImage xlink:href="${EVIL}/fe.png"/></filter><text><textPath xlink:href="${EVIL}/p#p">t</textPath></text><pattern id="p" xlink:href="${EVIL}/pat"/><a xlink:href="#ok"><set attributeName="href" to="javascript:pwn('set')"/><animate attributeName="href" values="javascript:pwn('animate')"/><rect x="100" width="30" height="30"/></a></svg>`,
   ],
   [
+    'outside addresses in CSS escapes, comments and image functions',
+    `${HEAD}<style>circle{mask:\\75 rl(${EVIL}/s.svg#m)} ellipse{fill:\\55 \\52 \\4c (${EVIL}/e)} path{mask:image-set("${EVIL}/i.png" 1x)}</style>` +
+      `<rect width="9" height="9" mask="\\75 rl(${EVIL}/m.svg#m)" filter="\\55 \\52 \\4c (${EVIL}/f.svg#f)"/>` +
+      `<rect width="9" height="9" clip-path="u/**/rl(${EVIL}/c.svg#c)" style="mask:\\75 rl(${EVIL}/st.svg#m);fill:u\\72l(${EVIL}/p.svg#p)"/>` +
+      `<rect width="9" height="9" mask="image-set('${EVIL}/a.png' 1x)" style="mask-image:-webkit-image-set(url(${EVIL}/b.png) 1x)"/>` +
+      `<rect width="9" height="9" fill="cross-fade(url(${EVIL}/x.png), red)" stroke="url(&quot;${EVIL}/q.svg#q&quot;)"/>` +
+      `<circle r="9"/><ellipse rx="9" ry="4"/><path d="M0,0 L9,9" style="stroke:url('${EVIL}/s.svg#s')"/></svg>`,
+  ],
+  [
     'prefixed svg and an iframe in the svg namespace',
     `<svg:svg xmlns:svg="${SVG}"><svg:script>pwn('prefixed')</svg:script><svg:iframe src="${EVIL}/i"/><svg:rect width="3" height="3" onclick="pwn('p-click')"/></svg:svg>`,
   ],
@@ -108,6 +117,7 @@ describe('hostile drawings through the import filter', () => {
       bodyBackground: getComputedStyle(document.body).backgroundImage,
       url: location.href.split('#')[0],
       kept: Array.from(document.getElementById('svgcontent')!.querySelectorAll('*'), (e) => e.localName),
+      markup: document.getElementById('svgcontent')!.innerHTML,
     }));
     expect(after.pwned).toEqual([]);
     expect(after.sheets).toBe(before.sheets);
@@ -117,6 +127,7 @@ describe('hostile drawings through the import filter', () => {
     expect(after.url).toBe('about:blank');
     expect(after.kept).not.toContain('script');
     expect(after.kept).not.toContain('style');
+    expect(after.markup).not.toContain('evil.example');
     expect(requests).toEqual([]);
   });
 
@@ -139,7 +150,7 @@ describe('hostile drawings through the import filter', () => {
 });
 
 describe('references given by a style in the page', () => {
-  it('an outside address from a style goes on every element with that style; one inside the drawing stays', async () => {
+  it('an outside address from a style goes on every element with that style, as if never written; one inside the drawing stays', async () => {
     const kept = await cp.page.evaluate((evil) => {
       const k = window.kresta;
       const style = `fill:url(${evil}/p.svg#g);stroke:url(#g);filter:url( '${evil}/f' )`;
@@ -154,7 +165,7 @@ describe('references given by a style in the page', () => {
     }, EVIL);
     expect(kept).toEqual([
       ['id=a', 'stroke=url(#g)'],
-      ['id=b', 'stroke=url(#g)'],
+      ['id=b', 'fill=red', 'stroke=url(#g)'],
       ['id=c', 'mask=url(#m)', 'stroke=red'],
     ]);
   });
@@ -219,5 +230,77 @@ describe('document utilities in the page', () => {
     expect(r.group).toEqual({ x: 10, y: 5, width: 10, height: 10 });
     expect(r.use!.width).toBeCloseTo(10, 3);
     expect([r.defs, r.title, r.gradient, r.comment]).toEqual([null, null, null, null]);
+  });
+});
+
+describe("style sheets by the browser's selector engine and cascade", () => {
+  /** Each drawing's body, and per element id the attributes it ends with (its `style` included). */
+  const CASES: Array<[string, string, Record<string, Record<string, string>>]> = [
+    [
+      'attribute selectors, child and descendant combinators, structural pseudo-classes',
+      '<style>rect[x="10"]{fill:red} svg > rect{stroke:blue} .cut path{stroke:green} g.cut > circle{fill:navy} ' +
+        'circle:not(.x){stroke:black} g > :nth-child(2){opacity:0.5}</style>' +
+        '<rect id="a" x="10"/><rect id="b" x="20"/><g class="cut"><path id="c"/><g id="i"><path id="d"/></g><circle id="e"/></g>' +
+        '<g><circle id="f" class="x"/></g>',
+      {
+        a: { fill: 'red', stroke: 'blue', x: '10' },
+        b: { stroke: 'blue', x: '20' },
+        c: { stroke: 'green' },
+        d: { stroke: 'green' },
+        i: { opacity: '0.5' },
+        e: { fill: 'navy', stroke: 'black' },
+        f: {},
+      },
+    ],
+    [
+      'specificity, then order; the style attribute above rules; importance above both',
+      '<style>#a{fill:green} .b{fill:red} .b.c{stroke:red} .c{stroke:blue} rect{opacity:0.3 !important} .d{opacity:0.6 !important}</style>' +
+        '<rect id="a" class="b c" fill="yellow" stroke="yellow"/><rect id="g" class="b d" style="fill:blue;opacity:0.9"/>' +
+        '<rect id="h" class="d" style="opacity:0.1 !important"/>',
+      {
+        a: { fill: 'green', stroke: 'red', opacity: '0.3' },
+        g: { fill: 'blue', opacity: '0.6' },
+        h: { opacity: '0.1' },
+      },
+    ],
+    [
+      'comments and escapes read as the browser reads them, shorthands taken apart',
+      '<style>/* a sheet */ .\\62 {fill:#0a0} .m{marker:url(#dot)}</style>' +
+        '<rect id="a" class="b" style="/*c*/stroke:#00c;stroke-width:/**/3"/><path id="p" class="m"/>',
+      {
+        a: { fill: '#00aa00', stroke: '#0000cc', 'stroke-width': '3' },
+        p: { 'marker-start': 'url(#dot)', 'marker-mid': 'url(#dot)', 'marker-end': 'url(#dot)' },
+      },
+    ],
+    [
+      'sheets of another type or other media are not applied; groups whose condition holds are',
+      '<style type="text/foo">rect{fill:red}</style><style media="print">rect{stroke:red}</style>' +
+        '<style type="text/css">@media all{rect{opacity:0.5}} @media print{rect{fill:blue}} @supports (fill:red){rect{stroke:green}}</style>' +
+        '<rect id="a"/>',
+      { a: { opacity: '0.5', stroke: 'green' } },
+    ],
+    [
+      'a property no attribute can hold stays in a style',
+      '<style>.m{mix-blend-mode:multiply;fill:red}</style><rect id="a" class="m" style="isolation:isolate"/>',
+      { a: { fill: 'red', style: 'mix-blend-mode:multiply;isolation:isolate' } },
+    ],
+  ];
+
+  it.each(CASES)('%s', async (_name, body, want) => {
+    const got = await cp.page.evaluate((b) => {
+      const k = window.kresta;
+      const doc = k.utilities.text2xml(`<svg xmlns="http://www.w3.org/2000/svg">${b}</svg>`);
+      k.sanitize.sanitizeSvg(doc.documentElement, { parsed: true });
+      const out: Record<string, Record<string, string>> = {};
+      for (const el of Array.from(doc.documentElement.querySelectorAll('[id]'))) {
+        const attrs: Record<string, string> = {};
+        for (const n of el.getAttributeNames())
+          if (n !== 'id' && n !== 'class') attrs[n] = el.getAttribute(n)!;
+        out[el.id] = attrs;
+      }
+      return { out, sheets: doc.getElementsByTagNameNS('*', 'style').length };
+    }, body);
+    expect(got.out).toEqual(want);
+    expect(got.sheets).toBe(0);
   });
 });

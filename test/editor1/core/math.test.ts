@@ -11,7 +11,7 @@ import {
   transformListToTransform,
   transformPoint,
 } from '../../../src/editor1/core/math';
-import { numberToText, readNumber, readNumberList } from '../../../src/editor1/core/numbers';
+import { isWrittenNumber, numberToText, readNumber, readNumberList } from '../../../src/editor1/core/numbers';
 import { SVGTransformList, Transform } from '../../../src/editor1/core/transformlist';
 
 const m = (a: number, b: number, c: number, d: number, e: number, f: number): Matrix => ({
@@ -183,6 +183,46 @@ describe('numbers in the drawing', () => {
     [8.000005, '8'],
   ])('numberToText(%d) is %s', (v, want) => {
     expect(numberToText(v)).toBe(want);
+  });
+
+  it('knows the texts that numberToText writes unchanged, and no other', () => {
+    let seed = 99;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const texts = [
+      '0',
+      '-0',
+      '7',
+      '007',
+      '0.5',
+      '-0.5',
+      '.5',
+      '5.',
+      '1.50',
+      '1e5',
+      '12345678901234567',
+      '1.234567',
+      ' 1',
+      '+1',
+    ];
+    for (let i = 0; i < 20000; i++) {
+      const v = (random() - 0.5) * [1, 1000, 1e9, 1e15][Math.floor(random() * 4)]!;
+      texts.push(v.toFixed(Math.floor(random() * 8)), String(v));
+    }
+    let taken = 0;
+    for (const t of texts) {
+      if (!isWrittenNumber(t)) continue;
+      taken++;
+      expect(numberToText(Number(t)), t).toBe(t);
+    }
+    expect(taken).toBeGreaterThan(10000);
+    expect(['0', '7', '-0.5', '1234.56789'].map((t) => isWrittenNumber(t))).toEqual([true, true, true, true]);
+    expect(['-0', '007', '.5', '5.', '1.50', '1e5', '+1', '1.234567'].map((t) => isWrittenNumber(t))).toEqual(
+      Array(8).fill(false),
+    );
+    expect(isWrittenNumber('1.234', 2)).toBe(false);
   });
 
   it.each([

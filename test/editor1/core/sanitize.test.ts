@@ -36,6 +36,9 @@ function shape(node: Node): string {
 }
 const inside = (root: Element) => Array.from(root.childNodes).map(shape).join(' ');
 
+/** The MathML elements of the list: those after the SVG ones. */
+const MATHML = Object.keys(svgWhiteList_).slice(Object.keys(svgWhiteList_).indexOf('annotation'));
+
 describe('the allow-list', () => {
   it('has the 63 elements, no name twice', () => {
     expect(Object.keys(svgWhiteList_)).toHaveLength(63);
@@ -47,12 +50,7 @@ describe('the allow-list', () => {
     'keeps %s with each of its attributes',
     (el, attrs) => {
       const doc = text2xml(`${HEAD}<g/></svg>`, parser());
-      const e = doc.createElementNS(
-        el.startsWith('m') || ['annotation', 'annotation-xml', 'none', 'semantics'].includes(el)
-          ? NS.MATH
-          : NS.SVG,
-        el,
-      );
+      const e = doc.createElementNS(MATHML.includes(el) ? NS.MATH : NS.SVG, el);
       const want: string[] = [];
       for (const a of attrs) {
         if (a === 'style' || a === 'xmlns') continue;
@@ -75,8 +73,8 @@ describe('the allow-list', () => {
     ['rect', 'onclick'],
     ['svg', 'onload'],
     ['a', 'target'],
-    ['image', 'preserveAspectRatio'],
-    ['use', 'opacity'],
+    ['use', 'pointer-events'],
+    ['rect', 'cursor'],
     ['text', 'lengthAdjust'],
     ['circle', 'xml:base'],
     ['path', 'foo:label'],
@@ -116,8 +114,8 @@ describe('cleaning a drawing', () => {
     ['the last declaration wins', '<rect style="fill:red;fill:blue;;nonsense"/>', 'rect fill=blue'],
     [
       'properties the element does not allow are lost',
-      '<rect style="font-size:3;stroke-width:2"/>',
-      'rect stroke-width=2',
+      '<circle style="x:3;pointer-events:none;stroke-width:2"/>',
+      'circle stroke-width=2',
     ],
     ["another program's attributes go", '<path d="M0,0" foo:label="x" foo:type="y"/>', 'path d=M0,0'],
     ['private attributes stay', '<g krs:nonce="5"/>', 'g krs:nonce=5'],
@@ -143,20 +141,30 @@ describe('cleaning a drawing', () => {
       'rect',
     ],
     [
-      'outside paint from a style goes, on every element with that style',
+      'outside paint from a style goes, on every element with that style, as if never written',
       '<rect id="a" style="fill:url(http://x.example/p);stroke:url(#g)"/><rect id="b" fill="red" style="fill:url(http://x.example/p);stroke:url(#g)"/><rect id="c" mask="url(#m)" style="stroke:URL( \'http://x\' )"/>',
-      'rect id=a stroke=url(#g) rect id=b stroke=url(#g) rect id=c mask=url(#m)',
+      'rect id=a stroke=url(#g) rect fill=red id=b stroke=url(#g) rect id=c mask=url(#m)',
     ],
     [
-      'an unknown wrapper gives way to its content',
-      '<foo:group><rect/><circle r="1"/></foo:group>',
-      'rect circle r=1',
+      'an unknown element goes with its content, which a browser does not draw',
+      '<foo:group><rect/><circle r="1"/></foo:group><random><rect/></random><ellipse rx="1"/>',
+      'ellipse rx=1',
     ],
-    ['a script leaves only its text', '<g><script>alert(1)</script></g>', 'g("alert(1)")'],
+    ['a script goes with its text', '<g><script>alert(1)</script></g>', 'g'],
     [
-      'names that are no element of the list give way to their content',
+      'names that are no element of the list go with their content',
       '<constructor><rect/></constructor><toString valueOf="1"/><__proto__><circle r="1"/></__proto__>',
-      'rect circle r=1',
+      '',
+    ],
+    [
+      'a rect in another default namespace goes',
+      '<g xmlns="http://other.example/ns"><rect width="5"/></g><rect xmlns="http://other.example/ns" width="6"/>',
+      '',
+    ],
+    [
+      'elements with a prefix bound to SVG stay, without the prefix',
+      `<svg:g xmlns:svg="${NS.SVG}" fill="red"><svg:rect width="5" svg:height="9"/></svg:g>`,
+      'g fill=red(rect width=5)',
     ],
     [
       'text keeps its spaces',
@@ -189,9 +197,25 @@ describe('cleaning a drawing', () => {
       '<!-- note --> rect',
     ],
     [
-      'HTML inside a foreign object leaves only its text',
+      'a use and a switch keep what they draw with, a switch its conditions',
+      '<use xlink:href="#r" opacity="0.5" color="red" display="none" visibility="hidden"/>' +
+        '<switch fill="red" transform="translate(1,2)"><rect requiredExtensions="http://x.example/e"/><circle/></switch>',
+      'use color=red display=none opacity=0.5 visibility=hidden xlink:href=#r switch fill=red transform=translate(1,2)(rect requiredExtensions=http://x.example/e circle)',
+    ],
+    [
+      'references in every form CSS allows are read as inside the drawing',
+      `<rect fill="url('#g')" stroke="url(  #g  )" filter='url("#f")' style="marker-end:url( '#m' )"/>`,
+      'rect fill=url(#g) filter=url(#f) marker-end=url(#m) stroke=url(#g)',
+    ],
+    [
+      'without a CSS parser, a value with an escape or a comment that calls a function goes',
+      '<rect fill="red" mask="\\75 rl(http://x.example/m)" stroke="u\\72l(#g)" clip-path="url(/**/#c)" filter="image-set(\'http://x.example/i\' 1x)"/>',
+      'rect fill=red',
+    ],
+    [
+      'HTML inside a foreign object goes with its text',
       `<foreignObject><div xmlns="${NS.XHTML}"><a href="javascript:x()">t</a><img src="http://x.example/i.png" onerror="x()"/><script>y()</script></div></foreignObject>`,
-      'foreignObject("t" "y()")',
+      'foreignObject',
     ],
     [
       'a MathML link outside goes',
@@ -220,15 +244,24 @@ describe('cleaning a drawing', () => {
     expect(img.getAttributeNS(NS.XLINK, 'href')).toBe(kept ? href : null);
   });
 
-  it('turns simple style rules into attributes and keeps no style sheet', () => {
+  it('without a CSS parser applies no style sheet and keeps none', () => {
     const root = cleaned(
       `<style>@import url(http://x.example/a.css); .a{fill:red} #b{stroke:blue} rect{opacity:0.5;fill:green} g rect{fill:black} @font-face{font-family:x;src:url(http://x.example/f)} body{display:none}</style>` +
         '<rect class="a" id="b"/><rect style="fill:yellow" class="a"/><circle class="a" r="1"/>',
     );
-    expect(inside(root)).toBe(
-      'rect class=a fill=red id=b opacity=0.5 stroke=blue rect class=a fill=yellow opacity=0.5 circle class=a fill=red r=1',
-    );
+    expect(inside(root)).toBe('rect class=a id=b rect class=a fill=yellow circle class=a r=1');
     expect(root.getElementsByTagNameNS('*', 'style').length).toBe(0);
+  });
+
+  it('keeps what the root draws with, and a root with a prefix bound to SVG', () => {
+    const doc = text2xml(
+      `<svg:svg xmlns:svg="${NS.SVG}" viewBox="0 0 24 24" fill="none" stroke="black" stroke-width="2" opacity="0.5" font-family="serif" font-size="9" onload="x()"><svg:circle r="10"/></svg:svg>`,
+      parser(),
+    );
+    sanitizeSvg(doc.documentElement);
+    expect(shape(doc.documentElement)).toBe(
+      'svg fill=none font-family=serif font-size=9 opacity=0.5 stroke-width=2 stroke=black viewBox=0 0 24 24(circle r=10)',
+    );
   });
 
   it('refuses a document whose root is no svg', () => {
