@@ -6,9 +6,12 @@ import type { SerialCloseInfo, SerialPortHandle, SerialStreamReport } from '../.
 import { createSerialFacility, type SerialFacilityNode } from '../../../src/platform/node/serial';
 import { type PtyMachine, ptyAvailable, startPtyMachine } from '../../support/sim/pty';
 
-const until = async (done: () => boolean, ms = 5000) => {
+/** Waits for `done`, looking again every few ms (after `look`, which refreshes what it reads). */
+const until = async (done: () => boolean, ms = 5000, look?: () => Promise<void>) => {
   const end = Date.now() + ms;
-  while (!done()) {
+  for (;;) {
+    await look?.();
+    if (done()) return;
     if (Date.now() > end) throw new Error('timed out');
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
@@ -63,10 +66,20 @@ describe.skipIf(!ptyAvailable())('a serial port on a terminal, read and written 
     await port.write('G21\r');
     await port.flush();
     await port.write('G20\r');
-    await until(() => text().endsWith('ok\r\n') && text().length >= before.length + 4);
-    expect((await machine.received()).executed).toEqual(['G21', 'G20']);
+    let executed: string[] = [];
+    await until(
+      () => executed.length >= 2,
+      5000,
+      async () => {
+        executed = (await machine.received()).executed;
+      },
+    );
+    expect(executed).toEqual(['G21', 'G20']);
+    // A line on the return line after both answers: once it is read, every answer before it is.
+    await machine.raw('end\r\n');
+    await until(() => text().endsWith('end\r\n'));
     // An answer unread at the flush may go with it; none after it is lost.
-    expect(text().slice(before.length)).toMatch(/^(ok\r\n){1,2}$/);
+    expect(text().slice(before.length)).toMatch(/^(ok\r\n){1,2}end\r\n$/);
   });
 
   it('closes as disconnected when the terminal hangs up, and refuses later writes', async () => {
