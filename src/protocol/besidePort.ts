@@ -30,6 +30,8 @@ export interface PortStreamer extends Disposable {
   onStream(listener: (report: SerialStreamReport) => void): Disposable;
   /** A job was handed over and has not finished nor been stopped (a held or failed one counts). */
   readonly running: boolean;
+  /** The protocol of the job streamed now, if any. */
+  readonly protocol: StreamProtocol | null;
   /**
    * The page that steers the job is gone (it crashed): nobody can stop the machine any
    * more, so a running job is ended here as the Stop button ends it (feed hold, then the
@@ -153,6 +155,9 @@ export function portStreamer(
     },
     get running() {
       return running;
+    },
+    get protocol() {
+      return session?.protocol ?? null;
     },
     async stopForGonePage() {
       if (!running) return;

@@ -86,6 +86,18 @@ export function dwellMs(line: string | undefined): number {
   return Number.isFinite(seconds) ? seconds * 1000 : 0;
 }
 
+/** Where the job would stand if the link went away now; null when that would cut nothing short. */
+export function cutShortByLink(protocol: StreamProtocol): CutShort | null {
+  const state = protocol.state;
+  const answered = protocol.answeredLines;
+  const total = protocol.totalLines;
+  // Over and done: every line answered, and the machine reported Idle since.
+  const done =
+    (state === 'over' && answered === total && /^<Idle[|>]/.test(protocol.lastStatus ?? '')) ||
+    state === 'stopped';
+  return done || state === 'ready' || state === 'failed' ? null : { cause: 'link', answered, total };
+}
+
 /** Runs the writes after the chunks taken in: in a microtask, unless the caller knows a later turn. */
 export type Defer = (run: () => void) => void;
 
@@ -241,16 +253,9 @@ export function startStream(
   /** The link went away: a job not over and done was cut short, and says so. */
   const linkLost = () => {
     if (ended) return;
-    const state = protocol.state;
-    const answered = protocol.answeredLines;
-    const total = protocol.totalLines;
-    // Over and done: every line answered, and the machine reported Idle since.
-    const done =
-      (state === 'over' && answered === total && /^<Idle[|>]/.test(protocol.lastStatus ?? '')) ||
-      state === 'stopped';
+    const cut = cutShortByLink(protocol);
     stop();
-    if (!done && state !== 'ready' && state !== 'failed')
-      events.fault?.('', null, { cause: 'link', answered, total });
+    if (cut) events.fault?.('', null, cut);
   };
   if (link.onClose) subscriptions.add(link.onClose(linkLost));
   apply(protocol.start());

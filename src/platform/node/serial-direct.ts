@@ -33,9 +33,14 @@ export interface DirectIo {
   write(bytes: Buffer): Promise<void>;
   /** The same, told through callbacks: `done` may run before this returns. */
   send(bytes: Buffer, done: () => void, failed: (error: Error) => void): void;
+  /** Starts reading, for a port made with nothing reading it (another thread did). */
+  read(by: 'terminal' | 'poller'): void;
   /** The port closes: reading ends and waiting writes fail with the reason. */
   stop(reason: Error): void;
 }
+
+/** How the port is read: the device opened again as a terminal, the binding's poller, or not here. */
+export type ReadBy = 'terminal' | 'poller' | 'none';
 
 const READ_SIZE = 64 * 1024;
 
@@ -101,8 +106,13 @@ function terminalReader(path: string, events: DirectEvents): Reader | null {
   return { stop };
 }
 
-/** `reopen` false: the binding's poller says when to read, on Linux too. */
-export function directIo(port: unknown, path: string, events: DirectEvents, reopen = true): DirectIo | null {
+/** `readBy` 'poller': the binding's poller says when to read, on Linux too (where the terminal falls back to it). */
+export function directIo(
+  port: unknown,
+  path: string,
+  events: DirectEvents,
+  readBy: ReadBy = 'terminal',
+): DirectIo | null {
   const binding = openBinding(port);
   if (!binding) return null;
   const { fd, poller } = binding;
@@ -178,8 +188,15 @@ export function directIo(port: unknown, path: string, events: DirectEvents, reop
     }
   };
 
-  reader = reopen ? terminalReader(path, { data: (bytes) => events.data(bytes), gone: fail }) : null;
-  if (!reader) poller.once('readable', readAll);
+  let reading = false;
+  const read = (by: 'terminal' | 'poller') => {
+    if (reading || stopped) return;
+    reading = true;
+    reader =
+      by === 'terminal' ? terminalReader(path, { data: (bytes) => events.data(bytes), gone: fail }) : null;
+    if (!reader) poller.once('readable', readAll);
+  };
+  if (readBy !== 'none') read(readBy);
   const send = (bytes: Buffer, done: () => void, failed: (error: Error) => void) => {
     if (stopped) {
       failed(new Error('The port is closed'));
@@ -195,6 +212,7 @@ export function directIo(port: unknown, path: string, events: DirectEvents, reop
   return {
     write: (bytes) => new Promise<void>((done, failed) => send(bytes, done, failed)),
     send,
+    read,
     stop: end,
   };
 }
