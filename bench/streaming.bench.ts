@@ -205,7 +205,7 @@ describe('reply line splitter (4 MB of replies)', () => {
 // lets both warm up, as a program that has streamed before has.
 
 const PTY_LINES = 5000;
-const PTY_PAIRS = 15;
+const PTY_PAIRS = 21;
 const RX_BUFFER = 128;
 const ptyJob = jobLines(PTY_LINES);
 

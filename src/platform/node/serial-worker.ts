@@ -29,7 +29,7 @@ import {
 
 const READ_SIZE = 64 * 1024;
 /** Forwarded at least this often while lines are in flight (at once when none are). */
-const FORWARD_MS = 2;
+const FORWARD_MS = 10;
 /** A read with nothing that returns sooner than its timeout means the device hung up. */
 const HUNG_UP_MS = 50;
 /** While no answer is expected, the port is looked at this often (and at once on a command). */
@@ -212,9 +212,11 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
       }
     }
     if (n > 0) {
-      const chunk = Buffer.from(buffer.subarray(0, n));
-      unsent.push(chunk);
+      // The stream reads the bytes at once (the next lines go out first); what goes on
+      // to the port's thread is copied after.
+      const chunk = buffer.subarray(0, n);
       incoming.emit(chunk);
+      unsent.push(Buffer.from(chunk));
     } else if (n === 0 && (!waiting || Date.now() - asked < HUNG_UP_MS)) {
       // A terminal reads nothing at once only once it has hung up.
       gone = new Error('The device hung up');
