@@ -219,6 +219,19 @@ const REFERENCES: Case[] = [
   },
 ];
 
+const SCALED_STROKES: Case[] = [
+  {
+    name: 'stroked shapes scaled by their own transforms keep the stroke they are drawn with',
+    text: svg(
+      '<circle cx="25" cy="25" r="15" stroke="#000" stroke-width="6" fill="none" transform="scale(2)"/>' +
+        '<rect x="60" y="10" width="30" height="20" stroke="#00c" stroke-width="4" fill="#fc0" transform="scale(1.5)"/>' +
+        '<ellipse cx="50" cy="80" rx="20" ry="10" stroke="#c00" stroke-width="3" fill="none" transform="translate(10 20) scale(1.8)"/>' +
+        '<path d="M10,100 L40,100 L25,120 Z" stroke="#060" stroke-width="2" fill="none" transform="scale(1.5)"/>' +
+        '<g stroke="#606" stroke-width="3"><line x1="10" y1="90" x2="90" y2="90" stroke-dasharray="6 3" stroke-dashoffset="2" transform="scale(2)"/></g>',
+    ),
+  },
+];
+
 const PAINT_SERVERS: Case[] = [
   {
     name: 'a linear gradient in user space',
@@ -471,6 +484,7 @@ const ALL: Array<[string, Case]> = [
   ...SHEETS,
   ...REFERENCES,
   ...PAINT_SERVERS,
+  ...SCALED_STROKES,
   ...REFUSED,
 ].map((c) => [c.name, c]);
 

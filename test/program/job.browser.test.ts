@@ -213,6 +213,23 @@ describe('a G-code file cut from the chooser', () => {
     expect(`${ended?.inizio}` >= `${paused?.fine}`).toBe(true);
     expect(errors).toEqual([]);
   });
+
+  it('Resume pressed while the hold still slows the motion down: the machine goes on with the job', async () => {
+    // Grbl drops a cycle start that comes before its hold has come to rest.
+    const { page, machine, errors } = await harness.launch({
+      machine: { board: 'older', timing: { kind: 'fixed', blockMs: 3 * BLOCK_MS }, holdDecelMs: 1500 },
+    });
+    await chooseJob(page);
+    const from = taken(machine);
+    await page.click('#bottoneStartTaglio');
+    await expect.poll(() => taken(machine) - from, WAIT).toBeGreaterThan(60);
+    await page.click('#bottonePausaResume');
+    await expect.poll(() => machine.state, WAIT).toBe('Hold:1');
+    await page.click('#bottonePausaResume');
+    expect(machine.state).toBe('Hold:1');
+    await endCountedJob(page, machine, from);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('a job cut short', () => {

@@ -28,30 +28,42 @@ async function chosen(page: Page): Promise<void> {
 }
 
 describe('a serial job the machine does not go on with', () => {
-  it('held on a refused line, says so in the window’s language, with its own Resume and Close', async () => {
-    const refused = 'G1 X7.25 Y1';
-    const { page, machine, errors } = await harness.launch({
-      machine: {
-        board: 'older',
-        timing: { kind: 'fixed', blockMs: 2 },
-        reject: (l) => (l === refused ? 20 : undefined),
-      },
-    });
-    await chosen(page);
-    await page.click('#bottoneStartTaglio');
-    const italian = await table(page);
-    const line = JOB_LINES.indexOf(refused) + 1;
-    const expected = italian
-      .stream9!.replace('{line}', italian.rigaNumero!.replace('{n}', String(line)).replace('{text}', refused))
-      .replace('{reply}', 'error:20');
-    await expect.poll(() => page.locator('#dialogHost .dialog-text').textContent(), WAIT).toBe(expected);
-    expect(await page.locator('#dialogHost .dialog-title').textContent()).toBe(italian.title1);
-    expect(await page.locator('#dialogHost .dialog-confirm').textContent()).toBe(italian.riprendi);
-    expect(await page.locator('#dialogHost .dialog-cancel').textContent()).toBe(italian.chiudi);
-    await page.locator('#dialogHost .dialog-confirm').click();
-    await expect.poll(() => machine.executedLines().at(-1), WAIT).toBe(JOB_LINES.at(-1));
-    expect(errors).toEqual([]);
-  });
+  // Grbl drops a cycle start that comes before its hold has come to rest: a Resume
+  // pressed while the hold still slows the motion down must let the job go on as well.
+  it.each([
+    ['at rest', 100],
+    ['still slowing down', 3000],
+  ])(
+    'held on a refused line, says so in the window’s language, with its own Resume and Close (Resume with the hold %s)',
+    async (_, holdDecelMs) => {
+      const refused = 'G1 X7.25 Y1';
+      const { page, machine, errors } = await harness.launch({
+        machine: {
+          board: 'older',
+          timing: { kind: 'fixed', blockMs: 2 },
+          holdDecelMs,
+          reject: (l) => (l === refused ? 20 : undefined),
+        },
+      });
+      await chosen(page);
+      await page.click('#bottoneStartTaglio');
+      const italian = await table(page);
+      const line = JOB_LINES.indexOf(refused) + 1;
+      const expected = italian
+        .stream9!.replace(
+          '{line}',
+          italian.rigaNumero!.replace('{n}', String(line)).replace('{text}', refused),
+        )
+        .replace('{reply}', 'error:20');
+      await expect.poll(() => page.locator('#dialogHost .dialog-text').textContent(), WAIT).toBe(expected);
+      expect(await page.locator('#dialogHost .dialog-title').textContent()).toBe(italian.title1);
+      expect(await page.locator('#dialogHost .dialog-confirm').textContent()).toBe(italian.riprendi);
+      expect(await page.locator('#dialogHost .dialog-cancel').textContent()).toBe(italian.chiudi);
+      await page.locator('#dialogHost .dialog-confirm').click();
+      await expect.poll(() => machine.executedLines().at(-1), WAIT).toBe(JOB_LINES.at(-1));
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('a machine that reports running but stands still is named after 30 s, and Stop still stops it', async () => {
     const { page, machine, errors } = await harness.launch({

@@ -28,6 +28,7 @@ import {
 } from '../core/utilities';
 import { hasFontRelative, resolveFontLengths } from './lengths';
 import { convertUserSpaceGradients, holdUserSpacePaint, movePaintServers } from './paintservers';
+import { foldKeepingStroke } from './recalculate';
 import { defineOps, type SvgCanvas } from './svgcanvas';
 import { mayNeedViewportLengths, resolveDrawingLengths } from './viewport';
 
@@ -268,6 +269,267 @@ function logFailure(what: string, e: unknown): void {
   console.log(what, e instanceof Error ? e.message : e);
 }
 
+// ---- the phases of a load ----
+
+/** A drawing read for loading: its document, and whether its attributes were read reversed. */
+interface ReadDrawing {
+  doc: Document;
+  reversed: boolean;
+}
+
+/**
+ * Parses the text (where it allows, with the attributes reversed: nothing to reorder
+ * after) and prepares the document; a document handed over ready is only prepared.
+ * Throws what a drawing that cannot load gives.
+ */
+function readDrawing(canvas: SvgCanvas, xmlString: string | Document): ReadDrawing {
+  let doc: Document;
+  let reversed = false;
+  if (typeof xmlString === 'string') {
+    const text = reverseAttributesInText(xmlString);
+    doc = text2xml(text ?? xmlString);
+    reversed = text !== null;
+    // A document handed over ready is resolved by whoever read it, before it took the work area's size.
+    if (mayNeedViewportLengths(xmlString)) resolveDrawingLengths(doc.documentElement);
+  } else doc = xmlString;
+  canvas.prepareSvg(doc, reversed);
+  return { doc, reversed };
+}
+
+/** What a failed load puts back. */
+interface Held {
+  content: SVGSVGElement;
+  next: ChildNode | null;
+  drawing: Drawing;
+  w: number;
+  h: number;
+  zoom: number;
+}
+
+function holdCurrent(canvas: SvgCanvas): Held {
+  return {
+    content: canvas.svgcontent,
+    next: canvas.svgcontent.nextSibling,
+    drawing: canvas.current_drawing_,
+    w: canvas.contentW,
+    h: canvas.contentH,
+    zoom: canvas.current_zoom,
+  };
+}
+
+/** The current drawing leaves the canvas, its removal the first step of the load. */
+function takeOut(canvas: SvgCanvas, old: Held, batch: BatchCommand): void {
+  canvas.leaveContext();
+  canvas.clearSelection(true);
+  old.content.remove();
+  batch.addSubCommand(new RemoveElementCommand(old.content, old.next, canvas.svgroot));
+}
+
+/** The read drawing's root taken into the page's document, its attributes in the order the canvas keeps. */
+function adoptDrawing(doc: Document, read: ReadDrawing): SVGSVGElement {
+  const root = read.doc.documentElement;
+  if (!read.reversed) return importReversed(doc, root) as SVGSVGElement;
+  dropOtherNodes(root);
+  return doc.adoptNode(root as Element) as SVGSVGElement;
+}
+
+/** The new content takes the old one's place as the canvas's drawing. */
+function putIn(canvas: SvgCanvas, content: SVGSVGElement, old: Held): void {
+  canvas.svgroot.appendChild(content);
+  canvas.svgcontent = content;
+  canvas.current_drawing_ = new Drawing(content, canvas.idprefix);
+  canvas.drawings.set(content, canvas.current_drawing_);
+  canvas.drawings.set(old.content, old.drawing);
+  const nonce = canvas.current_drawing_.getNonce();
+  if (nonce) canvas.call('setnonce', nonce);
+  else canvas.call('unsetnonce');
+}
+
+/** A failed load undone: its content gone, the old drawing back where it stood, as it was. */
+function putBack(canvas: SvgCanvas, old: Held, content: SVGSVGElement | null): void {
+  content?.remove();
+  canvas.svgroot.insertBefore(
+    old.content,
+    old.next && old.next.parentNode === canvas.svgroot ? old.next : null,
+  );
+  canvas.svgcontent = old.content;
+  canvas.current_drawing_ = old.drawing;
+  canvas.contentW = old.w;
+  canvas.contentH = old.h;
+  canvas.current_zoom = old.zoom;
+}
+
+/**
+ * The loaded content made what the canvas edits: pictures embedded, every id once,
+ * nested svgs as groups, paint servers among the definitions, lengths in user units and
+ * transforms folded, gradients in box units, layers found, every shape with an id.
+ */
+function normalise(canvas: SvgCanvas, content: SVGSVGElement, fontRelative: boolean): void {
+  for (const img of Array.from(content.getElementsByTagNameNS(NS.SVG, 'image'))) takeImage(canvas, img);
+  giveRepeatedIdsNewOnes(canvas, content);
+  for (const svg of Array.from(content.getElementsByTagNameNS(NS.SVG, 'svg'))) {
+    if (svg.closest('defs')) continue;
+    const parent = svg.parentElement!;
+    if (parent.localName === 'g' && parent.childNodes.length === 1) {
+      getElementData(parent).gsvg = svg;
+      if (!parent.id) parent.id = canvas.getNextId();
+    } else canvas.groupSvgElem(svg);
+  }
+
+  const paints: Element[] = [];
+  for (const tag of ['linearGradient', 'radialGradient', 'pattern'])
+    paints.push(...Array.from(content.getElementsByTagNameNS(NS.SVG, tag)));
+  if (paints.length) {
+    paints.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+    movePaintServers(paints, canvas.findDefs());
+  }
+
+  canvas.setUseData(content);
+  if (fontRelative) resolveFontLengths(content);
+  // Paint in user space keeps in step with the fold; then it takes the box's units where it can.
+  const paintInStep = holdUserSpacePaint(content, () => canvas.getNextId());
+  canvas.foldTransforms(content, true);
+  paintInStep();
+  canvas.convertGradients(content);
+
+  canvas.identifyLayers();
+  for (let top = content.firstElementChild; top; top = top.nextElementSibling) {
+    for (const el of Array.from(top.getElementsByTagName('*'))) {
+      if (VISIBLE.has(el.localName) && !el.id) el.id = canvas.getNextId();
+    }
+  }
+}
+
+/** An image of the loaded drawing: embedded, and given back the picture it was made from where the page may load it. */
+function takeImage(canvas: SvgCanvas, img: Element): void {
+  canvas.preventClickDefault(img);
+  const href = getHref(img);
+  if (!href) return;
+  const url = embeddedSource(href);
+  if (url !== null) {
+    const probe = new (img.ownerDocument.defaultView?.Image ?? Image)();
+    probe.onload = () => setHref(img, url);
+    probe.src = url;
+  }
+  canvas.embedImage(href);
+}
+
+/**
+ * The address an embedded picture carries as its source, where the page may load it
+ * again; null for none. Only an address the import filter itself lets through: a drawing
+ * never makes the page reach another host, such as a machine's web interface on the
+ * local network. A malformed address is no source: the embedded picture stays.
+ */
+export function embeddedSource(href: string): string | null {
+  if (!href.startsWith('data:') || !href.includes('kresta_url=')) return null;
+  const start = href.indexOf('kresta_url=') + 'kresta_url='.length;
+  const end = href.indexOf(';', start);
+  let url: string;
+  try {
+    url = decodeURIComponent(href.substring(start, end < 0 ? undefined : end));
+  } catch {
+    return null;
+  }
+  return isSafeImageHref(url) ? url : null;
+}
+
+/** A drawing's size in user units. */
+export interface Size {
+  w: number;
+  h: number;
+}
+
+/**
+ * The size a drawing declares: its view box's, else its width and height in user units
+ * (`toUserUnits`, the editor's units); `'drawn'` where either of those is relative (a
+ * percentage, or none, or 0): the size is then that of what it draws.
+ */
+export function declaredSize(
+  viewBox: string | null,
+  width: string | null,
+  height: string | null,
+  toUserUnits: (name: 'width' | 'height', text: string) => number,
+): Size | 'drawn' {
+  const vb = viewBoxSize(viewBox);
+  if (vb) return { w: vb.w, h: vb.h };
+  if (!width || !height || isRelative(width) || isRelative(height)) return 'drawn';
+  return { w: toUserUnits('width', width), h: toUserUnits('height', height) };
+}
+const isRelative = (v: string) => v === '0' || v.endsWith('%');
+
+/**
+ * The canvas size of a loaded drawing: the size it declares, or the extent from the
+ * origin of what it draws (`drawn` gives its box, asked only then); 200 for a side that
+ * comes out not positive.
+ */
+export function contentSize(
+  declared: Size | 'drawn',
+  drawn: () => { x: number; y: number; width: number; height: number } | null,
+): Size {
+  let { w, h } = declared === 'drawn' ? { w: Number.NaN, h: Number.NaN } : declared;
+  if (declared === 'drawn') {
+    const box = drawn();
+    if (box) {
+      w = box.x + box.width;
+      h = box.y + box.height;
+    }
+  }
+  return { w: w > 0 ? w : 200, h: h > 0 ? h : 200 };
+}
+
+/** The content takes its size, id and overflow as the canvas shows it. */
+function setContentSize(canvas: SvgCanvas, content: SVGSVGElement, { w, h }: Size): void {
+  canvas.assignAttributes(content, {
+    id: 'svgcontent',
+    overflow: canvas.curConfig.show_outside_canvas ? 'visible' : 'hidden',
+    width: String(w),
+    height: String(h),
+  });
+  canvas.contentW = w;
+  canvas.contentH = h;
+}
+
+/** The page around the canvas shows the loaded drawing: its size in the size fields, its background paint. */
+function showLoaded(canvas: SvgCanvas, { w, h }: Size): void {
+  const doc = canvas.svgroot.ownerDocument;
+  const field = (id: string, value: number) => {
+    const el = doc.getElementById(id) as HTMLInputElement | null;
+    if (!el) return;
+    if ('value' in el) el.value = String(value);
+    else (el as Element).textContent = String(value);
+  };
+  field('canvas_width', Math.floor(w * 0.0265));
+  field('canvas_height', Math.floor(h * 0.0265));
+
+  const bg = doc.getElementById('canvas_background');
+  const paint = bg
+    ? canvas.getPaint(
+        bg.getAttribute('fill') ?? 'none',
+        bg.hasAttribute('fill-opacity') ? Number(bg.getAttribute('fill-opacity')) * 100 : 100,
+        'canvas',
+      )
+    : canvas.getPaint('none', 100, 'canvas');
+  canvas.canvasPaintBox?.setPaint(paint);
+}
+
+/** The load becomes one step of the history, the view starts afresh on it, and the editor hears of it. */
+function record(canvas: SvgCanvas, content: SVGSVGElement, batch: BatchCommand): void {
+  batch.addSubCommand(new InsertElementCommand(content));
+  batch.addSubCommand(
+    new ChangeElementCommand(canvas.svgroot, {
+      width: content.getAttribute('width'),
+      height: content.getAttribute('height'),
+    }),
+  );
+  canvas.current_zoom = 1;
+  resetListMap();
+  canvas.clearSelection();
+  clearData();
+  canvas.svgroot.appendChild(canvas.selectorManager.selectorParentGroup);
+  canvas.addCommandToHistory(batch);
+  canvas.call('changed', [content]);
+}
+
 defineOps({
   foldTransforms(root, includeRoot) {
     const fold = (el: Element) => {
@@ -279,7 +541,7 @@ defineOps({
       )
         return;
       try {
-        this.recalculateDimensions(el);
+        foldKeepingStroke(el, () => this.recalculateDimensions(el));
       } catch (e) {
         logFailure(`Could not fold the transform of ${el.id || el.nodeName}:`, e);
       }
@@ -289,194 +551,39 @@ defineOps({
   },
 
   setSvgString(xmlString) {
-    // Parse and prepare before anything of the drawing changes.
-    let newDoc: Document;
-    // Read with the attributes reversed where the text allows it: nothing to reorder after.
-    let reversed = false;
+    // Read and prepare before anything of the drawing changes.
+    let read: ReadDrawing;
     try {
-      if (typeof xmlString === 'string') {
-        const text = reverseAttributesInText(xmlString);
-        newDoc = text2xml(text ?? xmlString);
-        reversed = text !== null;
-        // A document handed over ready is resolved by whoever read it, before it took the work area's size.
-        if (mayNeedViewportLengths(xmlString)) resolveDrawingLengths(newDoc.documentElement);
-      } else newDoc = xmlString;
-      this.prepareSvg(newDoc, reversed);
+      read = readDrawing(this, xmlString);
     } catch (e) {
       logFailure('Error loading the drawing:', e);
       return false;
     }
-    const old = {
-      content: this.svgcontent,
-      next: this.svgcontent.nextSibling,
-      drawing: this.current_drawing_,
-      w: this.contentW,
-      h: this.contentH,
-      zoom: this.current_zoom,
-    };
-    const doc = this.svgroot.ownerDocument;
+    const old = holdCurrent(this);
     let content: SVGSVGElement | null = null;
     try {
       const batch = new BatchCommand('Change Source');
-      this.leaveContext();
-      this.clearSelection(true);
-      old.content.remove();
-      batch.addSubCommand(new RemoveElementCommand(old.content, old.next, this.svgroot));
-      if (reversed) {
-        dropOtherNodes(newDoc.documentElement);
-        content = doc.adoptNode(newDoc.documentElement as Element) as SVGSVGElement;
-      } else content = importReversed(doc, newDoc.documentElement) as SVGSVGElement;
-      this.svgroot.appendChild(content);
-      this.svgcontent = content;
-      this.current_drawing_ = new Drawing(content, this.idprefix);
-      this.drawings.set(content, this.current_drawing_);
-      this.drawings.set(old.content, old.drawing);
-      const nonce = this.current_drawing_.getNonce();
-      if (nonce) this.call('setnonce', nonce);
-      else this.call('unsetnonce');
-
-      for (const img of Array.from(content.getElementsByTagNameNS(NS.SVG, 'image'))) {
-        this.preventClickDefault(img);
-        const href = getHref(img);
-        if (!href) continue;
-        if (href.startsWith('data:') && href.includes('kresta_url=')) {
-          const start = href.indexOf('kresta_url=') + 'kresta_url='.length;
-          const end = href.indexOf(';', start);
-          let url = '';
-          try {
-            url = decodeURIComponent(href.substring(start, end < 0 ? undefined : end));
-          } catch {
-            // A malformed address is no source: the embedded picture stays.
-          }
-          // Only an address the import filter itself lets through: a drawing never makes the
-          // page reach another host, such as a machine's web interface on the local network.
-          if (isSafeImageHref(url)) {
-            const probe = new (doc.defaultView?.Image ?? Image)();
-            probe.onload = () => setHref(img, url);
-            probe.src = url;
-          }
-        }
-        this.embedImage(href);
-      }
-
-      giveRepeatedIdsNewOnes(this, content);
-      for (const svg of Array.from(content.getElementsByTagNameNS(NS.SVG, 'svg'))) {
-        if (svg.closest('defs')) continue;
-        const parent = svg.parentElement!;
-        if (parent.localName === 'g' && parent.childNodes.length === 1) {
-          getElementData(parent).gsvg = svg;
-          if (!parent.id) parent.id = this.getNextId();
-        } else this.groupSvgElem(svg);
-      }
-
-      const paints: Element[] = [];
-      for (const tag of ['linearGradient', 'radialGradient', 'pattern'])
-        paints.push(...Array.from(content.getElementsByTagNameNS(NS.SVG, tag)));
-      if (paints.length) {
-        paints.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
-        movePaintServers(paints, this.findDefs());
-      }
-
-      this.setUseData(content);
-      if (hasFontRelative(xmlString)) resolveFontLengths(content);
-      // Paint in user space keeps in step with the fold; then it takes the box's units where it can.
-      const paintInStep = holdUserSpacePaint(content, () => this.getNextId());
-      this.foldTransforms(content, true);
-      paintInStep();
-      this.convertGradients(content);
-
-      const attrs: Record<string, string> = {
-        id: 'svgcontent',
-        overflow: this.curConfig.show_outside_canvas ? 'visible' : 'hidden',
-      };
-      let w = Number.NaN;
-      let h = Number.NaN;
-      let relative = false;
-      const vb = viewBoxSize(content.getAttribute('viewBox'));
-      if (vb) {
-        w = vb.w;
-        h = vb.h;
-      } else {
-        const dim = (name: 'width' | 'height') => {
-          let v = content!.getAttribute(name);
-          if (!v || v === '0') v = '100%';
-          if (v.endsWith('%')) {
-            relative = true;
-            return Number.NaN;
-          }
-          return convertToNum(name, v);
-        };
-        w = dim('width');
-        h = dim('height');
-      }
-
-      this.identifyLayers();
-      for (let top = content.firstElementChild; top; top = top.nextElementSibling) {
-        for (const el of Array.from(top.getElementsByTagName('*'))) {
-          if (VISIBLE.has(el.localName) && !el.id) el.id = this.getNextId();
-        }
-      }
-      if (relative) {
-        const box = this.getStrokedBBox();
-        w = box ? box.x + box.width : Number.NaN;
-        h = box ? box.y + box.height : Number.NaN;
-      }
-      if (!(w > 0)) w = 200;
-      if (!(h > 0)) h = 200;
-      attrs.width = String(w);
-      attrs.height = String(h);
-      this.assignAttributes(content, attrs);
-      this.contentW = w;
-      this.contentH = h;
-
-      const field = (id: string, value: number) => {
-        const el = doc.getElementById(id) as HTMLInputElement | null;
-        if (!el) return;
-        if ('value' in el) el.value = String(value);
-        else (el as Element).textContent = String(value);
-      };
-      field('canvas_width', Math.floor(w * 0.0265));
-      field('canvas_height', Math.floor(h * 0.0265));
-
-      const bg = doc.getElementById('canvas_background');
-      const paint = bg
-        ? this.getPaint(
-            bg.getAttribute('fill') ?? 'none',
-            bg.hasAttribute('fill-opacity') ? Number(bg.getAttribute('fill-opacity')) * 100 : 100,
-            'canvas',
-          )
-        : this.getPaint('none', 100, 'canvas');
-      this.canvasPaintBox?.setPaint(paint);
-
-      batch.addSubCommand(new InsertElementCommand(content));
-      batch.addSubCommand(
-        new ChangeElementCommand(this.svgroot, {
-          width: content.getAttribute('width'),
-          height: content.getAttribute('height'),
-        }),
+      takeOut(this, old, batch);
+      content = adoptDrawing(this.svgroot.ownerDocument, read);
+      putIn(this, content, old);
+      normalise(this, content, hasFontRelative(xmlString));
+      const size = contentSize(
+        declaredSize(
+          content.getAttribute('viewBox'),
+          content.getAttribute('width'),
+          content.getAttribute('height'),
+          convertToNum,
+        ),
+        () => this.getStrokedBBox() || null,
       );
-
-      this.current_zoom = 1;
-      resetListMap();
-      this.clearSelection();
-      clearData();
-      this.svgroot.appendChild(this.selectorManager.selectorParentGroup);
-      this.addCommandToHistory(batch);
-      this.call('changed', [content]);
+      setContentSize(this, content, size);
+      showLoaded(this, size);
+      record(this, content, batch);
       return true;
     } catch (e) {
       logFailure('Error loading the drawing:', e);
       // Nothing of the failed load stays: the old drawing comes back as it was.
-      content?.remove();
-      this.svgroot.insertBefore(
-        old.content,
-        old.next && old.next.parentNode === this.svgroot ? old.next : null,
-      );
-      this.svgcontent = old.content;
-      this.current_drawing_ = old.drawing;
-      this.contentW = old.w;
-      this.contentH = old.h;
-      this.current_zoom = old.zoom;
+      putBack(this, old, content);
       return false;
     }
   },

@@ -211,6 +211,35 @@ function strokeOf(el: Element): { width: number } | null {
   return Number.isFinite(w) ? { width: w } : null;
 }
 
+/**
+ * A drawing's own transform folded into a shape's geometry as the drawing opens: the
+ * stroke is drawn as wide as before, its width (and its own dashes) grown by the scale the
+ * shape's transform lost. Groups hand their transforms to their children, which keep their
+ * strokes there; a stroke that does not scale keeps its width.
+ */
+export function foldKeepingStroke(el: Element, fold: () => void): void {
+  const name = el.localName;
+  const before = name === 'g' || name === 'a' || name === 'switch' ? null : getTransformList(el);
+  if (!before) {
+    fold();
+    return;
+  }
+  const drawn = consolidate(before);
+  fold();
+  const stroke = strokeOf(el);
+  if (!stroke || el.getAttribute('vector-effect') === 'non-scaling-stroke') return;
+  const kept = getTransformList(el);
+  const ratio = strokeScale(drawn) / strokeScale(kept ? consolidate(kept) : identity());
+  if (!(Math.abs(ratio - 1) > 1e-9) || !Number.isFinite(ratio)) return;
+  el.setAttribute('stroke-width', String(stroke.width * ratio));
+  const offset = Number(el.getAttribute('stroke-dashoffset') ?? 'x');
+  if (Number.isFinite(offset)) el.setAttribute('stroke-dashoffset', String(offset * ratio));
+  const dashes = el.getAttribute('stroke-dasharray');
+  const lengths = dashes && /^[\d.eE+\-\s,]+$/.test(dashes) ? readNumberList(dashes) : null;
+  if (lengths?.length && lengths.every(Number.isFinite))
+    el.setAttribute('stroke-dasharray', lengths.map((d) => String(d * ratio)).join(' '));
+}
+
 /** Shapes placed by their own coordinates (pairs of x and y), which a move only shifts. */
 const PLACED_BY: Record<string, readonly string[]> = {
   rect: ['x', 'y'],

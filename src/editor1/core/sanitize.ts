@@ -9,742 +9,32 @@
 // picture inline or an object the page made from a file the user opened); no script,
 // event handler or outside address survives, however the value is written: every value
 // that calls a function is read as the browser reads it before it is judged.
-import { type CssEngine, callsOf, cssEngine, hexColour, plainUrls, specificity, splitSelectors } from './css';
+//
+// The lists are in filterLists.ts and the rules that judge by them in filterRules.ts;
+// here the drawing is walked and changed as the rules answer, with the cascade of its
+// style sheets and the order of each element's attributes kept on the way.
+import { type CssEngine, cssEngine, hexColour, specificity, splitSelectors } from './css';
+import { NAMESPACES, PRESENTATION_SET, REACHING, TEXT_CONTENT } from './filterLists';
+import {
+  attributeVerdict,
+  declarationVerdict,
+  elementKind,
+  isStyleOnly,
+  type Kind,
+  linkVerdict,
+  mayLoad,
+  safeValue,
+} from './filterRules';
 import { NS } from './namespaces';
 import { getHref } from './utilities';
 
-/** Namespace URI to prefix: the namespaces a drawing may declare and use. */
-const nsMap_: Record<string, string> = {
-  [NS.XLINK]: 'xlink',
-  [NS.XML]: 'xml',
-  [NS.XMLNS]: 'xmlns',
-  [NS.KRS]: 'krs',
-  [NS.XHTML]: 'xhtml',
-  [NS.MATH]: 'mathml',
-};
+export { PRESENTATION, svgWhiteList_ } from './filterLists';
+export { isSafeImageHref, mayLoad, safeValue } from './filterRules';
 
-/** The namespace map (the module's own table, not a copy). */
+/** The namespace map (the filter's own table, not a copy). */
 export function getNSMap(): Record<string, string> {
-  return nsMap_;
+  return NAMESPACES;
 }
-
-/** Element name to the attributes allowed on it. */
-export const svgWhiteList_: Readonly<Record<string, readonly string[]>> = {
-  // SVG elements
-  a: [
-    'class',
-    'clip-path',
-    'clip-rule',
-    'fill',
-    'fill-opacity',
-    'fill-rule',
-    'filter',
-    'id',
-    'mask',
-    'opacity',
-    'stroke',
-    'stroke-dasharray',
-    'stroke-dashoffset',
-    'stroke-linecap',
-    'stroke-linejoin',
-    'stroke-miterlimit',
-    'stroke-opacity',
-    'stroke-width',
-    'style',
-    'systemLanguage',
-    'transform',
-    'xlink:href',
-    'xlink:title',
-  ],
-  circle: [
-    'class',
-    'clip-path',
-    'clip-rule',
-    'cx',
-    'cy',
-    'fill',
-    'fill-opacity',
-    'fill-rule',
-    'filter',
-    'id',
-    'mask',
-    'opacity',
-    'r',
-    'requiredFeatures',
-    'stroke',
-    'stroke-dasharray',
-    'stroke-dashoffset',
-    'stroke-linecap',
-    'stroke-linejoin',
-    'stroke-miterlimit',
-    'stroke-opacity',
-    'stroke-width',
-    'style',
-    'systemLanguage',
-    'transform',
-  ],
-  clipPath: ['class', 'clipPathUnits', 'id'],
-  defs: [],
-  style: ['type'],
-  desc: [],
-  ellipse: [
-    'class',
-    'clip-path',
-    'clip-rule',
-    'cx',
-    'cy',
-    'fill',
-    'fill-opacity',
-    'fill-rule',
-    'filter',
-    'id',
-    'mask',
-    'opacity',
-    'requiredFeatures',
-    'rx',
-    'ry',
-    'stroke',
-    'stroke-dasharray',
-    'stroke-dashoffset',
-    'stroke-linecap',
-    'stroke-linejoin',
-    'stroke-miterlimit',
-    'stroke-opacity',
-    'stroke-width',
-    'style',
-    'systemLanguage',
-    'transform',
-  ],
-  feGaussianBlur: ['class', 'color-interpolation-filters', 'id', 'requiredFeatures', 'stdDeviation'],
-  filter: [
-    'class',
-    'color-interpolation-filters',
-    'filterRes',
-    'filterUnits',
-    'height',
-    'id',
-    'primitiveUnits',
-    'requiredFeatures',
-    'width',
-    'x',
-    'xlink:href',
-    'y',
-  ],
-  foreignObject: [
-    'class',
-    'font-size',
-    'height',
-    'id',
-    'opacity',
-    'requiredFeatures',
-    'style',
-    'transform',
-    'width',
-    'x',
-    'y',
-  ],
-  g: [
-    'class',
-    'clip-path',
-    'clip-rule',
-    'id',
-    'display',
-    'fill',
-    'fill-opacity',
-    'fill-rule',
-    'filter',
-    'mask',
-    'opacity',
-    'requiredFeatures',
-    'stroke',
-    'stroke-dasharray',
-    'stroke-dashoffset',
-    'stroke-linecap',
-    'stroke-linejoin',
-    'stroke-miterlimit',
-    'stroke-opacity',
-    'stroke-width',
-    'style',
-    'systemLanguage',
-    'transform',
-    'font-family',
-    'font-size',
-    'font-style',
-    'font-weight',
-    'text-anchor',
-    'data-locked',
-  ],
-  image: [
-    'class',
-    'clip-path',
-    'clip-rule',
-    'filter',
-    'height',
-    'id',
-    'mask',
-    'opacity',
-    'requiredFeatures',
-    'style',
-    'systemLanguage',
-    'transform',
-    'width',
-    'x',
-    'xlink:href',
-    'xlink:title',
-    'y',
-  ],
-  line: [
-    'shape-rendering',
-    'class',
-    'clip-path',
-    'clip-rule',
-    'fill',
-    'fill-opacity',
-    'fill-rule',
-    'filter',
-    'id',
-    'marker-end',
-    'marker-mid',
-    'marker-start',
-    'mask',
-    'opacity',
-    'requiredFeatures',
-    'stroke',
-    'stroke-dasharray',
-    'stroke-dashoffset',
-    'stroke-linecap',
-    'stroke-linejoin',
-    'stroke-miterlimit',
-    'stroke-opacity',
-    'stroke-width',
-    'style',
-    'systemLanguage',
-    'transform',
-    'x1',
-    'x2',
-    'y1',
-    'y2',
-  ],
-  linearGradient: [
-    'class',
-    'id',
-    'gradientTransform',
-    'gradientUnits',
-    'requiredFeatures',
-    'spreadMethod',
-    'systemLanguage',
-    'x1',
-    'x2',
-    'xlink:href',
-    'y1',
-    'y2',
-  ],
-  marker: [
-    'id',
-    'class',
-    'markerHeight',
-    'markerUnits',
-    'markerWidth',
-    'orient',
-    'preserveAspectRatio',
-    'refX',
-    'refY',
-    'systemLanguage',
-    'viewBox',
-  ],
-  mask: ['class', 'height', 'id', 'maskContentUnits', 'maskUnits', 'width', 'x', 'y'],
-  metadata: ['class', 'id'],
-  path: [
-    'class',
-    'clip-path',
-    'clip-rule',
-    'd',
-    'fill',
-    'fill-opacity',
-    'fill-rule',
-    'filter',
-    'id',
-    'marker-end',
-    'marker-mid',
-    'marker-start',
-    'mask',
-    'opacity',
-    'requiredFeatures',
-    'stroke',
-    'stroke-dasharray',
-    'stroke-dashoffset',
-    'stroke-linecap',
-    'stroke-linejoin',
-    'stroke-miterlimit',
-    'stroke-opacity',
-    'stroke-width',
-    'style',
-    'systemLanguage',
-    'transform',
-  ],
-  pattern: [
-    'class',
-    'height',
-    'id',
-    'patternContentUnits',
-    'patternTransform',
-    'patternUnits',
-    'requiredFeatures',
-    'style',
-    'systemLanguage',
-    'viewBox',
-    'width',
-    'x',
-    'xlink:href',
-    'y',
-  ],
-  polygon: [
-    'class',
-    'clip-path',
-    'clip-rule',
-    'id',
-    'fill',
-    'fill-opacity',
-    'fill-rule',
-    'filter',
-    'marker-end',
-    'marker-mid',
-    'marker-start',
-    'mask',
-    'opacity',
-    'points',
-    'requiredFeatures',
-    'stroke',
-    'stroke-dasharray',
-    'stroke-dashoffset',
-    'stroke-linecap',
-    'stroke-linejoin',
-    'stroke-miterlimit',
-    'stroke-opacity',
-    'stroke-width',
-    'style',
-    'systemLanguage',
-    'transform',
-  ],
-  polyline: [
-    'class',
-    'clip-path',
-    'clip-rule',
-    'id',
-    'fill',
-    'fill-opacity',
-    'fill-rule',
-    'filter',
-    'marker-end',
-    'marker-mid',
-    'marker-start',
-    'mask',
-    'opacity',
-    'points',
-    'requiredFeatures',
-    'stroke',
-    'stroke-dasharray',
-    'stroke-dashoffset',
-    'stroke-linecap',
-    'stroke-linejoin',
-    'stroke-miterlimit',
-    'stroke-opacity',
-    'stroke-width',
-    'style',
-    'systemLanguage',
-    'transform',
-  ],
-  radialGradient: [
-    'class',
-    'cx',
-    'cy',
-    'fx',
-    'fy',
-    'gradientTransform',
-    'gradientUnits',
-    'id',
-    'r',
-    'requiredFeatures',
-    'spreadMethod',
-    'systemLanguage',
-    'xlink:href',
-  ],
-  rect: [
-    'shape-rendering',
-    'class',
-    'clip-path',
-    'clip-rule',
-    'fill',
-    'fill-opacity',
-    'fill-rule',
-    'filter',
-    'height',
-    'id',
-    'mask',
-    'opacity',
-    'requiredFeatures',
-    'rx',
-    'ry',
-    'stroke',
-    'stroke-dasharray',
-    'stroke-dashoffset',
-    'stroke-linecap',
-    'stroke-linejoin',
-    'stroke-miterlimit',
-    'stroke-opacity',
-    'stroke-width',
-    'style',
-    'systemLanguage',
-    'transform',
-    'width',
-    'x',
-    'y',
-  ],
-  stop: [
-    'class',
-    'id',
-    'offset',
-    'requiredFeatures',
-    'stop-color',
-    'stop-opacity',
-    'style',
-    'systemLanguage',
-  ],
-  svg: [
-    'class',
-    'clip-path',
-    'clip-rule',
-    'filter',
-    'id',
-    'height',
-    'mask',
-    'preserveAspectRatio',
-    'requiredFeatures',
-    'style',
-    'systemLanguage',
-    'viewBox',
-    'width',
-    'x',
-    'xmlns',
-    'xmlns:krs',
-    'xmlns:xlink',
-    'y',
-  ],
-  switch: ['class', 'id', 'requiredFeatures', 'systemLanguage'],
-  symbol: [
-    'class',
-    'fill',
-    'fill-opacity',
-    'fill-rule',
-    'filter',
-    'font-family',
-    'font-size',
-    'font-style',
-    'font-weight',
-    'id',
-    'opacity',
-    'preserveAspectRatio',
-    'requiredFeatures',
-    'stroke',
-    'stroke-dasharray',
-    'stroke-dashoffset',
-    'stroke-linecap',
-    'stroke-linejoin',
-    'stroke-miterlimit',
-    'stroke-opacity',
-    'stroke-width',
-    'style',
-    'systemLanguage',
-    'transform',
-    'viewBox',
-  ],
-  text: [
-    'class',
-    'clip-path',
-    'clip-rule',
-    'fill',
-    'fill-opacity',
-    'fill-rule',
-    'filter',
-    'font-family',
-    'font-size',
-    'font-style',
-    'font-weight',
-    'id',
-    'mask',
-    'opacity',
-    'requiredFeatures',
-    'stroke',
-    'stroke-dasharray',
-    'stroke-dashoffset',
-    'stroke-linecap',
-    'stroke-linejoin',
-    'stroke-miterlimit',
-    'stroke-opacity',
-    'stroke-width',
-    'style',
-    'systemLanguage',
-    'text-anchor',
-    'transform',
-    'x',
-    'xml:space',
-    'y',
-  ],
-  textPath: [
-    'class',
-    'id',
-    'method',
-    'requiredFeatures',
-    'spacing',
-    'startOffset',
-    'style',
-    'systemLanguage',
-    'transform',
-    'xlink:href',
-  ],
-  title: [],
-  tspan: [
-    'class',
-    'clip-path',
-    'clip-rule',
-    'dx',
-    'dy',
-    'fill',
-    'fill-opacity',
-    'fill-rule',
-    'filter',
-    'font-family',
-    'font-size',
-    'font-style',
-    'font-weight',
-    'id',
-    'mask',
-    'opacity',
-    'requiredFeatures',
-    'rotate',
-    'stroke',
-    'stroke-dasharray',
-    'stroke-dashoffset',
-    'stroke-linecap',
-    'stroke-linejoin',
-    'stroke-miterlimit',
-    'stroke-opacity',
-    'stroke-width',
-    'style',
-    'systemLanguage',
-    'text-anchor',
-    'textLength',
-    'transform',
-    'x',
-    'xml:space',
-    'y',
-  ],
-  use: [
-    'class',
-    'clip-path',
-    'clip-rule',
-    'fill',
-    'fill-opacity',
-    'fill-rule',
-    'filter',
-    'height',
-    'id',
-    'mask',
-    'stroke',
-    'stroke-dasharray',
-    'stroke-dashoffset',
-    'stroke-linecap',
-    'stroke-linejoin',
-    'stroke-miterlimit',
-    'stroke-opacity',
-    'stroke-width',
-    'style',
-    'transform',
-    'width',
-    'x',
-    'xlink:href',
-    'y',
-  ],
-  // MathML elements
-  annotation: ['encoding'],
-  'annotation-xml': ['encoding'],
-  maction: ['actiontype', 'other', 'selection'],
-  math: ['class', 'id', 'display', 'xmlns'],
-  menclose: ['notation'],
-  merror: [],
-  mfrac: ['linethickness'],
-  mi: ['mathvariant'],
-  mmultiscripts: [],
-  mn: [],
-  mo: ['fence', 'lspace', 'maxsize', 'minsize', 'rspace', 'stretchy'],
-  mover: [],
-  mpadded: ['lspace', 'width', 'height', 'depth', 'voffset'],
-  mphantom: [],
-  mprescripts: [],
-  mroot: [],
-  mrow: ['xlink:href', 'xlink:type', 'xmlns:xlink'],
-  mspace: ['depth', 'height', 'width'],
-  msqrt: [],
-  mstyle: ['displaystyle', 'mathbackground', 'mathcolor', 'mathvariant', 'scriptlevel'],
-  msub: [],
-  msubsup: [],
-  msup: [],
-  mtable: [
-    'align',
-    'columnalign',
-    'columnlines',
-    'columnspacing',
-    'displaystyle',
-    'equalcolumns',
-    'equalrows',
-    'frame',
-    'rowalign',
-    'rowlines',
-    'rowspacing',
-    'width',
-  ],
-  mtd: ['columnalign', 'columnspan', 'rowalign', 'rowspan'],
-  mtext: [],
-  mtr: ['columnalign', 'rowalign'],
-  munder: [],
-  munderover: [],
-  none: [],
-  semantics: [],
-};
-
-/** The MathML elements of the list; the others are SVG elements. */
-const MATHML = new Set([
-  'annotation',
-  'annotation-xml',
-  'maction',
-  'math',
-  'menclose',
-  'merror',
-  'mfrac',
-  'mi',
-  'mmultiscripts',
-  'mn',
-  'mo',
-  'mover',
-  'mpadded',
-  'mphantom',
-  'mprescripts',
-  'mroot',
-  'mrow',
-  'mspace',
-  'msqrt',
-  'mstyle',
-  'msub',
-  'msubsup',
-  'msup',
-  'mtable',
-  'mtd',
-  'mtext',
-  'mtr',
-  'munder',
-  'munderover',
-  'none',
-  'semantics',
-]);
-
-/**
- * The presentation attributes of SVG 1.1 and 2 that change what is drawn (the pointer's
- * shape and its events do not), kept on every SVG element of the list that can be styled.
- * Their values are CSS values.
- */
-export const PRESENTATION: readonly string[] = [
-  'alignment-baseline',
-  'baseline-shift',
-  'clip',
-  'clip-path',
-  'clip-rule',
-  'color',
-  'color-interpolation',
-  'color-interpolation-filters',
-  'color-rendering',
-  'direction',
-  'display',
-  'dominant-baseline',
-  'fill',
-  'fill-opacity',
-  'fill-rule',
-  'filter',
-  'flood-color',
-  'flood-opacity',
-  'font-family',
-  'font-size',
-  'font-stretch',
-  'font-style',
-  'font-variant',
-  'font-weight',
-  'glyph-orientation-horizontal',
-  'glyph-orientation-vertical',
-  'image-rendering',
-  'kerning',
-  'letter-spacing',
-  'lighting-color',
-  'marker-end',
-  'marker-mid',
-  'marker-start',
-  'mask',
-  'mask-type',
-  'opacity',
-  'overflow',
-  'paint-order',
-  'shape-rendering',
-  'stop-color',
-  'stop-opacity',
-  'stroke',
-  'stroke-dasharray',
-  'stroke-dashoffset',
-  'stroke-linecap',
-  'stroke-linejoin',
-  'stroke-miterlimit',
-  'stroke-opacity',
-  'stroke-width',
-  'text-anchor',
-  'text-decoration',
-  'text-rendering',
-  'transform-origin',
-  'unicode-bidi',
-  'vector-effect',
-  'visibility',
-  'word-spacing',
-  'writing-mode',
-];
-const PRESENTATION_SET = new Set(PRESENTATION);
-/**
- * The presentation attributes whose values may name something to load (a paint server,
- * a clip, a mask, a filter, a marker, an image): only these are read for addresses; no
- * other property of the list loads anything, whatever its value calls.
- */
-const REACHING = new Set([
-  'clip-path',
-  'fill',
-  'filter',
-  'marker-end',
-  'marker-mid',
-  'marker-start',
-  'mask',
-  'stroke',
-]);
-
-/**
- * Properties that change what is drawn but that no browser reads from an attribute, with
- * their initial values: given by a style, they stay in the element's `style` attribute.
- */
-const STYLE_ONLY: Readonly<Record<string, string>> = {
-  'mix-blend-mode': 'normal',
-  isolation: 'auto',
-  'font-size-adjust': 'none',
-  'font-kerning': 'auto',
-  'font-feature-settings': 'normal',
-  'font-variation-settings': 'normal',
-  'line-height': 'normal',
-  'white-space': 'normal',
-  'text-overflow': 'clip',
-};
-const isStyleOnly = (name: string) => Object.hasOwn(STYLE_ONLY, name);
 
 /** The declarations of a style the filter keeps there (properties no attribute can hold), as written. */
 export function styleOnlyPart(style: string): string {
@@ -754,138 +44,11 @@ export function styleOnlyPart(style: string): string {
     .join(';');
 }
 
-/** The conditions an element is drawn under, which pick the child a `switch` draws. */
-const CONDITIONS = ['requiredExtensions', 'requiredFeatures', 'systemLanguage'];
-/** Attributes of an element's own kind beyond its list. */
-const OWN: Readonly<Record<string, readonly string[]>> = {
-  clipPath: ['transform'],
-  image: ['preserveAspectRatio'],
-  radialGradient: ['fr'],
-  switch: ['transform'],
-};
-/** SVG elements that only describe or hold a sheet: no presentation attribute. */
-const UNSTYLED = new Set(['desc', 'metadata', 'style', 'title']);
-
-/** An element kind that stays: its namespace, and its attributes' local names to the namespace each must have ('' for none). */
-interface Kind {
-  ns: string;
-  attrs: Map<string, string>;
-}
-const kinds = new Map<string, Kind>();
-{
-  const byPrefix: Record<string, string> = {};
-  for (const [uri, prefix] of Object.entries(nsMap_)) byPrefix[prefix] = uri;
-  for (const [el, attrs] of Object.entries(svgWhiteList_)) {
-    const svg = !MATHML.has(el);
-    const rec = new Map<string, string>();
-    const all = [...attrs];
-    if (svg && !UNSTYLED.has(el)) all.push(...PRESENTATION, ...CONDITIONS, ...(OWN[el] ?? []));
-    for (const a of all) {
-      const colon = a.indexOf(':');
-      if (colon >= 0) rec.set(a.slice(colon + 1), byPrefix[a.slice(0, colon)] ?? '');
-      else rec.set(a, a === 'xmlns' ? NS.XMLNS : '');
-    }
-    kinds.set(el, { ns: svg ? NS.SVG : NS.MATH, attrs: rec });
-  }
-}
-
-/** The kind of an element that stays, by its namespace and local name (whatever its prefix). */
-function kindOf(el: Element, local: string): Kind | undefined {
-  const kind = kinds.get(local);
-  return kind && kind.ns === el.namespaceURI ? kind : undefined;
-}
-
-/** Elements whose text is drawn: their text stays exactly as written. */
-const TEXT_CONTENT = new Set(['text', 'tspan', 'textPath']);
-/** Style properties never turned into attributes. */
-const NOT_FROM_STYLE = new Set(['id', 'class', 'style']);
-/** Inline raster pictures an image may show; the editor's own embeds carry their source address too. */
-const RASTER_DATA = /^data:image\/(png|jpe?g|gif|webp|bmp)(;kresta_url=[^;,]*)?;base64,/i;
-/** A name an attribute can have. */
-const ATTRIBUTE_NAME = /^[a-z][a-z-]*$/i;
-
-/** Functions a kept value may call: none of them names an address. */
-const SAFE_FUNCTIONS = new Set([
-  // colours
-  'rgb',
-  'rgba',
-  'hsl',
-  'hsla',
-  'hwb',
-  'lab',
-  'lch',
-  'oklab',
-  'oklch',
-  'color',
-  'color-mix',
-  'light-dark',
-  'device-cmyk',
-  'icc-color',
-  // numbers
-  'calc',
-  'min',
-  'max',
-  'clamp',
-  'round',
-  'mod',
-  'rem',
-  'abs',
-  'sign',
-  'sin',
-  'cos',
-  'tan',
-  'asin',
-  'acos',
-  'atan',
-  'atan2',
-  'pow',
-  'sqrt',
-  'hypot',
-  'log',
-  'exp',
-  // filter effects
-  'blur',
-  'brightness',
-  'contrast',
-  'drop-shadow',
-  'grayscale',
-  'hue-rotate',
-  'invert',
-  'opacity',
-  'saturate',
-  'sepia',
-  // shapes
-  'circle',
-  'ellipse',
-  'inset',
-  'polygon',
-  'path',
-  'rect',
-  'xywh',
-  // drawn images
-  'linear-gradient',
-  'radial-gradient',
-  'conic-gradient',
-  'repeating-linear-gradient',
-  'repeating-radial-gradient',
-  'repeating-conic-gradient',
-]);
-
 const TEXT_NODE = 3;
 const ELEMENT_NODE = 1;
 const PI_NODE = 7;
 const DOCUMENT_NODE = 9;
 const WHITE = /^[\s\u00a0\ufeff]+|[\s\u00a0\ufeff]+$/g;
-
-/** Whether a name begins with "on" in any case (an event handler). */
-const isHandlerName = (name: string) =>
-  name.length > 1 && (name.charCodeAt(0) | 32) === 111 && (name.charCodeAt(1) | 32) === 110;
-
-/** Whether an image's address is one the page may load: an inline raster picture or a page object. */
-export function isSafeImageHref(href: string): boolean {
-  const h = href.trim();
-  return RASTER_DATA.test(h) || h.startsWith('blob:');
-}
 
 /**
  * Declarations of a `style` text read without a CSS parser: comments dropped, trimmed,
@@ -907,37 +70,6 @@ export function parseStyle(text: string): Array<[string, string]> {
   }
   return [...out];
 }
-
-// ---- values ----
-
-/**
- * A presentation value as it may stay, or null when it must go: a value that calls a
- * function is read as the browser reads it (escapes resolved, comments dropped) and
- * stays only when it calls nothing that can name an address and each of its `url()`s
- * points inside the drawing; those are then written in the plain form the canvas reads.
- * Without a CSS parser a value holding an escape or a comment is not read at all.
- */
-export function safeValue(name: string, value: string, css: CssEngine | null = cssEngine()): string | null {
-  const call = value.includes('(');
-  if (!call && !value.includes('\\')) return value;
-  // The form the canvas writes, and most drawings: nothing to read.
-  if (LOCAL_URL.test(value)) return value;
-  let read = value;
-  if (css) {
-    if (!call) return value;
-    read = css.value(name, value);
-    // A value the browser refuses draws nothing: it goes.
-    if (!read) return null;
-  } else if (value.includes('\\') || value.includes('/*')) return null;
-  const calls = callsOf(read);
-  if (!calls) return null;
-  if (calls.functions.some((f) => !SAFE_FUNCTIONS.has(f))) return null;
-  if (calls.urls.some((u) => !u.startsWith('#'))) return null;
-  return calls.urls.length ? plainUrls(read) : value;
-}
-
-/** A plain reference inside the drawing, alone: `url(#id)`. */
-const LOCAL_URL = /^url\(#[\w.:-]+\)$/;
 
 // ---- declarations ----
 
@@ -992,7 +124,7 @@ function styleDeclarations(text: string, css: CssEngine | null): Declaration[] {
 function safeDeclarations(all: Declaration[], css: CssEngine | null): Declaration[] {
   const out: Declaration[] = [];
   for (const [name, value, important] of all) {
-    const kept = REACHING.has(name) ? safeValue(name, value, css) : value;
+    const kept = mayLoad(name) ? safeValue(name, value, css) : value;
     if (kept !== null) out.push([name, kept, important]);
   }
   return out;
@@ -1004,9 +136,6 @@ export function safeStyleText(text: string): string {
     .map(([name, value, important]) => `${name}:${value}${important ? ' !important' : ''}`)
     .join(';');
 }
-
-/** Whether a presentation attribute's value may name something to load (its value is read as CSS for that). */
-export const mayLoad = (name: string): boolean => REACHING.has(name);
 
 // ---- style sheets ----
 
@@ -1116,9 +245,9 @@ function applyStyleSheets(root: Element, css: CssEngine | null): void {
     if (inline) for (const d of styleDeclarations(inline, css)) offer(el, d, 1, 0, 0);
     const rest: string[] = [];
     for (const [name, c] of decls) {
-      if (isStyleOnly(name)) {
-        if (c.value !== STYLE_ONLY[name]) rest.push(`${name}:${c.value}`);
-      } else if (!NOT_FROM_STYLE.has(name) && ATTRIBUTE_NAME.test(name)) el.setAttribute(name, c.value);
+      const verdict = declarationVerdict(name, c.value, null);
+      if (verdict === 'attribute') el.setAttribute(name, c.value);
+      else if (verdict === 'style') rest.push(`${name}:${c.value}`);
     }
     if (rest.length) el.setAttribute('style', rest.join(';'));
     else el.removeAttribute('style');
@@ -1261,116 +390,192 @@ export function sanitizeSvg(node: Node, mode: SanitizeMode = {}): void {
   if (unreverse) for (const el of all()) reverseAttributes(el);
 }
 
+/**
+ * One node of the walk: a text outside drawn text trimmed (gone when nothing is left), a
+ * processing instruction removed, an element cleaned and its children queued.
+ */
 function clean({ node, inText }: Pending, walk: Walk): void {
-  if (node.nodeType === TEXT_NODE) {
-    if (inText) return;
-    const text = (node.nodeValue ?? '').replace(WHITE, '');
-    if (!text) node.parentNode?.removeChild(node);
-    else if (text !== node.nodeValue) node.nodeValue = text;
-    return;
+  const type = node.nodeType;
+  if (type === TEXT_NODE) {
+    if (!inText) trimText(node);
+  } else if (type === PI_NODE) node.parentNode?.removeChild(node);
+  else if (type === ELEMENT_NODE) {
+    const el = cleanElement(node as Element, walk);
+    if (!el) return;
+    const childInText = inText || TEXT_CONTENT.has(el.localName);
+    for (let c = el.firstChild; c; c = c.nextSibling) walk.stack.push({ node: c, inText: childInText });
   }
-  if (node.nodeType === PI_NODE) {
-    node.parentNode?.removeChild(node);
-    return;
-  }
-  if (node.nodeType !== ELEMENT_NODE) return;
-  let el = node as Element;
-  const doc = el.ownerDocument;
-  const parent = el.parentNode;
-  if (!doc || !parent) return;
+}
 
-  // A style sheet would style the whole page: its rules were applied above.
-  const local = el.localName;
-  const kind = local === 'style' ? undefined : kindOf(el, local);
+function trimText(node: Node): void {
+  const text = (node.nodeValue ?? '').replace(WHITE, '');
+  if (!text) node.parentNode?.removeChild(node);
+  else if (text !== node.nodeValue) node.nodeValue = text;
+}
+
+/**
+ * Cleans one element by the filter's rules: the element judged by its kind, then its
+ * attributes, the declarations of its style, its link and the values that may load; its
+ * attributes' order kept on the way. The element as it stays, or null when it went.
+ */
+function cleanElement(node: Element, walk: Walk): Element | null {
+  const parent = node.parentNode;
+  if (!node.ownerDocument || !parent) return null;
+  const local = node.localName;
+  const kind = elementKind(local, node.namespaceURI);
   if (!kind) {
-    // Not kept, and neither is its content: a browser draws none of it.
+    parent.removeChild(node);
+    return null;
+  }
+  const el = node.prefix && parent.nodeType === ELEMENT_NODE ? unprefixed(node) : node;
+  const order = orderBefore(el, walk.reversed);
+  linkAsXlink(el);
+  const kept = filterAttributes(el, kind, walk, order.known);
+  if (kept.style) styleToAttributes(el, kind, kept.style, kept.checks, walk);
+  for (const [name, value] of kept.privates) el.setAttributeNS(NS.KRS, name, value);
+  orderAfter(el, order);
+
+  const link = linkVerdict(local, getHref(el));
+  if (link === 'remove') {
     parent.removeChild(el);
-    return;
+    return null;
   }
-  if (el.prefix && parent.nodeType === ELEMENT_NODE) el = unprefixed(el);
-  const allowed = kind.attrs;
+  if (link === 'unlink') el.removeAttributeNS(NS.XLINK, 'href');
+  checkValues(
+    el,
+    kept.checks ?? Array.from(el.attributes, (a) => a.name).filter((n) => REACHING.has(n)),
+    walk.css,
+  );
+  return el;
+}
 
-  // Reversed attributes: where the filter adds attributes (from a plain link, a style or
-  // private attributes), the text's order comes back first and the result is reversed at
-  // the end; elsewhere only the namespace declarations, which stand first, move.
-  let flip = false;
-  let decls = 0;
-  // The names as they stand, while nothing has changed them.
-  let known: string[] | null = null;
-  if (walk.reversed) {
-    known = el.getAttributeNames();
-    while (decls < known.length && isDeclaration(known[decls]!)) decls++;
-    flip = known.some((n) => n === 'style' || n === 'href' || n.startsWith('krs:'));
-    if (flip) {
-      reverseAttributes(el, decls);
-      known = null;
-    }
-  }
-
-  // A plain (current SVG) `href` is the same link as `xlink:href`.
+/** A plain (current SVG) `href` is the same link as `xlink:href`: it becomes that one (which wins where both stand). */
+function linkAsXlink(el: Element): void {
   const plain = el.hasAttribute('href') ? el.getAttributeNode('href') : null;
   if (plain && !plain.namespaceURI) {
     if (!el.hasAttributeNS(NS.XLINK, 'href')) el.setAttributeNS(NS.XLINK, 'xlink:href', plain.value);
     el.removeAttributeNode(plain);
   }
+}
 
-  const privateAttrs: Array<[string, string]> = [];
-  let style: string | null = null;
-  // The presentation attributes to read below (null: every one the element has).
-  let checks: string[] | null = null;
+/** What the attribute filter leaves to the steps after it. */
+interface Filtered {
+  /** The `style` attribute's text, taken off to be read as declarations. */
+  style: string | null;
+  /** The editor's own attributes, taken off to be set again in its namespace. */
+  privates: Array<[string, string]>;
+  /** The kept attributes whose values are still to be read for addresses (null: every one the element has). */
+  checks: string[] | null;
+}
+
+/** Removes the attributes the rules drop; takes off the style and the editor's own ones. */
+function filterAttributes(el: Element, kind: Kind, walk: Walk, known: string[] | null): Filtered {
+  const out: Filtered = { style: null, privates: [], checks: null };
   const names = plainAttributeNames(el, walk.parsed, known);
   if (names) {
     // No namespaces among the attributes: each is judged by its name alone.
-    checks = [];
+    const checks: string[] = [];
+    out.checks = checks;
     for (let i = names.length - 1; i >= 0; i--) {
       const name = names[i]!;
-      if (name === 'style') {
-        style = el.getAttribute(name);
+      const verdict = attributeVerdict(kind, name, name, '', '');
+      if (verdict === 'check') checks.push(name);
+      else if (verdict === 'style') {
+        out.style = el.getAttribute(name);
         el.removeAttribute(name);
-      } else if (allowed.get(name) !== '' || isHandlerName(name)) el.removeAttribute(name);
-      else if (REACHING.has(name)) checks.push(name);
+      } else if (verdict !== 'keep') el.removeAttribute(name);
     }
-  } else {
-    const attrs = Array.from(el.attributes);
-    for (let i = attrs.length - 1; i >= 0; i--) {
-      const attr = attrs[i]!;
-      const local = attr.localName ?? attr.name;
-      const ns = attr.namespaceURI ?? '';
-      let keep: boolean;
-      if (ns === NS.XMLNS) keep = Object.hasOwn(nsMap_, attr.value);
-      else keep = allowed.get(local) === ns && !isHandlerName(local);
-      if (attr.name === 'style' && !ns) style = attr.value;
-      if (!keep || (attr.name === 'style' && !ns)) {
-        if (attr.name.startsWith('krs:') && !isHandlerName(local)) privateAttrs.push([attr.name, attr.value]);
-        el.removeAttributeNode(attr);
-      }
-    }
+    return out;
   }
-  if (style) {
-    let fromStyle = walk.styles.get(style);
-    if (!fromStyle) {
-      fromStyle = styleDeclarations(style, walk.css);
-      walk.styles.set(style, fromStyle);
-    }
-    const rest: string[] = [];
-    for (const [name, value] of fromStyle) {
-      if (isStyleOnly(name)) {
-        if (value !== STYLE_ONLY[name]) rest.push(`${name}:${value}`);
-        continue;
-      }
-      if (allowed.get(name) !== '' || NOT_FROM_STYLE.has(name)) continue;
+  const attrs = Array.from(el.attributes);
+  for (let i = attrs.length - 1; i >= 0; i--) {
+    const attr = attrs[i]!;
+    const verdict = attributeVerdict(
+      kind,
+      attr.name,
+      attr.localName ?? attr.name,
+      attr.namespaceURI ?? '',
+      attr.value,
+    );
+    if (verdict === 'keep' || verdict === 'check') continue;
+    if (verdict === 'style') out.style = attr.value;
+    else if (verdict === 'private') out.privates.push([attr.name, attr.value]);
+    el.removeAttributeNode(attr);
+  }
+  return out;
+}
+
+/**
+ * The declarations of an element's style become its attributes, where its kind has them
+ * (those are read for addresses already: `checks` loses them); a property no attribute
+ * holds stays in its `style`.
+ */
+function styleToAttributes(
+  el: Element,
+  kind: Kind,
+  style: string,
+  checks: string[] | null,
+  walk: Walk,
+): void {
+  let declarations = walk.styles.get(style);
+  if (!declarations) {
+    declarations = styleDeclarations(style, walk.css);
+    walk.styles.set(style, declarations);
+  }
+  const rest: string[] = [];
+  for (const [name, value] of declarations) {
+    const verdict = declarationVerdict(name, value, kind);
+    if (verdict === 'style') rest.push(`${name}:${value}`);
+    else if (verdict === 'attribute') {
       el.setAttribute(name, value);
-      // Read already: not again below.
-      if (checks) {
-        const at = checks.indexOf(name);
-        if (at >= 0) checks.splice(at, 1);
-      }
+      const at = checks ? checks.indexOf(name) : -1;
+      if (at >= 0) checks!.splice(at, 1);
     }
-    if (rest.length) el.setAttribute('style', rest.join(';'));
   }
-  for (const [name, value] of privateAttrs) el.setAttributeNS(NS.KRS, name, value);
-  if (flip) reverseAttributes(el, 0);
-  else if (decls > 0) {
+  if (rest.length) el.setAttribute('style', rest.join(';'));
+}
+
+/** The values that may name something to load, read as the browser reads them: each stays as it may, or goes. */
+function checkValues(el: Element, names: string[], css: CssEngine | null): void {
+  for (const name of names) {
+    const v = el.getAttribute(name);
+    if (v === null) continue;
+    const kept = safeValue(name, v, css);
+    if (kept === null) el.removeAttribute(name);
+    else if (kept !== v) el.setAttribute(name, kept);
+  }
+}
+
+// ---- the order of the attributes ----
+
+/**
+ * How an element's attributes keep their order through the filter in a text parsed with
+ * them reversed: `flip` where the filter adds attributes (from a plain link, a style or
+ * the editor's own), whose text order comes back first and is reversed again after;
+ * elsewhere only the `decls` namespace declarations, which stand first, move after.
+ * `known`: the names as they stand, while nothing has changed them.
+ */
+interface Order {
+  flip: boolean;
+  decls: number;
+  known: string[] | null;
+}
+const AS_READ: Order = { flip: false, decls: 0, known: null };
+
+function orderBefore(el: Element, reversed: boolean): Order {
+  if (!reversed) return AS_READ;
+  const known = el.getAttributeNames();
+  let decls = 0;
+  while (decls < known.length && isDeclaration(known[decls]!)) decls++;
+  const flip = known.some((n) => n === 'style' || n === 'href' || n.startsWith('krs:'));
+  if (!flip) return { flip, decls, known };
+  reverseAttributes(el, decls);
+  return { flip, decls, known: null };
+}
+
+function orderAfter(el: Element, order: Order): void {
+  if (order.flip) reverseAttributes(el, 0);
+  else if (order.decls > 0) {
     // Only removals happened: the declarations left still stand first.
     const now = el.getAttributeNames();
     let left = 0;
@@ -1378,28 +583,4 @@ function clean({ node, inText }: Pending, walk: Walk): void {
     // Each declaration from the last to the first goes to the end.
     for (let k = left - 1; k >= 0; k--) moveToEnd(el, now[k]!, k);
   }
-
-  // Links: inside the drawing only; an image may also show an inline raster picture.
-  const href = getHref(el);
-  if (href) {
-    const ok = local === 'image' ? href.startsWith('#') || isSafeImageHref(href) : href.startsWith('#');
-    if (!ok) el.removeAttributeNS(NS.XLINK, 'href');
-  }
-  if (local === 'use' && !getHref(el)) {
-    parent.removeChild(el);
-    return;
-  }
-
-  // Values that may name something to load: read as the browser reads them, nothing outside the drawing.
-  const presentation = checks ?? Array.from(el.attributes, (a) => a.name).filter((n) => REACHING.has(n));
-  for (const name of presentation) {
-    const v = el.getAttribute(name);
-    if (v === null) continue;
-    const kept = safeValue(name, v, walk.css);
-    if (kept === null) el.removeAttribute(name);
-    else if (kept !== v) el.setAttribute(name, kept);
-  }
-
-  const childInText = inText || TEXT_CONTENT.has(local);
-  for (let c = el.firstChild; c; c = c.nextSibling) walk.stack.push({ node: c, inText: childInText });
 }

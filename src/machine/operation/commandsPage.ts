@@ -29,6 +29,7 @@ import { range } from './outline';
 import { impostaBottoneAccensione, registraAzioniAccensione } from './panelState';
 import { renderCommandsPanel } from './panelStateMarkup';
 import { pausa, portaAperta, resume, riprendeDopoPorta, stop } from './pauseStop';
+import { statoDopoResume } from './resumeCheck';
 import { dimenticaOverride, newUpdateTemperatura } from './sliders';
 import { fermaStream, riprendiStream, streamCorrente } from './start';
 import { inviaInMacchina, type TerminalView } from './terminal';
@@ -301,6 +302,7 @@ export const comandiPannello = {
 export const viciniLavoroRete = {
   jobStatus(line: string): void {
     statoMacchina(line);
+    statoDopoResume(line);
     if (leggiReport(line)?.state !== 'Door') return;
     const env = commandsEnvironment();
     if (!machineMoving(env.temporary)) return;

@@ -12,6 +12,7 @@ import { testo } from './catalogText';
 import { CYCLE_START, FEED_HOLD, pausaSequenza, SOFT_RESET, STATUS_REQUEST, UNLOCK } from './commands';
 import type { CommandsEnvironment } from './commandsEnv';
 import { linkCorrente, wait } from './commandsLink';
+import { endResumeCheck, followResume } from './resumeCheck';
 import { STAMP_PATTERN } from './start';
 import { applicaStatoStop } from './stopState';
 
@@ -59,6 +60,7 @@ export async function pausa(env: CommandsEnvironment): Promise<boolean> {
   const { temporary: t, page } = env;
   // The user holds the job from now on, whatever the door does.
   heldByDoor = false;
+  endResumeCheck();
   const link = linkCorrente(t, env.state, env.log);
   const [hold, spindleStop] = pausaSequenza(link.network);
   t.setItem(temporaryKey.inMoto, '0');
@@ -87,6 +89,7 @@ export function portaAperta(env: CommandsEnvironment): void {
   const { temporary: t, page } = env;
   if (!cutRunning(t) || !machineMoving(t)) return;
   heldByDoor = true;
+  endResumeCheck();
   t.setItem(temporaryKey.inMoto, '0');
   page.setPauseResume(true);
   page.setWire(false);
@@ -129,6 +132,7 @@ export function resume(env: CommandsEnvironment): Promise<boolean> {
   } else written = linkCorrente(t, env.state, env.log).write(CYCLE_START);
   page.setPauseResume(false);
   page.setWire(true);
+  followResume(env);
   return written;
 }
 
@@ -144,6 +148,7 @@ export async function stop(env: CommandsEnvironment): Promise<StopOutcome> {
   try {
     const { temporary: t, page } = env;
     heldByDoor = false;
+    endResumeCheck();
     // Nothing of the job is written from here on: the stream and its end poll end first.
     t.setItem(temporaryKey.stopMacchina, '1');
     env.stream.stop();

@@ -46,6 +46,7 @@ import { fineSorveglianza, rispostaMacchina, sorvegliaLavoro, statoMacchina } fr
 import { stimaSecondi } from './jobLoading';
 import { mossaPiuLunga } from './jobWatch';
 import { lavoroInCaricamento, lavoroPronto, testoSullaScheda } from './loadedJob';
+import { statoDopoResume } from './resumeCheck';
 import { aspettaRisposte, SETTLE_LIMIT_MS } from './settle';
 import { type StartFacts, startCheck } from './startCheck';
 import {
@@ -386,6 +387,7 @@ function watchJob(ledger: LineLedger, session: JobStream, longestMoveMs: number,
     if (ledger.statuses !== statuses && ledger.lastStatusText !== null) {
       statuses = ledger.statuses;
       statoMacchina(ledger.lastStatusText);
+      statoDopoResume(ledger.lastStatusText);
     }
   });
 }

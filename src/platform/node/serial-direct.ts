@@ -37,6 +37,8 @@ export interface DirectIo {
   read(by: 'terminal' | 'poller'): void;
   /** The port closes: reading ends and waiting writes fail with the reason. */
   stop(reason: Error): void;
+  /** Throws away what the port received and nobody has read yet; writes are left alone. */
+  discardInput(): void;
 }
 
 /** How the port is read: the device opened again as a terminal, the binding's poller, or not here. */
@@ -214,5 +216,15 @@ export function directIo(
     send,
     read,
     stop: end,
+    discardInput() {
+      while (!stopped) {
+        try {
+          if (readSync(fd, buffer, 0, READ_SIZE, null) === 0) return;
+        } catch (e) {
+          if (code(e) === 'EINTR') continue;
+          return;
+        }
+      }
+    },
   };
 }

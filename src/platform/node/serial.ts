@@ -245,9 +245,11 @@ export function createSerialFacility(
               await step('drain', (done) => stream.drain(done));
             }),
       // The library's flush throws away both directions: what waits unread and what was
-      // written and not yet sent. So every write asked for is first handed over and drained,
+      // written and not yet sent (on a pseudo-terminal, what the other end has not read
+      // yet, drained or not). So every write asked for is first handed over and drained,
       // and the flush follows in the same turn as the drain's end, with nothing written in
-      // between: only unread input is discarded. A write asked for meanwhile is waited for too.
+      // between; where the port's file is read directly, only its unread input is read
+      // away, and what was written is left alone. A write asked for meanwhile is waited for too.
       flush: () =>
         step('flush', (done) => {
           const drainThenFlush = () => {
@@ -259,7 +261,10 @@ export function createSerialFacility(
             stream.drain((e) => {
               if (e) done(e);
               else if (asked !== writes) drainThenFlush();
-              else stream.flush(done);
+              else if (direct) {
+                direct.discardInput();
+                done(null);
+              } else stream.flush(done);
             });
           };
           drainThenFlush();

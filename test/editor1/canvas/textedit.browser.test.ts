@@ -101,12 +101,28 @@ const look = () =>
     };
   });
 
+/** Stops the page's clock where it stands (a moment ahead; again if it got there first). */
+async function pauseClock(): Promise<void> {
+  for (;;) {
+    const at = (await cp.page.evaluate(() => Date.now())) + 20;
+    try {
+      await cp.page.clock.pauseAt(at);
+      return;
+    } catch (e) {
+      if (!String(e).includes('to the past')) throw e;
+    }
+  }
+}
+
 describe('the text cursor', () => {
   it.each([1, 2])(
     'at zoom %s a double click enters editing with the cursor at the place nearest the pointer',
     async (zoom) => {
       await fresh(zoom);
       await addText('ab12-cd');
+      // The page's clock stands still from here: the second double click comes within
+      // 300 ms of entering however slowly this machine answers.
+      await pauseClock();
       await cp.page.mouse.dblclick(...(await inChar(2, 'right')));
       const l = await look();
       expect([l.mode, l.sel, l.focused]).toEqual(['textedit', [3, 3], true]);
@@ -116,6 +132,7 @@ describe('the text cursor', () => {
       const again = await look();
       expect([again.mode, again.sel, again.blockShown]).toEqual(['textedit', [4, 4], false]);
       expect(again.cursorAt).toBeCloseTo(again.places[4]!, 3);
+      await cp.page.clock.resume();
     },
   );
 
