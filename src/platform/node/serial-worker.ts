@@ -3,11 +3,12 @@
 // writes the next lines as soon as the read returns, without the event loop in between;
 // everything it reads goes on to the port's own thread as well.
 //
-// The read returns at least every tenth of a second (the port is opened with VMIN 0,
-// VTIME 1): then the stream's timers run and the port's commands are taken in. A job's
-// lines are written only while the port's thread allows that job (`ALLOWED`), checked
-// under `BUSY`, so that once the port's thread has taken the job away no line of it
-// follows.
+// While lines are in flight the read returns at least every tenth of a second (the port
+// is opened with VMIN 0, VTIME 1); while none are, the port is looked at every few ms and
+// at once when a command comes. After each read the stream's timers run and the port's
+// commands are taken in. A job's lines are written only while the port's thread allows
+// that job (`ALLOWED`), checked under `BUSY`, so that once the port's thread has taken the
+// job away no line of it follows.
 import { closeSync, constants, openSync, readSync, writeSync } from 'node:fs';
 import { parentPort, receiveMessageOnPort } from 'node:worker_threads';
 import { createEmitter } from '../../lifetime/emitter';
@@ -199,7 +200,7 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
     if (!going) break;
     mirror();
     const waiting = streamer.protocol?.oldestInFlight != null;
-    const asked = Date.now();
+    const asked = performance.now();
     let n: number;
     try {
       n = readSync(waiting ? fd : look, buffer, 0, READ_SIZE, null);
@@ -217,7 +218,7 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
       const chunk = buffer.subarray(0, n);
       incoming.emit(chunk);
       unsent.push(Buffer.from(chunk));
-    } else if (n === 0 && (!waiting || Date.now() - asked < HUNG_UP_MS)) {
+    } else if (n === 0 && (!waiting || performance.now() - asked < HUNG_UP_MS)) {
       // A terminal reads nothing at once only once it has hung up.
       gone = new Error('The device hung up');
       break;
