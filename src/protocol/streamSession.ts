@@ -78,6 +78,8 @@ export const NO_ANSWER_MS = 3000;
 /** Without a status report this long after asking, the machine is taken for silent. */
 export const PROBE_MS = 3000;
 const WATCH_MS = 250;
+/** The longest chunk whose text is made without the decoder. */
+const ASCII_CHUNK = 4096;
 
 /** The time a line may take before its answer: a dwell's own ("G4 P2.5" waits 2.5 s). */
 export function dwellMs(line: string | undefined): number {
@@ -110,6 +112,21 @@ export function startStream(
   defer: Defer = queueMicrotask,
 ): StreamSession {
   const decoder = new TextDecoder();
+  // A machine answers in ASCII: while every byte so far was, the decoder holds nothing
+  // back and a chunk's text is its bytes (made without the decoder, as it is on every
+  // answer). The first byte above ASCII hands everything after to the decoder.
+  let ascii = true;
+  const textOf = (bytes: Uint8Array): string => {
+    if (ascii && bytes.length <= ASCII_CHUNK) {
+      for (let i = 0; i < bytes.length; i++)
+        if (bytes[i]! > 0x7f) {
+          ascii = false;
+          return decoder.decode(bytes, { stream: true });
+        }
+      return String.fromCharCode.apply(null, bytes as unknown as number[]);
+    }
+    return decoder.decode(bytes, { stream: true });
+  };
   let poll: unknown = null;
   let watch: unknown = null;
   let ended = false;
@@ -243,7 +260,7 @@ export function startStream(
         stop();
         return;
       }
-      apply(protocol.consume(decoder.decode(bytes, { stream: true })));
+      apply(protocol.consume(textOf(bytes)));
       if (!pumping && !ended) {
         pumping = true;
         defer(pump);
