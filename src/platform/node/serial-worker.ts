@@ -14,6 +14,7 @@ import { parentPort, receiveMessageOnPort } from 'node:worker_threads';
 import { createEmitter } from '../../lifetime/emitter';
 import { portStreamer } from '../../protocol/besidePort';
 import { cutShortByLink, type IntervalTimers } from '../../protocol/streamSession';
+import type { SerialStreamReport } from '../api';
 import { payloadBytes } from './bytes';
 import {
   ALLOWED,
@@ -137,11 +138,15 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
     lastForward = Date.now();
     post({ type: 'data', bytes });
   };
-  streamer.onStream((report) => {
+  // Reports go once the step's lines are written, not before.
+  const told: { run: number; report: SerialStreamReport }[] = [];
+  streamer.onStream((report) => void told.push({ run, report }));
+  const tell = () => {
+    if (told.length === 0) return;
     // The answers come before what they led to, as they would on the port's own thread.
     forward();
-    post({ type: 'report', run, report });
-  });
+    for (const { run, report } of told.splice(0)) post({ type: 'report', run, report });
+  };
 
   /** How a link lost now would leave the job, for the port's thread to tell at its close. */
   const mirror = () => {
@@ -226,14 +231,17 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
     if (queue.length) writeOut();
     if (gone) break;
     runTimers();
+    tell();
     if (n <= 0 || !streamer.protocol?.oldestInFlight || Date.now() - lastForward >= FORWARD_MS) forward();
     if (n < 0) Atomics.wait(shared, WAKE, wake, IDLE_MS);
   }
+  tell();
   forward();
   // The device gone: the job hears that its link is lost, as the port's thread would tell it.
   if (gone) {
     streamer.closing();
     mirror();
+    tell();
     post({ type: 'gone', message: gone.message });
   }
   streamer.dispose();
