@@ -26,12 +26,12 @@ import { runInNewContext } from 'node:vm';
 import { parseArgs, UsageError } from './args';
 import { DrawingError, decodeDrawing, readOutlines } from './drawing';
 import { findMisfit } from './fit';
-import { formatNumber, type Sink, WireGcode } from './gcode';
+import { formatNumber, roundAll, type Sink, WireGcode } from './gcode';
 import { type Box, SegmentIndex } from './geometry';
 import { planWireRoute, UnreachableError, type WireRoute } from './hotwire';
 import { joinOutlines } from './join';
 import { type Outlines, Track } from './outlines';
-import { findOverlap } from './overlap';
+import { boxesApart, findOverlap } from './overlap';
 import { previewOfContours, previewSvg, RoutePreview } from './preview';
 import { orderOutlines, passDepths, spindleJob, spindleMoveCount, toolOutlines } from './spindle';
 
@@ -85,19 +85,27 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
   }
 
   // The drawing is good: from here on the run reports its progress.
+  // Each count that starts a new percent is printed; each call returns the next such count.
   const total = plan.steps;
   let shown = -1;
-  const progress = (done: number) => {
+  const progress = (done: number): number => {
     const percent = Math.floor((done * 100) / total);
-    if (percent === shown) return;
-    shown = percent;
-    io.stdout(`${done}/${total}${io.eol}`);
+    if (percent !== shown) {
+      shown = percent;
+      io.stdout(`${done}/${total}${io.eol}`);
+    }
+    return firstOfPercent(shown + 1, total);
+  };
+  // Counts from the last step on are reported as one short of it: that one waits for the files.
+  const upToLast = (done: number): number => {
+    const next = progress(Math.min(done, total - 1));
+    return next > total - 1 ? Number.POSITIVE_INFINITY : next;
   };
   // The files are written as the output is made; the last piece waits until they are in place.
   let length: number;
   try {
     try {
-      plan.prepare((done) => progress(Math.min(done, total - 1)));
+      plan.prepare(upToLast);
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;
       discard(targets, []);
@@ -106,9 +114,7 @@ export async function runConverter(argv: readonly string[], io: ConverterIo): Pr
     // The planning's search structures of a large drawing are let go before the output is
     // written, rather than whenever the engine comes to them.
     if (total > LARGE_JOB) collectGarbage();
-    length = plan.write(new FileSink(targets[1]!).sink, new FileSink(targets[0]!).sink, (done) =>
-      progress(Math.min(done, total - 1)),
-    );
+    length = plan.write(new FileSink(targets[1]!).sink, new FileSink(targets[0]!).sink, upToLast);
   } catch (e) {
     discard(targets, []);
     if (e instanceof OutputError) return fail(EXIT.io, e.message);
@@ -141,10 +147,10 @@ interface Plan {
   /** Works out the tool path, reporting the steps done. */
   prepare(progress: (done: number) => void): void;
   /**
-   * Writes the preview and the G-code, reporting the steps done from the start; returns the
-   * length of the cut, mm.
+   * Writes the preview and the G-code, reporting the steps done from the start (`progress`
+   * returns the next count it reports); returns the length of the cut, mm.
    */
-  write(preview: Sink, gcode: Sink, progress: (done: number) => void): number;
+  write(preview: Sink, gcode: Sink, progress: (done: number) => number): number;
 }
 
 function makePlan(
@@ -181,20 +187,17 @@ function makePlan(
         // Both files in one walk along the path, a piece of it at a time.
         const preview = new RoutePreview(options.width, options.height, outlines, previewSink);
         const gcode = new WireGcode(gcodeSink);
-        const piece = new Track(PIECE);
         let done = -1;
-        const pass = () => {
-          preview.run(piece);
-          gcode.run(piece);
+        // Each point's thousandths, worked out once for both files.
+        const rx = new Float64Array(PIECE);
+        const ry = new Float64Array(PIECE);
+        route!.walk(new Track(PIECE), (piece) => {
+          roundAll(piece.xs, piece.ys, piece.length, rx, ry);
+          preview.run(piece, rx, ry);
+          gcode.run(piece, rx, ry);
           done += piece.length;
-          piece.length = 0;
           if (done > 0) progress(linking + done);
-        };
-        route!.walk((x, y) => {
-          piece.push(x, y);
-          if (piece.length === PIECE) pass();
         });
-        pass();
         preview.end();
         return gcode.end().length;
       },
@@ -218,7 +221,7 @@ function makePlan(
   if (!contours.lines.count)
     throw new DrawingError('nothing is left to cut: every outline is smaller than the tool');
   const held = contours.lines;
-  refuseOverlap(held, (i) => outlines.label(contours.sources[i]!));
+  if (!boxesApart(held)) refuseOverlap(held, (i) => outlines.label(contours.sources[i]!));
   const misfit = spindle.tool > 0 ? findMisfit(outlines, held, contours.sources) : undefined;
   if (misfit)
     throw new Refusal(
@@ -242,9 +245,17 @@ function makePlan(
         { width: options.width, height: options.height, ...previewOfContours(ordered, passes) },
         previewSink,
       );
-      return spindleJob(ordered, settings, (done) => progress(ordering + done), gcodeSink).length;
+      return spindleJob(ordered, settings, (done) => progress(ordering + done) - ordering, gcodeSink).length;
     },
   };
+}
+
+/** The least count of `total` steps that is `percent` per cent of them or more (as printed). */
+function firstOfPercent(percent: number, total: number): number {
+  let d = Math.ceil((percent * total) / 100);
+  while (d > 0 && Math.floor(((d - 1) * 100) / total) >= percent) d--;
+  while (Math.floor((d * 100) / total) < percent) d++;
+  return d;
 }
 
 /** Wire points written at a time. */

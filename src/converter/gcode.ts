@@ -107,6 +107,31 @@ function putRounded(view: DataView, at: number, r: number, digits: Uint8Array): 
   return at;
 }
 
+/** The thousandths of points 0 to n - 1 of xs and ys into rx and ry (see thousandths). */
+export function roundAll(
+  xs: Float64Array,
+  ys: Float64Array,
+  n: number,
+  rx: Float64Array,
+  ry: Float64Array,
+): void {
+  for (let k = 0; k < n; k++) {
+    const x = Math.round(xs[k]! * 1000);
+    const y = Math.round(ys[k]! * 1000);
+    if (!(Math.abs(x) < 1e15)) throw new RangeError(`${xs[k]} cannot be written as a coordinate`);
+    if (!(Math.abs(y) < 1e15)) throw new RangeError(`${ys[k]} cannot be written as a coordinate`);
+    rx[k] = x;
+    ry[k] = y;
+  }
+}
+
+/** Bytes `from` to `from` + 3 of b (0 past its end), the first in the lowest byte. */
+function word(b: Uint8Array, from: number): number {
+  let v = 0;
+  for (let k = 3; k >= 0; k--) v = (v << 8) | (b[from + k] ?? 0);
+  return v >>> 0;
+}
+
 /** The bytes of ASCII text. */
 export const ascii = (t: string): Uint8Array => Uint8Array.from(t, (c) => c.charCodeAt(0));
 
@@ -189,6 +214,55 @@ export class TextWriter {
     this.at = at;
   }
 
+  /**
+   * For each point k from `from` to `to` - 1, as pair writes them: `before`, x[k], `between`,
+   * y[k] and `after`, the coordinates in thousandths.
+   */
+  points(
+    x: Float64Array,
+    y: Float64Array,
+    from: number,
+    to: number,
+    before: Uint8Array,
+    between: Uint8Array,
+    after: Uint8Array,
+  ): void {
+    const nb = before.length;
+    const nm = between.length;
+    const na = after.length;
+    const most = nb + nm + na + 48;
+    const { digits } = this;
+    if (nb > 8 || nm > 4 || na > 4) {
+      for (let k = from; k < to; k++) this.pair(before, x[k]!, between, y[k]!, after);
+      return;
+    }
+    // The short texts stored four bytes at once, what lies after them written over next.
+    const b0 = word(before, 0);
+    const b1 = word(before, 4);
+    const m0 = word(between, 0);
+    const a0 = word(after, 0);
+    let view = this.view;
+    let limit = this.buf.length - most - 4;
+    let at = this.at;
+    for (let k = from; k < to; k++) {
+      if (at > limit) {
+        this.at = at;
+        this.room(most);
+        view = this.view;
+        limit = this.buf.length - most - 4;
+        at = this.at;
+      }
+      view.setUint32(at, b0, true);
+      if (nb > 4) view.setUint32(at + 4, b1, true);
+      at = putRounded(view, at + nb, x[k]!, digits);
+      view.setUint32(at, m0, true);
+      at = putRounded(view, at + nm, y[k]!, digits);
+      view.setUint32(at, a0, true);
+      at += na;
+    }
+    this.at = at;
+  }
+
   flush(): void {
     if (!this.at) return;
     const piece = this.buf.subarray(0, this.at);
@@ -201,26 +275,6 @@ export class TextWriter {
   end(): string {
     this.flush();
     return this.pieces.join('');
-  }
-}
-
-/** Text written to `out`, kept as bytes until taken; then it starts again. */
-export class ByteCollector {
-  private parts: Uint8Array[] = [];
-  readonly out = new TextWriter((b) => this.parts.push(b.slice()), 1 << 12);
-
-  take(): Uint8Array {
-    this.out.flush();
-    const parts = this.parts;
-    this.parts = [];
-    if (parts.length === 1) return parts[0]!;
-    const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of parts) {
-      all.set(p, at);
-      at += p.length;
-    }
-    return all;
   }
 }
 
@@ -280,33 +334,45 @@ export class WireGcode {
     this.lastY = y;
   }
 
-  /** The points of a run in turn, as point takes them. */
-  run(points: Track): void {
+  /** The points of a run in turn, as point takes them; rx and ry hold their thousandths. */
+  run(points: Track, rx?: Float64Array, ry?: Float64Array): void {
     const { xs, ys } = points;
+    const n = points.length;
+    if (!rx || !ry) {
+      rx = new Float64Array(n);
+      ry = new Float64Array(n);
+      roundAll(xs, ys, n, rx, ry);
+    }
     const out = this.out;
     let { lastX, lastY, prevX, prevY, length } = this;
     let k = 0;
-    if (this.points === 0 && points.length) {
-      this.point(xs[0]!, ys[0]!);
+    if (this.points === 0 && n) {
+      this.point(xs[0]!, ys[0]!, rx[0]!, ry[0]!);
       ({ lastX, lastY, prevX, prevY } = this);
       k = 1;
     }
-    for (; k < points.length; k++) {
-      const px = xs[k]!;
-      const py = ys[k]!;
-      const x = thousandths(px);
-      const y = thousandths(py);
-      if (x === lastX && y === lastY) continue;
-      out.pair(MOTION, x, Y_WORD, y, LINE_END);
-      const dx = px - prevX;
-      const dy = py - prevY;
-      length += Math.sqrt(dx * dx + dy * dy);
-      prevX = px;
-      prevY = py;
-      lastX = x;
-      lastY = y;
+    this.points += n - k;
+    // Runs of points each unlike the one before, written at once.
+    while (k < n) {
+      let end = k;
+      while (end < n) {
+        const x = rx[end]!;
+        const y = ry[end]!;
+        if (x === lastX && y === lastY) break;
+        const px = xs[end]!;
+        const py = ys[end]!;
+        const dx = px - prevX;
+        const dy = py - prevY;
+        length += Math.sqrt(dx * dx + dy * dy);
+        prevX = px;
+        prevY = py;
+        lastX = x;
+        lastY = y;
+        end++;
+      }
+      out.points(rx, ry, k, end, MOTION, Y_WORD, LINE_END);
+      k = end + 1;
     }
-    this.points += points.length - k;
     Object.assign(this, { lastX, lastY, prevX, prevY, length });
   }
 

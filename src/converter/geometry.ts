@@ -157,8 +157,6 @@ export class SegmentIndex {
   private readonly ny: number;
   private readonly start: Int32Array;
   private readonly items: Int32Array;
-  // The segments a search has met, so that each is visited once.
-  private readonly met = new SmallSet();
 
   constructor(outlines: Outlines | readonly Polyline[]) {
     const o = outlines instanceof Outlines ? outlines : Outlines.of(outlines);
@@ -298,28 +296,27 @@ export class SegmentIndex {
     return false;
   }
 
+  private readonly visited: number[] = [];
+
+  // Where the segment a search tests touches another.
+  private readonly contact = new Float64Array(8);
+
   /**
-   * Calls `visit` once for every segment in the cells that the segment p-q passes through
-   * (and maybe a few more near it); stops and returns true as soon as `visit` returns true.
+   * Whether the segment from (ax, ay) to (bx, by) touches a segment of the index anywhere but
+   * at its own ends on the outlines they lie on (`aOwner`, `bOwner`; -1 for none).
    */
-  along(p: Point, q: Point, visit: (i: number) => boolean | undefined): boolean {
-    const seen = this.met;
-    seen.clear();
+  blocks(ax: number, ay: number, aOwner: number, bx: number, by: number, bOwner: number): boolean {
+    const x0 = this.cx(Math.min(ax, bx) - EPS);
+    const x1 = this.cx(Math.max(ax, bx) + EPS);
+    const y0 = this.cy(Math.min(ay, by) - EPS);
+    const y1 = this.cy(Math.max(ay, by) + EPS);
+    const { start, nx } = this;
     // A short segment: every cell of its box, a few cells that hold all it passes through.
-    const x0 = this.cx(Math.min(p.x, q.x) - EPS);
-    const x1 = this.cx(Math.max(p.x, q.x) + EPS);
-    const y0 = this.cy(Math.min(p.y, q.y) - EPS);
-    const y1 = this.cy(Math.max(p.y, q.y) + EPS);
     if ((x1 - x0 + 1) * (y1 - y0 + 1) <= 12) {
-      const { start, items } = this;
       for (let y = y0; y <= y1; y++)
         for (let x = x0; x <= x1; x++) {
-          const c = y * this.nx + x;
-          for (let u = start[c]!, e = start[c + 1]!; u < e; u++) {
-            const i = items[u]!;
-            if (!seen.add(i)) continue;
-            if (visit(i)) return true;
-          }
+          const c = y * nx + x;
+          if (this.blockedIn(start[c]!, start[c + 1]!, ax, ay, aOwner, bx, by, bOwner)) return true;
         }
       return false;
     }
@@ -327,19 +324,19 @@ export class SegmentIndex {
     // segments within EPS of a cell border are not missed; a cell met again is passed over.
     const cells = this.visited;
     cells.length = 0;
-    const len = Math.sqrt((q.x - p.x) ** 2 + (q.y - p.y) ** 2);
+    const len = Math.sqrt((bx - ax) ** 2 + (by - ay) ** 2);
     const steps = Math.max(1, Math.ceil(len / (this.cell / 2)));
     for (let s = 0; s <= steps; s++) {
       const t = s / steps;
-      const gx = Math.floor((p.x + (q.x - p.x) * t - this.minX) / this.cell);
-      const gy = Math.floor((p.y + (q.y - p.y) * t - this.minY) / this.cell);
+      const gx = Math.floor((ax + (bx - ax) * t - this.minX) / this.cell);
+      const gy = Math.floor((ay + (by - ay) * t - this.minY) / this.cell);
       for (let dy = -1; dy <= 1; dy++) {
         const Y = gy + dy;
         if (Y < 0 || Y >= this.ny) continue;
         for (let dx = -1; dx <= 1; dx++) {
           const X = gx + dx;
-          if (X < 0 || X >= this.nx) continue;
-          const c = Y * this.nx + X;
+          if (X < 0 || X >= nx) continue;
+          const c = Y * nx + X;
           // Only the cells of the last few steps can come again.
           let again = false;
           for (let k = Math.max(0, cells.length - 45); k < cells.length; k++)
@@ -349,18 +346,57 @@ export class SegmentIndex {
             }
           if (again) continue;
           cells.push(c);
-          for (let u = this.start[c]!; u < this.start[c + 1]!; u++) {
-            const i = this.items[u]!;
-            if (!seen.add(i)) continue;
-            if (visit(i)) return true;
-          }
+          if (this.blockedIn(start[c]!, start[c + 1]!, ax, ay, aOwner, bx, by, bOwner)) return true;
         }
       }
     }
     return false;
   }
 
-  private readonly visited: number[] = [];
+  /** blocks, for the segments listed from `from` to `to` (exclusive) in `items`. */
+  private blockedIn(
+    from: number,
+    to: number,
+    ax: number,
+    ay: number,
+    aOwner: number,
+    bx: number,
+    by: number,
+    bOwner: number,
+  ): boolean {
+    const { xs, ys, owner, items, ends, firsts, contact } = this;
+    // The first test of contacts, taken early: apart in x or in y.
+    const maxX = Math.max(ax, bx) + EPS;
+    const minX = Math.min(ax, bx);
+    const maxY = Math.max(ay, by) + EPS;
+    const minY = Math.min(ay, by);
+    for (let u = from; u < to; u++) {
+      const i = items[u]!;
+      const o = owner[i]!;
+      const j = ends[i] === 1 ? i + 1 : firsts[o]!;
+      const sax = xs[i]!;
+      const sbx = xs[j]!;
+      const say = ys[i]!;
+      const sby = ys[j]!;
+      if (
+        maxX < Math.min(sax, sbx) ||
+        Math.max(sax, sbx) + EPS < minX ||
+        maxY < Math.min(say, sby) ||
+        Math.max(say, sby) + EPS < minY
+      )
+        continue;
+      const n = contactsInto(contact, ax, ay, bx, by, sax, say, sbx, sby);
+      // Only the segment's own ends may touch the outlines they lie on.
+      for (let k = 0; k < n; k++) {
+        const cx = contact[2 * k]!;
+        const cy = contact[2 * k + 1]!;
+        if (o === bOwner && Math.abs(cx - bx) <= EPS && Math.abs(cy - by) <= EPS) continue;
+        if (o === aOwner && Math.abs(cx - ax) <= EPS && Math.abs(cy - ay) <= EPS) continue;
+        return true;
+      }
+    }
+    return false;
+  }
 }
 
 /**
@@ -405,38 +441,6 @@ function linkSegments(o: Outlines, ends: Uint8Array, owner: Int32Array) {
 }
 
 const LARGE = 1_000_000;
-
-/** A set of whole numbers of 0 or more, emptied in the time it took to fill. */
-class SmallSet {
-  private slots = new Int32Array(64).fill(-1);
-  private readonly held: number[] = [];
-
-  /** Adds v; false when it was there already. */
-  add(v: number): boolean {
-    const mask = this.slots.length - 1;
-    let k = Math.imul(v, 0x9e3779b1) & mask;
-    for (let s = this.slots[k]!; s !== -1; s = this.slots[k]!) {
-      if (s === v) return false;
-      k = (k + 1) & mask;
-    }
-    this.slots[k] = v;
-    this.held.push(k);
-    if (this.held.length * 2 > this.slots.length) this.grow();
-    return true;
-  }
-
-  clear(): void {
-    for (const k of this.held) this.slots[k] = -1;
-    this.held.length = 0;
-  }
-
-  private grow(): void {
-    const values = this.held.map((k) => this.slots[k]!);
-    this.slots = new Int32Array(this.slots.length * 4).fill(-1);
-    this.held.length = 0;
-    for (const v of values) this.add(v);
-  }
-}
 
 /** Closed outlines by their boxes, to find the outlines around a point. */
 export class ContainerIndex {

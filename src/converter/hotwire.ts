@@ -4,7 +4,7 @@
 // their two ends; the wire walks the tree depth first, each bridge in and out along the
 // same kerf. Shapes are taken nearest first from where the last one was entered.
 import type { Polyline } from './flatten';
-import { contacts, contactsInto, EPS, near, SegmentIndex } from './geometry';
+import { contacts, EPS, near, SegmentIndex } from './geometry';
 import { Outlines, Track } from './outlines';
 import { PointGrid } from './pointgrid';
 import type { Point } from './transform';
@@ -52,17 +52,18 @@ export function planWire(
 ): Track {
   const route = planWireRoute(input, origin, indexOfInput, progress);
   const out = new Track(route.points);
-  route.walk((x, y) => {
-    out.push(x, y);
+  route.walk(new Track(4096), (piece) => {
+    for (let k = 0; k < piece.length; k++) out.push(piece.xs[k]!, piece.ys[k]!);
   });
   return out;
 }
 
-/** The wire's path, passed point by point as often as asked, without being held. */
+/** The wire's path, passed piece by piece as often as asked, without being held whole. */
 export interface WireRoute {
   /** How many points it passes, the origin at both ends included. */
   points: number;
-  walk(visit: (x: number, y: number) => void): void;
+  /** The points in turn into `piece`, handed to `take` whenever it is full, and at the end. */
+  walk(piece: Track, take: (piece: Track) => void): void;
 }
 
 /** planWire, the path given as a route. */
@@ -81,7 +82,7 @@ export function planWireRoute(
     const count = lines.end(s) - lines.start(s);
     points += (lines.closed(s) ? count : Math.max(2 * count - 2, 1)) + 2;
   }
-  return { points, walk: (visit) => walk(lines, links, origin, visit) };
+  return { points, walk: (piece, take) => walk(lines, links, origin, piece, take) };
 }
 
 /** How each outline hangs on the tree of bridges from the origin. */
@@ -103,7 +104,6 @@ function link(
   const ys = lines.ys;
   xs[total] = origin.x;
   ys[total] = origin.y;
-  const pointAt = (id: number): Point => ({ x: xs[id]!, y: ys[id]! });
 
   let minX = origin.x;
   let minY = origin.y;
@@ -117,80 +117,49 @@ function link(
     if (x > maxX) maxX = x;
     if (y > maxY) maxY = y;
   }
-  const box = { minX, minY, maxX, maxY };
-  const cell = Math.max(
-    Math.sqrt(((box.maxX - box.minX) * (box.maxY - box.minY)) / Math.max(total, 1)) * 2,
-    EPS * 64,
-  );
-  const grid = () => new PointGrid(box.minX, box.minY, box.maxX, box.maxY, cell, xs, ys, total + 1);
-  const remaining = grid();
+  const cell = Math.max(Math.sqrt(((maxX - minX) * (maxY - minY)) / Math.max(total, 1)) * 2, EPS * 64);
+  // The outlines linked, and those whose linking waits until the tree has grown.
+  const linked = new Uint8Array(n);
+  const deferred = new Int32Array(n);
+  // The vertices of outlines not yet linked, and the points of the tree.
+  const remaining = new PointGrid(minX, minY, maxX, maxY, cell, xs, ys, total + 1, {
+    owner: shapeOf,
+    waiting: deferred,
+    done: linked,
+  });
   remaining.addFirst(total);
-  const tree = grid();
+  const tree = new PointGrid(minX, minY, maxX, maxY, cell, xs, ys, total + 1);
   tree.add(total);
 
-  const linked = new Uint8Array(n);
-  const deferred = new Uint8Array(n);
   const links: Links = {
     parent: new Int32Array(n),
     parentVertex: new Int32Array(n),
     entry: new Int32Array(n),
   };
-  const order: number[] = [];
+  let linkedCount = 0;
+  let treeSize = 1;
 
-  // Where a bridge touches a segment.
-  const met = new Float64Array(8);
-  const clear = (q: number, v: number): boolean => {
-    const p1 = pointAt(q);
-    const p2 = pointAt(v);
-    const qShape = q === total ? -1 : shapeOf[q]!;
-    const vShape = shapeOf[v]!;
-    const { xs: sx, ys: sy, owner } = index;
-    // The first test of contacts, taken early: apart in x or in y.
-    const pMaxX = Math.max(p1.x, p2.x) + EPS;
-    const pMinX = Math.min(p1.x, p2.x);
-    const pMaxY = Math.max(p1.y, p2.y) + EPS;
-    const pMinY = Math.min(p1.y, p2.y);
-    return !index.along(p1, p2, (i) => {
-      const j = index.to(i);
-      const sax = sx[i]!;
-      const sbx = sx[j]!;
-      const say = sy[i]!;
-      const sby = sy[j]!;
-      if (
-        pMaxX < Math.min(sax, sbx) ||
-        Math.max(sax, sbx) + EPS < pMinX ||
-        pMaxY < Math.min(say, sby) ||
-        Math.max(say, sby) + EPS < pMinY
-      )
-        return false;
-      const o = owner[i]!;
-      const n = contactsInto(met, p1.x, p1.y, p2.x, p2.y, sax, say, sbx, sby);
-      // Only the bridge's own ends may touch the outlines they join.
-      for (let k = 0; k < n; k++) {
-        const cx = met[2 * k]!;
-        const cy = met[2 * k + 1]!;
-        if (o === vShape && Math.abs(cx - p2.x) <= EPS && Math.abs(cy - p2.y) <= EPS) continue;
-        if (o === qShape && Math.abs(cx - p1.x) <= EPS && Math.abs(cy - p1.y) <= EPS) continue;
-        return true;
-      }
-      return false;
-    });
-  };
+  /** Whether the bridge from tree point q to vertex v touches no outline but at its ends. */
+  const clear = (q: number, v: number): boolean =>
+    !index.blocks(xs[q]!, ys[q]!, q === total ? -1 : shapeOf[q]!, xs[v]!, ys[v]!, shapeOf[v]!);
 
   const attach = (s: number, q: number, v: number) => {
     linked[s] = 1;
     links.parent[s] = q === total ? -1 : shapeOf[q]!;
     links.parentVertex[s] = q === total ? 0 : q - offset[shapeOf[q]!]!;
     links.entry[s] = v - offset[s]!;
-    order.push(s);
-    for (let id = offset[s]!; id < offset[s + 1]!; id++) tree.add(id);
-    progress(order.length);
+    linkedCount++;
+    tree.addRange(offset[s]!, offset[s + 1]!);
+    treeSize += offset[s + 1]! - offset[s]!;
+    progress(linkedCount);
   };
 
-  // The tree points are given nearest first from v.
-  const tryPairs = (qs: number[], v: number): [number, number] | undefined => {
-    for (const q of qs) if (clear(q, v)) return [q, v];
-    return undefined;
+  // The first of the tree points found, from `from` on (nearest first), with a clear bridge
+  // to v; -1 when none has one.
+  const firstClear = (from: number, found: number, v: number): number => {
+    const list = tree.found;
+    for (let k = from; k < found; k++) if (clear(list[k]!, v)) return list[k]!;
+    return -1;
   };
 
   // A quick search: the tree points nearest to the chosen vertex and to a sample of the
@@ -202,12 +171,14 @@ function link(
     for (let k = -stride; k < count; k += stride) {
       const v = k < 0 ? first : offset[s]! + k;
       // The few nearest first: most bridges are found there.
-      const few = tree.nearest(xs[v]!, ys[v]!, FIRST_TREE_POINTS);
-      let hit = tryPairs(few, v);
-      if (!hit && few.length === FIRST_TREE_POINTS)
-        hit = tryPairs(tree.nearest(xs[v]!, ys[v]!, NEAREST_TREE_POINTS).slice(FIRST_TREE_POINTS), v);
-      if (hit) {
-        attach(s, hit[0], hit[1]);
+      let found = tree.nearest(xs[v]!, ys[v]!, FIRST_TREE_POINTS);
+      let hit = firstClear(0, found, v);
+      if (hit < 0 && found === FIRST_TREE_POINTS) {
+        found = tree.nearest(xs[v]!, ys[v]!, NEAREST_TREE_POINTS);
+        hit = firstClear(FIRST_TREE_POINTS, found, v);
+      }
+      if (hit >= 0) {
+        attach(s, hit, v);
         return true;
       }
     }
@@ -216,42 +187,45 @@ function link(
 
   // Every vertex of the outline against ever more of the tree, nearest first.
   const connectExhaustive = (s: number): boolean => {
-    const treeSize = order.reduce((sum, t) => sum + offset[t + 1]! - offset[t]!, 1);
     for (let v = offset[s]!; v < offset[s + 1]!; v++) {
       let tried = 0;
       for (let k = 64; tried < treeSize; k *= 4) {
-        const candidates = tree.nearest(xs[v]!, ys[v]!, k);
-        const hit = candidates.slice(tried).find((q) => clear(q, v));
-        if (hit !== undefined) {
+        const found = tree.nearest(xs[v]!, ys[v]!, k);
+        const hit = firstClear(tried, found, v);
+        if (hit >= 0) {
           attach(s, hit, v);
           return true;
         }
-        if (candidates.length < k) break;
-        tried = candidates.length;
+        if (found < k) break;
+        tried = found;
       }
     }
     return false;
   };
 
-  let current = origin;
-  const entryOf = (s: number) => pointAt(offset[s]! + links.entry[s]!);
-  const usable = (id: number) => !deferred[shapeOf[id]!];
-  const gone = (id: number) => linked[shapeOf[id]!] === 1;
-  while (order.length < n) {
-    const next = remaining.nearest(current.x, current.y, 1, usable, gone)[0];
-    if (next !== undefined) {
+  let currentX = origin.x;
+  let currentY = origin.y;
+  const enter = (s: number) => {
+    const at = offset[s]! + links.entry[s]!;
+    currentX = xs[at]!;
+    currentY = ys[at]!;
+  };
+  while (linkedCount < n) {
+    const next = remaining.nearestOne(currentX, currentY);
+    if (next >= 0) {
       const s = shapeOf[next]!;
-      if (connect(s, next)) current = entryOf(s);
+      if (connect(s, next)) enter(s);
       else deferred[s] = 1;
       continue;
     }
     // Only outlines that could not be linked are left; the tree has grown since, so try
     // them again, the thorough way when the quick one finds nothing.
-    const waiting = [...deferred.keys()].filter((s) => !linked[s]);
+    const waiting: number[] = [];
+    for (let s = 0; s < n; s++) if (!linked[s]) waiting.push(s);
     let linkedOne = waiting.find((s) => connect(s, offset[s]!));
     if (linkedOne === undefined) linkedOne = waiting.find((s) => connectExhaustive(s));
     if (linkedOne === undefined) throw new UnreachableError(waiting[0]!);
-    current = entryOf(linkedOne);
+    enter(linkedOne);
     deferred.fill(0);
   }
 
@@ -304,8 +278,17 @@ function withVertexAt(lines: Outlines, p: Point): Outlines {
   return changed ?? lines;
 }
 
-/** Depth-first walk of the tree of outlines, each wire point in turn to `visit`. */
-function walk(lines: Outlines, links: Links, origin: Point, visit: (x: number, y: number) => void): void {
+/**
+ * Depth-first walk of the tree of outlines: the wire points in turn into `piece`, which is
+ * handed to `take` (and then emptied) whenever it is full, and at the end.
+ */
+function walk(
+  lines: Outlines,
+  links: Links,
+  origin: Point,
+  piece: Track,
+  take: (piece: Track) => void,
+): void {
   const n = lines.count;
   const offset = new Int32Array(n + 1);
   for (let i = 0; i < n; i++) offset[i + 1] = lines.end(i);
@@ -360,7 +343,17 @@ function walk(lines: Outlines, links: Links, origin: Point, visit: (x: number, y
     return start + (j < count ? j : 2 * count - 2 - j);
   };
 
+  const room = piece.xs.length;
+  const visit = (x: number, y: number) => {
+    if (piece.length === room) {
+      take(piece);
+      piece.length = 0;
+    }
+    piece.xs[piece.length] = x;
+    piece.ys[piece.length++] = y;
+  };
   const put = (id: number) => visit(xs[id]!, ys[id]!);
+  piece.length = 0;
   visit(origin.x, origin.y);
   flags[total]! |= 1;
   // The outlines entered and not yet left, the origin first: for each its outline (-1 for
@@ -388,10 +381,34 @@ function walk(lines: Outlines, links: Links, origin: Point, visit: (x: number, y
       continue;
     }
     if (shape >= 0 && at[depth]! < cycle[shape]!) {
-      const id = routePoint(shape, ++at[depth]!);
-      put(id);
-      kid[depth] = flags[id]! & 1 ? -1 : first(id);
-      flags[id]! |= 1;
+      // On round the outline (as routePoint goes) up to a vertex, not passed before, that
+      // outlines hang on.
+      const start = offset[shape]!;
+      const count = offset[shape + 1]! - start;
+      const entry = links.entry[shape]!;
+      const steps = cycle[shape]!;
+      let k = at[depth]!;
+      let child = -1;
+      while (child < 0 && k < steps) {
+        k++;
+        let id = start + entry;
+        if (k < steps) {
+          let j = entry + k;
+          if (j >= steps) j -= steps;
+          id = start + (j < count ? j : 2 * count - 2 - j);
+        }
+        if (piece.length === room) {
+          take(piece);
+          piece.length = 0;
+        }
+        piece.xs[piece.length] = xs[id]!;
+        piece.ys[piece.length++] = ys[id]!;
+        const f = flags[id]!;
+        if (!(f & 1)) child = first(id);
+        flags[id] = f | 1;
+      }
+      at[depth] = k;
+      kid[depth] = child;
       continue;
     }
     // Outline done: back over its bridge.
@@ -402,4 +419,6 @@ function walk(lines: Outlines, links: Links, origin: Point, visit: (x: number, y
       else put(routePoint(parent, at[depth]!));
     }
   }
+  take(piece);
+  piece.length = 0;
 }

@@ -13,7 +13,7 @@ export const SCALE = 1e4;
 
 // The library's rounding and integer cast as it picked them for this engine, and its own
 // short values of pi, which its results depend on.
-const library = ClipperLib as unknown as {
+const library = ClipperLib as typeof ClipperLib & {
   Clipper: { Round(a: number): number };
   Cast_Int32(a: number): number;
 };

@@ -18,6 +18,7 @@ interface GrowableBuffer extends ArrayBuffer {
   readonly maxByteLength: number;
   resize(byteLength: number): void;
 }
+// The ES2023 typings know no resizable ArrayBuffer (ES2024), which Node and the page have.
 const Growable = ArrayBuffer as unknown as new (
   byteLength: number,
   options: { maxByteLength: number },
@@ -205,6 +206,37 @@ export class Outlines {
     this.end_(closed, label);
   }
 
+  /**
+   * Outline i of another set, copied from its point `first` on: a closed one round to the
+   * point before it, an open one from `first` at its far end (not 0) backwards.
+   */
+  copyFrom(from: Outlines, i: number, first: number): void {
+    if (first === 0) {
+      this.copy(from, i);
+      return;
+    }
+    if (this.count + 1 >= this.flags.length) this.grow();
+    const s = from.start(i);
+    const e = from.end(i);
+    const n = e - s;
+    const t = this.track;
+    t.reserve(n);
+    const { xs, ys } = t;
+    const at = t.length;
+    if (from.closed(i)) {
+      xs.set(from.xs.subarray(s + first, e), at);
+      ys.set(from.ys.subarray(s + first, e), at);
+      xs.set(from.xs.subarray(s, s + first), at + n - first);
+      ys.set(from.ys.subarray(s, s + first), at + n - first);
+    } else
+      for (let k = 0; k < n; k++) {
+        xs[at + k] = from.xs[e - 1 - k]!;
+        ys[at + k] = from.ys[e - 1 - k]!;
+      }
+    t.length += n;
+    this.end_(from.closed(i), from.label(i));
+  }
+
   /** Outline i of another set, copied. */
   copy(from: Outlines, i: number): void {
     if (this.count + 1 >= this.flags.length) this.grow();
@@ -212,11 +244,8 @@ export class Outlines {
     const e = from.end(i);
     const t = this.track;
     t.reserve(e - s);
-    const { xs, ys } = t;
-    for (let k = s, at = t.length; k < e; k++, at++) {
-      xs[at] = from.xs[k]!;
-      ys[at] = from.ys[k]!;
-    }
+    t.xs.set(from.xs.subarray(s, e), t.length);
+    t.ys.set(from.ys.subarray(s, e), t.length);
     t.length += e - s;
     this.end_(from.closed(i), from.label(i));
   }

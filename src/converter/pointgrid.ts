@@ -1,7 +1,18 @@
 // A growable grid of points for nearest-neighbour searches. Points are numbered by the
-// caller, who says which points count in a search (`usable`) and which are gone for good
-// (`gone`, dropped from the grid as the search meets them).
+// caller; a grid may belong to groups of points (outlines), of which the caller says which
+// are waiting (their points do not count in a search yet) and which are done (their points
+// are dropped from the grid as a search meets them).
 const MAX_CELLS = 1 << 22;
+
+/** The groups of a grid's points and their state, kept up by the caller. */
+export interface Groups {
+  /** The group of each point. */
+  owner: Int32Array;
+  /** Not 0 for a group whose points do not count in a search. */
+  waiting: Int32Array;
+  /** 1 for a group whose points are gone for good. */
+  done: Uint8Array;
+}
 
 export class PointGrid {
   // Each cell's points as a list in the order they were added: its first and last id, and
@@ -20,7 +31,7 @@ export class PointGrid {
 
   /**
    * `cell` is the wished cell size; it grows where the grid would have too many cells. Point
-   * `id` (below `size`) lies at (xs[id], ys[id]).
+   * `id` (below `size`) lies at (xs[id], ys[id]). Without `groups` every point counts.
    */
   constructor(
     private readonly minX: number,
@@ -31,6 +42,7 @@ export class PointGrid {
     private readonly xs: Float64Array,
     private readonly ys: Float64Array,
     size = xs.length,
+    private readonly groups?: Groups,
   ) {
     while ((Math.floor((maxX - minX) / cell) + 1) * (Math.floor((maxY - minY) / cell) + 1) > MAX_CELLS)
       cell *= 2;
@@ -71,6 +83,19 @@ export class PointGrid {
     tail[k] = id;
   }
 
+  /** Adds points from to end - 1 in order, as add does one by one. */
+  addRange(from: number, end: number): void {
+    this.tail ??= new Int32Array(this.head.length).fill(-1);
+    const { tail, head, next } = this;
+    for (let id = from; id < end; id++) {
+      const k = this.cellOf(id);
+      const last = tail[k]!;
+      if (last < 0) head[k] = id;
+      else next[last] = id;
+      tail[k] = id;
+    }
+  }
+
   /** Fills an empty grid with points 0 to count - 1 (as adding them in order would), for good. */
   addFirst(count: number): void {
     const { head, next } = this;
@@ -81,34 +106,26 @@ export class PointGrid {
     }
   }
 
-  // The nearest points met so far in one search, nearest first (of equal distances, the one
-  // met first): their ids and distances, `kept` of them.
-  private keptIds = new Int32Array(16);
-  private keptD = new Float64Array(16);
-  // The squares the distances were taken from, to pass over farther points without a root.
-  private keptSquares = new Float64Array(16);
+  /** The points found by the last search, nearest first. */
+  found = new Int32Array(16);
+  // Their distances, and the squares the distances were taken from (to pass over farther
+  // points without a root).
+  private foundD = new Float64Array(16);
+  private foundSquares = new Float64Array(16);
   private kept = 0;
 
   /**
-   * Up to `count` usable points nearest to (px, py), nearest first; of points at the same
-   * distance, the one in the nearer ring of cells, then the earlier in the ring. Without
-   * `usable` every point counts.
+   * Finds up to `count` points that count nearest to (px, py) into `found`, nearest first;
+   * of points at the same distance, the one in the nearer ring of cells, then the earlier in
+   * the ring; returns how many.
    */
-  nearest(
-    px: number,
-    py: number,
-    count: number,
-    usable?: (id: number) => boolean,
-    gone: (id: number) => boolean = never,
-  ): number[] {
-    // No more can be kept than there are points.
-    const room = Math.min(count, this.next.length);
-    if (room > this.keptIds.length) {
-      this.keptIds = new Int32Array(room);
-      this.keptD = new Float64Array(room);
-      this.keptSquares = new Float64Array(room);
+  nearest(px: number, py: number, count: number): number {
+    if (count > this.found.length) {
+      this.found = new Int32Array(count);
+      this.foundD = new Float64Array(count);
+      this.foundSquares = new Float64Array(count);
     }
-    const { nx, ny, cell, keptD } = this;
+    const { nx, ny, cell, foundD } = this;
     const cx = this.gx(px);
     const cy = this.gy(py);
     this.kept = 0;
@@ -123,18 +140,19 @@ export class PointGrid {
     const prune = this.inside;
     const maxR = Math.max(nx, ny);
     for (let r = 0; r <= maxR; r++) {
-      for (let y = cy - r; y <= cy + r; y++) {
-        if (y < 0 || y >= ny) continue;
+      const y0 = Math.max(cy - r, 0);
+      const y1 = Math.min(cy + r, ny - 1);
+      for (let y = y0; y <= y1; y++) {
         const edge = y === cy - r || y === cy + r;
         const dy = y < cy ? below + (cy - y - 1) * cell : y > cy ? above + (y - cy - 1) * cell : 0;
+        const dy2 = dy > 0 ? dy * dy : 0;
+        const row = y * nx;
         for (let x = cx - r; x <= cx + r; x += edge ? 1 : 2 * r) {
           if (x >= 0 && x < nx) {
             const dx = x < cx ? left + (cx - x - 1) * cell : x > cx ? right + (x - cx - 1) * cell : 0;
             const far =
-              prune &&
-              this.kept === count &&
-              (dx > 0 ? dx * dx : 0) + (dy > 0 ? dy * dy : 0) >= keptD[count - 1]! ** 2;
-            if (!far) this.scan(y * nx + x, px, py, count, usable, gone);
+              prune && this.kept === count && (dx > 0 ? dx * dx : 0) + dy2 >= foundD[count - 1]! ** 2;
+            if (!far) this.scan(row + x, px, py, count);
           }
           if (r === 0) break;
         }
@@ -142,7 +160,7 @@ export class PointGrid {
       if (this.kept === count) {
         // Points beyond ring r lie at least r cells away: `count` found within that reach ends
         // it; so do `count` found nearer than every cell beyond the ring.
-        const last = keptD[count - 1]!;
+        const last = foundD[count - 1]!;
         if (last <= r * cell) break;
         if (prune) {
           let beyond = Number.POSITIVE_INFINITY;
@@ -154,64 +172,63 @@ export class PointGrid {
         }
       }
     }
-    const out: number[] = new Array(this.kept);
-    for (let k = 0; k < this.kept; k++) out[k] = this.keptIds[k]!;
-    return out;
+    return this.kept;
   }
 
-  private scan(
-    k: number,
-    px: number,
-    py: number,
-    count: number,
-    usable: ((id: number) => boolean) | undefined,
-    gone: (id: number) => boolean,
-  ) {
-    const { next, xs, ys, keptIds, keptD, keptSquares } = this;
+  /** The nearest point that counts, -1 when none does (see nearest). */
+  nearestOne(px: number, py: number): number {
+    return this.nearest(px, py, 1) ? this.found[0]! : -1;
+  }
+
+  private scan(k: number, px: number, py: number, count: number) {
+    const { next, xs, ys, found, foundD, foundSquares, groups } = this;
     let before = -1;
     for (let id = this.head[k]!; id >= 0; ) {
       const after = next[id]!;
-      if (gone(id)) {
-        // Dropped from the cell's list for good.
-        if (before < 0) this.head[k] = after;
-        else next[before] = after;
-        if (after < 0 && this.tail) this.tail[k] = before;
-        id = after;
-        continue;
-      }
-      before = id;
-      if (usable === undefined || usable(id)) {
-        const dx = xs[id]! - px;
-        const dy = ys[id]! - py;
-        const square = dx * dx + dy * dy;
-        // Kept in order; a point no nearer than the last of a full list is passed over (a
-        // square no smaller has a root no smaller).
-        let at = this.kept;
-        if (at === count && square >= keptSquares[count - 1]!) {
+      if (groups) {
+        const o = groups.owner[id]!;
+        if (groups.done[o] === 1) {
+          // Dropped from the cell's list for good.
+          if (before < 0) this.head[k] = after;
+          else next[before] = after;
+          if (after < 0 && this.tail) this.tail[k] = before;
           id = after;
           continue;
         }
-        const d = Math.sqrt(square);
-        if (at === count) {
-          if (d >= keptD[count - 1]!) {
-            id = after;
-            continue;
-          }
-          at = count - 1;
-        } else this.kept++;
-        while (at > 0 && keptD[at - 1]! > d) {
-          keptIds[at] = keptIds[at - 1]!;
-          keptD[at] = keptD[at - 1]!;
-          keptSquares[at] = keptSquares[at - 1]!;
-          at--;
+        before = id;
+        if (groups.waiting[o] !== 0) {
+          id = after;
+          continue;
         }
-        keptIds[at] = id;
-        keptD[at] = d;
-        keptSquares[at] = square;
       }
+      const dx = xs[id]! - px;
+      const dy = ys[id]! - py;
+      const square = dx * dx + dy * dy;
+      // Kept in order; a point no nearer than the last of a full list is passed over (a
+      // square no smaller has a root no smaller).
+      let at = this.kept;
+      if (at === count && square >= foundSquares[count - 1]!) {
+        id = after;
+        continue;
+      }
+      const d = Math.sqrt(square);
+      if (at === count) {
+        if (d >= foundD[count - 1]!) {
+          id = after;
+          continue;
+        }
+        at = count - 1;
+      } else this.kept++;
+      while (at > 0 && foundD[at - 1]! > d) {
+        found[at] = found[at - 1]!;
+        foundD[at] = foundD[at - 1]!;
+        foundSquares[at] = foundSquares[at - 1]!;
+        at--;
+      }
+      found[at] = id;
+      foundD[at] = d;
+      foundSquares[at] = square;
       id = after;
     }
   }
 }
-
-const never = () => false;

@@ -2,7 +2,7 @@
 // area in millimetres. Rapid moves of a spindle job are drawn dashed.
 
 import type { Polyline } from './flatten';
-import { ascii, formatNumber, type Sink, TextWriter, thousandths } from './gcode';
+import { ascii, formatNumber, roundAll, type Sink, TextWriter, thousandths } from './gcode';
 import { Outlines, Track } from './outlines';
 import type { Point } from './transform';
 
@@ -59,6 +59,9 @@ const LINE = ascii('L');
 const SPACE = ascii(' ');
 const NOTHING = ascii('');
 
+// The thousandths of an outline's points, reused from outline to outline.
+let rounded = { x: new Float64Array(256), y: new Float64Array(256) };
+
 /** The path data of the strokes, each a move to its first point and lines to the others. */
 function writePathData(out: TextWriter, strokes: readonly Stroke[]): void {
   const point = (command: Uint8Array, x: number, y: number) =>
@@ -74,10 +77,14 @@ function writePathData(out: TextWriter, strokes: readonly Stroke[]): void {
       const { xs, ys } = s;
       for (let i = 0; i < s.count; i++) {
         const first = s.start(i);
-        const end = s.end(i);
-        if (end - first + (s.closed(i) ? 1 : 0) < 2) continue;
-        for (let k = first; k < end; k++) point(k === first ? MOVE : LINE, xs[k]!, ys[k]!);
-        if (s.closed(i)) point(LINE, xs[first]!, ys[first]!);
+        const n = s.end(i) - first;
+        if (n + (s.closed(i) ? 1 : 0) < 2) continue;
+        if (n > rounded.x.length) rounded = { x: new Float64Array(2 * n), y: new Float64Array(2 * n) };
+        const { x, y } = rounded;
+        roundAll(xs.subarray(first), ys.subarray(first), n, x, y);
+        out.points(x, y, 0, 1, MOVE, SPACE, NOTHING);
+        out.points(x, y, 1, n, LINE, SPACE, NOTHING);
+        if (s.closed(i)) out.points(x, y, 0, 1, LINE, SPACE, NOTHING);
       }
       continue;
     }
@@ -143,14 +150,19 @@ export class RoutePreview {
     ({ out: this.out, stroke: this.stroke } = begin(extent, sink));
   }
 
-  /** The next points, mm. */
-  run(points: Track): void {
-    const { xs, ys } = points;
-    const out = this.out;
-    for (let k = 0; k < points.length; k++) {
-      out.pair(this.command, thousandths(xs[k]!), SPACE, thousandths(ys[k]!), NOTHING);
-      this.command = LINE;
+  /** The next points, mm; rx and ry hold their thousandths. */
+  run(points: Track, rx?: Float64Array, ry?: Float64Array): void {
+    const n = points.length;
+    if (!n) return;
+    if (!rx || !ry) {
+      rx = new Float64Array(n);
+      ry = new Float64Array(n);
+      roundAll(points.xs, points.ys, n, rx, ry);
     }
+    const out = this.out;
+    out.points(rx, ry, 0, 1, this.command, SPACE, NOTHING);
+    this.command = LINE;
+    out.points(rx, ry, 1, n, LINE, SPACE, NOTHING);
   }
 
   /** The drawing's text, when there is no sink. */

@@ -6,7 +6,7 @@ import { ascii, type Gcode, type Move, type Sink, TextWriter, thousandths } from
 import type { Box } from './geometry';
 import { Nesting } from './nesting';
 import { arcTolerance, offsetRun, SCALE } from './offset';
-import { Outlines, Track } from './outlines';
+import { Outlines } from './outlines';
 import { PointGrid } from './pointgrid';
 import { uncutParts } from './reach';
 import type { Point } from './transform';
@@ -49,7 +49,8 @@ export function toolOutlines(
   uncut?: (source: number, piece: Box) => void,
 ): Contours {
   const nesting = new Nesting(lines);
-  const out = new Outlines();
+  // Room for at least as many points as the outlines have.
+  const out = new Outlines(lines.size + 1024, lines.count);
   const sources: number[] = [];
   const radius = tool / 2;
   for (let i = 0; i < lines.count; i++) {
@@ -117,23 +118,34 @@ function cuttingOrder(
   }
 
   // Candidate start points: every vertex of a closed contour, both ends of an open path.
+  // Where every contour is closed, they are the contours' own points.
   const step = (i: number) => (coords.closed(i) ? 1 : Math.max(coords.end(i) - coords.start(i) - 1, 1));
+  let allClosed = true;
   let candidates = 0;
-  for (let i = 0; i < n; i++) candidates += Math.ceil((coords.end(i) - coords.start(i)) / step(i));
-  const pathOf = new Int32Array(candidates);
-  const vertexOf = new Int32Array(candidates);
-  const xs = new Float64Array(candidates);
-  const ys = new Float64Array(candidates);
-  let id = 0;
   for (let i = 0; i < n; i++) {
-    const first = coords.start(i);
-    const count = coords.end(i) - first;
-    for (let v = 0, by = step(i); v < count; v += by) {
-      pathOf[id] = i;
-      vertexOf[id] = v;
-      xs[id] = coords.xs[first + v]!;
-      ys[id] = coords.ys[first + v]!;
-      id++;
+    candidates += Math.ceil((coords.end(i) - coords.start(i)) / step(i));
+    if (!coords.closed(i)) allClosed = false;
+  }
+  const pathOf = new Int32Array(candidates);
+  let vertexOf: Int32Array | undefined;
+  let xs = coords.xs;
+  let ys = coords.ys;
+  if (allClosed) for (let i = 0; i < n; i++) pathOf.fill(i, coords.start(i), coords.end(i));
+  else {
+    vertexOf = new Int32Array(candidates);
+    xs = new Float64Array(candidates);
+    ys = new Float64Array(candidates);
+    let id = 0;
+    for (let i = 0; i < n; i++) {
+      const first = coords.start(i);
+      const count = coords.end(i) - first;
+      for (let v = 0, by = step(i); v < count; v += by) {
+        pathOf[id] = i;
+        vertexOf[id] = v;
+        xs[id] = coords.xs[first + v]!;
+        ys[id] = coords.ys[first + v]!;
+        id++;
+      }
     }
   }
   // The grid spans the candidates and the origin.
@@ -150,21 +162,23 @@ function cuttingOrder(
     if (y > maxY) maxY = y;
   }
   const cell = Math.max(Math.sqrt(((maxX - minX) * (maxY - minY)) / Math.max(candidates, 1)) * 2, 1e-3);
-  const grid = new PointGrid(minX, minY, maxX, maxY, cell, xs, ys, candidates);
-  for (let k = 0; k < candidates; k++) grid.add(k);
-
   const done = new Uint8Array(n);
-  const ready = (k: number) => waitingFor[pathOf[k]!] === 0;
-  const gone = (k: number) => done[pathOf[k]!] === 1;
+  const grid = new PointGrid(minX, minY, maxX, maxY, cell, xs, ys, candidates, {
+    owner: pathOf,
+    waiting: waitingFor,
+    done,
+  });
+  grid.addFirst(candidates);
   const order = { path: new Int32Array(n), vertex: new Int32Array(n) };
   let hereX = origin.x;
   let hereY = origin.y;
   for (let m = 0; m < n; m++) {
     // Every path waits for another only when contours nest in a loop, which outlines that
     // do not cross cannot do; take any path left then.
-    const pick = grid.nearest(hereX, hereY, 1, ready, gone)[0] ?? pathOf.findIndex((q) => !done[q]);
+    let pick = grid.nearestOne(hereX, hereY);
+    if (pick < 0) pick = pathOf.findIndex((q) => !done[q]);
     const path = pathOf[pick]!;
-    const vertex = vertexOf[pick]!;
+    const vertex = vertexOf ? vertexOf[pick]! : pick - coords.start(path);
     done[path] = 1;
     if (parent[path]! >= 0) waitingFor[parent[path]!]!--;
     order.path[m] = path;
@@ -199,26 +213,9 @@ export function orderOutlines(
   const { lines, sources } = contours;
   const order = cuttingOrder(lines, origin, progress);
   const out = new Outlines(lines.size + 1, lines.count);
-  const run = new Track();
-  order.path.forEach((path, m) => {
-    const vertex = order.vertex[m]!;
-    const first = lines.start(path);
-    const count = lines.end(path) - first;
-    run.length = 0;
-    run.reserve(count);
-    const closed = lines.closed(path);
-    const reversed = !closed && vertex !== 0;
-    for (let k = 0; k < count; k++) {
-      // A closed contour turned to start at its vertex, an open path reversed when cut from
-      // its far end.
-      let at = closed ? vertex + k : reversed ? count - 1 - k : k;
-      if (at >= count) at -= count;
-      run.xs[k] = lines.xs[first + at]!;
-      run.ys[k] = lines.ys[first + at]!;
-    }
-    run.length = count;
-    out.append(run, closed, lines.label(path));
-  });
+  // A closed contour turned to start at its vertex, an open path reversed when cut from its
+  // far end.
+  for (let m = 0; m < order.path.length; m++) out.copyFrom(lines, order.path[m]!, order.vertex[m]!);
   return { lines: out, sources: Array.from(order.path, (path) => sources[path]!) };
 }
 
@@ -301,6 +298,9 @@ class PassLines {
   private readonly writer = new TextWriter((piece) => this.keep(piece), 1 << 12);
   /** Length of move k of the pass, mm. */
   lengths = new Float64Array(256);
+  // The thousandths of the pass's points in turn.
+  private rx = new Float64Array(256);
+  private ry = new Float64Array(256);
   count = 0;
 
   private keep(piece: Uint8Array): void {
@@ -327,25 +327,30 @@ class PassLines {
     x: number,
     y: number,
   ) {
-    const out = this.writer;
     const moves = Math.abs(to - from) + (last >= 0 ? 1 : 0);
-    if (moves > this.lengths.length)
-      this.lengths = new Float64Array(Math.max(moves, this.lengths.length * 2));
-    const lengths = this.lengths;
-    this.used = 0;
+    if (moves > this.lengths.length) {
+      const size = Math.max(moves, this.lengths.length * 2);
+      this.lengths = new Float64Array(size);
+      this.rx = new Float64Array(size);
+      this.ry = new Float64Array(size);
+    }
+    const { lengths, rx, ry } = this;
     for (let m = 0, k = from; m < moves; m++, k += by) {
       const at = m === moves - 1 && last >= 0 ? last : k;
       const px = xs[at]!;
       const py = ys[at]!;
-      out.pair(CUT_X, thousandths(px), Y_WORD, thousandths(py), LINE_END);
+      rx[m] = thousandths(px);
+      ry[m] = thousandths(py);
       const dx = px - x;
       const dy = py - y;
       lengths[m] = Math.sqrt(dx * dx + dy * dy);
       x = px;
       y = py;
     }
+    this.used = 0;
+    this.writer.points(rx, ry, 0, moves, CUT_X, Y_WORD, LINE_END);
     this.count = moves;
-    out.flush();
+    this.writer.flush();
   }
 
   /** The lines as written last. */
@@ -354,11 +359,15 @@ class PassLines {
   }
 }
 
-/** The job's G-code, as spindleGcode writes the moves, without holding the moves. */
+/**
+ * The job's G-code, as spindleGcode writes the moves, without holding the moves. `progress`
+ * hears the count of moves written; where it returns a count, it is next told once that many
+ * are written (a count it would not report is left out), otherwise at every move.
+ */
 export function spindleJob(
   paths: readonly Polyline[] | Outlines,
   settings: SpindleSettings,
-  progress: (done: number) => void = () => {},
+  progress: (done: number) => unknown = () => {},
   sink?: Sink,
 ): Gcode {
   const lines = paths instanceof Outlines ? paths : Outlines.of(paths);
@@ -367,6 +376,11 @@ export function spindleJob(
   let length = 0;
   let z = 0;
   let moves = 0;
+  let wanted = 1;
+  const report = () => {
+    const next = progress(moves);
+    wanted = typeof next === 'number' ? next : moves + 1;
+  };
   // A level alone: rapid up, or cutting down into the next pass.
   const level = (rapid: boolean, nz: number) => {
     out.text(rapid ? 'G00 Z' : 'G01 Z');
@@ -378,11 +392,11 @@ export function spindleJob(
     }
     z = nz;
     if (moves === 0) out.text('M3\n');
-    progress(++moves);
+    if (++moves >= wanted) report();
   };
   const travel = (nx: number, ny: number) => {
     out.pair(RAPID_X, thousandths(nx), Y_WORD, thousandths(ny), LINE_END);
-    progress(++moves);
+    if (++moves >= wanted) report();
   };
   // Each direction's lines are the same in every pass.
   const ahead = new PassLines();
@@ -408,7 +422,7 @@ export function spindleJob(
       const { lengths, count } = run;
       for (let m = 0; m < count; m++) {
         length += lengths[m]!;
-        progress(++moves);
+        if (++moves >= wanted) report();
       }
     });
     level(true, settings.safeHeight);

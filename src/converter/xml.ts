@@ -30,8 +30,9 @@ export interface XmlElement {
   text: string;
 }
 
-const NO_CHILDREN = Object.freeze([]) as unknown as XmlElement[];
-const NO_ATTRIBUTES = Object.freeze([]) as unknown as string[];
+// Shared by every element without children or attributes: frozen, so that nothing adds to them.
+const NO_CHILDREN = Object.freeze([] as XmlElement[]) as XmlElement[];
+const NO_ATTRIBUTES = Object.freeze([] as string[]) as string[];
 
 // Element and attribute names, each kept once: a drawing repeats a few names many times.
 // The names met last, by their length and their first and last characters.

@@ -35,6 +35,7 @@ function parseXml(text: string): Document {
         if (level !== 'warning') throw new Error(message);
       },
     });
+    // xmldom's document answers to the DOM's, though its typings are its own.
     return parser.parseFromString(text, 'image/svg+xml') as unknown as Document;
   } catch (error) {
     const reason = String(error instanceof Error ? error.message : error).split('\n')[0];
@@ -76,7 +77,7 @@ export function transformMatrix(text: string): Matrix {
     switch (found[1]) {
       case 'matrix':
         if (v.length !== 6) throw new RotaryDrawingError(`the transform "${text}" cannot be read`);
-        one = v as unknown as Matrix;
+        one = [v[0]!, v[1]!, v[2]!, v[3]!, v[4]!, v[5]!];
         break;
       case 'translate':
         one = [1, 0, 0, 1, v[0] ?? 0, v[1] ?? 0];
@@ -182,6 +183,7 @@ export function readRotaryDrawing(text: string): RotaryDrawing | null {
       profile.setAttribute('transform', `scale(${96 / 25.4})`);
       copyRoot.removeAttribute('viewBox');
       copyRoot.setAttribute('width', String(diametroPR * PX_PER_CM));
+      // The copy is xmldom's own node, read through the DOM's typings.
       return new xmldom.XMLSerializer().serializeToString(copy as unknown as xmldom.Node);
     },
   };

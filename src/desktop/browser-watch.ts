@@ -71,7 +71,7 @@ export async function watchBrowser(
   watcher.on('error', (error) => log('the browser’s watcher did not start:', error));
   // Neither the watcher nor its pipe keeps this process running.
   watcher.unref();
-  (watcher.stdin as unknown as Socket | null)?.unref();
+  (watcher.stdin as Socket | null)?.unref();
   return {
     stop: () => {
       if (watcher.exitCode === null && watcher.signalCode === null) watcher.kill();

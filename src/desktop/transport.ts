@@ -102,9 +102,15 @@ export function joinedBatch(batch: ShellMessage[]): ShellMessage[] {
   });
 }
 
+/** What the page's connection puts on its global object. */
+interface PageGlobals {
+  __tavriSession?: unknown;
+  __tavriReceive?: unknown;
+}
+
 /** Runs in the page: hands a batch to the connection it is for; false when that document is gone. */
 function deliverInPage(arg: { s: string; b: unknown[] }): boolean {
-  const w = globalThis as unknown as Record<string, unknown>;
+  const w = globalThis as typeof globalThis & PageGlobals;
   const receive = w.__tavriReceive;
   if (w.__tavriSession !== arg.s || typeof receive !== 'function') return false;
   receive(arg.b);
@@ -113,7 +119,7 @@ function deliverInPage(arg: { s: string; b: unknown[] }): boolean {
 
 /** Runs in the page: the id of its connection, if it has one. */
 function sessionInPage(): unknown {
-  return (globalThis as unknown as Record<string, unknown>).__tavriSession;
+  return (globalThis as typeof globalThis & PageGlobals).__tavriSession;
 }
 
 export async function attachBridge(

@@ -3,8 +3,8 @@
 // dispatches (pointer events and keys) and labels (tool-button tooltips and menu shortcut
 // texts), so a binding is written once.
 //
-// Commands are looked up by name when they run, so a module that provides a command later
-// (opening, saving, the source view) only sets it under its name.
+// The commands are the members of a typed record (`TableCommands`), read when a command
+// runs, so the record's owner may put another command under a name at any time.
 import { comboText, isTypingKey, type KeyCombo, matches, parseKeyText } from './keys';
 
 export type PointerEvt = 'click' | 'mouseup' | 'mousedown' | 'change';
@@ -12,12 +12,76 @@ export type PointerEvt = 'click' | 'mouseup' | 'mousedown' | 'change';
 /** The elements of a row: element ids, or every element whose id begins with a text. */
 export type Sel = readonly string[] | { readonly prefix: string };
 
-export interface ActionRow {
+/** The commands the table binds, each with the arguments its rows give it. */
+export interface CommandArgs {
+  clickSelect: readonly [];
+  clickFHPath: readonly [];
+  clickLine: readonly [];
+  clickRect: readonly [];
+  clickEllipse: readonly [];
+  clickEyedropper: readonly [];
+  clickShapelib: readonly [];
+  clickPath: readonly [];
+  clickText: readonly [];
+  clickZoom: readonly [];
+  clickClear: readonly [];
+  clickChiudiEditor: readonly [];
+  /** The save entry and its shortcut: the source view's text while it is open, else the save. */
+  saveOrApply: readonly [];
+  clickOpen: readonly [];
+  clickImport: readonly [];
+  showSourceEditor: readonly [];
+  clickWireframe: readonly [];
+  clickRulers: readonly [];
+  cancelOverlays: readonly [];
+  saveSourceEditor: readonly [];
+  deleteSelected: readonly [];
+  clonePathNode: readonly [];
+  deletePathNode: readonly [];
+  opencloseSubPath: readonly [];
+  moveToTopSelected: readonly [];
+  moveToBottomSelected: readonly [];
+  moveUpSelected: readonly [];
+  moveDownSelected: readonly [];
+  convertToPath: readonly [];
+  clickClone: readonly [];
+  clickGroup: readonly [];
+  clickAlign: readonly [];
+  clickUndo: readonly [];
+  clickRedo: readonly [];
+  cutSelected: readonly [];
+  copySelected: readonly [];
+  pasteSelected: readonly [];
+  clickSwitch: readonly [];
+  clickBold: readonly [];
+  clickItalic: readonly [];
+  /** Clockwise or not, by a step in degrees. */
+  rotateSelected: readonly [cw: boolean, step: number];
+  selectPrev: readonly [];
+  selectNext: readonly [];
+  zoomImage: readonly [multiplier: number];
+  /** By screen pixels. */
+  moveSelected: readonly [dx: number, dy: number];
+  /** A duplicate, offset by screen pixels. */
+  cloneOffset: readonly [dx: number, dy: number];
+  selectAll: readonly [];
+}
+
+/** The name of a command the table binds. */
+export type CommandName = keyof CommandArgs;
+
+/** A command the table runs without arguments of its row. */
+export type PlainCommandName = {
+  [K in CommandName]: CommandArgs[K] extends readonly [] ? K : never;
+}[CommandName];
+
+/** The commands of the table: a row's arguments, then the element that triggered it (null for a key). */
+export type TableCommands = {
+  [K in CommandName]: (...args: [...CommandArgs[K], source?: Element | null]) => unknown;
+};
+
+interface RowFields {
   sel?: Sel;
-  /** The command's name in the command record. */
-  fn: string;
-  /** Arguments given to the command before the triggering element. */
-  args?: readonly unknown[];
   evt?: PointerEvt;
   /** The shortcut's key text, "/" between alternatives. */
   key?: string;
@@ -27,8 +91,22 @@ export interface ActionRow {
   hidekey?: boolean;
 }
 
-/** A command of the table: its arguments, then the element that triggered it (none for a key). */
-export type Command = (...args: unknown[]) => unknown;
+/** A row of the command `K`: its arguments are given where the command takes any. */
+type RowOf<K extends CommandName> = RowFields & { fn: K } & (CommandArgs[K] extends readonly []
+    ? { args?: CommandArgs[K] }
+    : { args: CommandArgs[K] });
+
+export type ActionRow = { [K in CommandName]: RowOf<K> }[CommandName];
+
+/** Runs a command of the record with its arguments and the element that triggered it. */
+function runCommand<K extends CommandName>(
+  commands: TableCommands,
+  fn: K,
+  args: CommandArgs[K],
+  source: Element | null,
+): void {
+  commands[fn](...args, source);
+}
 
 /** The rows of the editor, with `m` the platform's shortcut modifier ("meta+" or "ctrl+"). */
 export function toolButtons(m: string): ActionRow[] {
@@ -104,7 +182,7 @@ export function toolButtons(m: string): ActionRow[] {
 }
 
 /** Four rows: the command with the offset of one arrow key, in screen pixels. */
-function arrows(fn: string, mods: string, step: number): ActionRow[] {
+function arrows(fn: 'moveSelected' | 'cloneOffset', mods: string, step: number): ActionRow[] {
   const offsets: ReadonlyArray<readonly [string, number, number]> = [
     ['up', 0, -step],
     ['down', 0, step],
@@ -115,7 +193,7 @@ function arrows(fn: string, mods: string, step: number): ActionRow[] {
 }
 
 /** Every pair of rows whose shortcuts share a combination: "ctrl+z: clickUndo, clickRedo". */
-export function findKeyConflicts(rows: readonly ActionRow[]): string[] {
+export function findKeyConflicts(rows: ReadonlyArray<{ fn: string; key?: string }>): string[] {
   const seen = new Map<string, string>();
   const conflicts: string[] = [];
   for (const row of rows) {
@@ -159,8 +237,8 @@ export function menuLabel(combo: KeyCombo): string {
 
 export interface ActionsDeps {
   doc: Document;
-  /** The commands by name, read when a command runs. */
-  commands: Readonly<Record<string, Command | undefined>>;
+  /** The commands, each read when it runs. */
+  commands: TableCommands;
   /** The shortcut modifier: "meta+" on macOS, "ctrl+" elsewhere. */
   modKey: string;
   /** A touch page: "click" rows answer the press. */
@@ -178,7 +256,7 @@ export interface Actions {
   /** The rows that `setAll` bound (their elements are in the page). */
   readonly bound: readonly ActionRow[];
   /** The shortcut label of a command as the menus show it; '' when it has none. */
-  shortcutLabel(fn: string): string;
+  shortcutLabel(fn: CommandName): string;
 }
 
 export function Actions(deps: ActionsDeps): Actions {
@@ -189,18 +267,12 @@ export function Actions(deps: ActionsDeps): Actions {
   const shortcuts: Array<{ combo: KeyCombo; row: ActionRow }> = [];
 
   const elementsOf = (sel: Sel): Element[] =>
-    Array.isArray(sel)
-      ? (sel as readonly string[]).map((id) => doc.getElementById(id)).filter((el): el is HTMLElement => !!el)
-      : [...doc.querySelectorAll(`[id^="${(sel as { prefix: string }).prefix}"]`)];
+    'prefix' in sel
+      ? [...doc.querySelectorAll(`[id^="${sel.prefix}"]`)]
+      : sel.map((id) => doc.getElementById(id)).filter((el): el is HTMLElement => !!el);
 
-  const run = (row: ActionRow, source: Element | null) => {
-    const command = deps.commands[row.fn];
-    if (!command) {
-      log(`no command "${row.fn}"`);
-      return;
-    }
-    command(...(row.args ?? []), source);
-  };
+  const run = (row: ActionRow, source: Element | null) =>
+    runCommand(deps.commands, row.fn, row.args ?? [], source);
 
   const titleOf = (title: string, key: string) => {
     const cut = title.indexOf('[');

@@ -38,7 +38,10 @@ export interface CanvasSize {
 export function bindCanvasSize(deps: CanvasSizeDeps): CanvasSize {
   const { win, canvas } = deps;
   const doc = win.document;
-  const input = (id: string) => doc.getElementById(id) as HTMLInputElement | null;
+  const input = (id: string) => {
+    const el = doc.getElementById(id);
+    return el instanceof HTMLInputElement ? el : null;
+  };
   const label = (field: HTMLInputElement | null) => field?.closest('label') ?? field?.parentElement ?? null;
   let frame: number | null = null;
 
@@ -76,7 +79,8 @@ export function bindCanvasSize(deps: CanvasSizeDeps): CanvasSize {
   };
 
   const sizeListChanged = () => {
-    const list = doc.getElementById('resolution') as HTMLSelectElement | null;
+    const found = doc.getElementById('resolution');
+    const list = found instanceof HTMLSelectElement ? found : null;
     const width = input('canvas_width');
     const height = input('canvas_height');
     const text = doc.getElementById('resolution_label');

@@ -2,7 +2,8 @@
 // stroke or the background, opened from the swatches. The paint chosen there is shown in
 // the swatch and applied to the selection by the canvas, which keeps its own copy.
 import type { SvgCanvas } from './canvas/index';
-import { Paint, type PaintOptions } from './paint';
+import { targetElement } from './core/utilities';
+import { Paint } from './paint';
 import type { PaintBoxSet, PaintKind } from './paintBox';
 import { Tintavo } from './tintavo/tintavo';
 
@@ -62,7 +63,7 @@ export function createColorDialog(host: ColorDialogHost): ColorDialog {
         newstop: 'inverse',
       },
       (picked: Paint) => {
-        const paint = new Paint(picked as PaintOptions);
+        const paint = new Paint(picked);
         box.setPaint(paint, false);
         canvas.setPaint(kind, paint);
         hide();
@@ -125,7 +126,7 @@ export function createColorDialog(host: ColorDialogHost): ColorDialog {
 function makeDraggable(panel: HTMLElement): void {
   const doc = panel.ownerDocument;
   panel.addEventListener('mousedown', (event) => {
-    const target = event.target as Element | null;
+    const target = targetElement(event);
     if (target?.closest(NOT_A_HANDLE)) return;
     event.preventDefault();
     const start = panel.getBoundingClientRect();

@@ -3,23 +3,35 @@
 // new drawing. Each is a thin step over a canvas operation: it adds the condition under
 // which it acts, the menu feedback and the refresh of the panels.
 //
-// The commands live in one record per editor, by name (`editorCommands`): the action
-// table runs them from there, the context menu calls them from there, and the modules of
-// opening, saving and the source view put their own commands into it under the names the
-// table binds (`clickOpen`, `clickImport`, `clickSave`, `showSourceEditor`,
-// `saveSourceEditor`, `cancelOverlays`, `editingSource`). Until they do, a stand-in acts.
+// The commands live in one typed record per editor (`EditorCommands`): the action table
+// runs them from there, the context menu calls them from there. The commands of opening,
+// saving and the source view come from their own module (`FileCommandSet`). The table and
+// the menu read a command from the record when it runs.
+import type { PlainCommandName, TableCommands } from './actions';
 import type { SvgCanvas } from './canvas/index';
 import { paintTargets } from './canvas/paint';
+import type { MenuCommands } from './contextMenu';
 import * as browser from './core/browser';
 import { BatchCommand } from './core/history';
 import type { MessageBoxes } from './dialogs';
 import type { Menus } from './menus';
-import { callOp, createBackground, type Ombrel, showRulers } from './ombrel';
+import { createBackground, type Ombrel, showRulers } from './ombrel';
+import { paintFromRecord } from './paintBox';
 
-type Fn = (...args: unknown[]) => unknown;
+/** The commands of the tool buttons. */
+type ToolCommand =
+  | 'clickSelect'
+  | 'clickFHPath'
+  | 'clickLine'
+  | 'clickRect'
+  | 'clickEllipse'
+  | 'clickText'
+  | 'clickPath'
+  | 'clickZoom'
+  | 'clickEyedropper';
 
 /** The tool buttons and the canvas mode each chooses. */
-export const TOOL_MODES: Readonly<Record<string, readonly [button: string, mode: string]>> = {
+export const TOOL_MODES: Readonly<Record<ToolCommand, readonly [button: string, mode: string]>> = {
   clickSelect: ['tool_select', 'select'],
   clickFHPath: ['tool_fhpath', 'fhpath'],
   clickLine: ['tool_line', 'line'],
@@ -37,6 +49,41 @@ export const CURRENT_TOOL = 'tool_button_current';
 /** The clear-drawing question: its first line is shown bold. */
 export const CLEAR_QUESTION = 'Do you want to clear the drawing?\nThis will also erase your undo history';
 
+/** The commands of opening, saving and the source view. */
+export interface FileCommandSet {
+  clickOpen(): void;
+  clickImport(): void;
+  /** The save: `entry` is the save entry when the entry runs it, null for the shortcut. */
+  clickSave(entry?: Element | null): void;
+  showSourceEditor(): void;
+  saveSourceEditor(): void;
+  /** Whether the source view is open. */
+  editingSource(): boolean;
+  /** Esc and the source view's cancel: the source view first, else the message box and the group context. */
+  cancelOverlays(): void;
+}
+
+/** Every command of the editor: those of the action table and those the page's modules call. */
+export interface EditorCommands extends TableCommands {
+  clickSave: FileCommandSet['clickSave'];
+  editingSource: FileCommandSet['editingSource'];
+  /** One overlapping step up or down (the context menu's). */
+  moveUpDownSelected(dir: 'Up' | 'Down'): void;
+  /** The select tool gets the current-tool mark, and the canvas its select mode. */
+  setSelectMode(): void;
+  /** Makes the button the current tool; false (and no change) for a disabled button. */
+  toolButtonClick(button: string | Element, noHiding?: boolean): boolean;
+  /** Brings the outline view's stroke rule to the zoom. */
+  updateWireFrame(): void;
+}
+
+declare module './ombrel' {
+  interface Ombrel {
+    /** The editor's commands, once the page has wired them. */
+    commands?: EditorCommands;
+  }
+}
+
 export interface CommandDeps {
   win: Window;
   editor: Ombrel;
@@ -47,24 +94,13 @@ export interface CommandDeps {
   setUnit(unit: string): void;
   /** Asks the main window to close the editor. */
   closeEditor(): void;
+  /** The commands of opening, saving and the source view. */
+  files: FileCommandSet;
 }
 
-const records = new WeakMap<object, Record<string, Fn>>();
-
-/**
- * The command record of an editor: every command by name. Another module sets its own
- * command by assigning it (`editorCommands(editor).clickSave = ...`); the table and the
- * context menu always run what the record holds at that moment.
- */
-export function editorCommands(editor: object): Record<string, Fn> {
-  const record = records.get(editor) ?? {};
-  records.set(editor, record);
-  return record;
-}
-
-/** Fills an editor's command record; names another module has already set keep theirs. */
-export function createCommands(deps: CommandDeps): Record<string, Fn> {
-  const { win, editor, canvas, boxes, menus } = deps;
+/** The command record of an editor. */
+export function createCommands(deps: CommandDeps): EditorCommands {
+  const { win, editor, canvas, boxes, menus, files } = deps;
   const doc = win.document;
   const byId = (id: string) => doc.getElementById(id);
   // The selection as the canvas event handlers keep it.
@@ -73,12 +109,8 @@ export function createCommands(deps: CommandDeps): Record<string, Fn> {
     const s = selection();
     return !!s.selectedElement || Array.isArray(s.multiselected);
   };
-  const path = () => canvas.pathActions as Record<string, unknown>;
-  const pathStep = (name: string) => {
-    const step = path()[name];
-    return typeof step === 'function' ? (step as Fn).bind(canvas.pathActions) : null;
-  };
-  const hasNode = () => !!pathStep('getNodePoint')?.();
+  const path = () => canvas.pathActions;
+  const hasNode = () => !!path().getNodePoint();
 
   /** Makes the button the current tool; false (and no change) for a disabled button. */
   const toolButtonClick = (button: string | Element, noHiding?: boolean): boolean => {
@@ -109,7 +141,7 @@ export function createCommands(deps: CommandDeps): Record<string, Fn> {
       : '';
   };
 
-  const zoomImage = (multiplier?: unknown) => {
+  const zoomImage = (multiplier?: number) => {
     const zoom = canvas.getResolution().zoom;
     const next = typeof multiplier === 'number' ? zoom * multiplier : 1;
     const field = byId('zoom');
@@ -132,11 +164,11 @@ export function createCommands(deps: CommandDeps): Record<string, Fn> {
     byId('workarea')?.addEventListener('mousedown', hideFlyout, { once: true });
   };
 
-  const moveSelected = (dx: unknown, dy: unknown) => {
+  const moveSelected = (dx: number, dy: number) => {
     if (!hasSelection()) return;
     let x = Number(dx);
     let y = Number(dy);
-    const config = editor.curConfig as unknown as { gridSnapping?: boolean; snappingStep?: number };
+    const config = editor.curConfig;
     if (config.gridSnapping) {
       const step = canvas.getZoom() * (config.snappingStep ?? 10);
       x *= step;
@@ -146,16 +178,16 @@ export function createCommands(deps: CommandDeps): Record<string, Fn> {
     canvas.moveSelectedElements(x, y);
   };
 
-  const rotateSelected = (cw: unknown, step: unknown) => {
+  const rotateSelected = (cw: boolean, step: number) => {
     const { selectedElement, multiselected } = selection();
     if (!selectedElement || Array.isArray(multiselected)) return;
-    const field = byId('angle') as HTMLInputElement | null;
-    const angle = Number(field?.value ?? 0) || 0;
+    const field = byId('angle');
+    const angle = Number(field instanceof HTMLInputElement ? field.value : 0) || 0;
     canvas.setRotationAngle(angle + (cw ? 1 : -1) * Number(step));
     editor.updateContextPanel();
   };
 
-  const align = (source: unknown, prefix: string, relativeTo: string) => {
+  const align = (source: Element | null | undefined, prefix: string, relativeTo: string) => {
     const id = source instanceof Element ? source.id : '';
     const letter = id.startsWith(prefix) ? id.slice(prefix.length, prefix.length + 1) : '';
     if (letter) canvas.alignSelectedElements(letter, relativeTo);
@@ -197,22 +229,18 @@ export function createCommands(deps: CommandDeps): Record<string, Fn> {
       const swatch = byId(`${type}_color`)?.querySelector('rect')?.getAttribute('fill');
       if (swatch) return swatch;
       const el = selection().selectedElement;
-      return el?.getAttribute(type) ?? String((canvas.cur_shape as unknown as Record<string, unknown>)[type]);
+      return el?.getAttribute(type) ?? String(canvas.cur_shape[type]);
     };
     const paints = {
       fill: canvas.getPaint(shown('fill'), 100, 'fill'),
       stroke: canvas.getPaint(shown('stroke'), 100, 'stroke'),
     };
-    const boxes = editor.paintBox as unknown as Record<
-      string,
-      { setPaint?: (p: unknown, apply?: boolean) => void }
-    >;
     for (const [type, paint] of [
       ['fill', paints.stroke],
       ['stroke', paints.fill],
     ] as const) {
-      const box = boxes[type];
-      if (box && typeof box.setPaint === 'function') box.setPaint(paint, true);
+      const box = editor.paintBox[type];
+      if (box) box.setPaint(paintFromRecord(paint), true);
       else canvas.setPaint(type, paint);
     }
   };
@@ -243,14 +271,11 @@ export function createCommands(deps: CommandDeps): Record<string, Fn> {
     for (const el of canvas.selectedElements.filter((e): e is Element => !!e)) canvas.convertToPath(el);
     const first = canvas.selectedElements[0];
     if (first) {
-      const box = canvas.selectorManager.requestSelector(first) as unknown as {
-        reset?: (el: Element) => void;
-        selectorRect?: Element;
-      } | null;
-      box?.reset?.(first);
-      box?.selectorRect?.setAttribute('display', 'none');
+      const box = canvas.selectorManager.requestSelector(first);
+      box?.reset(first);
+      box?.selectorRect.setAttribute('display', 'none');
       canvas.setMode('pathedit');
-      if (first.localName === 'path') pathStep('toEditMode')?.(first);
+      if (first.localName === 'path') path().toEditMode(first);
     }
     canvas.clearSelection();
     editor.updateContextPanel();
@@ -264,19 +289,25 @@ export function createCommands(deps: CommandDeps): Record<string, Fn> {
       step();
     };
 
-  const own: Record<string, Fn> = {
-    ...Object.fromEntries(
-      Object.entries(TOOL_MODES).map(([name, [button, mode]]) => [
-        name,
-        () => {
-          if (toolButtonClick(button)) canvas.setMode(mode);
-        },
-      ]),
-    ),
+  const tool = (name: ToolCommand) => () => {
+    const [button, mode] = TOOL_MODES[name];
+    if (toolButtonClick(button)) canvas.setMode(mode);
+  };
+
+  const record: EditorCommands = {
+    clickSelect: tool('clickSelect'),
+    clickFHPath: tool('clickFHPath'),
+    clickLine: tool('clickLine'),
+    clickRect: tool('clickRect'),
+    clickEllipse: tool('clickEllipse'),
+    clickText: tool('clickText'),
+    clickPath: tool('clickPath'),
+    clickZoom: tool('clickZoom'),
+    clickEyedropper: tool('clickEyedropper'),
     clickShapelib,
     deleteSelected() {
       if (hasSelection()) canvas.deleteSelectedElements();
-      if (hasNode()) pathStep('deletePathNode')?.();
+      if (hasNode()) path().deletePathNode();
     },
     cutSelected() {
       if (!hasSelection()) return;
@@ -311,7 +342,7 @@ export function createCommands(deps: CommandDeps): Record<string, Fn> {
     moveUpSelected: onlySelected(() => canvas.moveUpDownSelected('Up')),
     moveDownSelected: onlySelected(() => canvas.moveUpDownSelected('Down')),
     moveUpDownSelected(dir) {
-      onlySelected(() => canvas.moveUpDownSelected(String(dir)))();
+      onlySelected(() => canvas.moveUpDownSelected(dir))();
     },
     clickGroup() {
       deps.setUnit('px');
@@ -326,13 +357,13 @@ export function createCommands(deps: CommandDeps): Record<string, Fn> {
     },
     convertToPath,
     clonePathNode() {
-      if (hasNode()) pathStep('clonePathNode')?.();
+      if (hasNode()) path().clonePathNode();
     },
     deletePathNode() {
-      if (hasNode()) pathStep('deletePathNode')?.();
+      if (hasNode()) path().deletePathNode();
     },
     opencloseSubPath() {
-      pathStep('opencloseSubPath')?.();
+      path().opencloseSubPath();
     },
     selectNext: () => canvas.cycleElement(true),
     selectPrev: () => canvas.cycleElement(false),
@@ -347,8 +378,8 @@ export function createCommands(deps: CommandDeps): Record<string, Fn> {
       editor.updateContextPanel();
     },
     clickAlign(source) {
-      const list = byId('align_relative_to') as HTMLSelectElement | null;
-      align(source, 'tool_align', list?.value ?? 'selected');
+      const list = byId('align_relative_to');
+      align(source, 'tool_align', list instanceof HTMLSelectElement ? list.value : 'selected');
     },
     clickSwitch,
     moveSelected,
@@ -372,27 +403,20 @@ export function createCommands(deps: CommandDeps): Record<string, Fn> {
     clickClear,
     clickChiudiEditor: () => deps.closeEditor(),
     setSelectMode,
-    toolButtonClick: (button, noHiding) => toolButtonClick(button as string | Element, !!noHiding),
+    toolButtonClick: (button, noHiding) => toolButtonClick(button, !!noHiding),
     updateWireFrame,
 
-    // Stand-ins for the commands of opening, saving and the source view.
-    clickOpen() {},
-    clickImport() {},
-    clickSave() {},
-    showSourceEditor() {},
-    saveSourceEditor() {},
-    editingSource: () => false,
-    cancelOverlays() {
-      boxes.hide();
-      if (canvas.current_group) callOp(canvas, 'leaveContext');
-    },
+    clickOpen: () => files.clickOpen(),
+    clickImport: () => files.clickImport(),
+    clickSave: (entry) => files.clickSave(entry),
+    showSourceEditor: () => files.showSourceEditor(),
+    saveSourceEditor: () => files.saveSourceEditor(),
+    editingSource: () => files.editingSource(),
+    cancelOverlays: () => files.cancelOverlays(),
+    // The save entry and its shortcut apply the source view's text while it is open; the
+    // save is given the entry when the entry runs it (none for the shortcut).
+    saveOrApply: (source) => (record.editingSource() ? record.saveSourceEditor() : record.clickSave(source)),
   };
-  const record = editorCommands(editor);
-  for (const [name, fn] of Object.entries(own)) if (!(name in record)) record[name] = fn;
-  // The save entry and its shortcut apply the source view's text while it is open; the
-  // save is given the entry when the entry runs it (none for the shortcut).
-  record.saveOrApply ??= (...args) =>
-    record.editingSource?.() ? record.saveSourceEditor?.() : record.clickSave?.(...args);
   return record;
 }
 
@@ -400,18 +424,17 @@ export function createCommands(deps: CommandDeps): Record<string, Fn> {
  * The canvas menu's entries that run the editor's commands (with their conditions and the
  * menu flash), looked up when chosen; the other entries are the canvas's own.
  */
-export function editorMenuCommands(record: Record<string, Fn>): Record<string, () => void> {
-  const run =
-    (name: string, ...args: unknown[]) =>
-    () =>
-      void record[name]?.(...args);
+export function editorMenuCommands(
+  record: () => EditorCommands | undefined,
+): Pick<MenuCommands, 'cut' | 'copy' | 'delete' | 'move_front' | 'move_up' | 'move_down' | 'move_back'> {
+  const run = (name: PlainCommandName) => () => void record()?.[name]();
   return {
     cut: run('cutSelected'),
     copy: run('copySelected'),
     delete: run('deleteSelected'),
     move_front: run('moveToTopSelected'),
-    move_up: run('moveUpDownSelected', 'Up'),
-    move_down: run('moveUpDownSelected', 'Down'),
+    move_up: () => record()?.moveUpDownSelected('Up'),
+    move_down: () => record()?.moveUpDownSelected('Down'),
     move_back: run('moveToBottomSelected'),
   };
 }

@@ -69,8 +69,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 export function mergeConfig(config: Record<string, unknown>, opts: Record<string, unknown>): void {
   for (const [key, value] of Object.entries(opts)) {
     if (key === 'extensions' && Array.isArray(value)) config[key] = [...value];
-    else if (isRecord(value) && isRecord(config[key]))
-      mergeConfig(config[key] as Record<string, unknown>, value);
+    else if (isRecord(value) && isRecord(config[key])) mergeConfig(config[key], value);
     else config[key] = value;
   }
 }

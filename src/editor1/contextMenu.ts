@@ -1,3 +1,4 @@
+import { targetElement } from './core/utilities';
 // The work area's context menu `cmenu_canvas`: the widget that opens it at the pointer,
 // the menu step that runs an entry's command, the entries' enabled states for the
 // selection, and the registry `contextMenuExtensions` through which extensions add
@@ -76,10 +77,13 @@ export interface MenuCommands {
   move_back(): void;
 }
 
+const isMenuKey = (commands: MenuCommands, key: string): key is keyof MenuCommands =>
+  Object.hasOwn(commands, key);
+
 /** Runs the command of an action key: one of the menu's own, else a registered entry's. */
 export function menuStep(commands: MenuCommands, key: string): void {
-  if (Object.hasOwn(commands, key)) {
-    commands[key as keyof MenuCommands]();
+  if (isMenuKey(commands, key)) {
+    commands[key]();
     return;
   }
   getCustomHandler(key)?.();
@@ -158,7 +162,7 @@ export function attachContextMenu(options: ContextMenuOptions): ContextMenu | nu
   menu.addEventListener('mousedown', (event) => event.preventDefault());
   menu.addEventListener('click', (event) => {
     event.preventDefault();
-    const link = (event.target as Element | null)?.closest?.('a[data-key]');
+    const link = targetElement(event)?.closest('a[data-key]');
     if (!link || link.parentElement?.classList.contains('disabled')) return;
     widget.close();
     menuStep(commands, link.getAttribute('data-key') ?? '');
@@ -166,7 +170,7 @@ export function attachContextMenu(options: ContextMenuOptions): ContextMenu | nu
   doc.addEventListener(
     'mousedown',
     (event) => {
-      if (!menu.contains(event.target as Node | null)) widget.close();
+      if (!(event.target instanceof Node && menu.contains(event.target))) widget.close();
     },
     true,
   );

@@ -3,6 +3,7 @@
 // Every OK asks the main window to set the editor's zoom again and empties the file chooser.
 import type { KeyValueStore } from '../platform/api';
 import { temporaryKey } from '../stores/keys';
+import { targetElement } from './core/utilities';
 
 export type BoxKind = 'alert' | 'confirm' | 'process' | 'prompt';
 export type BoxAnswer = boolean | string;
@@ -104,7 +105,7 @@ export function createMessageBoxes(deps: MessageBoxDeps): MessageBoxes {
       field.id = 'dialog_field';
       field.value = defaultText ?? '';
       field.addEventListener('keydown', (event) => {
-        if ((event as KeyboardEvent).key === 'Enter') {
+        if (event.key === 'Enter') {
           event.preventDefault();
           ok.click();
         }
@@ -120,7 +121,7 @@ export function createMessageBoxes(deps: MessageBoxDeps): MessageBoxes {
   // The box is dragged by its frame, never by its message or its buttons.
   const container = byId('dialog_container');
   container?.addEventListener('pointerdown', (event) => {
-    const target = event.target as Element | null;
+    const target = targetElement(event);
     if (!target || target.closest('#dialog_content, #dialog_buttons')) return;
     const start = {
       x: event.clientX,

@@ -142,8 +142,8 @@ export function dragInput(
   const pageY = (event: MouseEvent | TouchEvent) =>
     'touches' in event ? ((event.touches[0] ?? event.changedTouches[0])?.pageY ?? 0) : event.pageY;
 
-  const move = (event: Event) => {
-    const y = pageY(event as MouseEvent | TouchEvent);
+  const move = (event: MouseEvent | TouchEvent) => {
+    const y = pageY(event);
     if (previousY === null) return;
     const d = previousY - y;
     previousY = y;
@@ -162,10 +162,10 @@ export function dragInput(
     finish();
     adjustValue(0, true);
   };
-  const press = (event: Event) => {
+  const press = (event: MouseEvent | TouchEvent) => {
     if (!input.hasAttribute('readonly')) return;
     input.blur();
-    previousY = pageY(event as MouseEvent | TouchEvent);
+    previousY = pageY(event);
     begin();
     doc.body.classList.add('dragging');
     label?.classList.add('active');
@@ -183,7 +183,7 @@ export function dragInput(
     'wheel',
     (event) => {
       event.preventDefault();
-      const dy = (event as WheelEvent).deltaY;
+      const dy = event.deltaY;
       if (!wheelTimer) begin();
       if (wheelTimer !== null) clearTimeout(wheelTimer);
       wheelTimer = setTimeout(release, WHEEL_QUIET_MS);
@@ -201,7 +201,7 @@ export function dragInput(
     input.select();
   });
   input.addEventListener('keydown', (event) => {
-    if ((event as KeyboardEvent).key !== 'Enter' || input.hasAttribute('readonly')) return;
+    if (event.key !== 'Enter' || input.hasAttribute('readonly')) return;
     event.preventDefault();
     // A typed value is one undo step too.
     begin();

@@ -1,6 +1,6 @@
 // The editor page's file commands: the file chooser of "Apri SVG...", the drawing handed
 // over by the Library tab (`clickImport`), files dropped on the work area, the save entry
-// `tool_save` and its shortcut (`saveOrApply`), and the source view. They go into the
+// `tool_save` and its shortcut, and the source view. Their commands (`commands`) join the
 // editor's command record under the names the action table binds; the page's other
 // modules reach the whole set through `fileCommandsOf`.
 import { iniziaTaglio } from '../cutjob/cutSettings';
@@ -8,9 +8,9 @@ import type { EditorHostApi } from '../cutjob/editorHostApi';
 import type { KeyValueStore } from '../platform/api';
 import { persistentStore, platform } from '../shell/context';
 import type { SvgCanvas } from './canvas/index';
-import { editorCommands } from './commands';
+import type { FileCommandSet } from './commands';
 import type { MessageBoxes } from './dialogs';
-import { createBackground, type Ombrel, setCanvasZoom } from './ombrel';
+import { createBackground, type Ombrel } from './ombrel';
 import { bindDrop, createOpening, type Opening } from './open';
 import { createSaveFlow, type SaveFlow } from './save';
 import { createSourceView, type SourceView } from './source';
@@ -21,6 +21,15 @@ export interface FileCommands {
   source: SourceView;
   /** The File entry "Apri SVG...": opens the file chooser. */
   clickOpen(): void;
+  /** The commands of the editor's record. */
+  commands: FileCommandSet;
+}
+
+declare module './ombrel' {
+  interface Ombrel {
+    /** The page's file commands, once the page has wired them. */
+    fileCommands?: FileCommands;
+  }
 }
 
 const bound = new WeakMap<Window, FileCommands>();
@@ -127,13 +136,12 @@ export function bindFileCommands(deps: FileCommandDeps): FileCommands {
     boxes,
     drawing,
     zoomImage: () => {
-      setCanvasZoom(canvas, 1);
+      canvas.setZoom(1);
       setZoomFields();
       editor.updateCanvas(true);
     },
     prepPaints: () => {
-      for (const box of [editor.paintBox.fill, editor.paintBox.stroke])
-        (box as { prep?: () => void } | null)?.prep?.();
+      for (const box of [editor.paintBox.fill, editor.paintBox.stroke]) box?.prep();
     },
     selectTool: () => editor.setSelectMode(),
     showWorkArea,
@@ -158,28 +166,26 @@ export function bindFileCommands(deps: FileCommandDeps): FileCommands {
 
   // The action table runs these by name. The save entry, fired by the cut-settings dialogs
   // once they have checked the name, hands itself to the save; the shortcut hands nothing.
-  const record = editorCommands(editor);
-  const standIn = record.cancelOverlays;
-  record.clickImport = () => opening.clickImport();
-  record.clickSave = (...args: unknown[]) => {
-    const entry = args.at(-1) as { id?: string } | null | undefined;
-    void (entry?.id === 'tool_save' ? save.toolSave() : save.saveShortcut());
-  };
-  record.showSourceEditor = () => source.showSourceEditor();
-  record.saveSourceEditor = () => source.saveSourceEditor();
-  record.editingSource = () => source.editingsource;
-  // Esc and the view's cancel: the source view first, else the editor's own cancel.
-  record.cancelOverlays = (...args: unknown[]) => {
-    if (source.editingsource) source.cancelSourceEditor();
-    else if (standIn) standIn(...args);
-    else {
-      boxes.hide();
-      if (canvas.current_group) canvas.leaveContext();
-    }
+  const record: FileCommandSet = {
+    // The chooser inside the entry does the opening.
+    clickOpen: () => canvas.open(),
+    clickImport: () => opening.clickImport(),
+    clickSave: (entry) => void (entry?.id === 'tool_save' ? save.toolSave() : save.saveShortcut()),
+    showSourceEditor: () => source.showSourceEditor(),
+    saveSourceEditor: () => source.saveSourceEditor(),
+    editingSource: () => source.editingsource,
+    // Esc and the view's cancel: the source view first, else the editor's own cancel.
+    cancelOverlays: () => {
+      if (source.editingsource) source.cancelSourceEditor();
+      else {
+        boxes.hide();
+        if (canvas.current_group) canvas.leaveContext();
+      }
+    },
   };
 
-  const commands: FileCommands = { opening, save, source, clickOpen };
+  const commands: FileCommands = { opening, save, source, clickOpen, commands: record };
   bound.set(win, commands);
-  (editor as Ombrel & { fileCommands?: FileCommands }).fileCommands = commands;
+  editor.fileCommands = commands;
   return commands;
 }

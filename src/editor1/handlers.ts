@@ -1,9 +1,9 @@
 // The editor's handlers of the canvas events: they keep the editor's copy of the
 // selection, refresh the tool bar and the context panel, show the path of an open group
 // context, run the extensions' hooks and tell the page's other modules (`Ombrel.events`).
-import type { SvgCanvas } from './canvas/index';
+import type { CanvasEventHandler, CanvasEvents, SvgCanvas } from './canvas/index';
 import { getRotationAngle } from './core/utilities';
-import type { EditorExtension, Ombrel } from './ombrel';
+import type { Ombrel } from './ombrel';
 
 type Slots = ReadonlyArray<Element | null | undefined>;
 
@@ -48,7 +48,7 @@ export function setSelectMode(doc: Document, canvas: SvgCanvas): void {
 
 /** Turns the rotation indicator beside the rotation field to the angle in degrees. */
 export function rotateCursor(doc: Document, angle: number): void {
-  const indicator = doc.getElementById('tool_angle_indicator') as (Element & ElementCSSInlineStyle) | null;
+  const indicator = doc.getElementById('tool_angle_indicator');
   if (indicator?.style) indicator.style.transform = `rotate(${angle}deg)`;
 }
 
@@ -65,7 +65,7 @@ export function installHandlers(editor: Ombrel, doc: Document): void {
   const toolsTop = (multi: boolean) => byId('tools_top')?.classList.toggle('multiselected', multi);
   const inDrawing = (el: Element | null) => !!el && canvas.svgcontent.contains(el);
 
-  const selectedChanged = (_w: unknown, arg: unknown) => {
+  const selectedChanged: CanvasEventHandler<CanvasEvents['selected']> = (_w, arg) => {
     const mode = canvas.getMode();
     if (mode === 'select') editor.setSelectMode();
     if (mode === 'pathedit') {
@@ -97,7 +97,7 @@ export function installHandlers(editor: Ombrel, doc: Document): void {
     canvas.runExtensions('selectedChanged', record);
   };
 
-  const elementTransition = (_w: unknown, arg: unknown) => {
+  const elementTransition: CanvasEventHandler<CanvasEvents['transition']> = (_w, arg) => {
     const list = asList(arg);
     const first = list[0];
     if (!first) return;
@@ -113,7 +113,7 @@ export function installHandlers(editor: Ombrel, doc: Document): void {
     canvas.runExtensions('elementTransition', { elems: list });
   };
 
-  const elementChanged = (_w: unknown, arg: unknown) => {
+  const elementChanged: CanvasEventHandler<CanvasEvents['changed']> = (_w, arg) => {
     const mode = canvas.getMode();
     if (mode === 'select') editor.setSelectMode();
     const list = asList(arg);
@@ -125,25 +125,22 @@ export function installHandlers(editor: Ombrel, doc: Document): void {
     }
     editor.updateContextPanel();
     if (state.selectedElement && mode === 'select') {
-      for (const box of [editor.paintBox.fill, editor.paintBox.stroke])
-        (box as { update?: (apply: boolean) => void } | null)?.update?.(false);
+      for (const box of [editor.paintBox.fill, editor.paintBox.stroke]) box?.update(false);
     }
     const elems = list.filter((el): el is Element => !!el);
     editor.events.emit('elementsChanged', { elems });
     canvas.runExtensions('elementChanged', { elems: list });
   };
 
-  const exportHandler = (_w: unknown, arg: unknown) => {
-    const data = arg as { svg?: string; issues?: string[] } | undefined;
+  const exportHandler: CanvasEventHandler<CanvasEvents['exported']> = (_w, data) => {
     editor.events.emit('exported', { svg: data?.svg ?? '', issues: data?.issues ?? [] });
   };
 
-  const zoomChanged = (_w: unknown, arg: unknown) => {
-    const box = arg as { x: number; y: number; width: number; height: number; factor?: number } | undefined;
+  const zoomChanged: CanvasEventHandler<CanvasEvents['zoomed']> = (_w, box) => {
     if (box) editor.events.emit('zoomChanged', box);
   };
 
-  const contextChanged = (_w: unknown, arg: unknown) => {
+  const contextChanged: CanvasEventHandler<CanvasEvents['contextset']> = (_w, arg) => {
     const group = arg instanceof Element ? arg : null;
     const bar = byId('cur_context_panel');
     bar?.replaceChildren();
@@ -165,8 +162,7 @@ export function installHandlers(editor: Ombrel, doc: Document): void {
     editor.events.emit('contextChanged', { context: group });
   };
 
-  const extAdded = (_w: unknown, arg: unknown) => {
-    const ext = arg as EditorExtension | undefined;
+  const extAdded: CanvasEventHandler<CanvasEvents['extension_added']> = (_w, ext) => {
     if (typeof ext?.callback === 'function') ext.callback.call(ext);
   };
 

@@ -1,3 +1,4 @@
+import { targetElement } from './core/utilities';
 // The menu bar: a press on a menu title opens or closes the bar, the pointer over a title
 // opens that menu while the bar is open, a press on an entry blinks it and closes the
 // menus a moment after its release (the entry's command runs on its own event from the
@@ -82,8 +83,8 @@ export function installMenus(deps: MenuDeps): Menus {
   // Every press on the page: in a field it is ignored, on a title it is the title's, on an
   // entry it blinks the entry, anywhere else it closes the menus.
   const closer = (event: Event) => {
-    const target = event.target as Element | null;
-    if (!target?.closest) return;
+    const target = targetElement(event);
+    if (!target) return;
     held = false;
     if (target.closest('input, textarea, select')) return;
     if (target.closest('#menu_bar .menu_title')) return;

@@ -4,34 +4,20 @@
 
 import type { KeyValueStore } from '../platform/api';
 import { workAreaX, workAreaY } from '../stores/keys';
-import { SvgCanvas } from './canvas/index';
+import { type Extension, type ExtensionArgs, SvgCanvas } from './canvas/index';
 import { createColorDialog } from './colorDialog';
 import { buildCurConfig, type CurConfig, mergeConfig } from './config';
 import * as browser from './core/browser';
+import { targetElement } from './core/utilities';
+import type { MessageBoxes } from './dialogs';
 import { createEditorEvents, type EditorEvents, type SelectionState } from './editorEvents';
 import { createPaintBoxes, type PaintBox, paintFromRecord, prepPaints, testCapabilities } from './paintBox';
 import { updateRulers } from './rulers';
 import { mouseEventOf } from './touch';
+import type { ZoomControl } from './zoomControl';
 
-type Fn = (...args: unknown[]) => unknown;
-
-/** A canvas operation by name when the canvas has it; the page runs on without it. */
-export function canvasOp(canvas: object | null | undefined, name: string): Fn | null {
-  const member = canvas ? (canvas as Record<string, unknown>)[name] : undefined;
-  return typeof member === 'function' ? (member as Fn).bind(canvas) : null;
-}
-
-/** Calls a canvas operation when the canvas has it. */
-export function callOp(canvas: object | null | undefined, name: string, ...args: unknown[]): unknown {
-  return canvasOp(canvas, name)?.(...args);
-}
-
-export interface EditorExtension {
-  name?: string;
-  callback?: () => void;
-  [hook: string]: unknown;
-}
-export type ExtensionFactory = ((args: Record<string, unknown>) => EditorExtension) | EditorExtension;
+/** An extension as the page registers it: its record, or the factory that makes it from the canvas's internals. */
+export type ExtensionFactory = ((args: ExtensionArgs) => Extension) | Extension;
 
 export interface PaintBoxes {
   fill: PaintBox | null;
@@ -39,12 +25,21 @@ export interface PaintBoxes {
   canvas: PaintBox | null;
 }
 
+declare global {
+  interface Window {
+    /** The editor page's editor object. */
+    Ombrel?: Ombrel;
+    /** The editor page's canvas, once the editor has started. */
+    svgCanvas?: SvgCanvas;
+  }
+}
+
 /** What the editor object asks of the page around it. */
 export interface OmbrelHost {
   win: Window;
   temporary: KeyValueStore;
   /** Wires the page's controls to the canvas once it exists (menus, tools, zoom, files). */
-  wire(editor: Ombrel): void;
+  wire(editor: Ombrel, canvas: SvgCanvas): void;
 }
 
 export interface Ombrel {
@@ -94,6 +89,12 @@ export interface Ombrel {
   flushWorkingCopy(): Promise<void>;
   /** Where keys go: the tool bars while one of the editor's controls has the focus, else the canvas. */
   ui_context: 'toolbars' | 'canvas';
+
+  // ---- set by the page's wiring
+  /** The editor's message boxes. */
+  boxes?: MessageBoxes;
+  /** The zoom list, the zoom field and the wheel over the work area. */
+  zoomControl?: ZoomControl;
 }
 
 /** Runs `step` once the page has loaded: at once when it has. */
@@ -106,12 +107,12 @@ export function createOmbrel(host: OmbrelHost): Ombrel {
   const { win, temporary } = host;
   const doc = win.document;
   const byId = (id: string) => doc.getElementById(id);
-  browser.init(win as unknown as Parameters<typeof browser.init>[0]);
+  browser.init(win);
   let isReady = false;
   const queue: Array<() => void> = [];
   // The queued loads go through the page's load of outside drawings.
   const load = (text: string) =>
-    editor.loadSvgString ? editor.loadSvgString(text) : callOp(editor.canvas, 'setSvgString', text);
+    editor.loadSvgString ? editor.loadSvgString(text) : editor.canvas?.setSvgString(text);
 
   const editor: Ombrel = {
     curConfig: buildCurConfig(temporary, browser.isTouch()),
@@ -148,7 +149,7 @@ export function createOmbrel(host: OmbrelHost): Ombrel {
 
     setImageURL(url) {
       const address = url || `${editor.curConfig.imgPath}placeholder.svg`;
-      callOp(editor.canvas, 'setImageURL', address);
+      void editor.canvas?.setImageURL(address);
       const field = byId('image_url');
       if (field instanceof HTMLInputElement) field.value = address;
     },
@@ -204,7 +205,7 @@ export function createOmbrel(host: OmbrelHost): Ombrel {
     addExtension(name, factory) {
       whenLoaded(win, () => {
         if (!editor.canvas) return;
-        editor.canvas.addExtension(name, factory as Parameters<SvgCanvas['addExtension']>[1]);
+        editor.canvas.addExtension(name, factory);
       });
     },
   };
@@ -244,11 +245,11 @@ function initEditor(editor: Ombrel, host: OmbrelHost): void {
 
   // 5. The group-context bar.
   byId('cur_context_panel')?.addEventListener('click', (event) => {
-    const link = (event.target as Element | null)?.closest('a');
+    const link = targetElement(event)?.closest('a');
     if (!link) return;
     event.preventDefault();
-    if (link.hasAttribute('data-root')) callOp(canvas, 'leaveContext');
-    else callOp(canvas, 'setContext', link.textContent ?? '');
+    if (link.hasAttribute('data-root')) canvas.leaveContext();
+    else canvas.setContext(link.textContent ?? '');
     canvas.clearSelection();
   });
 
@@ -264,11 +265,10 @@ function initEditor(editor: Ombrel, host: OmbrelHost): void {
 
   // 8. The canvas events are bound by the page's wiring (./handlers).
   const text = byId('text');
-  const textActions = canvas.textActions as { setInputElem?: (el: Element) => void };
-  if (text && typeof textActions.setInputElem === 'function') textActions.setInputElem(text);
+  if (text) canvas.textActions.setInputElem(text);
 
   // 9-13, 15-18: the page's controls.
-  host.wire(editor);
+  host.wire(editor, canvas);
 
   // 12. The paint boxes and their colour dialog, the stroke width and opacity fields from
   // the configuration, then what the host can do.
@@ -322,9 +322,8 @@ function initEditor(editor: Ombrel, host: OmbrelHost): void {
 
   // 20. The canvas for the page's other modules.
   whenLoaded(win, () => {
-    const page = win as unknown as { svgCanvas?: SvgCanvas };
-    page.svgCanvas = canvas;
-    (canvas as unknown as { ready: Ombrel['ready'] }).ready = editor.ready;
+    win.svgCanvas = canvas;
+    canvas.ready = editor.ready;
   });
 }
 
@@ -338,7 +337,6 @@ export function showRulers(doc: Document, shown: boolean): void {
 
 /** The background layer with its rectangle one unit beyond the drawing on each side. */
 export function createBackground(canvas: SvgCanvas, config: CurConfig, fill?: string): void {
-  const drawing = canvas.getCurrentDrawing();
   const [w, h] = [canvas.contentW || config.dimensions[0], canvas.contentH || config.dimensions[1]];
   canvas.createLayer('background');
   canvas.addSvgElementFromJson({
@@ -356,17 +354,8 @@ export function createBackground(canvas: SvgCanvas, config: CurConfig, fill?: st
     },
   });
   // "Layer 1" is current again, above the background.
-  if (!callOp(canvas, 'setCurrentLayer', 'Layer 1')) drawing.setCurrentLayer('Layer 1');
-  if (canvasOp(canvas, 'setCurrentLayerPosition')) callOp(canvas, 'setCurrentLayerPosition', 1);
-  else {
-    const layer = drawing.getCurrentLayer();
-    const background = drawing.all_layers.find(([name]) => name === 'background')?.[1];
-    if (layer && background && background.nextSibling !== layer) {
-      background.parentNode?.insertBefore(layer, background.nextSibling);
-      drawing.identifyLayers();
-      drawing.setCurrentLayer('Layer 1');
-    }
-  }
+  canvas.setCurrentLayer('Layer 1');
+  canvas.setCurrentLayerPosition(1);
 }
 
 function updateCanvas(
@@ -390,9 +379,7 @@ function updateCanvas(
   const oldHalf = { w: cnvs.clientWidth / 2 || w / 2, h: cnvs.clientHeight / 2 || h / 2 };
   cnvs.style.width = `${w}px`;
   cnvs.style.height = `${h}px`;
-  const placed =
-    (canvasOp(canvas, 'updateCanvas')?.(w, h) as { x: number; y: number } | undefined) ??
-    placeDrawing(canvas, doc, w, h);
+  const placed = canvas.updateCanvas(w, h);
   const ratio = w / 2 / oldHalf.w;
   const ctr = { x: w / 2 + (oldCtr.x - oldHalf.w) * ratio, y: h / 2 + (oldCtr.y - oldHalf.h) * ratio };
   if (newCtr) {
@@ -415,36 +402,4 @@ function updateCanvas(
     updateRulers(canvas, cnvs);
     workarea.dispatchEvent(new Event('scroll'));
   }
-}
-
-/** Sets the canvas's zoom; a canvas without its own zoom gets its view box scaled. */
-export function setCanvasZoom(canvas: SvgCanvas, zoom: number): void {
-  if (canvasOp(canvas, 'setZoom')) {
-    callOp(canvas, 'setZoom', zoom);
-    return;
-  }
-  canvas.current_zoom = zoom;
-  canvas.svgcontent.setAttribute('viewBox', `0 0 ${canvas.contentW} ${canvas.contentH}`);
-  canvas.svgcontent.setAttribute('width', String(canvas.contentW * zoom));
-  canvas.svgcontent.setAttribute('height', String(canvas.contentH * zoom));
-}
-
-/** The drawing in the middle of a canvas element of w by h, for a canvas that cannot place it itself. */
-function placeDrawing(canvas: SvgCanvas, doc: Document, w: number, h: number): { x: number; y: number } {
-  const z = canvas.current_zoom;
-  const cw = canvas.contentW * z;
-  const ch = canvas.contentH * z;
-  const x = (w - cw) / 2;
-  const y = (h - ch) / 2;
-  canvas.svgroot.setAttribute('width', String(w));
-  canvas.svgroot.setAttribute('height', String(h));
-  for (const el of [canvas.svgcontent, doc.getElementById('canvasBackground')]) {
-    if (!el) continue;
-    el.setAttribute('x', String(x));
-    el.setAttribute('y', String(y));
-  }
-  const frame = doc.getElementById('canvasBackground');
-  frame?.setAttribute('width', String(cw));
-  frame?.setAttribute('height', String(ch));
-  return { x, y };
 }

@@ -16,7 +16,7 @@ import { mayNeedViewportLengths, resolveDrawingLengths } from './canvas/viewport
 import { CM_PER_UNIT } from './config';
 import { InsertElementCommand } from './core/history';
 import { NS } from './core/namespaces';
-import { setHref } from './core/utilities';
+import { isElement, setHref } from './core/utilities';
 import type { MessageBoxes } from './dialogs';
 import { makeSafe, plainlySafe } from './safeSvg';
 
@@ -218,8 +218,8 @@ export function wrapUnits(root: Element): void {
   };
   let run: Element | null = null;
   for (const child of [...root.childNodes]) {
-    if (child.nodeType !== 1) continue;
-    const el = child as Element;
+    if (!isElement(child)) continue;
+    const el = child;
     if (el.namespaceURI !== NS.SVG || NOT_DRAWN.has(el.localName)) {
       run = null;
       continue;
@@ -462,7 +462,7 @@ export function bindDrop(workarea: HTMLElement, drop: (file: File) => unknown): 
   workarea.addEventListener('drop', (event) => {
     stop(event);
     cue(false);
-    const file = (event as DragEvent).dataTransfer?.files?.[0];
+    const file = event.dataTransfer?.files?.[0];
     if (file) void drop(file);
   });
 }

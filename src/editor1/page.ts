@@ -17,7 +17,7 @@ import { readTemporary, runningEditor, shapeToImport, type TemporaryKey, tempora
 import type { SvgCanvas } from './canvas/index';
 import { paintTargets } from './canvas/paint';
 import { bindCanvasSize } from './canvasSize';
-import { editorCommands, editorMenuCommands } from './commands';
+import { editorMenuCommands } from './commands';
 import { attachContextMenu, canvasMenuCommands } from './contextMenu';
 import { isValidUnit } from './core/units';
 import { createMessageBoxes, type MessageBoxes } from './dialogs';
@@ -25,13 +25,13 @@ import { editorExtension } from './extensions/index';
 import { bindDragFields } from './fields';
 import { bindFileCommands } from './fileCommands';
 import { installHandlers, rotateCursor, setSelectMode } from './handlers';
-import { callOp, canvasOp, createOmbrel, type Ombrel, whenLoaded } from './ombrel';
-import { Palette } from './palette';
+import { createOmbrel, type Ombrel, whenLoaded } from './ombrel';
+import { Palette, type PaletteCanvas } from './palette';
 import { installPanel } from './panel';
 import { installEditorActions } from './shortcuts';
 import { installTouchHandler, mouseEventOf } from './touch';
 import { createWorkingCopy } from './workingCopy';
-import { bindZoomControl, type ZoomControl } from './zoomControl';
+import { bindZoomControl } from './zoomControl';
 
 /** The extensions of the editor, in the order the canvas runs their hooks. */
 export const EXTENSION_NAMES = ['eyedropper', 'shapes', 'view_grid'] as const;
@@ -62,17 +62,9 @@ export function isEmptyDrawing(content: Element, unfinished: readonly Element[] 
   return true;
 }
 
-/** The drawing's text: the canvas's own when it has one, else its content as it stands. */
+/** The drawing's text; the working copy's leaves the pen's unfinished path out. */
 export function drawingText(canvas: SvgCanvas, workingCopy = false): string {
-  const own =
-    (workingCopy && canvasOp(canvas, 'getWorkingCopyString')) ||
-    canvasOp(canvas, 'getSvgString') ||
-    canvasOp(canvas, 'svgCanvasToString');
-  if (own) return String(own());
-  const copy = canvas.svgcontent.cloneNode(true) as Element;
-  for (const name of ['x', 'y', 'overflow', 'id']) copy.removeAttribute(name);
-  copy.querySelector('#canvas_background')?.setAttribute('display', 'none');
-  return new XMLSerializer().serializeToString(copy);
+  return workingCopy ? canvas.getWorkingCopyString() : canvas.getSvgString();
 }
 
 export interface EditorPage {
@@ -93,9 +85,9 @@ export function startEditorPage(win: Window): EditorPage {
   const editor = createOmbrel({
     win,
     temporary,
-    wire: (ed) => wirePage(win, ed, host, temporary),
+    wire: (ed, canvas) => wirePage(win, ed, canvas, host, temporary),
   });
-  (win as unknown as { Ombrel?: Ombrel }).Ombrel = editor;
+  win.Ombrel = editor;
   whenLoaded(win, () => editor.init());
   for (const name of EXTENSION_NAMES) editor.addExtension(name, editorExtension(win, editor, name));
   // The queued steps (first tool, rulers, queued loads) run once the extensions are in.
@@ -104,10 +96,15 @@ export function startEditorPage(win: Window): EditorPage {
   return { editor };
 }
 
-function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, temporary: KeyValueStore): void {
+function wirePage(
+  win: Window,
+  editor: Ombrel,
+  canvas: SvgCanvas,
+  host: EditorHostApi | null,
+  temporary: KeyValueStore,
+): void {
   const doc = win.document;
   const byId = (id: string) => doc.getElementById(id);
-  const canvas = editor.canvas as SvgCanvas;
   const fs = platform().fs;
   const log = (text: string) => console.log(text);
   const on = (id: string, type: string, handler: (event: Event) => void) =>
@@ -116,7 +113,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   // The working copy for the main window's quick preview, and the empty-drawing flag.
   const workingCopy = createWorkingCopy({
     text: () => drawingText(canvas, true),
-    isEmpty: () => isEmptyDrawing(canvas.svgcontent, canvas.pathActions.unfinishedElements?.()),
+    isEmpty: () => isEmptyDrawing(canvas.svgcontent, canvas.pathActions.unfinishedElements()),
     temporary,
     fs,
     file: PREVIEW_INPUT,
@@ -132,7 +129,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   const contextMenu = attachContextMenu({
     doc,
     ready: editor.ready,
-    commands: { ...canvasMenuCommands(canvas), ...editorMenuCommands(editorCommands(editor)) },
+    commands: { ...canvasMenuCommands(canvas), ...editorMenuCommands(() => editor.commands) },
     canPaste: () => canvas.clipBoard.length > 0,
     selection: () => (canvas.getMode() === 'pathedit' ? null : canvas.selectedElements),
   });
@@ -140,7 +137,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
 
   // The tool bar and the context panel.
   let boxes: MessageBoxes | null = null;
-  const panelSteps = installPanel({ editor, doc, alert: (text) => boxes?.alert(text) });
+  const panelSteps = installPanel({ editor, canvas, doc, alert: (text) => boxes?.alert(text) });
   editor.setSelectMode = () => setSelectMode(doc, canvas);
   editor.rotateCursor = (angle) => rotateCursor(doc, angle);
   // Canvas events: the selection state, the panels and the page's listeners follow the canvas.
@@ -154,10 +151,9 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     updateCanvas: () => editor.updateCanvas(),
     salvaTempSvg: () => editor.salvaTempSvg(),
     setSelectMode: () => editor.setSelectMode(),
-    updateWireFrame: () =>
-      (editor as Ombrel & { commands?: Record<string, () => unknown> }).commands?.updateWireFrame?.(),
+    updateWireFrame: () => editor.commands?.updateWireFrame(),
   });
-  (editor as Ombrel & { zoomControl?: ZoomControl }).zoomControl = zoom;
+  editor.zoomControl = zoom;
   editor.events.on('zoomChanged', (box) => zoom.zoomChanged(win, box));
 
   // The page's texts and tooltips in the stored language.
@@ -181,9 +177,9 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   // The editor's own message boxes.
   const messageBoxes = createMessageBoxes({ doc, temporary, zoomApriSVG: () => host?.zoomApriSVG() });
   boxes = messageBoxes;
-  (editor as Ombrel & { boxes?: MessageBoxes }).boxes = messageBoxes;
-  // Opening, dropping, saving and the source view put their commands into the editor's record.
-  bindFileCommands({
+  editor.boxes = messageBoxes;
+  // Opening, dropping, saving and the source view, with their commands for the editor's record.
+  const files = bindFileCommands({
     win,
     editor,
     canvas,
@@ -203,6 +199,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     boxes: messageBoxes,
     setUnit: (unit) => temporary.setItem(temporaryKey.unit, unit),
     closeEditor: () => void host?.chiudiEditor(),
+    files: files.commands,
   });
   const canvasSize = bindCanvasSize({
     win,
@@ -216,8 +213,7 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
     doc,
     canvas: () => paletteCanvas(canvas),
     showPaint: (type, paint) => {
-      const box = editor.paintBox[type] as { setPaint?: (p: unknown, apply?: boolean) => void } | null;
-      box?.setPaint?.(paint, false);
+      editor.paintBox[type]?.setPaint(paint, false);
     },
   });
   temporary.setItem(temporaryKey.disabilitaTaglia, '1');
@@ -225,37 +221,22 @@ function wirePage(win: Window, editor: Ombrel, host: EditorHostApi | null, tempo
   editor.updateContextPanel();
 }
 
-/** What the palette needs of the canvas, through its paint operations where it has them. */
-function paletteCanvas(canvas: SvgCanvas): import('./palette').PaletteCanvas {
-  const selected = () => canvas.selectedElements.filter((el): el is Element => !!el);
-  const style = canvas.cur_properties as unknown as Record<string, unknown>;
+/** What the palette needs of the canvas. */
+function paletteCanvas(canvas: SvgCanvas): PaletteCanvas {
+  const style = canvas.cur_properties;
   return {
     getSelectedElems: () => canvas.getSelectedElems(),
-    setColor(type, value) {
-      if (canvasOp(canvas, 'setColor')) {
-        callOp(canvas, 'setColor', type, value, true);
-        return;
-      }
-      style[type] = value;
-      for (const el of selected()) el.setAttribute(type, value);
-    },
+    setColor: (type, value) => canvas.setColor(type, value, true),
     // A style copied from a shape without an opacity of its own holds "": fully opaque.
     currentOpacity: (type) => {
-      const value = style[`${type}_opacity`];
+      const value: unknown = style[`${type}_opacity`];
       return value === undefined || value === null || value === '' ? 1 : Number(value);
     },
-    setPaintOpacity(type, value) {
-      if (canvasOp(canvas, 'setPaintOpacity')) {
-        callOp(canvas, 'setPaintOpacity', type, value);
-        return;
-      }
-      style[`${type}_opacity`] = value;
-      for (const el of selected()) el.setAttribute(`${type}-opacity`, String(value));
-    },
+    setPaintOpacity: (type, value) => canvas.setPaintOpacity(type, value),
     // The change is recorded on the elements the paint reaches: the shapes of a group too.
     beginUndoableChange: (a, e) => canvas.undoMgr.beginUndoableChange(a, paintTargets(e, false)),
     finishUndoableChange: () => canvas.undoMgr.finishUndoableChange(),
-    addCommandToHistory: (c) => canvas.undoMgr.addCommandToHistory(c as never),
+    addCommandToHistory: (c) => canvas.undoMgr.addCommandToHistory(c),
     changed: (elems) => canvas.call('changed', elems),
   };
 }
@@ -310,9 +291,9 @@ function startScript(
   title?.addEventListener('click', () => {
     const go = action;
     if (!go) return;
-    const canvas = editor.canvas as SvgCanvas | undefined;
-    const boxes = (editor as Ombrel & { boxes?: MessageBoxes }).boxes;
-    if (!canvas || !boxes || isEmptyDrawing(canvas.svgcontent, canvas.pathActions.unfinishedElements?.())) {
+    const canvas = editor.canvas;
+    const boxes = editor.boxes;
+    if (!canvas || !boxes || isEmptyDrawing(canvas.svgcontent, canvas.pathActions.unfinishedElements())) {
       go();
       return;
     }

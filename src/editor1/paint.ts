@@ -1,6 +1,8 @@
 // The paint of a fill or a stroke: nothing, a solid colour or a gradient, with an opacity
 // in percent. Whoever receives a paint builds its own from it; gradients are deep copies.
 
+import { cloneElement } from './core/utilities';
+
 export type PaintType = 'none' | 'solidColor' | 'linearGradient' | 'radialGradient';
 
 export interface PaintOptions {
@@ -11,8 +13,7 @@ export interface PaintOptions {
   alpha?: number | string | null;
 }
 
-const deepCopy = (el: Element | null | undefined): Element | null =>
-  el ? (el.cloneNode(true) as Element) : null;
+const deepCopy = (el: Element | null | undefined): Element | null => (el ? cloneElement(el) : null);
 
 export class Paint {
   type: PaintType = 'none';

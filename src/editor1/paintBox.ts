@@ -8,6 +8,7 @@
 import type { SvgCanvas } from './canvas/index';
 import type { CurConfig } from './config';
 import { NS } from './core/namespaces';
+import { cloneElement } from './core/utilities';
 import { Paint } from './paint';
 
 export type PaintKind = 'fill' | 'stroke' | 'canvas';
@@ -81,8 +82,8 @@ export class PaintBox {
       const hex = bg ? rgbToHex(bg.getAttribute('fill')) : null;
       if (hex) color = hex;
     }
-    const parsed = new DOMParser().parseFromString(SWATCH_SVG, 'image/svg+xml').documentElement;
-    const svg = doc.importNode(parsed, true) as unknown as SVGSVGElement;
+    const parsed: Element = new DOMParser().parseFromString(SWATCH_SVG, 'image/svg+xml').documentElement;
+    const svg = doc.importNode(parsed, true);
     svg.setAttribute('width', type === 'canvas' ? '60.5' : '100%');
     svg.setAttribute('height', '100%');
     this.rect = svg.querySelector('rect') as SVGRectElement;
@@ -224,7 +225,7 @@ export interface Capabilities {
 }
 
 export function testCapabilities(doc: Document, fill: PaintBox): Capabilities {
-  const copy = fill.rect.cloneNode(false) as SVGRectElement;
+  const copy = cloneElement(fill.rect, false);
   copy.setAttribute('style', 'vector-effect:non-scaling-stroke');
   const nonScalingStroke =
     (copy.style as CSSStyleDeclaration & { vectorEffect?: string }).vectorEffect === 'non-scaling-stroke';

@@ -1,6 +1,8 @@
 // The palette at the foot of the page: no paint, black and white. A press on a swatch, or
 // a drag across swatches with the button held, paints the selection's fill, or its stroke
 // while the stroke tool is active. One press-and-drag is one undo step.
+import type { BatchCommand } from './core/history';
+import { targetElement } from './core/utilities';
 import { Paint } from './paint';
 
 /** The swatches, in their order: no paint, black, white, then the colour list (empty). */
@@ -15,8 +17,8 @@ export interface PaletteCanvas {
   /** Sets the opacity of the selection and of the current style (an undo step of its own). */
   setPaintOpacity(type: 'fill' | 'stroke', value: number): void;
   beginUndoableChange(attrName: string, elems: ReadonlyArray<Element | null>): void;
-  finishUndoableChange(): { isEmpty(): boolean };
-  addCommandToHistory(cmd: unknown): void;
+  finishUndoableChange(): BatchCommand;
+  addCommandToHistory(cmd: BatchCommand): void;
   /** Tells the page the drawing changed. */
   changed(elems: Element[]): void;
 }
@@ -50,9 +52,10 @@ export function Palette(deps: PaletteDeps): void {
   let picking = false;
   let gesture: { type: 'fill' | 'stroke' } | null = null;
 
-  const pick = (event: Event, press: boolean) => {
-    const swatch = (event.target as Element | null)?.closest?.('.palette_item') as HTMLElement | null;
-    if (!swatch) return;
+  /** A press or move over the strip: its target, and the default it prevents. */
+  const pick = (event: Pick<Event, 'target' | 'preventDefault'>, press: boolean) => {
+    const swatch = targetElement(event)?.closest('.palette_item');
+    if (!(swatch instanceof HTMLElement)) return;
     event.preventDefault();
     if (press) picking = true;
     if (!picking) return;
@@ -85,10 +88,10 @@ export function Palette(deps: PaletteDeps): void {
   strip.addEventListener('touchstart', (e) => pick(e, true));
   strip.addEventListener('mousemove', (e) => pick(e, false));
   strip.addEventListener('touchmove', (e) => {
-    const touch = (e as TouchEvent).touches[0];
+    const touch = e.touches[0];
     const under = touch ? doc.elementFromPoint(touch.clientX, touch.clientY) : null;
     if (under?.closest('.palette_item'))
-      pick({ target: under, preventDefault: () => e.preventDefault() } as unknown as Event, false);
+      pick({ target: under, preventDefault: () => e.preventDefault() }, false);
   });
   strip.addEventListener('contextmenu', (e) => e.preventDefault());
   doc.addEventListener('mouseup', end);

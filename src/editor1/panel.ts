@@ -57,6 +57,7 @@ export interface PanelSteps {
 
 export interface PanelDeps {
   editor: Ombrel;
+  canvas: SvgCanvas;
   doc: Document;
   /** Shows an editor message box. */
   alert(text: string): void;
@@ -65,10 +66,9 @@ export interface PanelDeps {
 
 /** Defines the editor's panel refreshes and wires the panel's lists and buttons; returns the fields' steps. */
 export function installPanel(deps: PanelDeps): PanelSteps {
-  const { editor, doc } = deps;
+  const { editor, canvas, doc } = deps;
   // The style prefix of `scaleElements`, found once.
   editor.ua_prefix = uaPrefix(doc);
-  const canvas = editor.canvas as SvgCanvas;
   const state = editor.selection;
   const later = deps.setTimeout ?? ((action, ms) => setTimeout(action, ms));
   const byId = (id: string) => doc.getElementById(id);
@@ -91,10 +91,7 @@ export function installPanel(deps: PanelDeps): PanelSteps {
   };
   const enable = (id: string, enabled: boolean) => byId(id)?.classList.toggle('disabled', !enabled);
   const inDrawing = (el: Element | null | undefined) => !!el && canvas.svgcontent.contains(el);
-  const pathActions = canvas.pathActions as {
-    canDeleteNodes?: boolean;
-    getNodePoint?: () => { x: number; y: number; type?: number } | undefined;
-  };
+  const pathActions = () => canvas.pathActions;
 
   const showDash = (elem: Element) => {
     const value = elem.getAttribute('stroke-dasharray') ?? 'none';
@@ -108,9 +105,9 @@ export function installPanel(deps: PanelDeps): PanelSteps {
   const nodePanel = () => {
     hidePanels();
     show('path_node_panel');
-    enable('tool_node_delete', !!pathActions.canDeleteNodes);
+    enable('tool_node_delete', !!pathActions().canDeleteNodes);
     const list = select('seg_type');
-    const point = pathActions.getNodePoint?.();
+    const point = pathActions().getNodePoint();
     if (point) {
       setValue('path_node_x', Math.round(point.x));
       setValue('path_node_y', Math.round(point.y));
@@ -336,8 +333,8 @@ function fieldValue(field: HTMLInputElement | null, attr: string | null): number
  */
 function followFocus(doc: Document, editor: Ombrel, canvas: SvgCanvas): void {
   const control = (target: EventTarget | null): HTMLElement | null => {
-    const el = target as HTMLElement | null;
-    return el?.matches?.('input, select, button, textarea') && el.id !== 'text' ? el : null;
+    if (!(target instanceof HTMLElement)) return null;
+    return target.matches('input, select, button, textarea') && target.id !== 'text' ? target : null;
   };
   doc.addEventListener('focusin', (event) => {
     if (control(event.target)) editor.ui_context = 'toolbars';
@@ -345,7 +342,7 @@ function followFocus(doc: Document, editor: Ombrel, canvas: SvgCanvas): void {
   doc.addEventListener('focusout', (event) => {
     if (!control(event.target)) return;
     editor.ui_context = 'canvas';
-    if (canvas.getMode() === 'textedit') (doc.getElementById('text') as HTMLElement | null)?.focus();
+    if (canvas.getMode() === 'textedit') doc.getElementById('text')?.focus();
   });
   doc.getElementById('workarea')?.addEventListener('mousedown', () => {
     if (editor.ui_context === 'toolbars') control(doc.activeElement)?.blur();
@@ -355,9 +352,14 @@ function followFocus(doc: Document, editor: Ombrel, canvas: SvgCanvas): void {
 /** The panel's lists, text field and alignment buttons. */
 function wireLists(doc: Document, canvas: SvgCanvas): void {
   const byId = (id: string) => doc.getElementById(id);
-  const on = (id: string, type: string, handler: (el: HTMLElement) => void) => {
+  const on = (id: string, type: string, handler: () => void) => byId(id)?.addEventListener(type, handler);
+  const onList = (id: string, handler: (list: HTMLSelectElement) => void) => {
     const el = byId(id);
-    el?.addEventListener(type, () => handler(el));
+    if (el instanceof HTMLSelectElement) el.addEventListener('change', () => handler(el));
+  };
+  const onField = (id: string, type: string, handler: (field: HTMLInputElement) => void) => {
+    const el = byId(id);
+    if (el instanceof HTMLInputElement) el.addEventListener(type, () => handler(el));
   };
   const label = (id: string, list: HTMLSelectElement) => {
     const el = byId(id);
@@ -383,19 +385,16 @@ function wireLists(doc: Document, canvas: SvgCanvas): void {
       }),
     );
   }
-  on('stroke_style', 'change', (el) => {
-    const list = el as HTMLSelectElement;
+  onList('stroke_style', (list) => {
     canvas.setStrokeAttr('stroke-dasharray', list.value);
     label('stroke_style_label', list);
   });
-  on('seg_type', 'change', (el) => {
-    const list = el as HTMLSelectElement;
+  onList('seg_type', (list) => {
     canvas.setSegType(Number(list.value));
     label('seg_type_label', list);
   });
-  on('font_family', 'change', (el) => canvas.setFontFamily((el as HTMLInputElement).value));
-  on('font_family_dropdown', 'change', (el) => {
-    const list = el as HTMLSelectElement;
+  onField('font_family', 'change', (field) => canvas.setFontFamily(field.value));
+  onList('font_family_dropdown', (list) => {
     const preview = byId('preview_font');
     if (preview) {
       preview.textContent = list.selectedOptions[0]?.text ?? '';
@@ -407,14 +406,13 @@ function wireLists(doc: Document, canvas: SvgCanvas): void {
       family.dispatchEvent(new Event('change'));
     }
   });
-  on('text', 'keyup', (el) => canvas.setTextContent((el as HTMLInputElement).value));
+  onField('text', 'keyup', (field) => canvas.setTextContent(field.value));
   for (const letter of ['l', 'c', 'r', 't', 'm', 'b']) {
     const id = `tool_pos${{ l: 'left', c: 'center', r: 'right', t: 'top', m: 'middle', b: 'bottom' }[letter]}`;
     on(id, 'mouseup', () => canvas.alignSelectedElements(letter, 'page'));
   }
   // A list gives up the focus after a change, so keys go to the canvas again.
-  for (const list of doc.querySelectorAll('select'))
-    list.addEventListener('change', () => (list as HTMLSelectElement).blur());
+  for (const list of doc.querySelectorAll('select')) list.addEventListener('change', () => list.blur());
 }
 
 /**
@@ -422,7 +420,7 @@ function wireLists(doc: Document, canvas: SvgCanvas): void {
  * knows the plain property names; found once, when the panel is set up.
  */
 export function uaPrefix(doc: Document): string {
-  const style = doc.documentElement?.style as unknown as Record<string, unknown> | undefined;
+  const style: object | undefined = doc.documentElement?.style;
   if (!style || 'transform' in style) return '';
   for (const [name, prefix] of [
     ['webkitTransform', '-webkit-'],

@@ -5,6 +5,7 @@
 // drawn as they come near the work area's visible part (a surface gets its pixels with its
 // first marks), so that a frame of a zoom at 1600 % draws what shows and not the whole strip.
 import { getTypeMap } from './core/units';
+import { cloneElement } from './core/utilities';
 
 /** The ruler intervals in centimetres: 1, 2 and 5 times each power of ten from 0.1 to 10000. */
 export const R_INTERVALS: readonly number[] = [-1, 0, 1, 2, 3, 4].flatMap((p) =>
@@ -283,7 +284,7 @@ function drawRuler(
   const surfaces = lengths.map((len, i) => {
     let surface = existing[i];
     if (!surface) {
-      surface = firstSurface.cloneNode(false) as HTMLCanvasElement;
+      surface = cloneElement(firstSurface, false);
       strip.append(surface);
     }
     surface.style[along] = `${len}px`;

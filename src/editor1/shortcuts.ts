@@ -2,7 +2,7 @@
 // bound to the page's elements and keys, panning and the keyboard's focus context.
 import { Actions } from './actions';
 import type { SvgCanvas } from './canvas/index';
-import { type CommandDeps, createCommands } from './commands';
+import { type CommandDeps, createCommands, type EditorCommands, type FileCommandSet } from './commands';
 import * as browser from './core/browser';
 import type { MessageBoxes } from './dialogs';
 import { modKey } from './keys';
@@ -18,11 +18,12 @@ export interface EditorActionDeps {
   boxes: MessageBoxes;
   setUnit: CommandDeps['setUnit'];
   closeEditor(): void;
+  files: FileCommandSet;
 }
 
 export interface EditorActions {
   actions: Actions;
-  commands: Record<string, (...args: unknown[]) => unknown>;
+  commands: EditorCommands;
 }
 
 export function installEditorActions(deps: EditorActionDeps): EditorActions {
@@ -41,8 +42,8 @@ export function installEditorActions(deps: EditorActionDeps): EditorActions {
   });
   actions.setAll();
   // The record on the editor object too, for the page's other modules (the context menu).
-  (deps.editor as Ombrel & { commands?: typeof commands }).commands = commands;
+  deps.editor.commands = commands;
   installPanning(doc, canvas);
-  installTabCycling(win, deps.editor, (next) => commands[next ? 'selectNext' : 'selectPrev']?.());
+  installTabCycling(win, deps.editor, (next) => (next ? commands.selectNext() : commands.selectPrev()));
   return { actions, commands };
 }

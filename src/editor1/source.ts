@@ -39,7 +39,10 @@ export interface SourceView {
 export function createSourceView(deps: SourceDeps): SourceView {
   const { doc, canvas } = deps;
   const byId = (id: string) => doc.getElementById(id);
-  const area = () => byId('svg_source_textarea') as HTMLTextAreaElement | null;
+  const area = () => {
+    const el = byId('svg_source_textarea');
+    return el instanceof HTMLTextAreaElement ? el : null;
+  };
   let editingsource = false;
   let origSource = '';
 

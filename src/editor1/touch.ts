@@ -22,7 +22,7 @@ export function touchHandler(event: TouchEvent): void {
   if (!type || !first) return;
   if (touches.length >= 2) return;
   const target = first.target as EventTarget & { ownerDocument?: Document | null };
-  const view = target.ownerDocument?.defaultView ?? (event.view as Window | null);
+  const view = target.ownerDocument?.defaultView ?? event.view;
   const MouseEventOf = view ? mouseEventOf(view) : MouseEvent;
   target.dispatchEvent(
     new MouseEventOf(type, {
@@ -56,21 +56,21 @@ function fromTouch(event: MouseEvent, lastTouch: number): boolean {
 /** Installs the bridge on the whole document, before any element's own handlers. */
 export function installTouchHandler(doc: Document): void {
   let lastTouch = Number.NEGATIVE_INFINITY;
-  for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel']) {
+  for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const) {
     doc.addEventListener(
       type,
       (event) => {
         lastTouch = event.timeStamp;
-        touchHandler(event as TouchEvent);
+        touchHandler(event);
       },
       { capture: true, passive: true },
     );
   }
-  for (const type of ['mousedown', 'mousemove', 'mouseup']) {
+  for (const type of ['mousedown', 'mousemove', 'mouseup'] as const) {
     doc.addEventListener(
       type,
       (event) => {
-        if (fromTouch(event as MouseEvent, lastTouch)) event.stopImmediatePropagation();
+        if (fromTouch(event, lastTouch)) event.stopImmediatePropagation();
       },
       { capture: true },
     );

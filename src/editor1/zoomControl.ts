@@ -85,8 +85,14 @@ export interface ZoomControl {
 export function bindZoomControl(deps: ZoomControlDeps): ZoomControl {
   const { win, canvas } = deps;
   const doc = win.document;
-  const field = () => doc.getElementById('zoom') as HTMLInputElement | null;
-  const list = () => doc.getElementById('zoom_select') as HTMLSelectElement | null;
+  const field = () => {
+    const el = doc.getElementById('zoom');
+    return el instanceof HTMLInputElement ? el : null;
+  };
+  const list = () => {
+    const el = doc.getElementById('zoom_select');
+    return el instanceof HTMLSelectElement ? el : null;
+  };
   const workarea = () => doc.getElementById('workarea');
   let frame: number | null = null;
 
@@ -171,7 +177,7 @@ export function bindZoomControl(deps: ZoomControlDeps): ZoomControl {
       const chosen = l.selectedOptions[0]?.textContent ?? l.value;
       const cut = chosen.indexOf('%');
       f.value = cut >= 0 ? chosen.slice(0, cut) : chosen;
-      f.dispatchEvent(new (win as unknown as { Event: typeof Event }).Event('change'));
+      f.dispatchEvent(new (win as Window & typeof globalThis).Event('change'));
     },
 
     wheelZoom(event) {
@@ -181,7 +187,7 @@ export function bindZoomControl(deps: ZoomControlDeps): ZoomControl {
       if (value === null) return;
       event.preventDefault();
       f.value = String(value);
-      f.dispatchEvent(new (win as unknown as { Event: typeof Event }).Event('change'));
+      f.dispatchEvent(new (win as Window & typeof globalThis).Event('change'));
     },
   };
 
@@ -193,7 +199,7 @@ export function bindZoomControl(deps: ZoomControlDeps): ZoomControl {
     const f = field();
     if (f) control.changeZoom(f);
   });
-  workarea()?.addEventListener('wheel', (event) => control.wheelZoom(event as WheelEvent), {
+  workarea()?.addEventListener('wheel', (event) => control.wheelZoom(event), {
     passive: false,
   });
   // The work area's line height is its own height, which centres the canvas vertically.

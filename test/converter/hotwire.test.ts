@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { distanceToSegment, type Polyline } from '../../src/converter/flatten';
 import { contacts, near } from '../../src/converter/geometry';
 import { planWirePath } from '../../src/converter/hotwire';
-import { findOverlap } from '../../src/converter/overlap';
+import { Outlines } from '../../src/converter/outlines';
+import { boxesApart, findOverlap } from '../../src/converter/overlap';
 import type { Point } from '../../src/converter/transform';
 
 const ring = (...xy: number[]): Polyline => ({ closed: true, points: pairs(xy) });
@@ -46,16 +47,24 @@ function checkWire(path: Point[], shapes: Polyline[]) {
 }
 
 describe('overlapping outlines', () => {
+  // Whether they touch, and whether their boxes lie apart (which rules touching out).
+  const grid = Array.from({ length: 120 }, (_, i) => square((i % 12) * 11, Math.floor(i / 12) * 11, 10));
   it.each([
-    ['crossing squares', [square(0, 0, 10), square(5, 5, 10)], true],
-    ['squares sharing an edge', [square(0, 0, 10), square(10, 0, 10)], true],
-    ['squares sharing a corner', [square(0, 0, 10), square(10, 10, 10)], true],
-    ['a line through a square', [square(0, 0, 10), open(-5, 5, 15, 5)], true],
-    ['the same square twice', [square(0, 0, 10), square(0, 0, 10)], true],
-    ['squares side by side', [square(0, 0, 10), square(11, 0, 10)], false],
-    ['a square inside a square', [square(0, 0, 10), square(2, 2, 6)], false],
-  ])('%s', (_name, shapes, overlaps) => {
+    ['crossing squares', [square(0, 0, 10), square(5, 5, 10)], true, false],
+    ['squares sharing an edge', [square(0, 0, 10), square(10, 0, 10)], true, false],
+    ['squares sharing a corner', [square(0, 0, 10), square(10, 10, 10)], true, false],
+    ['a line through a square', [square(0, 0, 10), open(-5, 5, 15, 5)], true, false],
+    ['the same square twice', [square(0, 0, 10), square(0, 0, 10)], true, false],
+    ['squares side by side', [square(0, 0, 10), square(11, 0, 10)], false, true],
+    ['a square inside a square', [square(0, 0, 10), square(2, 2, 6)], false, false],
+    ['squares half a micrometre apart', [square(0, 0, 10), square(10.0000005, 0, 10)], true, false],
+    ['squares 1.5 micrometres apart', [square(0, 0, 10), square(10.0000015, 0, 10)], false, true],
+    ['a square off the corner of another', [square(0, 0, 10), square(10.5, 10.5, 5)], false, true],
+    ['squares in rows and columns', grid, false, true],
+    ['squares in rows and columns, one across two', [...grid, square(9.5, 2, 2)], true, false],
+  ])('%s', (_name, shapes, overlaps, apart) => {
     expect(findOverlap(shapes) !== undefined).toBe(overlaps);
+    expect(boxesApart(Outlines.of(shapes))).toBe(apart);
   });
 
   it('names the two outlines and the place', () => {

@@ -407,6 +407,39 @@ describe('a chosen gradient in the drawing', () => {
       swatches: ['#000000', 'url(#gradbox_stroke)'],
     });
   });
+
+  it('two gradients swapped twice: each swatch shows the gradient of the other, then its own again', async () => {
+    await installHelpers();
+    await frame.evaluate(
+      ({ linear, radial }) => {
+        const w = window as unknown as PageWindow;
+        const r = w.svgCanvas.addSvgElementFromJson({
+          element: 'rect',
+          attr: { id: 'swapped', x: 10, y: 10, width: 100, height: 100, fill: '#ff0000', stroke: '#000000' },
+        });
+        w.svgCanvas.selectOnly([r]);
+        const boxes = w.Ombrel.paintBox;
+        boxes.fill.setPaint(w.makePaint({ linearGradient: linear, alpha: 100 }));
+        boxes.stroke.setPaint(w.makePaint({ radialGradient: radial, alpha: 100 }));
+      },
+      { linear: LINEAR, radial: RADIAL_FOCUS },
+    );
+    const swatches = () =>
+      frame.evaluate(() =>
+        (['fill', 'stroke'] as const).map((type) => {
+          const box = document.getElementById(`${type}_color`);
+          const id = /^url\(#(.+)\)$/.exec(box?.querySelector('rect')?.getAttribute('fill') ?? '')?.[1] ?? '';
+          const grad = id ? box?.querySelector(`[id="${id}"]`) : null;
+          return [grad?.localName, [...(grad?.children ?? [])].map((c) => c.getAttribute('stop-color'))];
+        }),
+      );
+    const linear = ['linearGradient', ['#ff0000', '#0000ff']];
+    const radial = ['radialGradient', ['#00ff00', '#000000']];
+    await frame.click('#tool_switch');
+    expect(await swatches()).toEqual([radial, linear]);
+    await frame.click('#tool_switch');
+    expect(await swatches()).toEqual([linear, radial]);
+  });
 });
 
 describe('the fill/stroke swap in the history', () => {

@@ -42,8 +42,7 @@ function recentreRotation(elem: Element, angle: number): void {
 
 function change(canvas: SvgCanvas, attr: string, newValue: string | number, elems: Elems): void {
   if (canvas.current_mode === 'pathedit') {
-    const move = canvas.pathActions.moveNode;
-    if (typeof move === 'function') move.call(canvas.pathActions, attr, newValue);
+    canvas.pathActions.moveNode(attr, newValue);
   }
   const text = String(newValue);
   const selected = new Set(canvas.selectedElements);
@@ -55,8 +54,7 @@ function change(canvas: SvgCanvas, attr: string, newValue: string | number, elem
     const elem = elems[i];
     if (!elem) continue;
     if (canvas.current_mode === 'textedit' && attr !== '#text' && elem.textContent) {
-      const toSelect = canvas.textActions.toSelectMode;
-      if (typeof toSelect === 'function') toSelect.call(canvas.textActions, elem);
+      canvas.textActions.toSelectMode(elem);
     }
     if ((attr === 'x' || attr === 'y') && UNPLACED.has(elem.localName)) {
       const box = canvas.getStrokedBBox([elem]);

@@ -43,7 +43,7 @@ export function measureElement(elem: Element): Box | null {
   try {
     // Shapes without a transform: the host's box as it stands.
     if (PLAIN_SHAPES.has(elem.localName) && !elem.hasAttribute('transform')) {
-      const b = (elem as unknown as SVGGraphicsElement).getBBox();
+      const b = (elem as SVGGraphicsElement).getBBox();
       return { x: b.x, y: b.y, width: b.width, height: b.height };
     }
     const box = getBBox(elem);
@@ -81,7 +81,7 @@ function outlineBox(elem: Element, m: Matrix): Box | null {
   tmp.setAttribute('d', d.join(' '));
   elem.parentNode.appendChild(tmp);
   try {
-    const b = (tmp as unknown as SVGGraphicsElement).getBBox();
+    const b = (tmp as SVGGraphicsElement).getBBox();
     return { x: b.x, y: b.y, width: b.width, height: b.height };
   } finally {
     tmp.remove();
@@ -96,7 +96,7 @@ function cloneBox(elem: Element): Box | null {
   g.appendChild(elem.cloneNode(true));
   parent.appendChild(g);
   try {
-    const b = (g as unknown as SVGGraphicsElement).getBBox();
+    const b = (g as SVGGraphicsElement).getBBox();
     return { x: b.x, y: b.y, width: b.width, height: b.height };
   } finally {
     g.remove();

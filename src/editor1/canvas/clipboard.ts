@@ -4,7 +4,7 @@
 // their sources were drawn, above everything in the current layer or group.
 import { BatchCommand, InsertElementCommand, RemoveElementCommand } from '../core/history';
 import * as path from '../core/path';
-import { getElementData } from '../core/utilities';
+import { cloneElement, getElementData } from '../core/utilities';
 import { copyTree } from './elements';
 import { defineOps, type SvgCanvas } from './svgcanvas';
 
@@ -28,7 +28,7 @@ const latestPaste = new WeakMap<object, object>();
  * (a wrapped document, a symbol instance) of every element in it.
  */
 export function snapshot(elem: Element): Element {
-  const copy = elem.cloneNode(true) as Element;
+  const copy = cloneElement(elem);
   const walk = (from: Element, to: Element) => {
     const data = getElementData(from);
     if (data.gsvg || data.symbol || data.ref) {

@@ -32,7 +32,7 @@ defineOps({
       for (let e: Element | null = group; e && e !== this.svgcontent; e = e.parentElement) {
         const parent: Element | null = e.parentElement;
         if (!parent) break;
-        for (const sib of Array.from(parent.children) as Element[]) {
+        for (const sib of Array.from(parent.children)) {
           if (sib === e) continue;
           const old = sib.getAttribute('opacity');
           before.set(sib, { opacity: old, style: sib.getAttribute('style') });

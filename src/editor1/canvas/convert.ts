@@ -159,7 +159,7 @@ function measure(canvas: SvgCanvas, elem: Element): Box | false {
   if (!path) return false;
   try {
     if (path.hasAttribute('transform')) foldPathTransform(path);
-    const b = (path as unknown as SVGGraphicsElement).getBBox();
+    const b = (path as SVGGraphicsElement).getBBox();
     return { x: b.x, y: b.y, width: b.width, height: b.height };
   } catch {
     return false;
@@ -181,7 +181,6 @@ defineOps({
   },
 
   setSegType(newType) {
-    const set = this.pathActions.setSegType;
-    if (typeof set === 'function') set.call(this.pathActions, newType);
+    this.pathActions.setSegType(newType);
   },
 });

@@ -8,11 +8,13 @@ import { getTypeMap } from '../core/units';
 import {
   assignAttributes,
   cleanupElement,
+  cloneElement,
   findDefs,
   getElem,
   getElementData,
   getHref,
   getUrlFromAttr,
+  isElement,
   REF_ATTRS,
   setHref,
 } from '../core/utilities';
@@ -135,7 +137,7 @@ defineOps({
 
   ffClone(elem) {
     if (!isGecko()) return elem;
-    const clone = elem.cloneNode(true) as Element;
+    const clone = cloneElement(elem);
     elem.parentNode?.insertBefore(clone, elem);
     elem.remove();
     this.selectorManager.releaseSelector(elem);
@@ -198,7 +200,7 @@ function copyNode(canvas: SvgCanvas, elem: Element, ctx: Copying): Element {
   if (elem.localName === 'path' && isWebkit()) copy.setAttribute('d', convertPath(elem));
   // Text and elements keep their order: a text of mixed content stays whole.
   for (let c = elem.firstChild; c; c = c.nextSibling) {
-    if (c.nodeType === 1) copy.appendChild(copyNode(canvas, c as Element, ctx));
+    if (isElement(c)) copy.appendChild(copyNode(canvas, c, ctx));
     else if (c.nodeType === 3 || c.nodeType === 4) copy.appendChild(doc.createTextNode(c.nodeValue ?? ''));
   }
   const data = getElementData(elem);

@@ -17,9 +17,10 @@ import {
   transformPoint,
 } from '../core/math';
 import { sanitizeSvg } from '../core/sanitize';
+import type { SelectorManager } from '../core/select';
 import { SVGTransformList } from '../core/transformlist';
 import { assignAttributes, getElem, getPathBBox, getUrlFromAttr, walkTree } from '../core/utilities';
-import { defineOps } from './svgcanvas';
+import { defineOps, type SvgCanvas } from './svgcanvas';
 
 /** What an extension supplies; every field is optional, hooks are any further members. */
 export interface Extension {
@@ -35,7 +36,7 @@ export type ExtensionArgs = PrivateMethods & {
   svgroot: Element;
   svgcontent: Element;
   nonce: string | number;
-  selectorManager: unknown;
+  selectorManager: SelectorManager;
 };
 
 /** The canvas internals offered to extensions: exactly these forty keys. */
@@ -80,11 +81,60 @@ export const PRIVATE_METHOD_KEYS = [
   'transformListToTransform',
   'transformPoint',
   'walkTree',
-] as const;
+] as const satisfies ReadonlyArray<keyof PrivateMethods>;
 
-export type PrivateMethods = Record<(typeof PRIVATE_METHOD_KEYS)[number], unknown>;
+/** The canvas's own operations among them. */
+type CanvasPrivate =
+  | 'addCommandToHistory'
+  | 'setGradient'
+  | 'addSvgElementFromJson'
+  | 'call'
+  | 'copyElem'
+  | 'ffClone'
+  | 'findDefs'
+  | 'findDuplicateGradient'
+  | 'getId'
+  | 'getIntersectionList'
+  | 'getMouseTarget'
+  | 'getNextId'
+  | 'identifyLayers'
+  | 'logMatrix'
+  | 'preventClickDefault'
+  | 'recalculateAllSelectedDimensions'
+  | 'recalculateDimensions'
+  | 'remapElement'
+  | 'removeUnusedDefElems'
+  | 'round'
+  | 'runExtensions';
+
+/** The canvas internals offered to extensions, by the names of `PRIVATE_METHOD_KEYS`. */
+export type PrivateMethods = Pick<SvgCanvas, CanvasPrivate> & {
+  assignAttributes: typeof assignAttributes;
+  BatchCommand: typeof BatchCommand;
+  ChangeElementCommand: typeof ChangeElementCommand;
+  getElem: typeof getElem;
+  getPathBBox: typeof getPathBBox;
+  getUrlFromAttr: typeof getUrlFromAttr;
+  hasMatrixTransform: typeof hasMatrixTransform;
+  InsertElementCommand: typeof InsertElementCommand;
+  isIdentity: typeof isIdentity;
+  matrixMultiply: typeof matrixMultiply;
+  MoveElementCommand: typeof MoveElementCommand;
+  RemoveElementCommand: typeof RemoveElementCommand;
+  sanitizeSvg: typeof sanitizeSvg;
+  KrestaTransformList: typeof SVGTransformList;
+  toString: typeof Object.prototype.toString;
+  transformBox: typeof transformBox;
+  transformListToTransform: typeof transformListToTransform;
+  transformPoint: typeof transformPoint;
+  walkTree: typeof walkTree;
+};
 
 declare module './svgcanvas' {
+  interface CanvasEvents {
+    /** The extension just registered. */
+    extension_added: Extension;
+  }
   interface SvgCanvas {
     addExtension(name: string, extInitFunc: ((args: ExtensionArgs) => Extension) | Extension): void;
     runExtensions(action: string, vars?: unknown, returnArray?: false): unknown;

@@ -75,9 +75,7 @@ function of(canvas: SvgCanvas): Workers {
       sel?.updateGripCursors(angle);
     },
   };
-  const change = (canvas as unknown as Partial<Pick<RecalcHost, 'changeSelectedAttribute'>>)
-    .changeSelectedAttribute;
-  if (typeof change === 'function') host.changeSelectedAttribute = change;
+  host.changeSelectedAttribute = canvas.changeSelectedAttribute;
   w = { boxes, recalc: new Recalculator(host) };
   workers.set(canvas, w);
   return w;

@@ -20,7 +20,15 @@ import {
 } from '../core/math';
 import { createTransform, getTransformList, identity, TRANSFORM_ROTATE } from '../core/transformlist';
 import { convertToNum } from '../core/units';
-import { getBBox, getElem, getElementData, getHref, getRotationAngle, setHref } from '../core/utilities';
+import {
+  getBBox,
+  getElem,
+  getElementData,
+  getHref,
+  getRotationAngle,
+  isElement,
+  setHref,
+} from '../core/utilities';
 import { foldRecorded } from './arrange';
 import { defineOps, type SvgCanvas } from './svgcanvas';
 
@@ -324,8 +332,8 @@ function unwrapSvg(canvas: SvgCanvas, g: Element, svg: Element): void {
   const batch = new BatchCommand('Ungroup Elements');
   const m = viewportMatrix(svg);
   for (const child of Array.from(svg.childNodes)) {
-    if (child.nodeType !== 1) continue;
-    const el = child as Element;
+    if (!isElement(child)) continue;
+    const el = child;
     const next = el.nextSibling;
     g.insertBefore(el, svg);
     batch.addSubCommand(new MoveElementCommand(el, next, svg));

@@ -147,21 +147,19 @@ function switchContent(canvas: SvgCanvas, s: StepState): void {
 /** The repairs one command (or sub-command) needs after it ran. */
 function repairAfter(canvas: SvgCanvas, s: StepState, cmd: HistoryCommand, forward: boolean): void {
   const content = canvas.svgcontent;
-  const type = cmd.type();
-  if (type === MoveElementCommand.type()) {
-    const move = cmd as MoveElementCommand;
-    if ((forward ? move.newParent : move.oldParent) === content) s.layers = true;
-  } else if (type === InsertElementCommand.type() || type === RemoveElementCommand.type()) {
-    const c = cmd as InsertElementCommand | RemoveElementCommand;
+  if (cmd instanceof MoveElementCommand) {
+    if ((forward ? cmd.newParent : cmd.oldParent) === content) s.layers = true;
+  } else if (cmd instanceof InsertElementCommand || cmd instanceof RemoveElementCommand) {
+    const c = cmd;
     if (c.parent === content) s.layers = true;
     if (c.parent === canvas.svgroot && c.elem.localName === 'svg') s.size = true;
-    const back = type === InsertElementCommand.type() ? forward : !forward;
+    const back = c instanceof InsertElementCommand ? forward : !forward;
     if (back) {
       canvas.restoreRefElems(c.elem);
       if (c.elem.localName === 'use') canvas.setUseData(c.elem);
     }
-  } else if (type === ChangeElementCommand.type()) {
-    const c = cmd as ChangeElementCommand;
+  } else if (cmd instanceof ChangeElementCommand) {
+    const c = cmd;
     const elem = c.elem;
     if (elem.localName === 'title' && elem.parentNode?.parentNode === content) s.layers = true;
     // A value put back may name a definition the sweep took out.
@@ -173,8 +171,8 @@ function repairAfter(canvas: SvgCanvas, s: StepState, cmd: HistoryCommand, forwa
       s.size = { w, h };
     }
     const dev = values.stdDeviation;
-    if (dev !== undefined && dev !== null && dev !== '' && elem.parentNode) {
-      canvas.setBlurOffsets(elem.parentNode as Element, Number(dev));
+    if (dev !== undefined && dev !== null && dev !== '' && elem.parentElement) {
+      canvas.setBlurOffsets(elem.parentElement, Number(dev));
     }
   }
 }

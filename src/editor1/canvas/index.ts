@@ -3,6 +3,7 @@
 import './modules';
 
 export { REF_ATTRS } from '../core/utilities';
+export type { NodePoint, PathActions, TextActions } from './controllers';
 export { CREATED_WITH, type ElementRecord } from './elements';
 export { type Extension, type ExtensionArgs, PRIVATE_METHOD_KEYS } from './extensions';
 export { CANVAS_VERSION } from './members';
@@ -10,8 +11,9 @@ export { opNames } from './ops';
 export { closeSubpathEnds, convertPathData, segsToText, smoothPoints } from './pathdata';
 export {
   type CanvasConfig,
+  type CanvasEventArg,
   type CanvasEventHandler,
-  type PathActions,
+  type CanvasEvents,
   type StyleRecord,
   SvgCanvas,
 } from './svgcanvas';

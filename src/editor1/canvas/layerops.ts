@@ -10,7 +10,7 @@ import {
   RemoveNodeCommand,
 } from '../core/history';
 import { NS } from '../core/namespaces';
-import { toXml } from '../core/utilities';
+import { isElement, toXml } from '../core/utilities';
 import type { SvgCanvas } from './svgcanvas';
 import { defineOps } from './svgcanvas';
 
@@ -178,13 +178,13 @@ defineOps({
     batch.addSubCommand(new RemoveElementCommand(layer, layer.nextSibling, content));
     while (layer.firstChild) {
       const child = layer.firstChild;
-      if (child.nodeType === 1 && (child as Element).localName === 'title') {
-        batch.addSubCommand(new RemoveElementCommand(child as Element, child.nextSibling, layer));
+      if (isElement(child) && child.localName === 'title') {
+        batch.addSubCommand(new RemoveElementCommand(child, child.nextSibling, layer));
         layer.removeChild(child);
-      } else if (child.nodeType === 1) {
+      } else if (isElement(child)) {
         const next = child.nextSibling;
         below.appendChild(child);
-        batch.addSubCommand(new MoveElementCommand(child as Element, next, layer));
+        batch.addSubCommand(new MoveElementCommand(child, next, layer));
       } else {
         // A comment or a text between the elements goes too, and comes back with undo.
         batch.addSubCommand(new RemoveNodeCommand(child, child.nextSibling, layer));

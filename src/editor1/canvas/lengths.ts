@@ -62,7 +62,7 @@ type Lengths = {
 
 /** The element's own reading of a length attribute, in user units; null when it has none. */
 function geometryValue(el: Element, name: string): string | null {
-  const prop = (el as unknown as Record<string, Lengths | undefined>)[name];
+  const prop = (el as Element & Partial<Record<string, Lengths>>)[name];
   const base = prop?.baseVal;
   if (!base) return null;
   if (typeof base.value === 'number') return numberToText(base.value);

@@ -4,7 +4,7 @@ import * as draw from '../core/draw';
 import { NS } from '../core/namespaces';
 import * as path from '../core/path';
 import { getElem, getElementData, getUrlFromAttr } from '../core/utilities';
-import type { CanvasConfig, CanvasEventHandler } from './svgcanvas';
+import type { CanvasConfig, CanvasEventArg, CanvasEventHandler, CanvasEvents } from './svgcanvas';
 import { defineOps } from './svgcanvas';
 import { placeContent } from './zoom';
 
@@ -17,7 +17,17 @@ declare module './svgcanvas' {
     getCurrentDrawing(): draw.Drawing;
     getId(): string;
     getNextId(): string;
-    bind(name: string, callback: CanvasEventHandler | undefined): CanvasEventHandler | undefined;
+    /** Binds the one callback of an event, in place of the one before, which it returns. */
+    bind<N extends string>(
+      name: N,
+      callback: CanvasEventHandler<CanvasEventArg<N>> | undefined,
+    ): CanvasEventHandler<CanvasEventArg<N>> | undefined;
+    /** Fires an event: its callback, if one is bound, with the event's argument; gives what the callback gives. */
+    call<N extends keyof CanvasEvents>(
+      name: N,
+      ...arg: CanvasEvents[N] extends undefined ? [] : [arg: CanvasEvents[N]]
+    ): unknown;
+    /** Fires an event outside the table by its name. */
     call(name: string, arg?: unknown): unknown;
     round(val: number): number;
     groupSvgElem(elem: Element): void;
@@ -52,14 +62,16 @@ defineOps({
     return this.current_drawing_.getNextId();
   },
 
-  bind(name, callback) {
+  bind<N extends string>(name: N, callback: CanvasEventHandler<CanvasEventArg<N>> | undefined) {
     const old = this.events.get(name);
     if (callback) this.events.set(name, callback);
     else this.events.delete(name);
-    return old;
+    // The callback bound under this name: one of this event.
+    return old as CanvasEventHandler<CanvasEventArg<N>> | undefined;
   },
-  call(name, arg) {
-    const cb = this.events.get(name);
+  call(name: string, arg?: unknown) {
+    // Each callback was bound for the event of its name, whose argument this is.
+    const cb = this.events.get(name) as CanvasEventHandler | undefined;
     if (!cb) return undefined;
     return cb(this.container.ownerDocument.defaultView, arg);
   },

@@ -30,4 +30,3 @@ import './convert';
 import './clipboard';
 import './arrange';
 import './grouping';
-import './standins';

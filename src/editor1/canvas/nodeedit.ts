@@ -8,35 +8,15 @@ import { transformListToTransform } from '../core/math';
 import * as path from '../core/path';
 import { getPathSegList, PATHSEG_CLOSEPATH, PATHSEG_MOVETO_ABS, type PathSeg } from '../core/pathseg';
 import { getTransformList } from '../core/transformlist';
-import { getBBox, getRotationAngle } from '../core/utilities';
+import { getBBox, getRotationAngle, targetElement } from '../core/utilities';
+import type { NodeEditing, PathDataActions } from './controllers';
 import { convertPath } from './pathdata';
 import { remapPathSegs } from './remap';
-import { defineSetup, type PathActions, type SvgCanvas } from './svgcanvas';
+import { defineSetup, type SvgCanvas } from './svgcanvas';
 
-/** The node point the node panel shows: user units and the segment type number. */
-export interface NodePoint {
-  x: number;
-  y: number;
-  type: number;
-}
-
-/** The node-editing members the controller adds to `pathActions`. */
-export interface NodeEditing {
-  current_path: Element | false;
-  canDeleteNodes: boolean;
-  hasMoved: boolean;
-  toEditMode(element: Element): void;
-  toSelectMode(elem?: Element | null): void;
-  select(target: Element): void;
-  clonePathNode(): void;
-  deletePathNode(): void;
-  opencloseSubPath(): void;
-  moveNode(attr: 'x' | 'y', newValue: number): void;
-  setSegType(v?: number | string): void;
-  getNodePoint(): NodePoint | undefined;
-  zoomChange(): void;
-  reorient(): void;
-  resetOrientation(elem: Element): boolean;
+/** Whether a path is open in node editing. */
+export function inNodeEditing(c: SvgCanvas): boolean {
+  return c.current_mode === 'pathedit' && !!path.state.path;
 }
 
 const num = (v: unknown): number => Number(v ?? 0);
@@ -75,14 +55,13 @@ export function cleanUpSegments(segs: PathSeg[]): PathSeg[] {
   return segs;
 }
 
-function addNodeEditing(c: SvgCanvas, base: PathActions): void {
+/** The path controller with node editing added; its pointer steps act only while a path is open. */
+export function addNodeEditing(c: SvgCanvas, base: PathDataActions): PathDataActions & NodeEditing {
   const model = () => path.state.path;
-  const inEdit = () => c.current_mode === 'pathedit' && !!model();
+  const inEdit = () => inNodeEditing(c);
 
-  type Actions = PathActions & NodeEditing & Record<string, unknown>;
-  const ne = base as Actions;
   const baseClear = base.clear.bind(base);
-  Object.assign(base, {
+  const nodeEditing: NodeEditing & Pick<PathDataActions, 'clear'> = {
     current_path: false,
     canDeleteNodes: false,
     hasMoved: false,
@@ -189,7 +168,8 @@ function addNodeEditing(c: SvgCanvas, base: PathActions): void {
       const seg = p.segs[i];
       if (!seg) return;
       p.storeD();
-      const diff = newValue - num(seg.item[attr]);
+      const current = attr === 'x' ? seg.item.x : attr === 'y' ? seg.item.y : undefined;
+      const diff = Number(newValue) - num(current);
       if (attr === 'x') seg.move(diff, 0);
       else seg.move(0, diff);
       p.update();
@@ -246,19 +226,15 @@ function addNodeEditing(c: SvgCanvas, base: PathActions): void {
       // Relative, level and arc segments map as the matrix asks, not only their end points.
       const segs = remapPathSegs(list.items(), m);
       list.setItems(segs);
-      const reorientGrads = (c as unknown as { reorientGrads?: (e: Element, m: unknown) => void })
-        .reorientGrads;
-      reorientGrads?.call(c, elem, m);
+      c.reorientGrads(elem, m);
       return true;
     },
 
-    mouseDown(evt: MouseEvent, target: Element | null, sx: number, sy: number) {
+    mouseDown(evt, _target, sx, sy) {
       const p = model();
-      if (c.current_mode !== 'pathedit' || !p) {
-        return (ne.penMouseDown as ((...a: unknown[]) => unknown) | undefined)?.(evt, target, sx, sy);
-      }
+      if (c.current_mode !== 'pathedit' || !p) return;
       p.storeD();
-      const id = (evt.target as Element | null)?.id ?? '';
+      const id = targetElement(evt)?.id ?? '';
       if (id.startsWith('pathpointgrip_')) {
         const n = Number(id.slice('pathpointgrip_'.length));
         p.cur_pt = n;
@@ -303,17 +279,14 @@ function addNodeEditing(c: SvgCanvas, base: PathActions): void {
         for (const [k, v] of Object.entries({ x: sx, y: sy, width: 0, height: 0, display: 'inline' }))
           band.setAttribute(k, String(v));
       }
-      return undefined;
     },
 
-    mouseMove(evt: MouseEvent, mx: number, my: number) {
+    mouseMove(evt, mx, my) {
       const p = model();
-      if (c.current_mode !== 'pathedit' || !p) {
-        return (ne.penMouseMove as ((...a: unknown[]) => unknown) | undefined)?.(evt, mx, my);
-      }
+      if (c.current_mode !== 'pathedit' || !p) return;
       ne.hasMoved = true;
       if (p.dragging) {
-        const [x0, y0] = p.dragging as [number, number];
+        const [x0, y0] = p.dragging;
         const a = path.getPointFromGrip({ x: x0, y: y0 }, p);
         const b = path.getPointFromGrip({ x: mx, y: my }, p);
         p.dragging = [mx, my];
@@ -344,11 +317,9 @@ function addNodeEditing(c: SvgCanvas, base: PathActions): void {
       return undefined;
     },
 
-    mouseUp(evt: MouseEvent, ...rest: unknown[]) {
+    mouseUp(evt) {
       const p = model();
-      if (c.current_mode !== 'pathedit' || !p) {
-        return (ne.penMouseUp as ((...a: unknown[]) => unknown) | undefined)?.(evt, ...rest);
-      }
+      if (c.current_mode !== 'pathedit' || !p) return undefined;
       const target = evt.target instanceof Element ? evt.target : null;
       if (p.dragging) {
         const cur = p.cur_pt;
@@ -369,19 +340,19 @@ function addNodeEditing(c: SvgCanvas, base: PathActions): void {
       return undefined;
     },
 
-    clear(remove?: boolean) {
+    clear(remove) {
       baseClear(remove);
       if (c.current_mode === 'pathedit') ne.toSelectMode();
       const p = model();
       if (p?.elem.isConnected) p.init().show(false);
       ne.current_path = false;
     },
-  } satisfies NodeEditing & Record<string, unknown>);
+  };
+  const ne = Object.assign(base, nodeEditing);
+  return ne;
 }
 
 defineSetup((canvas) => {
-  const base = canvas.pathActions;
-  addNodeEditing(canvas, base);
   path.init({
     getCurrentZoom: () => canvas.current_zoom,
     getSVGRoot: () => canvas.svgroot,
@@ -395,7 +366,7 @@ defineSetup((canvas) => {
     },
     isNodeEditing: () => canvas.current_mode === 'pathedit',
     onPointsSelected(_p, grips) {
-      (base as PathActions & NodeEditing).canDeleteNodes = true;
+      canvas.pathActions.canDeleteNodes = true;
       canvas.call('selected', grips);
     },
   });

@@ -7,7 +7,7 @@ import { BatchCommand } from '../core/history';
 import type { Matrix } from '../core/math';
 import { transformPoint } from '../core/math';
 import { NS } from '../core/namespaces';
-import { findDefs, getBBox, getUrlFromAttr } from '../core/utilities';
+import { cloneElement, findDefs, getBBox, getUrlFromAttr } from '../core/utilities';
 import { changeAttribute, filled } from './attrchange';
 import type { SvgCanvas } from './svgcanvas';
 import { defineOps } from './svgcanvas';
@@ -41,7 +41,7 @@ declare module './svgcanvas' {
     canvasGrad?: Element | null;
     getColor(type: string): unknown;
     setColor(type: string, val: string, preventUndo?: boolean): void;
-    setGradient(type?: string): void;
+    setGradient(type?: PaintType): void;
     setPaint(type: PaintType, paint: PaintSpec): void;
     findDuplicateGradient(grad: Element): Element | null;
     reorientGrads(elem: Element, m: Matrix): void;
@@ -128,14 +128,14 @@ function colorChange(
 }
 
 /** The reference to the gradient for the type's current gradient paint, copied into the definitions when new. */
-function adoptGradient(canvas: SvgCanvas, type: string): string | null {
+function adoptGradient(canvas: SvgCanvas, type: PaintType): string | null {
   const paint = fields(canvas.cur_properties)[`${type}_paint`] as CanvasPaint | undefined;
   if (!paint || paint.type === 'solidColor') return null;
-  const grad = fields(canvas)[`${type}Grad`] as Element | null | undefined;
+  const grad = canvas[`${type}Grad`];
   if (!grad) return null;
   let used = canvas.findDuplicateGradient(grad);
   if (!used) {
-    used = grad.cloneNode(true) as Element;
+    used = cloneElement(grad);
     findDefs().appendChild(used);
     used.id = canvas.getNextId();
   }
@@ -174,13 +174,13 @@ defineOps({
       own = {
         type: 'linearGradient',
         alpha,
-        linearGradient: paint.linearGradient.cloneNode(true) as Element,
+        linearGradient: cloneElement(paint.linearGradient),
       };
     } else if (paint.radialGradient) {
       own = {
         type: 'radialGradient',
         alpha,
-        radialGradient: paint.radialGradient.cloneNode(true) as Element,
+        radialGradient: cloneElement(paint.radialGradient),
       };
     } else if (paint.solidColor) own = { type: 'solidColor', alpha, solidColor: paint.solidColor };
     else own = { type: 'none', alpha };
@@ -201,7 +201,7 @@ defineOps({
         swatch?.getElementsByTagNameNS(NS.SVG, 'rect')[0]?.setAttribute('fill', 'none');
       }
     } else if (own.type !== 'none') {
-      fields(this)[`${type}Grad`] = own.linearGradient ?? own.radialGradient ?? null;
+      this[`${type}Grad`] = own.linearGradient ?? own.radialGradient ?? null;
       color = adoptGradient(this, type);
       if (color && type === 'canvas') this.getElem('canvas_background')?.setAttribute('fill', color);
     }
@@ -238,8 +238,8 @@ defineOps({
         fraction(grad.getAttribute('x2'), 1),
         fraction(grad.getAttribute('y2'), 0),
       ];
-      if (f.some((v) => v === null)) continue;
-      const [x1, y1, x2, y2] = f as number[];
+      if (!f.every((v): v is number => v !== null)) continue;
+      const [x1, y1, x2, y2] = f;
       const p1 = transformPoint(bb.x + bb.width * x1!, bb.y + bb.height * y1!, m);
       const p2 = transformPoint(bb.x + bb.width * x2!, bb.y + bb.height * y2!, m);
       const out = [
@@ -249,7 +249,7 @@ defineOps({
         (p2.y - bb.y) / bb.height,
       ];
       if (!out.every(Number.isFinite)) continue;
-      const copy = grad.cloneNode(true) as Element;
+      const copy = cloneElement(grad);
       this.assignAttributes(copy, { x1: out[0]!, y1: out[1]!, x2: out[2]!, y2: out[3]! });
       findDefs().appendChild(copy);
       copy.id = this.getNextId();

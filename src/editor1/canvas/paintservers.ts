@@ -9,7 +9,7 @@ import { NS } from '../core/namespaces';
 import { numberToText } from '../core/numbers';
 import type { Matrix } from '../core/transformlist';
 import { convertToNum } from '../core/units';
-import { getBBox, getHref, getUrlFromAttr } from '../core/utilities';
+import { cloneElement, getBBox, getHref, getUrlFromAttr } from '../core/utilities';
 
 /** Inherited properties that a pattern's content is drawn with. */
 const INHERITED = [
@@ -128,7 +128,7 @@ function inUserSpace(server: Element): boolean {
 
 /** A paint server's own transform (`gradientTransform` or `patternTransform`) as one matrix, as the browser reads it. */
 function serverTransform(server: Element): Matrix {
-  const owner = server as unknown as {
+  const owner = server as Element & {
     gradientTransform?: SVGAnimatedTransformList;
     patternTransform?: SVGAnimatedTransformList;
   };
@@ -246,7 +246,7 @@ export function holdUserSpacePaint(content: Element, nextId: () => string): () =
         if (key === '1,0,0,1,0,0') continue;
         let target = server;
         if (!own) {
-          target = server.cloneNode(true) as Element;
+          target = cloneElement(server);
           target.id = nextId();
           server.parentNode?.insertBefore(target, server.nextSibling);
           for (const el of els)

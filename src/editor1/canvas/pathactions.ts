@@ -1,10 +1,12 @@
-// The path controller `pathActions` as the rest of the canvas sees it: its path-data
-// members (absolute or relative `d`, closed ends, freehand smoothing) and `clear`. The
-// pen and node-editing module adds its members to the same object in its own set-up step.
+// The path controller `pathActions`: its path-data members (absolute or relative `d`,
+// closed ends, freehand smoothing) and `clear`, with node editing ('./nodeedit') and the
+// pen ('./pen') added to the same object.
 import * as path from '../core/path';
+import { addNodeEditing } from './nodeedit';
 import { convertPath, fixEnd, polylinePoints, smoothPoints } from './pathdata';
+import { addPen } from './pen';
 import type { SvgCanvas } from './svgcanvas';
-import { defineSetup, type PathActions } from './svgcanvas';
+import { defineSetup } from './svgcanvas';
 
 /** The freehand polyline as a path of smoothed curves (the polyline itself below 4 points). */
 export function smoothPolylineIntoPath(canvas: SvgCanvas, element: Element): Element {
@@ -18,12 +20,12 @@ export function smoothPolylineIntoPath(canvas: SvgCanvas, element: Element): Ele
 }
 
 defineSetup((canvas) => {
-  const actions: PathActions = {
+  const pathData = {
     clear() {},
     convertPath,
     fixEnd,
-    smoothPolylineIntoPath: (element) => smoothPolylineIntoPath(canvas, element),
-    linkControlPoints: (linkPoints) => path.setLinkControlPoints(linkPoints),
+    smoothPolylineIntoPath: (element: Element) => smoothPolylineIntoPath(canvas, element),
+    linkControlPoints: (linkPoints: boolean) => path.setLinkControlPoints(linkPoints),
   };
-  canvas.pathActions = actions;
+  canvas.pathActions = addPen(canvas, addNodeEditing(canvas, pathData));
 });

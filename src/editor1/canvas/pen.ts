@@ -18,23 +18,13 @@ import {
   PATHSEG_LINETO_ABS,
   type PathSeg,
 } from '../core/pathseg';
-import { cleanupElement } from '../core/utilities';
-import type { NodeEditing } from './nodeedit';
-import { defineSetup, type PathActions, type SvgCanvas } from './svgcanvas';
+import { cleanupElement, targetElement } from '../core/utilities';
+import type { NodeEditing, PathActions, PathDataActions, PenDrawing, PenRelease } from './controllers';
+import { inNodeEditing } from './nodeedit';
+import type { SvgCanvas } from './svgcanvas';
 
 /** How far from a node (screen pixels, in x and in y) a press still hits it. */
 export const NODE_HIT = 6;
-
-/** The pen's members of `pathActions`. */
-export interface PenDrawing {
-  drawn_path: Element | null;
-  newPoint: Point | null;
-  firstCtrl: Point | null;
-  lastCtrlPoint: Point;
-  stretchy: Element | null;
-  subpath: boolean;
-  addSubPath(on: boolean): void;
-}
 
 const num = (v: unknown): number => Number(v ?? 0);
 
@@ -48,13 +38,17 @@ export function nodeHit(segs: readonly PathSeg[], x: number, y: number, fuzz: nu
   return -1;
 }
 
-function addPen(c: SvgCanvas, base: PathActions): void {
-  type Actions = PathActions & NodeEditing & PenDrawing;
-  const pa = base as Actions;
-  const nodeClear = base.clear.bind(base);
-  const nodeToEditMode = pa.toEditMode.bind(pa);
-  const nodeMouseUp = (pa.mouseUp as (...a: unknown[]) => unknown).bind(pa);
-  const nodeZoomChange = pa.zoomChange.bind(pa);
+/**
+ * The path controller with the pen added: the pointer steps go to node editing while a
+ * path is open there, else to the pen.
+ */
+export function addPen(c: SvgCanvas, node: PathDataActions & NodeEditing): PathActions {
+  const nodeClear = node.clear.bind(node);
+  const nodeToEditMode = node.toEditMode.bind(node);
+  const nodeMouseDown = node.mouseDown.bind(node);
+  const nodeMouseMove = node.mouseMove.bind(node);
+  const nodeMouseUp = node.mouseUp.bind(node);
+  const nodeZoomChange = node.zoomChange.bind(node);
   const zoom = () => c.current_zoom;
   /** The zoom the overlay of the path being drawn was laid out at. */
   let overlayZoom = 1;
@@ -168,7 +162,7 @@ function addPen(c: SvgCanvas, base: PathActions): void {
         const first = segs[0]!;
         const fx = num(first.x);
         const fy = num(first.y);
-        const fg = path.state.first_grip as Point | null;
+        const fg = path.state.first_grip;
         const closing = curved
           ? createPathSeg(
               PATHSEG_CURVETO_CUBIC_ABS,
@@ -270,8 +264,8 @@ function addPen(c: SvgCanvas, base: PathActions): void {
         lc.x / z || lc.y / z
           ? lc
           : { x: (2 * num(last.x) - num(last.x2)) * z, y: (2 * num(last.y) - num(last.y2)) * z };
-      const fg = path.state.first_grip as Point | null;
-      const overFirst = (evt.target as Element | null)?.id === 'pathpointgrip_0';
+      const fg = path.state.first_grip;
+      const overFirst = targetElement(evt)?.id === 'pathpointgrip_0';
       const c2 = overFirst && fg ? fg : { x: mx, y: my };
       next = createPathSeg(PATHSEG_CURVETO_CUBIC_ABS, mx, my, c1.x, c1.y, c2.x, c2.y);
     } else if (pa.firstCtrl) {
@@ -319,7 +313,7 @@ function addPen(c: SvgCanvas, base: PathActions): void {
     }
     if (pa.firstCtrl) pa.firstCtrl = scaled(pa.firstCtrl);
     pa.lastCtrlPoint = scaled(pa.lastCtrlPoint);
-    const first = path.state.first_grip as Point | null;
+    const first = path.state.first_grip;
     if (first) path.state.first_grip = scaled(first);
   }
 
@@ -329,7 +323,7 @@ function addPen(c: SvgCanvas, base: PathActions): void {
     if (!path.state.first_grip) path.state.first_grip = gripAt(grip('ctrlpointgrip_0c2')) ?? { x: mx, y: my };
   }
 
-  function penUp(): { keep: boolean; element: Element | null } {
+  function penUp(): PenRelease {
     pa.newPoint = null;
     if (pa.drawn_path) return { keep: true, element: null };
     const element = finished;
@@ -354,35 +348,44 @@ function addPen(c: SvgCanvas, base: PathActions): void {
     c.call('changed', [drawn]);
   }
 
-  Object.assign(base, {
+  const pen: PenDrawing &
+    Pick<NodeEditing, 'mouseDown' | 'mouseMove' | 'mouseUp' | 'toEditMode' | 'zoomChange'> &
+    Pick<PathDataActions, 'clear'> = {
     drawn_path: null,
     newPoint: null,
     firstCtrl: null,
     lastCtrlPoint: { x: 0, y: 0 },
     stretchy: null,
     subpath: false,
-    penMouseDown: penDown,
-    penMouseMove: penMove,
-    penMouseUp: penUp,
 
     zoomChange() {
       overlayToZoom();
       nodeZoomChange();
     },
 
-    mouseUp(evt: MouseEvent, element: Element | null, mx: number, my: number) {
-      bookkeeping(mx, my);
-      return nodeMouseUp(evt, element, mx, my);
+    mouseDown(evt, target, sx, sy) {
+      if (inNodeEditing(c)) nodeMouseDown(evt, target, sx, sy);
+      else penDown(evt, target, sx, sy);
     },
 
-    toEditMode(element: Element) {
+    mouseMove(evt, mx, my) {
+      if (inNodeEditing(c)) nodeMouseMove(evt, mx, my);
+      else penMove(evt, mx, my);
+    },
+
+    mouseUp(evt, element, mx, my) {
+      bookkeeping(mx, my);
+      return inNodeEditing(c) ? nodeMouseUp(evt, element, mx, my) : penUp();
+    },
+
+    toEditMode(element) {
       nodeToEditMode(element);
       pa.subpath = false;
       // The pen's moves are no drag of a node: a still click after entering records nothing.
       pa.hasMoved = false;
     },
 
-    addSubPath(on: boolean) {
+    addSubPath(on) {
       if (on) {
         c.current_mode = 'path';
         pa.subpath = true;
@@ -397,7 +400,7 @@ function addPen(c: SvgCanvas, base: PathActions): void {
       return [pa.drawn_path, pa.stretchy].filter((e): e is Element => !!e);
     },
 
-    clear(remove?: boolean) {
+    clear(remove) {
       pa.current_path = false;
       finished = null;
       const drawn = pa.drawn_path ? takeDrawn() : null;
@@ -412,7 +415,7 @@ function addPen(c: SvgCanvas, base: PathActions): void {
       // Node editing ends too, and the path model is rebuilt with its grips hidden.
       nodeClear(remove);
     },
-  });
+  };
+  const pa: PathActions = Object.assign(node, pen);
+  return pa;
 }
-
-defineSetup((canvas) => addPen(canvas, canvas.pathActions));

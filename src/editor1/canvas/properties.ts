@@ -53,8 +53,7 @@ function record(canvas: SvgCanvas, batch: BatchCommand): void {
 function cursorInEmptyText(canvas: SvgCanvas): void {
   const first = canvas.selectedElements[0];
   if (first?.localName === 'text' && (first.textContent ?? '') === '') {
-    const setCursor = canvas.textActions.setCursor;
-    if (typeof setCursor === 'function') setCursor.call(canvas.textActions);
+    canvas.textActions.setCursor();
   }
 }
 
@@ -110,10 +109,8 @@ defineOps({
   },
   setTextContent(val) {
     record(this, changeAttribute(this.selectedElements, '#text', val));
-    for (const name of ['init', 'setCursor']) {
-      const fn = this.textActions[name];
-      if (typeof fn === 'function') fn.call(this.textActions);
-    }
+    this.textActions.init();
+    this.textActions.setCursor();
   },
 
   async setImageURL(val) {

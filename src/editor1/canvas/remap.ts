@@ -10,6 +10,7 @@ import { createTransform, getTransformList, type Matrix } from '../core/transfor
 import { convertToNum } from '../core/units';
 import {
   assignAttributes,
+  cloneElement,
   findDefs,
   getBBox,
   getElem,
@@ -75,7 +76,7 @@ function flipGradients(elem: Element, m: Matrix, host: RemapHost): void {
     const id = getUrlFromAttr(val)?.slice(1) ?? '';
     const grad = id ? getElem(id) : null;
     if (grad?.localName !== 'linearGradient') continue;
-    const copy = grad.cloneNode(true) as Element;
+    const copy = cloneElement(grad);
     if (m.a < 0) {
       copy.setAttribute('x1', String(1 - fraction(grad.getAttribute('x1'), 0)));
       copy.setAttribute('x2', String(1 - fraction(grad.getAttribute('x2'), 1)));
@@ -102,9 +103,11 @@ function imposeMatrix(elem: Element, m: Matrix): void {
 }
 
 /** Writes the working values that differ from the element's attributes. */
-function write(elem: Element, values: Record<string, number | string>): void {
+function write(elem: Element, values: Changes): void {
   const changed: Record<string, number | string> = {};
   for (const [k, v] of Object.entries(values)) {
+    // A point list is written by its own shapes.
+    if (Array.isArray(v)) continue;
     // A value that reads as no number is left as the element has it.
     if (typeof v === 'number' && Number.isNaN(v)) continue;
     if (elem.getAttribute(k) !== String(v)) changed[k] = v;
@@ -265,7 +268,7 @@ export function remapElement(elem: Element, changes: Changes, m: Matrix, host: R
     case 'image': {
       if (name === 'image' && (m.a < 0 || m.d < 0)) {
         imposeMatrix(elem, m);
-        write(elem, changes as Record<string, number>);
+        write(elem, changes);
         break;
       }
       const p = map(num(changes, 'x'), num(changes, 'y'), m);
@@ -285,7 +288,7 @@ export function remapElement(elem: Element, changes: Changes, m: Matrix, host: R
         if (rxText !== null || rx !== ry) changes.rx = rx;
         if (ryText !== null || rx !== ry) changes.ry = ry;
       }
-      write(elem, changes as Record<string, number>);
+      write(elem, changes);
       break;
     }
     case 'ellipse': {
@@ -294,7 +297,7 @@ export function remapElement(elem: Element, changes: Changes, m: Matrix, host: R
       changes.cy = c.y;
       changes.rx = Math.abs(m.a * num(changes, 'rx'));
       changes.ry = Math.abs(m.d * num(changes, 'ry'));
-      write(elem, changes as Record<string, number>);
+      write(elem, changes);
       break;
     }
     case 'circle': {
@@ -306,7 +309,7 @@ export function remapElement(elem: Element, changes: Changes, m: Matrix, host: R
         const tb = transformBoxCorners(box.x, box.y, box.width, box.height, m);
         changes.r = Math.abs(Math.min((tb.tr.x - tb.tl.x) / 2, (tb.bl.y - tb.tl.y) / 2));
       }
-      write(elem, changes as Record<string, number>);
+      write(elem, changes);
       break;
     }
     case 'line': {
@@ -316,22 +319,22 @@ export function remapElement(elem: Element, changes: Changes, m: Matrix, host: R
       changes.y1 = p1.y;
       changes.x2 = p2.x;
       changes.y2 = p2.y;
-      write(elem, changes as Record<string, number>);
+      write(elem, changes);
       break;
     }
     case 'text':
       remapTspans(elem, changes);
-      write(elem, changes as Record<string, number>);
+      write(elem, changes);
       break;
     case 'use':
-      write(elem, changes as Record<string, number>);
+      write(elem, changes);
       break;
     case 'g':
       if (gsvg) write(gsvg, { x: num(changes, 'x'), y: num(changes, 'y') });
       break;
     case 'polyline':
     case 'polygon': {
-      const pts = (changes.points as XY[] | undefined) ?? [];
+      const pts = Array.isArray(changes.points) ? changes.points : [];
       let text = '';
       for (let i = 0; i < pts.length; i++) {
         const p = map(pts[i]!.x, pts[i]!.y, m);

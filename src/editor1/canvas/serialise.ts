@@ -15,6 +15,7 @@ import {
   getElementData,
   getHref,
   isDefaultValue,
+  isElement,
   isInheritedDefault,
   isOmittedDefault,
 } from '../core/utilities';
@@ -49,7 +50,7 @@ const escAttr = (s: string) => (ESC.test(s) ? escText(s).replace(/"/g, '&quot;')
 interface Plan {
   digits: number;
   /** Elements not written (definitions nothing refers to, unfinished pen work). */
-  skip: Set<Element>;
+  skip: Set<Node>;
   /** Elements written with `display="none"`. */
   hidden: Set<Element>;
   /** Wrapper groups written as their nested svg. */
@@ -136,7 +137,7 @@ function forget(records: MutationRecord[]): void {
       forgetAll();
       continue;
     }
-    for (const n of Array.from(r.addedNodes)) if (n.nodeType === 1) forgetTree(n as Element);
+    for (const n of Array.from(r.addedNodes)) if (isElement(n)) forgetTree(n);
   }
 }
 
@@ -334,7 +335,7 @@ interface Out {
 /** Whether an element named `tag` writes nothing at all: an empty defs (the unwritten children left out). */
 function writesNothing(el: Element, tag: string, plan: Plan): boolean {
   if (tag !== 'defs') return false;
-  for (let c = el.firstChild; c; c = c.nextSibling) if (!plan.skip.has(c as Element)) return false;
+  for (let c = el.firstChild; c; c = c.nextSibling) if (!plan.skip.has(c)) return false;
   return true;
 }
 
@@ -388,7 +389,7 @@ function writeElement(
   if (isRoot) first = plan.rootChildren[0] ?? null;
   else {
     first = el.firstChild;
-    if (skip) while (first && skip.has(first as Element)) first = first.nextSibling;
+    if (skip) while (first && skip.has(first)) first = first.nextSibling;
   }
   if (tag === 'defs' && !first) return;
   if (isRoot) {
@@ -410,7 +411,7 @@ function writeElement(
   out.s += '>';
   let oneLine = false;
   for (let c: Node | null = first; c; c = c.nextSibling) {
-    if (skip?.has(c as Element)) continue;
+    if (skip?.has(c)) continue;
     if (writeChild(canvas, c, indent + 1, plan, out)) oneLine = true;
   }
   out.s += oneLine ? `</${tag}>` : `\n${pad(indent)}</${tag}>`;
@@ -480,7 +481,7 @@ function planFor(canvas: SvgCanvas, live: boolean): Plan {
     if (getElementData(g).gsvg !== svg) continue;
     if (Array.from(g.attributes).every((a) => a.name === 'id' || a.name === 'style')) unwrap.add(g);
   }
-  const skip = new Set<Element>(live ? [] : findUnusedDefs(content));
+  const skip = new Set<Node>(live ? [] : findUnusedDefs(content));
   // The elements `use`s show, found once for the whole text.
   const shownSet = new Set<Element>();
   for (const use of Array.from(content.getElementsByTagNameNS(NS.SVG, 'use'))) {
@@ -501,7 +502,7 @@ function planFor(canvas: SvgCanvas, live: boolean): Plan {
     namespaces: [],
     kept: watchContent(content) ? keptTexts : null,
   };
-  plan.rootChildren = rootOrder(content).filter((n) => !skip.has(n as Element));
+  plan.rootChildren = rootOrder(content).filter((n) => !skip.has(n));
   if (!live) plan.override = originalAttribute;
   return plan;
 }

@@ -21,9 +21,6 @@
 //        brings the modules; this file imports none of them (no import circles).
 //   Every operation becomes an own member of each canvas, bound once, so a member handed
 //   out alone (`canvas.getMode`, the extension table) still acts on its canvas.
-// - Operations of concerns not built yet stand in with the least behaviour the others need
-//   (`defineOps(..., { standIn: true })`, in './standins'); the module that builds the
-//   concern simply defines the same names and the stand-ins step aside.
 // - Undoable changes: build one command per user action (a `BatchCommand` for a compound
 //   one) and record it with `this.addCommandToHistory(cmd)`; then fire "changed" with
 //   `this.call('changed', elems)`. Undo and redo reach the history hook ('./historyhook').
@@ -38,20 +35,15 @@ import * as select from '../core/select';
 import * as transformlist from '../core/transformlist';
 import * as units from '../core/units';
 import * as utilities from '../core/utilities';
+import type { PathActions, TextActions } from './controllers';
 import { bindOps, opNames, registerOps, registerSetup, runSetups } from './ops';
 
 /** A record of canvas operations, written with `this` as the canvas. */
 export type CanvasOps<K extends keyof SvgCanvas> = Pick<SvgCanvas, K> & ThisType<SvgCanvas>;
 
-/**
- * Puts operations on every canvas made from now on. A name defined twice throws, except
- * that a real operation replaces a stand-in (`{ standIn: true }`) of the same name.
- */
-export function defineOps<K extends keyof SvgCanvas>(
-  ops: CanvasOps<K>,
-  options: { standIn?: boolean } = {},
-): void {
-  registerOps(ops, options);
+/** Puts operations on every canvas made from now on. A name defined twice throws. */
+export function defineOps<K extends keyof SvgCanvas>(ops: CanvasOps<K>): void {
+  registerOps(ops);
 }
 
 /** A step of every canvas's construction, run in the order the modules were imported. */
@@ -59,20 +51,34 @@ export function defineSetup(step: (canvas: SvgCanvas) => void): void {
   registerSetup(step as (canvas: object) => void);
 }
 
-/** The path controller as the canvas's modules see it; the pen and node editing add members. */
-export interface PathActions {
-  clear(remove?: boolean): void;
-  convertPath(pathElem: Element, toRel?: boolean): string;
-  fixEnd(elem: Element): void;
-  smoothPolylineIntoPath(element: Element): Element;
-  linkControlPoints(linkPoints: boolean): void;
-  /** The pen's path still being drawn (and its rubber line): left out of the working copy's text. */
-  unfinishedElements?(): Element[];
-  [member: string]: unknown;
+/**
+ * The canvas's events and the argument each gives its callback (none for `undefined`).
+ * A module that fires an event of its own adds it here by augmentation.
+ */
+export interface CanvasEvents {
+  /** The selection list, filled slots first; in node editing the selected node grips. */
+  selected: ReadonlyArray<Element | null>;
+  /** The selection list, while a drag, resize or rotation goes on. */
+  transition: ReadonlyArray<Element | null>;
+  /** The changed elements; a load or an import gives the content element. */
+  changed: ReadonlyArray<Element | null>;
+  /** The box the zoom tool or Shift with the wheel asks for, in user units. */
+  zoomed: utilities.Box & { factor?: number };
+  /** The raster export's data address and its messages. */
+  exported: { svg: string; issues: string[] };
+  /** The group now edited in place, or null. */
+  contextset: Element | null;
+  cleared: undefined;
+  /** The loaded drawing's nonce. */
+  setnonce: string | number;
+  unsetnonce: undefined;
 }
 
+/** The argument of an event by its name; any for a name outside the table. */
+export type CanvasEventArg<N extends string> = N extends keyof CanvasEvents ? CanvasEvents[N] : unknown;
+
 /** A callback of a canvas event: the page's window and the event's one argument. */
-export type CanvasEventHandler = (win: Window | null, arg?: unknown) => unknown;
+export type CanvasEventHandler<A = unknown> = (win: Window | null, arg: A) => unknown;
 
 export interface CanvasConfig {
   /** Drawing width and height in user units, at start and after `clear`. */
@@ -107,12 +113,6 @@ export interface StyleRecord {
   font_family?: string;
 }
 
-/** What the text controller offers the rest of the canvas; its module adds the rest. */
-export interface Controller {
-  clear(remove?: boolean): void;
-  [member: string]: unknown;
-}
-
 const DEFAULTS: Pick<CanvasConfig, 'show_outside_canvas' | 'selectNew' | 'dimensions'> = {
   show_outside_canvas: true,
   selectNew: true,
@@ -122,7 +122,7 @@ const DEFAULTS: Pick<CanvasConfig, 'show_outside_canvas' | 'selectNew' | 'dimens
 export class SvgCanvas {
   // ---- the page and the configuration ----
   /** The page element the canvas lives in. */
-  readonly container: Element;
+  readonly container: HTMLElement;
   /** The configuration: the canvas defaults with the caller's top-level keys copied over them. */
   curConfig: CanvasConfig;
 
@@ -169,15 +169,16 @@ export class SvgCanvas {
   // ---- extensions and events ----
   /** Extension records by name, in the order of registration. */
   extensions: Map<string, Record<string, unknown>> = new Map();
-  /** One callback per event name. */
-  events: Map<string, CanvasEventHandler> = new Map();
+  /** One callback per event name; `call` hands each the argument of its own event. */
+  events: Map<string, CanvasEventHandler<never>> = new Map();
 
   // ---- public fields the editor page reads or sets ----
   clipBoard: Element[] = [];
   undoMgr: history.UndoManager;
   selectorManager!: select.SelectorManager;
-  textActions: Controller = { clear() {} };
-  /** The path controller: made by './pathactions', extended by the pen and node editing. */
+  /** The text controller: made by './textedit'. */
+  textActions!: TextActions;
+  /** The path controller: made by './pathactions' with node editing and the pen. */
   pathActions!: PathActions;
   contentW: number;
   contentH: number;
@@ -185,7 +186,8 @@ export class SvgCanvas {
   addClones?: boolean;
   removeClones?: () => void;
   spaceKey?: boolean;
-  ready?: boolean;
+  /** The editor's ready queue, set by the editor page. */
+  ready?: (cb: () => void) => void;
 
   // ---- working fields of the mouse tools ----
   started = false;
@@ -212,22 +214,22 @@ export class SvgCanvas {
   readonly cleanupElement = utilities.cleanupElement;
   readonly sanitizeSvg = sanitize.sanitizeSvg;
 
-  constructor(container: Element, config: Partial<CanvasConfig> = {}) {
+  constructor(container: HTMLElement, config: Partial<CanvasConfig> = {}) {
     this.container = container;
     const doc = container.ownerDocument;
     const win = doc.defaultView;
     if (win && !browser.supportsSvg()) browser.init(win);
 
-    this.curConfig = { ...DEFAULTS, ...config } as CanvasConfig;
+    this.curConfig = { ...DEFAULTS, ...config };
     const [w, h] = this.curConfig.dimensions;
 
-    this.svgroot = doc.createElementNS(NS.SVG, 'svg') as SVGSVGElement;
+    this.svgroot = doc.createElementNS(NS.SVG, 'svg');
     this.svgroot.setAttribute('width', String(w));
     this.svgroot.setAttribute('height', String(h));
     this.svgroot.setAttribute('id', 'svgroot');
     this.svgroot.setAttribute('xlinkns', NS.XLINK);
     container.appendChild(this.svgroot);
-    this.svgcontent = doc.createElementNS(NS.SVG, 'svg') as SVGSVGElement;
+    this.svgcontent = doc.createElementNS(NS.SVG, 'svg');
 
     const fill = this.curConfig.initFill ?? { color: 'FF0000', opacity: 1 };
     const stroke = this.curConfig.initStroke ?? { color: '000000', opacity: 1, width: 1.5 };
@@ -252,7 +254,7 @@ export class SvgCanvas {
     this.cur_properties = this.cur_shape;
     this.last_good_img_url = `${this.curConfig.imgPath ?? 'images/'}logo.png`;
 
-    if (!opNames().all.includes('clear')) {
+    if (!opNames().includes('clear')) {
       throw new Error('the canvas is made from its index module, which brings its operations');
     }
     bindOps(this);

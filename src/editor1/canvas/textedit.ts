@@ -9,7 +9,8 @@
 import { supportsGoodTextCharPos } from '../core/browser';
 import { getMatrix, type Matrix, matrixInverse, type Point, transformPoint } from '../core/math';
 import { NS } from '../core/namespaces';
-import { type Box, getBBox } from '../core/utilities';
+import { type Box, getBBox, targetElement } from '../core/utilities';
+import type { TextActions } from './controllers';
 import { defineSetup, type SvgCanvas } from './svgcanvas';
 
 /** A character's box in the text's coordinates (the last one, after the last character, has width 0). */
@@ -18,22 +19,6 @@ export interface CharBox {
   y: number;
   width: number;
   height: number;
-}
-
-/** The text controller `textActions`. */
-export interface TextActions {
-  curtext: Element | false;
-  select(target: Element, x: number, y: number): void;
-  start(elem: Element): void;
-  mouseDown(evt: MouseEvent, mouse_target: Element | null, start_x: number, start_y: number): void;
-  mouseMove(mouse_x: number, mouse_y: number): void;
-  mouseUp(evt: MouseEvent, mouse_x: number, mouse_y: number): void;
-  setCursor(index?: number): void;
-  toEditMode(x?: number, y?: number): void;
-  toSelectMode(selectElem?: unknown): void;
-  setInputElem(elem: Element): void;
-  clear(): void;
-  init(): void;
 }
 
 /** A run of letters and digits (any script) at the end of a text, and at its start. */
@@ -212,7 +197,7 @@ function makeTextActions(c: SvgCanvas): TextActions {
     const [first, last] = wordAt(ta.curtext.textContent ?? '', index);
     setSelection(first, last);
     // A third click within the delay selects the whole text.
-    const target = evt.target as Element | null;
+    const target = targetElement(evt);
     if (target) {
       target.addEventListener('click', selectAll);
       win.setTimeout(() => target.removeEventListener('click', selectAll), WORD_DELAY);
@@ -348,5 +333,5 @@ function makeTextActions(c: SvgCanvas): TextActions {
 }
 
 defineSetup((canvas) => {
-  canvas.textActions = makeTextActions(canvas) as unknown as SvgCanvas['textActions'];
+  canvas.textActions = makeTextActions(canvas);
 });

@@ -171,12 +171,12 @@ function measuredBox(el: Element): { x: number; y: number; w: number; h: number 
   if (!doc?.body || typeof doc.createElementNS !== 'function') return null;
   const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
   svg.setAttribute('style', 'position:absolute;visibility:hidden;width:0;height:0');
-  const copy = doc.importNode(el, true) as Element;
+  const copy = doc.importNode(el, true);
   copy.removeAttribute('transform');
   svg.appendChild(copy);
   doc.body.appendChild(svg);
   try {
-    const b = (copy as unknown as SVGGraphicsElement).getBBox?.();
+    const b = (copy as SVGGraphicsElement).getBBox?.();
     return b ? { x: b.x, y: b.y, w: b.width, h: b.height } : null;
   } catch {
     return null;

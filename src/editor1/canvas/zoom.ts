@@ -174,8 +174,7 @@ defineOps({
       if (!el) continue;
       this.selectorManager.requestSelector(el)?.resize();
     }
-    const zoomChange = this.pathActions.zoomChange;
-    if (typeof zoomChange === 'function') zoomChange.call(this.pathActions);
+    this.pathActions.zoomChange();
     this.runExtensions('zoomChanged', zoomlevel);
   },
 

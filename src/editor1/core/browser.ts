@@ -77,7 +77,7 @@ function probe(fn: () => boolean): boolean {
 /** Makes a throw-away svg under the page's root element, runs `fn` on it and removes it. */
 function measured(doc: Document, build: (svg: SVGSVGElement) => boolean): boolean {
   const root = doc.documentElement;
-  const svg = doc.createElementNS(SVG_NS, 'svg') as SVGSVGElement;
+  const svg = doc.createElementNS(SVG_NS, 'svg');
   root.appendChild(svg);
   try {
     return probe(() => build(svg));
@@ -91,7 +91,7 @@ function svgChild<K extends keyof SVGElementTagNameMap>(
   tag: K,
   attrs: Record<string, string> = {},
 ): SVGElementTagNameMap[K] {
-  const el = parent.ownerDocument.createElementNS(SVG_NS, tag) as SVGElementTagNameMap[K];
+  const el = parent.ownerDocument.createElementNS(SVG_NS, tag);
   for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
   parent.appendChild(el);
   return el;
@@ -145,21 +145,21 @@ export function init(host: BrowserHost): BrowserAnswers {
   });
   a.supportsEditableText = a.isOpera;
   a.supportsGoodDecimals = probe(() => {
-    const rect = doc.createElementNS(SVG_NS, 'rect') as SVGRectElement;
+    const rect = doc.createElementNS(SVG_NS, 'rect');
     if (rect.x?.baseVal) rect.x.baseVal.value = 0.1;
     else rect.setAttribute('x', String(0.1));
     return !(rect.cloneNode(false) as Element).getAttribute('x')?.includes(',');
   });
   a.supportsNonScalingStroke = probe(() => {
-    const rect = doc.createElementNS(SVG_NS, 'rect') as SVGRectElement;
+    const rect = doc.createElementNS(SVG_NS, 'rect');
     rect.setAttribute('style', 'vector-effect:non-scaling-stroke');
     return (
       (rect.style as CSSStyleDeclaration & { vectorEffect?: string }).vectorEffect === 'non-scaling-stroke'
     );
   });
   a.supportsNativeTransformLists = probe(() => {
-    const svg = doc.createElementNS(SVG_NS, 'svg') as SVGSVGElement;
-    const rect = doc.createElementNS(SVG_NS, 'rect') as SVGRectElement;
+    const svg = doc.createElementNS(SVG_NS, 'svg');
+    const rect = doc.createElementNS(SVG_NS, 'rect');
     const t = svg.createSVGTransform();
     const list = rect.transform.baseVal;
     list.appendItem(t);

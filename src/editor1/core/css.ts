@@ -24,12 +24,7 @@ let engine: CssEngine | null | undefined;
 export function cssEngine(): CssEngine | null {
   if (engine !== undefined) return engine;
   engine = null;
-  const g = globalThis as unknown as {
-    document?: Document;
-    CSSStyleSheet?: { new (): CSSStyleSheet; prototype: CSSStyleSheet };
-    matchMedia?: (q: string) => { matches: boolean };
-    CSS?: { supports(c: string): boolean };
-  };
+  const g: Partial<Pick<typeof globalThis, 'document' | 'CSSStyleSheet' | 'matchMedia' | 'CSS'>> = globalThis;
   const Sheet = g.CSSStyleSheet;
   if (!g.document?.createElement || !Sheet || typeof Sheet.prototype.replaceSync !== 'function') return null;
   const scratch = g.document.createElement('div').style;

@@ -2,7 +2,7 @@
 // elements and its layers, with the current layer that receives new elements.
 import { NS } from './namespaces';
 import { styleOnlyPart } from './sanitize';
-import { VISIBLE, walkTree } from './utilities';
+import { idSelector, isElement, VISIBLE, walkTree } from './utilities';
 
 export const RandomizeModes = {
   LET_DOCUMENT_DECIDE: 0,
@@ -49,11 +49,6 @@ function layerName(group: Element): string {
   let name = '';
   for (const t of Array.from(group.getElementsByTagNameNS(NS.SVG, 'title'))) name += t.textContent ?? '';
   return name;
-}
-
-function idSelector(id: string): string {
-  const esc = (globalThis as { CSS?: { escape?(s: string): string } }).CSS?.escape;
-  return esc ? `#${esc(id)}` : `[id="${id.replace(/["\\]/g, '\\$&')}"]`;
 }
 
 export class Drawing {
@@ -225,8 +220,8 @@ export class Drawing {
     let sawGroup = false;
     let last: Element | null = null;
     for (let c = root.firstChild; c; c = c.nextSibling) {
-      if (c.nodeType !== 1) continue;
-      const el = c as Element;
+      if (!isElement(c)) continue;
+      const el = c;
       if (el.localName === 'g') {
         sawGroup = true;
         const name = layerName(el);

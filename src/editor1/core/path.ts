@@ -61,7 +61,7 @@ let pathData = new Map<string, Path>();
  * The module's shared values: `path`, the `Path` being edited; `first_grip` and
  * `is_linked`, kept here by the canvas for its own use.
  */
-export const state: { path: Path | null; first_grip: unknown; is_linked: boolean } = {
+export const state: { path: Path | null; first_grip: Point | null; is_linked: boolean } = {
   path: null,
   first_grip: null,
   is_linked: false,
@@ -513,8 +513,8 @@ export class Path {
   imatrix: Matrix | null = null;
   last_d: string | null = null;
   dragctrl: 1 | 2 | false = false;
-  /** Kept here by the canvas while node editing. */
-  dragging: unknown = false;
+  /** Kept here by the canvas while node editing: where the pointer was at the last step of a drag. */
+  dragging: [number, number] | false = false;
   cur_pt: number | null = null;
   oldbbox: Box | null = null;
 

@@ -52,7 +52,7 @@ function make(element: string, attr: Record<string, string | number>): Element {
 /** The cursor of each resize grip for an element turned by `angle` degrees. */
 export function gripCursors(angle: number): Record<GripDir, string> {
   // Whole eighths of a turn, any number of turns, halves rounding up.
-  const steps = (((Math.round(angle / 45) % 8) + 8) % 8) as number;
+  const steps = ((Math.round(angle / 45) % 8) + 8) % 8;
   const out = {} as Record<GripDir, string>;
   DIRS.forEach((dir, i) => {
     out[dir] = `${DIRS[(i + steps) % 8]}-resize`;

@@ -352,7 +352,7 @@ interface NativeTransformOwner {
 export function getTransformList(elem: Element | null | undefined): TransformList | null {
   if (!elem) return null;
   if (supportsNativeTransformLists()) {
-    const n = elem as unknown as NativeTransformOwner;
+    const n: NativeTransformOwner = elem as Element & NativeTransformOwner;
     return (n.transform ?? n.gradientTransform ?? n.patternTransform)?.baseVal ?? null;
   }
   let list = listMap_.get(elem);

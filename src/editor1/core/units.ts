@@ -46,7 +46,7 @@ function measure(doc: Document | undefined): UnitMeasures {
   try {
     if (!doc?.body) return NO_LAYOUT;
     const svg = doc.createElementNS(SVG_NS, 'svg');
-    const rect = doc.createElementNS(SVG_NS, 'rect') as SVGRectElement;
+    const rect = doc.createElementNS(SVG_NS, 'rect');
     rect.setAttribute('width', '1em');
     rect.setAttribute('height', '1ex');
     rect.setAttribute('x', '1in');
@@ -95,12 +95,15 @@ const digits = () => container?.getRoundDigits() ?? 5;
  * Rounds to the drawing's decimals: a number (or numeric text) gives a number, a pair the
  * text "a,b", other text its leading number rounded (NaN without one).
  */
+export function shortFloat(val: number): number;
+export function shortFloat(
+  val: number | string | readonly [number | string, number | string],
+): number | string;
 export function shortFloat(
   val: number | string | readonly [number | string, number | string],
 ): number | string {
-  if (Array.isArray(val))
-    return `${shortFloat(val[0] as number | string)},${shortFloat(val[1] as number | string)}`;
-  const n = readNumber(val as number | string);
+  if (typeof val === 'object') return `${shortFloat(val[0])},${shortFloat(val[1])}`;
+  const n = readNumber(val);
   if (!Number.isNaN(n)) return roundTo(n, digits());
   return roundTo(Number.parseFloat(String(val)), digits());
 }
@@ -110,7 +113,7 @@ export function convertUnit(val: number, unit?: string): number {
   const u = unit ?? container?.getBaseUnit() ?? 'px';
   const factor = typeMap_[u];
   if (factor === undefined) return Number.NaN;
-  return shortFloat(val / factor) as number;
+  return shortFloat(val / factor);
 }
 
 /** Sets a length attribute to the value as given. */

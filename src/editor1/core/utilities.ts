@@ -134,18 +134,25 @@ export function bboxToObj(bbox: Box): Box {
 
 const ELEMENT_NODE = 1;
 
+/** The element an event is aimed at; null when it is aimed at something else (the document, a text). */
+export const targetElement = (event: Pick<Event, 'target'>): Element | null =>
+  event.target instanceof Element ? event.target : null;
+
+/** Whether a node is an element. */
+export const isElement = (node: Node | null | undefined): node is Element => node?.nodeType === ELEMENT_NODE;
+
 /** Each element before its descendants; siblings from the last to the first. */
 export function walkTree(elem: Node | null | undefined, cbFn: (el: Element) => void): void {
-  if (!elem || elem.nodeType !== ELEMENT_NODE) return;
-  cbFn(elem as Element);
+  if (!isElement(elem)) return;
+  cbFn(elem);
   for (let c = elem.lastChild; c; c = c.previousSibling) walkTree(c, cbFn);
 }
 
 /** The descendants as `walkTree` visits them, then the element itself. */
 export function walkTreePost(elem: Node | null | undefined, cbFn: (el: Element) => void): void {
-  if (!elem || elem.nodeType !== ELEMENT_NODE) return;
+  if (!isElement(elem)) return;
   for (let c = elem.lastChild; c; c = c.previousSibling) walkTree(c, cbFn);
-  cbFn(elem as Element);
+  cbFn(elem);
 }
 
 // ---- references ----
@@ -194,8 +201,9 @@ export function getRotationAngle(elem?: Element | null, to_rad?: boolean): numbe
 }
 
 /** A CSS id selector for any id (digits first included). */
-function idSelector(id: string): string {
-  const esc = (globalThis as { CSS?: { escape?(s: string): string } }).CSS?.escape;
+export function idSelector(id: string): string {
+  const page: Partial<Pick<typeof globalThis, 'CSS'>> = globalThis;
+  const esc = page.CSS?.escape;
   if (esc) return `#${esc(id)}`;
   return `[id="${id.replace(/["\\]/g, '\\$&')}"]`;
 }
@@ -646,6 +654,12 @@ function cubicExtremes(
   }
 }
 
+/** A copy of an element (with its subtree unless `deep` is false), of the element's own kind. */
+export function cloneElement<T extends Element>(el: T, deep = true): T {
+  // A copy is of its original's kind; the DOM's typings give every copy as a Node.
+  return el.cloneNode(deep) as T;
+}
+
 /** The box of a group, link or `use`, correcting hosts whose group boxes miss flat lines. */
 function groupBBFix(selected: Element): Box | null {
   if (supportsHVLineContainerBBox()) {
@@ -657,7 +671,7 @@ function groupBBFix(selected: Element): Box | null {
   let candidates: Element[];
   if (ref && svgroot) {
     for (let c = ref.firstElementChild; c; c = c.nextElementSibling) {
-      const copy = c.cloneNode(true) as Element;
+      const copy = cloneElement(c);
       copy.setAttribute('visibility', 'hidden');
       svgroot.appendChild(copy);
       copies.push(copy);

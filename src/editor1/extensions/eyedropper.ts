@@ -3,6 +3,7 @@
 // fill and stroke only show in the paint boxes; otherwise they are written onto every
 // selected shape as one undo step. The mode stays, so the user can pick again.
 import type { HistoryCommand } from '../core/history';
+import { cloneElement } from '../core/utilities';
 import { Paint } from '../paint';
 
 /** The picked style: attribute values as text, defaults where the source has none. */
@@ -68,7 +69,7 @@ export function paintOf(
   const alpha = Number.isFinite(percent) ? percent : null;
   if (value.startsWith('url(#')) {
     const named = refElem(value);
-    const grad = named ? (named.cloneNode(true) as Element) : (box?.defs?.firstElementChild ?? null);
+    const grad = named ? cloneElement(named) : (box?.defs?.firstElementChild ?? null);
     if (grad?.localName === 'linearGradient') return new Paint({ linearGradient: grad, alpha });
     if (grad?.localName === 'radialGradient') return new Paint({ radialGradient: grad, alpha });
     return new Paint({ alpha });

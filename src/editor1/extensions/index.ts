@@ -2,16 +2,20 @@
 // the moment the canvas registers it.
 import type { SvgCanvas } from '../canvas/index';
 import type { ExtensionFactory, Ombrel } from '../ombrel';
-import { eyedropper, type PaintBoxLike } from './eyedropper';
+import { eyedropper } from './eyedropper';
 import { gridExtension } from './grid';
 import { shapeLibrary } from './shapes';
 
 /** The factory of an extension; a name without one of its own registers a bare record. */
 export function editorExtension(win: Window, editor: Ombrel, name: string): ExtensionFactory {
-  const canvas = () => editor.canvas as SvgCanvas;
+  // An extension is made once the editor has its canvas.
+  const canvas = (): SvgCanvas => {
+    if (!editor.canvas) throw new Error('the editor has no canvas yet');
+    return editor.canvas;
+  };
   if (name === 'eyedropper') {
-    const boxes = () => editor.paintBox as { fill?: PaintBoxLike | null; stroke?: PaintBoxLike | null };
-    return (S) => eyedropper(canvas(), boxes)(S as Parameters<ReturnType<typeof eyedropper>>[0]);
+    const boxes = () => editor.paintBox;
+    return (S) => eyedropper(canvas(), boxes)(S);
   }
   if (name === 'shapes') {
     const load = (category: string) =>
@@ -22,11 +26,7 @@ export function editorExtension(win: Window, editor: Ombrel, name: string): Exte
   }
   if (name === 'view_grid') {
     const getZoom = () => editor.canvas?.getZoom() ?? 1;
-    return gridExtension({
-      doc: win.document,
-      config: editor.curConfig,
-      getZoom,
-    }) as unknown as ExtensionFactory;
+    return gridExtension({ doc: win.document, config: editor.curConfig, getZoom });
   }
   return { name };
 }

@@ -7,6 +7,7 @@
 import { message as catalogueMessage } from '../../messages/catalogue';
 import type { ElementRecord } from '../canvas/index';
 import { NS } from '../core/namespaces';
+import { cloneElement, targetElement } from '../core/utilities';
 import { BASIC_SHAPES } from './basicShapes';
 
 /** The categories in display order, with the label the list shows. */
@@ -49,7 +50,7 @@ export interface Library {
 /** A category file's content as a library record; null when it is no such file. */
 export function libraryOf(json: unknown): Library | null {
   if (!json || typeof json !== 'object' || Array.isArray(json)) return null;
-  const { data, size, fill } = json as { data?: unknown; size?: unknown; fill?: unknown };
+  const { data, size, fill }: { data?: unknown; size?: unknown; fill?: unknown } = json;
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
   const shapes: Record<string, string> = {};
   for (const [id, d] of Object.entries(data)) if (typeof d === 'string') shapes[id] = d;
@@ -247,9 +248,10 @@ export function shapeLibrary(
         panel.prepend(cats);
 
         buttons.addEventListener('mouseup', (event) => {
-          const button = (event.target as Element | null)?.closest?.('#shape_buttons .tool_button');
+          const button = targetElement(event)?.closest('#shape_buttons .tool_button');
           if (!button || !currentLib) return;
-          const icon = button.querySelector('svg')?.cloneNode(true) as SVGSVGElement | undefined;
+          const shown = button.querySelector('svg');
+          const icon = shown ? cloneElement(shown) : null;
           const tool = byId('tool_shapelib');
           if (tool && icon) {
             icon.setAttribute('width', '24');
@@ -266,7 +268,7 @@ export function shapeLibrary(
           for (const flyout of doc.querySelectorAll('.tools_flyout')) flyout.classList.add('hidden');
         });
         cats.addEventListener('mouseup', (event) => {
-          const entry = (event.target as Element | null)?.closest?.('#shape_cats [data-cat]');
+          const entry = targetElement(event)?.closest('#shape_cats [data-cat]');
           if (!(entry instanceof HTMLElement)) return;
           for (const other of cats.children) other.classList.toggle('current', other === entry);
           ext.loadLibrary(entry.dataset.cat ?? '');

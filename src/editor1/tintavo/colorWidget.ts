@@ -46,7 +46,8 @@ export function startColorWidget(pane: HTMLElement, options: ColorWidgetOptions)
       ? `#${start.hex}${start.alpha === null ? '' : start.alpha.toString(16).padStart(2, '0')}`
       : '#000000',
   });
-  const shown = picker as unknown as { colour?: { hex: string }; domElement?: HTMLElement };
+  // The picker's colour and element, which its typings leave out.
+  const shown = picker as Picker & { colour?: { hex: string }; domElement?: HTMLElement };
   const current = (): WidgetColor | null => {
     if (!picked || !shown.colour) return null;
     const hex = shown.colour.hex;

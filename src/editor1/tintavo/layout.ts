@@ -104,16 +104,19 @@ export function buildPreview(
       : paint.type === 'radialGradient'
         ? paint.radialGradient
         : null;
-  const grads = {} as Record<GradKind, Element>;
-  for (const kind of ['linearGradient', 'radialGradient'] as const) {
+  const gradient = (kind: GradKind): Element => {
     let g: Element;
     if (own && paint.type === kind) g = doc.importNode(own, true);
     else if (kind === 'linearGradient') g = svgEl(doc, 'linearGradient', { x1: 0, y1: 0, x2: 1, y2: 0 });
     else g = svgEl(doc, 'radialGradient');
     g.id = ids[kind];
-    grads[kind] = g;
     svg.append(g);
-  }
+    return g;
+  };
+  const grads: Record<GradKind, Element> = {
+    linearGradient: gradient('linearGradient'),
+    radialGradient: gradient('radialGradient'),
+  };
   const kindOfPaint: GradKind = paint.type === 'radialGradient' ? 'radialGradient' : 'linearGradient';
   const rect = svgEl(doc, 'rect', {
     id: `${id}_tintavo_rect`,

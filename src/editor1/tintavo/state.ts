@@ -31,7 +31,7 @@ export interface PickerState {
 
 /** An SVG element with its attributes, each set as text. */
 export function svgEl(doc: Document, name: string, attrs: Record<string, string | number> = {}): SVGElement {
-  const el = doc.createElementNS(NS.SVG, name) as SVGElement;
+  const el = doc.createElementNS(NS.SVG, name);
   for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, typeof v === 'number' ? num(v) : v);
   return el;
 }

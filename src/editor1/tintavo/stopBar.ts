@@ -3,6 +3,8 @@
 // stop, dragged far off the bar removes it, and a double-click opens the stop's colour
 // dialog. The sliders set the radius, the ellipse and the angle of a radial gradient and
 // the opacity of the paint.
+
+import { targetElement } from '../core/utilities';
 import { startColorWidget } from './colorWidget';
 import {
   angleFromSlider,
@@ -221,7 +223,7 @@ export function buildStopBar(state: PickerState, parts: StopBarParts): void {
       dragged = false;
       return;
     }
-    if ((event.target as Element).closest('.Tintavo_stopGroup')) return;
+    if (targetElement(event)?.closest('.Tintavo_stopGroup')) return;
     const p = event.clientX - holder.getBoundingClientRect().left;
     mkStop({ offset: clickOffset(p) }, true);
   });

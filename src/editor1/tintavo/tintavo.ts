@@ -2,6 +2,8 @@
 // opacity, or a linear or radial gradient designed over a live preview, handed to the OK
 // callback as a new paint. Nothing in the drawing changes here: the caller applies it.
 // Every element id inside the picker is the container's id followed by a fixed ending.
+
+import { cloneElement } from '../core/utilities';
 import { Paint } from '../paint';
 import { startColorWidget } from './colorWidget';
 import { buildLayout, buildPreview, KIND_OF_TAB, TAB_OF_KIND, type Tab } from './layout';
@@ -19,11 +21,16 @@ export interface TintavoOptions {
   newstop?: NewStop;
 }
 
-export const TintavoDefaults = {
-  paint: null as Paint | null,
+export const TintavoDefaults: {
+  paint: Paint | null;
+  window: { pickerTitle: string };
+  images: { clientPath: string };
+  newstop: NewStop;
+} = {
+  paint: null,
   window: { pickerTitle: 'Drag markers to pick a paint' },
   images: { clientPath: 'images/' },
-  newstop: 'inverse' as NewStop,
+  newstop: 'inverse',
 };
 
 /** How long after opening the picker selects the tab of its paint, in ms. */
@@ -250,7 +257,7 @@ function gradientResult(state: PickerState, kindOfPaint: GradKind): Paint {
   const kind = state.kind === 'solidColor' ? kindOfPaint : state.kind;
   const result = state.paint;
   result.type = kind;
-  const copy = state.grad.cloneNode(true) as Element;
+  const copy = cloneElement(state.grad);
   result.solidColor = null;
   if (kind === 'linearGradient') {
     result.linearGradient = copy;

@@ -28,6 +28,7 @@ export function createLookup(hosts: HostTable = {}): {
   const lookup: LookupFunction = (hostname, options, callback) => {
     const mapped = fromTable(table, hostname);
     if (mapped === undefined) {
+      // dns.lookup answers as the options ask, which its overloads say one by one.
       (dns.lookup as unknown as LookupFunction)(hostname, options, callback);
       return;
     }

@@ -82,6 +82,7 @@ function terminalReader(path: string, events: DirectEvents): Reader | null {
   }
   // The event loop opens the terminal once more for a descriptor of its own; where it
   // cannot, the stream owns this one, and closes it itself.
+  // The stream's handle, which Node's typings leave out.
   const owned = (stream as unknown as { _handle?: { fd?: number } })._handle?.fd === fd;
   let stopped = false;
   const stop = () => {

@@ -47,6 +47,7 @@ export function connectPlatform(win: object = globalThis): Platform {
   });
   receive = (batch) => client.receive(batch);
   for (const batch of inbox) client.receive(batch);
+  // The bridge's proxy answers every member of the schema, which is the Platform's.
   const platform = client.root as unknown as Platform;
   const fetcher = (win as { fetch?: typeof fetch }).fetch ?? globalThis.fetch;
   if (typeof fetcher === 'function') fetchingBigFiles(platform.fs, fetcher.bind(win));

@@ -44,5 +44,5 @@ export function pageWindowContext(win: Window = window): WindowContext {
 
 /** True in a page the program window serves (the shell's binding is there). */
 export function inProgramWindow(win: Window = window): boolean {
-  return typeof (win as unknown as Record<string, unknown>)[BRIDGE_BINDING] === 'function';
+  return typeof (win as Window & { [BRIDGE_BINDING]?: unknown })[BRIDGE_BINDING] === 'function';
 }

@@ -23,26 +23,19 @@ declare module '../svgcanvas' {
   }
 }
 
-/** The path and text controllers' steps, reached through the canvas's controllers. */
-type Step = (...args: unknown[]) => unknown;
-const member = (o: Record<string, unknown>, name: string): Step | null =>
-  typeof o[name] === 'function' ? (o[name] as Step).bind(o) : null;
-
 const zoomed = (c: SvgCanvas, at: At) => ({ x: at.x * c.current_zoom, y: at.y * c.current_zoom });
 
 const pathMode: ModeSteps = {
   down(c, s, evt, target) {
     s.start_x *= c.current_zoom;
     s.start_y *= c.current_zoom;
-    member(c.pathActions, 'mouseDown')?.(evt, target, s.start_x, s.start_y);
+    c.pathActions.mouseDown(evt, target, s.start_x, s.start_y);
     c.started = true;
   },
   move(c, s, evt, at) {
     let { x, y } = zoomed(c, at);
     if (evt.shiftKey) {
-      const dragging = (c.pathActions as { dragging?: [number, number] | false }).dragging;
-      const [x0, y0] = dragging ? dragging : [s.start_x, s.start_y];
-      const p = snapTo(x0, y0, x, y);
+      const p = snapTo(s.start_x, s.start_y, x, y);
       x = p.x;
       y = p.y;
     }
@@ -54,18 +47,16 @@ const pathMode: ModeSteps = {
         at,
       );
     }
-    member(c.pathActions, 'mouseMove')?.(evt, x, y);
+    c.pathActions.mouseMove(evt, x, y);
   },
   up(c, _s, evt, at) {
     const z = zoomed(c, at);
     if (c.current_mode === 'path') {
       c.started = true;
-      const r = member(c.pathActions, 'mouseUp')?.(evt, null, z.x, z.y) as
-        | { keep?: boolean; element?: Element | null }
-        | undefined;
+      const r = c.pathActions.mouseUp(evt, null, z.x, z.y);
       return { keep: !!r?.keep, element: r?.element ?? null };
     }
-    member(c.pathActions, 'mouseUp')?.(evt, null, z.x, z.y);
+    c.pathActions.mouseUp(evt, null, z.x, z.y);
     return { keep: true, element: null };
   },
 };
@@ -74,16 +65,16 @@ const textEdit: ModeSteps = {
   down(c, s, evt, target) {
     s.start_x *= c.current_zoom;
     s.start_y *= c.current_zoom;
-    member(c.textActions, 'mouseDown')?.(evt, target, s.start_x, s.start_y);
+    c.textActions.mouseDown(evt, target, s.start_x, s.start_y);
     c.started = true;
   },
   move(c, _s, _evt, at) {
     const z = zoomed(c, at);
-    member(c.textActions, 'mouseMove')?.(z.x, z.y);
+    c.textActions.mouseMove(z.x, z.y);
   },
   up(c, _s, evt, at) {
     const z = zoomed(c, at);
-    member(c.textActions, 'mouseUp')?.(evt, z.x, z.y);
+    c.textActions.mouseUp(evt, z.x, z.y);
     return { keep: false, element: null };
   },
 };
@@ -167,16 +158,14 @@ defineOps({
       { event: evt, start_x: s.start_x, start_y: s.start_y, selectedElements: this.selectedElements },
       true,
     );
-    for (const r of results) if ((r as { started?: boolean } | null)?.started) this.started = true;
+    for (const r of results)
+      if (typeof r === 'object' && r !== null && 'started' in r && r.started) this.started = true;
     const area = this.container.ownerDocument.getElementById('workarea');
     if (area && this.current_mode) {
       if (this.current_mode === 'resize' && first) {
-        const cursors = this.selectorManager.selectorGrips[this.current_resize_mode as 'n'];
-        area.setAttribute(
-          'class',
-          (cursors as unknown as HTMLElement | undefined)?.style?.cursor ||
-            `${this.current_resize_mode}-resize`,
-        );
+        const grips: Partial<Record<string, Element>> = this.selectorManager.selectorGrips;
+        const cursors = grips[this.current_resize_mode] as SVGElement | undefined;
+        area.setAttribute('class', cursors?.style?.cursor || `${this.current_resize_mode}-resize`);
       } else {
         area.setAttribute('class', this.current_mode);
       }
@@ -227,14 +216,14 @@ defineOps({
   dblClick(evt) {
     const target = this.getMouseTarget(evt);
     const under = evt.target instanceof Element ? evt.target : null;
-    const parent = under?.parentNode as Element | null;
+    const parent = under?.parentElement ?? null;
     if (!target || (parent && parent === this.current_group)) return;
     const s = stateOf(this);
     s.root_sctm = rootMatrix(this);
     const at = pointOf(s, evt);
     if (target.localName === 'text' && this.current_mode !== 'textedit') {
       const z = zoomed(this, at);
-      member(this.textActions, 'select')?.(target, z.x, z.y);
+      this.textActions.select(target, z.x, z.y);
     }
     if ((target.localName === 'g' || target.localName === 'a') && getRotationAngle(target)) {
       // The turn moves onto the children as one undo step.
@@ -262,7 +251,7 @@ defineOps({
     if (!evt.shiftKey) return;
     evt.preventDefault();
     const at = transformPoint(evt.clientX, evt.clientY, rootMatrix(this));
-    const factor = wheelFactor(evt as unknown as { wheelDelta?: number; detail?: number });
+    const factor = wheelFactor(evt);
     if (!factor) return;
     this.call('zoomed', { x: at.x, y: at.y, width: 0, height: 0, factor });
   },
@@ -272,16 +261,16 @@ defineSetup((canvas) => {
   const el = canvas.container;
   const win = el.ownerDocument.defaultView;
   let dragging = false;
-  const onMove = (e: Event) => canvas.mouseMove(e as MouseEvent);
-  const onUp = (e: Event) => {
+  const onMove = (e: MouseEvent) => canvas.mouseMove(e);
+  const onUp = (e: MouseEvent) => {
     if (e instanceof MouseEvent && e.buttons !== 0) return;
     dragging = false;
     win?.removeEventListener('mousemove', onMove, true);
     win?.removeEventListener('mouseup', onUp, true);
-    canvas.mouseUp(e as MouseEvent);
+    canvas.mouseUp(e);
   };
   el.addEventListener('mousedown', (e) => {
-    canvas.mouseDown(e as MouseEvent);
+    canvas.mouseDown(e);
     if (!dragging && win) {
       dragging = true;
       win.addEventListener('mousemove', onMove, true);
@@ -289,10 +278,10 @@ defineSetup((canvas) => {
     }
   });
   el.addEventListener('mousemove', (e) => {
-    if (!dragging) canvas.mouseMove(e as MouseEvent);
+    if (!dragging) canvas.mouseMove(e);
   });
   el.addEventListener('click', (e) => e.preventDefault());
-  el.addEventListener('dblclick', (e) => canvas.dblClick(e as MouseEvent));
+  el.addEventListener('dblclick', (e) => canvas.dblClick(e));
   el.addEventListener('mousewheel', (e) => canvas.mouseWheel(e as WheelEvent));
   el.addEventListener('DOMMouseScroll', (e) => canvas.mouseWheel(e as WheelEvent));
 });

@@ -5,7 +5,7 @@
 import { BatchCommand, InsertElementCommand } from '../../core/history';
 import { snapToAngle } from '../../core/math';
 import { createTransform, getTransformList, itemsChanged } from '../../core/transformlist';
-import type { SvgCanvas } from '../svgcanvas';
+import type { StyleRecord, SvgCanvas } from '../svgcanvas';
 import type { At, ModeSteps, MouseState, Outcome } from './state';
 
 /** The selected elements up to the first empty slot. */
@@ -81,7 +81,8 @@ function dropFromHistory(c: SvgCanvas, cmd: BatchCommand): void {
 /** The paint of a single selected shape becomes the current style; a text gives its font too. */
 function takeStyle(c: SvgCanvas, el: Element): void {
   if (['g', 'use', 'image', 'foreignObject'].includes(el.localName)) return;
-  const p = c.cur_properties as unknown as Record<string, unknown>;
+  // The attributes' texts as they stand: a style taken from a shape holds text.
+  const p: Partial<Record<keyof StyleRecord, unknown>> = c.cur_properties;
   for (const [attr, field] of [
     ['fill', 'fill'],
     ['fill-opacity', 'fill_opacity'],
@@ -95,7 +96,7 @@ function takeStyle(c: SvgCanvas, el: Element): void {
     p[field] = el.getAttribute(attr) ?? '';
   }
   if (el.localName === 'text') {
-    const t = c.cur_text as unknown as Record<string, unknown>;
+    const t: Partial<Record<keyof StyleRecord, unknown>> = c.cur_text;
     t.font_size = el.getAttribute('font-size') ?? '';
     t.font_family = el.getAttribute('font-family') ?? '';
   }
@@ -128,8 +129,7 @@ export function selectRelease(c: SvgCanvas, s: MouseState, evt: MouseEvent, at: 
   if (moved) {
     // A move: nothing more.
   } else if (now.length === 1 && now[0]!.localName === 'path') {
-    const select = c.pathActions.select as ((el: Element) => void) | undefined;
-    select?.(now[0]!);
+    c.pathActions.select(now[0]!);
   } else if (evt.shiftKey) {
     const target = c.getMouseTarget(evt);
     if (target && target !== s.justSelected) c.removeFromSelection([target]);

@@ -212,8 +212,7 @@ const text: ModeSteps = {
     const el = drawn(c);
     if (el) {
       c.selectOnly([el]);
-      const start = c.textActions.start as ((el: Element) => void) | undefined;
-      start?.(el);
+      c.textActions.start(el);
     }
     return kept(el, true);
   },
@@ -316,11 +315,9 @@ export function commit(
     element.remove();
     // A click with a drawing tool on a shape selects the shape.
     let t = evt.target instanceof Element ? evt.target : null;
-    while (t?.parentNode?.parentNode && (t.parentNode.parentNode as Element).localName === 'g') {
-      t = t.parentNode as Element;
-    }
+    while (t?.parentElement?.parentElement?.localName === 'g') t = t.parentElement;
     const inDrawing = !!t && t !== c.svgcontent && c.svgcontent.contains(t);
-    if (t && inDrawing && (t.parentNode as Element | null)?.id !== 'selectorParentGroup') {
+    if (t && inDrawing && t.parentElement?.id !== 'selectorParentGroup') {
       c.setMode('select');
       c.selectOnly([t], true);
     }
@@ -337,8 +334,7 @@ export function commit(
     el.setAttribute('style', 'pointer-events:inherit');
     cleanupElement(el);
     if (mode === 'path') {
-      const toEditMode = c.pathActions.toEditMode as ((el: Element) => void) | undefined;
-      toEditMode?.(el);
+      c.pathActions.toEditMode(el);
     } else if (c.curConfig.selectNew) {
       c.selectOnly([el], true);
     }

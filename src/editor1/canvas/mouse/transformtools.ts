@@ -81,11 +81,9 @@ const listHasMatrix = (el: Element) => hasMatrixTransform(getTransformList(el));
 export const resize: ModeSteps = {
   down(c, s, _evt, target) {
     c.started = true;
-    const outline = c.container.ownerDocument.getElementById(
-      'selectedBox0',
-    ) as unknown as SVGGraphicsElement | null;
+    const outline: Element | null = c.container.ownerDocument.getElementById('selectedBox0');
     const z = c.current_zoom;
-    const b = outline?.getBBox();
+    const b = (outline as SVGGraphicsElement | null)?.getBBox();
     s.init_bbox = b
       ? { x: b.x / z, y: b.y / z, width: b.width / z, height: b.height / z }
       : { x: 0, y: 0, width: 0, height: 0 };
