@@ -8,8 +8,9 @@
 // rate as a share of the link's limit (bytes per second over the mean line length): 1.0
 // means the link never idles.
 import { closeSync, constants, openSync, readSync, writeSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { bench, describe } from 'vitest';
-import type { SerialStreamJob } from '../src/platform/api';
+import type { SerialFacility, SerialStreamJob } from '../src/platform/api';
 import { createSerialFacility } from '../src/platform/node/serial';
 import { classifyReply, ReplyLineSplitter } from '../src/protocol/replyLines';
 import {
@@ -18,7 +19,7 @@ import {
   type StreamAction,
   type StreamProtocol,
 } from '../src/protocol/streaming';
-import { ptyAvailable, startPtyMachine } from '../test/support/sim/pty';
+import { ptyAvailable, startPtyMachine, streamThreadProgram } from '../test/support/sim/pty';
 
 const BYTE_S = 10 / 115_200;
 
@@ -190,15 +191,21 @@ describe('reply line splitter (4 MB of replies)', () => {
 // ---------------------------------------------------------------- through a real pseudo-terminal
 //
 // A 5,000-line job streamed to a simulated Grbl (128-byte receive buffer, answering as fast
-// as it can) on the master side of a pseudo-terminal, in turns: through the program's own
-// serial facility and the stream beside its port, as the program streams a job; and through
-// a plain loop that reads and writes the terminal's file directly, outside the serial
-// library, as Grbl's own example streamer does (a blocking read for the answers, the next
-// lines written as soon as they fit). The figure: the session's lines per second over the
-// loop's, best of the runs of each (interference only slows a run).
+// as it can) on the master side of a pseudo-terminal, in pairs: through the program's own
+// serial facility and the stream beside its port, as the program streams a job (its port
+// read by the port's reading thread, the program's own build of it); and through a plain
+// loop that reads and writes the terminal's file directly, outside the serial library, as
+// Grbl's own example streamer does (a blocking read for the answers, the next lines
+// written as soon as they fit). The session's time runs from handing the job over until
+// its port has handed on the last answer.
+//
+// Other work on the machine slows both alike only when it falls on both: so the two of a
+// pair run one right after the other, in turns first, and the figure is the median of the
+// pairs' ratios (the best of each side is printed beside it). A first pair, not counted,
+// lets both warm up, as a program that has streamed before has.
 
 const PTY_LINES = 5000;
-const PTY_RUNS = 11;
+const PTY_PAIRS = 21;
 const RX_BUFFER = 128;
 const ptyJob = jobLines(PTY_LINES);
 
@@ -240,9 +247,8 @@ function plainLoop(path: string, counting: boolean): number {
   return PTY_LINES / seconds;
 }
 
-/** The program's port and stream: lines per second until the last answer arrives. */
-async function programSession(path: string, counting: boolean): Promise<number> {
-  const serial = createSerialFacility();
+/** The program's port and stream: lines per second until the port hands on the last answer. */
+async function programSession(serial: SerialFacility, path: string, counting: boolean): Promise<number> {
   const port = await serial.open({ path, baudRate: 115200 });
   // Every answer ends a line; character counting's status request at the start adds one.
   const lines = PTY_LINES + (counting ? 1 : 0);
@@ -265,12 +271,21 @@ async function programSession(path: string, counting: boolean): Promise<number> 
   await all;
   await port.streamStop();
   await port.close();
-  serial.dispose();
   return PTY_LINES / ((last - t0) / 1000);
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
 if (ptyAvailable()) {
   const machine = await startPtyMachine({ board: 'older', timing: { kind: 'fixed', blockMs: 0 } });
+  // One facility for every run, as the program has.
+  const serial = createSerialFacility(undefined, {
+    streamThread: process.platform === 'linux' ? await streamThreadProgram() : null,
+  });
   const rows: string[] = [];
   try {
     for (const [name, counting] of [
@@ -279,32 +294,52 @@ if (ptyAvailable()) {
     ] as const) {
       const loop: number[] = [];
       const session: number[] = [];
-      for (let i = 0; i < PTY_RUNS; i++) {
+      const runLoop = async () => {
         await machine.fresh();
-        loop.push(plainLoop(machine.path, counting));
+        const rate = plainLoop(machine.path, counting);
         if ((await machine.stats()).answers !== PTY_LINES) throw new Error('the plain loop lost answers');
+        return rate;
+      };
+      const runSession = async () => {
         await machine.fresh();
-        session.push(await programSession(machine.path, counting));
+        const rate = await programSession(serial, machine.path, counting);
         const seen = await machine.received();
-        if (seen.executed.length !== PTY_LINES || seen.overflow !== 0)
+        if (seen.executed.length !== PTY_LINES || seen.overflow !== 0 || seen.peakRx > RX_BUFFER)
           throw new Error(
-            `the session did not stream every line once (${seen.executed.length}, ${seen.overflow})`,
+            `the session did not stream every line once within the buffer (${seen.executed.length}, ${seen.overflow}, ${seen.peakRx})`,
           );
+        return rate;
+      };
+      for (let i = 0; i <= PTY_PAIRS; i++) {
+        let l: number;
+        let s: number;
+        if (i % 2 === 0) {
+          l = await runLoop();
+          s = await runSession();
+        } else {
+          s = await runSession();
+          l = await runLoop();
+        }
+        if (i === 0) continue;
+        loop.push(l);
+        session.push(s);
       }
+      const pairs = session.map((s, i) => s / loop[i]!);
       const best = (values: number[]) => Math.max(...values);
-      const pairs = session.map((s, i) => s / loop[i]!).sort((a, b) => a - b);
       rows.push(
-        `  ${name}: loop ${best(loop).toFixed(0)} lines/s, session ${best(session).toFixed(0)} lines/s; ` +
-          `PTY STREAMING RATIO ${name.toUpperCase()} ${(best(session) / best(loop)).toFixed(3)} ` +
-          `(median of the pairs ${pairs[Math.floor(pairs.length / 2)]!.toFixed(3)}; goal at least 0.95)`,
+        `  ${name}: loop ${median(loop).toFixed(0)} lines/s, session ${median(session).toFixed(0)} lines/s (medians); ` +
+          `PTY STREAMING RATIO ${name.toUpperCase()} ${median(pairs).toFixed(3)} ` +
+          `(median of the pairs; pairs from ${Math.min(...pairs).toFixed(3)} to ${Math.max(...pairs).toFixed(3)}, ` +
+          `best over best ${(best(session) / best(loop)).toFixed(3)}; goal at least 0.95)`,
       );
     }
   } finally {
+    serial.dispose();
     await machine.close();
   }
   console.log(
     [
-      `A ${PTY_LINES.toLocaleString('en')}-line job to a simulated Grbl on a pseudo-terminal (${RX_BUFFER}-byte buffer), best of ${PTY_RUNS} runs each:`,
+      `A ${PTY_LINES.toLocaleString('en')}-line job to a simulated Grbl on a pseudo-terminal (${RX_BUFFER}-byte buffer), ${PTY_PAIRS} pairs each (load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} processors):`,
       ...rows,
     ].join('\n'),
   );

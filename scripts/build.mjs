@@ -95,7 +95,11 @@ const results = await Promise.all([
   }),
   build({
     ...common,
-    entryPoints: { main: join(src, 'desktop/main.ts') },
+    // The thread that reads a serial port and streams its jobs runs a program of its own.
+    entryPoints: {
+      main: join(src, 'desktop/main.ts'),
+      'serial-worker': join(src, 'platform/node/serial-worker.ts'),
+    },
     outdir: join(out, 'shell'),
     platform: 'node',
     format: 'esm',

@@ -30,6 +30,8 @@ export interface PortStreamer extends Disposable {
   onStream(listener: (report: SerialStreamReport) => void): Disposable;
   /** A job was handed over and has not finished nor been stopped (a held or failed one counts). */
   readonly running: boolean;
+  /** The protocol of the job streamed now, if any. */
+  readonly protocol: StreamProtocol | null;
   /**
    * The page that steers the job is gone (it crashed): nobody can stop the machine any
    * more, so a running job is ended here as the Stop button ends it (feed hold, then the
@@ -101,7 +103,11 @@ export function portStreamer(
     const standing = () => standingOf(protocol);
     const mine: StreamSession = startStream(
       // The port tells of its end through `closing`, before anyone hears its close event.
-      { write: (data) => link.write(data), onData: link.onData },
+      {
+        write: (data) => link.write(data),
+        ...(link.send ? { send: (data, failed) => link.send!(data, failed) } : {}),
+        onData: link.onData,
+      },
       protocol,
       {
         progress: (percent) => report({ type: 'progress', percent, standing: standing() }),
@@ -112,7 +118,7 @@ export function portStreamer(
         fault: (reply, lastLine, cut) =>
           report({ type: 'fault', reply, lastLine, cut, standing: standing() }),
         log: (text) => report({ type: 'log', text, standing: standing() }),
-        shared: () => {
+        stepped: () => {
           if (now() - lastStanding >= STANDING_MS) report({ type: 'standing', standing: standing() });
           else owed = true;
         },
@@ -149,6 +155,9 @@ export function portStreamer(
     },
     get running() {
       return running;
+    },
+    get protocol() {
+      return session?.protocol ?? null;
     },
     async stopForGonePage() {
       if (!running) return;

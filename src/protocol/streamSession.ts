@@ -16,6 +16,8 @@ import type { LineRef, Rejection, StreamAction, StreamProtocol } from './streami
 /** The part of a serial port handle the stream uses. */
 export interface StreamLink {
   write(data: string | Uint8Array): Promise<void>;
+  /** Writes at once, in order with `write`, without a promise: a failure comes to `failed`. */
+  send?(data: string | Uint8Array, failed: (error: Error) => void): void;
   readonly onData: PlatformEvent<Uint8Array>;
   readonly onClose?: PlatformEvent<SerialCloseInfo>;
 }
@@ -38,6 +40,8 @@ export interface StreamEvents {
   endPhase?(poll: unknown): void;
   /** After every step of the stream: the lines in flight (`buffer`) and the next line's index (`uu`). */
   shared?(buffer: string, uu: number): void;
+  /** After every step of the stream, for a listener that reads the protocol itself. */
+  stepped?(): void;
   /** One line per acknowledgement: Idle after the end poll started; the job is over. */
   finished?(): void;
   /** The job is held on a rejected line. */
@@ -74,12 +78,26 @@ export const NO_ANSWER_MS = 3000;
 /** Without a status report this long after asking, the machine is taken for silent. */
 export const PROBE_MS = 3000;
 const WATCH_MS = 250;
+/** The longest chunk whose text is made without the decoder. */
+const ASCII_CHUNK = 4096;
 
 /** The time a line may take before its answer: a dwell's own ("G4 P2.5" waits 2.5 s). */
 export function dwellMs(line: string | undefined): number {
   const m = line ? /^G0*4\b.*?P\s*([0-9.]+)/i.exec(line.trim()) : null;
   const seconds = m ? Number(m[1]) : 0;
   return Number.isFinite(seconds) ? seconds * 1000 : 0;
+}
+
+/** Where the job would stand if the link went away now; null when that would cut nothing short. */
+export function cutShortByLink(protocol: StreamProtocol): CutShort | null {
+  const state = protocol.state;
+  const answered = protocol.answeredLines;
+  const total = protocol.totalLines;
+  // Over and done: every line answered, and the machine reported Idle since.
+  const done =
+    (state === 'over' && answered === total && /^<Idle[|>]/.test(protocol.lastStatus ?? '')) ||
+    state === 'stopped';
+  return done || state === 'ready' || state === 'failed' ? null : { cause: 'link', answered, total };
 }
 
 /** Runs the writes after the chunks taken in: in a microtask, unless the caller knows a later turn. */
@@ -94,6 +112,21 @@ export function startStream(
   defer: Defer = queueMicrotask,
 ): StreamSession {
   const decoder = new TextDecoder();
+  // A machine answers in ASCII: while every byte so far was, the decoder holds nothing
+  // back and a chunk's text is its bytes (made without the decoder, as it is on every
+  // answer). The first byte above ASCII hands everything after to the decoder.
+  let ascii = true;
+  const textOf = (bytes: Uint8Array): string => {
+    if (ascii && bytes.length <= ASCII_CHUNK) {
+      for (let i = 0; i < bytes.length; i++)
+        if (bytes[i]! > 0x7f) {
+          ascii = false;
+          return decoder.decode(bytes, { stream: true });
+        }
+      return String.fromCharCode.apply(null, bytes as unknown as number[]);
+    }
+    return decoder.decode(bytes, { stream: true });
+  };
   let poll: unknown = null;
   let watch: unknown = null;
   let ended = false;
@@ -105,11 +138,14 @@ export function startStream(
   let probe: { at: number; statuses: number } | null = null;
   let lastPoll = now();
 
-  const write = (data: string) => {
-    link.write(data).catch((error: PlatformError | Error) => {
-      events.log?.(`Error on write: ${error?.message ?? String(error)}`);
-    });
+  const failed = (error: PlatformError | Error) => {
+    events.log?.(`Error on write: ${error?.message ?? String(error)}`);
   };
+  const write = link.send
+    ? (data: string) => link.send!(data, failed)
+    : (data: string) => {
+        link.write(data).catch(failed);
+      };
 
   const end = () => {
     if (ended) return;
@@ -128,7 +164,8 @@ export function startStream(
 
   const apply = (actions: StreamAction[]) => {
     run(actions);
-    events.shared?.(protocol.inFlightText, protocol.nextLine);
+    events.stepped?.();
+    if (events.shared) events.shared(protocol.inFlightText, protocol.nextLine);
   };
 
   const run = (actions: StreamAction[]) => {
@@ -223,7 +260,7 @@ export function startStream(
         stop();
         return;
       }
-      apply(protocol.consume(decoder.decode(bytes, { stream: true })));
+      apply(protocol.consume(textOf(bytes)));
       if (!pumping && !ended) {
         pumping = true;
         defer(pump);
@@ -233,16 +270,9 @@ export function startStream(
   /** The link went away: a job not over and done was cut short, and says so. */
   const linkLost = () => {
     if (ended) return;
-    const state = protocol.state;
-    const answered = protocol.answeredLines;
-    const total = protocol.totalLines;
-    // Over and done: every line answered, and the machine reported Idle since.
-    const done =
-      (state === 'over' && answered === total && /^<Idle[|>]/.test(protocol.lastStatus ?? '')) ||
-      state === 'stopped';
+    const cut = cutShortByLink(protocol);
     stop();
-    if (!done && state !== 'ready' && state !== 'failed')
-      events.fault?.('', null, { cause: 'link', answered, total });
+    if (cut) events.fault?.('', null, cut);
   };
   if (link.onClose) subscriptions.add(link.onClose(linkLost));
   apply(protocol.start());

@@ -67,4 +67,31 @@ describe('the stream beside a port', () => {
     turn();
     expect(written.slice(2)).toEqual([codice.slice(8, 10).join('')]);
   });
+
+  it('reads a text above ASCII whole even when its bytes come split, after plain answers', () => {
+    const { link, written, turn, defer } = rig();
+    const logs: string[] = [];
+    let deliver!: (bytes: Uint8Array) => void;
+    startStream(
+      {
+        ...link,
+        onData: (listener) => {
+          deliver = listener;
+          return { dispose() {} };
+        },
+      },
+      new CharacterCounting({ codice, preamble: [], dimensioneBuffer: 128 }),
+      { log: (text) => logs.push(text) },
+      idleTimers,
+      () => 0,
+      defer,
+    );
+    deliver(Uint8Array.of(0x6f, 0x6b, 0x0d, 0x0a));
+    // "Düse" in UTF-8: the ü (0xc3 0xbc) cut in two between the reads.
+    deliver(Uint8Array.of(0x44, 0xc3));
+    deliver(Uint8Array.of(0xbc, 0x73, 0x65, 0x0d, 0x0a, 0x6f, 0x6b, 0x0d, 0x0a));
+    turn();
+    expect(logs).toEqual(['Not a reply of the machine: Düse']);
+    expect(written.slice(2)).toEqual([codice.slice(8, 10).join('')]);
+  });
 });

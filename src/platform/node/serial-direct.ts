@@ -31,11 +31,18 @@ export interface DirectEvents {
 export interface DirectIo {
   /** Hands the bytes to the system, in order; resolves once it has taken them all. */
   write(bytes: Buffer): Promise<void>;
+  /** The same, told through callbacks: `done` may run before this returns. */
+  send(bytes: Buffer, done: () => void, failed: (error: Error) => void): void;
+  /** Starts reading, for a port made with nothing reading it (another thread did). */
+  read(by: 'terminal' | 'poller'): void;
   /** The port closes: reading ends and waiting writes fail with the reason. */
   stop(reason: Error): void;
   /** Throws away what the port received and nobody has read yet; writes are left alone. */
   discardInput(): void;
 }
+
+/** How the port is read: the device opened again as a terminal, the binding's poller, or not here. */
+export type ReadBy = 'terminal' | 'poller' | 'none';
 
 const READ_SIZE = 64 * 1024;
 
@@ -102,8 +109,13 @@ function terminalReader(path: string, events: DirectEvents): Reader | null {
   return { stop };
 }
 
-/** `reopen` false: the binding's poller says when to read, on Linux too. */
-export function directIo(port: unknown, path: string, events: DirectEvents, reopen = true): DirectIo | null {
+/** `readBy` 'poller': the binding's poller says when to read, on Linux too (where the terminal falls back to it). */
+export function directIo(
+  port: unknown,
+  path: string,
+  events: DirectEvents,
+  readBy: ReadBy = 'terminal',
+): DirectIo | null {
   const binding = openBinding(port);
   if (!binding) return null;
   const { fd, poller } = binding;
@@ -153,7 +165,7 @@ export function directIo(port: unknown, path: string, events: DirectEvents, reop
   };
 
   const writeOut = () => {
-    while (!stopped && queue.length) {
+    while (!stopped && !waitingToWrite && queue.length) {
       const w = queue[0]!;
       let n: number;
       try {
@@ -179,23 +191,31 @@ export function directIo(port: unknown, path: string, events: DirectEvents, reop
     }
   };
 
-  reader = reopen ? terminalReader(path, { data: (bytes) => events.data(bytes), gone: fail }) : null;
-  if (!reader) poller.once('readable', readAll);
+  let reading = false;
+  const read = (by: 'terminal' | 'poller') => {
+    if (reading || stopped) return;
+    reading = true;
+    reader =
+      by === 'terminal' ? terminalReader(path, { data: (bytes) => events.data(bytes), gone: fail }) : null;
+    if (!reader) poller.once('readable', readAll);
+  };
+  if (readBy !== 'none') read(readBy);
+  const send = (bytes: Buffer, done: () => void, failed: (error: Error) => void) => {
+    if (stopped) {
+      failed(new Error('The port is closed'));
+      return;
+    }
+    if (bytes.length === 0) {
+      done();
+      return;
+    }
+    queue.push({ bytes, done, failed });
+    if (!waitingToWrite && queue.length === 1) writeOut();
+  };
   return {
-    write(bytes) {
-      return new Promise<void>((done, failed) => {
-        if (stopped) {
-          failed(new Error('The port is closed'));
-          return;
-        }
-        if (bytes.length === 0) {
-          done();
-          return;
-        }
-        queue.push({ bytes, done, failed });
-        if (!waitingToWrite && queue.length === 1) writeOut();
-      });
-    },
+    write: (bytes) => new Promise<void>((done, failed) => send(bytes, done, failed)),
+    send,
+    read,
     stop: end,
     discardInput() {
       while (!stopped) {

@@ -8,6 +8,7 @@ import type { SerialCloseInfo, SerialFacility, SerialPortHandle, SerialPortInfo 
 import { bytesOf, payloadBytes } from './bytes';
 import { guarded, NodePlatformError, plainError, toPlatformError } from './errors';
 import { type DirectIo, directIo } from './serial-direct';
+import { builtStreamThread, type StreamThread, startStreamThread, streamThreads } from './serial-thread';
 import type { BindingInterface, PortInfo } from './serial-types';
 
 export interface SerialFacilityNode extends SerialFacility {
@@ -36,8 +37,28 @@ export function portInfo(info: PortInfo): SerialPortInfo {
 const isCanceled = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && (error as { canceled?: unknown }).canceled === true;
 
-export function createSerialFacility(given?: BindingInterface): SerialFacilityNode {
+export interface SerialFacilityOptions {
+  /**
+   * The program of the thread that reads the system's ports and streams their jobs
+   * (serial-worker.ts, built); by default the one built next to this module. null: none,
+   * the ports are read on this thread.
+   */
+  streamThread?: string | null;
+}
+
+export function createSerialFacility(
+  given?: BindingInterface,
+  options: SerialFacilityOptions = {},
+): SerialFacilityNode {
   let binding: BindingInterface | undefined = given;
+  // A thread of its own reads the system's ports, where it can open them again (Linux).
+  const threadFile =
+    given || process.platform !== 'linux'
+      ? null
+      : options.streamThread === undefined
+        ? builtStreamThread()
+        : options.streamThread;
+  const threads = threadFile ? streamThreads(threadFile) : null;
   const getBinding = async (): Promise<BindingInterface> => {
     // Loaded only when needed: the native binding is not wanted where a simulated one is given.
     if (!binding) binding = (await import('serialport')).SerialPort.binding as BindingInterface;
@@ -50,18 +71,30 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
       throw new NodePlatformError('No serial port named', 'EINVAL');
     if (!Number.isInteger(baudRate) || baudRate <= 0)
       throw new NodePlatformError(`Bad baud rate: ${String(baudRate)}`, 'EINVAL');
-    const stream = new SerialPortStream({ binding: await getBinding(), path, baudRate, autoOpen: false });
+    // For the reading thread a read returns at least every tenth of a second (VMIN 0,
+    // VTIME 1); reads without waiting, as the library's, are not changed by that.
+    const stream = new SerialPortStream({
+      binding: await getBinding(),
+      path,
+      baudRate,
+      autoOpen: false,
+      ...(threads ? { vmin: 0, vtime: 1 } : {}),
+    });
 
     const data = createEmitter<Uint8Array>();
     const error = createEmitter<ReturnType<typeof plainError>>();
     const close = createEmitter<SerialCloseInfo>();
     let closed = false;
+    /** Closed by the program: what fails from here on is no unplug. */
+    let closing = false;
     // A failed read or write that the library did not cause by closing means the device is gone.
     let unplugged = false;
     const pending = new Set<(reason: NodePlatformError) => void>();
     let streamer: PortStreamer | null = null;
     /** The port's file read and written directly, where the system's binding allows it. */
     let direct: DirectIo | null = null;
+    /** The thread that reads the port and streams its jobs, where there is one. */
+    let thread: StreamThread | null = null;
     /** Writes asked for so far, and those the library has not yet handed to the device. */
     let writes = 0;
     let writing = 0;
@@ -83,6 +116,7 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
         disconnected ? 'EDISCONNECTED' : 'ECLOSED',
       );
       direct?.stop(reason);
+      void thread?.end();
       for (const fail of pending) fail(reason);
       pending.clear();
       data.clear();
@@ -106,18 +140,28 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
       stream.open((e) => (e ? reject(toPlatformError(e, `open ${path}`)) : resolve()));
     });
     open.add(stream);
-    direct = directIo(stream.port, path, {
-      data: (chunk) => {
-        if (!closed) data.emit(bytesOf(chunk));
-      },
-      // The device is gone: the port closes as the library closes it on an unplug.
-      gone: (e) => {
-        if (closed) return;
-        unplugged = true;
-        if (stream.isOpen && !stream.closing)
-          stream.close(() => {}, Object.assign(new Error(e.message), { disconnected: true }));
-      },
-    });
+    const received = (chunk: Buffer) => {
+      if (!closed) data.emit(bytesOf(chunk));
+    };
+    // The device is gone: the port closes as the library closes it on an unplug.
+    const gone = (e: Error) => {
+      if (closed || closing) return;
+      unplugged = true;
+      if (stream.isOpen && !stream.closing)
+        stream.close(() => {}, Object.assign(new Error(e.message), { disconnected: true }));
+    };
+    direct = directIo(stream.port, path, { data: received, gone }, threadFile ? 'none' : 'terminal');
+    const fd = (stream.port as { fd?: unknown } | undefined)?.fd;
+    if (direct && threads && typeof fd === 'number')
+      thread = await startStreamThread(threads, path, fd, (bytes) => handle.write(bytes), {
+        // A copy made for this thread alone.
+        data: (bytes) => {
+          if (!closed) data.emit(bytes);
+        },
+        gone,
+      });
+    // Without the thread, this thread reads the port.
+    if (direct && !thread) direct.read('terminal');
     // Elsewhere the library reads (its stream flows from here on).
     if (!direct)
       stream.on('data', (chunk: Buffer) => {
@@ -136,7 +180,7 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
         run((e) => {
           pending.delete(fail);
           if (e) {
-            if (what === 'write' && !isCanceled(e)) unplugged = true;
+            if (what === 'write' && !isCanceled(e) && !closing) unplugged = true;
             reject(toPlatformError(e, `${what} ${path}`));
           } else resolve();
         });
@@ -149,24 +193,40 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
     // A direct write is done once the system has taken the bytes (it hands them on in
     // order); a flush still waits until they have gone out. It starts at once, in this
     // turn: the next line goes out as soon as the answer before it is read.
-    const writeDirect = (io: DirectIo, payload: unknown): Promise<void> => {
+    const sendDirect = (
+      io: DirectIo,
+      payload: unknown,
+      done: () => void,
+      failed: (error: NodePlatformError) => void,
+    ) => {
       let bytes: Buffer;
       try {
         bytes = payloadBytes(payload);
       } catch (e) {
-        return Promise.reject(toPlatformError(e));
+        failed(toPlatformError(e));
+        return;
       }
-      if (closed)
-        return Promise.reject(
-          new NodePlatformError(`Port ${path} is closed`, unplugged ? 'EDISCONNECTED' : 'ECLOSED'),
-        );
+      if (closed) {
+        failed(new NodePlatformError(`Port ${path} is closed`, unplugged ? 'EDISCONNECTED' : 'ECLOSED'));
+        return;
+      }
       writes++;
       writing++;
-      return io.write(bytes).then(written, (e: unknown) => {
-        written();
-        throw toPlatformError(e, `write ${path}`);
-      });
+      io.send(
+        bytes,
+        () => {
+          written();
+          done();
+        },
+        (e) => {
+          written();
+          failed(toPlatformError(e, `write ${path}`));
+        },
+      );
     };
+    const writeDirect = (io: DirectIo, payload: unknown) =>
+      new Promise<void>((done, failed) => sendDirect(io, payload, done, failed));
+    const nothing = () => {};
 
     const handle: SerialPortHandle = {
       path,
@@ -212,6 +272,11 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
       close: () =>
         guarded(async () => {
           if (closed) return;
+          closing = true;
+          // A job still streaming ends first, and says it was cut short; the reading
+          // thread lets the device go before it closes: nothing it read would be heard.
+          streamer?.closing();
+          await thread?.end();
           if (stream.isOpen) {
             await new Promise<void>((resolve, reject) => {
               stream.close((e) => {
@@ -234,10 +299,25 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
       onStream: () => ({ dispose() {} }),
     };
     // The writes wait until every answer at hand is counted, so that answers too many hold
-    // the job before a line goes out: a direct read takes all the port holds at once; the
+    // the job before a line goes out: a direct read hands on all the port holds in one
+    // chunk, so the next lines follow it at once, written without a promise between; the
     // library's reads of a burst come one after the other in the same turn, so the writes
     // wait for the turn's end.
-    streamer = portStreamer(handle, windowTimers, undefined, direct ? queueMicrotask : setImmediate);
+    const io = direct;
+    streamer = thread
+      ? thread.streamer
+      : io
+        ? portStreamer(
+            {
+              write: handle.write,
+              send: (data, failed) => sendDirect(io, data, nothing, failed),
+              onData: handle.onData,
+            },
+            windowTimers,
+            undefined,
+            (run) => run(),
+          )
+        : portStreamer(handle, windowTimers, undefined, setImmediate);
     void closedPromise.then(() => streamer?.dispose());
     const beside = streamer;
     return Object.assign(handle, {
@@ -263,6 +343,7 @@ export function createSerialFacility(given?: BindingInterface): SerialFacilityNo
     dispose() {
       for (const stream of open) if (stream.isOpen) stream.close();
       open.clear();
+      threads?.dispose();
     },
   };
 }

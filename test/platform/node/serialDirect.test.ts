@@ -40,7 +40,7 @@ describe.skipIf(!ptyAvailable())('direct reads and writes of a port', () => {
         data: (bytes) => chunks.push(bytes),
         gone: (error) => gone.push(error.message),
       },
-      reopen,
+      reopen ? 'terminal' : 'poller',
     );
     close = async () => {
       io?.stop(new Error('closed'));

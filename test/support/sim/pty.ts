@@ -74,6 +74,27 @@ function program(): Promise<string> {
   return built;
 }
 
+let threadBuilt: Promise<string> | null = null;
+
+/** The serial ports' reading thread (src/platform/node/serial-worker.ts), bundled once per run. */
+export function streamThreadProgram(): Promise<string> {
+  threadBuilt ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'serial-worker-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'serial-worker.mjs');
+    await build({
+      entryPoints: [join(import.meta.dirname, '../../../src/platform/node/serial-worker.ts')],
+      outfile: file,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      logLevel: 'warning',
+    });
+    return file;
+  })();
+  return threadBuilt;
+}
+
 let available: boolean | null = null;
 
 /** Whether this system can make the pair (Python 3 with its pty module, not Windows). */
