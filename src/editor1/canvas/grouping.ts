@@ -21,11 +21,13 @@ import {
 import { createTransform, getTransformList, identity, TRANSFORM_ROTATE } from '../core/transformlist';
 import { convertToNum } from '../core/units';
 import {
+  GRAPHIC,
   getBBox,
   getElem,
   getElementData,
   getHref,
   getRotationAngle,
+  INHERITED_PRESENTATION,
   isElement,
   setHref,
 } from '../core/utilities';
@@ -238,65 +240,6 @@ function pushDown(canvas: SvgCanvas, g: Element, batch: BatchCommand, strip: boo
   batch.addSubCommand(new ChangeElementCommand(g, taken));
 }
 
-/** Presentation attributes a group's children inherit (those of the editor's own handling left out). */
-const INHERITED = [
-  'clip-rule',
-  'color',
-  'color-interpolation',
-  'color-interpolation-filters',
-  'color-rendering',
-  'direction',
-  'dominant-baseline',
-  'fill',
-  'fill-opacity',
-  'fill-rule',
-  'font-family',
-  'font-size',
-  'font-size-adjust',
-  'font-stretch',
-  'font-style',
-  'font-variant',
-  'font-weight',
-  'image-rendering',
-  'letter-spacing',
-  'marker-end',
-  'marker-mid',
-  'marker-start',
-  'paint-order',
-  'shape-rendering',
-  'stroke',
-  'stroke-dasharray',
-  'stroke-dashoffset',
-  'stroke-linecap',
-  'stroke-linejoin',
-  'stroke-miterlimit',
-  'stroke-opacity',
-  'stroke-width',
-  'text-anchor',
-  'text-rendering',
-  'visibility',
-  'word-spacing',
-  'writing-mode',
-];
-/** Children that draw and so inherit. */
-const DRAWN = new Set([
-  'a',
-  'circle',
-  'ellipse',
-  'foreignObject',
-  'g',
-  'image',
-  'line',
-  'path',
-  'polygon',
-  'polyline',
-  'rect',
-  'svg',
-  'switch',
-  'text',
-  'use',
-]);
-
 /** The properties an element's `style` attribute declares. */
 function styled(el: Element): Set<string> {
   const out = new Set<string>();
@@ -312,10 +255,10 @@ function styled(el: Element): Set<string> {
  * not set itself, so it is drawn the same once the group is gone; every change in `batch`.
  */
 function handDownInherited(g: Element, batch: BatchCommand): void {
-  const given = INHERITED.filter((name) => g.hasAttribute(name));
+  const given = INHERITED_PRESENTATION.filter((name) => g.hasAttribute(name));
   if (!given.length) return;
   for (const child of Array.from(g.children)) {
-    if (!DRAWN.has(child.localName)) continue;
+    if (!GRAPHIC.has(child.localName)) continue;
     const own = styled(child);
     const old: Record<string, null> = {};
     for (const name of given) {

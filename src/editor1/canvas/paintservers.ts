@@ -9,45 +9,8 @@ import { NS } from '../core/namespaces';
 import { numberToText } from '../core/numbers';
 import type { Matrix } from '../core/transformlist';
 import { convertToNum } from '../core/units';
-import { cloneElement, getBBox, getHref, getUrlFromAttr } from '../core/utilities';
+import { cloneElement, getBBox, getHref, getUrlFromAttr, INHERITED_PRESENTATION } from '../core/utilities';
 
-/** Inherited properties that a pattern's content is drawn with. */
-const INHERITED = [
-  'clip-rule',
-  'color',
-  'color-interpolation',
-  'color-rendering',
-  'direction',
-  'fill',
-  'fill-opacity',
-  'fill-rule',
-  'font-family',
-  'font-size',
-  'font-stretch',
-  'font-style',
-  'font-variant',
-  'font-weight',
-  'image-rendering',
-  'letter-spacing',
-  'marker-end',
-  'marker-mid',
-  'marker-start',
-  'paint-order',
-  'shape-rendering',
-  'stroke',
-  'stroke-dasharray',
-  'stroke-dashoffset',
-  'stroke-linecap',
-  'stroke-linejoin',
-  'stroke-miterlimit',
-  'stroke-opacity',
-  'stroke-width',
-  'text-anchor',
-  'text-rendering',
-  'visibility',
-  'word-spacing',
-  'writing-mode',
-];
 /** A gradient takes only the colour its stops may name (`currentColor`) from where it stands. */
 const INHERITED_BY_GRADIENTS = ['color'];
 
@@ -59,7 +22,7 @@ const INHERITED_BY_GRADIENTS = ['color'];
 export function movePaintServers(paints: readonly Element[], to: Element): void {
   const view = to.ownerDocument.defaultView;
   const moving = paints.filter((p) => p.parentNode !== to && p.parentElement);
-  const names = (p: Element) => (p.localName === 'pattern' ? INHERITED : INHERITED_BY_GRADIENTS);
+  const names = (p: Element) => (p.localName === 'pattern' ? INHERITED_PRESENTATION : INHERITED_BY_GRADIENTS);
   const before = view
     ? moving.map((p) => {
         const style = view.getComputedStyle(p.parentElement!);

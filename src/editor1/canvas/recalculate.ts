@@ -29,6 +29,7 @@ import {
 import { convertToNum } from '../core/units';
 import {
   type Box,
+  GRAPHIC,
   getBBox,
   getElem,
   getElementData,
@@ -67,24 +68,6 @@ export function rotationCentre(a: number, e: number, f: number): XY {
   return { x: (e - s * f) / 2, y: (s * e + f) / 2 };
 }
 
-/** Element kinds that draw something and can carry a transform. */
-const GRAPHIC = new Set([
-  'a',
-  'circle',
-  'ellipse',
-  'foreignObject',
-  'g',
-  'image',
-  'line',
-  'path',
-  'polygon',
-  'polyline',
-  'rect',
-  'svg',
-  'switch',
-  'text',
-  'use',
-]);
 const ABSORBS_MATRIX = new Set(['line', 'polyline', 'polygon', 'path']);
 /** Shapes whose flattening needs their box only to find the centre of a rotation. */
 const SHAPES = new Set(['rect', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'path']);
@@ -212,6 +195,20 @@ function strokeOf(el: Element): { width: number } | null {
 }
 
 /**
+ * The stroke `el` keeps its drawn width with once `drawn` (the whole transform it was drawn
+ * with) has partly gone into its geometry: its width and the factor it grew by; null where
+ * it has no plain stroke or the stroke stays as it is.
+ */
+function keptStroke(el: Element, drawn: Matrix): { width: number; ratio: number } | null {
+  const stroke = strokeOf(el);
+  if (!stroke) return null;
+  const kept = getTransformList(el);
+  const ratio = strokeScale(drawn) / strokeScale(kept ? consolidate(kept) : identity());
+  if (!(Math.abs(ratio - 1) > 1e-9) || !Number.isFinite(ratio)) return null;
+  return { width: stroke.width * ratio, ratio };
+}
+
+/**
  * A drawing's own transform folded into a shape's geometry as the drawing opens: the
  * stroke is drawn as wide as before, its width (and its own dashes) grown by the scale the
  * shape's transform lost. Groups hand their transforms to their children, which keep their
@@ -226,12 +223,11 @@ export function foldKeepingStroke(el: Element, fold: () => void): void {
   }
   const drawn = consolidate(before);
   fold();
-  const stroke = strokeOf(el);
-  if (!stroke || el.getAttribute('vector-effect') === 'non-scaling-stroke') return;
-  const kept = getTransformList(el);
-  const ratio = strokeScale(drawn) / strokeScale(kept ? consolidate(kept) : identity());
-  if (!(Math.abs(ratio - 1) > 1e-9) || !Number.isFinite(ratio)) return;
-  el.setAttribute('stroke-width', String(stroke.width * ratio));
+  if (el.getAttribute('vector-effect') === 'non-scaling-stroke') return;
+  const stroke = keptStroke(el, drawn);
+  if (!stroke) return;
+  const { ratio } = stroke;
+  el.setAttribute('stroke-width', String(stroke.width));
   const offset = Number(el.getAttribute('stroke-dashoffset') ?? 'x');
   if (Number.isFinite(offset)) el.setAttribute('stroke-dashoffset', String(offset * ratio));
   const dashes = el.getAttribute('stroke-dasharray');
@@ -742,13 +738,10 @@ export class Recalculator {
         clist.clear();
         clist.appendItem(matrixItem(drawn));
       });
-      const stroke = strokeOf(child);
+      const stroke = keptStroke(child, drawn);
       if (!stroke) continue;
-      const kept = getTransformList(child);
-      const ratio = strokeScale(drawn) / strokeScale(kept ? consolidate(kept) : identity());
-      if (!(Math.abs(ratio - 1) > 1e-9) || !Number.isFinite(ratio)) continue;
       const sw = child.getAttribute('stroke-width');
-      child.setAttribute('stroke-width', String(stroke.width * ratio));
+      child.setAttribute('stroke-width', String(stroke.width));
       batch.addSubCommand(new ChangeElementCommand(child, { 'stroke-width': sw }));
     }
   }

@@ -213,7 +213,7 @@ function applyStyleSheets(root: Element, css: CssEngine | null): void {
     el: Element,
     [name, value, important]: Declaration,
     tier: number,
-    spec: number,
+    weight: number,
     order: number,
   ) => {
     let decls = won.get(el);
@@ -221,7 +221,7 @@ function applyStyleSheets(root: Element, css: CssEngine | null): void {
       decls = new Map();
       won.set(el, decls);
     }
-    const c: Candidate = { value, tier: tier + (important ? 2 : 0), specificity: spec, order };
+    const c: Candidate = { value, tier: tier + (important ? 2 : 0), specificity: weight, order };
     const had = decls.get(name);
     if (!had || beats(c, had) >= 0) decls.set(name, c);
   };
@@ -235,8 +235,8 @@ function applyStyleSheets(root: Element, css: CssEngine | null): void {
       } catch {
         continue;
       }
-      const spec = specificity(selector);
-      for (const el of matched) for (const d of rule.declarations) offer(el, d, 0, spec, order);
+      const weight = specificity(selector);
+      for (const el of matched) for (const d of rule.declarations) offer(el, d, 0, weight, order);
     }
   });
   for (const s of sheets) s.parentNode?.removeChild(s);

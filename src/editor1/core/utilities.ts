@@ -275,6 +275,51 @@ const INHERITED_DEFAULTS = new Set([
   'stroke-width',
 ]);
 
+/**
+ * Presentation attributes a drawn element inherits from where it stands (those the editor
+ * handles itself, such as opacity, left out): handed down to a dissolved group's children
+ * and kept with a paint server that moves.
+ */
+export const INHERITED_PRESENTATION: readonly string[] = [
+  'clip-rule',
+  'color',
+  'color-interpolation',
+  'color-interpolation-filters',
+  'color-rendering',
+  'direction',
+  'dominant-baseline',
+  'fill',
+  'fill-opacity',
+  'fill-rule',
+  'font-family',
+  'font-size',
+  'font-size-adjust',
+  'font-stretch',
+  'font-style',
+  'font-variant',
+  'font-weight',
+  'image-rendering',
+  'letter-spacing',
+  'marker-end',
+  'marker-mid',
+  'marker-start',
+  'paint-order',
+  'shape-rendering',
+  'stroke',
+  'stroke-dasharray',
+  'stroke-dashoffset',
+  'stroke-linecap',
+  'stroke-linejoin',
+  'stroke-miterlimit',
+  'stroke-opacity',
+  'stroke-width',
+  'text-anchor',
+  'text-rendering',
+  'visibility',
+  'word-spacing',
+  'writing-mode',
+];
+
 /** Whether a `use` of the element's document shows it. */
 function shownByUse(el: Element): boolean {
   const id = el.getAttribute('id');
@@ -389,6 +434,25 @@ export function getElementData(elem: Element): ElementData {
 }
 
 // ---- bounding boxes ----
+
+/** Element kinds that draw something and can carry a transform: a group's children that inherit and move with it. */
+export const GRAPHIC = new Set([
+  'a',
+  'circle',
+  'ellipse',
+  'foreignObject',
+  'g',
+  'image',
+  'line',
+  'path',
+  'polygon',
+  'polyline',
+  'rect',
+  'svg',
+  'switch',
+  'text',
+  'use',
+]);
 
 /** Element kinds that draw something or hold what does: measured, listed and kept as layer content. */
 export const VISIBLE = new Set([

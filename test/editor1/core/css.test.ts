@@ -2,27 +2,27 @@ import { describe, expect, it } from 'vitest';
 import { callsOf, hexColour, plainUrls, specificity, splitSelectors } from '../../../src/editor1/core/css';
 
 /** Specificity as the cascade counts it: ids, classes (attributes, pseudo-classes), types (pseudo-elements). */
-const spec = (a: number, b: number, c: number) => a * 1e6 + b * 1e3 + c;
+const weight = (a: number, b: number, c: number) => a * 1e6 + b * 1e3 + c;
 
 describe('selectors', () => {
   it.each([
-    ['rect', spec(0, 0, 1)],
-    ['*', spec(0, 0, 0)],
-    ['#a', spec(1, 0, 0)],
-    ['.b.c', spec(0, 2, 0)],
-    ['rect[x="10"]', spec(0, 1, 1)],
-    ['svg > rect', spec(0, 0, 2)],
-    ['.cut path', spec(0, 1, 1)],
-    ['g:first-child', spec(0, 1, 1)],
-    ['text::first-line', spec(0, 0, 2)],
-    ['text:before', spec(0, 0, 2)],
-    ['rect:not(#a, .b)', spec(1, 0, 1)],
-    [':is(rect, .b) circle', spec(0, 1, 1)],
-    [':where(#a) rect', spec(0, 0, 1)],
-    [':nth-child(2 of .b, #a)', spec(1, 1, 0)],
-    ['svg|rect', spec(0, 0, 1)],
-    ['[title="a,b #c .d"]', spec(0, 1, 0)],
-    ['#\\31 23.x', spec(1, 1, 0)],
+    ['rect', weight(0, 0, 1)],
+    ['*', weight(0, 0, 0)],
+    ['#a', weight(1, 0, 0)],
+    ['.b.c', weight(0, 2, 0)],
+    ['rect[x="10"]', weight(0, 1, 1)],
+    ['svg > rect', weight(0, 0, 2)],
+    ['.cut path', weight(0, 1, 1)],
+    ['g:first-child', weight(0, 1, 1)],
+    ['text::first-line', weight(0, 0, 2)],
+    ['text:before', weight(0, 0, 2)],
+    ['rect:not(#a, .b)', weight(1, 0, 1)],
+    [':is(rect, .b) circle', weight(0, 1, 1)],
+    [':where(#a) rect', weight(0, 0, 1)],
+    [':nth-child(2 of .b, #a)', weight(1, 1, 0)],
+    ['svg|rect', weight(0, 0, 1)],
+    ['[title="a,b #c .d"]', weight(0, 1, 0)],
+    ['#\\31 23.x', weight(1, 1, 0)],
   ])('%s', (selector, want) => {
     expect(specificity(selector)).toBe(want);
   });
