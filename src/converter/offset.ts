@@ -94,7 +94,16 @@ export function offsetRun(
     given.xs[i] = Math.round(xs[from + i]! * SCALE);
     given.ys[i] = Math.round(ys[from + i]! * SCALE);
   }
-  if (!convexOffset(n, delta, arcTolerance, ring)) libraryOffset(n, delta, arcTolerance, ring);
+  const len = prepare(n);
+  if (len >= 3 && Math.abs(delta) >= 1) {
+    if (delta >= 1) {
+      const count = offsetCorners(len, delta, arcTolerance, false);
+      if (count >= 0 && cleanConvex(count, ring)) return;
+    }
+    const count = offsetCorners(len, delta, arcTolerance, true);
+    if (count >= 0 && cleanSimple(count, ring)) return;
+  }
+  libraryOffset(n, delta, arcTolerance, ring);
 }
 
 // The ring handed out, in mm.
@@ -115,17 +124,11 @@ function libraryOffset(n: number, delta: number, arcTolerance: number, ring: (po
 }
 
 /**
- * The library's result for the `n` given points when it is one convex ring grown outward,
- * handed to `ring`; false (and nothing handed out) when the library has to decide.
+ * The `n` given points without repeated ones and turned to the library's positive
+ * orientation, the way the offsetter takes them in, into `outline`; their count.
  */
-function convexOffset(
-  n: number,
-  delta: number,
-  arcTolerance: number,
-  ring: (points: Track) => void,
-): boolean {
-  if (!(delta >= 1) || n === 0) return false;
-  // The outline without repeated points, the way the offsetter takes it in.
+function prepare(n: number): number {
+  if (n === 0) return 0;
   const { xs: inX, ys: inY } = given;
   let high = n - 1;
   while (high > 0 && inX[0] === inX[high] && inY[0] === inY[high]) high--;
@@ -139,24 +142,40 @@ function convexOffset(
       sx[len] = inX[i]!;
       sy[len++] = inY[i]!;
     }
-  if (len < 3) return false;
-  // Turned to the library's positive orientation.
+  if (len < 3) return len;
   let a = 0;
   for (let i = 0, j = len - 1; i < len; j = i++) a += (sx[j]! + sx[i]!) * (sy[j]! - sy[i]!);
   if (!(-a * 0.5 >= 0)) {
     sx.subarray(0, len).reverse();
     sy.subarray(0, len).reverse();
   }
+  return len;
+}
 
-  // The corners offset with round joins, as the library computes them.
+// What each offset corner point is: a plain point, or the first point, the outline's vertex
+// or the last point of the loop an inward corner leaves.
+const PLAIN = 0;
+const LOOP_FIRST = 1;
+const LOOP_VERTEX = 2;
+const LOOP_LAST = 3;
+let marks = new Uint8Array(256);
+
+/**
+ * The `len` prepared outline points offset by `delta` with round joins, as the library
+ * computes them, into `corners` (with their `marks`); their count, or -1 where an inward
+ * corner leaves a loop and `loops` is false.
+ */
+function offsetCorners(len: number, delta: number, arcTolerance: number, loops: boolean): number {
+  const { xs: sx, ys: sy } = outline;
   const y =
     arcTolerance <= 0
       ? DEFAULT_ARC_TOLERANCE
       : Math.min(arcTolerance, Math.abs(delta) * DEFAULT_ARC_TOLERANCE);
   const steps = PI / Math.acos(1 - y / Math.abs(delta));
-  const sin = Math.sin(TWO_PI / steps);
+  let sin = Math.sin(TWO_PI / steps);
   const cos = Math.cos(TWO_PI / steps);
   const stepsPerRad = steps / TWO_PI;
+  if (delta < 0) sin = -sin;
   normals.room(len);
   const { xs: nx, ys: ny } = normals;
   for (let j = 0; j < len; j++) {
@@ -171,10 +190,16 @@ function convexOffset(
     ny[j] = -dx;
   }
   let count = 0;
-  const push = (x: number, y: number) => {
+  const push = (x: number, y: number, mark: number) => {
     if (count === corners.xs.length) corners.room(count + 1);
+    if (count === marks.length) {
+      const grown = new Uint8Array(corners.xs.length);
+      grown.set(marks);
+      marks = grown;
+    }
     corners.xs[count] = x;
-    corners.ys[count++] = y;
+    corners.ys[count] = y;
+    marks[count++] = mark;
   };
   for (let j = 0, k = len - 1; j < len; j++) {
     const px = sx[j]!;
@@ -183,41 +208,48 @@ function convexOffset(
     if (Math.abs(sinA * delta) < 1.0) {
       const cosA = nx[k]! * nx[j]! + ny[j]! * ny[k]!;
       if (cosA > 0) {
-        push(round(px + nx[k]! * delta), round(py + ny[k]! * delta));
+        push(round(px + nx[k]! * delta), round(py + ny[k]! * delta), PLAIN);
         continue;
       }
     } else if (sinA > 1) sinA = 1.0;
     else if (sinA < -1) sinA = -1.0;
-    // An inward corner leaves a loop for the union to cut away.
-    if (sinA * delta < 0) return false;
+    if (sinA * delta < 0) {
+      // An inward corner leaves a loop for the union to cut away.
+      if (!loops) return -1;
+      push(round(px + nx[k]! * delta), round(py + ny[k]! * delta), LOOP_FIRST);
+      push(px, py, LOOP_VERTEX);
+      push(round(px + nx[j]! * delta), round(py + ny[j]! * delta), LOOP_LAST);
+      k = j;
+      continue;
+    }
     const angle = Math.atan2(sinA, nx[k]! * nx[j]! + ny[k]! * ny[j]!);
     const arc = Math.max(toInt32(round(stepsPerRad * Math.abs(angle))), 1);
     let X = nx[k]!;
     let Y = ny[k]!;
     for (let i = 0; i < arc; ++i) {
-      push(round(px + X * delta), round(py + Y * delta));
+      push(round(px + X * delta), round(py + Y * delta), PLAIN);
       const X2 = X;
       X = X * cos - sin * Y;
       Y = X2 * sin + Y * cos;
     }
-    push(round(px + nx[j]! * delta), round(py + ny[j]! * delta));
+    push(round(px + nx[j]! * delta), round(py + ny[j]! * delta), PLAIN);
     k = j;
   }
-  return cleanConvex(count, ring);
+  return count;
 }
 
 /**
- * The union of the `count` offset corners: repeated and collinear points dropped as the
- * library drops them, handed to `ring`; false unless what is left is strictly convex.
+ * Links the `count` offset corners into a ring and drops repeated and collinear points as
+ * the union takes its input in; the first point left, or -1 where fewer than three are left
+ * or a coordinate lies beyond `range`.
  */
-function cleanConvex(count: number, ring: (points: Track) => void): boolean {
+function linkRing(count: number, range: number): number {
   const { xs, ys } = corners;
   let high = count - 1;
   while (high > 0 && xs[high] === xs[0] && ys[high] === ys[0]) --high;
   while (high > 0 && xs[high] === xs[high - 1] && ys[high] === ys[high - 1]) --high;
-  if (high < 2) return false;
-  for (let i = 0; i <= high; i++)
-    if (Math.abs(xs[i]!) > LOW_RANGE || Math.abs(ys[i]!) > LOW_RANGE) return false;
+  if (high < 2) return -1;
+  for (let i = 0; i <= high; i++) if (Math.abs(xs[i]!) > range || Math.abs(ys[i]!) > range) return -1;
   if (links.next.length <= high)
     links = { next: new Int32Array(2 * high + 2), prev: new Int32Array(2 * high + 2) };
   const { next, prev } = links;
@@ -245,7 +277,18 @@ function cleanConvex(count: number, ring: (points: Track) => void): boolean {
     e = q;
     if (e === stop) break;
   }
-  if (prev[e] === next[e]) return false;
+  return prev[e] === next[e] ? -1 : start;
+}
+
+/**
+ * The union of the `count` offset corners: repeated and collinear points dropped as the
+ * library drops them, handed to `ring`; false unless what is left is strictly convex.
+ */
+function cleanConvex(count: number, ring: (points: Track) => void): boolean {
+  const { xs, ys } = corners;
+  const start = linkRing(count, LOW_RANGE);
+  if (start < 0) return false;
+  const { next, prev } = links;
 
   // The ring left, checked to be strictly convex and to go round once; its top corner (least
   // Y, then greatest X) found on the way.
@@ -301,3 +344,391 @@ function cleanConvex(count: number, ring: (points: Track) => void): boolean {
 }
 
 const upper = (dx: number, dy: number) => dy > 0 || (dy === 0 && dx > 0);
+
+// The library's slope of a level edge.
+const HORIZONTAL = -9007199254740992;
+
+// The union's input ring in order with its marks; the crossing check's cells; for each
+// segment that runs into a loop, the segment that runs out of it (or -1) and whether the two
+// were seen to cross.
+const cleaned = new Scratch();
+let cleanedMarks = new Uint8Array(256);
+let partner = new Int32Array(256);
+let crossed = new Uint8Array(256);
+let cellStart = new Int32Array(256);
+let cellItems = new Int32Array(256);
+// The ring the union gives, with the segments each loop's point joins, and its links.
+const joined = new Scratch();
+let joinedFrom = new Int32Array(256);
+let joinedLinks = { next: new Int32Array(256), prev: new Int32Array(256) };
+
+const grownInt = (a: Int32Array<ArrayBuffer>, n: number): Int32Array<ArrayBuffer> =>
+  a.length >= n ? a : new Int32Array(Math.max(n, 2 * a.length));
+const grownBytes = (a: Uint8Array<ArrayBuffer>, n: number): Uint8Array<ArrayBuffer> =>
+  a.length >= n ? a : new Uint8Array(Math.max(n, 2 * a.length));
+
+/**
+ * The union of the `count` offset corners where the ring they make
+ * crosses itself only where each inward corner's loop closes: the ring with every loop cut
+ * off at the point where its two edges cross, as the library finds that point, handed to
+ * `ring`; false (and nothing handed out) when the library has to decide.
+ */
+function cleanSimple(count: number, ring: (points: Track) => void): boolean {
+  const { xs, ys } = corners;
+  // A shrunk ring is joined with a frame 10 units around it.
+  const start = linkRing(count, LOW_RANGE - 10);
+  if (start < 0) return false;
+  const { next } = links;
+  let first = start;
+  while (marks[first] !== PLAIN) {
+    first = next[first]!;
+    if (first === start) return false;
+  }
+  cleaned.room(count);
+  cleanedMarks = grownBytes(cleanedMarks, count);
+  const { xs: rx, ys: ry } = cleaned;
+  const rm = cleanedMarks;
+  let m = 0;
+  let v = first;
+  do {
+    rx[m] = xs[v]!;
+    ry[m] = ys[v]!;
+    rm[m++] = marks[v]!;
+    v = next[v]!;
+  } while (v !== first);
+  partner = grownInt(partner, m);
+  crossed = grownBytes(crossed, m);
+  partner.fill(-1, 0, m);
+  crossed.fill(0, 0, m);
+  // Each loop whole: its first point, the vertex and its last point in a row.
+  for (let k = 1; k < m; k++) {
+    const mark = rm[k]!;
+    if (mark === LOOP_VERTEX) {
+      if (k + 1 >= m || rm[k - 1] !== LOOP_FIRST || rm[k + 1] !== LOOP_LAST) return false;
+      partner[k - 2] = k + 1;
+    } else if (mark === LOOP_FIRST && (k + 1 >= m || rm[k + 1] !== LOOP_VERTEX)) return false;
+    else if (mark === LOOP_LAST && rm[k - 1] !== LOOP_VERTEX) return false;
+  }
+  if (!crossesAtLoopsOnly(m)) return false;
+
+  // The ring the union leaves, each loop replaced by its crossing point.
+  joined.room(m);
+  joinedFrom = grownInt(joinedFrom, m);
+  const { xs: jx, ys: jy } = joined;
+  let n = 0;
+  for (let k = 0; k < m; k++) {
+    const mark = rm[k]!;
+    if (mark === PLAIN) {
+      joinedFrom[n] = -1;
+      jx[n] = rx[k]!;
+      jy[n++] = ry[k]!;
+    } else if (mark === LOOP_FIRST) {
+      if (!crossingPoint(m, k - 1, k + 2)) return false;
+      joinedFrom[n] = k;
+      jx[n] = pointX;
+      jy[n++] = pointY;
+    }
+  }
+  if (n < 3) return false;
+  // Each cut edge keeps its direction.
+  for (let o = 0; o < n; o++) {
+    const k = joinedFrom[o]!;
+    if (k < 0) continue;
+    const before = o === 0 ? n - 1 : o - 1;
+    const after = o === n - 1 ? 0 : o + 1;
+    const k3 = k + 3 >= m ? k + 3 - m : k + 3;
+    if ((jx[o]! - jx[before]!) * (rx[k]! - rx[k - 1]!) + (jy[o]! - jy[before]!) * (ry[k]! - ry[k - 1]!) <= 0)
+      return false;
+    if ((jx[after]! - jx[o]!) * (rx[k3]! - rx[k + 2]!) + (jy[after]! - jy[o]!) * (ry[k3]! - ry[k + 2]!) <= 0)
+      return false;
+  }
+  // The library hands out rings of positive area; a loop left the other way round means the
+  // outline vanished under the offset.
+  let area = 0;
+  let top = 0;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    area += (jx[j]! + jx[i]!) * (jy[j]! - jy[i]!);
+    if (jy[i]! < jy[top]! || (jy[i]! === jy[top]! && jx[i]! < jx[top]!)) top = i;
+  }
+  if (!(-area * 0.5 > 0)) return false;
+  // The ring ends at its top: the point alone at the least Y, or the right end of the level
+  // edge there. Where the ring reaches that level twice, the library's sweep decides.
+  const topBefore = top === 0 ? n - 1 : top - 1;
+  const topAfter = top === n - 1 ? 0 : top + 1;
+  let level = 1;
+  if (jy[topAfter] === jy[top]) {
+    top = topAfter;
+    level++;
+  } else if (jy[topBefore] === jy[top]) {
+    top = topBefore;
+    level++;
+  }
+  for (let i = 0; i < n; i++) if (jy[i] === jy[top]) level--;
+  if (level !== 0) return false;
+
+  // The union's last clean-up, on its list of the ring's points (the ring's order reversed,
+  // starting at its top point); the ring is handed out backwards from the list's start.
+  if (joinedLinks.next.length < n) joinedLinks = { next: new Int32Array(2 * n), prev: new Int32Array(2 * n) };
+  const { next: after, prev: before } = joinedLinks;
+  for (let i = 0; i < n; i++) {
+    after[i] = i === 0 ? n - 1 : i - 1;
+    before[i] = i === n - 1 ? 0 : i + 1;
+  }
+  let pp = top;
+  let lastOK = -1;
+  for (;;) {
+    const p = before[pp]!;
+    const q = after[pp]!;
+    if (p === pp || p === q) return false;
+    if (
+      (jx[pp] === jx[q] && jy[pp] === jy[q]) ||
+      (jx[pp] === jx[p] && jy[pp] === jy[p]) ||
+      (jy[p]! - jy[pp]!) * (jx[pp]! - jx[q]!) - (jx[p]! - jx[pp]!) * (jy[pp]! - jy[q]!) === 0
+    ) {
+      lastOK = -1;
+      after[p] = q;
+      before[q] = p;
+      pp = p;
+    } else if (pp === lastOK) break;
+    else {
+      if (lastOK < 0) lastOK = pp;
+      pp = q;
+    }
+  }
+  result.length = 0;
+  v = pp;
+  do {
+    v = before[v]!;
+    result.push(jx[v]! / SCALE, jy[v]! / SCALE);
+  } while (v !== pp);
+  ring(result);
+  return true;
+}
+
+/**
+ * Whether the `m` points of `cleaned` make a ring whose segments meet only where they join
+ * and where each loop's two edges cross (once, properly), found through a grid of cells.
+ */
+function crossesAtLoopsOnly(m: number): boolean {
+  const { xs, ys } = cleaned;
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < m; i++) {
+    const x = xs[i]!;
+    const y = ys[i]!;
+    if (x < minX) minX = x;
+    if (y < minY) minY = y;
+    if (x > maxX) maxX = x;
+    if (y > maxY) maxY = y;
+  }
+  if (maxX - minX >= EXACT || maxY - minY >= EXACT) return false;
+  const w = maxX - minX + 1;
+  const h = maxY - minY + 1;
+  // About one segment to a cell.
+  const gx = Math.min(Math.max(Math.round(Math.sqrt((m * w) / h)), 1), 1024);
+  const gy = Math.min(Math.max(Math.round(m / gx), 1), 1024);
+  const cw = w / gx;
+  const ch = h / gy;
+  const cells = gx * gy;
+  cellStart = grownInt(cellStart, cells + 1);
+  cellStart.fill(0, 0, cells + 1);
+  let total = 0;
+  for (let i = 0; i < m; i++) {
+    const j = i + 1 === m ? 0 : i + 1;
+    const x0 = Math.floor((Math.min(xs[i]!, xs[j]!) - minX) / cw);
+    const x1 = Math.floor((Math.max(xs[i]!, xs[j]!) - minX) / cw);
+    const y0 = Math.floor((Math.min(ys[i]!, ys[j]!) - minY) / ch);
+    const y1 = Math.floor((Math.max(ys[i]!, ys[j]!) - minY) / ch);
+    for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) cellStart[y * gx + x + 1]!++;
+    total += (x1 - x0 + 1) * (y1 - y0 + 1);
+  }
+  if (total > 16 * m + 1024) return false;
+  for (let c = 0; c < cells; c++) cellStart[c + 1]! += cellStart[c]!;
+  cellItems = grownInt(cellItems, total);
+  for (let i = 0; i < m; i++) {
+    const j = i + 1 === m ? 0 : i + 1;
+    const x0 = Math.floor((Math.min(xs[i]!, xs[j]!) - minX) / cw);
+    const x1 = Math.floor((Math.max(xs[i]!, xs[j]!) - minX) / cw);
+    const y0 = Math.floor((Math.min(ys[i]!, ys[j]!) - minY) / ch);
+    const y1 = Math.floor((Math.max(ys[i]!, ys[j]!) - minY) / ch);
+    // Filled from each cell's end down, so the cell's start is right once all are in.
+    for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) cellItems[--cellStart[y * gx + x + 1]!] = i;
+  }
+  // The fill moved each start one cell down: cell c is cellStart[c + 1] to cellStart[c + 2].
+  for (let c = 0; c < cells; c++) {
+    const from = cellStart[c + 1]!;
+    const to = c + 2 <= cells ? cellStart[c + 2]! : total;
+    for (let a = from; a < to; a++) {
+      const s = cellItems[a]!;
+      const s1 = s + 1 === m ? 0 : s + 1;
+      const ax = xs[s]!;
+      const ay = ys[s]!;
+      const bx = xs[s1]!;
+      const by = ys[s1]!;
+      for (let b = a + 1; b < to; b++) {
+        const t = cellItems[b]!;
+        if (t === s1 || s === (t + 1 === m ? 0 : t + 1) || t === s) continue;
+        const t1 = t + 1 === m ? 0 : t + 1;
+        const cx = xs[t]!;
+        const cy = ys[t]!;
+        const dx = xs[t1]!;
+        const dy = ys[t1]!;
+        // Boxes widened by the sweep's rounding.
+        if (
+          Math.max(ax, bx) + NEAR < Math.min(cx, dx) ||
+          Math.max(cx, dx) + NEAR < Math.min(ax, bx) ||
+          Math.max(ay, by) + NEAR < Math.min(cy, dy) ||
+          Math.max(cy, dy) + NEAR < Math.min(ay, by)
+        )
+          continue;
+        const d1 = (dx - cx) * (ay - cy) - (dy - cy) * (ax - cx);
+        const d2 = (dx - cx) * (by - cy) - (dy - cy) * (bx - cx);
+        const d3 = (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
+        const d4 = (bx - ax) * (dy - ay) - (by - ay) * (dx - ax);
+        if (((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0))) {
+          if (partner[s] === t) crossed[s] = 1;
+          else if (partner[t] === s) crossed[t] = 1;
+          else return false;
+          continue;
+        }
+        // Segments that come within about a unit of each other may touch once the sweep
+        // rounds them.
+        const cd = Math.sqrt((dx - cx) * (dx - cx) + (dy - cy) * (dy - cy));
+        const ab = Math.sqrt((bx - ax) * (bx - ax) + (by - ay) * (by - ay));
+        if (
+          nearSegment(ax, ay, cx, cy, dx, dy, d1, cd) ||
+          nearSegment(bx, by, cx, cy, dx, dy, d2, cd) ||
+          nearSegment(cx, cy, ax, ay, bx, by, d3, ab) ||
+          nearSegment(dx, dy, ax, ay, bx, by, d4, ab)
+        )
+          return false;
+      }
+    }
+  }
+  for (let i = 0; i < m; i++) if (partner[i]! >= 0 && !crossed[i]) return false;
+  return true;
+}
+
+// How near (library units) segments of a ring may come without the sweep seeing them meet.
+const NEAR = 2;
+
+/**
+ * Whether point p lies within NEAR of segment c-d of length `length`, `cross` being the
+ * cross product of c-d with c-p.
+ */
+function nearSegment(
+  px: number,
+  py: number,
+  cx: number,
+  cy: number,
+  dx: number,
+  dy: number,
+  cross: number,
+  length: number,
+): boolean {
+  if (Math.abs(cross) > NEAR * length) return false;
+  const along = (px - cx) * (dx - cx) + (py - cy) * (dy - cy);
+  return along >= -NEAR * length && along <= (length + NEAR) * length;
+}
+
+// The crossing point last found.
+let pointX = 0;
+let pointY = 0;
+
+/**
+ * The point where the union finds segment `a` (into a loop) and segment `b` (out of it) of
+ * the `m` points of `cleaned` crossing, into pointX and pointY, with the library's
+ * arithmetic; false where its sweep could settle it otherwise.
+ */
+function crossingPoint(m: number, a: number, b: number): boolean {
+  const { xs, ys } = cleaned;
+  const a1 = a + 1;
+  const b1 = b + 1 === m ? 0 : b + 1;
+  // Each edge from its bottom (greater Y) to its top, as the sweep holds it.
+  const aUp = ys[a]! >= ys[a1]!;
+  const aBotX = aUp ? xs[a]! : xs[a1]!;
+  const aBotY = aUp ? ys[a]! : ys[a1]!;
+  const aTopX = aUp ? xs[a1]! : xs[a]!;
+  const aTopY = aUp ? ys[a1]! : ys[a]!;
+  const bUp = ys[b]! >= ys[b1]!;
+  const bBotX = bUp ? xs[b]! : xs[b1]!;
+  const bBotY = bUp ? ys[b]! : ys[b1]!;
+  const bTopX = bUp ? xs[b1]! : xs[b]!;
+  const bTopY = bUp ? ys[b1]! : ys[b]!;
+  const aDx = aTopY === aBotY ? HORIZONTAL : (aTopX - aBotX) / (aTopY - aBotY);
+  const bDx = bTopY === bBotY ? HORIZONTAL : (bTopX - bBotX) / (bTopY - bBotY);
+  const topX = (botX: number, botY: number, tx: number, ty: number, dx: number, y: number) =>
+    y === ty ? tx : botX + round(dx * (y - botY));
+  if (aDx === HORIZONTAL || bDx === HORIZONTAL) {
+    if (aDx === bDx) return false;
+    // A level edge meets the other where that one stands at its level.
+    const level = aDx === HORIZONTAL;
+    const y = level ? aBotY : bBotY;
+    const x = level ? topX(bBotX, bBotY, bTopX, bTopY, bDx, y) : topX(aBotX, aBotY, aTopX, aTopY, aDx, y);
+    const l = level ? Math.min(xs[a]!, xs[a1]!) : Math.min(xs[b]!, xs[b1]!);
+    const r = level ? Math.max(xs[a]!, xs[a1]!) : Math.max(xs[b]!, xs[b1]!);
+    if (!(x > l && x < r)) return false;
+    pointX = x;
+    pointY = y;
+    return true;
+  }
+  if (aDx === bDx) return false;
+  // The edge left of the other below the crossing comes first.
+  const firstA = aDx < bDx;
+  const e1BotX = firstA ? aBotX : bBotX;
+  const e1BotY = firstA ? aBotY : bBotY;
+  const e1TopX = firstA ? aTopX : bTopX;
+  const e1TopY = firstA ? aTopY : bTopY;
+  const e1Dx = firstA ? aDx : bDx;
+  const e2BotX = firstA ? bBotX : aBotX;
+  const e2BotY = firstA ? bBotY : aBotY;
+  const e2TopX = firstA ? bTopX : aTopX;
+  const e2TopY = firstA ? bTopY : aTopY;
+  const e2Dx = firstA ? bDx : aDx;
+  let x: number;
+  let y: number;
+  let exactY: number;
+  if (e1TopX === e1BotX) {
+    x = e1BotX;
+    exactY = x / e2Dx + (e2BotY - e2BotX / e2Dx);
+    y = round(exactY);
+  } else if (e2TopX === e2BotX) {
+    x = e2BotX;
+    exactY = x / e1Dx + (e1BotY - e1BotX / e1Dx);
+    y = round(exactY);
+  } else {
+    const c1 = e1BotX - e1BotY * e1Dx;
+    const c2 = e2BotX - e2BotY * e2Dx;
+    exactY = (c2 - c1) / (e1Dx - e2Dx);
+    y = round(exactY);
+    x = Math.abs(e1Dx) < Math.abs(e2Dx) ? round(e1Dx * exactY + c1) : round(e2Dx * exactY + c2);
+  }
+  if (y < e1TopY || y < e2TopY) return false;
+  // The scanbeam the crossing lies in: between the nearest vertex levels above and below.
+  let beamTop = Number.NEGATIVE_INFINITY;
+  let beamBottom = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < m; i++) {
+    const vy = ys[i]!;
+    if (vy <= exactY) {
+      if (vy > beamTop) beamTop = vy;
+    } else if (vy < beamBottom) beamBottom = vy;
+  }
+  if (!(exactY - beamTop > 1e-6 && beamBottom - exactY > 1e-6)) return false;
+  // Below the beam the edges lie more than a unit apart, so the sweep's rounding keeps
+  // them in order until they cross.
+  if (!(Math.abs(e1Dx - e2Dx) * (beamBottom - exactY) > 1.01)) return false;
+  // The sweep sees the edges cross at the beam's top, and the point stays inside the beam.
+  if (
+    !(
+      topX(e1BotX, e1BotY, e1TopX, e1TopY, e1Dx, beamTop) >
+      topX(e2BotX, e2BotY, e2TopX, e2TopY, e2Dx, beamTop)
+    )
+  )
+    return false;
+  if (y > beamBottom || y < beamTop) return false;
+  pointX = x;
+  pointY = y;
+  return true;
+}

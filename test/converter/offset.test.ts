@@ -56,6 +56,30 @@ const roundedRectangle = (x: number, y: number, w: number, h: number, r: number,
     }),
   );
 
+// A wavy closed outline: a circle whose radius swings `lobes` times round it.
+const wavy = (cx: number, cy: number, r: number, n: number, lobes: number, swing: number) =>
+  Array.from({ length: n }, (_, i) => {
+    const a = (i * 2 * Math.PI) / n;
+    const s = r * (1 + swing * Math.sin(lobes * a));
+    return { x: cx + s * Math.cos(a), y: cy + s * Math.sin(a) };
+  });
+
+// A comb: `teeth` upright teeth of width w and height h, gaps g between them, on a base.
+const comb = (x: number, y: number, teeth: number, w: number, g: number, h: number, base: number) => {
+  const points = [{ x, y }];
+  let at = x;
+  for (let t = 0; t < teeth; t++) {
+    points.push({ x: at, y: y - h }, { x: at + w, y: y - h }, { x: at + w, y });
+    at += w;
+    if (t < teeth - 1) {
+      at += g;
+      points.push({ x: at, y });
+    }
+  }
+  points.push({ x: at, y: y + base }, { x, y: y + base });
+  return points;
+};
+
 describe('offsets of closed outlines', () => {
   it.each([
     ['a circle grown outward', polygon(9, 9, 6, 24), 2500],
@@ -73,17 +97,33 @@ describe('offsets of closed outlines', () => {
     ['a star, whose inward corners the library cuts away', star(20, 20, 8, 3, 5), 2500],
     ['a circle shrunk inward (a hole)', polygon(9, 9, 6, 24), -2500],
     ['a hole smaller than the tool', polygon(9, 9, 0.1, 12), -2500],
+    ['a wavy outline whose inward corners stay apart', wavy(30, 30, 20, 60, 3, 0.3), 20000],
+    ['the same shrunk inward', wavy(30, 30, 20, 60, 3, 0.3), -20000],
+    ['a wavy outline whose inward bends are tighter than the offset', wavy(30, 30, 20, 90, 7, 0.4), 40000],
+    ['a comb grown over its gaps', comb(10, 40, 3, 5, 2, 12, 4), 15000],
+    ['a comb grown less than its gaps', comb(10, 40, 3, 5, 6, 12, 4), 15000],
+    ['a comb shrunk inward, its teeth level at the top', comb(10, 40, 3, 5, 6, 12, 4), -10000],
+    ['a single tooth, level at its top and bottom', comb(10, 40, 1, 8, 0, 12, 4), -10000],
+    [
+      'a comb with one tooth higher',
+      [
+        ...comb(10, 40, 3, 5, 6, 12, 4).slice(0, 2),
+        { x: 15, y: 27 },
+        ...comb(10, 40, 3, 5, 6, 12, 4).slice(3),
+      ],
+      15000,
+    ],
   ])('%s: as the library gives it', (_name, points, delta) => {
     expect(offsetOutline(points, delta, 1000)).toEqual(libraryOffset(points, delta, 1000));
   });
 
   it('matches the library on many generated outlines, convex and not, of every size', () => {
     const rnd = random(20251231);
-    for (let t = 0; t < 3000; t++) {
+    for (let t = 0; t < 6000; t++) {
       const cx = (rnd() - 0.3) * 2000;
       const cy = (rnd() - 0.3) * 2000;
       const size = rnd() < 0.3 ? rnd() * 0.1 : rnd() * 20;
-      const kind = t % 4;
+      const kind = t % 6;
       const points =
         kind === 0
           ? polygon(cx, cy, size, 3 + Math.floor(rnd() * 40), rnd() * 6)
@@ -98,12 +138,24 @@ describe('offsets of closed outlines', () => {
               )
             : kind === 2
               ? rectangle(cx, cy, size + 0.001, size * rnd() + 0.001)
-              : polygon(cx, cy, size, 3 + Math.floor(rnd() * 12)).map((p) => ({
-                  x: p.x + (rnd() - 0.5) * size * 0.6,
-                  y: p.y + (rnd() - 0.5) * size * 0.6,
-                }));
+              : kind === 3
+                ? wavy(cx, cy, size, 6 + Math.floor(rnd() * 80), 1 + Math.floor(rnd() * 6), rnd() * 0.6)
+                : kind === 4
+                  ? comb(
+                      cx,
+                      cy,
+                      1 + Math.floor(rnd() * 5),
+                      size / 4 + 0.5,
+                      rnd() * size + 0.2,
+                      size + 1,
+                      size / 3 + 1,
+                    )
+                  : polygon(cx, cy, size, 3 + Math.floor(rnd() * 12)).map((p) => ({
+                      x: p.x + (rnd() - 0.5) * size * 0.6,
+                      y: p.y + (rnd() - 0.5) * size * 0.6,
+                    }));
       if (rnd() < 0.5) points.reverse();
-      const delta = rnd() < 0.15 ? -Math.round(rnd() * 5000) : Math.round(rnd() * 20000) + 1;
+      const delta = rnd() < 0.3 ? -Math.round(rnd() * 20000) : Math.round(rnd() * 40000) + 1;
       const tolerance = rnd() < 0.5 ? 1000 : 0.25 + rnd() * 3000;
       expect(offsetOutline(points, delta, tolerance), `outline ${t}`).toEqual(
         libraryOffset(points, delta, tolerance),
