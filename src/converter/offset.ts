@@ -152,17 +152,9 @@ function prepare(n: number): number {
   return len;
 }
 
-// What each offset corner point is: a plain point, or the first point, the outline's vertex
-// or the last point of the loop an inward corner leaves.
-const PLAIN = 0;
-const LOOP_FIRST = 1;
-const LOOP_VERTEX = 2;
-const LOOP_LAST = 3;
-let marks = new Uint8Array(256);
-
 /**
  * The `len` prepared outline points offset by `delta` with round joins, as the library
- * computes them, into `corners` (with their `marks`); their count, or -1 where an inward
+ * computes them, into `corners`; their count, or -1 where an inward
  * corner leaves a loop and `loops` is false.
  */
 function offsetCorners(len: number, delta: number, arcTolerance: number, loops: boolean): number {
@@ -190,16 +182,10 @@ function offsetCorners(len: number, delta: number, arcTolerance: number, loops: 
     ny[j] = -dx;
   }
   let count = 0;
-  const push = (x: number, y: number, mark: number) => {
+  const push = (x: number, y: number) => {
     if (count === corners.xs.length) corners.room(count + 1);
-    if (count === marks.length) {
-      const grown = new Uint8Array(corners.xs.length);
-      grown.set(marks);
-      marks = grown;
-    }
     corners.xs[count] = x;
-    corners.ys[count] = y;
-    marks[count++] = mark;
+    corners.ys[count++] = y;
   };
   for (let j = 0, k = len - 1; j < len; j++) {
     const px = sx[j]!;
@@ -208,7 +194,7 @@ function offsetCorners(len: number, delta: number, arcTolerance: number, loops: 
     if (Math.abs(sinA * delta) < 1.0) {
       const cosA = nx[k]! * nx[j]! + ny[j]! * ny[k]!;
       if (cosA > 0) {
-        push(round(px + nx[k]! * delta), round(py + ny[k]! * delta), PLAIN);
+        push(round(px + nx[k]! * delta), round(py + ny[k]! * delta));
         continue;
       }
     } else if (sinA > 1) sinA = 1.0;
@@ -216,9 +202,9 @@ function offsetCorners(len: number, delta: number, arcTolerance: number, loops: 
     if (sinA * delta < 0) {
       // An inward corner leaves a loop for the union to cut away.
       if (!loops) return -1;
-      push(round(px + nx[k]! * delta), round(py + ny[k]! * delta), LOOP_FIRST);
-      push(px, py, LOOP_VERTEX);
-      push(round(px + nx[j]! * delta), round(py + ny[j]! * delta), LOOP_LAST);
+      push(round(px + nx[k]! * delta), round(py + ny[k]! * delta));
+      push(px, py);
+      push(round(px + nx[j]! * delta), round(py + ny[j]! * delta));
       k = j;
       continue;
     }
@@ -227,12 +213,12 @@ function offsetCorners(len: number, delta: number, arcTolerance: number, loops: 
     let X = nx[k]!;
     let Y = ny[k]!;
     for (let i = 0; i < arc; ++i) {
-      push(round(px + X * delta), round(py + Y * delta), PLAIN);
+      push(round(px + X * delta), round(py + Y * delta));
       const X2 = X;
       X = X * cos - sin * Y;
       Y = X2 * sin + Y * cos;
     }
-    push(round(px + nx[j]! * delta), round(py + ny[j]! * delta), PLAIN);
+    push(round(px + nx[j]! * delta), round(py + ny[j]! * delta));
     k = j;
   }
   return count;
@@ -348,29 +334,35 @@ const upper = (dx: number, dy: number) => dy > 0 || (dy === 0 && dx > 0);
 // The library's slope of a level edge.
 const HORIZONTAL = -9007199254740992;
 
-// The union's input ring in order with its marks; the crossing check's cells; for each
-// segment that runs into a loop, the segment that runs out of it (or -1) and whether the two
-// were seen to cross.
+// The union's input ring, from its top point on; the crossing check's cells; the crossings
+// of its segments (each seen from both segments, in order along each) and the winding on
+// the right of each piece of the ring between them.
 const cleaned = new Scratch();
-let cleanedMarks = new Uint8Array(256);
-let partner = new Int32Array(256);
-let crossed = new Uint8Array(256);
 let cellStart = new Int32Array(256);
 let cellItems = new Int32Array(256);
-// The ring the union gives, with the segments each loop's point joins, and its links.
+let crossA = new Int32Array(64);
+let crossB = new Int32Array(64);
+let crossTurn = new Int8Array(64);
+let crossUsed = new Uint8Array(64);
+let sideAt = new Float64Array(128);
+let sideIndex = new Int32Array(128);
+let sideRight = new Int32Array(128);
+let sideStart = new Int32Array(256);
+let sideItems = new Int32Array(128);
+let startRight = new Int32Array(256);
+let sideFill = new Int32Array(256);
+let crossings = 0;
+// The ring the union gives and its links.
 const joined = new Scratch();
-let joinedFrom = new Int32Array(256);
 let joinedLinks = { next: new Int32Array(256), prev: new Int32Array(256) };
 
 const grownInt = (a: Int32Array<ArrayBuffer>, n: number): Int32Array<ArrayBuffer> =>
   a.length >= n ? a : new Int32Array(Math.max(n, 2 * a.length));
-const grownBytes = (a: Uint8Array<ArrayBuffer>, n: number): Uint8Array<ArrayBuffer> =>
-  a.length >= n ? a : new Uint8Array(Math.max(n, 2 * a.length));
 
 /**
- * The union of the `count` offset corners where the ring they make
- * crosses itself only where each inward corner's loop closes: the ring with every loop cut
- * off at the point where its two edges cross, as the library finds that point, handed to
+ * The union of the `count` offset corners, where the ring they make crosses itself only at
+ * clear crossings and bounds a single region: that region's boundary, from
+ * crossing to crossing, with the crossing points as the library finds them, handed to
  * `ring`; false (and nothing handed out) when the library has to decide.
  */
 function cleanSimple(count: number, ring: (points: Track) => void): boolean {
@@ -379,71 +371,108 @@ function cleanSimple(count: number, ring: (points: Track) => void): boolean {
   const start = linkRing(count, LOW_RANGE - 10);
   if (start < 0) return false;
   const { next } = links;
+  // The ring from its top point (least Y, then greatest X), which lies on the boundary.
   let first = start;
-  while (marks[first] !== PLAIN) {
-    first = next[first]!;
-    if (first === start) return false;
-  }
+  let v = start;
+  do {
+    if (ys[v]! < ys[first]! || (ys[v] === ys[first] && xs[v]! > xs[first]!)) first = v;
+    v = next[v]!;
+  } while (v !== start);
   cleaned.room(count);
-  cleanedMarks = grownBytes(cleanedMarks, count);
   const { xs: rx, ys: ry } = cleaned;
-  const rm = cleanedMarks;
   let m = 0;
-  let v = first;
+  v = first;
   do {
     rx[m] = xs[v]!;
-    ry[m] = ys[v]!;
-    rm[m++] = marks[v]!;
+    ry[m++] = ys[v]!;
     v = next[v]!;
   } while (v !== first);
-  partner = grownInt(partner, m);
-  crossed = grownBytes(crossed, m);
-  partner.fill(-1, 0, m);
-  crossed.fill(0, 0, m);
-  // Each loop whole: its first point, the vertex and its last point in a row.
-  for (let k = 1; k < m; k++) {
-    const mark = rm[k]!;
-    if (mark === LOOP_VERTEX) {
-      if (k + 1 >= m || rm[k - 1] !== LOOP_FIRST || rm[k + 1] !== LOOP_LAST) return false;
-      partner[k - 2] = k + 1;
-    } else if (mark === LOOP_FIRST && (k + 1 >= m || rm[k + 1] !== LOOP_VERTEX)) return false;
-    else if (mark === LOOP_LAST && rm[k - 1] !== LOOP_VERTEX) return false;
-  }
-  if (!crossesAtLoopsOnly(m)) return false;
+  if (!findCrossings(m)) return false;
 
-  // The ring the union leaves, each loop replaced by its crossing point.
-  joined.room(m);
-  joinedFrom = grownInt(joinedFrom, m);
-  const { xs: jx, ys: jy } = joined;
-  let n = 0;
-  for (let k = 0; k < m; k++) {
-    const mark = rm[k]!;
-    if (mark === PLAIN) {
-      joinedFrom[n] = -1;
-      jx[n] = rx[k]!;
-      jy[n++] = ry[k]!;
-    } else if (mark === LOOP_FIRST) {
-      if (!crossingPoint(m, k - 1, k + 2)) return false;
-      joinedFrom[n] = k;
-      jx[n] = pointX;
-      jy[n++] = pointY;
+  // The winding on the right of each piece, walking round from the top point, where the
+  // outside (0) lies above: on the right of the first piece where it runs rightward, on its
+  // left where it runs leftward. It changes by one at each crossing. The union keeps where
+  // the winding is above 0 (a shrunk ring: where the frame round it, winding the other way,
+  // does not cancel it), so its boundary is the pieces with 0 on their right.
+  const lead = rx[1]! - rx[0]!;
+  if (lead === 0) return false;
+  startRight = grownInt(startRight, m);
+  const sides = 2 * crossings;
+  if (sides > 2 * m) return false;
+  let right = lead > 0 ? 0 : -1;
+  let boundary = 0;
+  // The first piece on the boundary: a segment's start (at -1) or the piece after a side.
+  let from = -1;
+  let fromAt = -1;
+  for (let sg = 0; sg < m; sg++) {
+    startRight[sg] = right;
+    if (right === 0 && boundary++ === 0) from = sg;
+    for (let e = sideStart[sg]!; e < sideStart[sg + 1]!; e++) {
+      const side = sideItems[e]!;
+      const turn = side & 1 ? -crossTurn[side >> 1]! : crossTurn[side >> 1]!;
+      right += turn > 0 ? -1 : 1;
+      sideRight[side] = right;
+      if (right === 0 && boundary++ === 0) {
+        from = sg;
+        fromAt = e;
+      }
     }
   }
-  if (n < 3) return false;
-  // Each cut edge keeps its direction.
-  for (let o = 0; o < n; o++) {
-    const k = joinedFrom[o]!;
-    if (k < 0) continue;
-    const before = o === 0 ? n - 1 : o - 1;
-    const after = o === n - 1 ? 0 : o + 1;
-    const k3 = k + 3 >= m ? k + 3 - m : k + 3;
-    if ((jx[o]! - jx[before]!) * (rx[k]! - rx[k - 1]!) + (jy[o]! - jy[before]!) * (ry[k]! - ry[k - 1]!) <= 0)
-      return false;
-    if ((jx[after]! - jx[o]!) * (rx[k3]! - rx[k + 2]!) + (jy[after]! - jy[o]!) * (ry[k3]! - ry[k + 2]!) <= 0)
-      return false;
+  if ((lead > 0 ? right !== 0 : right !== -1) || from < 0) return false;
+
+  // The boundary, taking the other segment at every crossing met; it must be every piece
+  // with the outside on its right.
+  joined.room(m + crossings);
+  const { xs: jx, ys: jy } = joined;
+  crossUsed.fill(0, 0, crossings);
+  let n = 0;
+  let sg = from;
+  let at: number;
+  if (fromAt < 0) {
+    jx[n] = rx[sg]!;
+    jy[n] = ry[sg]!;
+    n++;
+    at = sideStart[sg]!;
+  } else {
+    const k = sideItems[fromAt]! >> 1;
+    crossUsed[k] = 1;
+    if (!crossingPoint(m, crossA[k]!, crossB[k]!)) return false;
+    jx[n] = pointX;
+    jy[n] = pointY;
+    n++;
+    at = fromAt + 1;
   }
-  // The library hands out rings of positive area; a loop left the other way round means the
-  // outline vanished under the offset.
+  let traced = 1;
+  for (let steps = 0; ; steps++) {
+    if (steps > m + sides) return false;
+    if (at < sideStart[sg + 1]!) {
+      const side = sideItems[at]!;
+      const k = side >> 1;
+      const other = side ^ 1;
+      if (sideIndex[other] === fromAt) break;
+      if (crossUsed[k]) return false;
+      crossUsed[k] = 1;
+      if (!crossingPoint(m, crossA[k]!, crossB[k]!)) return false;
+      if (sideRight[other] !== 0) return false;
+      jx[n] = pointX;
+      jy[n] = pointY;
+      n++;
+      traced++;
+      sg = other & 1 ? crossB[k]! : crossA[k]!;
+      at = sideIndex[other]! + 1;
+    } else {
+      sg = sg + 1 === m ? 0 : sg + 1;
+      if (fromAt < 0 && sg === from) break;
+      if (startRight[sg] !== 0) return false;
+      jx[n] = rx[sg]!;
+      jy[n] = ry[sg]!;
+      n++;
+      traced++;
+      at = sideStart[sg]!;
+    }
+  }
+  if (traced !== boundary || n < 3) return false;
+  // The library hands out rings of positive area.
   let area = 0;
   let top = 0;
   for (let i = 0, j = n - 1; i < n; j = i++) {
@@ -506,10 +535,12 @@ function cleanSimple(count: number, ring: (points: Track) => void): boolean {
 }
 
 /**
- * Whether the `m` points of `cleaned` make a ring whose segments meet only where they join
- * and where each loop's two edges cross (once, properly), found through a grid of cells.
+ * The crossings of the `m` segments of `cleaned`, found through a grid of cells, each as
+ * two sides ordered along their segments (sideStart, sideItems); false where segments that
+ * are not neighbours touch or come within NEAR of each other, or crossings lie that close
+ * along a segment.
  */
-function crossesAtLoopsOnly(m: number): boolean {
+function findCrossings(m: number): boolean {
   const { xs, ys } = cleaned;
   let minX = Number.POSITIVE_INFINITY;
   let minY = Number.POSITIVE_INFINITY;
@@ -524,23 +555,26 @@ function crossesAtLoopsOnly(m: number): boolean {
     if (y > maxY) maxY = y;
   }
   if (maxX - minX >= EXACT || maxY - minY >= EXACT) return false;
-  const w = maxX - minX + 1;
-  const h = maxY - minY + 1;
+  // The grid spans the segments' boxes widened by NEAR.
+  minX -= NEAR;
+  minY -= NEAR;
+  const w = maxX + NEAR - minX + 1;
+  const h = maxY + NEAR - minY + 1;
   // About one segment to a cell.
   const gx = Math.min(Math.max(Math.round(Math.sqrt((m * w) / h)), 1), 1024);
   const gy = Math.min(Math.max(Math.round(m / gx), 1), 1024);
-  const cw = w / gx;
-  const ch = h / gy;
+  const fx = gx / w;
+  const fy = gy / h;
   const cells = gx * gy;
   cellStart = grownInt(cellStart, cells + 1);
   cellStart.fill(0, 0, cells + 1);
   let total = 0;
   for (let i = 0; i < m; i++) {
     const j = i + 1 === m ? 0 : i + 1;
-    const x0 = Math.floor((Math.min(xs[i]!, xs[j]!) - minX) / cw);
-    const x1 = Math.floor((Math.max(xs[i]!, xs[j]!) - minX) / cw);
-    const y0 = Math.floor((Math.min(ys[i]!, ys[j]!) - minY) / ch);
-    const y1 = Math.floor((Math.max(ys[i]!, ys[j]!) - minY) / ch);
+    const x0 = Math.floor((Math.min(xs[i]!, xs[j]!) - NEAR - minX) * fx);
+    const x1 = Math.floor((Math.max(xs[i]!, xs[j]!) + NEAR - minX) * fx);
+    const y0 = Math.floor((Math.min(ys[i]!, ys[j]!) - NEAR - minY) * fy);
+    const y1 = Math.floor((Math.max(ys[i]!, ys[j]!) + NEAR - minY) * fy);
     for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) cellStart[y * gx + x + 1]!++;
     total += (x1 - x0 + 1) * (y1 - y0 + 1);
   }
@@ -549,13 +583,14 @@ function crossesAtLoopsOnly(m: number): boolean {
   cellItems = grownInt(cellItems, total);
   for (let i = 0; i < m; i++) {
     const j = i + 1 === m ? 0 : i + 1;
-    const x0 = Math.floor((Math.min(xs[i]!, xs[j]!) - minX) / cw);
-    const x1 = Math.floor((Math.max(xs[i]!, xs[j]!) - minX) / cw);
-    const y0 = Math.floor((Math.min(ys[i]!, ys[j]!) - minY) / ch);
-    const y1 = Math.floor((Math.max(ys[i]!, ys[j]!) - minY) / ch);
+    const x0 = Math.floor((Math.min(xs[i]!, xs[j]!) - NEAR - minX) * fx);
+    const x1 = Math.floor((Math.max(xs[i]!, xs[j]!) + NEAR - minX) * fx);
+    const y0 = Math.floor((Math.min(ys[i]!, ys[j]!) - NEAR - minY) * fy);
+    const y1 = Math.floor((Math.max(ys[i]!, ys[j]!) + NEAR - minY) * fy);
     // Filled from each cell's end down, so the cell's start is right once all are in.
     for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) cellItems[--cellStart[y * gx + x + 1]!] = i;
   }
+  crossings = 0;
   // The fill moved each start one cell down: cell c is cellStart[c + 1] to cellStart[c + 2].
   for (let c = 0; c < cells; c++) {
     const from = cellStart[c + 1]!;
@@ -569,34 +604,29 @@ function crossesAtLoopsOnly(m: number): boolean {
       const by = ys[s1]!;
       for (let b = a + 1; b < to; b++) {
         const t = cellItems[b]!;
-        if (t === s1 || s === (t + 1 === m ? 0 : t + 1) || t === s) continue;
+        if (t === s1 || s === (t + 1 === m ? 0 : t + 1)) continue;
         const t1 = t + 1 === m ? 0 : t + 1;
         const cx = xs[t]!;
         const cy = ys[t]!;
         const dx = xs[t1]!;
         const dy = ys[t1]!;
-        // Boxes widened by the sweep's rounding.
+        // Boxes widened by NEAR, taken in the cell that holds the corner where they meet.
+        const lowX = Math.max(Math.min(ax, bx), Math.min(cx, dx)) - NEAR;
+        const lowY = Math.max(Math.min(ay, by), Math.min(cy, dy)) - NEAR;
         if (
-          Math.max(ax, bx) + NEAR < Math.min(cx, dx) ||
-          Math.max(cx, dx) + NEAR < Math.min(ax, bx) ||
-          Math.max(ay, by) + NEAR < Math.min(cy, dy) ||
-          Math.max(cy, dy) + NEAR < Math.min(ay, by)
+          lowX > Math.min(Math.max(ax, bx), Math.max(cx, dx)) + NEAR ||
+          lowY > Math.min(Math.max(ay, by), Math.max(cy, dy)) + NEAR
         )
           continue;
+        if (Math.floor((lowY - minY) * fy) * gx + Math.floor((lowX - minX) * fx) !== c) continue;
         const d1 = (dx - cx) * (ay - cy) - (dy - cy) * (ax - cx);
         const d2 = (dx - cx) * (by - cy) - (dy - cy) * (bx - cx);
         const d3 = (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
         const d4 = (bx - ax) * (dy - ay) - (by - ay) * (dx - ax);
-        if (((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0))) {
-          if (partner[s] === t) crossed[s] = 1;
-          else if (partner[t] === s) crossed[t] = 1;
-          else return false;
-          continue;
-        }
-        // Segments that come within about a unit of each other may touch once the sweep
-        // rounds them.
         const cd = Math.sqrt((dx - cx) * (dx - cx) + (dy - cy) * (dy - cy));
         const ab = Math.sqrt((bx - ax) * (bx - ax) + (by - ay) * (by - ay));
+        // Segments that come within about a unit of each other may touch once the sweep
+        // rounds them.
         if (
           nearSegment(ax, ay, cx, cy, dx, dy, d1, cd) ||
           nearSegment(bx, by, cx, cy, dx, dy, d2, cd) ||
@@ -604,13 +634,71 @@ function crossesAtLoopsOnly(m: number): boolean {
           nearSegment(dx, dy, ax, ay, bx, by, d4, ab)
         )
           return false;
+        if (!(((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0))))
+          continue;
+        if (crossings === crossA.length) {
+          const size = 2 * crossings;
+          const a2 = new Int32Array(size);
+          const b2 = new Int32Array(size);
+          const t2 = new Int8Array(size);
+          a2.set(crossA);
+          b2.set(crossB);
+          t2.set(crossTurn);
+          crossA = a2;
+          crossB = b2;
+          crossTurn = t2;
+          crossUsed = new Uint8Array(size);
+          const at2 = new Float64Array(2 * size);
+          at2.set(sideAt);
+          sideAt = at2;
+          sideIndex = new Int32Array(2 * size);
+          sideRight = new Int32Array(2 * size);
+          sideItems = new Int32Array(2 * size);
+        }
+        const k = crossings++;
+        crossA[k] = s;
+        crossB[k] = t;
+        crossTurn[k] = (bx - ax) * (dy - cy) - (by - ay) * (dx - cx) > 0 ? 1 : -1;
+        sideAt[2 * k] = d1 / (d1 - d2);
+        sideAt[2 * k + 1] = d3 / (d3 - d4);
       }
     }
   }
-  for (let i = 0; i < m; i++) if (partner[i]! >= 0 && !crossed[i]) return false;
+  // Each segment's crossings in order along it.
+  sideStart = grownInt(sideStart, m + 1);
+  sideStart.fill(0, 0, m + 1);
+  for (let k = 0; k < crossings; k++) {
+    sideStart[crossA[k]! + 1]!++;
+    sideStart[crossB[k]! + 1]!++;
+  }
+  for (let i = 0; i < m; i++) sideStart[i + 1]! += sideStart[i]!;
+  sideFill = grownInt(sideFill, m);
+  sideFill.fill(0, 0, m);
+  for (let side = 0; side < 2 * crossings; side++) {
+    const sg = side & 1 ? crossB[side >> 1]! : crossA[side >> 1]!;
+    const low = sideStart[sg]!;
+    // Placed by insertion among the segment's sides placed so far.
+    let e = low + sideFill[sg]!++;
+    const at = sideAt[side]!;
+    while (e > low && sideAt[sideItems[e - 1]!]! > at) {
+      sideItems[e] = sideItems[e - 1]!;
+      e--;
+    }
+    sideItems[e] = side;
+  }
+  for (let sg = 0; sg < m; sg++) {
+    const low = sideStart[sg]!;
+    const high = sideStart[sg + 1]!;
+    if (high - low > 1) {
+      const j = sg + 1 === m ? 0 : sg + 1;
+      const length = Math.sqrt((xs[j]! - xs[sg]!) ** 2 + (ys[j]! - ys[sg]!) ** 2);
+      for (let e = low + 1; e < high; e++)
+        if ((sideAt[sideItems[e]!]! - sideAt[sideItems[e - 1]!]!) * length < NEAR) return false;
+    }
+    for (let e = low; e < high; e++) sideIndex[sideItems[e]!] = e;
+  }
   return true;
 }
-
 // How near (library units) segments of a ring may come without the sweep seeing them meet.
 const NEAR = 2;
 
@@ -644,7 +732,7 @@ let pointY = 0;
  */
 function crossingPoint(m: number, a: number, b: number): boolean {
   const { xs, ys } = cleaned;
-  const a1 = a + 1;
+  const a1 = a + 1 === m ? 0 : a + 1;
   const b1 = b + 1 === m ? 0 : b + 1;
   // Each edge from its bottom (greater Y) to its top, as the sweep holds it.
   const aUp = ys[a]! >= ys[a1]!;
