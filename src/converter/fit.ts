@@ -26,14 +26,14 @@ export function findMisfit(
   contours: Outlines,
   sources: readonly number[],
 ): Misfit | undefined {
-  const outlineNesting = new Nesting(lines);
+  const outlineNesting = Nesting.of(lines);
   const parentOf = new Int32Array(lines.count);
   for (let i = 0; i < lines.count; i++) parentOf[i] = lines.closed(i) ? outlineNesting.parent(i) : -1;
   const within = (inner: number, outer: number) => {
     for (let p = parentOf[inner]!; p >= 0; p = parentOf[p]!) if (p === outer) return true;
     return false;
   };
-  const nesting = new Nesting(contours);
+  const nesting = Nesting.of(contours);
   for (let k = 0; k < contours.count; k++) {
     if (!contours.closed(k)) continue;
     const s = sources[k]!;

@@ -2,6 +2,8 @@
 // itself that hold its first point inside, found through a grid of their boxes.
 import type { Outlines } from './outlines';
 
+const made = new WeakMap<Outlines, { count: number; size: number; nesting: Nesting }>();
+
 export class Nesting {
   private readonly minXs: Float64Array;
   private readonly minYs: Float64Array;
@@ -15,6 +17,18 @@ export class Nesting {
   // Each cell's closed outlines in ascending order: start[k] to start[k + 1] in `items`.
   private readonly start: Int32Array;
   private readonly items: Int32Array;
+
+  /**
+   * The nesting of `lines`, made once for as long as the outlines neither grow nor go:
+   * offsetting, the fit check and the cutting order all ask about the same outlines.
+   */
+  static of(lines: Outlines): Nesting {
+    const known = made.get(lines);
+    if (known && known.count === lines.count && known.size === lines.size) return known.nesting;
+    const nesting = new Nesting(lines);
+    made.set(lines, { count: lines.count, size: lines.size, nesting });
+    return nesting;
+  }
 
   constructor(private readonly lines: Outlines) {
     const n = lines.count;
@@ -120,24 +134,44 @@ export class Nesting {
     return inside;
   }
 
+  // How many closed outlines lie around each outline, and the innermost of them (or -1),
+  // worked out for all at the first question.
+  private depths: Int32Array | undefined;
+  private parents: Int32Array | undefined;
+
+  private table(): void {
+    if (this.depths) return;
+    const n = this.lines.count;
+    const depths = new Int32Array(n);
+    const parents = new Int32Array(n);
+    for (let i = 0; i < n; i++) {
+      let count = 0;
+      let best = -1;
+      let bestArea = Number.POSITIVE_INFINITY;
+      this.eachAround(i, (j) => {
+        count++;
+        const area = (this.maxXs[j]! - this.minXs[j]!) * (this.maxYs[j]! - this.minYs[j]!);
+        if (area < bestArea) {
+          bestArea = area;
+          best = j;
+        }
+      });
+      depths[i] = count;
+      parents[i] = best;
+    }
+    this.depths = depths;
+    this.parents = parents;
+  }
+
   /** How many closed outlines lie around outline i. */
   depth(i: number): number {
-    let n = 0;
-    this.eachAround(i, () => n++);
-    return n;
+    this.table();
+    return this.depths![i]!;
   }
 
   /** The innermost closed outline around outline i (the one with the smallest box), or -1. */
   parent(i: number): number {
-    let best = -1;
-    let bestArea = Number.POSITIVE_INFINITY;
-    this.eachAround(i, (j) => {
-      const area = (this.maxXs[j]! - this.minXs[j]!) * (this.maxYs[j]! - this.minYs[j]!);
-      if (area < bestArea) {
-        bestArea = area;
-        best = j;
-      }
-    });
-    return best;
+    this.table();
+    return this.parents![i]!;
   }
 }

@@ -96,12 +96,8 @@ export function offsetRun(
   }
   const len = prepare(n);
   if (len >= 3 && Math.abs(delta) >= 1) {
-    if (delta >= 1) {
-      const count = offsetCorners(len, delta, arcTolerance, false);
-      if (count >= 0 && cleanConvex(count, ring)) return;
-    }
-    const count = offsetCorners(len, delta, arcTolerance, true);
-    if (count >= 0 && cleanSimple(count, ring)) return;
+    const count = offsetCorners(len, delta, arcTolerance);
+    if ((delta >= 1 && !cornerLoops && cleanConvex(count, ring)) || cleanSimple(count, ring)) return;
   }
   libraryOffset(n, delta, arcTolerance, ring);
 }
@@ -152,12 +148,14 @@ function prepare(n: number): number {
   return len;
 }
 
+// Whether the last offset corners hold a loop.
+let cornerLoops = false;
+
 /**
  * The `len` prepared outline points offset by `delta` with round joins, as the library
- * computes them, into `corners`; their count, or -1 where an inward
- * corner leaves a loop and `loops` is false.
+ * computes them, into `corners`; their count.
  */
-function offsetCorners(len: number, delta: number, arcTolerance: number, loops: boolean): number {
+function offsetCorners(len: number, delta: number, arcTolerance: number): number {
   const { xs: sx, ys: sy } = outline;
   const y =
     arcTolerance <= 0
@@ -182,6 +180,7 @@ function offsetCorners(len: number, delta: number, arcTolerance: number, loops: 
     ny[j] = -dx;
   }
   let count = 0;
+  cornerLoops = false;
   const push = (x: number, y: number) => {
     if (count === corners.xs.length) corners.room(count + 1);
     corners.xs[count] = x;
@@ -201,7 +200,7 @@ function offsetCorners(len: number, delta: number, arcTolerance: number, loops: 
     else if (sinA < -1) sinA = -1.0;
     if (sinA * delta < 0) {
       // An inward corner leaves a loop for the union to cut away.
-      if (!loops) return -1;
+      cornerLoops = true;
       push(round(px + nx[k]! * delta), round(py + ny[k]! * delta));
       push(px, py);
       push(round(px + nx[j]! * delta), round(py + ny[j]! * delta));
@@ -340,6 +339,10 @@ const HORIZONTAL = -9007199254740992;
 const cleaned = new Scratch();
 let cellStart = new Int32Array(256);
 let cellItems = new Int32Array(256);
+let cellX0 = new Int32Array(256);
+let cellX1 = new Int32Array(256);
+let cellY0 = new Int32Array(256);
+let cellY1 = new Int32Array(256);
 let crossA = new Int32Array(64);
 let crossB = new Int32Array(64);
 let crossTurn = new Int8Array(64);
@@ -568,13 +571,25 @@ function findCrossings(m: number): boolean {
   const cells = gx * gy;
   cellStart = grownInt(cellStart, cells + 1);
   cellStart.fill(0, 0, cells + 1);
+  cellX0 = grownInt(cellX0, m);
+  cellX1 = grownInt(cellX1, m);
+  cellY0 = grownInt(cellY0, m);
+  cellY1 = grownInt(cellY1, m);
   let total = 0;
   for (let i = 0; i < m; i++) {
     const j = i + 1 === m ? 0 : i + 1;
-    const x0 = Math.floor((Math.min(xs[i]!, xs[j]!) - NEAR - minX) * fx);
-    const x1 = Math.floor((Math.max(xs[i]!, xs[j]!) + NEAR - minX) * fx);
-    const y0 = Math.floor((Math.min(ys[i]!, ys[j]!) - NEAR - minY) * fy);
-    const y1 = Math.floor((Math.max(ys[i]!, ys[j]!) + NEAR - minY) * fy);
+    const ax = xs[i]!;
+    const bx = xs[j]!;
+    const ay = ys[i]!;
+    const by = ys[j]!;
+    const x0 = Math.floor(((ax < bx ? ax : bx) - NEAR - minX) * fx);
+    const x1 = Math.floor(((ax < bx ? bx : ax) + NEAR - minX) * fx);
+    const y0 = Math.floor(((ay < by ? ay : by) - NEAR - minY) * fy);
+    const y1 = Math.floor(((ay < by ? by : ay) + NEAR - minY) * fy);
+    cellX0[i] = x0;
+    cellX1[i] = x1;
+    cellY0[i] = y0;
+    cellY1[i] = y1;
     for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) cellStart[y * gx + x + 1]!++;
     total += (x1 - x0 + 1) * (y1 - y0 + 1);
   }
@@ -582,13 +597,12 @@ function findCrossings(m: number): boolean {
   for (let c = 0; c < cells; c++) cellStart[c + 1]! += cellStart[c]!;
   cellItems = grownInt(cellItems, total);
   for (let i = 0; i < m; i++) {
-    const j = i + 1 === m ? 0 : i + 1;
-    const x0 = Math.floor((Math.min(xs[i]!, xs[j]!) - NEAR - minX) * fx);
-    const x1 = Math.floor((Math.max(xs[i]!, xs[j]!) + NEAR - minX) * fx);
-    const y0 = Math.floor((Math.min(ys[i]!, ys[j]!) - NEAR - minY) * fy);
-    const y1 = Math.floor((Math.max(ys[i]!, ys[j]!) + NEAR - minY) * fy);
+    const x0 = cellX0[i]!;
+    const x1 = cellX1[i]!;
+    const y1 = cellY1[i]!;
     // Filled from each cell's end down, so the cell's start is right once all are in.
-    for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) cellItems[--cellStart[y * gx + x + 1]!] = i;
+    for (let y = cellY0[i]!; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) cellItems[--cellStart[y * gx + x + 1]!] = i;
   }
   crossings = 0;
   // The fill moved each start one cell down: cell c is cellStart[c + 1] to cellStart[c + 2].
@@ -610,21 +624,23 @@ function findCrossings(m: number): boolean {
         const cy = ys[t]!;
         const dx = xs[t1]!;
         const dy = ys[t1]!;
-        // Boxes widened by NEAR, taken in the cell that holds the corner where they meet.
-        const lowX = Math.max(Math.min(ax, bx), Math.min(cx, dx)) - NEAR;
-        const lowY = Math.max(Math.min(ay, by), Math.min(cy, dy)) - NEAR;
+        // Boxes widened by NEAR, taken in the first cell both lie in.
         if (
-          lowX > Math.min(Math.max(ax, bx), Math.max(cx, dx)) + NEAR ||
-          lowY > Math.min(Math.max(ay, by), Math.max(cy, dy)) + NEAR
+          Math.max(ax, bx) + 2 * NEAR < Math.min(cx, dx) ||
+          Math.max(cx, dx) + 2 * NEAR < Math.min(ax, bx) ||
+          Math.max(ay, by) + 2 * NEAR < Math.min(cy, dy) ||
+          Math.max(cy, dy) + 2 * NEAR < Math.min(ay, by)
         )
           continue;
-        if (Math.floor((lowY - minY) * fy) * gx + Math.floor((lowX - minX) * fx) !== c) continue;
+        const firstY = cellY0[s]! > cellY0[t]! ? cellY0[s]! : cellY0[t]!;
+        const firstX = cellX0[s]! > cellX0[t]! ? cellX0[s]! : cellX0[t]!;
+        if (firstY * gx + firstX !== c) continue;
         const d1 = (dx - cx) * (ay - cy) - (dy - cy) * (ax - cx);
         const d2 = (dx - cx) * (by - cy) - (dy - cy) * (bx - cx);
         const d3 = (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
         const d4 = (bx - ax) * (dy - ay) - (by - ay) * (dx - ax);
-        const cd = Math.sqrt((dx - cx) * (dx - cx) + (dy - cy) * (dy - cy));
-        const ab = Math.sqrt((bx - ax) * (bx - ax) + (by - ay) * (by - ay));
+        const cd = (dx - cx) * (dx - cx) + (dy - cy) * (dy - cy);
+        const ab = (bx - ax) * (bx - ax) + (by - ay) * (by - ay);
         // Segments that come within about a unit of each other may touch once the sweep
         // rounds them.
         if (
@@ -703,8 +719,8 @@ function findCrossings(m: number): boolean {
 const NEAR = 2;
 
 /**
- * Whether point p lies within NEAR of segment c-d of length `length`, `cross` being the
- * cross product of c-d with c-p.
+ * Whether point p lies within NEAR of segment c-d, of squared length `square`, `cross` being
+ * the cross product of c-d with c-p.
  */
 function nearSegment(
   px: number,
@@ -714,9 +730,10 @@ function nearSegment(
   dx: number,
   dy: number,
   cross: number,
-  length: number,
+  square: number,
 ): boolean {
-  if (Math.abs(cross) > NEAR * length) return false;
+  if (cross * cross > NEAR * NEAR * square) return false;
+  const length = Math.sqrt(square);
   const along = (px - cx) * (dx - cx) + (py - cy) * (dy - cy);
   return along >= -NEAR * length && along <= (length + NEAR) * length;
 }

@@ -48,7 +48,7 @@ export function toolOutlines(
   dropped: (source: number) => void = () => {},
   uncut?: (source: number, piece: Box) => void,
 ): Contours {
-  const nesting = new Nesting(lines);
+  const nesting = Nesting.of(lines);
   // Room for at least as many points as the outlines have.
   const out = new Outlines(lines.size + 1024, lines.count);
   const sources: number[] = [];
@@ -110,7 +110,7 @@ function cuttingOrder(
   const n = coords.count;
   const waitingFor = new Int32Array(n);
   // The innermost closed contour around each path.
-  const nesting = new Nesting(coords);
+  const nesting = Nesting.of(coords);
   const parent = new Int32Array(n);
   for (let i = 0; i < n; i++) {
     parent[i] = nesting.parent(i);
@@ -414,17 +414,22 @@ export function spindleJob(
       ahead.write(xs, ys, start + 1, Math.max(end, start + 1), 1, -1, xs[start]!, ys[start]!);
       if (passes.length > 1) back.write(xs, ys, end - 2, start - 1, -1, -1, xs[end - 1]!, ys[end - 1]!);
     }
-    passes.forEach((depth, k) => {
-      level(false, depth);
+    for (let k = 0; k < passes.length; k++) {
+      level(false, passes[k]!);
       // An open path is cut back and forth, so the next pass starts where this one ended.
       const run = closed || k % 2 === 0 ? ahead : back;
       out.bytes(run.text());
       const { lengths, count } = run;
-      for (let m = 0; m < count; m++) {
-        length += lengths[m]!;
-        if (++moves >= wanted) report();
-      }
-    });
+      if (moves + count < wanted) {
+        // No count to report in this pass.
+        for (let m = 0; m < count; m++) length += lengths[m]!;
+        moves += count;
+      } else
+        for (let m = 0; m < count; m++) {
+          length += lengths[m]!;
+          if (++moves >= wanted) report();
+        }
+    }
     level(true, settings.safeHeight);
   }
   travel(0, 0);

@@ -59,4 +59,15 @@ describe('outline nesting', () => {
       [0, -1],
     ]);
   });
+
+  it('is shared while the outlines stay as they are, and made again once they grow', () => {
+    const lines = Outlines.of([square(10, 10, 10)]);
+    const first = Nesting.of(lines);
+    expect(Nesting.of(lines)).toBe(first);
+    expect(first.depth(0)).toBe(0);
+    lines.push(square(0, 0, 100).points, true, 'around');
+    const again = Nesting.of(lines);
+    expect(again).not.toBe(first);
+    expect([again.depth(0), again.parent(0), again.depth(1)]).toEqual([1, 1, 0]);
+  });
 });
