@@ -582,10 +582,10 @@ function findCrossings(m: number): boolean {
     const bx = xs[j]!;
     const ay = ys[i]!;
     const by = ys[j]!;
-    const x0 = Math.floor(((ax < bx ? ax : bx) - NEAR - minX) * fx);
-    const x1 = Math.floor(((ax < bx ? bx : ax) + NEAR - minX) * fx);
-    const y0 = Math.floor(((ay < by ? ay : by) - NEAR - minY) * fy);
-    const y1 = Math.floor(((ay < by ? by : ay) + NEAR - minY) * fy);
+    const x0 = Math.floor((Math.min(ax, bx) - NEAR - minX) * fx);
+    const x1 = Math.floor((Math.max(ax, bx) + NEAR - minX) * fx);
+    const y0 = Math.floor((Math.min(ay, by) - NEAR - minY) * fy);
+    const y1 = Math.floor((Math.max(ay, by) + NEAR - minY) * fy);
     cellX0[i] = x0;
     cellX1[i] = x1;
     cellY0[i] = y0;
@@ -632,8 +632,8 @@ function findCrossings(m: number): boolean {
           Math.max(cy, dy) + 2 * NEAR < Math.min(ay, by)
         )
           continue;
-        const firstY = cellY0[s]! > cellY0[t]! ? cellY0[s]! : cellY0[t]!;
-        const firstX = cellX0[s]! > cellX0[t]! ? cellX0[s]! : cellX0[t]!;
+        const firstY = Math.max(cellY0[s]!, cellY0[t]!);
+        const firstX = Math.max(cellX0[s]!, cellX0[t]!);
         if (firstY * gx + firstX !== c) continue;
         const d1 = (dx - cx) * (ay - cy) - (dy - cy) * (ax - cx);
         const d2 = (dx - cx) * (by - cy) - (dy - cy) * (bx - cx);
