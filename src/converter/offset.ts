@@ -401,7 +401,6 @@ function cleanSimple(count: number, ring: (points: Track) => void): boolean {
   if (lead === 0) return false;
   startRight = grownInt(startRight, m);
   const sides = 2 * crossings;
-  if (sides > 2 * m) return false;
   let right = lead > 0 ? 0 : -1;
   let boundary = 0;
   // The first piece on the boundary: a segment's start (at -1) or the piece after a side.
@@ -428,6 +427,14 @@ function cleanSimple(count: number, ring: (points: Track) => void): boolean {
   joined.room(m + crossings);
   const { xs: jx, ys: jy } = joined;
   crossUsed.fill(0, 0, crossings);
+  // With many crossings to place, the ring's levels sorted once.
+  levelCount = 0;
+  if (crossings > 8) {
+    if (levels.length < m) levels = new Float64Array(Math.max(m, 2 * levels.length));
+    levels.set(ry.subarray(0, m));
+    levels.subarray(0, m).sort();
+    levelCount = m;
+  }
   let n = 0;
   let sg = from;
   let at: number;
@@ -605,6 +612,8 @@ function findCrossings(m: number): boolean {
       for (let x = x0; x <= x1; x++) cellItems[--cellStart[y * gx + x + 1]!] = i;
   }
   crossings = 0;
+  let pairs = 0;
+  const budget = 64 * m + 4096;
   // The fill moved each start one cell down: cell c is cellStart[c + 1] to cellStart[c + 2].
   for (let c = 0; c < cells; c++) {
     const from = cellStart[c + 1]!;
@@ -616,6 +625,9 @@ function findCrossings(m: number): boolean {
       const ay = ys[s]!;
       const bx = xs[s1]!;
       const by = ys[s1]!;
+      // A cell crowded with segments is left to the library.
+      pairs += to - a;
+      if (pairs > budget) return false;
       for (let b = a + 1; b < to; b++) {
         const t = cellItems[b]!;
         if (t === s1 || s === (t + 1 === m ? 0 : t + 1)) continue;
@@ -652,6 +664,7 @@ function findCrossings(m: number): boolean {
           return false;
         if (!(((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0))))
           continue;
+        if (crossings >= m) return false;
         if (crossings === crossA.length) {
           const size = 2 * crossings;
           const a2 = new Int32Array(size);
@@ -738,6 +751,10 @@ function nearSegment(
   return along >= -NEAR * length && along <= (length + NEAR) * length;
 }
 
+// The ring's vertex levels in order (levelCount of them), where sorted.
+let levels = new Float64Array(256);
+let levelCount = 0;
+
 // The crossing point last found.
 let pointX = 0;
 let pointY = 0;
@@ -814,12 +831,24 @@ function crossingPoint(m: number, a: number, b: number): boolean {
   // The scanbeam the crossing lies in: between the nearest vertex levels above and below.
   let beamTop = Number.NEGATIVE_INFINITY;
   let beamBottom = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < m; i++) {
-    const vy = ys[i]!;
-    if (vy <= exactY) {
-      if (vy > beamTop) beamTop = vy;
-    } else if (vy < beamBottom) beamBottom = vy;
-  }
+  if (levelCount > 0) {
+    // The first level below exactY, by halving.
+    let low = 0;
+    let high = levelCount;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (levels[mid]! <= exactY) low = mid + 1;
+      else high = mid;
+    }
+    if (low > 0) beamTop = levels[low - 1]!;
+    if (low < levelCount) beamBottom = levels[low]!;
+  } else
+    for (let i = 0; i < m; i++) {
+      const vy = ys[i]!;
+      if (vy <= exactY) {
+        if (vy > beamTop) beamTop = vy;
+      } else if (vy < beamBottom) beamBottom = vy;
+    }
   if (!(exactY - beamTop > 1e-6 && beamBottom - exactY > 1e-6)) return false;
   // Below the beam the edges lie more than a unit apart, so the sweep's rounding keeps
   // them in order until they cross.
