@@ -7,7 +7,7 @@
 // The root viewport does not clip: a drawing that reaches outside it is refused by the
 // work-area check rather than cut in part.
 
-import { type PathSink, scanNumber, scanned } from '../geometry/pathdata';
+import { type PathFault, type PathTokens, scanNumber, scanned, scanPathData } from '../geometry/pathdata';
 import { DEFAULT_FONT_SIZE, DEFAULT_SIZES, fontSize } from '../geometry/units';
 import {
   DrawingError,
@@ -21,7 +21,7 @@ import {
 } from './attributes';
 import { clipLine, type FillRule, intersect, type Region, rectangle, regionOf, union } from './clip';
 import { excerpt } from './excerpt';
-import { arcTo, cubicTo, ellipseArc, OutOfRange, type Polyline, quadTo, tidy, tidyRun } from './flatten';
+import { arcTo, cubicOf, ellipseArc, OutOfRange, type Polyline, quadTo, tidy, tidyRun } from './flatten';
 import { type Box, boxOf } from './geometry';
 import { MAX_SIZE } from './limits';
 import {
@@ -34,7 +34,7 @@ import {
   type Reference,
 } from './look';
 import { Outlines, Track } from './outlines';
-import { PathDataError, readPathData } from './pathdata';
+import { faultMessage } from './pathdata';
 import { Styles } from './styles';
 import {
   apply,
@@ -730,16 +730,19 @@ class Reader {
 
   private path(el: XmlElement, ctx: Context): void {
     const sink = this.pathSink;
-    sink.start(el, ctx);
+    const d = attr(el, 'd') ?? '';
+    let fault: PathFault | null;
     try {
-      readPathData(attr(el, 'd') ?? '', sink);
+      fault = scanPathData(d, sink.start(el, ctx));
     } catch (e) {
+      sink.done();
       if (e instanceof OutOfRange) this.outOfRange(el);
-      if (!(e instanceof PathDataError)) throw e;
-      // A browser draws the path up to the error.
-      this.notes.add(`${e.message}: drawn up to there`, describe(el));
+      throw e;
     }
+    // A browser draws the path up to the error.
+    if (fault) this.notes.add(`${faultMessage(d, fault)}: drawn up to there`, describe(el));
     sink.end(false);
+    sink.done();
   }
 
   private readonly pathSink = new PathReader(this);
@@ -835,7 +838,7 @@ class Reader {
     if (!(Math.abs(px) <= MAX_SIZE && Math.abs(py) <= MAX_SIZE)) this.outOfRange(el);
   }
 
-  private outOfRange(el: XmlElement): never {
+  outOfRange(el: XmlElement): never {
     throw new DrawingError(`${describe(el)} lies more than ${MAX_SIZE / 1000} m from the drawing's origin`);
   }
 
@@ -873,26 +876,48 @@ function isIdentity(m: Matrix): boolean {
 }
 
 /**
- * Flattens the path data of one element as it is read, subpath by subpath into the reader's
- * run, every point that guides a curve checked to lie in range first, so flattening stays
- * bounded.
+ * Flattens the path data of one element as it is read: each segment as written made absolute
+ * (relative coordinates, H and V as lines, the reflected control points of S and T, a
+ * drawing command after a close starting where the closed subpath began), subpath by
+ * subpath into the reader's run, every point that guides a curve checked to lie in range
+ * first, so flattening stays bounded.
  */
-class PathReader implements PathSink {
+class PathReader implements PathTokens {
   private el!: XmlElement;
   private ctx!: Context;
   private m = IDENTITY;
+  // Whether a subpath is open, and whether it has an arc.
   private open = false;
-  // The current point, in the element's user space.
-  private x = 0;
-  private y = 0;
+  private arcs = false;
+  // The current point, where the subpath started, and the last control point of the
+  // previous segment for S and T (NaN where it was no such curve), in the element's user space.
+  private cx = 0;
+  private cy = 0;
+  private sx = 0;
+  private sy = 0;
+  private cubicX = Number.NaN;
+  private cubicY = 0;
+  private quadX = Number.NaN;
+  private quadY = 0;
+  // A cubic's start, control points and end.
+  private readonly q = new Float64Array(8);
 
   constructor(private readonly reader: Reader) {}
 
-  start(el: XmlElement, ctx: Context): void {
+  start(el: XmlElement, ctx: Context): this {
     this.el = el;
     this.ctx = ctx;
     this.m = ctx.m;
     this.open = false;
+    this.cx = this.cy = this.sx = this.sy = 0;
+    this.cubicX = this.quadX = Number.NaN;
+    return this;
+  }
+
+  /** Lets go of the element and its context. */
+  done(): void {
+    this.el = READ_ELEMENT;
+    this.ctx = undefined as unknown as Context;
   }
 
   /**
@@ -906,82 +931,165 @@ class PathReader implements PathSink {
     this.reader.addRun(this.el, this.ctx, run, tidyRun(run, closed), !this.arcs);
   }
 
-  // Whether the subpath has an arc.
-  private arcs = false;
+  // A drawing command after a close starts a subpath where the closed one began.
+  private begin(): void {
+    if (this.open) return;
+    this.moveTo(this.cx, this.cy);
+  }
+
+  private moveTo(x: number, y: number): void {
+    this.end(false);
+    const m = this.m;
+    const px = m.a * x + m.c * y + m.e;
+    const py = m.b * x + m.d * y + m.f;
+    if (!(Math.abs(px) <= MAX_SIZE && Math.abs(py) <= MAX_SIZE)) this.reader.outOfRange(this.el);
+    const run = this.reader.run;
+    run.length = 0;
+    run.push(px, py);
+    this.open = true;
+    this.arcs = false;
+  }
 
   private at(x: number, y: number): void {
     this.reader.inRangeAt(this.el, this.m, x, y);
   }
 
-  move(x: number, y: number): void {
-    this.end(false);
-    this.at(x, y);
-    const run = this.reader.run;
-    run.length = 0;
+  segment(command: number, v: Float64Array): void {
+    const upper = command & ~32;
+    const rel = command !== upper;
+    const cx = this.cx;
+    const cy = this.cy;
+    const ox = rel ? cx : 0;
+    const oy = rel ? cy : 0;
     const m = this.m;
-    run.push(m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f);
-    this.open = true;
-    this.arcs = false;
-    this.x = x;
-    this.y = y;
-  }
-
-  line(x: number, y: number): void {
-    this.at(x, y);
-    const m = this.m;
-    this.reader.run.push(m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f);
-    this.x = x;
-    this.y = y;
-  }
-
-  cubic(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void {
-    this.at(x, y);
-    this.at(x1, y1);
-    this.at(x2, y2);
-    cubicTo(this.reader.run, this.m, this.x, this.y, x1, y1, x2, y2, x, y, this.reader.tolerance);
-    this.x = x;
-    this.y = y;
-  }
-
-  quad(x1: number, y1: number, x: number, y: number): void {
-    this.at(x, y);
-    this.at(x1, y1);
-    quadTo(this.reader.run, this.m, this.x, this.y, x1, y1, x, y, this.reader.tolerance);
-    this.x = x;
-    this.y = y;
-  }
-
-  arc(
-    rx: number,
-    ry: number,
-    rotation: number,
-    largeArc: boolean,
-    sweep: boolean,
-    x: number,
-    y: number,
-  ): void {
-    this.at(x, y);
-    this.arcs = true;
-    arcTo(
-      this.reader.run,
-      this.m,
-      this.x,
-      this.y,
-      rx,
-      ry,
-      rotation,
-      largeArc,
-      sweep,
-      x,
-      y,
-      this.reader.tolerance,
-    );
-    this.x = x;
-    this.y = y;
-  }
-
-  close(): void {
-    this.end(true);
+    switch (upper) {
+      case 77: {
+        const x = v[0]! + ox;
+        const y = v[1]! + oy;
+        this.cx = this.sx = x;
+        this.cy = this.sy = y;
+        this.cubicX = this.quadX = Number.NaN;
+        this.moveTo(x, y);
+        return;
+      }
+      case 90:
+        this.begin();
+        this.end(true);
+        this.cx = this.sx;
+        this.cy = this.sy;
+        this.cubicX = this.quadX = Number.NaN;
+        return;
+      case 76:
+      case 72:
+      case 86: {
+        let x = cx;
+        let y = cy;
+        if (upper === 76) {
+          x = v[0]! + ox;
+          y = v[1]! + oy;
+        } else if (upper === 72) x = v[0]! + ox;
+        else y = v[0]! + oy;
+        this.begin();
+        const px = m.a * x + m.c * y + m.e;
+        const py = m.b * x + m.d * y + m.f;
+        if (!(Math.abs(px) <= MAX_SIZE && Math.abs(py) <= MAX_SIZE)) this.reader.outOfRange(this.el);
+        this.reader.run.push(px, py);
+        this.cx = x;
+        this.cy = y;
+        this.cubicX = this.quadX = Number.NaN;
+        return;
+      }
+      case 67:
+      case 83: {
+        const q = this.q;
+        q[0] = cx;
+        q[1] = cy;
+        let k = 0;
+        if (upper === 67) {
+          q[2] = v[0]! + ox;
+          q[3] = v[1]! + oy;
+          k = 2;
+        } else if (!Number.isNaN(this.cubicX)) {
+          q[2] = 2 * cx - this.cubicX;
+          q[3] = 2 * cy - this.cubicY;
+        } else {
+          q[2] = cx;
+          q[3] = cy;
+        }
+        const x2 = v[k]! + ox;
+        const y2 = v[k + 1]! + oy;
+        const x = v[k + 2]! + ox;
+        const y = v[k + 3]! + oy;
+        q[4] = x2;
+        q[5] = y2;
+        q[6] = x;
+        q[7] = y;
+        this.begin();
+        this.at(x, y);
+        this.at(q[2]!, q[3]!);
+        this.at(x2, y2);
+        cubicOf(this.reader.run, m, q, this.reader.tolerance);
+        this.cx = x;
+        this.cy = y;
+        this.cubicX = x2;
+        this.cubicY = y2;
+        this.quadX = Number.NaN;
+        return;
+      }
+      case 81:
+      case 84: {
+        let x1: number;
+        let y1: number;
+        let k = 0;
+        if (upper === 81) {
+          x1 = v[0]! + ox;
+          y1 = v[1]! + oy;
+          k = 2;
+        } else if (!Number.isNaN(this.quadX)) {
+          x1 = 2 * cx - this.quadX;
+          y1 = 2 * cy - this.quadY;
+        } else {
+          x1 = cx;
+          y1 = cy;
+        }
+        const x = v[k]! + ox;
+        const y = v[k + 1]! + oy;
+        this.begin();
+        this.at(x, y);
+        this.at(x1, y1);
+        quadTo(this.reader.run, m, cx, cy, x1, y1, x, y, this.reader.tolerance);
+        this.cx = x;
+        this.cy = y;
+        this.quadX = x1;
+        this.quadY = y1;
+        this.cubicX = Number.NaN;
+        return;
+      }
+      default: {
+        const x = v[5]! + ox;
+        const y = v[6]! + oy;
+        this.begin();
+        this.at(x, y);
+        this.arcs = true;
+        arcTo(
+          this.reader.run,
+          m,
+          cx,
+          cy,
+          Math.abs(v[0]!),
+          Math.abs(v[1]!),
+          v[2]!,
+          v[3] === 1,
+          v[4] === 1,
+          x,
+          y,
+          this.reader.tolerance,
+        );
+        this.cx = x;
+        this.cy = y;
+        this.cubicX = this.quadX = Number.NaN;
+      }
+    }
   }
 }
 
