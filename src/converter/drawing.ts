@@ -35,7 +35,7 @@ import {
 } from './look';
 import { Outlines, Track } from './outlines';
 import { faultMessage } from './pathdata';
-import { Styles } from './styles';
+import { DECLARED, Styles } from './styles';
 import {
   apply,
   IDENTITY,
@@ -72,6 +72,13 @@ const NOT_READ_NOTE: Record<string, string> = { mask: 'masks are not read', filt
 // The attributes that may change an element's look or font.
 const STYLED = new Set(['style', 'opacity', 'font-size', ...LOOK_PROPERTIES]);
 const PAINT_SERVERS = new Set(['linearGradient', 'radialGradient', 'pattern']);
+// The attributes that, without style rules, decide how an element is styled and whether it shows.
+const STYLING = new Set(['style', 'systemLanguage', 'requiredExtensions', ...DECLARED]);
+// How many stylings of elements are kept to compare the next elements with.
+const KEPT_STYLINGS = 4;
+// Room for the points is taken at first for about one point per 16 characters of the drawing,
+// up to this many points; the rest as they come.
+const ROOM_FROM_TEXT = 1 << 18;
 /** Reading through `use` may repeat elements; this many beyond the file's own are refused. */
 const MAX_REPEATS = 1_000_000;
 
@@ -133,6 +140,7 @@ export function readOutlines(text: string, tolerance: number, options: ReadOptio
   // A drawing that names no element by reference (url(#...), href) needs no element by id.
   const referenced = /url\s*\(|href/i.test(text);
   const reader = new Reader(tolerance, root, notes, options.language ?? userLanguage(), referenced);
+  reader.shapes.track.reserve(Math.min(text.length >> 4, ROOM_FROM_TEXT));
   const vb = viewBox(root);
   // The root's font size is the one rem refers to; its viewport the one of vw and vh.
   const rootEm = reader.fontOf(root, { width: 0, height: 0 }).units?.em ?? DEFAULT_FONT_SIZE;
@@ -185,6 +193,35 @@ class Notes {
       first ? `${first}${more ? ` and ${more} more` : ''}: ${kind}` : kind,
     );
   }
+}
+
+/**
+ * What the styling of an element gives under its parent's look, where no style rule applies;
+ * worked out once for elements styled alike (the same attributes in the same order, the same
+ * values of those that style).
+ */
+interface Styling {
+  /** The attributes of the element it was worked out for, and the places of the values that style. */
+  attrs: string[];
+  places: number[];
+  parent: Look;
+  /** Whether it declares a transform, a clip path or a font size: then it is read one by one. */
+  plain: boolean;
+  conditions: boolean;
+  hidden: boolean;
+  /** The notes on what it uses that is not read. */
+  notRead: string[];
+  /** The look inside it; undefined when it is fully transparent. */
+  look: Look | undefined;
+}
+
+function styledAlike(attrs: string[], s: Styling): boolean {
+  const kept = s.attrs;
+  if (attrs === kept) return true;
+  if (attrs.length !== kept.length) return false;
+  for (let k = 0; k < attrs.length; k += 2) if (attrs[k] !== kept[k]) return false;
+  for (const p of s.places) if (attrs[p] !== kept[p]) return false;
+  return true;
 }
 
 /** Where an element is read: its user space in mm, its viewport, the clip around it. */
@@ -289,6 +326,54 @@ class Reader {
       throw new DrawingError(`the drawing repeats its elements more than ${MAX_REPEATS} times through "use"`);
     if (parent.depth >= MAX_DEPTH)
       throw new DrawingError(`${describe(el)}: elements nested more than ${MAX_DEPTH} deep`);
+    const look = parent.look;
+    if (look === undefined || this.styles.hasRules) {
+      this.declaring(el, parent);
+      return;
+    }
+    const s = this.stylingOf(el, look);
+    if (!s.plain) {
+      this.declaring(el, parent);
+      return;
+    }
+    // As below, for an element without a transform, clip path or font size of its own.
+    if (!s.conditions || s.hidden) return;
+    if (EDITOR_BACKGROUND_IDS.has(attr(el, 'id') ?? '')) return;
+    const name = el.name;
+    const notCut = NOT_CUT.get(name);
+    if (notCut !== undefined) {
+      this.notes.add(notCut, describe(el));
+      return;
+    }
+    if (!DRAWN.has(name)) return;
+    for (const kind of s.notRead) this.notes.add(kind, describe(el));
+    const own = s.look;
+    if (own === undefined) {
+      this.notes.add('fully transparent (opacity 0), not cut', describe(el));
+      return;
+    }
+    if (SHAPES.has(name)) {
+      if (!own.visible) {
+        this.notes.add('hidden (visibility), not cut', describe(el));
+        return;
+      }
+      if (!painted(own)) {
+        this.notes.add('neither filled nor stroked, not cut', describe(el));
+        return;
+      }
+    }
+    this.content(el, {
+      m: parent.m,
+      vp: parent.vp,
+      clip: parent.clip,
+      out: parent.out,
+      depth: parent.depth + 1,
+      look: own,
+    });
+  }
+
+  /** An element read through the whole cascade. */
+  private declaring(el: XmlElement, parent: Context): void {
     const name = el.name;
     if (!this.conditionsHold(el) || this.hidden(el)) return;
     if (EDITOR_BACKGROUND_IDS.has(attr(el, 'id') ?? '')) return;
@@ -312,6 +397,57 @@ class Reader {
       }
     }
     this.content(el, ctx);
+  }
+
+  private readonly stylings: Styling[] = [];
+  private nextStyling = 0;
+
+  /** The styling of an element under `look`, without style rules: that of an element styled alike if kept. */
+  private stylingOf(el: XmlElement, look: Look): Styling {
+    const attrs = el.attrs;
+    const kept = this.stylings;
+    for (let k = 0; k < kept.length; k++) {
+      const s = kept[k]!;
+      if (s.parent === look && styledAlike(attrs, s)) return s;
+    }
+    const s = this.styling(el, look);
+    if (kept.length < KEPT_STYLINGS) kept.push(s);
+    else {
+      kept[this.nextStyling] = s;
+      this.nextStyling = (this.nextStyling + 1) % KEPT_STYLINGS;
+    }
+    return s;
+  }
+
+  private styling(el: XmlElement, parent: Look): Styling {
+    const attrs = el.attrs;
+    const places: number[] = [];
+    for (let k = 0; k < attrs.length; k += 2) if (STYLING.has(attrs[k]!)) places.push(k + 1);
+    const st = this.styles;
+    const clip = st.value(el, 'clip-path')?.trim();
+    const s: Styling = {
+      attrs,
+      places,
+      parent,
+      plain:
+        st.value(el, 'transform') === null &&
+        !(clip && clip !== 'none') &&
+        st.value(el, 'font-size') === null,
+      conditions: false,
+      hidden: false,
+      notRead: [],
+      look: undefined,
+    };
+    if (!s.plain) return s;
+    s.conditions = this.conditionsHold(el);
+    s.hidden = this.hidden(el);
+    for (const p of NOT_READ) {
+      const v = st.value(el, p)?.trim();
+      if (v && v !== 'none') s.notRead.push(NOT_READ_NOTE[p] ?? 'markers are not read');
+    }
+    if (opacityShows(st.value(el, 'opacity')) !== false)
+      s.look = this.styled(el) ? this.lookOf(el, parent) : parent;
+    return s;
   }
 
   /** Whether the element may declare its look or its font: by style rules or its own attributes. */
@@ -842,8 +978,11 @@ class Reader {
     throw new DrawingError(`${describe(el)} lies more than ${MAX_SIZE / 1000} m from the drawing's origin`);
   }
 
-  /** add of an outline held as coordinates in `run`; `inRange` where its points are known to be. */
-  addRun(el: XmlElement, ctx: Context, run: Track, closed: boolean, inRange = false): void {
+  /**
+   * add of an outline held as coordinates in `run`; `inRange` where its points are known to
+   * be, `label` the element's name where it is known.
+   */
+  addRun(el: XmlElement, ctx: Context, run: Track, closed: boolean, inRange = false, label?: string): void {
     const n = run.length;
     if (n < 2) return;
     const { xs, ys } = run;
@@ -853,7 +992,7 @@ class Reader {
       this.add(el, ctx, { points: run.points(), closed });
       return;
     }
-    ctx.out.run(run, closed, describe(el));
+    ctx.out.run(run, closed, label ?? describe(el));
   }
 
   private add(el: XmlElement, ctx: Context, line: Polyline): void {
@@ -899,6 +1038,8 @@ class PathReader implements PathTokens {
   private cubicY = 0;
   private quadX = Number.NaN;
   private quadY = 0;
+  // The element's name for messages, once asked for.
+  private label: string | undefined;
   // A cubic's start, control points and end.
   private readonly q = new Float64Array(8);
 
@@ -908,6 +1049,7 @@ class PathReader implements PathTokens {
     this.el = el;
     this.ctx = ctx;
     this.m = ctx.m;
+    this.label = undefined;
     this.open = false;
     this.cx = this.cy = this.sx = this.sy = 0;
     this.cubicX = this.quadX = Number.NaN;
@@ -928,7 +1070,8 @@ class PathReader implements PathTokens {
     if (!this.open) return;
     this.open = false;
     const run = this.reader.run;
-    this.reader.addRun(this.el, this.ctx, run, tidyRun(run, closed), !this.arcs);
+    this.label ??= describe(this.el);
+    this.reader.addRun(this.el, this.ctx, run, tidyRun(run, closed), !this.arcs, this.label);
   }
 
   // A drawing command after a close starts a subpath where the closed one began.
