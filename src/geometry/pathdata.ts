@@ -209,7 +209,7 @@ function scanBytes(d: string, b: Uint8Array, sink: PathTokens): PathFault | null
   const n = d.length;
   const v = VALUES;
   let i = 0;
-  while (i < n && isWhite(b[i]!)) i++;
+  while (isWhite(b[i]!)) i++;
   if (i < n && (b[i]! | 32) !== 109) return { reason: 'path data must begin with a moveto', at: i };
   // The current command by its character code, 0 before the first.
   let command = 0;
@@ -220,7 +220,7 @@ function scanBytes(d: string, b: Uint8Array, sink: PathTokens): PathFault | null
       if (COUNT[ch]! < 0) return { reason: 'unknown command', at: i };
       command = ch;
       i++;
-      while (i < n && isWhite(b[i]!)) i++;
+      while (isWhite(b[i]!)) i++;
     } else if (command === 0 || (command | 32) === 122) {
       return { reason: 'command expected', at: i };
     }
@@ -229,10 +229,10 @@ function scanBytes(d: string, b: Uint8Array, sink: PathTokens): PathFault | null
     for (let k = 0; k < count; k++) {
       if (k > 0) {
         // White space, or one comma with white space about it.
-        while (i < n && isWhite(b[i]!)) i++;
-        if (i < n && b[i] === 44) {
+        while (isWhite(b[i]!)) i++;
+        if (b[i] === 44) {
           i++;
-          while (i < n && isWhite(b[i]!)) i++;
+          while (isWhite(b[i]!)) i++;
         }
       }
       if (arc && (k === 3 || k === 4)) {
@@ -244,16 +244,16 @@ function scanBytes(d: string, b: Uint8Array, sink: PathTokens): PathFault | null
       }
       const end = numberInto(d, b, i, v, k);
       if (end === i) return { reason: 'number expected', at: i };
-      if (!Number.isFinite(v[k]!)) return { reason: 'number out of range', at: end };
+      if (end < 0) return { reason: 'number out of range', at: ~end };
       i = end;
     }
     sink.segment(command, v);
     // A moveto's further pairs are linetos of its case.
     if ((command | 32) === 109) command -= 1;
-    while (i < n && isWhite(b[i]!)) i++;
-    if (i < n && b[i] === 44) {
+    while (isWhite(b[i]!)) i++;
+    if (b[i] === 44) {
       i++;
-      while (i < n && isWhite(b[i]!)) i++;
+      while (isWhite(b[i]!)) i++;
     }
   }
   return null;
@@ -261,7 +261,7 @@ function scanBytes(d: string, b: Uint8Array, sink: PathTokens): PathFault | null
 
 /**
  * scanNumber of the bytes `b` of `d`, the value put in v[k]: returns where the number ends,
- * `i` when there is none. A 0 ends the bytes.
+ * `i` when there is none, and ~end for a number too large for a double. A 0 ends the bytes.
  */
 function numberInto(d: string, b: Uint8Array, i: number, v: Float64Array, k: number): number {
   let j = i;
@@ -292,13 +292,15 @@ function numberInto(d: string, b: Uint8Array, i: number, v: Float64Array, k: num
     if (ce === 43 || ce === 45) ce = b[++e]!;
     if (ce >= 48 && ce <= 57) {
       while (ce >= 48 && ce <= 57) ce = b[++e]!;
-      v[k] = Number(d.slice(i, e));
-      return e;
+      const value = Number(d.slice(i, e));
+      v[k] = value;
+      return Number.isFinite(value) ? e : ~e;
     }
   }
   if (digits > 15) {
-    v[k] = Number(d.slice(i, j));
-    return j;
+    const value = Number(d.slice(i, j));
+    v[k] = value;
+    return Number.isFinite(value) ? j : ~j;
   }
   const value = decimals > 0 ? m / POW10[decimals]! : m;
   v[k] = negative ? -value : value;
