@@ -54,7 +54,10 @@ import { attr, MAX_DEPTH, parseXml, SVG_NS, XmlDepthError, type XmlElement, XmlE
 export const MM_PER_USER_UNIT = 25.4 / 96;
 
 // The editor's background rectangle and grid are never part of the cut.
-const EDITOR_BACKGROUND_IDS = new Set(['canvas_background', 'canvasGrid']);
+const isEditorBackground = (el: XmlElement) => {
+  const id = attr(el, 'id');
+  return id !== null && (id === 'canvas_background' || id === 'canvasGrid');
+};
 
 const SHAPES = new Set(['path', 'rect', 'circle', 'ellipse', 'line', 'polyline', 'polygon']);
 const DRAWN = new Set(['g', 'a', 'switch', 'svg', 'use', ...SHAPES]);
@@ -163,6 +166,7 @@ export function readOutlines(text: string, tolerance: number, options: ReadOptio
     push: (s: Shape) => shapes.push(s.points, s.closed, s.label),
     run: (run: Track, closed: boolean, label: string) => shapes.append(run, closed, label),
   };
+  reader.main = out;
   reader.root(root, { m, vp: viewport, clip: null, out, depth: 0, look: INITIAL_LOOK }, outer, {
     width: units.width,
     height: units.height,
@@ -241,6 +245,8 @@ class Reader {
   readonly shapes = new Outlines(1024, 256, true);
   // The points of the outline being flattened.
   readonly run = new Track();
+  // What receives the outlines read for good.
+  main: Context['out'] | undefined;
   private readonly ids = new Map<string, XmlElement>();
   private readonly styles: Styles;
   private readonly active = new Set<XmlElement>();
@@ -338,7 +344,7 @@ class Reader {
     }
     // As below, for an element without a transform, clip path or font size of its own.
     if (!s.conditions || s.hidden) return;
-    if (EDITOR_BACKGROUND_IDS.has(attr(el, 'id') ?? '')) return;
+    if (isEditorBackground(el)) return;
     const name = el.name;
     const notCut = NOT_CUT.get(name);
     if (notCut !== undefined) {
@@ -376,7 +382,7 @@ class Reader {
   private declaring(el: XmlElement, parent: Context): void {
     const name = el.name;
     if (!this.conditionsHold(el) || this.hidden(el)) return;
-    if (EDITOR_BACKGROUND_IDS.has(attr(el, 'id') ?? '')) return;
+    if (isEditorBackground(el)) return;
     const notCut = NOT_CUT.get(name);
     if (notCut !== undefined) {
       this.notes.add(notCut, describe(el));
@@ -1040,15 +1046,27 @@ class PathReader implements PathTokens {
   private quadY = 0;
   // The element's name for messages, once asked for.
   private label: string | undefined;
+  // Where the points go, and where those of the subpath begin: the reader's run, or the end
+  // of the outlines read.
+  private direct = false;
+  private run: Track;
+  private from = 0;
   // A cubic's start, control points and end.
   private readonly q = new Float64Array(8);
 
-  constructor(private readonly reader: Reader) {}
+  constructor(private readonly reader: Reader) {
+    this.run = reader.run;
+  }
 
   start(el: XmlElement, ctx: Context): this {
     this.el = el;
     this.ctx = ctx;
     this.m = ctx.m;
+    // Outlines read for good and not clipped are flattened straight into the outlines read.
+    this.direct = !ctx.clip && ctx.out === this.reader.main;
+    const shapes = this.reader.shapes;
+    this.run = this.direct ? shapes.track : this.reader.run;
+    this.from = this.direct && shapes.count ? shapes.end(shapes.count - 1) : 0;
     this.label = undefined;
     this.open = false;
     this.cx = this.cy = this.sx = this.sy = 0;
@@ -1060,6 +1078,7 @@ class PathReader implements PathTokens {
   done(): void {
     this.el = READ_ELEMENT;
     this.ctx = undefined as unknown as Context;
+    this.run = this.reader.run;
   }
 
   /**
@@ -1069,9 +1088,25 @@ class PathReader implements PathTokens {
   end(closed: boolean): void {
     if (!this.open) return;
     this.open = false;
-    const run = this.reader.run;
+    const run = this.run;
     this.label ??= describe(this.el);
-    this.reader.addRun(this.el, this.ctx, run, tidyRun(run, closed), !this.arcs, this.label);
+    if (!this.direct) {
+      this.reader.addRun(this.el, this.ctx, run, tidyRun(run, closed), !this.arcs, this.label);
+      return;
+    }
+    // As addRun does it, in place.
+    const from = this.from;
+    const keep = tidyRun(run, closed, from);
+    const n = run.length;
+    if (n - from < 2) {
+      run.length = from;
+      return;
+    }
+    const { xs, ys } = run;
+    for (let k = from; this.arcs && k < n; k++)
+      if (!(Math.abs(xs[k]!) <= MAX_SIZE && Math.abs(ys[k]!) <= MAX_SIZE)) this.reader.outOfRange(this.el);
+    this.reader.shapes.finish(keep, this.label);
+    this.from = n;
   }
 
   // A drawing command after a close starts a subpath where the closed one began.
@@ -1086,8 +1121,8 @@ class PathReader implements PathTokens {
     const px = m.a * x + m.c * y + m.e;
     const py = m.b * x + m.d * y + m.f;
     if (!(Math.abs(px) <= MAX_SIZE && Math.abs(py) <= MAX_SIZE)) this.reader.outOfRange(this.el);
-    const run = this.reader.run;
-    run.length = 0;
+    const run = this.run;
+    run.length = this.from;
     run.push(px, py);
     this.open = true;
     this.arcs = false;
@@ -1136,7 +1171,7 @@ class PathReader implements PathTokens {
         const px = m.a * x + m.c * y + m.e;
         const py = m.b * x + m.d * y + m.f;
         if (!(Math.abs(px) <= MAX_SIZE && Math.abs(py) <= MAX_SIZE)) this.reader.outOfRange(this.el);
-        this.reader.run.push(px, py);
+        this.run.push(px, py);
         this.cx = x;
         this.cy = y;
         this.cubicX = this.quadX = Number.NaN;
@@ -1171,7 +1206,7 @@ class PathReader implements PathTokens {
         this.at(x, y);
         this.at(q[2]!, q[3]!);
         this.at(x2, y2);
-        cubicOf(this.reader.run, m, q, this.reader.tolerance);
+        cubicOf(this.run, m, q, this.reader.tolerance);
         this.cx = x;
         this.cy = y;
         this.cubicX = x2;
@@ -1200,7 +1235,7 @@ class PathReader implements PathTokens {
         this.begin();
         this.at(x, y);
         this.at(x1, y1);
-        quadTo(this.reader.run, m, cx, cy, x1, y1, x, y, this.reader.tolerance);
+        quadTo(this.run, m, cx, cy, x1, y1, x, y, this.reader.tolerance);
         this.cx = x;
         this.cy = y;
         this.quadX = x1;
@@ -1215,7 +1250,7 @@ class PathReader implements PathTokens {
         this.at(x, y);
         this.arcs = true;
         arcTo(
-          this.reader.run,
+          this.run,
           m,
           cx,
           cy,

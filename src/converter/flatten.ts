@@ -469,20 +469,29 @@ export function tidy(pts: Point[], closed: boolean): Polyline {
   return { points: pts, closed: closed && pts.length > 2 };
 }
 
-/** tidy of the points of a run, in place; returns whether the outline stays closed. */
-export function tidyRun(run: Track, closed: boolean): boolean {
+/**
+ * tidy of the points of a run from `from` on, in place; returns whether the outline stays
+ * closed.
+ */
+export function tidyRun(run: Track, closed: boolean, from = 0): boolean {
   const { xs, ys } = run;
-  let n = 0;
-  for (let k = 0; k < run.length; k++) {
+  let n = from;
+  for (let k = from; k < run.length; k++) {
     const x = xs[k]!;
     const y = ys[k]!;
-    if (!n || Math.abs(xs[n - 1]! - x) > 1e-9 || Math.abs(ys[n - 1]! - y) > 1e-9) {
+    if (n === from || Math.abs(xs[n - 1]! - x) > 1e-9 || Math.abs(ys[n - 1]! - y) > 1e-9) {
       xs[n] = x;
       ys[n] = y;
       n++;
     }
   }
-  if (closed && n > 1 && Math.abs(xs[n - 1]! - xs[0]!) <= 1e-9 && Math.abs(ys[n - 1]! - ys[0]!) <= 1e-9) n--;
+  if (
+    closed &&
+    n - from > 1 &&
+    Math.abs(xs[n - 1]! - xs[from]!) <= 1e-9 &&
+    Math.abs(ys[n - 1]! - ys[from]!) <= 1e-9
+  )
+    n--;
   run.length = n;
-  return closed && n > 2;
+  return closed && n - from > 2;
 }
