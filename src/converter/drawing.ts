@@ -140,8 +140,9 @@ export function readOutlines(text: string, tolerance: number, options: ReadOptio
   if (root.name !== 'svg' || (root.ns !== SVG_NS && root.ns !== null))
     throw new DrawingError('the file is not an SVG drawing');
   const notes = new Notes();
-  // A drawing that names no element by reference (url(#...), href) needs no element by id.
-  const referenced = /url\s*\(|href/i.test(text);
+  // A drawing that names no element by reference (url(#...), href) needs no element by id; one
+  // with a character or entity reference may spell a reference out that way.
+  const referenced = /url\s*\(|href|&/i.test(text);
   const reader = new Reader(tolerance, root, notes, options.language ?? userLanguage(), referenced);
   reader.shapes.track.reserve(Math.min(text.length >> 4, ROOM_FROM_TEXT));
   const vb = viewBox(root);

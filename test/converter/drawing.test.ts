@@ -347,6 +347,18 @@ describe('reading the drawing', () => {
     expect(() => readDrawing(editorDrawing(body), 0.1)).toThrow(message);
   });
 
+  it.each([
+    ['character references', '<rect width="10" height="10" stroke="none" fill="&#117;&#x72;l(#g)"/>', ''],
+    [
+      'an entity of the document type',
+      '<rect width="10" height="10" stroke="none" fill="&u;rl(#g)"/>',
+      '[<!ENTITY u "u">]',
+    ],
+  ])('cuts a shape painted by a reference written with %s', (_name, body, entities) => {
+    const text = `<!DOCTYPE svg ${entities}><svg xmlns="http://www.w3.org/2000/svg"><linearGradient id="g"><stop offset="0" stop-color="#000"/></linearGradient>${body}</svg>`;
+    expect(readDrawing(text.replace('<!DOCTYPE svg >', ''), 0.1)).toHaveLength(1);
+  });
+
   it('reads the internal entities of a document type, as drawing programs write them', () => {
     const text = `<?xml version="1.0"?>\n<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "http://www.w3.org/Graphics/SVG/1.1/DTD/svg11.dtd" [\n <!ENTITY ns_svg "http://www.w3.org/2000/svg">\n <!ENTITY side "${u(20)}">\n]>\n<svg xmlns="&ns_svg;"><!-- a comment --><rect x="${u(5)}" width="&side;" height="&side;"/><![CDATA[ ]]></svg>`;
     expect(extents(text)).toEqual([5, 0, 25, 20].map((v) => expect.closeTo(v, 4)));
