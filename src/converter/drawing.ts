@@ -126,6 +126,25 @@ export function decodeDrawing(bytes: Buffer): string {
   return bytes.toString('utf8');
 }
 
+/**
+ * Whether the text may name an element by reference (url(#...), href): a drawing that does not
+ * needs no element by id. One with a character or entity reference may spell a reference out
+ * that way.
+ */
+export function mayReferToElements(text: string): boolean {
+  if (text.includes('&') || text.includes('href')) return true;
+  for (let at = text.indexOf('('); at >= 0; at = text.indexOf('(', at + 1)) {
+    let k = at - 1;
+    while (
+      k >= 0 &&
+      (text.charCodeAt(k) === 0x20 || (text.charCodeAt(k) >= 0x09 && text.charCodeAt(k) <= 0x0d))
+    )
+      k--;
+    if (k >= 2 && text.slice(k - 2, k + 1).toLowerCase() === 'url') return true;
+  }
+  return false;
+}
+
 /** readDrawing, the outlines held as coordinates. */
 export function readOutlines(text: string, tolerance: number, options: ReadOptions = {}): Outlines {
   let root: XmlElement;
@@ -140,9 +159,7 @@ export function readOutlines(text: string, tolerance: number, options: ReadOptio
   if (root.name !== 'svg' || (root.ns !== SVG_NS && root.ns !== null))
     throw new DrawingError('the file is not an SVG drawing');
   const notes = new Notes();
-  // A drawing that names no element by reference (url(#...), href) needs no element by id; one
-  // with a character or entity reference may spell a reference out that way.
-  const referenced = /url\s*\(|href|&/i.test(text);
+  const referenced = mayReferToElements(text);
   const reader = new Reader(tolerance, root, notes, options.language ?? userLanguage(), referenced);
   reader.shapes.track.reserve(Math.min(text.length >> 4, ROOM_FROM_TEXT));
   const vb = viewBox(root);

@@ -348,6 +348,7 @@ describe('reading the drawing', () => {
   });
 
   it.each([
+    ['capital letters', '<rect width="10" height="10" stroke="none" style="fill:URL(#g)"/>', ''],
     ['character references', '<rect width="10" height="10" stroke="none" fill="&#117;&#x72;l(#g)"/>', ''],
     [
       'an entity of the document type',
