@@ -1,9 +1,11 @@
 // The tool's offset of one closed outline with round corners, point for point as the polygon
-// library gives it. The library offsets every corner, then joins the result into a clean
-// ring with a full polygon union. When the outline grows outward and every corner turns the
-// same way, that ring is convex and the union only drops repeated and collinear points and
-// ends the ring at its top corner: that case is worked out here with the library's own
-// arithmetic, every other one goes to the library.
+// library gives it. The library offsets every corner (an arc round an outward one, a small
+// loop at an inward one), then joins the result into a clean ring with a full polygon union.
+// Two cases are worked out here with the library's own arithmetic: a convex ring grown
+// outward, where the union only drops repeated and collinear points and ends the ring at its
+// top corner; and a ring whose crossings are all clear and which bounds one region, where the
+// union keeps that region's boundary from crossing to crossing. Every other one goes to the
+// library.
 import ClipperLib from 'clipper-lib';
 import { Track } from './outlines';
 import type { Point } from './transform';
