@@ -281,16 +281,18 @@ class Reader {
     language: string,
     referenced: boolean,
   ) {
-    const stack = [root];
-    let count = 0;
-    while (stack.length) {
-      const el = stack.pop()!;
-      count++;
-      if (referenced) {
+    // Without references no element is reached twice: nothing to count.
+    let count = Number.POSITIVE_INFINITY;
+    if (referenced) {
+      const stack = [root];
+      count = 0;
+      while (stack.length) {
+        const el = stack.pop()!;
+        count++;
         const id = attr(el, 'id');
         if (id && !this.ids.has(id)) this.ids.set(id, el);
+        for (let k = el.children.length - 1; k >= 0; k--) stack.push(el.children[k]!);
       }
-      for (let k = el.children.length - 1; k >= 0; k--) stack.push(el.children[k]!);
     }
     this.release = !referenced;
     this.maxVisits = count + MAX_REPEATS;
@@ -386,15 +388,26 @@ class Reader {
         return;
       }
     }
-    this.content(el, {
-      m: parent.m,
-      vp: parent.vp,
-      clip: parent.clip,
-      out: parent.out,
-      depth: parent.depth + 1,
-      look: own,
-    });
+    // Siblings styled alike read in one context.
+    let inner = this.inner;
+    if (inner === undefined || this.innerOf !== parent || inner.look !== own) {
+      inner = {
+        m: parent.m,
+        vp: parent.vp,
+        clip: parent.clip,
+        out: parent.out,
+        depth: parent.depth + 1,
+        look: own,
+      };
+      this.inner = inner;
+      this.innerOf = parent;
+    }
+    this.content(el, inner);
   }
+
+  // The context last made by element for a plain element, and the one it was made in.
+  private inner: Context | undefined;
+  private innerOf: Context | undefined;
 
   /** An element read through the whole cascade. */
   private declaring(el: XmlElement, parent: Context): void {
@@ -1221,10 +1234,7 @@ class PathReader implements PathTokens {
         q[6] = x;
         q[7] = y;
         this.begin();
-        this.at(x, y);
-        this.at(q[2]!, q[3]!);
-        this.at(x2, y2);
-        cubicOf(this.run, m, q, this.reader.tolerance);
+        if (!cubicOf(this.run, m, q, this.reader.tolerance, MAX_SIZE)) this.reader.outOfRange(this.el);
         this.cx = x;
         this.cy = y;
         this.cubicX = x2;

@@ -90,9 +90,11 @@ export function cubicTo(
 
 /**
  * cubicTo of the curve whose start, control points and end are `q` (x0, y0, x1, y1, x2, y2,
- * x, y): a reader that holds them in an array passes them on without a number each.
+ * x, y): a reader that holds them in an array passes them on without a number each. Where
+ * `limit` is given, the curve is flattened only if its control points and end, mapped, lie
+ * within it in x and y; returns whether they do.
  */
-export function cubicOf(run: Track, m: Matrix, q: Float64Array, tol: number): void {
+export function cubicOf(run: Track, m: Matrix, q: Float64Array, tol: number, limit?: number): boolean {
   const { a, b, c, d, e, f } = m;
   const p = CURVE;
   for (let k = 0; k < 8; k += 2) {
@@ -101,7 +103,9 @@ export function cubicOf(run: Track, m: Matrix, q: Float64Array, tol: number): vo
     p[k] = a * x + c * y + e;
     p[k + 1] = b * x + d * y + f;
   }
+  if (limit !== undefined) for (let k = 2; k < 8; k++) if (!(Math.abs(p[k]!) <= limit)) return false;
   cubic(run, tol);
+  return true;
 }
 
 /** The quadratic curve from (x0, y0) through (x1, y1) to (x, y), mapped by m, flattened into `run`. */
