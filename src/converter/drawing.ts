@@ -67,6 +67,10 @@ const NOT_CUT = new Map([
   ['image', 'images are not cut'],
   ['foreignObject', 'foreign content is not cut'],
 ]);
+// What the name of an element makes of it, where not 0 (not drawn).
+const DRAWN_KIND = 1;
+const SHAPE = 2;
+const NOT_CUT_KIND = 3;
 // Extensions a browser treats as supported in `requiredExtensions`.
 const EXTENSIONS = new Set(['http://www.w3.org/1999/xhtml', 'http://www.w3.org/1998/Math/MathML']);
 // Properties that change what a browser draws but not what is cut.
@@ -366,19 +370,29 @@ class Reader {
     if (!s.conditions || s.hidden) return;
     if (isEditorBackground(el)) return;
     const name = el.name;
-    const notCut = NOT_CUT.get(name);
-    if (notCut !== undefined) {
-      this.notes.add(notCut, describe(el));
+    if (name !== this.kindName) {
+      this.kindName = name;
+      this.kind = NOT_CUT.has(name)
+        ? NOT_CUT_KIND
+        : SHAPES.has(name)
+          ? SHAPE
+          : DRAWN.has(name)
+            ? DRAWN_KIND
+            : 0;
+    }
+    const kind = this.kind;
+    if (kind === NOT_CUT_KIND) {
+      this.notes.add(NOT_CUT.get(name)!, describe(el));
       return;
     }
-    if (!DRAWN.has(name)) return;
-    for (const kind of s.notRead) this.notes.add(kind, describe(el));
+    if (kind === 0) return;
+    for (const note of s.notRead) this.notes.add(note, describe(el));
     const own = s.look;
     if (own === undefined) {
       this.notes.add('fully transparent (opacity 0), not cut', describe(el));
       return;
     }
-    if (SHAPES.has(name)) {
+    if (kind === SHAPE) {
       if (!own.visible) {
         this.notes.add('hidden (visibility), not cut', describe(el));
         return;
@@ -404,6 +418,10 @@ class Reader {
     }
     this.content(el, inner);
   }
+
+  // What element does with elements of the name it met last: not drawn (0), drawn, a shape, not cut.
+  private kindName = '';
+  private kind = 0;
 
   // The context last made by element for a plain element, and the one it was made in.
   private inner: Context | undefined;
