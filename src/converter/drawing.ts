@@ -84,8 +84,10 @@ const STYLING = new Set(['style', 'systemLanguage', 'requiredExtensions', ...DEC
 // How many stylings of elements are kept to compare the next elements with.
 const KEPT_STYLINGS = 4;
 // Room for the points is taken at first for about one point per 16 characters of the drawing,
-// up to this many points; the rest as they come.
+// up to this many points, and for one outline per 256 characters, up to this many outlines;
+// the rest as they come.
 const ROOM_FROM_TEXT = 1 << 18;
+const OUTLINES_FROM_TEXT = 1 << 16;
 /** Reading through `use` may repeat elements; this many beyond the file's own are refused. */
 const MAX_REPEATS = 1_000_000;
 
@@ -164,8 +166,7 @@ export function readOutlines(text: string, tolerance: number, options: ReadOptio
     throw new DrawingError('the file is not an SVG drawing');
   const notes = new Notes();
   const referenced = mayReferToElements(text);
-  const reader = new Reader(tolerance, root, notes, options.language ?? userLanguage(), referenced);
-  reader.shapes.track.reserve(Math.min(text.length >> 4, ROOM_FROM_TEXT));
+  const reader = new Reader(tolerance, root, notes, options.language, referenced, text.length);
   const vb = viewBox(root);
   // The root's font size is the one rem refers to; its viewport the one of vw and vh.
   const rootEm = reader.fontOf(root, { width: 0, height: 0 }).units?.em ?? DEFAULT_FONT_SIZE;
@@ -264,7 +265,7 @@ interface Context {
 
 class Reader {
   // The outlines read: most of a large drawing's memory, kept in room that grows in place.
-  readonly shapes = new Outlines(1024, 256, true);
+  readonly shapes: Outlines;
   // The points of the outline being flattened.
   readonly run = new Track();
   // What receives the outlines read for good.
@@ -272,7 +273,9 @@ class Reader {
   private readonly ids = new Map<string, XmlElement>();
   private readonly styles: Styles;
   private readonly active = new Set<XmlElement>();
-  private readonly language: string;
+  // The user's language as given, and its primary subtag once asked for.
+  private readonly given: string | undefined;
+  private primary: string | undefined;
   // Whether elements read may be let go: no element refers to another.
   private readonly release: boolean;
   private visits = 0;
@@ -282,9 +285,15 @@ class Reader {
     readonly tolerance: number,
     root: XmlElement,
     private notes: Notes,
-    language: string,
+    language: string | undefined,
     referenced: boolean,
+    textLength: number,
   ) {
+    this.shapes = new Outlines(
+      Math.max(Math.min(textLength >> 4, ROOM_FROM_TEXT), 1024),
+      Math.max(Math.min(textLength >> 8, OUTLINES_FROM_TEXT), 256),
+      true,
+    );
     // Without references no element is reached twice: nothing to count.
     let count = Number.POSITIVE_INFINITY;
     if (referenced) {
@@ -301,7 +310,7 @@ class Reader {
     this.release = !referenced;
     this.maxVisits = count + MAX_REPEATS;
     this.styles = new Styles(root, (m) => notes.add(m, ''));
-    this.language = language.toLowerCase().split(/[-_.@]/)[0] ?? 'en';
+    this.given = language;
   }
 
   /**
@@ -673,7 +682,7 @@ class Reader {
     if (lang !== null) {
       const ok = lang
         .split(',')
-        .some((l) => l.trim().toLowerCase().split('-')[0] === this.language && l.trim() !== '');
+        .some((l) => l.trim().toLowerCase().split('-')[0] === this.language() && l.trim() !== '');
       if (!ok) return false;
     }
     const ext = attr(el, 'requiredExtensions');
@@ -682,6 +691,12 @@ class Reader {
       if (!list.length || list.some((x) => !EXTENSIONS.has(x))) return false;
     }
     return true;
+  }
+
+  /** The primary subtag of the user's language, lower case. */
+  private language(): string {
+    this.primary ??= (this.given ?? userLanguage()).toLowerCase().split(/[-_.@]/)[0] ?? 'en';
+    return this.primary;
   }
 
   private hidden(el: XmlElement): boolean {
