@@ -11,7 +11,6 @@
 // job away no line of it follows.
 import { closeSync, constants, openSync, readSync, writeSync } from 'node:fs';
 import { parentPort, receiveMessageOnPort } from 'node:worker_threads';
-import { createEmitter } from '../../lifetime/emitter';
 import { portStreamer } from '../../protocol/besidePort';
 import { cutShortByLink, type IntervalTimers } from '../../protocol/streamSession';
 import type { SerialStreamReport } from '../api';
@@ -37,6 +36,8 @@ const HUNG_UP_MS = 50;
 /** While no answer is expected, the port is looked at this often (and at once on a command). */
 const IDLE_MS = 4;
 const buffer = Buffer.allocUnsafe(READ_SIZE);
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the range is ASCII
+const ASCII = /^[\u0000-\u007f]*$/;
 
 const post = (news: StreamNews) => parentPort!.postMessage(news);
 const code = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code;
@@ -50,26 +51,32 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
   const timers: IntervalTimers = {
     setInterval(run, ms) {
       const handle = {};
-      intervals.set(handle, { run, ms, next: Date.now() + ms });
+      const next = Date.now() + ms;
+      intervals.set(handle, { run, ms, next });
+      due = Math.min(due, next);
       return handle;
     },
     clearInterval(handle) {
       intervals.delete(handle as object);
     },
   };
+  // Looked at once a read returns; run only when one is due.
+  let due = Number.POSITIVE_INFINITY;
   const runTimers = () => {
-    if (intervals.size === 0) return;
     const t = Date.now();
+    if (t < due) return;
     for (const [handle, interval] of [...intervals])
       if (intervals.has(handle) && t >= interval.next) {
         interval.next = t + interval.ms;
         interval.run();
       }
+    due = Number.POSITIVE_INFINITY;
+    for (const interval of intervals.values()) due = Math.min(due, interval.next);
   };
 
   // The job's writes, in order; a full system buffer keeps the rest for after the next read.
   let run = 0;
-  const queue: { run: number; bytes: Buffer; failed: (error: Error) => void }[] = [];
+  const queue: { run: number; bytes: Buffer | string; failed: (error: Error) => void }[] = [];
   let gone: Error | null = null;
   const writeOut = () => {
     while (queue.length && !gone) {
@@ -79,7 +86,10 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
       Atomics.store(shared, BUSY, 1);
       if (Atomics.load(shared, ALLOWED) === w.run)
         try {
-          n = writeSync(writeFd, w.bytes);
+          n =
+            typeof w.bytes === 'string'
+              ? writeSync(writeFd, w.bytes, null, 'latin1')
+              : writeSync(writeFd, w.bytes);
         } catch (e) {
           error = e;
         }
@@ -95,13 +105,16 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
       }
       // Not this job's turn any more: its lines are dropped.
       if (n < 0 || n >= w.bytes.length) queue.shift();
-      else w.bytes = w.bytes.subarray(n);
+      else
+        w.bytes = typeof w.bytes === 'string' ? Buffer.from(w.bytes.slice(n), 'latin1') : w.bytes.subarray(n);
     }
   };
   const send = (data: string | Uint8Array, failed: (error: Error) => void) => {
-    let bytes: Buffer;
+    let bytes: Buffer | string;
     try {
-      bytes = payloadBytes(data);
+      // A command line of ASCII goes as it stands (one byte a character); anything else
+      // is made into bytes, or refused, as every write to the port is.
+      bytes = typeof data === 'string' && ASCII.test(data) ? data : payloadBytes(data);
     } catch (e) {
       failed(e as Error);
       return;
@@ -111,7 +124,12 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
     if (queue.length === 1) writeOut();
   };
 
-  const incoming = createEmitter<Uint8Array>();
+  // What is read goes to the job's stream (one at a time) as it is read.
+  const incoming = new Set<(bytes: Uint8Array) => void>();
+  const onData = (listener: (bytes: Uint8Array) => void) => {
+    incoming.add(listener);
+    return { dispose: () => void incoming.delete(listener) };
+  };
   const streamer = portStreamer(
     {
       write: (data) =>
@@ -120,7 +138,7 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
           resolve();
         }),
       send,
-      onData: incoming.event,
+      onData,
     },
     timers,
     Date.now,
@@ -198,13 +216,19 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
   post({ type: 'ready' });
 
   let going = true;
+  // The port's thread posts a command before it counts it in WAKE: a count unchanged means
+  // no command is waiting.
+  let heard = -1;
   while (going) {
     const wake = Atomics.load(shared, WAKE);
-    for (let m = receiveMessageOnPort(commands); m; m = receiveMessageOnPort(commands))
-      if (!obey(m.message as StreamCommand)) going = false;
+    if (wake !== heard) {
+      heard = wake;
+      for (let m = receiveMessageOnPort(commands); m; m = receiveMessageOnPort(commands))
+        if (!obey(m.message as StreamCommand)) going = false;
+    }
     if (!going) break;
     mirror();
-    const waiting = streamer.protocol?.oldestInFlight != null;
+    const waiting = (streamer.protocol?.inFlightCount ?? 0) > 0;
     const asked = performance.now();
     let n: number;
     try {
@@ -221,7 +245,12 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
       // The stream reads the bytes at once (the next lines go out first); what goes on
       // to the port's thread is copied after.
       const chunk = buffer.subarray(0, n);
-      incoming.emit(chunk);
+      for (const listener of incoming)
+        try {
+          listener(chunk);
+        } catch (error) {
+          console.error('event listener failed:', error);
+        }
       unsent.push(Buffer.from(chunk));
     } else if (n === 0 && (!waiting || performance.now() - asked < HUNG_UP_MS)) {
       // A terminal reads nothing at once only once it has hung up.
@@ -232,7 +261,7 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
     if (gone) break;
     runTimers();
     tell();
-    if (n <= 0 || !streamer.protocol?.oldestInFlight || Date.now() - lastForward >= FORWARD_MS) forward();
+    if (n <= 0 || !streamer.protocol?.inFlightCount || Date.now() - lastForward >= FORWARD_MS) forward();
     if (n < 0) Atomics.wait(shared, WAKE, wake, IDLE_MS);
   }
   tell();
