@@ -29,13 +29,19 @@ import {
 } from './serial-thread';
 
 const READ_SIZE = 64 * 1024;
-/** Forwarded at least this often while lines are in flight (at once when none are). */
+/**
+ * What was read, and the progress and standing it led to, are handed on at least this
+ * often while answers come (and once a read waits its tenth of a second in vain); at once
+ * when no line is in flight, or when a report of another kind (held, fault, the job's
+ * end, a log line) is waiting.
+ */
 const FORWARD_MS = 10;
 /** A read with nothing that returns sooner than its timeout means the device hung up. */
 const HUNG_UP_MS = 50;
 /** While no answer is expected, the port is looked at this often (and at once on a command). */
 const IDLE_MS = 4;
-const buffer = Buffer.allocUnsafe(READ_SIZE);
+const read = new Uint8Array(READ_SIZE);
+const UNSENT_START = 16 * 1024;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the range is ASCII
 const ASCII = /^[\u0000-\u007f]*$/;
 
@@ -146,24 +152,39 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
     (go) => go(),
   );
 
-  // What was read and not yet handed to the port's thread.
-  let unsent: Buffer[] = [];
+  // What was read and not yet handed to the port's thread, and the reports it led to
+  // (made once the step's lines are written): handed on together, the bytes first, as
+  // they would come on the port's own thread.
+  let unsent = new Uint8Array(UNSENT_START);
+  let unsentLength = 0;
+  const keep = (chunk: Uint8Array) => {
+    if (unsentLength + chunk.length > unsent.length) {
+      const bigger = new Uint8Array(Math.max(unsent.length * 2, unsentLength + chunk.length));
+      bigger.set(unsent.subarray(0, unsentLength));
+      unsent = bigger;
+    }
+    unsent.set(chunk, unsentLength);
+    unsentLength += chunk.length;
+  };
+  let told: { run: number; report: SerialStreamReport }[] = [];
+  let urgent = false;
+  streamer.onStream((report) => {
+    told.push({ run, report });
+    if (report.type !== 'progress' && report.type !== 'standing') urgent = true;
+  });
   let lastForward = 0;
   const forward = () => {
-    if (unsent.length === 0) return;
-    const bytes = unsent.length === 1 ? unsent[0]! : Buffer.concat(unsent);
-    unsent = [];
+    if (unsentLength === 0 && told.length === 0) return;
+    const bytes = unsentLength ? unsent.slice(0, unsentLength) : null;
+    const reports = told;
+    unsentLength = 0;
+    told = [];
+    urgent = false;
     lastForward = Date.now();
-    post({ type: 'data', bytes });
-  };
-  // Reports go once the step's lines are written, not before.
-  const told: { run: number; report: SerialStreamReport }[] = [];
-  streamer.onStream((report) => void told.push({ run, report }));
-  const tell = () => {
-    if (told.length === 0) return;
-    // The answers come before what they led to, as they would on the port's own thread.
-    forward();
-    for (const { run, report } of told.splice(0)) post({ type: 'report', run, report });
+    parentPort!.postMessage(
+      { type: 'news', bytes, reports } satisfies StreamNews,
+      bytes ? [bytes.buffer] : [],
+    );
   };
 
   /** How a link lost now would leave the job, for the port's thread to tell at its close. */
@@ -232,7 +253,7 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
     const asked = performance.now();
     let n: number;
     try {
-      n = readSync(waiting ? fd : look, buffer, 0, READ_SIZE, null);
+      n = readSync(waiting ? fd : look, read, 0, READ_SIZE, null);
     } catch (e) {
       if (code(e) === 'EINTR') continue;
       if (code(e) === 'EAGAIN' || code(e) === 'EWOULDBLOCK') n = -1;
@@ -243,15 +264,15 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
     }
     if (n > 0) {
       // The stream reads the bytes at once (the next lines go out first); what goes on
-      // to the port's thread is copied after.
-      const chunk = buffer.subarray(0, n);
+      // to the port's thread is kept after.
+      const chunk = read.subarray(0, n);
       for (const listener of incoming)
         try {
           listener(chunk);
         } catch (error) {
           console.error('event listener failed:', error);
         }
-      unsent.push(Buffer.from(chunk));
+      keep(chunk);
     } else if (n === 0 && (!waiting || performance.now() - asked < HUNG_UP_MS)) {
       // A terminal reads nothing at once only once it has hung up.
       gone = new Error('The device hung up');
@@ -260,17 +281,16 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
     if (queue.length) writeOut();
     if (gone) break;
     runTimers();
-    tell();
-    if (n <= 0 || !streamer.protocol?.inFlightCount || Date.now() - lastForward >= FORWARD_MS) forward();
+    if (n <= 0 || urgent || !streamer.protocol?.inFlightCount || Date.now() - lastForward >= FORWARD_MS)
+      forward();
     if (n < 0) Atomics.wait(shared, WAKE, wake, IDLE_MS);
   }
-  tell();
   forward();
   // The device gone: the job hears that its link is lost, as the port's thread would tell it.
   if (gone) {
     streamer.closing();
     mirror();
-    tell();
+    forward();
     post({ type: 'gone', message: gone.message });
   }
   streamer.dispose();
