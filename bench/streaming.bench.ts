@@ -19,7 +19,12 @@ import {
   type StreamAction,
   type StreamProtocol,
 } from '../src/protocol/streaming';
-import { ptyAvailable, startPtyMachine, streamThreadProgram } from '../test/support/sim/pty';
+import {
+  type PtyMachineStats,
+  ptyAvailable,
+  startPtyMachine,
+  streamThreadProgram,
+} from '../test/support/sim/pty';
 
 const BYTE_S = 10 / 115_200;
 
@@ -122,11 +127,15 @@ describe('streaming protocol cost (10,000 lines through the simulated link)', ()
 // read by the port's reading thread, the program's own build of it); and through a plain
 // loop that reads and writes the terminal's file directly, outside the serial library, as
 // Grbl's own example streamer does (a blocking read for the answers, the next lines
-// written as soon as they fit). The loop's time runs from its first write to its last
-// answer read; the session's from handing the job over until its port has handed on the
-// last answer, so it also holds the job's way to the port's thread (about half a
-// millisecond for 5,000 lines, some 0.5 % of a pair under character counting) and the
-// last answer's way back.
+// written as soon as they fit).
+//
+// Both are timed alike by the machine, from the first byte it receives to its last answer
+// (PTY STREAMING RATIO). Each side's own clock is printed beside it: the loop's from its
+// first write to its last answer read, the session's from handing the job over until its
+// port has handed on the last answer, which also holds the job's way to the port's
+// thread (about half a millisecond for 5,000 lines, some 0.5 % of a pair under character
+// counting) and the last answer's way back to the port's thread (a wake of that thread,
+// which on a busy machine waits for a processor).
 //
 // These pairs run before the splitter's 4 MB of replies are made (below): with those in
 // the heap a full collection takes up to 20 ms, and one falling in a pair of 0.1 s moved
@@ -141,6 +150,12 @@ const PTY_LINES = 5000;
 const PTY_PAIRS = 21;
 const RX_BUFFER = 128;
 const ptyJob = jobLines(PTY_LINES);
+
+/** Lines per second from the machine's first byte received to its last answer. */
+function machineRate(stats: PtyMachineStats): number {
+  if (stats.firstAt === null || stats.lastAnswerAt === null) throw new Error('the machine saw no job');
+  return PTY_LINES / ((stats.lastAnswerAt - stats.firstAt) / 1000);
+}
 
 /** The plain loop: lines per second until the last answer is read. */
 function plainLoop(path: string, counting: boolean): number {
@@ -225,27 +240,31 @@ if (ptyAvailable()) {
       ['character counting', true],
       ['one line per acknowledgement', false],
     ] as const) {
+      // Lines per second as the machine timed them, and as each side timed itself.
       const loop: number[] = [];
       const session: number[] = [];
+      const loopOwn: number[] = [];
+      const sessionOwn: number[] = [];
       const runLoop = async () => {
         await machine.fresh();
-        const rate = plainLoop(machine.path, counting);
-        if ((await machine.stats()).answers !== PTY_LINES) throw new Error('the plain loop lost answers');
-        return rate;
+        const own = plainLoop(machine.path, counting);
+        const seen = await machine.stats();
+        if (seen.answers !== PTY_LINES) throw new Error('the plain loop lost answers');
+        return [machineRate(seen), own] as const;
       };
       const runSession = async () => {
         await machine.fresh();
-        const rate = await programSession(serial, machine.path, counting);
+        const own = await programSession(serial, machine.path, counting);
         const seen = await machine.received();
         if (seen.executed.length !== PTY_LINES || seen.overflow !== 0 || seen.peakRx > RX_BUFFER)
           throw new Error(
             `the session did not stream every line once within the buffer (${seen.executed.length}, ${seen.overflow}, ${seen.peakRx})`,
           );
-        return rate;
+        return [machineRate(seen), own] as const;
       };
       for (let i = 0; i <= PTY_PAIRS; i++) {
-        let l: number;
-        let s: number;
+        let l: readonly [number, number];
+        let s: readonly [number, number];
         if (i % 2 === 0) {
           l = await runLoop();
           s = await runSession();
@@ -254,16 +273,20 @@ if (ptyAvailable()) {
           l = await runLoop();
         }
         if (i === 0) continue;
-        loop.push(l);
-        session.push(s);
+        loop.push(l[0]);
+        session.push(s[0]);
+        loopOwn.push(l[1]);
+        sessionOwn.push(s[1]);
       }
       const pairs = session.map((s, i) => s / loop[i]!);
+      const ownPairs = sessionOwn.map((s, i) => s / loopOwn[i]!);
       const best = (values: number[]) => Math.max(...values);
       rows.push(
         `  ${name}: loop ${median(loop).toFixed(0)} lines/s, session ${median(session).toFixed(0)} lines/s (medians); ` +
           `PTY STREAMING RATIO ${name.toUpperCase()} ${median(pairs).toFixed(3)} ` +
           `(median of the pairs; pairs from ${Math.min(...pairs).toFixed(3)} to ${Math.max(...pairs).toFixed(3)}, ` +
-          `best over best ${(best(session) / best(loop)).toFixed(3)}; goal at least 0.95)`,
+          `best over best ${(best(session) / best(loop)).toFixed(3)}; goal at least 0.95); ` +
+          `each side's own clock: ${median(ownPairs).toFixed(3)} (pairs from ${Math.min(...ownPairs).toFixed(3)} to ${Math.max(...ownPairs).toFixed(3)})`,
       );
     }
   } finally {
