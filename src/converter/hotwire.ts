@@ -4,7 +4,7 @@
 // their two ends; the wire walks the tree depth first, each bridge in and out along the
 // same kerf. Shapes are taken nearest first from where the last one was entered.
 import type { Polyline } from './flatten';
-import { contacts, EPS, near, SegmentIndex } from './geometry';
+import { contacts, EPS, near, type Obstacles, SegmentIndex } from './geometry';
 import { Outlines, Track } from './outlines';
 import { PointGrid } from './pointgrid';
 import type { Point } from './transform';
@@ -35,7 +35,7 @@ const SAMPLE_VERTICES = 24;
 export function planWirePath(
   input: readonly Polyline[],
   origin: Point = { x: 0, y: 0 },
-  indexOfInput?: SegmentIndex,
+  indexOfInput?: Obstacles,
 ): Point[] {
   return planWire(Outlines.of(input), origin, indexOfInput).points();
 }
@@ -47,7 +47,7 @@ export function planWirePath(
 export function planWire(
   input: Outlines,
   origin: Point = { x: 0, y: 0 },
-  indexOfInput?: SegmentIndex,
+  indexOfInput?: Obstacles,
   progress: (linked: number) => void = () => {},
 ): Track {
   const route = planWireRoute(input, origin, indexOfInput, progress);
@@ -70,7 +70,7 @@ export interface WireRoute {
 export function planWireRoute(
   input: Outlines,
   origin: Point = { x: 0, y: 0 },
-  indexOfInput?: SegmentIndex,
+  indexOfInput?: Obstacles,
   progress: (linked: number) => void = () => {},
 ): WireRoute {
   const lines = withVertexAt(input, origin);
@@ -89,7 +89,7 @@ export function planWireRoute(
 function link(
   lines: Outlines,
   origin: Point,
-  indexOfLines: SegmentIndex | undefined,
+  indexOfLines: Obstacles | undefined,
   progress: (linked: number) => void,
 ): Links {
   const index = indexOfLines ?? new SegmentIndex(lines);

@@ -125,7 +125,7 @@ export class PointGrid {
       this.foundD = new Float64Array(count);
       this.foundSquares = new Float64Array(count);
     }
-    const { nx, ny, cell, foundD } = this;
+    const { nx, ny, cell, foundD, head } = this;
     const cx = this.gx(px);
     const cy = this.gy(py);
     this.kept = 0;
@@ -148,7 +148,8 @@ export class PointGrid {
         const dy2 = dy > 0 ? dy * dy : 0;
         const row = y * nx;
         for (let x = cx - r; x <= cx + r; x += edge ? 1 : 2 * r) {
-          if (x >= 0 && x < nx) {
+          // An empty cell is passed over at once.
+          if (x >= 0 && x < nx && head[row + x]! >= 0) {
             const dx = x < cx ? left + (cx - x - 1) * cell : x > cx ? right + (x - cx - 1) * cell : 0;
             const far =
               prune && this.kept === count && (dx > 0 ? dx * dx : 0) + dy2 >= foundD[count - 1]! ** 2;
