@@ -27,6 +27,8 @@ interface Links {
 const NEAREST_TREE_POINTS = 12;
 const FIRST_TREE_POINTS = 3;
 const SAMPLE_VERTICES = 24;
+/** Drawings of up to this many points keep each point's cell of the planner's grids. */
+const SHARED_CELLS = 1 << 20;
 
 /**
  * The wire path through all outlines, from `origin` back to it. The outlines must not touch
@@ -127,7 +129,10 @@ function link(
     waiting: deferred,
     done: linked,
   });
-  remaining.addFirst(total);
+  // Both grids are laid out alike: each point's cell is worked out once for both, where
+  // that takes little room.
+  const cells = total <= SHARED_CELLS ? remaining.cellsOf(total) : undefined;
+  remaining.addFirst(total, cells);
   const tree = new PointGrid(minX, minY, maxX, maxY, cell, xs, ys, total + 1);
   tree.add(total);
 
@@ -149,7 +154,7 @@ function link(
     links.parentVertex[s] = q === total ? 0 : q - offset[shapeOf[q]!]!;
     links.entry[s] = v - offset[s]!;
     linkedCount++;
-    tree.addRange(offset[s]!, offset[s + 1]!);
+    tree.addRange(offset[s]!, offset[s + 1]!, cells);
     treeSize += offset[s + 1]! - offset[s]!;
     progress(linkedCount);
   };

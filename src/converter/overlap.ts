@@ -201,6 +201,24 @@ class OutlineBoxes implements Obstacles {
   blocks(ax: number, ay: number, aOwner: number, bx: number, by: number, bOwner: number): boolean {
     const { lowX, lowY, cell, nx, ny, start, items } = this.grid;
     const search = ++this.search;
+    // A short bridge: the few cells of its box, widened by EPS, hold every box it comes near.
+    const x0 = Math.min(nx - 1, Math.max(0, Math.floor((Math.min(ax, bx) - lowX) / cell)));
+    const x1 = Math.min(nx - 1, Math.max(0, Math.floor((Math.max(ax, bx) + 2 * EPS - lowX) / cell)));
+    const y0 = Math.min(ny - 1, Math.max(0, Math.floor((Math.min(ay, by) - lowY) / cell)));
+    const y1 = Math.min(ny - 1, Math.max(0, Math.floor((Math.max(ay, by) + 2 * EPS - lowY) / cell)));
+    if ((x1 - x0 + 1) * (y1 - y0 + 1) <= 12) {
+      for (let Y = y0; Y <= y1; Y++)
+        for (let X = x0; X <= x1; X++) {
+          const c = Y * nx + X;
+          for (let u = start[c]!; u < start[c + 1]!; u++) {
+            const o = items[u]!;
+            if (this.seen[o] === search) continue;
+            this.seen[o] = search;
+            if (this.outlineBlocks(o, ax, ay, aOwner, bx, by, bOwner)) return true;
+          }
+        }
+      return false;
+    }
     // The cells of the points along the bridge, each with the cells around it: any point
     // within EPS of the bridge lies in one of them.
     const len = Math.sqrt((bx - ax) ** 2 + (by - ay) ** 2);
