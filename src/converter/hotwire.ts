@@ -299,33 +299,47 @@ function walk(
   for (let i = 0; i < n; i++) offset[i + 1] = lines.end(i);
   const { xs, ys } = lines;
   // The outlines hanging on each vertex (the origin last), in the order of the outlines, as
-  // lists through `next`, found by the vertex (v·n + outline, sorted); and for each vertex
-  // whether it has been passed (1) and whether outlines hang on it (2): a byte a vertex.
+  // lists through `next`; and for each vertex whether it has been passed (1) and whether
+  // outlines hang on it (2): a byte a vertex.
   const total = offset[n]!;
-  const hung = new Float64Array(n);
-  for (let s = 0; s < n; s++) {
-    const parent = links.parent[s]!;
-    hung[s] = (parent < 0 ? total : offset[parent]! + links.parentVertex[s]!) * n + s;
-  }
-  hung.sort();
   const next = new Int32Array(n).fill(-1);
   const flags = new Uint8Array(total + 1);
-  for (let k = 0; k < n; k++) {
-    const v = Math.floor(hung[k]! / n);
-    flags[v] = 2;
-    if (k + 1 < n && Math.floor(hung[k + 1]! / n) === v) next[hung[k]! - v * n] = hung[k + 1]! - v * n;
+  const hangsOn = (s: number) => {
+    const parent = links.parent[s]!;
+    return parent < 0 ? total : offset[parent]! + links.parentVertex[s]!;
+  };
+  // A drawing of few points keeps each vertex's first outline; a larger one finds it among
+  // the outlines sorted by their vertex.
+  const firstOf = total <= SHARED_CELLS ? new Int32Array(total + 1).fill(-1) : undefined;
+  const hung = firstOf ? undefined : new Float64Array(n);
+  if (firstOf)
+    for (let s = n - 1; s >= 0; s--) {
+      const v = hangsOn(s);
+      next[s] = firstOf[v]!;
+      firstOf[v] = s;
+      flags[v] = 2;
+    }
+  else {
+    for (let s = 0; s < n; s++) hung![s] = hangsOn(s) * n + s;
+    hung!.sort();
+    for (let k = 0; k < n; k++) {
+      const v = Math.floor(hung![k]! / n);
+      flags[v] = 2;
+      if (k + 1 < n && Math.floor(hung![k + 1]! / n) === v) next[hung![k]! - v * n] = hung![k + 1]! - v * n;
+    }
   }
   /** The first outline hanging on vertex v, -1 when none does. */
   const first = (v: number): number => {
     if (!(flags[v]! & 2)) return -1;
+    if (firstOf) return firstOf[v]!;
     let lo = 0;
     let hi = n;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (hung[mid]! < v * n) lo = mid + 1;
+      if (hung![mid]! < v * n) lo = mid + 1;
       else hi = mid;
     }
-    return hung[lo]! - v * n;
+    return hung![lo]! - v * n;
   };
 
   // The route once around an outline from its entry and back to it: position k of its
@@ -395,6 +409,37 @@ function walk(
       let k = at[depth]!;
       let child = -1;
       while (child < 0 && k < steps) {
+        const from = entry + k + 1 < steps ? entry + k + 1 : entry + k + 1 - steps;
+        if (k + 1 < steps && from < count) {
+          // Positions on which the outline's points follow each other, up to its last point
+          // or the position before the entry: passed in one loop, up to a vertex outlines
+          // hang on (only there does having been passed tell).
+          let id = start + from;
+          const stop = id + Math.min(count - from, steps - 1 - k);
+          let xsOut = piece.xs;
+          let ysOut = piece.ys;
+          let length = piece.length;
+          while (id < stop) {
+            if (length === room) {
+              piece.length = length;
+              take(piece);
+              length = 0;
+              xsOut = piece.xs;
+              ysOut = piece.ys;
+            }
+            xsOut[length] = xs[id]!;
+            ysOut[length++] = ys[id]!;
+            const f = flags[id++]!;
+            if (f & 2) {
+              if (!(f & 1)) child = first(id - 1);
+              flags[id - 1] = f | 1;
+              if (child >= 0) break;
+            }
+          }
+          piece.length = length;
+          k += id - (start + from);
+          continue;
+        }
         k++;
         let id = start + entry;
         if (k < steps) {
