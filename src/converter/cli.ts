@@ -197,8 +197,7 @@ function makePlan(
         const ry = new Float64Array(PIECE);
         route!.walk(new Track(PIECE), (piece) => {
           roundAll(piece.xs, piece.ys, piece.length, rx, ry);
-          preview.run(piece, rx, ry);
-          gcode.run(piece, rx, ry);
+          preview.run(piece, rx, ry, gcode);
           done += piece.length;
           if (done > 0) progress(linking + done);
         });
