@@ -171,10 +171,11 @@ function makePlan(
     // is not held: it is walked once, for the preview and the G-code together.
     const linking = outlines.count;
     let route: WireRoute | undefined;
+    const extents = extentsOf(outlines);
     return {
       options,
       steps: linking + wireSteps(outlines),
-      extents: extentsOf(outlines),
+      extents,
       prepare: (progress) => {
         try {
           route = planWireRoute(outlines, undefined, index, progress);
@@ -189,7 +190,7 @@ function makePlan(
       },
       write: (previewSink, gcodeSink, progress) => {
         // Both files in one walk along the path, a piece of it at a time.
-        const preview = new RoutePreview(options.width, options.height, outlines, previewSink);
+        const preview = new RoutePreview(options.width, options.height, outlines, previewSink, extents);
         const gcode = new WireGcode(gcodeSink);
         let done = -1;
         // Each point's thousandths, worked out once for both files.

@@ -3,6 +3,7 @@
 
 import type { Polyline } from './flatten';
 import { ascii, formatNumber, roundAll, type Sink, TextWriter, thousandths, type WireGcode } from './gcode';
+import type { Box } from './geometry';
 import { Outlines, Track } from './outlines';
 import type { Point } from './transform';
 
@@ -144,9 +145,14 @@ export class RoutePreview {
   private readonly stroke: string;
   private command = MOVE;
 
-  constructor(width: number, height: number, lines: Outlines, sink?: Sink) {
+  /** `box`, where given, is the box of the points of `lines`. */
+  constructor(width: number, height: number, lines: Outlines, sink?: Sink, box?: Box) {
     const extent = new Extent(width, height);
-    extent.addAll([lines]);
+    if (!box) extent.addAll([lines]);
+    else if (lines.size) {
+      extent.add(box.minX, box.minY);
+      extent.add(box.maxX, box.maxY);
+    }
     ({ out: this.out, stroke: this.stroke } = begin(extent, sink));
   }
 
