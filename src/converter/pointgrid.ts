@@ -219,11 +219,18 @@ export class PointGrid {
     const owner = groups?.owner;
     const done = groups?.done;
     const waiting = groups?.waiting;
+    // The state of the group of the point before: a cell's points of one group come in a run.
+    let group = -1;
+    let state = 0;
     for (let id = head[k]!; id >= 0; ) {
       const after = next[id]!;
       if (owner) {
         const o = owner[id]!;
-        if (done![o] === 1) {
+        if (o !== group) {
+          group = o;
+          state = done![o] === 1 ? 1 : waiting![o] !== 0 ? 2 : 0;
+        }
+        if (state === 1) {
           // Dropped from the cell's list for good.
           if (before < 0) head[k] = after;
           else next[before] = after;
@@ -232,7 +239,7 @@ export class PointGrid {
           continue;
         }
         before = id;
-        if (waiting![o] !== 0) {
+        if (state === 2) {
           id = after;
           continue;
         }
