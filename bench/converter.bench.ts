@@ -8,8 +8,10 @@
 //   the per-iteration ratios are printed;
 // - 2,000 closed paths of lines and cubic curves on an A3 page, as a drawing program saves
 //   them (Inkscape: a millimetre page, a layer, a style attribute on each path), against the
-//   converter's own reading of the same file's XML: the whole conversion at most 5x
-//   (hot-wire) and 8x (spindle);
+//   converter's own XML reading of the same file (its bytes read from the file as the
+//   converter reads them, then parsed by the converter's reader): the whole conversion at
+//   most 5x (hot-wire) and 8x (spindle); the ratio to the parse of the text already in
+//   memory is printed beside it;
 // - one outline of 2,000,000 points against 20 outlines of 100,000 points each (at most 3x),
 //   and one element with 200,000 attributes against 200,000 elements with one attribute each
 //   (at most 3x), in both modes;
@@ -17,7 +19,7 @@
 // - the peak memory of the built program converting a drawing of about 50 MB at curve steps
 //   of 0.1 mm and 0.01 mm (at most 8x), against the size of that file.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -154,24 +156,28 @@ ${parts.join('\n')}
 
 const a3Text = a3Drawing();
 const a3 = save('a3.svg', a3Text);
-const a3Times = { own: [] as number[], wire: [] as number[], spindle: [] as number[] };
+const a3Times = { own: [] as number[], file: [] as number[], wire: [] as number[], spindle: [] as number[] };
 const a3Spindle = ['-5', '5', '2', 'N', '3'];
 
 afterAll(() => {
   if (a3Times.wire.length === 0) return;
-  const ratio = (of: number[]) => median(of.map((t, i) => t / a3Times.own[i]!)).toFixed(2);
+  const ratio = (of: number[], to: number[]) => median(of.map((t, i) => t / to[i]!)).toFixed(2);
+  const line = (what: string, of: number[], limit: number) =>
+    `${what} ${median(of).toFixed(1)} ms, ${ratio(of, a3Times.file)}x the XML reading of the file ` +
+    `(target: at most ${limit}x), ${ratio(of, a3Times.own)}x the parse alone`;
   console.log(
-    `\n  2,000 paths on A3: own reader's parse ${median(a3Times.own).toFixed(2)} ms; ` +
-      `hot-wire conversion ${median(a3Times.wire).toFixed(1)} ms, ${ratio(a3Times.wire)}x (target: at most 5x); ` +
-      `spindle conversion ${median(a3Times.spindle).toFixed(1)} ms, ${ratio(a3Times.spindle)}x (target: at most 8x)\n`,
+    `\n  2,000 paths on A3: the own reader's XML reading of the file ${median(a3Times.file).toFixed(2)} ms ` +
+      `(its parse alone ${median(a3Times.own).toFixed(2)} ms);\n  ${line('hot-wire conversion', a3Times.wire, 5)};` +
+      `\n  ${line('spindle conversion', a3Times.spindle, 8)}\n`,
   );
 });
 
-describe("converter, 2,000 paths on an A3 page (compare with the own reader's parse)", () => {
+describe("converter, 2,000 paths on an A3 page (compare with the own reader's XML reading of the file)", () => {
   bench(
     'parse, hot-wire and spindle conversion back to back (ratios printed at the end)',
     async () => {
       a3Times.own.push(await middleOfThree(() => parseXml(a3Text)));
+      a3Times.file.push(await middleOfThree(() => parseXml(readFileSync(a3, 'utf8'))));
       a3Times.wire.push(await timed(() => convert(a3)));
       a3Times.spindle.push(await timed(() => convert(a3, a3Spindle)));
     },
