@@ -240,6 +240,21 @@ function link(
 /** When the origin lies on an outline between two vertices, it becomes a vertex there. */
 function withVertexAt(lines: Outlines, p: Point): Outlines {
   const { xs, ys } = lines;
+  // Far off the box of all points, p is on no segment.
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < lines.size; i++) {
+    const x = xs[i]!;
+    const y = ys[i]!;
+    if (x < minX) minX = x;
+    if (y < minY) minY = y;
+    if (x > maxX) maxX = x;
+    if (y > maxY) maxY = y;
+  }
+  const margin = 2 * EPS;
+  if (p.x < minX - margin || p.x > maxX + margin || p.y < minY - margin || p.y > maxY + margin) return lines;
   let changed: Outlines | undefined;
   for (let li = 0; li < lines.count; li++) {
     const s = lines.start(li);
@@ -253,7 +268,6 @@ function withVertexAt(lines: Outlines, p: Point): Outlines {
       const bx = xs[j]!;
       const by = ys[j]!;
       // Far from the segment's box, p is neither at its ends nor on it.
-      const margin = 2 * EPS;
       if (
         p.x < Math.min(ax, bx) - margin ||
         p.x > Math.max(ax, bx) + margin ||
