@@ -25,7 +25,17 @@ export type Axis = 'x' | 'y' | 'diagonal';
 /** The element's name for messages: its kind and its id. */
 export function describe(el: XmlElement): string {
   const id = attr(el, 'id');
-  return id ? `${excerpt(el.name)} "${excerpt(id)}"` : excerpt(el.name);
+  return id ? `${shown(el.name)} "${shown(id)}"` : shown(el.name);
+}
+
+/** excerpt of a name, without a pattern where it is short and printable ASCII, as most are. */
+function shown(text: string): string {
+  if (text.length > 40) return excerpt(text);
+  for (let k = 0; k < text.length; k++) {
+    const c = text.charCodeAt(k);
+    if (c < 0x20 || c > 0x7e) return excerpt(text);
+  }
+  return text;
 }
 
 /** The matrix of a transform attribute; undefined when it cannot be read (a browser then ignores it). */

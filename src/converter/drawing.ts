@@ -7,7 +7,7 @@
 // The root viewport does not clip: a drawing that reaches outside it is refused by the
 // work-area check rather than cut in part.
 
-import { type PathSink, scanNumber, scanned } from '../geometry/pathdata';
+import { type PathFault, type PathTokens, scanNumber, scanned, scanPathData } from '../geometry/pathdata';
 import { DEFAULT_FONT_SIZE, DEFAULT_SIZES, fontSize } from '../geometry/units';
 import {
   DrawingError,
@@ -21,7 +21,7 @@ import {
 } from './attributes';
 import { clipLine, type FillRule, intersect, type Region, rectangle, regionOf, union } from './clip';
 import { excerpt } from './excerpt';
-import { arcTo, cubicTo, ellipseArc, OutOfRange, type Polyline, quadTo, tidy, tidyRun } from './flatten';
+import { arcTo, cubicOf, ellipseArc, OutOfRange, type Polyline, quadTo, tidy, tidyRun } from './flatten';
 import { type Box, boxOf } from './geometry';
 import { MAX_SIZE } from './limits';
 import {
@@ -34,8 +34,8 @@ import {
   type Reference,
 } from './look';
 import { Outlines, Track } from './outlines';
-import { PathDataError, readPathData } from './pathdata';
-import { Styles } from './styles';
+import { faultMessage } from './pathdata';
+import { DECLARED, Styles } from './styles';
 import {
   apply,
   IDENTITY,
@@ -54,7 +54,10 @@ import { attr, MAX_DEPTH, parseXml, SVG_NS, XmlDepthError, type XmlElement, XmlE
 export const MM_PER_USER_UNIT = 25.4 / 96;
 
 // The editor's background rectangle and grid are never part of the cut.
-const EDITOR_BACKGROUND_IDS = new Set(['canvas_background', 'canvasGrid']);
+const isEditorBackground = (el: XmlElement) => {
+  const id = attr(el, 'id');
+  return id !== null && (id === 'canvas_background' || id === 'canvasGrid');
+};
 
 const SHAPES = new Set(['path', 'rect', 'circle', 'ellipse', 'line', 'polyline', 'polygon']);
 const DRAWN = new Set(['g', 'a', 'switch', 'svg', 'use', ...SHAPES]);
@@ -72,6 +75,13 @@ const NOT_READ_NOTE: Record<string, string> = { mask: 'masks are not read', filt
 // The attributes that may change an element's look or font.
 const STYLED = new Set(['style', 'opacity', 'font-size', ...LOOK_PROPERTIES]);
 const PAINT_SERVERS = new Set(['linearGradient', 'radialGradient', 'pattern']);
+// The attributes that, without style rules, decide how an element is styled and whether it shows.
+const STYLING = new Set(['style', 'systemLanguage', 'requiredExtensions', ...DECLARED]);
+// How many stylings of elements are kept to compare the next elements with.
+const KEPT_STYLINGS = 4;
+// Room for the points is taken at first for about one point per 16 characters of the drawing,
+// up to this many points; the rest as they come.
+const ROOM_FROM_TEXT = 1 << 18;
 /** Reading through `use` may repeat elements; this many beyond the file's own are refused. */
 const MAX_REPEATS = 1_000_000;
 
@@ -116,6 +126,25 @@ export function decodeDrawing(bytes: Buffer): string {
   return bytes.toString('utf8');
 }
 
+/**
+ * Whether the text may name an element by reference (url(#...), href): a drawing that does not
+ * needs no element by id. One with a character or entity reference may spell a reference out
+ * that way.
+ */
+export function mayReferToElements(text: string): boolean {
+  if (text.includes('&') || text.includes('href')) return true;
+  for (let at = text.indexOf('('); at >= 0; at = text.indexOf('(', at + 1)) {
+    let k = at - 1;
+    while (
+      k >= 0 &&
+      (text.charCodeAt(k) === 0x20 || (text.charCodeAt(k) >= 0x09 && text.charCodeAt(k) <= 0x0d))
+    )
+      k--;
+    if (k >= 2 && text.slice(k - 2, k + 1).toLowerCase() === 'url') return true;
+  }
+  return false;
+}
+
 /** readDrawing, the outlines held as coordinates. */
 export function readOutlines(text: string, tolerance: number, options: ReadOptions = {}): Outlines {
   let root: XmlElement;
@@ -130,9 +159,9 @@ export function readOutlines(text: string, tolerance: number, options: ReadOptio
   if (root.name !== 'svg' || (root.ns !== SVG_NS && root.ns !== null))
     throw new DrawingError('the file is not an SVG drawing');
   const notes = new Notes();
-  // A drawing that names no element by reference (url(#...), href) needs no element by id.
-  const referenced = /url\s*\(|href/i.test(text);
+  const referenced = mayReferToElements(text);
   const reader = new Reader(tolerance, root, notes, options.language ?? userLanguage(), referenced);
+  reader.shapes.track.reserve(Math.min(text.length >> 4, ROOM_FROM_TEXT));
   const vb = viewBox(root);
   // The root's font size is the one rem refers to; its viewport the one of vw and vh.
   const rootEm = reader.fontOf(root, { width: 0, height: 0 }).units?.em ?? DEFAULT_FONT_SIZE;
@@ -155,6 +184,7 @@ export function readOutlines(text: string, tolerance: number, options: ReadOptio
     push: (s: Shape) => shapes.push(s.points, s.closed, s.label),
     run: (run: Track, closed: boolean, label: string) => shapes.append(run, closed, label),
   };
+  reader.main = out;
   reader.root(root, { m, vp: viewport, clip: null, out, depth: 0, look: INITIAL_LOOK }, outer, {
     width: units.width,
     height: units.height,
@@ -187,6 +217,35 @@ class Notes {
   }
 }
 
+/**
+ * What the styling of an element gives under its parent's look, where no style rule applies;
+ * worked out once for elements styled alike (the same attributes in the same order, the same
+ * values of those that style).
+ */
+interface Styling {
+  /** The attributes of the element it was worked out for, and the places of the values that style. */
+  attrs: string[];
+  places: number[];
+  parent: Look;
+  /** Whether it declares a transform, a clip path or a font size: then it is read one by one. */
+  plain: boolean;
+  conditions: boolean;
+  hidden: boolean;
+  /** The notes on what it uses that is not read. */
+  notRead: string[];
+  /** The look inside it; undefined when it is fully transparent. */
+  look: Look | undefined;
+}
+
+function styledAlike(attrs: string[], s: Styling): boolean {
+  const kept = s.attrs;
+  if (attrs === kept) return true;
+  if (attrs.length !== kept.length) return false;
+  for (let k = 0; k < attrs.length; k += 2) if (attrs[k] !== kept[k]) return false;
+  for (const p of s.places) if (attrs[p] !== kept[p]) return false;
+  return true;
+}
+
 /** Where an element is read: its user space in mm, its viewport, the clip around it. */
 interface Context {
   m: Matrix;
@@ -204,6 +263,8 @@ class Reader {
   readonly shapes = new Outlines(1024, 256, true);
   // The points of the outline being flattened.
   readonly run = new Track();
+  // What receives the outlines read for good.
+  main: Context['out'] | undefined;
   private readonly ids = new Map<string, XmlElement>();
   private readonly styles: Styles;
   private readonly active = new Set<XmlElement>();
@@ -289,9 +350,57 @@ class Reader {
       throw new DrawingError(`the drawing repeats its elements more than ${MAX_REPEATS} times through "use"`);
     if (parent.depth >= MAX_DEPTH)
       throw new DrawingError(`${describe(el)}: elements nested more than ${MAX_DEPTH} deep`);
+    const look = parent.look;
+    if (look === undefined || this.styles.hasRules) {
+      this.declaring(el, parent);
+      return;
+    }
+    const s = this.stylingOf(el, look);
+    if (!s.plain) {
+      this.declaring(el, parent);
+      return;
+    }
+    // As below, for an element without a transform, clip path or font size of its own.
+    if (!s.conditions || s.hidden) return;
+    if (isEditorBackground(el)) return;
+    const name = el.name;
+    const notCut = NOT_CUT.get(name);
+    if (notCut !== undefined) {
+      this.notes.add(notCut, describe(el));
+      return;
+    }
+    if (!DRAWN.has(name)) return;
+    for (const kind of s.notRead) this.notes.add(kind, describe(el));
+    const own = s.look;
+    if (own === undefined) {
+      this.notes.add('fully transparent (opacity 0), not cut', describe(el));
+      return;
+    }
+    if (SHAPES.has(name)) {
+      if (!own.visible) {
+        this.notes.add('hidden (visibility), not cut', describe(el));
+        return;
+      }
+      if (!painted(own)) {
+        this.notes.add('neither filled nor stroked, not cut', describe(el));
+        return;
+      }
+    }
+    this.content(el, {
+      m: parent.m,
+      vp: parent.vp,
+      clip: parent.clip,
+      out: parent.out,
+      depth: parent.depth + 1,
+      look: own,
+    });
+  }
+
+  /** An element read through the whole cascade. */
+  private declaring(el: XmlElement, parent: Context): void {
     const name = el.name;
     if (!this.conditionsHold(el) || this.hidden(el)) return;
-    if (EDITOR_BACKGROUND_IDS.has(attr(el, 'id') ?? '')) return;
+    if (isEditorBackground(el)) return;
     const notCut = NOT_CUT.get(name);
     if (notCut !== undefined) {
       this.notes.add(notCut, describe(el));
@@ -312,6 +421,57 @@ class Reader {
       }
     }
     this.content(el, ctx);
+  }
+
+  private readonly stylings: Styling[] = [];
+  private nextStyling = 0;
+
+  /** The styling of an element under `look`, without style rules: that of an element styled alike if kept. */
+  private stylingOf(el: XmlElement, look: Look): Styling {
+    const attrs = el.attrs;
+    const kept = this.stylings;
+    for (let k = 0; k < kept.length; k++) {
+      const s = kept[k]!;
+      if (s.parent === look && styledAlike(attrs, s)) return s;
+    }
+    const s = this.styling(el, look);
+    if (kept.length < KEPT_STYLINGS) kept.push(s);
+    else {
+      kept[this.nextStyling] = s;
+      this.nextStyling = (this.nextStyling + 1) % KEPT_STYLINGS;
+    }
+    return s;
+  }
+
+  private styling(el: XmlElement, parent: Look): Styling {
+    const attrs = el.attrs;
+    const places: number[] = [];
+    for (let k = 0; k < attrs.length; k += 2) if (STYLING.has(attrs[k]!)) places.push(k + 1);
+    const st = this.styles;
+    const clip = st.value(el, 'clip-path')?.trim();
+    const s: Styling = {
+      attrs,
+      places,
+      parent,
+      plain:
+        st.value(el, 'transform') === null &&
+        !(clip && clip !== 'none') &&
+        st.value(el, 'font-size') === null,
+      conditions: false,
+      hidden: false,
+      notRead: [],
+      look: undefined,
+    };
+    if (!s.plain) return s;
+    s.conditions = this.conditionsHold(el);
+    s.hidden = this.hidden(el);
+    for (const p of NOT_READ) {
+      const v = st.value(el, p)?.trim();
+      if (v && v !== 'none') s.notRead.push(NOT_READ_NOTE[p] ?? 'markers are not read');
+    }
+    if (opacityShows(st.value(el, 'opacity')) !== false)
+      s.look = this.styled(el) ? this.lookOf(el, parent) : parent;
+    return s;
   }
 
   /** Whether the element may declare its look or its font: by style rules or its own attributes. */
@@ -730,16 +890,19 @@ class Reader {
 
   private path(el: XmlElement, ctx: Context): void {
     const sink = this.pathSink;
-    sink.start(el, ctx);
+    const d = attr(el, 'd') ?? '';
+    let fault: PathFault | null;
     try {
-      readPathData(attr(el, 'd') ?? '', sink);
+      fault = scanPathData(d, sink.start(el, ctx));
     } catch (e) {
+      sink.done();
       if (e instanceof OutOfRange) this.outOfRange(el);
-      if (!(e instanceof PathDataError)) throw e;
-      // A browser draws the path up to the error.
-      this.notes.add(`${e.message}: drawn up to there`, describe(el));
+      throw e;
     }
+    // A browser draws the path up to the error.
+    if (fault) this.notes.add(`${faultMessage(d, fault)}: drawn up to there`, describe(el));
     sink.end(false);
+    sink.done();
   }
 
   private readonly pathSink = new PathReader(this);
@@ -835,12 +998,15 @@ class Reader {
     if (!(Math.abs(px) <= MAX_SIZE && Math.abs(py) <= MAX_SIZE)) this.outOfRange(el);
   }
 
-  private outOfRange(el: XmlElement): never {
+  outOfRange(el: XmlElement): never {
     throw new DrawingError(`${describe(el)} lies more than ${MAX_SIZE / 1000} m from the drawing's origin`);
   }
 
-  /** add of an outline held as coordinates in `run`; `inRange` where its points are known to be. */
-  addRun(el: XmlElement, ctx: Context, run: Track, closed: boolean, inRange = false): void {
+  /**
+   * add of an outline held as coordinates in `run`; `inRange` where its points are known to
+   * be, `label` the element's name where it is known.
+   */
+  addRun(el: XmlElement, ctx: Context, run: Track, closed: boolean, inRange = false, label?: string): void {
     const n = run.length;
     if (n < 2) return;
     const { xs, ys } = run;
@@ -850,7 +1016,7 @@ class Reader {
       this.add(el, ctx, { points: run.points(), closed });
       return;
     }
-    ctx.out.run(run, closed, describe(el));
+    ctx.out.run(run, closed, label ?? describe(el));
   }
 
   private add(el: XmlElement, ctx: Context, line: Polyline): void {
@@ -873,26 +1039,64 @@ function isIdentity(m: Matrix): boolean {
 }
 
 /**
- * Flattens the path data of one element as it is read, subpath by subpath into the reader's
- * run, every point that guides a curve checked to lie in range first, so flattening stays
- * bounded.
+ * Flattens the path data of one element as it is read: each segment as written made absolute
+ * (relative coordinates, H and V as lines, the reflected control points of S and T, a
+ * drawing command after a close starting where the closed subpath began), subpath by
+ * subpath into the reader's run, every point that guides a curve checked to lie in range
+ * first, so flattening stays bounded.
  */
-class PathReader implements PathSink {
+class PathReader implements PathTokens {
   private el!: XmlElement;
   private ctx!: Context;
   private m = IDENTITY;
+  // Whether a subpath is open, and whether it has an arc.
   private open = false;
-  // The current point, in the element's user space.
-  private x = 0;
-  private y = 0;
+  private arcs = false;
+  // The current point, where the subpath started, and the last control point of the
+  // previous segment for S and T (NaN where it was no such curve), in the element's user space.
+  private cx = 0;
+  private cy = 0;
+  private sx = 0;
+  private sy = 0;
+  private cubicX = Number.NaN;
+  private cubicY = 0;
+  private quadX = Number.NaN;
+  private quadY = 0;
+  // The element's name for messages, once asked for.
+  private label: string | undefined;
+  // Where the points go, and where those of the subpath begin: the reader's run, or the end
+  // of the outlines read.
+  private direct = false;
+  private run: Track;
+  private from = 0;
+  // A cubic's start, control points and end.
+  private readonly q = new Float64Array(8);
 
-  constructor(private readonly reader: Reader) {}
+  constructor(private readonly reader: Reader) {
+    this.run = reader.run;
+  }
 
-  start(el: XmlElement, ctx: Context): void {
+  start(el: XmlElement, ctx: Context): this {
     this.el = el;
     this.ctx = ctx;
     this.m = ctx.m;
+    // Outlines read for good and not clipped are flattened straight into the outlines read.
+    this.direct = !ctx.clip && ctx.out === this.reader.main;
+    const shapes = this.reader.shapes;
+    this.run = this.direct ? shapes.track : this.reader.run;
+    this.from = this.direct && shapes.count ? shapes.end(shapes.count - 1) : 0;
+    this.label = undefined;
     this.open = false;
+    this.cx = this.cy = this.sx = this.sy = 0;
+    this.cubicX = this.quadX = Number.NaN;
+    return this;
+  }
+
+  /** Lets go of the element and its context. */
+  done(): void {
+    this.el = READ_ELEMENT;
+    this.ctx = undefined as unknown as Context;
+    this.run = this.reader.run;
   }
 
   /**
@@ -902,86 +1106,186 @@ class PathReader implements PathSink {
   end(closed: boolean): void {
     if (!this.open) return;
     this.open = false;
-    const run = this.reader.run;
-    this.reader.addRun(this.el, this.ctx, run, tidyRun(run, closed), !this.arcs);
+    const run = this.run;
+    this.label ??= describe(this.el);
+    if (!this.direct) {
+      this.reader.addRun(this.el, this.ctx, run, tidyRun(run, closed), !this.arcs, this.label);
+      return;
+    }
+    // As addRun does it, in place.
+    const from = this.from;
+    const keep = tidyRun(run, closed, from);
+    const n = run.length;
+    if (n - from < 2) {
+      run.length = from;
+      return;
+    }
+    const { xs, ys } = run;
+    for (let k = from; this.arcs && k < n; k++)
+      if (!(Math.abs(xs[k]!) <= MAX_SIZE && Math.abs(ys[k]!) <= MAX_SIZE)) this.reader.outOfRange(this.el);
+    this.reader.shapes.finish(keep, this.label);
+    this.from = n;
   }
 
-  // Whether the subpath has an arc.
-  private arcs = false;
+  // A drawing command after a close starts a subpath where the closed one began.
+  private begin(): void {
+    if (this.open) return;
+    this.moveTo(this.cx, this.cy);
+  }
+
+  private moveTo(x: number, y: number): void {
+    this.end(false);
+    const m = this.m;
+    const px = m.a * x + m.c * y + m.e;
+    const py = m.b * x + m.d * y + m.f;
+    if (!(Math.abs(px) <= MAX_SIZE && Math.abs(py) <= MAX_SIZE)) this.reader.outOfRange(this.el);
+    const run = this.run;
+    run.length = this.from;
+    run.push(px, py);
+    this.open = true;
+    this.arcs = false;
+  }
 
   private at(x: number, y: number): void {
     this.reader.inRangeAt(this.el, this.m, x, y);
   }
 
-  move(x: number, y: number): void {
-    this.end(false);
-    this.at(x, y);
-    const run = this.reader.run;
-    run.length = 0;
+  segment(command: number, v: Float64Array): void {
+    const upper = command & ~32;
+    const rel = command !== upper;
+    const cx = this.cx;
+    const cy = this.cy;
+    const ox = rel ? cx : 0;
+    const oy = rel ? cy : 0;
     const m = this.m;
-    run.push(m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f);
-    this.open = true;
-    this.arcs = false;
-    this.x = x;
-    this.y = y;
-  }
-
-  line(x: number, y: number): void {
-    this.at(x, y);
-    const m = this.m;
-    this.reader.run.push(m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f);
-    this.x = x;
-    this.y = y;
-  }
-
-  cubic(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void {
-    this.at(x, y);
-    this.at(x1, y1);
-    this.at(x2, y2);
-    cubicTo(this.reader.run, this.m, this.x, this.y, x1, y1, x2, y2, x, y, this.reader.tolerance);
-    this.x = x;
-    this.y = y;
-  }
-
-  quad(x1: number, y1: number, x: number, y: number): void {
-    this.at(x, y);
-    this.at(x1, y1);
-    quadTo(this.reader.run, this.m, this.x, this.y, x1, y1, x, y, this.reader.tolerance);
-    this.x = x;
-    this.y = y;
-  }
-
-  arc(
-    rx: number,
-    ry: number,
-    rotation: number,
-    largeArc: boolean,
-    sweep: boolean,
-    x: number,
-    y: number,
-  ): void {
-    this.at(x, y);
-    this.arcs = true;
-    arcTo(
-      this.reader.run,
-      this.m,
-      this.x,
-      this.y,
-      rx,
-      ry,
-      rotation,
-      largeArc,
-      sweep,
-      x,
-      y,
-      this.reader.tolerance,
-    );
-    this.x = x;
-    this.y = y;
-  }
-
-  close(): void {
-    this.end(true);
+    switch (upper) {
+      case 77: {
+        const x = v[0]! + ox;
+        const y = v[1]! + oy;
+        this.cx = this.sx = x;
+        this.cy = this.sy = y;
+        this.cubicX = this.quadX = Number.NaN;
+        this.moveTo(x, y);
+        return;
+      }
+      case 90:
+        this.begin();
+        this.end(true);
+        this.cx = this.sx;
+        this.cy = this.sy;
+        this.cubicX = this.quadX = Number.NaN;
+        return;
+      case 76:
+      case 72:
+      case 86: {
+        let x = cx;
+        let y = cy;
+        if (upper === 76) {
+          x = v[0]! + ox;
+          y = v[1]! + oy;
+        } else if (upper === 72) x = v[0]! + ox;
+        else y = v[0]! + oy;
+        this.begin();
+        const px = m.a * x + m.c * y + m.e;
+        const py = m.b * x + m.d * y + m.f;
+        if (!(Math.abs(px) <= MAX_SIZE && Math.abs(py) <= MAX_SIZE)) this.reader.outOfRange(this.el);
+        this.run.push(px, py);
+        this.cx = x;
+        this.cy = y;
+        this.cubicX = this.quadX = Number.NaN;
+        return;
+      }
+      case 67:
+      case 83: {
+        const q = this.q;
+        q[0] = cx;
+        q[1] = cy;
+        let k = 0;
+        if (upper === 67) {
+          q[2] = v[0]! + ox;
+          q[3] = v[1]! + oy;
+          k = 2;
+        } else if (!Number.isNaN(this.cubicX)) {
+          q[2] = 2 * cx - this.cubicX;
+          q[3] = 2 * cy - this.cubicY;
+        } else {
+          q[2] = cx;
+          q[3] = cy;
+        }
+        const x2 = v[k]! + ox;
+        const y2 = v[k + 1]! + oy;
+        const x = v[k + 2]! + ox;
+        const y = v[k + 3]! + oy;
+        q[4] = x2;
+        q[5] = y2;
+        q[6] = x;
+        q[7] = y;
+        this.begin();
+        this.at(x, y);
+        this.at(q[2]!, q[3]!);
+        this.at(x2, y2);
+        cubicOf(this.run, m, q, this.reader.tolerance);
+        this.cx = x;
+        this.cy = y;
+        this.cubicX = x2;
+        this.cubicY = y2;
+        this.quadX = Number.NaN;
+        return;
+      }
+      case 81:
+      case 84: {
+        let x1: number;
+        let y1: number;
+        let k = 0;
+        if (upper === 81) {
+          x1 = v[0]! + ox;
+          y1 = v[1]! + oy;
+          k = 2;
+        } else if (!Number.isNaN(this.quadX)) {
+          x1 = 2 * cx - this.quadX;
+          y1 = 2 * cy - this.quadY;
+        } else {
+          x1 = cx;
+          y1 = cy;
+        }
+        const x = v[k]! + ox;
+        const y = v[k + 1]! + oy;
+        this.begin();
+        this.at(x, y);
+        this.at(x1, y1);
+        quadTo(this.run, m, cx, cy, x1, y1, x, y, this.reader.tolerance);
+        this.cx = x;
+        this.cy = y;
+        this.quadX = x1;
+        this.quadY = y1;
+        this.cubicX = Number.NaN;
+        return;
+      }
+      default: {
+        const x = v[5]! + ox;
+        const y = v[6]! + oy;
+        this.begin();
+        this.at(x, y);
+        this.arcs = true;
+        arcTo(
+          this.run,
+          m,
+          cx,
+          cy,
+          Math.abs(v[0]!),
+          Math.abs(v[1]!),
+          v[2]!,
+          v[3] === 1,
+          v[4] === 1,
+          x,
+          y,
+          this.reader.tolerance,
+        );
+        this.cx = x;
+        this.cy = y;
+        this.cubicX = this.quadX = Number.NaN;
+      }
+    }
   }
 }
 

@@ -76,19 +76,32 @@ export function cubicTo(
   y: number,
   tol: number,
 ): void {
+  const q = CURVE_POINTS;
+  q[0] = x0;
+  q[1] = y0;
+  q[2] = x1;
+  q[3] = y1;
+  q[4] = x2;
+  q[5] = y2;
+  q[6] = x;
+  q[7] = y;
+  cubicOf(run, m, q, tol);
+}
+
+/**
+ * cubicTo of the curve whose start, control points and end are `q` (x0, y0, x1, y1, x2, y2,
+ * x, y): a reader that holds them in an array passes them on without a number each.
+ */
+export function cubicOf(run: Track, m: Matrix, q: Float64Array, tol: number): void {
   const { a, b, c, d, e, f } = m;
-  cubic(
-    run,
-    a * x0 + c * y0 + e,
-    b * x0 + d * y0 + f,
-    a * x1 + c * y1 + e,
-    b * x1 + d * y1 + f,
-    a * x2 + c * y2 + e,
-    b * x2 + d * y2 + f,
-    a * x + c * y + e,
-    b * x + d * y + f,
-    tol,
-  );
+  const p = CURVE;
+  for (let k = 0; k < 8; k += 2) {
+    const x = q[k]!;
+    const y = q[k + 1]!;
+    p[k] = a * x + c * y + e;
+    p[k + 1] = b * x + d * y + f;
+  }
+  cubic(run, tol);
 }
 
 /** The quadratic curve from (x0, y0) through (x1, y1) to (x, y), mapped by m, flattened into `run`. */
@@ -106,12 +119,21 @@ export function quadTo(
   const p0 = apply(m, x0, y0);
   const q = apply(m, x1, y1);
   const p3 = apply(m, x, y);
-  const c1x = p0.x + (2 / 3) * (q.x - p0.x);
-  const c1y = p0.y + (2 / 3) * (q.y - p0.y);
-  const c2x = p3.x + (2 / 3) * (q.x - p3.x);
-  const c2y = p3.y + (2 / 3) * (q.y - p3.y);
-  cubic(run, p0.x, p0.y, c1x, c1y, c2x, c2y, p3.x, p3.y, tol);
+  const p = CURVE;
+  p[0] = p0.x;
+  p[1] = p0.y;
+  p[2] = p0.x + (2 / 3) * (q.x - p0.x);
+  p[3] = p0.y + (2 / 3) * (q.y - p0.y);
+  p[4] = p3.x + (2 / 3) * (q.x - p3.x);
+  p[5] = p3.y + (2 / 3) * (q.y - p3.y);
+  p[6] = p3.x;
+  p[7] = p3.y;
+  cubic(run, tol);
 }
+
+// The curve being flattened, as given and mapped (one at a time).
+const CURVE_POINTS = new Float64Array(8);
+const CURVE = new Float64Array(8);
 
 /** Distance from p to the segment a-b. */
 export function distanceToSegment(p: Point, a: Point, b: Point): number {
@@ -126,24 +148,22 @@ export function distanceToSegment(p: Point, a: Point, b: Point): number {
 // The curve lies in the hull of its control points, so when both inner control points are
 // within the tolerance of the chord, so is the whole curve.
 // The curve is first cut where it turns in x or in y, so its extreme points are kept exactly.
-function cubic(
-  run: Track,
-  ax: number,
-  ay: number,
-  bx: number,
-  by: number,
-  cx: number,
-  cy: number,
-  dx: number,
-  dy: number,
-  tol: number,
-): void {
-  // In order (a few: sorted as they come).
+// The curve is the one in CURVE, mapped.
+function cubic(run: Track, tol: number): void {
+  const p = CURVE;
+  let ax = p[0]!;
+  let ay = p[1]!;
+  let bx = p[2]!;
+  let by = p[3]!;
+  let cx = p[4]!;
+  let cy = p[5]!;
+  const dx = p[6]!;
+  const dy = p[7]!;
+  // In order (at most four: sorted as they come).
   const cuts = CUTS;
-  cuts.length = 0;
-  turns(ax, bx, cx, dx, cuts);
-  turns(ay, by, cy, dy, cuts);
-  for (let k = 1; k < cuts.length; k++) {
+  let count = turns(ax, bx, cx, dx, cuts, 0);
+  count = turns(ay, by, cy, dy, cuts, count);
+  for (let k = 1; k < count; k++) {
     const t = cuts[k]!;
     let j = k;
     while (j > 0 && cuts[j - 1]! > t) {
@@ -153,7 +173,8 @@ function cubic(
     cuts[j] = t;
   }
   let done = 0;
-  for (const t of cuts) {
+  for (let k = 0; k < count; k++) {
+    const t = cuts[k]!;
     const local = (t - done) / (1 - done);
     if (local <= 1e-9 || local >= 1 - 1e-9) continue;
     // The rest split at `local` (de Casteljau); the first part is flattened.
@@ -169,7 +190,8 @@ function cubic(
     const bcdy = bcy + (cdy - bcy) * local;
     const mx = abcx + (bcdx - abcx) * local;
     const my = abcy + (bcdy - abcy) * local;
-    flatPiece(run, ax, ay, abx, aby, abcx, abcy, mx, my, 0, tol);
+    piece(ax, ay, abx, aby, abcx, abcy, mx, my);
+    flatPiece(run, tol);
     ax = mx;
     ay = my;
     bx = bcdx;
@@ -178,37 +200,12 @@ function cubic(
     cy = cdy;
     done = t;
   }
-  flatPiece(run, ax, ay, bx, by, cx, cy, dx, dy, 0, tol);
+  piece(ax, ay, bx, by, cx, cy, dx, dy);
+  flatPiece(run, tol);
 }
 
-// Where the cubic being flattened is cut (cubic does not call itself).
-const CUTS: number[] = [];
-
-/** Pushes the parameters in (0, 1) where the cubic with these coordinates has a zero derivative. */
-function turns(a: number, b: number, c: number, d: number, roots: number[]): void {
-  // The derivative over 3 is qa·t² + qb·t + qc.
-  const qa = -a + 3 * b - 3 * c + d;
-  const qb = 2 * (a - 2 * b + c);
-  const qc = b - a;
-  const keep = (t: number) => {
-    if (t > 0 && t < 1) roots.push(t);
-  };
-  if (Math.abs(qa) < 1e-12) {
-    if (Math.abs(qb) > 1e-12) keep(-qc / qb);
-  } else {
-    const disc = qb * qb - 4 * qa * qc;
-    if (disc >= 0) {
-      const r = Math.sqrt(disc);
-      keep((-qb + r) / (2 * qa));
-      keep((-qb - r) / (2 * qa));
-    }
-  }
-}
-
-// The cubic a-b-c-d halved until both inner control points lie within the tolerance of the
-// chord a-d; the end of each flat piece is pushed, first half first.
-function flatPiece(
-  run: Track,
+/** Puts a piece of curve first on the stack of flatPiece. */
+function piece(
   ax: number,
   ay: number,
   bx: number,
@@ -217,27 +214,113 @@ function flatPiece(
   cy: number,
   dx: number,
   dy: number,
-  depth: number,
-  tol: number,
-): void {
-  if (depth >= MAX_DEPTH || (within(bx, by, ax, ay, dx, dy, tol) && within(cx, cy, ax, ay, dx, dy, tol))) {
-    run.push(dx, dy);
-    return;
+) {
+  const s = PIECES;
+  s[0] = ax;
+  s[1] = ay;
+  s[2] = bx;
+  s[3] = by;
+  s[4] = cx;
+  s[5] = cy;
+  s[6] = dx;
+  s[7] = dy;
+  s[8] = 0;
+}
+
+// Where the cubic being flattened is cut (cubic does not call itself).
+const CUTS = new Float64Array(4);
+
+/**
+ * Puts the parameters in (0, 1) where the cubic with these coordinates has a zero derivative
+ * into `roots` from `at` on; returns where they end.
+ */
+function turns(a: number, b: number, c: number, d: number, roots: Float64Array, at: number): number {
+  // The derivative over 3 is qa·t² + qb·t + qc.
+  const qa = -a + 3 * b - 3 * c + d;
+  const qb = 2 * (a - 2 * b + c);
+  const qc = b - a;
+  if (Math.abs(qa) < 1e-12) {
+    if (Math.abs(qb) > 1e-12) {
+      const t = -qc / qb;
+      if (t > 0 && t < 1) roots[at++] = t;
+    }
+  } else {
+    const disc = qb * qb - 4 * qa * qc;
+    if (disc >= 0) {
+      const r = Math.sqrt(disc);
+      const t1 = (-qb + r) / (2 * qa);
+      if (t1 > 0 && t1 < 1) roots[at++] = t1;
+      const t2 = (-qb - r) / (2 * qa);
+      if (t2 > 0 && t2 < 1) roots[at++] = t2;
+    }
   }
-  const abx = (ax + bx) / 2;
-  const aby = (ay + by) / 2;
-  const bcx = (bx + cx) / 2;
-  const bcy = (by + cy) / 2;
-  const cdx = (cx + dx) / 2;
-  const cdy = (cy + dy) / 2;
-  const abcx = (abx + bcx) / 2;
-  const abcy = (aby + bcy) / 2;
-  const bcdx = (bcx + cdx) / 2;
-  const bcdy = (bcy + cdy) / 2;
-  const mx = (abcx + bcdx) / 2;
-  const my = (abcy + bcdy) / 2;
-  flatPiece(run, ax, ay, abx, aby, abcx, abcy, mx, my, depth + 1, tol);
-  flatPiece(run, mx, my, bcdx, bcdy, cdx, cdy, dx, dy, depth + 1, tol);
+  return at;
+}
+
+// The halves still to flatten: eight coordinates and a depth each, the last on top.
+const PIECES = new Float64Array(9 * (MAX_DEPTH + 1));
+
+// The cubic a-b-c-d first on the stack halved until both inner control points lie within
+// the tolerance of the chord a-d; the end of each flat piece is pushed, first half first. The
+// second half of each split waits on the stack (no call per half: the numbers stay unboxed).
+function flatPiece(run: Track, tol: number): void {
+  const stack = PIECES;
+  let ax = stack[0]!;
+  let ay = stack[1]!;
+  let bx = stack[2]!;
+  let by = stack[3]!;
+  let cx = stack[4]!;
+  let cy = stack[5]!;
+  let dx = stack[6]!;
+  let dy = stack[7]!;
+  let top = 0;
+  let depth = 0;
+  for (;;) {
+    if (depth >= MAX_DEPTH || (within(bx, by, ax, ay, dx, dy, tol) && within(cx, cy, ax, ay, dx, dy, tol))) {
+      run.push(dx, dy);
+      if (top === 0) return;
+      top -= 9;
+      ax = stack[top]!;
+      ay = stack[top + 1]!;
+      bx = stack[top + 2]!;
+      by = stack[top + 3]!;
+      cx = stack[top + 4]!;
+      cy = stack[top + 5]!;
+      dx = stack[top + 6]!;
+      dy = stack[top + 7]!;
+      depth = stack[top + 8]!;
+      continue;
+    }
+    const abx = (ax + bx) / 2;
+    const aby = (ay + by) / 2;
+    const bcx = (bx + cx) / 2;
+    const bcy = (by + cy) / 2;
+    const cdx = (cx + dx) / 2;
+    const cdy = (cy + dy) / 2;
+    const abcx = (abx + bcx) / 2;
+    const abcy = (aby + bcy) / 2;
+    const bcdx = (bcx + cdx) / 2;
+    const bcdy = (bcy + cdy) / 2;
+    const mx = (abcx + bcdx) / 2;
+    const my = (abcy + bcdy) / 2;
+    depth++;
+    stack[top] = mx;
+    stack[top + 1] = my;
+    stack[top + 2] = bcdx;
+    stack[top + 3] = bcdy;
+    stack[top + 4] = cdx;
+    stack[top + 5] = cdy;
+    stack[top + 6] = dx;
+    stack[top + 7] = dy;
+    stack[top + 8] = depth;
+    top += 9;
+    bx = abx;
+    by = aby;
+    cx = abcx;
+    cy = abcy;
+    dx = mx;
+    dy = my;
+  }
 }
 
 /** Whether p lies within tol of the segment a-b, as distanceToSegment measures it. */
@@ -386,20 +469,29 @@ export function tidy(pts: Point[], closed: boolean): Polyline {
   return { points: pts, closed: closed && pts.length > 2 };
 }
 
-/** tidy of the points of a run, in place; returns whether the outline stays closed. */
-export function tidyRun(run: Track, closed: boolean): boolean {
+/**
+ * tidy of the points of a run from `from` on, in place; returns whether the outline stays
+ * closed.
+ */
+export function tidyRun(run: Track, closed: boolean, from = 0): boolean {
   const { xs, ys } = run;
-  let n = 0;
-  for (let k = 0; k < run.length; k++) {
+  let n = from;
+  for (let k = from; k < run.length; k++) {
     const x = xs[k]!;
     const y = ys[k]!;
-    if (!n || Math.abs(xs[n - 1]! - x) > 1e-9 || Math.abs(ys[n - 1]! - y) > 1e-9) {
+    if (n === from || Math.abs(xs[n - 1]! - x) > 1e-9 || Math.abs(ys[n - 1]! - y) > 1e-9) {
       xs[n] = x;
       ys[n] = y;
       n++;
     }
   }
-  if (closed && n > 1 && Math.abs(xs[n - 1]! - xs[0]!) <= 1e-9 && Math.abs(ys[n - 1]! - ys[0]!) <= 1e-9) n--;
+  if (
+    closed &&
+    n - from > 1 &&
+    Math.abs(xs[n - 1]! - xs[from]!) <= 1e-9 &&
+    Math.abs(ys[n - 1]! - ys[from]!) <= 1e-9
+  )
+    n--;
   run.length = n;
-  return closed && n > 2;
+  return closed && n - from > 2;
 }

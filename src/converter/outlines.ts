@@ -250,6 +250,12 @@ export class Outlines {
     this.end_(from.closed(i), from.label(i));
   }
 
+  /** The points pushed onto the track since the last outline, as the next outline. */
+  finish(closed: boolean, label: string): void {
+    if (this.count + 1 >= this.flags.length) this.grow();
+    this.end_(closed, label);
+  }
+
   private end_(closed: boolean, label: string): void {
     this.flags[this.count] = closed ? 1 : 0;
     this.labels.push(label);

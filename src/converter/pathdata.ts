@@ -65,7 +65,8 @@ export function readPathData(d: string, sink: PathSink): void {
   if (fault) throw new PathDataError(faultMessage(d, fault), []);
 }
 
-function faultMessage(d: string, { reason, at }: PathFault): string {
+/** The message on a fault in path data `d`. */
+export function faultMessage(d: string, { reason, at }: PathFault): string {
   const what = reason === 'unknown command' ? `unknown command "${excerpt(d[at]!)}"` : reason;
   return `${what} at character ${at + 1} of path data "${excerpt(d)}"`;
 }

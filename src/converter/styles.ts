@@ -304,6 +304,8 @@ function matches(s: Selector, el: XmlElement): boolean {
 
 // The properties read from a style attribute: those of the cascade and those noted as not read.
 const INLINE = new Set([...READ, 'mask', 'marker-start', 'marker-mid', 'marker-end', 'marker']);
+/** The properties whose presentation attributes or style declarations the converter reads. */
+export const DECLARED: ReadonlySet<string> = INLINE;
 const NO_DECLARATIONS: Declaration[] = [];
 const PROPERTY_IDS = new Map([...INLINE].map((p, k) => [p, k]));
 

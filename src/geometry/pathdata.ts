@@ -174,23 +174,53 @@ const isWhite = (c: number) => c === 32 || c === 10 || c === 13 || c === 9 || c 
 // The numbers of the segment being read (scanPathData does not call itself).
 const VALUES = new Float64Array(7);
 
+// Path data is read from its UTF-8 bytes, which are quicker to reach than the characters of
+// a string cut from a larger text. Up to the first character beyond ASCII the bytes stand
+// for the characters one by one; that character's first byte (0x80 or above, like the
+// character) is no part of the grammar, so reading stops there as it would on the text.
+const encoder = new TextEncoder();
+// The bytes of the path being read, kept for the next one up to this size.
+const KEPT_BYTES = 1 << 16;
+let bytes = new Uint8Array(1024);
+let reading = false;
+
 /** Reads path data into `sink`, segment by segment; the fault where reading stopped, or null. */
 export function scanPathData(d: string, sink: PathTokens): PathFault | null {
+  // Room for every character as one byte, and for the longest character after them.
+  const size = d.length + 4;
+  let b = bytes;
+  if (reading || size > b.length) {
+    b = new Uint8Array(size <= KEPT_BYTES ? Math.max(size, 2 * b.length) : size);
+    if (!reading && size <= KEPT_BYTES) bytes = b;
+  }
+  encoder.encodeInto(d, b);
+  // Reading stops at the end without looking at where it is.
+  b[d.length] = 0;
+  if (b !== bytes) return scanBytes(d, b, sink);
+  reading = true;
+  try {
+    return scanBytes(d, b, sink);
+  } finally {
+    reading = false;
+  }
+}
+
+function scanBytes(d: string, b: Uint8Array, sink: PathTokens): PathFault | null {
   const n = d.length;
   const v = VALUES;
   let i = 0;
-  while (i < n && isWhite(d.charCodeAt(i))) i++;
-  if (i < n && (d.charCodeAt(i) | 32) !== 109) return { reason: 'path data must begin with a moveto', at: i };
+  while (isWhite(b[i]!)) i++;
+  if (i < n && (b[i]! | 32) !== 109) return { reason: 'path data must begin with a moveto', at: i };
   // The current command by its character code, 0 before the first.
   let command = 0;
   while (i < n) {
-    const ch = d.charCodeAt(i);
+    const ch = b[i]!;
     const code = ch | 32;
     if (code >= 97 && code <= 122) {
       if (COUNT[ch]! < 0) return { reason: 'unknown command', at: i };
       command = ch;
       i++;
-      while (i < n && isWhite(d.charCodeAt(i))) i++;
+      while (isWhite(b[i]!)) i++;
     } else if (command === 0 || (command | 32) === 122) {
       return { reason: 'command expected', at: i };
     }
@@ -199,35 +229,82 @@ export function scanPathData(d: string, sink: PathTokens): PathFault | null {
     for (let k = 0; k < count; k++) {
       if (k > 0) {
         // White space, or one comma with white space about it.
-        while (i < n && isWhite(d.charCodeAt(i))) i++;
-        if (i < n && d.charCodeAt(i) === 44) {
+        while (isWhite(b[i]!)) i++;
+        if (b[i] === 44) {
           i++;
-          while (i < n && isWhite(d.charCodeAt(i))) i++;
+          while (isWhite(b[i]!)) i++;
         }
       }
       if (arc && (k === 3 || k === 4)) {
-        const c = d.charCodeAt(i);
+        const c = b[i]!;
         if (c !== 48 && c !== 49) return { reason: 'arc flag expected', at: i };
         v[k] = c - 48;
         i++;
         continue;
       }
-      const end = scanNumber(d, i);
+      const end = numberInto(d, b, i, v, k);
       if (end === i) return { reason: 'number expected', at: i };
-      if (!Number.isFinite(scanned)) return { reason: 'number out of range', at: end };
-      v[k] = scanned;
+      if (end < 0) return { reason: 'number out of range', at: ~end };
       i = end;
     }
     sink.segment(command, v);
     // A moveto's further pairs are linetos of its case.
     if ((command | 32) === 109) command -= 1;
-    while (i < n && isWhite(d.charCodeAt(i))) i++;
-    if (i < n && d.charCodeAt(i) === 44) {
+    while (isWhite(b[i]!)) i++;
+    if (b[i] === 44) {
       i++;
-      while (i < n && isWhite(d.charCodeAt(i))) i++;
+      while (isWhite(b[i]!)) i++;
     }
   }
   return null;
+}
+
+/**
+ * scanNumber of the bytes `b` of `d`, the value put in v[k]: returns where the number ends,
+ * `i` when there is none, and ~end for a number too large for a double. A 0 ends the bytes.
+ */
+function numberInto(d: string, b: Uint8Array, i: number, v: Float64Array, k: number): number {
+  let j = i;
+  let c = b[j]!;
+  const negative = c === 45;
+  if (c === 43 || c === 45) c = b[++j]!;
+  let m = 0;
+  let digits = 0;
+  while (c >= 48 && c <= 57) {
+    m = m * 10 + (c - 48);
+    digits++;
+    c = b[++j]!;
+  }
+  let decimals = 0;
+  if (c === 46) {
+    c = b[++j]!;
+    while (c >= 48 && c <= 57) {
+      m = m * 10 + (c - 48);
+      digits++;
+      decimals++;
+      c = b[++j]!;
+    }
+  }
+  if (!digits) return i;
+  if (c === 101 || c === 69) {
+    let e = j + 1;
+    let ce = b[e]!;
+    if (ce === 43 || ce === 45) ce = b[++e]!;
+    if (ce >= 48 && ce <= 57) {
+      while (ce >= 48 && ce <= 57) ce = b[++e]!;
+      const value = Number(d.slice(i, e));
+      v[k] = value;
+      return Number.isFinite(value) ? e : ~e;
+    }
+  }
+  if (digits > 15) {
+    const value = Number(d.slice(i, j));
+    v[k] = value;
+    return Number.isFinite(value) ? j : ~j;
+  }
+  const value = decimals > 0 ? m / POW10[decimals]! : m;
+  v[k] = negative ? -value : value;
+  return j;
 }
 
 /**

@@ -233,6 +233,47 @@ describe('reading the drawing', () => {
     expect(notes).toEqual([note]);
   });
 
+  it.each([
+    [
+      'one value apart',
+      '<path id="a" d="M0 0h9v9z" fill="none" stroke="#000"/><path id="b" d="M20 0h9v9z" fill="none" stroke="none"/>' +
+        '<path id="c" d="M40 0h9v9z" fill="none" stroke="#000"/>',
+      ['path "a"', 'path "c"'],
+      ['path "b": neither filled nor stroked, not cut'],
+    ],
+    [
+      'the style attribute apart',
+      '<path id="a" d="M0 0h9v9z" style="display:none"/><path id="b" d="M20 0h9v9z" style="display:inline"/>' +
+        '<path id="c" d="M40 0h9v9z" style="opacity:0"/><path id="d" d="M60 0h9v9z" style="opacity:1"/>',
+      ['path "b"', 'path "d"'],
+      ['path "c": fully transparent (opacity 0), not cut'],
+    ],
+    [
+      'the same attributes under other looks',
+      '<g fill="none"><path id="a" d="M0 0h9v9z" stroke-width="2"/></g><path id="b" d="M20 0h9v9z" stroke-width="2"/>' +
+        '<g visibility="hidden"><path id="c" d="M40 0h9v9z" stroke-width="2"/></g>',
+      ['path "b"'],
+      ['path "a": neither filled nor stroked, not cut', 'path "c": hidden (visibility), not cut'],
+    ],
+    [
+      'conditions and a transform apart',
+      '<path id="a" d="M0 0h9v9z" systemLanguage="xx"/><path id="b" d="M20 0h9v9z" systemLanguage="en"/>' +
+        '<path id="c" d="M0 0h9v9z" transform="translate(40)"/><path id="d" d="M0 0h9v9z" transform="translate(60)"/>',
+      ['path "b"', 'path "c"', 'path "d"'],
+      [],
+    ],
+  ])(
+    'reads each element by its own styling, among elements styled almost alike: %s',
+    (_name, body, cut, note) => {
+      const notes: string[] = [];
+      const shapes = readDrawing(editorDrawing(body), 0.1, { note: (m) => notes.push(m), language: 'en' });
+      expect(shapes.map((s) => s.label)).toEqual(cut);
+      expect(notes).toEqual(note);
+      if (cut.includes('path "d"'))
+        expect(boxOf(shapes.at(-1)!.points).minX).toBeGreaterThan(boxOf(shapes.at(-2)!.points).maxX);
+    },
+  );
+
   it('passes over unknown elements named like the properties of every object', () => {
     const notes: string[] = [];
     const body = '<constructor/><toString/><__proto__/><hasOwnProperty/>';
@@ -304,6 +345,19 @@ describe('reading the drawing', () => {
     ],
   ])('refuses %s', (_name, body, message) => {
     expect(() => readDrawing(editorDrawing(body), 0.1)).toThrow(message);
+  });
+
+  it.each([
+    ['capital letters', '<rect width="10" height="10" stroke="none" style="fill:URL(#g)"/>', ''],
+    ['character references', '<rect width="10" height="10" stroke="none" fill="&#117;&#x72;l(#g)"/>', ''],
+    [
+      'an entity of the document type',
+      '<rect width="10" height="10" stroke="none" fill="&u;rl(#g)"/>',
+      '[<!ENTITY u "u">]',
+    ],
+  ])('cuts a shape painted by a reference written with %s', (_name, body, entities) => {
+    const text = `<!DOCTYPE svg ${entities}><svg xmlns="http://www.w3.org/2000/svg"><linearGradient id="g"><stop offset="0" stop-color="#000"/></linearGradient>${body}</svg>`;
+    expect(readDrawing(text.replace('<!DOCTYPE svg >', ''), 0.1)).toHaveLength(1);
   });
 
   it('reads the internal entities of a document type, as drawing programs write them', () => {

@@ -109,10 +109,39 @@ describe('the path-data grammar', () => {
     ['a number too large for a double', 'M0 0 L1e400 2', 1, { reason: 'number out of range', at: 11 }],
     ['an arc flag that is not 0 or 1', 'M0,0 A5,5 0 2 0 1,1', 1, { reason: 'arc flag expected', at: 12 }],
     ['an exponent without digits', 'M0 0 L1e 2', 1, { reason: 'number expected', at: 7 }],
+    ['a letter beyond ASCII in a number', 'M0 0 L1 2\u00e93', 2, { reason: 'number expected', at: 9 }],
+    ['a character beyond the basic plane', 'M0 0 L\u{1f600}1 2', 1, { reason: 'number expected', at: 6 }],
+    ['a lone surrogate', 'M0 0\ud800L1 2', 1, { reason: 'number expected', at: 4 }],
+    [
+      'a letter beyond ASCII for a command',
+      'M0 0 L1 2 Z \u00c9 1',
+      3,
+      { reason: 'command expected', at: 12 },
+    ],
   ])('stops at %s, after the segments before it', (_, d, kept, fault) => {
     const read = written(d);
     expect(read.segs).toHaveLength(kept);
     expect(read.fault).toEqual(fault);
+  });
+
+  it('reads each path to its own end, however long the one before', () => {
+    const long = `M0 0${' L1 2'.repeat(20_000)}`;
+    expect(written(long).segs).toHaveLength(20_001);
+    written('M0 0 L1 2345 6 789');
+    expect(written('M0 0 L1 2')).toEqual({
+      segs: [
+        ['M', 0, 0],
+        ['L', 1, 2],
+      ],
+      fault: null,
+    });
+    expect(written('M0 0 L1 2 3')).toEqual({
+      segs: [
+        ['M', 0, 0],
+        ['L', 1, 2],
+      ],
+      fault: { reason: 'number expected', at: 11 },
+    });
   });
 
   it.each<[string, string, (string | number)[][]]>([
