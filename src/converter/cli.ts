@@ -423,7 +423,7 @@ const READ_WHOLE = 1 << 24;
  * beside it; one that begins as UTF-16 is decoded from its bytes. A file of plain ASCII of
  * some size is read in one go and taken as it is.
  */
-function readDrawingFile(path: string): string {
+export function readDrawingFile(path: string): string {
   const head = Buffer.alloc(2);
   const fd = openSync(path, 'r');
   let n: number;
