@@ -214,8 +214,35 @@ export function orderOutlines(
   const order = cuttingOrder(lines, origin, progress);
   const out = new Outlines(lines.size + 1, lines.count);
   // A closed contour turned to start at its vertex, an open path reversed when cut from its
-  // far end.
-  for (let m = 0; m < order.path.length; m++) out.copyFrom(lines, order.path[m]!, order.vertex[m]!);
+  // far end; every point written straight into the room made for all of them.
+  const { xs, ys } = lines;
+  const track = out.track;
+  track.reserve(lines.size);
+  const { xs: ox, ys: oy } = track;
+  let at = 0;
+  for (let m = 0; m < order.path.length; m++) {
+    const path = order.path[m]!;
+    const vertex = order.vertex[m]!;
+    const s = lines.start(path);
+    const e = lines.end(path);
+    const closed = lines.closed(path);
+    if (closed || vertex === 0) {
+      for (let k = s + vertex; k < e; k++, at++) {
+        ox[at] = xs[k]!;
+        oy[at] = ys[k]!;
+      }
+      for (let k = s; k < s + vertex; k++, at++) {
+        ox[at] = xs[k]!;
+        oy[at] = ys[k]!;
+      }
+    } else
+      for (let k = e - 1; k >= s; k--, at++) {
+        ox[at] = xs[k]!;
+        oy[at] = ys[k]!;
+      }
+    track.length = at;
+    out.finish(closed, lines.label(path));
+  }
   return { lines: out, sources: Array.from(order.path, (path) => sources[path]!) };
 }
 
