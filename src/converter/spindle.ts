@@ -448,8 +448,10 @@ export function spindleJob(
       out.bytes(run.text());
       const { lengths, count } = run;
       if (moves + count < wanted) {
-        // No count to report in this pass.
-        for (let m = 0; m < count; m++) length += lengths[m]!;
+        // No count to report in this pass: the lengths added in the same order, held locally.
+        let sum = length;
+        for (let m = 0; m < count; m++) sum += lengths[m]!;
+        length = sum;
         moves += count;
       } else
         for (let m = 0; m < count; m++) {
