@@ -79,7 +79,8 @@ export function offsetOutline(points: readonly Point[], delta: number, arcTolera
 
 /**
  * As offsetOutline, for the outline of points `from` to `to` (exclusive) in xs and ys; each
- * ring goes to `ring`, valid only during the call.
+ * ring goes to `ring` as the points of `points` from `first` on, valid only during the call.
+ * Given `into`, the rings are added to its end (a ring the caller does not keep it cuts off).
  */
 export function offsetRun(
   xs: Float64Array,
@@ -88,8 +89,10 @@ export function offsetRun(
   to: number,
   delta: number,
   arcTolerance: number,
-  ring: (points: Track) => void,
+  ring: (points: Track, first: number) => void,
+  into?: Track,
 ): void {
+  target = into ?? result;
   const n = to - from;
   given.room(n);
   for (let i = 0; i < n; i++) {
@@ -104,10 +107,23 @@ export function offsetRun(
   libraryOffset(n, delta, arcTolerance, ring);
 }
 
-// The ring handed out, in mm.
+// The ring handed out, in mm, where the caller gives no run to add it to; the run the rings
+// go to.
 const result = new Track();
+let target = result;
 
-function libraryOffset(n: number, delta: number, arcTolerance: number, ring: (points: Track) => void): void {
+/** The next ring's first point in `target`. */
+function ringStart(): number {
+  if (target === result) result.length = 0;
+  return target.length;
+}
+
+function libraryOffset(
+  n: number,
+  delta: number,
+  arcTolerance: number,
+  ring: (points: Track, first: number) => void,
+): void {
   const path: ClipperLib.Path = [];
   for (let i = 0; i < n; i++) path.push({ X: given.xs[i]!, Y: given.ys[i]! });
   const co = new ClipperLib.ClipperOffset(2, arcTolerance);
@@ -115,9 +131,9 @@ function libraryOffset(n: number, delta: number, arcTolerance: number, ring: (po
   const solution: ClipperLib.Paths = [];
   co.Execute(solution, delta);
   for (const r of solution) {
-    result.length = 0;
-    for (const p of r) result.push(p.X / SCALE, p.Y / SCALE);
-    ring(result);
+    const ringFrom = ringStart();
+    for (const p of r) target.push(p.X / SCALE, p.Y / SCALE);
+    ring(target, ringFrom);
   }
 }
 
@@ -289,7 +305,7 @@ function linkRing(count: number, range: number): number {
  * The union of the `count` offset corners: repeated and collinear points dropped as the
  * library drops them, handed to `ring`; false unless what is left is strictly convex.
  */
-function cleanConvex(count: number, ring: (points: Track) => void): boolean {
+function cleanConvex(count: number, ring: (points: Track, first: number) => void): boolean {
   const { xs, ys } = corners;
   const start = linkRing(count, LOW_RANGE);
   if (start < 0) return false;
@@ -338,13 +354,14 @@ function cleanConvex(count: number, ring: (points: Track) => void): boolean {
   // The library's positive orientation is this turn in its coordinates; the ring ends at
   // the top corner.
   const step = turn > 0 ? next : prev;
-  result.length = 0;
+  const out = target;
+  const ringFrom = ringStart();
   v = top;
   for (let m = 0; m < n; m++) {
     v = step[v]!;
-    result.push(xs[v]! / SCALE, ys[v]! / SCALE);
+    out.push(xs[v]! / SCALE, ys[v]! / SCALE);
   }
-  ring(result);
+  ring(out, ringFrom);
   return true;
 }
 
@@ -388,7 +405,7 @@ const grownInt = (a: Int32Array<ArrayBuffer>, n: number): Int32Array<ArrayBuffer
  * crossing to crossing, with the crossing points as the library finds them, handed to
  * `ring`; false (and nothing handed out) when the library has to decide.
  */
-function cleanSimple(count: number, ring: (points: Track) => void): boolean {
+function cleanSimple(count: number, ring: (points: Track, first: number) => void): boolean {
   const { xs, ys } = corners;
   // A shrunk ring is joined with a frame 10 units around it.
   const start = linkRing(count, LOW_RANGE - 10);
@@ -564,13 +581,14 @@ function cleanSimple(count: number, ring: (points: Track) => void): boolean {
       pp = q;
     }
   }
-  result.length = 0;
+  const out = target;
+  const ringFrom = ringStart();
   v = pp;
   do {
     v = before[v]!;
-    result.push(jx[v]! / SCALE, jy[v]! / SCALE);
+    out.push(jx[v]! / SCALE, jy[v]! / SCALE);
   } while (v !== pp);
-  ring(result);
+  ring(out, ringFrom);
   return true;
 }
 

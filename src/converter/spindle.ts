@@ -63,12 +63,25 @@ export function toolOutlines(
     let rings = 0;
     const first = out.count;
     const arcs = arcTolerance(tolerance);
-    offsetRun(lines.xs, lines.ys, lines.start(i), lines.end(i), delta, arcs, (ring) => {
-      if (ring.length <= 2) return;
-      out.append(ring, true, lines.label(i));
-      sources.push(i);
-      rings++;
-    });
+    // The rings written straight after the contours so far.
+    offsetRun(
+      lines.xs,
+      lines.ys,
+      lines.start(i),
+      lines.end(i),
+      delta,
+      arcs,
+      (track, from) => {
+        if (track.length - from <= 2) {
+          track.length = from;
+          return;
+        }
+        out.finish(true, lines.label(i));
+        sources.push(i);
+        rings++;
+      },
+      out.track,
+    );
     if (!rings) dropped(i);
     else if (uncut)
       for (const piece of uncutParts(lines, i, out, first, rings, delta, radius, arcs)) uncut(i, piece);
