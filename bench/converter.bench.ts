@@ -8,8 +8,8 @@
 //   the per-iteration ratios are printed;
 // - 2,000 closed paths of lines and cubic curves on an A3 page, as a drawing program saves
 //   them (Inkscape: a millimetre page, a layer, a style attribute on each path), against the
-//   converter's own XML reading of the same file (its bytes read from the file as the
-//   converter reads them, then parsed by the converter's reader): the whole conversion at
+//   converter's own XML reading of the same file (the file read into text by the
+//   converter's own reading, then parsed by its XML reader): the whole conversion at
 //   most 5x (hot-wire) and 8x (spindle); the ratio to the parse of the text already in
 //   memory is printed beside it;
 // - one outline of 2,000,000 points against 20 outlines of 100,000 points each (at most 3x),
@@ -19,14 +19,14 @@
 // - the peak memory of the built program converting a drawing of about 50 MB at curve steps
 //   of 0.1 mm and 0.01 mm (at most 8x), against the size of that file.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import xmldom from '@xmldom/xmldom';
 import { build } from 'esbuild';
 import { afterAll, bench, describe } from 'vitest';
-import { runConverter } from '../src/converter/cli';
+import { readDrawingFile, runConverter } from '../src/converter/cli';
 import { parseXml } from '../src/converter/xml';
 
 const work = mkdtempSync(join(tmpdir(), 'corvgm-bench-'));
@@ -177,7 +177,7 @@ describe("converter, 2,000 paths on an A3 page (compare with the own reader's XM
     'parse, hot-wire and spindle conversion back to back (ratios printed at the end)',
     async () => {
       a3Times.own.push(await middleOfThree(() => parseXml(a3Text)));
-      a3Times.file.push(await middleOfThree(() => parseXml(readFileSync(a3, 'utf8'))));
+      a3Times.file.push(await middleOfThree(() => parseXml(readDrawingFile(a3))));
       a3Times.wire.push(await timed(() => convert(a3)));
       a3Times.spindle.push(await timed(() => convert(a3, a3Spindle)));
     },

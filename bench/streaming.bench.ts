@@ -1,6 +1,6 @@
 // Streaming rate under character counting through a simulated 115200-baud link, and the
 // streaming of the program's own port and session against a plain loop, both on a real
-// pseudo-terminal with a simulated Grbl behind it (at the end of this file).
+// pseudo-terminal with a simulated Grbl behind it, and the reply line splitter.
 //
 // The link carries 11,520 bytes/s each way (10 bits per byte). The machine takes every
 // line the moment its "\r" arrives and answers "ok\r\n" on the return line; the computer
@@ -19,7 +19,12 @@ import {
   type StreamAction,
   type StreamProtocol,
 } from '../src/protocol/streaming';
-import { ptyAvailable, startPtyMachine, streamThreadProgram } from '../test/support/sim/pty';
+import {
+  type PtyMachineStats,
+  ptyAvailable,
+  startPtyMachine,
+  streamThreadProgram,
+} from '../test/support/sim/pty';
 
 const BYTE_S = 10 / 115_200;
 
@@ -114,80 +119,6 @@ describe('streaming protocol cost (10,000 lines through the simulated link)', ()
   for (const [name, make] of cases) bench(name, () => void simulate(make(), codice, 0.001));
 });
 
-// ---------------------------------------------------------------- the reply line splitter
-
-/** About 4 MB of what a machine sends during a job: mostly answers, a status report now and then. */
-function replyText(bytes: number): string {
-  const parts: string[] = [];
-  let size = 0;
-  for (let i = 0; size < bytes; i++) {
-    const part =
-      i % 40 === 0 ? `<Run|MPos:${(i % 500).toFixed(3)},12.500,0.000|FS:800,0|Ov:100,100,100>\r\n` : 'ok\r\n';
-    parts.push(part);
-    size += part.length;
-  }
-  return parts.join('');
-}
-
-function chunks(text: string, size: number): string[] {
-  const out: string[] = [];
-  for (let i = 0; i < text.length; i += size) out.push(text.slice(i, i + size));
-  return out;
-}
-
-const replies = replyText(4 * 1024 * 1024);
-const inPieces = chunks(replies, 4096);
-const byByte = chunks(replies, 1);
-
-function split(pieces: readonly string[]): number {
-  const splitter = new ReplyLineSplitter();
-  let lines = 0;
-  for (const piece of pieces) lines += splitter.push(piece).length;
-  return lines;
-}
-
-/** The reference: one pass over the whole text, each line cut out, trimmed and classified, nothing kept. */
-function scanOnce(text: string): number {
-  let lines = 0;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c !== 13 && c !== 10) continue;
-    const line = text.slice(start, i).trim();
-    if (line && classifyReply(line)) lines++;
-    start = i + 1;
-  }
-  return lines;
-}
-
-/** The best of a few runs, in ms. */
-function timeOf(run: () => unknown, rounds = 5): number {
-  let best = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    run();
-    best = Math.min(best, performance.now() - t0);
-  }
-  return best;
-}
-
-const once = timeOf(() => scanOnce(replies));
-const pieces = timeOf(() => split(inPieces));
-const bytes = timeOf(() => split(byByte), 3);
-console.log(
-  [
-    `Reply line splitter over ${(replies.length / 1024 / 1024).toFixed(1)} MB (${split([replies])} lines):`,
-    `  one scan of the whole text ${once.toFixed(1)} ms (the reference)`,
-    `  in 4 KB chunks ${pieces.toFixed(1)} ms: SPLITTER RATIO 4 KB ${(pieces / once).toFixed(2)} (goal at most 3)`,
-    `  byte by byte ${bytes.toFixed(1)} ms: SPLITTER RATIO BYTES ${(bytes / once).toFixed(2)} (goal at most 3)`,
-  ].join('\n'),
-);
-
-describe('reply line splitter (4 MB of replies)', () => {
-  bench('one scan of the whole text', () => void scanOnce(replies));
-  bench('in 4 KB chunks', () => void split(inPieces));
-});
-
 // ---------------------------------------------------------------- through a real pseudo-terminal
 //
 // A 5,000-line job streamed to a simulated Grbl (128-byte receive buffer, answering as fast
@@ -196,8 +127,19 @@ describe('reply line splitter (4 MB of replies)', () => {
 // read by the port's reading thread, the program's own build of it); and through a plain
 // loop that reads and writes the terminal's file directly, outside the serial library, as
 // Grbl's own example streamer does (a blocking read for the answers, the next lines
-// written as soon as they fit). The session's time runs from handing the job over until
-// its port has handed on the last answer.
+// written as soon as they fit).
+//
+// Both are timed alike by the machine, from the first byte it receives to its last answer
+// (PTY STREAMING RATIO). Each side's own clock is printed beside it: the loop's from its
+// first write to its last answer read, the session's from handing the job over until its
+// port has handed on the last answer, which also holds the job's way to the port's
+// thread (about half a millisecond for 5,000 lines, some 0.5 % of a pair under character
+// counting) and the last answer's way back to the port's thread (a wake of that thread,
+// which on a busy machine waits for a processor).
+//
+// These pairs run before the splitter's 4 MB of replies are made (below): with those in
+// the heap a full collection takes up to 20 ms, and one falling in a pair of 0.1 s moved
+// its ratio by 15 %.
 //
 // Other work on the machine slows both alike only when it falls on both: so the two of a
 // pair run one right after the other, in turns first, and the figure is the median of the
@@ -208,6 +150,12 @@ const PTY_LINES = 5000;
 const PTY_PAIRS = 21;
 const RX_BUFFER = 128;
 const ptyJob = jobLines(PTY_LINES);
+
+/** Lines per second from the machine's first byte received to its last answer. */
+function machineRate(stats: PtyMachineStats): number {
+  if (stats.firstAt === null || stats.lastAnswerAt === null) throw new Error('the machine saw no job');
+  return PTY_LINES / ((stats.lastAnswerAt - stats.firstAt) / 1000);
+}
 
 /** The plain loop: lines per second until the last answer is read. */
 function plainLoop(path: string, counting: boolean): number {
@@ -292,27 +240,31 @@ if (ptyAvailable()) {
       ['character counting', true],
       ['one line per acknowledgement', false],
     ] as const) {
+      // Lines per second as the machine timed them, and as each side timed itself.
       const loop: number[] = [];
       const session: number[] = [];
+      const loopOwn: number[] = [];
+      const sessionOwn: number[] = [];
       const runLoop = async () => {
         await machine.fresh();
-        const rate = plainLoop(machine.path, counting);
-        if ((await machine.stats()).answers !== PTY_LINES) throw new Error('the plain loop lost answers');
-        return rate;
+        const own = plainLoop(machine.path, counting);
+        const seen = await machine.stats();
+        if (seen.answers !== PTY_LINES) throw new Error('the plain loop lost answers');
+        return [machineRate(seen), own] as const;
       };
       const runSession = async () => {
         await machine.fresh();
-        const rate = await programSession(serial, machine.path, counting);
+        const own = await programSession(serial, machine.path, counting);
         const seen = await machine.received();
         if (seen.executed.length !== PTY_LINES || seen.overflow !== 0 || seen.peakRx > RX_BUFFER)
           throw new Error(
             `the session did not stream every line once within the buffer (${seen.executed.length}, ${seen.overflow}, ${seen.peakRx})`,
           );
-        return rate;
+        return [machineRate(seen), own] as const;
       };
       for (let i = 0; i <= PTY_PAIRS; i++) {
-        let l: number;
-        let s: number;
+        let l: readonly [number, number];
+        let s: readonly [number, number];
         if (i % 2 === 0) {
           l = await runLoop();
           s = await runSession();
@@ -321,16 +273,20 @@ if (ptyAvailable()) {
           l = await runLoop();
         }
         if (i === 0) continue;
-        loop.push(l);
-        session.push(s);
+        loop.push(l[0]);
+        session.push(s[0]);
+        loopOwn.push(l[1]);
+        sessionOwn.push(s[1]);
       }
       const pairs = session.map((s, i) => s / loop[i]!);
+      const ownPairs = sessionOwn.map((s, i) => s / loopOwn[i]!);
       const best = (values: number[]) => Math.max(...values);
       rows.push(
         `  ${name}: loop ${median(loop).toFixed(0)} lines/s, session ${median(session).toFixed(0)} lines/s (medians); ` +
           `PTY STREAMING RATIO ${name.toUpperCase()} ${median(pairs).toFixed(3)} ` +
           `(median of the pairs; pairs from ${Math.min(...pairs).toFixed(3)} to ${Math.max(...pairs).toFixed(3)}, ` +
-          `best over best ${(best(session) / best(loop)).toFixed(3)}; goal at least 0.95)`,
+          `best over best ${(best(session) / best(loop)).toFixed(3)}; goal at least 0.95); ` +
+          `each side's own clock: ${median(ownPairs).toFixed(3)} (pairs from ${Math.min(...ownPairs).toFixed(3)} to ${Math.max(...ownPairs).toFixed(3)})`,
       );
     }
   } finally {
@@ -344,3 +300,77 @@ if (ptyAvailable()) {
     ].join('\n'),
   );
 } else console.log('The pseudo-terminal streaming figures need a system with pseudo-terminals and Python 3.');
+
+// ---------------------------------------------------------------- the reply line splitter
+
+/** About 4 MB of what a machine sends during a job: mostly answers, a status report now and then. */
+function replyText(bytes: number): string {
+  const parts: string[] = [];
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    const part =
+      i % 40 === 0 ? `<Run|MPos:${(i % 500).toFixed(3)},12.500,0.000|FS:800,0|Ov:100,100,100>\r\n` : 'ok\r\n';
+    parts.push(part);
+    size += part.length;
+  }
+  return parts.join('');
+}
+
+function chunks(text: string, size: number): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < text.length; i += size) out.push(text.slice(i, i + size));
+  return out;
+}
+
+const replies = replyText(4 * 1024 * 1024);
+const inPieces = chunks(replies, 4096);
+const byByte = chunks(replies, 1);
+
+function split(pieces: readonly string[]): number {
+  const splitter = new ReplyLineSplitter();
+  let lines = 0;
+  for (const piece of pieces) lines += splitter.push(piece).length;
+  return lines;
+}
+
+/** The reference: one pass over the whole text, each line cut out, trimmed and classified, nothing kept. */
+function scanOnce(text: string): number {
+  let lines = 0;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c !== 13 && c !== 10) continue;
+    const line = text.slice(start, i).trim();
+    if (line && classifyReply(line)) lines++;
+    start = i + 1;
+  }
+  return lines;
+}
+
+/** The best of a few runs, in ms. */
+function timeOf(run: () => unknown, rounds = 5): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now();
+    run();
+    best = Math.min(best, performance.now() - t0);
+  }
+  return best;
+}
+
+const once = timeOf(() => scanOnce(replies));
+const pieces = timeOf(() => split(inPieces));
+const bytes = timeOf(() => split(byByte), 3);
+console.log(
+  [
+    `Reply line splitter over ${(replies.length / 1024 / 1024).toFixed(1)} MB (${split([replies])} lines):`,
+    `  one scan of the whole text ${once.toFixed(1)} ms (the reference)`,
+    `  in 4 KB chunks ${pieces.toFixed(1)} ms: SPLITTER RATIO 4 KB ${(pieces / once).toFixed(2)} (goal at most 3)`,
+    `  byte by byte ${bytes.toFixed(1)} ms: SPLITTER RATIO BYTES ${(bytes / once).toFixed(2)} (goal at most 3)`,
+  ].join('\n'),
+);
+
+describe('reply line splitter (4 MB of replies)', () => {
+  bench('one scan of the whole text', () => void scanOnce(replies));
+  bench('in 4 KB chunks', () => void split(inPieces));
+});

@@ -10,9 +10,11 @@
 // its reason to standard error and ends with a non-zero exit code (EXIT: 1 only for a
 // refused drawing, which the caller reports as crossing outlines); no partly written output
 // file is left behind.
+import { isAscii } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import {
   closeSync,
+  fstatSync,
   openSync,
   readFileSync,
   readSync,
@@ -27,11 +29,11 @@ import { parseArgs, UsageError } from './args';
 import { DrawingError, decodeDrawing, readOutlines } from './drawing';
 import { findMisfit } from './fit';
 import { formatNumber, roundAll, type Sink, WireGcode } from './gcode';
-import { type Box, SegmentIndex } from './geometry';
+import { type Box, type Obstacles, SegmentIndex } from './geometry';
 import { planWireRoute, UnreachableError, type WireRoute } from './hotwire';
 import { joinOutlines } from './join';
 import { type Outlines, Track } from './outlines';
-import { boxesApart, findOverlap } from './overlap';
+import { apartObstacles, boxesApart, findOverlap } from './overlap';
 import { previewOfContours, previewSvg, RoutePreview } from './preview';
 import { orderOutlines, passDepths, spindleJob, spindleMoveCount, toolOutlines } from './spindle';
 
@@ -162,15 +164,18 @@ function makePlan(
   drawing.text = '';
   const spindle = options.spindle;
   if (!spindle) {
-    let index: SegmentIndex | undefined = refuseOverlap(outlines);
+    // Outlines whose boxes lie apart cannot touch; what finds the bridges' obstacles then
+    // need not be the index that names a pair that touches.
+    let index: Obstacles | undefined = apartObstacles(outlines) ?? refuseOverlap(outlines);
     // The wire links the outlines one by one, then passes each point of its path. The path
     // is not held: it is walked once, for the preview and the G-code together.
     const linking = outlines.count;
     let route: WireRoute | undefined;
+    const extents = extentsOf(outlines);
     return {
       options,
       steps: linking + wireSteps(outlines),
-      extents: extentsOf(outlines),
+      extents,
       prepare: (progress) => {
         try {
           route = planWireRoute(outlines, undefined, index, progress);
@@ -185,7 +190,7 @@ function makePlan(
       },
       write: (previewSink, gcodeSink, progress) => {
         // Both files in one walk along the path, a piece of it at a time.
-        const preview = new RoutePreview(options.width, options.height, outlines, previewSink);
+        const preview = new RoutePreview(options.width, options.height, outlines, previewSink, extents);
         const gcode = new WireGcode(gcodeSink);
         let done = -1;
         // Each point's thousandths, worked out once for both files.
@@ -193,8 +198,7 @@ function makePlan(
         const ry = new Float64Array(PIECE);
         route!.walk(new Track(PIECE), (piece) => {
           roundAll(piece.xs, piece.ys, piece.length, rx, ry);
-          preview.run(piece, rx, ry);
-          gcode.run(piece, rx, ry);
+          preview.run(piece, rx, ry, gcode);
           done += piece.length;
           if (done > 0) progress(linking + done);
         });
@@ -411,23 +415,42 @@ function collectGarbage(): void {
   collector?.();
 }
 
+/** Files up to this size are read whole in one go. */
+const READ_WHOLE = 1 << 24;
+
 /**
  * The drawing's text. A UTF-8 file is read straight into text, without its bytes held
- * beside it; one that begins as UTF-16 is decoded from its bytes.
+ * beside it; one that begins as UTF-16 is decoded from its bytes. A file of plain ASCII of
+ * some size is read in one go and taken as it is.
  */
-function readDrawingFile(path: string): string {
+export function readDrawingFile(path: string): string {
   const head = Buffer.alloc(2);
   const fd = openSync(path, 'r');
   let n: number;
+  let whole: Buffer | undefined;
   try {
-    n = readSync(fd, head, 0, 2, 0);
+    const size = fstatSync(fd);
+    if (size.isFile() && size.size > 0 && size.size <= READ_WHOLE) {
+      whole = Buffer.allocUnsafe(size.size);
+      let at = 0;
+      while (at < whole.length) {
+        const got = readSync(fd, whole, at, whole.length - at, at);
+        if (!got) break;
+        at += got;
+      }
+      whole = whole.subarray(0, at);
+      n = Math.min(at, 2);
+      whole.copy(head, 0, 0, n);
+    } else n = readSync(fd, head, 0, 2, 0);
   } finally {
     closeSync(fd);
   }
   const a = head[0];
   const b = head[1];
   const utf16 = n === 2 && ((a === 0xff && b === 0xfe) || (a === 0xfe && b === 0xff) || a === 0 || b === 0);
-  return utf16 ? decodeDrawing(readFileSync(path)) : readFileSync(path, 'utf8');
+  if (utf16) return decodeDrawing(whole ?? readFileSync(path));
+  if (whole && isAscii(whole)) return whole.toString('latin1');
+  return readFileSync(path, 'utf8');
 }
 
 function reason(e: unknown): string {

@@ -125,6 +125,20 @@ export function roundAll(
   }
 }
 
+/**
+ * The bytes of `from` from `start` to `end` into `to` at `at`, a word at a time (up to three
+ * bytes past the end copied as well); returns where they end.
+ */
+function copyNumber(from: DataView, start: number, end: number, to: DataView, at: number): number {
+  const n = end - start;
+  if (n <= 12) {
+    to.setUint32(at, from.getUint32(start, true), true);
+    if (n > 4) to.setUint32(at + 4, from.getUint32(start + 4, true), true);
+    if (n > 8) to.setUint32(at + 8, from.getUint32(start + 8, true), true);
+  } else for (let k = 0; k < n; k++) to.setUint8(at + k, from.getUint8(start + k));
+  return at + n;
+}
+
 /** Bytes `from` to `from` + 3 of b (0 past its end), the first in the lowest byte. */
 function word(b: Uint8Array, from: number): number {
   let v = 0;
@@ -263,6 +277,100 @@ export class TextWriter {
     this.at = at;
   }
 
+  /**
+   * points, from `from` to `to` - 1, and each of them not marked in `skip` written as well
+   * into `also` with its own short texts (`alsoBefore` of at most eight bytes, the others of
+   * at most four): each number is worked out here and its bytes copied there.
+   */
+  pointsAlso(
+    x: Float64Array,
+    y: Float64Array,
+    from: number,
+    to: number,
+    before: Uint8Array,
+    between: Uint8Array,
+    after: Uint8Array,
+    also: TextWriter,
+    alsoBefore: Uint8Array,
+    alsoBetween: Uint8Array,
+    alsoAfter: Uint8Array,
+    skip: Uint8Array,
+  ): void {
+    const nb = before.length;
+    const nm = between.length;
+    const na = after.length;
+    const ob = alsoBefore.length;
+    const om = alsoBetween.length;
+    const oa = alsoAfter.length;
+    if (nb > 8 || nm > 4 || na > 4 || ob > 8 || om > 4 || oa > 4) {
+      for (let k = from; k < to; k++) {
+        this.pair(before, x[k]!, between, y[k]!, after);
+        if (!skip[k]) also.pair(alsoBefore, x[k]!, alsoBetween, y[k]!, alsoAfter);
+      }
+      return;
+    }
+    const most = nb + nm + na + 48;
+    const alsoMost = ob + om + oa + 48;
+    const { digits } = this;
+    const b0 = word(before, 0);
+    const b1 = word(before, 4);
+    const m0 = word(between, 0);
+    const a0 = word(after, 0);
+    const c0 = word(alsoBefore, 0);
+    const c1 = word(alsoBefore, 4);
+    const n0 = word(alsoBetween, 0);
+    const e0 = word(alsoAfter, 0);
+    let view = this.view;
+    let limit = this.buf.length - most - 4;
+    let at = this.at;
+    let alsoView = also.view;
+    let alsoLimit = also.buf.length - alsoMost - 4;
+    let alsoAt = also.at;
+    for (let k = from; k < to; k++) {
+      if (at > limit) {
+        this.at = at;
+        this.room(most);
+        view = this.view;
+        limit = this.buf.length - most - 4;
+        at = this.at;
+      }
+      view.setUint32(at, b0, true);
+      if (nb > 4) view.setUint32(at + 4, b1, true);
+      const xAt = at + nb;
+      at = putRounded(view, xAt, x[k]!, digits);
+      const xEnd = at;
+      view.setUint32(at, m0, true);
+      const yAt = at + nm;
+      at = putRounded(view, yAt, y[k]!, digits);
+      const yEnd = at;
+      if (skip[k]) {
+        view.setUint32(at, a0, true);
+        at += na;
+        continue;
+      }
+      if (alsoAt > alsoLimit) {
+        also.at = alsoAt;
+        also.room(alsoMost);
+        alsoView = also.view;
+        alsoLimit = also.buf.length - alsoMost - 4;
+        alsoAt = also.at;
+      }
+      // Whole words of the number copied: what lies past its end is written over next (the
+      // word after the number here is read before the text after it is stored).
+      alsoView.setUint32(alsoAt, c0, true);
+      if (ob > 4) alsoView.setUint32(alsoAt + 4, c1, true);
+      alsoAt = copyNumber(view, xAt, xEnd, alsoView, alsoAt + ob);
+      alsoView.setUint32(alsoAt, n0, true);
+      alsoAt = copyNumber(view, yAt, yEnd, alsoView, alsoAt + om);
+      alsoView.setUint32(alsoAt, e0, true);
+      alsoAt += oa;
+      view.setUint32(at, a0, true);
+      at += na;
+    }
+    this.at = at;
+    also.at = alsoAt;
+  }
+
   flush(): void {
     if (!this.at) return;
     const piece = this.buf.subarray(0, this.at);
@@ -374,6 +482,77 @@ export class WireGcode {
       k = end + 1;
     }
     Object.assign(this, { lastX, lastY, prevX, prevY, length });
+  }
+
+  // Which points of a run write no line.
+  private skip = new Uint8Array(0);
+
+  /**
+   * run, the points written first into `other` (point 0 after `otherFirst`, the others after
+   * `otherBefore`), each number worked out once for both (see TextWriter.pointsAlso).
+   */
+  runAlso(
+    points: Track,
+    rx: Float64Array,
+    ry: Float64Array,
+    other: TextWriter,
+    otherFirst: Uint8Array,
+    otherBefore: Uint8Array,
+    otherBetween: Uint8Array,
+    otherAfter: Uint8Array,
+  ): void {
+    const { xs, ys } = points;
+    const n = points.length;
+    if (!n) return;
+    if (this.skip.length < n) this.skip = new Uint8Array(n);
+    const skip = this.skip;
+    let { lastX, lastY, prevX, prevY, length } = this;
+    let k = 0;
+    if (this.points === 0) {
+      // Where the wire stands: no line.
+      lastX = rx[0]!;
+      lastY = ry[0]!;
+      prevX = xs[0]!;
+      prevY = ys[0]!;
+      skip[0] = 1;
+      k = 1;
+    }
+    this.points += n;
+    for (; k < n; k++) {
+      const x = rx[k]!;
+      const y = ry[k]!;
+      if (x === lastX && y === lastY) {
+        skip[k] = 1;
+        continue;
+      }
+      skip[k] = 0;
+      const px = xs[k]!;
+      const py = ys[k]!;
+      const dx = px - prevX;
+      const dy = py - prevY;
+      length += Math.sqrt(dx * dx + dy * dy);
+      prevX = px;
+      prevY = py;
+      lastX = x;
+      lastY = y;
+    }
+    Object.assign(this, { lastX, lastY, prevX, prevY, length });
+    const out = this.out;
+    other.pointsAlso(rx, ry, 0, 1, otherFirst, otherBetween, otherAfter, out, MOTION, Y_WORD, LINE_END, skip);
+    other.pointsAlso(
+      rx,
+      ry,
+      1,
+      n,
+      otherBefore,
+      otherBetween,
+      otherAfter,
+      out,
+      MOTION,
+      Y_WORD,
+      LINE_END,
+      skip,
+    );
   }
 
   end(): Gcode {

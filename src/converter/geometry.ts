@@ -140,7 +140,7 @@ export function insidePolygon(p: Point, ring: readonly Point[]): boolean {
  * Segments of outlines in a uniform grid. Segment i joins point i of the outlines to point
  * to(i), the next of its outline; the last point of an open outline starts no segment.
  */
-export class SegmentIndex {
+export class SegmentIndex implements Obstacles {
   readonly xs: Float64Array;
   readonly ys: Float64Array;
   /** The outline each point belongs to. */
@@ -158,7 +158,11 @@ export class SegmentIndex {
   private readonly start: Int32Array;
   private readonly items: Int32Array;
 
-  constructor(outlines: Outlines | readonly Polyline[]) {
+  /**
+   * `anyCell`: the grid's cell may be chosen for the searches alone. Without it the cell is
+   * the one forEachCellPair's order of pairs is known by.
+   */
+  constructor(outlines: Outlines | readonly Polyline[], anyCell = false) {
     const o = outlines instanceof Outlines ? outlines : Outlines.of(outlines);
     const size = o.size;
     const xs = o.xs;
@@ -179,10 +183,11 @@ export class SegmentIndex {
     const h = Math.max(maxY - minY, EPS);
     // About one segment per cell, never finer than the typical segment. The typical length
     // is summed as Math.hypot gives each length when it comes near deciding the cell.
-    // A drawing of millions of segments has half as many cells, to spare memory.
+    // A drawing of millions of segments has half as many cells, to spare memory. For the
+    // searches alone the cell is twice that: fewer segments then lie in several cells.
     const even = Math.sqrt((w * h) / Math.max(n > LARGE ? n / 2 : n, 1));
-    if (n && total / n > even * 0.999) total = this.exactLength();
-    let cell = Math.max(even, n ? total / n : 1, EPS * 16);
+    if (!anyCell && n && total / n > even * 0.999) total = this.exactLength();
+    let cell = Math.max(even, n ? total / n : 1, EPS * 16) * (anyCell ? 2 : 1);
     while ((w / cell) * (h / cell) > 2 * n + 64) cell *= 2;
     this.cell = cell;
     this.minX = minX - EPS;
@@ -194,14 +199,17 @@ export class SegmentIndex {
     // Each segment goes in every cell of its box widened by EPS; first counted, then placed.
     const cells = nx * ny;
     const counts = new Int32Array(cells + 1);
-    this.countCells(counts);
+    // The one cell of each segment that lies in one (-1 for the others), kept from counting
+    // to placing where that takes little room.
+    const single = size <= LARGE ? new Int32Array(size) : undefined;
+    this.countCells(counts, single);
     for (let c = 0; c < cells; c++) counts[c + 1]! += counts[c]!;
     const placed = counts[cells]!;
     const items = new Int32Array(placed);
     this.items = items;
     // Placed from the last segment back, each cell's end moved down to its start, then the
     // starts moved to their cells: each cell lists its segments in order.
-    this.placeItems(items, counts);
+    this.placeItems(items, counts, single);
     counts.copyWithin(0, 1);
     counts[cells] = placed;
     this.start = counts;
@@ -226,31 +234,51 @@ export class SegmentIndex {
   // The two passes over the segments each in a function of its own, so that each is
   // optimised for its own loop.
 
-  /** Counts the segments of each cell (at c + 1). */
-  private countCells(counts: Int32Array): void {
-    const { xs, ys, nx, ends, owner, firsts } = this;
+  /** Counts the segments of each cell (at c + 1); notes in `single` the cell of those in one. */
+  private countCells(counts: Int32Array, single: Int32Array | undefined): void {
+    const { xs, ys, nx, ny, ends, owner, firsts, minX, minY, cell } = this;
+    const lastX = nx - 1;
+    const lastY = ny - 1;
     for (let i = 0; i < ends.length; i++) {
       const e = ends[i];
       if (!e) continue;
       const j = e === 1 ? i + 1 : firsts[owner[i]!]!;
-      const x0 = this.cx(Math.min(xs[i]!, xs[j]!) - EPS);
-      const x1 = this.cx(Math.max(xs[i]!, xs[j]!) + EPS);
-      const y0 = this.cy(Math.min(ys[i]!, ys[j]!) - EPS);
-      const y1 = this.cy(Math.max(ys[i]!, ys[j]!) + EPS);
-      if (x0 === x1 && y0 === y1) counts[y0 * nx + x0 + 1]!++;
-      else for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) counts[y * nx + x + 1]!++;
+      const ax = xs[i]!;
+      const bx = xs[j]!;
+      const ay = ys[i]!;
+      const by = ys[j]!;
+      // As cx and cy give them.
+      const x0 = Math.min(lastX, Math.max(0, Math.floor((Math.min(ax, bx) - EPS - minX) / cell)));
+      const x1 = Math.min(lastX, Math.max(0, Math.floor((Math.max(ax, bx) + EPS - minX) / cell)));
+      const y0 = Math.min(lastY, Math.max(0, Math.floor((Math.min(ay, by) - EPS - minY) / cell)));
+      const y1 = Math.min(lastY, Math.max(0, Math.floor((Math.max(ay, by) + EPS - minY) / cell)));
+      if (x0 === x1 && y0 === y1) {
+        const c = y0 * nx + x0;
+        counts[c + 1]!++;
+        if (single) single[i] = c;
+      } else {
+        if (single) single[i] = -1;
+        for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) counts[y * nx + x + 1]!++;
+      }
     }
   }
 
   /**
    * Places each segment in its cells, the last first; `end` holds after each cell (at c + 1)
-   * where its item before goes.
+   * where its item before goes. `single` is as countCells left it.
    */
-  private placeItems(items: Int32Array, end: Int32Array): void {
+  private placeItems(items: Int32Array, end: Int32Array, single: Int32Array | undefined): void {
     const { xs, ys, nx, ends, owner, firsts } = this;
     for (let i = ends.length - 1; i >= 0; i--) {
       const e = ends[i];
       if (!e) continue;
+      if (single) {
+        const c = single[i]!;
+        if (c >= 0) {
+          items[--end[c + 1]!] = i;
+          continue;
+        }
+      }
       const j = e === 1 ? i + 1 : firsts[owner[i]!]!;
       const x0 = this.cx(Math.min(xs[i]!, xs[j]!) - EPS);
       const x1 = this.cx(Math.max(xs[i]!, xs[j]!) + EPS);
@@ -385,18 +413,47 @@ export class SegmentIndex {
         Math.max(say, sby) + EPS < minY
       )
         continue;
-      const n = contactsInto(contact, ax, ay, bx, by, sax, say, sbx, sby);
-      // Only the segment's own ends may touch the outlines they lie on.
-      for (let k = 0; k < n; k++) {
-        const cx = contact[2 * k]!;
-        const cy = contact[2 * k + 1]!;
-        if (o === bOwner && Math.abs(cx - bx) <= EPS && Math.abs(cy - by) <= EPS) continue;
-        if (o === aOwner && Math.abs(cx - ax) <= EPS && Math.abs(cy - ay) <= EPS) continue;
-        return true;
-      }
+      if (meetsBeyondEnds(contact, ax, ay, aOwner, bx, by, bOwner, sax, say, sbx, sby, o)) return true;
     }
     return false;
   }
+}
+
+/** What tells whether a bridge between two points touches an outline. */
+export interface Obstacles {
+  /** The outline each point belongs to. */
+  readonly owner: Int32Array;
+  /** See SegmentIndex.blocks. */
+  blocks(ax: number, ay: number, aOwner: number, bx: number, by: number, bOwner: number): boolean;
+}
+
+/**
+ * Whether the bridge a-b touches segment s (of outline `o`) anywhere but at the bridge's own
+ * ends on the outlines they lie on (`aOwner`, `bOwner`). `contact` is scratch room for four.
+ */
+export function meetsBeyondEnds(
+  contact: Float64Array,
+  ax: number,
+  ay: number,
+  aOwner: number,
+  bx: number,
+  by: number,
+  bOwner: number,
+  sax: number,
+  say: number,
+  sbx: number,
+  sby: number,
+  o: number,
+): boolean {
+  const n = contactsInto(contact, ax, ay, bx, by, sax, say, sbx, sby);
+  for (let k = 0; k < n; k++) {
+    const cx = contact[2 * k]!;
+    const cy = contact[2 * k + 1]!;
+    if (o === bOwner && Math.abs(cx - bx) <= EPS && Math.abs(cy - by) <= EPS) continue;
+    if (o === aOwner && Math.abs(cx - ax) <= EPS && Math.abs(cy - ay) <= EPS) continue;
+    return true;
+  }
+  return false;
 }
 
 /**

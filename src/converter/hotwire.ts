@@ -4,7 +4,7 @@
 // their two ends; the wire walks the tree depth first, each bridge in and out along the
 // same kerf. Shapes are taken nearest first from where the last one was entered.
 import type { Polyline } from './flatten';
-import { contacts, EPS, near, SegmentIndex } from './geometry';
+import { contacts, EPS, near, type Obstacles, SegmentIndex } from './geometry';
 import { Outlines, Track } from './outlines';
 import { PointGrid } from './pointgrid';
 import type { Point } from './transform';
@@ -27,6 +27,8 @@ interface Links {
 const NEAREST_TREE_POINTS = 12;
 const FIRST_TREE_POINTS = 3;
 const SAMPLE_VERTICES = 24;
+/** Drawings of up to this many points keep each point's cell of the planner's grids. */
+const SHARED_CELLS = 1 << 20;
 
 /**
  * The wire path through all outlines, from `origin` back to it. The outlines must not touch
@@ -35,7 +37,7 @@ const SAMPLE_VERTICES = 24;
 export function planWirePath(
   input: readonly Polyline[],
   origin: Point = { x: 0, y: 0 },
-  indexOfInput?: SegmentIndex,
+  indexOfInput?: Obstacles,
 ): Point[] {
   return planWire(Outlines.of(input), origin, indexOfInput).points();
 }
@@ -47,7 +49,7 @@ export function planWirePath(
 export function planWire(
   input: Outlines,
   origin: Point = { x: 0, y: 0 },
-  indexOfInput?: SegmentIndex,
+  indexOfInput?: Obstacles,
   progress: (linked: number) => void = () => {},
 ): Track {
   const route = planWireRoute(input, origin, indexOfInput, progress);
@@ -70,7 +72,7 @@ export interface WireRoute {
 export function planWireRoute(
   input: Outlines,
   origin: Point = { x: 0, y: 0 },
-  indexOfInput?: SegmentIndex,
+  indexOfInput?: Obstacles,
   progress: (linked: number) => void = () => {},
 ): WireRoute {
   const lines = withVertexAt(input, origin);
@@ -89,7 +91,7 @@ export function planWireRoute(
 function link(
   lines: Outlines,
   origin: Point,
-  indexOfLines: SegmentIndex | undefined,
+  indexOfLines: Obstacles | undefined,
   progress: (linked: number) => void,
 ): Links {
   const index = indexOfLines ?? new SegmentIndex(lines);
@@ -127,7 +129,10 @@ function link(
     waiting: deferred,
     done: linked,
   });
-  remaining.addFirst(total);
+  // Both grids are laid out alike: each point's cell is worked out once for both, where
+  // that takes little room.
+  const cells = total <= SHARED_CELLS ? remaining.cellsOf(total) : undefined;
+  remaining.addFirst(total, cells);
   const tree = new PointGrid(minX, minY, maxX, maxY, cell, xs, ys, total + 1);
   tree.add(total);
 
@@ -149,7 +154,7 @@ function link(
     links.parentVertex[s] = q === total ? 0 : q - offset[shapeOf[q]!]!;
     links.entry[s] = v - offset[s]!;
     linkedCount++;
-    tree.addRange(offset[s]!, offset[s + 1]!);
+    tree.addRange(offset[s]!, offset[s + 1]!, cells);
     treeSize += offset[s + 1]! - offset[s]!;
     progress(linkedCount);
   };
@@ -235,6 +240,21 @@ function link(
 /** When the origin lies on an outline between two vertices, it becomes a vertex there. */
 function withVertexAt(lines: Outlines, p: Point): Outlines {
   const { xs, ys } = lines;
+  // Far off the box of all points, p is on no segment.
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < lines.size; i++) {
+    const x = xs[i]!;
+    const y = ys[i]!;
+    if (x < minX) minX = x;
+    if (y < minY) minY = y;
+    if (x > maxX) maxX = x;
+    if (y > maxY) maxY = y;
+  }
+  const margin = 2 * EPS;
+  if (p.x < minX - margin || p.x > maxX + margin || p.y < minY - margin || p.y > maxY + margin) return lines;
   let changed: Outlines | undefined;
   for (let li = 0; li < lines.count; li++) {
     const s = lines.start(li);
@@ -248,7 +268,6 @@ function withVertexAt(lines: Outlines, p: Point): Outlines {
       const bx = xs[j]!;
       const by = ys[j]!;
       // Far from the segment's box, p is neither at its ends nor on it.
-      const margin = 2 * EPS;
       if (
         p.x < Math.min(ax, bx) - margin ||
         p.x > Math.max(ax, bx) + margin ||
@@ -294,33 +313,47 @@ function walk(
   for (let i = 0; i < n; i++) offset[i + 1] = lines.end(i);
   const { xs, ys } = lines;
   // The outlines hanging on each vertex (the origin last), in the order of the outlines, as
-  // lists through `next`, found by the vertex (v·n + outline, sorted); and for each vertex
-  // whether it has been passed (1) and whether outlines hang on it (2): a byte a vertex.
+  // lists through `next`; and for each vertex whether it has been passed (1) and whether
+  // outlines hang on it (2): a byte a vertex.
   const total = offset[n]!;
-  const hung = new Float64Array(n);
-  for (let s = 0; s < n; s++) {
-    const parent = links.parent[s]!;
-    hung[s] = (parent < 0 ? total : offset[parent]! + links.parentVertex[s]!) * n + s;
-  }
-  hung.sort();
   const next = new Int32Array(n).fill(-1);
   const flags = new Uint8Array(total + 1);
-  for (let k = 0; k < n; k++) {
-    const v = Math.floor(hung[k]! / n);
-    flags[v] = 2;
-    if (k + 1 < n && Math.floor(hung[k + 1]! / n) === v) next[hung[k]! - v * n] = hung[k + 1]! - v * n;
+  const hangsOn = (s: number) => {
+    const parent = links.parent[s]!;
+    return parent < 0 ? total : offset[parent]! + links.parentVertex[s]!;
+  };
+  // A drawing of few points keeps each vertex's first outline; a larger one finds it among
+  // the outlines sorted by their vertex.
+  const firstOf = total <= SHARED_CELLS ? new Int32Array(total + 1).fill(-1) : undefined;
+  const hung = firstOf ? undefined : new Float64Array(n);
+  if (firstOf)
+    for (let s = n - 1; s >= 0; s--) {
+      const v = hangsOn(s);
+      next[s] = firstOf[v]!;
+      firstOf[v] = s;
+      flags[v] = 2;
+    }
+  else {
+    for (let s = 0; s < n; s++) hung![s] = hangsOn(s) * n + s;
+    hung!.sort();
+    for (let k = 0; k < n; k++) {
+      const v = Math.floor(hung![k]! / n);
+      flags[v] = 2;
+      if (k + 1 < n && Math.floor(hung![k + 1]! / n) === v) next[hung![k]! - v * n] = hung![k + 1]! - v * n;
+    }
   }
   /** The first outline hanging on vertex v, -1 when none does. */
   const first = (v: number): number => {
     if (!(flags[v]! & 2)) return -1;
+    if (firstOf) return firstOf[v]!;
     let lo = 0;
     let hi = n;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (hung[mid]! < v * n) lo = mid + 1;
+      if (hung![mid]! < v * n) lo = mid + 1;
       else hi = mid;
     }
-    return hung[lo]! - v * n;
+    return hung![lo]! - v * n;
   };
 
   // The route once around an outline from its entry and back to it: position k of its
@@ -390,6 +423,37 @@ function walk(
       let k = at[depth]!;
       let child = -1;
       while (child < 0 && k < steps) {
+        const from = entry + k + 1 < steps ? entry + k + 1 : entry + k + 1 - steps;
+        if (k + 1 < steps && from < count) {
+          // Positions on which the outline's points follow each other, up to its last point
+          // or the position before the entry: passed in one loop, up to a vertex outlines
+          // hang on (only there does having been passed tell).
+          let id = start + from;
+          const stop = id + Math.min(count - from, steps - 1 - k);
+          let xsOut = piece.xs;
+          let ysOut = piece.ys;
+          let length = piece.length;
+          while (id < stop) {
+            if (length === room) {
+              piece.length = length;
+              take(piece);
+              length = 0;
+              xsOut = piece.xs;
+              ysOut = piece.ys;
+            }
+            xsOut[length] = xs[id]!;
+            ysOut[length++] = ys[id]!;
+            const f = flags[id++]!;
+            if (f & 2) {
+              if (!(f & 1)) child = first(id - 1);
+              flags[id - 1] = f | 1;
+              if (child >= 0) break;
+            }
+          }
+          piece.length = length;
+          k += id - (start + from);
+          continue;
+        }
         k++;
         let id = start + entry;
         if (k < steps) {

@@ -1,6 +1,6 @@
 // Finds two outlines that touch, cross or overlap.
 import type { Polyline } from './flatten';
-import { contactsInto, EPS, SegmentIndex } from './geometry';
+import { contactsInto, EPS, meetsBeyondEnds, type Obstacles, SegmentIndex } from './geometry';
 import type { Outlines } from './outlines';
 import type { Point } from './transform';
 
@@ -34,6 +34,43 @@ export function findOverlap(
  * theirs can touch (as findOverlap tests them). False also where finding out would take long.
  */
 export function boxesApart(lines: Outlines): boolean {
+  return apartBoxes(lines) !== undefined;
+}
+
+/** Outlines of at most this many points are searched whole by OutlineBoxes. */
+const SMALL_OUTLINE = 64;
+
+/**
+ * The obstacles to the wire's bridges when every two outlines' boxes lie apart (see
+ * boxesApart), undefined otherwise. Small outlines are found by their boxes, without an index
+ * of their segments.
+ */
+export function apartObstacles(lines: Outlines): Obstacles | undefined {
+  const boxes = apartBoxes(lines);
+  if (!boxes) return undefined;
+  for (let i = 0; i < lines.count; i++)
+    if (lines.end(i) - lines.start(i) > SMALL_OUTLINE) return new SegmentIndex(lines, true);
+  return new OutlineBoxes(lines, boxes);
+}
+
+/** The outlines' boxes in the cells of a grid that each covers, widened by EPS. */
+interface BoxGrid {
+  minX: Float64Array;
+  minY: Float64Array;
+  maxX: Float64Array;
+  maxY: Float64Array;
+  lowX: number;
+  lowY: number;
+  cell: number;
+  nx: number;
+  ny: number;
+  /** Cell c lists the outlines items[start[c]] to items[start[c + 1] - 1]. */
+  start: Int32Array;
+  items: Int32Array;
+}
+
+/** The boxes in a grid when they lie apart (see boxesApart), else undefined. */
+function apartBoxes(lines: Outlines): BoxGrid | undefined {
   const n = lines.count;
   const minX = new Float64Array(n);
   const minY = new Float64Array(n);
@@ -77,8 +114,8 @@ export function boxesApart(lines: Outlines): boolean {
     highY = Math.max(highY, maxY[i]!);
     sizes += maxX[i]! - minX[i]! + maxY[i]! - minY[i]!;
   }
-  if (boxes < 2) return true;
-  let cell = Math.max(sizes / (2 * n), EPS * 64);
+  if (boxes === 0) lowX = lowY = highX = highY = 0;
+  let cell = Math.max(n ? sizes / (2 * n) : 0, EPS * 64);
   while (((highX - lowX) / cell + 2) * ((highY - lowY) / cell + 2) > 4 * n + 64) cell *= 2;
   const nx = Math.floor((highX - lowX + 2 * EPS) / cell) + 1;
   const ny = Math.floor((highY - lowY + 2 * EPS) / cell) + 1;
@@ -93,7 +130,7 @@ export function boxesApart(lines: Outlines): boolean {
     const y0 = gy(minY[i]! - EPS);
     const y1 = gy(maxY[i]! + EPS);
     placed += (x1 - x0 + 1) * (y1 - y0 + 1);
-    if (placed > 16 * n + 1000) return false;
+    if (placed > 16 * n + 1000) return undefined;
     for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) counts[y * nx + x + 1]!++;
   }
   for (let c = 0; c < nx * ny; c++) counts[c + 1]! += counts[c]!;
@@ -113,7 +150,7 @@ export function boxesApart(lines: Outlines): boolean {
       const a = items[u]!;
       for (let v = u + 1; v < counts[c + 1]!; v++) {
         const b = items[v]!;
-        if (--budget < 0) return false;
+        if (--budget < 0) return undefined;
         if (
           !(
             maxX[a]! + EPS < minX[b]! ||
@@ -122,8 +159,134 @@ export function boxesApart(lines: Outlines): boolean {
             maxY[b]! + EPS < minY[a]!
           )
         )
-          return false;
+          return undefined;
       }
     }
-  return true;
+  return { minX, minY, maxX, maxY, lowX, lowY, cell, nx, ny, start: counts, items };
+}
+
+/**
+ * Bridges tested against the outlines whose boxes they come within EPS of, every segment of
+ * those: a segment that touches a bridge lies in such an outline.
+ */
+class OutlineBoxes implements Obstacles {
+  readonly owner: Int32Array;
+  private readonly xs: Float64Array;
+  private readonly ys: Float64Array;
+  private readonly starts: Int32Array;
+  private readonly closed: Uint8Array;
+  // The search each outline was last tested in, so that one in several cells is tested once.
+  private readonly seen: Int32Array;
+  private search = 0;
+  private readonly contact = new Float64Array(8);
+
+  constructor(
+    lines: Outlines,
+    private readonly grid: BoxGrid,
+  ) {
+    const n = lines.count;
+    this.xs = lines.xs;
+    this.ys = lines.ys;
+    this.owner = new Int32Array(lines.size);
+    this.starts = new Int32Array(n + 1);
+    this.closed = new Uint8Array(n);
+    for (let i = 0; i < n; i++) {
+      this.starts[i + 1] = lines.end(i);
+      this.closed[i] = lines.closed(i) ? 1 : 0;
+      this.owner.fill(i, lines.start(i), lines.end(i));
+    }
+    this.seen = new Int32Array(n).fill(-1);
+  }
+
+  blocks(ax: number, ay: number, aOwner: number, bx: number, by: number, bOwner: number): boolean {
+    const { lowX, lowY, cell, nx, ny, start, items } = this.grid;
+    const search = ++this.search;
+    // A short bridge: the few cells of its box, widened by EPS, hold every box it comes near.
+    const x0 = Math.min(nx - 1, Math.max(0, Math.floor((Math.min(ax, bx) - lowX) / cell)));
+    const x1 = Math.min(nx - 1, Math.max(0, Math.floor((Math.max(ax, bx) + 2 * EPS - lowX) / cell)));
+    const y0 = Math.min(ny - 1, Math.max(0, Math.floor((Math.min(ay, by) - lowY) / cell)));
+    const y1 = Math.min(ny - 1, Math.max(0, Math.floor((Math.max(ay, by) + 2 * EPS - lowY) / cell)));
+    if ((x1 - x0 + 1) * (y1 - y0 + 1) <= 12) {
+      for (let Y = y0; Y <= y1; Y++)
+        for (let X = x0; X <= x1; X++) {
+          const c = Y * nx + X;
+          for (let u = start[c]!; u < start[c + 1]!; u++) {
+            const o = items[u]!;
+            if (this.seen[o] === search) continue;
+            this.seen[o] = search;
+            if (this.outlineBlocks(o, ax, ay, aOwner, bx, by, bOwner)) return true;
+          }
+        }
+      return false;
+    }
+    // The cells of the points along the bridge, each with the cells around it: any point
+    // within EPS of the bridge lies in one of them.
+    const len = Math.sqrt((bx - ax) ** 2 + (by - ay) ** 2);
+    const steps = Math.max(1, Math.ceil(len / (cell / 2)));
+    let lastX = -2;
+    let lastY = -2;
+    for (let s = 0; s <= steps; s++) {
+      const t = s / steps;
+      const gx = Math.floor((ax + (bx - ax) * t - lowX + EPS) / cell);
+      const gy = Math.floor((ay + (by - ay) * t - lowY + EPS) / cell);
+      if (gx === lastX && gy === lastY) continue;
+      lastX = gx;
+      lastY = gy;
+      // Clamped to the grid as the boxes' cells are.
+      const y0 = Math.min(ny - 1, Math.max(0, gy - 1));
+      const y1 = Math.min(ny - 1, Math.max(0, gy + 1));
+      const x0 = Math.min(nx - 1, Math.max(0, gx - 1));
+      const x1 = Math.min(nx - 1, Math.max(0, gx + 1));
+      for (let Y = y0; Y <= y1; Y++)
+        for (let X = x0; X <= x1; X++) {
+          const c = Y * nx + X;
+          for (let u = start[c]!; u < start[c + 1]!; u++) {
+            const o = items[u]!;
+            if (this.seen[o] === search) continue;
+            this.seen[o] = search;
+            if (this.outlineBlocks(o, ax, ay, aOwner, bx, by, bOwner)) return true;
+          }
+        }
+    }
+    return false;
+  }
+
+  /** blocks, for the segments of outline o. */
+  private outlineBlocks(
+    o: number,
+    ax: number,
+    ay: number,
+    aOwner: number,
+    bx: number,
+    by: number,
+    bOwner: number,
+  ): boolean {
+    const { xs, ys, contact } = this;
+    const { minX: boxMinX, minY: boxMinY, maxX: boxMaxX, maxY: boxMaxY } = this.grid;
+    const maxX = Math.max(ax, bx) + EPS;
+    const minX = Math.min(ax, bx);
+    const maxY = Math.max(ay, by) + EPS;
+    const minY = Math.min(ay, by);
+    if (maxX < boxMinX[o]! || boxMaxX[o]! + EPS < minX || maxY < boxMinY[o]! || boxMaxY[o]! + EPS < minY)
+      return false;
+    const first = this.starts[o]!;
+    const end = this.starts[o + 1]!;
+    const last = this.closed[o] ? end : end - 1;
+    for (let i = first; i < last; i++) {
+      const j = i + 1 < end ? i + 1 : first;
+      const sax = xs[i]!;
+      const sbx = xs[j]!;
+      const say = ys[i]!;
+      const sby = ys[j]!;
+      if (
+        maxX < Math.min(sax, sbx) ||
+        Math.max(sax, sbx) + EPS < minX ||
+        maxY < Math.min(say, sby) ||
+        Math.max(say, sby) + EPS < minY
+      )
+        continue;
+      if (meetsBeyondEnds(contact, ax, ay, aOwner, bx, by, bOwner, sax, say, sbx, sby, o)) return true;
+    }
+    return false;
+  }
 }

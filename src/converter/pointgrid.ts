@@ -83,12 +83,15 @@ export class PointGrid {
     tail[k] = id;
   }
 
-  /** Adds points from to end - 1 in order, as add does one by one. */
-  addRange(from: number, end: number): void {
+  /**
+   * Adds points from to end - 1 in order, as add does one by one. `cells` may hold their
+   * cells (see cellsOf).
+   */
+  addRange(from: number, end: number, cells?: Int32Array): void {
     this.tail ??= new Int32Array(this.head.length).fill(-1);
     const { tail, head, next } = this;
     for (let id = from; id < end; id++) {
-      const k = this.cellOf(id);
+      const k = cells ? this.known(cells[id]!) : this.cellOf(id);
       const last = tail[k]!;
       if (last < 0) head[k] = id;
       else next[last] = id;
@@ -96,14 +99,42 @@ export class PointGrid {
     }
   }
 
-  /** Fills an empty grid with points 0 to count - 1 (as adding them in order would), for good. */
-  addFirst(count: number): void {
+  /**
+   * Fills an empty grid with points 0 to count - 1 (as adding them in order would), for good.
+   * `cells` may hold their cells (see cellsOf).
+   */
+  addFirst(count: number, cells?: Int32Array): void {
     const { head, next } = this;
     for (let id = count - 1; id >= 0; id--) {
-      const k = this.cellOf(id);
+      const k = cells ? this.known(cells[id]!) : this.cellOf(id);
       next[id] = head[k]!;
       head[k] = id;
     }
+  }
+
+  /**
+   * The cells of points 0 to count - 1, to add them to this grid or to one made with the same
+   * bounds and cell, each worked out once. A point outside the grid has its border cell as ~k.
+   */
+  cellsOf(count: number): Int32Array {
+    const cells = new Int32Array(count);
+    const { xs, ys, minX, minY, cell, nx, ny } = this;
+    for (let id = 0; id < count; id++) {
+      const fx = Math.floor((xs[id]! - minX) / cell);
+      const fy = Math.floor((ys[id]! - minY) / cell);
+      const x = fx < 0 ? 0 : Math.min(fx, nx - 1);
+      const y = fy < 0 ? 0 : Math.min(fy, ny - 1);
+      const k = y * nx + x;
+      cells[id] = x !== fx || y !== fy ? ~k : k;
+    }
+    return cells;
+  }
+
+  /** A cell as cellsOf gives it, noted as cellOf notes it. */
+  private known(k: number): number {
+    if (k >= 0) return k;
+    this.inside = false;
+    return ~k;
   }
 
   /** The points found by the last search, nearest first. */
@@ -112,7 +143,6 @@ export class PointGrid {
   // points without a root).
   private foundD = new Float64Array(16);
   private foundSquares = new Float64Array(16);
-  private kept = 0;
 
   /**
    * Finds up to `count` points that count nearest to (px, py) into `found`, nearest first;
@@ -125,10 +155,10 @@ export class PointGrid {
       this.foundD = new Float64Array(count);
       this.foundSquares = new Float64Array(count);
     }
-    const { nx, ny, cell, foundD } = this;
+    const { nx, ny, cell, foundD, head } = this;
     const cx = this.gx(px);
     const cy = this.gy(py);
-    this.kept = 0;
+    let kept = 0;
     // How far p lies inside its cell from each side (less the slack): the least distance to
     // the points of a cell r cells away on that side is this plus r - 1 cells.
     const slack = this.slack;
@@ -148,16 +178,16 @@ export class PointGrid {
         const dy2 = dy > 0 ? dy * dy : 0;
         const row = y * nx;
         for (let x = cx - r; x <= cx + r; x += edge ? 1 : 2 * r) {
-          if (x >= 0 && x < nx) {
+          // An empty cell is passed over at once.
+          if (x >= 0 && x < nx && head[row + x]! >= 0) {
             const dx = x < cx ? left + (cx - x - 1) * cell : x > cx ? right + (x - cx - 1) * cell : 0;
-            const far =
-              prune && this.kept === count && (dx > 0 ? dx * dx : 0) + dy2 >= foundD[count - 1]! ** 2;
-            if (!far) this.scan(row + x, px, py, count);
+            const far = prune && kept === count && (dx > 0 ? dx * dx : 0) + dy2 >= foundD[count - 1]! ** 2;
+            if (!far) kept = this.scan(row + x, px, py, count, kept);
           }
           if (r === 0) break;
         }
       }
-      if (this.kept === count) {
+      if (kept === count) {
         // Points beyond ring r lie at least r cells away: `count` found within that reach ends
         // it; so do `count` found nearer than every cell beyond the ring.
         const last = foundD[count - 1]!;
@@ -172,7 +202,7 @@ export class PointGrid {
         }
       }
     }
-    return this.kept;
+    return kept;
   }
 
   /** The nearest point that counts, -1 when none does (see nearest). */
@@ -180,23 +210,36 @@ export class PointGrid {
     return this.nearest(px, py, 1) ? this.found[0]! : -1;
   }
 
-  private scan(k: number, px: number, py: number, count: number) {
-    const { next, xs, ys, found, foundD, foundSquares, groups } = this;
+  /** Takes the points of cell k that count into `found`, of which `kept` are there; returns how many are. */
+  private scan(k: number, px: number, py: number, count: number, kept: number): number {
+    const { next, xs, ys, found, foundD, foundSquares, groups, head } = this;
+    // The farthest kept, once `count` are.
+    let worstSquare = kept === count ? foundSquares[count - 1]! : Number.POSITIVE_INFINITY;
     let before = -1;
-    for (let id = this.head[k]!; id >= 0; ) {
+    const owner = groups?.owner;
+    const done = groups?.done;
+    const waiting = groups?.waiting;
+    // The state of the group of the point before: a cell's points of one group come in a run.
+    let group = -1;
+    let state = 0;
+    for (let id = head[k]!; id >= 0; ) {
       const after = next[id]!;
-      if (groups) {
-        const o = groups.owner[id]!;
-        if (groups.done[o] === 1) {
+      if (owner) {
+        const o = owner[id]!;
+        if (o !== group) {
+          group = o;
+          state = done![o] === 1 ? 1 : waiting![o] !== 0 ? 2 : 0;
+        }
+        if (state === 1) {
           // Dropped from the cell's list for good.
-          if (before < 0) this.head[k] = after;
+          if (before < 0) head[k] = after;
           else next[before] = after;
           if (after < 0 && this.tail) this.tail[k] = before;
           id = after;
           continue;
         }
         before = id;
-        if (groups.waiting[o] !== 0) {
+        if (state === 2) {
           id = after;
           continue;
         }
@@ -206,19 +249,19 @@ export class PointGrid {
       const square = dx * dx + dy * dy;
       // Kept in order; a point no nearer than the last of a full list is passed over (a
       // square no smaller has a root no smaller).
-      let at = this.kept;
-      if (at === count && square >= foundSquares[count - 1]!) {
+      if (square >= worstSquare) {
         id = after;
         continue;
       }
       const d = Math.sqrt(square);
+      let at = kept;
       if (at === count) {
         if (d >= foundD[count - 1]!) {
           id = after;
           continue;
         }
         at = count - 1;
-      } else this.kept++;
+      } else kept++;
       while (at > 0 && foundD[at - 1]! > d) {
         found[at] = found[at - 1]!;
         foundD[at] = foundD[at - 1]!;
@@ -228,7 +271,9 @@ export class PointGrid {
       found[at] = id;
       foundD[at] = d;
       foundSquares[at] = square;
+      if (kept === count) worstSquare = foundSquares[count - 1]!;
       id = after;
     }
+    return kept;
   }
 }

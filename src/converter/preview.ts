@@ -2,7 +2,8 @@
 // area in millimetres. Rapid moves of a spindle job are drawn dashed.
 
 import type { Polyline } from './flatten';
-import { ascii, formatNumber, roundAll, type Sink, TextWriter, thousandths } from './gcode';
+import { ascii, formatNumber, roundAll, type Sink, TextWriter, thousandths, type WireGcode } from './gcode';
+import type { Box } from './geometry';
 import { Outlines, Track } from './outlines';
 import type { Point } from './transform';
 
@@ -144,16 +145,29 @@ export class RoutePreview {
   private readonly stroke: string;
   private command = MOVE;
 
-  constructor(width: number, height: number, lines: Outlines, sink?: Sink) {
+  /** `box`, where given, is the box of the points of `lines`. */
+  constructor(width: number, height: number, lines: Outlines, sink?: Sink, box?: Box) {
     const extent = new Extent(width, height);
-    extent.addAll([lines]);
+    if (!box) extent.addAll([lines]);
+    else if (lines.size) {
+      extent.add(box.minX, box.minY);
+      extent.add(box.maxX, box.maxY);
+    }
     ({ out: this.out, stroke: this.stroke } = begin(extent, sink));
   }
 
-  /** The next points, mm; rx and ry hold their thousandths. */
-  run(points: Track, rx?: Float64Array, ry?: Float64Array): void {
+  /**
+   * The next points, mm; rx and ry hold their thousandths. With `gcode`, the points go on to
+   * it as its run takes them, each number worked out once for both.
+   */
+  run(points: Track, rx?: Float64Array, ry?: Float64Array, gcode?: WireGcode): void {
     const n = points.length;
     if (!n) return;
+    if (gcode && rx && ry) {
+      gcode.runAlso(points, rx, ry, this.out, this.command, LINE, SPACE, NOTHING);
+      this.command = LINE;
+      return;
+    }
     if (!rx || !ry) {
       rx = new Float64Array(n);
       ry = new Float64Array(n);

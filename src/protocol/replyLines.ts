@@ -46,6 +46,8 @@ export function classifyReply(text: string): ReplyKind {
 }
 
 const NONE: ReplyLine[] = [];
+/** The answer the machine gives most, one shared line. */
+const OK: ReplyLine = Object.freeze({ kind: 'ok', text: 'ok' }) as ReplyLine;
 
 /** Cuts received text into reply lines; the only state is the unfinished last line. */
 export class ReplyLineSplitter {
@@ -61,7 +63,15 @@ export class ReplyLineSplitter {
       const c = chunk.charCodeAt(i);
       if (c !== 13 && c !== 10) continue;
       if (this.dropping) this.dropping = false;
-      else {
+      else if (
+        !this.rest &&
+        i - start === 2 &&
+        chunk.charCodeAt(start) === 0x6f &&
+        chunk.charCodeAt(start + 1) === 0x6b
+      ) {
+        if (lines === NONE) lines = [];
+        lines.push(OK);
+      } else {
         const whole = this.rest ? this.rest + chunk.slice(start, i) : chunk.slice(start, i);
         this.rest = '';
         const line = whole.length > MAX_REPLY_LINE ? null : whole.trim();

@@ -260,8 +260,11 @@ export function startStream(
         stop();
         return;
       }
-      apply(protocol.consume(textOf(bytes)));
-      if (!pumping && !ended) {
+      // The pump that follows reports the step; the answers' own events go at once.
+      const actions = protocol.consume(textOf(bytes));
+      if (actions.length) run(actions);
+      if (ended) return;
+      if (!pumping) {
         pumping = true;
         defer(pump);
       }

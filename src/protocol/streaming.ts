@@ -86,6 +86,8 @@ export interface StreamProtocol {
   readonly totalLines: number;
   /** The oldest line handed over and not yet answered, or null. */
   readonly oldestInFlight: LineRef | null;
+  /** Lines handed over and not yet answered. */
+  readonly inFlightCount: number;
   /** Answers and status reports received so far, and the text of the last report. */
   readonly answers: number;
   readonly statuses: number;
@@ -130,6 +132,17 @@ export function byteLength(text: string): number {
 // biome-ignore lint/suspicious/noControlCharactersInRegex: Ctrl-X is one of them
 const REALTIME_IN_LINE = /[?!~\x18\u0080-\uffff]/g;
 
+/** Whether the entry is already its wire form: printable ASCII but "?", "!", "~", ended by its only "\r". */
+function plainEntry(entry: string): boolean {
+  const last = entry.length - 1;
+  if (last < 0 || entry.charCodeAt(last) !== 13) return false;
+  for (let i = 0; i < last; i++) {
+    const c = entry.charCodeAt(i);
+    if (c < 0x20 || c >= 0x7e || c === 0x3f || c === 0x21) return false;
+  }
+  return true;
+}
+
 /**
  * A line as it goes on the wire: its text without real-time characters, ended by one
  * "\r". A line end inside an entry would make the machine answer it twice and the count
@@ -151,7 +164,8 @@ class ItemSource {
   readonly jobCount: number;
   private readonly preamble: readonly string[];
   private readonly codice: readonly string[];
-  private peeked: { at: number; item: Item } | null = null;
+  private peekedAt = -1;
+  private peeked: Item | null = null;
   next = 0;
 
   constructor(options: JobOptions) {
@@ -177,17 +191,19 @@ class ItemSource {
   peek(): Item | null {
     if (this.done) return null;
     // A line that did not fit is looked at again after the next answer: it is made once.
-    if (this.peeked?.at === this.next) return this.peeked.item;
+    if (this.peekedAt === this.next) return this.peeked;
     const p = this.preamble.length;
     const raw = this.next < p ? this.preamble[this.next]! : this.codice[this.next - p]!;
-    const wire = toWire(raw);
-    const item = {
+    const plain = plainEntry(raw);
+    const wire = plain ? raw : toWire(raw);
+    const item: Item = {
       index: this.next < p ? -1 : this.next - p,
       text: raw.trim(),
       wire,
-      bytes: byteLength(wire),
+      bytes: plain ? wire.length : byteLength(wire),
     };
-    this.peeked = { at: this.next, item };
+    this.peekedAt = this.next;
+    this.peeked = item;
     return item;
   }
 }
@@ -203,7 +219,7 @@ abstract class BaseProtocol implements StreamProtocol {
   statuses = 0;
   lastStatus: string | null = null;
   /** The last job line handed over, for messages when nothing is in flight. */
-  protected lastHanded: LineRef | null = null;
+  protected lastHanded: Item | null = null;
   private strayLogged = false;
 
   constructor(options: JobOptions) {
@@ -224,6 +240,7 @@ abstract class BaseProtocol implements StreamProtocol {
 
   abstract readonly inFlightText: string;
   abstract readonly oldestInFlight: LineRef | null;
+  abstract readonly inFlightCount: number;
   abstract start(): StreamAction[];
   /** Takes one answer ("ok" or "error"); false when nothing was in flight. */
   protected abstract answer(line: ReplyLine, out: StreamAction[]): boolean;
@@ -289,7 +306,7 @@ abstract class BaseProtocol implements StreamProtocol {
     const out: StreamAction[] = [];
     if (this.current !== 'running') return out;
     const line = this.oldestInFlight ?? this.lastHanded ?? { index: -1, text: '' };
-    this.hold({ ...line, reply: '', cause }, out);
+    this.hold({ index: line.index, text: line.text, reply: '', cause }, out);
     if (cause === 'lost') this.forget();
     return out;
   }
@@ -303,7 +320,7 @@ abstract class BaseProtocol implements StreamProtocol {
       return;
     }
     const last = this.lastHanded ?? { index: -1, text: '' };
-    this.hold({ ...last, reply: line.text, cause: 'unexpected' }, out);
+    this.hold({ index: last.index, text: last.text, reply: line.text, cause: 'unexpected' }, out);
   }
 
   resume(): StreamAction[] {
@@ -416,8 +433,8 @@ export class CharacterCounting extends BaseProtocol {
         }
         break;
       }
-      this.push({ ...item, wire: this.leadBytes ? this.lead + item.wire : item.wire, bytes });
-      this.lastHanded = { index: item.index, text: item.text };
+      this.push(this.leadBytes ? { ...item, wire: this.lead + item.wire, bytes } : item);
+      this.lastHanded = item;
       this.leadBytes = 0;
       this.source.next++;
       text += item.wire;
@@ -434,6 +451,10 @@ export class CharacterCounting extends BaseProtocol {
   get oldestInFlight(): LineRef | null {
     const item = this.inFlight[this.head];
     return item ? { index: item.index, text: item.text } : null;
+  }
+
+  get inFlightCount(): number {
+    return this.inFlight.length - this.head;
   }
 
   protected answer(line: ReplyLine, out: StreamAction[]): boolean {
@@ -503,7 +524,7 @@ export class OneLinePerAck extends BaseProtocol {
     if (item) {
       this.source.next++;
       this.waiting = item;
-      this.lastHanded = { index: item.index, text: item.text };
+      this.lastHanded = item;
       out.push({ type: 'write', text: item.wire });
       this.progress(out);
     } else if (!this.ended) {
@@ -519,6 +540,10 @@ export class OneLinePerAck extends BaseProtocol {
 
   get oldestInFlight(): LineRef | null {
     return this.newest();
+  }
+
+  get inFlightCount(): number {
+    return this.waiting ? 1 : 0;
   }
 
   protected override onStatus(text: string, out: StreamAction[]): void {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { distanceToSegment, type Polyline } from '../../src/converter/flatten';
-import { contacts, near } from '../../src/converter/geometry';
+import { contacts, near, SegmentIndex } from '../../src/converter/geometry';
 import { planWirePath } from '../../src/converter/hotwire';
 import { Outlines } from '../../src/converter/outlines';
-import { boxesApart, findOverlap } from '../../src/converter/overlap';
+import { apartObstacles, boxesApart, findOverlap } from '../../src/converter/overlap';
 import type { Point } from '../../src/converter/transform';
 
 const ring = (...xy: number[]): Polyline => ({ closed: true, points: pairs(xy) });
@@ -72,6 +72,52 @@ describe('overlapping outlines', () => {
       first: 1,
       second: 2,
     });
+  });
+});
+
+describe('obstacles to a bridge', () => {
+  it("are the same found by the outlines' boxes as by an index of their segments", () => {
+    let seed = 11;
+    const rnd = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    // Circles, squares, a line and a one-point outline on a grid; one pair 1.5 micrometres apart.
+    const shapes: Polyline[] = [];
+    for (let i = 0; i < 48; i++) {
+      const x = (i % 8) * 12;
+      const y = Math.floor(i / 8) * 12;
+      shapes.push(i % 3 === 0 ? square(x, y, 8) : circle(x + 4, y + 4, 4, 5 + (i % 9)));
+    }
+    shapes.push(open(0, 80, 90, 80), square(100, 0, 5), square(105.0000015, 0, 5), ring(100, 20));
+    const lines = Outlines.of(shapes);
+    const boxes = apartObstacles(lines)!;
+    expect(boxes).toBeDefined();
+    const index = new SegmentIndex(lines);
+    const { xs, ys } = lines;
+    const vertex = () => Math.floor(rnd() * lines.size);
+    let blocked = 0;
+    let clear = 0;
+    const same = (ax: number, ay: number, a: number, bx: number, by: number, b: number) => {
+      const found = boxes.blocks(ax, ay, a, bx, by, b);
+      expect(found).toBe(index.blocks(ax, ay, a, bx, by, b));
+      if (found) blocked++;
+      else clear++;
+    };
+    for (let k = 0; k < 3000; k++) {
+      const v = vertex();
+      const w =
+        rnd() < 0.7 ? Math.min(lines.size - 1, Math.max(0, v + Math.floor(rnd() * 40) - 20)) : vertex();
+      // Between vertices (most of them near), from afar (outside every box), and along a near miss of a vertex.
+      same(xs[v]!, ys[v]!, index.owner[v]!, xs[w]!, ys[w]!, index.owner[w]!);
+      same(-40 + rnd() * 200, -40 + rnd() * 140, -1, xs[w]!, ys[w]!, index.owner[w]!);
+      const miss = (rnd() < 0.5 ? 0.5 : 1.5) * 1e-6;
+      same(xs[v]! + miss, -30, -1, xs[v]! + miss, 130, -1);
+    }
+    same(105.00000075, -1, -1, 105.00000075, 6, -1);
+    expect(Math.min(blocked, clear)).toBeGreaterThan(1000);
+    // Boxes that meet: the index of segments is needed.
+    expect(apartObstacles(Outlines.of([square(0, 0, 10), square(2, 2, 6)]))).toBeUndefined();
   });
 });
 

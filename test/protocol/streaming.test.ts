@@ -177,6 +177,22 @@ describe.each<[string, (codice: string[]) => StreamProtocol, string]>([
     expect(writes(all).join('')).toMatch(/^\??\(Uwaga Gorcy drut, cieka 1\)\rG1 X1\r$/);
   });
 
+  // One character of each kind a line may not carry as it stands, and a line that may.
+  it.each([
+    ['G1 X1 Y2\r', 'G1 X1 Y2\r'],
+    ['G1 X1?\r', 'G1 X1\r'],
+    ['G1 X1!\r', 'G1 X1\r'],
+    ['G1 X1~\r', 'G1 X1\r'],
+    ['G1 X1\x18\r', 'G1 X1\r'],
+    ['(é) G1 X1\r', '() G1 X1\r'],
+    ['G1 X1\nG1 X2\r', 'G1 X1 G1 X2\r'],
+    ['G1 X1\rG1 X2\r', 'G1 X1 G1 X2\r'],
+    ['G1 X1', 'G1 X1\r'],
+  ])('sends %j as %j', (entry, wire) => {
+    const p = new OneLinePerAck({ codice: [entry, 'M5\r'], preamble: [] });
+    expect(writes(p.start())).toEqual([wire]);
+  });
+
   it('sends the last line of a text without a final line end', () => {
     const p = make(['G21\r', 'M5\r']);
     const all = [...p.start(), ...p.receive('ok\r\n'), ...p.receive('ok\r\n')];

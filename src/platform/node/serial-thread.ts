@@ -42,8 +42,8 @@ export type StreamCommand =
 export type StreamNews =
   | { type: 'ready' | 'ended' }
   | { type: 'failed' | 'gone'; message: string }
-  | { type: 'data'; bytes: Uint8Array }
-  | { type: 'report'; run: number; report: SerialStreamReport };
+  /** What was read (if anything), then the reports it led to, in order. */
+  | { type: 'news'; bytes: Uint8Array | null; reports: { run: number; report: SerialStreamReport }[] };
 
 /** The thread's program next to this module once built; none when running from the sources. */
 export function builtStreamThread(): string | null {
@@ -200,16 +200,15 @@ export async function startStreamThread(
 
   handler = (news: StreamNews) => {
     switch (news.type) {
-      case 'data':
-        events.data(news.bytes);
+      case 'news':
+        if (news.bytes) events.data(news.bytes);
+        for (const { run, report } of news.reports) {
+          if (current?.run !== run) continue;
+          current.standing = report.standing;
+          if (report.type === 'finished') current = null;
+          reports.emit(report);
+        }
         return;
-      case 'report': {
-        if (current?.run !== news.run) return;
-        current.standing = news.report.standing;
-        if (news.report.type === 'finished') current = null;
-        reports.emit(news.report);
-        return;
-      }
       case 'gone':
         ending = true;
         current = null;

@@ -11,7 +11,6 @@
 // job away no line of it follows.
 import { closeSync, constants, openSync, readSync, writeSync } from 'node:fs';
 import { parentPort, receiveMessageOnPort } from 'node:worker_threads';
-import { createEmitter } from '../../lifetime/emitter';
 import { portStreamer } from '../../protocol/besidePort';
 import { cutShortByLink, type IntervalTimers } from '../../protocol/streamSession';
 import type { SerialStreamReport } from '../api';
@@ -30,13 +29,21 @@ import {
 } from './serial-thread';
 
 const READ_SIZE = 64 * 1024;
-/** Forwarded at least this often while lines are in flight (at once when none are). */
+/**
+ * What was read, and the progress and standing it led to, are handed on at least this
+ * often while answers come (and once a read waits its tenth of a second in vain); at once
+ * when no line is in flight, or when a report of another kind (held, fault, the job's
+ * end, a log line) is waiting.
+ */
 const FORWARD_MS = 10;
 /** A read with nothing that returns sooner than its timeout means the device hung up. */
 const HUNG_UP_MS = 50;
 /** While no answer is expected, the port is looked at this often (and at once on a command). */
 const IDLE_MS = 4;
-const buffer = Buffer.allocUnsafe(READ_SIZE);
+const read = new Uint8Array(READ_SIZE);
+const UNSENT_START = 16 * 1024;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the range is ASCII
+const ASCII = /^[\u0000-\u007f]*$/;
 
 const post = (news: StreamNews) => parentPort!.postMessage(news);
 const code = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code;
@@ -50,26 +57,32 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
   const timers: IntervalTimers = {
     setInterval(run, ms) {
       const handle = {};
-      intervals.set(handle, { run, ms, next: Date.now() + ms });
+      const next = Date.now() + ms;
+      intervals.set(handle, { run, ms, next });
+      due = Math.min(due, next);
       return handle;
     },
     clearInterval(handle) {
       intervals.delete(handle as object);
     },
   };
+  // Looked at once a read returns; run only when one is due.
+  let due = Number.POSITIVE_INFINITY;
   const runTimers = () => {
-    if (intervals.size === 0) return;
     const t = Date.now();
+    if (t < due) return;
     for (const [handle, interval] of [...intervals])
       if (intervals.has(handle) && t >= interval.next) {
         interval.next = t + interval.ms;
         interval.run();
       }
+    due = Number.POSITIVE_INFINITY;
+    for (const interval of intervals.values()) due = Math.min(due, interval.next);
   };
 
   // The job's writes, in order; a full system buffer keeps the rest for after the next read.
   let run = 0;
-  const queue: { run: number; bytes: Buffer; failed: (error: Error) => void }[] = [];
+  const queue: { run: number; bytes: Buffer | string; failed: (error: Error) => void }[] = [];
   let gone: Error | null = null;
   const writeOut = () => {
     while (queue.length && !gone) {
@@ -79,7 +92,10 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
       Atomics.store(shared, BUSY, 1);
       if (Atomics.load(shared, ALLOWED) === w.run)
         try {
-          n = writeSync(writeFd, w.bytes);
+          n =
+            typeof w.bytes === 'string'
+              ? writeSync(writeFd, w.bytes, null, 'latin1')
+              : writeSync(writeFd, w.bytes);
         } catch (e) {
           error = e;
         }
@@ -95,13 +111,16 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
       }
       // Not this job's turn any more: its lines are dropped.
       if (n < 0 || n >= w.bytes.length) queue.shift();
-      else w.bytes = w.bytes.subarray(n);
+      else
+        w.bytes = typeof w.bytes === 'string' ? Buffer.from(w.bytes.slice(n), 'latin1') : w.bytes.subarray(n);
     }
   };
   const send = (data: string | Uint8Array, failed: (error: Error) => void) => {
-    let bytes: Buffer;
+    let bytes: Buffer | string;
     try {
-      bytes = payloadBytes(data);
+      // A command line of ASCII goes as it stands (one byte a character); anything else
+      // is made into bytes, or refused, as every write to the port is.
+      bytes = typeof data === 'string' && ASCII.test(data) ? data : payloadBytes(data);
     } catch (e) {
       failed(e as Error);
       return;
@@ -111,7 +130,12 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
     if (queue.length === 1) writeOut();
   };
 
-  const incoming = createEmitter<Uint8Array>();
+  // What is read goes to the job's stream (one at a time) as it is read.
+  const incoming = new Set<(bytes: Uint8Array) => void>();
+  const onData = (listener: (bytes: Uint8Array) => void) => {
+    incoming.add(listener);
+    return { dispose: () => void incoming.delete(listener) };
+  };
   const streamer = portStreamer(
     {
       write: (data) =>
@@ -120,7 +144,7 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
           resolve();
         }),
       send,
-      onData: incoming.event,
+      onData,
     },
     timers,
     Date.now,
@@ -128,24 +152,39 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
     (go) => go(),
   );
 
-  // What was read and not yet handed to the port's thread.
-  let unsent: Buffer[] = [];
+  // What was read and not yet handed to the port's thread, and the reports it led to
+  // (made once the step's lines are written): handed on together, the bytes first, as
+  // they would come on the port's own thread.
+  let unsent = new Uint8Array(UNSENT_START);
+  let unsentLength = 0;
+  const keep = (chunk: Uint8Array) => {
+    if (unsentLength + chunk.length > unsent.length) {
+      const bigger = new Uint8Array(Math.max(unsent.length * 2, unsentLength + chunk.length));
+      bigger.set(unsent.subarray(0, unsentLength));
+      unsent = bigger;
+    }
+    unsent.set(chunk, unsentLength);
+    unsentLength += chunk.length;
+  };
+  let told: { run: number; report: SerialStreamReport }[] = [];
+  let urgent = false;
+  streamer.onStream((report) => {
+    told.push({ run, report });
+    if (report.type !== 'progress' && report.type !== 'standing') urgent = true;
+  });
   let lastForward = 0;
   const forward = () => {
-    if (unsent.length === 0) return;
-    const bytes = unsent.length === 1 ? unsent[0]! : Buffer.concat(unsent);
-    unsent = [];
+    if (unsentLength === 0 && told.length === 0) return;
+    const bytes = unsentLength ? unsent.slice(0, unsentLength) : null;
+    const reports = told;
+    unsentLength = 0;
+    told = [];
+    urgent = false;
     lastForward = Date.now();
-    post({ type: 'data', bytes });
-  };
-  // Reports go once the step's lines are written, not before.
-  const told: { run: number; report: SerialStreamReport }[] = [];
-  streamer.onStream((report) => void told.push({ run, report }));
-  const tell = () => {
-    if (told.length === 0) return;
-    // The answers come before what they led to, as they would on the port's own thread.
-    forward();
-    for (const { run, report } of told.splice(0)) post({ type: 'report', run, report });
+    parentPort!.postMessage(
+      { type: 'news', bytes, reports } satisfies StreamNews,
+      bytes ? [bytes.buffer] : [],
+    );
   };
 
   /** How a link lost now would leave the job, for the port's thread to tell at its close. */
@@ -198,17 +237,23 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
   post({ type: 'ready' });
 
   let going = true;
+  // The port's thread posts a command before it counts it in WAKE: a count unchanged means
+  // no command is waiting.
+  let heard = -1;
   while (going) {
     const wake = Atomics.load(shared, WAKE);
-    for (let m = receiveMessageOnPort(commands); m; m = receiveMessageOnPort(commands))
-      if (!obey(m.message as StreamCommand)) going = false;
+    if (wake !== heard) {
+      heard = wake;
+      for (let m = receiveMessageOnPort(commands); m; m = receiveMessageOnPort(commands))
+        if (!obey(m.message as StreamCommand)) going = false;
+    }
     if (!going) break;
     mirror();
-    const waiting = streamer.protocol?.oldestInFlight != null;
+    const waiting = (streamer.protocol?.inFlightCount ?? 0) > 0;
     const asked = performance.now();
     let n: number;
     try {
-      n = readSync(waiting ? fd : look, buffer, 0, READ_SIZE, null);
+      n = readSync(waiting ? fd : look, read, 0, READ_SIZE, null);
     } catch (e) {
       if (code(e) === 'EINTR') continue;
       if (code(e) === 'EAGAIN' || code(e) === 'EWOULDBLOCK') n = -1;
@@ -219,10 +264,15 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
     }
     if (n > 0) {
       // The stream reads the bytes at once (the next lines go out first); what goes on
-      // to the port's thread is copied after.
-      const chunk = buffer.subarray(0, n);
-      incoming.emit(chunk);
-      unsent.push(Buffer.from(chunk));
+      // to the port's thread is kept after.
+      const chunk = read.subarray(0, n);
+      for (const listener of incoming)
+        try {
+          listener(chunk);
+        } catch (error) {
+          console.error('event listener failed:', error);
+        }
+      keep(chunk);
     } else if (n === 0 && (!waiting || performance.now() - asked < HUNG_UP_MS)) {
       // A terminal reads nothing at once only once it has hung up.
       gone = new Error('The device hung up');
@@ -231,17 +281,16 @@ function serve({ path, writeFd, control, commands }: StreamThreadData): void {
     if (queue.length) writeOut();
     if (gone) break;
     runTimers();
-    tell();
-    if (n <= 0 || !streamer.protocol?.oldestInFlight || Date.now() - lastForward >= FORWARD_MS) forward();
+    if (n <= 0 || urgent || !streamer.protocol?.inFlightCount || Date.now() - lastForward >= FORWARD_MS)
+      forward();
     if (n < 0) Atomics.wait(shared, WAKE, wake, IDLE_MS);
   }
-  tell();
   forward();
   // The device gone: the job hears that its link is lost, as the port's thread would tell it.
   if (gone) {
     streamer.closing();
     mirror();
-    tell();
+    forward();
     post({ type: 'gone', message: gone.message });
   }
   streamer.dispose();

@@ -35,6 +35,9 @@ export interface PtyMachineStats {
   overflow: number;
   peakRx: number;
   state: string;
+  /** On the machine's clock (ms): when its first byte came, and when its last answer went; null before. */
+  firstAt: number | null;
+  lastAnswerAt: number | null;
   /** With `received()`: every byte received, one character a byte, and the lines taken. */
   text?: string;
   executed?: string[];

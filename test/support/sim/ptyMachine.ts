@@ -7,7 +7,8 @@
 // standard output:
 //   {"fresh": true}        a new machine with the same options (its logs emptied)
 //   {"raw": "ok\r\n..."}   text on the return line, in one write
-//   {"stats": true}        what the machine received and did so far
+//   {"stats": true}        what the machine received and did so far (with, on the machine's
+//                          clock in ms, when its first byte came and its last answer went)
 //   {"text": true}         the same, with every byte received (as text) and the lines taken
 import { writeSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -21,6 +22,9 @@ let machine = new GrblMachine(options);
 let last = performance.now();
 let pending: Uint8Array[] = [];
 let retry: ReturnType<typeof setTimeout> | null = null;
+let firstAt: number | null = null;
+let lastAnswerAt: number | null = null;
+let answers = 0;
 
 /** Everything the machine sends, in order; a full terminal buffer is waited out. */
 function send(): void {
@@ -43,6 +47,10 @@ function send(): void {
 function attach(m: GrblMachine): void {
   m.onOutput((chunk) => {
     if (m !== machine) return;
+    if (m.answersGiven !== answers) {
+      answers = m.answersGiven;
+      lastAnswerAt = performance.now();
+    }
     pending.push(chunk.slice());
     if (retry === null) send();
   });
@@ -58,6 +66,7 @@ function tick(): void {
 
 const input = new ReadStream(MASTER);
 input.on('data', (data: Buffer) => {
+  firstAt ??= performance.now();
   tick();
   machine.receive(new Uint8Array(data));
   // Blocks of no duration end at once: the lines waiting for the planner go on.
@@ -72,6 +81,8 @@ const stats = (text: boolean) => ({
   answers: machine.answersGiven,
   overflow: machine.log.overflow,
   peakRx: machine.log.peakRx,
+  firstAt,
+  lastAnswerAt,
   state: machine.state,
   ...(text ? { text: machine.receivedText(), executed: machine.executedLines() } : {}),
 });
@@ -82,6 +93,8 @@ createInterface({ input: process.stdin }).on('line', (text) => {
     machine = new GrblMachine(options);
     pending = [];
     last = performance.now();
+    firstAt = lastAnswerAt = null;
+    answers = 0;
     attach(machine);
   }
   if (command.raw !== undefined) machine.sendRaw(command.raw);
