@@ -74,18 +74,28 @@ export class Nesting {
     this.nx = Math.min(Math.floor((maxX - minX) / this.cell) + 1, 4096);
     this.ny = Math.min(Math.floor((maxY - minY) / this.cell) + 1, 4096);
     // Cell lists, counted first, then filled in outline order.
-    const start = new Int32Array(this.nx * this.ny + 1);
-    const each = (i: number, f: (k: number) => void) => {
-      for (let y = this.gy(this.minYs[i]!); y <= this.gy(this.maxYs[i]!); y++)
-        for (let x = this.gx(this.minXs[i]!); x <= this.gx(this.maxXs[i]!); x++) f(y * this.nx + x);
-    };
+    const cells = this.nx * this.ny;
+    const start = new Int32Array(cells + 1);
     const closedOnes: number[] = [];
     for (let i = 0; i < n; i++) if (lines.closed(i) && this.minXs[i]! <= this.maxXs[i]!) closedOnes.push(i);
-    for (const i of closedOnes) each(i, (k) => start[k + 1]!++);
-    for (let k = 0; k < this.nx * this.ny; k++) start[k + 1]! += start[k]!;
-    const items = new Int32Array(start[this.nx * this.ny]!);
-    const fill = start.slice(0, this.nx * this.ny);
-    for (const i of closedOnes) each(i, (k) => (items[fill[k]!++] = i));
+    const nx = this.nx;
+    for (const i of closedOnes) {
+      const x0 = this.gx(this.minXs[i]!);
+      const x1 = this.gx(this.maxXs[i]!);
+      const y1 = this.gy(this.maxYs[i]!);
+      for (let y = this.gy(this.minYs[i]!); y <= y1; y++)
+        for (let x = x0; x <= x1; x++) start[y * nx + x + 1]!++;
+    }
+    for (let k = 0; k < cells; k++) start[k + 1]! += start[k]!;
+    const items = new Int32Array(start[cells]!);
+    const fill = start.slice(0, cells);
+    for (const i of closedOnes) {
+      const x0 = this.gx(this.minXs[i]!);
+      const x1 = this.gx(this.maxXs[i]!);
+      const y1 = this.gy(this.maxYs[i]!);
+      for (let y = this.gy(this.minYs[i]!); y <= y1; y++)
+        for (let x = x0; x <= x1; x++) items[fill[y * nx + x]!++] = i;
+    }
     this.start = start;
     this.items = items;
   }
@@ -96,26 +106,6 @@ export class Nesting {
 
   private gy(y: number): number {
     return Math.min(this.ny - 1, Math.max(0, Math.floor((y - this.originY) / this.cell)));
-  }
-
-  /** Calls f, in ascending order, with each closed outline other than i around i's first point. */
-  private eachAround(i: number, f: (j: number) => void): void {
-    const { xs, ys } = this.lines;
-    const px = xs[this.lines.start(i)]!;
-    const py = ys[this.lines.start(i)]!;
-    const k = this.gy(py) * this.nx + this.gx(px);
-    for (let m = this.start[k]!; m < this.start[k + 1]!; m++) {
-      const j = this.items[m]!;
-      if (
-        j !== i &&
-        px >= this.minXs[j]! &&
-        px <= this.maxXs[j]! &&
-        py >= this.minYs[j]! &&
-        py <= this.maxYs[j]! &&
-        this.inside(px, py, j)
-      )
-        f(j);
-    }
   }
 
   /** Whether (px, py) lies inside closed outline j, by the crossings of a ray. */
@@ -144,18 +134,35 @@ export class Nesting {
     const n = this.lines.count;
     const depths = new Int32Array(n);
     const parents = new Int32Array(n);
+    const { xs, ys } = this.lines;
+    const { minXs, minYs, maxXs, maxYs, start, items } = this;
     for (let i = 0; i < n; i++) {
+      // The closed outlines other than i around its first point, in ascending order; the
+      // first with the smallest box is the innermost.
+      const px = xs[this.lines.start(i)]!;
+      const py = ys[this.lines.start(i)]!;
+      const k = this.gy(py) * this.nx + this.gx(px);
       let count = 0;
       let best = -1;
       let bestArea = Number.POSITIVE_INFINITY;
-      this.eachAround(i, (j) => {
-        count++;
-        const area = (this.maxXs[j]! - this.minXs[j]!) * (this.maxYs[j]! - this.minYs[j]!);
-        if (area < bestArea) {
-          bestArea = area;
-          best = j;
+      for (let m = start[k]!; m < start[k + 1]!; m++) {
+        const j = items[m]!;
+        if (
+          j !== i &&
+          px >= minXs[j]! &&
+          px <= maxXs[j]! &&
+          py >= minYs[j]! &&
+          py <= maxYs[j]! &&
+          this.inside(px, py, j)
+        ) {
+          count++;
+          const area = (maxXs[j]! - minXs[j]!) * (maxYs[j]! - minYs[j]!);
+          if (area < bestArea) {
+            bestArea = area;
+            best = j;
+          }
         }
-      });
+      }
       depths[i] = count;
       parents[i] = best;
     }

@@ -79,7 +79,8 @@ export function offsetOutline(points: readonly Point[], delta: number, arcTolera
 
 /**
  * As offsetOutline, for the outline of points `from` to `to` (exclusive) in xs and ys; each
- * ring goes to `ring`, valid only during the call.
+ * ring goes to `ring` as the points of `points` from `first` on, valid only during the call.
+ * Given `into`, the rings are added to its end (a ring the caller does not keep it cuts off).
  */
 export function offsetRun(
   xs: Float64Array,
@@ -88,8 +89,10 @@ export function offsetRun(
   to: number,
   delta: number,
   arcTolerance: number,
-  ring: (points: Track) => void,
+  ring: (points: Track, first: number) => void,
+  into?: Track,
 ): void {
+  target = into ?? result;
   const n = to - from;
   given.room(n);
   for (let i = 0; i < n; i++) {
@@ -104,10 +107,23 @@ export function offsetRun(
   libraryOffset(n, delta, arcTolerance, ring);
 }
 
-// The ring handed out, in mm.
+// The ring handed out, in mm, where the caller gives no run to add it to; the run the rings
+// go to.
 const result = new Track();
+let target = result;
 
-function libraryOffset(n: number, delta: number, arcTolerance: number, ring: (points: Track) => void): void {
+/** The next ring's first point in `target`. */
+function ringStart(): number {
+  if (target === result) result.length = 0;
+  return target.length;
+}
+
+function libraryOffset(
+  n: number,
+  delta: number,
+  arcTolerance: number,
+  ring: (points: Track, first: number) => void,
+): void {
   const path: ClipperLib.Path = [];
   for (let i = 0; i < n; i++) path.push({ X: given.xs[i]!, Y: given.ys[i]! });
   const co = new ClipperLib.ClipperOffset(2, arcTolerance);
@@ -115,9 +131,9 @@ function libraryOffset(n: number, delta: number, arcTolerance: number, ring: (po
   const solution: ClipperLib.Paths = [];
   co.Execute(solution, delta);
   for (const r of solution) {
-    result.length = 0;
-    for (const p of r) result.push(p.X / SCALE, p.Y / SCALE);
-    ring(result);
+    const ringFrom = ringStart();
+    for (const p of r) target.push(p.X / SCALE, p.Y / SCALE);
+    ring(target, ringFrom);
   }
 }
 
@@ -183,11 +199,8 @@ function offsetCorners(len: number, delta: number, arcTolerance: number): number
   }
   let count = 0;
   cornerLoops = false;
-  const push = (x: number, y: number) => {
-    if (count === corners.xs.length) corners.room(count + 1);
-    corners.xs[count] = x;
-    corners.ys[count++] = y;
-  };
+  let cx = corners.xs;
+  let cy = corners.ys;
   for (let j = 0, k = len - 1; j < len; j++) {
     const px = sx[j]!;
     const py = sy[j]!;
@@ -195,7 +208,13 @@ function offsetCorners(len: number, delta: number, arcTolerance: number): number
     if (Math.abs(sinA * delta) < 1.0) {
       const cosA = nx[k]! * nx[j]! + ny[j]! * ny[k]!;
       if (cosA > 0) {
-        push(round(px + nx[k]! * delta), round(py + ny[k]! * delta));
+        if (count + 1 > cx.length) {
+          corners.room(count + 1);
+          cx = corners.xs;
+          cy = corners.ys;
+        }
+        cx[count] = round(px + nx[k]! * delta);
+        cy[count++] = round(py + ny[k]! * delta);
         continue;
       }
     } else if (sinA > 1) sinA = 1.0;
@@ -203,23 +222,38 @@ function offsetCorners(len: number, delta: number, arcTolerance: number): number
     if (sinA * delta < 0) {
       // An inward corner leaves a loop for the union to cut away.
       cornerLoops = true;
-      push(round(px + nx[k]! * delta), round(py + ny[k]! * delta));
-      push(px, py);
-      push(round(px + nx[j]! * delta), round(py + ny[j]! * delta));
+      if (count + 3 > cx.length) {
+        corners.room(count + 3);
+        cx = corners.xs;
+        cy = corners.ys;
+      }
+      cx[count] = round(px + nx[k]! * delta);
+      cy[count++] = round(py + ny[k]! * delta);
+      cx[count] = px;
+      cy[count++] = py;
+      cx[count] = round(px + nx[j]! * delta);
+      cy[count++] = round(py + ny[j]! * delta);
       k = j;
       continue;
     }
     const angle = Math.atan2(sinA, nx[k]! * nx[j]! + ny[k]! * ny[j]!);
     const arc = Math.max(toInt32(round(stepsPerRad * Math.abs(angle))), 1);
+    if (count + arc + 1 > cx.length) {
+      corners.room(count + arc + 1);
+      cx = corners.xs;
+      cy = corners.ys;
+    }
     let X = nx[k]!;
     let Y = ny[k]!;
     for (let i = 0; i < arc; ++i) {
-      push(round(px + X * delta), round(py + Y * delta));
+      cx[count] = round(px + X * delta);
+      cy[count++] = round(py + Y * delta);
       const X2 = X;
       X = X * cos - sin * Y;
       Y = X2 * sin + Y * cos;
     }
-    push(round(px + nx[j]! * delta), round(py + ny[j]! * delta));
+    cx[count] = round(px + nx[j]! * delta);
+    cy[count++] = round(py + ny[j]! * delta);
     k = j;
   }
   return count;
@@ -271,7 +305,7 @@ function linkRing(count: number, range: number): number {
  * The union of the `count` offset corners: repeated and collinear points dropped as the
  * library drops them, handed to `ring`; false unless what is left is strictly convex.
  */
-function cleanConvex(count: number, ring: (points: Track) => void): boolean {
+function cleanConvex(count: number, ring: (points: Track, first: number) => void): boolean {
   const { xs, ys } = corners;
   const start = linkRing(count, LOW_RANGE);
   if (start < 0) return false;
@@ -320,13 +354,14 @@ function cleanConvex(count: number, ring: (points: Track) => void): boolean {
   // The library's positive orientation is this turn in its coordinates; the ring ends at
   // the top corner.
   const step = turn > 0 ? next : prev;
-  result.length = 0;
+  const out = target;
+  const ringFrom = ringStart();
   v = top;
   for (let m = 0; m < n; m++) {
     v = step[v]!;
-    result.push(xs[v]! / SCALE, ys[v]! / SCALE);
+    out.push(xs[v]! / SCALE, ys[v]! / SCALE);
   }
-  ring(result);
+  ring(out, ringFrom);
   return true;
 }
 
@@ -370,7 +405,7 @@ const grownInt = (a: Int32Array<ArrayBuffer>, n: number): Int32Array<ArrayBuffer
  * crossing to crossing, with the crossing points as the library finds them, handed to
  * `ring`; false (and nothing handed out) when the library has to decide.
  */
-function cleanSimple(count: number, ring: (points: Track) => void): boolean {
+function cleanSimple(count: number, ring: (points: Track, first: number) => void): boolean {
   const { xs, ys } = corners;
   // A shrunk ring is joined with a frame 10 units around it.
   const start = linkRing(count, LOW_RANGE - 10);
@@ -393,6 +428,15 @@ function cleanSimple(count: number, ring: (points: Track) => void): boolean {
     v = next[v]!;
   } while (v !== first);
   if (!findCrossings(m)) return false;
+  // The crossings' tables, held locally while the ring is traced.
+  const sStart = sideStart;
+  const sItems = sideItems;
+  const cTurn = crossTurn;
+  const sRight = sideRight;
+  const cUsed = crossUsed;
+  const cA = crossA;
+  const cB = crossB;
+  const sIndex = sideIndex;
 
   // The winding on the right of each piece, walking round from the top point, where the
   // outside (0) lies above: on the right of the first piece where it runs rightward, on its
@@ -402,6 +446,7 @@ function cleanSimple(count: number, ring: (points: Track) => void): boolean {
   const lead = rx[1]! - rx[0]!;
   if (lead === 0) return false;
   startRight = grownInt(startRight, m);
+  const pieceRight = startRight;
   const sides = 2 * crossings;
   let right = lead > 0 ? 0 : -1;
   let boundary = 0;
@@ -409,13 +454,13 @@ function cleanSimple(count: number, ring: (points: Track) => void): boolean {
   let from = -1;
   let fromAt = -1;
   for (let sg = 0; sg < m; sg++) {
-    startRight[sg] = right;
+    pieceRight[sg] = right;
     if (right === 0 && boundary++ === 0) from = sg;
-    for (let e = sideStart[sg]!; e < sideStart[sg + 1]!; e++) {
-      const side = sideItems[e]!;
-      const turn = side & 1 ? -crossTurn[side >> 1]! : crossTurn[side >> 1]!;
+    for (let e = sStart[sg]!; e < sStart[sg + 1]!; e++) {
+      const side = sItems[e]!;
+      const turn = side & 1 ? -cTurn[side >> 1]! : cTurn[side >> 1]!;
       right += turn > 0 ? -1 : 1;
-      sideRight[side] = right;
+      sRight[side] = right;
       if (right === 0 && boundary++ === 0) {
         from = sg;
         fromAt = e;
@@ -428,7 +473,7 @@ function cleanSimple(count: number, ring: (points: Track) => void): boolean {
   // with the outside on its right.
   joined.room(m + crossings);
   const { xs: jx, ys: jy } = joined;
-  crossUsed.fill(0, 0, crossings);
+  cUsed.fill(0, 0, crossings);
   // With many crossings to place, the ring's levels sorted once.
   levelCount = 0;
   if (crossings > 8) {
@@ -444,11 +489,11 @@ function cleanSimple(count: number, ring: (points: Track) => void): boolean {
     jx[n] = rx[sg]!;
     jy[n] = ry[sg]!;
     n++;
-    at = sideStart[sg]!;
+    at = sStart[sg]!;
   } else {
-    const k = sideItems[fromAt]! >> 1;
-    crossUsed[k] = 1;
-    if (!crossingPoint(m, crossA[k]!, crossB[k]!)) return false;
+    const k = sItems[fromAt]! >> 1;
+    cUsed[k] = 1;
+    if (!crossingPoint(m, cA[k]!, cB[k]!)) return false;
     jx[n] = pointX;
     jy[n] = pointY;
     n++;
@@ -457,30 +502,30 @@ function cleanSimple(count: number, ring: (points: Track) => void): boolean {
   let traced = 1;
   for (let steps = 0; ; steps++) {
     if (steps > m + sides) return false;
-    if (at < sideStart[sg + 1]!) {
-      const side = sideItems[at]!;
+    if (at < sStart[sg + 1]!) {
+      const side = sItems[at]!;
       const k = side >> 1;
       const other = side ^ 1;
-      if (sideIndex[other] === fromAt) break;
-      if (crossUsed[k]) return false;
-      crossUsed[k] = 1;
-      if (!crossingPoint(m, crossA[k]!, crossB[k]!)) return false;
-      if (sideRight[other] !== 0) return false;
+      if (sIndex[other] === fromAt) break;
+      if (cUsed[k]) return false;
+      cUsed[k] = 1;
+      if (!crossingPoint(m, cA[k]!, cB[k]!)) return false;
+      if (sRight[other] !== 0) return false;
       jx[n] = pointX;
       jy[n] = pointY;
       n++;
       traced++;
-      sg = other & 1 ? crossB[k]! : crossA[k]!;
-      at = sideIndex[other]! + 1;
+      sg = other & 1 ? cB[k]! : cA[k]!;
+      at = sIndex[other]! + 1;
     } else {
       sg = sg + 1 === m ? 0 : sg + 1;
       if (fromAt < 0 && sg === from) break;
-      if (startRight[sg] !== 0) return false;
+      if (pieceRight[sg] !== 0) return false;
       jx[n] = rx[sg]!;
       jy[n] = ry[sg]!;
       n++;
       traced++;
-      at = sideStart[sg]!;
+      at = sStart[sg]!;
     }
   }
   if (traced !== boundary || n < 3) return false;
@@ -536,13 +581,14 @@ function cleanSimple(count: number, ring: (points: Track) => void): boolean {
       pp = q;
     }
   }
-  result.length = 0;
+  const out = target;
+  const ringFrom = ringStart();
   v = pp;
   do {
     v = before[v]!;
-    result.push(jx[v]! / SCALE, jy[v]! / SCALE);
+    out.push(jx[v]! / SCALE, jy[v]! / SCALE);
   } while (v !== pp);
-  ring(result);
+  ring(out, ringFrom);
   return true;
 }
 
@@ -579,11 +625,16 @@ function findCrossings(m: number): boolean {
   const fy = gy / h;
   const cells = gx * gy;
   cellStart = grownInt(cellStart, cells + 1);
-  cellStart.fill(0, 0, cells + 1);
   cellX0 = grownInt(cellX0, m);
   cellX1 = grownInt(cellX1, m);
   cellY0 = grownInt(cellY0, m);
   cellY1 = grownInt(cellY1, m);
+  const starts = cellStart;
+  const cx0 = cellX0;
+  const cx1 = cellX1;
+  const cy0 = cellY0;
+  const cy1 = cellY1;
+  starts.fill(0, 0, cells + 1);
   let total = 0;
   for (let i = 0; i < m; i++) {
     const j = i + 1 === m ? 0 : i + 1;
@@ -595,60 +646,68 @@ function findCrossings(m: number): boolean {
     const x1 = Math.floor((Math.max(ax, bx) + NEAR - minX) * fx);
     const y0 = Math.floor((Math.min(ay, by) - NEAR - minY) * fy);
     const y1 = Math.floor((Math.max(ay, by) + NEAR - minY) * fy);
-    cellX0[i] = x0;
-    cellX1[i] = x1;
-    cellY0[i] = y0;
-    cellY1[i] = y1;
-    for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) cellStart[y * gx + x + 1]!++;
+    cx0[i] = x0;
+    cx1[i] = x1;
+    cy0[i] = y0;
+    cy1[i] = y1;
+    for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) starts[y * gx + x + 1]!++;
     total += (x1 - x0 + 1) * (y1 - y0 + 1);
   }
   if (total > 16 * m + 1024) return false;
-  for (let c = 0; c < cells; c++) cellStart[c + 1]! += cellStart[c]!;
+  for (let c = 0; c < cells; c++) starts[c + 1]! += starts[c]!;
   cellItems = grownInt(cellItems, total);
+  const items = cellItems;
   for (let i = 0; i < m; i++) {
-    const x0 = cellX0[i]!;
-    const x1 = cellX1[i]!;
-    const y1 = cellY1[i]!;
+    const x0 = cx0[i]!;
+    const x1 = cx1[i]!;
+    const y1 = cy1[i]!;
     // Filled from each cell's end down, so the cell's start is right once all are in.
-    for (let y = cellY0[i]!; y <= y1; y++)
-      for (let x = x0; x <= x1; x++) cellItems[--cellStart[y * gx + x + 1]!] = i;
+    for (let y = cy0[i]!; y <= y1; y++) for (let x = x0; x <= x1; x++) items[--starts[y * gx + x + 1]!] = i;
   }
   crossings = 0;
   let pairs = 0;
   const budget = 64 * m + 4096;
   // The fill moved each start one cell down: cell c is cellStart[c + 1] to cellStart[c + 2].
   for (let c = 0; c < cells; c++) {
-    const from = cellStart[c + 1]!;
-    const to = c + 2 <= cells ? cellStart[c + 2]! : total;
-    for (let a = from; a < to; a++) {
-      const s = cellItems[a]!;
+    const from = starts[c + 1]!;
+    const to = c + 2 <= cells ? starts[c + 2]! : total;
+    // A cell crowded with segments is left to the library.
+    pairs += ((to - from) * (to - from + 1)) >> 1;
+    if (pairs > budget) return false;
+    for (let a = from; a < to - 1; a++) {
+      const s = items[a]!;
       const s1 = s + 1 === m ? 0 : s + 1;
       const ax = xs[s]!;
       const ay = ys[s]!;
       const bx = xs[s1]!;
       const by = ys[s1]!;
-      // A cell crowded with segments is left to the library.
-      pairs += to - a;
-      if (pairs > budget) return false;
+      // The segment's box widened by twice NEAR.
+      const sMinX = Math.min(ax, bx) - 2 * NEAR;
+      const sMaxX = Math.max(ax, bx) + 2 * NEAR;
+      const sMinY = Math.min(ay, by) - 2 * NEAR;
+      const sMaxY = Math.max(ay, by) + 2 * NEAR;
+      const sx0 = cx0[s]!;
+      const sy0 = cy0[s]!;
       for (let b = a + 1; b < to; b++) {
-        const t = cellItems[b]!;
-        if (t === s1 || s === (t + 1 === m ? 0 : t + 1)) continue;
+        const t = items[b]!;
+        if (t === s1) continue;
         const t1 = t + 1 === m ? 0 : t + 1;
+        if (s === t1) continue;
         const cx = xs[t]!;
         const cy = ys[t]!;
         const dx = xs[t1]!;
         const dy = ys[t1]!;
         // Boxes widened by NEAR, taken in the first cell both lie in.
         if (
-          Math.max(ax, bx) + 2 * NEAR < Math.min(cx, dx) ||
-          Math.max(cx, dx) + 2 * NEAR < Math.min(ax, bx) ||
-          Math.max(ay, by) + 2 * NEAR < Math.min(cy, dy) ||
-          Math.max(cy, dy) + 2 * NEAR < Math.min(ay, by)
+          sMaxX < Math.min(cx, dx) ||
+          Math.max(cx, dx) < sMinX ||
+          sMaxY < Math.min(cy, dy) ||
+          Math.max(cy, dy) < sMinY
         )
           continue;
-        const firstY = Math.max(cellY0[s]!, cellY0[t]!);
-        const firstX = Math.max(cellX0[s]!, cellX0[t]!);
-        if (firstY * gx + firstX !== c) continue;
+        const ty0 = cy0[t]!;
+        const tx0 = cx0[t]!;
+        if (Math.max(sy0, ty0) * gx + Math.max(sx0, tx0) !== c) continue;
         const d1 = (dx - cx) * (ay - cy) - (dy - cy) * (ax - cx);
         const d2 = (dx - cx) * (by - cy) - (dy - cy) * (bx - cx);
         const d3 = (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);

@@ -63,12 +63,25 @@ export function toolOutlines(
     let rings = 0;
     const first = out.count;
     const arcs = arcTolerance(tolerance);
-    offsetRun(lines.xs, lines.ys, lines.start(i), lines.end(i), delta, arcs, (ring) => {
-      if (ring.length <= 2) return;
-      out.append(ring, true, lines.label(i));
-      sources.push(i);
-      rings++;
-    });
+    // The rings written straight after the contours so far.
+    offsetRun(
+      lines.xs,
+      lines.ys,
+      lines.start(i),
+      lines.end(i),
+      delta,
+      arcs,
+      (track, from) => {
+        if (track.length - from <= 2) {
+          track.length = from;
+          return;
+        }
+        out.finish(true, lines.label(i));
+        sources.push(i);
+        rings++;
+      },
+      out.track,
+    );
     if (!rings) dropped(i);
     else if (uncut)
       for (const piece of uncutParts(lines, i, out, first, rings, delta, radius, arcs)) uncut(i, piece);
@@ -214,8 +227,35 @@ export function orderOutlines(
   const order = cuttingOrder(lines, origin, progress);
   const out = new Outlines(lines.size + 1, lines.count);
   // A closed contour turned to start at its vertex, an open path reversed when cut from its
-  // far end.
-  for (let m = 0; m < order.path.length; m++) out.copyFrom(lines, order.path[m]!, order.vertex[m]!);
+  // far end; every point written straight into the room made for all of them.
+  const { xs, ys } = lines;
+  const track = out.track;
+  track.reserve(lines.size);
+  const { xs: ox, ys: oy } = track;
+  let at = 0;
+  for (let m = 0; m < order.path.length; m++) {
+    const path = order.path[m]!;
+    const vertex = order.vertex[m]!;
+    const s = lines.start(path);
+    const e = lines.end(path);
+    const closed = lines.closed(path);
+    if (closed || vertex === 0) {
+      for (let k = s + vertex; k < e; k++, at++) {
+        ox[at] = xs[k]!;
+        oy[at] = ys[k]!;
+      }
+      for (let k = s; k < s + vertex; k++, at++) {
+        ox[at] = xs[k]!;
+        oy[at] = ys[k]!;
+      }
+    } else
+      for (let k = e - 1; k >= s; k--, at++) {
+        ox[at] = xs[k]!;
+        oy[at] = ys[k]!;
+      }
+    track.length = at;
+    out.finish(closed, lines.label(path));
+  }
   return { lines: out, sources: Array.from(order.path, (path) => sources[path]!) };
 }
 
@@ -421,8 +461,10 @@ export function spindleJob(
       out.bytes(run.text());
       const { lengths, count } = run;
       if (moves + count < wanted) {
-        // No count to report in this pass.
-        for (let m = 0; m < count; m++) length += lengths[m]!;
+        // No count to report in this pass: the lengths added in the same order, held locally.
+        let sum = length;
+        for (let m = 0; m < count; m++) sum += lengths[m]!;
+        length = sum;
         moves += count;
       } else
         for (let m = 0; m < count; m++) {
