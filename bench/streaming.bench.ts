@@ -147,7 +147,7 @@ describe('streaming protocol cost (10,000 lines through the simulated link)', ()
 // lets both warm up, as a program that has streamed before has.
 
 const PTY_LINES = 5000;
-const PTY_PAIRS = 21;
+const PTY_PAIRS = 41;
 const RX_BUFFER = 128;
 const ptyJob = jobLines(PTY_LINES);
 
