@@ -29,7 +29,7 @@ import { parseArgs, UsageError } from './args';
 import { DrawingError, decodeDrawing, readOutlines } from './drawing';
 import { findMisfit } from './fit';
 import { formatNumber, roundAll, type Sink, WireGcode } from './gcode';
-import { type Box, type Obstacles, SegmentIndex } from './geometry';
+import { type Box, boxOfOutlines, type Obstacles, SegmentIndex } from './geometry';
 import { planWireRoute, UnreachableError, type WireRoute } from './hotwire';
 import { joinOutlines } from './join';
 import { type Outlines, Track } from './outlines';
@@ -171,14 +171,14 @@ function makePlan(
     // is not held: it is walked once, for the preview and the G-code together.
     const linking = outlines.count;
     let route: WireRoute | undefined;
-    const extents = extentsOf(outlines);
+    const extents = boxOfOutlines(outlines);
     return {
       options,
       steps: linking + wireSteps(outlines),
       extents,
       prepare: (progress) => {
         try {
-          route = planWireRoute(outlines, undefined, index, progress);
+          route = planWireRoute(outlines, undefined, index, progress, extents);
         } catch (e) {
           if (e instanceof UnreachableError)
             throw new Refusal(
@@ -240,7 +240,7 @@ function makePlan(
   return {
     options,
     steps: ordering + spindleMoveCount(held, settings),
-    extents: extentsOf(held),
+    extents: boxOfOutlines(held),
     prepare: (progress) => {
       ordered = orderOutlines(contours, undefined, progress).lines;
     },
@@ -296,23 +296,6 @@ function outlineBox(lines: Outlines, i: number): Box {
     minY = Math.min(minY, lines.ys[k]!);
     maxX = Math.max(maxX, lines.xs[k]!);
     maxY = Math.max(maxY, lines.ys[k]!);
-  }
-  return { minX, minY, maxX, maxY };
-}
-
-function extentsOf(lines: Outlines): Box {
-  let minX = Number.POSITIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  const { xs, ys } = lines;
-  for (let i = 0; i < lines.size; i++) {
-    const x = xs[i]!;
-    const y = ys[i]!;
-    if (x < minX) minX = x;
-    if (y < minY) minY = y;
-    if (x > maxX) maxX = x;
-    if (y > maxY) maxY = y;
   }
   return { minX, minY, maxX, maxY };
 }

@@ -137,7 +137,7 @@ export function decodeDrawing(bytes: Buffer): string {
  * needs no element by id. One with a character or entity reference may spell a reference out
  * that way.
  */
-export function mayReferToElements(text: string): boolean {
+function mayReferToElements(text: string): boolean {
   if (text.includes('&') || text.includes('href')) return true;
   for (let at = text.indexOf('('); at >= 0; at = text.indexOf('(', at + 1)) {
     let k = at - 1;
@@ -1089,7 +1089,9 @@ function isIdentity(m: Matrix): boolean {
  * (relative coordinates, H and V as lines, the reflected control points of S and T, a
  * drawing command after a close starting where the closed subpath began), subpath by
  * subpath into the reader's run, every point that guides a curve checked to lie in range
- * first, so flattening stays bounded.
+ * first, so flattening stays bounded. It makes segments absolute as AbsolutePath does, in a
+ * class of its own so that each segment is flattened by a direct call rather than through the
+ * sink that the editor and the rotary plate share.
  */
 class PathReader implements PathTokens {
   private el!: XmlElement;

@@ -4,7 +4,7 @@
 // their two ends; the wire walks the tree depth first, each bridge in and out along the
 // same kerf. Shapes are taken nearest first from where the last one was entered.
 import type { Polyline } from './flatten';
-import { contacts, EPS, near, type Obstacles, SegmentIndex } from './geometry';
+import { type Box, boxOfOutlines, contacts, EPS, near, type Obstacles, SegmentIndex } from './geometry';
 import { Outlines, Track } from './outlines';
 import { PointGrid } from './pointgrid';
 import type { Point } from './transform';
@@ -74,11 +74,12 @@ export function planWireRoute(
   origin: Point = { x: 0, y: 0 },
   indexOfInput?: Obstacles,
   progress: (linked: number) => void = () => {},
+  box: Box = boxOfOutlines(input),
 ): WireRoute {
-  const lines = withVertexAt(input, origin);
+  const lines = withVertexAt(input, origin, box);
   // The index of the outlines as given serves unless the origin became a vertex. The tree is
   // found first, so that its search structures are gone before the walk.
-  const links = link(lines, origin, lines === input ? indexOfInput : undefined, progress);
+  const links = link(lines, origin, lines === input ? indexOfInput : undefined, progress, box);
   let points = 1;
   for (let s = 0; s < lines.count; s++) {
     const count = lines.end(s) - lines.start(s);
@@ -93,6 +94,7 @@ function link(
   origin: Point,
   indexOfLines: Obstacles | undefined,
   progress: (linked: number) => void,
+  box: Box,
 ): Links {
   const index = indexOfLines ?? new SegmentIndex(lines);
   const n = lines.count;
@@ -107,18 +109,15 @@ function link(
   xs[total] = origin.x;
   ys[total] = origin.y;
 
+  // The box of the points (an origin made a vertex lies at the origin) and the origin.
   let minX = origin.x;
   let minY = origin.y;
   let maxX = origin.x;
   let maxY = origin.y;
-  for (let id = 0; id < total; id++) {
-    const x = xs[id]!;
-    const y = ys[id]!;
-    if (x < minX) minX = x;
-    if (y < minY) minY = y;
-    if (x > maxX) maxX = x;
-    if (y > maxY) maxY = y;
-  }
+  if (box.minX < minX) minX = box.minX;
+  if (box.minY < minY) minY = box.minY;
+  if (box.maxX > maxX) maxX = box.maxX;
+  if (box.maxY > maxY) maxY = box.maxY;
   const cell = Math.max(Math.sqrt(((maxX - minX) * (maxY - minY)) / Math.max(total, 1)) * 2, EPS * 64);
   // The outlines linked, and those whose linking waits until the tree has grown.
   const linked = new Uint8Array(n);
@@ -238,21 +237,10 @@ function link(
 }
 
 /** When the origin lies on an outline between two vertices, it becomes a vertex there. */
-function withVertexAt(lines: Outlines, p: Point): Outlines {
+function withVertexAt(lines: Outlines, p: Point, box: Box): Outlines {
   const { xs, ys } = lines;
   // Far off the box of all points, p is on no segment.
-  let minX = Number.POSITIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  for (let i = 0; i < lines.size; i++) {
-    const x = xs[i]!;
-    const y = ys[i]!;
-    if (x < minX) minX = x;
-    if (y < minY) minY = y;
-    if (x > maxX) maxX = x;
-    if (y > maxY) maxY = y;
-  }
+  const { minX, minY, maxX, maxY } = box;
   const margin = 2 * EPS;
   if (p.x < minX - margin || p.x > maxX + margin || p.y < minY - margin || p.y > maxY + margin) return lines;
   let changed: Outlines | undefined;
